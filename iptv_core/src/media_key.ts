@@ -1,5 +1,5 @@
 import { parse } from 'fast-uri';
-import { sha256HexOfText } from '@veltrane/platform/common';
+import { sha256HexOfText } from '@veltrane/platform/common/digest';
 import type { PlaylistKind } from './models/playlist_entry';
 
 const defaultPorts: Readonly<Record<string, number>> = { http: 80, https: 443 };
