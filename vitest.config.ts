@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    include: ['*/src/**/*.test.ts', '*/l10n/**/*.test.ts', 'scripts/**/*.test.ts'],
+    include: ['*/src/**/*.test.ts', 'ui_kit/**/*.test.ts', 'scripts/**/*.test.ts'],
     exclude: ['**/node_modules/**'],
     testTimeout: 20_000,
   },
