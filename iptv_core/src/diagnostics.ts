@@ -11,7 +11,7 @@ export interface DiagnosticsInit {
   readonly system?: () => DiagnosticsSystem;
 }
 
-const _address = /[a-z][a-z0-9+.\-]*:\/\/\S+/gi;
+const _address = /[a-z][a-z0-9+.-]*:\/\/\S+/gi;
 const _loginParameter = /\b(username|password|user|pass|token|key)=[^&\s]+/gi;
 const _ipv4 = /\b\d{1,3}(?:\.\d{1,3}){3}(?::\d+)?\b/g;
 const _hostName = /\b(?:[a-z0-9-]+\.)+[a-z]{2,}(?::\d+)?\b/gi;
