@@ -1,0 +1,148 @@
+export const linkStatuses = ['working', 'unstable', 'notWorking'] as const;
+export type LinkStatus = (typeof linkStatuses)[number];
+
+/** How long a note that the user did not set stays current. */
+export const linkNoteLifetimeMs = 604_800_000;
+
+export interface LinkNoteInit {
+  readonly status: string;
+  readonly link?: number;
+  readonly at?: Date | undefined;
+  readonly why?: string;
+  readonly manual?: boolean;
+}
+
+/** What is known about whether an item's stream link works. */
+export class LinkNote {
+  /** "working", "unstable" (the first address failed, another worked) or "notWorking". */
+  readonly status: string;
+  /** Which of the item's addresses the note is about, from 0. */
+  readonly link: number;
+  readonly at: Date | undefined;
+  /** A short cause: "http:<status>", "check", "marked", or the player's failure text. */
+  readonly why: string;
+  /** Set by the user. */
+  readonly manual: boolean;
+
+  constructor(init: LinkNoteInit) {
+    this.status = init.status;
+    this.link = init.link ?? 0;
+    this.at = init.at;
+    this.why = init.why ?? '';
+    this.manual = init.manual ?? false;
+  }
+
+  /** Rebuilds a note that crossed a worker or the bridge as plain data. */
+  static from(plain: LinkNoteInit): LinkNote {
+    if (plain instanceof LinkNote) return plain;
+    const at = plain.at === undefined ? undefined : new Date(plain.at);
+    return new LinkNote({ ...plain, at });
+  }
+
+  copyWith(changes: Partial<LinkNoteInit>): LinkNote {
+    return new LinkNote({ ...this, ...changes });
+  }
+
+  withWhy(why: string): LinkNote {
+    return this.copyWith({ why });
+  }
+
+  /** A note counts when the user set it or it is less than seven days old. */
+  isCurrent(now: Date): boolean {
+    if (this.manual) return true;
+    if (this.at === undefined) return false;
+    return now.getTime() - this.at.getTime() < linkNoteLifetimeMs;
+  }
+}
+
+const linkHealthVersion = 3;
+
+/** The text of "link-health.json": one compact JSON object, the version first. */
+export function writeLinkHealth(notes: ReadonlyMap<string, LinkNote>): string {
+  const out: string[] = [`"__version":${linkHealthVersion}`];
+  for (const [key, note] of notes) {
+    const fields: string[] = [`"status":${JSON.stringify(note.status)}`, `"link":${note.link}`];
+    if (note.at !== undefined) fields.push(`"at":${JSON.stringify(note.at.toISOString())}`);
+    if (note.why !== '') fields.push(`"why":${JSON.stringify(note.why)}`);
+    if (note.manual) fields.push('"manual":true');
+    out.push(`${JSON.stringify(key)}:{${fields.join(',')}}`);
+  }
+  return `{${out.join(',')}}`;
+}
+
+function textForm(value: unknown): string {
+  if (value === undefined) return '';
+  if (typeof value === 'string') return value;
+  if (value !== null && typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+const _isoTime =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+
+/** An ISO-8601 time, or undefined; a time without a zone is local, as it was written. */
+export function parseIsoTime(text: string): Date | undefined {
+  const m = _isoTime.exec(text.trim());
+  if (m === null) return undefined;
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const [hour, minute, second] = [Number(m[4] ?? 0), Number(m[5] ?? 0), Number(m[6] ?? 0)];
+  const ms = Math.floor(Number(`0.${m[7] ?? '0'}`) * 1000);
+  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59) return undefined;
+  const zone = m[8];
+  let at: number;
+  if (zone === undefined) {
+    const local = new Date(year, month - 1, day, hour, minute, second, ms);
+    local.setFullYear(year);
+    at = local.getTime();
+  } else {
+    const utc = new Date(Date.UTC(year, month - 1, day, hour, minute, second, ms));
+    utc.setUTCFullYear(year);
+    let offset = 0;
+    if (zone.toUpperCase() !== 'Z') {
+      const digits = zone.slice(1).replace(':', '');
+      offset = (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0')) * 60_000;
+      if (zone.startsWith('-')) offset = -offset;
+    }
+    at = utc.getTime() - offset;
+  }
+  // A day past the end of its month would roll over; such a text is no time.
+  const check = new Date(Date.UTC(year, month - 1, day));
+  check.setUTCFullYear(year);
+  if (check.getUTCDate() !== day || Number.isNaN(at)) return undefined;
+  return new Date(at);
+}
+
+/** The notes of a "link-health.json" text; anything unreadable is dropped, entry by entry. */
+export function readLinkHealth(text: string): Map<string, LinkNote> {
+  const notes = new Map<string, LinkNote>();
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(text);
+  } catch {
+    return notes;
+  }
+  if (!isObject(decoded)) return notes;
+  const version = decoded['__version'];
+  // "working" notes of files before version 2 are not trusted.
+  const trustsWorking = typeof version === 'number' && Number.isInteger(version) && version >= 2;
+  for (const [key, value] of Object.entries(decoded)) {
+    if (!isObject(value)) continue;
+    const status = value['status'];
+    const link = value['link'];
+    if (typeof status !== 'string' || typeof link !== 'number' || !Number.isInteger(link)) continue;
+    if (!(linkStatuses as readonly string[]).includes(status)) continue;
+    if (status === 'working' && !trustsWorking) continue;
+    notes.set(key, new LinkNote({
+      status,
+      link,
+      at: parseIsoTime(textForm(value['at'])),
+      why: textForm(value['why']),
+      manual: value['manual'] === true,
+    }));
+  }
+  return notes;
+}
