@@ -13,14 +13,19 @@ const hostSide = [
   '**/test_support/**',
   '**/*.test.ts',
   '*.config.ts',
+  '*.setup.ts',
   'eslint.config.js',
 ];
 
-const nodeOnlyPackages = ['better-sqlite3', 'undici', 'tsx', 'tsx/*', 'ws'];
+const nodeOnlyPackages = ['better-sqlite3', 'better-sqlite3/*', 'undici', 'undici/*', 'tsx', 'tsx/*', 'ws', 'ws/*'];
+// Exact names: as patterns these would also catch relative imports such as './http'.
 const nodeBuiltins = [
-  'assert', 'buffer', 'child_process', 'cluster', 'crypto', 'dgram', 'dns', 'events', 'fs', 'fs/*',
-  'http', 'http2', 'https', 'module', 'net', 'os', 'path', 'perf_hooks', 'process', 'readline',
-  'stream', 'stream/*', 'tls', 'url', 'util', 'v8', 'vm', 'worker_threads', 'zlib',
+  'assert', 'assert/strict', 'async_hooks', 'buffer', 'child_process', 'cluster', 'console', 'constants',
+  'crypto', 'dgram', 'diagnostics_channel', 'dns', 'dns/promises', 'domain', 'events', 'fs', 'fs/promises',
+  'http', 'http2', 'https', 'inspector', 'module', 'net', 'os', 'path', 'path/posix', 'path/win32',
+  'perf_hooks', 'process', 'punycode', 'querystring', 'readline', 'readline/promises', 'repl', 'stream',
+  'stream/consumers', 'stream/promises', 'stream/web', 'string_decoder', 'sys', 'timers', 'timers/promises',
+  'tls', 'trace_events', 'tty', 'url', 'util', 'util/types', 'v8', 'vm', 'wasi', 'worker_threads', 'zlib',
 ];
 
 export default tseslint.config(
@@ -40,9 +45,10 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser, ...globals.worker } },
     rules: {
       'no-restricted-imports': ['error', {
+        paths: nodeBuiltins.map((name) => ({ name, message: 'Page code must not import Node modules.' })),
         patterns: [
           { group: ['node:*'], message: 'Page code must not import Node modules.' },
-          { group: [...nodeBuiltins, ...nodeOnlyPackages], message: 'Page code must not import Node-only packages.' },
+          { group: nodeOnlyPackages, message: 'Page code must not import Node-only packages.' },
           { group: ['@veltrane/platform/node', '@veltrane/platform/node/*'], message: 'Page code reaches the host only through platform/common seams.' },
           { group: ['@veltrane/local_store/*', '!@veltrane/local_store/types'], message: 'The store runs in the host; page code imports only its types.' },
         ],

@@ -4,6 +4,7 @@ export default defineConfig({
   test: {
     include: ['*/src/**/*.test.ts', 'ui_kit/**/*.test.ts', 'scripts/**/*.test.ts'],
     exclude: ['**/node_modules/**'],
+    setupFiles: ['./vitest.setup.ts'],
     testTimeout: 20_000,
   },
 });

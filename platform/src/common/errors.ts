@@ -1,0 +1,10 @@
+/**
+ * Data that does not have the form it claims: damaged gzip, malformed text, JSON or XML. Parsers throw
+ * it (or a SyntaxError) so that callers can tell damaged data from a failed connection.
+ */
+export class FormatError extends Error {
+  override readonly name = 'FormatError';
+  constructor(message: string, options?: ErrorOptions) {
+    super(message, options);
+  }
+}

@@ -1,0 +1,161 @@
+/**
+ * The HTTP client seam. The page reaches providers through the host; Node (the host itself and the
+ * tests) uses undici. Both implement this interface, and both report failures as the error classes
+ * below so that callers classify them the same way wherever they run.
+ */
+
+/** Header names are compared without regard to case; a list keeps repeated names apart. */
+export type HttpHeaders = Record<string, string> | readonly (readonly [string, string])[];
+
+export interface HttpRequest {
+  readonly method: string;
+  readonly url: string;
+  readonly headers?: HttpHeaders;
+  readonly body?: Uint8Array | string;
+  /** Ends the request (and its body) when fired; the send rejects with the signal's reason. */
+  readonly signal?: AbortSignal;
+  /** Follow redirects (the client's limit applies); on by default. */
+  readonly followRedirects?: boolean;
+}
+
+export interface HttpResponse {
+  /** The request as it was sent first (before any redirect). */
+  readonly request: HttpRequest;
+  /** The address that answered, after the redirects that were followed. */
+  readonly url: string;
+  /** The addresses that answered with a redirect, in the order they were followed. */
+  readonly redirects: readonly string[];
+  readonly status: number;
+  readonly reasonPhrase: string;
+  /** Header names in lower case; repeated headers are joined with ", " (set-cookie with "\n"). */
+  readonly headers: Readonly<Record<string, string>>;
+  /** The status is a redirect that was not followed (301, 302, 303, 307, 308). */
+  readonly isRedirect: boolean;
+  /** The connection stays open for another request after this response. */
+  readonly persistentConnection: boolean;
+  /** Length of the body as delivered to the reader, or null when unknown (for example after gunzip). */
+  readonly contentLength: number | null;
+  /** The body, streamed; it can be iterated once. */
+  readonly body: AsyncIterable<Uint8Array>;
+  /** Drops the rest of the body; a short rest is read so that the connection can be reused. */
+  discard(): Promise<void>;
+}
+
+export interface HttpClientOptions {
+  /** Limit for opening a connection (TCP and TLS), in ms. Default 15000. */
+  readonly connectTimeoutMs?: number;
+  /** Limit for the response head, in ms; 0 for none. Default 0 (callers set their own). */
+  readonly headTimeoutMs?: number;
+  /** Limit between two chunks of a body, in ms; 0 for none. Default 0 (callers set their own). */
+  readonly bodyTimeoutMs?: number;
+  /** How long an idle pooled connection is kept, in ms. Default 15000. */
+  readonly keepAliveTimeoutMs?: number;
+  /** Redirects followed before the request fails. Default 5. */
+  readonly maxRedirects?: number;
+  /** Open connections per host. Default 6. */
+  readonly connectionsPerHost?: number;
+  /** Ask for gzip and undo it while streaming. Default true. */
+  readonly gzip?: boolean;
+}
+
+export const defaultHttpClientOptions = {
+  connectTimeoutMs: 15_000,
+  headTimeoutMs: 0,
+  bodyTimeoutMs: 0,
+  keepAliveTimeoutMs: 15_000,
+  maxRedirects: 5,
+  connectionsPerHost: 6,
+  gzip: true,
+} as const satisfies Required<HttpClientOptions>;
+
+export interface HttpClient {
+  /** Sends a request; resolves when the response head has arrived. */
+  send(request: HttpRequest): Promise<HttpResponse>;
+  /** Ends the client's connections; requests after this fail. */
+  close(): Promise<void>;
+}
+
+export type HttpClientFactory = (options?: HttpClientOptions) => HttpClient;
+
+// Parsers and the gzip layer throw it; it lives in ./errors.
+export { FormatError } from './errors';
+
+// Failures of an HttpClient. Every implementation throws these (never its library's own errors), so
+// that callers can classify them without knowing which client ran.
+
+export type HttpTimeoutPhase = 'connect' | 'head' | 'body';
+
+/** A wait that ran out. */
+export class HttpTimeoutError extends Error {
+  override readonly name = 'HttpTimeoutError';
+  readonly phase: HttpTimeoutPhase;
+  readonly code: string | undefined;
+  constructor(message: string, phase: HttpTimeoutPhase, code?: string, options?: ErrorOptions) {
+    super(message, options);
+    this.phase = phase;
+    this.code = code;
+  }
+}
+
+/** A TLS failure: handshake, certificate or any other. */
+export class HttpTlsError extends Error {
+  override readonly name = 'HttpTlsError';
+  readonly code: string | undefined;
+  constructor(message: string, code?: string, options?: ErrorOptions) {
+    super(message, options);
+    this.code = code;
+  }
+}
+
+/** A socket failure; `osCode` is the operating system's positive error number when known. */
+export class HttpSocketError extends Error {
+  override readonly name = 'HttpSocketError';
+  readonly code: string | undefined;
+  readonly osCode: number | undefined;
+  constructor(message: string, code?: string, osCode?: number, options?: ErrorOptions) {
+    super(message, options);
+    this.code = code;
+    this.osCode = osCode;
+  }
+}
+
+/** A failure of the HTTP layer itself: a bad response, too many redirects, a bad request. */
+export class HttpProtocolError extends Error {
+  override readonly name = 'HttpProtocolError';
+  readonly code: string | undefined;
+  constructor(message: string, code?: string, options?: ErrorOptions) {
+    super(message, options);
+    this.code = code;
+  }
+}
+
+const redirectStatuses = new Set([301, 302, 303, 307, 308]);
+
+export function isRedirectStatus(status: number): boolean {
+  return redirectStatuses.has(status);
+}
+
+/** The value of a header (first of its name, case-insensitive), or undefined. */
+export function headerValue(headers: HttpHeaders | undefined, name: string): string | undefined {
+  if (!headers) return undefined;
+  const wanted = name.toLowerCase();
+  const pairs = Array.isArray(headers) ? headers : Object.entries(headers);
+  for (const [key, value] of pairs as Iterable<readonly [string, string]>) {
+    if (key.toLowerCase() === wanted) return value;
+  }
+  return undefined;
+}
+
+/** The headers as a list of pairs, with `name` set to `value` (replacing any letter case of it). */
+export function withHeader(headers: HttpHeaders | undefined, name: string, value: string): [string, string][] {
+  const wanted = name.toLowerCase();
+  const pairs = headerPairs(headers).filter(([key]) => key.toLowerCase() !== wanted);
+  pairs.push([name, value]);
+  return pairs;
+}
+
+export function headerPairs(headers: HttpHeaders | undefined): [string, string][] {
+  if (!headers) return [];
+  const pairs = Array.isArray(headers) ? headers : Object.entries(headers);
+  return (pairs as readonly (readonly [string, string])[]).map(([k, v]) => [k, v]);
+}

@@ -1,0 +1,137 @@
+import { FormatError } from './errors';
+import { HttpProtocolError, HttpSocketError, HttpTimeoutError, HttpTlsError } from './http';
+import type { HttpTimeoutPhase } from './http';
+
+/**
+ * The one place where the error codes of Node, its DNS and TLS layers and undici become the client's
+ * failure classes. The Node client uses it directly; the page's client gets the same codes from the
+ * host and uses it too. Socket failures carry a canonical text (and the Linux error number) because
+ * callers classify sockets by those.
+ */
+type Mapping =
+  | { readonly type: 'socket'; readonly text: string; readonly osCode?: number }
+  | { readonly type: 'timeout'; readonly text: string; readonly phase: HttpTimeoutPhase }
+  | { readonly type: 'tls'; readonly text: string }
+  | { readonly type: 'protocol'; readonly text: string }
+  | { readonly type: 'format'; readonly text: string };
+
+const lookupFailed = { type: 'socket', text: 'Failed host lookup' } as const;
+const closed = { type: 'socket', text: 'Connection closed' } as const;
+const certificate = { type: 'tls', text: 'CERTIFICATE_VERIFY_FAILED' } as const;
+
+export const nodeErrorTable: readonly (readonly [code: string | RegExp, mapping: Mapping])[] = [
+  // Name resolution
+  ['ENOTFOUND', lookupFailed],
+  ['EAI_AGAIN', lookupFailed],
+  ['EAI_NONAME', lookupFailed],
+  ['EAI_NODATA', lookupFailed],
+  ['EAI_FAIL', lookupFailed],
+  // Connecting
+  ['ECONNREFUSED', { type: 'socket', text: 'Connection refused', osCode: 111 }],
+  ['ETIMEDOUT', { type: 'socket', text: 'Connection timed out', osCode: 110 }],
+  ['ENETUNREACH', { type: 'socket', text: 'Network is unreachable', osCode: 101 }],
+  ['ENETDOWN', { type: 'socket', text: 'Network is unreachable', osCode: 100 }],
+  ['EHOSTUNREACH', { type: 'socket', text: 'No route to host', osCode: 113 }],
+  ['EHOSTDOWN', { type: 'socket', text: 'No route to host', osCode: 112 }],
+  ['EADDRNOTAVAIL', { type: 'socket', text: 'Cannot assign requested address', osCode: 99 }],
+  ['UND_ERR_CONNECT_TIMEOUT', { type: 'timeout', text: 'Connection timed out', phase: 'connect' }],
+  // An open connection that ends
+  ['ECONNRESET', { type: 'socket', text: 'Connection reset by peer', osCode: 104 }],
+  ['EPIPE', { type: 'socket', text: 'Broken pipe', osCode: 32 }],
+  ['ECONNABORTED', { type: 'socket', text: 'Connection closed (aborted)', osCode: 103 }],
+  ['UND_ERR_SOCKET', { type: 'socket', text: 'Connection closed by the other side' }],
+  ['UND_ERR_CLOSED', closed],
+  ['UND_ERR_DESTROYED', closed],
+  ['UND_ERR_RES_CONTENT_LENGTH_MISMATCH', { type: 'socket', text: 'Connection closed before the whole body' }],
+  ['ERR_STREAM_PREMATURE_CLOSE', { type: 'socket', text: 'Connection closed before the whole body' }],
+  // Limits of undici's own
+  ['UND_ERR_HEADERS_TIMEOUT', { type: 'timeout', text: 'No response head in time', phase: 'head' }],
+  ['UND_ERR_BODY_TIMEOUT', { type: 'timeout', text: 'No body data in time', phase: 'body' }],
+  // TLS
+  ['DEPTH_ZERO_SELF_SIGNED_CERT', certificate],
+  ['SELF_SIGNED_CERT_IN_CHAIN', certificate],
+  ['UNABLE_TO_VERIFY_LEAF_SIGNATURE', certificate],
+  ['UNABLE_TO_GET_ISSUER_CERT', certificate],
+  ['UNABLE_TO_GET_ISSUER_CERT_LOCALLY', certificate],
+  ['CERT_HAS_EXPIRED', certificate],
+  ['CERT_NOT_YET_VALID', certificate],
+  ['CERT_REVOKED', certificate],
+  ['CERT_UNTRUSTED', certificate],
+  ['CERT_REJECTED', certificate],
+  ['ERR_TLS_CERT_ALTNAME_INVALID', certificate],
+  [/^ERR_TLS_/, { type: 'tls', text: 'TLS failure' }],
+  [/^ERR_SSL_/, { type: 'tls', text: 'Handshake failure' }],
+  [/CERT/, certificate],
+  ['EPROTO', { type: 'tls', text: 'Handshake failure' }],
+  // The HTTP layer
+  ['REDIRECT_LIMIT', { type: 'protocol', text: 'Redirect limit exceeded' }],
+  ['REDIRECT_LOOP', { type: 'protocol', text: 'Redirect loop detected' }],
+  ['UND_ERR_ABORTED', { type: 'protocol', text: 'Request aborted' }],
+  ['UND_ERR_INVALID_ARG', { type: 'protocol', text: 'Invalid request' }],
+  ['ERR_INVALID_URL', { type: 'protocol', text: 'Invalid address' }],
+  ['UND_ERR_NOT_SUPPORTED', { type: 'protocol', text: 'Request not supported' }],
+  ['UND_ERR_REQ_CONTENT_LENGTH_MISMATCH', { type: 'protocol', text: 'Request body length mismatch' }],
+  ['UND_ERR_RESPONSE_EXCEEDED_MAX_SIZE', { type: 'protocol', text: 'Response too large' }],
+  ['UND_ERR_INFO', { type: 'protocol', text: 'Invalid response' }],
+  [/^HPE_/, { type: 'protocol', text: 'Invalid HTTP response' }],
+  // Compressed bodies
+  ['ERR_ENCODING_INVALID_ENCODED_DATA', { type: 'format', text: 'Malformed text' }],
+  ['Z_DATA_ERROR', { type: 'format', text: 'Damaged compressed data' }],
+  ['Z_BUF_ERROR', { type: 'format', text: 'Truncated compressed data' }],
+];
+
+export function mappingOfCode(code: string): Mapping | undefined {
+  for (const [key, mapping] of nodeErrorTable) {
+    if (typeof key === 'string' ? key === code : key.test(code)) return mapping;
+  }
+  return undefined;
+}
+
+export type HttpFailure = HttpTimeoutError | HttpTlsError | HttpSocketError | HttpProtocolError | FormatError;
+
+function isHttpFailure(error: unknown): error is HttpFailure {
+  return error instanceof HttpTimeoutError || error instanceof HttpTlsError || error instanceof HttpSocketError
+    || error instanceof HttpProtocolError || error instanceof FormatError;
+}
+
+/** The error code of an error or of the first error in its chain of causes that has one. */
+function codeOf(error: unknown): { code: string; error: { message?: unknown; errno?: unknown } } | undefined {
+  let current: unknown = error;
+  for (let depth = 0; depth < 5 && current && typeof current === 'object'; depth++) {
+    const code = (current as { code?: unknown }).code;
+    if (typeof code === 'string' && code) return { code, error: current as { message?: unknown } };
+    current = (current as { cause?: unknown }).cause;
+  }
+  return undefined;
+}
+
+/**
+ * Turns an error of Node's network stack or of undici into one of the client's failure classes.
+ * A failure class is returned unchanged; an error with no known code becomes a protocol failure.
+ */
+export function httpFailureOf(error: unknown): HttpFailure {
+  if (isHttpFailure(error)) return error;
+  const found = codeOf(error);
+  const original = error instanceof Error ? error.message : String(error);
+  if (found) {
+    const { code } = found;
+    const mapping = mappingOfCode(code);
+    const options = { cause: error };
+    if (mapping) {
+      const message = `${mapping.text} (${code})`;
+      switch (mapping.type) {
+        case 'socket': return new HttpSocketError(message, code, mapping.osCode, options);
+        case 'timeout': return new HttpTimeoutError(message, mapping.phase, code, options);
+        case 'tls': return new HttpTlsError(`${message}: ${original}`, code, options);
+        case 'protocol': return new HttpProtocolError(message, code, options);
+        case 'format': return new FormatError(message, options);
+      }
+    }
+    const errno = (found.error as { errno?: unknown }).errno;
+    if (typeof errno === 'number' && typeof (found.error as { syscall?: unknown }).syscall === 'string') {
+      return new HttpSocketError(original, code, Math.abs(errno), options);
+    }
+    return new HttpProtocolError(original, code, options);
+  }
+  return new HttpProtocolError(original, undefined, { cause: error });
+}

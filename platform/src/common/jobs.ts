@@ -1,0 +1,155 @@
+import { decodeError, encodeError, isEncodedError, RemoteError } from './crossing';
+import type { EncodedError } from './crossing';
+
+/**
+ * Background jobs. A function cannot be sent to a worker, so a job is a name registered by the module
+ * that defines it, plus plain input. The worker imports that module (by its address under Node; a page
+ * worker imports the job modules statically) and runs the job by name.
+ *
+ *   export const parseJob = defineJob('m3u.parse', import.meta.url, (input: { text: string }) => parse(input.text));
+ *   const result = await runApart(parseJob.with({ text }), cancel);
+ */
+export interface Job<I, R> {
+  readonly name: string;
+  /** Address of the module that defines the job (its `import.meta.url`). */
+  readonly module: string;
+  readonly run: (input: I) => R | Promise<R>;
+  /** Rebuilds the result on the caller's side after it crossed as plain data. */
+  readonly revive: ((plain: unknown) => R) | undefined;
+  /** The job with its input, ready to start. */
+  with(input: I): JobCall<R>;
+}
+
+/** A job with its input: what a worker host starts. `R` is the result type. */
+export interface JobCall<R> {
+  readonly job: string;
+  readonly module: string;
+  readonly input: unknown;
+  readonly revive: ((plain: unknown) => R) | undefined;
+}
+
+const jobs = new Map<string, Job<never, unknown>>();
+
+export function defineJob<I, R>(
+  name: string,
+  module: string,
+  run: (input: I) => R | Promise<R>,
+  options: { revive?: (plain: unknown) => R } = {},
+): Job<I, R> {
+  const existing = jobs.get(name);
+  if (existing && existing.module !== module) {
+    throw new Error(`The job name "${name}" is taken by ${existing.module}.`);
+  }
+  const job: Job<I, R> = {
+    name,
+    module,
+    run,
+    revive: options.revive,
+    with: (input: I) => ({ job: name, module, input, revive: options.revive }),
+  };
+  jobs.set(name, job as unknown as Job<never, unknown>);
+  return job;
+}
+
+export function jobNamed(name: string): Job<unknown, unknown> | undefined {
+  return jobs.get(name) as Job<unknown, unknown> | undefined;
+}
+
+/** The only messages a job's worker sends: its result or its error. */
+export type JobAnswer =
+  | { readonly answer: 'done'; readonly value: unknown }
+  | { readonly answer: 'failed'; readonly error: EncodedError; readonly stack: string };
+
+export function isJobAnswer(message: unknown): message is JobAnswer {
+  if (typeof message !== 'object' || message === null) return false;
+  const answer = (message as { answer?: unknown }).answer;
+  return answer === 'done' || (answer === 'failed' && isEncodedError((message as { error?: unknown }).error));
+}
+
+export const unsentResultText = 'The load could not send its result.';
+
+/**
+ * Runs a registered job inside a worker and posts its one answer. When the answer cannot cross (it
+ * holds a function or the like), a RemoteError with a description goes instead.
+ */
+export async function runJobAndAnswer(
+  call: Pick<JobCall<unknown>, 'job' | 'input'>,
+  post: (answer: JobAnswer) => void,
+  load?: () => Promise<unknown>,
+): Promise<void> {
+  let answer: JobAnswer;
+  try {
+    if (load) await load();
+    const job = jobNamed(call.job);
+    if (!job) throw new Error(`No job is registered as "${call.job}".`);
+    answer = { answer: 'done', value: await job.run(call.input) };
+  } catch (error) {
+    answer = { answer: 'failed', error: encodeError(error), stack: error instanceof Error ? error.stack ?? '' : '' };
+  }
+  try {
+    post(answer);
+  } catch {
+    const description = answer.answer === 'failed' ? answer.error.message : unsentResultText;
+    post({ answer: 'failed', error: encodeError(new RemoteError(description, '')), stack: '' });
+  }
+}
+
+/** The value of an answer on the caller's side; a failure is thrown as its own class. */
+export function valueOfAnswer<R>(answer: JobAnswer, revive?: (plain: unknown) => R): R {
+  if (answer.answer === 'done') return revive ? revive(answer.value) : (answer.value as R);
+  throw decodeError(answer.error);
+}
+
+/** A started worker. */
+export interface WorkerHandle {
+  /** Stops the worker at once; what it sends afterwards is lost. */
+  kill(): void;
+}
+
+export interface WorkerStart {
+  /** A name for the worker (shown by debuggers). */
+  readonly name: string;
+  readonly call: JobCall<unknown>;
+  /** Each message of the worker. */
+  readonly onMessage: (message: unknown) => void;
+  /** The worker ended, whether it answered or not (also after an uncaught error or a kill). */
+  readonly onExit: () => void;
+}
+
+/** Starts workers that run one job each. */
+export interface WorkerHost {
+  /** Starts a worker; throws when it cannot be started. */
+  start(options: WorkerStart): WorkerHandle;
+  /** Whether a worker can be started at all here. */
+  readonly canStartWorkers: boolean;
+  /** Whether this code runs inside such a worker. */
+  readonly insideWorker: boolean;
+}
+
+/**
+ * Runs a job in its own worker and returns its result (a failure is thrown as its own class). This
+ * is the plain one-off run; the catalog's `runApart` adds cancellation on top of the same host.
+ */
+export function runInWorker<R>(host: WorkerHost, call: JobCall<R>, name = 'job'): Promise<R> {
+  return new Promise<R>((resolve, reject) => {
+    let settled = false;
+    // eslint-disable-next-line prefer-const -- assigned after the callbacks that read it are made
+    let handle: WorkerHandle | undefined;
+    const settle = (message: unknown): void => {
+      if (settled) return;
+      settled = true;
+      handle?.kill();
+      if (isJobAnswer(message)) {
+        try {
+          resolve(valueOfAnswer(message, call.revive));
+        } catch (error) {
+          reject(error);
+        }
+      } else {
+        reject(new Error('The worker ended without an answer.'));
+      }
+    };
+    handle = host.start({ name, call, onMessage: settle, onExit: () => settle(undefined) });
+    if (settled) handle.kill();
+  });
+}

@@ -1,0 +1,32 @@
+import type { HttpClientFactory } from './http';
+import type { WorkerHost } from './jobs';
+
+/**
+ * What the host side provides to code that runs anywhere. The Node host and the tests install the
+ * Node implementations (`@veltrane/platform/node/install`); the page installs its own at start.
+ */
+export interface PlatformServices {
+  readonly httpClient: HttpClientFactory;
+  readonly workers: WorkerHost;
+}
+
+let installed: Partial<PlatformServices> = {};
+
+/** Installs (or replaces) services; the ones not given stay as they were. */
+export function installPlatform(services: Partial<PlatformServices>): void {
+  installed = { ...installed, ...services };
+}
+
+/** The installed services; a missing one is a clear error, not an undefined call. */
+export function platform(): PlatformServices {
+  return {
+    get httpClient(): HttpClientFactory {
+      if (!installed.httpClient) throw new Error('No HTTP client is installed on this platform.');
+      return installed.httpClient;
+    },
+    get workers(): WorkerHost {
+      if (!installed.workers) throw new Error('No worker host is installed on this platform.');
+      return installed.workers;
+    },
+  };
+}

@@ -1,0 +1,3 @@
+import { installNodePlatform } from '@veltrane/platform/node/install';
+
+installNodePlatform();
