@@ -13,7 +13,6 @@ describe('runApart smoke', () => {
     const u = await runApart(uncrossableJob.with(undefined)).catch((x: unknown) => x);
     expect((u as Error).message).toBe('The load could not send its result.');
     const c = new LoadCancel();
-    const t0 = Date.now();
     const p = runApart(busyJob.with({ ms: 3000 }), c);
     setTimeout(() => c.cancel(), 100);
     await expect(p).rejects.toBeInstanceOf(LoadCancelled);
