@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest';
+import { decodeError, encodeError } from '@veltrane/platform/common/crossing';
+import { failureReasonMessages, failureReasons, PlaylistException, ProviderFailure } from './provider_failure';
+
+describe('ProviderFailure', () => {
+  it('has the 34 reasons in their order, each with its message', () => {
+    expect(failureReasons).toHaveLength(34);
+    expect(failureReasons[0]).toBe('savedLoginUnreadable');
+    expect(failureReasons[18]).toBe('playlistTooLarge');
+    expect(failureReasons[33]).toBe('deviceOffline');
+    expect(Object.keys(failureReasonMessages)).toEqual([...failureReasons]);
+  });
+
+  it.each([
+    ['listsFailed', undefined, 'The login worked, but the lists could not be loaded.'],
+    ['listsFailed', 'timeout', 'The login worked, but the lists could not be loaded. The provider did not answer in time. Try again.'],
+    ['listsFailed', 'unknown', 'The login worked, but the lists could not be loaded. The provider could not be reached.'],
+    ['listsDamaged', 'damaged', 'The login worked, but the provider sent damaged lists. Try again later.'],
+  ] as const)('gives %s with the kind %s its message', (reason, kind, message) => {
+    const failure = ProviderFailure.because(reason, { kind });
+    expect(failure.message).toBe(message);
+    expect(failure.kind).toBe(kind);
+    expect(failure.reason).toBe(reason);
+  });
+
+  it('takes the defaults of because and of the plain constructor', () => {
+    expect(ProviderFailure.because('deviceOffline', { soft: true, kind: 'offline' })).toMatchObject({
+      message: 'This device is offline. Connect to the internet, then try again.', soft: true, fix: 'none', kind: 'offline',
+    });
+    expect(ProviderFailure.because('wrongLogin')).toMatchObject({ soft: false, fix: 'none', kind: undefined });
+    const plain = new ProviderFailure('The provider could not be reached.', { soft: true, kind: 'unknown' });
+    expect(plain).toMatchObject({ message: 'The provider could not be reached.', soft: true, fix: 'none', kind: 'unknown', reason: undefined });
+  });
+
+  it('makes a playlist failure that is a ProviderFailure', () => {
+    const failure = PlaylistException.because('noPlaylist', { fix: 'address', kind: 'notFound' });
+    expect(failure).toBeInstanceOf(PlaylistException);
+    expect(failure).toBeInstanceOf(ProviderFailure);
+    expect(failure).toBeInstanceOf(Error);
+    expect(failure.message).toBe('No playlist at that address. The link may be wrong or expired.');
+  });
+
+  it.each([
+    ['a failure for a reason', ProviderFailure.because('listsFailed', { kind: 'timeout', soft: true, fix: 'login' })],
+    ['a playlist failure', PlaylistException.because('playlistGzip', { fix: 'address' })],
+    ['a failure without a reason', new PlaylistException('The connection dropped. Try again.', { soft: true })],
+  ])('crosses a worker as itself: %s', (_, failure) => {
+    const back = decodeError(structuredClone(encodeError(failure)));
+    expect(back).toBeInstanceOf(failure.constructor);
+    expect(back).toMatchObject({ message: failure.message, soft: failure.soft, fix: failure.fix, kind: failure.kind, reason: failure.reason });
+  });
+});
