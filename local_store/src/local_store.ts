@@ -1,0 +1,310 @@
+import { existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { MediaItem, type MediaItemInit } from '@veltrane/iptv_core/catalog/media_item';
+import { CatalogChange } from './catalog_items';
+import { LibraryDatabase, openConnection, type Connection, type LibraryDatabaseOptions } from './database';
+import type { FieldCipher } from './field_cipher';
+import { readSnapshot, rowsOf, writeSnapshot, type _Rows } from './snapshot';
+import { closeStoreWorkers, runStoreJob } from './store_worker';
+import { deleteLists, listsIn, TitleStore } from './title_store';
+import type { DeviceSnapshot } from './types';
+
+/** A list's source: an address ("kind" "url") or a file ("kind" "file" with "bookmark" and "path"). */
+export type ListSource = Readonly<Record<string, string>>;
+
+export interface PlaybackDelays {
+  readonly audioMs: number;
+  readonly subtitleMs: number;
+}
+
+/** Every list's stored titles, and how many rows of each list could not be opened under the key. */
+export class CatalogLoad {
+  constructor(readonly lists: Map<string, MediaItem[]>, readonly unopened: ReadonlyMap<string, number>) {}
+
+  /** Rows that stay in the file but did not open: a replaced or lost catalog key shows here. */
+  get unopenedCount(): number {
+    let n = 0;
+    for (const count of this.unopened.values()) n += count;
+    return n;
+  }
+}
+
+/** Thrown by `save` after a failed `load`, so that a save never wipes what could not be read. */
+export class LibraryNotLoaded extends Error {
+  constructor(cause: unknown) {
+    super('The library did not load, so nothing is saved over it.', { cause });
+    this.name = 'LibraryNotLoaded';
+  }
+}
+
+const _loginPrefixes = ['', 'src:', 'acct:', 'upd:'] as const;
+
+export interface LibraryStoreOptions extends LibraryDatabaseOptions {
+  readonly now?: () => number;
+}
+
+/** The one way into the library database; the host holds it next to its file. */
+export class LibraryStore {
+  readonly database: LibraryDatabase;
+  private readonly stores = new Map<string, TitleStore>();
+  private titleConnection: Connection | undefined;
+  private lastRows: _Rows | undefined;
+  private loadFailure: unknown;
+  private readonly now: () => number;
+
+  constructor(readonly file: string, options: LibraryStoreOptions = {}) {
+    this.database = new LibraryDatabase(file, options);
+    this.now = options.now ?? Date.now;
+  }
+
+  static file(file: string, options: LibraryStoreOptions = {}): LibraryStore {
+    return new LibraryStore(file, options);
+  }
+
+  // Device snapshot
+
+  async save(snapshot: DeviceSnapshot): Promise<void> {
+    if (this.loadFailure !== undefined) throw new LibraryNotLoaded(this.loadFailure);
+    const next = rowsOf(snapshot);
+    await this.database.run((db) => writeSnapshot(db, next, this.lastRows));
+    this.lastRows = next;
+  }
+
+  async load(): Promise<DeviceSnapshot | undefined> {
+    try {
+      const read = await this.database.run((db) => readSnapshot(this.database, db));
+      if ('error' in read.result) throw read.result.error;
+      this.lastRows = read.rows;
+      this.loadFailure = undefined;
+      return read.result.snapshot;
+    } catch (error) {
+      this.loadFailure = error;
+      throw error;
+    }
+  }
+
+  // Settings
+
+  async setting(name: string): Promise<string | undefined> {
+    return this.database.run((db) => {
+      const row = db.prepare('SELECT value FROM device_settings WHERE name = ?').get(name) as { value: string } | undefined;
+      return row?.value;
+    });
+  }
+
+  async saveSetting(name: string, value: string): Promise<void> {
+    await this.database.run((db) => {
+      db.prepare('INSERT INTO device_settings (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value')
+        .run(name, value);
+    });
+  }
+
+  // Sealed per-list entries
+
+  async saveLogin(key: string, text: string, cipher: FieldCipher): Promise<void> {
+    const sealed = await cipher.seal(text);
+    await this.database.run((db) => {
+      db.prepare('INSERT INTO provider_logins (id, sealed) VALUES (?, ?) ON CONFLICT (id) DO UPDATE SET sealed = excluded.sealed')
+        .run(key, sealed);
+    });
+  }
+
+  async loadLogin(key: string, cipher: FieldCipher): Promise<string | undefined> {
+    const row = await this.database.run((db) =>
+      db.prepare('SELECT sealed FROM provider_logins WHERE id = ?').get(key) as { sealed: string } | undefined);
+    if (row === undefined) return undefined;
+    return cipher.open(row.sealed);
+  }
+
+  async deleteLogin(key: string): Promise<void> {
+    await this.database.run((db) => {
+      db.prepare('DELETE FROM provider_logins WHERE id = ?').run(key);
+    });
+  }
+
+  /** The keys of `provider_logins` whose seals do not open under the cipher (another key, damage). */
+  async unopenedLogins(cipher: FieldCipher): Promise<string[]> {
+    const rows = await this.database.run((db) =>
+      db.prepare('SELECT id, sealed FROM provider_logins ORDER BY id').all() as { id: string; sealed: string }[]);
+    const opened = await cipher.openAll(rows.map((r) => r.sealed));
+    return rows.filter((_, i) => opened[i] === null).map((r) => r.id);
+  }
+
+  async saveListSource(listId: string, source: ListSource, cipher: FieldCipher): Promise<void> {
+    await this.saveLogin(`src:${listId}`, JSON.stringify(source), cipher);
+  }
+
+  async listSource(listId: string, cipher: FieldCipher): Promise<Record<string, string> | undefined> {
+    const value = _jsonObject(await this.loadLogin(`src:${listId}`, cipher));
+    if (value === undefined) return undefined;
+    const out: Record<string, string> = {};
+    for (const [name, v] of Object.entries(value)) {
+      if (v === null) continue;
+      out[name] = typeof v === 'string' ? v : JSON.stringify(v);
+    }
+    return out;
+  }
+
+  static sourceLinked(source: ListSource): boolean {
+    return (source.bookmark ?? '') !== '' || (source.url ?? '') !== '' || (source.path ?? '') !== '';
+  }
+
+  async refreshesItself(listId: string, cipher: FieldCipher): Promise<boolean> {
+    if ((await this.loadLogin(listId, cipher)) !== undefined) return true;
+    const source = await this.listSource(listId, cipher);
+    return source === undefined ? false : LibraryStore.sourceLinked(source);
+  }
+
+  async saveListAccount(listId: string, account: Readonly<Record<string, unknown>>, cipher: FieldCipher): Promise<void> {
+    await this.saveLogin(`acct:${listId}`, JSON.stringify(account), cipher);
+  }
+
+  async listAccount(listId: string, cipher: FieldCipher): Promise<Record<string, unknown> | undefined> {
+    return _jsonObject(await this.loadLogin(`acct:${listId}`, cipher));
+  }
+
+  async markListUpdated(listId: string, cipher: FieldCipher): Promise<Date> {
+    const at = new Date(this.now());
+    await this.saveLogin(`upd:${listId}`, at.toISOString(), cipher);
+    return at;
+  }
+
+  async listUpdated(listId: string, cipher: FieldCipher): Promise<Date | undefined> {
+    const text = await this.loadLogin(`upd:${listId}`, cipher);
+    if (text === undefined) return undefined;
+    const at = new Date(text);
+    return Number.isNaN(at.getTime()) ? undefined : at;
+  }
+
+  // Playback delays
+
+  async allPlaybackTweaks(): Promise<Map<string, PlaybackDelays>> {
+    const rows = await this.database.run((db) => this.database.playbackTweaks.all(db));
+    return new Map(rows.map((r) => [r.itemId, { audioMs: r.audioDelayMs, subtitleMs: r.subtitleDelayMs }]));
+  }
+
+  async savePlaybackTweaks(itemId: string, audioMs: number, subtitleMs: number): Promise<void> {
+    await this.database.run((db) => {
+      if (audioMs !== 0 || subtitleMs !== 0) {
+        db.prepare(`INSERT INTO playback_tweaks (item_id, audio_delay_ms, subtitle_delay_ms) VALUES (?, ?, ?)
+          ON CONFLICT (item_id) DO UPDATE SET audio_delay_ms = excluded.audio_delay_ms, subtitle_delay_ms = excluded.subtitle_delay_ms`)
+          .run(itemId, Math.trunc(audioMs), Math.trunc(subtitleMs));
+      } else {
+        db.prepare('DELETE FROM playback_tweaks WHERE item_id = ?').run(itemId);
+      }
+    });
+  }
+
+  // Catalog rows
+
+  /** Makes sure the file exists at the current schema before a worker opens it. */
+  private async _ready(): Promise<void> {
+    await this.database.run((db) => db.prepare('SELECT 1').get());
+  }
+
+  async saveItems(items: readonly MediaItemInit[], cipher: FieldCipher, listId: string): Promise<CatalogChange> {
+    await this._ready();
+    return this._writeItemsApart(items, await cipher.exportBytes(), listId);
+  }
+
+  async saveCatalog(cipher: FieldCipher, listId: string): Promise<CatalogChange> {
+    await this._ready();
+    return this._writeItemsApart([], await cipher.exportBytes(), listId);
+  }
+
+  private async _writeItemsApart(items: readonly MediaItemInit[], key: Uint8Array, listId: string): Promise<CatalogChange> {
+    const plain = await runStoreJob<{ added: number; changed: number; moved: number; gone: number }>(
+      'writeCatalog', { file: this.file, key, items, listId });
+    return CatalogChange.from(plain);
+  }
+
+  async loadItems(cipher: FieldCipher): Promise<CatalogLoad> {
+    await this._ready();
+    const read = await runStoreJob<{ lists: [string, MediaItemInit[]][]; unopened: Record<string, number> }>(
+      'readCatalog', { file: this.file, key: await cipher.exportBytes() });
+    const lists = new Map<string, MediaItem[]>();
+    for (const [listId, items] of read.lists) lists.set(listId, items.map(MediaItem.from));
+    return new CatalogLoad(lists, new Map(Object.entries(read.unopened)));
+  }
+
+  async forgetList(listId: string, cipher: FieldCipher): Promise<void> {
+    await this._deleteTitlesApart(listId).catch(() => undefined);
+    await this.saveCatalog(cipher, listId);
+    for (const prefix of _loginPrefixes) await this.deleteLogin(`${prefix}${listId}`);
+  }
+
+  private async _deleteTitlesApart(listId: string): Promise<void> {
+    this.stores.get(listId)?.close();
+    this.stores.delete(listId);
+    await runStoreJob('deleteTitles', { file: this.file, listIds: [listId] });
+  }
+
+  // Title tables
+
+  private _titleConnection(): Connection {
+    this.titleConnection ??= openConnection(this.file, { titleTables: true, normalSync: true });
+    return this.titleConnection;
+  }
+
+  titles(listId: string): TitleStore {
+    let store = this.stores.get(listId);
+    if (store === undefined) {
+      store = new TitleStore(this._titleConnection(), listId, this.now);
+      this.stores.set(listId, store);
+    }
+    return store;
+  }
+
+  deleteTitles(listId: string): void {
+    this.stores.get(listId)?.close();
+    this.stores.delete(listId);
+    deleteLists(this._titleConnection(), [listId]);
+  }
+
+  dropTitlesExcept(keep: ReadonlySet<string>): void {
+    const db = this._titleConnection();
+    const drop = [...listsIn(db)].filter((id) => !keep.has(id));
+    for (const id of drop) {
+      this.stores.get(id)?.close();
+      this.stores.delete(id);
+    }
+    deleteLists(db, drop);
+  }
+
+  async peopleOf(listId: string): Promise<Map<string, string>> {
+    await this._ready();
+    return new Map(await runStoreJob<[string, string][]>('peopleIn', { file: this.file, listId }));
+  }
+
+  async bringTitlesIn(): Promise<number> {
+    await this._ready();
+    const folder = join(dirname(this.file), 'lists');
+    if (!existsSync(folder)) return 0;
+    return runStoreJob<number>('importTitles', { file: this.file, folder });
+  }
+
+  /**
+   * For the host's end: waits for the statements issued, folds the write-ahead journal back into
+   * the file and closes every connection and store worker.
+   */
+  async close(): Promise<void> {
+    for (const store of this.stores.values()) store.close();
+    this.stores.clear();
+    const titles = this.titleConnection;
+    this.titleConnection = undefined;
+    titles?.close();
+    await this.database.close();
+    await closeStoreWorkers();
+  }
+}
+
+function _jsonObject(text: string | undefined): Record<string, unknown> | undefined {
+  if (text === undefined) return undefined;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
+}

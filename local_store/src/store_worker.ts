@@ -1,0 +1,191 @@
+import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
+import Database from 'better-sqlite3';
+
+/** The store's own background jobs; each receives only plain data and opens its own connections. */
+export type StoreJobName =
+  | 'sealChunk'
+  | 'openChunk'
+  | 'writeCatalog'
+  | 'readCatalog'
+  | 'peopleIn'
+  | 'deleteTitles'
+  | 'importTitles';
+
+export interface PlainError {
+  readonly name: string;
+  readonly message: string;
+  readonly code?: string;
+  readonly stack?: string;
+}
+
+/** What a store worker and its caller say to each other. */
+export type StoreMessage =
+  | { readonly kind: 'run'; readonly id: number; readonly name: StoreJobName; readonly input: unknown }
+  | { readonly kind: 'done'; readonly id: number; readonly value: unknown }
+  | { readonly kind: 'failed'; readonly id: number; readonly error: PlainError };
+
+const _entry = new URL('./store_worker_entry.mjs', import.meta.url);
+// Workers kept for later jobs: starting one costs far more than a small job.
+const _keepIdle = 8;
+
+interface _Busy {
+  readonly resolve: (value: unknown) => void;
+  readonly reject: (error: Error) => void;
+}
+
+class _StoreWorker {
+  readonly worker: Worker;
+  job: _Busy | undefined;
+  jobId = 0;
+
+  constructor(readonly pool: _Pool) {
+    this.worker = new Worker(_entry, { workerData: { storeWorker: true } });
+    this.worker.unref();
+    this.worker.on('message', (message: StoreMessage) => this._onMessage(message));
+    this.worker.on('error', (error) => this._fail(error));
+    this.worker.on('exit', (code) => this._fail(new Error(`A store worker ended (exit code ${code}).`)));
+  }
+
+  run(id: number, name: StoreJobName, input: unknown, job: _Busy): void {
+    this.job = job;
+    this.jobId = id;
+    this.worker.ref();
+    this.worker.postMessage({ kind: 'run', id, name, input } satisfies StoreMessage);
+  }
+
+  private _onMessage(message: StoreMessage): void {
+    if (message.kind === 'run') {
+      // A job asks for sub-jobs (sealing chunks); they run on this pool so workers never nest.
+      this.pool.run(message.name, message.input).then(
+        (value) => this.worker.postMessage({ kind: 'done', id: message.id, value } satisfies StoreMessage),
+        (error: unknown) =>
+          this.worker.postMessage({ kind: 'failed', id: message.id, error: errorToPlain(error) } satisfies StoreMessage),
+      );
+      return;
+    }
+    const job = this.job;
+    if (job === undefined || message.id !== this.jobId) return;
+    this.job = undefined;
+    this.worker.unref();
+    this.pool.release(this);
+    if (message.kind === 'done') job.resolve(message.value);
+    else job.reject(errorFromPlain(message.error));
+  }
+
+  private _fail(error: Error): void {
+    this.pool.forget(this);
+    const job = this.job;
+    this.job = undefined;
+    job?.reject(error);
+  }
+}
+
+class _Pool {
+  private readonly idle: _StoreWorker[] = [];
+  private readonly all = new Set<_StoreWorker>();
+  private nextId = 1;
+
+  run(name: StoreJobName, input: unknown): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      let worker = this.idle.pop();
+      if (worker === undefined) {
+        worker = new _StoreWorker(this);
+        this.all.add(worker);
+      }
+      worker.run(this.nextId++, name, input, { resolve, reject });
+    });
+  }
+
+  release(worker: _StoreWorker): void {
+    if (this.idle.length < _keepIdle) this.idle.push(worker);
+    else this.forget(worker, true);
+  }
+
+  forget(worker: _StoreWorker, terminate = false): void {
+    this.all.delete(worker);
+    const at = this.idle.indexOf(worker);
+    if (at >= 0) this.idle.splice(at, 1);
+    if (terminate) void worker.worker.terminate();
+  }
+
+  async close(): Promise<void> {
+    const workers = [...this.all];
+    this.all.clear();
+    this.idle.length = 0;
+    await Promise.all(workers.map((w) => w.worker.terminate()));
+  }
+}
+
+let _pool: _Pool | undefined;
+
+// Inside a store worker, sub-jobs go back to the pool that started it.
+const _inStoreWorker = !isMainThread && (workerData as { storeWorker?: boolean } | null)?.storeWorker === true;
+const _asked = new Map<number, _Busy>();
+let _nextAsk = 1;
+if (_inStoreWorker) {
+  parentPort!.on('message', (message: StoreMessage) => {
+    if (message.kind === 'run') return;
+    const ask = _asked.get(message.id);
+    if (ask === undefined) return;
+    _asked.delete(message.id);
+    if (message.kind === 'done') ask.resolve(message.value);
+    else ask.reject(errorFromPlain(message.error));
+  });
+}
+
+/** Runs one store job in a background worker and resolves with its result; its error comes back as its class. */
+export function runStoreJob<T>(name: StoreJobName, input: unknown): Promise<T> {
+  if (_inStoreWorker) {
+    return new Promise<T>((resolve, reject) => {
+      const id = -_nextAsk++;
+      _asked.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      parentPort!.postMessage({ kind: 'run', id, name, input } satisfies StoreMessage);
+    });
+  }
+  _pool ??= new _Pool();
+  return _pool.run(name, input) as Promise<T>;
+}
+
+/** Ends every store worker; for the host's shutdown. */
+export async function closeStoreWorkers(): Promise<void> {
+  const pool = _pool;
+  _pool = undefined;
+  await pool?.close();
+}
+
+export function errorToPlain(error: unknown): PlainError {
+  if (!(error instanceof Error)) return { name: 'Error', message: String(error) };
+  const code = (error as { code?: unknown }).code;
+  return {
+    name: error.name,
+    message: error.message,
+    ...(typeof code === 'string' ? { code } : {}),
+    ...(error.stack !== undefined ? { stack: error.stack } : {}),
+  };
+}
+
+const _builtins: Record<string, new (message: string) => Error> = { Error, RangeError, TypeError, SyntaxError };
+
+export function errorFromPlain(plain: PlainError): Error {
+  let error: Error;
+  if (plain.name === 'SqliteError') {
+    error = new Database.SqliteError(plain.message, plain.code ?? 'SQLITE_ERROR');
+  } else if (plain.name === 'FormatError') {
+    error = new FormatError(plain.message);
+  } else {
+    const Kind = _builtins[plain.name] ?? Error;
+    error = new Kind(plain.message);
+    if (error.name !== plain.name) error.name = plain.name;
+    if (plain.code !== undefined) (error as Error & { code?: string }).code = plain.code;
+  }
+  if (plain.stack !== undefined) error.stack = plain.stack;
+  return error;
+}
+
+/** Stored text that is not in the form the store wrote it in. */
+export class FormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FormatError';
+  }
+}

@@ -1,0 +1,235 @@
+// The device snapshot as the rest of the system shares it with the store. No Node code here: the
+// page imports this file.
+
+export const listScopes = ['everyone', 'available', 'profile'] as const;
+export type ListScopeName = (typeof listScopes)[number];
+
+export interface SavedProfileInit {
+  readonly id: string;
+  readonly name: string;
+  readonly family?: boolean;
+  readonly sortOrder?: number;
+}
+
+export class SavedProfile {
+  readonly id: string;
+  readonly name: string;
+  /** The kids flag. */
+  readonly family: boolean;
+  readonly sortOrder: number;
+
+  constructor(init: SavedProfileInit) {
+    this.id = init.id;
+    this.name = init.name;
+    this.family = init.family ?? false;
+    this.sortOrder = init.sortOrder ?? 0;
+  }
+
+  static from(plain: SavedProfileInit): SavedProfile {
+    return plain instanceof SavedProfile ? plain : new SavedProfile(plain);
+  }
+
+  copyWith(changes: Partial<SavedProfileInit>): SavedProfile {
+    return new SavedProfile({ ...this, ...changes });
+  }
+}
+
+export interface SavedEpisodeInit {
+  readonly title: string;
+  readonly progress?: number;
+  readonly id?: string;
+  readonly seconds?: number;
+  readonly last?: boolean;
+}
+
+export class SavedEpisode {
+  readonly title: string;
+  readonly progress: number;
+  readonly id: string;
+  readonly seconds: number;
+  /** The episode played last. */
+  readonly last: boolean;
+
+  constructor(init: SavedEpisodeInit) {
+    this.title = init.title;
+    this.progress = init.progress ?? 0;
+    this.id = init.id ?? '';
+    this.seconds = init.seconds ?? 0;
+    this.last = init.last ?? false;
+  }
+
+  static from(plain: SavedEpisodeInit): SavedEpisode {
+    return plain instanceof SavedEpisode ? plain : new SavedEpisode(plain);
+  }
+
+  copyWith(changes: Partial<SavedEpisodeInit>): SavedEpisode {
+    return new SavedEpisode({ ...this, ...changes });
+  }
+}
+
+export interface SavedItemInit {
+  readonly profileId: string;
+  readonly itemId: string;
+  readonly liked?: boolean | undefined;
+  readonly progress?: number | undefined;
+  readonly positionSeconds?: number | undefined;
+  readonly episodes?: readonly SavedEpisodeInit[];
+}
+
+export class SavedItem {
+  readonly profileId: string;
+  readonly itemId: string;
+  readonly liked: boolean | undefined;
+  readonly progress: number | undefined;
+  readonly positionSeconds: number | undefined;
+  readonly episodes: readonly SavedEpisode[];
+
+  constructor(init: SavedItemInit) {
+    this.profileId = init.profileId;
+    this.itemId = init.itemId;
+    this.liked = init.liked;
+    this.progress = init.progress;
+    this.positionSeconds = init.positionSeconds;
+    this.episodes = (init.episodes ?? []).map(SavedEpisode.from);
+  }
+
+  static from(plain: SavedItemInit): SavedItem {
+    return plain instanceof SavedItem ? plain : new SavedItem(plain);
+  }
+
+  copyWith(changes: Partial<SavedItemInit>): SavedItem {
+    return new SavedItem({ ...this, ...changes });
+  }
+}
+
+export interface SavedBrowseInit {
+  readonly section: string;
+  readonly grid?: boolean;
+  readonly selected?: string;
+  readonly categoryOrder?: readonly string[];
+  readonly hidden?: readonly string[];
+}
+
+export class SavedBrowse {
+  readonly section: string;
+  readonly grid: boolean;
+  readonly selected: string;
+  readonly categoryOrder: readonly string[];
+  readonly hidden: readonly string[];
+
+  constructor(init: SavedBrowseInit) {
+    this.section = init.section;
+    this.grid = init.grid ?? true;
+    this.selected = init.selected ?? 'All';
+    this.categoryOrder = init.categoryOrder ?? [];
+    this.hidden = init.hidden ?? [];
+  }
+
+  static from(plain: SavedBrowseInit): SavedBrowse {
+    return plain instanceof SavedBrowse ? plain : new SavedBrowse(plain);
+  }
+
+  copyWith(changes: Partial<SavedBrowseInit>): SavedBrowse {
+    return new SavedBrowse({ ...this, ...changes });
+  }
+}
+
+export interface SavedPlaylistInit {
+  readonly id: string;
+  readonly name: string;
+  readonly scope: string;
+  readonly ownerProfileId: string;
+}
+
+export class SavedPlaylist {
+  readonly id: string;
+  readonly name: string;
+  /** "everyone", "available" or "profile". */
+  readonly scope: string;
+  readonly ownerProfileId: string;
+
+  constructor(init: SavedPlaylistInit) {
+    this.id = init.id;
+    this.name = init.name;
+    this.scope = init.scope;
+    this.ownerProfileId = init.ownerProfileId;
+  }
+
+  static from(plain: SavedPlaylistInit): SavedPlaylist {
+    return plain instanceof SavedPlaylist ? plain : new SavedPlaylist(plain);
+  }
+
+  copyWith(changes: Partial<SavedPlaylistInit>): SavedPlaylist {
+    return new SavedPlaylist({ ...this, ...changes });
+  }
+}
+
+export interface SavedPlaylistUseInit {
+  readonly profileId: string;
+  readonly playlistId: string;
+  readonly displayed?: boolean;
+}
+
+export class SavedPlaylistUse {
+  readonly profileId: string;
+  readonly playlistId: string;
+  /** The list the profile shows now. */
+  readonly displayed: boolean;
+
+  constructor(init: SavedPlaylistUseInit) {
+    this.profileId = init.profileId;
+    this.playlistId = init.playlistId;
+    this.displayed = init.displayed ?? false;
+  }
+
+  static from(plain: SavedPlaylistUseInit): SavedPlaylistUse {
+    return plain instanceof SavedPlaylistUse ? plain : new SavedPlaylistUse(plain);
+  }
+
+  copyWith(changes: Partial<SavedPlaylistUseInit>): SavedPlaylistUse {
+    return new SavedPlaylistUse({ ...this, ...changes });
+  }
+}
+
+export interface DeviceSnapshotInit {
+  readonly activeProfileId: string;
+  readonly listForEveryone?: boolean;
+  readonly ownListIds?: readonly string[];
+  readonly profiles?: readonly SavedProfileInit[];
+  readonly items?: readonly SavedItemInit[];
+  readonly browse?: readonly SavedBrowseInit[];
+  readonly lists?: readonly SavedPlaylistInit[];
+  readonly uses?: readonly SavedPlaylistUseInit[];
+}
+
+/** The user state of one device, saved whole after every change. */
+export class DeviceSnapshot {
+  readonly activeProfileId: string;
+  readonly listForEveryone: boolean;
+  readonly ownListIds: readonly string[];
+  readonly profiles: readonly SavedProfile[];
+  readonly items: readonly SavedItem[];
+  readonly browse: readonly SavedBrowse[];
+  readonly lists: readonly SavedPlaylist[];
+  readonly uses: readonly SavedPlaylistUse[];
+
+  constructor(init: DeviceSnapshotInit) {
+    this.activeProfileId = init.activeProfileId;
+    this.listForEveryone = init.listForEveryone ?? false;
+    this.ownListIds = init.ownListIds ?? [];
+    this.profiles = (init.profiles ?? []).map(SavedProfile.from);
+    this.items = (init.items ?? []).map(SavedItem.from);
+    this.browse = (init.browse ?? []).map(SavedBrowse.from);
+    this.lists = (init.lists ?? []).map(SavedPlaylist.from);
+    this.uses = (init.uses ?? []).map(SavedPlaylistUse.from);
+  }
+
+  /** Rebuilds a snapshot that crossed a worker or the bridge as plain data. */
+  static from(plain: DeviceSnapshotInit): DeviceSnapshot {
+    return plain instanceof DeviceSnapshot ? plain : new DeviceSnapshot(plain);
+  }
+
+  copyWith(changes: Partial<DeviceSnapshotInit>): DeviceSnapshot {
+    return new DeviceSnapshot({ ...this, ...changes });
+  }
+}
