@@ -1,0 +1,342 @@
+import { describe, expect, it } from 'vitest';
+import {
+  CatalogIndex,
+  SearchDocument,
+  _inWord,
+  _plainOf,
+  compareNatural,
+  foldForSearch,
+  packSearchDocuments,
+  titleSortKey,
+  unpackSearchDocuments,
+  type SearchDocumentInit,
+} from './catalog_index';
+
+// The nine letters that have no canonical decomposition and fold to their nearest plain letter.
+const withoutDecomposition: Record<string, string> = {
+  '\u00f0': 'd', '\u00f8': 'o', '\u0111': 'd', '\u0127': 'h', '\u0131': 'i',
+  '\u0140': 'l', '\u0142': 'l', '\u0167': 't', '\u03c2': '\u03c3',
+};
+
+describe('the letter table', () => {
+  const letters = [..._plainOf.letters];
+  const plains = [..._plainOf.plains];
+
+  it('holds 435 letters in strictly ascending code-point order', () => {
+    expect(letters).toHaveLength(435);
+    expect(plains).toHaveLength(435);
+    for (let i = 1; i < letters.length; i += 1) expect(letters[i]!.codePointAt(0)!).toBeGreaterThan(letters[i - 1]!.codePointAt(0)!);
+  });
+
+  it('keeps the Greek letters that normalisation would have merged with their twins', () => {
+    for (const cp of [0x0374, 0x037e, 0x0387, 0x1f71, 0x1f73, 0x1f75, 0x1f77, 0x1f79, 0x1f7b, 0x1f7d, 0x1fbe, 0x1fd3, 0x1fe3, 0x1fee, 0x1fef, 0x1ffd]) {
+      expect(letters).toContain(String.fromCodePoint(cp));
+    }
+    expect(letters).not.toContain('\u0439');
+  });
+
+  it('maps each letter to the first character of its decomposition, or to its plain letter', () => {
+    letters.forEach((letter, i) => {
+      const want = withoutDecomposition[letter] ?? String.fromCodePoint(letter.normalize('NFD').codePointAt(0)!);
+      expect([letter, plains[i]]).toEqual([letter, want]);
+      // Every letter of the table is folded through it.
+      expect(foldForSearch(letter)).toBe(want);
+    });
+  });
+});
+
+describe('foldForSearch', () => {
+  it.each([
+    ['accented Latin', ['Éléphant', 'ÉLÉPHANT', 'elephant'], 'elephant'],
+    ['sharp s', ['Straße', 'strasse'], 'strasse'],
+    ['ligatures and letters without decomposition', ['Ærø', 'aero'], 'aero'],
+    ['Vietnamese', ['Phở Hà Nội'], 'pho ha noi'],
+    ['polytonic Greek', ['Ἀθῆναι', 'ἀθήναι', 'αθηναι'], 'αθηναι'],
+    ['Greek final sigma and tonos', ['Ὀδυσσεύς', 'οδυσσευσ'], 'οδυσσευσ'],
+    ['Cyrillic with ё', ['Крёстный', 'крестный'], 'крестный'],
+    ['Arabic with vowel marks and a tatweel', ['مُحَمَّد', 'محـــمد', 'محمد'], 'محمد'],
+    ['Arabic alef forms', ['أحمد', 'إحمد', 'آحمد', 'احمد'], 'احمد'],
+    ['Persian letters', ['یک', 'يك'], 'يك'],
+    ['teh marbuta and heh forms', ['رسالة', 'رسالہ', 'رساله'], 'رساله'],
+    ['full-width forms', ['Ｆｉｌｍ', 'film'], 'film'],
+    ['Arabic-Indic digits', ['١٢٣', '123'], '123'],
+    ['Persian digits', ['۴۵۶', '456'], '456'],
+    ['direction marks and joiners', ['\u200fabc\u200d\u2067é\u2069\ufeff', 'abce'], 'abce'],
+    ['Hebrew points', ['שָׁלוֹם', 'שלום'], 'שלום'],
+  ])('%s fold alike', (_name, texts, folded) => {
+    for (const text of texts) expect(foldForSearch(text)).toBe(folded);
+  });
+
+  it('keeps й, other letters and characters outside the tables', () => {
+    expect(foldForSearch('Й')).toBe('й');
+    expect(foldForSearch('日本 ไทย 🎬')).toBe('日本 ไทย 🎬');
+  });
+
+  it('only lower-cases ASCII text', () => {
+    expect(foldForSearch('Top Gun: Maverick')).toBe('top gun: maverick');
+  });
+
+  it('folds once: letters that become æ or ø stay so', () => {
+    expect(foldForSearch('ǣǽǿ')).toBe('ææø');
+  });
+
+  it('keeps unpaired surrogates and characters beyond the BMP', () => {
+    expect(foldForSearch('é\ud800x\udc00')).toBe('e\ud800x\udc00');
+    expect(foldForSearch('É𝔸')).toBe('e𝔸');
+  });
+});
+
+describe('word characters', () => {
+  it.each([
+    ['a', true], ['Z', true], ['5', true], [' ', false], ['-', false], ['_', false],
+    ['é', true], ['ж', true], ['\u0301', true], ['٣', true], ['日', true], ['·', false], ['\u200f', false], ['\ud83c', false],
+  ])('%j is a word character: %s', (text, want) => {
+    expect(_inWord(text.charCodeAt(0))).toBe(want);
+    // Asked again, the memo gives the same answer.
+    expect(_inWord(text.charCodeAt(0))).toBe(want);
+  });
+});
+
+describe('titleSortKey', () => {
+  it.each([
+    ['The Matrix', 'matrix'],
+    ['The', 'the'],
+    ['The Thing', 'thing'],
+    ['...The Road', 'road'],
+    ['  Éclair ', 'eclair'],
+    ['الرسالة', 'رساله'],
+    ['الم', 'الم'],
+    ['The الرسالة', 'رساله'],
+  ])('%j sorts as %j', (title, key) => {
+    expect(titleSortKey(title)).toBe(key);
+  });
+});
+
+describe('compareNatural', () => {
+  it.each([
+    ['Episode 2', 'Episode 10', -1],
+    ['a9', 'a10', -1],
+    ['a', 'a1', -1],
+    ['a007', 'a7', 0],
+    ['B', 'a', -1],
+    ['x10y2', 'x10y10', -1],
+    ['0', '00', 0],
+    ['a12b', 'a012c', -1],
+  ])('%j against %j', (a, b, sign) => {
+    expect(Math.sign(compareNatural(a, b))).toBe(sign);
+    expect(Math.sign(compareNatural(b, a))).toBe(-sign || 0);
+  });
+
+  it('sorts a season naturally', () => {
+    expect(['Ep 10', 'Ep 2', 'Ep 1', 'Ep 02b'].sort(compareNatural)).toEqual(['Ep 1', 'Ep 2', 'Ep 02b', 'Ep 10']);
+  });
+});
+
+const doc = (title: string, kind = 'movie', more: Partial<SearchDocumentInit> = {}): SearchDocumentInit => ({ title, kind, ...more });
+
+/** Index, documents and the titles of hits, built in place and through the compact form. */
+function both(docs: readonly SearchDocumentInit[]): [string, CatalogIndex][] {
+  const packed = new CatalogIndex(docs).toPack();
+  return [
+    ['in place', new CatalogIndex(docs)],
+    ['from a pack', CatalogIndex.fromPack(structuredClone(packed), unpackSearchDocuments(structuredClone(packSearchDocuments(docs))))],
+  ];
+}
+
+const titles = (docs: readonly SearchDocumentInit[], hits: readonly { index: number }[]): string[] => hits.map((h) => docs[h.index]!.title);
+
+describe('CatalogIndex ranking', () => {
+  const docs = [
+    doc('Dark-Star'),
+    doc('Lone Star'),
+    doc('Star Wars'),
+    doc('Starship'),
+    doc('Something', 'movie', { category: 'Stars' }),
+    doc('Star'),
+    doc('Other', 'movie', { people: 'Ringo Starr' }),
+    doc('Third', 'movie', { language: 'Starlish' }),
+    doc('Unrelated'),
+  ];
+
+  it.each(both(docs))('ranks title hits by nearness, then people, language, category (%s)', (_how, index) => {
+    const result = index.query('star');
+    expect(titles(docs, result.hits)).toEqual(['Star', 'Starship', 'Star Wars', 'Lone Star', 'Dark-Star', 'Other', 'Third', 'Something']);
+    expect(result.hits.map((h) => h.reason)).toEqual(['title', 'title', 'title', 'title', 'title', 'actor', 'language', 'category']);
+    expect(result.more).toBe(false);
+  });
+
+  it.each(both([doc('Channel BBC One', 'live'), doc('UK: BBC One', 'live'), doc('BBC One HD', 'live'), doc('UK | BBC One', 'live')]))(
+    'skips a leading region code in the match key (%s)',
+    (_how, index) => {
+      expect(index.query('bbc one').hits.map((h) => h.index)).toEqual([1, 3, 2, 0]);
+    },
+  );
+
+  it.each(both([doc('The Matrix'), doc('Matrix Reloaded'), doc('Reloaded', 'movie', { category: 'Matrix films' }), doc('Mat')]))(
+    'finds words by prefix and needs every word (%s)',
+    (_how, index) => {
+      expect(index.query('mat').hits).toHaveLength(4);
+      expect(index.query('matrix reloaded').hits.map((h) => h.index)).toEqual([1, 2]);
+      expect(index.query('matrix zzz').hits).toEqual([]);
+    },
+  );
+
+  it('ignores one-letter words outside unspaced scripts', () => {
+    const index = new CatalogIndex([doc('Rocky 2'), doc('Rocky'), doc('A Team')]);
+    expect(index.query('a').hits).toEqual([]);
+    expect(index.query('rocky 2').hits.map((h) => h.index)).toEqual([1, 0]);
+  });
+});
+
+describe('CatalogIndex kinds and languages', () => {
+  const docs = [
+    doc('Long drama title', 'movie', { language: 'English' }),
+    doc('Drama B', 'movie', { language: 'english ' }),
+    doc('Live News', 'live', { language: 'Arabic' }),
+    doc('Series One', 'series', { language: 'English' }),
+    doc('Sport', 'joined'),
+    doc('Short', 'movie', { language: 'Deutsch' }),
+  ];
+
+  it.each(both(docs))('reads kind words in the query (%s)', (_how, index) => {
+    expect(titles(docs, index.query('movies').hits)).toEqual(['Short', 'Drama B', 'Long drama title']);
+    expect(titles(docs, index.query('drama movies').hits)).toEqual(['Drama B', 'Long drama title']);
+    expect(titles(docs, index.query('film').hits)).toEqual(['Short', 'Drama B', 'Long drama title']);
+    // Two kinds named: both are searched as words.
+    expect(index.query('live movie').hits).toEqual([]);
+    expect(titles(docs, index.query('channels news').hits)).toEqual(['Live News']);
+  });
+
+  it.each(both(docs))('filters by a given kind and language (%s)', (_how, index) => {
+    expect(titles(docs, index.query('drama', 'movie').hits)).toEqual(['Drama B', 'Long drama title']);
+    // A given kind leaves kind words in the query as words.
+    expect(index.query('movie', 'movie').hits).toEqual([]);
+    expect(titles(docs, index.query('', 'movie', 'ENGLISH').hits)).toEqual(['Long drama title']);
+    expect(titles(docs, index.query('', undefined, 'english').hits)).toEqual(['Series One', 'Long drama title']);
+    expect(index.query('', undefined, 'Klingon').hits).toEqual([]);
+    expect(index.query('sport', 'live').hits).toEqual([]);
+    expect(titles(docs, index.query('sport').hits)).toEqual(['Sport']);
+  });
+
+  it('lists each language once, as first written, sorted', () => {
+    expect(new CatalogIndex(docs).languages).toEqual(['Arabic', 'Deutsch', 'English']);
+  });
+
+  it.each(both(docs))('groups hits by kind and leaves joined channels out (%s)', (_how, index) => {
+    const g = index.groups('');
+    expect(g.movies.total).toBe(0);
+    const all = index.groups('s');
+    expect(all.live.total).toBe(0);
+    const found = index.groups('sport');
+    expect([found.live.total, found.movies.total, found.series.total]).toEqual([0, 0, 0]);
+    const dramas = index.groups('drama');
+    expect(dramas.movies.hits.map((h) => h.index)).toEqual([1, 0]);
+    expect(index.groups('films').movies.total).toBe(3);
+    expect(index.groups('english').series.hits.map((h) => h.reason)).toEqual(['language']);
+  });
+});
+
+describe('CatalogIndex over many documents', () => {
+  const docs = Array.from({ length: 200 }, (_, i) =>
+    doc(`Show ${i}`, ['live', 'movie', 'series'][i % 3]!, { people: i % 2 === 0 ? 'Ann Lee' : '' }));
+
+  it.each(both(docs))('keeps 80 hits and tells that there are more (%s)', (_how, index) => {
+    const result = index.query('show');
+    expect(result.hits).toHaveLength(80);
+    expect(result.more).toBe(true);
+    expect(result.hits[0]!.index).toBe(0);
+    const groups = index.groups('show');
+    expect([groups.live.total, groups.movies.total, groups.series.total]).toEqual([67, 67, 66]);
+    expect(groups.live.hits).toHaveLength(67);
+    expect(groups.live.hits.slice(0, 3).map((h) => h.index)).toEqual([0, 3, 6]);
+    expect(groups.people).toEqual([]);
+    expect(index.groups('ann').people.map((p) => [p.name, p.documents.length])).toEqual([['Ann Lee', 100]]);
+  });
+
+  it('keeps 80 of a group while counting all', () => {
+    const many = Array.from({ length: 300 }, (_, i) => doc(`Show ${i}`, i < 250 ? 'movie' : 'series'));
+    const groups = new CatalogIndex(many).groups('show');
+    expect(groups.movies.total).toBe(250);
+    expect(groups.movies.hits).toHaveLength(80);
+    expect(groups.series.hits).toHaveLength(50);
+  });
+});
+
+describe('CatalogIndex scripts without spaces', () => {
+  const docs = [doc('千と千尋の神隠し'), doc('ปลาฉลามบุก'), doc('الرسالة'), doc('東京物語')];
+
+  it.each(both(docs))('finds words inside unspaced titles and Arabic words without the article (%s)', (_how, index) => {
+    expect(titles(docs, index.query('千尋').hits)).toEqual(['千と千尋の神隠し']);
+    expect(titles(docs, index.query('神隠').hits)).toEqual(['千と千尋の神隠し']);
+    expect(titles(docs, index.query('ฉลาม').hits)).toEqual(['ปลาฉลามบุก']);
+    expect(titles(docs, index.query('رسالة').hits)).toEqual(['الرسالة']);
+    expect(titles(docs, index.query('物').hits)).toEqual(['東京物語']);
+  });
+});
+
+describe('CatalogIndex people', () => {
+  const docs = [
+    doc('A1', 'movie', { people: 'Tom Hanks, Meg Ryan' }),
+    doc('A2', 'movie', { people: 'Tom Hanks; Tom Holland' }),
+    doc('A3', 'series', { people: 'tom hanks / Tomás Milian | X' }),
+    doc('A4', 'movie', { people: 'Tom' }),
+    doc('A5', 'movie', { people: '宮崎駿' }),
+  ];
+
+  it.each(both(docs))('matches people whose tokens every word begins, exact name first (%s)', (_how, index) => {
+    const people = index.groups('tom').people;
+    expect(people.map((p) => p.name)).toEqual(['Tom', 'Tom Hanks', 'Tom Holland', 'Tomás Milian']);
+    expect(people[1]!.documents).toEqual([0, 1, 2]);
+    expect(index.groups('hanks tom').people.map((p) => p.name)).toEqual(['Tom Hanks']);
+    expect(index.groups('om').people).toEqual([]);
+    expect(index.groups('崎').people.map((p) => p.name)).toEqual(['宮崎駿']);
+    expect(index.groups('tom', { language: 'x' }).people).toEqual([]);
+    expect(index.groups('movies').people).toEqual([]);
+  });
+
+  it('returns at most 40 people', () => {
+    const crowd = Array.from({ length: 60 }, (_, i) => doc(`T${i}`, 'movie', { people: `Actor Number${i}` }));
+    expect(new CatalogIndex(crowd).groups('actor').people).toHaveLength(40);
+  });
+
+  it.each([false, true])('learns people read later (people map built first: %s)', (builtFirst) => {
+    const index = new CatalogIndex([doc('Film', 'movie'), doc('Other', 'movie', { people: 'Ann Lee' }), doc('Third')]);
+    if (builtFirst) index.prepare();
+    index.learn(0, 'Ann Lee, Bo Zed');
+    index.learn(1, 'Carl Ivy');
+    index.learn(9, 'Dan Q');
+    index.learn(2, '   ');
+    expect(index.query('zed').hits).toEqual([expect.objectContaining({ index: 0, reason: 'actor' })]);
+    expect(index.query('carl').hits).toEqual([]);
+    expect(index.groups('ann').people).toEqual([expect.objectContaining({ name: 'Ann Lee', documents: [0, 1] })]);
+    expect(index.groups('bo').people.map((p) => p.name)).toEqual(['Bo Zed']);
+    // What was learned survives the compact form.
+    const again = CatalogIndex.fromPack(index.toPack(), [doc('Film', 'movie', { people: 'Ann Lee, Bo Zed' }), doc('Other', 'movie', { people: 'Ann Lee' }), doc('Third')]);
+    expect(again.query('zed').hits.map((h) => h.index)).toEqual([0]);
+  });
+});
+
+describe('CatalogIndex compact form', () => {
+  it('holds only a string table, numbers and typed arrays', () => {
+    const pack = new CatalogIndex([doc('Star', 'movie', { people: 'Ann', category: 'X', language: 'en' })]).toPack();
+    const kinds = new Set<string>();
+    const walk = (value: unknown): void => {
+      if (ArrayBuffer.isView(value)) kinds.add('typed');
+      else if (typeof value === 'object' && value !== null) Object.values(value).forEach(walk);
+      else kinds.add(typeof value);
+    };
+    walk(pack);
+    expect([...kinds].sort()).toEqual(['number', 'string', 'typed']);
+    expect(Object.values(pack).filter((v) => typeof v === 'string')).toHaveLength(1);
+  });
+
+  it('refuses a pack of another document list', () => {
+    const pack = new CatalogIndex([doc('A')]).toPack();
+    expect(() => CatalogIndex.fromPack(pack, [doc('A'), doc('B')])).toThrow(RangeError);
+  });
+
+  it('carries documents through their own compact form', () => {
+    const docs = [doc('Ünïcode 日本', 'live', { category: 'c', people: 'p, q', language: 'ja' }), doc('', 'movie')];
+    expect(unpackSearchDocuments(structuredClone(packSearchDocuments(docs)))).toEqual(docs.map((d) => new SearchDocument(d)));
+  });
+});
