@@ -1,5 +1,6 @@
 // Jobs that the background-runner tests start in real workers.
 import { defineJob } from '@veltrane/platform/common/jobs';
+import { LoadCancelled } from '../src/apart';
 import { ProviderProblem } from '../src/provider_net';
 import type { ProblemKind } from '../src/provider_net';
 
@@ -39,9 +40,17 @@ export const busyJob = defineJob('test.busy', here, (input: { ms: number }) => {
 
 export const uncrossableJob = defineJob('test.uncrossable', here, () => ({ callback: () => 1 }));
 
-export const uncrossableErrorJob = defineJob('test.uncrossableError', here, (): never => {
-  const error = new ProviderProblem('damaged') as ProviderProblem & { extra?: unknown };
-  throw Object.assign(new Error('carries a function'), { kind: error.kind, toPlainFails: () => 1 });
+export const cancelledJob = defineJob('test.cancelled', here, (): never => {
+  throw new LoadCancelled();
+});
+
+/** Waits until told to go on through a file, so that a test knows the job is running. */
+export const markedBusyJob = defineJob('test.markedBusy', here, async (input: { startedFile: string; ms: number }) => {
+  const { writeFileSync } = await import('node:fs');
+  writeFileSync(input.startedFile, 'started');
+  const end = Date.now() + input.ms;
+  while (Date.now() < end) { /* a long synchronous step */ }
+  return 'finished';
 });
 
 export const exitJob = defineJob('test.exit', here, async () => {

@@ -78,18 +78,20 @@ export async function runJobAndAnswer(
   load?: () => Promise<unknown>,
 ): Promise<void> {
   let answer: JobAnswer;
+  let thrown: unknown;
   try {
     if (load) await load();
     const job = jobNamed(call.job);
     if (!job) throw new Error(`No job is registered as "${call.job}".`);
     answer = { answer: 'done', value: await job.run(call.input) };
   } catch (error) {
+    thrown = error;
     answer = { answer: 'failed', error: encodeError(error), stack: error instanceof Error ? error.stack ?? '' : '' };
   }
   try {
     post(answer);
   } catch {
-    const description = answer.answer === 'failed' ? answer.error.message : unsentResultText;
+    const description = answer.answer === 'failed' ? String(thrown) : unsentResultText;
     post({ answer: 'failed', error: encodeError(new RemoteError(description, '')), stack: '' });
   }
 }
