@@ -1,3 +1,8 @@
+import type { HttpClientFactory, HttpResponse } from '@veltrane/platform/common/http';
+import { platform } from '@veltrane/platform/common/services';
+import type { QuickStream } from './models/provider_failure';
+import { classifyStreamReply } from './stream_check';
+
 export const linkStatuses = ['working', 'unstable', 'notWorking'] as const;
 export type LinkStatus = (typeof linkStatuses)[number];
 
@@ -145,4 +150,110 @@ export function readLinkHealth(text: string): Map<string, LinkNote> {
     }));
   }
   return notes;
+}
+
+/** The outcome of a probe and its cause ("http:<status>" for a link found gone, else empty). */
+export interface StreamProbe {
+  readonly outcome: QuickStream;
+  readonly why: string;
+}
+
+/** The limits of one probe, in milliseconds. */
+export interface ProbeLimits {
+  /** Opening the connection. */
+  readonly openMs: number;
+  /** Sending the request and receiving the reply's head. */
+  readonly headMs: number;
+  /** Between two chunks of the body. */
+  readonly chunkMs: number;
+  /** The whole probe, so that a server trickling a byte now and then cannot hold it for minutes. */
+  readonly deadlineMs: number;
+}
+
+export const probeLimits: ProbeLimits = { openMs: 4000, headMs: 6000, chunkMs: 4000, deadlineMs: 15_000 };
+
+export interface ProbeOptions extends Partial<ProbeLimits> {
+  /** Makes the probe's own client; the platform's by default. */
+  readonly httpClient?: HttpClientFactory;
+}
+
+const probeBytes = 256;
+const unknownProbe: StreamProbe = { outcome: 'unknown', why: '' };
+
+class _DeadlinePassed extends Error {}
+
+/**
+ * Asks a stream address for its first 256 bytes and judges the reply. Never fails: a network
+ * failure, a time-out or an unreadable address gives `unknown`, which does not count against a link.
+ */
+export async function probeStream(address: string, userAgent: string, options: ProbeOptions = {}): Promise<StreamProbe> {
+  let url: URL;
+  try {
+    url = new URL(address.trim());
+  } catch {
+    return unknownProbe;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return unknownProbe;
+  const limits = { ...probeLimits, ...options };
+  let client;
+  try {
+    client = (options.httpClient ?? platform().httpClient)({
+      connectTimeoutMs: limits.openMs,
+      headTimeoutMs: limits.headMs,
+      bodyTimeoutMs: limits.chunkMs,
+      maxRedirects: 3,
+    });
+  } catch {
+    return unknownProbe;
+  }
+  const abort = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const deadline = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      reject(new _DeadlinePassed());
+      abort.abort(new _DeadlinePassed());
+    }, limits.deadlineMs);
+  });
+  try {
+    const reply = await Promise.race([
+      (async () => {
+        const response = await client.send({
+          method: 'GET',
+          url: url.href,
+          headers: [['user-agent', userAgent === '' ? 'Veltrane' : userAgent], ['range', `bytes=0-${probeBytes - 1}`]],
+          signal: abort.signal,
+        });
+        return { response, bytes: await _firstBytes(response) };
+      })(),
+      deadline,
+    ]);
+    const contentType = reply.response.headers['content-type'];
+    const mime = contentType === undefined ? undefined : contentType.split(';')[0]!.trim();
+    const outcome = classifyStreamReply(mime, reply.bytes, reply.response.status);
+    return { outcome, why: outcome === 'notWorking' ? `http:${reply.response.status}` : '' };
+  } catch {
+    return unknownProbe;
+  } finally {
+    clearTimeout(timer);
+    abort.abort();
+    await client.close().catch(() => undefined);
+  }
+}
+
+/** Reads until 256 bytes or more have come, then drops the rest of the body. */
+async function _firstBytes(response: HttpResponse): Promise<Uint8Array> {
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for await (const chunk of response.body) {
+    chunks.push(chunk);
+    length += chunk.length;
+    if (length >= probeBytes) break;
+  }
+  const bytes = new Uint8Array(length);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.length;
+  }
+  return bytes;
 }
