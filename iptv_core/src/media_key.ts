@@ -1,6 +1,9 @@
-import { parse } from 'fast-uri';
+import fastUri from 'fast-uri';
 import { sha256HexOfText } from '@veltrane/platform/common/digest';
 import type { PlaylistKind } from './models/playlist_entry';
+
+// fast-uri is CommonJS: Node's own loader (in workers) offers only its default export.
+const { parse } = fastUri;
 
 const defaultPorts: Readonly<Record<string, number>> = { http: 80, https: 443 };
 
