@@ -53,6 +53,10 @@ export default tseslint.config(
           { group: ['@veltrane/local_store/*', '!@veltrane/local_store/types'], message: 'The store runs in the host; page code imports only its types.' },
         ],
       }],
+      'no-restricted-syntax': ['error', {
+        selector: "ImportExpression > Literal[value=/^node:/]",
+        message: 'Page code must not import Node modules.',
+      }],
       'no-restricted-globals': ['error',
         { name: 'Buffer', message: 'Buffer is Node-only; use Uint8Array.' },
         { name: 'process', message: 'process is Node-only.' },
