@@ -212,7 +212,10 @@ export function openConnection(
   file: string,
   options: { readonly readonly?: boolean; readonly busyWait?: boolean; readonly titleTables?: boolean; readonly normalSync?: boolean } = {},
 ): Connection {
-  const db = new Database(file, { readonly: options.readonly === true, fileMustExist: options.readonly === true });
+  // better-sqlite3 waits 5 s for a lock by default; a connection that sets no wait must not.
+  const db = new Database(file, {
+    readonly: options.readonly === true, fileMustExist: options.readonly === true, timeout: options.busyWait === false ? 0 : 5000,
+  });
   try {
     if (options.busyWait !== false) db.pragma('busy_timeout = 5000');
     if (options.normalSync === true) db.pragma('synchronous = NORMAL');

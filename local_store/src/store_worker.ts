@@ -84,6 +84,7 @@ class _Pool {
   private readonly idle: _StoreWorker[] = [];
   private readonly all = new Set<_StoreWorker>();
   private nextId = 1;
+  private closing = false;
 
   run(name: StoreJobName, input: unknown): Promise<unknown> {
     return new Promise((resolve, reject) => {
@@ -97,7 +98,7 @@ class _Pool {
   }
 
   release(worker: _StoreWorker): void {
-    if (this.idle.length < _keepIdle) this.idle.push(worker);
+    if (!this.closing && this.idle.length < _keepIdle) this.idle.push(worker);
     else this.forget(worker, true);
   }
 
@@ -108,11 +109,12 @@ class _Pool {
     if (terminate) void worker.worker.terminate();
   }
 
+  /** Ends the idle workers now and the busy ones when their job is done. */
   async close(): Promise<void> {
-    const workers = [...this.all];
-    this.all.clear();
-    this.idle.length = 0;
-    await Promise.all(workers.map((w) => w.worker.terminate()));
+    this.closing = true;
+    const idle = this.idle.splice(0);
+    for (const w of idle) this.all.delete(w);
+    await Promise.all(idle.map((w) => w.worker.terminate()));
   }
 }
 
@@ -146,7 +148,7 @@ export function runStoreJob<T>(name: StoreJobName, input: unknown): Promise<T> {
   return _pool.run(name, input) as Promise<T>;
 }
 
-/** Ends every store worker; for the host's shutdown. */
+/** Ends the store's workers (a running job finishes first); later jobs start new ones. */
 export async function closeStoreWorkers(): Promise<void> {
   const pool = _pool;
   _pool = undefined;

@@ -257,7 +257,7 @@ export function peopleIn(file: string, listId: string): Map<string, string> {
   if (!existsSync(file)) return new Map();
   let db: Connection | undefined;
   try {
-    db = new Database(file, { readonly: true, fileMustExist: true });
+    db = new Database(file, { readonly: true, fileMustExist: true, timeout: 0 });
     return _peopleOf(db, listId);
   } catch (error) {
     if (error instanceof Database.SqliteError) return new Map();

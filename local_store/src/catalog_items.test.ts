@@ -1,0 +1,226 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { MediaItem, type MediaItemInit } from '@veltrane/iptv_core/catalog/media_item';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CatalogChange, _packedEpisodes, itemsByList, savedTitleOf } from './catalog_items';
+import { FieldCipher } from './field_cipher';
+import { LibraryStore } from './local_store';
+
+let dir: string;
+let file: string;
+let store: LibraryStore;
+const cipher = FieldCipher.fromBytes(Uint8Array.from({ length: 32 }, (_, i) => 255 - i));
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'catalog-'));
+  file = join(dir, 'library.sqlite');
+  store = LibraryStore.file(file);
+});
+afterEach(async () => {
+  await store.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const live = (n: number, extra: Partial<MediaItemInit> = {}): MediaItemInit => ({
+  id: `m3u:device:live:tid:c${n}`, title: `Channel ${n}`, category: 'News', kind: 'live', streamUrl: `http://tv.test/${n}.ts`,
+  logo: `http://img.test/${n}.png`, userAgent: 'UA', ...extra,
+});
+
+type Row = { item_id: string; stream_url: string; digest: string; position: number; plot: string };
+function rows(listId = 'list-1'): Row[] {
+  const db = new Database(file, { readonly: true });
+  try {
+    return db.prepare('SELECT item_id, stream_url, digest, position, plot FROM catalog_items WHERE playlist_id = ? ORDER BY position').all(listId) as Row[];
+  } finally {
+    db.close();
+  }
+}
+
+describe('CatalogChange', () => {
+  it.each([
+    [new CatalogChange(), 'no changes', true],
+    [new CatalogChange(3, 0, 2, 1), '3 new, 2 moved, 1 gone', false],
+    [new CatalogChange(0, 4), '4 changed', false],
+  ])('describes %o as "%s"', (change, text, empty) => {
+    expect(change.describe()).toBe(text);
+    expect(change.isEmpty).toBe(empty);
+  });
+});
+
+describe('the catalog writer', () => {
+  const three = [live(1), live(2), live(3)];
+
+  it('writes a new list whole, sealed, with digests and positions', async () => {
+    expect(await store.saveItems(three, cipher, 'list-1')).toEqual(new CatalogChange(3, 0, 0, 0));
+    const stored = rows();
+    expect(stored.map((r) => r.position)).toEqual([0, 1, 2]);
+    for (const r of stored) {
+      expect(r.digest).toMatch(/^[0-9a-f]{32}$/);
+      expect(r.stream_url).not.toContain('tv.test');
+    }
+    expect(await cipher.open(stored[0]!.stream_url)).toBe('http://tv.test/1.ts');
+  });
+
+  it('changes nothing when the same list is written again', async () => {
+    await store.saveItems(three, cipher, 'list-1');
+    const before = rows();
+    const change = await store.saveItems(three, cipher, 'list-1');
+    expect(change.isEmpty).toBe(true);
+    expect(change.describe()).toBe('no changes');
+    expect(rows()).toEqual(before);
+  });
+
+  it('rewrites one row for one changed plot and keeps its seal byte for byte', async () => {
+    await store.saveItems(three, cipher, 'list-1');
+    const before = rows();
+    const change = await store.saveItems([live(1), live(2, { plot: 'New plot' }), live(3)], cipher, 'list-1');
+    expect(change).toEqual(new CatalogChange(0, 1, 0, 0));
+    const after = rows();
+    expect(after[1]!.plot).toBe('New plot');
+    expect(after[1]!.stream_url).toBe(before[1]!.stream_url);
+    expect(after[1]!.digest.slice(0, 16)).toBe(before[1]!.digest.slice(0, 16));
+    expect(after[0]).toEqual(before[0]);
+  });
+
+  it('makes a new seal for one changed address', async () => {
+    await store.saveItems(three, cipher, 'list-1');
+    const before = rows();
+    const change = await store.saveItems([live(1), live(2, { streamUrl: 'http://tv.test/new.ts' }), live(3)], cipher, 'list-1');
+    expect(change).toEqual(new CatalogChange(0, 1, 0, 0));
+    const after = rows();
+    expect(after[1]!.stream_url).not.toBe(before[1]!.stream_url);
+    expect(await cipher.open(after[1]!.stream_url)).toBe('http://tv.test/new.ts');
+  });
+
+  it('moves reversed titles without sealing, and counts a changed and moved title as changed', async () => {
+    await store.saveItems(three, cipher, 'list-1');
+    const before = new Map(rows().map((r) => [r.item_id, r.stream_url]));
+    expect(await store.saveItems([live(3), live(2), live(1)], cipher, 'list-1')).toEqual(new CatalogChange(0, 0, 2, 0));
+    for (const r of rows()) expect(r.stream_url).toBe(before.get(r.item_id));
+    expect(await store.saveItems([live(1, { title: 'Renamed' }), live(3), live(2)], cipher, 'list-1')).toEqual(new CatalogChange(0, 1, 2, 0));
+  });
+
+  it('writes the first of a repeated id at its own index and leaves a gap', async () => {
+    await store.saveItems([live(1), live(1, { title: 'Again' }), live(2)], cipher, 'list-1');
+    expect(rows().map((r) => [r.item_id, r.position])).toEqual([['m3u:device:live:tid:c1', 0], ['m3u:device:live:tid:c2', 2]]);
+  });
+
+  it('deletes titles that left the list, and the whole list when written empty', async () => {
+    await store.saveItems([...three, live(4), live(5)], cipher, 'list-1');
+    await store.saveItems([live(9)], cipher, 'list-2');
+    expect(await store.saveItems(three, cipher, 'list-1')).toEqual(new CatalogChange(0, 0, 0, 2));
+    expect(await store.saveCatalog(cipher, 'list-1')).toEqual(new CatalogChange(0, 0, 0, 3));
+    expect(rows()).toEqual([]);
+    expect(rows('list-2')).toHaveLength(1);
+  });
+
+  it('rewrites and reseals rows written before digests existed', async () => {
+    await store.saveItems(three, cipher, 'list-1');
+    const db = new Database(file);
+    db.exec("UPDATE catalog_items SET digest = ''");
+    db.close();
+    const before = rows();
+    expect(await store.saveItems(three, cipher, 'list-1')).toEqual(new CatalogChange(0, 3, 0, 0));
+    rows().forEach((r, i) => expect(r.stream_url).not.toBe(before[i]!.stream_url));
+  });
+
+  it('stores an empty stream field unsealed', async () => {
+    await store.saveItems([live(1, { streamUrl: '' })], cipher, 'list-1');
+    expect(rows()[0]!.stream_url).toBe('');
+  });
+
+  it('rolls back a write whose statements fail, and leaves the rows as they were', async () => {
+    await store.saveItems(three, cipher, 'list-1');
+    const before = rows();
+    await expect(store.saveItems([live(1), { ...live(2), title: null as unknown as string }], cipher, 'list-1')).rejects.toThrow();
+    expect(rows()).toEqual(before);
+  });
+});
+
+describe('reading the catalog', () => {
+  it('gives every list with its items in order, and an empty map for an empty table', async () => {
+    expect((await store.loadItems(cipher)).lists).toEqual(new Map());
+    const film: MediaItemInit = { id: 'm3u:device:movie:h:1', title: 'Film', kind: 'movie', streamUrls: ['http://a', 'http://b', 'http://c'], cast: ['Ann', 'Bob'] };
+    const single: MediaItemInit = { id: 'm3u:device:movie:h:2', title: 'One', kind: 'movie', streamUrl: 'http://one', streamUrls: ['http://one'] };
+    await store.saveItems([live(1), film, single], cipher, 'list-1');
+    await store.saveItems([live(2)], cipher, 'list-2');
+    const read = await store.loadItems(cipher);
+    expect([...read.lists.keys()]).toEqual(['list-1', 'list-2']);
+    const [channel, f, one] = read.lists.get('list-1')!;
+    expect(channel).toBeInstanceOf(MediaItem);
+    expect(channel).toMatchObject({ id: 'm3u:device:live:tid:c1', streamUrl: 'http://tv.test/1.ts', streamUrls: [], logo: 'http://img.test/1.png', userAgent: 'UA', category: 'News' });
+    expect(f).toMatchObject({ streamUrl: 'http://a', streamUrls: ['http://a', 'http://b', 'http://c'], cast: ['Ann', 'Bob'] });
+    expect(one).toMatchObject({ streamUrl: 'http://one', streamUrls: [] });
+    expect(read.unopenedCount).toBe(0);
+  });
+
+  it('reads series with an episode pack and with a plain address', async () => {
+    const packed: MediaItemInit = {
+      id: 'xt:l:series:1', title: 'Show', kind: 'series',
+      episodes: [{ title: 'E1', url: 'http://e/1', id: 'xt:l:ep:1', logo: 'http://i/1' }, { title: 'E2', url: 'http://e/2' }],
+    };
+    const plain: MediaItemInit = { id: 'm3u:device:series:h:2', title: 'Folded', kind: 'series', streamUrl: 'http://s/2' };
+    await store.saveItems([packed, plain], cipher, 'list-1');
+    const [a, b] = (await store.loadItems(cipher)).lists.get('list-1')!;
+    expect(a).toMatchObject({ streamUrl: '', streamUrls: [] });
+    expect(a!.episodes.map((e) => [e.title, e.url, e.id, e.logo])).toEqual([['E1', 'http://e/1', 'xt:l:ep:1', 'http://i/1'], ['E2', 'http://e/2', '', '']]);
+    expect(b!.episodes.map((e) => [e.title, e.url, e.id])).toEqual([['Folded', 'http://s/2', 'm3u:device:series:h:2']]);
+    expect(b!.streamUrl).toBe('');
+  });
+
+  it('counts rows that do not open under the key instead of dropping them silently', async () => {
+    await store.saveItems([live(1), live(2)], cipher, 'list-1');
+    await store.saveItems([live(3)], cipher, 'list-2');
+    const other = FieldCipher.fromBytes(new Uint8Array(32));
+    const read = await store.loadItems(other);
+    expect(read.lists).toEqual(new Map());
+    expect(read.unopened).toEqual(new Map([['list-1', 2], ['list-2', 1]]));
+    expect(read.unopenedCount).toBe(3);
+    // The rows stay; a write under the new key rewrites and reseals them.
+    expect(await store.saveItems([live(1), live(2)], other, 'list-1')).toEqual(new CatalogChange(0, 2, 0, 0));
+    expect((await store.loadItems(other)).lists.get('list-1')).toHaveLength(2);
+  });
+
+  it('shares repeated texts among the items of one read', () => {
+    const titles = [live(1), live(2)].map((i) => savedTitleOf({ ...i, category: `Ne${'ws'}` }, 'l'));
+    const items = itemsByList([{ ...titles[0]!, category: ['N', 'ews'].join('') }, titles[1]!]).get('l')!;
+    expect(items[0]!.category).toBe(items[1]!.category);
+  });
+
+  it.each([
+    ['no brace', 'http://x', undefined],
+    ['bad JSON', '{oops', undefined],
+    ['no episodes array', '{"v":1,"episodes":3}', undefined],
+    ['odd elements', '{"episodes":[1,{"title":2,"url":"u"}]}', [['2', 'u']]],
+  ])('reads an episode pack with %s', (_name, text, want) => {
+    const got = _packedEpisodes(text);
+    expect(got?.map((e) => [e.title, e.url])).toEqual(want);
+  });
+
+  it('reads a series whose field begins with a brace but is no pack as addresses', () => {
+    const t = savedTitleOf({ id: 's', title: 'S', kind: 'series', streamUrl: '{not-json' }, 'l');
+    const [item] = itemsByList([t]).get('l')!;
+    expect(item!.episodes.map((e) => e.url)).toEqual(['{not-json']);
+  });
+});
+
+describe('forgetting a list', () => {
+  it('removes its rows, title rows and the four sealed entries, and leaves other lists', async () => {
+    await store.saveItems([live(1), live(2)], cipher, 'list-1');
+    await store.saveItems([live(3)], cipher, 'list-2');
+    store.titles('list-1').save([{ itemId: 'x', plot: 'p' }]);
+    store.titles('list-2').save([{ itemId: 'y', plot: 'p' }]);
+    for (const key of ['list-1', 'src:list-1', 'acct:list-1', 'upd:list-1', 'list-2']) await store.saveLogin(key, 'v', cipher);
+    const held = store.titles('list-1');
+    await store.forgetList('list-1', cipher);
+    expect(held.closed).toBe(true);
+    expect(rows()).toEqual([]);
+    expect(rows('list-2')).toHaveLength(1);
+    expect(store.titles('list-1').detail('x')).toBeUndefined();
+    expect(store.titles('list-2').detail('y')).toBeDefined();
+    expect(await store.loadLogin('src:list-1', cipher)).toBeUndefined();
+    expect(await store.loadLogin('list-2', cipher)).toBe('v');
+  });
+});
