@@ -1,4 +1,5 @@
 import type { TitleInfo } from './models/title_info';
+import { XtreamCatalog, type SeriesDetailsRead, type XtreamLogin } from './xtream';
 
 /** One panel film or series whose details are to be read, named by its item id. */
 export class DetailsTitle {
@@ -38,6 +39,113 @@ export interface DetailsSource {
   read(title: DetailsTitle): Promise<TitleInfo | undefined>;
   /** Drops every signed-in view, so that the next read signs in afresh. */
   reset(): void;
+}
+
+export interface XtreamDetailsSourceOptions {
+  /** The waits of a background read's retry, in ms. */
+  readonly readWaits?: readonly number[];
+  /** The waits of a detail page's fresh attempt, in ms. */
+  readonly pageWaits?: readonly number[];
+  /** Makes a catalog of a login with the given waits. */
+  readonly catalog?: (login: XtreamLogin, waits: readonly number[]) => XtreamCatalog;
+}
+
+/**
+ * Reads title details from panels, keeping one signed-in catalog per list; it also serves the
+ * detail page of a film and the episodes of a series.
+ */
+export class XtreamDetailsSource implements DetailsSource {
+  readonly loginFor: (listId: string) => Promise<XtreamLogin | undefined>;
+  /** Pending or finished sign-ins by list; callers that come while one runs share it. */
+  readonly catalogs = new Map<string, Promise<XtreamCatalog | undefined>>();
+  /** The catalogs this source made and has to close. */
+  readonly signedIn: XtreamCatalog[] = [];
+  private readonly _readWaits: readonly number[];
+  private readonly _pageWaits: readonly number[];
+  private readonly _makeCatalog: (login: XtreamLogin, waits: readonly number[]) => XtreamCatalog;
+
+  constructor(loginFor: (listId: string) => Promise<XtreamLogin | undefined>, options: XtreamDetailsSourceOptions = {}) {
+    this.loginFor = loginFor;
+    this._readWaits = options.readWaits ?? [600];
+    this._pageWaits = options.pageWaits ?? [1000, 2000, 4000, 8000, 15_000, 30_000];
+    this._makeCatalog = options.catalog ?? ((login, waits) => new XtreamCatalog(login, waits));
+  }
+
+  async read(title: DetailsTitle): Promise<TitleInfo | undefined> {
+    const catalog = await this.catalogFor(title.listId);
+    if (catalog === undefined) return undefined;
+    if (title.series) return (await catalog.series(title.listId, title.providerItemId)).info;
+    return catalog.movieInfo(title.providerItemId);
+  }
+
+  /** The episodes and details of a series being opened, or undefined without a login. */
+  show(title: DetailsTitle): Promise<SeriesDetailsRead | undefined> {
+    return this._onPage(title, (catalog) => catalog.series(title.listId, title.providerItemId));
+  }
+
+  /** The details of a film whose page is opened, or undefined without a login. */
+  movie(title: DetailsTitle): Promise<TitleInfo | undefined> {
+    return this._onPage(title, (catalog) => catalog.movieInfo(title.providerItemId));
+  }
+
+  reset(): void {
+    for (const catalog of this.signedIn) void catalog.close().catch(() => undefined);
+    this.signedIn.length = 0;
+    this.catalogs.clear();
+  }
+
+  async catalogFor(listId: string): Promise<XtreamCatalog | undefined> {
+    let pending = this.catalogs.get(listId);
+    if (pending === undefined) {
+      pending = this._signIn(listId);
+      this.catalogs.set(listId, pending);
+    }
+    try {
+      return await pending;
+    } catch (error) {
+      // A failed sign-in is not kept: the next call signs in anew.
+      if (this.catalogs.get(listId) === pending) this.catalogs.delete(listId);
+      throw error;
+    }
+  }
+
+  private async _signIn(listId: string): Promise<XtreamCatalog | undefined> {
+    const login = await this.loginFor(listId);
+    if (login === undefined) return undefined;
+    const catalog = this._makeCatalog(login, this._readWaits);
+    this.signedIn.push(catalog);
+    try {
+      await catalog.checkAccount();
+      return catalog;
+    } catch (error) {
+      const at = this.signedIn.indexOf(catalog);
+      if (at >= 0) this.signedIn.splice(at, 1);
+      await catalog.close().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  /**
+   * A page falls back to a fresh catalog with the full waits when the cached sign-in fails, so a
+   * page opened right after background failures still gets a full attempt.
+   */
+  private async _onPage<T>(title: DetailsTitle, request: (catalog: XtreamCatalog) => Promise<T>): Promise<T | undefined> {
+    let catalog: XtreamCatalog | undefined;
+    try {
+      catalog = await this.catalogFor(title.listId);
+    } catch {
+      catalog = undefined;
+    }
+    if (catalog !== undefined) return request(catalog);
+    const login = await this.loginFor(title.listId);
+    if (login === undefined) return undefined;
+    const fresh = this._makeCatalog(login, this._pageWaits);
+    try {
+      return await request(fresh);
+    } finally {
+      await fresh.close().catch(() => undefined);
+    }
+  }
 }
 
 export interface DetailsReaderCallbacks {
