@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakePanel, type FakePanelOptions } from '../test_support/fake_panel';
 import { DetailsReader, DetailsTitle, XtreamDetailsSource } from './details_reader';
-import { TitleInfo } from './models/title_info';
+import type { TitleInfo } from './models/title_info';
 import { XtreamCatalog, XtreamLogin } from './xtream';
 
 const film = (id: number, cast: string) => ({
