@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { FakePanel, panelJson, refusedAddress, webPageAnswer, type FakeCatalog, type FakePanelOptions } from '../test_support/fake_panel';
 import { LoadCancel, LoadCancelled } from './apart';
 import { XtreamCatalog, XtreamException, XtreamLogin } from './xtream';
+import { _outputFormats, _playbackRoot } from './xtream_catalog';
 
 // Waits of a few milliseconds keep the retry plan's shape without waiting it out.
 const quick = [1, 2, 4, 8, 15, 30];
@@ -260,5 +261,52 @@ describe('XtreamCatalog details', () => {
     const read = await open(new XtreamLogin({ server: p.url, username: 'user', password: 'pass' })).series('l', '7');
     expect(read.episodes).toEqual([]);
     expect(read.info.isEmpty).toBe(true);
+  });
+});
+
+describe('sign-in rules', () => {
+  it.each([
+    [{ url: 'streams', serverProtocol: 'HTTPS', httpsPort: 443 }, 'https://streams'],
+    [{ url: 'streams', serverProtocol: 'https', httpsPort: 8443 }, 'https://streams:8443'],
+    [{ url: 'streams', serverProtocol: 'http', port: 8080 }, 'http://streams:8080'],
+    [{ url: 'streams', port: 0 }, 'http://streams'],
+    [{ url: 'http://streams/' }, 'http://streams'],
+    [{ url: '  ' }, 'http://sign-in'],
+  ])('plays from the root of %j', (info, root) => {
+    expect(_playbackRoot('http://sign-in', info)).toBe(root);
+  });
+
+  it.each([
+    [['m3u8', 'TS', 'rtmp'], ['m3u8', 'ts']],
+    [['rtmp'], ['ts', 'm3u8']],
+    [undefined, ['ts', 'm3u8']],
+    [['ts', 'ts'], ['ts']],
+  ])('takes the formats %j as %j', (allowed, formats) => {
+    expect(_outputFormats(allowed)).toEqual(formats);
+  });
+
+  it('retries the sign-in of a single server with every wait', async () => {
+    const p = await panel({ answers: { '': { status: 503 } } });
+    const error = await failure(open(new XtreamLogin({ server: p.url, username: 'user', password: 'pass' })).load('l'));
+    expect(error).toMatchObject({ kind: 'serverTrouble', soft: true, reason: undefined });
+    expect(p.requestsFor('')).toHaveLength(7);
+  });
+
+  it.each([
+    [{ status: 404 }, 'noPanel', 'address'],
+    [{ status: 401 }, 'loginRefused', 'login'],
+    [{ body: '[1,2' }, 'notAPanel', 'address'],
+  ])('fails a sign-in answering %j as %s', async (answer, reason, fix) => {
+    const p = await panel({ answers: { '': answer } });
+    expect(await failure(open(new XtreamLogin({ server: p.url, username: 'user', password: 'pass' })).load('l'))).toMatchObject({ reason, fix });
+  });
+
+  it('retries a damaged list and then reads it by category', async () => {
+    const p = await panel({ answers: { get_live_streams: (r) => (r.categoryId === undefined ? { body: '[{"stream_id":' } : undefined) } });
+    const c = open(new XtreamLogin({ server: p.url, username: 'user', password: 'pass' }));
+    const entries = await c.load('l');
+    expect(entries.filter((e) => e.kind === 'live')).toHaveLength(1);
+    expect(c.notes.map((n) => n.kind)).toEqual(['byCategory']);
+    expect(p.requestsFor('get_live_streams').filter((r) => r.categoryId === undefined)).toHaveLength(7);
   });
 });

@@ -116,7 +116,7 @@ function _ext(extension: string | undefined): string {
   return clean === '' ? 'mp4' : clean;
 }
 
-function _outputFormats(allowed: readonly string[] | undefined): string[] {
+export function _outputFormats(allowed: readonly string[] | undefined): string[] {
   const taken: string[] = [];
   for (const format of allowed ?? []) {
     const lower = format.toLowerCase();
@@ -125,7 +125,7 @@ function _outputFormats(allowed: readonly string[] | undefined): string[] {
   return taken.length === 0 ? ['ts', 'm3u8'] : taken;
 }
 
-function _playbackRoot(server: string, info: ServerInfo): string {
+export function _playbackRoot(server: string, info: ServerInfo): string {
   const url = (info.url ?? '').trim();
   if (url === '') return server;
   if (url.includes('://')) return url.endsWith('/') ? url.slice(0, -1) : url;

@@ -149,7 +149,9 @@ export function xtreamLoginInLink(text: string): XtreamLogin | undefined {
   const password = url.searchParams.get('password') ?? '';
   if (username === '' || password === '') return undefined;
   const path = segments.slice(0, -1).join('/');
-  const server = `${url.protocol}//${url.host}${path === '' ? '' : `/${path}`}`;
+  // User information stays in the server, where the login's cleaning refuses it.
+  const userInfo = url.username === '' && url.password === '' ? '' : `${url.username}:${url.password}@`;
+  const server = `${url.protocol}//${userInfo}${url.host}${path === '' ? '' : `/${path}`}`;
   try {
     return new XtreamLogin({ server, username, password });
   } catch (error) {

@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest';
+import { ProviderClient } from './provider_net';
+import { _PanelTap, _people, _webPageOf } from './xtream_tap';
+
+const enc = new TextEncoder();
+
+describe('web page test', () => {
+  it('describes a captive page', () => {
+    const html = `\ufeff  <html><head><title>Access  denied</title></head><body>${'x'.repeat(2048)}</body></html>`;
+    const bytes = enc.encode(html).subarray(0, 2048);
+    expect(_webPageOf({ status: 200, headers: { 'content-type': 'text/html; charset=utf-8' } }, bytes))
+      .toBe('HTTP 200, text/html, 2.0 KB, title "Access denied"');
+  });
+
+  it('describes a page without title or content type, and cuts a long title', () => {
+    expect(_webPageOf({ status: 200, headers: {} }, enc.encode(`<p>${' '.repeat(509)}`))).toBe('HTTP 200, no content type, 0.5 KB');
+    const title = 't'.repeat(100);
+    expect(_webPageOf({ status: 200, headers: {} }, enc.encode(`<title>${title}</title>`))).toMatch(new RegExp(`title "${'t'.repeat(80)}…"$`));
+  });
+
+  it.each([['[{"a":1}]'], ['{}'], ['']])('passes JSON %j', (body) => {
+    expect(_webPageOf({ status: 200, headers: {} }, enc.encode(body))).toBeUndefined();
+  });
+});
+
+describe('film texts', () => {
+  const tap = () => new _PanelTap(new ProviderClient({ headerTimeout: 1000, idleTimeout: 1000 }));
+
+  it('keeps plots and people by film id', () => {
+    const t = tap();
+    t._read(enc.encode(JSON.stringify([
+      { stream_id: '12', plot: 'null', description: 'A story', actors: 'A, B', director: 'C' },
+      { stream_id: 'x12', plot: 'skipped' },
+      { stream_id: 13, plot: '  ', cast: 'null' },
+      { stream_id: 14, plot: 'First' },
+      { stream_id: '14', plot: 'Second' },
+      'not an object',
+    ])));
+    expect([...t.vodTexts]).toEqual([['12', { people: 'A, B, C', plot: 'A story' }], ['14', { people: '', plot: 'Second' }]]);
+  });
+
+  it.each([['[{"stream_id":1,"name":"x"}]'], ['{"plot":"x"}'], ['[{"plot": broken']])('reads nothing from %j', (body) => {
+    const t = tap();
+    t._read(enc.encode(body));
+    expect(t.vodTexts.size).toBe(0);
+  });
+
+  it('joins people without empty parts', () => {
+    expect(_people(' Ann, Bob ', 'NULL')).toBe('Ann, Bob');
+    expect(_people(undefined, ' Dan ')).toBe('Dan');
+  });
+});
