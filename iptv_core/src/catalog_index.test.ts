@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { LoadCancel, LoadCancelled } from './apart';
 import {
   CatalogIndex,
+  buildCatalogIndexApart,
   SearchDocument,
   _inWord,
   _plainOf,
@@ -338,5 +340,24 @@ describe('CatalogIndex compact form', () => {
   it('carries documents through their own compact form', () => {
     const docs = [doc('Ünïcode 日本', 'live', { category: 'c', people: 'p, q', language: 'ja' }), doc('', 'movie')];
     expect(unpackSearchDocuments(structuredClone(packSearchDocuments(docs)))).toEqual(docs.map((d) => new SearchDocument(d)));
+  });
+});
+
+describe('buildCatalogIndexApart', () => {
+  const docs = [doc('Star Wars', 'movie', { people: 'Mark Hamill' }), doc('Star', 'live'), doc('東京物語', 'movie', { language: 'ja' })];
+
+  it('builds a prepared index in a worker', async () => {
+    const index = await buildCatalogIndexApart(docs, new LoadCancel());
+    expect(titles(docs, index.query('star').hits)).toEqual(['Star', 'Star Wars']);
+    expect(index.groups('hamill').people.map((p) => p.name)).toEqual(['Mark Hamill']);
+    expect(index.languages).toEqual(['ja']);
+    expect(titles(docs, index.query('物語').hits)).toEqual(['東京物語']);
+  });
+
+  it('stops when the load is cancelled', async () => {
+    const cancel = new LoadCancel();
+    const pending = buildCatalogIndexApart(docs, cancel);
+    cancel.cancel();
+    await expect(pending).rejects.toBeInstanceOf(LoadCancelled);
   });
 });

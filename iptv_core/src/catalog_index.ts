@@ -1,4 +1,6 @@
 // Text folding for matching, title sort keys, natural order, and the search index over a list's titles.
+import { defineJob } from '@veltrane/platform/common/jobs';
+import { runApart, type LoadCancel } from './apart';
 
 // ---------------------------------------------------------------------------------------------
 // Folding
@@ -1259,4 +1261,17 @@ export class CatalogIndex {
     }
     return 3;
   }
+}
+
+// ---- Building apart ---------------------------------------------------------------------------
+
+/** Builds and prepares an index in a worker: documents in and the index out, both compact. */
+export const catalogIndexJob = defineJob('catalog.buildIndex', import.meta.url, (documents: SearchDocumentsPack) =>
+  new CatalogIndex(unpackSearchDocuments(documents)).toPack(),
+);
+
+/** The prepared index of the documents, built in a background worker. */
+export async function buildCatalogIndexApart(documents: readonly SearchDocumentInit[], cancel?: LoadCancel): Promise<CatalogIndex> {
+  const pack = await runApart(catalogIndexJob.with(packSearchDocuments(documents)), cancel);
+  return CatalogIndex.fromPack(pack, documents);
 }
