@@ -340,11 +340,253 @@ export const veltraneL10nKeys: readonly VeltraneL10nKeyInfo[] = [
   { key: "whyLoginOff", group: "core", params: [], plural: null },
   { key: "whyWrongLogin", group: "core", params: [], plural: null },
   { key: "whyNotAPanel", group: "core", params: [], plural: null },
+  { key: "addAList", group: "lists", params: [], plural: null },
+  { key: "editList", group: "lists", params: [], plural: null },
+  { key: "whereList", group: "lists", params: [], plural: null },
+  { key: "scopeEveryoneTitle", group: "lists", params: [], plural: null },
+  { key: "scopeEveryoneDetail", group: "lists", params: [], plural: null },
+  { key: "scopeAvailableTitle", group: "lists", params: [], plural: null },
+  { key: "scopeAvailableDetail", group: "lists", params: [], plural: null },
+  { key: "scopeProfileTitle", group: "lists", params: [], plural: null },
+  { key: "scopeProfileDetail", group: "lists", params: [], plural: null },
+  { key: "editM3uNote", group: "lists", params: [], plural: null },
+  { key: "editXtreamNote", group: "lists", params: [], plural: null },
+  { key: "pasteM3u", group: "lists", params: [], plural: null },
+  { key: "playlistAddress", group: "lists", params: [], plural: null },
+  { key: "pastedSize", group: "lists", params: [{ name: "size", type: "text" }], plural: null },
+  { key: "looksXtream", group: "lists", params: [], plural: null },
+  { key: "useAsXtream", group: "lists", params: [], plural: null },
+  { key: "chooseFile", group: "lists", params: [], plural: null },
+  { key: "addFile", group: "lists", params: [{ name: "file", type: "text" }], plural: null },
+  { key: "openedFile", group: "lists", params: [{ name: "file", type: "text" }], plural: null },
+  { key: "serverHint", group: "lists", params: [], plural: null },
+  { key: "readFromLink", group: "lists", params: [], plural: null },
+  { key: "username", group: "lists", params: [], plural: null },
+  { key: "passwordKeep", group: "lists", params: [], plural: null },
+  { key: "showPassword", group: "lists", params: [], plural: null },
+  { key: "hidePassword", group: "lists", params: [], plural: null },
+  { key: "addBackup", group: "lists", params: [], plural: null },
+  { key: "backupAddresses", group: "lists", params: [], plural: null },
+  { key: "connect", group: "lists", params: [], plural: null },
+  { key: "adding", group: "lists", params: [], plural: null },
+  { key: "saving", group: "lists", params: [], plural: null },
+  { key: "save", group: "lists", params: [], plural: null },
+  { key: "busyM3u", group: "lists", params: [], plural: null },
+  { key: "busyXtream", group: "lists", params: [], plural: null },
+  { key: "cancel", group: "lists", params: [], plural: null },
+  { key: "enterServerFromProvider", group: "lists", params: [], plural: null },
+  { key: "enterLoginFromProvider", group: "lists", params: [], plural: null },
+  { key: "pasteFirst", group: "lists", params: [], plural: null },
+  { key: "addFailed", group: "lists", params: [], plural: null },
+  { key: "tryHttp", group: "lists", params: [], plural: null },
+  { key: "editServer", group: "lists", params: [], plural: null },
+  { key: "editLink", group: "lists", params: [], plural: null },
+  { key: "editLogin", group: "lists", params: [], plural: null },
+  { key: "lists", group: "lists", params: [], plural: null },
+  { key: "refreshAll", group: "lists", params: [], plural: null },
+  { key: "refreshingAll", group: "lists", params: [], plural: null },
+  { key: "noListOnProfile", group: "lists", params: [], plural: null },
+  { key: "availableToAdd", group: "lists", params: [], plural: null },
+  { key: "addToProfile", group: "lists", params: [], plural: null },
+  { key: "makeDefault", group: "lists", params: [], plural: null },
+  { key: "remove", group: "lists", params: [], plural: null },
+  { key: "edit", group: "lists", params: [], plural: null },
+  { key: "refresh", group: "lists", params: [], plural: null },
+  { key: "refreshing", group: "lists", params: [], plural: null },
+  { key: "editAddress", group: "lists", params: [], plural: null },
+  { key: "done", group: "lists", params: [], plural: null },
+  { key: "accountExpired", group: "lists", params: [], plural: null },
+  { key: "accountExpiredOn", group: "lists", params: [{ name: "day", type: "text" }], plural: null },
+  { key: "providerSays", group: "lists", params: [{ name: "status", type: "text" }], plural: null },
+  { key: "noEndDate", group: "lists", params: [], plural: null },
+  { key: "endsToday", group: "lists", params: [], plural: null },
+  { key: "endsInDays", group: "lists", params: [{ name: "days", type: "int" }, { name: "day", type: "text" }], plural: "days" },
+  { key: "endsOn", group: "lists", params: [{ name: "day", type: "text" }], plural: null },
+  { key: "trial", group: "lists", params: [], plural: null },
+  { key: "screenCount", group: "lists", params: [{ name: "limit", type: "int" }], plural: "limit" },
+  { key: "screensOfInUse", group: "lists", params: [{ name: "inUse", type: "int" }, { name: "screens", type: "text" }], plural: null },
+  { key: "screensAllBusy", group: "lists", params: [{ name: "limit", type: "int" }], plural: "limit" },
+  { key: "asOf", group: "lists", params: [{ name: "day", type: "text" }], plural: null },
+  { key: "updatedJustNow", group: "lists", params: [], plural: null },
+  { key: "updatedMinutes", group: "lists", params: [{ name: "minutes", type: "int" }], plural: "minutes" },
+  { key: "updatedHours", group: "lists", params: [{ name: "hours", type: "int" }], plural: "hours" },
+  { key: "updatedYesterday", group: "lists", params: [], plural: null },
+  { key: "updatedDays", group: "lists", params: [{ name: "days", type: "int" }], plural: "days" },
+  { key: "appLanguage", group: "lists", params: [], plural: null },
+  { key: "system", group: "lists", params: [], plural: null },
+  { key: "channelQualityTitle", group: "lists", params: [], plural: null },
+  { key: "moviesAndSeries", group: "lists", params: [], plural: null },
+  { key: "playerFor", group: "lists", params: [{ name: "kind", type: "text" }], plural: null },
+  { key: "name", group: "lists", params: [], plural: null },
+  { key: "playRefused", group: "player", params: [], plural: null },
+  { key: "playBusy", group: "player", params: [], plural: null },
+  { key: "playTrouble", group: "player", params: [], plural: null },
+  { key: "playNotFound", group: "player", params: [], plural: null },
+  { key: "playConnRefused", group: "player", params: [], plural: null },
+  { key: "playSlow", group: "player", params: [], plural: null },
+  { key: "playSecure", group: "player", params: [], plural: null },
+  { key: "pause", group: "player", params: [], plural: null },
+  { key: "back10", group: "player", params: [], plural: null },
+  { key: "forward10", group: "player", params: [], plural: null },
+  { key: "stop", group: "player", params: [], plural: null },
+  { key: "keepWatching", group: "player", params: [], plural: null },
+  { key: "nextEpisode", group: "player", params: [], plural: null },
+  { key: "channels", group: "player", params: [], plural: null },
+  { key: "subtitles", group: "player", params: [], plural: null },
+  { key: "subtitlesNumber", group: "player", params: [{ name: "number", type: "int" }], plural: null },
+  { key: "off", group: "player", params: [], plural: null },
+  { key: "automatic", group: "player", params: [], plural: null },
+  { key: "sizeNormal", group: "player", params: [], plural: null },
+  { key: "playbackEngine", group: "player", params: [], plural: null },
+  { key: "infoVideo", group: "player", params: [], plural: null },
+  { key: "cannotSendToTv", group: "player", params: [], plural: null },
+  { key: "whyNetworkBlocked", group: "problems", params: [], plural: null },
+  { key: "whyNoPanel", group: "problems", params: [], plural: null },
+  { key: "whyLoginRefused", group: "problems", params: [], plural: null },
+  { key: "whyListsDamaged", group: "problems", params: [], plural: null },
+  { key: "whyListsRefused", group: "problems", params: [], plural: null },
+  { key: "whyListsFailed", group: "problems", params: [], plural: null },
+  { key: "whyBackupScheme", group: "problems", params: [], plural: null },
+  { key: "whyEnterServer", group: "problems", params: [], plural: null },
+  { key: "whyServerScheme", group: "problems", params: [], plural: null },
+  { key: "whyTitleWithoutId", group: "problems", params: [], plural: null },
+  { key: "whyPlaylistScheme", group: "problems", params: [], plural: null },
+  { key: "whyNoPlaylist", group: "problems", params: [], plural: null },
+  { key: "whyPlaylistRefused", group: "problems", params: [], plural: null },
+  { key: "whyPlaylistTooLarge", group: "problems", params: [], plural: null },
+  { key: "whyPlaylistGzip", group: "problems", params: [], plural: null },
+  { key: "whyPlaylistEmpty", group: "problems", params: [], plural: null },
+  { key: "whyPlaylistWebPage", group: "problems", params: [], plural: null },
+  { key: "whyPlaylistWrongLogin", group: "problems", params: [], plural: null },
+  { key: "whyPlaylistData", group: "problems", params: [], plural: null },
+  { key: "whyPlaylistNothing", group: "problems", params: [], plural: null },
+  { key: "whyPlaylistNoTitles", group: "problems", params: [], plural: null },
+  { key: "whyPlaylistUnreadable", group: "problems", params: [], plural: null },
+  { key: "whyAddressNotPlaylist", group: "problems", params: [], plural: null },
+  { key: "whyEnterPlaylist", group: "problems", params: [], plural: null },
+  { key: "whyPlaylistFileGone", group: "problems", params: [], plural: null },
+  { key: "whyLoginNoTitles", group: "problems", params: [], plural: null },
+  { key: "whyNoEpisodes", group: "problems", params: [], plural: null },
+  { key: "whyRefreshFailed", group: "problems", params: [], plural: null },
+  { key: "whyDeviceOffline", group: "problems", params: [], plural: null },
+  { key: "netNoServer", group: "problems", params: [], plural: null },
+  { key: "netRefused", group: "problems", params: [], plural: null },
+  { key: "netTimeout", group: "problems", params: [], plural: null },
+  { key: "netSecure", group: "problems", params: [], plural: null },
+  { key: "netNotFound", group: "problems", params: [], plural: null },
+  { key: "netForbidden", group: "problems", params: [], plural: null },
+  { key: "netServerTrouble", group: "problems", params: [], plural: null },
+  { key: "netDropped", group: "problems", params: [], plural: null },
+  { key: "netDamaged", group: "problems", params: [], plural: null },
+  { key: "netTooLarge", group: "problems", params: [], plural: null },
+  { key: "netOffline", group: "problems", params: [], plural: null },
+  { key: "netUnknown", group: "problems", params: [], plural: null },
+  { key: "netStatus", group: "problems", params: [{ name: "status", type: "int" }], plural: null },
+  { key: "navHome", group: "screens", params: [], plural: null },
+  { key: "navLive", group: "screens", params: [], plural: null },
+  { key: "navMovies", group: "screens", params: [], plural: null },
+  { key: "navSeries", group: "screens", params: [], plural: null },
+  { key: "search", group: "screens", params: [], plural: null },
+  { key: "profile", group: "screens", params: [], plural: null },
+  { key: "back", group: "screens", params: [], plural: null },
+  { key: "close", group: "screens", params: [], plural: null },
+  { key: "tryAgain", group: "screens", params: [], plural: null },
+  { key: "seeAll", group: "screens", params: [], plural: null },
+  { key: "continueWatching", group: "screens", params: [], plural: null },
+  { key: "watchAgain", group: "screens", params: [], plural: null },
+  { key: "liked", group: "screens", params: [], plural: null },
+  { key: "recentLiveChannels", group: "screens", params: [], plural: null },
+  { key: "recentChannels", group: "screens", params: [], plural: null },
+  { key: "inYourLibrary", group: "screens", params: [], plural: null },
+  { key: "homeEmpty", group: "screens", params: [], plural: null },
+  { key: "nothingMatches", group: "screens", params: [], plural: null },
+  { key: "addList", group: "screens", params: [], plural: null },
+  { key: "play", group: "screens", params: [], plural: null },
+  { key: "markWatched", group: "screens", params: [], plural: null },
+  { key: "markUnwatched", group: "screens", params: [], plural: null },
+  { key: "guideNow", group: "screens", params: [], plural: null },
+  { key: "guideNext", group: "screens", params: [], plural: null },
+  { key: "noGuide", group: "screens", params: [], plural: null },
+  { key: "cast", group: "screens", params: [], plural: null },
+  { key: "minutes", group: "screens", params: [{ name: "minutes", type: "int" }], plural: null },
+  { key: "episodes", group: "screens", params: [], plural: null },
+  { key: "episodesSeason", group: "screens", params: [{ name: "season", type: "int" }], plural: null },
+  { key: "season", group: "screens", params: [{ name: "season", type: "int" }], plural: null },
+  { key: "otherSeason", group: "screens", params: [], plural: null },
+  { key: "language", group: "screens", params: [], plural: null },
+  { key: "episodeNumber", group: "screens", params: [{ name: "number", type: "int" }], plural: null },
+  { key: "watched", group: "screens", params: [], plural: null },
+  { key: "linkWhyRefused", group: "screens", params: [], plural: null },
+  { key: "linkWhyGone", group: "screens", params: [], plural: null },
+  { key: "linkWhyBusy", group: "screens", params: [], plural: null },
+  { key: "linkWhyServer", group: "screens", params: [], plural: null },
+  { key: "linkWhyNoStream", group: "screens", params: [], plural: null },
+  { key: "linkWhyCheck", group: "screens", params: [], plural: null },
+  { key: "linkWhyMarked", group: "screens", params: [], plural: null },
+  { key: "searchHint", group: "screens", params: [], plural: null },
+  { key: "searchActors", group: "screens", params: [], plural: null },
+  { key: "noMatches", group: "screens", params: [], plural: null },
+  { key: "all", group: "screens", params: [], plural: null },
+  { key: "filter", group: "screens", params: [], plural: null },
+  { key: "categories", group: "screens", params: [], plural: null },
+  { key: "hideCategories", group: "screens", params: [], plural: null },
+  { key: "listAdded", group: "shell", params: [], plural: null },
+  { key: "listUpdated", group: "shell", params: [], plural: null },
+  { key: "listsRefreshed", group: "shell", params: [{ name: "count", type: "int" }], plural: "count" },
+  { key: "someListsRefreshed", group: "shell", params: [{ name: "refreshed", type: "int" }, { name: "tried", type: "int" }], plural: null },
+  { key: "openLists", group: "shell", params: [], plural: null },
+  { key: "titlesKept", group: "shell", params: [], plural: null },
+  { key: "refreshStopped", group: "shell", params: [], plural: null },
+  { key: "savedListStays", group: "shell", params: [], plural: null },
+  { key: "choosePlaylistFile", group: "shell", params: [], plural: null },
+  { key: "listFromFile", group: "shell", params: [], plural: null },
+  { key: "stoppedNothingChanged", group: "shell", params: [], plural: null },
+  { key: "nameProfileFirst", group: "shell", params: [{ name: "file", type: "text" }], plural: null },
+  { key: "closeSheetFirst", group: "shell", params: [{ name: "file", type: "text" }], plural: null },
+  { key: "scopeProfile", group: "shell", params: [], plural: null },
+  { key: "scopeOffered", group: "shell", params: [], plural: null },
+  { key: "scopeDefault", group: "shell", params: [], plural: null },
+  { key: "availableHere", group: "shell", params: [], plural: null },
+  { key: "profileAdded", group: "shell", params: [], plural: null },
+  { key: "screensFull", group: "shell", params: [{ name: "count", type: "int" }, { name: "list", type: "text" }], plural: "count" },
+  { key: "screensMayStop", group: "shell", params: [], plural: null },
+  { key: "screensElsewhere", group: "shell", params: [{ name: "active", type: "int" }, { name: "allowed", type: "int" }, { name: "list", type: "text" }], plural: null },
+  { key: "screensLeft", group: "shell", params: [{ name: "count", type: "int" }], plural: "count" },
+  { key: "screensWereFull", group: "shell", params: [{ name: "count", type: "int" }], plural: "count" },
+  { key: "screensStopOther", group: "shell", params: [], plural: null },
+  { key: "channelGone", group: "shell", params: [], plural: null },
+  { key: "openedInApp", group: "shell", params: [{ name: "app", type: "text" }], plural: null },
+  { key: "couldNotOpenPlayingHere", group: "shell", params: [{ name: "app", type: "text" }], plural: null },
+  { key: "playsNow", group: "shell", params: [], plural: null },
+  { key: "stillNotWorking", group: "shell", params: [], plural: null },
+  { key: "checkUnsure", group: "shell", params: [], plural: null },
+  { key: "episodeNumberNamed", group: "shell", params: [{ name: "number", type: "int" }, { name: "title", type: "text" }], plural: null },
+  { key: "offlineBanner", group: "shell", params: [], plural: null },
+  { key: "diagnosticsCopied", group: "shell", params: [], plural: null },
+  { key: "syncUnreachable", group: "shell", params: [{ name: "address", type: "any" }], plural: null },
+  { key: "acctSyncing", group: "shell", params: [], plural: null },
+  { key: "acctWorking", group: "shell", params: [], plural: null },
+  { key: "acctSignIn", group: "shell", params: [], plural: null },
+  { key: "acctEmail", group: "shell", params: [], plural: null },
+  { key: "acctPassword", group: "shell", params: [], plural: null },
+  { key: "acctNewPasswordHint", group: "shell", params: [], plural: null },
+  { key: "acctCode", group: "shell", params: [], plural: null },
+  { key: "acctVerify", group: "shell", params: [], plural: null },
+  { key: "acctTwoStep", group: "shell", params: [], plural: null },
+  { key: "acctVerifyEmail", group: "shell", params: [], plural: null },
+  { key: "acctChangePassword", group: "shell", params: [], plural: null },
+  { key: "acctDevices", group: "shell", params: [], plural: null },
+  { key: "acctSignOut", group: "shell", params: [], plural: null },
+  { key: "acctSignInTv", group: "shell", params: [], plural: null },
+  { key: "acctDeleteAccount", group: "shell", params: [], plural: null },
+  { key: "acctDelete", group: "shell", params: [], plural: null },
+  { key: "acctServer", group: "shell", params: [], plural: null },
+  { key: "add", group: "shell", params: [], plural: null },
 ];
 
-export type VeltraneL10nKey = "playGone" | "playStatus" | "playOffline" | "playClosed" | "playDamaged" | "linkNotWorking" | "streamStopped" | "audioOnly" | "stoppedBySleep" | "reconnecting" | "connecting" | "tryingAgainIn" | "tryNow" | "playWithEngine" | "readingStream" | "infoDecoder" | "infoSoftware" | "infoHardware" | "infoAudio" | "infoBitrate" | "infoVideoRate" | "infoAudioRate" | "infoBuffer" | "infoAhead" | "infoDropped" | "infoFrames" | "infoNone" | "infoContainer" | "infoLink" | "infoLinkOf" | "castCannotPlay" | "castNoAnswer" | "castUnreachable" | "castNoPlayer" | "castBadMessage" | "castClosed" | "connectingTo" | "playingOn" | "playHere" | "stopCasting" | "stopAirPlay" | "noChromecast" | "lookingForChromecast" | "acctCreateAccount" | "acctCreate" | "acctCreateIntro" | "acctSignInIntro" | "acctPasswordHint" | "acctHaveAccount" | "acctCreateInstead" | "acctForgot" | "acctSignInWithPhone" | "acctPrivacy" | "acctTitle" | "acctSyncNow" | "acctVerifyDetail" | "acctTwoStepOn" | "acctTwoStepOffDetail" | "acctTwoStepDetail" | "acctDataStays" | "acctSignInTvDetail" | "acctDevicesDetail" | "acctSignOutNote" | "acctCodeIntro" | "acctCodeSent" | "acctResetPassword" | "acctResetIntro" | "acctResetCode" | "acctNewPassword" | "acctNewPasswordIntro" | "acctSend" | "acctSendAgain" | "acctCodeFromEmail" | "acctChange" | "acctChangeIntro" | "acctCurrentPassword" | "acctTurnOffTwoStep" | "acctTurnOff" | "acctTurnOffIntro" | "acctDeleteIntro" | "acctServerIntro" | "acctSomethingWrong" | "acctBack" | "acctRecoveryCodes" | "acctRecoveryIntro" | "acctPreparing" | "acctTurnOn" | "acctTotpIntro" | "acctSixDigits" | "acctLoading" | "acctThisDevice" | "acctSignInWithCode" | "acctGettingCode" | "acctTvSteps" | "acctTvCheck" | "acctNext" | "acctTvCodeIntro" | "acctTvApproveCheck" | "acctApprove" | "acctTvSigningIn" | "acctTvSignedIn" | "syncNotSignedIn" | "syncSignedIn" | "syncUpToDate" | "syncLast" | "syncLocked" | "syncOffline" | "syncProblem" | "syncSignedOut" | "syncWrongPassword" | "syncShortPassword" | "syncSignInFirst" | "syncStartAgain" | "syncNotAddress" | "syncOldTv" | "syncCodeAgain" | "serverProblemSignInRequired" | "serverProblemProfileNotFound" | "serverProblemTooManyAttempts" | "serverProblemAccountHasKey" | "serverProblemPasswordOrCodeWrong" | "serverProblemDeviceNotFound" | "serverProblemCodeNotValid" | "serverProblemEmailTaken" | "serverProblemLoginWrong" | "serverProblemSignInAgain" | "serverProblemCodeNotRight" | "serverProblemTwoStepOn" | "serverProblemSetupFirst" | "serverProblemProfileLimit" | "serverProblemKeepOneProfile" | "serverProblemListLimit" | "serverProblemListProfileIdExtra" | "serverProblemListNotFound" | "serverProblemSyncCursorInvalid" | "serverProblemSeriesKeyInvalid" | "serverProblemMediaKeyMismatch" | "serverProblemSectionInvalid" | "serverProblemChoiceTooLarge" | "firstRunTitle" | "firstRunBody" | "recentlyOpened" | "showCategories" | "nothingYetPickAll" | "nothingInCategory" | "nothingYet" | "joinedChannels" | "nextUp" | "healthStable" | "healthUnstable" | "healthNotWorking" | "more" | "removeFromLibrary" | "addToLibrary" | "clearNotWorking" | "markNotWorking" | "viewAsList" | "viewAsGrid" | "sort" | "unwatched" | "started" | "sortList" | "sortTitle" | "sortTitleDesc" | "sortStarted" | "findCategory" | "pinned" | "allCategories" | "hiddenCount" | "unpinCategory" | "pinCategory" | "hideCategory" | "showCategory" | "watch" | "resume" | "like" | "unlike" | "checking" | "checkAgain" | "loadingEpisodes" | "hoursMinutes" | "hours" | "titleLanguage" | "guideChannel" | "searchLive" | "searchCategory" | "searchShowAll" | "searchTitleCount" | "emptyList" | "keepTyping" | "first80" | "voiceSearch" | "voiceSearchStop" | "voiceSearchUnavailable" | "voiceSearchDenied" | "appearance" | "light" | "dark" | "appLanguageNote" | "joinQualitiesTitle" | "joinQualitiesNote" | "channelQualityNote" | "qualityLimitSd" | "qualityLimitHd" | "qualityLimitFhd" | "players" | "playersNote" | "askEveryTime" | "openWith" | "alwaysUseThis" | "savedYourPlace" | "engineStandard" | "engineAndroid" | "engineNote" | "engineSwitched" | "accountAndSync" | "accountTease" | "account" | "diagnosticsNote" | "copyDiagnostics" | "previousChannel" | "nextChannel" | "previousEpisode" | "noPreviousEpisode" | "noNextEpisode" | "previousTitle" | "nextTitle" | "keySpace" | "closeEpisodes" | "closeChannels" | "mute" | "unmute" | "miniPlayer" | "backToFullWindow" | "noSubtitles" | "subtitlesOn" | "settings" | "fullScreen" | "exitFullScreen" | "speed" | "audio" | "automaticWith" | "trackNumber" | "noneInStream" | "offRemembered" | "subtitleSync" | "subtitleSize" | "sizeSmall" | "sizeLarge" | "sizeLargest" | "audioSync" | "inSync" | "secondsLater" | "secondsEarlier" | "picture" | "on" | "fit" | "fill" | "stretch" | "decoding" | "decodingHardware" | "decodingSoftware" | "qualityTitle" | "qualityAutoNow" | "mirrorTitle" | "mirrorMain" | "mirrorBackup" | "mirrorAutoNow" | "streamInfo" | "sleepTimer" | "sleepLeft" | "endOfTitle" | "allChannels" | "recentGroup" | "favorites" | "searchResults" | "searchChannels" | "clear" | "playingFromCategory" | "channelCount" | "noChannelNamed" | "recentEmpty" | "favoritesEmpty" | "categoryEmpty" | "playingNow" | "addToFavorites" | "removeFromFavorites" | "earlierSeasons" | "moreSeasons" | "playingFromSeason" | "noEpisodesInSeason" | "nowPlaying" | "noStreamInList" | "leftOffAt" | "playNow" | "cancelAutoplay" | "stillWatching" | "autoplayPaused" | "createProfileTitle" | "createProfileBody" | "createProfile" | "haveAccount" | "newProfile" | "closeProfile" | "switchProfile" | "manageLists" | "listsOf" | "change" | "password" | "noteFailed" | "noteCategoriesFailed" | "noteByCategory" | "noteByCategoryLost" | "noteGuideFailed" | "noteGuideSlow" | "healthWorkingLine" | "healthUnstableLine" | "healthNotWorkingLine" | "noStreamAddress" | "whySavedLoginUnreadable" | "whyLoginExpired" | "whyLoginOff" | "whyWrongLogin" | "whyNotAPanel";
+export type VeltraneL10nKey = "playGone" | "playStatus" | "playOffline" | "playClosed" | "playDamaged" | "linkNotWorking" | "streamStopped" | "audioOnly" | "stoppedBySleep" | "reconnecting" | "connecting" | "tryingAgainIn" | "tryNow" | "playWithEngine" | "readingStream" | "infoDecoder" | "infoSoftware" | "infoHardware" | "infoAudio" | "infoBitrate" | "infoVideoRate" | "infoAudioRate" | "infoBuffer" | "infoAhead" | "infoDropped" | "infoFrames" | "infoNone" | "infoContainer" | "infoLink" | "infoLinkOf" | "castCannotPlay" | "castNoAnswer" | "castUnreachable" | "castNoPlayer" | "castBadMessage" | "castClosed" | "connectingTo" | "playingOn" | "playHere" | "stopCasting" | "stopAirPlay" | "noChromecast" | "lookingForChromecast" | "acctCreateAccount" | "acctCreate" | "acctCreateIntro" | "acctSignInIntro" | "acctPasswordHint" | "acctHaveAccount" | "acctCreateInstead" | "acctForgot" | "acctSignInWithPhone" | "acctPrivacy" | "acctTitle" | "acctSyncNow" | "acctVerifyDetail" | "acctTwoStepOn" | "acctTwoStepOffDetail" | "acctTwoStepDetail" | "acctDataStays" | "acctSignInTvDetail" | "acctDevicesDetail" | "acctSignOutNote" | "acctCodeIntro" | "acctCodeSent" | "acctResetPassword" | "acctResetIntro" | "acctResetCode" | "acctNewPassword" | "acctNewPasswordIntro" | "acctSend" | "acctSendAgain" | "acctCodeFromEmail" | "acctChange" | "acctChangeIntro" | "acctCurrentPassword" | "acctTurnOffTwoStep" | "acctTurnOff" | "acctTurnOffIntro" | "acctDeleteIntro" | "acctServerIntro" | "acctSomethingWrong" | "acctBack" | "acctRecoveryCodes" | "acctRecoveryIntro" | "acctPreparing" | "acctTurnOn" | "acctTotpIntro" | "acctSixDigits" | "acctLoading" | "acctThisDevice" | "acctSignInWithCode" | "acctGettingCode" | "acctTvSteps" | "acctTvCheck" | "acctNext" | "acctTvCodeIntro" | "acctTvApproveCheck" | "acctApprove" | "acctTvSigningIn" | "acctTvSignedIn" | "syncNotSignedIn" | "syncSignedIn" | "syncUpToDate" | "syncLast" | "syncLocked" | "syncOffline" | "syncProblem" | "syncSignedOut" | "syncWrongPassword" | "syncShortPassword" | "syncSignInFirst" | "syncStartAgain" | "syncNotAddress" | "syncOldTv" | "syncCodeAgain" | "serverProblemSignInRequired" | "serverProblemProfileNotFound" | "serverProblemTooManyAttempts" | "serverProblemAccountHasKey" | "serverProblemPasswordOrCodeWrong" | "serverProblemDeviceNotFound" | "serverProblemCodeNotValid" | "serverProblemEmailTaken" | "serverProblemLoginWrong" | "serverProblemSignInAgain" | "serverProblemCodeNotRight" | "serverProblemTwoStepOn" | "serverProblemSetupFirst" | "serverProblemProfileLimit" | "serverProblemKeepOneProfile" | "serverProblemListLimit" | "serverProblemListProfileIdExtra" | "serverProblemListNotFound" | "serverProblemSyncCursorInvalid" | "serverProblemSeriesKeyInvalid" | "serverProblemMediaKeyMismatch" | "serverProblemSectionInvalid" | "serverProblemChoiceTooLarge" | "firstRunTitle" | "firstRunBody" | "recentlyOpened" | "showCategories" | "nothingYetPickAll" | "nothingInCategory" | "nothingYet" | "joinedChannels" | "nextUp" | "healthStable" | "healthUnstable" | "healthNotWorking" | "more" | "removeFromLibrary" | "addToLibrary" | "clearNotWorking" | "markNotWorking" | "viewAsList" | "viewAsGrid" | "sort" | "unwatched" | "started" | "sortList" | "sortTitle" | "sortTitleDesc" | "sortStarted" | "findCategory" | "pinned" | "allCategories" | "hiddenCount" | "unpinCategory" | "pinCategory" | "hideCategory" | "showCategory" | "watch" | "resume" | "like" | "unlike" | "checking" | "checkAgain" | "loadingEpisodes" | "hoursMinutes" | "hours" | "titleLanguage" | "guideChannel" | "searchLive" | "searchCategory" | "searchShowAll" | "searchTitleCount" | "emptyList" | "keepTyping" | "first80" | "voiceSearch" | "voiceSearchStop" | "voiceSearchUnavailable" | "voiceSearchDenied" | "appearance" | "light" | "dark" | "appLanguageNote" | "joinQualitiesTitle" | "joinQualitiesNote" | "channelQualityNote" | "qualityLimitSd" | "qualityLimitHd" | "qualityLimitFhd" | "players" | "playersNote" | "askEveryTime" | "openWith" | "alwaysUseThis" | "savedYourPlace" | "engineStandard" | "engineAndroid" | "engineNote" | "engineSwitched" | "accountAndSync" | "accountTease" | "account" | "diagnosticsNote" | "copyDiagnostics" | "previousChannel" | "nextChannel" | "previousEpisode" | "noPreviousEpisode" | "noNextEpisode" | "previousTitle" | "nextTitle" | "keySpace" | "closeEpisodes" | "closeChannels" | "mute" | "unmute" | "miniPlayer" | "backToFullWindow" | "noSubtitles" | "subtitlesOn" | "settings" | "fullScreen" | "exitFullScreen" | "speed" | "audio" | "automaticWith" | "trackNumber" | "noneInStream" | "offRemembered" | "subtitleSync" | "subtitleSize" | "sizeSmall" | "sizeLarge" | "sizeLargest" | "audioSync" | "inSync" | "secondsLater" | "secondsEarlier" | "picture" | "on" | "fit" | "fill" | "stretch" | "decoding" | "decodingHardware" | "decodingSoftware" | "qualityTitle" | "qualityAutoNow" | "mirrorTitle" | "mirrorMain" | "mirrorBackup" | "mirrorAutoNow" | "streamInfo" | "sleepTimer" | "sleepLeft" | "endOfTitle" | "allChannels" | "recentGroup" | "favorites" | "searchResults" | "searchChannels" | "clear" | "playingFromCategory" | "channelCount" | "noChannelNamed" | "recentEmpty" | "favoritesEmpty" | "categoryEmpty" | "playingNow" | "addToFavorites" | "removeFromFavorites" | "earlierSeasons" | "moreSeasons" | "playingFromSeason" | "noEpisodesInSeason" | "nowPlaying" | "noStreamInList" | "leftOffAt" | "playNow" | "cancelAutoplay" | "stillWatching" | "autoplayPaused" | "createProfileTitle" | "createProfileBody" | "createProfile" | "haveAccount" | "newProfile" | "closeProfile" | "switchProfile" | "manageLists" | "listsOf" | "change" | "password" | "noteFailed" | "noteCategoriesFailed" | "noteByCategory" | "noteByCategoryLost" | "noteGuideFailed" | "noteGuideSlow" | "healthWorkingLine" | "healthUnstableLine" | "healthNotWorkingLine" | "noStreamAddress" | "whySavedLoginUnreadable" | "whyLoginExpired" | "whyLoginOff" | "whyWrongLogin" | "whyNotAPanel" | "addAList" | "editList" | "whereList" | "scopeEveryoneTitle" | "scopeEveryoneDetail" | "scopeAvailableTitle" | "scopeAvailableDetail" | "scopeProfileTitle" | "scopeProfileDetail" | "editM3uNote" | "editXtreamNote" | "pasteM3u" | "playlistAddress" | "pastedSize" | "looksXtream" | "useAsXtream" | "chooseFile" | "addFile" | "openedFile" | "serverHint" | "readFromLink" | "username" | "passwordKeep" | "showPassword" | "hidePassword" | "addBackup" | "backupAddresses" | "connect" | "adding" | "saving" | "save" | "busyM3u" | "busyXtream" | "cancel" | "enterServerFromProvider" | "enterLoginFromProvider" | "pasteFirst" | "addFailed" | "tryHttp" | "editServer" | "editLink" | "editLogin" | "lists" | "refreshAll" | "refreshingAll" | "noListOnProfile" | "availableToAdd" | "addToProfile" | "makeDefault" | "remove" | "edit" | "refresh" | "refreshing" | "editAddress" | "done" | "accountExpired" | "accountExpiredOn" | "providerSays" | "noEndDate" | "endsToday" | "endsInDays" | "endsOn" | "trial" | "screenCount" | "screensOfInUse" | "screensAllBusy" | "asOf" | "updatedJustNow" | "updatedMinutes" | "updatedHours" | "updatedYesterday" | "updatedDays" | "appLanguage" | "system" | "channelQualityTitle" | "moviesAndSeries" | "playerFor" | "name" | "playRefused" | "playBusy" | "playTrouble" | "playNotFound" | "playConnRefused" | "playSlow" | "playSecure" | "pause" | "back10" | "forward10" | "stop" | "keepWatching" | "nextEpisode" | "channels" | "subtitles" | "subtitlesNumber" | "off" | "automatic" | "sizeNormal" | "playbackEngine" | "infoVideo" | "cannotSendToTv" | "whyNetworkBlocked" | "whyNoPanel" | "whyLoginRefused" | "whyListsDamaged" | "whyListsRefused" | "whyListsFailed" | "whyBackupScheme" | "whyEnterServer" | "whyServerScheme" | "whyTitleWithoutId" | "whyPlaylistScheme" | "whyNoPlaylist" | "whyPlaylistRefused" | "whyPlaylistTooLarge" | "whyPlaylistGzip" | "whyPlaylistEmpty" | "whyPlaylistWebPage" | "whyPlaylistWrongLogin" | "whyPlaylistData" | "whyPlaylistNothing" | "whyPlaylistNoTitles" | "whyPlaylistUnreadable" | "whyAddressNotPlaylist" | "whyEnterPlaylist" | "whyPlaylistFileGone" | "whyLoginNoTitles" | "whyNoEpisodes" | "whyRefreshFailed" | "whyDeviceOffline" | "netNoServer" | "netRefused" | "netTimeout" | "netSecure" | "netNotFound" | "netForbidden" | "netServerTrouble" | "netDropped" | "netDamaged" | "netTooLarge" | "netOffline" | "netUnknown" | "netStatus" | "navHome" | "navLive" | "navMovies" | "navSeries" | "search" | "profile" | "back" | "close" | "tryAgain" | "seeAll" | "continueWatching" | "watchAgain" | "liked" | "recentLiveChannels" | "recentChannels" | "inYourLibrary" | "homeEmpty" | "nothingMatches" | "addList" | "play" | "markWatched" | "markUnwatched" | "guideNow" | "guideNext" | "noGuide" | "cast" | "minutes" | "episodes" | "episodesSeason" | "season" | "otherSeason" | "language" | "episodeNumber" | "watched" | "linkWhyRefused" | "linkWhyGone" | "linkWhyBusy" | "linkWhyServer" | "linkWhyNoStream" | "linkWhyCheck" | "linkWhyMarked" | "searchHint" | "searchActors" | "noMatches" | "all" | "filter" | "categories" | "hideCategories" | "listAdded" | "listUpdated" | "listsRefreshed" | "someListsRefreshed" | "openLists" | "titlesKept" | "refreshStopped" | "savedListStays" | "choosePlaylistFile" | "listFromFile" | "stoppedNothingChanged" | "nameProfileFirst" | "closeSheetFirst" | "scopeProfile" | "scopeOffered" | "scopeDefault" | "availableHere" | "profileAdded" | "screensFull" | "screensMayStop" | "screensElsewhere" | "screensLeft" | "screensWereFull" | "screensStopOther" | "channelGone" | "openedInApp" | "couldNotOpenPlayingHere" | "playsNow" | "stillNotWorking" | "checkUnsure" | "episodeNumberNamed" | "offlineBanner" | "diagnosticsCopied" | "syncUnreachable" | "acctSyncing" | "acctWorking" | "acctSignIn" | "acctEmail" | "acctPassword" | "acctNewPasswordHint" | "acctCode" | "acctVerify" | "acctTwoStep" | "acctVerifyEmail" | "acctChangePassword" | "acctDevices" | "acctSignOut" | "acctSignInTv" | "acctDeleteAccount" | "acctDelete" | "acctServer" | "add";
 /** The keys that are fixed texts (read-only properties). */
-export type VeltraneL10nFixedKey = "playGone" | "playOffline" | "playClosed" | "playDamaged" | "linkNotWorking" | "streamStopped" | "audioOnly" | "stoppedBySleep" | "reconnecting" | "connecting" | "tryNow" | "readingStream" | "infoDecoder" | "infoSoftware" | "infoAudio" | "infoBitrate" | "infoBuffer" | "infoDropped" | "infoNone" | "infoContainer" | "infoLink" | "castCannotPlay" | "castNoAnswer" | "castUnreachable" | "castNoPlayer" | "castBadMessage" | "castClosed" | "playHere" | "stopCasting" | "stopAirPlay" | "noChromecast" | "lookingForChromecast" | "acctCreateAccount" | "acctCreate" | "acctCreateIntro" | "acctSignInIntro" | "acctPasswordHint" | "acctHaveAccount" | "acctCreateInstead" | "acctForgot" | "acctSignInWithPhone" | "acctPrivacy" | "acctTitle" | "acctSyncNow" | "acctVerifyDetail" | "acctTwoStepOn" | "acctTwoStepOffDetail" | "acctTwoStepDetail" | "acctDataStays" | "acctSignInTvDetail" | "acctDevicesDetail" | "acctSignOutNote" | "acctCodeIntro" | "acctResetPassword" | "acctResetIntro" | "acctResetCode" | "acctNewPassword" | "acctSend" | "acctSendAgain" | "acctCodeFromEmail" | "acctChange" | "acctChangeIntro" | "acctCurrentPassword" | "acctTurnOffTwoStep" | "acctTurnOff" | "acctTurnOffIntro" | "acctDeleteIntro" | "acctServerIntro" | "acctSomethingWrong" | "acctBack" | "acctRecoveryCodes" | "acctRecoveryIntro" | "acctPreparing" | "acctTurnOn" | "acctTotpIntro" | "acctSixDigits" | "acctLoading" | "acctSignInWithCode" | "acctGettingCode" | "acctTvSteps" | "acctNext" | "acctTvCodeIntro" | "acctApprove" | "acctTvSigningIn" | "acctTvSignedIn" | "syncNotSignedIn" | "syncSignedIn" | "syncUpToDate" | "syncLocked" | "syncOffline" | "syncProblem" | "syncSignedOut" | "syncWrongPassword" | "syncShortPassword" | "syncSignInFirst" | "syncStartAgain" | "syncNotAddress" | "syncOldTv" | "syncCodeAgain" | "serverProblemSignInRequired" | "serverProblemProfileNotFound" | "serverProblemTooManyAttempts" | "serverProblemAccountHasKey" | "serverProblemPasswordOrCodeWrong" | "serverProblemDeviceNotFound" | "serverProblemCodeNotValid" | "serverProblemEmailTaken" | "serverProblemLoginWrong" | "serverProblemSignInAgain" | "serverProblemCodeNotRight" | "serverProblemTwoStepOn" | "serverProblemSetupFirst" | "serverProblemProfileLimit" | "serverProblemKeepOneProfile" | "serverProblemListLimit" | "serverProblemListProfileIdExtra" | "serverProblemListNotFound" | "serverProblemSyncCursorInvalid" | "serverProblemSeriesKeyInvalid" | "serverProblemMediaKeyMismatch" | "serverProblemSectionInvalid" | "serverProblemChoiceTooLarge" | "firstRunTitle" | "firstRunBody" | "recentlyOpened" | "showCategories" | "nothingYetPickAll" | "nothingInCategory" | "nothingYet" | "joinedChannels" | "healthStable" | "healthUnstable" | "healthNotWorking" | "more" | "removeFromLibrary" | "addToLibrary" | "clearNotWorking" | "markNotWorking" | "viewAsList" | "viewAsGrid" | "sort" | "unwatched" | "started" | "sortList" | "sortTitle" | "sortTitleDesc" | "sortStarted" | "findCategory" | "pinned" | "allCategories" | "watch" | "resume" | "like" | "unlike" | "checking" | "checkAgain" | "loadingEpisodes" | "titleLanguage" | "guideChannel" | "searchLive" | "searchCategory" | "searchShowAll" | "emptyList" | "keepTyping" | "first80" | "voiceSearch" | "voiceSearchStop" | "voiceSearchUnavailable" | "voiceSearchDenied" | "appearance" | "light" | "dark" | "appLanguageNote" | "joinQualitiesTitle" | "joinQualitiesNote" | "channelQualityNote" | "qualityLimitSd" | "qualityLimitHd" | "qualityLimitFhd" | "players" | "playersNote" | "askEveryTime" | "openWith" | "alwaysUseThis" | "savedYourPlace" | "engineStandard" | "engineAndroid" | "engineNote" | "engineSwitched" | "accountAndSync" | "accountTease" | "account" | "diagnosticsNote" | "copyDiagnostics" | "previousChannel" | "nextChannel" | "previousEpisode" | "noPreviousEpisode" | "noNextEpisode" | "keySpace" | "closeEpisodes" | "closeChannels" | "mute" | "unmute" | "miniPlayer" | "backToFullWindow" | "noSubtitles" | "subtitlesOn" | "settings" | "fullScreen" | "exitFullScreen" | "speed" | "audio" | "noneInStream" | "subtitleSync" | "subtitleSize" | "sizeSmall" | "sizeLarge" | "sizeLargest" | "audioSync" | "inSync" | "picture" | "on" | "fit" | "fill" | "stretch" | "decoding" | "decodingHardware" | "decodingSoftware" | "qualityTitle" | "mirrorTitle" | "mirrorMain" | "streamInfo" | "sleepTimer" | "endOfTitle" | "allChannels" | "recentGroup" | "favorites" | "searchResults" | "searchChannels" | "clear" | "playingFromCategory" | "noChannelNamed" | "recentEmpty" | "favoritesEmpty" | "categoryEmpty" | "playingNow" | "addToFavorites" | "removeFromFavorites" | "earlierSeasons" | "moreSeasons" | "playingFromSeason" | "noEpisodesInSeason" | "nowPlaying" | "noStreamInList" | "playNow" | "cancelAutoplay" | "stillWatching" | "createProfileTitle" | "createProfileBody" | "createProfile" | "haveAccount" | "newProfile" | "closeProfile" | "switchProfile" | "manageLists" | "change" | "password" | "noteGuideFailed" | "noteGuideSlow" | "healthWorkingLine" | "healthUnstableLine" | "healthNotWorkingLine" | "noStreamAddress" | "whySavedLoginUnreadable" | "whyLoginExpired" | "whyLoginOff" | "whyWrongLogin" | "whyNotAPanel";
+export type VeltraneL10nFixedKey = "playGone" | "playOffline" | "playClosed" | "playDamaged" | "linkNotWorking" | "streamStopped" | "audioOnly" | "stoppedBySleep" | "reconnecting" | "connecting" | "tryNow" | "readingStream" | "infoDecoder" | "infoSoftware" | "infoAudio" | "infoBitrate" | "infoBuffer" | "infoDropped" | "infoNone" | "infoContainer" | "infoLink" | "castCannotPlay" | "castNoAnswer" | "castUnreachable" | "castNoPlayer" | "castBadMessage" | "castClosed" | "playHere" | "stopCasting" | "stopAirPlay" | "noChromecast" | "lookingForChromecast" | "acctCreateAccount" | "acctCreate" | "acctCreateIntro" | "acctSignInIntro" | "acctPasswordHint" | "acctHaveAccount" | "acctCreateInstead" | "acctForgot" | "acctSignInWithPhone" | "acctPrivacy" | "acctTitle" | "acctSyncNow" | "acctVerifyDetail" | "acctTwoStepOn" | "acctTwoStepOffDetail" | "acctTwoStepDetail" | "acctDataStays" | "acctSignInTvDetail" | "acctDevicesDetail" | "acctSignOutNote" | "acctCodeIntro" | "acctResetPassword" | "acctResetIntro" | "acctResetCode" | "acctNewPassword" | "acctSend" | "acctSendAgain" | "acctCodeFromEmail" | "acctChange" | "acctChangeIntro" | "acctCurrentPassword" | "acctTurnOffTwoStep" | "acctTurnOff" | "acctTurnOffIntro" | "acctDeleteIntro" | "acctServerIntro" | "acctSomethingWrong" | "acctBack" | "acctRecoveryCodes" | "acctRecoveryIntro" | "acctPreparing" | "acctTurnOn" | "acctTotpIntro" | "acctSixDigits" | "acctLoading" | "acctSignInWithCode" | "acctGettingCode" | "acctTvSteps" | "acctNext" | "acctTvCodeIntro" | "acctApprove" | "acctTvSigningIn" | "acctTvSignedIn" | "syncNotSignedIn" | "syncSignedIn" | "syncUpToDate" | "syncLocked" | "syncOffline" | "syncProblem" | "syncSignedOut" | "syncWrongPassword" | "syncShortPassword" | "syncSignInFirst" | "syncStartAgain" | "syncNotAddress" | "syncOldTv" | "syncCodeAgain" | "serverProblemSignInRequired" | "serverProblemProfileNotFound" | "serverProblemTooManyAttempts" | "serverProblemAccountHasKey" | "serverProblemPasswordOrCodeWrong" | "serverProblemDeviceNotFound" | "serverProblemCodeNotValid" | "serverProblemEmailTaken" | "serverProblemLoginWrong" | "serverProblemSignInAgain" | "serverProblemCodeNotRight" | "serverProblemTwoStepOn" | "serverProblemSetupFirst" | "serverProblemProfileLimit" | "serverProblemKeepOneProfile" | "serverProblemListLimit" | "serverProblemListProfileIdExtra" | "serverProblemListNotFound" | "serverProblemSyncCursorInvalid" | "serverProblemSeriesKeyInvalid" | "serverProblemMediaKeyMismatch" | "serverProblemSectionInvalid" | "serverProblemChoiceTooLarge" | "firstRunTitle" | "firstRunBody" | "recentlyOpened" | "showCategories" | "nothingYetPickAll" | "nothingInCategory" | "nothingYet" | "joinedChannels" | "healthStable" | "healthUnstable" | "healthNotWorking" | "more" | "removeFromLibrary" | "addToLibrary" | "clearNotWorking" | "markNotWorking" | "viewAsList" | "viewAsGrid" | "sort" | "unwatched" | "started" | "sortList" | "sortTitle" | "sortTitleDesc" | "sortStarted" | "findCategory" | "pinned" | "allCategories" | "watch" | "resume" | "like" | "unlike" | "checking" | "checkAgain" | "loadingEpisodes" | "titleLanguage" | "guideChannel" | "searchLive" | "searchCategory" | "searchShowAll" | "emptyList" | "keepTyping" | "first80" | "voiceSearch" | "voiceSearchStop" | "voiceSearchUnavailable" | "voiceSearchDenied" | "appearance" | "light" | "dark" | "appLanguageNote" | "joinQualitiesTitle" | "joinQualitiesNote" | "channelQualityNote" | "qualityLimitSd" | "qualityLimitHd" | "qualityLimitFhd" | "players" | "playersNote" | "askEveryTime" | "openWith" | "alwaysUseThis" | "savedYourPlace" | "engineStandard" | "engineAndroid" | "engineNote" | "engineSwitched" | "accountAndSync" | "accountTease" | "account" | "diagnosticsNote" | "copyDiagnostics" | "previousChannel" | "nextChannel" | "previousEpisode" | "noPreviousEpisode" | "noNextEpisode" | "keySpace" | "closeEpisodes" | "closeChannels" | "mute" | "unmute" | "miniPlayer" | "backToFullWindow" | "noSubtitles" | "subtitlesOn" | "settings" | "fullScreen" | "exitFullScreen" | "speed" | "audio" | "noneInStream" | "subtitleSync" | "subtitleSize" | "sizeSmall" | "sizeLarge" | "sizeLargest" | "audioSync" | "inSync" | "picture" | "on" | "fit" | "fill" | "stretch" | "decoding" | "decodingHardware" | "decodingSoftware" | "qualityTitle" | "mirrorTitle" | "mirrorMain" | "streamInfo" | "sleepTimer" | "endOfTitle" | "allChannels" | "recentGroup" | "favorites" | "searchResults" | "searchChannels" | "clear" | "playingFromCategory" | "noChannelNamed" | "recentEmpty" | "favoritesEmpty" | "categoryEmpty" | "playingNow" | "addToFavorites" | "removeFromFavorites" | "earlierSeasons" | "moreSeasons" | "playingFromSeason" | "noEpisodesInSeason" | "nowPlaying" | "noStreamInList" | "playNow" | "cancelAutoplay" | "stillWatching" | "createProfileTitle" | "createProfileBody" | "createProfile" | "haveAccount" | "newProfile" | "closeProfile" | "switchProfile" | "manageLists" | "change" | "password" | "noteGuideFailed" | "noteGuideSlow" | "healthWorkingLine" | "healthUnstableLine" | "healthNotWorkingLine" | "noStreamAddress" | "whySavedLoginUnreadable" | "whyLoginExpired" | "whyLoginOff" | "whyWrongLogin" | "whyNotAPanel" | "addAList" | "editList" | "whereList" | "scopeEveryoneTitle" | "scopeEveryoneDetail" | "scopeAvailableTitle" | "scopeAvailableDetail" | "scopeProfileTitle" | "scopeProfileDetail" | "editM3uNote" | "editXtreamNote" | "pasteM3u" | "playlistAddress" | "looksXtream" | "useAsXtream" | "chooseFile" | "serverHint" | "readFromLink" | "username" | "passwordKeep" | "showPassword" | "hidePassword" | "addBackup" | "backupAddresses" | "connect" | "adding" | "saving" | "save" | "busyM3u" | "busyXtream" | "cancel" | "enterServerFromProvider" | "enterLoginFromProvider" | "pasteFirst" | "addFailed" | "tryHttp" | "editServer" | "editLink" | "editLogin" | "lists" | "refreshAll" | "refreshingAll" | "noListOnProfile" | "availableToAdd" | "addToProfile" | "makeDefault" | "remove" | "edit" | "refresh" | "refreshing" | "editAddress" | "done" | "accountExpired" | "noEndDate" | "endsToday" | "trial" | "updatedJustNow" | "updatedYesterday" | "appLanguage" | "system" | "channelQualityTitle" | "moviesAndSeries" | "name" | "playRefused" | "playBusy" | "playTrouble" | "playNotFound" | "playConnRefused" | "playSlow" | "playSecure" | "pause" | "back10" | "forward10" | "stop" | "keepWatching" | "nextEpisode" | "channels" | "subtitles" | "off" | "automatic" | "sizeNormal" | "playbackEngine" | "infoVideo" | "cannotSendToTv" | "whyNetworkBlocked" | "whyNoPanel" | "whyLoginRefused" | "whyListsDamaged" | "whyListsRefused" | "whyListsFailed" | "whyBackupScheme" | "whyEnterServer" | "whyServerScheme" | "whyTitleWithoutId" | "whyPlaylistScheme" | "whyNoPlaylist" | "whyPlaylistRefused" | "whyPlaylistTooLarge" | "whyPlaylistGzip" | "whyPlaylistEmpty" | "whyPlaylistWebPage" | "whyPlaylistWrongLogin" | "whyPlaylistData" | "whyPlaylistNothing" | "whyPlaylistNoTitles" | "whyPlaylistUnreadable" | "whyAddressNotPlaylist" | "whyEnterPlaylist" | "whyPlaylistFileGone" | "whyLoginNoTitles" | "whyNoEpisodes" | "whyRefreshFailed" | "whyDeviceOffline" | "netNoServer" | "netRefused" | "netTimeout" | "netSecure" | "netNotFound" | "netForbidden" | "netServerTrouble" | "netDropped" | "netDamaged" | "netTooLarge" | "netOffline" | "netUnknown" | "navHome" | "navLive" | "navMovies" | "navSeries" | "search" | "profile" | "back" | "close" | "tryAgain" | "seeAll" | "continueWatching" | "watchAgain" | "liked" | "recentLiveChannels" | "recentChannels" | "inYourLibrary" | "homeEmpty" | "nothingMatches" | "addList" | "play" | "markWatched" | "markUnwatched" | "guideNow" | "guideNext" | "noGuide" | "cast" | "episodes" | "otherSeason" | "language" | "watched" | "linkWhyRefused" | "linkWhyGone" | "linkWhyBusy" | "linkWhyServer" | "linkWhyNoStream" | "linkWhyCheck" | "linkWhyMarked" | "searchHint" | "searchActors" | "noMatches" | "all" | "filter" | "categories" | "hideCategories" | "listAdded" | "listUpdated" | "openLists" | "titlesKept" | "refreshStopped" | "savedListStays" | "choosePlaylistFile" | "listFromFile" | "stoppedNothingChanged" | "scopeProfile" | "scopeOffered" | "scopeDefault" | "availableHere" | "profileAdded" | "screensMayStop" | "screensStopOther" | "channelGone" | "playsNow" | "stillNotWorking" | "checkUnsure" | "offlineBanner" | "diagnosticsCopied" | "acctSyncing" | "acctWorking" | "acctSignIn" | "acctEmail" | "acctPassword" | "acctNewPasswordHint" | "acctCode" | "acctVerify" | "acctTwoStep" | "acctVerifyEmail" | "acctChangePassword" | "acctDevices" | "acctSignOut" | "acctSignInTv" | "acctDeleteAccount" | "acctDelete" | "acctServer" | "add";
 
 /** The message catalog of one language: one member per message key. */
 export abstract class VeltraneL10n {
@@ -1007,4 +1249,498 @@ export abstract class VeltraneL10n {
   abstract get whyWrongLogin(): string;
   /** "That address answered, but not like an Xtream Codes panel. Check the server address, or the network may be blocking it." */
   abstract get whyNotAPanel(): string;
+
+  // ---- lists ----
+  /** "Add a list" */
+  abstract get addAList(): string;
+  /** "Edit list" */
+  abstract get editList(): string;
+  /** "Where should this list go?" */
+  abstract get whereList(): string;
+  /** "Use this list as default for all profiles" */
+  abstract get scopeEveryoneTitle(): string;
+  /** "Every profile opens on it, including ones you add later." */
+  abstract get scopeEveryoneDetail(): string;
+  /** "Make this list available for all profiles" */
+  abstract get scopeAvailableTitle(): string;
+  /** "They keep their default and can switch to this one." */
+  abstract get scopeAvailableDetail(): string;
+  /** "Add for this profile only" */
+  abstract get scopeProfileTitle(): string;
+  /** "Other profiles will not see it." */
+  abstract get scopeProfileDetail(): string;
+  /** "Change the playlist address." */
+  abstract get editM3uNote(): string;
+  /** "Change the server or login. Leave the password empty to keep the saved one." */
+  abstract get editXtreamNote(): string;
+  /** "Paste #EXTM3U text or a playlist address" */
+  abstract get pasteM3u(): string;
+  /** "Playlist address" */
+  abstract get playlistAddress(): string;
+  /** "Pasted playlist, {size} MB. Ready to add." */
+  abstract pastedSize(size: string): string;
+  /** "This looks like an Xtream login. Use it as one? You also get the end date and screen count." */
+  abstract get looksXtream(): string;
+  /** "Use as Xtream login" */
+  abstract get useAsXtream(): string;
+  /** "Choose a file" */
+  abstract get chooseFile(): string;
+  /** "Add {file}" */
+  abstract addFile(file: string): string;
+  /** "Opened {file}. Pick who gets it, then add it." */
+  abstract openedFile(file: string): string;
+  /** "Server, like http://tv.example.com:8080" */
+  abstract get serverHint(): string;
+  /** "Read the server, username and password from the link." */
+  abstract get readFromLink(): string;
+  /** "Username" */
+  abstract get username(): string;
+  /** "Password (empty keeps the saved one)" */
+  abstract get passwordKeep(): string;
+  /** "Show password" */
+  abstract get showPassword(): string;
+  /** "Hide password" */
+  abstract get hidePassword(): string;
+  /** "Add a backup address" */
+  abstract get addBackup(): string;
+  /** "Backup addresses, one per line" */
+  abstract get backupAddresses(): string;
+  /** "Connect" */
+  abstract get connect(): string;
+  /** "Adding…" */
+  abstract get adding(): string;
+  /** "Saving…" */
+  abstract get saving(): string;
+  /** "Save" */
+  abstract get save(): string;
+  /** "Reading the playlist. A big list can take a minute; a busy server is asked again by itself." */
+  abstract get busyM3u(): string;
+  /** "Signing in and loading Live TV, Movies and Series. A busy server is asked again by itself, so this can take a minute." */
+  abstract get busyXtream(): string;
+  /** "Cancel" */
+  abstract get cancel(): string;
+  /** "Enter the server address from your provider." */
+  abstract get enterServerFromProvider(): string;
+  /** "Enter the username and password from your provider." */
+  abstract get enterLoginFromProvider(): string;
+  /** "Paste a playlist or its address first." */
+  abstract get pasteFirst(): string;
+  /** "Something went wrong while adding the list." */
+  abstract get addFailed(): string;
+  /** "Try http instead" */
+  abstract get tryHttp(): string;
+  /** "Edit server" */
+  abstract get editServer(): string;
+  /** "Edit link" */
+  abstract get editLink(): string;
+  /** "Edit login" */
+  abstract get editLogin(): string;
+  /** "Lists" */
+  abstract get lists(): string;
+  /** "Refresh all" */
+  abstract get refreshAll(): string;
+  /** "Refreshing all…" */
+  abstract get refreshingAll(): string;
+  /** "No list on this profile." */
+  abstract get noListOnProfile(): string;
+  /** "Available to add" */
+  abstract get availableToAdd(): string;
+  /** "Add to this profile" */
+  abstract get addToProfile(): string;
+  /** "Make default" */
+  abstract get makeDefault(): string;
+  /** "Remove" */
+  abstract get remove(): string;
+  /** "Edit" */
+  abstract get edit(): string;
+  /** "Refresh" */
+  abstract get refresh(): string;
+  /** "Refreshing…" */
+  abstract get refreshing(): string;
+  /** "Edit address" */
+  abstract get editAddress(): string;
+  /** "Done" */
+  abstract get done(): string;
+  /** "Expired" */
+  abstract get accountExpired(): string;
+  /** "Expired {day}" */
+  abstract accountExpiredOn(day: string): string;
+  /** "Provider says {status}" */
+  abstract providerSays(status: string): string;
+  /** "No end date" */
+  abstract get noEndDate(): string;
+  /** "Ends today" */
+  abstract get endsToday(): string;
+  /** one: "Ends in 1 day, {day}"; other: "Ends in {days} days, {day}" */
+  abstract endsInDays(days: number | bigint, day: string): string;
+  /** "Ends {day}" */
+  abstract endsOn(day: string): string;
+  /** "trial" */
+  abstract get trial(): string;
+  /** one: "1 screen"; other: "{limit} screens" */
+  abstract screenCount(limit: number | bigint): string;
+  /** "{inUse} of {screens} in use" */
+  abstract screensOfInUse(inUse: number | bigint, screens: string): string;
+  /** one: "1 screen, in use"; other: "all {limit} screens in use" */
+  abstract screensAllBusy(limit: number | bigint): string;
+  /** "as of {day}" */
+  abstract asOf(day: string): string;
+  /** "Updated just now" */
+  abstract get updatedJustNow(): string;
+  /** one: "Updated 1 min ago"; other: "Updated {minutes} min ago" */
+  abstract updatedMinutes(minutes: number | bigint): string;
+  /** one: "Updated 1 h ago"; other: "Updated {hours} h ago" */
+  abstract updatedHours(hours: number | bigint): string;
+  /** "Updated yesterday" */
+  abstract get updatedYesterday(): string;
+  /** one: "Updated 1 day ago"; other: "Updated {days} days ago" */
+  abstract updatedDays(days: number | bigint): string;
+  /** "Language" */
+  abstract get appLanguage(): string;
+  /** "System" */
+  abstract get system(): string;
+  /** "Channel quality" */
+  abstract get channelQualityTitle(): string;
+  /** "Movies and series" */
+  abstract get moviesAndSeries(): string;
+  /** "Player for {kind}" */
+  abstract playerFor(kind: string): string;
+  /** "Name" */
+  abstract get name(): string;
+
+  // ---- player ----
+  /** "The provider refused this link. The login may have expired or be in use on too many screens." */
+  abstract get playRefused(): string;
+  /** "The provider is busy. Try again in a minute." */
+  abstract get playBusy(): string;
+  /** "The provider's server is having trouble right now." */
+  abstract get playTrouble(): string;
+  /** "The provider's server could not be found." */
+  abstract get playNotFound(): string;
+  /** "The provider's server refused the connection." */
+  abstract get playConnRefused(): string;
+  /** "The provider took too long to answer." */
+  abstract get playSlow(): string;
+  /** "A secure connection to the provider could not be made." */
+  abstract get playSecure(): string;
+  /** "Pause" */
+  abstract get pause(): string;
+  /** "Back 10 seconds" */
+  abstract get back10(): string;
+  /** "Forward 10 seconds" */
+  abstract get forward10(): string;
+  /** "Stop" */
+  abstract get stop(): string;
+  /** "Keep watching" */
+  abstract get keepWatching(): string;
+  /** "Next episode" */
+  abstract get nextEpisode(): string;
+  /** "Channels" */
+  abstract get channels(): string;
+  /** "Subtitles" */
+  abstract get subtitles(): string;
+  /** "Subtitles {number}" */
+  abstract subtitlesNumber(number: number | bigint): string;
+  /** "Off" */
+  abstract get off(): string;
+  /** "Automatic" */
+  abstract get automatic(): string;
+  /** "Normal" */
+  abstract get sizeNormal(): string;
+  /** "Engine" */
+  abstract get playbackEngine(): string;
+  /** "Video" */
+  abstract get infoVideo(): string;
+  /** "This link cannot be sent to a TV" */
+  abstract get cannotSendToTv(): string;
+
+  // ---- problems ----
+  /** "A web page answered instead of the provider. A VPN, company network or firewall may be blocking it: turn the VPN off, or try another network." */
+  abstract get whyNetworkBlocked(): string;
+  /** "No Xtream Codes panel at that address. Check the server address and port." */
+  abstract get whyNoPanel(): string;
+  /** "The provider refused this login. Check the username and password, or the provider may be blocking this network." */
+  abstract get whyLoginRefused(): string;
+  /** "The login worked, but the provider sent damaged lists. Try again later." */
+  abstract get whyListsDamaged(): string;
+  /** "The login worked, but the provider refused to send its lists." */
+  abstract get whyListsRefused(): string;
+  /** "The login worked, but the lists could not be loaded." */
+  abstract get whyListsFailed(): string;
+  /** "A backup address must start with http or https." */
+  abstract get whyBackupScheme(): string;
+  /** "Enter the server address." */
+  abstract get whyEnterServer(): string;
+  /** "The server address must be http or https." */
+  abstract get whyServerScheme(): string;
+  /** "The provider sent a title with no id." */
+  abstract get whyTitleWithoutId(): string;
+  /** "The address must start with http or https." */
+  abstract get whyPlaylistScheme(): string;
+  /** "No playlist at that address. The link may be wrong or expired." */
+  abstract get whyNoPlaylist(): string;
+  /** "The provider refused this playlist link. The login in it may be wrong or expired, or the provider may be blocking this network." */
+  abstract get whyPlaylistRefused(): string;
+  /** "That playlist is too large to load." */
+  abstract get whyPlaylistTooLarge(): string;
+  /** "That playlist is damaged: the compressed file could not be opened." */
+  abstract get whyPlaylistGzip(): string;
+  /** "The provider sent an empty playlist. The login in the link may be wrong or expired." */
+  abstract get whyPlaylistEmpty(): string;
+  /** "That address sent a web page, not a playlist. The link may be wrong or expired. A VPN, company network or firewall may be blocking it." */
+  abstract get whyPlaylistWebPage(): string;
+  /** "The provider says the login in this link is wrong." */
+  abstract get whyPlaylistWrongLogin(): string;
+  /** "That address sent data, not a playlist. Check the link." */
+  abstract get whyPlaylistData(): string;
+  /** "That is not a playlist: there are no channels or titles in it." */
+  abstract get whyPlaylistNothing(): string;
+  /** "That playlist has no titles." */
+  abstract get whyPlaylistNoTitles(): string;
+  /** "That playlist looks damaged: none of its titles could be read." */
+  abstract get whyPlaylistUnreadable(): string;
+  /** "That address did not send a playlist." */
+  abstract get whyAddressNotPlaylist(): string;
+  /** "Enter the playlist address, starting with http or https." */
+  abstract get whyEnterPlaylist(): string;
+  /** "The playlist file is gone. The saved list is still here." */
+  abstract get whyPlaylistFileGone(): string;
+  /** "That login has no titles." */
+  abstract get whyLoginNoTitles(): string;
+  /** "The provider lists no episodes for this series yet." */
+  abstract get whyNoEpisodes(): string;
+  /** "The list could not be refreshed." */
+  abstract get whyRefreshFailed(): string;
+  /** "This device is offline. Connect to the internet, then try again." */
+  abstract get whyDeviceOffline(): string;
+  /** "Could not find that server. Check the address for a typo." */
+  abstract get netNoServer(): string;
+  /** "The server is there but did not accept the connection. Check the port in the address." */
+  abstract get netRefused(): string;
+  /** "The provider did not answer in time. Try again." */
+  abstract get netTimeout(): string;
+  /** "A secure connection could not be made. If the address starts with https, try http." */
+  abstract get netSecure(): string;
+  /** "Nothing was found at that address." */
+  abstract get netNotFound(): string;
+  /** "The provider refused this request." */
+  abstract get netForbidden(): string;
+  /** "The provider's server is having trouble right now. Try again in a few minutes." */
+  abstract get netServerTrouble(): string;
+  /** "The connection dropped. Try again." */
+  abstract get netDropped(): string;
+  /** "The provider sent damaged data." */
+  abstract get netDamaged(): string;
+  /** "The provider sent more than this app can hold." */
+  abstract get netTooLarge(): string;
+  /** "This device is not connected to the internet." */
+  abstract get netOffline(): string;
+  /** "The provider could not be reached." */
+  abstract get netUnknown(): string;
+  /** "The provider answered with error {status}." */
+  abstract netStatus(status: number | bigint): string;
+
+  // ---- screens ----
+  /** "Home" */
+  abstract get navHome(): string;
+  /** "Live TV" */
+  abstract get navLive(): string;
+  /** "Movies" */
+  abstract get navMovies(): string;
+  /** "Series" */
+  abstract get navSeries(): string;
+  /** "Search" */
+  abstract get search(): string;
+  /** "Profile" */
+  abstract get profile(): string;
+  /** "Back" */
+  abstract get back(): string;
+  /** "Close" */
+  abstract get close(): string;
+  /** "Try again" */
+  abstract get tryAgain(): string;
+  /** "See all" */
+  abstract get seeAll(): string;
+  /** "Continue watching" */
+  abstract get continueWatching(): string;
+  /** "Watch again" */
+  abstract get watchAgain(): string;
+  /** "Liked" */
+  abstract get liked(): string;
+  /** "Recent live channels" */
+  abstract get recentLiveChannels(): string;
+  /** "Recent channels" */
+  abstract get recentChannels(): string;
+  /** "In your library" */
+  abstract get inYourLibrary(): string;
+  /** "Home is empty. Start watching, or like a title, and it will show up here." */
+  abstract get homeEmpty(): string;
+  /** "Nothing matches." */
+  abstract get nothingMatches(): string;
+  /** "Add your Xtream login or M3U" */
+  abstract get addList(): string;
+  /** "Play" */
+  abstract get play(): string;
+  /** "Mark watched" */
+  abstract get markWatched(): string;
+  /** "Mark unwatched" */
+  abstract get markUnwatched(): string;
+  /** "Now" */
+  abstract get guideNow(): string;
+  /** "Next" */
+  abstract get guideNext(): string;
+  /** "No guide" */
+  abstract get noGuide(): string;
+  /** "Cast" */
+  abstract get cast(): string;
+  /** "{minutes} min" */
+  abstract minutes(minutes: number | bigint): string;
+  /** "Episodes" */
+  abstract get episodes(): string;
+  /** "Episodes · Season {season}" */
+  abstract episodesSeason(season: number | bigint): string;
+  /** "Season {season}" */
+  abstract season(season: number | bigint): string;
+  /** "Other" */
+  abstract get otherSeason(): string;
+  /** "Language" */
+  abstract get language(): string;
+  /** "Episode {number}" */
+  abstract episodeNumber(number: number | bigint): string;
+  /** "Watched" */
+  abstract get watched(): string;
+  /** "The provider refused this link." */
+  abstract get linkWhyRefused(): string;
+  /** "The provider says this title is not there any more." */
+  abstract get linkWhyGone(): string;
+  /** "The provider is busy." */
+  abstract get linkWhyBusy(): string;
+  /** "The provider's server is having trouble." */
+  abstract get linkWhyServer(): string;
+  /** "The address did not send a stream." */
+  abstract get linkWhyNoStream(): string;
+  /** "It did not play in a short check." */
+  abstract get linkWhyCheck(): string;
+  /** "You marked it as not working." */
+  abstract get linkWhyMarked(): string;
+  /** "Titles, actors, or a language" */
+  abstract get searchHint(): string;
+  /** "Actors" */
+  abstract get searchActors(): string;
+  /** "No matches." */
+  abstract get noMatches(): string;
+  /** "All" */
+  abstract get all(): string;
+  /** "Filter" */
+  abstract get filter(): string;
+  /** "Categories" */
+  abstract get categories(): string;
+  /** "Hide categories" */
+  abstract get hideCategories(): string;
+
+  // ---- shell ----
+  /** "List added" */
+  abstract get listAdded(): string;
+  /** "List updated" */
+  abstract get listUpdated(): string;
+  /** one: "List refreshed"; other: "{count} lists refreshed" */
+  abstract listsRefreshed(count: number | bigint): string;
+  /** "{refreshed} of {tried} lists refreshed. The Lists page says what went wrong." */
+  abstract someListsRefreshed(refreshed: number | bigint, tried: number | bigint): string;
+  /** "Open Lists" */
+  abstract get openLists(): string;
+  /** "The titles you had there are kept." */
+  abstract get titlesKept(): string;
+  /** "Refresh stopped. The saved list is unchanged." */
+  abstract get refreshStopped(): string;
+  /** "The saved list is still here." */
+  abstract get savedListStays(): string;
+  /** "Choose the playlist file" */
+  abstract get choosePlaylistFile(): string;
+  /** "This list came from a file. Refresh it to choose the file again." */
+  abstract get listFromFile(): string;
+  /** "Stopped. Nothing was changed." */
+  abstract get stoppedNothingChanged(): string;
+  /** "Name your profile first, then open {file} again." */
+  abstract nameProfileFirst(file: string): string;
+  /** "Close this sheet first, then open {file} again." */
+  abstract closeSheetFirst(file: string): string;
+  /** "This profile only" */
+  abstract get scopeProfile(): string;
+  /** "Available for every profile" */
+  abstract get scopeOffered(): string;
+  /** "Default for every profile" */
+  abstract get scopeDefault(): string;
+  /** "Available on this device. Make it this profile's default." */
+  abstract get availableHere(): string;
+  /** "Profile added" */
+  abstract get profileAdded(): string;
+  /** one: "The only screen on {list} is in use."; other: "All {count} screens on {list} are in use." */
+  abstract screensFull(count: number | bigint, list: string): string;
+  /** "Playing here may stop the other one, or the provider may refuse it." */
+  abstract get screensMayStop(): string;
+  /** "{active} of {allowed} screens on {list} in use elsewhere." */
+  abstract screensElsewhere(active: number | bigint, allowed: number | bigint, list: string): string;
+  /** one: "This is the last one free."; other: "{count} are free." */
+  abstract screensLeft(count: number | bigint): string;
+  /** one: "The only screen on this login was in use."; other: "All {count} screens on this login were in use." */
+  abstract screensWereFull(count: number | bigint): string;
+  /** "Stop playback on another device, then try again." */
+  abstract get screensStopOther(): string;
+  /** "That channel is no longer in your lists." */
+  abstract get channelGone(): string;
+  /** "Opened in {app}." */
+  abstract openedInApp(app: string): string;
+  /** "Could not open {app}. Playing here." */
+  abstract couldNotOpenPlayingHere(app: string): string;
+  /** "It plays now" */
+  abstract get playsNow(): string;
+  /** "Still not working" */
+  abstract get stillNotWorking(): string;
+  /** "The check could not tell. Try playing it." */
+  abstract get checkUnsure(): string;
+  /** "Episode {number} · {title}" */
+  abstract episodeNumberNamed(number: number | bigint, title: string): string;
+  /** "Offline. Your saved lists still work." */
+  abstract get offlineBanner(): string;
+  /** "Diagnostics copied. Paste them into your report." */
+  abstract get diagnosticsCopied(): string;
+  /** "Could not reach the server at {address}." */
+  abstract syncUnreachable(address: unknown): string;
+  /** "Syncing…" */
+  abstract get acctSyncing(): string;
+  /** "Working…" */
+  abstract get acctWorking(): string;
+  /** "Sign in" */
+  abstract get acctSignIn(): string;
+  /** "Email" */
+  abstract get acctEmail(): string;
+  /** "Password" */
+  abstract get acctPassword(): string;
+  /** "New password (10 or more characters)" */
+  abstract get acctNewPasswordHint(): string;
+  /** "Code" */
+  abstract get acctCode(): string;
+  /** "Verify" */
+  abstract get acctVerify(): string;
+  /** "Two-step sign-in" */
+  abstract get acctTwoStep(): string;
+  /** "Verify your email" */
+  abstract get acctVerifyEmail(): string;
+  /** "Change password" */
+  abstract get acctChangePassword(): string;
+  /** "Devices" */
+  abstract get acctDevices(): string;
+  /** "Sign out" */
+  abstract get acctSignOut(): string;
+  /** "Sign in a TV" */
+  abstract get acctSignInTv(): string;
+  /** "Delete account" */
+  abstract get acctDeleteAccount(): string;
+  /** "Delete" */
+  abstract get acctDelete(): string;
+  /** "Server address" */
+  abstract get acctServer(): string;
+  /** "Add" */
+  abstract get add(): string;
 }
