@@ -1168,7 +1168,7 @@ export class VeltraneL10nAr extends VeltraneL10n {
     return "منتهي الصلاحية";
   }
   override accountExpiredOn(day: string): string {
-    return "انتهت الصلاحية " + day;
+    return "انتهت الصلاحية في " + day;
   }
   override providerSays(status: string): string {
     return "يقول المزوّد: " + status;
@@ -1192,7 +1192,7 @@ export class VeltraneL10nAr extends VeltraneL10n {
     });
   }
   override endsOn(day: string): string {
-    return "ينتهي " + day;
+    return "ينتهي في " + day;
   }
   override get trial(): string {
     return "تجريبي";
@@ -1225,7 +1225,7 @@ export class VeltraneL10nAr extends VeltraneL10n {
     });
   }
   override asOf(day: string): string {
-    return "حتى " + day;
+    return "بتاريخ " + day;
   }
   override get updatedJustNow(): string {
     return "حُدِّثت الآن";
@@ -1282,7 +1282,7 @@ export class VeltraneL10nAr extends VeltraneL10n {
     return "الأفلام والمسلسلات";
   }
   override playerFor(kind: string): string {
-    return "المشغّل لـ" + kind;
+    return "مشغّل " + kind;
   }
   override get name(): string {
     return "الاسم";
@@ -1338,7 +1338,7 @@ export class VeltraneL10nAr extends VeltraneL10n {
     return "الترجمة " + _digits(number);
   }
   override get off(): string {
-    return "إيقاف";
+    return "متوقف";
   }
   override get automatic(): string {
     return "تلقائي";

@@ -1287,7 +1287,7 @@ export class VeltraneL10nHi extends VeltraneL10n {
     return "प्रोवाइडर से सुरक्षित कनेक्शन नहीं बन सका।";
   }
   override get pause(): string {
-    return "रोकें";
+    return "पॉज़ करें";
   }
   override get back10(): string {
     return "10 सेकंड पीछे";
@@ -1296,7 +1296,7 @@ export class VeltraneL10nHi extends VeltraneL10n {
     return "10 सेकंड आगे";
   }
   override get stop(): string {
-    return "बंद करें";
+    return "रोकें";
   }
   override get keepWatching(): string {
     return "देखते रहें";

@@ -1308,10 +1308,10 @@ export class VeltraneL10nNl extends VeltraneL10n {
     return "Zenders";
   }
   override get subtitles(): string {
-    return "Ondertitels";
+    return "Ondertiteling";
   }
   override subtitlesNumber(number: number | bigint): string {
-    return "Ondertitels " + _digits(number);
+    return "Ondertiteling " + _digits(number);
   }
   override get off(): string {
     return "Uit";

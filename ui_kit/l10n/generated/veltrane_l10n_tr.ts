@@ -1567,7 +1567,7 @@ export class VeltraneL10nTr extends VeltraneL10n {
     return "Sağlayıcı bu bağlantıyı reddetti.";
   }
   override get linkWhyGone(): string {
-    return "Sağlayıcıya göre bu içerik artık yok.";
+    return "Sağlayıcı bu içeriğin artık olmadığını söylüyor.";
   }
   override get linkWhyBusy(): string {
     return "Sağlayıcı yoğun.";

@@ -1287,7 +1287,7 @@ export class VeltraneL10nUr extends VeltraneL10n {
     return "پرووائیڈر سے محفوظ کنکشن نہیں بن سکا۔";
   }
   override get pause(): string {
-    return "روکیں";
+    return "وقفہ";
   }
   override get back10(): string {
     return "10 سیکنڈ پیچھے";
@@ -1296,7 +1296,7 @@ export class VeltraneL10nUr extends VeltraneL10n {
     return "10 سیکنڈ آگے";
   }
   override get stop(): string {
-    return "بند کریں";
+    return "روکیں";
   }
   override get keepWatching(): string {
     return "دیکھتے رہیں";
