@@ -1,6 +1,6 @@
 import type { HttpClient, HttpRequest, HttpResponse } from '@veltrane/platform/common/http';
 import { readJson } from '@veltrane/xtream_code_client/v2/core/json_reader';
-import { jsonValueText, type JsonValue } from '@veltrane/xtream_code_client/v2/core/json_value';
+import { JsonObject, jsonValueText, type JsonValue } from '@veltrane/xtream_code_client/v2/core/json_value';
 import { ProviderProblem, repairMojibake, type ProviderClient } from './provider_net';
 
 /**
@@ -132,7 +132,7 @@ export class _PanelTap implements HttpClient {
     }
     if (!Array.isArray(list)) return;
     for (const item of list) {
-      if (!(item instanceof Map)) continue;
+      if (!(item instanceof JsonObject)) continue;
       const id = filmIdKey(item.get('stream_id'));
       if (id === undefined) continue;
       const plot = textOf(item.get('plot')) ?? textOf(item.get('description')) ?? '';

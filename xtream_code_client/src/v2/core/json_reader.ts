@@ -1,4 +1,4 @@
-import { int64Max, int64Min, type JsonList, type JsonObject, type JsonValue } from './json_value';
+import { int64Max, int64Min, JsonObject, type JsonList, type JsonValue } from './json_value';
 
 /** A text that is not one complete JSON value. A SyntaxError, as `JSON.parse` would throw. */
 export class JsonFormatError extends SyntaxError {
@@ -27,12 +27,42 @@ export function readJson(text: string): JsonValue {
 // eslint-disable-next-line no-control-regex -- finding raw control characters is the point
 const controlChars = /[\u0000-\u001f]/g;
 
+const maxShapeKeys = 64;
+
+/** The keys of objects that have the same keys in the same order, and the shapes one key longer. */
+class _Shape {
+  private next: Map<string, _Shape> | undefined;
+  /** The transition taken last, tried first by comparing the text in place. */
+  hotKey: string | undefined;
+  hot: _Shape | undefined;
+
+  constructor(
+    readonly names: readonly string[],
+    readonly positions: ReadonlyMap<string, number>,
+  ) {}
+
+  /** The shape with one key more; `plain` says the key was written without escapes. */
+  child(key: string, plain: boolean): _Shape {
+    let shape = this.next?.get(key);
+    if (shape === undefined) {
+      shape = new _Shape([...this.names, key], new Map(this.positions).set(key, this.names.length));
+      (this.next ??= new Map()).set(key, shape);
+    }
+    // Only a key written without escapes can be recognised by its text.
+    if (plain) {
+      this.hotKey = key;
+      this.hot = shape;
+    }
+    return shape;
+  }
+}
+
 class _Reader {
   private pos = 0;
   private nextBackslash = -1;
   private nextControl = -1;
-  /** Keys seen per nesting depth and key position, to reuse one string for the same key. */
-  private readonly keyMemo: (string | undefined)[][] = [];
+  /** The empty shape; every object's keys are a path of transitions from it. */
+  private readonly root = new _Shape([], new Map());
 
   constructor(private readonly text: string) {}
 
@@ -84,26 +114,59 @@ class _Reader {
   private object(depth: number): JsonObject {
     if (depth > jsonMaxDepth) this.fail('Nesting too deep');
     const text = this.text;
-    const map: JsonObject = new Map();
     this.pos++;
     this.skipSpace();
     if (text.charCodeAt(this.pos) === 125) {
       this.pos++;
-      return map;
+      return new JsonObject(this.root.names, this.root.positions, []);
     }
-    let memo = this.keyMemo[depth];
-    if (memo === undefined) {
-      memo = [];
-      this.keyMemo[depth] = memo;
-    }
-    for (let index = 0; ; index++) {
+    let shape = this.root;
+    // An object with very many keys gets its own index instead of a chain of shapes.
+    let own: { names: string[]; positions: Map<string, number> } | undefined;
+    const values: JsonValue[] = [];
+    for (;;) {
       if (text.charCodeAt(this.pos) !== 34) this.fail('Expected a key');
-      const key = this.key(memo, index);
+      const start = this.pos + 1;
+      const hotKey = own === undefined ? shape.hotKey : undefined;
+      let key: string;
+      let known: _Shape | undefined;
+      if (hotKey !== undefined && text.charCodeAt(start + hotKey.length) === 34 && text.startsWith(hotKey, start)) {
+        key = hotKey;
+        known = shape.hot;
+        this.pos = start + hotKey.length + 1;
+      } else {
+        key = this.string();
+      }
+      const plain = this.pos - start - 1 === key.length;
       this.skipSpace();
       if (text.charCodeAt(this.pos) !== 58) this.fail("Expected ':'");
       this.pos++;
       this.skipSpace();
-      map.set(key, this.value(depth));
+      const value = this.value(depth);
+      if (known !== undefined) {
+        values.push(value);
+        shape = known;
+      } else if (own !== undefined) {
+        const at = own.positions.get(key);
+        if (at !== undefined) {
+          values[at] = value;
+        } else {
+          own.positions.set(key, own.names.length);
+          own.names.push(key);
+          values.push(value);
+        }
+      } else {
+        const at = shape.positions.get(key);
+        if (at !== undefined) {
+          values[at] = value;
+        } else if (shape.names.length >= maxShapeKeys) {
+          own = { names: [...shape.names, key], positions: new Map(shape.positions).set(key, shape.names.length) };
+          values.push(value);
+        } else {
+          shape = shape.child(key, plain);
+          values.push(value);
+        }
+      }
       this.skipSpace();
       const c = text.charCodeAt(this.pos);
       if (c === 44) {
@@ -111,25 +174,11 @@ class _Reader {
         this.skipSpace();
       } else if (c === 125) {
         this.pos++;
-        return map;
+        return own === undefined ? new JsonObject(shape.names, shape.positions, values) : new JsonObject(own.names, own.positions, values);
       } else {
         this.fail("Expected ',' or '}'");
       }
     }
-  }
-
-  private key(memo: (string | undefined)[], index: number): string {
-    const text = this.text;
-    const start = this.pos + 1;
-    const known = index < 64 ? memo[index] : undefined;
-    if (known !== undefined && text.charCodeAt(start + known.length) === 34 && text.startsWith(known, start)) {
-      this.pos = start + known.length + 1;
-      return known;
-    }
-    const key = this.string();
-    // Only keys that were written without escapes can be matched by their text again.
-    if (index < 64 && this.pos - start - 1 === key.length) memo[index] = key;
-    return key;
   }
 
   private list(depth: number): JsonList {
@@ -180,45 +229,27 @@ class _Reader {
   }
 
   private escapedString(start: number): string {
+    // Find the closing quote (one not preceded by an odd run of backslashes), then let the
+    // engine's own JSON reader undo the escapes of that one literal.
     const text = this.text;
-    let out = '';
-    let chunk = start;
-    let pos = start;
+    let from = start;
+    let quote: number;
     for (;;) {
-      const c = text.charCodeAt(pos);
-      if (c === 34) {
-        this.pos = pos + 1;
-        return out + text.slice(chunk, pos);
-      }
-      if (c === 92) {
-        out += text.slice(chunk, pos);
-        const e = text.charCodeAt(pos + 1);
-        switch (e) {
-          case 34: out += '"'; break;
-          case 92: out += '\\'; break;
-          case 47: out += '/'; break;
-          case 98: out += '\b'; break;
-          case 102: out += '\f'; break;
-          case 110: out += '\n'; break;
-          case 114: out += '\r'; break;
-          case 116: out += '\t'; break;
-          case 117: {
-            const hex = text.slice(pos + 2, pos + 6);
-            if (!/^[0-9a-fA-F]{4}$/.test(hex)) this.fail('Bad unicode escape', pos);
-            out += String.fromCharCode(parseInt(hex, 16));
-            pos += 4;
-            break;
-          }
-          default:
-            this.fail('Bad escape', pos);
-        }
-        pos += 2;
-        chunk = pos;
-        continue;
-      }
-      if (c < 32 || Number.isNaN(c)) this.fail(Number.isNaN(c) ? 'Unterminated string' : 'Control character in string', pos);
-      pos++;
+      quote = text.indexOf('"', from);
+      if (quote < 0) this.fail('Unterminated string', text.length);
+      let slashes = 0;
+      while (text.charCodeAt(quote - 1 - slashes) === 92) slashes++;
+      if (slashes % 2 === 0) break;
+      from = quote + 1;
     }
+    let value: unknown;
+    try {
+      value = JSON.parse(text.slice(start - 1, quote + 1));
+    } catch {
+      this.fail('Bad string', start - 1);
+    }
+    this.pos = quote + 1;
+    return value as string;
   }
 
   private number(): JsonValue {

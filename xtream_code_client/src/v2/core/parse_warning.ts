@@ -1,4 +1,4 @@
-import { jsonValueText, type JsonValue } from './json_value';
+import { jsonValueText, reviveJsonValue, type JsonValue } from './json_value';
 
 export const parseWarningCodes = [
   'invalid_json',
@@ -40,7 +40,7 @@ export class ParseWarning {
 
   /** Rebuilds a warning that crossed a worker as plain data. */
   static from(plain: ParseWarningInit): ParseWarning {
-    return plain instanceof ParseWarning ? plain : new ParseWarning(plain);
+    return plain instanceof ParseWarning ? plain : new ParseWarning({ ...plain, rawValue: reviveJsonValue(plain.rawValue) });
   }
 
   toString(): string {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { readJson } from './json_reader';
-import type { JsonObject, JsonValue } from './json_value';
+import { JsonObject } from './json_value';
 import { FieldAliases } from './field_aliases';
 import { ParseContext } from './parse_context';
 import { ParseValueError, ValueParser } from './value_parser';
@@ -161,6 +161,6 @@ describe('FieldAliases', () => {
   });
 
   it('gives none when no key holds a value', () => {
-    expect(FieldAliases.resolve(new Map<string, JsonValue>([['x', 1]]), keys, new ParseContext(), '$')).toBeUndefined();
+    expect(FieldAliases.resolve(JsonObject.of([["x", 1]]), keys, new ParseContext(), '$')).toBeUndefined();
   });
 });

@@ -5,8 +5,8 @@ import {
   isJsonReal,
   numberOf,
   realText,
+  JsonObject,
   type Int,
-  type JsonObject,
   type JsonValue,
 } from './json_value';
 import { PathAt, type JsonPath } from './json_path';
@@ -31,7 +31,7 @@ const numberText = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 const specialNumberText = /^[+-]?(?:NaN|Infinity)$/;
 
 function isObject(value: JsonValue | undefined): value is JsonObject {
-  return value instanceof Map;
+  return value instanceof JsonObject;
 }
 
 /** The text form of a scalar as `readString` gives it, or undefined for lists and objects. */

@@ -1,4 +1,4 @@
-import type { JsonObject } from '../core/json_value';
+import { JsonObject } from '../core/json_value';
 import { PathAt, type JsonPath } from '../core/json_path';
 import type { ParseContext } from '../core/parse_context';
 import { FieldAliases } from '../core/field_aliases';
@@ -92,7 +92,7 @@ export class SeriesMapper {
 
   private static _episode(o: JsonObject, c: ParseContext, p: string): Episode {
     const infoPath = `${p}.info`;
-    const infoObject = V.asMap(o.get('info'), c, infoPath) ?? new Map();
+    const infoObject = V.asMap(o.get('info'), c, infoPath) ?? JsonObject.of();
     const id = V.readInt(o, 'id', c, p);
     const episodeNum = V.readInt(o, 'episode_num', c, p);
     const title = V.readString(o, 'title', c, p);

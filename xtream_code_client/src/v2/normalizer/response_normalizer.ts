@@ -1,5 +1,5 @@
 import { JsonFormatError, readJson } from '../core/json_reader';
-import type { JsonObject, JsonValue } from '../core/json_value';
+import { JsonObject, type JsonValue } from '../core/json_value';
 import type { JsonPath } from '../core/json_path';
 import type { ParseContext } from '../core/parse_context';
 import { ValueParser } from '../core/value_parser';
@@ -20,7 +20,7 @@ export class ResponseNormalizer {
   }
 
   static expectObject(value: JsonValue | undefined, context: ParseContext, path: JsonPath): JsonObject {
-    return ValueParser.asMap(value, context, path) ?? new Map();
+    return ValueParser.asMap(value, context, path) ?? JsonObject.of();
   }
 
   static expectObjectList(value: JsonValue | undefined, context: ParseContext, path: JsonPath): JsonObject[] {
@@ -33,7 +33,7 @@ export class ResponseNormalizer {
     const path = `$.${key}`;
     if (value === undefined || value === null) {
       context.addWarning('missing_object_field', path, 'Expected object field is missing.');
-      return new Map();
+      return JsonObject.of();
     }
     return ResponseNormalizer.expectObject(value, context, path);
   }
