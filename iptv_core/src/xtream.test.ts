@@ -204,6 +204,12 @@ describe('XtreamCatalog.load', () => {
     expect(c.missing).toEqual(new Set(['live']));
   });
 
+  it('brings a failure of the background load back as the panel failure it was', async () => {
+    const p = await panel({ accounts: [{ username: 'user', password: 'pass', userInfo: { status: 'Expired' } }] });
+    const error = await failure(open(new XtreamLogin({ server: p.url, username: 'user', password: 'pass' })).loadApart('l'));
+    expect(error).toMatchObject({ reason: 'loginExpired', soft: false, message: 'This login has expired. Renew it with your provider.' });
+  });
+
   it('ends a background load as cancelled when its token fires', async () => {
     const p = await panel({ latencyMs: 2000 });
     const c = open(new XtreamLogin({ server: p.url, username: 'user', password: 'pass' }));

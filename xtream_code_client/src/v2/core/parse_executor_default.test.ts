@@ -1,0 +1,60 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { runJobAndAnswer, type WorkerHost, type WorkerStart } from '@veltrane/platform/common/jobs';
+import { installPlatform, platform } from '@veltrane/platform/common/services';
+import { parseCategoryList } from '../client/parse_jobs';
+import { DefaultParseExecutor, resetParseWorkerProbe } from './parse_executor_default';
+import { ParserOptions } from './parser_options';
+
+const real = platform().workers;
+
+/** A worker host that runs each job at once on this thread and counts the jobs. */
+function countingHost(fail?: Error): WorkerHost & { readonly jobs: string[] } {
+  const jobs: string[] = [];
+  return {
+    jobs,
+    canStartWorkers: true,
+    insideWorker: false,
+    start(options: WorkerStart) {
+      if (fail !== undefined) throw fail;
+      jobs.push(options.call.job);
+      void runJobAndAnswer(options.call, options.onMessage).then(options.onExit);
+      return { kill: () => undefined };
+    },
+  };
+}
+
+afterEach(() => {
+  installPlatform({ workers: real });
+  resetParseWorkerProbe();
+});
+
+const request = { body: '[{"category_id":"1","category_name":"News"}]', mode: 'lenient' as const };
+const run = (options: ParserOptions, sizeBytes: number) =>
+  DefaultParseExecutor.execute(request, parseCategoryList, { options, sizeBytes, payloadType: 'json' });
+
+describe('DefaultParseExecutor', () => {
+  it('parses from the threshold on in a worker, below it inline', async () => {
+    const host = countingHost();
+    installPlatform({ workers: host });
+    const auto = new ParserOptions();
+    expect((await run(auto, 131071)).data).toEqual([{ categoryId: 1, categoryName: 'News' }]);
+    expect(host.jobs.filter((j) => j !== 'xtream.parse.probe')).toEqual([]);
+    expect((await run(auto, 131072)).data).toEqual([{ categoryId: 1, categoryName: 'News' }]);
+    expect(host.jobs).toEqual(['xtream.parse.probe', 'xtream.parse.categories']);
+    await run(new ParserOptions({ backgroundParsing: 'off' }), 10_000_000);
+    expect(host.jobs).toHaveLength(2);
+  });
+
+  it('parses inline when workers are not supported', async () => {
+    installPlatform({ workers: countingHost(new Error('Workers are not supported here')) });
+    expect((await run(new ParserOptions({ backgroundParsing: 'always' }), 1)).warnings).toEqual([]);
+  });
+
+  it('fails every later parse with the error of a probe that failed otherwise', async () => {
+    const broken = new Error('worker script missing');
+    installPlatform({ workers: countingHost(broken) });
+    const always = new ParserOptions({ backgroundParsing: 'always' });
+    await expect(run(always, 1)).rejects.toBe(broken);
+    await expect(run(always, 1)).rejects.toBe(broken);
+  });
+});
