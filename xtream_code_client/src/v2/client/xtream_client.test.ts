@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { platform } from '@veltrane/platform/common/services';
 import { ParserOptions } from '../core/parser_options';
+import { ParseValueError } from '../core/value_parser';
 import { PanelAddress } from './panel_address';
 import { RequestException, XtreamClient } from './xtream_client';
 
@@ -21,6 +22,7 @@ beforeAll(async () => {
     }
     res.writeHead(200, { 'content-type': 'application/json' });
     if (action === 'get_live_streams') res.end('[{"stream_id":"5","name":"One"}]');
+    else if (action === 'get_series') res.end('[{"series_id":"Infinity"}]');
     else if (action === 'get_vod_streams') res.end('[' + Array.from({ length: 3000 }, (_, i) => `{"stream_id":${i},"name":"Film ${'x'.repeat(40)}"}`).join(',') + ']');
     else res.end('{"user_info":{"auth":1,"status":"Active"},"server_info":{"url":"h"}}');
   });
@@ -95,6 +97,11 @@ describe('XtreamClient calls', () => {
     const [a, b] = await Promise.all([inline.vodItems(), apart.vodItems()]);
     expect(b.data).toHaveLength(3000);
     expect(b).toEqual(a);
+  });
+
+  it.each([['off'], ['always']] as const)('ends a call whose answer holds a number that is no integer (parsing %s)', async (mode) => {
+    const client = new XtreamClient({ httpClient: http(), options: new ParserOptions({ backgroundParsing: mode }), server: root, username: 'u', password: 'p' });
+    await expect(client.seriesItems()).rejects.toBeInstanceOf(ParseValueError);
   });
 
   it('fails a status other than 200 with the address redacted', async () => {

@@ -1,16 +1,7 @@
-import { registerCrossingError } from '@veltrane/platform/common/crossing';
 import { defineJob, runInWorker, type WorkerHost } from '@veltrane/platform/common/jobs';
 import { platform } from '@veltrane/platform/common/services';
 import type { ParseExecutor, ParseJob, ParseRun } from './parse_executor';
 import type { JsonParseRequest, JsonParseResult } from './parse_result';
-import { ParseValueError } from './value_parser';
-
-registerCrossingError({
-  name: 'ParseValueError',
-  type: ParseValueError,
-  toPlain: () => null,
-  fromPlain: (_plain, message) => new ParseValueError(message),
-});
 
 const probeJob = defineJob('xtream.parse.probe', import.meta.url, () => true);
 

@@ -1,3 +1,4 @@
+import { registerCrossingError } from '@veltrane/platform/common/crossing';
 import {
   canonicalInt,
   int64Max,
@@ -22,6 +23,13 @@ export class ParseValueError extends RangeError {
     this.name = 'ParseValueError';
   }
 }
+
+registerCrossingError({
+  name: 'ParseValueError',
+  type: ParseValueError,
+  toPlain: () => null,
+  fromPlain: (_plain, message) => new ParseValueError(message),
+});
 
 /** The range of instants, in milliseconds either side of the epoch. */
 const maxInstantMs = 8_640_000_000_000_000;
