@@ -379,17 +379,17 @@ function _cp1252Byte(char: string): number | undefined {
 }
 
 function _singleByte(bytes: Uint8Array, high: readonly string[]): string {
+  const units = new Uint16Array(256);
+  for (let b = 0; b < 0x80; b++) units[b] = b;
+  for (let b = 0x80; b <= 0xff; b++) units[b] = high[b - 0x80]!.charCodeAt(0);
   const parts: string[] = [];
-  let run = '';
-  for (let i = 0; i < bytes.length; i++) {
-    const b = bytes[i]!;
-    run += b < 0x80 ? String.fromCharCode(b) : high[b - 0x80];
-    if (run.length >= 8192) {
-      parts.push(run);
-      run = '';
-    }
+  const block = 8192;
+  const out = new Uint16Array(block);
+  for (let start = 0; start < bytes.length; start += block) {
+    const end = Math.min(bytes.length, start + block);
+    for (let i = start; i < end; i++) out[i - start] = units[bytes[i]!]!;
+    parts.push(String.fromCharCode.apply(null, out.subarray(0, end - start) as unknown as number[]));
   }
-  parts.push(run);
   return parts.join('');
 }
 
