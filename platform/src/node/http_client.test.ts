@@ -158,6 +158,30 @@ describe('the Node HTTP client', () => {
     }
   });
 
+  it('opens at most the configured connections to one host', async () => {
+    let open = 0;
+    let most = 0;
+    const held = createServer((_req, res) => {
+      open += 1;
+      most = Math.max(most, open);
+      setTimeout(() => {
+        open -= 1;
+        res.end('done');
+      }, 50);
+    });
+    const url = await listen(held);
+    const client = createNodeHttpClient({ connectionsPerHost: 3 });
+    try {
+      const answers = await Promise.all(Array.from({ length: 9 }, (_, i) => text(client, `${url}/${i}`)));
+      expect(answers.map((a) => a.text)).toEqual(Array(9).fill('done'));
+      expect(most).toBe(3);
+    } finally {
+      await client.close();
+      held.closeAllConnections();
+      await new Promise((resolve) => held.close(resolve));
+    }
+  });
+
   it('refuses requests after close', async () => {
     const client = createNodeHttpClient();
     await client.close();
