@@ -361,3 +361,44 @@ describe('buildCatalogIndexApart', () => {
     await expect(pending).rejects.toBeInstanceOf(LoadCancelled);
   });
 });
+
+describe('CatalogIndex ranking shortcuts', () => {
+  it('ranks the same with and without the sorted match keys', () => {
+    let state = 3;
+    const rand = (n: number): number => {
+      state = (state * 1103515245 + 12345) % 2147483648;
+      return state % n;
+    };
+    const words = ['star', 'stars', 'lone', 'dark-star', 'the', 'uk:', 'war', 'wars', 'st', 'ar', 'ال', 'رسالة', '星', '星空'];
+    const docs = Array.from({ length: 900 }, () =>
+      doc(Array.from({ length: 1 + rand(4) }, () => words[rand(words.length)]).join(' '), ['live', 'movie', 'series'][rand(3)]!, {
+        people: rand(3) === 0 ? 'Star Lord, Ann Wars' : '',
+        category: rand(5) === 0 ? 'Stars' : 'Other',
+      }));
+    const lazy = new CatalogIndex(docs);
+    const packed = CatalogIndex.fromPack(new CatalogIndex(docs).toPack(), docs);
+    for (const text of ['star', 'st', 'star wars', 'wars star', 'the star', 'uk star', 'lone', 'ar', 'رسالة', '星', 'dark', 'star movies']) {
+      const a = lazy.query(text);
+      const b = packed.query(text);
+      expect([text, b.hits, b.more]).toEqual([text, a.hits, a.more]);
+      const ga = lazy.groups(text);
+      const gb = packed.groups(text);
+      expect([text, gb]).toEqual([text, ga]);
+    }
+  });
+
+  it('tells a space-led match from another only where it counts', () => {
+    const docs = [
+      ...Array.from({ length: 90 }, (_, i) => doc(`Star ${i}`, 'movie')),
+      ...Array.from({ length: 30 }, (_, i) => doc(`Dark-Star ${i}`, 'series')),
+      ...Array.from({ length: 30 }, (_, i) => doc(`Lone Star ${i}`, 'series')),
+    ];
+    for (const [, index] of both(docs)) {
+      // Shorter titles first: Star 0 to Star 9, then Star 10 and on.
+      expect(index.query('star').hits.map((h) => h.index)).toEqual(Array.from({ length: 80 }, (_, i) => i));
+      const series = index.groups('star').series.hits.map((h) => docs[h.index]!.title);
+      expect(series.slice(0, 2)).toEqual(['Lone Star 0', 'Lone Star 1']);
+      expect(series[30]).toBe('Dark-Star 0');
+    }
+  });
+});

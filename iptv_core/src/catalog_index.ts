@@ -430,8 +430,9 @@ export interface CatalogIndexPack {
   readonly docLanguage: Uint32Array;
   readonly docTitleLength: Uint32Array;
   readonly languages: TextRun;
-  /** Present once prepared. */
+  /** Present once prepared: each document's match key, and the documents sorted by it. */
   readonly matchKeys?: TextRun;
+  readonly matchKeyOrder?: Uint32Array;
   readonly people?: PeoplePack;
 }
 
@@ -612,7 +613,7 @@ function _idIn(ids: Map<string, number>, text: string): number {
   return id;
 }
 
-type _BasePack = Omit<CatalogIndexPack, 'matchKeys' | 'people'>;
+type _BasePack = Omit<CatalogIndexPack, 'matchKeys' | 'matchKeyOrder' | 'people'>;
 
 function _build(documents: readonly SearchDocument[]): _BasePack {
   const tokenIds = new Map<string, number>();
@@ -805,6 +806,8 @@ class _People {
   private readonly _addedByKey = new Map<string, number>();
   private readonly _learnedForms = new Map<string, number[]>();
   private readonly _learnedFormList: string[] = [];
+  private _stamp = new Uint32Array(0);
+  private _gen = 0;
 
   constructor(
     readonly text: string,
@@ -867,24 +870,38 @@ class _People {
 
   /** The persons that have, for every word, a form that the word begins. */
   matching(words: readonly string[]): number[] {
-    let kept: Set<number> | undefined;
-    for (const word of words) {
-      const found = new Set<number>();
+    const total = this._base + this._added.length;
+    if (this._stamp.length < total || this._gen > 0x7fffffff) {
+      this._stamp = new Uint32Array(Math.max(total, this._stamp.length));
+      this._gen = 0;
+    }
+    // A person found by word w carries the stamp gen + w + 1; only those found by every word before
+    // may take the next one.
+    const stamp = this._stamp;
+    const gen = this._gen;
+    this._gen += words.length + 1;
+    let found: number[] = [];
+    for (let w = 0; w < words.length; w += 1) {
+      if (w > 0 && found.length === 0) break;
+      const word = words[w]!;
+      const next = gen + w + 1;
+      found = [];
+      const visit = (id: number): void => {
+        if ((w === 0 || stamp[id] === gen + w) && stamp[id] !== next) {
+          stamp[id] = next;
+          found.push(id);
+        }
+      };
       const forms = this._forms;
       for (let f = forms.lower(word); f < forms.count && forms.startsWith(f, word); f += 1) {
-        for (let q = this.pack.formStart[f]!; q < this.pack.formStart[f + 1]!; q += 1) {
-          const id = this.pack.formPersons[q]!;
-          if (kept === undefined || kept.has(id)) found.add(id);
-        }
+        for (let q = this.pack.formStart[f]!; q < this.pack.formStart[f + 1]!; q += 1) visit(this.pack.formPersons[q]!);
       }
       const list = this._learnedFormList;
       for (let j = _lowerIn(list, word); j < list.length && list[j]!.startsWith(word); j += 1) {
-        for (const id of this._learnedForms.get(list[j]!)!) if (kept === undefined || kept.has(id)) found.add(id);
+        for (const id of this._learnedForms.get(list[j]!)!) visit(id);
       }
-      kept = found;
-      if (kept.size === 0) break;
     }
-    return kept === undefined ? [] : [...kept];
+    return found;
   }
 
   name(id: number): string {
@@ -913,53 +930,83 @@ class _People {
 // A hit's rank as one exact number: reason, nearness, title length, then document position.
 const _docSpan = 2 ** 24;
 const _lengthCap = _docSpan - 1;
+/** One step of nearness. */
+const _nearStep = _docSpan * _docSpan;
+/** Keys below this are title hits whose match key begins with the query key. */
+const _closeBound = 2 * _nearStep;
 
 function _rankKey(reason: number, nearness: number, length: number, position: number): number {
   return ((reason * 4 + nearness) * _docSpan + Math.min(length, _lengthCap)) * _docSpan + position;
 }
 
-/** The k smallest of the first n keys, ascending. */
-function _smallest(keys: Float64Array, n: number, k: number): Float64Array {
-  if (n <= k) return keys.slice(0, n).sort();
+/** The k smallest of keys[from .. from + n) that are below the bound, ascending. */
+function _smallest(keys: Float64Array, from: number, n: number, k: number, bound = Infinity): Float64Array {
   // A max-heap of the k best seen so far.
-  const heap = keys.slice(0, k);
-  const down = (from: number): void => {
-    let i = from;
-    for (;;) {
-      const l = 2 * i + 1;
-      if (l >= k) return;
-      const r = l + 1;
-      const big = r < k && heap[r]! > heap[l]! ? r : l;
-      if (heap[big]! <= heap[i]!) return;
-      const t = heap[i]!;
-      heap[i] = heap[big]!;
-      heap[big] = t;
-      i = big;
-    }
-  };
-  for (let i = (k >> 1) - 1; i >= 0; i -= 1) down(i);
-  for (let i = k; i < n; i += 1) {
-    if (keys[i]! < heap[0]!) {
-      heap[0] = keys[i]!;
-      down(0);
+  const heap = new Float64Array(k);
+  let size = 0;
+  for (let i = from; i < from + n; i += 1) {
+    const v = keys[i]!;
+    if (v >= bound) continue;
+    if (size < k) {
+      let at = size;
+      size += 1;
+      while (at > 0) {
+        const up = (at - 1) >> 1;
+        if (heap[up]! >= v) break;
+        heap[at] = heap[up]!;
+        at = up;
+      }
+      heap[at] = v;
+    } else if (v < heap[0]!) {
+      let at = 0;
+      for (;;) {
+        const l = 2 * at + 1;
+        if (l >= k) break;
+        const r = l + 1;
+        const big = r < k && heap[r]! > heap[l]! ? r : l;
+        if (heap[big]! <= v) break;
+        heap[at] = heap[big]!;
+        at = big;
+      }
+      heap[at] = v;
     }
   }
-  return heap.sort();
+  return heap.slice(0, size).sort();
+}
+
+/** The k first of a list under an order, in that order. */
+function _first<T>(items: readonly T[], k: number, order: (a: T, b: T) => number): T[] {
+  if (items.length <= k * 4) return [...items].sort(order).slice(0, k);
+  // The k best seen so far, worst first, kept sorted; most items lose against the worst at once.
+  const best = [...items.slice(0, k)].sort(order).reverse();
+  for (let i = k; i < items.length; i += 1) {
+    const item = items[i]!;
+    if (order(item, best[0]!) >= 0) continue;
+    let at = 1;
+    while (at < k && order(item, best[at]!) < 0) at += 1;
+    best.splice(at, 0, item);
+    best.shift();
+  }
+  return best.reverse();
 }
 
 function _hitOf(key: number): SearchHit {
   const position = key % _docSpan;
-  const reason = Math.floor(key / (_docSpan * _docSpan * 4));
+  const reason = Math.floor(key / (_nearStep * 4));
   return new SearchHit({ index: position, reason: searchReasons[reason]! });
 }
 
-/** Matching documents with their reasons; ranks when ranking applies. */
+/**
+ * Matching documents with their reasons and, from two hits on, their rank keys. The arrays are
+ * the index's scratch space and hold only until the next query.
+ */
 interface _HitSet {
   readonly count: number;
   readonly docs: Uint32Array;
   readonly reasons: Uint8Array;
-  /** Absent when fewer than two hits: they stay as found. */
   readonly keys?: Float64Array;
+  /** The query key, when some title hits rank provisionally as nearness 2 (see `_settle`). */
+  readonly unsure?: string;
 }
 
 const _noHits: _HitSet = { count: 0, docs: new Uint32Array(0), reasons: new Uint8Array(0) };
@@ -989,6 +1036,28 @@ class _Acc {
   }
 }
 
+/** Per-query scratch space of one index. */
+class _Scratch {
+  readonly kept: _Acc;
+  readonly next: _Acc;
+  readonly docs: Uint32Array;
+  readonly reasons: Uint8Array;
+  readonly keys: Float64Array;
+  readonly grouped: Float64Array;
+  /** Per document: 1 the match key is the query key, 2 begins with it, 3 nearness not yet known. */
+  readonly near: Uint8Array;
+
+  constructor(size: number) {
+    this.kept = new _Acc(size);
+    this.next = new _Acc(size);
+    this.docs = new Uint32Array(size);
+    this.reasons = new Uint8Array(size);
+    this.keys = new Float64Array(size);
+    this.grouped = new Float64Array(size);
+    this.near = new Uint8Array(size);
+  }
+}
+
 // The lowest field bit present names the reason: title, then people, language, category.
 const _reasonOfBits = new Uint8Array(16);
 for (let b = 1; b < 16; b += 1) _reasonOfBits[b] = b & 1 ? 0 : b & 2 ? 1 : b & 4 ? 2 : 3;
@@ -1006,8 +1075,9 @@ export class CatalogIndex {
   private readonly _learnedTokens: string[] = [];
   private _people: _People | undefined;
   private readonly _keys: (string | undefined)[];
-  private _keyTexts: _Texts | undefined;
-  private _scratch: [_Acc, _Acc] | undefined;
+  private readonly _keyTexts: _Texts | undefined;
+  private _keyOrder: Uint32Array | undefined;
+  private _scratch: _Scratch | undefined;
   /** Distinct languages, each as first written, sorted by lower-case form. */
   readonly languages: readonly string[];
 
@@ -1021,13 +1091,15 @@ export class CatalogIndex {
     const base = pack ?? _build(this._docs);
     this._base = base;
     this._posts = new _Texts(base.text, base.tokens);
-    this._kinds = Array.from({ length: base.kinds.ends.length }, (_, k) => new _Texts(base.text, base.kinds).get(k));
+    const kinds = new _Texts(base.text, base.kinds);
+    this._kinds = Array.from({ length: kinds.count }, (_, k) => kinds.get(k));
     const languageKeys = new _Texts(base.text, base.languageKeys);
     this._languageKeys = new Map(Array.from({ length: languageKeys.count }, (_, k) => [languageKeys.get(k), k]));
     const languages = new _Texts(base.text, base.languages);
     this.languages = Array.from({ length: languages.count }, (_, k) => languages.get(k));
     this._keys = new Array<string | undefined>(this._docs.length);
     if (pack?.matchKeys !== undefined) this._keyTexts = new _Texts(pack.text, pack.matchKeys);
+    this._keyOrder = pack?.matchKeyOrder;
     if (pack?.people !== undefined) this._people = new _People(pack.text, pack.people);
   }
 
@@ -1055,15 +1127,19 @@ export class CatalogIndex {
       const [names, keys, forms] = table.append(people.text, [p.names, p.keys, p.forms]) as [TextRun, TextRun, TextRun];
       peoplePack = { ...p, names, keys, forms };
     }
-    return { ...this._base, text: table.text, matchKeys, people: peoplePack };
+    return { ...this._base, text: table.text, matchKeys, matchKeyOrder: this._keyOrder!, people: peoplePack };
   }
 
   /** Builds the people map and every match key now, so that queries do no lazy work. */
   prepare(): void {
     this._peopleByName();
+    if (this._keyOrder !== undefined) return;
     if (this._keyTexts === undefined) {
       for (let i = 0; i < this._docs.length; i += 1) this._keys[i] ??= _matchKey(this._docs[i]!.title);
     }
+    const keys = this._keyTexts === undefined ? (this._keys as string[]) : Array.from({ length: this._docs.length }, (_, i) => this._keyTexts!.get(i));
+    // Sorted match keys find the titles that begin with the query key by a binary search.
+    this._keyOrder = Uint32Array.from(keys.keys()).sort((a, b) => (keys[a]! < keys[b]! ? -1 : keys[a]! > keys[b]! ? 1 : a - b));
   }
 
   /** Adds a people text, read later, to a document that has none. */
@@ -1093,7 +1169,8 @@ export class CatalogIndex {
       for (let i = 0; i < found.count; i += 1) hits.push(new SearchHit({ index: found.docs[i]!, reason: searchReasons[found.reasons[i]!]! }));
       return new SearchResult({ hits, more: false });
     }
-    const top = _smallest(found.keys, found.count, _pageSize);
+    const top = this._top(found, found.keys, 0, found.count);
+    this._settle(found);
     return new SearchResult({ hits: Array.from(top, _hitOf), more: found.count > _pageSize });
   }
 
@@ -1102,24 +1179,34 @@ export class CatalogIndex {
     const language = options.language ?? undefined;
     const found = this._hits(text, language, undefined);
     const kindOf = this._base.docKind;
-    const groupOf = this._kinds.map((k) => (k === 'live' ? 0 : k === 'movie' ? 1 : k === 'series' ? 2 : -1));
-    const keys = [new Float64Array(found.count), new Float64Array(found.count), new Float64Array(found.count)] as const;
+    const groupOf = Int8Array.from(this._kinds, (k) => (k === 'live' ? 0 : k === 'movie' ? 1 : k === 'series' ? 2 : -1));
+    const { count, docs, reasons, keys } = found;
     const counts = [0, 0, 0];
-    for (let i = 0; i < found.count; i += 1) {
-      const g = groupOf[kindOf[found.docs[i]!]!]! as -1 | 0 | 1 | 2;
-      if (g === -1) continue;
-      // Two or more hits carry ranks; a single hit ranks first in its group anyway.
-      keys[g][counts[g]!] = found.keys?.[i] ?? _rankKey(found.reasons[i]!, 0, 0, found.docs[i]!);
-      counts[g]! += 1;
+    for (let i = 0; i < count; i += 1) {
+      const g = groupOf[kindOf[docs[i]!]!]!;
+      if (g >= 0) counts[g]! += 1;
     }
-    const group = (g: 0 | 1 | 2): SearchGroup =>
-      counts[g] === 0 ? SearchGroup.empty : new SearchGroup({ hits: Array.from(_smallest(keys[g], counts[g]!, _pageSize), _hitOf), total: counts[g]! });
-    return new SearchGroups({
+    // Each group's keys stand together in one scratch array.
+    const starts = [0, counts[0]!, counts[0]! + counts[1]!];
+    const fill = Int32Array.from(starts);
+    const grouped = count > 0 ? this._acc().grouped : new Float64Array(0);
+    for (let i = 0; i < count; i += 1) {
+      const g = groupOf[kindOf[docs[i]!]!]!;
+      if (g < 0) continue;
+      // A single hit needs no rank; any key keeps it first in its group.
+      grouped[fill[g]!] = keys === undefined ? _rankKey(reasons[i]!, 0, 0, docs[i]!) : keys[i]!;
+      fill[g]! += 1;
+    }
+    const group = (g: number): SearchGroup =>
+      counts[g] === 0 ? SearchGroup.empty : new SearchGroup({ hits: Array.from(this._top(found, grouped, starts[g]!, counts[g]!), _hitOf), total: counts[g]! });
+    const result = new SearchGroups({
       live: group(0),
       movies: group(1),
       series: group(2),
       people: language === undefined ? this._actorsFor(text) : [],
     });
+    this._settle(found);
+    return result;
   }
 
   private _peopleByName(): _People {
@@ -1136,16 +1223,16 @@ export class CatalogIndex {
     const whole = foldForSearch(text).trim();
     const people = this._peopleByName();
     const ranked = people.matching(words).map((id) => ({ id, exact: people.key(id) === whole, count: people.count(id), name: people.name(id) }));
-    ranked.sort((a, b) => {
+    const best = _first(ranked, _peopleLimit, (a, b) => {
       if (a.exact !== b.exact) return a.exact ? -1 : 1;
       if (a.count !== b.count) return b.count - a.count;
       return a.name < b.name ? -1 : a.name > b.name ? 1 : 0;
     });
-    return ranked.slice(0, _peopleLimit).map((p) => new ActorHit({ name: p.name, documents: people.documents(p.id) }));
+    return best.map((p) => new ActorHit({ name: p.name, documents: people.documents(p.id) }));
   }
 
-  private _acc(): [_Acc, _Acc] {
-    return (this._scratch ??= [new _Acc(this._docs.length), new _Acc(this._docs.length)]);
+  private _acc(): _Scratch {
+    return (this._scratch ??= new _Scratch(this._docs.length));
   }
 
   /** Every document that holds a token beginning with the word, with its field bits. */
@@ -1163,7 +1250,7 @@ export class CatalogIndex {
 
   /** Documents found by every word, bits OR-ed, left in the first accumulator. */
   private _intersect(words: readonly string[]): _Acc {
-    const [kept, next] = this._acc();
+    const { kept, next } = this._acc();
     this._prefix(words[0]!, kept);
     for (let w = 1; w < words.length && kept.n > 0; w += 1) {
       this._prefix(words[w]!, next);
@@ -1202,30 +1289,27 @@ export class CatalogIndex {
     const languageId = language === undefined ? -1 : (this._languageKeys.get(language.toLowerCase()) ?? -2);
     if ((kind !== undefined && kindId < 0) || languageId === -2) return _noHits;
     const { docKind, docLanguage } = this._base;
-    const passes = (doc: number): boolean =>
-      (kindId < 0 || docKind[doc] === kindId) && (languageId < 0 || docLanguage[doc] === languageId);
+    const scratch = this._acc();
+    const { docs, reasons } = scratch;
 
     let count = 0;
-    let docs: Uint32Array;
-    let reasons: Uint8Array;
     if (tokens.length > 0) {
       const acc = this._intersect(tokens);
-      docs = new Uint32Array(acc.n);
-      reasons = new Uint8Array(acc.n);
       for (let i = 0; i < acc.n; i += 1) {
         const doc = acc.list[i]!;
-        if (!passes(doc)) continue;
+        if (kindId >= 0 && docKind[doc] !== kindId) continue;
+        if (languageId >= 0 && docLanguage[doc] !== languageId) continue;
         docs[count] = doc;
         reasons[count] = _reasonOfBits[acc.bits[doc]!]!;
         count += 1;
       }
       acc.clear();
     } else {
-      docs = new Uint32Array(this._docs.length);
-      reasons = new Uint8Array(this._docs.length);
       for (let doc = 0; doc < this._docs.length; doc += 1) {
-        if (!passes(doc)) continue;
+        if (kindId >= 0 && docKind[doc] !== kindId) continue;
+        if (languageId >= 0 && docLanguage[doc] !== languageId) continue;
         docs[count] = doc;
+        reasons[count] = 0;
         count += 1;
       }
     }
@@ -1233,20 +1317,98 @@ export class CatalogIndex {
 
     const queryKey = titleSortKey(tokens.join(' '));
     const lengths = this._base.docTitleLength;
-    const keys = new Float64Array(count);
+    const keys = scratch.keys;
+    const order = this._keyOrder;
+    if (queryKey === '' || order === undefined) {
+      for (let i = 0; i < count; i += 1) {
+        const doc = docs[i]!;
+        const nearness = reasons[i] === 0 && queryKey !== '' ? this._nearness(doc, queryKey) : 0;
+        keys[i] = _rankKey(reasons[i]!, nearness, lengths[doc]!, doc);
+      }
+      return { count, docs, reasons, keys };
+    }
+    // The titles whose match key begins with the query key stand together in key order; the rest
+    // rank as nearness 2 until a ranking needs to tell 2 from 3.
+    const near = scratch.near;
+    const from = this._lowerKey(queryKey);
+    let to = from;
+    for (; to < order.length && this._keyStartsWith(order[to]!, queryKey); to += 1) {
+      const doc = order[to]!;
+      near[doc] = this._keyLength(doc) === queryKey.length ? 1 : 2;
+    }
     for (let i = 0; i < count; i += 1) {
       const doc = docs[i]!;
-      const nearness = reasons[i] === 0 && queryKey !== '' ? this._nearness(doc, queryKey) : 0;
-      keys[i] = _rankKey(reasons[i]!, nearness, lengths[doc]!, doc);
+      const reason = reasons[i]!;
+      let nearness = 0;
+      if (reason === 0) {
+        const mark = near[doc]!;
+        if (mark === 0) {
+          near[doc] = 3;
+          nearness = 2;
+        } else {
+          nearness = mark - 1;
+        }
+      }
+      const length = lengths[doc]!;
+      keys[i] = ((reason * 4 + nearness) * _docSpan + (length < _lengthCap ? length : _lengthCap)) * _docSpan + doc;
     }
-    return { count, docs, reasons, keys };
+    for (let j = from; j < to; j += 1) if (near[order[j]!] !== 3) near[order[j]!] = 0;
+    return { count, docs, reasons, keys, unsure: queryKey };
+  }
+
+  /** The 80 best of keys[from .. from + n), settling provisional nearness only when it matters. */
+  private _top(found: _HitSet, keys: Float64Array, from: number, n: number): Float64Array {
+    if (found.unsure === undefined) return _smallest(keys, from, n, _pageSize);
+    let close = 0;
+    for (let i = from; i < from + n; i += 1) if (keys[i]! < _closeBound) close += 1;
+    if (close >= _pageSize) return _smallest(keys, from, n, _pageSize, _closeBound);
+    const near = this._acc().near;
+    for (let i = from; i < from + n; i += 1) {
+      const doc = keys[i]! % _docSpan;
+      if (near[doc] !== 3) continue;
+      if (this._nearness(doc, found.unsure) === 3) keys[i]! += _nearStep;
+      near[doc] = 4;
+    }
+    return _smallest(keys, from, n, _pageSize);
+  }
+
+  /** Clears the provisional marks of a hit set. */
+  private _settle(found: _HitSet): void {
+    if (found.unsure === undefined) return;
+    const near = this._acc().near;
+    for (let i = 0; i < found.count; i += 1) near[found.docs[i]!] = 0;
+  }
+
+  private _keyOf(doc: number): string {
+    return this._keyTexts?.get(doc) ?? (this._keys[doc] ??= _matchKey(this._docs[doc]!.title));
+  }
+
+  private _keyLength(doc: number): number {
+    return this._keyTexts === undefined ? this._keyOf(doc).length : this._keyTexts.end(doc) - this._keyTexts.begin(doc);
+  }
+
+  private _keyStartsWith(doc: number, queryKey: string): boolean {
+    return this._keyTexts === undefined ? this._keyOf(doc).startsWith(queryKey) : this._keyTexts.startsWith(doc, queryKey);
+  }
+
+  /** First place in key order whose key is not smaller than the query key. */
+  private _lowerKey(queryKey: string): number {
+    const order = this._keyOrder!;
+    let lo = 0;
+    let hi = order.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (this._keyOf(order[mid]!) < queryKey) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
   }
 
   /** 0 the match key is the query key, 1 begins with it, 2 has it after a space, 3 otherwise. */
   private _nearness(doc: number, queryKey: string): number {
     const texts = this._keyTexts;
     if (texts === undefined) {
-      const key = (this._keys[doc] ??= _matchKey(this._docs[doc]!.title));
+      const key = this._keyOf(doc);
       if (key === queryKey) return 0;
       if (key.startsWith(queryKey)) return 1;
       return key.includes(` ${queryKey}`) ? 2 : 3;
