@@ -10,6 +10,11 @@ describe('MediaItem', () => {
     expect(base.copyWith({ title: 'B' }).streamUrls).toEqual(['u1', 'u2']);
   });
 
+  it('treats a change given as undefined as no change', () => {
+    const copy = base.copyWith({ streamUrl: undefined, title: undefined, liked: true });
+    expect([copy.streamUrl, copy.streamUrls, copy.title, copy.liked]).toEqual(['u1', ['u1', 'u2'], 'A', true]);
+  });
+
   it('keeps a given zero progress', () => {
     expect(base.copyWith({ progress: 0.5 }).copyWith({ progress: 0 }).progress).toBe(0);
   });

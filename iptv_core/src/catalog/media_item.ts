@@ -24,6 +24,15 @@ export function qualityLabel(quality: Quality): string {
   return qualityLabels[quality];
 }
 
+/** The fields of a change that were given: a field set to undefined means "no change", not "clear". */
+function definedOnly<T extends object>(changes: T): Partial<T> {
+  const given: Partial<T> = {};
+  for (const [key, value] of Object.entries(changes)) {
+    if (value !== undefined) (given as Record<string, unknown>)[key] = value;
+  }
+  return given;
+}
+
 /** A stored name back to its member; undefined for a name that is none. */
 export function enumByName<T extends string>(members: readonly T[], name: string): T | undefined {
   return members.find((m) => m === name);
@@ -78,7 +87,7 @@ export class EpisodeLine {
   }
 
   copyWith(changes: Partial<EpisodeLineInit>): EpisodeLine {
-    return new EpisodeLine({ ...this, ...changes });
+    return new EpisodeLine({ ...this, ...definedOnly(changes) });
   }
 }
 
@@ -245,8 +254,9 @@ export class MediaItem {
   }
 
   copyWith(changes: MediaItemChanges): MediaItem {
+    const given = definedOnly(changes);
     // A new main address drops the old alternates unless new ones come with it.
-    const streamUrls = changes.streamUrls ?? (changes.streamUrl !== undefined ? [] : this.streamUrls);
-    return new MediaItem({ ...this, ...changes, streamUrls });
+    const streamUrls = given.streamUrls ?? (given.streamUrl !== undefined ? [] : this.streamUrls);
+    return new MediaItem({ ...this, ...given, streamUrls });
   }
 }

@@ -43,6 +43,8 @@ export class TitleInfo {
   }
 
   copyWith(changes: TitleInfoInit): TitleInfo {
-    return new TitleInfo({ ...this, ...changes });
+    // A field given as undefined is no change.
+    const given = Object.fromEntries(Object.entries(changes).filter(([, value]) => value !== undefined));
+    return new TitleInfo({ ...this, ...given });
   }
 }
