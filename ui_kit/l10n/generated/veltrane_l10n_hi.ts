@@ -1003,7 +1003,7 @@ export class VeltraneL10nHi extends VeltraneL10n {
     return "सूची जोड़ें";
   }
   override get editList(): string {
-    return "सूची बदलें";
+    return "सूची एडिट करें";
   }
   override get whereList(): string {
     return "यह सूची कहाँ जाए?";
@@ -1117,13 +1117,13 @@ export class VeltraneL10nHi extends VeltraneL10n {
     return "इसकी जगह http आज़माएँ";
   }
   override get editServer(): string {
-    return "सर्वर बदलें";
+    return "सर्वर एडिट करें";
   }
   override get editLink(): string {
-    return "लिंक बदलें";
+    return "लिंक एडिट करें";
   }
   override get editLogin(): string {
-    return "लॉगिन बदलें";
+    return "लॉगिन एडिट करें";
   }
   override get lists(): string {
     return "सूचियाँ";
@@ -1150,7 +1150,7 @@ export class VeltraneL10nHi extends VeltraneL10n {
     return "हटाएँ";
   }
   override get edit(): string {
-    return "बदलें";
+    return "एडिट करें";
   }
   override get refresh(): string {
     return "रीफ़्रेश करें";
@@ -1159,7 +1159,7 @@ export class VeltraneL10nHi extends VeltraneL10n {
     return "रीफ़्रेश हो रही है…";
   }
   override get editAddress(): string {
-    return "पता बदलें";
+    return "पता एडिट करें";
   }
   override get done(): string {
     return "हो गया";
@@ -1457,7 +1457,7 @@ export class VeltraneL10nHi extends VeltraneL10n {
     return "प्रोवाइडर तक पहुँचा नहीं जा सका।";
   }
   override netStatus(status: number | bigint): string {
-    return "प्रोवाइडर ने त्रुटि " + _digits(status) + " के साथ जवाब दिया।";
+    return "प्रोवाइडर ने एरर " + _digits(status) + " के साथ जवाब दिया।";
   }
 
   // ---- screens ----

@@ -1457,7 +1457,7 @@ export class VeltraneL10nUr extends VeltraneL10n {
     return "پرووائیڈر تک رسائی نہیں ہو سکی۔";
   }
   override netStatus(status: number | bigint): string {
-    return "پرووائیڈر نے خرابی " + _digits(status) + " کے ساتھ جواب دیا۔";
+    return "پرووائیڈر نے ایرر " + _digits(status) + " کے ساتھ جواب دیا۔";
   }
 
   // ---- screens ----
