@@ -9,993 +9,1004 @@ export class VeltraneL10nAr extends VeltraneL10n {
     super(localeName);
   }
 
-  // ---- core (not translated yet: English) ----
+  // ---- core ----
   override get playGone(): string {
-    return "The provider says this title is not there any more.";
+    return "يقول المزوّد إن هذا العنوان لم يعد موجودًا.";
   }
   override playStatus(code: number | bigint): string {
-    return "The provider answered with error " + _digits(code) + ".";
+    return "ردّ المزوّد بالخطأ " + _digits(code) + ".";
   }
   override get playOffline(): string {
-    return "This device could not reach the internet.";
+    return "تعذّر على هذا الجهاز الوصول إلى الإنترنت.";
   }
   override get playClosed(): string {
-    return "The provider closed the connection.";
+    return "أغلق المزوّد الاتصال.";
   }
   override get playDamaged(): string {
-    return "The stream sent damaged or unsupported data. A VPN, company network or firewall may be blocking it.";
+    return "أرسل البث بيانات تالفة أو غير مدعومة. ربما تحجبه شبكة VPN أو شبكة عمل أو جدار حماية.";
   }
   override get linkNotWorking(): string {
-    return "This link is not working";
+    return "هذا الرابط لا يعمل";
   }
   override get streamStopped(): string {
-    return "The stream stopped";
+    return "توقّف البث";
   }
   override get audioOnly(): string {
-    return "Audio only";
+    return "صوت فقط";
   }
   override get stoppedBySleep(): string {
-    return "Stopped by the sleep timer";
+    return "أوقفه مؤقّت النوم";
   }
   override get reconnecting(): string {
-    return "Reconnecting…";
+    return "جارٍ إعادة الاتصال…";
   }
   override get connecting(): string {
-    return "Connecting…";
+    return "جارٍ الاتصال…";
   }
   override tryingAgainIn(seconds: number | bigint): string {
-    return "Trying again in " + _digits(seconds) + " s";
+    return "إعادة المحاولة بعد " + _digits(seconds) + " ث";
   }
   override get tryNow(): string {
-    return "Try now";
+    return "حاول الآن";
   }
   override playWithEngine(engine: string): string {
-    return "Play with " + engine;
+    return "تشغيل باستخدام " + engine;
   }
   override get readingStream(): string {
-    return "Reading the stream…";
+    return "جارٍ قراءة البث…";
   }
   override get infoDecoder(): string {
-    return "Decoder";
+    return "فكّ الترميز";
   }
   override get infoSoftware(): string {
-    return "Software";
+    return "برمجي";
   }
   override infoHardware(decoder: string): string {
-    return "Hardware · " + decoder;
+    return "عتادي · " + decoder;
   }
   override get infoAudio(): string {
-    return "Audio";
+    return "الصوت";
   }
   override get infoBitrate(): string {
-    return "Bitrate";
+    return "معدّل البت";
   }
   override infoVideoRate(rate: string): string {
-    return "video " + rate;
+    return "فيديو " + rate;
   }
   override infoAudioRate(rate: string): string {
-    return "audio " + rate;
+    return "صوت " + rate;
   }
   override get infoBuffer(): string {
-    return "Buffer";
+    return "التخزين المؤقت";
   }
   override infoAhead(seconds: string): string {
-    return seconds + " s ahead";
+    return seconds + " ث مُسبقًا";
   }
   override get infoDropped(): string {
-    return "Dropped";
+    return "المُسقَطة";
   }
   override infoFrames(count: number | bigint): string {
     return selectPlural({
       count: count,
       localeName: this.localeName,
-      one: "1 frame",
-      other: _digits(count) + " frames",
+      zero: "لا إطارات",
+      one: "إطار واحد",
+      two: "إطاران",
+      few: _digits(count) + " إطارات",
+      many: _digits(count) + " إطارًا",
+      other: _digits(count) + " إطار",
     });
   }
   override get infoNone(): string {
-    return "none";
+    return "لا شيء";
   }
   override get infoContainer(): string {
-    return "Container";
+    return "الحاوية";
   }
   override get infoLink(): string {
-    return "Link";
+    return "الرابط";
   }
   override infoLinkOf(link: number | bigint, total: number | bigint): string {
-    return _digits(link) + " of " + _digits(total);
+    return _digits(link) + " من " + _digits(total);
   }
   override get castCannotPlay(): string {
-    return "This TV cannot play this stream";
+    return "لا يستطيع هذا التلفزيون تشغيل هذا البث";
   }
   override get castNoAnswer(): string {
-    return "That TV did not answer";
+    return "لم يردّ ذلك التلفزيون";
   }
   override get castUnreachable(): string {
-    return "Could not reach that TV";
+    return "تعذّر الوصول إلى ذلك التلفزيون";
   }
   override get castNoPlayer(): string {
-    return "That TV did not open the player";
+    return "لم يفتح ذلك التلفزيون المشغّل";
   }
   override get castBadMessage(): string {
-    return "The TV sent a bad message";
+    return "أرسل التلفزيون رسالة غير صالحة";
   }
   override get castClosed(): string {
-    return "The TV closed the connection";
+    return "أغلق التلفزيون الاتصال";
   }
   override connectingTo(device: string): string {
-    return "Connecting to " + device + "…";
+    return "جارٍ الاتصال بـ " + device + "…";
   }
   override playingOn(device: string): string {
-    return "Playing on " + device;
+    return "يُشغَّل على " + device;
   }
   override get playHere(): string {
-    return "Play here";
+    return "شغّل هنا";
   }
   override get stopCasting(): string {
-    return "Stop casting";
+    return "إيقاف البث إلى التلفزيون";
   }
   override get stopAirPlay(): string {
-    return "Stop AirPlay";
+    return "إيقاف AirPlay";
   }
   override get noChromecast(): string {
-    return "No Chromecast on this network";
+    return "لا يوجد Chromecast على هذه الشبكة";
   }
   override get lookingForChromecast(): string {
-    return "Looking for a Chromecast…";
+    return "جارٍ البحث عن Chromecast…";
   }
   override get acctCreateAccount(): string {
-    return "Create account";
+    return "إنشاء حساب";
   }
   override get acctCreate(): string {
-    return "Create";
+    return "إنشاء";
   }
   override get acctCreateIntro(): string {
-    return "An account keeps your profiles, likes and where you stopped in step across your devices.";
+    return "يُبقي الحساب ملفاتك الشخصية وإعجاباتك والموضع الذي توقّفت عنده متطابقة على كل أجهزتك.";
   }
   override get acctSignInIntro(): string {
-    return "Sign in to keep your profiles, likes and where you stopped in step across your devices.";
+    return "سجّل الدخول لتبقى ملفاتك الشخصية وإعجاباتك والموضع الذي توقّفت عنده متطابقة على كل أجهزتك.";
   }
   override get acctPasswordHint(): string {
-    return "Password (10 or more characters)";
+    return "كلمة المرور (10 أحرف أو أكثر)";
   }
   override get acctHaveAccount(): string {
-    return "I already have an account";
+    return "لديّ حساب بالفعل";
   }
   override get acctCreateInstead(): string {
-    return "Create an account instead";
+    return "إنشاء حساب بدلًا من ذلك";
   }
   override get acctForgot(): string {
-    return "Forgot password";
+    return "نسيت كلمة المرور";
   }
   override get acctSignInWithPhone(): string {
-    return "Sign in with a code from your phone";
+    return "تسجيل الدخول برمز من هاتفك";
   }
   override get acctPrivacy(): string {
-    return "Everything that syncs (list logins, names, what you watched) is locked on this device with your password before it leaves. The server, and Veltrane, cannot read it. Without an account, everything still works on this device.";
+    return "كل ما تجري مزامنته (بيانات دخول القوائم، والأسماء، وما شاهدته) يُقفَل على هذا الجهاز بكلمة مرورك قبل أن يغادره. لا يستطيع الخادم ولا Veltrane قراءته. ومن دون حساب، يظل كل شيء يعمل على هذا الجهاز.";
   }
   override get acctTitle(): string {
-    return "Account";
+    return "الحساب";
   }
   override get acctSyncNow(): string {
-    return "Sync now";
+    return "مزامنة الآن";
   }
   override get acctVerifyDetail(): string {
-    return "Needed to reset a forgotten password.";
+    return "مطلوب لإعادة تعيين كلمة مرور منسيّة.";
   }
   override get acctTwoStepOn(): string {
-    return "Two-step sign-in is on";
+    return "تسجيل الدخول بخطوتين مُفعَّل";
   }
   override get acctTwoStepOffDetail(): string {
-    return "Tap to turn it off.";
+    return "انقر لإيقافه.";
   }
   override get acctTwoStepDetail(): string {
-    return "Ask for a code from an authenticator app at sign-in.";
+    return "اطلب رمزًا من تطبيق مصادقة عند تسجيل الدخول.";
   }
   override get acctDataStays(): string {
-    return "Your synced data stays.";
+    return "تبقى بياناتك المتزامنة.";
   }
   override get acctSignInTvDetail(): string {
-    return "Enter the code the TV shows. No typing on the remote.";
+    return "أدخل الرمز الذي يعرضه التلفزيون. لا حاجة إلى الكتابة بجهاز التحكم.";
   }
   override get acctDevicesDetail(): string {
-    return "See where you are signed in and sign one out.";
+    return "اعرف أين سجّلت الدخول وسجّل الخروج من أحدها.";
   }
   override get acctSignOutNote(): string {
-    return "Signing out keeps your lists and history on this device.";
+    return "عند تسجيل الخروج تبقى قوائمك وسجلّك على هذا الجهاز.";
   }
   override get acctCodeIntro(): string {
-    return "Enter the 6-digit code from your authenticator app, or one of your recovery codes.";
+    return "أدخل الرمز المكوّن من 6 أرقام من تطبيق المصادقة، أو أحد رموز الاسترداد.";
   }
   override acctCodeSent(email: string): string {
-    return "We sent a code to " + email + ". Enter it here.";
+    return "أرسلنا رمزًا إلى " + email + ". أدخله هنا.";
   }
   override get acctResetPassword(): string {
-    return "Reset password";
+    return "إعادة تعيين كلمة المرور";
   }
   override get acctResetIntro(): string {
-    return "We email a reset code to this address.";
+    return "نرسل رمز إعادة التعيين إلى هذا العنوان بالبريد الإلكتروني.";
   }
   override get acctResetCode(): string {
-    return "Reset code";
+    return "رمز إعادة التعيين";
   }
   override get acctNewPassword(): string {
-    return "New password";
+    return "كلمة مرور جديدة";
   }
   override acctNewPasswordIntro(email: string): string {
-    return "Enter the code from the email for " + email + " and choose a new password. Your synced data was locked with the old password, which nobody else has, not even Veltrane, so a reset erases the synced copy. Lists and history on this device stay and sync again when you sign in. Every device is signed out.";
+    return "أدخل الرمز الوارد في رسالة البريد الخاصة بـ " + email + " واختر كلمة مرور جديدة. كانت بياناتك المتزامنة مقفلة بكلمة المرور القديمة التي لا يملكها أحد غيرك، ولا حتى Veltrane، لذا تمحو إعادة التعيين النسخة المتزامنة. تبقى القوائم والسجلّ على هذا الجهاز وتُزامَن من جديد عند تسجيل الدخول. يُسجَّل الخروج من كل الأجهزة.";
   }
   override get acctSend(): string {
-    return "Send";
+    return "إرسال";
   }
   override get acctSendAgain(): string {
-    return "Send the email again";
+    return "أعد إرسال الرسالة";
   }
   override get acctCodeFromEmail(): string {
-    return "Code from the email";
+    return "الرمز من البريد الإلكتروني";
   }
   override get acctChange(): string {
-    return "Change";
+    return "تغيير";
   }
   override get acctChangeIntro(): string {
-    return "Your synced data stays; it is locked again with the new password. Other devices are signed out.";
+    return "تبقى بياناتك المتزامنة؛ وتُقفَل من جديد بكلمة المرور الجديدة. يُسجَّل الخروج من الأجهزة الأخرى.";
   }
   override get acctCurrentPassword(): string {
-    return "Current password";
+    return "كلمة المرور الحالية";
   }
   override get acctTurnOffTwoStep(): string {
-    return "Turn off two-step";
+    return "إيقاف تسجيل الدخول بخطوتين";
   }
   override get acctTurnOff(): string {
-    return "Turn off";
+    return "إيقاف";
   }
   override get acctTurnOffIntro(): string {
-    return "Enter your password and a current code.";
+    return "أدخل كلمة مرورك ورمزًا حاليًا.";
   }
   override get acctDeleteIntro(): string {
-    return "This removes your account, profiles, watch history and saved lists from the server. Lists on this device stay. It cannot be undone.";
+    return "سيؤدي هذا إلى إزالة حسابك وملفاتك الشخصية وسجلّ المشاهدة والقوائم المحفوظة من الخادم. تبقى القوائم على هذا الجهاز. لا يمكن التراجع عن ذلك.";
   }
   override get acctServerIntro(): string {
-    return "Only change this if you run your own Veltrane server. Signing in again is needed after a change.";
+    return "لا تغيّر هذا إلا إذا كنت تشغّل خادم Veltrane خاصًا بك. يلزم تسجيل الدخول من جديد بعد التغيير.";
   }
   override get acctSomethingWrong(): string {
-    return "Something went wrong. Try again.";
+    return "حدث خطأ ما. حاول مرة أخرى.";
   }
   override get acctBack(): string {
-    return "Back";
+    return "رجوع";
   }
   override get acctRecoveryCodes(): string {
-    return "Recovery codes";
+    return "رموز الاسترداد";
   }
   override get acctRecoveryIntro(): string {
-    return "Two-step sign-in is on. Keep these ten codes somewhere safe. Each works once if you lose your authenticator. They are not shown again.";
+    return "تسجيل الدخول بخطوتين مُفعَّل. احفظ هذه الرموز العشرة في مكان آمن. يعمل كل رمز مرة واحدة إذا فقدت تطبيق المصادقة. لن تُعرض مرة أخرى.";
   }
   override get acctPreparing(): string {
-    return "Preparing…";
+    return "جارٍ التحضير…";
   }
   override get acctTurnOn(): string {
-    return "Turn on";
+    return "تفعيل";
   }
   override get acctTotpIntro(): string {
-    return "Add this key to an authenticator app (1Password, Google Authenticator, Authy), then enter the 6-digit code it shows.";
+    return "أضف هذا المفتاح إلى تطبيق مصادقة (1Password أو Google Authenticator أو Authy)، ثم أدخل الرمز المكوّن من 6 أرقام الذي يعرضه.";
   }
   override get acctSixDigits(): string {
-    return "6-digit code";
+    return "رمز من 6 أرقام";
   }
   override get acctLoading(): string {
-    return "Loading…";
+    return "جارٍ التحميل…";
   }
   override acctThisDevice(device: string): string {
-    return device + " (this device)";
+    return device + " (هذا الجهاز)";
   }
   override get acctSignInWithCode(): string {
-    return "Sign in with a code";
+    return "تسجيل الدخول برمز";
   }
   override get acctGettingCode(): string {
-    return "Getting a code…";
+    return "جارٍ الحصول على رمز…";
   }
   override get acctTvSteps(): string {
-    return "On a phone or computer signed in to Veltrane, open Account, choose Sign in a TV and enter:";
+    return "على هاتف أو كمبيوتر مسجَّل الدخول إلى Veltrane، افتح الحساب، واختر تسجيل الدخول على تلفزيون، ثم أدخل:";
   }
   override acctTvCheck(letters: string): string {
-    return "The phone should show the check letters " + letters + ". If it shows anything else, do not approve.";
+    return "يجب أن يعرض الهاتف حروف التحقق " + letters + ". إذا عرض شيئًا آخر، فلا توافق.";
   }
   override get acctNext(): string {
-    return "Next";
+    return "التالي";
   }
   override get acctTvCodeIntro(): string {
-    return "Enter the code the TV shows.";
+    return "أدخل الرمز الذي يعرضه التلفزيون.";
   }
   override acctTvApproveCheck(letters: string): string {
-    return "The TV shows check letters. Approve only if they are " + letters + ".";
+    return "يعرض التلفزيون حروف تحقق. لا توافق إلا إذا كانت " + letters + ".";
   }
   override get acctApprove(): string {
-    return "Approve";
+    return "موافقة";
   }
   override get acctTvSigningIn(): string {
-    return "It is signing in now.";
+    return "يجري تسجيل دخوله الآن.";
   }
   override get acctTvSignedIn(): string {
-    return "TV signed in";
+    return "تم تسجيل دخول التلفزيون";
   }
   override get syncNotSignedIn(): string {
-    return "Not signed in";
+    return "لم يتم تسجيل الدخول";
   }
   override get syncSignedIn(): string {
-    return "Signed in";
+    return "تم تسجيل الدخول";
   }
   override get syncUpToDate(): string {
-    return "Up to date";
+    return "محدَّث";
   }
   override syncLast(time: string): string {
-    return "Last sync " + time;
+    return "آخر مزامنة " + time;
   }
   override get syncLocked(): string {
-    return "Sign in again on this device to unlock sync";
+    return "سجّل الدخول من جديد على هذا الجهاز لفتح المزامنة";
   }
   override get syncOffline(): string {
-    return "Offline. Changes send when you are back online.";
+    return "غير متصل. تُرسَل التغييرات عند عودتك إلى الاتصال.";
   }
   override get syncProblem(): string {
-    return "Sync hit a problem";
+    return "واجهت المزامنة مشكلة";
   }
   override get syncSignedOut(): string {
-    return "Signed out. Sign in again.";
+    return "تم تسجيل الخروج. سجّل الدخول من جديد.";
   }
   override get syncWrongPassword(): string {
-    return "That password does not open the synced data. Try again.";
+    return "كلمة المرور هذه لا تفتح البيانات المتزامنة. حاول مرة أخرى.";
   }
   override get syncShortPassword(): string {
-    return "Use 10 or more characters.";
+    return "استخدم 10 أحرف أو أكثر.";
   }
   override get syncSignInFirst(): string {
-    return "Sign in again on this device first.";
+    return "سجّل الدخول من جديد على هذا الجهاز أولًا.";
   }
   override get syncStartAgain(): string {
-    return "Start again: sign in with your password.";
+    return "ابدأ من جديد: سجّل الدخول بكلمة مرورك.";
   }
   override get syncNotAddress(): string {
-    return "That is not a web address.";
+    return "هذا ليس عنوان ويب.";
   }
   override get syncOldTv(): string {
-    return "That TV runs an older Veltrane. Update it, then try again.";
+    return "يعمل على ذلك التلفزيون إصدار أقدم من Veltrane. حدّثه ثم حاول مرة أخرى.";
   }
   override get syncCodeAgain(): string {
-    return "Enter the code again.";
+    return "أدخل الرمز مرة أخرى.";
   }
   override get serverProblemSignInRequired(): string {
-    return "Sign in required.";
+    return "يلزم تسجيل الدخول.";
   }
   override get serverProblemProfileNotFound(): string {
-    return "Profile not found.";
+    return "لم يُعثر على الملف الشخصي.";
   }
   override get serverProblemTooManyAttempts(): string {
-    return "Too many attempts. Wait a minute.";
+    return "محاولات كثيرة جدًا. انتظر دقيقة.";
   }
   override get serverProblemAccountHasKey(): string {
-    return "This account already has a key.";
+    return "لهذا الحساب مفتاح بالفعل.";
   }
   override get serverProblemPasswordOrCodeWrong(): string {
-    return "The password or code is wrong.";
+    return "كلمة المرور أو الرمز غير صحيح.";
   }
   override get serverProblemDeviceNotFound(): string {
-    return "Device not found.";
+    return "لم يُعثر على الجهاز.";
   }
   override get serverProblemCodeNotValid(): string {
-    return "That code is not valid anymore.";
+    return "لم يعد هذا الرمز صالحًا.";
   }
   override get serverProblemEmailTaken(): string {
-    return "That email is already registered.";
+    return "هذا البريد الإلكتروني مسجَّل بالفعل.";
   }
   override get serverProblemLoginWrong(): string {
-    return "The email or password is wrong.";
+    return "البريد الإلكتروني أو كلمة المرور غير صحيحة.";
   }
   override get serverProblemSignInAgain(): string {
-    return "Sign in again.";
+    return "سجّل الدخول من جديد.";
   }
   override get serverProblemCodeNotRight(): string {
-    return "That code is not right.";
+    return "هذا الرمز غير صحيح.";
   }
   override get serverProblemTwoStepOn(): string {
-    return "Two-step sign-in is already on.";
+    return "تسجيل الدخول بخطوتين مُفعَّل بالفعل.";
   }
   override get serverProblemSetupFirst(): string {
-    return "Start setup first.";
+    return "ابدأ الإعداد أولًا.";
   }
   override get serverProblemProfileLimit(): string {
-    return "That is the most profiles allowed.";
+    return "هذا أقصى عدد مسموح به من الملفات الشخصية.";
   }
   override get serverProblemKeepOneProfile(): string {
-    return "Keep at least one profile.";
+    return "أبقِ ملفًا شخصيًا واحدًا على الأقل.";
   }
   override get serverProblemListLimit(): string {
-    return "That is the most lists allowed.";
+    return "هذا أقصى عدد مسموح به من القوائم.";
   }
   override get serverProblemListProfileIdExtra(): string {
-    return "A list for every profile has no profile id.";
+    return "القائمة المخصّصة لكل الملفات الشخصية لا تحمل معرّف ملف شخصي.";
   }
   override get serverProblemListNotFound(): string {
-    return "List not found.";
+    return "لم يُعثر على القائمة.";
   }
   override get serverProblemSyncCursorInvalid(): string {
-    return "The sync cursor is not valid.";
+    return "مؤشّر المزامنة غير صالح.";
   }
   override get serverProblemSeriesKeyInvalid(): string {
-    return "The series key is not valid.";
+    return "مفتاح المسلسل غير صالح.";
   }
   override get serverProblemMediaKeyMismatch(): string {
-    return "The media key does not match.";
+    return "مفتاح الوسائط غير مطابق.";
   }
   override get serverProblemSectionInvalid(): string {
-    return "The section name is not valid.";
+    return "اسم القسم غير صالح.";
   }
   override get serverProblemChoiceTooLarge(): string {
-    return "That choice is too large.";
+    return "هذا الاختيار كبير جدًا.";
   }
   override get firstRunTitle(): string {
-    return "Your screens start here";
+    return "شاشاتك تبدأ من هنا";
   }
   override get firstRunBody(): string {
-    return "Add your Xtream login or M3U. Nothing plays until you do.";
+    return "أضف بيانات دخول Xtream أو ملف M3U. لن يُشغَّل شيء قبل ذلك.";
   }
   override get recentlyOpened(): string {
-    return "Recently opened";
+    return "فُتح مؤخرًا";
   }
   override get showCategories(): string {
-    return "Show categories";
+    return "عرض الفئات";
   }
   override get nothingYetPickAll(): string {
-    return "Nothing here yet. Pick All or a category.";
+    return "لا شيء هنا بعد. اختر الكل أو فئة.";
   }
   override get nothingInCategory(): string {
-    return "Nothing in this category";
+    return "لا شيء في هذه الفئة";
   }
   override get nothingYet(): string {
-    return "Nothing here yet.";
+    return "لا شيء هنا بعد.";
   }
   override get joinedChannels(): string {
-    return "Joined channels";
+    return "القنوات المدمجة";
   }
   override nextUp(title: string): string {
-    return "Next · " + title;
+    return "التالي · " + title;
   }
   override get healthStable(): string {
-    return "Stable";
+    return "مستقر";
   }
   override get healthUnstable(): string {
-    return "Unstable";
+    return "غير مستقر";
   }
   override get healthNotWorking(): string {
-    return "Not working";
+    return "لا يعمل";
   }
   override get more(): string {
-    return "More";
+    return "المزيد";
   }
   override get removeFromLibrary(): string {
-    return "Remove from library";
+    return "إزالة من المكتبة";
   }
   override get addToLibrary(): string {
-    return "Add to library";
+    return "إضافة إلى المكتبة";
   }
   override get clearNotWorking(): string {
-    return "Clear \"not working\"";
+    return "إزالة «لا يعمل»";
   }
   override get markNotWorking(): string {
-    return "Mark as not working";
+    return "تعليم كـ«لا يعمل»";
   }
   override get viewAsList(): string {
-    return "List view";
+    return "عرض كقائمة";
   }
   override get viewAsGrid(): string {
-    return "Grid view";
+    return "عرض كشبكة";
   }
   override get sort(): string {
-    return "Sort";
+    return "ترتيب";
   }
   override get unwatched(): string {
-    return "Unwatched";
+    return "غير مُشاهَد";
   }
   override get started(): string {
-    return "Started";
+    return "بدأت مشاهدته";
   }
   override get sortList(): string {
-    return "List order";
+    return "ترتيب القائمة";
   }
   override get sortTitle(): string {
-    return "Title A–Z";
+    return "العنوان أ–ي";
   }
   override get sortTitleDesc(): string {
-    return "Title Z–A";
+    return "العنوان ي–أ";
   }
   override get sortStarted(): string {
-    return "Started first";
+    return "ما بدأت مشاهدته أولًا";
   }
   override get findCategory(): string {
-    return "Find a category";
+    return "البحث عن فئة";
   }
   override get pinned(): string {
-    return "Pinned";
+    return "المثبّتة";
   }
   override get allCategories(): string {
-    return "All categories";
+    return "كل الفئات";
   }
   override hiddenCount(count: number | bigint): string {
-    return "Hidden (" + _digits(count) + ")";
+    return "المخفية (" + _digits(count) + ")";
   }
   override unpinCategory(category: string): string {
-    return "Unpin " + category;
+    return "إلغاء تثبيت " + category;
   }
   override pinCategory(category: string): string {
-    return "Pin " + category + " to the top";
+    return "تثبيت " + category + " في الأعلى";
   }
   override hideCategory(category: string): string {
-    return "Hide " + category;
+    return "إخفاء " + category;
   }
   override showCategory(category: string): string {
-    return "Show " + category;
+    return "إظهار " + category;
   }
   override get watch(): string {
-    return "Watch";
+    return "شاهد";
   }
   override get resume(): string {
-    return "Resume";
+    return "استئناف";
   }
   override get like(): string {
-    return "Like";
+    return "إعجاب";
   }
   override get unlike(): string {
-    return "Unlike";
+    return "إلغاء الإعجاب";
   }
   override get checking(): string {
-    return "Checking…";
+    return "جارٍ الفحص…";
   }
   override get checkAgain(): string {
-    return "Check again";
+    return "افحص مرة أخرى";
   }
   override get loadingEpisodes(): string {
-    return "Loading episodes…";
+    return "جارٍ تحميل الحلقات…";
   }
   override hoursMinutes(hours: number | bigint, minutes: number | bigint): string {
-    return _digits(hours) + " h " + _digits(minutes) + " min";
+    return _digits(hours) + " س " + _digits(minutes) + " د";
   }
   override hours(hours: number | bigint): string {
-    return _digits(hours) + " h";
+    return _digits(hours) + " س";
   }
   override get titleLanguage(): string {
-    return "Language";
+    return "اللغة";
   }
   override get guideChannel(): string {
-    return "Channel";
+    return "القناة";
   }
   override get searchLive(): string {
-    return "Live";
+    return "مباشر";
   }
   override get searchCategory(): string {
-    return "Category";
+    return "الفئة";
   }
   override get searchShowAll(): string {
-    return "Show all";
+    return "عرض الكل";
   }
   override searchTitleCount(count: number | bigint): string {
     return selectPlural({
       count: count,
       localeName: this.localeName,
-      one: "1 title",
-      other: _digits(count) + " titles",
+      one: "عنوان واحد",
+      two: "عنوانان",
+      few: _digits(count) + " عناوين",
+      many: _digits(count) + " عنوانًا",
+      other: _digits(count) + " عنوان",
     });
   }
   override get emptyList(): string {
-    return "Nothing in this list yet.";
+    return "لا شيء في هذه القائمة بعد.";
   }
   override get keepTyping(): string {
-    return "Keep typing.";
+    return "تابع الكتابة.";
   }
   override get first80(): string {
-    return "Showing the first 80 matches.";
+    return "تُعرض أول 80 نتيجة.";
   }
   override get voiceSearch(): string {
-    return "Voice search";
+    return "البحث الصوتي";
   }
   override get voiceSearchStop(): string {
-    return "Stop listening";
+    return "إيقاف الاستماع";
   }
   override get voiceSearchUnavailable(): string {
-    return "Voice search is not available on this device.";
+    return "البحث الصوتي غير متاح على هذا الجهاز.";
   }
   override get voiceSearchDenied(): string {
-    return "Allow the microphone and speech recognition for Veltrane in System Settings.";
+    return "اسمح لـ Veltrane باستخدام الميكروفون والتعرّف على الكلام من إعدادات النظام.";
   }
   override get appearance(): string {
-    return "Appearance";
+    return "المظهر";
   }
   override get light(): string {
-    return "Light";
+    return "فاتح";
   }
   override get dark(): string {
-    return "Dark";
+    return "داكن";
   }
   override get appLanguageNote(): string {
-    return "Titles and descriptions stay in the language your list sends them in.";
+    return "تبقى العناوين والأوصاف باللغة التي ترسلها بها قائمتك.";
   }
   override get joinQualitiesTitle(): string {
-    return "Join qualities of a channel";
+    return "دمج جودات القناة";
   }
   override get joinQualitiesNote(): string {
-    return "Some providers list one channel many times: once per quality (HD, FHD, 4K) and again for backup feeds (mirrors). When on, Veltrane adds a pinned category, Joined channels, with each such channel once. Its quality and mirror can be changed in the player, and a feed that does not work falls back to the next. Your own categories stay exactly as your provider made them. Joining goes by name, so it can miss some and, rarely, join the wrong ones.";
+    return "يُدرج بعض المزوّدين القناة الواحدة مرات عديدة: مرة لكل جودة (HD وFHD و4K) ومرة أخرى لمصادر البث الاحتياطية (المرايا). عند التفعيل، يضيف Veltrane فئة مثبّتة باسم القنوات المدمجة تظهر فيها كل قناة من هذه مرة واحدة. يمكن تغيير جودتها ومرآتها في المشغّل، والمصدر الذي لا يعمل ينتقل إلى التالي. تبقى فئاتك كما أنشأها مزوّدك تمامًا. يتم الدمج حسب الاسم، لذا قد يفوته بعضها، ونادرًا ما يدمج قنوات غير متطابقة.";
   }
   override get channelQualityNote(): string {
-    return "Automatic starts at the sharpest quality and steps down if it stutters. In the player, Quality and Mirror pick another.";
+    return "يبدأ الوضع التلقائي بأعلى جودة ويخفضها إذا تقطّع البث. في المشغّل، يختار «الجودة» و«المرآة» غيرها.";
   }
   override get qualityLimitSd(): string {
-    return "Lowest, saves data";
+    return "الأدنى، يوفّر البيانات";
   }
   override get qualityLimitHd(): string {
-    return "Up to HD";
+    return "حتى HD";
   }
   override get qualityLimitFhd(): string {
-    return "Up to Full HD";
+    return "حتى Full HD";
   }
   override get players(): string {
-    return "Players";
+    return "المشغّلات";
   }
   override get playersNote(): string {
-    return "Other apps play outside Veltrane. Your place is kept only when the app reports it back, as VLC and MX Player do on Android.";
+    return "تعمل التطبيقات الأخرى خارج Veltrane. لا يُحفظ موضعك إلا إذا أبلغ التطبيق عنه، كما يفعل VLC وMX Player على Android.";
   }
   override get askEveryTime(): string {
-    return "Ask every time";
+    return "اسأل في كل مرة";
   }
   override get openWith(): string {
-    return "Open with";
+    return "فتح باستخدام";
   }
   override get alwaysUseThis(): string {
-    return "Always use this";
+    return "استخدم هذا دائمًا";
   }
   override get savedYourPlace(): string {
-    return "Your place is saved.";
+    return "تم حفظ موضعك.";
   }
   override get engineStandard(): string {
-    return "Default";
+    return "الافتراضي";
   }
   override get engineAndroid(): string {
     return "ExoPlayer";
   }
   override get engineNote(): string {
-    return "Every engine plays in Veltrane's player and keeps your place. Default plays the most formats; you can also switch in the player's settings.";
+    return "كل محرّك يشغّل داخل مشغّل Veltrane ويحفظ موضعك. الافتراضي يشغّل أكثر الصيغ؛ ويمكنك التبديل أيضًا من إعدادات المشغّل.";
   }
   override get engineSwitched(): string {
-    return "Switched to the Default engine for this title.";
+    return "تم التبديل إلى المحرّك الافتراضي لهذا العنوان.";
   }
   override get accountAndSync(): string {
-    return "Account and sync";
+    return "الحساب والمزامنة";
   }
   override get accountTease(): string {
-    return "Keep your profiles, likes and where you stopped on every device.";
+    return "احتفظ بملفاتك الشخصية وإعجاباتك والموضع الذي توقّفت عنده على كل جهاز.";
   }
   override get account(): string {
-    return "Account";
+    return "الحساب";
   }
   override get diagnosticsNote(): string {
-    return "What the app saw lately, for a bug report. No addresses, logins or titles.";
+    return "ما رآه التطبيق مؤخرًا، لإرفاقه ببلاغ عن خطأ. بلا عناوين أو بيانات دخول أو أسماء عناوين.";
   }
   override get copyDiagnostics(): string {
-    return "Copy diagnostics for a bug report";
+    return "نسخ التشخيص لبلاغ عن خطأ";
   }
   override get previousChannel(): string {
-    return "Previous channel";
+    return "القناة السابقة";
   }
   override get nextChannel(): string {
-    return "Next channel";
+    return "القناة التالية";
   }
   override get previousEpisode(): string {
-    return "Previous episode";
+    return "الحلقة السابقة";
   }
   override get noPreviousEpisode(): string {
-    return "No previous episode";
+    return "لا توجد حلقة سابقة";
   }
   override get noNextEpisode(): string {
-    return "No next episode";
+    return "لا توجد حلقة تالية";
   }
   override previousTitle(title: string): string {
-    return "Previous: " + title;
+    return "السابق: " + title;
   }
   override nextTitle(title: string): string {
-    return "Next: " + title;
+    return "التالي: " + title;
   }
   override get keySpace(): string {
-    return "Space";
+    return "مسافة";
   }
   override get closeEpisodes(): string {
-    return "Close episodes";
+    return "إغلاق الحلقات";
   }
   override get closeChannels(): string {
-    return "Close channels";
+    return "إغلاق القنوات";
   }
   override get mute(): string {
-    return "Mute";
+    return "كتم الصوت";
   }
   override get unmute(): string {
-    return "Unmute";
+    return "إلغاء كتم الصوت";
   }
   override get miniPlayer(): string {
-    return "Mini player";
+    return "مشغّل مصغّر";
   }
   override get backToFullWindow(): string {
-    return "Back to the full window";
+    return "العودة إلى النافذة الكاملة";
   }
   override get noSubtitles(): string {
-    return "No subtitles";
+    return "بلا ترجمة";
   }
   override get subtitlesOn(): string {
-    return "Subtitles on";
+    return "الترجمة مُفعَّلة";
   }
   override get settings(): string {
-    return "Settings";
+    return "الإعدادات";
   }
   override get fullScreen(): string {
-    return "Full screen";
+    return "ملء الشاشة";
   }
   override get exitFullScreen(): string {
-    return "Exit full screen";
+    return "الخروج من ملء الشاشة";
   }
   override get speed(): string {
-    return "Speed";
+    return "السرعة";
   }
   override get audio(): string {
-    return "Audio";
+    return "الصوت";
   }
   override automaticWith(language: string): string {
-    return "Automatic · " + language;
+    return "تلقائي · " + language;
   }
   override trackNumber(number: number | bigint): string {
-    return "Track " + _digits(number);
+    return "المسار " + _digits(number);
   }
   override get noneInStream(): string {
-    return "None in this stream";
+    return "لا يوجد في هذا البث";
   }
   override offRemembered(language: string): string {
-    return "Off · " + language + " remembered";
+    return "متوقفة · تم تذكّر " + language;
   }
   override get subtitleSync(): string {
-    return "Subtitle sync";
+    return "مزامنة الترجمة";
   }
   override get subtitleSize(): string {
-    return "Subtitle size";
+    return "حجم الترجمة";
   }
   override get sizeSmall(): string {
-    return "Small";
+    return "صغير";
   }
   override get sizeLarge(): string {
-    return "Large";
+    return "كبير";
   }
   override get sizeLargest(): string {
-    return "Largest";
+    return "الأكبر";
   }
   override get audioSync(): string {
-    return "Audio sync";
+    return "مزامنة الصوت";
   }
   override get inSync(): string {
-    return "In sync";
+    return "متزامن";
   }
   override secondsLater(seconds: string): string {
-    return seconds + " s later";
+    return "متأخر " + seconds + " ث";
   }
   override secondsEarlier(seconds: string): string {
-    return seconds + " s earlier";
+    return "مبكر " + seconds + " ث";
   }
   override get picture(): string {
-    return "Picture";
+    return "الصورة";
   }
   override get on(): string {
-    return "On";
+    return "مُفعَّل";
   }
   override get fit(): string {
-    return "Fit";
+    return "ملاءمة";
   }
   override get fill(): string {
-    return "Fill";
+    return "ملء";
   }
   override get stretch(): string {
-    return "Stretch";
+    return "تمديد";
   }
   override get decoding(): string {
-    return "Decoding";
+    return "فكّ الترميز";
   }
   override get decodingHardware(): string {
-    return "Automatic (hardware)";
+    return "تلقائي (عتادي)";
   }
   override get decodingSoftware(): string {
-    return "Software";
+    return "برمجي";
   }
   override get qualityTitle(): string {
-    return "Quality";
+    return "الجودة";
   }
   override qualityAutoNow(quality: string): string {
-    return "Automatic · " + quality;
+    return "تلقائي · " + quality;
   }
   override get mirrorTitle(): string {
-    return "Mirror";
+    return "المرآة";
   }
   override get mirrorMain(): string {
-    return "Main";
+    return "الرئيسية";
   }
   override mirrorBackup(number: number | bigint): string {
-    return "Backup " + _digits(number);
+    return "احتياطية " + _digits(number);
   }
   override mirrorAutoNow(mirror: string): string {
-    return "Automatic · " + mirror;
+    return "تلقائي · " + mirror;
   }
   override get streamInfo(): string {
-    return "Stream info";
+    return "معلومات البث";
   }
   override get sleepTimer(): string {
-    return "Sleep timer";
+    return "مؤقّت النوم";
   }
   override sleepLeft(minutes: number | bigint): string {
-    return "Sleep timer · " + _digits(minutes) + " min left";
+    return "مؤقّت النوم · متبقٍّ " + _digits(minutes) + " د";
   }
   override get endOfTitle(): string {
-    return "End of this title";
+    return "نهاية هذا العنوان";
   }
   override get allChannels(): string {
-    return "All channels";
+    return "كل القنوات";
   }
   override get recentGroup(): string {
-    return "Recent";
+    return "الأخيرة";
   }
   override get favorites(): string {
-    return "Favorites";
+    return "المفضّلة";
   }
   override get searchResults(): string {
-    return "Search results";
+    return "نتائج البحث";
   }
   override get searchChannels(): string {
-    return "Search every channel";
+    return "البحث في كل القنوات";
   }
   override get clear(): string {
-    return "Clear";
+    return "مسح";
   }
   override get playingFromCategory(): string {
-    return "Playing from this category";
+    return "يُشغَّل من هذه الفئة";
   }
   override channelCount(count: number | bigint): string {
     return selectPlural({
       count: count,
       localeName: this.localeName,
-      one: "1 channel",
-      other: _digits(count) + " channels",
+      zero: "لا قنوات",
+      one: "قناة واحدة",
+      two: "قناتان",
+      few: _digits(count) + " قنوات",
+      many: _digits(count) + " قناة",
+      other: _digits(count) + " قناة",
     });
   }
   override get noChannelNamed(): string {
-    return "No channel has that name.";
+    return "لا توجد قناة بهذا الاسم.";
   }
   override get recentEmpty(): string {
-    return "Channels you watch show up here.";
+    return "تظهر هنا القنوات التي تشاهدها.";
   }
   override get favoritesEmpty(): string {
-    return "Tap the heart on a channel to keep it here.";
+    return "انقر على القلب في قناة لتحتفظ بها هنا.";
   }
   override get categoryEmpty(): string {
-    return "No channels in this category.";
+    return "لا توجد قنوات في هذه الفئة.";
   }
   override get playingNow(): string {
-    return "Playing now";
+    return "يُشغَّل الآن";
   }
   override get addToFavorites(): string {
-    return "Add to favorites";
+    return "إضافة إلى المفضّلة";
   }
   override get removeFromFavorites(): string {
-    return "Remove from favorites";
+    return "إزالة من المفضّلة";
   }
   override get earlierSeasons(): string {
-    return "Earlier seasons";
+    return "المواسم السابقة";
   }
   override get moreSeasons(): string {
-    return "More seasons";
+    return "مواسم أخرى";
   }
   override get playingFromSeason(): string {
-    return "Playing from this season";
+    return "يُشغَّل من هذا الموسم";
   }
   override get noEpisodesInSeason(): string {
-    return "No episodes in this season.";
+    return "لا توجد حلقات في هذا الموسم.";
   }
   override get nowPlaying(): string {
-    return "Now playing";
+    return "يُشغَّل الآن";
   }
   override get noStreamInList(): string {
-    return "No stream in the list";
+    return "لا يوجد بث في القائمة";
   }
   override leftOffAt(minutes: number | bigint): string {
-    return "Left off at " + _digits(minutes) + " min";
+    return "توقّفت عند " + _digits(minutes) + " د";
   }
   override get playNow(): string {
-    return "Play now";
+    return "شغّل الآن";
   }
   override get cancelAutoplay(): string {
-    return "Cancel autoplay";
+    return "إلغاء التشغيل التلقائي";
   }
   override get stillWatching(): string {
-    return "Are you still watching?";
+    return "هل ما زلت تشاهد؟";
   }
   override autoplayPaused(_count: number | bigint): string {
-    return "Nothing was touched for 3 episodes, so we paused.";
+    return "لم يُلمس شيء طوال 3 حلقات، لذا أوقفنا التشغيل مؤقتًا.";
   }
   override get createProfileTitle(): string {
-    return "Create your profile";
+    return "أنشئ ملفك الشخصي";
   }
   override get createProfileBody(): string {
-    return "It stays on this device. No account.";
+    return "يبقى على هذا الجهاز. بلا حساب.";
   }
   override get createProfile(): string {
-    return "Create profile";
+    return "إنشاء ملف شخصي";
   }
   override get haveAccount(): string {
-    return "I already have an account";
+    return "لديّ حساب بالفعل";
   }
   override get newProfile(): string {
-    return "New profile";
+    return "ملف شخصي جديد";
   }
   override get closeProfile(): string {
-    return "Close profile";
+    return "إغلاق الملف الشخصي";
   }
   override get switchProfile(): string {
-    return "Switch profile";
+    return "تبديل الملف الشخصي";
   }
   override get manageLists(): string {
-    return "Manage lists";
+    return "إدارة القوائم";
   }
   override listsOf(profile: string): string {
-    return "Lists · " + profile;
+    return "القوائم · " + profile;
   }
   override get change(): string {
-    return "Change";
+    return "تغيير";
   }
   override get password(): string {
-    return "Password";
+    return "كلمة المرور";
   }
   override noteFailed(part: string, problem: string): string {
-    return part + " could not be loaded: " + problem;
+    return "تعذّر تحميل " + part + ": " + problem;
   }
   override noteCategoriesFailed(part: string): string {
-    return part + " categories could not be loaded.";
+    return "تعذّر تحميل فئات " + part + ".";
   }
   override noteByCategory(part: string): string {
-    return part + " came category by category: the full list did not answer.";
+    return "وصل " + part + " فئةً فئة: لم تستجب القائمة الكاملة.";
   }
   override noteByCategoryLost(part: string, count: number | bigint): string {
-    return part + " came category by category, and " + _digits(count) + " of them could not be loaded.";
+    return "وصل " + part + " فئةً فئة، وتعذّر تحميل " + _digits(count) + " منها.";
   }
   override get noteGuideFailed(): string {
-    return "The TV guide could not be loaded, so channels show without now and next.";
+    return "تعذّر تحميل دليل التلفزيون، لذا تظهر القنوات من دون ما يُعرض الآن وما يليه.";
   }
   override get noteGuideSlow(): string {
-    return "The TV guide took too long, so channels show without now and next until the next refresh.";
+    return "استغرق دليل التلفزيون وقتًا طويلًا، لذا تظهر القنوات من دون ما يُعرض الآن وما يليه حتى التحديث التالي.";
   }
   override get healthWorkingLine(): string {
-    return "Stable. A short check got a picture.";
+    return "مستقر. حصل فحص قصير على صورة.";
   }
   override get healthUnstableLine(): string {
-    return "Unstable. The last check needed another try.";
+    return "غير مستقر. احتاج الفحص الأخير إلى محاولة أخرى.";
   }
   override get healthNotWorkingLine(): string {
-    return "Not working. Every link failed the last check.";
+    return "لا يعمل. فشلت كل الروابط في الفحص الأخير.";
   }
   override get noStreamAddress(): string {
-    return "The list has no stream address for this title.";
+    return "لا تحتوي القائمة على عنوان بث لهذا العنوان.";
   }
   override get whySavedLoginUnreadable(): string {
-    return "That login could not be read. Edit it to enter it again.";
+    return "تعذّرت قراءة بيانات الدخول هذه. عدّلها لإدخالها من جديد.";
   }
   override get whyLoginExpired(): string {
-    return "This login has expired. Renew it with your provider.";
+    return "انتهت صلاحية بيانات الدخول هذه. جدّدها لدى مزوّدك.";
   }
   override get whyLoginOff(): string {
-    return "The provider has turned this login off. Contact your provider.";
+    return "أوقف المزوّد بيانات الدخول هذه. تواصل مع مزوّدك.";
   }
   override get whyWrongLogin(): string {
-    return "The username or password is wrong.";
+    return "اسم المستخدم أو كلمة المرور غير صحيح.";
   }
   override get whyNotAPanel(): string {
-    return "That address answered, but not like an Xtream Codes panel. Check the server address, or the network may be blocking it.";
+    return "ردّ هذا العنوان، لكن ليس كلوحة Xtream Codes. تحقّق من عنوان الخادم، أو ربما تحجبه الشبكة.";
   }
 
   // ---- lists ----

@@ -9,51 +9,51 @@ export class VeltraneL10nDe extends VeltraneL10n {
     super(localeName);
   }
 
-  // ---- core (not translated yet: English) ----
+  // ---- core ----
   override get playGone(): string {
-    return "The provider says this title is not there any more.";
+    return "Laut Anbieter gibt es diesen Titel nicht mehr.";
   }
   override playStatus(code: number | bigint): string {
-    return "The provider answered with error " + _digits(code) + ".";
+    return "Der Anbieter hat mit Fehler " + _digits(code) + " geantwortet.";
   }
   override get playOffline(): string {
-    return "This device could not reach the internet.";
+    return "Dieses Gerät hat keine Verbindung zum Internet bekommen.";
   }
   override get playClosed(): string {
-    return "The provider closed the connection.";
+    return "Der Anbieter hat die Verbindung getrennt.";
   }
   override get playDamaged(): string {
-    return "The stream sent damaged or unsupported data. A VPN, company network or firewall may be blocking it.";
+    return "Der Stream hat beschädigte oder nicht unterstützte Daten gesendet. Ein VPN, ein Firmennetz oder eine Firewall blockiert ihn womöglich.";
   }
   override get linkNotWorking(): string {
-    return "This link is not working";
+    return "Dieser Link funktioniert nicht";
   }
   override get streamStopped(): string {
-    return "The stream stopped";
+    return "Der Stream wurde angehalten";
   }
   override get audioOnly(): string {
-    return "Audio only";
+    return "Nur Ton";
   }
   override get stoppedBySleep(): string {
-    return "Stopped by the sleep timer";
+    return "Vom Sleep-Timer beendet";
   }
   override get reconnecting(): string {
-    return "Reconnecting…";
+    return "Verbindung wird wiederhergestellt…";
   }
   override get connecting(): string {
-    return "Connecting…";
+    return "Verbindung wird hergestellt…";
   }
   override tryingAgainIn(seconds: number | bigint): string {
-    return "Trying again in " + _digits(seconds) + " s";
+    return "Neuer Versuch in " + _digits(seconds) + " s";
   }
   override get tryNow(): string {
-    return "Try now";
+    return "Jetzt versuchen";
   }
   override playWithEngine(engine: string): string {
-    return "Play with " + engine;
+    return "Mit " + engine + " abspielen";
   }
   override get readingStream(): string {
-    return "Reading the stream…";
+    return "Stream wird gelesen…";
   }
   override get infoDecoder(): string {
     return "Decoder";
@@ -65,36 +65,36 @@ export class VeltraneL10nDe extends VeltraneL10n {
     return "Hardware · " + decoder;
   }
   override get infoAudio(): string {
-    return "Audio";
+    return "Ton";
   }
   override get infoBitrate(): string {
     return "Bitrate";
   }
   override infoVideoRate(rate: string): string {
-    return "video " + rate;
+    return "Video " + rate;
   }
   override infoAudioRate(rate: string): string {
-    return "audio " + rate;
+    return "Ton " + rate;
   }
   override get infoBuffer(): string {
-    return "Buffer";
+    return "Puffer";
   }
   override infoAhead(seconds: string): string {
-    return seconds + " s ahead";
+    return seconds + " s voraus";
   }
   override get infoDropped(): string {
-    return "Dropped";
+    return "Verworfen";
   }
   override infoFrames(count: number | bigint): string {
     return selectPlural({
       count: count,
       localeName: this.localeName,
-      one: "1 frame",
-      other: _digits(count) + " frames",
+      one: "1 Bild",
+      other: _digits(count) + " Bilder",
     });
   }
   override get infoNone(): string {
-    return "none";
+    return "keine";
   }
   override get infoContainer(): string {
     return "Container";
@@ -103,899 +103,899 @@ export class VeltraneL10nDe extends VeltraneL10n {
     return "Link";
   }
   override infoLinkOf(link: number | bigint, total: number | bigint): string {
-    return _digits(link) + " of " + _digits(total);
+    return _digits(link) + " von " + _digits(total);
   }
   override get castCannotPlay(): string {
-    return "This TV cannot play this stream";
+    return "Dieser Fernseher kann diesen Stream nicht abspielen";
   }
   override get castNoAnswer(): string {
-    return "That TV did not answer";
+    return "Der Fernseher hat nicht geantwortet";
   }
   override get castUnreachable(): string {
-    return "Could not reach that TV";
+    return "Der Fernseher war nicht erreichbar";
   }
   override get castNoPlayer(): string {
-    return "That TV did not open the player";
+    return "Der Fernseher hat den Player nicht geöffnet";
   }
   override get castBadMessage(): string {
-    return "The TV sent a bad message";
+    return "Der Fernseher hat eine fehlerhafte Nachricht gesendet";
   }
   override get castClosed(): string {
-    return "The TV closed the connection";
+    return "Der Fernseher hat die Verbindung getrennt";
   }
   override connectingTo(device: string): string {
-    return "Connecting to " + device + "…";
+    return "Verbindung mit " + device + "…";
   }
   override playingOn(device: string): string {
-    return "Playing on " + device;
+    return "Wiedergabe auf " + device;
   }
   override get playHere(): string {
-    return "Play here";
+    return "Hier abspielen";
   }
   override get stopCasting(): string {
-    return "Stop casting";
+    return "Streamen beenden";
   }
   override get stopAirPlay(): string {
-    return "Stop AirPlay";
+    return "AirPlay beenden";
   }
   override get noChromecast(): string {
-    return "No Chromecast on this network";
+    return "Kein Chromecast in diesem Netzwerk";
   }
   override get lookingForChromecast(): string {
-    return "Looking for a Chromecast…";
+    return "Chromecast wird gesucht…";
   }
   override get acctCreateAccount(): string {
-    return "Create account";
+    return "Konto erstellen";
   }
   override get acctCreate(): string {
-    return "Create";
+    return "Erstellen";
   }
   override get acctCreateIntro(): string {
-    return "An account keeps your profiles, likes and where you stopped in step across your devices.";
+    return "Ein Konto hält deine Profile, Likes und die Stelle, an der du aufgehört hast, auf all deinen Geräten gleich.";
   }
   override get acctSignInIntro(): string {
-    return "Sign in to keep your profiles, likes and where you stopped in step across your devices.";
+    return "Melde dich an, damit deine Profile, Likes und die Stelle, an der du aufgehört hast, auf all deinen Geräten gleich bleiben.";
   }
   override get acctPasswordHint(): string {
-    return "Password (10 or more characters)";
+    return "Passwort (mindestens 10 Zeichen)";
   }
   override get acctHaveAccount(): string {
-    return "I already have an account";
+    return "Ich habe schon ein Konto";
   }
   override get acctCreateInstead(): string {
-    return "Create an account instead";
+    return "Stattdessen ein Konto erstellen";
   }
   override get acctForgot(): string {
-    return "Forgot password";
+    return "Passwort vergessen";
   }
   override get acctSignInWithPhone(): string {
-    return "Sign in with a code from your phone";
+    return "Mit einem Code vom Handy anmelden";
   }
   override get acctPrivacy(): string {
-    return "Everything that syncs (list logins, names, what you watched) is locked on this device with your password before it leaves. The server, and Veltrane, cannot read it. Without an account, everything still works on this device.";
+    return "Alles, was synchronisiert wird (Zugänge der Listen, Namen, was du geschaut hast), wird auf diesem Gerät mit deinem Passwort verschlossen, bevor es das Gerät verlässt. Weder der Server noch Veltrane können es lesen. Ohne Konto funktioniert auf diesem Gerät trotzdem alles.";
   }
   override get acctTitle(): string {
-    return "Account";
+    return "Konto";
   }
   override get acctSyncNow(): string {
-    return "Sync now";
+    return "Jetzt synchronisieren";
   }
   override get acctVerifyDetail(): string {
-    return "Needed to reset a forgotten password.";
+    return "Nötig, um ein vergessenes Passwort zurückzusetzen.";
   }
   override get acctTwoStepOn(): string {
-    return "Two-step sign-in is on";
+    return "Zweistufige Anmeldung ist an";
   }
   override get acctTwoStepOffDetail(): string {
-    return "Tap to turn it off.";
+    return "Tippe, um sie auszuschalten.";
   }
   override get acctTwoStepDetail(): string {
-    return "Ask for a code from an authenticator app at sign-in.";
+    return "Bei der Anmeldung einen Code aus einer Authenticator-App verlangen.";
   }
   override get acctDataStays(): string {
-    return "Your synced data stays.";
+    return "Deine synchronisierten Daten bleiben erhalten.";
   }
   override get acctSignInTvDetail(): string {
-    return "Enter the code the TV shows. No typing on the remote.";
+    return "Gib den Code ein, den der Fernseher zeigt. Kein Tippen mit der Fernbedienung.";
   }
   override get acctDevicesDetail(): string {
-    return "See where you are signed in and sign one out.";
+    return "Sieh, wo du angemeldet bist, und melde ein Gerät ab.";
   }
   override get acctSignOutNote(): string {
-    return "Signing out keeps your lists and history on this device.";
+    return "Nach dem Abmelden bleiben deine Listen und dein Verlauf auf diesem Gerät.";
   }
   override get acctCodeIntro(): string {
-    return "Enter the 6-digit code from your authenticator app, or one of your recovery codes.";
+    return "Gib den 6-stelligen Code aus deiner Authenticator-App oder einen deiner Wiederherstellungscodes ein.";
   }
   override acctCodeSent(email: string): string {
-    return "We sent a code to " + email + ". Enter it here.";
+    return "Wir haben einen Code an " + email + " geschickt. Gib ihn hier ein.";
   }
   override get acctResetPassword(): string {
-    return "Reset password";
+    return "Passwort zurücksetzen";
   }
   override get acctResetIntro(): string {
-    return "We email a reset code to this address.";
+    return "Wir schicken einen Code zum Zurücksetzen an diese Adresse.";
   }
   override get acctResetCode(): string {
-    return "Reset code";
+    return "Code zum Zurücksetzen";
   }
   override get acctNewPassword(): string {
-    return "New password";
+    return "Neues Passwort";
   }
   override acctNewPasswordIntro(email: string): string {
-    return "Enter the code from the email for " + email + " and choose a new password. Your synced data was locked with the old password, which nobody else has, not even Veltrane, so a reset erases the synced copy. Lists and history on this device stay and sync again when you sign in. Every device is signed out.";
+    return "Gib den Code aus der E-Mail für " + email + " ein und wähle ein neues Passwort. Deine synchronisierten Daten wurden mit dem alten Passwort verschlossen, das sonst niemand kennt, nicht einmal Veltrane. Darum löscht das Zurücksetzen die synchronisierte Kopie. Listen und Verlauf auf diesem Gerät bleiben und werden nach der Anmeldung wieder synchronisiert. Alle Geräte werden abgemeldet.";
   }
   override get acctSend(): string {
-    return "Send";
+    return "Senden";
   }
   override get acctSendAgain(): string {
-    return "Send the email again";
+    return "E-Mail erneut senden";
   }
   override get acctCodeFromEmail(): string {
-    return "Code from the email";
+    return "Code aus der E-Mail";
   }
   override get acctChange(): string {
-    return "Change";
+    return "Ändern";
   }
   override get acctChangeIntro(): string {
-    return "Your synced data stays; it is locked again with the new password. Other devices are signed out.";
+    return "Deine synchronisierten Daten bleiben erhalten; sie werden mit dem neuen Passwort neu verschlossen. Andere Geräte werden abgemeldet.";
   }
   override get acctCurrentPassword(): string {
-    return "Current password";
+    return "Aktuelles Passwort";
   }
   override get acctTurnOffTwoStep(): string {
-    return "Turn off two-step";
+    return "Zweistufige Anmeldung ausschalten";
   }
   override get acctTurnOff(): string {
-    return "Turn off";
+    return "Ausschalten";
   }
   override get acctTurnOffIntro(): string {
-    return "Enter your password and a current code.";
+    return "Gib dein Passwort und einen aktuellen Code ein.";
   }
   override get acctDeleteIntro(): string {
-    return "This removes your account, profiles, watch history and saved lists from the server. Lists on this device stay. It cannot be undone.";
+    return "Damit werden dein Konto, deine Profile, dein Wiedergabeverlauf und deine gespeicherten Listen vom Server gelöscht. Listen auf diesem Gerät bleiben. Das lässt sich nicht rückgängig machen.";
   }
   override get acctServerIntro(): string {
-    return "Only change this if you run your own Veltrane server. Signing in again is needed after a change.";
+    return "Ändere das nur, wenn du deinen eigenen Veltrane-Server betreibst. Nach einer Änderung musst du dich erneut anmelden.";
   }
   override get acctSomethingWrong(): string {
-    return "Something went wrong. Try again.";
+    return "Etwas ist schiefgelaufen. Versuche es noch einmal.";
   }
   override get acctBack(): string {
-    return "Back";
+    return "Zurück";
   }
   override get acctRecoveryCodes(): string {
-    return "Recovery codes";
+    return "Wiederherstellungscodes";
   }
   override get acctRecoveryIntro(): string {
-    return "Two-step sign-in is on. Keep these ten codes somewhere safe. Each works once if you lose your authenticator. They are not shown again.";
+    return "Die zweistufige Anmeldung ist an. Bewahre diese zehn Codes sicher auf. Jeder funktioniert einmal, falls du deinen Authenticator verlierst. Sie werden nicht noch einmal angezeigt.";
   }
   override get acctPreparing(): string {
-    return "Preparing…";
+    return "Wird vorbereitet…";
   }
   override get acctTurnOn(): string {
-    return "Turn on";
+    return "Einschalten";
   }
   override get acctTotpIntro(): string {
-    return "Add this key to an authenticator app (1Password, Google Authenticator, Authy), then enter the 6-digit code it shows.";
+    return "Füge diesen Schlüssel einer Authenticator-App hinzu (1Password, Google Authenticator, Authy) und gib dann den 6-stelligen Code ein, den sie zeigt.";
   }
   override get acctSixDigits(): string {
-    return "6-digit code";
+    return "6-stelliger Code";
   }
   override get acctLoading(): string {
-    return "Loading…";
+    return "Wird geladen…";
   }
   override acctThisDevice(device: string): string {
-    return device + " (this device)";
+    return device + " (dieses Gerät)";
   }
   override get acctSignInWithCode(): string {
-    return "Sign in with a code";
+    return "Mit einem Code anmelden";
   }
   override get acctGettingCode(): string {
-    return "Getting a code…";
+    return "Code wird abgerufen…";
   }
   override get acctTvSteps(): string {
-    return "On a phone or computer signed in to Veltrane, open Account, choose Sign in a TV and enter:";
+    return "Öffne auf einem Handy oder Computer, der bei Veltrane angemeldet ist, Konto, wähle „Fernseher anmelden“ und gib Folgendes ein:";
   }
   override acctTvCheck(letters: string): string {
-    return "The phone should show the check letters " + letters + ". If it shows anything else, do not approve.";
+    return "Das Handy sollte die Prüfbuchstaben " + letters + " zeigen. Zeigt es etwas anderes, bestätige nicht.";
   }
   override get acctNext(): string {
-    return "Next";
+    return "Weiter";
   }
   override get acctTvCodeIntro(): string {
-    return "Enter the code the TV shows.";
+    return "Gib den Code ein, den der Fernseher zeigt.";
   }
   override acctTvApproveCheck(letters: string): string {
-    return "The TV shows check letters. Approve only if they are " + letters + ".";
+    return "Der Fernseher zeigt Prüfbuchstaben. Bestätige nur, wenn sie " + letters + " lauten.";
   }
   override get acctApprove(): string {
-    return "Approve";
+    return "Bestätigen";
   }
   override get acctTvSigningIn(): string {
-    return "It is signing in now.";
+    return "Er wird jetzt angemeldet.";
   }
   override get acctTvSignedIn(): string {
-    return "TV signed in";
+    return "Fernseher angemeldet";
   }
   override get syncNotSignedIn(): string {
-    return "Not signed in";
+    return "Nicht angemeldet";
   }
   override get syncSignedIn(): string {
-    return "Signed in";
+    return "Angemeldet";
   }
   override get syncUpToDate(): string {
-    return "Up to date";
+    return "Auf dem neuesten Stand";
   }
   override syncLast(time: string): string {
-    return "Last sync " + time;
+    return "Zuletzt synchronisiert " + time;
   }
   override get syncLocked(): string {
-    return "Sign in again on this device to unlock sync";
+    return "Melde dich auf diesem Gerät erneut an, um die Synchronisierung zu entsperren";
   }
   override get syncOffline(): string {
-    return "Offline. Changes send when you are back online.";
+    return "Offline. Änderungen werden gesendet, sobald du wieder online bist.";
   }
   override get syncProblem(): string {
-    return "Sync hit a problem";
+    return "Bei der Synchronisierung gab es ein Problem";
   }
   override get syncSignedOut(): string {
-    return "Signed out. Sign in again.";
+    return "Abgemeldet. Melde dich erneut an.";
   }
   override get syncWrongPassword(): string {
-    return "That password does not open the synced data. Try again.";
+    return "Dieses Passwort öffnet die synchronisierten Daten nicht. Versuche es noch einmal.";
   }
   override get syncShortPassword(): string {
-    return "Use 10 or more characters.";
+    return "Verwende mindestens 10 Zeichen.";
   }
   override get syncSignInFirst(): string {
-    return "Sign in again on this device first.";
+    return "Melde dich zuerst auf diesem Gerät erneut an.";
   }
   override get syncStartAgain(): string {
-    return "Start again: sign in with your password.";
+    return "Fang neu an: Melde dich mit deinem Passwort an.";
   }
   override get syncNotAddress(): string {
-    return "That is not a web address.";
+    return "Das ist keine Webadresse.";
   }
   override get syncOldTv(): string {
-    return "That TV runs an older Veltrane. Update it, then try again.";
+    return "Auf diesem Fernseher läuft ein älteres Veltrane. Aktualisiere es und versuche es dann noch einmal.";
   }
   override get syncCodeAgain(): string {
-    return "Enter the code again.";
+    return "Gib den Code noch einmal ein.";
   }
   override get serverProblemSignInRequired(): string {
-    return "Sign in required.";
+    return "Anmeldung erforderlich.";
   }
   override get serverProblemProfileNotFound(): string {
-    return "Profile not found.";
+    return "Profil nicht gefunden.";
   }
   override get serverProblemTooManyAttempts(): string {
-    return "Too many attempts. Wait a minute.";
+    return "Zu viele Versuche. Warte eine Minute.";
   }
   override get serverProblemAccountHasKey(): string {
-    return "This account already has a key.";
+    return "Dieses Konto hat schon einen Schlüssel.";
   }
   override get serverProblemPasswordOrCodeWrong(): string {
-    return "The password or code is wrong.";
+    return "Das Passwort oder der Code ist falsch.";
   }
   override get serverProblemDeviceNotFound(): string {
-    return "Device not found.";
+    return "Gerät nicht gefunden.";
   }
   override get serverProblemCodeNotValid(): string {
-    return "That code is not valid anymore.";
+    return "Dieser Code ist nicht mehr gültig.";
   }
   override get serverProblemEmailTaken(): string {
-    return "That email is already registered.";
+    return "Diese E-Mail-Adresse ist schon registriert.";
   }
   override get serverProblemLoginWrong(): string {
-    return "The email or password is wrong.";
+    return "Die E-Mail-Adresse oder das Passwort ist falsch.";
   }
   override get serverProblemSignInAgain(): string {
-    return "Sign in again.";
+    return "Melde dich erneut an.";
   }
   override get serverProblemCodeNotRight(): string {
-    return "That code is not right.";
+    return "Dieser Code stimmt nicht.";
   }
   override get serverProblemTwoStepOn(): string {
-    return "Two-step sign-in is already on.";
+    return "Die zweistufige Anmeldung ist schon an.";
   }
   override get serverProblemSetupFirst(): string {
-    return "Start setup first.";
+    return "Starte zuerst die Einrichtung.";
   }
   override get serverProblemProfileLimit(): string {
-    return "That is the most profiles allowed.";
+    return "Mehr Profile sind nicht erlaubt.";
   }
   override get serverProblemKeepOneProfile(): string {
-    return "Keep at least one profile.";
+    return "Behalte mindestens ein Profil.";
   }
   override get serverProblemListLimit(): string {
-    return "That is the most lists allowed.";
+    return "Mehr Listen sind nicht erlaubt.";
   }
   override get serverProblemListProfileIdExtra(): string {
-    return "A list for every profile has no profile id.";
+    return "Eine Liste für alle Profile hat keine Profil-ID.";
   }
   override get serverProblemListNotFound(): string {
-    return "List not found.";
+    return "Liste nicht gefunden.";
   }
   override get serverProblemSyncCursorInvalid(): string {
-    return "The sync cursor is not valid.";
+    return "Der Synchronisierungszeiger ist ungültig.";
   }
   override get serverProblemSeriesKeyInvalid(): string {
-    return "The series key is not valid.";
+    return "Der Serienschlüssel ist ungültig.";
   }
   override get serverProblemMediaKeyMismatch(): string {
-    return "The media key does not match.";
+    return "Der Medienschlüssel passt nicht.";
   }
   override get serverProblemSectionInvalid(): string {
-    return "The section name is not valid.";
+    return "Der Name des Bereichs ist ungültig.";
   }
   override get serverProblemChoiceTooLarge(): string {
-    return "That choice is too large.";
+    return "Diese Auswahl ist zu groß.";
   }
   override get firstRunTitle(): string {
-    return "Your screens start here";
+    return "Hier beginnen deine Bildschirme";
   }
   override get firstRunBody(): string {
-    return "Add your Xtream login or M3U. Nothing plays until you do.";
+    return "Füge deinen Xtream-Zugang oder eine M3U hinzu. Bis dahin wird nichts abgespielt.";
   }
   override get recentlyOpened(): string {
-    return "Recently opened";
+    return "Zuletzt geöffnet";
   }
   override get showCategories(): string {
-    return "Show categories";
+    return "Kategorien zeigen";
   }
   override get nothingYetPickAll(): string {
-    return "Nothing here yet. Pick All or a category.";
+    return "Hier ist noch nichts. Wähle „Alle“ oder eine Kategorie.";
   }
   override get nothingInCategory(): string {
-    return "Nothing in this category";
+    return "Nichts in dieser Kategorie";
   }
   override get nothingYet(): string {
-    return "Nothing here yet.";
+    return "Hier ist noch nichts.";
   }
   override get joinedChannels(): string {
-    return "Joined channels";
+    return "Zusammengeführte Sender";
   }
   override nextUp(title: string): string {
-    return "Next · " + title;
+    return "Als Nächstes · " + title;
   }
   override get healthStable(): string {
-    return "Stable";
+    return "Stabil";
   }
   override get healthUnstable(): string {
-    return "Unstable";
+    return "Instabil";
   }
   override get healthNotWorking(): string {
-    return "Not working";
+    return "Funktioniert nicht";
   }
   override get more(): string {
-    return "More";
+    return "Mehr";
   }
   override get removeFromLibrary(): string {
-    return "Remove from library";
+    return "Aus der Mediathek entfernen";
   }
   override get addToLibrary(): string {
-    return "Add to library";
+    return "Zur Mediathek hinzufügen";
   }
   override get clearNotWorking(): string {
-    return "Clear \"not working\"";
+    return "„Funktioniert nicht“ entfernen";
   }
   override get markNotWorking(): string {
-    return "Mark as not working";
+    return "Als „Funktioniert nicht“ markieren";
   }
   override get viewAsList(): string {
-    return "List view";
+    return "Listenansicht";
   }
   override get viewAsGrid(): string {
-    return "Grid view";
+    return "Rasteransicht";
   }
   override get sort(): string {
-    return "Sort";
+    return "Sortieren";
   }
   override get unwatched(): string {
-    return "Unwatched";
+    return "Nicht gesehen";
   }
   override get started(): string {
-    return "Started";
+    return "Angefangen";
   }
   override get sortList(): string {
-    return "List order";
+    return "Reihenfolge der Liste";
   }
   override get sortTitle(): string {
-    return "Title A–Z";
+    return "Titel A–Z";
   }
   override get sortTitleDesc(): string {
-    return "Title Z–A";
+    return "Titel Z–A";
   }
   override get sortStarted(): string {
-    return "Started first";
+    return "Angefangene zuerst";
   }
   override get findCategory(): string {
-    return "Find a category";
+    return "Kategorie suchen";
   }
   override get pinned(): string {
-    return "Pinned";
+    return "Angeheftet";
   }
   override get allCategories(): string {
-    return "All categories";
+    return "Alle Kategorien";
   }
   override hiddenCount(count: number | bigint): string {
-    return "Hidden (" + _digits(count) + ")";
+    return "Ausgeblendet (" + _digits(count) + ")";
   }
   override unpinCategory(category: string): string {
-    return "Unpin " + category;
+    return category + " lösen";
   }
   override pinCategory(category: string): string {
-    return "Pin " + category + " to the top";
+    return category + " oben anheften";
   }
   override hideCategory(category: string): string {
-    return "Hide " + category;
+    return category + " ausblenden";
   }
   override showCategory(category: string): string {
-    return "Show " + category;
+    return category + " einblenden";
   }
   override get watch(): string {
-    return "Watch";
+    return "Ansehen";
   }
   override get resume(): string {
-    return "Resume";
+    return "Fortsetzen";
   }
   override get like(): string {
-    return "Like";
+    return "Gefällt mir";
   }
   override get unlike(): string {
-    return "Unlike";
+    return "Gefällt mir nicht mehr";
   }
   override get checking(): string {
-    return "Checking…";
+    return "Wird geprüft…";
   }
   override get checkAgain(): string {
-    return "Check again";
+    return "Erneut prüfen";
   }
   override get loadingEpisodes(): string {
-    return "Loading episodes…";
+    return "Folgen werden geladen…";
   }
   override hoursMinutes(hours: number | bigint, minutes: number | bigint): string {
-    return _digits(hours) + " h " + _digits(minutes) + " min";
+    return _digits(hours) + " Std. " + _digits(minutes) + " Min.";
   }
   override hours(hours: number | bigint): string {
-    return _digits(hours) + " h";
+    return _digits(hours) + " Std.";
   }
   override get titleLanguage(): string {
-    return "Language";
+    return "Sprache";
   }
   override get guideChannel(): string {
-    return "Channel";
+    return "Sender";
   }
   override get searchLive(): string {
     return "Live";
   }
   override get searchCategory(): string {
-    return "Category";
+    return "Kategorie";
   }
   override get searchShowAll(): string {
-    return "Show all";
+    return "Alle zeigen";
   }
   override searchTitleCount(count: number | bigint): string {
     return selectPlural({
       count: count,
       localeName: this.localeName,
-      one: "1 title",
-      other: _digits(count) + " titles",
+      one: _digits(count) + " Titel",
+      other: _digits(count) + " Titel",
     });
   }
   override get emptyList(): string {
-    return "Nothing in this list yet.";
+    return "In dieser Liste ist noch nichts.";
   }
   override get keepTyping(): string {
-    return "Keep typing.";
+    return "Tippe weiter.";
   }
   override get first80(): string {
-    return "Showing the first 80 matches.";
+    return "Die ersten 80 Treffer werden gezeigt.";
   }
   override get voiceSearch(): string {
-    return "Voice search";
+    return "Sprachsuche";
   }
   override get voiceSearchStop(): string {
-    return "Stop listening";
+    return "Zuhören beenden";
   }
   override get voiceSearchUnavailable(): string {
-    return "Voice search is not available on this device.";
+    return "Die Sprachsuche ist auf diesem Gerät nicht verfügbar.";
   }
   override get voiceSearchDenied(): string {
-    return "Allow the microphone and speech recognition for Veltrane in System Settings.";
+    return "Erlaube Veltrane in den Systemeinstellungen Mikrofon und Spracherkennung.";
   }
   override get appearance(): string {
-    return "Appearance";
+    return "Darstellung";
   }
   override get light(): string {
-    return "Light";
+    return "Hell";
   }
   override get dark(): string {
-    return "Dark";
+    return "Dunkel";
   }
   override get appLanguageNote(): string {
-    return "Titles and descriptions stay in the language your list sends them in.";
+    return "Titel und Beschreibungen bleiben in der Sprache, in der deine Liste sie liefert.";
   }
   override get joinQualitiesTitle(): string {
-    return "Join qualities of a channel";
+    return "Qualitäten eines Senders zusammenführen";
   }
   override get joinQualitiesNote(): string {
-    return "Some providers list one channel many times: once per quality (HD, FHD, 4K) and again for backup feeds (mirrors). When on, Veltrane adds a pinned category, Joined channels, with each such channel once. Its quality and mirror can be changed in the player, and a feed that does not work falls back to the next. Your own categories stay exactly as your provider made them. Joining goes by name, so it can miss some and, rarely, join the wrong ones.";
+    return "Manche Anbieter führen einen Sender mehrfach: einmal je Qualität (HD, FHD, 4K) und noch einmal für Ersatz-Feeds (Spiegel). Ist das an, fügt Veltrane eine angeheftete Kategorie „Zusammengeführte Sender“ hinzu, in der jeder solche Sender nur einmal steht. Seine Qualität und seinen Spiegel kannst du im Player ändern, und ein Feed, der nicht funktioniert, weicht auf den nächsten aus. Deine eigenen Kategorien bleiben genau so, wie dein Anbieter sie angelegt hat. Zusammengeführt wird nach Namen, daher werden manche übersehen und selten die falschen zusammengeführt.";
   }
   override get channelQualityNote(): string {
-    return "Automatic starts at the sharpest quality and steps down if it stutters. In the player, Quality and Mirror pick another.";
+    return "Automatisch beginnt mit der schärfsten Qualität und geht herunter, wenn es ruckelt. Im Player wählen Qualität und Spiegel eine andere.";
   }
   override get qualityLimitSd(): string {
-    return "Lowest, saves data";
+    return "Niedrigste, spart Daten";
   }
   override get qualityLimitHd(): string {
-    return "Up to HD";
+    return "Bis HD";
   }
   override get qualityLimitFhd(): string {
-    return "Up to Full HD";
+    return "Bis Full HD";
   }
   override get players(): string {
-    return "Players";
+    return "Player";
   }
   override get playersNote(): string {
-    return "Other apps play outside Veltrane. Your place is kept only when the app reports it back, as VLC and MX Player do on Android.";
+    return "Andere Apps spielen außerhalb von Veltrane ab. Deine Stelle wird nur gemerkt, wenn die App sie zurückmeldet, wie VLC und MX Player unter Android.";
   }
   override get askEveryTime(): string {
-    return "Ask every time";
+    return "Jedes Mal fragen";
   }
   override get openWith(): string {
-    return "Open with";
+    return "Öffnen mit";
   }
   override get alwaysUseThis(): string {
-    return "Always use this";
+    return "Immer verwenden";
   }
   override get savedYourPlace(): string {
-    return "Your place is saved.";
+    return "Deine Stelle ist gespeichert.";
   }
   override get engineStandard(): string {
-    return "Default";
+    return "Standard";
   }
   override get engineAndroid(): string {
     return "ExoPlayer";
   }
   override get engineNote(): string {
-    return "Every engine plays in Veltrane's player and keeps your place. Default plays the most formats; you can also switch in the player's settings.";
+    return "Jede Engine spielt im Player von Veltrane und merkt sich deine Stelle. Standard spielt die meisten Formate; du kannst auch in den Einstellungen des Players wechseln.";
   }
   override get engineSwitched(): string {
-    return "Switched to the Default engine for this title.";
+    return "Für diesen Titel zur Engine Standard gewechselt.";
   }
   override get accountAndSync(): string {
-    return "Account and sync";
+    return "Konto und Synchronisierung";
   }
   override get accountTease(): string {
-    return "Keep your profiles, likes and where you stopped on every device.";
+    return "Behalte deine Profile, Likes und die Stelle, an der du aufgehört hast, auf jedem Gerät.";
   }
   override get account(): string {
-    return "Account";
+    return "Konto";
   }
   override get diagnosticsNote(): string {
-    return "What the app saw lately, for a bug report. No addresses, logins or titles.";
+    return "Was die App zuletzt gesehen hat, für einen Fehlerbericht. Keine Adressen, Zugänge oder Titel.";
   }
   override get copyDiagnostics(): string {
-    return "Copy diagnostics for a bug report";
+    return "Diagnose für einen Fehlerbericht kopieren";
   }
   override get previousChannel(): string {
-    return "Previous channel";
+    return "Vorheriger Sender";
   }
   override get nextChannel(): string {
-    return "Next channel";
+    return "Nächster Sender";
   }
   override get previousEpisode(): string {
-    return "Previous episode";
+    return "Vorherige Folge";
   }
   override get noPreviousEpisode(): string {
-    return "No previous episode";
+    return "Keine vorherige Folge";
   }
   override get noNextEpisode(): string {
-    return "No next episode";
+    return "Keine nächste Folge";
   }
   override previousTitle(title: string): string {
-    return "Previous: " + title;
+    return "Vorher: " + title;
   }
   override nextTitle(title: string): string {
-    return "Next: " + title;
+    return "Als Nächstes: " + title;
   }
   override get keySpace(): string {
-    return "Space";
+    return "Leertaste";
   }
   override get closeEpisodes(): string {
-    return "Close episodes";
+    return "Folgen schließen";
   }
   override get closeChannels(): string {
-    return "Close channels";
+    return "Sender schließen";
   }
   override get mute(): string {
-    return "Mute";
+    return "Stumm";
   }
   override get unmute(): string {
-    return "Unmute";
+    return "Ton an";
   }
   override get miniPlayer(): string {
-    return "Mini player";
+    return "Mini-Player";
   }
   override get backToFullWindow(): string {
-    return "Back to the full window";
+    return "Zurück zum ganzen Fenster";
   }
   override get noSubtitles(): string {
-    return "No subtitles";
+    return "Keine Untertitel";
   }
   override get subtitlesOn(): string {
-    return "Subtitles on";
+    return "Untertitel an";
   }
   override get settings(): string {
-    return "Settings";
+    return "Einstellungen";
   }
   override get fullScreen(): string {
-    return "Full screen";
+    return "Vollbild";
   }
   override get exitFullScreen(): string {
-    return "Exit full screen";
+    return "Vollbild beenden";
   }
   override get speed(): string {
-    return "Speed";
+    return "Geschwindigkeit";
   }
   override get audio(): string {
-    return "Audio";
+    return "Ton";
   }
   override automaticWith(language: string): string {
-    return "Automatic · " + language;
+    return "Automatisch · " + language;
   }
   override trackNumber(number: number | bigint): string {
-    return "Track " + _digits(number);
+    return "Spur " + _digits(number);
   }
   override get noneInStream(): string {
-    return "None in this stream";
+    return "Keine in diesem Stream";
   }
   override offRemembered(language: string): string {
-    return "Off · " + language + " remembered";
+    return "Aus · " + language + " gemerkt";
   }
   override get subtitleSync(): string {
-    return "Subtitle sync";
+    return "Untertitel-Versatz";
   }
   override get subtitleSize(): string {
-    return "Subtitle size";
+    return "Untertitelgröße";
   }
   override get sizeSmall(): string {
-    return "Small";
+    return "Klein";
   }
   override get sizeLarge(): string {
-    return "Large";
+    return "Groß";
   }
   override get sizeLargest(): string {
-    return "Largest";
+    return "Sehr groß";
   }
   override get audioSync(): string {
-    return "Audio sync";
+    return "Ton-Versatz";
   }
   override get inSync(): string {
-    return "In sync";
+    return "Synchron";
   }
   override secondsLater(seconds: string): string {
-    return seconds + " s later";
+    return seconds + " s später";
   }
   override secondsEarlier(seconds: string): string {
-    return seconds + " s earlier";
+    return seconds + " s früher";
   }
   override get picture(): string {
-    return "Picture";
+    return "Bild";
   }
   override get on(): string {
-    return "On";
+    return "An";
   }
   override get fit(): string {
-    return "Fit";
+    return "Einpassen";
   }
   override get fill(): string {
-    return "Fill";
+    return "Füllen";
   }
   override get stretch(): string {
-    return "Stretch";
+    return "Strecken";
   }
   override get decoding(): string {
-    return "Decoding";
+    return "Dekodierung";
   }
   override get decodingHardware(): string {
-    return "Automatic (hardware)";
+    return "Automatisch (Hardware)";
   }
   override get decodingSoftware(): string {
     return "Software";
   }
   override get qualityTitle(): string {
-    return "Quality";
+    return "Qualität";
   }
   override qualityAutoNow(quality: string): string {
-    return "Automatic · " + quality;
+    return "Automatisch · " + quality;
   }
   override get mirrorTitle(): string {
-    return "Mirror";
+    return "Spiegel";
   }
   override get mirrorMain(): string {
-    return "Main";
+    return "Haupt";
   }
   override mirrorBackup(number: number | bigint): string {
-    return "Backup " + _digits(number);
+    return "Ersatz " + _digits(number);
   }
   override mirrorAutoNow(mirror: string): string {
-    return "Automatic · " + mirror;
+    return "Automatisch · " + mirror;
   }
   override get streamInfo(): string {
-    return "Stream info";
+    return "Stream-Infos";
   }
   override get sleepTimer(): string {
-    return "Sleep timer";
+    return "Sleep-Timer";
   }
   override sleepLeft(minutes: number | bigint): string {
-    return "Sleep timer · " + _digits(minutes) + " min left";
+    return "Sleep-Timer · noch " + _digits(minutes) + " Min.";
   }
   override get endOfTitle(): string {
-    return "End of this title";
+    return "Ende dieses Titels";
   }
   override get allChannels(): string {
-    return "All channels";
+    return "Alle Sender";
   }
   override get recentGroup(): string {
-    return "Recent";
+    return "Zuletzt";
   }
   override get favorites(): string {
-    return "Favorites";
+    return "Favoriten";
   }
   override get searchResults(): string {
-    return "Search results";
+    return "Suchergebnisse";
   }
   override get searchChannels(): string {
-    return "Search every channel";
+    return "Alle Sender durchsuchen";
   }
   override get clear(): string {
-    return "Clear";
+    return "Leeren";
   }
   override get playingFromCategory(): string {
-    return "Playing from this category";
+    return "Läuft aus dieser Kategorie";
   }
   override channelCount(count: number | bigint): string {
     return selectPlural({
       count: count,
       localeName: this.localeName,
-      one: "1 channel",
-      other: _digits(count) + " channels",
+      one: "1 Sender",
+      other: _digits(count) + " Sender",
     });
   }
   override get noChannelNamed(): string {
-    return "No channel has that name.";
+    return "Kein Sender hat diesen Namen.";
   }
   override get recentEmpty(): string {
-    return "Channels you watch show up here.";
+    return "Sender, die du schaust, erscheinen hier.";
   }
   override get favoritesEmpty(): string {
-    return "Tap the heart on a channel to keep it here.";
+    return "Tippe bei einem Sender auf das Herz, um ihn hier zu behalten.";
   }
   override get categoryEmpty(): string {
-    return "No channels in this category.";
+    return "Keine Sender in dieser Kategorie.";
   }
   override get playingNow(): string {
-    return "Playing now";
+    return "Läuft gerade";
   }
   override get addToFavorites(): string {
-    return "Add to favorites";
+    return "Zu Favoriten hinzufügen";
   }
   override get removeFromFavorites(): string {
-    return "Remove from favorites";
+    return "Aus Favoriten entfernen";
   }
   override get earlierSeasons(): string {
-    return "Earlier seasons";
+    return "Frühere Staffeln";
   }
   override get moreSeasons(): string {
-    return "More seasons";
+    return "Weitere Staffeln";
   }
   override get playingFromSeason(): string {
-    return "Playing from this season";
+    return "Läuft aus dieser Staffel";
   }
   override get noEpisodesInSeason(): string {
-    return "No episodes in this season.";
+    return "Keine Folgen in dieser Staffel.";
   }
   override get nowPlaying(): string {
-    return "Now playing";
+    return "Läuft gerade";
   }
   override get noStreamInList(): string {
-    return "No stream in the list";
+    return "Kein Stream in der Liste";
   }
   override leftOffAt(minutes: number | bigint): string {
-    return "Left off at " + _digits(minutes) + " min";
+    return "Aufgehört bei " + _digits(minutes) + " Min.";
   }
   override get playNow(): string {
-    return "Play now";
+    return "Jetzt abspielen";
   }
   override get cancelAutoplay(): string {
-    return "Cancel autoplay";
+    return "Automatische Wiedergabe abbrechen";
   }
   override get stillWatching(): string {
-    return "Are you still watching?";
+    return "Schaust du noch?";
   }
   override autoplayPaused(_count: number | bigint): string {
-    return "Nothing was touched for 3 episodes, so we paused.";
+    return "3 Folgen lang wurde nichts berührt, deshalb haben wir pausiert.";
   }
   override get createProfileTitle(): string {
-    return "Create your profile";
+    return "Erstelle dein Profil";
   }
   override get createProfileBody(): string {
-    return "It stays on this device. No account.";
+    return "Es bleibt auf diesem Gerät. Kein Konto nötig.";
   }
   override get createProfile(): string {
-    return "Create profile";
+    return "Profil erstellen";
   }
   override get haveAccount(): string {
-    return "I already have an account";
+    return "Ich habe schon ein Konto";
   }
   override get newProfile(): string {
-    return "New profile";
+    return "Neues Profil";
   }
   override get closeProfile(): string {
-    return "Close profile";
+    return "Profil schließen";
   }
   override get switchProfile(): string {
-    return "Switch profile";
+    return "Profil wechseln";
   }
   override get manageLists(): string {
-    return "Manage lists";
+    return "Listen verwalten";
   }
   override listsOf(profile: string): string {
-    return "Lists · " + profile;
+    return "Listen · " + profile;
   }
   override get change(): string {
-    return "Change";
+    return "Ändern";
   }
   override get password(): string {
-    return "Password";
+    return "Passwort";
   }
   override noteFailed(part: string, problem: string): string {
-    return part + " could not be loaded: " + problem;
+    return part + " konnte nicht geladen werden: " + problem;
   }
   override noteCategoriesFailed(part: string): string {
-    return part + " categories could not be loaded.";
+    return "Die Kategorien von " + part + " konnten nicht geladen werden.";
   }
   override noteByCategory(part: string): string {
-    return part + " came category by category: the full list did not answer.";
+    return part + " kam Kategorie für Kategorie: Die ganze Liste hat nicht geantwortet.";
   }
   override noteByCategoryLost(part: string, count: number | bigint): string {
-    return part + " came category by category, and " + _digits(count) + " of them could not be loaded.";
+    return part + " kam Kategorie für Kategorie, und " + _digits(count) + " davon konnten nicht geladen werden.";
   }
   override get noteGuideFailed(): string {
-    return "The TV guide could not be loaded, so channels show without now and next.";
+    return "Das TV-Programm konnte nicht geladen werden, daher zeigen die Sender nicht, was jetzt und danach läuft.";
   }
   override get noteGuideSlow(): string {
-    return "The TV guide took too long, so channels show without now and next until the next refresh.";
+    return "Das TV-Programm hat zu lange gebraucht, daher zeigen die Sender bis zur nächsten Aktualisierung nicht, was jetzt und danach läuft.";
   }
   override get healthWorkingLine(): string {
-    return "Stable. A short check got a picture.";
+    return "Stabil. Eine kurze Prüfung hat ein Bild bekommen.";
   }
   override get healthUnstableLine(): string {
-    return "Unstable. The last check needed another try.";
+    return "Instabil. Die letzte Prüfung brauchte einen zweiten Versuch.";
   }
   override get healthNotWorkingLine(): string {
-    return "Not working. Every link failed the last check.";
+    return "Funktioniert nicht. Jeder Link ist bei der letzten Prüfung gescheitert.";
   }
   override get noStreamAddress(): string {
-    return "The list has no stream address for this title.";
+    return "Die Liste hat für diesen Titel keine Stream-Adresse.";
   }
   override get whySavedLoginUnreadable(): string {
-    return "That login could not be read. Edit it to enter it again.";
+    return "Dieser Zugang konnte nicht gelesen werden. Bearbeite ihn, um ihn neu einzugeben.";
   }
   override get whyLoginExpired(): string {
-    return "This login has expired. Renew it with your provider.";
+    return "Dieser Zugang ist abgelaufen. Verlängere ihn bei deinem Anbieter.";
   }
   override get whyLoginOff(): string {
-    return "The provider has turned this login off. Contact your provider.";
+    return "Der Anbieter hat diesen Zugang abgeschaltet. Wende dich an deinen Anbieter.";
   }
   override get whyWrongLogin(): string {
-    return "The username or password is wrong.";
+    return "Benutzername oder Passwort ist falsch.";
   }
   override get whyNotAPanel(): string {
-    return "That address answered, but not like an Xtream Codes panel. Check the server address, or the network may be blocking it.";
+    return "Diese Adresse hat geantwortet, aber nicht wie ein Xtream-Codes-Panel. Prüfe die Serveradresse, oder das Netzwerk blockiert sie womöglich.";
   }
 
   // ---- lists ----

@@ -9,54 +9,54 @@ export class VeltraneL10nEs extends VeltraneL10n {
     super(localeName);
   }
 
-  // ---- core (not translated yet: English) ----
+  // ---- core ----
   override get playGone(): string {
-    return "The provider says this title is not there any more.";
+    return "El proveedor dice que este título ya no está disponible.";
   }
   override playStatus(code: number | bigint): string {
-    return "The provider answered with error " + _digits(code) + ".";
+    return "El proveedor respondió con el error " + _digits(code) + ".";
   }
   override get playOffline(): string {
-    return "This device could not reach the internet.";
+    return "Este dispositivo no pudo conectarse a internet.";
   }
   override get playClosed(): string {
-    return "The provider closed the connection.";
+    return "El proveedor cerró la conexión.";
   }
   override get playDamaged(): string {
-    return "The stream sent damaged or unsupported data. A VPN, company network or firewall may be blocking it.";
+    return "La emisión envió datos dañados o no compatibles. Puede que una VPN, una red de empresa o un cortafuegos la esté bloqueando.";
   }
   override get linkNotWorking(): string {
-    return "This link is not working";
+    return "Este enlace no funciona";
   }
   override get streamStopped(): string {
-    return "The stream stopped";
+    return "La emisión se detuvo";
   }
   override get audioOnly(): string {
-    return "Audio only";
+    return "Solo audio";
   }
   override get stoppedBySleep(): string {
-    return "Stopped by the sleep timer";
+    return "Detenido por el temporizador de apagado";
   }
   override get reconnecting(): string {
-    return "Reconnecting…";
+    return "Reconectando…";
   }
   override get connecting(): string {
-    return "Connecting…";
+    return "Conectando…";
   }
   override tryingAgainIn(seconds: number | bigint): string {
-    return "Trying again in " + _digits(seconds) + " s";
+    return "Reintentando en " + _digits(seconds) + " s";
   }
   override get tryNow(): string {
-    return "Try now";
+    return "Intentar ahora";
   }
   override playWithEngine(engine: string): string {
-    return "Play with " + engine;
+    return "Reproducir con " + engine;
   }
   override get readingStream(): string {
-    return "Reading the stream…";
+    return "Leyendo la emisión…";
   }
   override get infoDecoder(): string {
-    return "Decoder";
+    return "Decodificador";
   }
   override get infoSoftware(): string {
     return "Software";
@@ -68,492 +68,492 @@ export class VeltraneL10nEs extends VeltraneL10n {
     return "Audio";
   }
   override get infoBitrate(): string {
-    return "Bitrate";
+    return "Tasa de bits";
   }
   override infoVideoRate(rate: string): string {
-    return "video " + rate;
+    return "vídeo " + rate;
   }
   override infoAudioRate(rate: string): string {
     return "audio " + rate;
   }
   override get infoBuffer(): string {
-    return "Buffer";
+    return "Búfer";
   }
   override infoAhead(seconds: string): string {
-    return seconds + " s ahead";
+    return seconds + " s por delante";
   }
   override get infoDropped(): string {
-    return "Dropped";
+    return "Perdidos";
   }
   override infoFrames(count: number | bigint): string {
     return selectPlural({
       count: count,
       localeName: this.localeName,
-      one: "1 frame",
-      other: _digits(count) + " frames",
+      one: "1 fotograma",
+      other: _digits(count) + " fotogramas",
     });
   }
   override get infoNone(): string {
-    return "none";
+    return "ninguno";
   }
   override get infoContainer(): string {
-    return "Container";
+    return "Contenedor";
   }
   override get infoLink(): string {
-    return "Link";
+    return "Enlace";
   }
   override infoLinkOf(link: number | bigint, total: number | bigint): string {
-    return _digits(link) + " of " + _digits(total);
+    return _digits(link) + " de " + _digits(total);
   }
   override get castCannotPlay(): string {
-    return "This TV cannot play this stream";
+    return "Esta TV no puede reproducir esta emisión";
   }
   override get castNoAnswer(): string {
-    return "That TV did not answer";
+    return "Esa TV no respondió";
   }
   override get castUnreachable(): string {
-    return "Could not reach that TV";
+    return "No se pudo conectar con esa TV";
   }
   override get castNoPlayer(): string {
-    return "That TV did not open the player";
+    return "Esa TV no abrió el reproductor";
   }
   override get castBadMessage(): string {
-    return "The TV sent a bad message";
+    return "La TV envió un mensaje incorrecto";
   }
   override get castClosed(): string {
-    return "The TV closed the connection";
+    return "La TV cerró la conexión";
   }
   override connectingTo(device: string): string {
-    return "Connecting to " + device + "…";
+    return "Conectando con " + device + "…";
   }
   override playingOn(device: string): string {
-    return "Playing on " + device;
+    return "Reproduciendo en " + device;
   }
   override get playHere(): string {
-    return "Play here";
+    return "Reproducir aquí";
   }
   override get stopCasting(): string {
-    return "Stop casting";
+    return "Dejar de enviar";
   }
   override get stopAirPlay(): string {
-    return "Stop AirPlay";
+    return "Detener AirPlay";
   }
   override get noChromecast(): string {
-    return "No Chromecast on this network";
+    return "No hay ningún Chromecast en esta red";
   }
   override get lookingForChromecast(): string {
-    return "Looking for a Chromecast…";
+    return "Buscando un Chromecast…";
   }
   override get acctCreateAccount(): string {
-    return "Create account";
+    return "Crear cuenta";
   }
   override get acctCreate(): string {
-    return "Create";
+    return "Crear";
   }
   override get acctCreateIntro(): string {
-    return "An account keeps your profiles, likes and where you stopped in step across your devices.";
+    return "Una cuenta mantiene tus perfiles, tus me gusta y dónde te quedaste iguales en todos tus dispositivos.";
   }
   override get acctSignInIntro(): string {
-    return "Sign in to keep your profiles, likes and where you stopped in step across your devices.";
+    return "Inicia sesión para mantener tus perfiles, tus me gusta y dónde te quedaste iguales en todos tus dispositivos.";
   }
   override get acctPasswordHint(): string {
-    return "Password (10 or more characters)";
+    return "Contraseña (10 caracteres o más)";
   }
   override get acctHaveAccount(): string {
-    return "I already have an account";
+    return "Ya tengo una cuenta";
   }
   override get acctCreateInstead(): string {
-    return "Create an account instead";
+    return "Crear una cuenta";
   }
   override get acctForgot(): string {
-    return "Forgot password";
+    return "He olvidado la contraseña";
   }
   override get acctSignInWithPhone(): string {
-    return "Sign in with a code from your phone";
+    return "Iniciar sesión con un código del móvil";
   }
   override get acctPrivacy(): string {
-    return "Everything that syncs (list logins, names, what you watched) is locked on this device with your password before it leaves. The server, and Veltrane, cannot read it. Without an account, everything still works on this device.";
+    return "Todo lo que se sincroniza (accesos de las listas, nombres, lo que has visto) se cifra en este dispositivo con tu contraseña antes de salir de él. Ni el servidor ni Veltrane pueden leerlo. Sin cuenta, todo sigue funcionando en este dispositivo.";
   }
   override get acctTitle(): string {
-    return "Account";
+    return "Cuenta";
   }
   override get acctSyncNow(): string {
-    return "Sync now";
+    return "Sincronizar ahora";
   }
   override get acctVerifyDetail(): string {
-    return "Needed to reset a forgotten password.";
+    return "Necesario para restablecer una contraseña olvidada.";
   }
   override get acctTwoStepOn(): string {
-    return "Two-step sign-in is on";
+    return "El inicio de sesión en dos pasos está activado";
   }
   override get acctTwoStepOffDetail(): string {
-    return "Tap to turn it off.";
+    return "Toca para desactivarlo.";
   }
   override get acctTwoStepDetail(): string {
-    return "Ask for a code from an authenticator app at sign-in.";
+    return "Pedir un código de una app de autenticación al iniciar sesión.";
   }
   override get acctDataStays(): string {
-    return "Your synced data stays.";
+    return "Tus datos sincronizados se conservan.";
   }
   override get acctSignInTvDetail(): string {
-    return "Enter the code the TV shows. No typing on the remote.";
+    return "Introduce el código que muestra la TV. Sin escribir con el mando.";
   }
   override get acctDevicesDetail(): string {
-    return "See where you are signed in and sign one out.";
+    return "Mira dónde tienes la sesión iniciada y cierra la de un dispositivo.";
   }
   override get acctSignOutNote(): string {
-    return "Signing out keeps your lists and history on this device.";
+    return "Al cerrar sesión, tus listas y tu historial se quedan en este dispositivo.";
   }
   override get acctCodeIntro(): string {
-    return "Enter the 6-digit code from your authenticator app, or one of your recovery codes.";
+    return "Introduce el código de 6 dígitos de tu app de autenticación o uno de tus códigos de recuperación.";
   }
   override acctCodeSent(email: string): string {
-    return "We sent a code to " + email + ". Enter it here.";
+    return "Hemos enviado un código a " + email + ". Introdúcelo aquí.";
   }
   override get acctResetPassword(): string {
-    return "Reset password";
+    return "Restablecer contraseña";
   }
   override get acctResetIntro(): string {
-    return "We email a reset code to this address.";
+    return "Enviamos un código de restablecimiento a esta dirección.";
   }
   override get acctResetCode(): string {
-    return "Reset code";
+    return "Código de restablecimiento";
   }
   override get acctNewPassword(): string {
-    return "New password";
+    return "Nueva contraseña";
   }
   override acctNewPasswordIntro(email: string): string {
-    return "Enter the code from the email for " + email + " and choose a new password. Your synced data was locked with the old password, which nobody else has, not even Veltrane, so a reset erases the synced copy. Lists and history on this device stay and sync again when you sign in. Every device is signed out.";
+    return "Introduce el código del correo enviado a " + email + " y elige una contraseña nueva. Tus datos sincronizados se cifraron con la contraseña anterior, que nadie más tiene, ni siquiera Veltrane, así que restablecerla borra la copia sincronizada. Las listas y el historial de este dispositivo se conservan y se vuelven a sincronizar cuando inicies sesión. Se cierra la sesión en todos los dispositivos.";
   }
   override get acctSend(): string {
-    return "Send";
+    return "Enviar";
   }
   override get acctSendAgain(): string {
-    return "Send the email again";
+    return "Volver a enviar el correo";
   }
   override get acctCodeFromEmail(): string {
-    return "Code from the email";
+    return "Código del correo";
   }
   override get acctChange(): string {
-    return "Change";
+    return "Cambiar";
   }
   override get acctChangeIntro(): string {
-    return "Your synced data stays; it is locked again with the new password. Other devices are signed out.";
+    return "Tus datos sincronizados se conservan; se vuelven a cifrar con la contraseña nueva. Se cierra la sesión en los demás dispositivos.";
   }
   override get acctCurrentPassword(): string {
-    return "Current password";
+    return "Contraseña actual";
   }
   override get acctTurnOffTwoStep(): string {
-    return "Turn off two-step";
+    return "Desactivar los dos pasos";
   }
   override get acctTurnOff(): string {
-    return "Turn off";
+    return "Desactivar";
   }
   override get acctTurnOffIntro(): string {
-    return "Enter your password and a current code.";
+    return "Introduce tu contraseña y un código actual.";
   }
   override get acctDeleteIntro(): string {
-    return "This removes your account, profiles, watch history and saved lists from the server. Lists on this device stay. It cannot be undone.";
+    return "Esto elimina del servidor tu cuenta, tus perfiles, tu historial de visualización y tus listas guardadas. Las listas de este dispositivo se quedan. No se puede deshacer.";
   }
   override get acctServerIntro(): string {
-    return "Only change this if you run your own Veltrane server. Signing in again is needed after a change.";
+    return "Cámbialo solo si tienes tu propio servidor de Veltrane. Después de un cambio tendrás que volver a iniciar sesión.";
   }
   override get acctSomethingWrong(): string {
-    return "Something went wrong. Try again.";
+    return "Algo ha fallado. Inténtalo de nuevo.";
   }
   override get acctBack(): string {
-    return "Back";
+    return "Atrás";
   }
   override get acctRecoveryCodes(): string {
-    return "Recovery codes";
+    return "Códigos de recuperación";
   }
   override get acctRecoveryIntro(): string {
-    return "Two-step sign-in is on. Keep these ten codes somewhere safe. Each works once if you lose your authenticator. They are not shown again.";
+    return "El inicio de sesión en dos pasos está activado. Guarda estos diez códigos en un lugar seguro. Cada uno sirve una vez si pierdes tu autenticador. No se volverán a mostrar.";
   }
   override get acctPreparing(): string {
-    return "Preparing…";
+    return "Preparando…";
   }
   override get acctTurnOn(): string {
-    return "Turn on";
+    return "Activar";
   }
   override get acctTotpIntro(): string {
-    return "Add this key to an authenticator app (1Password, Google Authenticator, Authy), then enter the 6-digit code it shows.";
+    return "Añade esta clave a una app de autenticación (1Password, Google Authenticator, Authy) e introduce el código de 6 dígitos que muestre.";
   }
   override get acctSixDigits(): string {
-    return "6-digit code";
+    return "Código de 6 dígitos";
   }
   override get acctLoading(): string {
-    return "Loading…";
+    return "Cargando…";
   }
   override acctThisDevice(device: string): string {
-    return device + " (this device)";
+    return device + " (este dispositivo)";
   }
   override get acctSignInWithCode(): string {
-    return "Sign in with a code";
+    return "Iniciar sesión con un código";
   }
   override get acctGettingCode(): string {
-    return "Getting a code…";
+    return "Obteniendo un código…";
   }
   override get acctTvSteps(): string {
-    return "On a phone or computer signed in to Veltrane, open Account, choose Sign in a TV and enter:";
+    return "En un móvil u ordenador con la sesión de Veltrane iniciada, abre Cuenta, elige Iniciar sesión en una TV e introduce:";
   }
   override acctTvCheck(letters: string): string {
-    return "The phone should show the check letters " + letters + ". If it shows anything else, do not approve.";
+    return "El móvil debería mostrar las letras de control " + letters + ". Si muestra otra cosa, no lo apruebes.";
   }
   override get acctNext(): string {
-    return "Next";
+    return "Siguiente";
   }
   override get acctTvCodeIntro(): string {
-    return "Enter the code the TV shows.";
+    return "Introduce el código que muestra la TV.";
   }
   override acctTvApproveCheck(letters: string): string {
-    return "The TV shows check letters. Approve only if they are " + letters + ".";
+    return "La TV muestra letras de control. Apruébalo solo si son " + letters + ".";
   }
   override get acctApprove(): string {
-    return "Approve";
+    return "Aprobar";
   }
   override get acctTvSigningIn(): string {
-    return "It is signing in now.";
+    return "Está iniciando sesión ahora.";
   }
   override get acctTvSignedIn(): string {
-    return "TV signed in";
+    return "Sesión iniciada en la TV";
   }
   override get syncNotSignedIn(): string {
-    return "Not signed in";
+    return "Sin iniciar sesión";
   }
   override get syncSignedIn(): string {
-    return "Signed in";
+    return "Sesión iniciada";
   }
   override get syncUpToDate(): string {
-    return "Up to date";
+    return "Al día";
   }
   override syncLast(time: string): string {
-    return "Last sync " + time;
+    return "Última sincronización " + time;
   }
   override get syncLocked(): string {
-    return "Sign in again on this device to unlock sync";
+    return "Vuelve a iniciar sesión en este dispositivo para desbloquear la sincronización";
   }
   override get syncOffline(): string {
-    return "Offline. Changes send when you are back online.";
+    return "Sin conexión. Los cambios se enviarán cuando vuelvas a estar en línea.";
   }
   override get syncProblem(): string {
-    return "Sync hit a problem";
+    return "La sincronización tuvo un problema";
   }
   override get syncSignedOut(): string {
-    return "Signed out. Sign in again.";
+    return "Sesión cerrada. Vuelve a iniciar sesión.";
   }
   override get syncWrongPassword(): string {
-    return "That password does not open the synced data. Try again.";
+    return "Esa contraseña no abre los datos sincronizados. Inténtalo de nuevo.";
   }
   override get syncShortPassword(): string {
-    return "Use 10 or more characters.";
+    return "Usa 10 caracteres o más.";
   }
   override get syncSignInFirst(): string {
-    return "Sign in again on this device first.";
+    return "Primero vuelve a iniciar sesión en este dispositivo.";
   }
   override get syncStartAgain(): string {
-    return "Start again: sign in with your password.";
+    return "Empieza de nuevo: inicia sesión con tu contraseña.";
   }
   override get syncNotAddress(): string {
-    return "That is not a web address.";
+    return "Eso no es una dirección web.";
   }
   override get syncOldTv(): string {
-    return "That TV runs an older Veltrane. Update it, then try again.";
+    return "Esa TV tiene una versión antigua de Veltrane. Actualízala e inténtalo de nuevo.";
   }
   override get syncCodeAgain(): string {
-    return "Enter the code again.";
+    return "Vuelve a introducir el código.";
   }
   override get serverProblemSignInRequired(): string {
-    return "Sign in required.";
+    return "Hay que iniciar sesión.";
   }
   override get serverProblemProfileNotFound(): string {
-    return "Profile not found.";
+    return "No se encontró el perfil.";
   }
   override get serverProblemTooManyAttempts(): string {
-    return "Too many attempts. Wait a minute.";
+    return "Demasiados intentos. Espera un minuto.";
   }
   override get serverProblemAccountHasKey(): string {
-    return "This account already has a key.";
+    return "Esta cuenta ya tiene una clave.";
   }
   override get serverProblemPasswordOrCodeWrong(): string {
-    return "The password or code is wrong.";
+    return "La contraseña o el código no son correctos.";
   }
   override get serverProblemDeviceNotFound(): string {
-    return "Device not found.";
+    return "No se encontró el dispositivo.";
   }
   override get serverProblemCodeNotValid(): string {
-    return "That code is not valid anymore.";
+    return "Ese código ya no es válido.";
   }
   override get serverProblemEmailTaken(): string {
-    return "That email is already registered.";
+    return "Ese correo ya está registrado.";
   }
   override get serverProblemLoginWrong(): string {
-    return "The email or password is wrong.";
+    return "El correo o la contraseña no son correctos.";
   }
   override get serverProblemSignInAgain(): string {
-    return "Sign in again.";
+    return "Vuelve a iniciar sesión.";
   }
   override get serverProblemCodeNotRight(): string {
-    return "That code is not right.";
+    return "Ese código no es correcto.";
   }
   override get serverProblemTwoStepOn(): string {
-    return "Two-step sign-in is already on.";
+    return "El inicio de sesión en dos pasos ya está activado.";
   }
   override get serverProblemSetupFirst(): string {
-    return "Start setup first.";
+    return "Primero inicia la configuración.";
   }
   override get serverProblemProfileLimit(): string {
-    return "That is the most profiles allowed.";
+    return "Ya tienes el máximo de perfiles permitido.";
   }
   override get serverProblemKeepOneProfile(): string {
-    return "Keep at least one profile.";
+    return "Conserva al menos un perfil.";
   }
   override get serverProblemListLimit(): string {
-    return "That is the most lists allowed.";
+    return "Ya tienes el máximo de listas permitido.";
   }
   override get serverProblemListProfileIdExtra(): string {
-    return "A list for every profile has no profile id.";
+    return "Una lista para todos los perfiles no lleva id de perfil.";
   }
   override get serverProblemListNotFound(): string {
-    return "List not found.";
+    return "No se encontró la lista.";
   }
   override get serverProblemSyncCursorInvalid(): string {
-    return "The sync cursor is not valid.";
+    return "El cursor de sincronización no es válido.";
   }
   override get serverProblemSeriesKeyInvalid(): string {
-    return "The series key is not valid.";
+    return "La clave de la serie no es válida.";
   }
   override get serverProblemMediaKeyMismatch(): string {
-    return "The media key does not match.";
+    return "La clave del contenido no coincide.";
   }
   override get serverProblemSectionInvalid(): string {
-    return "The section name is not valid.";
+    return "El nombre de la sección no es válido.";
   }
   override get serverProblemChoiceTooLarge(): string {
-    return "That choice is too large.";
+    return "Esa elección es demasiado grande.";
   }
   override get firstRunTitle(): string {
-    return "Your screens start here";
+    return "Tus pantallas empiezan aquí";
   }
   override get firstRunBody(): string {
-    return "Add your Xtream login or M3U. Nothing plays until you do.";
+    return "Añade tu acceso Xtream o una M3U. No se reproduce nada hasta que lo hagas.";
   }
   override get recentlyOpened(): string {
-    return "Recently opened";
+    return "Abiertos recientemente";
   }
   override get showCategories(): string {
-    return "Show categories";
+    return "Mostrar categorías";
   }
   override get nothingYetPickAll(): string {
-    return "Nothing here yet. Pick All or a category.";
+    return "Aquí no hay nada todavía. Elige Todo o una categoría.";
   }
   override get nothingInCategory(): string {
-    return "Nothing in this category";
+    return "No hay nada en esta categoría";
   }
   override get nothingYet(): string {
-    return "Nothing here yet.";
+    return "Aquí no hay nada todavía.";
   }
   override get joinedChannels(): string {
-    return "Joined channels";
+    return "Canales unidos";
   }
   override nextUp(title: string): string {
-    return "Next · " + title;
+    return "A continuación · " + title;
   }
   override get healthStable(): string {
-    return "Stable";
+    return "Estable";
   }
   override get healthUnstable(): string {
-    return "Unstable";
+    return "Inestable";
   }
   override get healthNotWorking(): string {
-    return "Not working";
+    return "No funciona";
   }
   override get more(): string {
-    return "More";
+    return "Más";
   }
   override get removeFromLibrary(): string {
-    return "Remove from library";
+    return "Quitar de la biblioteca";
   }
   override get addToLibrary(): string {
-    return "Add to library";
+    return "Añadir a la biblioteca";
   }
   override get clearNotWorking(): string {
-    return "Clear \"not working\"";
+    return "Quitar «No funciona»";
   }
   override get markNotWorking(): string {
-    return "Mark as not working";
+    return "Marcar como que no funciona";
   }
   override get viewAsList(): string {
-    return "List view";
+    return "Vista de lista";
   }
   override get viewAsGrid(): string {
-    return "Grid view";
+    return "Vista de cuadrícula";
   }
   override get sort(): string {
-    return "Sort";
+    return "Ordenar";
   }
   override get unwatched(): string {
-    return "Unwatched";
+    return "Sin ver";
   }
   override get started(): string {
-    return "Started";
+    return "Empezados";
   }
   override get sortList(): string {
-    return "List order";
+    return "Orden de la lista";
   }
   override get sortTitle(): string {
-    return "Title A–Z";
+    return "Título A–Z";
   }
   override get sortTitleDesc(): string {
-    return "Title Z–A";
+    return "Título Z–A";
   }
   override get sortStarted(): string {
-    return "Started first";
+    return "Empezados primero";
   }
   override get findCategory(): string {
-    return "Find a category";
+    return "Buscar una categoría";
   }
   override get pinned(): string {
-    return "Pinned";
+    return "Fijadas";
   }
   override get allCategories(): string {
-    return "All categories";
+    return "Todas las categorías";
   }
   override hiddenCount(count: number | bigint): string {
-    return "Hidden (" + _digits(count) + ")";
+    return "Ocultas (" + _digits(count) + ")";
   }
   override unpinCategory(category: string): string {
-    return "Unpin " + category;
+    return "Dejar de fijar " + category;
   }
   override pinCategory(category: string): string {
-    return "Pin " + category + " to the top";
+    return "Fijar " + category + " arriba";
   }
   override hideCategory(category: string): string {
-    return "Hide " + category;
+    return "Ocultar " + category;
   }
   override showCategory(category: string): string {
-    return "Show " + category;
+    return "Mostrar " + category;
   }
   override get watch(): string {
-    return "Watch";
+    return "Ver";
   }
   override get resume(): string {
-    return "Resume";
+    return "Reanudar";
   }
   override get like(): string {
-    return "Like";
+    return "Me gusta";
   }
   override get unlike(): string {
-    return "Unlike";
+    return "Ya no me gusta";
   }
   override get checking(): string {
-    return "Checking…";
+    return "Comprobando…";
   }
   override get checkAgain(): string {
-    return "Check again";
+    return "Volver a comprobar";
   }
   override get loadingEpisodes(): string {
-    return "Loading episodes…";
+    return "Cargando episodios…";
   }
   override hoursMinutes(hours: number | bigint, minutes: number | bigint): string {
     return _digits(hours) + " h " + _digits(minutes) + " min";
@@ -562,440 +562,440 @@ export class VeltraneL10nEs extends VeltraneL10n {
     return _digits(hours) + " h";
   }
   override get titleLanguage(): string {
-    return "Language";
+    return "Idioma";
   }
   override get guideChannel(): string {
-    return "Channel";
+    return "Canal";
   }
   override get searchLive(): string {
-    return "Live";
+    return "En directo";
   }
   override get searchCategory(): string {
-    return "Category";
+    return "Categoría";
   }
   override get searchShowAll(): string {
-    return "Show all";
+    return "Mostrar todo";
   }
   override searchTitleCount(count: number | bigint): string {
     return selectPlural({
       count: count,
       localeName: this.localeName,
-      one: "1 title",
-      other: _digits(count) + " titles",
+      one: _digits(count) + " título",
+      other: _digits(count) + " títulos",
     });
   }
   override get emptyList(): string {
-    return "Nothing in this list yet.";
+    return "Todavía no hay nada en esta lista.";
   }
   override get keepTyping(): string {
-    return "Keep typing.";
+    return "Sigue escribiendo.";
   }
   override get first80(): string {
-    return "Showing the first 80 matches.";
+    return "Se muestran las 80 primeras coincidencias.";
   }
   override get voiceSearch(): string {
-    return "Voice search";
+    return "Búsqueda por voz";
   }
   override get voiceSearchStop(): string {
-    return "Stop listening";
+    return "Dejar de escuchar";
   }
   override get voiceSearchUnavailable(): string {
-    return "Voice search is not available on this device.";
+    return "La búsqueda por voz no está disponible en este dispositivo.";
   }
   override get voiceSearchDenied(): string {
-    return "Allow the microphone and speech recognition for Veltrane in System Settings.";
+    return "Permite el micrófono y el reconocimiento de voz para Veltrane en los Ajustes del sistema.";
   }
   override get appearance(): string {
-    return "Appearance";
+    return "Apariencia";
   }
   override get light(): string {
-    return "Light";
+    return "Claro";
   }
   override get dark(): string {
-    return "Dark";
+    return "Oscuro";
   }
   override get appLanguageNote(): string {
-    return "Titles and descriptions stay in the language your list sends them in.";
+    return "Los títulos y las descripciones se quedan en el idioma en que los envía tu lista.";
   }
   override get joinQualitiesTitle(): string {
-    return "Join qualities of a channel";
+    return "Unir las calidades de un canal";
   }
   override get joinQualitiesNote(): string {
-    return "Some providers list one channel many times: once per quality (HD, FHD, 4K) and again for backup feeds (mirrors). When on, Veltrane adds a pinned category, Joined channels, with each such channel once. Its quality and mirror can be changed in the player, and a feed that does not work falls back to the next. Your own categories stay exactly as your provider made them. Joining goes by name, so it can miss some and, rarely, join the wrong ones.";
+    return "Algunos proveedores incluyen un mismo canal muchas veces: una por calidad (HD, FHD, 4K) y otra más para emisiones de reserva (espejos). Si está activado, Veltrane añade una categoría fijada, Canales unidos, con cada uno de esos canales una sola vez. Su calidad y su espejo se pueden cambiar en el reproductor, y si una emisión no funciona se pasa a la siguiente. Tus propias categorías se quedan exactamente como las hizo tu proveedor. La unión se hace por nombre, así que puede pasar por alto algunos y, rara vez, unir los que no son.";
   }
   override get channelQualityNote(): string {
-    return "Automatic starts at the sharpest quality and steps down if it stutters. In the player, Quality and Mirror pick another.";
+    return "Automático empieza con la calidad más nítida y baja si se entrecorta. En el reproductor, Calidad y Espejo eligen otra.";
   }
   override get qualityLimitSd(): string {
-    return "Lowest, saves data";
+    return "La más baja, ahorra datos";
   }
   override get qualityLimitHd(): string {
-    return "Up to HD";
+    return "Hasta HD";
   }
   override get qualityLimitFhd(): string {
-    return "Up to Full HD";
+    return "Hasta Full HD";
   }
   override get players(): string {
-    return "Players";
+    return "Reproductores";
   }
   override get playersNote(): string {
-    return "Other apps play outside Veltrane. Your place is kept only when the app reports it back, as VLC and MX Player do on Android.";
+    return "Otras apps reproducen fuera de Veltrane. Tu posición solo se guarda cuando la app la devuelve, como hacen VLC y MX Player en Android.";
   }
   override get askEveryTime(): string {
-    return "Ask every time";
+    return "Preguntar siempre";
   }
   override get openWith(): string {
-    return "Open with";
+    return "Abrir con";
   }
   override get alwaysUseThis(): string {
-    return "Always use this";
+    return "Usar siempre este";
   }
   override get savedYourPlace(): string {
-    return "Your place is saved.";
+    return "Tu posición está guardada.";
   }
   override get engineStandard(): string {
-    return "Default";
+    return "Predeterminado";
   }
   override get engineAndroid(): string {
     return "ExoPlayer";
   }
   override get engineNote(): string {
-    return "Every engine plays in Veltrane's player and keeps your place. Default plays the most formats; you can also switch in the player's settings.";
+    return "Todos los motores reproducen en el reproductor de Veltrane y guardan tu posición. Predeterminado reproduce más formatos; también puedes cambiar en los ajustes del reproductor.";
   }
   override get engineSwitched(): string {
-    return "Switched to the Default engine for this title.";
+    return "Se ha cambiado al motor Predeterminado para este título.";
   }
   override get accountAndSync(): string {
-    return "Account and sync";
+    return "Cuenta y sincronización";
   }
   override get accountTease(): string {
-    return "Keep your profiles, likes and where you stopped on every device.";
+    return "Ten tus perfiles, tus me gusta y dónde te quedaste en todos tus dispositivos.";
   }
   override get account(): string {
-    return "Account";
+    return "Cuenta";
   }
   override get diagnosticsNote(): string {
-    return "What the app saw lately, for a bug report. No addresses, logins or titles.";
+    return "Lo que la app ha visto últimamente, para un informe de errores. Sin direcciones, accesos ni títulos.";
   }
   override get copyDiagnostics(): string {
-    return "Copy diagnostics for a bug report";
+    return "Copiar el diagnóstico para un informe de errores";
   }
   override get previousChannel(): string {
-    return "Previous channel";
+    return "Canal anterior";
   }
   override get nextChannel(): string {
-    return "Next channel";
+    return "Canal siguiente";
   }
   override get previousEpisode(): string {
-    return "Previous episode";
+    return "Episodio anterior";
   }
   override get noPreviousEpisode(): string {
-    return "No previous episode";
+    return "No hay episodio anterior";
   }
   override get noNextEpisode(): string {
-    return "No next episode";
+    return "No hay episodio siguiente";
   }
   override previousTitle(title: string): string {
-    return "Previous: " + title;
+    return "Anterior: " + title;
   }
   override nextTitle(title: string): string {
-    return "Next: " + title;
+    return "Siguiente: " + title;
   }
   override get keySpace(): string {
-    return "Space";
+    return "Espacio";
   }
   override get closeEpisodes(): string {
-    return "Close episodes";
+    return "Cerrar episodios";
   }
   override get closeChannels(): string {
-    return "Close channels";
+    return "Cerrar canales";
   }
   override get mute(): string {
-    return "Mute";
+    return "Silenciar";
   }
   override get unmute(): string {
-    return "Unmute";
+    return "Activar sonido";
   }
   override get miniPlayer(): string {
-    return "Mini player";
+    return "Minirreproductor";
   }
   override get backToFullWindow(): string {
-    return "Back to the full window";
+    return "Volver a la ventana completa";
   }
   override get noSubtitles(): string {
-    return "No subtitles";
+    return "Sin subtítulos";
   }
   override get subtitlesOn(): string {
-    return "Subtitles on";
+    return "Subtítulos activados";
   }
   override get settings(): string {
-    return "Settings";
+    return "Ajustes";
   }
   override get fullScreen(): string {
-    return "Full screen";
+    return "Pantalla completa";
   }
   override get exitFullScreen(): string {
-    return "Exit full screen";
+    return "Salir de pantalla completa";
   }
   override get speed(): string {
-    return "Speed";
+    return "Velocidad";
   }
   override get audio(): string {
     return "Audio";
   }
   override automaticWith(language: string): string {
-    return "Automatic · " + language;
+    return "Automático · " + language;
   }
   override trackNumber(number: number | bigint): string {
-    return "Track " + _digits(number);
+    return "Pista " + _digits(number);
   }
   override get noneInStream(): string {
-    return "None in this stream";
+    return "Ninguna en esta emisión";
   }
   override offRemembered(language: string): string {
-    return "Off · " + language + " remembered";
+    return "Desactivados · se recuerda " + language;
   }
   override get subtitleSync(): string {
-    return "Subtitle sync";
+    return "Sincronización de subtítulos";
   }
   override get subtitleSize(): string {
-    return "Subtitle size";
+    return "Tamaño de subtítulos";
   }
   override get sizeSmall(): string {
-    return "Small";
+    return "Pequeño";
   }
   override get sizeLarge(): string {
-    return "Large";
+    return "Grande";
   }
   override get sizeLargest(): string {
-    return "Largest";
+    return "Muy grande";
   }
   override get audioSync(): string {
-    return "Audio sync";
+    return "Sincronización de audio";
   }
   override get inSync(): string {
-    return "In sync";
+    return "Sincronizado";
   }
   override secondsLater(seconds: string): string {
-    return seconds + " s later";
+    return seconds + " s más tarde";
   }
   override secondsEarlier(seconds: string): string {
-    return seconds + " s earlier";
+    return seconds + " s antes";
   }
   override get picture(): string {
-    return "Picture";
+    return "Imagen";
   }
   override get on(): string {
-    return "On";
+    return "Activado";
   }
   override get fit(): string {
-    return "Fit";
+    return "Ajustar";
   }
   override get fill(): string {
-    return "Fill";
+    return "Rellenar";
   }
   override get stretch(): string {
-    return "Stretch";
+    return "Estirar";
   }
   override get decoding(): string {
-    return "Decoding";
+    return "Decodificación";
   }
   override get decodingHardware(): string {
-    return "Automatic (hardware)";
+    return "Automática (hardware)";
   }
   override get decodingSoftware(): string {
     return "Software";
   }
   override get qualityTitle(): string {
-    return "Quality";
+    return "Calidad";
   }
   override qualityAutoNow(quality: string): string {
-    return "Automatic · " + quality;
+    return "Automático · " + quality;
   }
   override get mirrorTitle(): string {
-    return "Mirror";
+    return "Espejo";
   }
   override get mirrorMain(): string {
-    return "Main";
+    return "Principal";
   }
   override mirrorBackup(number: number | bigint): string {
-    return "Backup " + _digits(number);
+    return "Reserva " + _digits(number);
   }
   override mirrorAutoNow(mirror: string): string {
-    return "Automatic · " + mirror;
+    return "Automático · " + mirror;
   }
   override get streamInfo(): string {
-    return "Stream info";
+    return "Información de la emisión";
   }
   override get sleepTimer(): string {
-    return "Sleep timer";
+    return "Temporizador de apagado";
   }
   override sleepLeft(minutes: number | bigint): string {
-    return "Sleep timer · " + _digits(minutes) + " min left";
+    return "Temporizador de apagado · quedan " + _digits(minutes) + " min";
   }
   override get endOfTitle(): string {
-    return "End of this title";
+    return "Al final de este título";
   }
   override get allChannels(): string {
-    return "All channels";
+    return "Todos los canales";
   }
   override get recentGroup(): string {
-    return "Recent";
+    return "Recientes";
   }
   override get favorites(): string {
-    return "Favorites";
+    return "Favoritos";
   }
   override get searchResults(): string {
-    return "Search results";
+    return "Resultados de búsqueda";
   }
   override get searchChannels(): string {
-    return "Search every channel";
+    return "Buscar en todos los canales";
   }
   override get clear(): string {
-    return "Clear";
+    return "Borrar";
   }
   override get playingFromCategory(): string {
-    return "Playing from this category";
+    return "Reproduciendo desde esta categoría";
   }
   override channelCount(count: number | bigint): string {
     return selectPlural({
       count: count,
       localeName: this.localeName,
-      one: "1 channel",
-      other: _digits(count) + " channels",
+      one: _digits(count) + " canal",
+      other: _digits(count) + " canales",
     });
   }
   override get noChannelNamed(): string {
-    return "No channel has that name.";
+    return "Ningún canal tiene ese nombre.";
   }
   override get recentEmpty(): string {
-    return "Channels you watch show up here.";
+    return "Los canales que veas aparecerán aquí.";
   }
   override get favoritesEmpty(): string {
-    return "Tap the heart on a channel to keep it here.";
+    return "Toca el corazón de un canal para tenerlo aquí.";
   }
   override get categoryEmpty(): string {
-    return "No channels in this category.";
+    return "No hay canales en esta categoría.";
   }
   override get playingNow(): string {
-    return "Playing now";
+    return "Reproduciendo ahora";
   }
   override get addToFavorites(): string {
-    return "Add to favorites";
+    return "Añadir a favoritos";
   }
   override get removeFromFavorites(): string {
-    return "Remove from favorites";
+    return "Quitar de favoritos";
   }
   override get earlierSeasons(): string {
-    return "Earlier seasons";
+    return "Temporadas anteriores";
   }
   override get moreSeasons(): string {
-    return "More seasons";
+    return "Más temporadas";
   }
   override get playingFromSeason(): string {
-    return "Playing from this season";
+    return "Reproduciendo desde esta temporada";
   }
   override get noEpisodesInSeason(): string {
-    return "No episodes in this season.";
+    return "No hay episodios en esta temporada.";
   }
   override get nowPlaying(): string {
-    return "Now playing";
+    return "Reproduciendo ahora";
   }
   override get noStreamInList(): string {
-    return "No stream in the list";
+    return "No hay emisión en la lista";
   }
   override leftOffAt(minutes: number | bigint): string {
-    return "Left off at " + _digits(minutes) + " min";
+    return "Te quedaste en el minuto " + _digits(minutes);
   }
   override get playNow(): string {
-    return "Play now";
+    return "Reproducir ahora";
   }
   override get cancelAutoplay(): string {
-    return "Cancel autoplay";
+    return "Cancelar reproducción automática";
   }
   override get stillWatching(): string {
-    return "Are you still watching?";
+    return "¿Sigues viendo?";
   }
   override autoplayPaused(_count: number | bigint): string {
-    return "Nothing was touched for 3 episodes, so we paused.";
+    return "No se ha tocado nada durante 3 episodios, así que hemos pausado.";
   }
   override get createProfileTitle(): string {
-    return "Create your profile";
+    return "Crea tu perfil";
   }
   override get createProfileBody(): string {
-    return "It stays on this device. No account.";
+    return "Se queda en este dispositivo. Sin cuenta.";
   }
   override get createProfile(): string {
-    return "Create profile";
+    return "Crear perfil";
   }
   override get haveAccount(): string {
-    return "I already have an account";
+    return "Ya tengo una cuenta";
   }
   override get newProfile(): string {
-    return "New profile";
+    return "Nuevo perfil";
   }
   override get closeProfile(): string {
-    return "Close profile";
+    return "Cerrar perfil";
   }
   override get switchProfile(): string {
-    return "Switch profile";
+    return "Cambiar de perfil";
   }
   override get manageLists(): string {
-    return "Manage lists";
+    return "Gestionar listas";
   }
   override listsOf(profile: string): string {
-    return "Lists · " + profile;
+    return "Listas · " + profile;
   }
   override get change(): string {
-    return "Change";
+    return "Cambiar";
   }
   override get password(): string {
-    return "Password";
+    return "Contraseña";
   }
   override noteFailed(part: string, problem: string): string {
-    return part + " could not be loaded: " + problem;
+    return "No se pudo cargar " + part + ": " + problem;
   }
   override noteCategoriesFailed(part: string): string {
-    return part + " categories could not be loaded.";
+    return "No se pudieron cargar las categorías de " + part + ".";
   }
   override noteByCategory(part: string): string {
-    return part + " came category by category: the full list did not answer.";
+    return part + " llegó categoría por categoría: la lista completa no respondió.";
   }
   override noteByCategoryLost(part: string, count: number | bigint): string {
-    return part + " came category by category, and " + _digits(count) + " of them could not be loaded.";
+    return part + " llegó categoría por categoría, y " + _digits(count) + " de ellas no se pudieron cargar.";
   }
   override get noteGuideFailed(): string {
-    return "The TV guide could not be loaded, so channels show without now and next.";
+    return "No se pudo cargar la guía de TV, así que los canales se muestran sin lo que emiten ahora ni después.";
   }
   override get noteGuideSlow(): string {
-    return "The TV guide took too long, so channels show without now and next until the next refresh.";
+    return "La guía de TV tardó demasiado, así que los canales se muestran sin lo que emiten ahora ni después hasta la próxima actualización.";
   }
   override get healthWorkingLine(): string {
-    return "Stable. A short check got a picture.";
+    return "Estable. Una comprobación breve obtuvo imagen.";
   }
   override get healthUnstableLine(): string {
-    return "Unstable. The last check needed another try.";
+    return "Inestable. La última comprobación necesitó otro intento.";
   }
   override get healthNotWorkingLine(): string {
-    return "Not working. Every link failed the last check.";
+    return "No funciona. Todos los enlaces fallaron en la última comprobación.";
   }
   override get noStreamAddress(): string {
-    return "The list has no stream address for this title.";
+    return "La lista no tiene dirección de emisión para este título.";
   }
   override get whySavedLoginUnreadable(): string {
-    return "That login could not be read. Edit it to enter it again.";
+    return "No se pudo leer ese acceso. Edítalo para volver a introducirlo.";
   }
   override get whyLoginExpired(): string {
-    return "This login has expired. Renew it with your provider.";
+    return "Este acceso ha caducado. Renuévalo con tu proveedor.";
   }
   override get whyLoginOff(): string {
-    return "The provider has turned this login off. Contact your provider.";
+    return "El proveedor ha desactivado este acceso. Ponte en contacto con tu proveedor.";
   }
   override get whyWrongLogin(): string {
-    return "The username or password is wrong.";
+    return "El usuario o la contraseña no son correctos.";
   }
   override get whyNotAPanel(): string {
-    return "That address answered, but not like an Xtream Codes panel. Check the server address, or the network may be blocking it.";
+    return "Esa dirección respondió, pero no como un panel Xtream Codes. Comprueba la dirección del servidor, o puede que la red la esté bloqueando.";
   }
 
   // ---- lists ----

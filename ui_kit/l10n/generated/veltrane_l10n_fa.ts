@@ -9,993 +9,993 @@ export class VeltraneL10nFa extends VeltraneL10n {
     super(localeName);
   }
 
-  // ---- core (not translated yet: English) ----
+  // ---- core ----
   override get playGone(): string {
-    return "The provider says this title is not there any more.";
+    return "ارائه‌دهنده می‌گوید این عنوان دیگر وجود ندارد.";
   }
   override playStatus(code: number | bigint): string {
-    return "The provider answered with error " + _digits(code) + ".";
+    return "ارائه‌دهنده با خطای " + _digits(code) + " پاسخ داد.";
   }
   override get playOffline(): string {
-    return "This device could not reach the internet.";
+    return "این دستگاه نتوانست به اینترنت وصل شود.";
   }
   override get playClosed(): string {
-    return "The provider closed the connection.";
+    return "ارائه‌دهنده اتصال را بست.";
   }
   override get playDamaged(): string {
-    return "The stream sent damaged or unsupported data. A VPN, company network or firewall may be blocking it.";
+    return "جریان پخش داده‌های آسیب‌دیده یا پشتیبانی‌نشده فرستاد. شاید VPN، شبکهٔ محل کار یا دیوار آتش آن را مسدود کرده باشد.";
   }
   override get linkNotWorking(): string {
-    return "This link is not working";
+    return "این پیوند کار نمی‌کند";
   }
   override get streamStopped(): string {
-    return "The stream stopped";
+    return "پخش متوقف شد";
   }
   override get audioOnly(): string {
-    return "Audio only";
+    return "فقط صدا";
   }
   override get stoppedBySleep(): string {
-    return "Stopped by the sleep timer";
+    return "زمان‌سنج خواب آن را متوقف کرد";
   }
   override get reconnecting(): string {
-    return "Reconnecting…";
+    return "در حال اتصال دوباره…";
   }
   override get connecting(): string {
-    return "Connecting…";
+    return "در حال اتصال…";
   }
   override tryingAgainIn(seconds: number | bigint): string {
-    return "Trying again in " + _digits(seconds) + " s";
+    return "تلاش دوباره تا " + _digits(seconds) + " ثانیهٔ دیگر";
   }
   override get tryNow(): string {
-    return "Try now";
+    return "اکنون امتحان کنید";
   }
   override playWithEngine(engine: string): string {
-    return "Play with " + engine;
+    return "پخش با " + engine;
   }
   override get readingStream(): string {
-    return "Reading the stream…";
+    return "در حال خواندن جریان پخش…";
   }
   override get infoDecoder(): string {
-    return "Decoder";
+    return "رمزگشا";
   }
   override get infoSoftware(): string {
-    return "Software";
+    return "نرم‌افزاری";
   }
   override infoHardware(decoder: string): string {
-    return "Hardware · " + decoder;
+    return "سخت‌افزاری · " + decoder;
   }
   override get infoAudio(): string {
-    return "Audio";
+    return "صدا";
   }
   override get infoBitrate(): string {
-    return "Bitrate";
+    return "نرخ بیت";
   }
   override infoVideoRate(rate: string): string {
-    return "video " + rate;
+    return "تصویر " + rate;
   }
   override infoAudioRate(rate: string): string {
-    return "audio " + rate;
+    return "صدا " + rate;
   }
   override get infoBuffer(): string {
-    return "Buffer";
+    return "بافر";
   }
   override infoAhead(seconds: string): string {
-    return seconds + " s ahead";
+    return seconds + " ثانیه جلوتر";
   }
   override get infoDropped(): string {
-    return "Dropped";
+    return "از دست رفته";
   }
   override infoFrames(count: number | bigint): string {
     return selectPlural({
       count: count,
       localeName: this.localeName,
-      one: "1 frame",
-      other: _digits(count) + " frames",
+      one: "۱ فریم",
+      other: _digits(count) + " فریم",
     });
   }
   override get infoNone(): string {
-    return "none";
+    return "هیچ";
   }
   override get infoContainer(): string {
-    return "Container";
+    return "قالب";
   }
   override get infoLink(): string {
-    return "Link";
+    return "پیوند";
   }
   override infoLinkOf(link: number | bigint, total: number | bigint): string {
-    return _digits(link) + " of " + _digits(total);
+    return _digits(link) + " از " + _digits(total);
   }
   override get castCannotPlay(): string {
-    return "This TV cannot play this stream";
+    return "این تلویزیون نمی‌تواند این جریان پخش را پخش کند";
   }
   override get castNoAnswer(): string {
-    return "That TV did not answer";
+    return "آن تلویزیون پاسخ نداد";
   }
   override get castUnreachable(): string {
-    return "Could not reach that TV";
+    return "دسترسی به آن تلویزیون ممکن نشد";
   }
   override get castNoPlayer(): string {
-    return "That TV did not open the player";
+    return "آن تلویزیون پخش‌کننده را باز نکرد";
   }
   override get castBadMessage(): string {
-    return "The TV sent a bad message";
+    return "تلویزیون پیام نادرستی فرستاد";
   }
   override get castClosed(): string {
-    return "The TV closed the connection";
+    return "تلویزیون اتصال را بست";
   }
   override connectingTo(device: string): string {
-    return "Connecting to " + device + "…";
+    return "در حال اتصال به " + device + "…";
   }
   override playingOn(device: string): string {
-    return "Playing on " + device;
+    return "در حال پخش روی " + device;
   }
   override get playHere(): string {
-    return "Play here";
+    return "پخش در اینجا";
   }
   override get stopCasting(): string {
-    return "Stop casting";
+    return "توقف ارسال به تلویزیون";
   }
   override get stopAirPlay(): string {
-    return "Stop AirPlay";
+    return "توقف AirPlay";
   }
   override get noChromecast(): string {
-    return "No Chromecast on this network";
+    return "در این شبکه Chromecast نیست";
   }
   override get lookingForChromecast(): string {
-    return "Looking for a Chromecast…";
+    return "در حال جست‌وجوی Chromecast…";
   }
   override get acctCreateAccount(): string {
-    return "Create account";
+    return "ساخت حساب";
   }
   override get acctCreate(): string {
-    return "Create";
+    return "ساختن";
   }
   override get acctCreateIntro(): string {
-    return "An account keeps your profiles, likes and where you stopped in step across your devices.";
+    return "حساب، نمایه‌ها، پسندیده‌ها و جایی را که تماشا را رها کرده‌اید در همهٔ دستگاه‌هایتان یکسان نگه می‌دارد.";
   }
   override get acctSignInIntro(): string {
-    return "Sign in to keep your profiles, likes and where you stopped in step across your devices.";
+    return "وارد شوید تا نمایه‌ها، پسندیده‌ها و جایی که تماشا را رها کرده‌اید در همهٔ دستگاه‌هایتان یکسان بماند.";
   }
   override get acctPasswordHint(): string {
-    return "Password (10 or more characters)";
+    return "گذرواژه (10 نویسه یا بیشتر)";
   }
   override get acctHaveAccount(): string {
-    return "I already have an account";
+    return "از قبل حساب دارم";
   }
   override get acctCreateInstead(): string {
-    return "Create an account instead";
+    return "به‌جای آن حساب بسازید";
   }
   override get acctForgot(): string {
-    return "Forgot password";
+    return "گذرواژه را فراموش کرده‌ام";
   }
   override get acctSignInWithPhone(): string {
-    return "Sign in with a code from your phone";
+    return "ورود با کدی از تلفن";
   }
   override get acctPrivacy(): string {
-    return "Everything that syncs (list logins, names, what you watched) is locked on this device with your password before it leaves. The server, and Veltrane, cannot read it. Without an account, everything still works on this device.";
+    return "هر چیزی که همگام می‌شود (اطلاعات ورود فهرست‌ها، نام‌ها، آنچه تماشا کرده‌اید) پیش از خروج از این دستگاه، همین‌جا با گذرواژهٔ شما قفل می‌شود. نه سرور و نه Veltrane نمی‌توانند آن را بخوانند. بدون حساب هم همه چیز روی این دستگاه کار می‌کند.";
   }
   override get acctTitle(): string {
-    return "Account";
+    return "حساب";
   }
   override get acctSyncNow(): string {
-    return "Sync now";
+    return "اکنون همگام‌سازی کن";
   }
   override get acctVerifyDetail(): string {
-    return "Needed to reset a forgotten password.";
+    return "برای بازنشانی گذرواژهٔ فراموش‌شده لازم است.";
   }
   override get acctTwoStepOn(): string {
-    return "Two-step sign-in is on";
+    return "ورود دومرحله‌ای روشن است";
   }
   override get acctTwoStepOffDetail(): string {
-    return "Tap to turn it off.";
+    return "برای خاموش کردن ضربه بزنید.";
   }
   override get acctTwoStepDetail(): string {
-    return "Ask for a code from an authenticator app at sign-in.";
+    return "هنگام ورود، کدی از برنامهٔ احراز هویت خواسته شود.";
   }
   override get acctDataStays(): string {
-    return "Your synced data stays.";
+    return "داده‌های همگام‌شدهٔ شما می‌مانند.";
   }
   override get acctSignInTvDetail(): string {
-    return "Enter the code the TV shows. No typing on the remote.";
+    return "کدی را که تلویزیون نشان می‌دهد وارد کنید. نیازی به تایپ با کنترل نیست.";
   }
   override get acctDevicesDetail(): string {
-    return "See where you are signed in and sign one out.";
+    return "ببینید کجا وارد شده‌اید و از یکی خارج شوید.";
   }
   override get acctSignOutNote(): string {
-    return "Signing out keeps your lists and history on this device.";
+    return "با خروج، فهرست‌ها و سابقهٔ شما روی این دستگاه می‌مانند.";
   }
   override get acctCodeIntro(): string {
-    return "Enter the 6-digit code from your authenticator app, or one of your recovery codes.";
+    return "کد 6 رقمی برنامهٔ احراز هویت یا یکی از کدهای بازیابی خود را وارد کنید.";
   }
   override acctCodeSent(email: string): string {
-    return "We sent a code to " + email + ". Enter it here.";
+    return "کدی به " + email + " فرستادیم. آن را اینجا وارد کنید.";
   }
   override get acctResetPassword(): string {
-    return "Reset password";
+    return "بازنشانی گذرواژه";
   }
   override get acctResetIntro(): string {
-    return "We email a reset code to this address.";
+    return "کد بازنشانی را به این نشانی ایمیل می‌کنیم.";
   }
   override get acctResetCode(): string {
-    return "Reset code";
+    return "کد بازنشانی";
   }
   override get acctNewPassword(): string {
-    return "New password";
+    return "گذرواژهٔ جدید";
   }
   override acctNewPasswordIntro(email: string): string {
-    return "Enter the code from the email for " + email + " and choose a new password. Your synced data was locked with the old password, which nobody else has, not even Veltrane, so a reset erases the synced copy. Lists and history on this device stay and sync again when you sign in. Every device is signed out.";
+    return "کد ایمیلِ " + email + " را وارد کنید و گذرواژهٔ جدیدی انتخاب کنید. داده‌های همگام‌شدهٔ شما با گذرواژهٔ قبلی قفل شده بود که هیچ‌کس دیگری، حتی Veltrane، آن را ندارد؛ پس بازنشانی، نسخهٔ همگام‌شده را پاک می‌کند. فهرست‌ها و سابقهٔ این دستگاه می‌مانند و با ورود دوباره همگام می‌شوند. از همهٔ دستگاه‌ها خارج می‌شوید.";
   }
   override get acctSend(): string {
-    return "Send";
+    return "فرستادن";
   }
   override get acctSendAgain(): string {
-    return "Send the email again";
+    return "فرستادن دوبارهٔ ایمیل";
   }
   override get acctCodeFromEmail(): string {
-    return "Code from the email";
+    return "کد ایمیل";
   }
   override get acctChange(): string {
-    return "Change";
+    return "تغییر";
   }
   override get acctChangeIntro(): string {
-    return "Your synced data stays; it is locked again with the new password. Other devices are signed out.";
+    return "داده‌های همگام‌شدهٔ شما می‌مانند؛ با گذرواژهٔ جدید دوباره قفل می‌شوند. از دستگاه‌های دیگر خارج می‌شوید.";
   }
   override get acctCurrentPassword(): string {
-    return "Current password";
+    return "گذرواژهٔ فعلی";
   }
   override get acctTurnOffTwoStep(): string {
-    return "Turn off two-step";
+    return "خاموش کردن ورود دومرحله‌ای";
   }
   override get acctTurnOff(): string {
-    return "Turn off";
+    return "خاموش کردن";
   }
   override get acctTurnOffIntro(): string {
-    return "Enter your password and a current code.";
+    return "گذرواژه و یک کد فعلی را وارد کنید.";
   }
   override get acctDeleteIntro(): string {
-    return "This removes your account, profiles, watch history and saved lists from the server. Lists on this device stay. It cannot be undone.";
+    return "این کار حساب، نمایه‌ها، سابقهٔ تماشا و فهرست‌های ذخیره‌شدهٔ شما را از سرور پاک می‌کند. فهرست‌های این دستگاه می‌مانند. برگشت‌پذیر نیست.";
   }
   override get acctServerIntro(): string {
-    return "Only change this if you run your own Veltrane server. Signing in again is needed after a change.";
+    return "فقط اگر سرور Veltrane خودتان را دارید این را تغییر دهید. پس از تغییر باید دوباره وارد شوید.";
   }
   override get acctSomethingWrong(): string {
-    return "Something went wrong. Try again.";
+    return "مشکلی پیش آمد. دوباره امتحان کنید.";
   }
   override get acctBack(): string {
-    return "Back";
+    return "بازگشت";
   }
   override get acctRecoveryCodes(): string {
-    return "Recovery codes";
+    return "کدهای بازیابی";
   }
   override get acctRecoveryIntro(): string {
-    return "Two-step sign-in is on. Keep these ten codes somewhere safe. Each works once if you lose your authenticator. They are not shown again.";
+    return "ورود دومرحله‌ای روشن است. این ده کد را جای امنی نگه دارید. اگر برنامهٔ احراز هویت را گم کنید، هر کدام یک بار کار می‌کند. دوباره نشان داده نمی‌شوند.";
   }
   override get acctPreparing(): string {
-    return "Preparing…";
+    return "در حال آماده‌سازی…";
   }
   override get acctTurnOn(): string {
-    return "Turn on";
+    return "روشن کردن";
   }
   override get acctTotpIntro(): string {
-    return "Add this key to an authenticator app (1Password, Google Authenticator, Authy), then enter the 6-digit code it shows.";
+    return "این کلید را به یک برنامهٔ احراز هویت (1Password، Google Authenticator، Authy) بیفزایید، سپس کد 6 رقمی‌ای را که نشان می‌دهد وارد کنید.";
   }
   override get acctSixDigits(): string {
-    return "6-digit code";
+    return "کد 6 رقمی";
   }
   override get acctLoading(): string {
-    return "Loading…";
+    return "در حال بارگیری…";
   }
   override acctThisDevice(device: string): string {
-    return device + " (this device)";
+    return device + " (این دستگاه)";
   }
   override get acctSignInWithCode(): string {
-    return "Sign in with a code";
+    return "ورود با کد";
   }
   override get acctGettingCode(): string {
-    return "Getting a code…";
+    return "در حال گرفتن کد…";
   }
   override get acctTvSteps(): string {
-    return "On a phone or computer signed in to Veltrane, open Account, choose Sign in a TV and enter:";
+    return "روی تلفن یا رایانه‌ای که وارد Veltrane شده است، «حساب» را باز کنید، «ورود در تلویزیون» را برگزینید و این را وارد کنید:";
   }
   override acctTvCheck(letters: string): string {
-    return "The phone should show the check letters " + letters + ". If it shows anything else, do not approve.";
+    return "تلفن باید حروف بررسی " + letters + " را نشان دهد. اگر چیز دیگری نشان داد، تأیید نکنید.";
   }
   override get acctNext(): string {
-    return "Next";
+    return "بعدی";
   }
   override get acctTvCodeIntro(): string {
-    return "Enter the code the TV shows.";
+    return "کدی را که تلویزیون نشان می‌دهد وارد کنید.";
   }
   override acctTvApproveCheck(letters: string): string {
-    return "The TV shows check letters. Approve only if they are " + letters + ".";
+    return "تلویزیون حروف بررسی را نشان می‌دهد. فقط اگر " + letters + " بود تأیید کنید.";
   }
   override get acctApprove(): string {
-    return "Approve";
+    return "تأیید";
   }
   override get acctTvSigningIn(): string {
-    return "It is signing in now.";
+    return "اکنون در حال ورود است.";
   }
   override get acctTvSignedIn(): string {
-    return "TV signed in";
+    return "تلویزیون وارد شد";
   }
   override get syncNotSignedIn(): string {
-    return "Not signed in";
+    return "وارد نشده‌اید";
   }
   override get syncSignedIn(): string {
-    return "Signed in";
+    return "وارد شده‌اید";
   }
   override get syncUpToDate(): string {
-    return "Up to date";
+    return "به‌روز است";
   }
   override syncLast(time: string): string {
-    return "Last sync " + time;
+    return "آخرین همگام‌سازی " + time;
   }
   override get syncLocked(): string {
-    return "Sign in again on this device to unlock sync";
+    return "برای باز کردن قفل همگام‌سازی، دوباره در این دستگاه وارد شوید";
   }
   override get syncOffline(): string {
-    return "Offline. Changes send when you are back online.";
+    return "آفلاین. تغییرها وقتی دوباره آنلاین شوید فرستاده می‌شوند.";
   }
   override get syncProblem(): string {
-    return "Sync hit a problem";
+    return "همگام‌سازی با مشکل روبه‌رو شد";
   }
   override get syncSignedOut(): string {
-    return "Signed out. Sign in again.";
+    return "خارج شدید. دوباره وارد شوید.";
   }
   override get syncWrongPassword(): string {
-    return "That password does not open the synced data. Try again.";
+    return "این گذرواژه داده‌های همگام‌شده را باز نمی‌کند. دوباره امتحان کنید.";
   }
   override get syncShortPassword(): string {
-    return "Use 10 or more characters.";
+    return "دست‌کم 10 نویسه به کار ببرید.";
   }
   override get syncSignInFirst(): string {
-    return "Sign in again on this device first.";
+    return "اول دوباره در این دستگاه وارد شوید.";
   }
   override get syncStartAgain(): string {
-    return "Start again: sign in with your password.";
+    return "از نو شروع کنید: با گذرواژهٔ خود وارد شوید.";
   }
   override get syncNotAddress(): string {
-    return "That is not a web address.";
+    return "این نشانی وب نیست.";
   }
   override get syncOldTv(): string {
-    return "That TV runs an older Veltrane. Update it, then try again.";
+    return "روی آن تلویزیون نسخهٔ قدیمی‌تری از Veltrane اجرا می‌شود. آن را به‌روز کنید و دوباره امتحان کنید.";
   }
   override get syncCodeAgain(): string {
-    return "Enter the code again.";
+    return "کد را دوباره وارد کنید.";
   }
   override get serverProblemSignInRequired(): string {
-    return "Sign in required.";
+    return "ورود لازم است.";
   }
   override get serverProblemProfileNotFound(): string {
-    return "Profile not found.";
+    return "نمایه پیدا نشد.";
   }
   override get serverProblemTooManyAttempts(): string {
-    return "Too many attempts. Wait a minute.";
+    return "تلاش‌ها بیش از حد است. یک دقیقه صبر کنید.";
   }
   override get serverProblemAccountHasKey(): string {
-    return "This account already has a key.";
+    return "این حساب از قبل کلید دارد.";
   }
   override get serverProblemPasswordOrCodeWrong(): string {
-    return "The password or code is wrong.";
+    return "گذرواژه یا کد اشتباه است.";
   }
   override get serverProblemDeviceNotFound(): string {
-    return "Device not found.";
+    return "دستگاه پیدا نشد.";
   }
   override get serverProblemCodeNotValid(): string {
-    return "That code is not valid anymore.";
+    return "این کد دیگر معتبر نیست.";
   }
   override get serverProblemEmailTaken(): string {
-    return "That email is already registered.";
+    return "این ایمیل از قبل ثبت شده است.";
   }
   override get serverProblemLoginWrong(): string {
-    return "The email or password is wrong.";
+    return "ایمیل یا گذرواژه اشتباه است.";
   }
   override get serverProblemSignInAgain(): string {
-    return "Sign in again.";
+    return "دوباره وارد شوید.";
   }
   override get serverProblemCodeNotRight(): string {
-    return "That code is not right.";
+    return "این کد درست نیست.";
   }
   override get serverProblemTwoStepOn(): string {
-    return "Two-step sign-in is already on.";
+    return "ورود دومرحله‌ای از قبل روشن است.";
   }
   override get serverProblemSetupFirst(): string {
-    return "Start setup first.";
+    return "اول راه‌اندازی را شروع کنید.";
   }
   override get serverProblemProfileLimit(): string {
-    return "That is the most profiles allowed.";
+    return "این بیشترین تعداد نمایهٔ مجاز است.";
   }
   override get serverProblemKeepOneProfile(): string {
-    return "Keep at least one profile.";
+    return "دست‌کم یک نمایه نگه دارید.";
   }
   override get serverProblemListLimit(): string {
-    return "That is the most lists allowed.";
+    return "این بیشترین تعداد فهرست مجاز است.";
   }
   override get serverProblemListProfileIdExtra(): string {
-    return "A list for every profile has no profile id.";
+    return "فهرستی که برای همهٔ نمایه‌هاست شناسهٔ نمایه ندارد.";
   }
   override get serverProblemListNotFound(): string {
-    return "List not found.";
+    return "فهرست پیدا نشد.";
   }
   override get serverProblemSyncCursorInvalid(): string {
-    return "The sync cursor is not valid.";
+    return "نشانگر همگام‌سازی معتبر نیست.";
   }
   override get serverProblemSeriesKeyInvalid(): string {
-    return "The series key is not valid.";
+    return "کلید سریال معتبر نیست.";
   }
   override get serverProblemMediaKeyMismatch(): string {
-    return "The media key does not match.";
+    return "کلید رسانه مطابقت ندارد.";
   }
   override get serverProblemSectionInvalid(): string {
-    return "The section name is not valid.";
+    return "نام بخش معتبر نیست.";
   }
   override get serverProblemChoiceTooLarge(): string {
-    return "That choice is too large.";
+    return "این انتخاب بیش از حد بزرگ است.";
   }
   override get firstRunTitle(): string {
-    return "Your screens start here";
+    return "صفحه‌های شما از اینجا شروع می‌شوند";
   }
   override get firstRunBody(): string {
-    return "Add your Xtream login or M3U. Nothing plays until you do.";
+    return "اطلاعات ورود Xtream یا M3U خود را بیفزایید. تا آن موقع چیزی پخش نمی‌شود.";
   }
   override get recentlyOpened(): string {
-    return "Recently opened";
+    return "اخیراً باز شده";
   }
   override get showCategories(): string {
-    return "Show categories";
+    return "نمایش دسته‌ها";
   }
   override get nothingYetPickAll(): string {
-    return "Nothing here yet. Pick All or a category.";
+    return "هنوز چیزی اینجا نیست. «همه» یا یک دسته را انتخاب کنید.";
   }
   override get nothingInCategory(): string {
-    return "Nothing in this category";
+    return "چیزی در این دسته نیست";
   }
   override get nothingYet(): string {
-    return "Nothing here yet.";
+    return "هنوز چیزی اینجا نیست.";
   }
   override get joinedChannels(): string {
-    return "Joined channels";
+    return "کانال‌های ادغام‌شده";
   }
   override nextUp(title: string): string {
-    return "Next · " + title;
+    return "بعدی · " + title;
   }
   override get healthStable(): string {
-    return "Stable";
+    return "پایدار";
   }
   override get healthUnstable(): string {
-    return "Unstable";
+    return "ناپایدار";
   }
   override get healthNotWorking(): string {
-    return "Not working";
+    return "کار نمی‌کند";
   }
   override get more(): string {
-    return "More";
+    return "بیشتر";
   }
   override get removeFromLibrary(): string {
-    return "Remove from library";
+    return "حذف از کتابخانه";
   }
   override get addToLibrary(): string {
-    return "Add to library";
+    return "افزودن به کتابخانه";
   }
   override get clearNotWorking(): string {
-    return "Clear \"not working\"";
+    return "برداشتن «کار نمی‌کند»";
   }
   override get markNotWorking(): string {
-    return "Mark as not working";
+    return "علامت‌گذاری به‌عنوان «کار نمی‌کند»";
   }
   override get viewAsList(): string {
-    return "List view";
+    return "نمای فهرستی";
   }
   override get viewAsGrid(): string {
-    return "Grid view";
+    return "نمای شبکه‌ای";
   }
   override get sort(): string {
-    return "Sort";
+    return "مرتب‌سازی";
   }
   override get unwatched(): string {
-    return "Unwatched";
+    return "تماشانشده";
   }
   override get started(): string {
-    return "Started";
+    return "شروع‌شده";
   }
   override get sortList(): string {
-    return "List order";
+    return "ترتیب فهرست";
   }
   override get sortTitle(): string {
-    return "Title A–Z";
+    return "عنوان الف–ی";
   }
   override get sortTitleDesc(): string {
-    return "Title Z–A";
+    return "عنوان ی–الف";
   }
   override get sortStarted(): string {
-    return "Started first";
+    return "اول شروع‌شده‌ها";
   }
   override get findCategory(): string {
-    return "Find a category";
+    return "یافتن دسته";
   }
   override get pinned(): string {
-    return "Pinned";
+    return "سنجاق‌شده";
   }
   override get allCategories(): string {
-    return "All categories";
+    return "همهٔ دسته‌ها";
   }
   override hiddenCount(count: number | bigint): string {
-    return "Hidden (" + _digits(count) + ")";
+    return "پنهان (" + _digits(count) + ")";
   }
   override unpinCategory(category: string): string {
-    return "Unpin " + category;
+    return "برداشتن سنجاق " + category;
   }
   override pinCategory(category: string): string {
-    return "Pin " + category + " to the top";
+    return "سنجاق کردن " + category + " در بالا";
   }
   override hideCategory(category: string): string {
-    return "Hide " + category;
+    return "پنهان کردن " + category;
   }
   override showCategory(category: string): string {
-    return "Show " + category;
+    return "نمایش " + category;
   }
   override get watch(): string {
-    return "Watch";
+    return "تماشا";
   }
   override get resume(): string {
-    return "Resume";
+    return "ادامه";
   }
   override get like(): string {
-    return "Like";
+    return "پسندیدن";
   }
   override get unlike(): string {
-    return "Unlike";
+    return "نپسندیدن";
   }
   override get checking(): string {
-    return "Checking…";
+    return "در حال بررسی…";
   }
   override get checkAgain(): string {
-    return "Check again";
+    return "بررسی دوباره";
   }
   override get loadingEpisodes(): string {
-    return "Loading episodes…";
+    return "در حال بارگیری قسمت‌ها…";
   }
   override hoursMinutes(hours: number | bigint, minutes: number | bigint): string {
-    return _digits(hours) + " h " + _digits(minutes) + " min";
+    return _digits(hours) + " ساعت " + _digits(minutes) + " دقیقه";
   }
   override hours(hours: number | bigint): string {
-    return _digits(hours) + " h";
+    return _digits(hours) + " ساعت";
   }
   override get titleLanguage(): string {
-    return "Language";
+    return "زبان";
   }
   override get guideChannel(): string {
-    return "Channel";
+    return "کانال";
   }
   override get searchLive(): string {
-    return "Live";
+    return "زنده";
   }
   override get searchCategory(): string {
-    return "Category";
+    return "دسته";
   }
   override get searchShowAll(): string {
-    return "Show all";
+    return "نمایش همه";
   }
   override searchTitleCount(count: number | bigint): string {
     return selectPlural({
       count: count,
       localeName: this.localeName,
-      one: "1 title",
-      other: _digits(count) + " titles",
+      one: _digits(count) + " عنوان",
+      other: _digits(count) + " عنوان",
     });
   }
   override get emptyList(): string {
-    return "Nothing in this list yet.";
+    return "هنوز چیزی در این فهرست نیست.";
   }
   override get keepTyping(): string {
-    return "Keep typing.";
+    return "به نوشتن ادامه دهید.";
   }
   override get first80(): string {
-    return "Showing the first 80 matches.";
+    return "80 نتیجهٔ نخست نمایش داده می‌شود.";
   }
   override get voiceSearch(): string {
-    return "Voice search";
+    return "جست‌وجوی صوتی";
   }
   override get voiceSearchStop(): string {
-    return "Stop listening";
+    return "توقف شنیدن";
   }
   override get voiceSearchUnavailable(): string {
-    return "Voice search is not available on this device.";
+    return "جست‌وجوی صوتی در این دستگاه در دسترس نیست.";
   }
   override get voiceSearchDenied(): string {
-    return "Allow the microphone and speech recognition for Veltrane in System Settings.";
+    return "در تنظیمات سیستم به Veltrane اجازهٔ استفاده از میکروفون و تشخیص گفتار را بدهید.";
   }
   override get appearance(): string {
-    return "Appearance";
+    return "ظاهر";
   }
   override get light(): string {
-    return "Light";
+    return "روشن";
   }
   override get dark(): string {
-    return "Dark";
+    return "تیره";
   }
   override get appLanguageNote(): string {
-    return "Titles and descriptions stay in the language your list sends them in.";
+    return "عنوان‌ها و توضیحات به همان زبانی می‌مانند که فهرست شما می‌فرستد.";
   }
   override get joinQualitiesTitle(): string {
-    return "Join qualities of a channel";
+    return "ادغام کیفیت‌های یک کانال";
   }
   override get joinQualitiesNote(): string {
-    return "Some providers list one channel many times: once per quality (HD, FHD, 4K) and again for backup feeds (mirrors). When on, Veltrane adds a pinned category, Joined channels, with each such channel once. Its quality and mirror can be changed in the player, and a feed that does not work falls back to the next. Your own categories stay exactly as your provider made them. Joining goes by name, so it can miss some and, rarely, join the wrong ones.";
+    return "برخی ارائه‌دهندگان یک کانال را چند بار فهرست می‌کنند: یک بار برای هر کیفیت (HD، FHD، 4K) و دوباره برای جریان‌های پشتیبان (آینه‌ها). با روشن بودن این گزینه، Veltrane دسته‌ای سنجاق‌شده به نام «کانال‌های ادغام‌شده» می‌افزاید که هر یک از این کانال‌ها فقط یک بار در آن است. کیفیت و آینهٔ آن را می‌توان در پخش‌کننده تغییر داد، و جریانی که کار نکند به بعدی می‌رود. دسته‌های خودتان دقیقاً همان‌طور که ارائه‌دهنده ساخته است می‌مانند. ادغام بر اساس نام است، پس ممکن است برخی را جا بیندازد و به‌ندرت کانال‌های نادرستی را ادغام کند.";
   }
   override get channelQualityNote(): string {
-    return "Automatic starts at the sharpest quality and steps down if it stutters. In the player, Quality and Mirror pick another.";
+    return "«خودکار» با واضح‌ترین کیفیت شروع می‌کند و اگر پخش بریده‌بریده شود پایین می‌آید. در پخش‌کننده، «کیفیت» و «آینه» گزینهٔ دیگری برمی‌گزینند.";
   }
   override get qualityLimitSd(): string {
-    return "Lowest, saves data";
+    return "پایین‌ترین، صرفه‌جویی در داده";
   }
   override get qualityLimitHd(): string {
-    return "Up to HD";
+    return "تا HD";
   }
   override get qualityLimitFhd(): string {
-    return "Up to Full HD";
+    return "تا Full HD";
   }
   override get players(): string {
-    return "Players";
+    return "پخش‌کننده‌ها";
   }
   override get playersNote(): string {
-    return "Other apps play outside Veltrane. Your place is kept only when the app reports it back, as VLC and MX Player do on Android.";
+    return "برنامه‌های دیگر بیرون از Veltrane پخش می‌کنند. جای شما فقط وقتی نگه داشته می‌شود که برنامه آن را برگرداند، مانند VLC و MX Player در Android.";
   }
   override get askEveryTime(): string {
-    return "Ask every time";
+    return "هر بار بپرس";
   }
   override get openWith(): string {
-    return "Open with";
+    return "باز کردن با";
   }
   override get alwaysUseThis(): string {
-    return "Always use this";
+    return "همیشه از این استفاده شود";
   }
   override get savedYourPlace(): string {
-    return "Your place is saved.";
+    return "جای شما ذخیره شد.";
   }
   override get engineStandard(): string {
-    return "Default";
+    return "پیش‌فرض";
   }
   override get engineAndroid(): string {
     return "ExoPlayer";
   }
   override get engineNote(): string {
-    return "Every engine plays in Veltrane's player and keeps your place. Default plays the most formats; you can also switch in the player's settings.";
+    return "هر موتور در پخش‌کنندهٔ Veltrane پخش می‌کند و جای شما را نگه می‌دارد. «پیش‌فرض» بیشترین قالب‌ها را پخش می‌کند؛ در تنظیمات پخش‌کننده هم می‌توانید موتور را عوض کنید.";
   }
   override get engineSwitched(): string {
-    return "Switched to the Default engine for this title.";
+    return "برای این عنوان به موتور «پیش‌فرض» رفتیم.";
   }
   override get accountAndSync(): string {
-    return "Account and sync";
+    return "حساب و همگام‌سازی";
   }
   override get accountTease(): string {
-    return "Keep your profiles, likes and where you stopped on every device.";
+    return "نمایه‌ها، پسندیده‌ها و جایی که تماشا را رها کرده‌اید را در هر دستگاهی داشته باشید.";
   }
   override get account(): string {
-    return "Account";
+    return "حساب";
   }
   override get diagnosticsNote(): string {
-    return "What the app saw lately, for a bug report. No addresses, logins or titles.";
+    return "آنچه برنامه اخیراً دیده است، برای گزارش اشکال. بدون نشانی، اطلاعات ورود یا عنوان.";
   }
   override get copyDiagnostics(): string {
-    return "Copy diagnostics for a bug report";
+    return "رونوشت عیب‌یابی برای گزارش اشکال";
   }
   override get previousChannel(): string {
-    return "Previous channel";
+    return "کانال قبلی";
   }
   override get nextChannel(): string {
-    return "Next channel";
+    return "کانال بعدی";
   }
   override get previousEpisode(): string {
-    return "Previous episode";
+    return "قسمت قبلی";
   }
   override get noPreviousEpisode(): string {
-    return "No previous episode";
+    return "قسمت قبلی نیست";
   }
   override get noNextEpisode(): string {
-    return "No next episode";
+    return "قسمت بعدی نیست";
   }
   override previousTitle(title: string): string {
-    return "Previous: " + title;
+    return "قبلی: " + title;
   }
   override nextTitle(title: string): string {
-    return "Next: " + title;
+    return "بعدی: " + title;
   }
   override get keySpace(): string {
-    return "Space";
+    return "فاصله";
   }
   override get closeEpisodes(): string {
-    return "Close episodes";
+    return "بستن قسمت‌ها";
   }
   override get closeChannels(): string {
-    return "Close channels";
+    return "بستن کانال‌ها";
   }
   override get mute(): string {
-    return "Mute";
+    return "بی‌صدا";
   }
   override get unmute(): string {
-    return "Unmute";
+    return "صدادار";
   }
   override get miniPlayer(): string {
-    return "Mini player";
+    return "پخش‌کنندهٔ کوچک";
   }
   override get backToFullWindow(): string {
-    return "Back to the full window";
+    return "بازگشت به پنجرهٔ کامل";
   }
   override get noSubtitles(): string {
-    return "No subtitles";
+    return "بدون زیرنویس";
   }
   override get subtitlesOn(): string {
-    return "Subtitles on";
+    return "زیرنویس روشن";
   }
   override get settings(): string {
-    return "Settings";
+    return "تنظیمات";
   }
   override get fullScreen(): string {
-    return "Full screen";
+    return "تمام‌صفحه";
   }
   override get exitFullScreen(): string {
-    return "Exit full screen";
+    return "خروج از تمام‌صفحه";
   }
   override get speed(): string {
-    return "Speed";
+    return "سرعت";
   }
   override get audio(): string {
-    return "Audio";
+    return "صدا";
   }
   override automaticWith(language: string): string {
-    return "Automatic · " + language;
+    return "خودکار · " + language;
   }
   override trackNumber(number: number | bigint): string {
-    return "Track " + _digits(number);
+    return "ترک " + _digits(number);
   }
   override get noneInStream(): string {
-    return "None in this stream";
+    return "در این جریان پخش نیست";
   }
   override offRemembered(language: string): string {
-    return "Off · " + language + " remembered";
+    return "خاموش · " + language + " به خاطر سپرده شد";
   }
   override get subtitleSync(): string {
-    return "Subtitle sync";
+    return "همگامی زیرنویس";
   }
   override get subtitleSize(): string {
-    return "Subtitle size";
+    return "اندازهٔ زیرنویس";
   }
   override get sizeSmall(): string {
-    return "Small";
+    return "کوچک";
   }
   override get sizeLarge(): string {
-    return "Large";
+    return "بزرگ";
   }
   override get sizeLargest(): string {
-    return "Largest";
+    return "بزرگ‌ترین";
   }
   override get audioSync(): string {
-    return "Audio sync";
+    return "همگامی صدا";
   }
   override get inSync(): string {
-    return "In sync";
+    return "همگام";
   }
   override secondsLater(seconds: string): string {
-    return seconds + " s later";
+    return seconds + " ثانیه دیرتر";
   }
   override secondsEarlier(seconds: string): string {
-    return seconds + " s earlier";
+    return seconds + " ثانیه زودتر";
   }
   override get picture(): string {
-    return "Picture";
+    return "تصویر";
   }
   override get on(): string {
-    return "On";
+    return "روشن";
   }
   override get fit(): string {
-    return "Fit";
+    return "جا دادن";
   }
   override get fill(): string {
-    return "Fill";
+    return "پر کردن";
   }
   override get stretch(): string {
-    return "Stretch";
+    return "کشیدن";
   }
   override get decoding(): string {
-    return "Decoding";
+    return "رمزگشایی";
   }
   override get decodingHardware(): string {
-    return "Automatic (hardware)";
+    return "خودکار (سخت‌افزاری)";
   }
   override get decodingSoftware(): string {
-    return "Software";
+    return "نرم‌افزاری";
   }
   override get qualityTitle(): string {
-    return "Quality";
+    return "کیفیت";
   }
   override qualityAutoNow(quality: string): string {
-    return "Automatic · " + quality;
+    return "خودکار · " + quality;
   }
   override get mirrorTitle(): string {
-    return "Mirror";
+    return "آینه";
   }
   override get mirrorMain(): string {
-    return "Main";
+    return "اصلی";
   }
   override mirrorBackup(number: number | bigint): string {
-    return "Backup " + _digits(number);
+    return "پشتیبان " + _digits(number);
   }
   override mirrorAutoNow(mirror: string): string {
-    return "Automatic · " + mirror;
+    return "خودکار · " + mirror;
   }
   override get streamInfo(): string {
-    return "Stream info";
+    return "اطلاعات جریان پخش";
   }
   override get sleepTimer(): string {
-    return "Sleep timer";
+    return "زمان‌سنج خواب";
   }
   override sleepLeft(minutes: number | bigint): string {
-    return "Sleep timer · " + _digits(minutes) + " min left";
+    return "زمان‌سنج خواب · " + _digits(minutes) + " دقیقه مانده";
   }
   override get endOfTitle(): string {
-    return "End of this title";
+    return "پایان این عنوان";
   }
   override get allChannels(): string {
-    return "All channels";
+    return "همهٔ کانال‌ها";
   }
   override get recentGroup(): string {
-    return "Recent";
+    return "اخیر";
   }
   override get favorites(): string {
-    return "Favorites";
+    return "علاقه‌مندی‌ها";
   }
   override get searchResults(): string {
-    return "Search results";
+    return "نتایج جست‌وجو";
   }
   override get searchChannels(): string {
-    return "Search every channel";
+    return "جست‌وجو در همهٔ کانال‌ها";
   }
   override get clear(): string {
-    return "Clear";
+    return "پاک کردن";
   }
   override get playingFromCategory(): string {
-    return "Playing from this category";
+    return "در حال پخش از این دسته";
   }
   override channelCount(count: number | bigint): string {
     return selectPlural({
       count: count,
       localeName: this.localeName,
-      one: "1 channel",
-      other: _digits(count) + " channels",
+      one: _digits(count) + " کانال",
+      other: _digits(count) + " کانال",
     });
   }
   override get noChannelNamed(): string {
-    return "No channel has that name.";
+    return "کانالی با این نام نیست.";
   }
   override get recentEmpty(): string {
-    return "Channels you watch show up here.";
+    return "کانال‌هایی که تماشا می‌کنید اینجا نشان داده می‌شوند.";
   }
   override get favoritesEmpty(): string {
-    return "Tap the heart on a channel to keep it here.";
+    return "روی قلبِ یک کانال ضربه بزنید تا اینجا بماند.";
   }
   override get categoryEmpty(): string {
-    return "No channels in this category.";
+    return "کانالی در این دسته نیست.";
   }
   override get playingNow(): string {
-    return "Playing now";
+    return "در حال پخش";
   }
   override get addToFavorites(): string {
-    return "Add to favorites";
+    return "افزودن به علاقه‌مندی‌ها";
   }
   override get removeFromFavorites(): string {
-    return "Remove from favorites";
+    return "حذف از علاقه‌مندی‌ها";
   }
   override get earlierSeasons(): string {
-    return "Earlier seasons";
+    return "فصل‌های قبلی";
   }
   override get moreSeasons(): string {
-    return "More seasons";
+    return "فصل‌های دیگر";
   }
   override get playingFromSeason(): string {
-    return "Playing from this season";
+    return "در حال پخش از این فصل";
   }
   override get noEpisodesInSeason(): string {
-    return "No episodes in this season.";
+    return "قسمتی در این فصل نیست.";
   }
   override get nowPlaying(): string {
-    return "Now playing";
+    return "در حال پخش";
   }
   override get noStreamInList(): string {
-    return "No stream in the list";
+    return "جریان پخشی در فهرست نیست";
   }
   override leftOffAt(minutes: number | bigint): string {
-    return "Left off at " + _digits(minutes) + " min";
+    return "در دقیقهٔ " + _digits(minutes) + " رها شد";
   }
   override get playNow(): string {
-    return "Play now";
+    return "اکنون پخش کن";
   }
   override get cancelAutoplay(): string {
-    return "Cancel autoplay";
+    return "لغو پخش خودکار";
   }
   override get stillWatching(): string {
-    return "Are you still watching?";
+    return "هنوز تماشا می‌کنید؟";
   }
   override autoplayPaused(_count: number | bigint): string {
-    return "Nothing was touched for 3 episodes, so we paused.";
+    return "در 3 قسمت به چیزی دست زده نشد، برای همین مکث کردیم.";
   }
   override get createProfileTitle(): string {
-    return "Create your profile";
+    return "نمایهٔ خود را بسازید";
   }
   override get createProfileBody(): string {
-    return "It stays on this device. No account.";
+    return "روی همین دستگاه می‌ماند. بدون حساب.";
   }
   override get createProfile(): string {
-    return "Create profile";
+    return "ساخت نمایه";
   }
   override get haveAccount(): string {
-    return "I already have an account";
+    return "از قبل حساب دارم";
   }
   override get newProfile(): string {
-    return "New profile";
+    return "نمایهٔ جدید";
   }
   override get closeProfile(): string {
-    return "Close profile";
+    return "بستن نمایه";
   }
   override get switchProfile(): string {
-    return "Switch profile";
+    return "تغییر نمایه";
   }
   override get manageLists(): string {
-    return "Manage lists";
+    return "مدیریت فهرست‌ها";
   }
   override listsOf(profile: string): string {
-    return "Lists · " + profile;
+    return "فهرست‌ها · " + profile;
   }
   override get change(): string {
-    return "Change";
+    return "تغییر";
   }
   override get password(): string {
-    return "Password";
+    return "گذرواژه";
   }
   override noteFailed(part: string, problem: string): string {
-    return part + " could not be loaded: " + problem;
+    return part + " بارگیری نشد: " + problem;
   }
   override noteCategoriesFailed(part: string): string {
-    return part + " categories could not be loaded.";
+    return "دسته‌های " + part + " بارگیری نشدند.";
   }
   override noteByCategory(part: string): string {
-    return part + " came category by category: the full list did not answer.";
+    return part + " دسته به دسته رسید: فهرست کامل پاسخ نداد.";
   }
   override noteByCategoryLost(part: string, count: number | bigint): string {
-    return part + " came category by category, and " + _digits(count) + " of them could not be loaded.";
+    return part + " دسته به دسته رسید و " + _digits(count) + " دسته از آن بارگیری نشد.";
   }
   override get noteGuideFailed(): string {
-    return "The TV guide could not be loaded, so channels show without now and next.";
+    return "جدول پخش بارگیری نشد، برای همین کانال‌ها بدون برنامهٔ کنونی و بعدی نمایش داده می‌شوند.";
   }
   override get noteGuideSlow(): string {
-    return "The TV guide took too long, so channels show without now and next until the next refresh.";
+    return "جدول پخش بیش از حد طول کشید، برای همین کانال‌ها تا تازه‌سازی بعدی بدون برنامهٔ کنونی و بعدی نمایش داده می‌شوند.";
   }
   override get healthWorkingLine(): string {
-    return "Stable. A short check got a picture.";
+    return "پایدار. یک بررسی کوتاه تصویر گرفت.";
   }
   override get healthUnstableLine(): string {
-    return "Unstable. The last check needed another try.";
+    return "ناپایدار. آخرین بررسی به یک تلاش دیگر نیاز داشت.";
   }
   override get healthNotWorkingLine(): string {
-    return "Not working. Every link failed the last check.";
+    return "کار نمی‌کند. همهٔ پیوندها در آخرین بررسی شکست خوردند.";
   }
   override get noStreamAddress(): string {
-    return "The list has no stream address for this title.";
+    return "فهرست برای این عنوان نشانی جریان پخش ندارد.";
   }
   override get whySavedLoginUnreadable(): string {
-    return "That login could not be read. Edit it to enter it again.";
+    return "این اطلاعات ورود خوانده نشد. آن را ویرایش کنید تا دوباره واردش کنید.";
   }
   override get whyLoginExpired(): string {
-    return "This login has expired. Renew it with your provider.";
+    return "این اطلاعات ورود منقضی شده است. آن را نزد ارائه‌دهنده تمدید کنید.";
   }
   override get whyLoginOff(): string {
-    return "The provider has turned this login off. Contact your provider.";
+    return "ارائه‌دهنده این اطلاعات ورود را غیرفعال کرده است. با ارائه‌دهنده تماس بگیرید.";
   }
   override get whyWrongLogin(): string {
-    return "The username or password is wrong.";
+    return "نام کاربری یا گذرواژه اشتباه است.";
   }
   override get whyNotAPanel(): string {
-    return "That address answered, but not like an Xtream Codes panel. Check the server address, or the network may be blocking it.";
+    return "این نشانی پاسخ داد، اما نه مثل پنل Xtream Codes. نشانی سرور را بررسی کنید، یا شاید شبکه آن را مسدود کرده باشد.";
   }
 
   // ---- lists ----

@@ -9,551 +9,551 @@ export class VeltraneL10nFr extends VeltraneL10n {
     super(localeName);
   }
 
-  // ---- core (not translated yet: English) ----
+  // ---- core ----
   override get playGone(): string {
-    return "The provider says this title is not there any more.";
+    return "Selon le fournisseur, ce titre n’existe plus.";
   }
   override playStatus(code: number | bigint): string {
-    return "The provider answered with error " + _digits(code) + ".";
+    return "Le fournisseur a répondu avec l’erreur " + _digits(code) + ".";
   }
   override get playOffline(): string {
-    return "This device could not reach the internet.";
+    return "Cet appareil n’a pas pu accéder à Internet.";
   }
   override get playClosed(): string {
-    return "The provider closed the connection.";
+    return "Le fournisseur a fermé la connexion.";
   }
   override get playDamaged(): string {
-    return "The stream sent damaged or unsupported data. A VPN, company network or firewall may be blocking it.";
+    return "Le flux a envoyé des données endommagées ou non prises en charge. Un VPN, un réseau d’entreprise ou un pare-feu le bloque peut-être.";
   }
   override get linkNotWorking(): string {
-    return "This link is not working";
+    return "Ce lien ne fonctionne pas";
   }
   override get streamStopped(): string {
-    return "The stream stopped";
+    return "Le flux s’est arrêté";
   }
   override get audioOnly(): string {
-    return "Audio only";
+    return "Audio seul";
   }
   override get stoppedBySleep(): string {
-    return "Stopped by the sleep timer";
+    return "Arrêté par la minuterie de veille";
   }
   override get reconnecting(): string {
-    return "Reconnecting…";
+    return "Reconnexion…";
   }
   override get connecting(): string {
-    return "Connecting…";
+    return "Connexion…";
   }
   override tryingAgainIn(seconds: number | bigint): string {
-    return "Trying again in " + _digits(seconds) + " s";
+    return "Nouvel essai dans " + _digits(seconds) + " s";
   }
   override get tryNow(): string {
-    return "Try now";
+    return "Réessayer maintenant";
   }
   override playWithEngine(engine: string): string {
-    return "Play with " + engine;
+    return "Lire avec " + engine;
   }
   override get readingStream(): string {
-    return "Reading the stream…";
+    return "Lecture du flux…";
   }
   override get infoDecoder(): string {
-    return "Decoder";
+    return "Décodeur";
   }
   override get infoSoftware(): string {
-    return "Software";
+    return "Logiciel";
   }
   override infoHardware(decoder: string): string {
-    return "Hardware · " + decoder;
+    return "Matériel · " + decoder;
   }
   override get infoAudio(): string {
     return "Audio";
   }
   override get infoBitrate(): string {
-    return "Bitrate";
+    return "Débit";
   }
   override infoVideoRate(rate: string): string {
-    return "video " + rate;
+    return "vidéo " + rate;
   }
   override infoAudioRate(rate: string): string {
     return "audio " + rate;
   }
   override get infoBuffer(): string {
-    return "Buffer";
+    return "Mémoire tampon";
   }
   override infoAhead(seconds: string): string {
-    return seconds + " s ahead";
+    return seconds + " s d’avance";
   }
   override get infoDropped(): string {
-    return "Dropped";
+    return "Perdues";
   }
   override infoFrames(count: number | bigint): string {
     return selectPlural({
       count: count,
       localeName: this.localeName,
-      one: "1 frame",
-      other: _digits(count) + " frames",
+      one: "1 image",
+      other: _digits(count) + " images",
     });
   }
   override get infoNone(): string {
-    return "none";
+    return "aucune";
   }
   override get infoContainer(): string {
-    return "Container";
+    return "Conteneur";
   }
   override get infoLink(): string {
-    return "Link";
+    return "Lien";
   }
   override infoLinkOf(link: number | bigint, total: number | bigint): string {
-    return _digits(link) + " of " + _digits(total);
+    return _digits(link) + " sur " + _digits(total);
   }
   override get castCannotPlay(): string {
-    return "This TV cannot play this stream";
+    return "Cette TV ne peut pas lire ce flux";
   }
   override get castNoAnswer(): string {
-    return "That TV did not answer";
+    return "Cette TV n’a pas répondu";
   }
   override get castUnreachable(): string {
-    return "Could not reach that TV";
+    return "Impossible de joindre cette TV";
   }
   override get castNoPlayer(): string {
-    return "That TV did not open the player";
+    return "Cette TV n’a pas ouvert le lecteur";
   }
   override get castBadMessage(): string {
-    return "The TV sent a bad message";
+    return "La TV a envoyé un message incorrect";
   }
   override get castClosed(): string {
-    return "The TV closed the connection";
+    return "La TV a fermé la connexion";
   }
   override connectingTo(device: string): string {
-    return "Connecting to " + device + "…";
+    return "Connexion à " + device + "…";
   }
   override playingOn(device: string): string {
-    return "Playing on " + device;
+    return "Lecture sur " + device;
   }
   override get playHere(): string {
-    return "Play here";
+    return "Lire ici";
   }
   override get stopCasting(): string {
-    return "Stop casting";
+    return "Arrêter la diffusion";
   }
   override get stopAirPlay(): string {
-    return "Stop AirPlay";
+    return "Arrêter AirPlay";
   }
   override get noChromecast(): string {
-    return "No Chromecast on this network";
+    return "Aucun Chromecast sur ce réseau";
   }
   override get lookingForChromecast(): string {
-    return "Looking for a Chromecast…";
+    return "Recherche d’un Chromecast…";
   }
   override get acctCreateAccount(): string {
-    return "Create account";
+    return "Créer un compte";
   }
   override get acctCreate(): string {
-    return "Create";
+    return "Créer";
   }
   override get acctCreateIntro(): string {
-    return "An account keeps your profiles, likes and where you stopped in step across your devices.";
+    return "Un compte synchronise vos profils, vos j’aime et l’endroit où vous vous êtes arrêté sur tous vos appareils.";
   }
   override get acctSignInIntro(): string {
-    return "Sign in to keep your profiles, likes and where you stopped in step across your devices.";
+    return "Connectez-vous pour synchroniser vos profils, vos j’aime et l’endroit où vous vous êtes arrêté sur tous vos appareils.";
   }
   override get acctPasswordHint(): string {
-    return "Password (10 or more characters)";
+    return "Mot de passe (10 caractères ou plus)";
   }
   override get acctHaveAccount(): string {
-    return "I already have an account";
+    return "J’ai déjà un compte";
   }
   override get acctCreateInstead(): string {
-    return "Create an account instead";
+    return "Créer plutôt un compte";
   }
   override get acctForgot(): string {
-    return "Forgot password";
+    return "Mot de passe oublié";
   }
   override get acctSignInWithPhone(): string {
-    return "Sign in with a code from your phone";
+    return "Se connecter avec un code depuis votre téléphone";
   }
   override get acctPrivacy(): string {
-    return "Everything that syncs (list logins, names, what you watched) is locked on this device with your password before it leaves. The server, and Veltrane, cannot read it. Without an account, everything still works on this device.";
+    return "Tout ce qui est synchronisé (identifiants des listes, noms, ce que vous avez regardé) est verrouillé sur cet appareil avec votre mot de passe avant de le quitter. Ni le serveur ni Veltrane ne peuvent le lire. Sans compte, tout fonctionne quand même sur cet appareil.";
   }
   override get acctTitle(): string {
-    return "Account";
+    return "Compte";
   }
   override get acctSyncNow(): string {
-    return "Sync now";
+    return "Synchroniser maintenant";
   }
   override get acctVerifyDetail(): string {
-    return "Needed to reset a forgotten password.";
+    return "Nécessaire pour réinitialiser un mot de passe oublié.";
   }
   override get acctTwoStepOn(): string {
-    return "Two-step sign-in is on";
+    return "La connexion en deux étapes est activée";
   }
   override get acctTwoStepOffDetail(): string {
-    return "Tap to turn it off.";
+    return "Touchez pour la désactiver.";
   }
   override get acctTwoStepDetail(): string {
-    return "Ask for a code from an authenticator app at sign-in.";
+    return "Demander un code d’une application d’authentification à la connexion.";
   }
   override get acctDataStays(): string {
-    return "Your synced data stays.";
+    return "Vos données synchronisées sont conservées.";
   }
   override get acctSignInTvDetail(): string {
-    return "Enter the code the TV shows. No typing on the remote.";
+    return "Saisissez le code affiché par la TV. Rien à taper avec la télécommande.";
   }
   override get acctDevicesDetail(): string {
-    return "See where you are signed in and sign one out.";
+    return "Voyez où vous êtes connecté et déconnectez un appareil.";
   }
   override get acctSignOutNote(): string {
-    return "Signing out keeps your lists and history on this device.";
+    return "La déconnexion conserve vos listes et votre historique sur cet appareil.";
   }
   override get acctCodeIntro(): string {
-    return "Enter the 6-digit code from your authenticator app, or one of your recovery codes.";
+    return "Saisissez le code à 6 chiffres de votre application d’authentification, ou l’un de vos codes de récupération.";
   }
   override acctCodeSent(email: string): string {
-    return "We sent a code to " + email + ". Enter it here.";
+    return "Nous avons envoyé un code à " + email + ". Saisissez-le ici.";
   }
   override get acctResetPassword(): string {
-    return "Reset password";
+    return "Réinitialiser le mot de passe";
   }
   override get acctResetIntro(): string {
-    return "We email a reset code to this address.";
+    return "Nous envoyons un code de réinitialisation par e-mail à cette adresse.";
   }
   override get acctResetCode(): string {
-    return "Reset code";
+    return "Code de réinitialisation";
   }
   override get acctNewPassword(): string {
-    return "New password";
+    return "Nouveau mot de passe";
   }
   override acctNewPasswordIntro(email: string): string {
-    return "Enter the code from the email for " + email + " and choose a new password. Your synced data was locked with the old password, which nobody else has, not even Veltrane, so a reset erases the synced copy. Lists and history on this device stay and sync again when you sign in. Every device is signed out.";
+    return "Saisissez le code de l’e-mail envoyé à " + email + " et choisissez un nouveau mot de passe. Vos données synchronisées étaient verrouillées avec l’ancien mot de passe, que personne d’autre ne connaît, pas même Veltrane : une réinitialisation efface donc la copie synchronisée. Les listes et l’historique de cet appareil sont conservés et se synchronisent à nouveau quand vous vous connectez. Tous les appareils sont déconnectés.";
   }
   override get acctSend(): string {
-    return "Send";
+    return "Envoyer";
   }
   override get acctSendAgain(): string {
-    return "Send the email again";
+    return "Renvoyer l’e-mail";
   }
   override get acctCodeFromEmail(): string {
-    return "Code from the email";
+    return "Code reçu par e-mail";
   }
   override get acctChange(): string {
-    return "Change";
+    return "Modifier";
   }
   override get acctChangeIntro(): string {
-    return "Your synced data stays; it is locked again with the new password. Other devices are signed out.";
+    return "Vos données synchronisées sont conservées ; elles sont de nouveau verrouillées avec le nouveau mot de passe. Les autres appareils sont déconnectés.";
   }
   override get acctCurrentPassword(): string {
-    return "Current password";
+    return "Mot de passe actuel";
   }
   override get acctTurnOffTwoStep(): string {
-    return "Turn off two-step";
+    return "Désactiver la connexion en deux étapes";
   }
   override get acctTurnOff(): string {
-    return "Turn off";
+    return "Désactiver";
   }
   override get acctTurnOffIntro(): string {
-    return "Enter your password and a current code.";
+    return "Saisissez votre mot de passe et un code actuel.";
   }
   override get acctDeleteIntro(): string {
-    return "This removes your account, profiles, watch history and saved lists from the server. Lists on this device stay. It cannot be undone.";
+    return "Cela supprime du serveur votre compte, vos profils, votre historique de visionnage et vos listes enregistrées. Les listes de cet appareil sont conservées. Cette action est irréversible.";
   }
   override get acctServerIntro(): string {
-    return "Only change this if you run your own Veltrane server. Signing in again is needed after a change.";
+    return "Ne modifiez ceci que si vous gérez votre propre serveur Veltrane. Il faudra vous reconnecter après une modification.";
   }
   override get acctSomethingWrong(): string {
-    return "Something went wrong. Try again.";
+    return "Un problème est survenu. Réessayez.";
   }
   override get acctBack(): string {
-    return "Back";
+    return "Retour";
   }
   override get acctRecoveryCodes(): string {
-    return "Recovery codes";
+    return "Codes de récupération";
   }
   override get acctRecoveryIntro(): string {
-    return "Two-step sign-in is on. Keep these ten codes somewhere safe. Each works once if you lose your authenticator. They are not shown again.";
+    return "La connexion en deux étapes est activée. Gardez ces dix codes en lieu sûr. Chacun fonctionne une fois si vous perdez votre application d’authentification. Ils ne seront plus affichés.";
   }
   override get acctPreparing(): string {
-    return "Preparing…";
+    return "Préparation…";
   }
   override get acctTurnOn(): string {
-    return "Turn on";
+    return "Activer";
   }
   override get acctTotpIntro(): string {
-    return "Add this key to an authenticator app (1Password, Google Authenticator, Authy), then enter the 6-digit code it shows.";
+    return "Ajoutez cette clé à une application d’authentification (1Password, Google Authenticator, Authy), puis saisissez le code à 6 chiffres qu’elle affiche.";
   }
   override get acctSixDigits(): string {
-    return "6-digit code";
+    return "Code à 6 chiffres";
   }
   override get acctLoading(): string {
-    return "Loading…";
+    return "Chargement…";
   }
   override acctThisDevice(device: string): string {
-    return device + " (this device)";
+    return device + " (cet appareil)";
   }
   override get acctSignInWithCode(): string {
-    return "Sign in with a code";
+    return "Se connecter avec un code";
   }
   override get acctGettingCode(): string {
-    return "Getting a code…";
+    return "Obtention d’un code…";
   }
   override get acctTvSteps(): string {
-    return "On a phone or computer signed in to Veltrane, open Account, choose Sign in a TV and enter:";
+    return "Sur un téléphone ou un ordinateur connecté à Veltrane, ouvrez Compte, choisissez Connecter une TV et saisissez :";
   }
   override acctTvCheck(letters: string): string {
-    return "The phone should show the check letters " + letters + ". If it shows anything else, do not approve.";
+    return "Le téléphone doit afficher les lettres de contrôle " + letters + ". S’il affiche autre chose, n’approuvez pas.";
   }
   override get acctNext(): string {
-    return "Next";
+    return "Suivant";
   }
   override get acctTvCodeIntro(): string {
-    return "Enter the code the TV shows.";
+    return "Saisissez le code affiché par la TV.";
   }
   override acctTvApproveCheck(letters: string): string {
-    return "The TV shows check letters. Approve only if they are " + letters + ".";
+    return "La TV affiche des lettres de contrôle. N’approuvez que si ce sont " + letters + ".";
   }
   override get acctApprove(): string {
-    return "Approve";
+    return "Approuver";
   }
   override get acctTvSigningIn(): string {
-    return "It is signing in now.";
+    return "Elle se connecte maintenant.";
   }
   override get acctTvSignedIn(): string {
-    return "TV signed in";
+    return "TV connectée";
   }
   override get syncNotSignedIn(): string {
-    return "Not signed in";
+    return "Non connecté";
   }
   override get syncSignedIn(): string {
-    return "Signed in";
+    return "Connecté";
   }
   override get syncUpToDate(): string {
-    return "Up to date";
+    return "À jour";
   }
   override syncLast(time: string): string {
-    return "Last sync " + time;
+    return "Dernière synchro " + time;
   }
   override get syncLocked(): string {
-    return "Sign in again on this device to unlock sync";
+    return "Reconnectez-vous sur cet appareil pour déverrouiller la synchro";
   }
   override get syncOffline(): string {
-    return "Offline. Changes send when you are back online.";
+    return "Hors ligne. Les modifications seront envoyées dès que vous serez de nouveau en ligne.";
   }
   override get syncProblem(): string {
-    return "Sync hit a problem";
+    return "La synchro a rencontré un problème";
   }
   override get syncSignedOut(): string {
-    return "Signed out. Sign in again.";
+    return "Déconnecté. Reconnectez-vous.";
   }
   override get syncWrongPassword(): string {
-    return "That password does not open the synced data. Try again.";
+    return "Ce mot de passe n’ouvre pas les données synchronisées. Réessayez.";
   }
   override get syncShortPassword(): string {
-    return "Use 10 or more characters.";
+    return "Utilisez 10 caractères ou plus.";
   }
   override get syncSignInFirst(): string {
-    return "Sign in again on this device first.";
+    return "Reconnectez-vous d’abord sur cet appareil.";
   }
   override get syncStartAgain(): string {
-    return "Start again: sign in with your password.";
+    return "Recommencez : connectez-vous avec votre mot de passe.";
   }
   override get syncNotAddress(): string {
-    return "That is not a web address.";
+    return "Ce n’est pas une adresse web.";
   }
   override get syncOldTv(): string {
-    return "That TV runs an older Veltrane. Update it, then try again.";
+    return "Cette TV utilise une ancienne version de Veltrane. Mettez-la à jour, puis réessayez.";
   }
   override get syncCodeAgain(): string {
-    return "Enter the code again.";
+    return "Saisissez de nouveau le code.";
   }
   override get serverProblemSignInRequired(): string {
-    return "Sign in required.";
+    return "Connexion requise.";
   }
   override get serverProblemProfileNotFound(): string {
-    return "Profile not found.";
+    return "Profil introuvable.";
   }
   override get serverProblemTooManyAttempts(): string {
-    return "Too many attempts. Wait a minute.";
+    return "Trop de tentatives. Patientez une minute.";
   }
   override get serverProblemAccountHasKey(): string {
-    return "This account already has a key.";
+    return "Ce compte a déjà une clé.";
   }
   override get serverProblemPasswordOrCodeWrong(): string {
-    return "The password or code is wrong.";
+    return "Le mot de passe ou le code est incorrect.";
   }
   override get serverProblemDeviceNotFound(): string {
-    return "Device not found.";
+    return "Appareil introuvable.";
   }
   override get serverProblemCodeNotValid(): string {
-    return "That code is not valid anymore.";
+    return "Ce code n’est plus valable.";
   }
   override get serverProblemEmailTaken(): string {
-    return "That email is already registered.";
+    return "Cette adresse e-mail est déjà enregistrée.";
   }
   override get serverProblemLoginWrong(): string {
-    return "The email or password is wrong.";
+    return "L’adresse e-mail ou le mot de passe est incorrect.";
   }
   override get serverProblemSignInAgain(): string {
-    return "Sign in again.";
+    return "Reconnectez-vous.";
   }
   override get serverProblemCodeNotRight(): string {
-    return "That code is not right.";
+    return "Ce code n’est pas le bon.";
   }
   override get serverProblemTwoStepOn(): string {
-    return "Two-step sign-in is already on.";
+    return "La connexion en deux étapes est déjà activée.";
   }
   override get serverProblemSetupFirst(): string {
-    return "Start setup first.";
+    return "Commencez d’abord la configuration.";
   }
   override get serverProblemProfileLimit(): string {
-    return "That is the most profiles allowed.";
+    return "Vous avez atteint le nombre maximal de profils.";
   }
   override get serverProblemKeepOneProfile(): string {
-    return "Keep at least one profile.";
+    return "Gardez au moins un profil.";
   }
   override get serverProblemListLimit(): string {
-    return "That is the most lists allowed.";
+    return "Vous avez atteint le nombre maximal de listes.";
   }
   override get serverProblemListProfileIdExtra(): string {
-    return "A list for every profile has no profile id.";
+    return "Une liste destinée à tous les profils n’a pas d’identifiant de profil.";
   }
   override get serverProblemListNotFound(): string {
-    return "List not found.";
+    return "Liste introuvable.";
   }
   override get serverProblemSyncCursorInvalid(): string {
-    return "The sync cursor is not valid.";
+    return "Le curseur de synchro n’est pas valide.";
   }
   override get serverProblemSeriesKeyInvalid(): string {
-    return "The series key is not valid.";
+    return "La clé de série n’est pas valide.";
   }
   override get serverProblemMediaKeyMismatch(): string {
-    return "The media key does not match.";
+    return "La clé de média ne correspond pas.";
   }
   override get serverProblemSectionInvalid(): string {
-    return "The section name is not valid.";
+    return "Le nom de la section n’est pas valide.";
   }
   override get serverProblemChoiceTooLarge(): string {
-    return "That choice is too large.";
+    return "Ce choix est trop grand.";
   }
   override get firstRunTitle(): string {
-    return "Your screens start here";
+    return "Vos écrans commencent ici";
   }
   override get firstRunBody(): string {
-    return "Add your Xtream login or M3U. Nothing plays until you do.";
+    return "Ajoutez votre identifiant Xtream ou une M3U. Rien ne se lit tant que ce n’est pas fait.";
   }
   override get recentlyOpened(): string {
-    return "Recently opened";
+    return "Ouverts récemment";
   }
   override get showCategories(): string {
-    return "Show categories";
+    return "Afficher les catégories";
   }
   override get nothingYetPickAll(): string {
-    return "Nothing here yet. Pick All or a category.";
+    return "Rien pour l’instant. Choisissez Tout ou une catégorie.";
   }
   override get nothingInCategory(): string {
-    return "Nothing in this category";
+    return "Rien dans cette catégorie";
   }
   override get nothingYet(): string {
-    return "Nothing here yet.";
+    return "Rien pour l’instant.";
   }
   override get joinedChannels(): string {
-    return "Joined channels";
+    return "Chaînes regroupées";
   }
   override nextUp(title: string): string {
-    return "Next · " + title;
+    return "À suivre · " + title;
   }
   override get healthStable(): string {
     return "Stable";
   }
   override get healthUnstable(): string {
-    return "Unstable";
+    return "Instable";
   }
   override get healthNotWorking(): string {
-    return "Not working";
+    return "Ne fonctionne pas";
   }
   override get more(): string {
-    return "More";
+    return "Plus";
   }
   override get removeFromLibrary(): string {
-    return "Remove from library";
+    return "Retirer de la bibliothèque";
   }
   override get addToLibrary(): string {
-    return "Add to library";
+    return "Ajouter à la bibliothèque";
   }
   override get clearNotWorking(): string {
-    return "Clear \"not working\"";
+    return "Retirer « Ne fonctionne pas »";
   }
   override get markNotWorking(): string {
-    return "Mark as not working";
+    return "Marquer comme ne fonctionnant pas";
   }
   override get viewAsList(): string {
-    return "List view";
+    return "Vue en liste";
   }
   override get viewAsGrid(): string {
-    return "Grid view";
+    return "Vue en grille";
   }
   override get sort(): string {
-    return "Sort";
+    return "Trier";
   }
   override get unwatched(): string {
-    return "Unwatched";
+    return "Non regardés";
   }
   override get started(): string {
-    return "Started";
+    return "Commencés";
   }
   override get sortList(): string {
-    return "List order";
+    return "Ordre de la liste";
   }
   override get sortTitle(): string {
-    return "Title A–Z";
+    return "Titre A–Z";
   }
   override get sortTitleDesc(): string {
-    return "Title Z–A";
+    return "Titre Z–A";
   }
   override get sortStarted(): string {
-    return "Started first";
+    return "Commencés d’abord";
   }
   override get findCategory(): string {
-    return "Find a category";
+    return "Trouver une catégorie";
   }
   override get pinned(): string {
-    return "Pinned";
+    return "Épinglées";
   }
   override get allCategories(): string {
-    return "All categories";
+    return "Toutes les catégories";
   }
   override hiddenCount(count: number | bigint): string {
-    return "Hidden (" + _digits(count) + ")";
+    return "Masquées (" + _digits(count) + ")";
   }
   override unpinCategory(category: string): string {
-    return "Unpin " + category;
+    return "Désépingler " + category;
   }
   override pinCategory(category: string): string {
-    return "Pin " + category + " to the top";
+    return "Épingler " + category + " en haut";
   }
   override hideCategory(category: string): string {
-    return "Hide " + category;
+    return "Masquer " + category;
   }
   override showCategory(category: string): string {
-    return "Show " + category;
+    return "Afficher " + category;
   }
   override get watch(): string {
-    return "Watch";
+    return "Regarder";
   }
   override get resume(): string {
-    return "Resume";
+    return "Reprendre";
   }
   override get like(): string {
-    return "Like";
+    return "J’aime";
   }
   override get unlike(): string {
-    return "Unlike";
+    return "Je n’aime plus";
   }
   override get checking(): string {
-    return "Checking…";
+    return "Vérification…";
   }
   override get checkAgain(): string {
-    return "Check again";
+    return "Vérifier à nouveau";
   }
   override get loadingEpisodes(): string {
-    return "Loading episodes…";
+    return "Chargement des épisodes…";
   }
   override hoursMinutes(hours: number | bigint, minutes: number | bigint): string {
     return _digits(hours) + " h " + _digits(minutes) + " min";
@@ -562,440 +562,440 @@ export class VeltraneL10nFr extends VeltraneL10n {
     return _digits(hours) + " h";
   }
   override get titleLanguage(): string {
-    return "Language";
+    return "Langue";
   }
   override get guideChannel(): string {
-    return "Channel";
+    return "Chaîne";
   }
   override get searchLive(): string {
-    return "Live";
+    return "En direct";
   }
   override get searchCategory(): string {
-    return "Category";
+    return "Catégorie";
   }
   override get searchShowAll(): string {
-    return "Show all";
+    return "Tout afficher";
   }
   override searchTitleCount(count: number | bigint): string {
     return selectPlural({
       count: count,
       localeName: this.localeName,
-      one: "1 title",
-      other: _digits(count) + " titles",
+      one: _digits(count) + " titre",
+      other: _digits(count) + " titres",
     });
   }
   override get emptyList(): string {
-    return "Nothing in this list yet.";
+    return "Rien dans cette liste pour l’instant.";
   }
   override get keepTyping(): string {
-    return "Keep typing.";
+    return "Continuez à taper.";
   }
   override get first80(): string {
-    return "Showing the first 80 matches.";
+    return "Affichage des 80 premiers résultats.";
   }
   override get voiceSearch(): string {
-    return "Voice search";
+    return "Recherche vocale";
   }
   override get voiceSearchStop(): string {
-    return "Stop listening";
+    return "Arrêter l’écoute";
   }
   override get voiceSearchUnavailable(): string {
-    return "Voice search is not available on this device.";
+    return "La recherche vocale n’est pas disponible sur cet appareil.";
   }
   override get voiceSearchDenied(): string {
-    return "Allow the microphone and speech recognition for Veltrane in System Settings.";
+    return "Autorisez le micro et la reconnaissance vocale pour Veltrane dans les Réglages du système.";
   }
   override get appearance(): string {
-    return "Appearance";
+    return "Apparence";
   }
   override get light(): string {
-    return "Light";
+    return "Clair";
   }
   override get dark(): string {
-    return "Dark";
+    return "Sombre";
   }
   override get appLanguageNote(): string {
-    return "Titles and descriptions stay in the language your list sends them in.";
+    return "Les titres et les descriptions restent dans la langue dans laquelle votre liste les envoie.";
   }
   override get joinQualitiesTitle(): string {
-    return "Join qualities of a channel";
+    return "Regrouper les qualités d’une chaîne";
   }
   override get joinQualitiesNote(): string {
-    return "Some providers list one channel many times: once per quality (HD, FHD, 4K) and again for backup feeds (mirrors). When on, Veltrane adds a pinned category, Joined channels, with each such channel once. Its quality and mirror can be changed in the player, and a feed that does not work falls back to the next. Your own categories stay exactly as your provider made them. Joining goes by name, so it can miss some and, rarely, join the wrong ones.";
+    return "Certains fournisseurs listent une même chaîne plusieurs fois : une fois par qualité (HD, FHD, 4K), puis encore pour des flux de secours (miroirs). Si c’est activé, Veltrane ajoute une catégorie épinglée, Chaînes regroupées, où chacune de ces chaînes n’apparaît qu’une fois. Sa qualité et son miroir se changent dans le lecteur, et un flux qui ne fonctionne pas passe au suivant. Vos propres catégories restent exactement telles que votre fournisseur les a faites. Le regroupement se fait par nom : il peut en manquer certaines et, rarement, regrouper les mauvaises.";
   }
   override get channelQualityNote(): string {
-    return "Automatic starts at the sharpest quality and steps down if it stutters. In the player, Quality and Mirror pick another.";
+    return "Automatique commence à la meilleure qualité et descend en cas de saccades. Dans le lecteur, Qualité et Miroir en choisissent une autre.";
   }
   override get qualityLimitSd(): string {
-    return "Lowest, saves data";
+    return "La plus basse, économise les données";
   }
   override get qualityLimitHd(): string {
-    return "Up to HD";
+    return "Jusqu’à HD";
   }
   override get qualityLimitFhd(): string {
-    return "Up to Full HD";
+    return "Jusqu’à Full HD";
   }
   override get players(): string {
-    return "Players";
+    return "Lecteurs";
   }
   override get playersNote(): string {
-    return "Other apps play outside Veltrane. Your place is kept only when the app reports it back, as VLC and MX Player do on Android.";
+    return "Les autres applis lisent en dehors de Veltrane. Votre position n’est conservée que si l’appli la renvoie, comme le font VLC et MX Player sur Android.";
   }
   override get askEveryTime(): string {
-    return "Ask every time";
+    return "Toujours demander";
   }
   override get openWith(): string {
-    return "Open with";
+    return "Ouvrir avec";
   }
   override get alwaysUseThis(): string {
-    return "Always use this";
+    return "Toujours utiliser celui-ci";
   }
   override get savedYourPlace(): string {
-    return "Your place is saved.";
+    return "Votre position est enregistrée.";
   }
   override get engineStandard(): string {
-    return "Default";
+    return "Par défaut";
   }
   override get engineAndroid(): string {
     return "ExoPlayer";
   }
   override get engineNote(): string {
-    return "Every engine plays in Veltrane's player and keeps your place. Default plays the most formats; you can also switch in the player's settings.";
+    return "Chaque moteur lit dans le lecteur de Veltrane et garde votre position. Par défaut lit le plus de formats ; vous pouvez aussi changer dans les réglages du lecteur.";
   }
   override get engineSwitched(): string {
-    return "Switched to the Default engine for this title.";
+    return "Passage au moteur Par défaut pour ce titre.";
   }
   override get accountAndSync(): string {
-    return "Account and sync";
+    return "Compte et synchro";
   }
   override get accountTease(): string {
-    return "Keep your profiles, likes and where you stopped on every device.";
+    return "Retrouvez vos profils, vos j’aime et l’endroit où vous vous êtes arrêté sur chaque appareil.";
   }
   override get account(): string {
-    return "Account";
+    return "Compte";
   }
   override get diagnosticsNote(): string {
-    return "What the app saw lately, for a bug report. No addresses, logins or titles.";
+    return "Ce que l’appli a vu récemment, pour un rapport de bug. Ni adresses, ni identifiants, ni titres.";
   }
   override get copyDiagnostics(): string {
-    return "Copy diagnostics for a bug report";
+    return "Copier le diagnostic pour un rapport de bug";
   }
   override get previousChannel(): string {
-    return "Previous channel";
+    return "Chaîne précédente";
   }
   override get nextChannel(): string {
-    return "Next channel";
+    return "Chaîne suivante";
   }
   override get previousEpisode(): string {
-    return "Previous episode";
+    return "Épisode précédent";
   }
   override get noPreviousEpisode(): string {
-    return "No previous episode";
+    return "Aucun épisode précédent";
   }
   override get noNextEpisode(): string {
-    return "No next episode";
+    return "Aucun épisode suivant";
   }
   override previousTitle(title: string): string {
-    return "Previous: " + title;
+    return "Précédent : " + title;
   }
   override nextTitle(title: string): string {
-    return "Next: " + title;
+    return "Suivant : " + title;
   }
   override get keySpace(): string {
-    return "Space";
+    return "Espace";
   }
   override get closeEpisodes(): string {
-    return "Close episodes";
+    return "Fermer les épisodes";
   }
   override get closeChannels(): string {
-    return "Close channels";
+    return "Fermer les chaînes";
   }
   override get mute(): string {
-    return "Mute";
+    return "Couper le son";
   }
   override get unmute(): string {
-    return "Unmute";
+    return "Rétablir le son";
   }
   override get miniPlayer(): string {
-    return "Mini player";
+    return "Mini-lecteur";
   }
   override get backToFullWindow(): string {
-    return "Back to the full window";
+    return "Revenir à la fenêtre entière";
   }
   override get noSubtitles(): string {
-    return "No subtitles";
+    return "Sans sous-titres";
   }
   override get subtitlesOn(): string {
-    return "Subtitles on";
+    return "Sous-titres activés";
   }
   override get settings(): string {
-    return "Settings";
+    return "Réglages";
   }
   override get fullScreen(): string {
-    return "Full screen";
+    return "Plein écran";
   }
   override get exitFullScreen(): string {
-    return "Exit full screen";
+    return "Quitter le plein écran";
   }
   override get speed(): string {
-    return "Speed";
+    return "Vitesse";
   }
   override get audio(): string {
     return "Audio";
   }
   override automaticWith(language: string): string {
-    return "Automatic · " + language;
+    return "Automatique · " + language;
   }
   override trackNumber(number: number | bigint): string {
-    return "Track " + _digits(number);
+    return "Piste " + _digits(number);
   }
   override get noneInStream(): string {
-    return "None in this stream";
+    return "Aucune dans ce flux";
   }
   override offRemembered(language: string): string {
-    return "Off · " + language + " remembered";
+    return "Désactivés · " + language + " mémorisé";
   }
   override get subtitleSync(): string {
-    return "Subtitle sync";
+    return "Synchro des sous-titres";
   }
   override get subtitleSize(): string {
-    return "Subtitle size";
+    return "Taille des sous-titres";
   }
   override get sizeSmall(): string {
-    return "Small";
+    return "Petite";
   }
   override get sizeLarge(): string {
-    return "Large";
+    return "Grande";
   }
   override get sizeLargest(): string {
-    return "Largest";
+    return "Très grande";
   }
   override get audioSync(): string {
-    return "Audio sync";
+    return "Synchro audio";
   }
   override get inSync(): string {
-    return "In sync";
+    return "Synchronisé";
   }
   override secondsLater(seconds: string): string {
-    return seconds + " s later";
+    return seconds + " s plus tard";
   }
   override secondsEarlier(seconds: string): string {
-    return seconds + " s earlier";
+    return seconds + " s plus tôt";
   }
   override get picture(): string {
-    return "Picture";
+    return "Image";
   }
   override get on(): string {
-    return "On";
+    return "Activé";
   }
   override get fit(): string {
-    return "Fit";
+    return "Ajuster";
   }
   override get fill(): string {
-    return "Fill";
+    return "Remplir";
   }
   override get stretch(): string {
-    return "Stretch";
+    return "Étirer";
   }
   override get decoding(): string {
-    return "Decoding";
+    return "Décodage";
   }
   override get decodingHardware(): string {
-    return "Automatic (hardware)";
+    return "Automatique (matériel)";
   }
   override get decodingSoftware(): string {
-    return "Software";
+    return "Logiciel";
   }
   override get qualityTitle(): string {
-    return "Quality";
+    return "Qualité";
   }
   override qualityAutoNow(quality: string): string {
-    return "Automatic · " + quality;
+    return "Automatique · " + quality;
   }
   override get mirrorTitle(): string {
-    return "Mirror";
+    return "Miroir";
   }
   override get mirrorMain(): string {
-    return "Main";
+    return "Principal";
   }
   override mirrorBackup(number: number | bigint): string {
-    return "Backup " + _digits(number);
+    return "Secours " + _digits(number);
   }
   override mirrorAutoNow(mirror: string): string {
-    return "Automatic · " + mirror;
+    return "Automatique · " + mirror;
   }
   override get streamInfo(): string {
-    return "Stream info";
+    return "Infos du flux";
   }
   override get sleepTimer(): string {
-    return "Sleep timer";
+    return "Minuterie de veille";
   }
   override sleepLeft(minutes: number | bigint): string {
-    return "Sleep timer · " + _digits(minutes) + " min left";
+    return "Minuterie de veille · " + _digits(minutes) + " min restantes";
   }
   override get endOfTitle(): string {
-    return "End of this title";
+    return "Fin de ce titre";
   }
   override get allChannels(): string {
-    return "All channels";
+    return "Toutes les chaînes";
   }
   override get recentGroup(): string {
-    return "Recent";
+    return "Récentes";
   }
   override get favorites(): string {
-    return "Favorites";
+    return "Favoris";
   }
   override get searchResults(): string {
-    return "Search results";
+    return "Résultats de recherche";
   }
   override get searchChannels(): string {
-    return "Search every channel";
+    return "Rechercher dans toutes les chaînes";
   }
   override get clear(): string {
-    return "Clear";
+    return "Effacer";
   }
   override get playingFromCategory(): string {
-    return "Playing from this category";
+    return "Lecture depuis cette catégorie";
   }
   override channelCount(count: number | bigint): string {
     return selectPlural({
       count: count,
       localeName: this.localeName,
-      one: "1 channel",
-      other: _digits(count) + " channels",
+      one: _digits(count) + " chaîne",
+      other: _digits(count) + " chaînes",
     });
   }
   override get noChannelNamed(): string {
-    return "No channel has that name.";
+    return "Aucune chaîne ne porte ce nom.";
   }
   override get recentEmpty(): string {
-    return "Channels you watch show up here.";
+    return "Les chaînes que vous regardez apparaissent ici.";
   }
   override get favoritesEmpty(): string {
-    return "Tap the heart on a channel to keep it here.";
+    return "Touchez le cœur d’une chaîne pour la garder ici.";
   }
   override get categoryEmpty(): string {
-    return "No channels in this category.";
+    return "Aucune chaîne dans cette catégorie.";
   }
   override get playingNow(): string {
-    return "Playing now";
+    return "En cours de lecture";
   }
   override get addToFavorites(): string {
-    return "Add to favorites";
+    return "Ajouter aux favoris";
   }
   override get removeFromFavorites(): string {
-    return "Remove from favorites";
+    return "Retirer des favoris";
   }
   override get earlierSeasons(): string {
-    return "Earlier seasons";
+    return "Saisons précédentes";
   }
   override get moreSeasons(): string {
-    return "More seasons";
+    return "Autres saisons";
   }
   override get playingFromSeason(): string {
-    return "Playing from this season";
+    return "Lecture depuis cette saison";
   }
   override get noEpisodesInSeason(): string {
-    return "No episodes in this season.";
+    return "Aucun épisode dans cette saison.";
   }
   override get nowPlaying(): string {
-    return "Now playing";
+    return "En cours de lecture";
   }
   override get noStreamInList(): string {
-    return "No stream in the list";
+    return "Aucun flux dans la liste";
   }
   override leftOffAt(minutes: number | bigint): string {
-    return "Left off at " + _digits(minutes) + " min";
+    return "Arrêté à " + _digits(minutes) + " min";
   }
   override get playNow(): string {
-    return "Play now";
+    return "Lire maintenant";
   }
   override get cancelAutoplay(): string {
-    return "Cancel autoplay";
+    return "Annuler la lecture automatique";
   }
   override get stillWatching(): string {
-    return "Are you still watching?";
+    return "Êtes-vous toujours là ?";
   }
   override autoplayPaused(_count: number | bigint): string {
-    return "Nothing was touched for 3 episodes, so we paused.";
+    return "Rien n’a été touché pendant 3 épisodes, nous avons donc mis en pause.";
   }
   override get createProfileTitle(): string {
-    return "Create your profile";
+    return "Créez votre profil";
   }
   override get createProfileBody(): string {
-    return "It stays on this device. No account.";
+    return "Il reste sur cet appareil. Aucun compte.";
   }
   override get createProfile(): string {
-    return "Create profile";
+    return "Créer le profil";
   }
   override get haveAccount(): string {
-    return "I already have an account";
+    return "J’ai déjà un compte";
   }
   override get newProfile(): string {
-    return "New profile";
+    return "Nouveau profil";
   }
   override get closeProfile(): string {
-    return "Close profile";
+    return "Fermer le profil";
   }
   override get switchProfile(): string {
-    return "Switch profile";
+    return "Changer de profil";
   }
   override get manageLists(): string {
-    return "Manage lists";
+    return "Gérer les listes";
   }
   override listsOf(profile: string): string {
-    return "Lists · " + profile;
+    return "Listes · " + profile;
   }
   override get change(): string {
-    return "Change";
+    return "Modifier";
   }
   override get password(): string {
-    return "Password";
+    return "Mot de passe";
   }
   override noteFailed(part: string, problem: string): string {
-    return part + " could not be loaded: " + problem;
+    return part + " n’a pas pu être chargé : " + problem;
   }
   override noteCategoriesFailed(part: string): string {
-    return part + " categories could not be loaded.";
+    return part + " : les catégories n’ont pas pu être chargées.";
   }
   override noteByCategory(part: string): string {
-    return part + " came category by category: the full list did not answer.";
+    return part + " est arrivé catégorie par catégorie : la liste complète n’a pas répondu.";
   }
   override noteByCategoryLost(part: string, count: number | bigint): string {
-    return part + " came category by category, and " + _digits(count) + " of them could not be loaded.";
+    return part + " est arrivé catégorie par catégorie, et " + _digits(count) + " d’entre elles n’ont pas pu être chargées.";
   }
   override get noteGuideFailed(): string {
-    return "The TV guide could not be loaded, so channels show without now and next.";
+    return "Le guide TV n’a pas pu être chargé, les chaînes s’affichent donc sans programme en cours ni suivant.";
   }
   override get noteGuideSlow(): string {
-    return "The TV guide took too long, so channels show without now and next until the next refresh.";
+    return "Le guide TV a mis trop de temps, les chaînes s’affichent donc sans programme en cours ni suivant jusqu’à la prochaine actualisation.";
   }
   override get healthWorkingLine(): string {
-    return "Stable. A short check got a picture.";
+    return "Stable. Une courte vérification a obtenu une image.";
   }
   override get healthUnstableLine(): string {
-    return "Unstable. The last check needed another try.";
+    return "Instable. La dernière vérification a dû réessayer.";
   }
   override get healthNotWorkingLine(): string {
-    return "Not working. Every link failed the last check.";
+    return "Ne fonctionne pas. Tous les liens ont échoué à la dernière vérification.";
   }
   override get noStreamAddress(): string {
-    return "The list has no stream address for this title.";
+    return "La liste n’a pas d’adresse de flux pour ce titre.";
   }
   override get whySavedLoginUnreadable(): string {
-    return "That login could not be read. Edit it to enter it again.";
+    return "Cet identifiant n’a pas pu être lu. Modifiez-le pour le saisir à nouveau.";
   }
   override get whyLoginExpired(): string {
-    return "This login has expired. Renew it with your provider.";
+    return "Cet identifiant a expiré. Renouvelez-le auprès de votre fournisseur.";
   }
   override get whyLoginOff(): string {
-    return "The provider has turned this login off. Contact your provider.";
+    return "Le fournisseur a désactivé cet identifiant. Contactez votre fournisseur.";
   }
   override get whyWrongLogin(): string {
-    return "The username or password is wrong.";
+    return "Le nom d’utilisateur ou le mot de passe est incorrect.";
   }
   override get whyNotAPanel(): string {
-    return "That address answered, but not like an Xtream Codes panel. Check the server address, or the network may be blocking it.";
+    return "Cette adresse a répondu, mais pas comme un panneau Xtream Codes. Vérifiez l’adresse du serveur, ou le réseau la bloque peut-être.";
   }
 
   // ---- lists ----

@@ -9,993 +9,993 @@ export class VeltraneL10nHi extends VeltraneL10n {
     super(localeName);
   }
 
-  // ---- core (not translated yet: English) ----
+  // ---- core ----
   override get playGone(): string {
-    return "The provider says this title is not there any more.";
+    return "प्रोवाइडर के अनुसार यह टाइटल अब मौजूद नहीं है।";
   }
   override playStatus(code: number | bigint): string {
-    return "The provider answered with error " + _digits(code) + ".";
+    return "प्रोवाइडर ने एरर " + _digits(code) + " के साथ जवाब दिया।";
   }
   override get playOffline(): string {
-    return "This device could not reach the internet.";
+    return "यह डिवाइस इंटरनेट तक नहीं पहुँच सका।";
   }
   override get playClosed(): string {
-    return "The provider closed the connection.";
+    return "प्रोवाइडर ने कनेक्शन बंद कर दिया।";
   }
   override get playDamaged(): string {
-    return "The stream sent damaged or unsupported data. A VPN, company network or firewall may be blocking it.";
+    return "स्ट्रीम ने खराब या असमर्थित डेटा भेजा। शायद कोई VPN, ऑफ़िस का नेटवर्क या फ़ायरवॉल इसे रोक रहा है।";
   }
   override get linkNotWorking(): string {
-    return "This link is not working";
+    return "यह लिंक काम नहीं कर रहा";
   }
   override get streamStopped(): string {
-    return "The stream stopped";
+    return "स्ट्रीम रुक गई";
   }
   override get audioOnly(): string {
-    return "Audio only";
+    return "सिर्फ़ ऑडियो";
   }
   override get stoppedBySleep(): string {
-    return "Stopped by the sleep timer";
+    return "स्लीप टाइमर ने रोका";
   }
   override get reconnecting(): string {
-    return "Reconnecting…";
+    return "फिर से कनेक्ट हो रहा है…";
   }
   override get connecting(): string {
-    return "Connecting…";
+    return "कनेक्ट हो रहा है…";
   }
   override tryingAgainIn(seconds: number | bigint): string {
-    return "Trying again in " + _digits(seconds) + " s";
+    return _digits(seconds) + " सेकंड में फिर कोशिश";
   }
   override get tryNow(): string {
-    return "Try now";
+    return "अभी कोशिश करें";
   }
   override playWithEngine(engine: string): string {
-    return "Play with " + engine;
+    return engine + " से चलाएँ";
   }
   override get readingStream(): string {
-    return "Reading the stream…";
+    return "स्ट्रीम पढ़ी जा रही है…";
   }
   override get infoDecoder(): string {
-    return "Decoder";
+    return "डिकोडर";
   }
   override get infoSoftware(): string {
-    return "Software";
+    return "सॉफ़्टवेयर";
   }
   override infoHardware(decoder: string): string {
-    return "Hardware · " + decoder;
+    return "हार्डवेयर · " + decoder;
   }
   override get infoAudio(): string {
-    return "Audio";
+    return "ऑडियो";
   }
   override get infoBitrate(): string {
-    return "Bitrate";
+    return "बिटरेट";
   }
   override infoVideoRate(rate: string): string {
-    return "video " + rate;
+    return "वीडियो " + rate;
   }
   override infoAudioRate(rate: string): string {
-    return "audio " + rate;
+    return "ऑडियो " + rate;
   }
   override get infoBuffer(): string {
-    return "Buffer";
+    return "बफ़र";
   }
   override infoAhead(seconds: string): string {
-    return seconds + " s ahead";
+    return seconds + " सेकंड आगे";
   }
   override get infoDropped(): string {
-    return "Dropped";
+    return "छूटे";
   }
   override infoFrames(count: number | bigint): string {
     return selectPlural({
       count: count,
       localeName: this.localeName,
-      one: "1 frame",
-      other: _digits(count) + " frames",
+      one: "1 फ़्रेम",
+      other: _digits(count) + " फ़्रेम",
     });
   }
   override get infoNone(): string {
-    return "none";
+    return "कोई नहीं";
   }
   override get infoContainer(): string {
-    return "Container";
+    return "कंटेनर";
   }
   override get infoLink(): string {
-    return "Link";
+    return "लिंक";
   }
   override infoLinkOf(link: number | bigint, total: number | bigint): string {
-    return _digits(link) + " of " + _digits(total);
+    return _digits(total) + " में से " + _digits(link);
   }
   override get castCannotPlay(): string {
-    return "This TV cannot play this stream";
+    return "यह टीवी यह स्ट्रीम नहीं चला सकता";
   }
   override get castNoAnswer(): string {
-    return "That TV did not answer";
+    return "उस टीवी ने जवाब नहीं दिया";
   }
   override get castUnreachable(): string {
-    return "Could not reach that TV";
+    return "उस टीवी तक नहीं पहुँचा जा सका";
   }
   override get castNoPlayer(): string {
-    return "That TV did not open the player";
+    return "उस टीवी ने प्लेयर नहीं खोला";
   }
   override get castBadMessage(): string {
-    return "The TV sent a bad message";
+    return "टीवी ने गलत संदेश भेजा";
   }
   override get castClosed(): string {
-    return "The TV closed the connection";
+    return "टीवी ने कनेक्शन बंद कर दिया";
   }
   override connectingTo(device: string): string {
-    return "Connecting to " + device + "…";
+    return device + " से कनेक्ट हो रहा है…";
   }
   override playingOn(device: string): string {
-    return "Playing on " + device;
+    return device + " पर चल रहा है";
   }
   override get playHere(): string {
-    return "Play here";
+    return "यहाँ चलाएँ";
   }
   override get stopCasting(): string {
-    return "Stop casting";
+    return "कास्ट करना बंद करें";
   }
   override get stopAirPlay(): string {
-    return "Stop AirPlay";
+    return "AirPlay बंद करें";
   }
   override get noChromecast(): string {
-    return "No Chromecast on this network";
+    return "इस नेटवर्क पर कोई Chromecast नहीं है";
   }
   override get lookingForChromecast(): string {
-    return "Looking for a Chromecast…";
+    return "Chromecast खोजा जा रहा है…";
   }
   override get acctCreateAccount(): string {
-    return "Create account";
+    return "खाता बनाएँ";
   }
   override get acctCreate(): string {
-    return "Create";
+    return "बनाएँ";
   }
   override get acctCreateIntro(): string {
-    return "An account keeps your profiles, likes and where you stopped in step across your devices.";
+    return "खाता आपकी प्रोफ़ाइल, पसंद और जहाँ आपने देखना छोड़ा था, उसे आपके सभी डिवाइस पर एक जैसा रखता है।";
   }
   override get acctSignInIntro(): string {
-    return "Sign in to keep your profiles, likes and where you stopped in step across your devices.";
+    return "साइन इन करें, ताकि आपकी प्रोफ़ाइल, पसंद और जहाँ आपने देखना छोड़ा था, वह आपके सभी डिवाइस पर एक जैसा रहे।";
   }
   override get acctPasswordHint(): string {
-    return "Password (10 or more characters)";
+    return "पासवर्ड (10 या ज़्यादा अक्षर)";
   }
   override get acctHaveAccount(): string {
-    return "I already have an account";
+    return "मेरा खाता पहले से है";
   }
   override get acctCreateInstead(): string {
-    return "Create an account instead";
+    return "इसकी जगह खाता बनाएँ";
   }
   override get acctForgot(): string {
-    return "Forgot password";
+    return "पासवर्ड भूल गए";
   }
   override get acctSignInWithPhone(): string {
-    return "Sign in with a code from your phone";
+    return "फ़ोन के कोड से साइन इन करें";
   }
   override get acctPrivacy(): string {
-    return "Everything that syncs (list logins, names, what you watched) is locked on this device with your password before it leaves. The server, and Veltrane, cannot read it. Without an account, everything still works on this device.";
+    return "जो कुछ भी सिंक होता है (सूचियों के लॉगिन, नाम, आपने क्या देखा), वह इस डिवाइस से निकलने से पहले यहीं आपके पासवर्ड से लॉक हो जाता है। न सर्वर और न Veltrane उसे पढ़ सकता है। खाते के बिना भी इस डिवाइस पर सब कुछ चलता है।";
   }
   override get acctTitle(): string {
-    return "Account";
+    return "खाता";
   }
   override get acctSyncNow(): string {
-    return "Sync now";
+    return "अभी सिंक करें";
   }
   override get acctVerifyDetail(): string {
-    return "Needed to reset a forgotten password.";
+    return "भूला हुआ पासवर्ड रीसेट करने के लिए ज़रूरी है।";
   }
   override get acctTwoStepOn(): string {
-    return "Two-step sign-in is on";
+    return "दो-चरणीय साइन-इन चालू है";
   }
   override get acctTwoStepOffDetail(): string {
-    return "Tap to turn it off.";
+    return "बंद करने के लिए टैप करें।";
   }
   override get acctTwoStepDetail(): string {
-    return "Ask for a code from an authenticator app at sign-in.";
+    return "साइन इन पर ऑथेंटिकेटर ऐप से कोड माँगें।";
   }
   override get acctDataStays(): string {
-    return "Your synced data stays.";
+    return "आपका सिंक किया गया डेटा बना रहेगा।";
   }
   override get acctSignInTvDetail(): string {
-    return "Enter the code the TV shows. No typing on the remote.";
+    return "टीवी पर दिख रहा कोड डालें। रिमोट से टाइप करने की ज़रूरत नहीं।";
   }
   override get acctDevicesDetail(): string {
-    return "See where you are signed in and sign one out.";
+    return "देखें कि आप कहाँ साइन इन हैं और किसी एक से साइन आउट करें।";
   }
   override get acctSignOutNote(): string {
-    return "Signing out keeps your lists and history on this device.";
+    return "साइन आउट करने पर आपकी सूचियाँ और हिस्ट्री इस डिवाइस पर बनी रहती हैं।";
   }
   override get acctCodeIntro(): string {
-    return "Enter the 6-digit code from your authenticator app, or one of your recovery codes.";
+    return "अपने ऑथेंटिकेटर ऐप का 6 अंकों वाला कोड या अपना कोई रिकवरी कोड डालें।";
   }
   override acctCodeSent(email: string): string {
-    return "We sent a code to " + email + ". Enter it here.";
+    return "हमने " + email + " पर एक कोड भेजा है। उसे यहाँ डालें।";
   }
   override get acctResetPassword(): string {
-    return "Reset password";
+    return "पासवर्ड रीसेट करें";
   }
   override get acctResetIntro(): string {
-    return "We email a reset code to this address.";
+    return "हम इस पते पर रीसेट कोड ईमेल करते हैं।";
   }
   override get acctResetCode(): string {
-    return "Reset code";
+    return "रीसेट कोड";
   }
   override get acctNewPassword(): string {
-    return "New password";
+    return "नया पासवर्ड";
   }
   override acctNewPasswordIntro(email: string): string {
-    return "Enter the code from the email for " + email + " and choose a new password. Your synced data was locked with the old password, which nobody else has, not even Veltrane, so a reset erases the synced copy. Lists and history on this device stay and sync again when you sign in. Every device is signed out.";
+    return email + " के लिए आए ईमेल का कोड डालें और नया पासवर्ड चुनें। आपका सिंक किया गया डेटा पुराने पासवर्ड से लॉक था, जो किसी और के पास नहीं है, Veltrane के पास भी नहीं, इसलिए रीसेट करने से सिंक की गई कॉपी मिट जाती है। इस डिवाइस की सूचियाँ और हिस्ट्री बनी रहती हैं और साइन इन करने पर फिर से सिंक होती हैं। हर डिवाइस से साइन आउट हो जाता है।";
   }
   override get acctSend(): string {
-    return "Send";
+    return "भेजें";
   }
   override get acctSendAgain(): string {
-    return "Send the email again";
+    return "ईमेल फिर से भेजें";
   }
   override get acctCodeFromEmail(): string {
-    return "Code from the email";
+    return "ईमेल वाला कोड";
   }
   override get acctChange(): string {
-    return "Change";
+    return "बदलें";
   }
   override get acctChangeIntro(): string {
-    return "Your synced data stays; it is locked again with the new password. Other devices are signed out.";
+    return "आपका सिंक किया गया डेटा बना रहेगा; उसे नए पासवर्ड से फिर लॉक किया जाता है। दूसरे डिवाइस से साइन आउट हो जाता है।";
   }
   override get acctCurrentPassword(): string {
-    return "Current password";
+    return "मौजूदा पासवर्ड";
   }
   override get acctTurnOffTwoStep(): string {
-    return "Turn off two-step";
+    return "दो-चरणीय साइन-इन बंद करें";
   }
   override get acctTurnOff(): string {
-    return "Turn off";
+    return "बंद करें";
   }
   override get acctTurnOffIntro(): string {
-    return "Enter your password and a current code.";
+    return "अपना पासवर्ड और एक मौजूदा कोड डालें।";
   }
   override get acctDeleteIntro(): string {
-    return "This removes your account, profiles, watch history and saved lists from the server. Lists on this device stay. It cannot be undone.";
+    return "इससे सर्वर से आपका खाता, प्रोफ़ाइल, देखने की हिस्ट्री और सेव की गई सूचियाँ हट जाती हैं। इस डिवाइस की सूचियाँ बनी रहती हैं। इसे पूर्ववत नहीं किया जा सकता।";
   }
   override get acctServerIntro(): string {
-    return "Only change this if you run your own Veltrane server. Signing in again is needed after a change.";
+    return "इसे तभी बदलें जब आप अपना खुद का Veltrane सर्वर चलाते हों। बदलाव के बाद फिर से साइन इन करना होगा।";
   }
   override get acctSomethingWrong(): string {
-    return "Something went wrong. Try again.";
+    return "कुछ गड़बड़ हो गई। फिर कोशिश करें।";
   }
   override get acctBack(): string {
-    return "Back";
+    return "वापस";
   }
   override get acctRecoveryCodes(): string {
-    return "Recovery codes";
+    return "रिकवरी कोड";
   }
   override get acctRecoveryIntro(): string {
-    return "Two-step sign-in is on. Keep these ten codes somewhere safe. Each works once if you lose your authenticator. They are not shown again.";
+    return "दो-चरणीय साइन-इन चालू है। इन दस कोड को किसी सुरक्षित जगह रखें। ऑथेंटिकेटर खो जाने पर हर कोड एक बार काम करता है। ये दोबारा नहीं दिखाए जाएँगे।";
   }
   override get acctPreparing(): string {
-    return "Preparing…";
+    return "तैयारी हो रही है…";
   }
   override get acctTurnOn(): string {
-    return "Turn on";
+    return "चालू करें";
   }
   override get acctTotpIntro(): string {
-    return "Add this key to an authenticator app (1Password, Google Authenticator, Authy), then enter the 6-digit code it shows.";
+    return "यह कुंजी किसी ऑथेंटिकेटर ऐप (1Password, Google Authenticator, Authy) में जोड़ें, फिर उसमें दिख रहा 6 अंकों वाला कोड डालें।";
   }
   override get acctSixDigits(): string {
-    return "6-digit code";
+    return "6 अंकों वाला कोड";
   }
   override get acctLoading(): string {
-    return "Loading…";
+    return "लोड हो रहा है…";
   }
   override acctThisDevice(device: string): string {
-    return device + " (this device)";
+    return device + " (यह डिवाइस)";
   }
   override get acctSignInWithCode(): string {
-    return "Sign in with a code";
+    return "कोड से साइन इन करें";
   }
   override get acctGettingCode(): string {
-    return "Getting a code…";
+    return "कोड लिया जा रहा है…";
   }
   override get acctTvSteps(): string {
-    return "On a phone or computer signed in to Veltrane, open Account, choose Sign in a TV and enter:";
+    return "Veltrane में साइन इन किए हुए फ़ोन या कंप्यूटर पर खाता खोलें, टीवी पर साइन इन करें चुनें और डालें:";
   }
   override acctTvCheck(letters: string): string {
-    return "The phone should show the check letters " + letters + ". If it shows anything else, do not approve.";
+    return "फ़ोन पर जाँच के अक्षर " + letters + " दिखने चाहिए। कुछ और दिखे तो मंज़ूरी न दें।";
   }
   override get acctNext(): string {
-    return "Next";
+    return "आगे";
   }
   override get acctTvCodeIntro(): string {
-    return "Enter the code the TV shows.";
+    return "टीवी पर दिख रहा कोड डालें।";
   }
   override acctTvApproveCheck(letters: string): string {
-    return "The TV shows check letters. Approve only if they are " + letters + ".";
+    return "टीवी पर जाँच के अक्षर दिख रहे हैं। मंज़ूरी तभी दें जब वे " + letters + " हों।";
   }
   override get acctApprove(): string {
-    return "Approve";
+    return "मंज़ूरी दें";
   }
   override get acctTvSigningIn(): string {
-    return "It is signing in now.";
+    return "वह अभी साइन इन हो रहा है।";
   }
   override get acctTvSignedIn(): string {
-    return "TV signed in";
+    return "टीवी साइन इन हो गया";
   }
   override get syncNotSignedIn(): string {
-    return "Not signed in";
+    return "साइन इन नहीं है";
   }
   override get syncSignedIn(): string {
-    return "Signed in";
+    return "साइन इन है";
   }
   override get syncUpToDate(): string {
-    return "Up to date";
+    return "सब अप-टू-डेट है";
   }
   override syncLast(time: string): string {
-    return "Last sync " + time;
+    return "आख़िरी सिंक " + time;
   }
   override get syncLocked(): string {
-    return "Sign in again on this device to unlock sync";
+    return "सिंक अनलॉक करने के लिए इस डिवाइस पर फिर से साइन इन करें";
   }
   override get syncOffline(): string {
-    return "Offline. Changes send when you are back online.";
+    return "ऑफ़लाइन। आपके फिर ऑनलाइन आने पर बदलाव भेजे जाएँगे।";
   }
   override get syncProblem(): string {
-    return "Sync hit a problem";
+    return "सिंक में दिक्कत आई";
   }
   override get syncSignedOut(): string {
-    return "Signed out. Sign in again.";
+    return "साइन आउट हो गया। फिर से साइन इन करें।";
   }
   override get syncWrongPassword(): string {
-    return "That password does not open the synced data. Try again.";
+    return "यह पासवर्ड सिंक किया गया डेटा नहीं खोलता। फिर कोशिश करें।";
   }
   override get syncShortPassword(): string {
-    return "Use 10 or more characters.";
+    return "10 या ज़्यादा अक्षर इस्तेमाल करें।";
   }
   override get syncSignInFirst(): string {
-    return "Sign in again on this device first.";
+    return "पहले इस डिवाइस पर फिर से साइन इन करें।";
   }
   override get syncStartAgain(): string {
-    return "Start again: sign in with your password.";
+    return "फिर से शुरू करें: अपने पासवर्ड से साइन इन करें।";
   }
   override get syncNotAddress(): string {
-    return "That is not a web address.";
+    return "यह वेब पता नहीं है।";
   }
   override get syncOldTv(): string {
-    return "That TV runs an older Veltrane. Update it, then try again.";
+    return "उस टीवी पर Veltrane का पुराना वर्शन है। उसे अपडेट करें, फिर कोशिश करें।";
   }
   override get syncCodeAgain(): string {
-    return "Enter the code again.";
+    return "कोड फिर से डालें।";
   }
   override get serverProblemSignInRequired(): string {
-    return "Sign in required.";
+    return "साइन इन ज़रूरी है।";
   }
   override get serverProblemProfileNotFound(): string {
-    return "Profile not found.";
+    return "प्रोफ़ाइल नहीं मिली।";
   }
   override get serverProblemTooManyAttempts(): string {
-    return "Too many attempts. Wait a minute.";
+    return "बहुत सारी कोशिशें हुईं। एक मिनट रुकें।";
   }
   override get serverProblemAccountHasKey(): string {
-    return "This account already has a key.";
+    return "इस खाते में पहले से एक कुंजी है।";
   }
   override get serverProblemPasswordOrCodeWrong(): string {
-    return "The password or code is wrong.";
+    return "पासवर्ड या कोड गलत है।";
   }
   override get serverProblemDeviceNotFound(): string {
-    return "Device not found.";
+    return "डिवाइस नहीं मिला।";
   }
   override get serverProblemCodeNotValid(): string {
-    return "That code is not valid anymore.";
+    return "यह कोड अब मान्य नहीं है।";
   }
   override get serverProblemEmailTaken(): string {
-    return "That email is already registered.";
+    return "यह ईमेल पहले से रजिस्टर है।";
   }
   override get serverProblemLoginWrong(): string {
-    return "The email or password is wrong.";
+    return "ईमेल या पासवर्ड गलत है।";
   }
   override get serverProblemSignInAgain(): string {
-    return "Sign in again.";
+    return "फिर से साइन इन करें।";
   }
   override get serverProblemCodeNotRight(): string {
-    return "That code is not right.";
+    return "यह कोड सही नहीं है।";
   }
   override get serverProblemTwoStepOn(): string {
-    return "Two-step sign-in is already on.";
+    return "दो-चरणीय साइन-इन पहले से चालू है।";
   }
   override get serverProblemSetupFirst(): string {
-    return "Start setup first.";
+    return "पहले सेटअप शुरू करें।";
   }
   override get serverProblemProfileLimit(): string {
-    return "That is the most profiles allowed.";
+    return "इससे ज़्यादा प्रोफ़ाइल की अनुमति नहीं है।";
   }
   override get serverProblemKeepOneProfile(): string {
-    return "Keep at least one profile.";
+    return "कम से कम एक प्रोफ़ाइल रखें।";
   }
   override get serverProblemListLimit(): string {
-    return "That is the most lists allowed.";
+    return "इससे ज़्यादा सूचियों की अनुमति नहीं है।";
   }
   override get serverProblemListProfileIdExtra(): string {
-    return "A list for every profile has no profile id.";
+    return "सभी प्रोफ़ाइल वाली सूची में प्रोफ़ाइल id नहीं होती।";
   }
   override get serverProblemListNotFound(): string {
-    return "List not found.";
+    return "सूची नहीं मिली।";
   }
   override get serverProblemSyncCursorInvalid(): string {
-    return "The sync cursor is not valid.";
+    return "सिंक कर्सर मान्य नहीं है।";
   }
   override get serverProblemSeriesKeyInvalid(): string {
-    return "The series key is not valid.";
+    return "सीरीज़ की कुंजी मान्य नहीं है।";
   }
   override get serverProblemMediaKeyMismatch(): string {
-    return "The media key does not match.";
+    return "मीडिया कुंजी मेल नहीं खाती।";
   }
   override get serverProblemSectionInvalid(): string {
-    return "The section name is not valid.";
+    return "सेक्शन का नाम मान्य नहीं है।";
   }
   override get serverProblemChoiceTooLarge(): string {
-    return "That choice is too large.";
+    return "यह चुनाव बहुत बड़ा है।";
   }
   override get firstRunTitle(): string {
-    return "Your screens start here";
+    return "आपकी स्क्रीन यहीं से शुरू होती हैं";
   }
   override get firstRunBody(): string {
-    return "Add your Xtream login or M3U. Nothing plays until you do.";
+    return "अपना Xtream लॉगिन या M3U जोड़ें। तब तक कुछ नहीं चलेगा।";
   }
   override get recentlyOpened(): string {
-    return "Recently opened";
+    return "हाल में खोले गए";
   }
   override get showCategories(): string {
-    return "Show categories";
+    return "कैटेगरी दिखाएँ";
   }
   override get nothingYetPickAll(): string {
-    return "Nothing here yet. Pick All or a category.";
+    return "यहाँ अभी कुछ नहीं है। सभी या कोई कैटेगरी चुनें।";
   }
   override get nothingInCategory(): string {
-    return "Nothing in this category";
+    return "इस कैटेगरी में कुछ नहीं है";
   }
   override get nothingYet(): string {
-    return "Nothing here yet.";
+    return "यहाँ अभी कुछ नहीं है।";
   }
   override get joinedChannels(): string {
-    return "Joined channels";
+    return "जोड़े गए चैनल";
   }
   override nextUp(title: string): string {
-    return "Next · " + title;
+    return "आगे · " + title;
   }
   override get healthStable(): string {
-    return "Stable";
+    return "स्थिर";
   }
   override get healthUnstable(): string {
-    return "Unstable";
+    return "अस्थिर";
   }
   override get healthNotWorking(): string {
-    return "Not working";
+    return "काम नहीं कर रहा";
   }
   override get more(): string {
-    return "More";
+    return "और";
   }
   override get removeFromLibrary(): string {
-    return "Remove from library";
+    return "लाइब्रेरी से हटाएँ";
   }
   override get addToLibrary(): string {
-    return "Add to library";
+    return "लाइब्रेरी में जोड़ें";
   }
   override get clearNotWorking(): string {
-    return "Clear \"not working\"";
+    return "\"काम नहीं कर रहा\" हटाएँ";
   }
   override get markNotWorking(): string {
-    return "Mark as not working";
+    return "\"काम नहीं कर रहा\" के रूप में चिह्नित करें";
   }
   override get viewAsList(): string {
-    return "List view";
+    return "सूची दृश्य";
   }
   override get viewAsGrid(): string {
-    return "Grid view";
+    return "ग्रिड दृश्य";
   }
   override get sort(): string {
-    return "Sort";
+    return "क्रम";
   }
   override get unwatched(): string {
-    return "Unwatched";
+    return "नहीं देखे गए";
   }
   override get started(): string {
-    return "Started";
+    return "शुरू किए गए";
   }
   override get sortList(): string {
-    return "List order";
+    return "सूची का क्रम";
   }
   override get sortTitle(): string {
-    return "Title A–Z";
+    return "टाइटल A–Z";
   }
   override get sortTitleDesc(): string {
-    return "Title Z–A";
+    return "टाइटल Z–A";
   }
   override get sortStarted(): string {
-    return "Started first";
+    return "शुरू किए गए पहले";
   }
   override get findCategory(): string {
-    return "Find a category";
+    return "कैटेगरी खोजें";
   }
   override get pinned(): string {
-    return "Pinned";
+    return "पिन की गईं";
   }
   override get allCategories(): string {
-    return "All categories";
+    return "सभी कैटेगरी";
   }
   override hiddenCount(count: number | bigint): string {
-    return "Hidden (" + _digits(count) + ")";
+    return "छिपी हुई (" + _digits(count) + ")";
   }
   override unpinCategory(category: string): string {
-    return "Unpin " + category;
+    return category + " को अनपिन करें";
   }
   override pinCategory(category: string): string {
-    return "Pin " + category + " to the top";
+    return category + " को सबसे ऊपर पिन करें";
   }
   override hideCategory(category: string): string {
-    return "Hide " + category;
+    return category + " छिपाएँ";
   }
   override showCategory(category: string): string {
-    return "Show " + category;
+    return category + " दिखाएँ";
   }
   override get watch(): string {
-    return "Watch";
+    return "देखें";
   }
   override get resume(): string {
-    return "Resume";
+    return "जारी रखें";
   }
   override get like(): string {
-    return "Like";
+    return "पसंद करें";
   }
   override get unlike(): string {
-    return "Unlike";
+    return "पसंद हटाएँ";
   }
   override get checking(): string {
-    return "Checking…";
+    return "जाँच हो रही है…";
   }
   override get checkAgain(): string {
-    return "Check again";
+    return "फिर से जाँचें";
   }
   override get loadingEpisodes(): string {
-    return "Loading episodes…";
+    return "एपिसोड लोड हो रहे हैं…";
   }
   override hoursMinutes(hours: number | bigint, minutes: number | bigint): string {
-    return _digits(hours) + " h " + _digits(minutes) + " min";
+    return _digits(hours) + " घं " + _digits(minutes) + " मि";
   }
   override hours(hours: number | bigint): string {
-    return _digits(hours) + " h";
+    return _digits(hours) + " घं";
   }
   override get titleLanguage(): string {
-    return "Language";
+    return "भाषा";
   }
   override get guideChannel(): string {
-    return "Channel";
+    return "चैनल";
   }
   override get searchLive(): string {
-    return "Live";
+    return "लाइव";
   }
   override get searchCategory(): string {
-    return "Category";
+    return "कैटेगरी";
   }
   override get searchShowAll(): string {
-    return "Show all";
+    return "सभी दिखाएँ";
   }
   override searchTitleCount(count: number | bigint): string {
     return selectPlural({
       count: count,
       localeName: this.localeName,
-      one: "1 title",
-      other: _digits(count) + " titles",
+      one: _digits(count) + " टाइटल",
+      other: _digits(count) + " टाइटल",
     });
   }
   override get emptyList(): string {
-    return "Nothing in this list yet.";
+    return "इस सूची में अभी कुछ नहीं है।";
   }
   override get keepTyping(): string {
-    return "Keep typing.";
+    return "टाइप करते रहें।";
   }
   override get first80(): string {
-    return "Showing the first 80 matches.";
+    return "पहले 80 नतीजे दिखाए जा रहे हैं।";
   }
   override get voiceSearch(): string {
-    return "Voice search";
+    return "आवाज़ से खोज";
   }
   override get voiceSearchStop(): string {
-    return "Stop listening";
+    return "सुनना बंद करें";
   }
   override get voiceSearchUnavailable(): string {
-    return "Voice search is not available on this device.";
+    return "इस डिवाइस पर आवाज़ से खोज उपलब्ध नहीं है।";
   }
   override get voiceSearchDenied(): string {
-    return "Allow the microphone and speech recognition for Veltrane in System Settings.";
+    return "सिस्टम सेटिंग में Veltrane के लिए माइक्रोफ़ोन और स्पीच रिकग्निशन की अनुमति दें।";
   }
   override get appearance(): string {
-    return "Appearance";
+    return "रूप";
   }
   override get light(): string {
-    return "Light";
+    return "हल्का";
   }
   override get dark(): string {
-    return "Dark";
+    return "गहरा";
   }
   override get appLanguageNote(): string {
-    return "Titles and descriptions stay in the language your list sends them in.";
+    return "टाइटल और विवरण उसी भाषा में रहते हैं जिसमें आपकी सूची उन्हें भेजती है।";
   }
   override get joinQualitiesTitle(): string {
-    return "Join qualities of a channel";
+    return "किसी चैनल की क्वालिटी जोड़ें";
   }
   override get joinQualitiesNote(): string {
-    return "Some providers list one channel many times: once per quality (HD, FHD, 4K) and again for backup feeds (mirrors). When on, Veltrane adds a pinned category, Joined channels, with each such channel once. Its quality and mirror can be changed in the player, and a feed that does not work falls back to the next. Your own categories stay exactly as your provider made them. Joining goes by name, so it can miss some and, rarely, join the wrong ones.";
+    return "कुछ प्रोवाइडर एक ही चैनल को कई बार दिखाते हैं: हर क्वालिटी (HD, FHD, 4K) के लिए एक बार और बैकअप फ़ीड (मिरर) के लिए फिर से। चालू होने पर Veltrane एक पिन की गई कैटेगरी, जोड़े गए चैनल, जोड़ता है, जिसमें ऐसा हर चैनल एक बार होता है। उसकी क्वालिटी और मिरर प्लेयर में बदले जा सकते हैं, और जो फ़ीड काम न करे वह अगली पर चली जाती है। आपकी अपनी कैटेगरी ठीक वैसी ही रहती हैं जैसी आपके प्रोवाइडर ने बनाई थीं। जोड़ना नाम से होता है, इसलिए कुछ छूट सकते हैं और कभी-कभार गलत चैनल जुड़ सकते हैं।";
   }
   override get channelQualityNote(): string {
-    return "Automatic starts at the sharpest quality and steps down if it stutters. In the player, Quality and Mirror pick another.";
+    return "अपने आप सबसे साफ़ क्वालिटी से शुरू होता है और अटकने पर नीचे आता है। प्लेयर में क्वालिटी और मिरर दूसरी चुनते हैं।";
   }
   override get qualityLimitSd(): string {
-    return "Lowest, saves data";
+    return "सबसे कम, डेटा बचाता है";
   }
   override get qualityLimitHd(): string {
-    return "Up to HD";
+    return "HD तक";
   }
   override get qualityLimitFhd(): string {
-    return "Up to Full HD";
+    return "Full HD तक";
   }
   override get players(): string {
-    return "Players";
+    return "प्लेयर";
   }
   override get playersNote(): string {
-    return "Other apps play outside Veltrane. Your place is kept only when the app reports it back, as VLC and MX Player do on Android.";
+    return "दूसरे ऐप Veltrane के बाहर चलाते हैं। आपकी जगह तभी याद रहती है जब ऐप उसे वापस बताता है, जैसे Android पर VLC और MX Player करते हैं।";
   }
   override get askEveryTime(): string {
-    return "Ask every time";
+    return "हर बार पूछें";
   }
   override get openWith(): string {
-    return "Open with";
+    return "इससे खोलें";
   }
   override get alwaysUseThis(): string {
-    return "Always use this";
+    return "हमेशा यही इस्तेमाल करें";
   }
   override get savedYourPlace(): string {
-    return "Your place is saved.";
+    return "आपकी जगह सेव हो गई है।";
   }
   override get engineStandard(): string {
-    return "Default";
+    return "डिफ़ॉल्ट";
   }
   override get engineAndroid(): string {
     return "ExoPlayer";
   }
   override get engineNote(): string {
-    return "Every engine plays in Veltrane's player and keeps your place. Default plays the most formats; you can also switch in the player's settings.";
+    return "हर इंजन Veltrane के प्लेयर में चलता है और आपकी जगह याद रखता है। डिफ़ॉल्ट सबसे ज़्यादा फ़ॉर्मैट चलाता है; आप प्लेयर की सेटिंग में भी बदल सकते हैं।";
   }
   override get engineSwitched(): string {
-    return "Switched to the Default engine for this title.";
+    return "इस टाइटल के लिए डिफ़ॉल्ट इंजन पर बदल दिया गया।";
   }
   override get accountAndSync(): string {
-    return "Account and sync";
+    return "खाता और सिंक";
   }
   override get accountTease(): string {
-    return "Keep your profiles, likes and where you stopped on every device.";
+    return "अपनी प्रोफ़ाइल, पसंद और जहाँ आपने देखना छोड़ा था, हर डिवाइस पर रखें।";
   }
   override get account(): string {
-    return "Account";
+    return "खाता";
   }
   override get diagnosticsNote(): string {
-    return "What the app saw lately, for a bug report. No addresses, logins or titles.";
+    return "ऐप ने हाल में क्या देखा, बग रिपोर्ट के लिए। कोई पता, लॉगिन या टाइटल नहीं।";
   }
   override get copyDiagnostics(): string {
-    return "Copy diagnostics for a bug report";
+    return "बग रिपोर्ट के लिए डायग्नॉस्टिक्स कॉपी करें";
   }
   override get previousChannel(): string {
-    return "Previous channel";
+    return "पिछला चैनल";
   }
   override get nextChannel(): string {
-    return "Next channel";
+    return "अगला चैनल";
   }
   override get previousEpisode(): string {
-    return "Previous episode";
+    return "पिछला एपिसोड";
   }
   override get noPreviousEpisode(): string {
-    return "No previous episode";
+    return "कोई पिछला एपिसोड नहीं";
   }
   override get noNextEpisode(): string {
-    return "No next episode";
+    return "कोई अगला एपिसोड नहीं";
   }
   override previousTitle(title: string): string {
-    return "Previous: " + title;
+    return "पिछला: " + title;
   }
   override nextTitle(title: string): string {
-    return "Next: " + title;
+    return "अगला: " + title;
   }
   override get keySpace(): string {
-    return "Space";
+    return "स्पेस";
   }
   override get closeEpisodes(): string {
-    return "Close episodes";
+    return "एपिसोड बंद करें";
   }
   override get closeChannels(): string {
-    return "Close channels";
+    return "चैनल बंद करें";
   }
   override get mute(): string {
-    return "Mute";
+    return "म्यूट करें";
   }
   override get unmute(): string {
-    return "Unmute";
+    return "अनम्यूट करें";
   }
   override get miniPlayer(): string {
-    return "Mini player";
+    return "मिनी प्लेयर";
   }
   override get backToFullWindow(): string {
-    return "Back to the full window";
+    return "पूरी विंडो पर वापस";
   }
   override get noSubtitles(): string {
-    return "No subtitles";
+    return "कोई सबटाइटल नहीं";
   }
   override get subtitlesOn(): string {
-    return "Subtitles on";
+    return "सबटाइटल चालू";
   }
   override get settings(): string {
-    return "Settings";
+    return "सेटिंग";
   }
   override get fullScreen(): string {
-    return "Full screen";
+    return "फ़ुल स्क्रीन";
   }
   override get exitFullScreen(): string {
-    return "Exit full screen";
+    return "फ़ुल स्क्रीन से बाहर";
   }
   override get speed(): string {
-    return "Speed";
+    return "स्पीड";
   }
   override get audio(): string {
-    return "Audio";
+    return "ऑडियो";
   }
   override automaticWith(language: string): string {
-    return "Automatic · " + language;
+    return "अपने आप · " + language;
   }
   override trackNumber(number: number | bigint): string {
-    return "Track " + _digits(number);
+    return "ट्रैक " + _digits(number);
   }
   override get noneInStream(): string {
-    return "None in this stream";
+    return "इस स्ट्रीम में कोई नहीं";
   }
   override offRemembered(language: string): string {
-    return "Off · " + language + " remembered";
+    return "बंद · " + language + " याद है";
   }
   override get subtitleSync(): string {
-    return "Subtitle sync";
+    return "सबटाइटल सिंक";
   }
   override get subtitleSize(): string {
-    return "Subtitle size";
+    return "सबटाइटल का आकार";
   }
   override get sizeSmall(): string {
-    return "Small";
+    return "छोटा";
   }
   override get sizeLarge(): string {
-    return "Large";
+    return "बड़ा";
   }
   override get sizeLargest(): string {
-    return "Largest";
+    return "सबसे बड़ा";
   }
   override get audioSync(): string {
-    return "Audio sync";
+    return "ऑडियो सिंक";
   }
   override get inSync(): string {
-    return "In sync";
+    return "सिंक में";
   }
   override secondsLater(seconds: string): string {
-    return seconds + " s later";
+    return seconds + " सेकंड बाद";
   }
   override secondsEarlier(seconds: string): string {
-    return seconds + " s earlier";
+    return seconds + " सेकंड पहले";
   }
   override get picture(): string {
-    return "Picture";
+    return "तस्वीर";
   }
   override get on(): string {
-    return "On";
+    return "चालू";
   }
   override get fit(): string {
-    return "Fit";
+    return "फ़िट";
   }
   override get fill(): string {
-    return "Fill";
+    return "भरें";
   }
   override get stretch(): string {
-    return "Stretch";
+    return "खींचें";
   }
   override get decoding(): string {
-    return "Decoding";
+    return "डिकोडिंग";
   }
   override get decodingHardware(): string {
-    return "Automatic (hardware)";
+    return "अपने आप (हार्डवेयर)";
   }
   override get decodingSoftware(): string {
-    return "Software";
+    return "सॉफ़्टवेयर";
   }
   override get qualityTitle(): string {
-    return "Quality";
+    return "क्वालिटी";
   }
   override qualityAutoNow(quality: string): string {
-    return "Automatic · " + quality;
+    return "अपने आप · " + quality;
   }
   override get mirrorTitle(): string {
-    return "Mirror";
+    return "मिरर";
   }
   override get mirrorMain(): string {
-    return "Main";
+    return "मुख्य";
   }
   override mirrorBackup(number: number | bigint): string {
-    return "Backup " + _digits(number);
+    return "बैकअप " + _digits(number);
   }
   override mirrorAutoNow(mirror: string): string {
-    return "Automatic · " + mirror;
+    return "अपने आप · " + mirror;
   }
   override get streamInfo(): string {
-    return "Stream info";
+    return "स्ट्रीम की जानकारी";
   }
   override get sleepTimer(): string {
-    return "Sleep timer";
+    return "स्लीप टाइमर";
   }
   override sleepLeft(minutes: number | bigint): string {
-    return "Sleep timer · " + _digits(minutes) + " min left";
+    return "स्लीप टाइमर · " + _digits(minutes) + " मि बाकी";
   }
   override get endOfTitle(): string {
-    return "End of this title";
+    return "इस टाइटल के अंत तक";
   }
   override get allChannels(): string {
-    return "All channels";
+    return "सभी चैनल";
   }
   override get recentGroup(): string {
-    return "Recent";
+    return "हाल के";
   }
   override get favorites(): string {
-    return "Favorites";
+    return "पसंदीदा";
   }
   override get searchResults(): string {
-    return "Search results";
+    return "खोज के नतीजे";
   }
   override get searchChannels(): string {
-    return "Search every channel";
+    return "हर चैनल में खोजें";
   }
   override get clear(): string {
-    return "Clear";
+    return "साफ़ करें";
   }
   override get playingFromCategory(): string {
-    return "Playing from this category";
+    return "इस कैटेगरी से चल रहा है";
   }
   override channelCount(count: number | bigint): string {
     return selectPlural({
       count: count,
       localeName: this.localeName,
-      one: "1 channel",
-      other: _digits(count) + " channels",
+      one: _digits(count) + " चैनल",
+      other: _digits(count) + " चैनल",
     });
   }
   override get noChannelNamed(): string {
-    return "No channel has that name.";
+    return "इस नाम का कोई चैनल नहीं है।";
   }
   override get recentEmpty(): string {
-    return "Channels you watch show up here.";
+    return "आप जो चैनल देखते हैं, वे यहाँ दिखते हैं।";
   }
   override get favoritesEmpty(): string {
-    return "Tap the heart on a channel to keep it here.";
+    return "किसी चैनल को यहाँ रखने के लिए उसके दिल पर टैप करें।";
   }
   override get categoryEmpty(): string {
-    return "No channels in this category.";
+    return "इस कैटेगरी में कोई चैनल नहीं है।";
   }
   override get playingNow(): string {
-    return "Playing now";
+    return "अभी चल रहा है";
   }
   override get addToFavorites(): string {
-    return "Add to favorites";
+    return "पसंदीदा में जोड़ें";
   }
   override get removeFromFavorites(): string {
-    return "Remove from favorites";
+    return "पसंदीदा से हटाएँ";
   }
   override get earlierSeasons(): string {
-    return "Earlier seasons";
+    return "पिछले सीज़न";
   }
   override get moreSeasons(): string {
-    return "More seasons";
+    return "और सीज़न";
   }
   override get playingFromSeason(): string {
-    return "Playing from this season";
+    return "इस सीज़न से चल रहा है";
   }
   override get noEpisodesInSeason(): string {
-    return "No episodes in this season.";
+    return "इस सीज़न में कोई एपिसोड नहीं है।";
   }
   override get nowPlaying(): string {
-    return "Now playing";
+    return "अभी चल रहा है";
   }
   override get noStreamInList(): string {
-    return "No stream in the list";
+    return "सूची में कोई स्ट्रीम नहीं";
   }
   override leftOffAt(minutes: number | bigint): string {
-    return "Left off at " + _digits(minutes) + " min";
+    return _digits(minutes) + " मि पर छोड़ा था";
   }
   override get playNow(): string {
-    return "Play now";
+    return "अभी चलाएँ";
   }
   override get cancelAutoplay(): string {
-    return "Cancel autoplay";
+    return "ऑटोप्ले रद्द करें";
   }
   override get stillWatching(): string {
-    return "Are you still watching?";
+    return "क्या आप अब भी देख रहे हैं?";
   }
   override autoplayPaused(_count: number | bigint): string {
-    return "Nothing was touched for 3 episodes, so we paused.";
+    return "3 एपिसोड तक कुछ नहीं छुआ गया, इसलिए हमने रोक दिया।";
   }
   override get createProfileTitle(): string {
-    return "Create your profile";
+    return "अपनी प्रोफ़ाइल बनाएँ";
   }
   override get createProfileBody(): string {
-    return "It stays on this device. No account.";
+    return "यह इसी डिवाइस पर रहती है। खाते की ज़रूरत नहीं।";
   }
   override get createProfile(): string {
-    return "Create profile";
+    return "प्रोफ़ाइल बनाएँ";
   }
   override get haveAccount(): string {
-    return "I already have an account";
+    return "मेरा खाता पहले से है";
   }
   override get newProfile(): string {
-    return "New profile";
+    return "नई प्रोफ़ाइल";
   }
   override get closeProfile(): string {
-    return "Close profile";
+    return "प्रोफ़ाइल बंद करें";
   }
   override get switchProfile(): string {
-    return "Switch profile";
+    return "प्रोफ़ाइल बदलें";
   }
   override get manageLists(): string {
-    return "Manage lists";
+    return "सूचियाँ मैनेज करें";
   }
   override listsOf(profile: string): string {
-    return "Lists · " + profile;
+    return "सूचियाँ · " + profile;
   }
   override get change(): string {
-    return "Change";
+    return "बदलें";
   }
   override get password(): string {
-    return "Password";
+    return "पासवर्ड";
   }
   override noteFailed(part: string, problem: string): string {
-    return part + " could not be loaded: " + problem;
+    return part + " लोड नहीं हो सका: " + problem;
   }
   override noteCategoriesFailed(part: string): string {
-    return part + " categories could not be loaded.";
+    return part + " की कैटेगरी लोड नहीं हो सकीं।";
   }
   override noteByCategory(part: string): string {
-    return part + " came category by category: the full list did not answer.";
+    return part + " कैटेगरी दर कैटेगरी आया: पूरी सूची ने जवाब नहीं दिया।";
   }
   override noteByCategoryLost(part: string, count: number | bigint): string {
-    return part + " came category by category, and " + _digits(count) + " of them could not be loaded.";
+    return part + " कैटेगरी दर कैटेगरी आया, और उनमें से " + _digits(count) + " लोड नहीं हो सकीं।";
   }
   override get noteGuideFailed(): string {
-    return "The TV guide could not be loaded, so channels show without now and next.";
+    return "टीवी गाइड लोड नहीं हो सकी, इसलिए चैनल अभी और आगे की जानकारी के बिना दिख रहे हैं।";
   }
   override get noteGuideSlow(): string {
-    return "The TV guide took too long, so channels show without now and next until the next refresh.";
+    return "टीवी गाइड में बहुत देर लगी, इसलिए अगले रीफ़्रेश तक चैनल अभी और आगे की जानकारी के बिना दिखेंगे।";
   }
   override get healthWorkingLine(): string {
-    return "Stable. A short check got a picture.";
+    return "स्थिर। छोटी जाँच में तस्वीर मिली।";
   }
   override get healthUnstableLine(): string {
-    return "Unstable. The last check needed another try.";
+    return "अस्थिर। पिछली जाँच में एक और कोशिश करनी पड़ी।";
   }
   override get healthNotWorkingLine(): string {
-    return "Not working. Every link failed the last check.";
+    return "काम नहीं कर रहा। पिछली जाँच में हर लिंक नाकाम रहा।";
   }
   override get noStreamAddress(): string {
-    return "The list has no stream address for this title.";
+    return "सूची में इस टाइटल का कोई स्ट्रीम पता नहीं है।";
   }
   override get whySavedLoginUnreadable(): string {
-    return "That login could not be read. Edit it to enter it again.";
+    return "वह लॉगिन पढ़ा नहीं जा सका। उसे फिर से डालने के लिए एडिट करें।";
   }
   override get whyLoginExpired(): string {
-    return "This login has expired. Renew it with your provider.";
+    return "इस लॉगिन की अवधि खत्म हो गई है। अपने प्रोवाइडर से इसे रिन्यू कराएँ।";
   }
   override get whyLoginOff(): string {
-    return "The provider has turned this login off. Contact your provider.";
+    return "प्रोवाइडर ने यह लॉगिन बंद कर दिया है। अपने प्रोवाइडर से संपर्क करें।";
   }
   override get whyWrongLogin(): string {
-    return "The username or password is wrong.";
+    return "यूज़रनेम या पासवर्ड गलत है।";
   }
   override get whyNotAPanel(): string {
-    return "That address answered, but not like an Xtream Codes panel. Check the server address, or the network may be blocking it.";
+    return "उस पते ने जवाब दिया, लेकिन Xtream Codes पैनल की तरह नहीं। सर्वर का पता जाँचें, या हो सकता है नेटवर्क इसे रोक रहा हो।";
   }
 
   // ---- lists ----

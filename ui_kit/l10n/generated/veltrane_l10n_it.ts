@@ -9,54 +9,54 @@ export class VeltraneL10nIt extends VeltraneL10n {
     super(localeName);
   }
 
-  // ---- core (not translated yet: English) ----
+  // ---- core ----
   override get playGone(): string {
-    return "The provider says this title is not there any more.";
+    return "Il provider dice che questo titolo non c'è più.";
   }
   override playStatus(code: number | bigint): string {
-    return "The provider answered with error " + _digits(code) + ".";
+    return "Il provider ha risposto con l'errore " + _digits(code) + ".";
   }
   override get playOffline(): string {
-    return "This device could not reach the internet.";
+    return "Questo dispositivo non è riuscito a raggiungere internet.";
   }
   override get playClosed(): string {
-    return "The provider closed the connection.";
+    return "Il provider ha chiuso la connessione.";
   }
   override get playDamaged(): string {
-    return "The stream sent damaged or unsupported data. A VPN, company network or firewall may be blocking it.";
+    return "Lo stream ha inviato dati danneggiati o non supportati. Una VPN, una rete aziendale o un firewall potrebbero bloccarlo.";
   }
   override get linkNotWorking(): string {
-    return "This link is not working";
+    return "Questo link non funziona";
   }
   override get streamStopped(): string {
-    return "The stream stopped";
+    return "Lo stream si è interrotto";
   }
   override get audioOnly(): string {
-    return "Audio only";
+    return "Solo audio";
   }
   override get stoppedBySleep(): string {
-    return "Stopped by the sleep timer";
+    return "Interrotto dal timer di spegnimento";
   }
   override get reconnecting(): string {
-    return "Reconnecting…";
+    return "Riconnessione…";
   }
   override get connecting(): string {
-    return "Connecting…";
+    return "Connessione…";
   }
   override tryingAgainIn(seconds: number | bigint): string {
-    return "Trying again in " + _digits(seconds) + " s";
+    return "Nuovo tentativo tra " + _digits(seconds) + " s";
   }
   override get tryNow(): string {
-    return "Try now";
+    return "Riprova ora";
   }
   override playWithEngine(engine: string): string {
-    return "Play with " + engine;
+    return "Riproduci con " + engine;
   }
   override get readingStream(): string {
-    return "Reading the stream…";
+    return "Lettura dello stream…";
   }
   override get infoDecoder(): string {
-    return "Decoder";
+    return "Decodificatore";
   }
   override get infoSoftware(): string {
     return "Software";
@@ -80,480 +80,480 @@ export class VeltraneL10nIt extends VeltraneL10n {
     return "Buffer";
   }
   override infoAhead(seconds: string): string {
-    return seconds + " s ahead";
+    return seconds + " s di anticipo";
   }
   override get infoDropped(): string {
-    return "Dropped";
+    return "Persi";
   }
   override infoFrames(count: number | bigint): string {
     return selectPlural({
       count: count,
       localeName: this.localeName,
-      one: "1 frame",
-      other: _digits(count) + " frames",
+      one: "1 fotogramma",
+      other: _digits(count) + " fotogrammi",
     });
   }
   override get infoNone(): string {
-    return "none";
+    return "nessuno";
   }
   override get infoContainer(): string {
-    return "Container";
+    return "Contenitore";
   }
   override get infoLink(): string {
     return "Link";
   }
   override infoLinkOf(link: number | bigint, total: number | bigint): string {
-    return _digits(link) + " of " + _digits(total);
+    return _digits(link) + " di " + _digits(total);
   }
   override get castCannotPlay(): string {
-    return "This TV cannot play this stream";
+    return "Questa TV non può riprodurre questo stream";
   }
   override get castNoAnswer(): string {
-    return "That TV did not answer";
+    return "Quella TV non ha risposto";
   }
   override get castUnreachable(): string {
-    return "Could not reach that TV";
+    return "Impossibile raggiungere quella TV";
   }
   override get castNoPlayer(): string {
-    return "That TV did not open the player";
+    return "Quella TV non ha aperto il lettore";
   }
   override get castBadMessage(): string {
-    return "The TV sent a bad message";
+    return "La TV ha inviato un messaggio non valido";
   }
   override get castClosed(): string {
-    return "The TV closed the connection";
+    return "La TV ha chiuso la connessione";
   }
   override connectingTo(device: string): string {
-    return "Connecting to " + device + "…";
+    return "Connessione a " + device + "…";
   }
   override playingOn(device: string): string {
-    return "Playing on " + device;
+    return "In riproduzione su " + device;
   }
   override get playHere(): string {
-    return "Play here";
+    return "Riproduci qui";
   }
   override get stopCasting(): string {
-    return "Stop casting";
+    return "Interrompi la trasmissione";
   }
   override get stopAirPlay(): string {
-    return "Stop AirPlay";
+    return "Interrompi AirPlay";
   }
   override get noChromecast(): string {
-    return "No Chromecast on this network";
+    return "Nessun Chromecast su questa rete";
   }
   override get lookingForChromecast(): string {
-    return "Looking for a Chromecast…";
+    return "Ricerca di un Chromecast…";
   }
   override get acctCreateAccount(): string {
-    return "Create account";
+    return "Crea account";
   }
   override get acctCreate(): string {
-    return "Create";
+    return "Crea";
   }
   override get acctCreateIntro(): string {
-    return "An account keeps your profiles, likes and where you stopped in step across your devices.";
+    return "Un account tiene allineati su tutti i tuoi dispositivi profili, mi piace e il punto in cui ti sei fermato.";
   }
   override get acctSignInIntro(): string {
-    return "Sign in to keep your profiles, likes and where you stopped in step across your devices.";
+    return "Accedi per tenere allineati su tutti i tuoi dispositivi profili, mi piace e il punto in cui ti sei fermato.";
   }
   override get acctPasswordHint(): string {
-    return "Password (10 or more characters)";
+    return "Password (almeno 10 caratteri)";
   }
   override get acctHaveAccount(): string {
-    return "I already have an account";
+    return "Ho già un account";
   }
   override get acctCreateInstead(): string {
-    return "Create an account instead";
+    return "Crea invece un account";
   }
   override get acctForgot(): string {
-    return "Forgot password";
+    return "Password dimenticata";
   }
   override get acctSignInWithPhone(): string {
-    return "Sign in with a code from your phone";
+    return "Accedi con un codice dal telefono";
   }
   override get acctPrivacy(): string {
-    return "Everything that syncs (list logins, names, what you watched) is locked on this device with your password before it leaves. The server, and Veltrane, cannot read it. Without an account, everything still works on this device.";
+    return "Tutto ciò che si sincronizza (accessi delle liste, nomi, cosa hai guardato) viene bloccato su questo dispositivo con la tua password prima di uscirne. Né il server né Veltrane possono leggerlo. Senza account, su questo dispositivo funziona comunque tutto.";
   }
   override get acctTitle(): string {
     return "Account";
   }
   override get acctSyncNow(): string {
-    return "Sync now";
+    return "Sincronizza ora";
   }
   override get acctVerifyDetail(): string {
-    return "Needed to reset a forgotten password.";
+    return "Serve per reimpostare una password dimenticata.";
   }
   override get acctTwoStepOn(): string {
-    return "Two-step sign-in is on";
+    return "L'accesso in due passaggi è attivo";
   }
   override get acctTwoStepOffDetail(): string {
-    return "Tap to turn it off.";
+    return "Tocca per disattivarlo.";
   }
   override get acctTwoStepDetail(): string {
-    return "Ask for a code from an authenticator app at sign-in.";
+    return "Chiedi un codice da un'app di autenticazione all'accesso.";
   }
   override get acctDataStays(): string {
-    return "Your synced data stays.";
+    return "I tuoi dati sincronizzati restano.";
   }
   override get acctSignInTvDetail(): string {
-    return "Enter the code the TV shows. No typing on the remote.";
+    return "Inserisci il codice mostrato dalla TV. Niente da digitare con il telecomando.";
   }
   override get acctDevicesDetail(): string {
-    return "See where you are signed in and sign one out.";
+    return "Vedi dove hai effettuato l'accesso e disconnetti un dispositivo.";
   }
   override get acctSignOutNote(): string {
-    return "Signing out keeps your lists and history on this device.";
+    return "Uscendo, liste e cronologia restano su questo dispositivo.";
   }
   override get acctCodeIntro(): string {
-    return "Enter the 6-digit code from your authenticator app, or one of your recovery codes.";
+    return "Inserisci il codice a 6 cifre della tua app di autenticazione o uno dei tuoi codici di recupero.";
   }
   override acctCodeSent(email: string): string {
-    return "We sent a code to " + email + ". Enter it here.";
+    return "Abbiamo inviato un codice a " + email + ". Inseriscilo qui.";
   }
   override get acctResetPassword(): string {
-    return "Reset password";
+    return "Reimposta password";
   }
   override get acctResetIntro(): string {
-    return "We email a reset code to this address.";
+    return "Inviamo un codice di reimpostazione a questo indirizzo email.";
   }
   override get acctResetCode(): string {
-    return "Reset code";
+    return "Codice di reimpostazione";
   }
   override get acctNewPassword(): string {
-    return "New password";
+    return "Nuova password";
   }
   override acctNewPasswordIntro(email: string): string {
-    return "Enter the code from the email for " + email + " and choose a new password. Your synced data was locked with the old password, which nobody else has, not even Veltrane, so a reset erases the synced copy. Lists and history on this device stay and sync again when you sign in. Every device is signed out.";
+    return "Inserisci il codice dell'email inviata a " + email + " e scegli una nuova password. I tuoi dati sincronizzati erano bloccati con la vecchia password, che nessun altro ha, nemmeno Veltrane, quindi la reimpostazione cancella la copia sincronizzata. Liste e cronologia su questo dispositivo restano e si sincronizzano di nuovo quando accedi. Tutti i dispositivi vengono disconnessi.";
   }
   override get acctSend(): string {
-    return "Send";
+    return "Invia";
   }
   override get acctSendAgain(): string {
-    return "Send the email again";
+    return "Invia di nuovo l'email";
   }
   override get acctCodeFromEmail(): string {
-    return "Code from the email";
+    return "Codice dall'email";
   }
   override get acctChange(): string {
-    return "Change";
+    return "Cambia";
   }
   override get acctChangeIntro(): string {
-    return "Your synced data stays; it is locked again with the new password. Other devices are signed out.";
+    return "I tuoi dati sincronizzati restano; vengono bloccati di nuovo con la nuova password. Gli altri dispositivi vengono disconnessi.";
   }
   override get acctCurrentPassword(): string {
-    return "Current password";
+    return "Password attuale";
   }
   override get acctTurnOffTwoStep(): string {
-    return "Turn off two-step";
+    return "Disattiva i due passaggi";
   }
   override get acctTurnOff(): string {
-    return "Turn off";
+    return "Disattiva";
   }
   override get acctTurnOffIntro(): string {
-    return "Enter your password and a current code.";
+    return "Inserisci la tua password e un codice attuale.";
   }
   override get acctDeleteIntro(): string {
-    return "This removes your account, profiles, watch history and saved lists from the server. Lists on this device stay. It cannot be undone.";
+    return "Questo rimuove dal server il tuo account, i profili, la cronologia di visione e le liste salvate. Le liste su questo dispositivo restano. Non si può annullare.";
   }
   override get acctServerIntro(): string {
-    return "Only change this if you run your own Veltrane server. Signing in again is needed after a change.";
+    return "Cambialo solo se gestisci un tuo server Veltrane. Dopo una modifica dovrai accedere di nuovo.";
   }
   override get acctSomethingWrong(): string {
-    return "Something went wrong. Try again.";
+    return "Qualcosa è andato storto. Riprova.";
   }
   override get acctBack(): string {
-    return "Back";
+    return "Indietro";
   }
   override get acctRecoveryCodes(): string {
-    return "Recovery codes";
+    return "Codici di recupero";
   }
   override get acctRecoveryIntro(): string {
-    return "Two-step sign-in is on. Keep these ten codes somewhere safe. Each works once if you lose your authenticator. They are not shown again.";
+    return "L'accesso in due passaggi è attivo. Conserva questi dieci codici in un posto sicuro. Ognuno funziona una volta se perdi l'autenticatore. Non verranno mostrati di nuovo.";
   }
   override get acctPreparing(): string {
-    return "Preparing…";
+    return "Preparazione…";
   }
   override get acctTurnOn(): string {
-    return "Turn on";
+    return "Attiva";
   }
   override get acctTotpIntro(): string {
-    return "Add this key to an authenticator app (1Password, Google Authenticator, Authy), then enter the 6-digit code it shows.";
+    return "Aggiungi questa chiave a un'app di autenticazione (1Password, Google Authenticator, Authy), poi inserisci il codice a 6 cifre che mostra.";
   }
   override get acctSixDigits(): string {
-    return "6-digit code";
+    return "Codice a 6 cifre";
   }
   override get acctLoading(): string {
-    return "Loading…";
+    return "Caricamento…";
   }
   override acctThisDevice(device: string): string {
-    return device + " (this device)";
+    return device + " (questo dispositivo)";
   }
   override get acctSignInWithCode(): string {
-    return "Sign in with a code";
+    return "Accedi con un codice";
   }
   override get acctGettingCode(): string {
-    return "Getting a code…";
+    return "Richiesta del codice…";
   }
   override get acctTvSteps(): string {
-    return "On a phone or computer signed in to Veltrane, open Account, choose Sign in a TV and enter:";
+    return "Su un telefono o un computer con accesso a Veltrane, apri Account, scegli Accedi su una TV e inserisci:";
   }
   override acctTvCheck(letters: string): string {
-    return "The phone should show the check letters " + letters + ". If it shows anything else, do not approve.";
+    return "Il telefono dovrebbe mostrare le lettere di controllo " + letters + ". Se mostra altro, non approvare.";
   }
   override get acctNext(): string {
-    return "Next";
+    return "Avanti";
   }
   override get acctTvCodeIntro(): string {
-    return "Enter the code the TV shows.";
+    return "Inserisci il codice mostrato dalla TV.";
   }
   override acctTvApproveCheck(letters: string): string {
-    return "The TV shows check letters. Approve only if they are " + letters + ".";
+    return "La TV mostra delle lettere di controllo. Approva solo se sono " + letters + ".";
   }
   override get acctApprove(): string {
-    return "Approve";
+    return "Approva";
   }
   override get acctTvSigningIn(): string {
-    return "It is signing in now.";
+    return "Sta accedendo ora.";
   }
   override get acctTvSignedIn(): string {
-    return "TV signed in";
+    return "TV connessa";
   }
   override get syncNotSignedIn(): string {
-    return "Not signed in";
+    return "Accesso non effettuato";
   }
   override get syncSignedIn(): string {
-    return "Signed in";
+    return "Accesso effettuato";
   }
   override get syncUpToDate(): string {
-    return "Up to date";
+    return "Aggiornato";
   }
   override syncLast(time: string): string {
-    return "Last sync " + time;
+    return "Ultima sincronizzazione " + time;
   }
   override get syncLocked(): string {
-    return "Sign in again on this device to unlock sync";
+    return "Accedi di nuovo su questo dispositivo per sbloccare la sincronizzazione";
   }
   override get syncOffline(): string {
-    return "Offline. Changes send when you are back online.";
+    return "Offline. Le modifiche verranno inviate quando tornerai online.";
   }
   override get syncProblem(): string {
-    return "Sync hit a problem";
+    return "La sincronizzazione ha avuto un problema";
   }
   override get syncSignedOut(): string {
-    return "Signed out. Sign in again.";
+    return "Disconnesso. Accedi di nuovo.";
   }
   override get syncWrongPassword(): string {
-    return "That password does not open the synced data. Try again.";
+    return "Questa password non apre i dati sincronizzati. Riprova.";
   }
   override get syncShortPassword(): string {
-    return "Use 10 or more characters.";
+    return "Usa almeno 10 caratteri.";
   }
   override get syncSignInFirst(): string {
-    return "Sign in again on this device first.";
+    return "Prima accedi di nuovo su questo dispositivo.";
   }
   override get syncStartAgain(): string {
-    return "Start again: sign in with your password.";
+    return "Ricomincia: accedi con la tua password.";
   }
   override get syncNotAddress(): string {
-    return "That is not a web address.";
+    return "Questo non è un indirizzo web.";
   }
   override get syncOldTv(): string {
-    return "That TV runs an older Veltrane. Update it, then try again.";
+    return "Quella TV ha una versione vecchia di Veltrane. Aggiornala e riprova.";
   }
   override get syncCodeAgain(): string {
-    return "Enter the code again.";
+    return "Inserisci di nuovo il codice.";
   }
   override get serverProblemSignInRequired(): string {
-    return "Sign in required.";
+    return "Accesso richiesto.";
   }
   override get serverProblemProfileNotFound(): string {
-    return "Profile not found.";
+    return "Profilo non trovato.";
   }
   override get serverProblemTooManyAttempts(): string {
-    return "Too many attempts. Wait a minute.";
+    return "Troppi tentativi. Attendi un minuto.";
   }
   override get serverProblemAccountHasKey(): string {
-    return "This account already has a key.";
+    return "Questo account ha già una chiave.";
   }
   override get serverProblemPasswordOrCodeWrong(): string {
-    return "The password or code is wrong.";
+    return "La password o il codice non sono corretti.";
   }
   override get serverProblemDeviceNotFound(): string {
-    return "Device not found.";
+    return "Dispositivo non trovato.";
   }
   override get serverProblemCodeNotValid(): string {
-    return "That code is not valid anymore.";
+    return "Questo codice non è più valido.";
   }
   override get serverProblemEmailTaken(): string {
-    return "That email is already registered.";
+    return "Questa email è già registrata.";
   }
   override get serverProblemLoginWrong(): string {
-    return "The email or password is wrong.";
+    return "L'email o la password non sono corrette.";
   }
   override get serverProblemSignInAgain(): string {
-    return "Sign in again.";
+    return "Accedi di nuovo.";
   }
   override get serverProblemCodeNotRight(): string {
-    return "That code is not right.";
+    return "Questo codice non è giusto.";
   }
   override get serverProblemTwoStepOn(): string {
-    return "Two-step sign-in is already on.";
+    return "L'accesso in due passaggi è già attivo.";
   }
   override get serverProblemSetupFirst(): string {
-    return "Start setup first.";
+    return "Avvia prima la configurazione.";
   }
   override get serverProblemProfileLimit(): string {
-    return "That is the most profiles allowed.";
+    return "Hai raggiunto il numero massimo di profili.";
   }
   override get serverProblemKeepOneProfile(): string {
-    return "Keep at least one profile.";
+    return "Tieni almeno un profilo.";
   }
   override get serverProblemListLimit(): string {
-    return "That is the most lists allowed.";
+    return "Hai raggiunto il numero massimo di liste.";
   }
   override get serverProblemListProfileIdExtra(): string {
-    return "A list for every profile has no profile id.";
+    return "Una lista per tutti i profili non ha un id di profilo.";
   }
   override get serverProblemListNotFound(): string {
-    return "List not found.";
+    return "Lista non trovata.";
   }
   override get serverProblemSyncCursorInvalid(): string {
-    return "The sync cursor is not valid.";
+    return "Il cursore di sincronizzazione non è valido.";
   }
   override get serverProblemSeriesKeyInvalid(): string {
-    return "The series key is not valid.";
+    return "La chiave della serie non è valida.";
   }
   override get serverProblemMediaKeyMismatch(): string {
-    return "The media key does not match.";
+    return "La chiave del contenuto non corrisponde.";
   }
   override get serverProblemSectionInvalid(): string {
-    return "The section name is not valid.";
+    return "Il nome della sezione non è valido.";
   }
   override get serverProblemChoiceTooLarge(): string {
-    return "That choice is too large.";
+    return "Questa scelta è troppo grande.";
   }
   override get firstRunTitle(): string {
-    return "Your screens start here";
+    return "I tuoi schermi iniziano qui";
   }
   override get firstRunBody(): string {
-    return "Add your Xtream login or M3U. Nothing plays until you do.";
+    return "Aggiungi il tuo accesso Xtream o una M3U. Finché non lo fai, non si riproduce nulla.";
   }
   override get recentlyOpened(): string {
-    return "Recently opened";
+    return "Aperti di recente";
   }
   override get showCategories(): string {
-    return "Show categories";
+    return "Mostra categorie";
   }
   override get nothingYetPickAll(): string {
-    return "Nothing here yet. Pick All or a category.";
+    return "Ancora niente qui. Scegli Tutto o una categoria.";
   }
   override get nothingInCategory(): string {
-    return "Nothing in this category";
+    return "Niente in questa categoria";
   }
   override get nothingYet(): string {
-    return "Nothing here yet.";
+    return "Ancora niente qui.";
   }
   override get joinedChannels(): string {
-    return "Joined channels";
+    return "Canali uniti";
   }
   override nextUp(title: string): string {
-    return "Next · " + title;
+    return "Prossimo · " + title;
   }
   override get healthStable(): string {
-    return "Stable";
+    return "Stabile";
   }
   override get healthUnstable(): string {
-    return "Unstable";
+    return "Instabile";
   }
   override get healthNotWorking(): string {
-    return "Not working";
+    return "Non funziona";
   }
   override get more(): string {
-    return "More";
+    return "Altro";
   }
   override get removeFromLibrary(): string {
-    return "Remove from library";
+    return "Rimuovi dalla libreria";
   }
   override get addToLibrary(): string {
-    return "Add to library";
+    return "Aggiungi alla libreria";
   }
   override get clearNotWorking(): string {
-    return "Clear \"not working\"";
+    return "Togli «Non funziona»";
   }
   override get markNotWorking(): string {
-    return "Mark as not working";
+    return "Segna come non funzionante";
   }
   override get viewAsList(): string {
-    return "List view";
+    return "Vista elenco";
   }
   override get viewAsGrid(): string {
-    return "Grid view";
+    return "Vista griglia";
   }
   override get sort(): string {
-    return "Sort";
+    return "Ordina";
   }
   override get unwatched(): string {
-    return "Unwatched";
+    return "Non visti";
   }
   override get started(): string {
-    return "Started";
+    return "Iniziati";
   }
   override get sortList(): string {
-    return "List order";
+    return "Ordine della lista";
   }
   override get sortTitle(): string {
-    return "Title A–Z";
+    return "Titolo A–Z";
   }
   override get sortTitleDesc(): string {
-    return "Title Z–A";
+    return "Titolo Z–A";
   }
   override get sortStarted(): string {
-    return "Started first";
+    return "Prima gli iniziati";
   }
   override get findCategory(): string {
-    return "Find a category";
+    return "Trova una categoria";
   }
   override get pinned(): string {
-    return "Pinned";
+    return "Fissate";
   }
   override get allCategories(): string {
-    return "All categories";
+    return "Tutte le categorie";
   }
   override hiddenCount(count: number | bigint): string {
-    return "Hidden (" + _digits(count) + ")";
+    return "Nascoste (" + _digits(count) + ")";
   }
   override unpinCategory(category: string): string {
-    return "Unpin " + category;
+    return "Sblocca " + category;
   }
   override pinCategory(category: string): string {
-    return "Pin " + category + " to the top";
+    return "Fissa " + category + " in alto";
   }
   override hideCategory(category: string): string {
-    return "Hide " + category;
+    return "Nascondi " + category;
   }
   override showCategory(category: string): string {
-    return "Show " + category;
+    return "Mostra " + category;
   }
   override get watch(): string {
-    return "Watch";
+    return "Guarda";
   }
   override get resume(): string {
-    return "Resume";
+    return "Riprendi";
   }
   override get like(): string {
-    return "Like";
+    return "Mi piace";
   }
   override get unlike(): string {
-    return "Unlike";
+    return "Non mi piace più";
   }
   override get checking(): string {
-    return "Checking…";
+    return "Verifica…";
   }
   override get checkAgain(): string {
-    return "Check again";
+    return "Verifica di nuovo";
   }
   override get loadingEpisodes(): string {
-    return "Loading episodes…";
+    return "Caricamento episodi…";
   }
   override hoursMinutes(hours: number | bigint, minutes: number | bigint): string {
     return _digits(hours) + " h " + _digits(minutes) + " min";
@@ -562,440 +562,440 @@ export class VeltraneL10nIt extends VeltraneL10n {
     return _digits(hours) + " h";
   }
   override get titleLanguage(): string {
-    return "Language";
+    return "Lingua";
   }
   override get guideChannel(): string {
-    return "Channel";
+    return "Canale";
   }
   override get searchLive(): string {
-    return "Live";
+    return "In diretta";
   }
   override get searchCategory(): string {
-    return "Category";
+    return "Categoria";
   }
   override get searchShowAll(): string {
-    return "Show all";
+    return "Mostra tutto";
   }
   override searchTitleCount(count: number | bigint): string {
     return selectPlural({
       count: count,
       localeName: this.localeName,
-      one: "1 title",
-      other: _digits(count) + " titles",
+      one: _digits(count) + " titolo",
+      other: _digits(count) + " titoli",
     });
   }
   override get emptyList(): string {
-    return "Nothing in this list yet.";
+    return "Ancora niente in questa lista.";
   }
   override get keepTyping(): string {
-    return "Keep typing.";
+    return "Continua a scrivere.";
   }
   override get first80(): string {
-    return "Showing the first 80 matches.";
+    return "Vengono mostrati i primi 80 risultati.";
   }
   override get voiceSearch(): string {
-    return "Voice search";
+    return "Ricerca vocale";
   }
   override get voiceSearchStop(): string {
-    return "Stop listening";
+    return "Smetti di ascoltare";
   }
   override get voiceSearchUnavailable(): string {
-    return "Voice search is not available on this device.";
+    return "La ricerca vocale non è disponibile su questo dispositivo.";
   }
   override get voiceSearchDenied(): string {
-    return "Allow the microphone and speech recognition for Veltrane in System Settings.";
+    return "Consenti il microfono e il riconoscimento vocale per Veltrane nelle Impostazioni di sistema.";
   }
   override get appearance(): string {
-    return "Appearance";
+    return "Aspetto";
   }
   override get light(): string {
-    return "Light";
+    return "Chiaro";
   }
   override get dark(): string {
-    return "Dark";
+    return "Scuro";
   }
   override get appLanguageNote(): string {
-    return "Titles and descriptions stay in the language your list sends them in.";
+    return "Titoli e descrizioni restano nella lingua in cui li invia la tua lista.";
   }
   override get joinQualitiesTitle(): string {
-    return "Join qualities of a channel";
+    return "Unisci le qualità di un canale";
   }
   override get joinQualitiesNote(): string {
-    return "Some providers list one channel many times: once per quality (HD, FHD, 4K) and again for backup feeds (mirrors). When on, Veltrane adds a pinned category, Joined channels, with each such channel once. Its quality and mirror can be changed in the player, and a feed that does not work falls back to the next. Your own categories stay exactly as your provider made them. Joining goes by name, so it can miss some and, rarely, join the wrong ones.";
+    return "Alcuni provider elencano lo stesso canale molte volte: una per qualità (HD, FHD, 4K) e di nuovo per i flussi di riserva (mirror). Se attivo, Veltrane aggiunge una categoria fissata, Canali uniti, con ciascuno di questi canali una sola volta. La sua qualità e il mirror si possono cambiare nel lettore, e un flusso che non funziona passa al successivo. Le tue categorie restano esattamente come le ha create il tuo provider. L'unione avviene per nome, quindi può mancarne qualcuno e, raramente, unire quelli sbagliati.";
   }
   override get channelQualityNote(): string {
-    return "Automatic starts at the sharpest quality and steps down if it stutters. In the player, Quality and Mirror pick another.";
+    return "Automatico parte dalla qualità più nitida e scende se va a scatti. Nel lettore, Qualità e Mirror ne scelgono un'altra.";
   }
   override get qualityLimitSd(): string {
-    return "Lowest, saves data";
+    return "La più bassa, risparmia dati";
   }
   override get qualityLimitHd(): string {
-    return "Up to HD";
+    return "Fino a HD";
   }
   override get qualityLimitFhd(): string {
-    return "Up to Full HD";
+    return "Fino a Full HD";
   }
   override get players(): string {
-    return "Players";
+    return "Lettori";
   }
   override get playersNote(): string {
-    return "Other apps play outside Veltrane. Your place is kept only when the app reports it back, as VLC and MX Player do on Android.";
+    return "Le altre app riproducono fuori da Veltrane. Il punto in cui eri viene salvato solo se l'app lo comunica, come fanno VLC e MX Player su Android.";
   }
   override get askEveryTime(): string {
-    return "Ask every time";
+    return "Chiedi ogni volta";
   }
   override get openWith(): string {
-    return "Open with";
+    return "Apri con";
   }
   override get alwaysUseThis(): string {
-    return "Always use this";
+    return "Usa sempre questo";
   }
   override get savedYourPlace(): string {
-    return "Your place is saved.";
+    return "Il punto in cui eri è salvato.";
   }
   override get engineStandard(): string {
-    return "Default";
+    return "Predefinito";
   }
   override get engineAndroid(): string {
     return "ExoPlayer";
   }
   override get engineNote(): string {
-    return "Every engine plays in Veltrane's player and keeps your place. Default plays the most formats; you can also switch in the player's settings.";
+    return "Ogni motore riproduce nel lettore di Veltrane e ricorda il punto in cui eri. Predefinito riproduce più formati; puoi anche cambiare nelle impostazioni del lettore.";
   }
   override get engineSwitched(): string {
-    return "Switched to the Default engine for this title.";
+    return "Passato al motore Predefinito per questo titolo.";
   }
   override get accountAndSync(): string {
-    return "Account and sync";
+    return "Account e sincronizzazione";
   }
   override get accountTease(): string {
-    return "Keep your profiles, likes and where you stopped on every device.";
+    return "Ritrova profili, mi piace e il punto in cui ti sei fermato su ogni dispositivo.";
   }
   override get account(): string {
     return "Account";
   }
   override get diagnosticsNote(): string {
-    return "What the app saw lately, for a bug report. No addresses, logins or titles.";
+    return "Cosa ha visto l'app di recente, per una segnalazione di bug. Niente indirizzi, accessi o titoli.";
   }
   override get copyDiagnostics(): string {
-    return "Copy diagnostics for a bug report";
+    return "Copia la diagnostica per una segnalazione di bug";
   }
   override get previousChannel(): string {
-    return "Previous channel";
+    return "Canale precedente";
   }
   override get nextChannel(): string {
-    return "Next channel";
+    return "Canale successivo";
   }
   override get previousEpisode(): string {
-    return "Previous episode";
+    return "Episodio precedente";
   }
   override get noPreviousEpisode(): string {
-    return "No previous episode";
+    return "Nessun episodio precedente";
   }
   override get noNextEpisode(): string {
-    return "No next episode";
+    return "Nessun episodio successivo";
   }
   override previousTitle(title: string): string {
-    return "Previous: " + title;
+    return "Precedente: " + title;
   }
   override nextTitle(title: string): string {
-    return "Next: " + title;
+    return "Successivo: " + title;
   }
   override get keySpace(): string {
-    return "Space";
+    return "Spazio";
   }
   override get closeEpisodes(): string {
-    return "Close episodes";
+    return "Chiudi episodi";
   }
   override get closeChannels(): string {
-    return "Close channels";
+    return "Chiudi canali";
   }
   override get mute(): string {
-    return "Mute";
+    return "Disattiva audio";
   }
   override get unmute(): string {
-    return "Unmute";
+    return "Riattiva audio";
   }
   override get miniPlayer(): string {
-    return "Mini player";
+    return "Mini lettore";
   }
   override get backToFullWindow(): string {
-    return "Back to the full window";
+    return "Torna alla finestra intera";
   }
   override get noSubtitles(): string {
-    return "No subtitles";
+    return "Nessun sottotitolo";
   }
   override get subtitlesOn(): string {
-    return "Subtitles on";
+    return "Sottotitoli attivi";
   }
   override get settings(): string {
-    return "Settings";
+    return "Impostazioni";
   }
   override get fullScreen(): string {
-    return "Full screen";
+    return "Schermo intero";
   }
   override get exitFullScreen(): string {
-    return "Exit full screen";
+    return "Esci da schermo intero";
   }
   override get speed(): string {
-    return "Speed";
+    return "Velocità";
   }
   override get audio(): string {
     return "Audio";
   }
   override automaticWith(language: string): string {
-    return "Automatic · " + language;
+    return "Automatico · " + language;
   }
   override trackNumber(number: number | bigint): string {
-    return "Track " + _digits(number);
+    return "Traccia " + _digits(number);
   }
   override get noneInStream(): string {
-    return "None in this stream";
+    return "Nessuna in questo stream";
   }
   override offRemembered(language: string): string {
-    return "Off · " + language + " remembered";
+    return "Disattivati · " + language + " ricordato";
   }
   override get subtitleSync(): string {
-    return "Subtitle sync";
+    return "Sincronizzazione sottotitoli";
   }
   override get subtitleSize(): string {
-    return "Subtitle size";
+    return "Dimensione sottotitoli";
   }
   override get sizeSmall(): string {
-    return "Small";
+    return "Piccola";
   }
   override get sizeLarge(): string {
-    return "Large";
+    return "Grande";
   }
   override get sizeLargest(): string {
-    return "Largest";
+    return "Molto grande";
   }
   override get audioSync(): string {
-    return "Audio sync";
+    return "Sincronizzazione audio";
   }
   override get inSync(): string {
-    return "In sync";
+    return "In sincrono";
   }
   override secondsLater(seconds: string): string {
-    return seconds + " s later";
+    return seconds + " s dopo";
   }
   override secondsEarlier(seconds: string): string {
-    return seconds + " s earlier";
+    return seconds + " s prima";
   }
   override get picture(): string {
-    return "Picture";
+    return "Immagine";
   }
   override get on(): string {
-    return "On";
+    return "Attivo";
   }
   override get fit(): string {
-    return "Fit";
+    return "Adatta";
   }
   override get fill(): string {
-    return "Fill";
+    return "Riempi";
   }
   override get stretch(): string {
-    return "Stretch";
+    return "Allunga";
   }
   override get decoding(): string {
-    return "Decoding";
+    return "Decodifica";
   }
   override get decodingHardware(): string {
-    return "Automatic (hardware)";
+    return "Automatica (hardware)";
   }
   override get decodingSoftware(): string {
     return "Software";
   }
   override get qualityTitle(): string {
-    return "Quality";
+    return "Qualità";
   }
   override qualityAutoNow(quality: string): string {
-    return "Automatic · " + quality;
+    return "Automatico · " + quality;
   }
   override get mirrorTitle(): string {
     return "Mirror";
   }
   override get mirrorMain(): string {
-    return "Main";
+    return "Principale";
   }
   override mirrorBackup(number: number | bigint): string {
-    return "Backup " + _digits(number);
+    return "Riserva " + _digits(number);
   }
   override mirrorAutoNow(mirror: string): string {
-    return "Automatic · " + mirror;
+    return "Automatico · " + mirror;
   }
   override get streamInfo(): string {
-    return "Stream info";
+    return "Info stream";
   }
   override get sleepTimer(): string {
-    return "Sleep timer";
+    return "Timer di spegnimento";
   }
   override sleepLeft(minutes: number | bigint): string {
-    return "Sleep timer · " + _digits(minutes) + " min left";
+    return "Timer di spegnimento · " + _digits(minutes) + " min rimasti";
   }
   override get endOfTitle(): string {
-    return "End of this title";
+    return "Fine di questo titolo";
   }
   override get allChannels(): string {
-    return "All channels";
+    return "Tutti i canali";
   }
   override get recentGroup(): string {
-    return "Recent";
+    return "Recenti";
   }
   override get favorites(): string {
-    return "Favorites";
+    return "Preferiti";
   }
   override get searchResults(): string {
-    return "Search results";
+    return "Risultati della ricerca";
   }
   override get searchChannels(): string {
-    return "Search every channel";
+    return "Cerca in tutti i canali";
   }
   override get clear(): string {
-    return "Clear";
+    return "Cancella";
   }
   override get playingFromCategory(): string {
-    return "Playing from this category";
+    return "In riproduzione da questa categoria";
   }
   override channelCount(count: number | bigint): string {
     return selectPlural({
       count: count,
       localeName: this.localeName,
-      one: "1 channel",
-      other: _digits(count) + " channels",
+      one: _digits(count) + " canale",
+      other: _digits(count) + " canali",
     });
   }
   override get noChannelNamed(): string {
-    return "No channel has that name.";
+    return "Nessun canale ha questo nome.";
   }
   override get recentEmpty(): string {
-    return "Channels you watch show up here.";
+    return "I canali che guardi compaiono qui.";
   }
   override get favoritesEmpty(): string {
-    return "Tap the heart on a channel to keep it here.";
+    return "Tocca il cuore su un canale per tenerlo qui.";
   }
   override get categoryEmpty(): string {
-    return "No channels in this category.";
+    return "Nessun canale in questa categoria.";
   }
   override get playingNow(): string {
-    return "Playing now";
+    return "In riproduzione";
   }
   override get addToFavorites(): string {
-    return "Add to favorites";
+    return "Aggiungi ai preferiti";
   }
   override get removeFromFavorites(): string {
-    return "Remove from favorites";
+    return "Rimuovi dai preferiti";
   }
   override get earlierSeasons(): string {
-    return "Earlier seasons";
+    return "Stagioni precedenti";
   }
   override get moreSeasons(): string {
-    return "More seasons";
+    return "Altre stagioni";
   }
   override get playingFromSeason(): string {
-    return "Playing from this season";
+    return "In riproduzione da questa stagione";
   }
   override get noEpisodesInSeason(): string {
-    return "No episodes in this season.";
+    return "Nessun episodio in questa stagione.";
   }
   override get nowPlaying(): string {
-    return "Now playing";
+    return "In riproduzione";
   }
   override get noStreamInList(): string {
-    return "No stream in the list";
+    return "Nessuno stream nella lista";
   }
   override leftOffAt(minutes: number | bigint): string {
-    return "Left off at " + _digits(minutes) + " min";
+    return "Interrotto a " + _digits(minutes) + " min";
   }
   override get playNow(): string {
-    return "Play now";
+    return "Riproduci ora";
   }
   override get cancelAutoplay(): string {
-    return "Cancel autoplay";
+    return "Annulla riproduzione automatica";
   }
   override get stillWatching(): string {
-    return "Are you still watching?";
+    return "Stai ancora guardando?";
   }
   override autoplayPaused(_count: number | bigint): string {
-    return "Nothing was touched for 3 episodes, so we paused.";
+    return "Nessuno ha toccato nulla per 3 episodi, quindi abbiamo messo in pausa.";
   }
   override get createProfileTitle(): string {
-    return "Create your profile";
+    return "Crea il tuo profilo";
   }
   override get createProfileBody(): string {
-    return "It stays on this device. No account.";
+    return "Resta su questo dispositivo. Nessun account.";
   }
   override get createProfile(): string {
-    return "Create profile";
+    return "Crea profilo";
   }
   override get haveAccount(): string {
-    return "I already have an account";
+    return "Ho già un account";
   }
   override get newProfile(): string {
-    return "New profile";
+    return "Nuovo profilo";
   }
   override get closeProfile(): string {
-    return "Close profile";
+    return "Chiudi profilo";
   }
   override get switchProfile(): string {
-    return "Switch profile";
+    return "Cambia profilo";
   }
   override get manageLists(): string {
-    return "Manage lists";
+    return "Gestisci liste";
   }
   override listsOf(profile: string): string {
-    return "Lists · " + profile;
+    return "Liste · " + profile;
   }
   override get change(): string {
-    return "Change";
+    return "Cambia";
   }
   override get password(): string {
     return "Password";
   }
   override noteFailed(part: string, problem: string): string {
-    return part + " could not be loaded: " + problem;
+    return "Impossibile caricare " + part + ": " + problem;
   }
   override noteCategoriesFailed(part: string): string {
-    return part + " categories could not be loaded.";
+    return "Impossibile caricare le categorie di " + part + ".";
   }
   override noteByCategory(part: string): string {
-    return part + " came category by category: the full list did not answer.";
+    return part + " è arrivato categoria per categoria: la lista completa non ha risposto.";
   }
   override noteByCategoryLost(part: string, count: number | bigint): string {
-    return part + " came category by category, and " + _digits(count) + " of them could not be loaded.";
+    return part + " è arrivato categoria per categoria, e " + _digits(count) + " di esse non si sono potute caricare.";
   }
   override get noteGuideFailed(): string {
-    return "The TV guide could not be loaded, so channels show without now and next.";
+    return "Impossibile caricare la guida TV, quindi i canali si vedono senza il programma in onda e il successivo.";
   }
   override get noteGuideSlow(): string {
-    return "The TV guide took too long, so channels show without now and next until the next refresh.";
+    return "La guida TV ha impiegato troppo, quindi i canali si vedono senza il programma in onda e il successivo fino al prossimo aggiornamento.";
   }
   override get healthWorkingLine(): string {
-    return "Stable. A short check got a picture.";
+    return "Stabile. Una breve verifica ha ottenuto un'immagine.";
   }
   override get healthUnstableLine(): string {
-    return "Unstable. The last check needed another try.";
+    return "Instabile. L'ultima verifica ha richiesto un altro tentativo.";
   }
   override get healthNotWorkingLine(): string {
-    return "Not working. Every link failed the last check.";
+    return "Non funziona. Tutti i link hanno fallito l'ultima verifica.";
   }
   override get noStreamAddress(): string {
-    return "The list has no stream address for this title.";
+    return "La lista non ha un indirizzo di stream per questo titolo.";
   }
   override get whySavedLoginUnreadable(): string {
-    return "That login could not be read. Edit it to enter it again.";
+    return "Non è stato possibile leggere questo accesso. Modificalo per inserirlo di nuovo.";
   }
   override get whyLoginExpired(): string {
-    return "This login has expired. Renew it with your provider.";
+    return "Questo accesso è scaduto. Rinnovalo con il tuo provider.";
   }
   override get whyLoginOff(): string {
-    return "The provider has turned this login off. Contact your provider.";
+    return "Il provider ha disattivato questo accesso. Contatta il tuo provider.";
   }
   override get whyWrongLogin(): string {
-    return "The username or password is wrong.";
+    return "Il nome utente o la password non sono corretti.";
   }
   override get whyNotAPanel(): string {
-    return "That address answered, but not like an Xtream Codes panel. Check the server address, or the network may be blocking it.";
+    return "Quell'indirizzo ha risposto, ma non come un pannello Xtream Codes. Controlla l'indirizzo del server, oppure la rete potrebbe bloccarlo.";
   }
 
   // ---- lists ----

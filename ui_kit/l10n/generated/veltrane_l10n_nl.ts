@@ -9,51 +9,51 @@ export class VeltraneL10nNl extends VeltraneL10n {
     super(localeName);
   }
 
-  // ---- core (not translated yet: English) ----
+  // ---- core ----
   override get playGone(): string {
-    return "The provider says this title is not there any more.";
+    return "De aanbieder zegt dat deze titel er niet meer is.";
   }
   override playStatus(code: number | bigint): string {
-    return "The provider answered with error " + _digits(code) + ".";
+    return "De aanbieder antwoordde met fout " + _digits(code) + ".";
   }
   override get playOffline(): string {
-    return "This device could not reach the internet.";
+    return "Dit apparaat kon het internet niet bereiken.";
   }
   override get playClosed(): string {
-    return "The provider closed the connection.";
+    return "De aanbieder heeft de verbinding verbroken.";
   }
   override get playDamaged(): string {
-    return "The stream sent damaged or unsupported data. A VPN, company network or firewall may be blocking it.";
+    return "De stream stuurde beschadigde of niet-ondersteunde gegevens. Een vpn, bedrijfsnetwerk of firewall blokkeert hem misschien.";
   }
   override get linkNotWorking(): string {
-    return "This link is not working";
+    return "Deze link werkt niet";
   }
   override get streamStopped(): string {
-    return "The stream stopped";
+    return "De stream is gestopt";
   }
   override get audioOnly(): string {
-    return "Audio only";
+    return "Alleen geluid";
   }
   override get stoppedBySleep(): string {
-    return "Stopped by the sleep timer";
+    return "Gestopt door de slaaptimer";
   }
   override get reconnecting(): string {
-    return "Reconnecting…";
+    return "Opnieuw verbinden…";
   }
   override get connecting(): string {
-    return "Connecting…";
+    return "Verbinden…";
   }
   override tryingAgainIn(seconds: number | bigint): string {
-    return "Trying again in " + _digits(seconds) + " s";
+    return "Nieuwe poging over " + _digits(seconds) + " s";
   }
   override get tryNow(): string {
-    return "Try now";
+    return "Nu proberen";
   }
   override playWithEngine(engine: string): string {
-    return "Play with " + engine;
+    return "Afspelen met " + engine;
   }
   override get readingStream(): string {
-    return "Reading the stream…";
+    return "Stream wordt gelezen…";
   }
   override get infoDecoder(): string {
     return "Decoder";
@@ -65,7 +65,7 @@ export class VeltraneL10nNl extends VeltraneL10n {
     return "Hardware · " + decoder;
   }
   override get infoAudio(): string {
-    return "Audio";
+    return "Geluid";
   }
   override get infoBitrate(): string {
     return "Bitrate";
@@ -74,27 +74,27 @@ export class VeltraneL10nNl extends VeltraneL10n {
     return "video " + rate;
   }
   override infoAudioRate(rate: string): string {
-    return "audio " + rate;
+    return "geluid " + rate;
   }
   override get infoBuffer(): string {
     return "Buffer";
   }
   override infoAhead(seconds: string): string {
-    return seconds + " s ahead";
+    return seconds + " s vooruit";
   }
   override get infoDropped(): string {
-    return "Dropped";
+    return "Overgeslagen";
   }
   override infoFrames(count: number | bigint): string {
     return selectPlural({
       count: count,
       localeName: this.localeName,
-      one: "1 frame",
-      other: _digits(count) + " frames",
+      one: "1 beeld",
+      other: _digits(count) + " beelden",
     });
   }
   override get infoNone(): string {
-    return "none";
+    return "geen";
   }
   override get infoContainer(): string {
     return "Container";
@@ -103,899 +103,899 @@ export class VeltraneL10nNl extends VeltraneL10n {
     return "Link";
   }
   override infoLinkOf(link: number | bigint, total: number | bigint): string {
-    return _digits(link) + " of " + _digits(total);
+    return _digits(link) + " van " + _digits(total);
   }
   override get castCannotPlay(): string {
-    return "This TV cannot play this stream";
+    return "Deze tv kan deze stream niet afspelen";
   }
   override get castNoAnswer(): string {
-    return "That TV did not answer";
+    return "Die tv gaf geen antwoord";
   }
   override get castUnreachable(): string {
-    return "Could not reach that TV";
+    return "Die tv was niet bereikbaar";
   }
   override get castNoPlayer(): string {
-    return "That TV did not open the player";
+    return "Die tv heeft de speler niet geopend";
   }
   override get castBadMessage(): string {
-    return "The TV sent a bad message";
+    return "De tv stuurde een ongeldig bericht";
   }
   override get castClosed(): string {
-    return "The TV closed the connection";
+    return "De tv heeft de verbinding verbroken";
   }
   override connectingTo(device: string): string {
-    return "Connecting to " + device + "…";
+    return "Verbinden met " + device + "…";
   }
   override playingOn(device: string): string {
-    return "Playing on " + device;
+    return "Speelt af op " + device;
   }
   override get playHere(): string {
-    return "Play here";
+    return "Hier afspelen";
   }
   override get stopCasting(): string {
-    return "Stop casting";
+    return "Casten stoppen";
   }
   override get stopAirPlay(): string {
-    return "Stop AirPlay";
+    return "AirPlay stoppen";
   }
   override get noChromecast(): string {
-    return "No Chromecast on this network";
+    return "Geen Chromecast op dit netwerk";
   }
   override get lookingForChromecast(): string {
-    return "Looking for a Chromecast…";
+    return "Chromecast zoeken…";
   }
   override get acctCreateAccount(): string {
-    return "Create account";
+    return "Account maken";
   }
   override get acctCreate(): string {
-    return "Create";
+    return "Maken";
   }
   override get acctCreateIntro(): string {
-    return "An account keeps your profiles, likes and where you stopped in step across your devices.";
+    return "Met een account blijven je profielen, likes en waar je gebleven was gelijk op al je apparaten.";
   }
   override get acctSignInIntro(): string {
-    return "Sign in to keep your profiles, likes and where you stopped in step across your devices.";
+    return "Log in om je profielen, likes en waar je gebleven was gelijk te houden op al je apparaten.";
   }
   override get acctPasswordHint(): string {
-    return "Password (10 or more characters)";
+    return "Wachtwoord (minstens 10 tekens)";
   }
   override get acctHaveAccount(): string {
-    return "I already have an account";
+    return "Ik heb al een account";
   }
   override get acctCreateInstead(): string {
-    return "Create an account instead";
+    return "Liever een account maken";
   }
   override get acctForgot(): string {
-    return "Forgot password";
+    return "Wachtwoord vergeten";
   }
   override get acctSignInWithPhone(): string {
-    return "Sign in with a code from your phone";
+    return "Inloggen met een code van je telefoon";
   }
   override get acctPrivacy(): string {
-    return "Everything that syncs (list logins, names, what you watched) is locked on this device with your password before it leaves. The server, and Veltrane, cannot read it. Without an account, everything still works on this device.";
+    return "Alles wat synchroniseert (logins van lijsten, namen, wat je hebt gekeken) wordt op dit apparaat met je wachtwoord op slot gezet voordat het vertrekt. De server, en Veltrane, kunnen het niet lezen. Zonder account werkt alles op dit apparaat gewoon.";
   }
   override get acctTitle(): string {
     return "Account";
   }
   override get acctSyncNow(): string {
-    return "Sync now";
+    return "Nu synchroniseren";
   }
   override get acctVerifyDetail(): string {
-    return "Needed to reset a forgotten password.";
+    return "Nodig om een vergeten wachtwoord opnieuw in te stellen.";
   }
   override get acctTwoStepOn(): string {
-    return "Two-step sign-in is on";
+    return "Inloggen in twee stappen staat aan";
   }
   override get acctTwoStepOffDetail(): string {
-    return "Tap to turn it off.";
+    return "Tik om het uit te zetten.";
   }
   override get acctTwoStepDetail(): string {
-    return "Ask for a code from an authenticator app at sign-in.";
+    return "Vraag bij het inloggen om een code uit een authenticator-app.";
   }
   override get acctDataStays(): string {
-    return "Your synced data stays.";
+    return "Je gesynchroniseerde gegevens blijven bewaard.";
   }
   override get acctSignInTvDetail(): string {
-    return "Enter the code the TV shows. No typing on the remote.";
+    return "Voer de code in die de tv toont. Niet typen met de afstandsbediening.";
   }
   override get acctDevicesDetail(): string {
-    return "See where you are signed in and sign one out.";
+    return "Zie waar je bent ingelogd en log een apparaat uit.";
   }
   override get acctSignOutNote(): string {
-    return "Signing out keeps your lists and history on this device.";
+    return "Na het uitloggen blijven je lijsten en geschiedenis op dit apparaat.";
   }
   override get acctCodeIntro(): string {
-    return "Enter the 6-digit code from your authenticator app, or one of your recovery codes.";
+    return "Voer de 6-cijferige code uit je authenticator-app in, of een van je herstelcodes.";
   }
   override acctCodeSent(email: string): string {
-    return "We sent a code to " + email + ". Enter it here.";
+    return "We hebben een code gestuurd naar " + email + ". Voer hem hier in.";
   }
   override get acctResetPassword(): string {
-    return "Reset password";
+    return "Wachtwoord opnieuw instellen";
   }
   override get acctResetIntro(): string {
-    return "We email a reset code to this address.";
+    return "We mailen een herstelcode naar dit adres.";
   }
   override get acctResetCode(): string {
-    return "Reset code";
+    return "Herstelcode";
   }
   override get acctNewPassword(): string {
-    return "New password";
+    return "Nieuw wachtwoord";
   }
   override acctNewPasswordIntro(email: string): string {
-    return "Enter the code from the email for " + email + " and choose a new password. Your synced data was locked with the old password, which nobody else has, not even Veltrane, so a reset erases the synced copy. Lists and history on this device stay and sync again when you sign in. Every device is signed out.";
+    return "Voer de code in uit de e-mail voor " + email + " en kies een nieuw wachtwoord. Je gesynchroniseerde gegevens zijn op slot gezet met het oude wachtwoord, dat niemand anders heeft, zelfs Veltrane niet, dus opnieuw instellen wist de gesynchroniseerde kopie. Lijsten en geschiedenis op dit apparaat blijven en synchroniseren weer zodra je inlogt. Elk apparaat wordt uitgelogd.";
   }
   override get acctSend(): string {
-    return "Send";
+    return "Versturen";
   }
   override get acctSendAgain(): string {
-    return "Send the email again";
+    return "E-mail opnieuw versturen";
   }
   override get acctCodeFromEmail(): string {
-    return "Code from the email";
+    return "Code uit de e-mail";
   }
   override get acctChange(): string {
-    return "Change";
+    return "Wijzigen";
   }
   override get acctChangeIntro(): string {
-    return "Your synced data stays; it is locked again with the new password. Other devices are signed out.";
+    return "Je gesynchroniseerde gegevens blijven bewaard; ze worden opnieuw op slot gezet met het nieuwe wachtwoord. Andere apparaten worden uitgelogd.";
   }
   override get acctCurrentPassword(): string {
-    return "Current password";
+    return "Huidig wachtwoord";
   }
   override get acctTurnOffTwoStep(): string {
-    return "Turn off two-step";
+    return "Twee stappen uitzetten";
   }
   override get acctTurnOff(): string {
-    return "Turn off";
+    return "Uitzetten";
   }
   override get acctTurnOffIntro(): string {
-    return "Enter your password and a current code.";
+    return "Voer je wachtwoord en een actuele code in.";
   }
   override get acctDeleteIntro(): string {
-    return "This removes your account, profiles, watch history and saved lists from the server. Lists on this device stay. It cannot be undone.";
+    return "Hiermee worden je account, profielen, kijkgeschiedenis en opgeslagen lijsten van de server verwijderd. Lijsten op dit apparaat blijven. Dit kan niet ongedaan worden gemaakt.";
   }
   override get acctServerIntro(): string {
-    return "Only change this if you run your own Veltrane server. Signing in again is needed after a change.";
+    return "Wijzig dit alleen als je je eigen Veltrane-server draait. Na een wijziging moet je opnieuw inloggen.";
   }
   override get acctSomethingWrong(): string {
-    return "Something went wrong. Try again.";
+    return "Er ging iets mis. Probeer het opnieuw.";
   }
   override get acctBack(): string {
-    return "Back";
+    return "Terug";
   }
   override get acctRecoveryCodes(): string {
-    return "Recovery codes";
+    return "Herstelcodes";
   }
   override get acctRecoveryIntro(): string {
-    return "Two-step sign-in is on. Keep these ten codes somewhere safe. Each works once if you lose your authenticator. They are not shown again.";
+    return "Inloggen in twee stappen staat aan. Bewaar deze tien codes op een veilige plek. Elke code werkt één keer als je je authenticator kwijtraakt. Ze worden niet opnieuw getoond.";
   }
   override get acctPreparing(): string {
-    return "Preparing…";
+    return "Voorbereiden…";
   }
   override get acctTurnOn(): string {
-    return "Turn on";
+    return "Aanzetten";
   }
   override get acctTotpIntro(): string {
-    return "Add this key to an authenticator app (1Password, Google Authenticator, Authy), then enter the 6-digit code it shows.";
+    return "Voeg deze sleutel toe aan een authenticator-app (1Password, Google Authenticator, Authy) en voer daarna de 6-cijferige code in die hij toont.";
   }
   override get acctSixDigits(): string {
-    return "6-digit code";
+    return "6-cijferige code";
   }
   override get acctLoading(): string {
-    return "Loading…";
+    return "Laden…";
   }
   override acctThisDevice(device: string): string {
-    return device + " (this device)";
+    return device + " (dit apparaat)";
   }
   override get acctSignInWithCode(): string {
-    return "Sign in with a code";
+    return "Inloggen met een code";
   }
   override get acctGettingCode(): string {
-    return "Getting a code…";
+    return "Code ophalen…";
   }
   override get acctTvSteps(): string {
-    return "On a phone or computer signed in to Veltrane, open Account, choose Sign in a TV and enter:";
+    return "Open op een telefoon of computer die bij Veltrane is ingelogd Account, kies Een tv laten inloggen en voer in:";
   }
   override acctTvCheck(letters: string): string {
-    return "The phone should show the check letters " + letters + ". If it shows anything else, do not approve.";
+    return "De telefoon hoort de controleletters " + letters + " te tonen. Toont hij iets anders, keur het dan niet goed.";
   }
   override get acctNext(): string {
-    return "Next";
+    return "Volgende";
   }
   override get acctTvCodeIntro(): string {
-    return "Enter the code the TV shows.";
+    return "Voer de code in die de tv toont.";
   }
   override acctTvApproveCheck(letters: string): string {
-    return "The TV shows check letters. Approve only if they are " + letters + ".";
+    return "De tv toont controleletters. Keur alleen goed als het " + letters + " zijn.";
   }
   override get acctApprove(): string {
-    return "Approve";
+    return "Goedkeuren";
   }
   override get acctTvSigningIn(): string {
-    return "It is signing in now.";
+    return "Hij logt nu in.";
   }
   override get acctTvSignedIn(): string {
-    return "TV signed in";
+    return "Tv ingelogd";
   }
   override get syncNotSignedIn(): string {
-    return "Not signed in";
+    return "Niet ingelogd";
   }
   override get syncSignedIn(): string {
-    return "Signed in";
+    return "Ingelogd";
   }
   override get syncUpToDate(): string {
-    return "Up to date";
+    return "Bijgewerkt";
   }
   override syncLast(time: string): string {
-    return "Last sync " + time;
+    return "Laatst gesynchroniseerd " + time;
   }
   override get syncLocked(): string {
-    return "Sign in again on this device to unlock sync";
+    return "Log opnieuw in op dit apparaat om synchronisatie te ontgrendelen";
   }
   override get syncOffline(): string {
-    return "Offline. Changes send when you are back online.";
+    return "Offline. Wijzigingen worden verstuurd zodra je weer online bent.";
   }
   override get syncProblem(): string {
-    return "Sync hit a problem";
+    return "Synchronisatie liep tegen een probleem aan";
   }
   override get syncSignedOut(): string {
-    return "Signed out. Sign in again.";
+    return "Uitgelogd. Log opnieuw in.";
   }
   override get syncWrongPassword(): string {
-    return "That password does not open the synced data. Try again.";
+    return "Dat wachtwoord opent de gesynchroniseerde gegevens niet. Probeer het opnieuw.";
   }
   override get syncShortPassword(): string {
-    return "Use 10 or more characters.";
+    return "Gebruik minstens 10 tekens.";
   }
   override get syncSignInFirst(): string {
-    return "Sign in again on this device first.";
+    return "Log eerst opnieuw in op dit apparaat.";
   }
   override get syncStartAgain(): string {
-    return "Start again: sign in with your password.";
+    return "Begin opnieuw: log in met je wachtwoord.";
   }
   override get syncNotAddress(): string {
-    return "That is not a web address.";
+    return "Dat is geen webadres.";
   }
   override get syncOldTv(): string {
-    return "That TV runs an older Veltrane. Update it, then try again.";
+    return "Op die tv draait een oudere Veltrane. Werk hem bij en probeer het daarna opnieuw.";
   }
   override get syncCodeAgain(): string {
-    return "Enter the code again.";
+    return "Voer de code opnieuw in.";
   }
   override get serverProblemSignInRequired(): string {
-    return "Sign in required.";
+    return "Inloggen vereist.";
   }
   override get serverProblemProfileNotFound(): string {
-    return "Profile not found.";
+    return "Profiel niet gevonden.";
   }
   override get serverProblemTooManyAttempts(): string {
-    return "Too many attempts. Wait a minute.";
+    return "Te veel pogingen. Wacht een minuut.";
   }
   override get serverProblemAccountHasKey(): string {
-    return "This account already has a key.";
+    return "Dit account heeft al een sleutel.";
   }
   override get serverProblemPasswordOrCodeWrong(): string {
-    return "The password or code is wrong.";
+    return "Het wachtwoord of de code is onjuist.";
   }
   override get serverProblemDeviceNotFound(): string {
-    return "Device not found.";
+    return "Apparaat niet gevonden.";
   }
   override get serverProblemCodeNotValid(): string {
-    return "That code is not valid anymore.";
+    return "Die code is niet meer geldig.";
   }
   override get serverProblemEmailTaken(): string {
-    return "That email is already registered.";
+    return "Dat e-mailadres is al geregistreerd.";
   }
   override get serverProblemLoginWrong(): string {
-    return "The email or password is wrong.";
+    return "Het e-mailadres of wachtwoord is onjuist.";
   }
   override get serverProblemSignInAgain(): string {
-    return "Sign in again.";
+    return "Log opnieuw in.";
   }
   override get serverProblemCodeNotRight(): string {
-    return "That code is not right.";
+    return "Die code klopt niet.";
   }
   override get serverProblemTwoStepOn(): string {
-    return "Two-step sign-in is already on.";
+    return "Inloggen in twee stappen staat al aan.";
   }
   override get serverProblemSetupFirst(): string {
-    return "Start setup first.";
+    return "Start eerst de instelling.";
   }
   override get serverProblemProfileLimit(): string {
-    return "That is the most profiles allowed.";
+    return "Meer profielen zijn niet toegestaan.";
   }
   override get serverProblemKeepOneProfile(): string {
-    return "Keep at least one profile.";
+    return "Houd minstens één profiel.";
   }
   override get serverProblemListLimit(): string {
-    return "That is the most lists allowed.";
+    return "Meer lijsten zijn niet toegestaan.";
   }
   override get serverProblemListProfileIdExtra(): string {
-    return "A list for every profile has no profile id.";
+    return "Een lijst voor elk profiel heeft geen profiel-id.";
   }
   override get serverProblemListNotFound(): string {
-    return "List not found.";
+    return "Lijst niet gevonden.";
   }
   override get serverProblemSyncCursorInvalid(): string {
-    return "The sync cursor is not valid.";
+    return "De synchronisatiecursor is ongeldig.";
   }
   override get serverProblemSeriesKeyInvalid(): string {
-    return "The series key is not valid.";
+    return "De seriesleutel is ongeldig.";
   }
   override get serverProblemMediaKeyMismatch(): string {
-    return "The media key does not match.";
+    return "De mediasleutel komt niet overeen.";
   }
   override get serverProblemSectionInvalid(): string {
-    return "The section name is not valid.";
+    return "De naam van de sectie is ongeldig.";
   }
   override get serverProblemChoiceTooLarge(): string {
-    return "That choice is too large.";
+    return "Die keuze is te groot.";
   }
   override get firstRunTitle(): string {
-    return "Your screens start here";
+    return "Je schermen beginnen hier";
   }
   override get firstRunBody(): string {
-    return "Add your Xtream login or M3U. Nothing plays until you do.";
+    return "Voeg je Xtream-login of M3U toe. Tot die tijd speelt er niets.";
   }
   override get recentlyOpened(): string {
-    return "Recently opened";
+    return "Onlangs geopend";
   }
   override get showCategories(): string {
-    return "Show categories";
+    return "Categorieën tonen";
   }
   override get nothingYetPickAll(): string {
-    return "Nothing here yet. Pick All or a category.";
+    return "Hier is nog niets. Kies Alles of een categorie.";
   }
   override get nothingInCategory(): string {
-    return "Nothing in this category";
+    return "Niets in deze categorie";
   }
   override get nothingYet(): string {
-    return "Nothing here yet.";
+    return "Hier is nog niets.";
   }
   override get joinedChannels(): string {
-    return "Joined channels";
+    return "Samengevoegde zenders";
   }
   override nextUp(title: string): string {
-    return "Next · " + title;
+    return "Hierna · " + title;
   }
   override get healthStable(): string {
-    return "Stable";
+    return "Stabiel";
   }
   override get healthUnstable(): string {
-    return "Unstable";
+    return "Instabiel";
   }
   override get healthNotWorking(): string {
-    return "Not working";
+    return "Werkt niet";
   }
   override get more(): string {
-    return "More";
+    return "Meer";
   }
   override get removeFromLibrary(): string {
-    return "Remove from library";
+    return "Uit bibliotheek verwijderen";
   }
   override get addToLibrary(): string {
-    return "Add to library";
+    return "Aan bibliotheek toevoegen";
   }
   override get clearNotWorking(): string {
-    return "Clear \"not working\"";
+    return "‘Werkt niet’ wissen";
   }
   override get markNotWorking(): string {
-    return "Mark as not working";
+    return "Markeren als werkt niet";
   }
   override get viewAsList(): string {
-    return "List view";
+    return "Lijstweergave";
   }
   override get viewAsGrid(): string {
-    return "Grid view";
+    return "Rasterweergave";
   }
   override get sort(): string {
-    return "Sort";
+    return "Sorteren";
   }
   override get unwatched(): string {
-    return "Unwatched";
+    return "Niet bekeken";
   }
   override get started(): string {
-    return "Started";
+    return "Begonnen";
   }
   override get sortList(): string {
-    return "List order";
+    return "Volgorde van de lijst";
   }
   override get sortTitle(): string {
-    return "Title A–Z";
+    return "Titel A–Z";
   }
   override get sortTitleDesc(): string {
-    return "Title Z–A";
+    return "Titel Z–A";
   }
   override get sortStarted(): string {
-    return "Started first";
+    return "Begonnen eerst";
   }
   override get findCategory(): string {
-    return "Find a category";
+    return "Categorie zoeken";
   }
   override get pinned(): string {
-    return "Pinned";
+    return "Vastgezet";
   }
   override get allCategories(): string {
-    return "All categories";
+    return "Alle categorieën";
   }
   override hiddenCount(count: number | bigint): string {
-    return "Hidden (" + _digits(count) + ")";
+    return "Verborgen (" + _digits(count) + ")";
   }
   override unpinCategory(category: string): string {
-    return "Unpin " + category;
+    return category + " losmaken";
   }
   override pinCategory(category: string): string {
-    return "Pin " + category + " to the top";
+    return category + " bovenaan vastzetten";
   }
   override hideCategory(category: string): string {
-    return "Hide " + category;
+    return category + " verbergen";
   }
   override showCategory(category: string): string {
-    return "Show " + category;
+    return category + " tonen";
   }
   override get watch(): string {
-    return "Watch";
+    return "Kijken";
   }
   override get resume(): string {
-    return "Resume";
+    return "Verder kijken";
   }
   override get like(): string {
-    return "Like";
+    return "Leuk";
   }
   override get unlike(): string {
-    return "Unlike";
+    return "Niet meer leuk";
   }
   override get checking(): string {
-    return "Checking…";
+    return "Controleren…";
   }
   override get checkAgain(): string {
-    return "Check again";
+    return "Opnieuw controleren";
   }
   override get loadingEpisodes(): string {
-    return "Loading episodes…";
+    return "Afleveringen laden…";
   }
   override hoursMinutes(hours: number | bigint, minutes: number | bigint): string {
-    return _digits(hours) + " h " + _digits(minutes) + " min";
+    return _digits(hours) + " u " + _digits(minutes) + " min";
   }
   override hours(hours: number | bigint): string {
-    return _digits(hours) + " h";
+    return _digits(hours) + " u";
   }
   override get titleLanguage(): string {
-    return "Language";
+    return "Taal";
   }
   override get guideChannel(): string {
-    return "Channel";
+    return "Zender";
   }
   override get searchLive(): string {
     return "Live";
   }
   override get searchCategory(): string {
-    return "Category";
+    return "Categorie";
   }
   override get searchShowAll(): string {
-    return "Show all";
+    return "Alles tonen";
   }
   override searchTitleCount(count: number | bigint): string {
     return selectPlural({
       count: count,
       localeName: this.localeName,
-      one: "1 title",
-      other: _digits(count) + " titles",
+      one: _digits(count) + " titel",
+      other: _digits(count) + " titels",
     });
   }
   override get emptyList(): string {
-    return "Nothing in this list yet.";
+    return "Nog niets in deze lijst.";
   }
   override get keepTyping(): string {
-    return "Keep typing.";
+    return "Typ verder.";
   }
   override get first80(): string {
-    return "Showing the first 80 matches.";
+    return "De eerste 80 treffers worden getoond.";
   }
   override get voiceSearch(): string {
-    return "Voice search";
+    return "Zoeken met spraak";
   }
   override get voiceSearchStop(): string {
-    return "Stop listening";
+    return "Stoppen met luisteren";
   }
   override get voiceSearchUnavailable(): string {
-    return "Voice search is not available on this device.";
+    return "Zoeken met spraak is niet beschikbaar op dit apparaat.";
   }
   override get voiceSearchDenied(): string {
-    return "Allow the microphone and speech recognition for Veltrane in System Settings.";
+    return "Sta de microfoon en spraakherkenning voor Veltrane toe in Systeeminstellingen.";
   }
   override get appearance(): string {
-    return "Appearance";
+    return "Weergave";
   }
   override get light(): string {
-    return "Light";
+    return "Licht";
   }
   override get dark(): string {
-    return "Dark";
+    return "Donker";
   }
   override get appLanguageNote(): string {
-    return "Titles and descriptions stay in the language your list sends them in.";
+    return "Titels en beschrijvingen blijven in de taal waarin je lijst ze stuurt.";
   }
   override get joinQualitiesTitle(): string {
-    return "Join qualities of a channel";
+    return "Kwaliteiten van een zender samenvoegen";
   }
   override get joinQualitiesNote(): string {
-    return "Some providers list one channel many times: once per quality (HD, FHD, 4K) and again for backup feeds (mirrors). When on, Veltrane adds a pinned category, Joined channels, with each such channel once. Its quality and mirror can be changed in the player, and a feed that does not work falls back to the next. Your own categories stay exactly as your provider made them. Joining goes by name, so it can miss some and, rarely, join the wrong ones.";
+    return "Sommige aanbieders zetten één zender vaak in de lijst: één keer per kwaliteit (HD, FHD, 4K) en nog eens voor reservefeeds (mirrors). Als dit aan staat, voegt Veltrane een vastgezette categorie toe, Samengevoegde zenders, met elke zo'n zender één keer. De kwaliteit en mirror kun je in de speler wijzigen, en een feed die niet werkt valt terug op de volgende. Je eigen categorieën blijven precies zoals je aanbieder ze heeft gemaakt. Samenvoegen gaat op naam, dus er kunnen er een paar ontbreken en, zelden, worden de verkeerde samengevoegd.";
   }
   override get channelQualityNote(): string {
-    return "Automatic starts at the sharpest quality and steps down if it stutters. In the player, Quality and Mirror pick another.";
+    return "Automatisch begint bij de scherpste kwaliteit en gaat omlaag als het hapert. In de speler kiezen Kwaliteit en Mirror een andere.";
   }
   override get qualityLimitSd(): string {
-    return "Lowest, saves data";
+    return "Laagste, bespaart data";
   }
   override get qualityLimitHd(): string {
-    return "Up to HD";
+    return "Tot HD";
   }
   override get qualityLimitFhd(): string {
-    return "Up to Full HD";
+    return "Tot Full HD";
   }
   override get players(): string {
-    return "Players";
+    return "Spelers";
   }
   override get playersNote(): string {
-    return "Other apps play outside Veltrane. Your place is kept only when the app reports it back, as VLC and MX Player do on Android.";
+    return "Andere apps spelen buiten Veltrane af. Waar je was blijft alleen bewaard als de app dat terugmeldt, zoals VLC en MX Player op Android doen.";
   }
   override get askEveryTime(): string {
-    return "Ask every time";
+    return "Elke keer vragen";
   }
   override get openWith(): string {
-    return "Open with";
+    return "Openen met";
   }
   override get alwaysUseThis(): string {
-    return "Always use this";
+    return "Altijd deze gebruiken";
   }
   override get savedYourPlace(): string {
-    return "Your place is saved.";
+    return "Waar je was is opgeslagen.";
   }
   override get engineStandard(): string {
-    return "Default";
+    return "Standaard";
   }
   override get engineAndroid(): string {
     return "ExoPlayer";
   }
   override get engineNote(): string {
-    return "Every engine plays in Veltrane's player and keeps your place. Default plays the most formats; you can also switch in the player's settings.";
+    return "Elke engine speelt af in de speler van Veltrane en onthoudt waar je was. Standaard speelt de meeste formaten; je kunt ook wisselen in de instellingen van de speler.";
   }
   override get engineSwitched(): string {
-    return "Switched to the Default engine for this title.";
+    return "Voor deze titel overgeschakeld naar de engine Standaard.";
   }
   override get accountAndSync(): string {
-    return "Account and sync";
+    return "Account en synchronisatie";
   }
   override get accountTease(): string {
-    return "Keep your profiles, likes and where you stopped on every device.";
+    return "Houd je profielen, likes en waar je gebleven was op elk apparaat.";
   }
   override get account(): string {
     return "Account";
   }
   override get diagnosticsNote(): string {
-    return "What the app saw lately, for a bug report. No addresses, logins or titles.";
+    return "Wat de app onlangs zag, voor een foutmelding. Geen adressen, logins of titels.";
   }
   override get copyDiagnostics(): string {
-    return "Copy diagnostics for a bug report";
+    return "Diagnose kopiëren voor een foutmelding";
   }
   override get previousChannel(): string {
-    return "Previous channel";
+    return "Vorige zender";
   }
   override get nextChannel(): string {
-    return "Next channel";
+    return "Volgende zender";
   }
   override get previousEpisode(): string {
-    return "Previous episode";
+    return "Vorige aflevering";
   }
   override get noPreviousEpisode(): string {
-    return "No previous episode";
+    return "Geen vorige aflevering";
   }
   override get noNextEpisode(): string {
-    return "No next episode";
+    return "Geen volgende aflevering";
   }
   override previousTitle(title: string): string {
-    return "Previous: " + title;
+    return "Vorige: " + title;
   }
   override nextTitle(title: string): string {
-    return "Next: " + title;
+    return "Volgende: " + title;
   }
   override get keySpace(): string {
-    return "Space";
+    return "Spatie";
   }
   override get closeEpisodes(): string {
-    return "Close episodes";
+    return "Afleveringen sluiten";
   }
   override get closeChannels(): string {
-    return "Close channels";
+    return "Zenders sluiten";
   }
   override get mute(): string {
-    return "Mute";
+    return "Dempen";
   }
   override get unmute(): string {
-    return "Unmute";
+    return "Dempen opheffen";
   }
   override get miniPlayer(): string {
-    return "Mini player";
+    return "Minispeler";
   }
   override get backToFullWindow(): string {
-    return "Back to the full window";
+    return "Terug naar het hele venster";
   }
   override get noSubtitles(): string {
-    return "No subtitles";
+    return "Geen ondertiteling";
   }
   override get subtitlesOn(): string {
-    return "Subtitles on";
+    return "Ondertiteling aan";
   }
   override get settings(): string {
-    return "Settings";
+    return "Instellingen";
   }
   override get fullScreen(): string {
-    return "Full screen";
+    return "Volledig scherm";
   }
   override get exitFullScreen(): string {
-    return "Exit full screen";
+    return "Volledig scherm sluiten";
   }
   override get speed(): string {
-    return "Speed";
+    return "Snelheid";
   }
   override get audio(): string {
-    return "Audio";
+    return "Geluid";
   }
   override automaticWith(language: string): string {
-    return "Automatic · " + language;
+    return "Automatisch · " + language;
   }
   override trackNumber(number: number | bigint): string {
-    return "Track " + _digits(number);
+    return "Spoor " + _digits(number);
   }
   override get noneInStream(): string {
-    return "None in this stream";
+    return "Geen in deze stream";
   }
   override offRemembered(language: string): string {
-    return "Off · " + language + " remembered";
+    return "Uit · " + language + " onthouden";
   }
   override get subtitleSync(): string {
-    return "Subtitle sync";
+    return "Ondertiteling synchroniseren";
   }
   override get subtitleSize(): string {
-    return "Subtitle size";
+    return "Grootte ondertiteling";
   }
   override get sizeSmall(): string {
-    return "Small";
+    return "Klein";
   }
   override get sizeLarge(): string {
-    return "Large";
+    return "Groot";
   }
   override get sizeLargest(): string {
-    return "Largest";
+    return "Grootst";
   }
   override get audioSync(): string {
-    return "Audio sync";
+    return "Geluid synchroniseren";
   }
   override get inSync(): string {
-    return "In sync";
+    return "Synchroon";
   }
   override secondsLater(seconds: string): string {
     return seconds + " s later";
   }
   override secondsEarlier(seconds: string): string {
-    return seconds + " s earlier";
+    return seconds + " s eerder";
   }
   override get picture(): string {
-    return "Picture";
+    return "Beeld";
   }
   override get on(): string {
-    return "On";
+    return "Aan";
   }
   override get fit(): string {
-    return "Fit";
+    return "Passend";
   }
   override get fill(): string {
-    return "Fill";
+    return "Vullen";
   }
   override get stretch(): string {
-    return "Stretch";
+    return "Uitrekken";
   }
   override get decoding(): string {
-    return "Decoding";
+    return "Decodering";
   }
   override get decodingHardware(): string {
-    return "Automatic (hardware)";
+    return "Automatisch (hardware)";
   }
   override get decodingSoftware(): string {
     return "Software";
   }
   override get qualityTitle(): string {
-    return "Quality";
+    return "Kwaliteit";
   }
   override qualityAutoNow(quality: string): string {
-    return "Automatic · " + quality;
+    return "Automatisch · " + quality;
   }
   override get mirrorTitle(): string {
     return "Mirror";
   }
   override get mirrorMain(): string {
-    return "Main";
+    return "Hoofd";
   }
   override mirrorBackup(number: number | bigint): string {
-    return "Backup " + _digits(number);
+    return "Reserve " + _digits(number);
   }
   override mirrorAutoNow(mirror: string): string {
-    return "Automatic · " + mirror;
+    return "Automatisch · " + mirror;
   }
   override get streamInfo(): string {
-    return "Stream info";
+    return "Streaminfo";
   }
   override get sleepTimer(): string {
-    return "Sleep timer";
+    return "Slaaptimer";
   }
   override sleepLeft(minutes: number | bigint): string {
-    return "Sleep timer · " + _digits(minutes) + " min left";
+    return "Slaaptimer · nog " + _digits(minutes) + " min";
   }
   override get endOfTitle(): string {
-    return "End of this title";
+    return "Einde van deze titel";
   }
   override get allChannels(): string {
-    return "All channels";
+    return "Alle zenders";
   }
   override get recentGroup(): string {
     return "Recent";
   }
   override get favorites(): string {
-    return "Favorites";
+    return "Favorieten";
   }
   override get searchResults(): string {
-    return "Search results";
+    return "Zoekresultaten";
   }
   override get searchChannels(): string {
-    return "Search every channel";
+    return "Alle zenders doorzoeken";
   }
   override get clear(): string {
-    return "Clear";
+    return "Wissen";
   }
   override get playingFromCategory(): string {
-    return "Playing from this category";
+    return "Speelt uit deze categorie";
   }
   override channelCount(count: number | bigint): string {
     return selectPlural({
       count: count,
       localeName: this.localeName,
-      one: "1 channel",
-      other: _digits(count) + " channels",
+      one: _digits(count) + " zender",
+      other: _digits(count) + " zenders",
     });
   }
   override get noChannelNamed(): string {
-    return "No channel has that name.";
+    return "Geen zender heeft die naam.";
   }
   override get recentEmpty(): string {
-    return "Channels you watch show up here.";
+    return "Zenders die je kijkt, verschijnen hier.";
   }
   override get favoritesEmpty(): string {
-    return "Tap the heart on a channel to keep it here.";
+    return "Tik op het hartje bij een zender om hem hier te bewaren.";
   }
   override get categoryEmpty(): string {
-    return "No channels in this category.";
+    return "Geen zenders in deze categorie.";
   }
   override get playingNow(): string {
-    return "Playing now";
+    return "Speelt nu";
   }
   override get addToFavorites(): string {
-    return "Add to favorites";
+    return "Aan favorieten toevoegen";
   }
   override get removeFromFavorites(): string {
-    return "Remove from favorites";
+    return "Uit favorieten verwijderen";
   }
   override get earlierSeasons(): string {
-    return "Earlier seasons";
+    return "Eerdere seizoenen";
   }
   override get moreSeasons(): string {
-    return "More seasons";
+    return "Meer seizoenen";
   }
   override get playingFromSeason(): string {
-    return "Playing from this season";
+    return "Speelt uit dit seizoen";
   }
   override get noEpisodesInSeason(): string {
-    return "No episodes in this season.";
+    return "Geen afleveringen in dit seizoen.";
   }
   override get nowPlaying(): string {
-    return "Now playing";
+    return "Speelt nu";
   }
   override get noStreamInList(): string {
-    return "No stream in the list";
+    return "Geen stream in de lijst";
   }
   override leftOffAt(minutes: number | bigint): string {
-    return "Left off at " + _digits(minutes) + " min";
+    return "Gebleven bij " + _digits(minutes) + " min";
   }
   override get playNow(): string {
-    return "Play now";
+    return "Nu afspelen";
   }
   override get cancelAutoplay(): string {
-    return "Cancel autoplay";
+    return "Automatisch afspelen annuleren";
   }
   override get stillWatching(): string {
-    return "Are you still watching?";
+    return "Kijk je nog?";
   }
   override autoplayPaused(_count: number | bigint): string {
-    return "Nothing was touched for 3 episodes, so we paused.";
+    return "Er is 3 afleveringen lang niets aangeraakt, dus we hebben gepauzeerd.";
   }
   override get createProfileTitle(): string {
-    return "Create your profile";
+    return "Maak je profiel";
   }
   override get createProfileBody(): string {
-    return "It stays on this device. No account.";
+    return "Het blijft op dit apparaat. Geen account.";
   }
   override get createProfile(): string {
-    return "Create profile";
+    return "Profiel maken";
   }
   override get haveAccount(): string {
-    return "I already have an account";
+    return "Ik heb al een account";
   }
   override get newProfile(): string {
-    return "New profile";
+    return "Nieuw profiel";
   }
   override get closeProfile(): string {
-    return "Close profile";
+    return "Profiel sluiten";
   }
   override get switchProfile(): string {
-    return "Switch profile";
+    return "Van profiel wisselen";
   }
   override get manageLists(): string {
-    return "Manage lists";
+    return "Lijsten beheren";
   }
   override listsOf(profile: string): string {
-    return "Lists · " + profile;
+    return "Lijsten · " + profile;
   }
   override get change(): string {
-    return "Change";
+    return "Wijzigen";
   }
   override get password(): string {
-    return "Password";
+    return "Wachtwoord";
   }
   override noteFailed(part: string, problem: string): string {
-    return part + " could not be loaded: " + problem;
+    return part + " kon niet worden geladen: " + problem;
   }
   override noteCategoriesFailed(part: string): string {
-    return part + " categories could not be loaded.";
+    return "De categorieën van " + part + " konden niet worden geladen.";
   }
   override noteByCategory(part: string): string {
-    return part + " came category by category: the full list did not answer.";
+    return part + " kwam categorie voor categorie binnen: de volledige lijst gaf geen antwoord.";
   }
   override noteByCategoryLost(part: string, count: number | bigint): string {
-    return part + " came category by category, and " + _digits(count) + " of them could not be loaded.";
+    return part + " kwam categorie voor categorie binnen, en " + _digits(count) + " daarvan konden niet worden geladen.";
   }
   override get noteGuideFailed(): string {
-    return "The TV guide could not be loaded, so channels show without now and next.";
+    return "De tv-gids kon niet worden geladen, dus zenders tonen niet wat er nu en straks is.";
   }
   override get noteGuideSlow(): string {
-    return "The TV guide took too long, so channels show without now and next until the next refresh.";
+    return "De tv-gids duurde te lang, dus zenders tonen tot de volgende verversing niet wat er nu en straks is.";
   }
   override get healthWorkingLine(): string {
-    return "Stable. A short check got a picture.";
+    return "Stabiel. Een korte controle kreeg beeld.";
   }
   override get healthUnstableLine(): string {
-    return "Unstable. The last check needed another try.";
+    return "Instabiel. De laatste controle had een tweede poging nodig.";
   }
   override get healthNotWorkingLine(): string {
-    return "Not working. Every link failed the last check.";
+    return "Werkt niet. Elke link faalde bij de laatste controle.";
   }
   override get noStreamAddress(): string {
-    return "The list has no stream address for this title.";
+    return "De lijst heeft geen streamadres voor deze titel.";
   }
   override get whySavedLoginUnreadable(): string {
-    return "That login could not be read. Edit it to enter it again.";
+    return "Die login kon niet worden gelezen. Bewerk hem om hem opnieuw in te voeren.";
   }
   override get whyLoginExpired(): string {
-    return "This login has expired. Renew it with your provider.";
+    return "Deze login is verlopen. Verleng hem bij je aanbieder.";
   }
   override get whyLoginOff(): string {
-    return "The provider has turned this login off. Contact your provider.";
+    return "De aanbieder heeft deze login uitgezet. Neem contact op met je aanbieder.";
   }
   override get whyWrongLogin(): string {
-    return "The username or password is wrong.";
+    return "De gebruikersnaam of het wachtwoord is onjuist.";
   }
   override get whyNotAPanel(): string {
-    return "That address answered, but not like an Xtream Codes panel. Check the server address, or the network may be blocking it.";
+    return "Dat adres antwoordde, maar niet als een Xtream Codes-paneel. Controleer het serveradres, of het netwerk blokkeert het misschien.";
   }
 
   // ---- lists ----

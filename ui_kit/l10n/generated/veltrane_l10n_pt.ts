@@ -9,54 +9,54 @@ export class VeltraneL10nPt extends VeltraneL10n {
     super(localeName);
   }
 
-  // ---- core (not translated yet: English) ----
+  // ---- core ----
   override get playGone(): string {
-    return "The provider says this title is not there any more.";
+    return "O provedor diz que este título não existe mais.";
   }
   override playStatus(code: number | bigint): string {
-    return "The provider answered with error " + _digits(code) + ".";
+    return "O provedor respondeu com o erro " + _digits(code) + ".";
   }
   override get playOffline(): string {
-    return "This device could not reach the internet.";
+    return "Este dispositivo não conseguiu acessar a internet.";
   }
   override get playClosed(): string {
-    return "The provider closed the connection.";
+    return "O provedor encerrou a conexão.";
   }
   override get playDamaged(): string {
-    return "The stream sent damaged or unsupported data. A VPN, company network or firewall may be blocking it.";
+    return "A transmissão enviou dados danificados ou sem suporte. Uma VPN, uma rede corporativa ou um firewall pode estar bloqueando.";
   }
   override get linkNotWorking(): string {
-    return "This link is not working";
+    return "Este link não está funcionando";
   }
   override get streamStopped(): string {
-    return "The stream stopped";
+    return "A transmissão parou";
   }
   override get audioOnly(): string {
-    return "Audio only";
+    return "Só áudio";
   }
   override get stoppedBySleep(): string {
-    return "Stopped by the sleep timer";
+    return "Parado pelo timer de desligamento";
   }
   override get reconnecting(): string {
-    return "Reconnecting…";
+    return "Reconectando…";
   }
   override get connecting(): string {
-    return "Connecting…";
+    return "Conectando…";
   }
   override tryingAgainIn(seconds: number | bigint): string {
-    return "Trying again in " + _digits(seconds) + " s";
+    return "Tentando de novo em " + _digits(seconds) + " s";
   }
   override get tryNow(): string {
-    return "Try now";
+    return "Tentar agora";
   }
   override playWithEngine(engine: string): string {
-    return "Play with " + engine;
+    return "Reproduzir com " + engine;
   }
   override get readingStream(): string {
-    return "Reading the stream…";
+    return "Lendo a transmissão…";
   }
   override get infoDecoder(): string {
-    return "Decoder";
+    return "Decodificador";
   }
   override get infoSoftware(): string {
     return "Software";
@@ -65,495 +65,495 @@ export class VeltraneL10nPt extends VeltraneL10n {
     return "Hardware · " + decoder;
   }
   override get infoAudio(): string {
-    return "Audio";
+    return "Áudio";
   }
   override get infoBitrate(): string {
-    return "Bitrate";
+    return "Taxa de bits";
   }
   override infoVideoRate(rate: string): string {
-    return "video " + rate;
+    return "vídeo " + rate;
   }
   override infoAudioRate(rate: string): string {
-    return "audio " + rate;
+    return "áudio " + rate;
   }
   override get infoBuffer(): string {
     return "Buffer";
   }
   override infoAhead(seconds: string): string {
-    return seconds + " s ahead";
+    return seconds + " s à frente";
   }
   override get infoDropped(): string {
-    return "Dropped";
+    return "Perdidos";
   }
   override infoFrames(count: number | bigint): string {
     return selectPlural({
       count: count,
       localeName: this.localeName,
-      one: "1 frame",
-      other: _digits(count) + " frames",
+      one: "1 quadro",
+      other: _digits(count) + " quadros",
     });
   }
   override get infoNone(): string {
-    return "none";
+    return "nenhum";
   }
   override get infoContainer(): string {
-    return "Container";
+    return "Contêiner";
   }
   override get infoLink(): string {
     return "Link";
   }
   override infoLinkOf(link: number | bigint, total: number | bigint): string {
-    return _digits(link) + " of " + _digits(total);
+    return _digits(link) + " de " + _digits(total);
   }
   override get castCannotPlay(): string {
-    return "This TV cannot play this stream";
+    return "Esta TV não consegue reproduzir esta transmissão";
   }
   override get castNoAnswer(): string {
-    return "That TV did not answer";
+    return "Essa TV não respondeu";
   }
   override get castUnreachable(): string {
-    return "Could not reach that TV";
+    return "Não foi possível alcançar essa TV";
   }
   override get castNoPlayer(): string {
-    return "That TV did not open the player";
+    return "Essa TV não abriu o player";
   }
   override get castBadMessage(): string {
-    return "The TV sent a bad message";
+    return "A TV enviou uma mensagem inválida";
   }
   override get castClosed(): string {
-    return "The TV closed the connection";
+    return "A TV encerrou a conexão";
   }
   override connectingTo(device: string): string {
-    return "Connecting to " + device + "…";
+    return "Conectando a " + device + "…";
   }
   override playingOn(device: string): string {
-    return "Playing on " + device;
+    return "Reproduzindo em " + device;
   }
   override get playHere(): string {
-    return "Play here";
+    return "Reproduzir aqui";
   }
   override get stopCasting(): string {
-    return "Stop casting";
+    return "Parar de transmitir";
   }
   override get stopAirPlay(): string {
-    return "Stop AirPlay";
+    return "Parar AirPlay";
   }
   override get noChromecast(): string {
-    return "No Chromecast on this network";
+    return "Nenhum Chromecast nesta rede";
   }
   override get lookingForChromecast(): string {
-    return "Looking for a Chromecast…";
+    return "Procurando um Chromecast…";
   }
   override get acctCreateAccount(): string {
-    return "Create account";
+    return "Criar conta";
   }
   override get acctCreate(): string {
-    return "Create";
+    return "Criar";
   }
   override get acctCreateIntro(): string {
-    return "An account keeps your profiles, likes and where you stopped in step across your devices.";
+    return "Uma conta mantém seus perfis, curtidas e onde você parou iguais em todos os seus dispositivos.";
   }
   override get acctSignInIntro(): string {
-    return "Sign in to keep your profiles, likes and where you stopped in step across your devices.";
+    return "Entre para manter seus perfis, curtidas e onde você parou iguais em todos os seus dispositivos.";
   }
   override get acctPasswordHint(): string {
-    return "Password (10 or more characters)";
+    return "Senha (10 caracteres ou mais)";
   }
   override get acctHaveAccount(): string {
-    return "I already have an account";
+    return "Já tenho uma conta";
   }
   override get acctCreateInstead(): string {
-    return "Create an account instead";
+    return "Criar uma conta";
   }
   override get acctForgot(): string {
-    return "Forgot password";
+    return "Esqueci a senha";
   }
   override get acctSignInWithPhone(): string {
-    return "Sign in with a code from your phone";
+    return "Entrar com um código do celular";
   }
   override get acctPrivacy(): string {
-    return "Everything that syncs (list logins, names, what you watched) is locked on this device with your password before it leaves. The server, and Veltrane, cannot read it. Without an account, everything still works on this device.";
+    return "Tudo o que é sincronizado (logins das listas, nomes, o que você assistiu) é trancado neste dispositivo com sua senha antes de sair dele. Nem o servidor nem a Veltrane conseguem ler. Sem conta, tudo continua funcionando neste dispositivo.";
   }
   override get acctTitle(): string {
-    return "Account";
+    return "Conta";
   }
   override get acctSyncNow(): string {
-    return "Sync now";
+    return "Sincronizar agora";
   }
   override get acctVerifyDetail(): string {
-    return "Needed to reset a forgotten password.";
+    return "Necessário para redefinir uma senha esquecida.";
   }
   override get acctTwoStepOn(): string {
-    return "Two-step sign-in is on";
+    return "O login em duas etapas está ativado";
   }
   override get acctTwoStepOffDetail(): string {
-    return "Tap to turn it off.";
+    return "Toque para desativar.";
   }
   override get acctTwoStepDetail(): string {
-    return "Ask for a code from an authenticator app at sign-in.";
+    return "Pedir um código de um app autenticador ao entrar.";
   }
   override get acctDataStays(): string {
-    return "Your synced data stays.";
+    return "Seus dados sincronizados continuam.";
   }
   override get acctSignInTvDetail(): string {
-    return "Enter the code the TV shows. No typing on the remote.";
+    return "Digite o código que a TV mostra. Nada de digitar no controle remoto.";
   }
   override get acctDevicesDetail(): string {
-    return "See where you are signed in and sign one out.";
+    return "Veja onde você está conectado e desconecte um dispositivo.";
   }
   override get acctSignOutNote(): string {
-    return "Signing out keeps your lists and history on this device.";
+    return "Ao sair, suas listas e seu histórico ficam neste dispositivo.";
   }
   override get acctCodeIntro(): string {
-    return "Enter the 6-digit code from your authenticator app, or one of your recovery codes.";
+    return "Digite o código de 6 dígitos do seu app autenticador ou um dos seus códigos de recuperação.";
   }
   override acctCodeSent(email: string): string {
-    return "We sent a code to " + email + ". Enter it here.";
+    return "Enviamos um código para " + email + ". Digite-o aqui.";
   }
   override get acctResetPassword(): string {
-    return "Reset password";
+    return "Redefinir senha";
   }
   override get acctResetIntro(): string {
-    return "We email a reset code to this address.";
+    return "Enviamos um código de redefinição para este endereço.";
   }
   override get acctResetCode(): string {
-    return "Reset code";
+    return "Código de redefinição";
   }
   override get acctNewPassword(): string {
-    return "New password";
+    return "Nova senha";
   }
   override acctNewPasswordIntro(email: string): string {
-    return "Enter the code from the email for " + email + " and choose a new password. Your synced data was locked with the old password, which nobody else has, not even Veltrane, so a reset erases the synced copy. Lists and history on this device stay and sync again when you sign in. Every device is signed out.";
+    return "Digite o código do e-mail enviado para " + email + " e escolha uma nova senha. Seus dados sincronizados foram trancados com a senha antiga, que ninguém mais tem, nem mesmo a Veltrane, então a redefinição apaga a cópia sincronizada. Listas e histórico deste dispositivo ficam e voltam a sincronizar quando você entrar. Todos os dispositivos são desconectados.";
   }
   override get acctSend(): string {
-    return "Send";
+    return "Enviar";
   }
   override get acctSendAgain(): string {
-    return "Send the email again";
+    return "Enviar o e-mail de novo";
   }
   override get acctCodeFromEmail(): string {
-    return "Code from the email";
+    return "Código do e-mail";
   }
   override get acctChange(): string {
-    return "Change";
+    return "Alterar";
   }
   override get acctChangeIntro(): string {
-    return "Your synced data stays; it is locked again with the new password. Other devices are signed out.";
+    return "Seus dados sincronizados continuam; eles são trancados de novo com a nova senha. Os outros dispositivos são desconectados.";
   }
   override get acctCurrentPassword(): string {
-    return "Current password";
+    return "Senha atual";
   }
   override get acctTurnOffTwoStep(): string {
-    return "Turn off two-step";
+    return "Desativar duas etapas";
   }
   override get acctTurnOff(): string {
-    return "Turn off";
+    return "Desativar";
   }
   override get acctTurnOffIntro(): string {
-    return "Enter your password and a current code.";
+    return "Digite sua senha e um código atual.";
   }
   override get acctDeleteIntro(): string {
-    return "This removes your account, profiles, watch history and saved lists from the server. Lists on this device stay. It cannot be undone.";
+    return "Isso remove do servidor sua conta, perfis, histórico de visualização e listas salvas. As listas deste dispositivo ficam. Não é possível desfazer.";
   }
   override get acctServerIntro(): string {
-    return "Only change this if you run your own Veltrane server. Signing in again is needed after a change.";
+    return "Só altere isto se você tiver seu próprio servidor Veltrane. Depois de uma alteração, é preciso entrar de novo.";
   }
   override get acctSomethingWrong(): string {
-    return "Something went wrong. Try again.";
+    return "Algo deu errado. Tente de novo.";
   }
   override get acctBack(): string {
-    return "Back";
+    return "Voltar";
   }
   override get acctRecoveryCodes(): string {
-    return "Recovery codes";
+    return "Códigos de recuperação";
   }
   override get acctRecoveryIntro(): string {
-    return "Two-step sign-in is on. Keep these ten codes somewhere safe. Each works once if you lose your authenticator. They are not shown again.";
+    return "O login em duas etapas está ativado. Guarde estes dez códigos em um lugar seguro. Cada um funciona uma vez se você perder seu autenticador. Eles não serão mostrados de novo.";
   }
   override get acctPreparing(): string {
-    return "Preparing…";
+    return "Preparando…";
   }
   override get acctTurnOn(): string {
-    return "Turn on";
+    return "Ativar";
   }
   override get acctTotpIntro(): string {
-    return "Add this key to an authenticator app (1Password, Google Authenticator, Authy), then enter the 6-digit code it shows.";
+    return "Adicione esta chave a um app autenticador (1Password, Google Authenticator, Authy) e digite o código de 6 dígitos que ele mostrar.";
   }
   override get acctSixDigits(): string {
-    return "6-digit code";
+    return "Código de 6 dígitos";
   }
   override get acctLoading(): string {
-    return "Loading…";
+    return "Carregando…";
   }
   override acctThisDevice(device: string): string {
-    return device + " (this device)";
+    return device + " (este dispositivo)";
   }
   override get acctSignInWithCode(): string {
-    return "Sign in with a code";
+    return "Entrar com um código";
   }
   override get acctGettingCode(): string {
-    return "Getting a code…";
+    return "Obtendo um código…";
   }
   override get acctTvSteps(): string {
-    return "On a phone or computer signed in to Veltrane, open Account, choose Sign in a TV and enter:";
+    return "Em um celular ou computador conectado à Veltrane, abra Conta, escolha Entrar em uma TV e digite:";
   }
   override acctTvCheck(letters: string): string {
-    return "The phone should show the check letters " + letters + ". If it shows anything else, do not approve.";
+    return "O celular deve mostrar as letras de verificação " + letters + ". Se mostrar outra coisa, não aprove.";
   }
   override get acctNext(): string {
-    return "Next";
+    return "Próximo";
   }
   override get acctTvCodeIntro(): string {
-    return "Enter the code the TV shows.";
+    return "Digite o código que a TV mostra.";
   }
   override acctTvApproveCheck(letters: string): string {
-    return "The TV shows check letters. Approve only if they are " + letters + ".";
+    return "A TV mostra letras de verificação. Aprove só se forem " + letters + ".";
   }
   override get acctApprove(): string {
-    return "Approve";
+    return "Aprovar";
   }
   override get acctTvSigningIn(): string {
-    return "It is signing in now.";
+    return "Ela está entrando agora.";
   }
   override get acctTvSignedIn(): string {
-    return "TV signed in";
+    return "TV conectada";
   }
   override get syncNotSignedIn(): string {
-    return "Not signed in";
+    return "Não conectado";
   }
   override get syncSignedIn(): string {
-    return "Signed in";
+    return "Conectado";
   }
   override get syncUpToDate(): string {
-    return "Up to date";
+    return "Em dia";
   }
   override syncLast(time: string): string {
-    return "Last sync " + time;
+    return "Última sincronização " + time;
   }
   override get syncLocked(): string {
-    return "Sign in again on this device to unlock sync";
+    return "Entre de novo neste dispositivo para desbloquear a sincronização";
   }
   override get syncOffline(): string {
-    return "Offline. Changes send when you are back online.";
+    return "Sem conexão. As alterações serão enviadas quando você estiver on-line de novo.";
   }
   override get syncProblem(): string {
-    return "Sync hit a problem";
+    return "A sincronização encontrou um problema";
   }
   override get syncSignedOut(): string {
-    return "Signed out. Sign in again.";
+    return "Desconectado. Entre de novo.";
   }
   override get syncWrongPassword(): string {
-    return "That password does not open the synced data. Try again.";
+    return "Essa senha não abre os dados sincronizados. Tente de novo.";
   }
   override get syncShortPassword(): string {
-    return "Use 10 or more characters.";
+    return "Use 10 caracteres ou mais.";
   }
   override get syncSignInFirst(): string {
-    return "Sign in again on this device first.";
+    return "Primeiro entre de novo neste dispositivo.";
   }
   override get syncStartAgain(): string {
-    return "Start again: sign in with your password.";
+    return "Comece de novo: entre com sua senha.";
   }
   override get syncNotAddress(): string {
-    return "That is not a web address.";
+    return "Isso não é um endereço da web.";
   }
   override get syncOldTv(): string {
-    return "That TV runs an older Veltrane. Update it, then try again.";
+    return "Essa TV tem uma versão antiga da Veltrane. Atualize-a e tente de novo.";
   }
   override get syncCodeAgain(): string {
-    return "Enter the code again.";
+    return "Digite o código de novo.";
   }
   override get serverProblemSignInRequired(): string {
-    return "Sign in required.";
+    return "É preciso entrar.";
   }
   override get serverProblemProfileNotFound(): string {
-    return "Profile not found.";
+    return "Perfil não encontrado.";
   }
   override get serverProblemTooManyAttempts(): string {
-    return "Too many attempts. Wait a minute.";
+    return "Tentativas demais. Aguarde um minuto.";
   }
   override get serverProblemAccountHasKey(): string {
-    return "This account already has a key.";
+    return "Esta conta já tem uma chave.";
   }
   override get serverProblemPasswordOrCodeWrong(): string {
-    return "The password or code is wrong.";
+    return "A senha ou o código está errado.";
   }
   override get serverProblemDeviceNotFound(): string {
-    return "Device not found.";
+    return "Dispositivo não encontrado.";
   }
   override get serverProblemCodeNotValid(): string {
-    return "That code is not valid anymore.";
+    return "Esse código não é mais válido.";
   }
   override get serverProblemEmailTaken(): string {
-    return "That email is already registered.";
+    return "Esse e-mail já está cadastrado.";
   }
   override get serverProblemLoginWrong(): string {
-    return "The email or password is wrong.";
+    return "O e-mail ou a senha está errado.";
   }
   override get serverProblemSignInAgain(): string {
-    return "Sign in again.";
+    return "Entre de novo.";
   }
   override get serverProblemCodeNotRight(): string {
-    return "That code is not right.";
+    return "Esse código não está certo.";
   }
   override get serverProblemTwoStepOn(): string {
-    return "Two-step sign-in is already on.";
+    return "O login em duas etapas já está ativado.";
   }
   override get serverProblemSetupFirst(): string {
-    return "Start setup first.";
+    return "Comece a configuração primeiro.";
   }
   override get serverProblemProfileLimit(): string {
-    return "That is the most profiles allowed.";
+    return "Esse é o máximo de perfis permitido.";
   }
   override get serverProblemKeepOneProfile(): string {
-    return "Keep at least one profile.";
+    return "Mantenha pelo menos um perfil.";
   }
   override get serverProblemListLimit(): string {
-    return "That is the most lists allowed.";
+    return "Esse é o máximo de listas permitido.";
   }
   override get serverProblemListProfileIdExtra(): string {
-    return "A list for every profile has no profile id.";
+    return "Uma lista para todos os perfis não tem id de perfil.";
   }
   override get serverProblemListNotFound(): string {
-    return "List not found.";
+    return "Lista não encontrada.";
   }
   override get serverProblemSyncCursorInvalid(): string {
-    return "The sync cursor is not valid.";
+    return "O cursor de sincronização não é válido.";
   }
   override get serverProblemSeriesKeyInvalid(): string {
-    return "The series key is not valid.";
+    return "A chave da série não é válida.";
   }
   override get serverProblemMediaKeyMismatch(): string {
-    return "The media key does not match.";
+    return "A chave da mídia não confere.";
   }
   override get serverProblemSectionInvalid(): string {
-    return "The section name is not valid.";
+    return "O nome da seção não é válido.";
   }
   override get serverProblemChoiceTooLarge(): string {
-    return "That choice is too large.";
+    return "Essa escolha é grande demais.";
   }
   override get firstRunTitle(): string {
-    return "Your screens start here";
+    return "Suas telas começam aqui";
   }
   override get firstRunBody(): string {
-    return "Add your Xtream login or M3U. Nothing plays until you do.";
+    return "Adicione seu login Xtream ou uma M3U. Nada é reproduzido até você fazer isso.";
   }
   override get recentlyOpened(): string {
-    return "Recently opened";
+    return "Abertos recentemente";
   }
   override get showCategories(): string {
-    return "Show categories";
+    return "Mostrar categorias";
   }
   override get nothingYetPickAll(): string {
-    return "Nothing here yet. Pick All or a category.";
+    return "Nada aqui ainda. Escolha Tudo ou uma categoria.";
   }
   override get nothingInCategory(): string {
-    return "Nothing in this category";
+    return "Nada nesta categoria";
   }
   override get nothingYet(): string {
-    return "Nothing here yet.";
+    return "Nada aqui ainda.";
   }
   override get joinedChannels(): string {
-    return "Joined channels";
+    return "Canais unidos";
   }
   override nextUp(title: string): string {
-    return "Next · " + title;
+    return "A seguir · " + title;
   }
   override get healthStable(): string {
-    return "Stable";
+    return "Estável";
   }
   override get healthUnstable(): string {
-    return "Unstable";
+    return "Instável";
   }
   override get healthNotWorking(): string {
-    return "Not working";
+    return "Não funciona";
   }
   override get more(): string {
-    return "More";
+    return "Mais";
   }
   override get removeFromLibrary(): string {
-    return "Remove from library";
+    return "Remover da biblioteca";
   }
   override get addToLibrary(): string {
-    return "Add to library";
+    return "Adicionar à biblioteca";
   }
   override get clearNotWorking(): string {
-    return "Clear \"not working\"";
+    return "Limpar “Não funciona”";
   }
   override get markNotWorking(): string {
-    return "Mark as not working";
+    return "Marcar como não funciona";
   }
   override get viewAsList(): string {
-    return "List view";
+    return "Ver em lista";
   }
   override get viewAsGrid(): string {
-    return "Grid view";
+    return "Ver em grade";
   }
   override get sort(): string {
-    return "Sort";
+    return "Ordenar";
   }
   override get unwatched(): string {
-    return "Unwatched";
+    return "Não assistidos";
   }
   override get started(): string {
-    return "Started";
+    return "Começados";
   }
   override get sortList(): string {
-    return "List order";
+    return "Ordem da lista";
   }
   override get sortTitle(): string {
-    return "Title A–Z";
+    return "Título A–Z";
   }
   override get sortTitleDesc(): string {
-    return "Title Z–A";
+    return "Título Z–A";
   }
   override get sortStarted(): string {
-    return "Started first";
+    return "Começados primeiro";
   }
   override get findCategory(): string {
-    return "Find a category";
+    return "Encontrar uma categoria";
   }
   override get pinned(): string {
-    return "Pinned";
+    return "Fixadas";
   }
   override get allCategories(): string {
-    return "All categories";
+    return "Todas as categorias";
   }
   override hiddenCount(count: number | bigint): string {
-    return "Hidden (" + _digits(count) + ")";
+    return "Ocultas (" + _digits(count) + ")";
   }
   override unpinCategory(category: string): string {
-    return "Unpin " + category;
+    return "Desafixar " + category;
   }
   override pinCategory(category: string): string {
-    return "Pin " + category + " to the top";
+    return "Fixar " + category + " no topo";
   }
   override hideCategory(category: string): string {
-    return "Hide " + category;
+    return "Ocultar " + category;
   }
   override showCategory(category: string): string {
-    return "Show " + category;
+    return "Mostrar " + category;
   }
   override get watch(): string {
-    return "Watch";
+    return "Assistir";
   }
   override get resume(): string {
-    return "Resume";
+    return "Continuar";
   }
   override get like(): string {
-    return "Like";
+    return "Curtir";
   }
   override get unlike(): string {
-    return "Unlike";
+    return "Descurtir";
   }
   override get checking(): string {
-    return "Checking…";
+    return "Verificando…";
   }
   override get checkAgain(): string {
-    return "Check again";
+    return "Verificar de novo";
   }
   override get loadingEpisodes(): string {
-    return "Loading episodes…";
+    return "Carregando episódios…";
   }
   override hoursMinutes(hours: number | bigint, minutes: number | bigint): string {
     return _digits(hours) + " h " + _digits(minutes) + " min";
@@ -562,440 +562,440 @@ export class VeltraneL10nPt extends VeltraneL10n {
     return _digits(hours) + " h";
   }
   override get titleLanguage(): string {
-    return "Language";
+    return "Idioma";
   }
   override get guideChannel(): string {
-    return "Channel";
+    return "Canal";
   }
   override get searchLive(): string {
-    return "Live";
+    return "Ao vivo";
   }
   override get searchCategory(): string {
-    return "Category";
+    return "Categoria";
   }
   override get searchShowAll(): string {
-    return "Show all";
+    return "Mostrar tudo";
   }
   override searchTitleCount(count: number | bigint): string {
     return selectPlural({
       count: count,
       localeName: this.localeName,
-      one: "1 title",
-      other: _digits(count) + " titles",
+      one: _digits(count) + " título",
+      other: _digits(count) + " títulos",
     });
   }
   override get emptyList(): string {
-    return "Nothing in this list yet.";
+    return "Nada nesta lista ainda.";
   }
   override get keepTyping(): string {
-    return "Keep typing.";
+    return "Continue digitando.";
   }
   override get first80(): string {
-    return "Showing the first 80 matches.";
+    return "Mostrando os primeiros 80 resultados.";
   }
   override get voiceSearch(): string {
-    return "Voice search";
+    return "Busca por voz";
   }
   override get voiceSearchStop(): string {
-    return "Stop listening";
+    return "Parar de ouvir";
   }
   override get voiceSearchUnavailable(): string {
-    return "Voice search is not available on this device.";
+    return "A busca por voz não está disponível neste dispositivo.";
   }
   override get voiceSearchDenied(): string {
-    return "Allow the microphone and speech recognition for Veltrane in System Settings.";
+    return "Permita o microfone e o reconhecimento de fala para a Veltrane nos Ajustes do Sistema.";
   }
   override get appearance(): string {
-    return "Appearance";
+    return "Aparência";
   }
   override get light(): string {
-    return "Light";
+    return "Claro";
   }
   override get dark(): string {
-    return "Dark";
+    return "Escuro";
   }
   override get appLanguageNote(): string {
-    return "Titles and descriptions stay in the language your list sends them in.";
+    return "Títulos e descrições ficam no idioma em que sua lista os envia.";
   }
   override get joinQualitiesTitle(): string {
-    return "Join qualities of a channel";
+    return "Unir as qualidades de um canal";
   }
   override get joinQualitiesNote(): string {
-    return "Some providers list one channel many times: once per quality (HD, FHD, 4K) and again for backup feeds (mirrors). When on, Veltrane adds a pinned category, Joined channels, with each such channel once. Its quality and mirror can be changed in the player, and a feed that does not work falls back to the next. Your own categories stay exactly as your provider made them. Joining goes by name, so it can miss some and, rarely, join the wrong ones.";
+    return "Alguns provedores listam o mesmo canal muitas vezes: uma por qualidade (HD, FHD, 4K) e de novo para transmissões reserva (espelhos). Quando ativado, a Veltrane adiciona uma categoria fixada, Canais unidos, com cada um desses canais uma só vez. A qualidade e o espelho podem ser trocados no player, e uma transmissão que não funciona passa para a próxima. Suas próprias categorias ficam exatamente como o provedor as fez. A união é feita pelo nome, então pode deixar alguns de fora e, raramente, unir os errados.";
   }
   override get channelQualityNote(): string {
-    return "Automatic starts at the sharpest quality and steps down if it stutters. In the player, Quality and Mirror pick another.";
+    return "Automático começa na qualidade mais nítida e baixa se travar. No player, Qualidade e Espelho escolhem outra.";
   }
   override get qualityLimitSd(): string {
-    return "Lowest, saves data";
+    return "A mais baixa, economiza dados";
   }
   override get qualityLimitHd(): string {
-    return "Up to HD";
+    return "Até HD";
   }
   override get qualityLimitFhd(): string {
-    return "Up to Full HD";
+    return "Até Full HD";
   }
   override get players(): string {
     return "Players";
   }
   override get playersNote(): string {
-    return "Other apps play outside Veltrane. Your place is kept only when the app reports it back, as VLC and MX Player do on Android.";
+    return "Outros apps reproduzem fora da Veltrane. Onde você parou só fica guardado quando o app informa de volta, como o VLC e o MX Player fazem no Android.";
   }
   override get askEveryTime(): string {
-    return "Ask every time";
+    return "Perguntar sempre";
   }
   override get openWith(): string {
-    return "Open with";
+    return "Abrir com";
   }
   override get alwaysUseThis(): string {
-    return "Always use this";
+    return "Usar sempre este";
   }
   override get savedYourPlace(): string {
-    return "Your place is saved.";
+    return "Onde você parou está salvo.";
   }
   override get engineStandard(): string {
-    return "Default";
+    return "Padrão";
   }
   override get engineAndroid(): string {
     return "ExoPlayer";
   }
   override get engineNote(): string {
-    return "Every engine plays in Veltrane's player and keeps your place. Default plays the most formats; you can also switch in the player's settings.";
+    return "Todo mecanismo reproduz no player da Veltrane e guarda onde você parou. Padrão reproduz mais formatos; você também pode trocar nas configurações do player.";
   }
   override get engineSwitched(): string {
-    return "Switched to the Default engine for this title.";
+    return "Mudamos para o mecanismo Padrão neste título.";
   }
   override get accountAndSync(): string {
-    return "Account and sync";
+    return "Conta e sincronização";
   }
   override get accountTease(): string {
-    return "Keep your profiles, likes and where you stopped on every device.";
+    return "Tenha seus perfis, curtidas e onde você parou em todos os dispositivos.";
   }
   override get account(): string {
-    return "Account";
+    return "Conta";
   }
   override get diagnosticsNote(): string {
-    return "What the app saw lately, for a bug report. No addresses, logins or titles.";
+    return "O que o app viu recentemente, para um relatório de erro. Sem endereços, logins ou títulos.";
   }
   override get copyDiagnostics(): string {
-    return "Copy diagnostics for a bug report";
+    return "Copiar diagnóstico para um relatório de erro";
   }
   override get previousChannel(): string {
-    return "Previous channel";
+    return "Canal anterior";
   }
   override get nextChannel(): string {
-    return "Next channel";
+    return "Próximo canal";
   }
   override get previousEpisode(): string {
-    return "Previous episode";
+    return "Episódio anterior";
   }
   override get noPreviousEpisode(): string {
-    return "No previous episode";
+    return "Não há episódio anterior";
   }
   override get noNextEpisode(): string {
-    return "No next episode";
+    return "Não há próximo episódio";
   }
   override previousTitle(title: string): string {
-    return "Previous: " + title;
+    return "Anterior: " + title;
   }
   override nextTitle(title: string): string {
-    return "Next: " + title;
+    return "Próximo: " + title;
   }
   override get keySpace(): string {
-    return "Space";
+    return "Espaço";
   }
   override get closeEpisodes(): string {
-    return "Close episodes";
+    return "Fechar episódios";
   }
   override get closeChannels(): string {
-    return "Close channels";
+    return "Fechar canais";
   }
   override get mute(): string {
-    return "Mute";
+    return "Silenciar";
   }
   override get unmute(): string {
-    return "Unmute";
+    return "Ativar som";
   }
   override get miniPlayer(): string {
-    return "Mini player";
+    return "Miniplayer";
   }
   override get backToFullWindow(): string {
-    return "Back to the full window";
+    return "Voltar à janela inteira";
   }
   override get noSubtitles(): string {
-    return "No subtitles";
+    return "Sem legendas";
   }
   override get subtitlesOn(): string {
-    return "Subtitles on";
+    return "Legendas ativadas";
   }
   override get settings(): string {
-    return "Settings";
+    return "Configurações";
   }
   override get fullScreen(): string {
-    return "Full screen";
+    return "Tela cheia";
   }
   override get exitFullScreen(): string {
-    return "Exit full screen";
+    return "Sair da tela cheia";
   }
   override get speed(): string {
-    return "Speed";
+    return "Velocidade";
   }
   override get audio(): string {
-    return "Audio";
+    return "Áudio";
   }
   override automaticWith(language: string): string {
-    return "Automatic · " + language;
+    return "Automático · " + language;
   }
   override trackNumber(number: number | bigint): string {
-    return "Track " + _digits(number);
+    return "Faixa " + _digits(number);
   }
   override get noneInStream(): string {
-    return "None in this stream";
+    return "Nenhuma nesta transmissão";
   }
   override offRemembered(language: string): string {
-    return "Off · " + language + " remembered";
+    return "Desativadas · " + language + " lembrado";
   }
   override get subtitleSync(): string {
-    return "Subtitle sync";
+    return "Sincronia das legendas";
   }
   override get subtitleSize(): string {
-    return "Subtitle size";
+    return "Tamanho das legendas";
   }
   override get sizeSmall(): string {
-    return "Small";
+    return "Pequeno";
   }
   override get sizeLarge(): string {
-    return "Large";
+    return "Grande";
   }
   override get sizeLargest(): string {
-    return "Largest";
+    return "Muito grande";
   }
   override get audioSync(): string {
-    return "Audio sync";
+    return "Sincronia do áudio";
   }
   override get inSync(): string {
-    return "In sync";
+    return "Sincronizado";
   }
   override secondsLater(seconds: string): string {
-    return seconds + " s later";
+    return seconds + " s depois";
   }
   override secondsEarlier(seconds: string): string {
-    return seconds + " s earlier";
+    return seconds + " s antes";
   }
   override get picture(): string {
-    return "Picture";
+    return "Imagem";
   }
   override get on(): string {
-    return "On";
+    return "Ativado";
   }
   override get fit(): string {
-    return "Fit";
+    return "Ajustar";
   }
   override get fill(): string {
-    return "Fill";
+    return "Preencher";
   }
   override get stretch(): string {
-    return "Stretch";
+    return "Esticar";
   }
   override get decoding(): string {
-    return "Decoding";
+    return "Decodificação";
   }
   override get decodingHardware(): string {
-    return "Automatic (hardware)";
+    return "Automática (hardware)";
   }
   override get decodingSoftware(): string {
     return "Software";
   }
   override get qualityTitle(): string {
-    return "Quality";
+    return "Qualidade";
   }
   override qualityAutoNow(quality: string): string {
-    return "Automatic · " + quality;
+    return "Automático · " + quality;
   }
   override get mirrorTitle(): string {
-    return "Mirror";
+    return "Espelho";
   }
   override get mirrorMain(): string {
-    return "Main";
+    return "Principal";
   }
   override mirrorBackup(number: number | bigint): string {
-    return "Backup " + _digits(number);
+    return "Reserva " + _digits(number);
   }
   override mirrorAutoNow(mirror: string): string {
-    return "Automatic · " + mirror;
+    return "Automático · " + mirror;
   }
   override get streamInfo(): string {
-    return "Stream info";
+    return "Informações da transmissão";
   }
   override get sleepTimer(): string {
-    return "Sleep timer";
+    return "Timer de desligamento";
   }
   override sleepLeft(minutes: number | bigint): string {
-    return "Sleep timer · " + _digits(minutes) + " min left";
+    return "Timer de desligamento · faltam " + _digits(minutes) + " min";
   }
   override get endOfTitle(): string {
-    return "End of this title";
+    return "Fim deste título";
   }
   override get allChannels(): string {
-    return "All channels";
+    return "Todos os canais";
   }
   override get recentGroup(): string {
-    return "Recent";
+    return "Recentes";
   }
   override get favorites(): string {
-    return "Favorites";
+    return "Favoritos";
   }
   override get searchResults(): string {
-    return "Search results";
+    return "Resultados da busca";
   }
   override get searchChannels(): string {
-    return "Search every channel";
+    return "Buscar em todos os canais";
   }
   override get clear(): string {
-    return "Clear";
+    return "Limpar";
   }
   override get playingFromCategory(): string {
-    return "Playing from this category";
+    return "Reproduzindo desta categoria";
   }
   override channelCount(count: number | bigint): string {
     return selectPlural({
       count: count,
       localeName: this.localeName,
-      one: "1 channel",
-      other: _digits(count) + " channels",
+      one: _digits(count) + " canal",
+      other: _digits(count) + " canais",
     });
   }
   override get noChannelNamed(): string {
-    return "No channel has that name.";
+    return "Nenhum canal tem esse nome.";
   }
   override get recentEmpty(): string {
-    return "Channels you watch show up here.";
+    return "Os canais que você assiste aparecem aqui.";
   }
   override get favoritesEmpty(): string {
-    return "Tap the heart on a channel to keep it here.";
+    return "Toque no coração de um canal para guardá-lo aqui.";
   }
   override get categoryEmpty(): string {
-    return "No channels in this category.";
+    return "Nenhum canal nesta categoria.";
   }
   override get playingNow(): string {
-    return "Playing now";
+    return "Reproduzindo agora";
   }
   override get addToFavorites(): string {
-    return "Add to favorites";
+    return "Adicionar aos favoritos";
   }
   override get removeFromFavorites(): string {
-    return "Remove from favorites";
+    return "Remover dos favoritos";
   }
   override get earlierSeasons(): string {
-    return "Earlier seasons";
+    return "Temporadas anteriores";
   }
   override get moreSeasons(): string {
-    return "More seasons";
+    return "Mais temporadas";
   }
   override get playingFromSeason(): string {
-    return "Playing from this season";
+    return "Reproduzindo desta temporada";
   }
   override get noEpisodesInSeason(): string {
-    return "No episodes in this season.";
+    return "Nenhum episódio nesta temporada.";
   }
   override get nowPlaying(): string {
-    return "Now playing";
+    return "Reproduzindo agora";
   }
   override get noStreamInList(): string {
-    return "No stream in the list";
+    return "Nenhuma transmissão na lista";
   }
   override leftOffAt(minutes: number | bigint): string {
-    return "Left off at " + _digits(minutes) + " min";
+    return "Parou em " + _digits(minutes) + " min";
   }
   override get playNow(): string {
-    return "Play now";
+    return "Reproduzir agora";
   }
   override get cancelAutoplay(): string {
-    return "Cancel autoplay";
+    return "Cancelar reprodução automática";
   }
   override get stillWatching(): string {
-    return "Are you still watching?";
+    return "Você ainda está assistindo?";
   }
   override autoplayPaused(_count: number | bigint): string {
-    return "Nothing was touched for 3 episodes, so we paused.";
+    return "Nada foi tocado durante 3 episódios, então pausamos.";
   }
   override get createProfileTitle(): string {
-    return "Create your profile";
+    return "Crie seu perfil";
   }
   override get createProfileBody(): string {
-    return "It stays on this device. No account.";
+    return "Ele fica neste dispositivo. Sem conta.";
   }
   override get createProfile(): string {
-    return "Create profile";
+    return "Criar perfil";
   }
   override get haveAccount(): string {
-    return "I already have an account";
+    return "Já tenho uma conta";
   }
   override get newProfile(): string {
-    return "New profile";
+    return "Novo perfil";
   }
   override get closeProfile(): string {
-    return "Close profile";
+    return "Fechar perfil";
   }
   override get switchProfile(): string {
-    return "Switch profile";
+    return "Trocar de perfil";
   }
   override get manageLists(): string {
-    return "Manage lists";
+    return "Gerenciar listas";
   }
   override listsOf(profile: string): string {
-    return "Lists · " + profile;
+    return "Listas · " + profile;
   }
   override get change(): string {
-    return "Change";
+    return "Alterar";
   }
   override get password(): string {
-    return "Password";
+    return "Senha";
   }
   override noteFailed(part: string, problem: string): string {
-    return part + " could not be loaded: " + problem;
+    return "Não foi possível carregar " + part + ": " + problem;
   }
   override noteCategoriesFailed(part: string): string {
-    return part + " categories could not be loaded.";
+    return "Não foi possível carregar as categorias de " + part + ".";
   }
   override noteByCategory(part: string): string {
-    return part + " came category by category: the full list did not answer.";
+    return part + " chegou categoria por categoria: a lista completa não respondeu.";
   }
   override noteByCategoryLost(part: string, count: number | bigint): string {
-    return part + " came category by category, and " + _digits(count) + " of them could not be loaded.";
+    return part + " chegou categoria por categoria, e " + _digits(count) + " delas não puderam ser carregadas.";
   }
   override get noteGuideFailed(): string {
-    return "The TV guide could not be loaded, so channels show without now and next.";
+    return "Não foi possível carregar o guia de TV, então os canais aparecem sem o que passa agora e a seguir.";
   }
   override get noteGuideSlow(): string {
-    return "The TV guide took too long, so channels show without now and next until the next refresh.";
+    return "O guia de TV demorou demais, então os canais aparecem sem o que passa agora e a seguir até a próxima atualização.";
   }
   override get healthWorkingLine(): string {
-    return "Stable. A short check got a picture.";
+    return "Estável. Uma verificação rápida obteve imagem.";
   }
   override get healthUnstableLine(): string {
-    return "Unstable. The last check needed another try.";
+    return "Instável. A última verificação precisou de outra tentativa.";
   }
   override get healthNotWorkingLine(): string {
-    return "Not working. Every link failed the last check.";
+    return "Não funciona. Todos os links falharam na última verificação.";
   }
   override get noStreamAddress(): string {
-    return "The list has no stream address for this title.";
+    return "A lista não tem endereço de transmissão para este título.";
   }
   override get whySavedLoginUnreadable(): string {
-    return "That login could not be read. Edit it to enter it again.";
+    return "Não foi possível ler esse login. Edite-o para digitá-lo de novo.";
   }
   override get whyLoginExpired(): string {
-    return "This login has expired. Renew it with your provider.";
+    return "Este login expirou. Renove-o com seu provedor.";
   }
   override get whyLoginOff(): string {
-    return "The provider has turned this login off. Contact your provider.";
+    return "O provedor desativou este login. Entre em contato com seu provedor.";
   }
   override get whyWrongLogin(): string {
-    return "The username or password is wrong.";
+    return "O usuário ou a senha está errado.";
   }
   override get whyNotAPanel(): string {
-    return "That address answered, but not like an Xtream Codes panel. Check the server address, or the network may be blocking it.";
+    return "Esse endereço respondeu, mas não como um painel Xtream Codes. Confira o endereço do servidor, ou a rede pode estar bloqueando.";
   }
 
   // ---- lists ----

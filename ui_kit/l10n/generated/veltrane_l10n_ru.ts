@@ -9,993 +9,999 @@ export class VeltraneL10nRu extends VeltraneL10n {
     super(localeName);
   }
 
-  // ---- core (not translated yet: English) ----
+  // ---- core ----
   override get playGone(): string {
-    return "The provider says this title is not there any more.";
+    return "Провайдер сообщает, что этого названия больше нет.";
   }
   override playStatus(code: number | bigint): string {
-    return "The provider answered with error " + _digits(code) + ".";
+    return "Провайдер ответил ошибкой " + _digits(code) + ".";
   }
   override get playOffline(): string {
-    return "This device could not reach the internet.";
+    return "Устройство не смогло выйти в интернет.";
   }
   override get playClosed(): string {
-    return "The provider closed the connection.";
+    return "Провайдер закрыл соединение.";
   }
   override get playDamaged(): string {
-    return "The stream sent damaged or unsupported data. A VPN, company network or firewall may be blocking it.";
+    return "Поток прислал повреждённые или неподдерживаемые данные. Возможно, его блокирует VPN, корпоративная сеть или брандмауэр.";
   }
   override get linkNotWorking(): string {
-    return "This link is not working";
+    return "Эта ссылка не работает";
   }
   override get streamStopped(): string {
-    return "The stream stopped";
+    return "Поток остановился";
   }
   override get audioOnly(): string {
-    return "Audio only";
+    return "Только звук";
   }
   override get stoppedBySleep(): string {
-    return "Stopped by the sleep timer";
+    return "Остановлено таймером сна";
   }
   override get reconnecting(): string {
-    return "Reconnecting…";
+    return "Переподключение…";
   }
   override get connecting(): string {
-    return "Connecting…";
+    return "Подключение…";
   }
   override tryingAgainIn(seconds: number | bigint): string {
-    return "Trying again in " + _digits(seconds) + " s";
+    return "Повтор через " + _digits(seconds) + " с";
   }
   override get tryNow(): string {
-    return "Try now";
+    return "Повторить сейчас";
   }
   override playWithEngine(engine: string): string {
-    return "Play with " + engine;
+    return "Воспроизвести через " + engine;
   }
   override get readingStream(): string {
-    return "Reading the stream…";
+    return "Чтение потока…";
   }
   override get infoDecoder(): string {
-    return "Decoder";
+    return "Декодер";
   }
   override get infoSoftware(): string {
-    return "Software";
+    return "Программный";
   }
   override infoHardware(decoder: string): string {
-    return "Hardware · " + decoder;
+    return "Аппаратный · " + decoder;
   }
   override get infoAudio(): string {
-    return "Audio";
+    return "Звук";
   }
   override get infoBitrate(): string {
-    return "Bitrate";
+    return "Битрейт";
   }
   override infoVideoRate(rate: string): string {
-    return "video " + rate;
+    return "видео " + rate;
   }
   override infoAudioRate(rate: string): string {
-    return "audio " + rate;
+    return "звук " + rate;
   }
   override get infoBuffer(): string {
-    return "Buffer";
+    return "Буфер";
   }
   override infoAhead(seconds: string): string {
-    return seconds + " s ahead";
+    return seconds + " с в запасе";
   }
   override get infoDropped(): string {
-    return "Dropped";
+    return "Пропущено";
   }
   override infoFrames(count: number | bigint): string {
     return selectPlural({
       count: count,
       localeName: this.localeName,
-      one: "1 frame",
-      other: _digits(count) + " frames",
+      one: _digits(count) + " кадр",
+      few: _digits(count) + " кадра",
+      many: _digits(count) + " кадров",
+      other: _digits(count) + " кадра",
     });
   }
   override get infoNone(): string {
-    return "none";
+    return "нет";
   }
   override get infoContainer(): string {
-    return "Container";
+    return "Контейнер";
   }
   override get infoLink(): string {
-    return "Link";
+    return "Ссылка";
   }
   override infoLinkOf(link: number | bigint, total: number | bigint): string {
-    return _digits(link) + " of " + _digits(total);
+    return _digits(link) + " из " + _digits(total);
   }
   override get castCannotPlay(): string {
-    return "This TV cannot play this stream";
+    return "Этот телевизор не может воспроизвести этот поток";
   }
   override get castNoAnswer(): string {
-    return "That TV did not answer";
+    return "Телевизор не ответил";
   }
   override get castUnreachable(): string {
-    return "Could not reach that TV";
+    return "Не удалось связаться с телевизором";
   }
   override get castNoPlayer(): string {
-    return "That TV did not open the player";
+    return "Телевизор не открыл плеер";
   }
   override get castBadMessage(): string {
-    return "The TV sent a bad message";
+    return "Телевизор прислал неверное сообщение";
   }
   override get castClosed(): string {
-    return "The TV closed the connection";
+    return "Телевизор закрыл соединение";
   }
   override connectingTo(device: string): string {
-    return "Connecting to " + device + "…";
+    return "Подключение к " + device + "…";
   }
   override playingOn(device: string): string {
-    return "Playing on " + device;
+    return "Воспроизводится на " + device;
   }
   override get playHere(): string {
-    return "Play here";
+    return "Смотреть здесь";
   }
   override get stopCasting(): string {
-    return "Stop casting";
+    return "Остановить трансляцию";
   }
   override get stopAirPlay(): string {
-    return "Stop AirPlay";
+    return "Остановить AirPlay";
   }
   override get noChromecast(): string {
-    return "No Chromecast on this network";
+    return "В этой сети нет Chromecast";
   }
   override get lookingForChromecast(): string {
-    return "Looking for a Chromecast…";
+    return "Поиск Chromecast…";
   }
   override get acctCreateAccount(): string {
-    return "Create account";
+    return "Создать аккаунт";
   }
   override get acctCreate(): string {
-    return "Create";
+    return "Создать";
   }
   override get acctCreateIntro(): string {
-    return "An account keeps your profiles, likes and where you stopped in step across your devices.";
+    return "Аккаунт синхронизирует ваши профили, отметки «Нравится» и место, где вы остановились, на всех ваших устройствах.";
   }
   override get acctSignInIntro(): string {
-    return "Sign in to keep your profiles, likes and where you stopped in step across your devices.";
+    return "Войдите, чтобы ваши профили, отметки «Нравится» и место, где вы остановились, совпадали на всех ваших устройствах.";
   }
   override get acctPasswordHint(): string {
-    return "Password (10 or more characters)";
+    return "Пароль (10 символов или больше)";
   }
   override get acctHaveAccount(): string {
-    return "I already have an account";
+    return "У меня уже есть аккаунт";
   }
   override get acctCreateInstead(): string {
-    return "Create an account instead";
+    return "Лучше создать аккаунт";
   }
   override get acctForgot(): string {
-    return "Forgot password";
+    return "Забыли пароль?";
   }
   override get acctSignInWithPhone(): string {
-    return "Sign in with a code from your phone";
+    return "Войти по коду с телефона";
   }
   override get acctPrivacy(): string {
-    return "Everything that syncs (list logins, names, what you watched) is locked on this device with your password before it leaves. The server, and Veltrane, cannot read it. Without an account, everything still works on this device.";
+    return "Всё, что синхронизируется (логины списков, имена, что вы смотрели), шифруется на этом устройстве вашим паролем, прежде чем его покинуть. Ни сервер, ни Veltrane не могут это прочитать. Без аккаунта на этом устройстве всё тоже работает.";
   }
   override get acctTitle(): string {
-    return "Account";
+    return "Аккаунт";
   }
   override get acctSyncNow(): string {
-    return "Sync now";
+    return "Синхронизировать";
   }
   override get acctVerifyDetail(): string {
-    return "Needed to reset a forgotten password.";
+    return "Нужно, чтобы сбросить забытый пароль.";
   }
   override get acctTwoStepOn(): string {
-    return "Two-step sign-in is on";
+    return "Двухэтапный вход включён";
   }
   override get acctTwoStepOffDetail(): string {
-    return "Tap to turn it off.";
+    return "Нажмите, чтобы выключить.";
   }
   override get acctTwoStepDetail(): string {
-    return "Ask for a code from an authenticator app at sign-in.";
+    return "Запрашивать при входе код из приложения-аутентификатора.";
   }
   override get acctDataStays(): string {
-    return "Your synced data stays.";
+    return "Синхронизированные данные сохранятся.";
   }
   override get acctSignInTvDetail(): string {
-    return "Enter the code the TV shows. No typing on the remote.";
+    return "Введите код, который показывает телевизор. Без набора на пульте.";
   }
   override get acctDevicesDetail(): string {
-    return "See where you are signed in and sign one out.";
+    return "Посмотрите, где выполнен вход, и выйдите на любом устройстве.";
   }
   override get acctSignOutNote(): string {
-    return "Signing out keeps your lists and history on this device.";
+    return "После выхода ваши списки и история останутся на этом устройстве.";
   }
   override get acctCodeIntro(): string {
-    return "Enter the 6-digit code from your authenticator app, or one of your recovery codes.";
+    return "Введите 6-значный код из приложения-аутентификатора или один из резервных кодов.";
   }
   override acctCodeSent(email: string): string {
-    return "We sent a code to " + email + ". Enter it here.";
+    return "Мы отправили код на " + email + ". Введите его здесь.";
   }
   override get acctResetPassword(): string {
-    return "Reset password";
+    return "Сбросить пароль";
   }
   override get acctResetIntro(): string {
-    return "We email a reset code to this address.";
+    return "Мы отправим код для сброса на этот адрес.";
   }
   override get acctResetCode(): string {
-    return "Reset code";
+    return "Код для сброса";
   }
   override get acctNewPassword(): string {
-    return "New password";
+    return "Новый пароль";
   }
   override acctNewPasswordIntro(email: string): string {
-    return "Enter the code from the email for " + email + " and choose a new password. Your synced data was locked with the old password, which nobody else has, not even Veltrane, so a reset erases the synced copy. Lists and history on this device stay and sync again when you sign in. Every device is signed out.";
+    return "Введите код из письма для " + email + " и придумайте новый пароль. Синхронизированные данные были зашифрованы старым паролем, которого нет ни у кого, даже у Veltrane, поэтому сброс стирает синхронизированную копию. Списки и история на этом устройстве сохранятся и снова синхронизируются, когда вы войдёте. Выход будет выполнен на всех устройствах.";
   }
   override get acctSend(): string {
-    return "Send";
+    return "Отправить";
   }
   override get acctSendAgain(): string {
-    return "Send the email again";
+    return "Отправить письмо ещё раз";
   }
   override get acctCodeFromEmail(): string {
-    return "Code from the email";
+    return "Код из письма";
   }
   override get acctChange(): string {
-    return "Change";
+    return "Изменить";
   }
   override get acctChangeIntro(): string {
-    return "Your synced data stays; it is locked again with the new password. Other devices are signed out.";
+    return "Синхронизированные данные сохранятся; они будут заново зашифрованы новым паролем. На других устройствах будет выполнен выход.";
   }
   override get acctCurrentPassword(): string {
-    return "Current password";
+    return "Текущий пароль";
   }
   override get acctTurnOffTwoStep(): string {
-    return "Turn off two-step";
+    return "Выключить двухэтапный вход";
   }
   override get acctTurnOff(): string {
-    return "Turn off";
+    return "Выключить";
   }
   override get acctTurnOffIntro(): string {
-    return "Enter your password and a current code.";
+    return "Введите пароль и текущий код.";
   }
   override get acctDeleteIntro(): string {
-    return "This removes your account, profiles, watch history and saved lists from the server. Lists on this device stay. It cannot be undone.";
+    return "Это удалит с сервера ваш аккаунт, профили, историю просмотра и сохранённые списки. Списки на этом устройстве останутся. Отменить это нельзя.";
   }
   override get acctServerIntro(): string {
-    return "Only change this if you run your own Veltrane server. Signing in again is needed after a change.";
+    return "Меняйте это, только если у вас свой сервер Veltrane. После изменения нужно войти заново.";
   }
   override get acctSomethingWrong(): string {
-    return "Something went wrong. Try again.";
+    return "Что-то пошло не так. Попробуйте ещё раз.";
   }
   override get acctBack(): string {
-    return "Back";
+    return "Назад";
   }
   override get acctRecoveryCodes(): string {
-    return "Recovery codes";
+    return "Резервные коды";
   }
   override get acctRecoveryIntro(): string {
-    return "Two-step sign-in is on. Keep these ten codes somewhere safe. Each works once if you lose your authenticator. They are not shown again.";
+    return "Двухэтапный вход включён. Сохраните эти десять кодов в надёжном месте. Каждый срабатывает один раз, если вы потеряете аутентификатор. Больше они показаны не будут.";
   }
   override get acctPreparing(): string {
-    return "Preparing…";
+    return "Подготовка…";
   }
   override get acctTurnOn(): string {
-    return "Turn on";
+    return "Включить";
   }
   override get acctTotpIntro(): string {
-    return "Add this key to an authenticator app (1Password, Google Authenticator, Authy), then enter the 6-digit code it shows.";
+    return "Добавьте этот ключ в приложение-аутентификатор (1Password, Google Authenticator, Authy), затем введите 6-значный код, который оно покажет.";
   }
   override get acctSixDigits(): string {
-    return "6-digit code";
+    return "6-значный код";
   }
   override get acctLoading(): string {
-    return "Loading…";
+    return "Загрузка…";
   }
   override acctThisDevice(device: string): string {
-    return device + " (this device)";
+    return device + " (это устройство)";
   }
   override get acctSignInWithCode(): string {
-    return "Sign in with a code";
+    return "Войти по коду";
   }
   override get acctGettingCode(): string {
-    return "Getting a code…";
+    return "Получение кода…";
   }
   override get acctTvSteps(): string {
-    return "On a phone or computer signed in to Veltrane, open Account, choose Sign in a TV and enter:";
+    return "На телефоне или компьютере, где выполнен вход в Veltrane, откройте «Аккаунт», выберите «Войти на телевизоре» и введите:";
   }
   override acctTvCheck(letters: string): string {
-    return "The phone should show the check letters " + letters + ". If it shows anything else, do not approve.";
+    return "Телефон должен показать проверочные буквы " + letters + ". Если он показывает что-то другое, не подтверждайте.";
   }
   override get acctNext(): string {
-    return "Next";
+    return "Далее";
   }
   override get acctTvCodeIntro(): string {
-    return "Enter the code the TV shows.";
+    return "Введите код, который показывает телевизор.";
   }
   override acctTvApproveCheck(letters: string): string {
-    return "The TV shows check letters. Approve only if they are " + letters + ".";
+    return "Телевизор показывает проверочные буквы. Подтверждайте, только если это " + letters + ".";
   }
   override get acctApprove(): string {
-    return "Approve";
+    return "Подтвердить";
   }
   override get acctTvSigningIn(): string {
-    return "It is signing in now.";
+    return "Сейчас выполняется вход.";
   }
   override get acctTvSignedIn(): string {
-    return "TV signed in";
+    return "Вход на телевизоре выполнен";
   }
   override get syncNotSignedIn(): string {
-    return "Not signed in";
+    return "Вход не выполнен";
   }
   override get syncSignedIn(): string {
-    return "Signed in";
+    return "Вход выполнен";
   }
   override get syncUpToDate(): string {
-    return "Up to date";
+    return "Всё синхронизировано";
   }
   override syncLast(time: string): string {
-    return "Last sync " + time;
+    return "Последняя синхронизация " + time;
   }
   override get syncLocked(): string {
-    return "Sign in again on this device to unlock sync";
+    return "Войдите заново на этом устройстве, чтобы разблокировать синхронизацию";
   }
   override get syncOffline(): string {
-    return "Offline. Changes send when you are back online.";
+    return "Нет сети. Изменения отправятся, когда вы снова будете онлайн.";
   }
   override get syncProblem(): string {
-    return "Sync hit a problem";
+    return "При синхронизации возникла проблема";
   }
   override get syncSignedOut(): string {
-    return "Signed out. Sign in again.";
+    return "Выход выполнен. Войдите снова.";
   }
   override get syncWrongPassword(): string {
-    return "That password does not open the synced data. Try again.";
+    return "Этот пароль не открывает синхронизированные данные. Попробуйте ещё раз.";
   }
   override get syncShortPassword(): string {
-    return "Use 10 or more characters.";
+    return "Используйте 10 символов или больше.";
   }
   override get syncSignInFirst(): string {
-    return "Sign in again on this device first.";
+    return "Сначала войдите заново на этом устройстве.";
   }
   override get syncStartAgain(): string {
-    return "Start again: sign in with your password.";
+    return "Начните заново: войдите со своим паролем.";
   }
   override get syncNotAddress(): string {
-    return "That is not a web address.";
+    return "Это не веб-адрес.";
   }
   override get syncOldTv(): string {
-    return "That TV runs an older Veltrane. Update it, then try again.";
+    return "На этом телевизоре старая версия Veltrane. Обновите её и попробуйте снова.";
   }
   override get syncCodeAgain(): string {
-    return "Enter the code again.";
+    return "Введите код ещё раз.";
   }
   override get serverProblemSignInRequired(): string {
-    return "Sign in required.";
+    return "Нужно войти.";
   }
   override get serverProblemProfileNotFound(): string {
-    return "Profile not found.";
+    return "Профиль не найден.";
   }
   override get serverProblemTooManyAttempts(): string {
-    return "Too many attempts. Wait a minute.";
+    return "Слишком много попыток. Подождите минуту.";
   }
   override get serverProblemAccountHasKey(): string {
-    return "This account already has a key.";
+    return "У этого аккаунта уже есть ключ.";
   }
   override get serverProblemPasswordOrCodeWrong(): string {
-    return "The password or code is wrong.";
+    return "Неверный пароль или код.";
   }
   override get serverProblemDeviceNotFound(): string {
-    return "Device not found.";
+    return "Устройство не найдено.";
   }
   override get serverProblemCodeNotValid(): string {
-    return "That code is not valid anymore.";
+    return "Этот код больше недействителен.";
   }
   override get serverProblemEmailTaken(): string {
-    return "That email is already registered.";
+    return "Этот адрес эл. почты уже зарегистрирован.";
   }
   override get serverProblemLoginWrong(): string {
-    return "The email or password is wrong.";
+    return "Неверный адрес эл. почты или пароль.";
   }
   override get serverProblemSignInAgain(): string {
-    return "Sign in again.";
+    return "Войдите снова.";
   }
   override get serverProblemCodeNotRight(): string {
-    return "That code is not right.";
+    return "Код неверный.";
   }
   override get serverProblemTwoStepOn(): string {
-    return "Two-step sign-in is already on.";
+    return "Двухэтапный вход уже включён.";
   }
   override get serverProblemSetupFirst(): string {
-    return "Start setup first.";
+    return "Сначала начните настройку.";
   }
   override get serverProblemProfileLimit(): string {
-    return "That is the most profiles allowed.";
+    return "Больше профилей создать нельзя.";
   }
   override get serverProblemKeepOneProfile(): string {
-    return "Keep at least one profile.";
+    return "Оставьте хотя бы один профиль.";
   }
   override get serverProblemListLimit(): string {
-    return "That is the most lists allowed.";
+    return "Больше списков добавить нельзя.";
   }
   override get serverProblemListProfileIdExtra(): string {
-    return "A list for every profile has no profile id.";
+    return "У списка для всех профилей нет id профиля.";
   }
   override get serverProblemListNotFound(): string {
-    return "List not found.";
+    return "Список не найден.";
   }
   override get serverProblemSyncCursorInvalid(): string {
-    return "The sync cursor is not valid.";
+    return "Курсор синхронизации недействителен.";
   }
   override get serverProblemSeriesKeyInvalid(): string {
-    return "The series key is not valid.";
+    return "Ключ сериала недействителен.";
   }
   override get serverProblemMediaKeyMismatch(): string {
-    return "The media key does not match.";
+    return "Ключ медиа не совпадает.";
   }
   override get serverProblemSectionInvalid(): string {
-    return "The section name is not valid.";
+    return "Недопустимое название раздела.";
   }
   override get serverProblemChoiceTooLarge(): string {
-    return "That choice is too large.";
+    return "Слишком большой выбор.";
   }
   override get firstRunTitle(): string {
-    return "Your screens start here";
+    return "Здесь начинаются ваши экраны";
   }
   override get firstRunBody(): string {
-    return "Add your Xtream login or M3U. Nothing plays until you do.";
+    return "Добавьте логин Xtream или M3U. Пока вы этого не сделаете, смотреть нечего.";
   }
   override get recentlyOpened(): string {
-    return "Recently opened";
+    return "Недавно открытые";
   }
   override get showCategories(): string {
-    return "Show categories";
+    return "Показать категории";
   }
   override get nothingYetPickAll(): string {
-    return "Nothing here yet. Pick All or a category.";
+    return "Здесь пока пусто. Выберите «Все» или категорию.";
   }
   override get nothingInCategory(): string {
-    return "Nothing in this category";
+    return "В этой категории ничего нет";
   }
   override get nothingYet(): string {
-    return "Nothing here yet.";
+    return "Здесь пока пусто.";
   }
   override get joinedChannels(): string {
-    return "Joined channels";
+    return "Объединённые каналы";
   }
   override nextUp(title: string): string {
-    return "Next · " + title;
+    return "Далее · " + title;
   }
   override get healthStable(): string {
-    return "Stable";
+    return "Стабильно";
   }
   override get healthUnstable(): string {
-    return "Unstable";
+    return "Нестабильно";
   }
   override get healthNotWorking(): string {
-    return "Not working";
+    return "Не работает";
   }
   override get more(): string {
-    return "More";
+    return "Ещё";
   }
   override get removeFromLibrary(): string {
-    return "Remove from library";
+    return "Убрать из медиатеки";
   }
   override get addToLibrary(): string {
-    return "Add to library";
+    return "Добавить в медиатеку";
   }
   override get clearNotWorking(): string {
-    return "Clear \"not working\"";
+    return "Снять «Не работает»";
   }
   override get markNotWorking(): string {
-    return "Mark as not working";
+    return "Отметить как неработающее";
   }
   override get viewAsList(): string {
-    return "List view";
+    return "Списком";
   }
   override get viewAsGrid(): string {
-    return "Grid view";
+    return "Сеткой";
   }
   override get sort(): string {
-    return "Sort";
+    return "Сортировка";
   }
   override get unwatched(): string {
-    return "Unwatched";
+    return "Непросмотренные";
   }
   override get started(): string {
-    return "Started";
+    return "Начатые";
   }
   override get sortList(): string {
-    return "List order";
+    return "Как в списке";
   }
   override get sortTitle(): string {
-    return "Title A–Z";
+    return "Название А–Я";
   }
   override get sortTitleDesc(): string {
-    return "Title Z–A";
+    return "Название Я–А";
   }
   override get sortStarted(): string {
-    return "Started first";
+    return "Сначала начатые";
   }
   override get findCategory(): string {
-    return "Find a category";
+    return "Найти категорию";
   }
   override get pinned(): string {
-    return "Pinned";
+    return "Закреплённые";
   }
   override get allCategories(): string {
-    return "All categories";
+    return "Все категории";
   }
   override hiddenCount(count: number | bigint): string {
-    return "Hidden (" + _digits(count) + ")";
+    return "Скрытые (" + _digits(count) + ")";
   }
   override unpinCategory(category: string): string {
-    return "Unpin " + category;
+    return "Открепить " + category;
   }
   override pinCategory(category: string): string {
-    return "Pin " + category + " to the top";
+    return "Закрепить " + category + " вверху";
   }
   override hideCategory(category: string): string {
-    return "Hide " + category;
+    return "Скрыть " + category;
   }
   override showCategory(category: string): string {
-    return "Show " + category;
+    return "Показать " + category;
   }
   override get watch(): string {
-    return "Watch";
+    return "Смотреть";
   }
   override get resume(): string {
-    return "Resume";
+    return "Продолжить";
   }
   override get like(): string {
-    return "Like";
+    return "Нравится";
   }
   override get unlike(): string {
-    return "Unlike";
+    return "Больше не нравится";
   }
   override get checking(): string {
-    return "Checking…";
+    return "Проверка…";
   }
   override get checkAgain(): string {
-    return "Check again";
+    return "Проверить снова";
   }
   override get loadingEpisodes(): string {
-    return "Loading episodes…";
+    return "Загрузка серий…";
   }
   override hoursMinutes(hours: number | bigint, minutes: number | bigint): string {
-    return _digits(hours) + " h " + _digits(minutes) + " min";
+    return _digits(hours) + " ч " + _digits(minutes) + " мин";
   }
   override hours(hours: number | bigint): string {
-    return _digits(hours) + " h";
+    return _digits(hours) + " ч";
   }
   override get titleLanguage(): string {
-    return "Language";
+    return "Язык";
   }
   override get guideChannel(): string {
-    return "Channel";
+    return "Канал";
   }
   override get searchLive(): string {
-    return "Live";
+    return "Эфир";
   }
   override get searchCategory(): string {
-    return "Category";
+    return "Категория";
   }
   override get searchShowAll(): string {
-    return "Show all";
+    return "Показать все";
   }
   override searchTitleCount(count: number | bigint): string {
     return selectPlural({
       count: count,
       localeName: this.localeName,
-      one: "1 title",
-      other: _digits(count) + " titles",
+      one: _digits(count) + " название",
+      few: _digits(count) + " названия",
+      many: _digits(count) + " названий",
+      other: _digits(count) + " названия",
     });
   }
   override get emptyList(): string {
-    return "Nothing in this list yet.";
+    return "В этом списке пока ничего нет.";
   }
   override get keepTyping(): string {
-    return "Keep typing.";
+    return "Продолжайте вводить.";
   }
   override get first80(): string {
-    return "Showing the first 80 matches.";
+    return "Показаны первые 80 совпадений.";
   }
   override get voiceSearch(): string {
-    return "Voice search";
+    return "Голосовой поиск";
   }
   override get voiceSearchStop(): string {
-    return "Stop listening";
+    return "Перестать слушать";
   }
   override get voiceSearchUnavailable(): string {
-    return "Voice search is not available on this device.";
+    return "Голосовой поиск недоступен на этом устройстве.";
   }
   override get voiceSearchDenied(): string {
-    return "Allow the microphone and speech recognition for Veltrane in System Settings.";
+    return "Разрешите Veltrane доступ к микрофону и распознаванию речи в системных настройках.";
   }
   override get appearance(): string {
-    return "Appearance";
+    return "Оформление";
   }
   override get light(): string {
-    return "Light";
+    return "Светлое";
   }
   override get dark(): string {
-    return "Dark";
+    return "Тёмное";
   }
   override get appLanguageNote(): string {
-    return "Titles and descriptions stay in the language your list sends them in.";
+    return "Названия и описания остаются на том языке, на котором их присылает ваш список.";
   }
   override get joinQualitiesTitle(): string {
-    return "Join qualities of a channel";
+    return "Объединять качества канала";
   }
   override get joinQualitiesNote(): string {
-    return "Some providers list one channel many times: once per quality (HD, FHD, 4K) and again for backup feeds (mirrors). When on, Veltrane adds a pinned category, Joined channels, with each such channel once. Its quality and mirror can be changed in the player, and a feed that does not work falls back to the next. Your own categories stay exactly as your provider made them. Joining goes by name, so it can miss some and, rarely, join the wrong ones.";
+    return "Некоторые провайдеры указывают один канал много раз: по разу на каждое качество (HD, FHD, 4K) и ещё для резервных потоков (зеркал). Если включено, Veltrane добавляет закреплённую категорию «Объединённые каналы», где каждый такой канал встречается один раз. Его качество и зеркало можно сменить в плеере, а неработающий поток переключается на следующий. Ваши собственные категории остаются точно такими, какими их сделал провайдер. Объединение идёт по названию, поэтому некоторые каналы могут остаться в стороне, а изредка объединяются не те.";
   }
   override get channelQualityNote(): string {
-    return "Automatic starts at the sharpest quality and steps down if it stutters. In the player, Quality and Mirror pick another.";
+    return "«Автоматически» начинает с самого чёткого качества и снижает его, если картинка дёргается. В плеере «Качество» и «Зеркало» выбирают другое.";
   }
   override get qualityLimitSd(): string {
-    return "Lowest, saves data";
+    return "Самое низкое, экономит трафик";
   }
   override get qualityLimitHd(): string {
-    return "Up to HD";
+    return "До HD";
   }
   override get qualityLimitFhd(): string {
-    return "Up to Full HD";
+    return "До Full HD";
   }
   override get players(): string {
-    return "Players";
+    return "Плееры";
   }
   override get playersNote(): string {
-    return "Other apps play outside Veltrane. Your place is kept only when the app reports it back, as VLC and MX Player do on Android.";
+    return "Другие приложения воспроизводят вне Veltrane. Место, где вы остановились, сохраняется, только если приложение сообщает его обратно, как VLC и MX Player на Android.";
   }
   override get askEveryTime(): string {
-    return "Ask every time";
+    return "Спрашивать каждый раз";
   }
   override get openWith(): string {
-    return "Open with";
+    return "Открыть с помощью";
   }
   override get alwaysUseThis(): string {
-    return "Always use this";
+    return "Всегда использовать";
   }
   override get savedYourPlace(): string {
-    return "Your place is saved.";
+    return "Место, где вы остановились, сохранено.";
   }
   override get engineStandard(): string {
-    return "Default";
+    return "Стандартный";
   }
   override get engineAndroid(): string {
     return "ExoPlayer";
   }
   override get engineNote(): string {
-    return "Every engine plays in Veltrane's player and keeps your place. Default plays the most formats; you can also switch in the player's settings.";
+    return "Каждый движок воспроизводит в плеере Veltrane и запоминает, где вы остановились. Стандартный поддерживает больше всего форматов; переключиться можно и в настройках плеера.";
   }
   override get engineSwitched(): string {
-    return "Switched to the Default engine for this title.";
+    return "Для этого названия включён движок «Стандартный».";
   }
   override get accountAndSync(): string {
-    return "Account and sync";
+    return "Аккаунт и синхронизация";
   }
   override get accountTease(): string {
-    return "Keep your profiles, likes and where you stopped on every device.";
+    return "Ваши профили, отметки «Нравится» и место, где вы остановились, — на каждом устройстве.";
   }
   override get account(): string {
-    return "Account";
+    return "Аккаунт";
   }
   override get diagnosticsNote(): string {
-    return "What the app saw lately, for a bug report. No addresses, logins or titles.";
+    return "Что приложение видело недавно — для отчёта об ошибке. Без адресов, логинов и названий.";
   }
   override get copyDiagnostics(): string {
-    return "Copy diagnostics for a bug report";
+    return "Скопировать диагностику для отчёта об ошибке";
   }
   override get previousChannel(): string {
-    return "Previous channel";
+    return "Предыдущий канал";
   }
   override get nextChannel(): string {
-    return "Next channel";
+    return "Следующий канал";
   }
   override get previousEpisode(): string {
-    return "Previous episode";
+    return "Предыдущая серия";
   }
   override get noPreviousEpisode(): string {
-    return "No previous episode";
+    return "Нет предыдущей серии";
   }
   override get noNextEpisode(): string {
-    return "No next episode";
+    return "Нет следующей серии";
   }
   override previousTitle(title: string): string {
-    return "Previous: " + title;
+    return "Назад: " + title;
   }
   override nextTitle(title: string): string {
-    return "Next: " + title;
+    return "Далее: " + title;
   }
   override get keySpace(): string {
-    return "Space";
+    return "Пробел";
   }
   override get closeEpisodes(): string {
-    return "Close episodes";
+    return "Закрыть серии";
   }
   override get closeChannels(): string {
-    return "Close channels";
+    return "Закрыть каналы";
   }
   override get mute(): string {
-    return "Mute";
+    return "Выключить звук";
   }
   override get unmute(): string {
-    return "Unmute";
+    return "Включить звук";
   }
   override get miniPlayer(): string {
-    return "Mini player";
+    return "Мини-плеер";
   }
   override get backToFullWindow(): string {
-    return "Back to the full window";
+    return "Вернуть полное окно";
   }
   override get noSubtitles(): string {
-    return "No subtitles";
+    return "Без субтитров";
   }
   override get subtitlesOn(): string {
-    return "Subtitles on";
+    return "Субтитры включены";
   }
   override get settings(): string {
-    return "Settings";
+    return "Настройки";
   }
   override get fullScreen(): string {
-    return "Full screen";
+    return "Во весь экран";
   }
   override get exitFullScreen(): string {
-    return "Exit full screen";
+    return "Выйти из полноэкранного режима";
   }
   override get speed(): string {
-    return "Speed";
+    return "Скорость";
   }
   override get audio(): string {
-    return "Audio";
+    return "Звук";
   }
   override automaticWith(language: string): string {
-    return "Automatic · " + language;
+    return "Автоматически · " + language;
   }
   override trackNumber(number: number | bigint): string {
-    return "Track " + _digits(number);
+    return "Дорожка " + _digits(number);
   }
   override get noneInStream(): string {
-    return "None in this stream";
+    return "В этом потоке нет";
   }
   override offRemembered(language: string): string {
-    return "Off · " + language + " remembered";
+    return "Выкл. · запомнен " + language;
   }
   override get subtitleSync(): string {
-    return "Subtitle sync";
+    return "Сдвиг субтитров";
   }
   override get subtitleSize(): string {
-    return "Subtitle size";
+    return "Размер субтитров";
   }
   override get sizeSmall(): string {
-    return "Small";
+    return "Маленький";
   }
   override get sizeLarge(): string {
-    return "Large";
+    return "Большой";
   }
   override get sizeLargest(): string {
-    return "Largest";
+    return "Самый большой";
   }
   override get audioSync(): string {
-    return "Audio sync";
+    return "Сдвиг звука";
   }
   override get inSync(): string {
-    return "In sync";
+    return "Синхронно";
   }
   override secondsLater(seconds: string): string {
-    return seconds + " s later";
+    return "На " + seconds + " с позже";
   }
   override secondsEarlier(seconds: string): string {
-    return seconds + " s earlier";
+    return "На " + seconds + " с раньше";
   }
   override get picture(): string {
-    return "Picture";
+    return "Изображение";
   }
   override get on(): string {
-    return "On";
+    return "Вкл.";
   }
   override get fit(): string {
-    return "Fit";
+    return "Вписать";
   }
   override get fill(): string {
-    return "Fill";
+    return "Заполнить";
   }
   override get stretch(): string {
-    return "Stretch";
+    return "Растянуть";
   }
   override get decoding(): string {
-    return "Decoding";
+    return "Декодирование";
   }
   override get decodingHardware(): string {
-    return "Automatic (hardware)";
+    return "Автоматически (аппаратное)";
   }
   override get decodingSoftware(): string {
-    return "Software";
+    return "Программное";
   }
   override get qualityTitle(): string {
-    return "Quality";
+    return "Качество";
   }
   override qualityAutoNow(quality: string): string {
-    return "Automatic · " + quality;
+    return "Автоматически · " + quality;
   }
   override get mirrorTitle(): string {
-    return "Mirror";
+    return "Зеркало";
   }
   override get mirrorMain(): string {
-    return "Main";
+    return "Основное";
   }
   override mirrorBackup(number: number | bigint): string {
-    return "Backup " + _digits(number);
+    return "Резервное " + _digits(number);
   }
   override mirrorAutoNow(mirror: string): string {
-    return "Automatic · " + mirror;
+    return "Автоматически · " + mirror;
   }
   override get streamInfo(): string {
-    return "Stream info";
+    return "О потоке";
   }
   override get sleepTimer(): string {
-    return "Sleep timer";
+    return "Таймер сна";
   }
   override sleepLeft(minutes: number | bigint): string {
-    return "Sleep timer · " + _digits(minutes) + " min left";
+    return "Таймер сна · осталось " + _digits(minutes) + " мин";
   }
   override get endOfTitle(): string {
-    return "End of this title";
+    return "До конца этого названия";
   }
   override get allChannels(): string {
-    return "All channels";
+    return "Все каналы";
   }
   override get recentGroup(): string {
-    return "Recent";
+    return "Недавние";
   }
   override get favorites(): string {
-    return "Favorites";
+    return "Избранное";
   }
   override get searchResults(): string {
-    return "Search results";
+    return "Результаты поиска";
   }
   override get searchChannels(): string {
-    return "Search every channel";
+    return "Искать по всем каналам";
   }
   override get clear(): string {
-    return "Clear";
+    return "Очистить";
   }
   override get playingFromCategory(): string {
-    return "Playing from this category";
+    return "Воспроизведение из этой категории";
   }
   override channelCount(count: number | bigint): string {
     return selectPlural({
       count: count,
       localeName: this.localeName,
-      one: "1 channel",
-      other: _digits(count) + " channels",
+      one: _digits(count) + " канал",
+      few: _digits(count) + " канала",
+      many: _digits(count) + " каналов",
+      other: _digits(count) + " канала",
     });
   }
   override get noChannelNamed(): string {
-    return "No channel has that name.";
+    return "Канала с таким названием нет.";
   }
   override get recentEmpty(): string {
-    return "Channels you watch show up here.";
+    return "Здесь появятся каналы, которые вы смотрите.";
   }
   override get favoritesEmpty(): string {
-    return "Tap the heart on a channel to keep it here.";
+    return "Нажмите на сердечко у канала, чтобы он был здесь.";
   }
   override get categoryEmpty(): string {
-    return "No channels in this category.";
+    return "В этой категории нет каналов.";
   }
   override get playingNow(): string {
-    return "Playing now";
+    return "Сейчас идёт";
   }
   override get addToFavorites(): string {
-    return "Add to favorites";
+    return "Добавить в избранное";
   }
   override get removeFromFavorites(): string {
-    return "Remove from favorites";
+    return "Убрать из избранного";
   }
   override get earlierSeasons(): string {
-    return "Earlier seasons";
+    return "Предыдущие сезоны";
   }
   override get moreSeasons(): string {
-    return "More seasons";
+    return "Другие сезоны";
   }
   override get playingFromSeason(): string {
-    return "Playing from this season";
+    return "Воспроизведение из этого сезона";
   }
   override get noEpisodesInSeason(): string {
-    return "No episodes in this season.";
+    return "В этом сезоне нет серий.";
   }
   override get nowPlaying(): string {
-    return "Now playing";
+    return "Сейчас идёт";
   }
   override get noStreamInList(): string {
-    return "No stream in the list";
+    return "В списке нет потока";
   }
   override leftOffAt(minutes: number | bigint): string {
-    return "Left off at " + _digits(minutes) + " min";
+    return "Остановились на " + _digits(minutes) + " мин";
   }
   override get playNow(): string {
-    return "Play now";
+    return "Смотреть сейчас";
   }
   override get cancelAutoplay(): string {
-    return "Cancel autoplay";
+    return "Отменить автовоспроизведение";
   }
   override get stillWatching(): string {
-    return "Are you still watching?";
+    return "Вы ещё смотрите?";
   }
   override autoplayPaused(_count: number | bigint): string {
-    return "Nothing was touched for 3 episodes, so we paused.";
+    return "3 серии подряд ничего не нажималось, поэтому мы поставили паузу.";
   }
   override get createProfileTitle(): string {
-    return "Create your profile";
+    return "Создайте профиль";
   }
   override get createProfileBody(): string {
-    return "It stays on this device. No account.";
+    return "Он хранится на этом устройстве. Без аккаунта.";
   }
   override get createProfile(): string {
-    return "Create profile";
+    return "Создать профиль";
   }
   override get haveAccount(): string {
-    return "I already have an account";
+    return "У меня уже есть аккаунт";
   }
   override get newProfile(): string {
-    return "New profile";
+    return "Новый профиль";
   }
   override get closeProfile(): string {
-    return "Close profile";
+    return "Закрыть профиль";
   }
   override get switchProfile(): string {
-    return "Switch profile";
+    return "Сменить профиль";
   }
   override get manageLists(): string {
-    return "Manage lists";
+    return "Управление списками";
   }
   override listsOf(profile: string): string {
-    return "Lists · " + profile;
+    return "Списки · " + profile;
   }
   override get change(): string {
-    return "Change";
+    return "Изменить";
   }
   override get password(): string {
-    return "Password";
+    return "Пароль";
   }
   override noteFailed(part: string, problem: string): string {
-    return part + " could not be loaded: " + problem;
+    return "Не удалось загрузить раздел «" + part + "»: " + problem;
   }
   override noteCategoriesFailed(part: string): string {
-    return part + " categories could not be loaded.";
+    return "Не удалось загрузить категории раздела «" + part + "».";
   }
   override noteByCategory(part: string): string {
-    return part + " came category by category: the full list did not answer.";
+    return "Раздел «" + part + "» загружен по категориям: полный список не ответил.";
   }
   override noteByCategoryLost(part: string, count: number | bigint): string {
-    return part + " came category by category, and " + _digits(count) + " of them could not be loaded.";
+    return "Раздел «" + part + "» загружен по категориям, и " + _digits(count) + " из них загрузить не удалось.";
   }
   override get noteGuideFailed(): string {
-    return "The TV guide could not be loaded, so channels show without now and next.";
+    return "Не удалось загрузить телепрограмму, поэтому у каналов не видно, что идёт сейчас и что будет дальше.";
   }
   override get noteGuideSlow(): string {
-    return "The TV guide took too long, so channels show without now and next until the next refresh.";
+    return "Телепрограмма грузилась слишком долго, поэтому до следующего обновления у каналов не видно, что идёт сейчас и что будет дальше.";
   }
   override get healthWorkingLine(): string {
-    return "Stable. A short check got a picture.";
+    return "Стабильно. Короткая проверка получила изображение.";
   }
   override get healthUnstableLine(): string {
-    return "Unstable. The last check needed another try.";
+    return "Нестабильно. Последней проверке понадобилась ещё одна попытка.";
   }
   override get healthNotWorkingLine(): string {
-    return "Not working. Every link failed the last check.";
+    return "Не работает. При последней проверке не сработала ни одна ссылка.";
   }
   override get noStreamAddress(): string {
-    return "The list has no stream address for this title.";
+    return "В списке нет адреса потока для этого названия.";
   }
   override get whySavedLoginUnreadable(): string {
-    return "That login could not be read. Edit it to enter it again.";
+    return "Не удалось прочитать этот логин. Измените его, чтобы ввести заново.";
   }
   override get whyLoginExpired(): string {
-    return "This login has expired. Renew it with your provider.";
+    return "Срок действия логина истёк. Продлите его у провайдера.";
   }
   override get whyLoginOff(): string {
-    return "The provider has turned this login off. Contact your provider.";
+    return "Провайдер отключил этот логин. Свяжитесь с провайдером.";
   }
   override get whyWrongLogin(): string {
-    return "The username or password is wrong.";
+    return "Неверное имя пользователя или пароль.";
   }
   override get whyNotAPanel(): string {
-    return "That address answered, but not like an Xtream Codes panel. Check the server address, or the network may be blocking it.";
+    return "Адрес ответил, но не как панель Xtream Codes. Проверьте адрес сервера; возможно, его блокирует сеть.";
   }
 
   // ---- lists ----

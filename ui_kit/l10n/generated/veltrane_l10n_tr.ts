@@ -9,993 +9,993 @@ export class VeltraneL10nTr extends VeltraneL10n {
     super(localeName);
   }
 
-  // ---- core (not translated yet: English) ----
+  // ---- core ----
   override get playGone(): string {
-    return "The provider says this title is not there any more.";
+    return "Sağlayıcı bu içeriğin artık olmadığını söylüyor.";
   }
   override playStatus(code: number | bigint): string {
-    return "The provider answered with error " + _digits(code) + ".";
+    return "Sağlayıcı " + _digits(code) + " hatasıyla yanıt verdi.";
   }
   override get playOffline(): string {
-    return "This device could not reach the internet.";
+    return "Bu cihaz internete ulaşamadı.";
   }
   override get playClosed(): string {
-    return "The provider closed the connection.";
+    return "Sağlayıcı bağlantıyı kapattı.";
   }
   override get playDamaged(): string {
-    return "The stream sent damaged or unsupported data. A VPN, company network or firewall may be blocking it.";
+    return "Yayın bozuk veya desteklenmeyen veri gönderdi. Bir VPN, şirket ağı veya güvenlik duvarı engelliyor olabilir.";
   }
   override get linkNotWorking(): string {
-    return "This link is not working";
+    return "Bu bağlantı çalışmıyor";
   }
   override get streamStopped(): string {
-    return "The stream stopped";
+    return "Yayın durdu";
   }
   override get audioOnly(): string {
-    return "Audio only";
+    return "Yalnızca ses";
   }
   override get stoppedBySleep(): string {
-    return "Stopped by the sleep timer";
+    return "Uyku zamanlayıcısı durdurdu";
   }
   override get reconnecting(): string {
-    return "Reconnecting…";
+    return "Yeniden bağlanıyor…";
   }
   override get connecting(): string {
-    return "Connecting…";
+    return "Bağlanıyor…";
   }
   override tryingAgainIn(seconds: number | bigint): string {
-    return "Trying again in " + _digits(seconds) + " s";
+    return _digits(seconds) + " sn sonra yeniden denenecek";
   }
   override get tryNow(): string {
-    return "Try now";
+    return "Şimdi dene";
   }
   override playWithEngine(engine: string): string {
-    return "Play with " + engine;
+    return engine + " ile oynat";
   }
   override get readingStream(): string {
-    return "Reading the stream…";
+    return "Yayın okunuyor…";
   }
   override get infoDecoder(): string {
-    return "Decoder";
+    return "Kod çözücü";
   }
   override get infoSoftware(): string {
-    return "Software";
+    return "Yazılım";
   }
   override infoHardware(decoder: string): string {
-    return "Hardware · " + decoder;
+    return "Donanım · " + decoder;
   }
   override get infoAudio(): string {
-    return "Audio";
+    return "Ses";
   }
   override get infoBitrate(): string {
-    return "Bitrate";
+    return "Bit hızı";
   }
   override infoVideoRate(rate: string): string {
-    return "video " + rate;
+    return "görüntü " + rate;
   }
   override infoAudioRate(rate: string): string {
-    return "audio " + rate;
+    return "ses " + rate;
   }
   override get infoBuffer(): string {
-    return "Buffer";
+    return "Arabellek";
   }
   override infoAhead(seconds: string): string {
-    return seconds + " s ahead";
+    return seconds + " sn önde";
   }
   override get infoDropped(): string {
-    return "Dropped";
+    return "Atlanan";
   }
   override infoFrames(count: number | bigint): string {
     return selectPlural({
       count: count,
       localeName: this.localeName,
-      one: "1 frame",
-      other: _digits(count) + " frames",
+      one: "1 kare",
+      other: _digits(count) + " kare",
     });
   }
   override get infoNone(): string {
-    return "none";
+    return "yok";
   }
   override get infoContainer(): string {
-    return "Container";
+    return "Kapsayıcı";
   }
   override get infoLink(): string {
-    return "Link";
+    return "Bağlantı";
   }
   override infoLinkOf(link: number | bigint, total: number | bigint): string {
-    return _digits(link) + " of " + _digits(total);
+    return _digits(link) + " / " + _digits(total);
   }
   override get castCannotPlay(): string {
-    return "This TV cannot play this stream";
+    return "Bu TV bu yayını oynatamıyor";
   }
   override get castNoAnswer(): string {
-    return "That TV did not answer";
+    return "O TV yanıt vermedi";
   }
   override get castUnreachable(): string {
-    return "Could not reach that TV";
+    return "O TV'ye ulaşılamadı";
   }
   override get castNoPlayer(): string {
-    return "That TV did not open the player";
+    return "O TV oynatıcıyı açmadı";
   }
   override get castBadMessage(): string {
-    return "The TV sent a bad message";
+    return "TV hatalı bir mesaj gönderdi";
   }
   override get castClosed(): string {
-    return "The TV closed the connection";
+    return "TV bağlantıyı kapattı";
   }
   override connectingTo(device: string): string {
-    return "Connecting to " + device + "…";
+    return device + " cihazına bağlanıyor…";
   }
   override playingOn(device: string): string {
-    return "Playing on " + device;
+    return device + " üzerinde oynatılıyor";
   }
   override get playHere(): string {
-    return "Play here";
+    return "Burada oynat";
   }
   override get stopCasting(): string {
-    return "Stop casting";
+    return "Yayını durdur";
   }
   override get stopAirPlay(): string {
-    return "Stop AirPlay";
+    return "AirPlay'i durdur";
   }
   override get noChromecast(): string {
-    return "No Chromecast on this network";
+    return "Bu ağda Chromecast yok";
   }
   override get lookingForChromecast(): string {
-    return "Looking for a Chromecast…";
+    return "Chromecast aranıyor…";
   }
   override get acctCreateAccount(): string {
-    return "Create account";
+    return "Hesap oluştur";
   }
   override get acctCreate(): string {
-    return "Create";
+    return "Oluştur";
   }
   override get acctCreateIntro(): string {
-    return "An account keeps your profiles, likes and where you stopped in step across your devices.";
+    return "Bir hesap profillerinizi, beğenilerinizi ve kaldığınız yeri tüm cihazlarınızda eşit tutar.";
   }
   override get acctSignInIntro(): string {
-    return "Sign in to keep your profiles, likes and where you stopped in step across your devices.";
+    return "Profillerinizi, beğenilerinizi ve kaldığınız yeri tüm cihazlarınızda eşit tutmak için oturum açın.";
   }
   override get acctPasswordHint(): string {
-    return "Password (10 or more characters)";
+    return "Şifre (en az 10 karakter)";
   }
   override get acctHaveAccount(): string {
-    return "I already have an account";
+    return "Zaten bir hesabım var";
   }
   override get acctCreateInstead(): string {
-    return "Create an account instead";
+    return "Bunun yerine hesap oluştur";
   }
   override get acctForgot(): string {
-    return "Forgot password";
+    return "Şifremi unuttum";
   }
   override get acctSignInWithPhone(): string {
-    return "Sign in with a code from your phone";
+    return "Telefonunuzdaki bir kodla oturum açın";
   }
   override get acctPrivacy(): string {
-    return "Everything that syncs (list logins, names, what you watched) is locked on this device with your password before it leaves. The server, and Veltrane, cannot read it. Without an account, everything still works on this device.";
+    return "Eşitlenen her şey (liste girişleri, adlar, izledikleriniz) bu cihazdan çıkmadan önce şifrenizle burada kilitlenir. Sunucu da Veltrane de bunu okuyamaz. Hesap olmadan da bu cihazda her şey çalışır.";
   }
   override get acctTitle(): string {
-    return "Account";
+    return "Hesap";
   }
   override get acctSyncNow(): string {
-    return "Sync now";
+    return "Şimdi eşitle";
   }
   override get acctVerifyDetail(): string {
-    return "Needed to reset a forgotten password.";
+    return "Unutulan bir şifreyi sıfırlamak için gerekir.";
   }
   override get acctTwoStepOn(): string {
-    return "Two-step sign-in is on";
+    return "İki adımlı oturum açma açık";
   }
   override get acctTwoStepOffDetail(): string {
-    return "Tap to turn it off.";
+    return "Kapatmak için dokunun.";
   }
   override get acctTwoStepDetail(): string {
-    return "Ask for a code from an authenticator app at sign-in.";
+    return "Oturum açarken bir kimlik doğrulama uygulamasından kod iste.";
   }
   override get acctDataStays(): string {
-    return "Your synced data stays.";
+    return "Eşitlenen verileriniz kalır.";
   }
   override get acctSignInTvDetail(): string {
-    return "Enter the code the TV shows. No typing on the remote.";
+    return "TV'nin gösterdiği kodu girin. Kumandayla yazmanız gerekmez.";
   }
   override get acctDevicesDetail(): string {
-    return "See where you are signed in and sign one out.";
+    return "Nerede oturum açtığınızı görün ve birinden çıkış yapın.";
   }
   override get acctSignOutNote(): string {
-    return "Signing out keeps your lists and history on this device.";
+    return "Çıkış yaptığınızda listeleriniz ve geçmişiniz bu cihazda kalır.";
   }
   override get acctCodeIntro(): string {
-    return "Enter the 6-digit code from your authenticator app, or one of your recovery codes.";
+    return "Kimlik doğrulama uygulamanızdaki 6 haneli kodu veya kurtarma kodlarınızdan birini girin.";
   }
   override acctCodeSent(email: string): string {
-    return "We sent a code to " + email + ". Enter it here.";
+    return email + " adresine bir kod gönderdik. Buraya girin.";
   }
   override get acctResetPassword(): string {
-    return "Reset password";
+    return "Şifreyi sıfırla";
   }
   override get acctResetIntro(): string {
-    return "We email a reset code to this address.";
+    return "Bu adrese bir sıfırlama kodu e-postayla göndeririz.";
   }
   override get acctResetCode(): string {
-    return "Reset code";
+    return "Sıfırlama kodu";
   }
   override get acctNewPassword(): string {
-    return "New password";
+    return "Yeni şifre";
   }
   override acctNewPasswordIntro(email: string): string {
-    return "Enter the code from the email for " + email + " and choose a new password. Your synced data was locked with the old password, which nobody else has, not even Veltrane, so a reset erases the synced copy. Lists and history on this device stay and sync again when you sign in. Every device is signed out.";
+    return email + " için gelen e-postadaki kodu girin ve yeni bir şifre seçin. Eşitlenen verileriniz eski şifreyle kilitlenmişti ve o şifre başka kimsede yok, Veltrane'de bile; bu yüzden sıfırlama eşitlenen kopyayı siler. Bu cihazdaki listeler ve geçmiş kalır ve oturum açtığınızda yeniden eşitlenir. Tüm cihazlarda oturum kapatılır.";
   }
   override get acctSend(): string {
-    return "Send";
+    return "Gönder";
   }
   override get acctSendAgain(): string {
-    return "Send the email again";
+    return "E-postayı yeniden gönder";
   }
   override get acctCodeFromEmail(): string {
-    return "Code from the email";
+    return "E-postadaki kod";
   }
   override get acctChange(): string {
-    return "Change";
+    return "Değiştir";
   }
   override get acctChangeIntro(): string {
-    return "Your synced data stays; it is locked again with the new password. Other devices are signed out.";
+    return "Eşitlenen verileriniz kalır; yeni şifreyle yeniden kilitlenir. Diğer cihazlarda oturum kapatılır.";
   }
   override get acctCurrentPassword(): string {
-    return "Current password";
+    return "Mevcut şifre";
   }
   override get acctTurnOffTwoStep(): string {
-    return "Turn off two-step";
+    return "İki adımlıyı kapat";
   }
   override get acctTurnOff(): string {
-    return "Turn off";
+    return "Kapat";
   }
   override get acctTurnOffIntro(): string {
-    return "Enter your password and a current code.";
+    return "Şifrenizi ve güncel bir kodu girin.";
   }
   override get acctDeleteIntro(): string {
-    return "This removes your account, profiles, watch history and saved lists from the server. Lists on this device stay. It cannot be undone.";
+    return "Bu işlem hesabınızı, profillerinizi, izleme geçmişinizi ve kayıtlı listelerinizi sunucudan kaldırır. Bu cihazdaki listeler kalır. Geri alınamaz.";
   }
   override get acctServerIntro(): string {
-    return "Only change this if you run your own Veltrane server. Signing in again is needed after a change.";
+    return "Bunu yalnızca kendi Veltrane sunucunuzu çalıştırıyorsanız değiştirin. Değişiklikten sonra yeniden oturum açmanız gerekir.";
   }
   override get acctSomethingWrong(): string {
-    return "Something went wrong. Try again.";
+    return "Bir şeyler ters gitti. Yeniden deneyin.";
   }
   override get acctBack(): string {
-    return "Back";
+    return "Geri";
   }
   override get acctRecoveryCodes(): string {
-    return "Recovery codes";
+    return "Kurtarma kodları";
   }
   override get acctRecoveryIntro(): string {
-    return "Two-step sign-in is on. Keep these ten codes somewhere safe. Each works once if you lose your authenticator. They are not shown again.";
+    return "İki adımlı oturum açma açık. Bu on kodu güvenli bir yerde saklayın. Kimlik doğrulayıcınızı kaybederseniz her biri bir kez çalışır. Bir daha gösterilmezler.";
   }
   override get acctPreparing(): string {
-    return "Preparing…";
+    return "Hazırlanıyor…";
   }
   override get acctTurnOn(): string {
-    return "Turn on";
+    return "Aç";
   }
   override get acctTotpIntro(): string {
-    return "Add this key to an authenticator app (1Password, Google Authenticator, Authy), then enter the 6-digit code it shows.";
+    return "Bu anahtarı bir kimlik doğrulama uygulamasına (1Password, Google Authenticator, Authy) ekleyin, ardından gösterdiği 6 haneli kodu girin.";
   }
   override get acctSixDigits(): string {
-    return "6-digit code";
+    return "6 haneli kod";
   }
   override get acctLoading(): string {
-    return "Loading…";
+    return "Yükleniyor…";
   }
   override acctThisDevice(device: string): string {
-    return device + " (this device)";
+    return device + " (bu cihaz)";
   }
   override get acctSignInWithCode(): string {
-    return "Sign in with a code";
+    return "Kodla oturum aç";
   }
   override get acctGettingCode(): string {
-    return "Getting a code…";
+    return "Kod alınıyor…";
   }
   override get acctTvSteps(): string {
-    return "On a phone or computer signed in to Veltrane, open Account, choose Sign in a TV and enter:";
+    return "Veltrane'de oturum açılmış bir telefonda veya bilgisayarda Hesap'ı açın, Bir TV'de oturum aç'ı seçin ve şunu girin:";
   }
   override acctTvCheck(letters: string): string {
-    return "The phone should show the check letters " + letters + ". If it shows anything else, do not approve.";
+    return "Telefon " + letters + " kontrol harflerini göstermeli. Başka bir şey gösterirse onaylamayın.";
   }
   override get acctNext(): string {
-    return "Next";
+    return "İleri";
   }
   override get acctTvCodeIntro(): string {
-    return "Enter the code the TV shows.";
+    return "TV'nin gösterdiği kodu girin.";
   }
   override acctTvApproveCheck(letters: string): string {
-    return "The TV shows check letters. Approve only if they are " + letters + ".";
+    return "TV kontrol harfleri gösteriyor. Yalnızca " + letters + " ise onaylayın.";
   }
   override get acctApprove(): string {
-    return "Approve";
+    return "Onayla";
   }
   override get acctTvSigningIn(): string {
-    return "It is signing in now.";
+    return "Şu anda oturum açılıyor.";
   }
   override get acctTvSignedIn(): string {
-    return "TV signed in";
+    return "TV'de oturum açıldı";
   }
   override get syncNotSignedIn(): string {
-    return "Not signed in";
+    return "Oturum açılmadı";
   }
   override get syncSignedIn(): string {
-    return "Signed in";
+    return "Oturum açık";
   }
   override get syncUpToDate(): string {
-    return "Up to date";
+    return "Güncel";
   }
   override syncLast(time: string): string {
-    return "Last sync " + time;
+    return "Son eşitleme " + time;
   }
   override get syncLocked(): string {
-    return "Sign in again on this device to unlock sync";
+    return "Eşitlemenin kilidini açmak için bu cihazda yeniden oturum açın";
   }
   override get syncOffline(): string {
-    return "Offline. Changes send when you are back online.";
+    return "Çevrimdışı. Değişiklikler yeniden çevrimiçi olduğunuzda gönderilir.";
   }
   override get syncProblem(): string {
-    return "Sync hit a problem";
+    return "Eşitlemede bir sorun oluştu";
   }
   override get syncSignedOut(): string {
-    return "Signed out. Sign in again.";
+    return "Oturum kapatıldı. Yeniden oturum açın.";
   }
   override get syncWrongPassword(): string {
-    return "That password does not open the synced data. Try again.";
+    return "Bu şifre eşitlenen verileri açmıyor. Yeniden deneyin.";
   }
   override get syncShortPassword(): string {
-    return "Use 10 or more characters.";
+    return "En az 10 karakter kullanın.";
   }
   override get syncSignInFirst(): string {
-    return "Sign in again on this device first.";
+    return "Önce bu cihazda yeniden oturum açın.";
   }
   override get syncStartAgain(): string {
-    return "Start again: sign in with your password.";
+    return "Baştan başlayın: şifrenizle oturum açın.";
   }
   override get syncNotAddress(): string {
-    return "That is not a web address.";
+    return "Bu bir web adresi değil.";
   }
   override get syncOldTv(): string {
-    return "That TV runs an older Veltrane. Update it, then try again.";
+    return "O TV'de eski bir Veltrane sürümü var. Güncelleyip yeniden deneyin.";
   }
   override get syncCodeAgain(): string {
-    return "Enter the code again.";
+    return "Kodu yeniden girin.";
   }
   override get serverProblemSignInRequired(): string {
-    return "Sign in required.";
+    return "Oturum açmanız gerekiyor.";
   }
   override get serverProblemProfileNotFound(): string {
-    return "Profile not found.";
+    return "Profil bulunamadı.";
   }
   override get serverProblemTooManyAttempts(): string {
-    return "Too many attempts. Wait a minute.";
+    return "Çok fazla deneme. Bir dakika bekleyin.";
   }
   override get serverProblemAccountHasKey(): string {
-    return "This account already has a key.";
+    return "Bu hesabın zaten bir anahtarı var.";
   }
   override get serverProblemPasswordOrCodeWrong(): string {
-    return "The password or code is wrong.";
+    return "Şifre veya kod yanlış.";
   }
   override get serverProblemDeviceNotFound(): string {
-    return "Device not found.";
+    return "Cihaz bulunamadı.";
   }
   override get serverProblemCodeNotValid(): string {
-    return "That code is not valid anymore.";
+    return "Bu kod artık geçerli değil.";
   }
   override get serverProblemEmailTaken(): string {
-    return "That email is already registered.";
+    return "Bu e-posta zaten kayıtlı.";
   }
   override get serverProblemLoginWrong(): string {
-    return "The email or password is wrong.";
+    return "E-posta veya şifre yanlış.";
   }
   override get serverProblemSignInAgain(): string {
-    return "Sign in again.";
+    return "Yeniden oturum açın.";
   }
   override get serverProblemCodeNotRight(): string {
-    return "That code is not right.";
+    return "Bu kod doğru değil.";
   }
   override get serverProblemTwoStepOn(): string {
-    return "Two-step sign-in is already on.";
+    return "İki adımlı oturum açma zaten açık.";
   }
   override get serverProblemSetupFirst(): string {
-    return "Start setup first.";
+    return "Önce kurulumu başlatın.";
   }
   override get serverProblemProfileLimit(): string {
-    return "That is the most profiles allowed.";
+    return "İzin verilen en fazla profil sayısına ulaşıldı.";
   }
   override get serverProblemKeepOneProfile(): string {
-    return "Keep at least one profile.";
+    return "En az bir profil bırakın.";
   }
   override get serverProblemListLimit(): string {
-    return "That is the most lists allowed.";
+    return "İzin verilen en fazla liste sayısına ulaşıldı.";
   }
   override get serverProblemListProfileIdExtra(): string {
-    return "A list for every profile has no profile id.";
+    return "Tüm profiller için olan bir listenin profil kimliği olmaz.";
   }
   override get serverProblemListNotFound(): string {
-    return "List not found.";
+    return "Liste bulunamadı.";
   }
   override get serverProblemSyncCursorInvalid(): string {
-    return "The sync cursor is not valid.";
+    return "Eşitleme imleci geçerli değil.";
   }
   override get serverProblemSeriesKeyInvalid(): string {
-    return "The series key is not valid.";
+    return "Dizi anahtarı geçerli değil.";
   }
   override get serverProblemMediaKeyMismatch(): string {
-    return "The media key does not match.";
+    return "Medya anahtarı eşleşmiyor.";
   }
   override get serverProblemSectionInvalid(): string {
-    return "The section name is not valid.";
+    return "Bölüm adı geçerli değil.";
   }
   override get serverProblemChoiceTooLarge(): string {
-    return "That choice is too large.";
+    return "Bu seçim çok büyük.";
   }
   override get firstRunTitle(): string {
-    return "Your screens start here";
+    return "Ekranlarınız burada başlıyor";
   }
   override get firstRunBody(): string {
-    return "Add your Xtream login or M3U. Nothing plays until you do.";
+    return "Xtream girişinizi veya M3U ekleyin. Siz ekleyene kadar hiçbir şey oynatılmaz.";
   }
   override get recentlyOpened(): string {
-    return "Recently opened";
+    return "Son açılanlar";
   }
   override get showCategories(): string {
-    return "Show categories";
+    return "Kategorileri göster";
   }
   override get nothingYetPickAll(): string {
-    return "Nothing here yet. Pick All or a category.";
+    return "Burada henüz bir şey yok. Tümü'nü veya bir kategori seçin.";
   }
   override get nothingInCategory(): string {
-    return "Nothing in this category";
+    return "Bu kategoride bir şey yok";
   }
   override get nothingYet(): string {
-    return "Nothing here yet.";
+    return "Burada henüz bir şey yok.";
   }
   override get joinedChannels(): string {
-    return "Joined channels";
+    return "Birleştirilmiş kanallar";
   }
   override nextUp(title: string): string {
-    return "Next · " + title;
+    return "Sıradaki · " + title;
   }
   override get healthStable(): string {
-    return "Stable";
+    return "Kararlı";
   }
   override get healthUnstable(): string {
-    return "Unstable";
+    return "Kararsız";
   }
   override get healthNotWorking(): string {
-    return "Not working";
+    return "Çalışmıyor";
   }
   override get more(): string {
-    return "More";
+    return "Daha fazla";
   }
   override get removeFromLibrary(): string {
-    return "Remove from library";
+    return "Kitaplıktan kaldır";
   }
   override get addToLibrary(): string {
-    return "Add to library";
+    return "Kitaplığa ekle";
   }
   override get clearNotWorking(): string {
-    return "Clear \"not working\"";
+    return "\"Çalışmıyor\" işaretini kaldır";
   }
   override get markNotWorking(): string {
-    return "Mark as not working";
+    return "Çalışmıyor olarak işaretle";
   }
   override get viewAsList(): string {
-    return "List view";
+    return "Liste görünümü";
   }
   override get viewAsGrid(): string {
-    return "Grid view";
+    return "Izgara görünümü";
   }
   override get sort(): string {
-    return "Sort";
+    return "Sırala";
   }
   override get unwatched(): string {
-    return "Unwatched";
+    return "İzlenmemiş";
   }
   override get started(): string {
-    return "Started";
+    return "Başlanmış";
   }
   override get sortList(): string {
-    return "List order";
+    return "Liste sırası";
   }
   override get sortTitle(): string {
-    return "Title A–Z";
+    return "Ad A–Z";
   }
   override get sortTitleDesc(): string {
-    return "Title Z–A";
+    return "Ad Z–A";
   }
   override get sortStarted(): string {
-    return "Started first";
+    return "Önce başlananlar";
   }
   override get findCategory(): string {
-    return "Find a category";
+    return "Kategori bul";
   }
   override get pinned(): string {
-    return "Pinned";
+    return "Sabitlenenler";
   }
   override get allCategories(): string {
-    return "All categories";
+    return "Tüm kategoriler";
   }
   override hiddenCount(count: number | bigint): string {
-    return "Hidden (" + _digits(count) + ")";
+    return "Gizli (" + _digits(count) + ")";
   }
   override unpinCategory(category: string): string {
-    return "Unpin " + category;
+    return category + " kategorisinin sabitlemesini kaldır";
   }
   override pinCategory(category: string): string {
-    return "Pin " + category + " to the top";
+    return category + " kategorisini en üste sabitle";
   }
   override hideCategory(category: string): string {
-    return "Hide " + category;
+    return category + " kategorisini gizle";
   }
   override showCategory(category: string): string {
-    return "Show " + category;
+    return category + " kategorisini göster";
   }
   override get watch(): string {
-    return "Watch";
+    return "İzle";
   }
   override get resume(): string {
-    return "Resume";
+    return "Devam et";
   }
   override get like(): string {
-    return "Like";
+    return "Beğen";
   }
   override get unlike(): string {
-    return "Unlike";
+    return "Beğenmekten vazgeç";
   }
   override get checking(): string {
-    return "Checking…";
+    return "Kontrol ediliyor…";
   }
   override get checkAgain(): string {
-    return "Check again";
+    return "Yeniden kontrol et";
   }
   override get loadingEpisodes(): string {
-    return "Loading episodes…";
+    return "Bölümler yükleniyor…";
   }
   override hoursMinutes(hours: number | bigint, minutes: number | bigint): string {
-    return _digits(hours) + " h " + _digits(minutes) + " min";
+    return _digits(hours) + " sa " + _digits(minutes) + " dk";
   }
   override hours(hours: number | bigint): string {
-    return _digits(hours) + " h";
+    return _digits(hours) + " sa";
   }
   override get titleLanguage(): string {
-    return "Language";
+    return "Dil";
   }
   override get guideChannel(): string {
-    return "Channel";
+    return "Kanal";
   }
   override get searchLive(): string {
-    return "Live";
+    return "Canlı";
   }
   override get searchCategory(): string {
-    return "Category";
+    return "Kategori";
   }
   override get searchShowAll(): string {
-    return "Show all";
+    return "Tümünü göster";
   }
   override searchTitleCount(count: number | bigint): string {
     return selectPlural({
       count: count,
       localeName: this.localeName,
-      one: "1 title",
-      other: _digits(count) + " titles",
+      one: _digits(count) + " içerik",
+      other: _digits(count) + " içerik",
     });
   }
   override get emptyList(): string {
-    return "Nothing in this list yet.";
+    return "Bu listede henüz bir şey yok.";
   }
   override get keepTyping(): string {
-    return "Keep typing.";
+    return "Yazmaya devam edin.";
   }
   override get first80(): string {
-    return "Showing the first 80 matches.";
+    return "İlk 80 sonuç gösteriliyor.";
   }
   override get voiceSearch(): string {
-    return "Voice search";
+    return "Sesli arama";
   }
   override get voiceSearchStop(): string {
-    return "Stop listening";
+    return "Dinlemeyi durdur";
   }
   override get voiceSearchUnavailable(): string {
-    return "Voice search is not available on this device.";
+    return "Sesli arama bu cihazda kullanılamıyor.";
   }
   override get voiceSearchDenied(): string {
-    return "Allow the microphone and speech recognition for Veltrane in System Settings.";
+    return "Sistem Ayarları'nda Veltrane için mikrofona ve konuşma tanımaya izin verin.";
   }
   override get appearance(): string {
-    return "Appearance";
+    return "Görünüm";
   }
   override get light(): string {
-    return "Light";
+    return "Açık";
   }
   override get dark(): string {
-    return "Dark";
+    return "Koyu";
   }
   override get appLanguageNote(): string {
-    return "Titles and descriptions stay in the language your list sends them in.";
+    return "Adlar ve açıklamalar, listenizin gönderdiği dilde kalır.";
   }
   override get joinQualitiesTitle(): string {
-    return "Join qualities of a channel";
+    return "Bir kanalın kalitelerini birleştir";
   }
   override get joinQualitiesNote(): string {
-    return "Some providers list one channel many times: once per quality (HD, FHD, 4K) and again for backup feeds (mirrors). When on, Veltrane adds a pinned category, Joined channels, with each such channel once. Its quality and mirror can be changed in the player, and a feed that does not work falls back to the next. Your own categories stay exactly as your provider made them. Joining goes by name, so it can miss some and, rarely, join the wrong ones.";
+    return "Bazı sağlayıcılar bir kanalı birçok kez listeler: her kalite için bir kez (HD, FHD, 4K) ve yedek yayınlar (aynalar) için yeniden. Açıkken Veltrane, bu kanalların her birini bir kez içeren sabitlenmiş bir kategori ekler: Birleştirilmiş kanallar. Kanalın kalitesi ve aynası oynatıcıda değiştirilebilir; çalışmayan bir yayın sıradakine geçer. Kendi kategorileriniz tam olarak sağlayıcınızın yaptığı gibi kalır. Birleştirme ada göre yapılır; bu yüzden bazılarını kaçırabilir ve nadiren yanlış olanları birleştirebilir.";
   }
   override get channelQualityNote(): string {
-    return "Automatic starts at the sharpest quality and steps down if it stutters. In the player, Quality and Mirror pick another.";
+    return "Otomatik, en net kaliteyle başlar ve takılırsa düşer. Oynatıcıda Kalite ve Ayna başka birini seçer.";
   }
   override get qualityLimitSd(): string {
-    return "Lowest, saves data";
+    return "En düşük, veri tasarrufu sağlar";
   }
   override get qualityLimitHd(): string {
-    return "Up to HD";
+    return "HD'ye kadar";
   }
   override get qualityLimitFhd(): string {
-    return "Up to Full HD";
+    return "Full HD'ye kadar";
   }
   override get players(): string {
-    return "Players";
+    return "Oynatıcılar";
   }
   override get playersNote(): string {
-    return "Other apps play outside Veltrane. Your place is kept only when the app reports it back, as VLC and MX Player do on Android.";
+    return "Diğer uygulamalar Veltrane dışında oynatır. Kaldığınız yer yalnızca uygulama bunu geri bildirirse saklanır; Android'de VLC ve MX Player bunu yapar.";
   }
   override get askEveryTime(): string {
-    return "Ask every time";
+    return "Her seferinde sor";
   }
   override get openWith(): string {
-    return "Open with";
+    return "Birlikte aç";
   }
   override get alwaysUseThis(): string {
-    return "Always use this";
+    return "Her zaman bunu kullan";
   }
   override get savedYourPlace(): string {
-    return "Your place is saved.";
+    return "Kaldığınız yer kaydedildi.";
   }
   override get engineStandard(): string {
-    return "Default";
+    return "Varsayılan";
   }
   override get engineAndroid(): string {
     return "ExoPlayer";
   }
   override get engineNote(): string {
-    return "Every engine plays in Veltrane's player and keeps your place. Default plays the most formats; you can also switch in the player's settings.";
+    return "Her motor Veltrane'in oynatıcısında oynatır ve kaldığınız yeri saklar. Varsayılan en çok biçimi oynatır; oynatıcının ayarlarından da geçiş yapabilirsiniz.";
   }
   override get engineSwitched(): string {
-    return "Switched to the Default engine for this title.";
+    return "Bu içerik için Varsayılan motora geçildi.";
   }
   override get accountAndSync(): string {
-    return "Account and sync";
+    return "Hesap ve eşitleme";
   }
   override get accountTease(): string {
-    return "Keep your profiles, likes and where you stopped on every device.";
+    return "Profilleriniz, beğenileriniz ve kaldığınız yer her cihazda sizinle olsun.";
   }
   override get account(): string {
-    return "Account";
+    return "Hesap";
   }
   override get diagnosticsNote(): string {
-    return "What the app saw lately, for a bug report. No addresses, logins or titles.";
+    return "Uygulamanın son zamanlarda gördükleri, hata raporu için. Adres, giriş veya içerik adı yok.";
   }
   override get copyDiagnostics(): string {
-    return "Copy diagnostics for a bug report";
+    return "Hata raporu için tanılamayı kopyala";
   }
   override get previousChannel(): string {
-    return "Previous channel";
+    return "Önceki kanal";
   }
   override get nextChannel(): string {
-    return "Next channel";
+    return "Sonraki kanal";
   }
   override get previousEpisode(): string {
-    return "Previous episode";
+    return "Önceki bölüm";
   }
   override get noPreviousEpisode(): string {
-    return "No previous episode";
+    return "Önceki bölüm yok";
   }
   override get noNextEpisode(): string {
-    return "No next episode";
+    return "Sonraki bölüm yok";
   }
   override previousTitle(title: string): string {
-    return "Previous: " + title;
+    return "Önceki: " + title;
   }
   override nextTitle(title: string): string {
-    return "Next: " + title;
+    return "Sonraki: " + title;
   }
   override get keySpace(): string {
-    return "Space";
+    return "Boşluk";
   }
   override get closeEpisodes(): string {
-    return "Close episodes";
+    return "Bölümleri kapat";
   }
   override get closeChannels(): string {
-    return "Close channels";
+    return "Kanalları kapat";
   }
   override get mute(): string {
-    return "Mute";
+    return "Sesi kapat";
   }
   override get unmute(): string {
-    return "Unmute";
+    return "Sesi aç";
   }
   override get miniPlayer(): string {
-    return "Mini player";
+    return "Mini oynatıcı";
   }
   override get backToFullWindow(): string {
-    return "Back to the full window";
+    return "Tam pencereye dön";
   }
   override get noSubtitles(): string {
-    return "No subtitles";
+    return "Altyazı yok";
   }
   override get subtitlesOn(): string {
-    return "Subtitles on";
+    return "Altyazı açık";
   }
   override get settings(): string {
-    return "Settings";
+    return "Ayarlar";
   }
   override get fullScreen(): string {
-    return "Full screen";
+    return "Tam ekran";
   }
   override get exitFullScreen(): string {
-    return "Exit full screen";
+    return "Tam ekrandan çık";
   }
   override get speed(): string {
-    return "Speed";
+    return "Hız";
   }
   override get audio(): string {
-    return "Audio";
+    return "Ses";
   }
   override automaticWith(language: string): string {
-    return "Automatic · " + language;
+    return "Otomatik · " + language;
   }
   override trackNumber(number: number | bigint): string {
-    return "Track " + _digits(number);
+    return "Parça " + _digits(number);
   }
   override get noneInStream(): string {
-    return "None in this stream";
+    return "Bu yayında yok";
   }
   override offRemembered(language: string): string {
-    return "Off · " + language + " remembered";
+    return "Kapalı · " + language + " hatırlanıyor";
   }
   override get subtitleSync(): string {
-    return "Subtitle sync";
+    return "Altyazı eşitleme";
   }
   override get subtitleSize(): string {
-    return "Subtitle size";
+    return "Altyazı boyutu";
   }
   override get sizeSmall(): string {
-    return "Small";
+    return "Küçük";
   }
   override get sizeLarge(): string {
-    return "Large";
+    return "Büyük";
   }
   override get sizeLargest(): string {
-    return "Largest";
+    return "En büyük";
   }
   override get audioSync(): string {
-    return "Audio sync";
+    return "Ses eşitleme";
   }
   override get inSync(): string {
-    return "In sync";
+    return "Eşit";
   }
   override secondsLater(seconds: string): string {
-    return seconds + " s later";
+    return seconds + " sn sonra";
   }
   override secondsEarlier(seconds: string): string {
-    return seconds + " s earlier";
+    return seconds + " sn önce";
   }
   override get picture(): string {
-    return "Picture";
+    return "Görüntü";
   }
   override get on(): string {
-    return "On";
+    return "Açık";
   }
   override get fit(): string {
-    return "Fit";
+    return "Sığdır";
   }
   override get fill(): string {
-    return "Fill";
+    return "Doldur";
   }
   override get stretch(): string {
-    return "Stretch";
+    return "Uzat";
   }
   override get decoding(): string {
-    return "Decoding";
+    return "Kod çözme";
   }
   override get decodingHardware(): string {
-    return "Automatic (hardware)";
+    return "Otomatik (donanım)";
   }
   override get decodingSoftware(): string {
-    return "Software";
+    return "Yazılım";
   }
   override get qualityTitle(): string {
-    return "Quality";
+    return "Kalite";
   }
   override qualityAutoNow(quality: string): string {
-    return "Automatic · " + quality;
+    return "Otomatik · " + quality;
   }
   override get mirrorTitle(): string {
-    return "Mirror";
+    return "Ayna";
   }
   override get mirrorMain(): string {
-    return "Main";
+    return "Ana";
   }
   override mirrorBackup(number: number | bigint): string {
-    return "Backup " + _digits(number);
+    return "Yedek " + _digits(number);
   }
   override mirrorAutoNow(mirror: string): string {
-    return "Automatic · " + mirror;
+    return "Otomatik · " + mirror;
   }
   override get streamInfo(): string {
-    return "Stream info";
+    return "Yayın bilgisi";
   }
   override get sleepTimer(): string {
-    return "Sleep timer";
+    return "Uyku zamanlayıcısı";
   }
   override sleepLeft(minutes: number | bigint): string {
-    return "Sleep timer · " + _digits(minutes) + " min left";
+    return "Uyku zamanlayıcısı · " + _digits(minutes) + " dk kaldı";
   }
   override get endOfTitle(): string {
-    return "End of this title";
+    return "Bu içeriğin sonunda";
   }
   override get allChannels(): string {
-    return "All channels";
+    return "Tüm kanallar";
   }
   override get recentGroup(): string {
-    return "Recent";
+    return "Son izlenenler";
   }
   override get favorites(): string {
-    return "Favorites";
+    return "Favoriler";
   }
   override get searchResults(): string {
-    return "Search results";
+    return "Arama sonuçları";
   }
   override get searchChannels(): string {
-    return "Search every channel";
+    return "Tüm kanallarda ara";
   }
   override get clear(): string {
-    return "Clear";
+    return "Temizle";
   }
   override get playingFromCategory(): string {
-    return "Playing from this category";
+    return "Bu kategoriden oynatılıyor";
   }
   override channelCount(count: number | bigint): string {
     return selectPlural({
       count: count,
       localeName: this.localeName,
-      one: "1 channel",
-      other: _digits(count) + " channels",
+      one: _digits(count) + " kanal",
+      other: _digits(count) + " kanal",
     });
   }
   override get noChannelNamed(): string {
-    return "No channel has that name.";
+    return "Bu adda kanal yok.";
   }
   override get recentEmpty(): string {
-    return "Channels you watch show up here.";
+    return "İzlediğiniz kanallar burada görünür.";
   }
   override get favoritesEmpty(): string {
-    return "Tap the heart on a channel to keep it here.";
+    return "Burada tutmak için bir kanaldaki kalbe dokunun.";
   }
   override get categoryEmpty(): string {
-    return "No channels in this category.";
+    return "Bu kategoride kanal yok.";
   }
   override get playingNow(): string {
-    return "Playing now";
+    return "Şimdi oynatılıyor";
   }
   override get addToFavorites(): string {
-    return "Add to favorites";
+    return "Favorilere ekle";
   }
   override get removeFromFavorites(): string {
-    return "Remove from favorites";
+    return "Favorilerden kaldır";
   }
   override get earlierSeasons(): string {
-    return "Earlier seasons";
+    return "Önceki sezonlar";
   }
   override get moreSeasons(): string {
-    return "More seasons";
+    return "Diğer sezonlar";
   }
   override get playingFromSeason(): string {
-    return "Playing from this season";
+    return "Bu sezondan oynatılıyor";
   }
   override get noEpisodesInSeason(): string {
-    return "No episodes in this season.";
+    return "Bu sezonda bölüm yok.";
   }
   override get nowPlaying(): string {
-    return "Now playing";
+    return "Şimdi oynatılıyor";
   }
   override get noStreamInList(): string {
-    return "No stream in the list";
+    return "Listede yayın yok";
   }
   override leftOffAt(minutes: number | bigint): string {
-    return "Left off at " + _digits(minutes) + " min";
+    return _digits(minutes) + ". dakikada kaldınız";
   }
   override get playNow(): string {
-    return "Play now";
+    return "Şimdi oynat";
   }
   override get cancelAutoplay(): string {
-    return "Cancel autoplay";
+    return "Otomatik oynatmayı iptal et";
   }
   override get stillWatching(): string {
-    return "Are you still watching?";
+    return "Hâlâ izliyor musunuz?";
   }
   override autoplayPaused(_count: number | bigint): string {
-    return "Nothing was touched for 3 episodes, so we paused.";
+    return "3 bölüm boyunca hiçbir şeye dokunulmadı, bu yüzden duraklattık.";
   }
   override get createProfileTitle(): string {
-    return "Create your profile";
+    return "Profilinizi oluşturun";
   }
   override get createProfileBody(): string {
-    return "It stays on this device. No account.";
+    return "Bu cihazda kalır. Hesap gerekmez.";
   }
   override get createProfile(): string {
-    return "Create profile";
+    return "Profil oluştur";
   }
   override get haveAccount(): string {
-    return "I already have an account";
+    return "Zaten bir hesabım var";
   }
   override get newProfile(): string {
-    return "New profile";
+    return "Yeni profil";
   }
   override get closeProfile(): string {
-    return "Close profile";
+    return "Profili kapat";
   }
   override get switchProfile(): string {
-    return "Switch profile";
+    return "Profil değiştir";
   }
   override get manageLists(): string {
-    return "Manage lists";
+    return "Listeleri yönet";
   }
   override listsOf(profile: string): string {
-    return "Lists · " + profile;
+    return "Listeler · " + profile;
   }
   override get change(): string {
-    return "Change";
+    return "Değiştir";
   }
   override get password(): string {
-    return "Password";
+    return "Şifre";
   }
   override noteFailed(part: string, problem: string): string {
-    return part + " could not be loaded: " + problem;
+    return part + " yüklenemedi: " + problem;
   }
   override noteCategoriesFailed(part: string): string {
-    return part + " categories could not be loaded.";
+    return part + " kategorileri yüklenemedi.";
   }
   override noteByCategory(part: string): string {
-    return part + " came category by category: the full list did not answer.";
+    return part + " kategori kategori geldi: tam liste yanıt vermedi.";
   }
   override noteByCategoryLost(part: string, count: number | bigint): string {
-    return part + " came category by category, and " + _digits(count) + " of them could not be loaded.";
+    return part + " kategori kategori geldi ve bunlardan " + _digits(count) + " tanesi yüklenemedi.";
   }
   override get noteGuideFailed(): string {
-    return "The TV guide could not be loaded, so channels show without now and next.";
+    return "Yayın akışı yüklenemedi, bu yüzden kanallar şimdi ve sonra bilgisi olmadan görünüyor.";
   }
   override get noteGuideSlow(): string {
-    return "The TV guide took too long, so channels show without now and next until the next refresh.";
+    return "Yayın akışı çok uzun sürdü, bu yüzden kanallar bir sonraki yenilemeye kadar şimdi ve sonra bilgisi olmadan görünüyor.";
   }
   override get healthWorkingLine(): string {
-    return "Stable. A short check got a picture.";
+    return "Kararlı. Kısa bir kontrol görüntü aldı.";
   }
   override get healthUnstableLine(): string {
-    return "Unstable. The last check needed another try.";
+    return "Kararsız. Son kontrol bir deneme daha gerektirdi.";
   }
   override get healthNotWorkingLine(): string {
-    return "Not working. Every link failed the last check.";
+    return "Çalışmıyor. Son kontrolde bağlantıların hepsi başarısız oldu.";
   }
   override get noStreamAddress(): string {
-    return "The list has no stream address for this title.";
+    return "Listede bu içerik için yayın adresi yok.";
   }
   override get whySavedLoginUnreadable(): string {
-    return "That login could not be read. Edit it to enter it again.";
+    return "Bu giriş okunamadı. Yeniden girmek için düzenleyin.";
   }
   override get whyLoginExpired(): string {
-    return "This login has expired. Renew it with your provider.";
+    return "Bu girişin süresi doldu. Sağlayıcınızdan yenileyin.";
   }
   override get whyLoginOff(): string {
-    return "The provider has turned this login off. Contact your provider.";
+    return "Sağlayıcı bu girişi kapattı. Sağlayıcınızla iletişime geçin.";
   }
   override get whyWrongLogin(): string {
-    return "The username or password is wrong.";
+    return "Kullanıcı adı veya şifre yanlış.";
   }
   override get whyNotAPanel(): string {
-    return "That address answered, but not like an Xtream Codes panel. Check the server address, or the network may be blocking it.";
+    return "Bu adres yanıt verdi ama bir Xtream Codes paneli gibi değil. Sunucu adresini kontrol edin; ağ da engelliyor olabilir.";
   }
 
   // ---- lists ----

@@ -9,993 +9,993 @@ export class VeltraneL10nUr extends VeltraneL10n {
     super(localeName);
   }
 
-  // ---- core (not translated yet: English) ----
+  // ---- core ----
   override get playGone(): string {
-    return "The provider says this title is not there any more.";
+    return "پرووائیڈر کے مطابق یہ ٹائٹل اب موجود نہیں ہے۔";
   }
   override playStatus(code: number | bigint): string {
-    return "The provider answered with error " + _digits(code) + ".";
+    return "پرووائیڈر نے ایرر " + _digits(code) + " کے ساتھ جواب دیا۔";
   }
   override get playOffline(): string {
-    return "This device could not reach the internet.";
+    return "یہ ڈیوائس انٹرنیٹ تک نہیں پہنچ سکی۔";
   }
   override get playClosed(): string {
-    return "The provider closed the connection.";
+    return "پرووائیڈر نے کنکشن بند کر دیا۔";
   }
   override get playDamaged(): string {
-    return "The stream sent damaged or unsupported data. A VPN, company network or firewall may be blocking it.";
+    return "اسٹریم نے خراب یا غیر معاون ڈیٹا بھیجا۔ شاید کوئی VPN، دفتر کا نیٹ ورک یا فائر وال اسے روک رہا ہے۔";
   }
   override get linkNotWorking(): string {
-    return "This link is not working";
+    return "یہ لنک کام نہیں کر رہا";
   }
   override get streamStopped(): string {
-    return "The stream stopped";
+    return "اسٹریم رک گئی";
   }
   override get audioOnly(): string {
-    return "Audio only";
+    return "صرف آڈیو";
   }
   override get stoppedBySleep(): string {
-    return "Stopped by the sleep timer";
+    return "سلیپ ٹائمر نے روک دیا";
   }
   override get reconnecting(): string {
-    return "Reconnecting…";
+    return "دوبارہ کنیکٹ ہو رہا ہے…";
   }
   override get connecting(): string {
-    return "Connecting…";
+    return "کنیکٹ ہو رہا ہے…";
   }
   override tryingAgainIn(seconds: number | bigint): string {
-    return "Trying again in " + _digits(seconds) + " s";
+    return _digits(seconds) + " سیکنڈ میں دوبارہ کوشش";
   }
   override get tryNow(): string {
-    return "Try now";
+    return "ابھی کوشش کریں";
   }
   override playWithEngine(engine: string): string {
-    return "Play with " + engine;
+    return engine + " سے چلائیں";
   }
   override get readingStream(): string {
-    return "Reading the stream…";
+    return "اسٹریم پڑھی جا رہی ہے…";
   }
   override get infoDecoder(): string {
-    return "Decoder";
+    return "ڈیکوڈر";
   }
   override get infoSoftware(): string {
-    return "Software";
+    return "سافٹ ویئر";
   }
   override infoHardware(decoder: string): string {
-    return "Hardware · " + decoder;
+    return "ہارڈ ویئر · " + decoder;
   }
   override get infoAudio(): string {
-    return "Audio";
+    return "آڈیو";
   }
   override get infoBitrate(): string {
-    return "Bitrate";
+    return "بٹ ریٹ";
   }
   override infoVideoRate(rate: string): string {
-    return "video " + rate;
+    return "ویڈیو " + rate;
   }
   override infoAudioRate(rate: string): string {
-    return "audio " + rate;
+    return "آڈیو " + rate;
   }
   override get infoBuffer(): string {
-    return "Buffer";
+    return "بفر";
   }
   override infoAhead(seconds: string): string {
-    return seconds + " s ahead";
+    return seconds + " سیکنڈ آگے";
   }
   override get infoDropped(): string {
-    return "Dropped";
+    return "چھوٹے ہوئے";
   }
   override infoFrames(count: number | bigint): string {
     return selectPlural({
       count: count,
       localeName: this.localeName,
-      one: "1 frame",
-      other: _digits(count) + " frames",
+      one: "1 فریم",
+      other: _digits(count) + " فریم",
     });
   }
   override get infoNone(): string {
-    return "none";
+    return "کوئی نہیں";
   }
   override get infoContainer(): string {
-    return "Container";
+    return "کنٹینر";
   }
   override get infoLink(): string {
-    return "Link";
+    return "لنک";
   }
   override infoLinkOf(link: number | bigint, total: number | bigint): string {
-    return _digits(link) + " of " + _digits(total);
+    return _digits(total) + " میں سے " + _digits(link);
   }
   override get castCannotPlay(): string {
-    return "This TV cannot play this stream";
+    return "یہ ٹی وی یہ اسٹریم نہیں چلا سکتا";
   }
   override get castNoAnswer(): string {
-    return "That TV did not answer";
+    return "اس ٹی وی نے جواب نہیں دیا";
   }
   override get castUnreachable(): string {
-    return "Could not reach that TV";
+    return "اس ٹی وی تک رسائی نہیں ہو سکی";
   }
   override get castNoPlayer(): string {
-    return "That TV did not open the player";
+    return "اس ٹی وی نے پلیئر نہیں کھولا";
   }
   override get castBadMessage(): string {
-    return "The TV sent a bad message";
+    return "ٹی وی نے غلط پیغام بھیجا";
   }
   override get castClosed(): string {
-    return "The TV closed the connection";
+    return "ٹی وی نے کنکشن بند کر دیا";
   }
   override connectingTo(device: string): string {
-    return "Connecting to " + device + "…";
+    return device + " سے کنیکٹ ہو رہا ہے…";
   }
   override playingOn(device: string): string {
-    return "Playing on " + device;
+    return device + " پر چل رہا ہے";
   }
   override get playHere(): string {
-    return "Play here";
+    return "یہاں چلائیں";
   }
   override get stopCasting(): string {
-    return "Stop casting";
+    return "کاسٹ کرنا بند کریں";
   }
   override get stopAirPlay(): string {
-    return "Stop AirPlay";
+    return "AirPlay بند کریں";
   }
   override get noChromecast(): string {
-    return "No Chromecast on this network";
+    return "اس نیٹ ورک پر کوئی Chromecast نہیں ہے";
   }
   override get lookingForChromecast(): string {
-    return "Looking for a Chromecast…";
+    return "Chromecast تلاش کیا جا رہا ہے…";
   }
   override get acctCreateAccount(): string {
-    return "Create account";
+    return "اکاؤنٹ بنائیں";
   }
   override get acctCreate(): string {
-    return "Create";
+    return "بنائیں";
   }
   override get acctCreateIntro(): string {
-    return "An account keeps your profiles, likes and where you stopped in step across your devices.";
+    return "اکاؤنٹ آپ کی پروفائلز، پسند اور جہاں آپ نے دیکھنا چھوڑا تھا، آپ کی تمام ڈیوائسز پر ایک جیسا رکھتا ہے۔";
   }
   override get acctSignInIntro(): string {
-    return "Sign in to keep your profiles, likes and where you stopped in step across your devices.";
+    return "سائن اِن کریں تاکہ آپ کی پروفائلز، پسند اور جہاں آپ نے دیکھنا چھوڑا تھا، آپ کی تمام ڈیوائسز پر ایک جیسا رہے۔";
   }
   override get acctPasswordHint(): string {
-    return "Password (10 or more characters)";
+    return "پاس ورڈ (10 یا زیادہ حروف)";
   }
   override get acctHaveAccount(): string {
-    return "I already have an account";
+    return "میرا اکاؤنٹ پہلے سے ہے";
   }
   override get acctCreateInstead(): string {
-    return "Create an account instead";
+    return "اس کی بجائے اکاؤنٹ بنائیں";
   }
   override get acctForgot(): string {
-    return "Forgot password";
+    return "پاس ورڈ بھول گئے";
   }
   override get acctSignInWithPhone(): string {
-    return "Sign in with a code from your phone";
+    return "فون کے کوڈ سے سائن اِن کریں";
   }
   override get acctPrivacy(): string {
-    return "Everything that syncs (list logins, names, what you watched) is locked on this device with your password before it leaves. The server, and Veltrane, cannot read it. Without an account, everything still works on this device.";
+    return "جو کچھ بھی سنک ہوتا ہے (فہرستوں کے لاگ اِن، نام، آپ نے کیا دیکھا)، وہ اس ڈیوائس سے نکلنے سے پہلے یہیں آپ کے پاس ورڈ سے لاک ہو جاتا ہے۔ نہ سرور اور نہ Veltrane اسے پڑھ سکتا ہے۔ اکاؤنٹ کے بغیر بھی اس ڈیوائس پر سب کچھ چلتا ہے۔";
   }
   override get acctTitle(): string {
-    return "Account";
+    return "اکاؤنٹ";
   }
   override get acctSyncNow(): string {
-    return "Sync now";
+    return "ابھی سنک کریں";
   }
   override get acctVerifyDetail(): string {
-    return "Needed to reset a forgotten password.";
+    return "بھولا ہوا پاس ورڈ ری سیٹ کرنے کے لیے ضروری ہے۔";
   }
   override get acctTwoStepOn(): string {
-    return "Two-step sign-in is on";
+    return "دو مرحلہ سائن اِن آن ہے";
   }
   override get acctTwoStepOffDetail(): string {
-    return "Tap to turn it off.";
+    return "بند کرنے کے لیے ٹیپ کریں۔";
   }
   override get acctTwoStepDetail(): string {
-    return "Ask for a code from an authenticator app at sign-in.";
+    return "سائن اِن پر تصدیقی ایپ سے کوڈ مانگیں۔";
   }
   override get acctDataStays(): string {
-    return "Your synced data stays.";
+    return "آپ کا سنک کیا ہوا ڈیٹا برقرار رہے گا۔";
   }
   override get acctSignInTvDetail(): string {
-    return "Enter the code the TV shows. No typing on the remote.";
+    return "ٹی وی پر دکھایا گیا کوڈ درج کریں۔ ریموٹ سے ٹائپ کرنے کی ضرورت نہیں۔";
   }
   override get acctDevicesDetail(): string {
-    return "See where you are signed in and sign one out.";
+    return "دیکھیں کہ آپ کہاں سائن اِن ہیں اور کسی ایک سے سائن آؤٹ کریں۔";
   }
   override get acctSignOutNote(): string {
-    return "Signing out keeps your lists and history on this device.";
+    return "سائن آؤٹ کرنے پر آپ کی فہرستیں اور ہسٹری اس ڈیوائس پر رہتی ہیں۔";
   }
   override get acctCodeIntro(): string {
-    return "Enter the 6-digit code from your authenticator app, or one of your recovery codes.";
+    return "اپنی تصدیقی ایپ کا 6 ہندسوں والا کوڈ یا اپنا کوئی ریکوری کوڈ درج کریں۔";
   }
   override acctCodeSent(email: string): string {
-    return "We sent a code to " + email + ". Enter it here.";
+    return "ہم نے " + email + " پر ایک کوڈ بھیجا ہے۔ اسے یہاں درج کریں۔";
   }
   override get acctResetPassword(): string {
-    return "Reset password";
+    return "پاس ورڈ ری سیٹ کریں";
   }
   override get acctResetIntro(): string {
-    return "We email a reset code to this address.";
+    return "ہم اس پتے پر ری سیٹ کوڈ ای میل کرتے ہیں۔";
   }
   override get acctResetCode(): string {
-    return "Reset code";
+    return "ری سیٹ کوڈ";
   }
   override get acctNewPassword(): string {
-    return "New password";
+    return "نیا پاس ورڈ";
   }
   override acctNewPasswordIntro(email: string): string {
-    return "Enter the code from the email for " + email + " and choose a new password. Your synced data was locked with the old password, which nobody else has, not even Veltrane, so a reset erases the synced copy. Lists and history on this device stay and sync again when you sign in. Every device is signed out.";
+    return email + " کے لیے آئی ای میل کا کوڈ درج کریں اور نیا پاس ورڈ چنیں۔ آپ کا سنک کیا ہوا ڈیٹا پرانے پاس ورڈ سے لاک تھا، جو کسی اور کے پاس نہیں، Veltrane کے پاس بھی نہیں، اس لیے ری سیٹ کرنے سے سنک کی ہوئی کاپی مٹ جاتی ہے۔ اس ڈیوائس کی فہرستیں اور ہسٹری رہتی ہیں اور سائن اِن کرنے پر دوبارہ سنک ہوتی ہیں۔ ہر ڈیوائس سے سائن آؤٹ ہو جاتا ہے۔";
   }
   override get acctSend(): string {
-    return "Send";
+    return "بھیجیں";
   }
   override get acctSendAgain(): string {
-    return "Send the email again";
+    return "ای میل دوبارہ بھیجیں";
   }
   override get acctCodeFromEmail(): string {
-    return "Code from the email";
+    return "ای میل والا کوڈ";
   }
   override get acctChange(): string {
-    return "Change";
+    return "تبدیل کریں";
   }
   override get acctChangeIntro(): string {
-    return "Your synced data stays; it is locked again with the new password. Other devices are signed out.";
+    return "آپ کا سنک کیا ہوا ڈیٹا برقرار رہے گا؛ اسے نئے پاس ورڈ سے دوبارہ لاک کیا جاتا ہے۔ دوسری ڈیوائسز سے سائن آؤٹ ہو جاتا ہے۔";
   }
   override get acctCurrentPassword(): string {
-    return "Current password";
+    return "موجودہ پاس ورڈ";
   }
   override get acctTurnOffTwoStep(): string {
-    return "Turn off two-step";
+    return "دو مرحلہ سائن اِن بند کریں";
   }
   override get acctTurnOff(): string {
-    return "Turn off";
+    return "بند کریں";
   }
   override get acctTurnOffIntro(): string {
-    return "Enter your password and a current code.";
+    return "اپنا پاس ورڈ اور ایک موجودہ کوڈ درج کریں۔";
   }
   override get acctDeleteIntro(): string {
-    return "This removes your account, profiles, watch history and saved lists from the server. Lists on this device stay. It cannot be undone.";
+    return "اس سے سرور سے آپ کا اکاؤنٹ، پروفائلز، دیکھنے کی ہسٹری اور محفوظ فہرستیں ہٹ جاتی ہیں۔ اس ڈیوائس کی فہرستیں رہتی ہیں۔ اسے واپس نہیں کیا جا سکتا۔";
   }
   override get acctServerIntro(): string {
-    return "Only change this if you run your own Veltrane server. Signing in again is needed after a change.";
+    return "اسے صرف تب تبدیل کریں جب آپ اپنا Veltrane سرور چلاتے ہوں۔ تبدیلی کے بعد دوبارہ سائن اِن کرنا ہوگا۔";
   }
   override get acctSomethingWrong(): string {
-    return "Something went wrong. Try again.";
+    return "کچھ غلط ہو گیا۔ دوبارہ کوشش کریں۔";
   }
   override get acctBack(): string {
-    return "Back";
+    return "واپس";
   }
   override get acctRecoveryCodes(): string {
-    return "Recovery codes";
+    return "ریکوری کوڈز";
   }
   override get acctRecoveryIntro(): string {
-    return "Two-step sign-in is on. Keep these ten codes somewhere safe. Each works once if you lose your authenticator. They are not shown again.";
+    return "دو مرحلہ سائن اِن آن ہے۔ یہ دس کوڈ کسی محفوظ جگہ رکھیں۔ تصدیقی ایپ کھو جانے پر ہر کوڈ ایک بار کام کرتا ہے۔ یہ دوبارہ نہیں دکھائے جائیں گے۔";
   }
   override get acctPreparing(): string {
-    return "Preparing…";
+    return "تیاری ہو رہی ہے…";
   }
   override get acctTurnOn(): string {
-    return "Turn on";
+    return "آن کریں";
   }
   override get acctTotpIntro(): string {
-    return "Add this key to an authenticator app (1Password, Google Authenticator, Authy), then enter the 6-digit code it shows.";
+    return "یہ کلید کسی تصدیقی ایپ (1Password، Google Authenticator، Authy) میں شامل کریں، پھر اس میں دکھایا گیا 6 ہندسوں والا کوڈ درج کریں۔";
   }
   override get acctSixDigits(): string {
-    return "6-digit code";
+    return "6 ہندسوں والا کوڈ";
   }
   override get acctLoading(): string {
-    return "Loading…";
+    return "لوڈ ہو رہا ہے…";
   }
   override acctThisDevice(device: string): string {
-    return device + " (this device)";
+    return device + " (یہ ڈیوائس)";
   }
   override get acctSignInWithCode(): string {
-    return "Sign in with a code";
+    return "کوڈ سے سائن اِن کریں";
   }
   override get acctGettingCode(): string {
-    return "Getting a code…";
+    return "کوڈ لیا جا رہا ہے…";
   }
   override get acctTvSteps(): string {
-    return "On a phone or computer signed in to Veltrane, open Account, choose Sign in a TV and enter:";
+    return "Veltrane میں سائن اِن کیے ہوئے فون یا کمپیوٹر پر اکاؤنٹ کھولیں، ٹی وی پر سائن اِن کریں چنیں اور درج کریں:";
   }
   override acctTvCheck(letters: string): string {
-    return "The phone should show the check letters " + letters + ". If it shows anything else, do not approve.";
+    return "فون پر تصدیقی حروف " + letters + " نظر آنے چاہییں۔ کچھ اور نظر آئے تو منظوری نہ دیں۔";
   }
   override get acctNext(): string {
-    return "Next";
+    return "آگے";
   }
   override get acctTvCodeIntro(): string {
-    return "Enter the code the TV shows.";
+    return "ٹی وی پر دکھایا گیا کوڈ درج کریں۔";
   }
   override acctTvApproveCheck(letters: string): string {
-    return "The TV shows check letters. Approve only if they are " + letters + ".";
+    return "ٹی وی پر تصدیقی حروف نظر آ رہے ہیں۔ منظوری صرف تب دیں جب وہ " + letters + " ہوں۔";
   }
   override get acctApprove(): string {
-    return "Approve";
+    return "منظوری دیں";
   }
   override get acctTvSigningIn(): string {
-    return "It is signing in now.";
+    return "وہ ابھی سائن اِن ہو رہا ہے۔";
   }
   override get acctTvSignedIn(): string {
-    return "TV signed in";
+    return "ٹی وی سائن اِن ہو گیا";
   }
   override get syncNotSignedIn(): string {
-    return "Not signed in";
+    return "سائن اِن نہیں ہے";
   }
   override get syncSignedIn(): string {
-    return "Signed in";
+    return "سائن اِن ہے";
   }
   override get syncUpToDate(): string {
-    return "Up to date";
+    return "سب تازہ ہے";
   }
   override syncLast(time: string): string {
-    return "Last sync " + time;
+    return "آخری سنک " + time;
   }
   override get syncLocked(): string {
-    return "Sign in again on this device to unlock sync";
+    return "سنک کھولنے کے لیے اس ڈیوائس پر دوبارہ سائن اِن کریں";
   }
   override get syncOffline(): string {
-    return "Offline. Changes send when you are back online.";
+    return "آف لائن۔ آپ کے دوبارہ آن لائن ہونے پر تبدیلیاں بھیجی جائیں گی۔";
   }
   override get syncProblem(): string {
-    return "Sync hit a problem";
+    return "سنک میں مسئلہ آیا";
   }
   override get syncSignedOut(): string {
-    return "Signed out. Sign in again.";
+    return "سائن آؤٹ ہو گیا۔ دوبارہ سائن اِن کریں۔";
   }
   override get syncWrongPassword(): string {
-    return "That password does not open the synced data. Try again.";
+    return "یہ پاس ورڈ سنک کیا ہوا ڈیٹا نہیں کھولتا۔ دوبارہ کوشش کریں۔";
   }
   override get syncShortPassword(): string {
-    return "Use 10 or more characters.";
+    return "10 یا زیادہ حروف استعمال کریں۔";
   }
   override get syncSignInFirst(): string {
-    return "Sign in again on this device first.";
+    return "پہلے اس ڈیوائس پر دوبارہ سائن اِن کریں۔";
   }
   override get syncStartAgain(): string {
-    return "Start again: sign in with your password.";
+    return "دوبارہ شروع کریں: اپنے پاس ورڈ سے سائن اِن کریں۔";
   }
   override get syncNotAddress(): string {
-    return "That is not a web address.";
+    return "یہ ویب پتہ نہیں ہے۔";
   }
   override get syncOldTv(): string {
-    return "That TV runs an older Veltrane. Update it, then try again.";
+    return "اس ٹی وی پر Veltrane کا پرانا ورژن ہے۔ اسے اپ ڈیٹ کریں، پھر دوبارہ کوشش کریں۔";
   }
   override get syncCodeAgain(): string {
-    return "Enter the code again.";
+    return "کوڈ دوبارہ درج کریں۔";
   }
   override get serverProblemSignInRequired(): string {
-    return "Sign in required.";
+    return "سائن اِن ضروری ہے۔";
   }
   override get serverProblemProfileNotFound(): string {
-    return "Profile not found.";
+    return "پروفائل نہیں ملی۔";
   }
   override get serverProblemTooManyAttempts(): string {
-    return "Too many attempts. Wait a minute.";
+    return "بہت زیادہ کوششیں ہو گئیں۔ ایک منٹ انتظار کریں۔";
   }
   override get serverProblemAccountHasKey(): string {
-    return "This account already has a key.";
+    return "اس اکاؤنٹ کی پہلے سے ایک کلید ہے۔";
   }
   override get serverProblemPasswordOrCodeWrong(): string {
-    return "The password or code is wrong.";
+    return "پاس ورڈ یا کوڈ غلط ہے۔";
   }
   override get serverProblemDeviceNotFound(): string {
-    return "Device not found.";
+    return "ڈیوائس نہیں ملی۔";
   }
   override get serverProblemCodeNotValid(): string {
-    return "That code is not valid anymore.";
+    return "یہ کوڈ اب درست نہیں ہے۔";
   }
   override get serverProblemEmailTaken(): string {
-    return "That email is already registered.";
+    return "یہ ای میل پہلے سے رجسٹرڈ ہے۔";
   }
   override get serverProblemLoginWrong(): string {
-    return "The email or password is wrong.";
+    return "ای میل یا پاس ورڈ غلط ہے۔";
   }
   override get serverProblemSignInAgain(): string {
-    return "Sign in again.";
+    return "دوبارہ سائن اِن کریں۔";
   }
   override get serverProblemCodeNotRight(): string {
-    return "That code is not right.";
+    return "یہ کوڈ صحیح نہیں ہے۔";
   }
   override get serverProblemTwoStepOn(): string {
-    return "Two-step sign-in is already on.";
+    return "دو مرحلہ سائن اِن پہلے سے آن ہے۔";
   }
   override get serverProblemSetupFirst(): string {
-    return "Start setup first.";
+    return "پہلے سیٹ اپ شروع کریں۔";
   }
   override get serverProblemProfileLimit(): string {
-    return "That is the most profiles allowed.";
+    return "اس سے زیادہ پروفائلز کی اجازت نہیں ہے۔";
   }
   override get serverProblemKeepOneProfile(): string {
-    return "Keep at least one profile.";
+    return "کم از کم ایک پروفائل رکھیں۔";
   }
   override get serverProblemListLimit(): string {
-    return "That is the most lists allowed.";
+    return "اس سے زیادہ فہرستوں کی اجازت نہیں ہے۔";
   }
   override get serverProblemListProfileIdExtra(): string {
-    return "A list for every profile has no profile id.";
+    return "تمام پروفائلز والی فہرست میں پروفائل id نہیں ہوتی۔";
   }
   override get serverProblemListNotFound(): string {
-    return "List not found.";
+    return "فہرست نہیں ملی۔";
   }
   override get serverProblemSyncCursorInvalid(): string {
-    return "The sync cursor is not valid.";
+    return "سنک کرسر درست نہیں ہے۔";
   }
   override get serverProblemSeriesKeyInvalid(): string {
-    return "The series key is not valid.";
+    return "سیریز کی کلید درست نہیں ہے۔";
   }
   override get serverProblemMediaKeyMismatch(): string {
-    return "The media key does not match.";
+    return "میڈیا کلید میل نہیں کھاتی۔";
   }
   override get serverProblemSectionInvalid(): string {
-    return "The section name is not valid.";
+    return "سیکشن کا نام درست نہیں ہے۔";
   }
   override get serverProblemChoiceTooLarge(): string {
-    return "That choice is too large.";
+    return "یہ انتخاب بہت بڑا ہے۔";
   }
   override get firstRunTitle(): string {
-    return "Your screens start here";
+    return "آپ کی اسکرینیں یہیں سے شروع ہوتی ہیں";
   }
   override get firstRunBody(): string {
-    return "Add your Xtream login or M3U. Nothing plays until you do.";
+    return "اپنا Xtream لاگ اِن یا M3U شامل کریں۔ تب تک کچھ نہیں چلے گا۔";
   }
   override get recentlyOpened(): string {
-    return "Recently opened";
+    return "حال ہی میں کھولے گئے";
   }
   override get showCategories(): string {
-    return "Show categories";
+    return "زمرے دکھائیں";
   }
   override get nothingYetPickAll(): string {
-    return "Nothing here yet. Pick All or a category.";
+    return "یہاں ابھی کچھ نہیں ہے۔ سب یا کوئی زمرہ چنیں۔";
   }
   override get nothingInCategory(): string {
-    return "Nothing in this category";
+    return "اس زمرے میں کچھ نہیں ہے";
   }
   override get nothingYet(): string {
-    return "Nothing here yet.";
+    return "یہاں ابھی کچھ نہیں ہے۔";
   }
   override get joinedChannels(): string {
-    return "Joined channels";
+    return "ملائے گئے چینل";
   }
   override nextUp(title: string): string {
-    return "Next · " + title;
+    return "اگلا · " + title;
   }
   override get healthStable(): string {
-    return "Stable";
+    return "مستحکم";
   }
   override get healthUnstable(): string {
-    return "Unstable";
+    return "غیر مستحکم";
   }
   override get healthNotWorking(): string {
-    return "Not working";
+    return "کام نہیں کر رہا";
   }
   override get more(): string {
-    return "More";
+    return "مزید";
   }
   override get removeFromLibrary(): string {
-    return "Remove from library";
+    return "لائبریری سے ہٹائیں";
   }
   override get addToLibrary(): string {
-    return "Add to library";
+    return "لائبریری میں شامل کریں";
   }
   override get clearNotWorking(): string {
-    return "Clear \"not working\"";
+    return "\"کام نہیں کر رہا\" ہٹائیں";
   }
   override get markNotWorking(): string {
-    return "Mark as not working";
+    return "\"کام نہیں کر رہا\" کا نشان لگائیں";
   }
   override get viewAsList(): string {
-    return "List view";
+    return "فہرست کی صورت";
   }
   override get viewAsGrid(): string {
-    return "Grid view";
+    return "گرڈ کی صورت";
   }
   override get sort(): string {
-    return "Sort";
+    return "ترتیب";
   }
   override get unwatched(): string {
-    return "Unwatched";
+    return "نہ دیکھے گئے";
   }
   override get started(): string {
-    return "Started";
+    return "شروع کیے گئے";
   }
   override get sortList(): string {
-    return "List order";
+    return "فہرست کی ترتیب";
   }
   override get sortTitle(): string {
-    return "Title A–Z";
+    return "ٹائٹل A–Z";
   }
   override get sortTitleDesc(): string {
-    return "Title Z–A";
+    return "ٹائٹل Z–A";
   }
   override get sortStarted(): string {
-    return "Started first";
+    return "شروع کیے گئے پہلے";
   }
   override get findCategory(): string {
-    return "Find a category";
+    return "زمرہ تلاش کریں";
   }
   override get pinned(): string {
-    return "Pinned";
+    return "پن کیے گئے";
   }
   override get allCategories(): string {
-    return "All categories";
+    return "تمام زمرے";
   }
   override hiddenCount(count: number | bigint): string {
-    return "Hidden (" + _digits(count) + ")";
+    return "چھپے ہوئے (" + _digits(count) + ")";
   }
   override unpinCategory(category: string): string {
-    return "Unpin " + category;
+    return category + " کو اَن پن کریں";
   }
   override pinCategory(category: string): string {
-    return "Pin " + category + " to the top";
+    return category + " کو سب سے اوپر پن کریں";
   }
   override hideCategory(category: string): string {
-    return "Hide " + category;
+    return category + " چھپائیں";
   }
   override showCategory(category: string): string {
-    return "Show " + category;
+    return category + " دکھائیں";
   }
   override get watch(): string {
-    return "Watch";
+    return "دیکھیں";
   }
   override get resume(): string {
-    return "Resume";
+    return "جاری رکھیں";
   }
   override get like(): string {
-    return "Like";
+    return "پسند کریں";
   }
   override get unlike(): string {
-    return "Unlike";
+    return "پسند ہٹائیں";
   }
   override get checking(): string {
-    return "Checking…";
+    return "جانچ ہو رہی ہے…";
   }
   override get checkAgain(): string {
-    return "Check again";
+    return "دوبارہ جانچیں";
   }
   override get loadingEpisodes(): string {
-    return "Loading episodes…";
+    return "اقساط لوڈ ہو رہی ہیں…";
   }
   override hoursMinutes(hours: number | bigint, minutes: number | bigint): string {
-    return _digits(hours) + " h " + _digits(minutes) + " min";
+    return _digits(hours) + " گھنٹے " + _digits(minutes) + " منٹ";
   }
   override hours(hours: number | bigint): string {
-    return _digits(hours) + " h";
+    return _digits(hours) + " گھنٹے";
   }
   override get titleLanguage(): string {
-    return "Language";
+    return "زبان";
   }
   override get guideChannel(): string {
-    return "Channel";
+    return "چینل";
   }
   override get searchLive(): string {
-    return "Live";
+    return "لائیو";
   }
   override get searchCategory(): string {
-    return "Category";
+    return "زمرہ";
   }
   override get searchShowAll(): string {
-    return "Show all";
+    return "سب دکھائیں";
   }
   override searchTitleCount(count: number | bigint): string {
     return selectPlural({
       count: count,
       localeName: this.localeName,
-      one: "1 title",
-      other: _digits(count) + " titles",
+      one: _digits(count) + " ٹائٹل",
+      other: _digits(count) + " ٹائٹلز",
     });
   }
   override get emptyList(): string {
-    return "Nothing in this list yet.";
+    return "اس فہرست میں ابھی کچھ نہیں ہے۔";
   }
   override get keepTyping(): string {
-    return "Keep typing.";
+    return "ٹائپ کرتے رہیں۔";
   }
   override get first80(): string {
-    return "Showing the first 80 matches.";
+    return "پہلے 80 نتائج دکھائے جا رہے ہیں۔";
   }
   override get voiceSearch(): string {
-    return "Voice search";
+    return "آواز سے تلاش";
   }
   override get voiceSearchStop(): string {
-    return "Stop listening";
+    return "سننا بند کریں";
   }
   override get voiceSearchUnavailable(): string {
-    return "Voice search is not available on this device.";
+    return "اس ڈیوائس پر آواز سے تلاش دستیاب نہیں ہے۔";
   }
   override get voiceSearchDenied(): string {
-    return "Allow the microphone and speech recognition for Veltrane in System Settings.";
+    return "سسٹم سیٹنگز میں Veltrane کے لیے مائیکروفون اور اسپیچ ریکگنیشن کی اجازت دیں۔";
   }
   override get appearance(): string {
-    return "Appearance";
+    return "ظاہری شکل";
   }
   override get light(): string {
-    return "Light";
+    return "ہلکا";
   }
   override get dark(): string {
-    return "Dark";
+    return "گہرا";
   }
   override get appLanguageNote(): string {
-    return "Titles and descriptions stay in the language your list sends them in.";
+    return "ٹائٹل اور تفصیلات اسی زبان میں رہتی ہیں جس میں آپ کی فہرست انہیں بھیجتی ہے۔";
   }
   override get joinQualitiesTitle(): string {
-    return "Join qualities of a channel";
+    return "کسی چینل کی کوالٹیز ملائیں";
   }
   override get joinQualitiesNote(): string {
-    return "Some providers list one channel many times: once per quality (HD, FHD, 4K) and again for backup feeds (mirrors). When on, Veltrane adds a pinned category, Joined channels, with each such channel once. Its quality and mirror can be changed in the player, and a feed that does not work falls back to the next. Your own categories stay exactly as your provider made them. Joining goes by name, so it can miss some and, rarely, join the wrong ones.";
+    return "کچھ پرووائیڈر ایک ہی چینل کو کئی بار دکھاتے ہیں: ہر کوالٹی (HD، FHD، 4K) کے لیے ایک بار اور بیک اپ فیڈز (مررز) کے لیے دوبارہ۔ آن ہونے پر Veltrane ایک پن کیا گیا زمرہ، ملائے گئے چینل، شامل کرتا ہے، جس میں ایسا ہر چینل ایک بار ہوتا ہے۔ اس کی کوالٹی اور مرر پلیئر میں بدلے جا سکتے ہیں، اور جو فیڈ کام نہ کرے وہ اگلی پر چلی جاتی ہے۔ آپ کے اپنے زمرے بالکل ویسے ہی رہتے ہیں جیسے آپ کے پرووائیڈر نے بنائے تھے۔ ملانا نام سے ہوتا ہے، اس لیے کچھ رہ سکتے ہیں اور کبھی کبھار غلط چینل مل سکتے ہیں۔";
   }
   override get channelQualityNote(): string {
-    return "Automatic starts at the sharpest quality and steps down if it stutters. In the player, Quality and Mirror pick another.";
+    return "خودکار سب سے صاف کوالٹی سے شروع ہوتا ہے اور اٹکنے پر نیچے آتا ہے۔ پلیئر میں کوالٹی اور مرر کوئی اور چنتے ہیں۔";
   }
   override get qualityLimitSd(): string {
-    return "Lowest, saves data";
+    return "سب سے کم، ڈیٹا بچاتا ہے";
   }
   override get qualityLimitHd(): string {
-    return "Up to HD";
+    return "HD تک";
   }
   override get qualityLimitFhd(): string {
-    return "Up to Full HD";
+    return "Full HD تک";
   }
   override get players(): string {
-    return "Players";
+    return "پلیئرز";
   }
   override get playersNote(): string {
-    return "Other apps play outside Veltrane. Your place is kept only when the app reports it back, as VLC and MX Player do on Android.";
+    return "دوسری ایپس Veltrane کے باہر چلاتی ہیں۔ آپ کی جگہ تبھی یاد رہتی ہے جب ایپ اسے واپس بتاتی ہے، جیسے Android پر VLC اور MX Player کرتے ہیں۔";
   }
   override get askEveryTime(): string {
-    return "Ask every time";
+    return "ہر بار پوچھیں";
   }
   override get openWith(): string {
-    return "Open with";
+    return "اس سے کھولیں";
   }
   override get alwaysUseThis(): string {
-    return "Always use this";
+    return "ہمیشہ یہی استعمال کریں";
   }
   override get savedYourPlace(): string {
-    return "Your place is saved.";
+    return "آپ کی جگہ محفوظ ہو گئی ہے۔";
   }
   override get engineStandard(): string {
-    return "Default";
+    return "ڈیفالٹ";
   }
   override get engineAndroid(): string {
     return "ExoPlayer";
   }
   override get engineNote(): string {
-    return "Every engine plays in Veltrane's player and keeps your place. Default plays the most formats; you can also switch in the player's settings.";
+    return "ہر انجن Veltrane کے پلیئر میں چلتا ہے اور آپ کی جگہ یاد رکھتا ہے۔ ڈیفالٹ سب سے زیادہ فارمیٹ چلاتا ہے؛ آپ پلیئر کی سیٹنگز میں بھی بدل سکتے ہیں۔";
   }
   override get engineSwitched(): string {
-    return "Switched to the Default engine for this title.";
+    return "اس ٹائٹل کے لیے ڈیفالٹ انجن پر بدل دیا گیا۔";
   }
   override get accountAndSync(): string {
-    return "Account and sync";
+    return "اکاؤنٹ اور سنک";
   }
   override get accountTease(): string {
-    return "Keep your profiles, likes and where you stopped on every device.";
+    return "اپنی پروفائلز، پسند اور جہاں آپ نے دیکھنا چھوڑا تھا، ہر ڈیوائس پر رکھیں۔";
   }
   override get account(): string {
-    return "Account";
+    return "اکاؤنٹ";
   }
   override get diagnosticsNote(): string {
-    return "What the app saw lately, for a bug report. No addresses, logins or titles.";
+    return "ایپ نے حال ہی میں کیا دیکھا، بگ رپورٹ کے لیے۔ کوئی پتہ، لاگ اِن یا ٹائٹل نہیں۔";
   }
   override get copyDiagnostics(): string {
-    return "Copy diagnostics for a bug report";
+    return "بگ رپورٹ کے لیے ڈائیگناسٹکس کاپی کریں";
   }
   override get previousChannel(): string {
-    return "Previous channel";
+    return "پچھلا چینل";
   }
   override get nextChannel(): string {
-    return "Next channel";
+    return "اگلا چینل";
   }
   override get previousEpisode(): string {
-    return "Previous episode";
+    return "پچھلی قسط";
   }
   override get noPreviousEpisode(): string {
-    return "No previous episode";
+    return "کوئی پچھلی قسط نہیں";
   }
   override get noNextEpisode(): string {
-    return "No next episode";
+    return "کوئی اگلی قسط نہیں";
   }
   override previousTitle(title: string): string {
-    return "Previous: " + title;
+    return "پچھلا: " + title;
   }
   override nextTitle(title: string): string {
-    return "Next: " + title;
+    return "اگلا: " + title;
   }
   override get keySpace(): string {
-    return "Space";
+    return "اسپیس";
   }
   override get closeEpisodes(): string {
-    return "Close episodes";
+    return "اقساط بند کریں";
   }
   override get closeChannels(): string {
-    return "Close channels";
+    return "چینل بند کریں";
   }
   override get mute(): string {
-    return "Mute";
+    return "آواز بند کریں";
   }
   override get unmute(): string {
-    return "Unmute";
+    return "آواز کھولیں";
   }
   override get miniPlayer(): string {
-    return "Mini player";
+    return "منی پلیئر";
   }
   override get backToFullWindow(): string {
-    return "Back to the full window";
+    return "پوری ونڈو پر واپس";
   }
   override get noSubtitles(): string {
-    return "No subtitles";
+    return "کوئی سب ٹائٹل نہیں";
   }
   override get subtitlesOn(): string {
-    return "Subtitles on";
+    return "سب ٹائٹل آن";
   }
   override get settings(): string {
-    return "Settings";
+    return "سیٹنگز";
   }
   override get fullScreen(): string {
-    return "Full screen";
+    return "فل اسکرین";
   }
   override get exitFullScreen(): string {
-    return "Exit full screen";
+    return "فل اسکرین سے باہر";
   }
   override get speed(): string {
-    return "Speed";
+    return "رفتار";
   }
   override get audio(): string {
-    return "Audio";
+    return "آڈیو";
   }
   override automaticWith(language: string): string {
-    return "Automatic · " + language;
+    return "خودکار · " + language;
   }
   override trackNumber(number: number | bigint): string {
-    return "Track " + _digits(number);
+    return "ٹریک " + _digits(number);
   }
   override get noneInStream(): string {
-    return "None in this stream";
+    return "اس اسٹریم میں کوئی نہیں";
   }
   override offRemembered(language: string): string {
-    return "Off · " + language + " remembered";
+    return "بند · " + language + " یاد ہے";
   }
   override get subtitleSync(): string {
-    return "Subtitle sync";
+    return "سب ٹائٹل سنک";
   }
   override get subtitleSize(): string {
-    return "Subtitle size";
+    return "سب ٹائٹل کا سائز";
   }
   override get sizeSmall(): string {
-    return "Small";
+    return "چھوٹا";
   }
   override get sizeLarge(): string {
-    return "Large";
+    return "بڑا";
   }
   override get sizeLargest(): string {
-    return "Largest";
+    return "سب سے بڑا";
   }
   override get audioSync(): string {
-    return "Audio sync";
+    return "آڈیو سنک";
   }
   override get inSync(): string {
-    return "In sync";
+    return "ہم آہنگ";
   }
   override secondsLater(seconds: string): string {
-    return seconds + " s later";
+    return seconds + " سیکنڈ بعد";
   }
   override secondsEarlier(seconds: string): string {
-    return seconds + " s earlier";
+    return seconds + " سیکنڈ پہلے";
   }
   override get picture(): string {
-    return "Picture";
+    return "تصویر";
   }
   override get on(): string {
-    return "On";
+    return "آن";
   }
   override get fit(): string {
-    return "Fit";
+    return "فٹ";
   }
   override get fill(): string {
-    return "Fill";
+    return "بھریں";
   }
   override get stretch(): string {
-    return "Stretch";
+    return "کھینچیں";
   }
   override get decoding(): string {
-    return "Decoding";
+    return "ڈیکوڈنگ";
   }
   override get decodingHardware(): string {
-    return "Automatic (hardware)";
+    return "خودکار (ہارڈ ویئر)";
   }
   override get decodingSoftware(): string {
-    return "Software";
+    return "سافٹ ویئر";
   }
   override get qualityTitle(): string {
-    return "Quality";
+    return "کوالٹی";
   }
   override qualityAutoNow(quality: string): string {
-    return "Automatic · " + quality;
+    return "خودکار · " + quality;
   }
   override get mirrorTitle(): string {
-    return "Mirror";
+    return "مرر";
   }
   override get mirrorMain(): string {
-    return "Main";
+    return "مرکزی";
   }
   override mirrorBackup(number: number | bigint): string {
-    return "Backup " + _digits(number);
+    return "بیک اپ " + _digits(number);
   }
   override mirrorAutoNow(mirror: string): string {
-    return "Automatic · " + mirror;
+    return "خودکار · " + mirror;
   }
   override get streamInfo(): string {
-    return "Stream info";
+    return "اسٹریم کی معلومات";
   }
   override get sleepTimer(): string {
-    return "Sleep timer";
+    return "سلیپ ٹائمر";
   }
   override sleepLeft(minutes: number | bigint): string {
-    return "Sleep timer · " + _digits(minutes) + " min left";
+    return "سلیپ ٹائمر · " + _digits(minutes) + " منٹ باقی";
   }
   override get endOfTitle(): string {
-    return "End of this title";
+    return "اس ٹائٹل کے آخر تک";
   }
   override get allChannels(): string {
-    return "All channels";
+    return "تمام چینل";
   }
   override get recentGroup(): string {
-    return "Recent";
+    return "حالیہ";
   }
   override get favorites(): string {
-    return "Favorites";
+    return "پسندیدہ";
   }
   override get searchResults(): string {
-    return "Search results";
+    return "تلاش کے نتائج";
   }
   override get searchChannels(): string {
-    return "Search every channel";
+    return "ہر چینل میں تلاش کریں";
   }
   override get clear(): string {
-    return "Clear";
+    return "صاف کریں";
   }
   override get playingFromCategory(): string {
-    return "Playing from this category";
+    return "اس زمرے سے چل رہا ہے";
   }
   override channelCount(count: number | bigint): string {
     return selectPlural({
       count: count,
       localeName: this.localeName,
-      one: "1 channel",
-      other: _digits(count) + " channels",
+      one: _digits(count) + " چینل",
+      other: _digits(count) + " چینل",
     });
   }
   override get noChannelNamed(): string {
-    return "No channel has that name.";
+    return "اس نام کا کوئی چینل نہیں ہے۔";
   }
   override get recentEmpty(): string {
-    return "Channels you watch show up here.";
+    return "آپ جو چینل دیکھتے ہیں وہ یہاں نظر آتے ہیں۔";
   }
   override get favoritesEmpty(): string {
-    return "Tap the heart on a channel to keep it here.";
+    return "کسی چینل کو یہاں رکھنے کے لیے اس کے دل پر ٹیپ کریں۔";
   }
   override get categoryEmpty(): string {
-    return "No channels in this category.";
+    return "اس زمرے میں کوئی چینل نہیں ہے۔";
   }
   override get playingNow(): string {
-    return "Playing now";
+    return "ابھی چل رہا ہے";
   }
   override get addToFavorites(): string {
-    return "Add to favorites";
+    return "پسندیدہ میں شامل کریں";
   }
   override get removeFromFavorites(): string {
-    return "Remove from favorites";
+    return "پسندیدہ سے ہٹائیں";
   }
   override get earlierSeasons(): string {
-    return "Earlier seasons";
+    return "پچھلے سیزن";
   }
   override get moreSeasons(): string {
-    return "More seasons";
+    return "مزید سیزن";
   }
   override get playingFromSeason(): string {
-    return "Playing from this season";
+    return "اس سیزن سے چل رہا ہے";
   }
   override get noEpisodesInSeason(): string {
-    return "No episodes in this season.";
+    return "اس سیزن میں کوئی قسط نہیں ہے۔";
   }
   override get nowPlaying(): string {
-    return "Now playing";
+    return "ابھی چل رہا ہے";
   }
   override get noStreamInList(): string {
-    return "No stream in the list";
+    return "فہرست میں کوئی اسٹریم نہیں";
   }
   override leftOffAt(minutes: number | bigint): string {
-    return "Left off at " + _digits(minutes) + " min";
+    return _digits(minutes) + " منٹ پر چھوڑا تھا";
   }
   override get playNow(): string {
-    return "Play now";
+    return "ابھی چلائیں";
   }
   override get cancelAutoplay(): string {
-    return "Cancel autoplay";
+    return "آٹو پلے منسوخ کریں";
   }
   override get stillWatching(): string {
-    return "Are you still watching?";
+    return "کیا آپ ابھی بھی دیکھ رہے ہیں؟";
   }
   override autoplayPaused(_count: number | bigint): string {
-    return "Nothing was touched for 3 episodes, so we paused.";
+    return "3 اقساط تک کچھ نہیں چھوا گیا، اس لیے ہم نے روک دیا۔";
   }
   override get createProfileTitle(): string {
-    return "Create your profile";
+    return "اپنی پروفائل بنائیں";
   }
   override get createProfileBody(): string {
-    return "It stays on this device. No account.";
+    return "یہ اسی ڈیوائس پر رہتی ہے۔ اکاؤنٹ کی ضرورت نہیں۔";
   }
   override get createProfile(): string {
-    return "Create profile";
+    return "پروفائل بنائیں";
   }
   override get haveAccount(): string {
-    return "I already have an account";
+    return "میرا اکاؤنٹ پہلے سے ہے";
   }
   override get newProfile(): string {
-    return "New profile";
+    return "نئی پروفائل";
   }
   override get closeProfile(): string {
-    return "Close profile";
+    return "پروفائل بند کریں";
   }
   override get switchProfile(): string {
-    return "Switch profile";
+    return "پروفائل بدلیں";
   }
   override get manageLists(): string {
-    return "Manage lists";
+    return "فہرستوں کا انتظام";
   }
   override listsOf(profile: string): string {
-    return "Lists · " + profile;
+    return "فہرستیں · " + profile;
   }
   override get change(): string {
-    return "Change";
+    return "تبدیل کریں";
   }
   override get password(): string {
-    return "Password";
+    return "پاس ورڈ";
   }
   override noteFailed(part: string, problem: string): string {
-    return part + " could not be loaded: " + problem;
+    return part + " لوڈ نہیں ہو سکا: " + problem;
   }
   override noteCategoriesFailed(part: string): string {
-    return part + " categories could not be loaded.";
+    return part + " کے زمرے لوڈ نہیں ہو سکے۔";
   }
   override noteByCategory(part: string): string {
-    return part + " came category by category: the full list did not answer.";
+    return part + " زمرہ بہ زمرہ آیا: پوری فہرست نے جواب نہیں دیا۔";
   }
   override noteByCategoryLost(part: string, count: number | bigint): string {
-    return part + " came category by category, and " + _digits(count) + " of them could not be loaded.";
+    return part + " زمرہ بہ زمرہ آیا، اور ان میں سے " + _digits(count) + " لوڈ نہیں ہو سکے۔";
   }
   override get noteGuideFailed(): string {
-    return "The TV guide could not be loaded, so channels show without now and next.";
+    return "ٹی وی گائیڈ لوڈ نہیں ہو سکی، اس لیے چینل ابھی اور بعد کی معلومات کے بغیر نظر آ رہے ہیں۔";
   }
   override get noteGuideSlow(): string {
-    return "The TV guide took too long, so channels show without now and next until the next refresh.";
+    return "ٹی وی گائیڈ میں بہت دیر لگی، اس لیے اگلے ریفریش تک چینل ابھی اور بعد کی معلومات کے بغیر نظر آئیں گے۔";
   }
   override get healthWorkingLine(): string {
-    return "Stable. A short check got a picture.";
+    return "مستحکم۔ مختصر جانچ میں تصویر ملی۔";
   }
   override get healthUnstableLine(): string {
-    return "Unstable. The last check needed another try.";
+    return "غیر مستحکم۔ پچھلی جانچ کو ایک اور کوشش کرنی پڑی۔";
   }
   override get healthNotWorkingLine(): string {
-    return "Not working. Every link failed the last check.";
+    return "کام نہیں کر رہا۔ پچھلی جانچ میں ہر لنک ناکام رہا۔";
   }
   override get noStreamAddress(): string {
-    return "The list has no stream address for this title.";
+    return "فہرست میں اس ٹائٹل کا کوئی اسٹریم پتہ نہیں ہے۔";
   }
   override get whySavedLoginUnreadable(): string {
-    return "That login could not be read. Edit it to enter it again.";
+    return "وہ لاگ اِن پڑھا نہیں جا سکا۔ اسے دوبارہ درج کرنے کے لیے ترمیم کریں۔";
   }
   override get whyLoginExpired(): string {
-    return "This login has expired. Renew it with your provider.";
+    return "اس لاگ اِن کی مدت ختم ہو گئی ہے۔ اپنے پرووائیڈر سے اسے تجدید کروائیں۔";
   }
   override get whyLoginOff(): string {
-    return "The provider has turned this login off. Contact your provider.";
+    return "پرووائیڈر نے یہ لاگ اِن بند کر دیا ہے۔ اپنے پرووائیڈر سے رابطہ کریں۔";
   }
   override get whyWrongLogin(): string {
-    return "The username or password is wrong.";
+    return "یوزر نیم یا پاس ورڈ غلط ہے۔";
   }
   override get whyNotAPanel(): string {
-    return "That address answered, but not like an Xtream Codes panel. Check the server address, or the network may be blocking it.";
+    return "اس پتے نے جواب دیا، لیکن Xtream Codes پینل کی طرح نہیں۔ سرور کا پتہ چیک کریں، یا شاید نیٹ ورک اسے روک رہا ہے۔";
   }
 
   // ---- lists ----
