@@ -126,6 +126,23 @@ describe('the catalog writer', () => {
     rows().forEach((r, i) => expect(r.stream_url).not.toBe(before[i]!.stream_url));
   });
 
+  it('writes a large list by difference when digests and seals are spread over workers', async () => {
+    const many = Array.from({ length: 4500 }, (_, i) => live(i, i === 7 ? { streamUrl: '' } : {}));
+    expect(await store.saveItems(many, cipher, 'big')).toEqual(new CatalogChange(4500, 0, 0, 0));
+    const before = rows('big');
+    expect(before[7]!.stream_url).toBe('');
+    expect(await store.saveItems(many, cipher, 'big')).toEqual(new CatalogChange());
+    const next = many.map((item, i) => (i === 10 ? { ...item, plot: 'New' } : i === 4000 ? { ...item, streamUrl: 'http://tv.test/x.ts' } : item));
+    expect(await store.saveItems(next, cipher, 'big')).toEqual(new CatalogChange(0, 2, 0, 0));
+    const after = rows('big');
+    expect(after[10]!.stream_url).toBe(before[10]!.stream_url);
+    expect(after[4000]!.stream_url).not.toBe(before[4000]!.stream_url);
+    const read = (await store.loadItems(cipher)).lists.get('big')!;
+    expect(read).toHaveLength(4500);
+    expect(read[4000]!.streamUrl).toBe('http://tv.test/x.ts');
+    expect(read[4499]!.streamUrl).toBe('http://tv.test/4499.ts');
+  });
+
   it('stores an empty stream field unsealed', async () => {
     await store.saveItems([live(1, { streamUrl: '' })], cipher, 'list-1');
     expect(rows()[0]!.stream_url).toBe('');

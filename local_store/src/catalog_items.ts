@@ -1,8 +1,10 @@
 import { EpisodeLine, MediaItem, type MediaItemInit } from '@veltrane/iptv_core/catalog/media_item';
 import { splitPeople } from '@veltrane/iptv_core/catalog/playlist_items';
 import { openConnection } from './database';
-import { FieldCipher } from './field_cipher';
+import { availableParallelism } from 'node:os';
+import { bulkPlan, FieldCipher, packTexts, unpackTexts, type BulkOptions, type PackedTexts } from './field_cipher';
 import { RowHasher } from './row_digest';
+import { runStoreJob } from './store_worker';
 
 /** One catalog row as written and read, before the digest and position are added. */
 export interface SavedTitle {
@@ -22,6 +24,74 @@ export interface SavedTitle {
   readonly now: string;
   readonly next: string;
   readonly userAgent: string;
+}
+
+/**
+ * Titles as one array per field: how they cross to and from a worker. Arrays of texts clone many
+ * times faster than as many small objects, and the clone runs on the sending thread.
+ */
+export interface TitleColumns {
+  readonly listId: string[];
+  readonly itemId: string[];
+  readonly kind: string[];
+  readonly title: string[];
+  readonly category: string[];
+  readonly stream: string[];
+  readonly tvgId: (string | null)[];
+  readonly logo: (string | null)[];
+  readonly plot: string[];
+  readonly people: string[];
+  readonly language: string[];
+  readonly now: string[];
+  readonly next: string[];
+  readonly userAgent: string[];
+}
+
+const _fields = [
+  'listId', 'itemId', 'kind', 'title', 'category', 'stream', 'tvgId', 'logo', 'plot', 'people', 'language', 'now', 'next', 'userAgent',
+] as const;
+
+export function columnsOf(titles: readonly SavedTitle[]): TitleColumns {
+  const c: TitleColumns = {
+    listId: [], itemId: [], kind: [], title: [], category: [], stream: [], tvgId: [], logo: [], plot: [], people: [],
+    language: [], now: [], next: [], userAgent: [],
+  };
+  for (const t of titles) {
+    c.listId.push(t.listId); c.itemId.push(t.itemId); c.kind.push(t.kind); c.title.push(t.title); c.category.push(t.category);
+    c.stream.push(t.stream); c.tvgId.push(t.tvgId); c.logo.push(t.logo); c.plot.push(t.plot); c.people.push(t.people);
+    c.language.push(t.language); c.now.push(t.now); c.next.push(t.next); c.userAgent.push(t.userAgent);
+  }
+  return c;
+}
+
+export function titlesOf(columns: TitleColumns): SavedTitle[] {
+  const out = new Array<SavedTitle>(columns.itemId.length);
+  for (let i = 0; i < out.length; i++) {
+    out[i] = {
+      listId: columns.listId[i]!, itemId: columns.itemId[i]!, kind: columns.kind[i]!, title: columns.title[i]!,
+      category: columns.category[i]!, stream: columns.stream[i]!, tvgId: columns.tvgId[i] ?? null, logo: columns.logo[i] ?? null,
+      plot: columns.plot[i]!, people: columns.people[i]!, language: columns.language[i]!, now: columns.now[i]!,
+      next: columns.next[i]!, userAgent: columns.userAgent[i]!,
+    };
+  }
+  return out;
+}
+
+/** Columns packed for the crossing (see `packTexts`). */
+export interface PackedColumns {
+  readonly columns: Readonly<Record<string, PackedTexts>>;
+}
+
+export function packColumns(columns: TitleColumns): PackedColumns {
+  const packed: Record<string, PackedTexts> = {};
+  for (const f of _fields) packed[f] = packTexts(columns[f]);
+  return { columns: packed };
+}
+
+export function unpackColumns(packed: PackedColumns): TitleColumns {
+  const out: Record<string, (string | null)[]> = {};
+  for (const f of _fields) out[f] = unpackTexts(packed.columns[f]!);
+  return out as unknown as TitleColumns;
 }
 
 /** What one catalog write did. */
@@ -74,17 +144,13 @@ export function savedTitleOf(init: MediaItemInit, listId: string): SavedTitle {
 
 const _absent = '\u0001';
 
-export function _digestOf(hasher: RowHasher, t: SavedTitle): string {
-  const row = [
-    t.kind, t.title, t.category, t.tvgId ?? _absent, t.logo ?? _absent, t.plot, t.people, t.language, t.now, t.next, t.userAgent,
-  ].join('\u0000');
-  return hasher.hex(t.stream) + hasher.hex(row);
+function _rowText(t: SavedTitle): string {
+  return `${t.kind}\u0000${t.title}\u0000${t.category}\u0000${t.tvgId ?? _absent}\u0000${t.logo ?? _absent}\u0000${t.plot}`
+    + `\u0000${t.people}\u0000${t.language}\u0000${t.now}\u0000${t.next}\u0000${t.userAgent}`;
 }
 
-interface _StoredRow {
-  readonly rowid: number;
-  readonly digest: string;
-  readonly position: number;
+export function _digestOf(hasher: RowHasher, t: SavedTitle): string {
+  return hasher.hex(t.stream) + hasher.hex(_rowText(t));
 }
 
 /**
@@ -92,40 +158,67 @@ interface _StoredRow {
  * the keyed digest says so, and a stream field is sealed again only when its addresses changed.
  */
 export async function _writeCatalog(file: string, keyBytes: Uint8Array, titles: readonly SavedTitle[], listId: string): Promise<CatalogChange> {
-  const hasher = new RowHasher(keyBytes);
-  const digests = titles.map((t) => _digestOf(hasher, t));
+  return _writeColumns(file, keyBytes, columnsOf(titles), listId);
+}
+
+// Slots of the stored stream halves handed to the digest work: a hex half, or a marker that no
+// hex half equals (a new row or a short digest: seal), or one for a repeated id (skip).
+const _sealSlot = '!'.repeat(16);
+const _repeatSlot = '-'.repeat(16);
+
+/** The writer on columns, which is how titles reach it from the facade. */
+export async function _writeColumns(
+  file: string, keyBytes: Uint8Array, c: TitleColumns, listId: string, options: BulkOptions = {},
+): Promise<CatalogChange> {
+  const count = c.itemId.length;
   const db = openConnection(file);
   try {
-    const stored = new Map<string, _StoredRow>();
-    for (const row of db.prepare('SELECT rowid, item_id, digest, position FROM catalog_items WHERE playlist_id = ?')
-      .iterate(listId) as IterableIterator<{ rowid: number; item_id: string; digest: string; position: number }>) {
-      stored.set(row.item_id, { rowid: row.rowid, digest: row.digest, position: row.position });
+    const storedAt = new Map<string, number>();
+    const storedRowid: number[] = [];
+    const storedDigest: string[] = [];
+    const storedPosition: number[] = [];
+    const select = db.prepare('SELECT rowid, item_id, digest, position FROM catalog_items WHERE playlist_id = ?').raw(true);
+    for (const row of select.iterate(listId) as IterableIterator<[number, string, string, number]>) {
+      storedAt.set(row[1], storedRowid.length);
+      storedRowid.push(row[0]);
+      storedDigest.push(row[2]);
+      storedPosition.push(row[3]);
     }
 
-    // First occurrence of an id wins; later repeats are skipped, leaving a gap in the positions.
-    const first: boolean[] = new Array<boolean>(titles.length).fill(false);
+    // The first occurrence of an id wins; a repeat is skipped and leaves a gap in the positions.
+    const old = new Int32Array(count);
     const seen = new Set<string>();
-    const toSeal: number[] = [];
-    for (let i = 0; i < titles.length; i++) {
-      const t = titles[i]!;
-      if (seen.has(t.itemId)) continue;
-      seen.add(t.itemId);
-      first[i] = true;
-      const old = stored.get(t.itemId);
-      if (old === undefined || old.digest.length < 16 || old.digest.slice(0, 16) !== digests[i]!.slice(0, 16)) toSeal.push(i);
+    const slots = new Array<string>(count);
+    for (let i = 0; i < count; i++) {
+      const id = c.itemId[i]!;
+      if (seen.has(id)) {
+        old[i] = -2;
+        slots[i] = _repeatSlot;
+        continue;
+      }
+      seen.add(id);
+      const at = storedAt.get(id);
+      old[i] = at ?? -1;
+      const digest = at === undefined ? '' : storedDigest[at]!;
+      slots[i] = digest.length < 16 ? _sealSlot : digest.slice(0, 16);
     }
-    const sealedList = await FieldCipher.fromBytes(keyBytes).sealAll(toSeal.map((i) => titles[i]!.stream));
-    const sealed = new Map<number, string>();
-    toSeal.forEach((index, at) => sealed.set(index, sealedList[at]!));
+    const rows = new Array<string>(count);
+    for (let i = 0; i < count; i++) {
+      rows[i] = `${c.kind[i]}\u0000${c.title[i]}\u0000${c.category[i]}\u0000${c.tvgId[i] ?? _absent}\u0000${c.logo[i] ?? _absent}`
+        + `\u0000${c.plot[i]}\u0000${c.people[i]}\u0000${c.language[i]}\u0000${c.now[i]}\u0000${c.next[i]}\u0000${c.userAgent[i]}`;
+    }
+    const { halves, sealed } = await _digestAndSeal(keyBytes, c.stream, rows, slots.join(''), options);
 
     let added = 0, changed = 0, moved = 0, gone = 0;
     db.exec('BEGIN IMMEDIATE');
     try {
-      const remove = db.prepare('DELETE FROM catalog_items WHERE rowid = ?');
-      for (const [itemId, row] of stored) {
-        if (!seen.has(itemId)) {
-          remove.run(row.rowid);
-          gone++;
+      if (storedRowid.length > 0) {
+        const remove = db.prepare('DELETE FROM catalog_items WHERE rowid = ?');
+        for (const [itemId, at] of storedAt) {
+          if (!seen.has(itemId)) {
+            remove.run(storedRowid[at]);
+            gone++;
+          }
         }
       }
       const insert = db.prepare(`INSERT INTO catalog_items (playlist_id, item_id, kind, title, category, stream_url, tvg_id,
@@ -135,21 +228,20 @@ export async function _writeCatalog(file: string, keyBytes: Uint8Array, titles: 
         stream_url = COALESCE(?, stream_url), tvg_id = ?, logo_url = ?, plot = ?, people = ?, language = ?,
         now_playing = ?, next_up = ?, user_agent = ?, digest = ?, position = ? WHERE rowid = ?`);
       const move = db.prepare('UPDATE catalog_items SET position = ? WHERE rowid = ?');
-      for (let i = 0; i < titles.length; i++) {
-        if (!first[i]) continue;
-        const t = titles[i]!;
-        const digest = digests[i]!;
-        const old = stored.get(t.itemId);
-        if (old === undefined) {
-          insert.run(listId, t.itemId, t.kind, t.title, t.category, sealed.get(i) ?? '', t.tvgId, t.logo, t.plot, t.people,
-            t.language, t.now, t.next, t.userAgent, digest, i);
+      for (let i = 0; i < count; i++) {
+        const at = old[i]!;
+        if (at === -2) continue;
+        const digest = halves.slice(32 * i, 32 * i + 32);
+        if (at === -1) {
+          insert.run(listId, c.itemId[i], c.kind[i], c.title[i], c.category[i], sealed[i] ?? '', c.tvgId[i], c.logo[i], c.plot[i],
+            c.people[i], c.language[i], c.now[i], c.next[i], c.userAgent[i], digest, i);
           added++;
-        } else if (old.digest !== digest) {
-          update.run(t.kind, t.title, t.category, sealed.get(i) ?? null, t.tvgId, t.logo, t.plot, t.people, t.language, t.now,
-            t.next, t.userAgent, digest, i, old.rowid);
+        } else if (storedDigest[at] !== digest) {
+          update.run(c.kind[i], c.title[i], c.category[i], sealed[i] ?? null, c.tvgId[i], c.logo[i], c.plot[i], c.people[i],
+            c.language[i], c.now[i], c.next[i], c.userAgent[i], digest, i, storedRowid[at]);
           changed++;
-        } else if (old.position !== i) {
-          move.run(i, old.rowid);
+        } else if (storedPosition[at] !== i) {
+          move.run(i, storedRowid[at]);
           moved++;
         }
       }
@@ -164,38 +256,95 @@ export async function _writeCatalog(file: string, keyBytes: Uint8Array, titles: 
   }
 }
 
+export interface DigestsAndSeals {
+  /** 32 digits per title: the stream half, then the row half. */
+  readonly halves: string;
+  /** The new seal of each title whose stream half differs from its slot; null elsewhere. */
+  readonly sealed: (string | null)[];
+}
+
+/**
+ * Digests every title and seals the stream fields whose half differs from the stored one; from
+ * 4000 titles on, over the same workers and chunks as the cipher's bulk work.
+ */
+export async function _digestAndSeal(
+  keyBytes: Uint8Array, streams: readonly string[], rows: readonly string[], slots: string, options: BulkOptions = {},
+): Promise<DigestsAndSeals> {
+  const chunks = bulkPlan(streams.length, options.processors ?? availableParallelism());
+  if (chunks.length === 0) return _digestAndSealRange(keyBytes, streams, rows, slots);
+  const parts: Promise<{ halves: string; sealed: PackedTexts }>[] = [];
+  let at = 0;
+  for (const size of chunks) {
+    parts.push(runStoreJob('digestChunk', {
+      key: keyBytes,
+      streams: packTexts(streams.slice(at, at + size)),
+      rows: packTexts(rows.slice(at, at + size)),
+      slots: slots.slice(16 * at, 16 * (at + size)),
+    }));
+    at += size;
+  }
+  const done = await Promise.all(parts);
+  return { halves: done.map((d) => d.halves).join(''), sealed: done.flatMap((d) => unpackTexts(d.sealed)) };
+}
+
+export function _digestAndSealRange(keyBytes: Uint8Array, streams: readonly string[], rows: readonly string[], slots: string): DigestsAndSeals {
+  const hasher = new RowHasher(keyBytes);
+  const cipher = FieldCipher.fromBytes(keyBytes);
+  const halves = new Array<string>(streams.length);
+  const sealed = new Array<string | null>(streams.length);
+  for (let i = 0; i < streams.length; i++) {
+    const stream = streams[i]!;
+    const half = hasher.hex(stream);
+    halves[i] = half + hasher.hex(rows[i]!);
+    const slot = slots.slice(16 * i, 16 * i + 16);
+    sealed[i] = slot === _repeatSlot || slot === half ? null : stream === '' ? '' : cipher.sealNow(stream);
+  }
+  return { halves: halves.join(''), sealed };
+}
+
 /** Every list's rows, in stored order; rows whose stream field does not open are counted, not returned. */
 export async function _readCatalog(file: string, keyBytes: Uint8Array): Promise<CatalogRead> {
+  const read = await _readColumns(file, keyBytes);
+  return { titles: titlesOf(read.columns), unopened: read.unopened };
+}
+
+export async function _readColumns(file: string, keyBytes: Uint8Array): Promise<{ columns: TitleColumns; unopened: Record<string, number> }> {
   const db = openConnection(file, { readonly: true });
-  let rows: Record<string, string | null>[];
+  const all: TitleColumns = {
+    listId: [], itemId: [], kind: [], title: [], category: [], stream: [], tvgId: [], logo: [], plot: [], people: [],
+    language: [], now: [], next: [], userAgent: [],
+  };
   try {
-    rows = db.prepare(`SELECT playlist_id, item_id, kind, title, category, stream_url, tvg_id, logo_url, plot, people,
-      language, now_playing, next_up, user_agent FROM catalog_items ORDER BY position, rowid`).all() as Record<string, string | null>[];
+    const select = db.prepare(`SELECT playlist_id, item_id, kind, title, category, stream_url, tvg_id, logo_url, plot, people,
+      language, now_playing, next_up, user_agent FROM catalog_items ORDER BY position, rowid`).raw(true);
+    for (const r of select.iterate() as IterableIterator<(string | null)[]>) {
+      all.listId.push(r[0]!); all.itemId.push(r[1]!); all.kind.push(r[2]!); all.title.push(r[3]!); all.category.push(r[4]!);
+      all.stream.push(r[5]!); all.tvgId.push(r[6] ?? null); all.logo.push(r[7] ?? null); all.plot.push(r[8]!);
+      all.people.push(r[9]!); all.language.push(r[10]!); all.now.push(r[11]!); all.next.push(r[12]!); all.userAgent.push(r[13]!);
+    }
   } finally {
     db.close();
   }
-  const opened = await FieldCipher.fromBytes(keyBytes).openAll(rows.map((r) => r.stream_url ?? ''));
-  const titles: SavedTitle[] = [];
+  const opened = await FieldCipher.fromBytes(keyBytes).openAll(all.stream);
   const unopened: Record<string, number> = {};
-  for (let i = 0; i < rows.length; i++) {
-    const row = rows[i]!;
-    const stream = opened[i];
-    if (stream === null || stream === undefined) {
-      const list = row.playlist_id!;
+  const keep: number[] = [];
+  for (let i = 0; i < opened.length; i++) {
+    if (opened[i] === null) {
+      const list = all.listId[i]!;
       unopened[list] = (unopened[list] ?? 0) + 1;
-      continue;
+    } else {
+      keep.push(i);
     }
-    titles.push(_titleOf(row, stream));
   }
-  return { titles, unopened };
-}
-
-function _titleOf(row: Record<string, string | null>, stream: string): SavedTitle {
-  return {
-    listId: row.playlist_id!, itemId: row.item_id!, kind: row.kind!, title: row.title!, category: row.category!, stream,
-    tvgId: row.tvg_id ?? null, logo: row.logo_url ?? null, plot: row.plot!, people: row.people!, language: row.language!,
-    now: row.now_playing!, next: row.next_up!, userAgent: row.user_agent!,
+  for (let i = 0; i < opened.length; i++) all.stream[i] = opened[i] ?? '';
+  if (keep.length === opened.length) return { columns: all, unopened };
+  const pick = <T>(column: T[]): T[] => keep.map((i) => column[i]!);
+  const columns: TitleColumns = {
+    listId: pick(all.listId), itemId: pick(all.itemId), kind: pick(all.kind), title: pick(all.title), category: pick(all.category),
+    stream: pick(all.stream), tvgId: pick(all.tvgId), logo: pick(all.logo), plot: pick(all.plot), people: pick(all.people),
+    language: pick(all.language), now: pick(all.now), next: pick(all.next), userAgent: pick(all.userAgent),
   };
+  return { columns, unopened };
 }
 
 /** Groups read titles by list, in order of first appearance, holding repeated texts once. */

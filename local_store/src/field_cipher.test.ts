@@ -84,3 +84,16 @@ describe('FieldCipher', () => {
     expect(opened).toEqual(texts);
   });
 });
+
+describe('packed texts', () => {
+  it.each([
+    ['plain', ['a', '', 'b']],
+    ['with absent values', ['a', null, '', null]],
+    ['with a NUL inside', ['a\u0000b', 'c', null]],
+    ['one empty', ['']],
+    ['none', []],
+  ])('cross unchanged: %s', async (_name, values) => {
+    const { packTexts, unpackTexts } = await import('./field_cipher');
+    expect(unpackTexts(structuredClone(packTexts(values)))).toEqual(values);
+  });
+});

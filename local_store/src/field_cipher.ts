@@ -37,6 +37,47 @@ function _nonce(): Buffer {
   return nonce;
 }
 
+/**
+ * Texts as they cross to a worker: one text joined by a separator (a single copy instead of one per
+ * text), or the plain array when every separator occurs inside a value; absent values by index.
+ */
+export interface PackedTexts {
+  readonly count: number;
+  readonly joined?: string;
+  readonly separator?: string;
+  readonly values?: readonly (string | null)[];
+  readonly absent?: readonly number[];
+}
+
+const _separators = ['\u0000', '\uffff'];
+
+export function packTexts(values: readonly (string | null)[]): PackedTexts {
+  const count = values.length;
+  if (count === 0) return { count, values: [] };
+  const absent: number[] = [];
+  for (let i = 0; i < count; i++) if (values[i] === null) absent.push(i);
+  for (const separator of _separators) {
+    const joined = values.join(separator);
+    // A separator inside a value would shift every later one.
+    if (_count(joined, separator) !== count - 1) continue;
+    return absent.length > 0 ? { count, joined, separator, absent } : { count, joined, separator };
+  }
+  return { count, values };
+}
+
+function _count(text: string, separator: string): number {
+  let n = 0;
+  for (let at = text.indexOf(separator); at >= 0; at = text.indexOf(separator, at + 1)) n++;
+  return n;
+}
+
+export function unpackTexts(packed: PackedTexts): (string | null)[] {
+  if (packed.joined === undefined) return [...(packed.values ?? [])];
+  const out: (string | null)[] = packed.joined.split(packed.separator ?? _separators[0]!);
+  for (const i of packed.absent ?? []) out[i] = null;
+  return out;
+}
+
 export interface BulkOptions {
   /** The device's processors; the platform's count when not given. */
   readonly processors?: number;
@@ -126,13 +167,13 @@ export class FieldCipher {
     const chunks = bulkPlan(fields.length, options.processors ?? availableParallelism());
     if (chunks.length === 0) return fieldLoop(fields, step);
     const key = await this.exportBytes();
-    const parts: Promise<(T | string)[]>[] = [];
+    const parts: Promise<PackedTexts>[] = [];
     let at = 0;
     for (const size of chunks) {
-      parts.push(runStoreJob<(T | string)[]>(job, { key, fields: fields.slice(at, at + size) }));
+      parts.push(runStoreJob<PackedTexts>(job, { key, fields: packTexts(fields.slice(at, at + size)) }));
       at += size;
     }
-    return (await Promise.all(parts)).flat();
+    return (await Promise.all(parts)).flatMap((part) => unpackTexts(part) as (T | string)[]);
   }
 }
 

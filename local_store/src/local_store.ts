@@ -1,11 +1,14 @@
 import { existsSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { dirname, join } from 'node:path';
-import { MediaItem, type MediaItemInit } from '@veltrane/iptv_core/catalog/media_item';
-import { CatalogChange } from './catalog_items';
+import type { MediaItem, MediaItemInit } from '@veltrane/iptv_core/catalog/media_item';
+import {
+  CatalogChange, columnsOf, itemsByList, packColumns, savedTitleOf, titlesOf, unpackColumns, type PackedColumns,
+} from './catalog_items';
 import { LibraryDatabase, openConnection, type Connection, type LibraryDatabaseOptions } from './database';
 import type { FieldCipher } from './field_cipher';
 import { readSnapshot, rowsOf, writeSnapshot, type _Rows } from './snapshot';
-import { closeStoreWorkers, runStoreJob } from './store_worker';
+import { closeStoreWorkers, runStoreJob, warmStoreWorkers } from './store_worker';
 import { deleteLists, listsIn, TitleStore } from './title_store';
 import type { DeviceSnapshot } from './types';
 
@@ -195,6 +198,14 @@ export class LibraryStore {
     });
   }
 
+  /**
+   * Starts the background workers ahead of the first bulk job (the host calls it at start): a
+   * catalog job and its sealing helpers then find their code loaded.
+   */
+  async warmUp(): Promise<void> {
+    await warmStoreWorkers(Math.min(6, Math.max(1, availableParallelism() - 1)) + 1);
+  }
+
   // Catalog rows
 
   /** Makes sure the file exists at the current schema before a worker opens it. */
@@ -213,18 +224,17 @@ export class LibraryStore {
   }
 
   private async _writeItemsApart(items: readonly MediaItemInit[], key: Uint8Array, listId: string): Promise<CatalogChange> {
+    const titles = packColumns(columnsOf(items.map((item) => savedTitleOf(item, listId))));
     const plain = await runStoreJob<{ added: number; changed: number; moved: number; gone: number }>(
-      'writeCatalog', { file: this.file, key, items, listId });
+      'writeCatalog', { file: this.file, key, titles, listId });
     return CatalogChange.from(plain);
   }
 
   async loadItems(cipher: FieldCipher): Promise<CatalogLoad> {
     await this._ready();
-    const read = await runStoreJob<{ lists: [string, MediaItemInit[]][]; unopened: Record<string, number> }>(
+    const read = await runStoreJob<{ titles: PackedColumns; unopened: Record<string, number> }>(
       'readCatalog', { file: this.file, key: await cipher.exportBytes() });
-    const lists = new Map<string, MediaItem[]>();
-    for (const [listId, items] of read.lists) lists.set(listId, items.map(MediaItem.from));
-    return new CatalogLoad(lists, new Map(Object.entries(read.unopened)));
+    return new CatalogLoad(itemsByList(titlesOf(unpackColumns(read.titles))), new Map(Object.entries(read.unopened)));
   }
 
   async forgetList(listId: string, cipher: FieldCipher): Promise<void> {

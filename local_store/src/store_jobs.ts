@@ -1,32 +1,41 @@
-import type { MediaItemInit } from '@veltrane/iptv_core/catalog/media_item';
+import type { PackedColumns } from './catalog_items';
+import type { PackedTexts } from './field_cipher';
 import type { StoreJobName } from './store_worker';
 
 interface ChunkInput {
   readonly key: Uint8Array;
-  readonly fields: readonly string[];
+  readonly fields: PackedTexts;
 }
 
 // Each job loads only the code it needs, so that a sealing worker starts light.
 const _jobs: Record<StoreJobName, (input: never) => Promise<unknown>> = {
+  warm: async () => {
+    await Promise.all([import('./field_cipher'), import('./catalog_items'), import('./title_store')]);
+    return null;
+  },
   sealChunk: async (input: ChunkInput) => {
-    const { FieldCipher, fieldLoop } = await import('./field_cipher');
+    const { FieldCipher, fieldLoop, packTexts, unpackTexts } = await import('./field_cipher');
     const cipher = FieldCipher.fromBytes(input.key);
-    return fieldLoop(input.fields, (f) => cipher.sealNow(f));
+    return packTexts(fieldLoop(unpackTexts(input.fields) as string[], (f) => cipher.sealNow(f)));
   },
   openChunk: async (input: ChunkInput) => {
-    const { FieldCipher, fieldLoop } = await import('./field_cipher');
+    const { FieldCipher, fieldLoop, packTexts, unpackTexts } = await import('./field_cipher');
     const cipher = FieldCipher.fromBytes(input.key);
-    return fieldLoop(input.fields, (f) => cipher.openOrNull(f));
+    return packTexts(fieldLoop(unpackTexts(input.fields) as string[], (f) => cipher.openOrNull(f)));
   },
-  writeCatalog: async (input: { file: string; key: Uint8Array; items: readonly MediaItemInit[]; listId: string }) => {
-    const { savedTitleOf, _writeCatalog } = await import('./catalog_items');
-    const titles = input.items.map((item) => savedTitleOf(item, input.listId));
-    return { ...(await _writeCatalog(input.file, input.key, titles, input.listId)) };
+  digestChunk: async (input: { key: Uint8Array; streams: PackedTexts; rows: PackedTexts; slots: string }) => {
+    const [{ _digestAndSealRange }, { packTexts, unpackTexts }] = await Promise.all([import('./catalog_items'), import('./field_cipher')]);
+    const done = _digestAndSealRange(input.key, unpackTexts(input.streams) as string[], unpackTexts(input.rows) as string[], input.slots);
+    return { halves: done.halves, sealed: packTexts(done.sealed) };
+  },
+  writeCatalog: async (input: { file: string; key: Uint8Array; titles: PackedColumns; listId: string }) => {
+    const { unpackColumns, _writeColumns } = await import('./catalog_items');
+    return { ...(await _writeColumns(input.file, input.key, unpackColumns(input.titles), input.listId)) };
   },
   readCatalog: async (input: { file: string; key: Uint8Array }) => {
-    const { itemsByList, _readCatalog } = await import('./catalog_items');
-    const read = await _readCatalog(input.file, input.key);
-    return { lists: [...itemsByList(read.titles)], unopened: read.unopened };
+    const { packColumns, _readColumns } = await import('./catalog_items');
+    const read = await _readColumns(input.file, input.key);
+    return { titles: packColumns(read.columns), unopened: read.unopened };
   },
   peopleIn: async (input: { file: string; listId: string }) => {
     const { peopleIn } = await import('./title_store');

@@ -3,8 +3,10 @@ import Database from 'better-sqlite3';
 
 /** The store's own background jobs; each receives only plain data and opens its own connections. */
 export type StoreJobName =
+  | 'warm'
   | 'sealChunk'
   | 'openChunk'
+  | 'digestChunk'
   | 'writeCatalog'
   | 'readCatalog'
   | 'peopleIn'
@@ -146,6 +148,12 @@ export function runStoreJob<T>(name: StoreJobName, input: unknown): Promise<T> {
   }
   _pool ??= new _Pool();
   return _pool.run(name, input) as Promise<T>;
+}
+
+/** Starts `count` workers and loads the job code in them, so that the first bulk job finds them ready. */
+export async function warmStoreWorkers(count: number): Promise<void> {
+  if (_inStoreWorker) return;
+  await Promise.all(Array.from({ length: count }, () => runStoreJob('warm', null)));
 }
 
 /** Ends the store's workers (a running job finishes first); later jobs start new ones. */

@@ -1,0 +1,118 @@
+// The library store's catalog writer and reader beside bare better-sqlite3 on the same rows.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { MediaItem, type MediaItemInit } from '@veltrane/iptv_core/catalog/media_item';
+import { savedTitleOf } from '@veltrane/local_store/catalog_items';
+import { FieldCipher } from '@veltrane/local_store/field_cipher';
+import { LibraryStore } from '@veltrane/local_store/local_store';
+
+const dir = mkdtempSync(join(tmpdir(), 'store-bench-'));
+const categories = Array.from({ length: 300 }, (_, i) => `Category ${i}`);
+
+/** Items as the shell holds them. */
+function items(count: number, prefix: string): MediaItem[] {
+  const out: MediaItem[] = [];
+  for (let i = 0; i < count; i++) {
+    const kind = i % 10 < 7 ? 'live' : i % 10 < 9 ? 'movie' : 'series';
+    const id = `xt:${prefix}:${kind === 'movie' ? 'vod' : kind}:${i}`;
+    const base = {
+      id, title: `${kind} title number ${i}`, category: categories[i % categories.length]!, kind,
+      logo: `http://img.provider.test/logos/${i}.png`, language: i % 3 === 0 ? 'en' : 'fr', userAgent: 'Veltrane',
+    } as const;
+    if (kind === 'series') {
+      out.push(new MediaItem({ ...base, plot: `The plot of show ${i}.`, cast: ['Ann Actor', 'Bob Actor'],
+        episodes: [1, 2, 3].map((n) => ({ title: `Episode ${n}`, url: `http://panel.test/series/user/pass/${i}${n}.mkv`, id: `xt:${prefix}:ep:${i}${n}` })) }));
+    } else {
+      out.push(new MediaItem({ ...base, streamUrl: `http://panel.test/${kind}/user/pass/${i}.${kind === 'live' ? 'ts' : 'mp4'}`,
+        plot: kind === 'movie' ? `The plot of film ${i}.` : '', now: kind === 'live' ? `Show at ${i % 24}:00` : '', next: kind === 'live' ? 'News' : '' }));
+    }
+  }
+  return out;
+}
+
+async function time<T>(work: () => Promise<T> | T): Promise<[number, T]> {
+  global.gc?.();
+  const start = performance.now();
+  const value = await work();
+  return [performance.now() - start, value];
+}
+
+const ms = (n: number) => `${n.toFixed(0).padStart(6)} ms`;
+const rowsOf = (list: MediaItemInit[], listId: string) => list.map((item) => savedTitleOf(item, listId));
+
+const createBare = `CREATE TABLE catalog_items (playlist_id TEXT NOT NULL, item_id TEXT NOT NULL, kind TEXT NOT NULL,
+  title TEXT NOT NULL, category TEXT NOT NULL, stream_url TEXT NOT NULL, tvg_id TEXT, logo_url TEXT, plot TEXT NOT NULL,
+  people TEXT NOT NULL, language TEXT NOT NULL, now_playing TEXT NOT NULL, next_up TEXT NOT NULL,
+  user_agent TEXT NOT NULL, digest TEXT NOT NULL, position INTEGER NOT NULL, PRIMARY KEY (playlist_id, item_id))`;
+
+function bareInsert(file: string, titles: ReturnType<typeof rowsOf>): void {
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.exec(createBare);
+  const insert = db.prepare('INSERT INTO catalog_items VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)');
+  db.transaction(() => {
+    titles.forEach((t, i) => insert.run(t.listId, t.itemId, t.kind, t.title, t.category, t.stream, t.tvgId, t.logo, t.plot,
+      t.people, t.language, t.now, t.next, t.userAgent, '', i));
+  })();
+  db.close();
+}
+
+function bareSelect(file: string): number {
+  const db = new Database(file, { readonly: true });
+  const rows = db.prepare('SELECT * FROM catalog_items ORDER BY position, rowid').all();
+  db.close();
+  return rows.length;
+}
+
+const first = items(200_000, 'list-a');
+const more = items(100_000, 'list-b');
+const cipher = await FieldCipher.random();
+
+const bareFile = join(dir, 'bare.sqlite');
+const firstRows = rowsOf(first, 'list-a');
+const [bareInsertMs] = await time(() => bareInsert(bareFile, firstRows));
+const [bareSelectMs] = await time(() => bareSelect(bareFile));
+const bare300File = join(dir, 'bare300.sqlite');
+bareInsert(bare300File, [...firstRows, ...rowsOf(more, 'list-b')]);
+const [bareSelect300Ms] = await time(() => bareSelect(bare300File));
+
+const file = join(dir, 'library.sqlite');
+let store = LibraryStore.file(file);
+const [warmMs] = await time(async () => {
+  await store.load();
+  await store.warmUp();
+});
+const [firstMs, firstChange] = await time(() => store.saveItems(first, cipher, 'list-a'));
+const [sameMs, sameChange] = await time(() => store.saveItems(first, cipher, 'list-a'));
+let changed = 0;
+const guideMoved = first.map((item) => {
+  if (item.kind !== 'live' || changed >= 20_000) return item;
+  changed++;
+  return new MediaItem({ ...item, now: `${item.now} (moved)`, next: 'Weather' });
+});
+const [guideMs, guideChange] = await time(() => store.saveItems(guideMoved, cipher, 'list-a'));
+await store.saveItems(more, cipher, 'list-b');
+await store.close();
+
+store = LibraryStore.file(file);
+// At start the store's workers are cold: this read pays for starting them.
+const [readMs, read] = await time(() => store.loadItems(cipher));
+await store.close();
+
+let count = 0;
+for (const list of read.lists.values()) count += list.length;
+
+console.log('bare better-sqlite3, same rows (no sealing, no digests)');
+console.log(`  insert 200,000 rows              ${ms(bareInsertMs)}`);
+console.log(`  select 200,000 rows              ${ms(bareSelectMs)}`);
+console.log(`  select 300,000 rows              ${ms(bareSelect300Ms)}`);
+console.log('library store (worker jobs, sealed stream fields, keyed digests)');
+console.log(`  open and start workers (at boot)  ${ms(warmMs)}`);
+console.log(`  first write of 200,000 items     ${ms(firstMs)}  ${(firstMs / bareInsertMs).toFixed(2)}x bare insert (goal 2x)  ${firstChange.describe()}`);
+console.log(`  unchanged rewrite                ${ms(sameMs)}  ${(sameMs / bareSelectMs).toFixed(2)}x bare select (goal 1x)  ${sameChange.describe()}`);
+console.log(`  20,000 live now/next changed     ${ms(guideMs)}  ${guideChange.describe()}`);
+console.log(`  read of ${count.toLocaleString('en')} items at start  ${ms(readMs)}  ${(readMs / bareSelect300Ms).toFixed(2)}x bare select`);
+
+rmSync(dir, { recursive: true, force: true });
