@@ -1191,7 +1191,7 @@ export class VeltraneL10nDe extends VeltraneL10n {
     return "Läuft ab am " + day;
   }
   override get trial(): string {
-    return "Test";
+    return "Testzugang";
   }
   override screenCount(limit: number | bigint): string {
     return selectPlural({
@@ -1498,7 +1498,7 @@ export class VeltraneL10nDe extends VeltraneL10n {
     return "Noch einmal ansehen";
   }
   override get liked(): string {
-    return "Gemocht";
+    return "Gefällt mir";
   }
   override get recentLiveChannels(): string {
     return "Zuletzt gesehene Live-Sender";
