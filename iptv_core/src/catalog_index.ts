@@ -433,6 +433,9 @@ export interface CatalogIndexPack {
   /** Present once prepared: each document's match key, and the documents sorted by it. */
   readonly matchKeys?: TextRun;
   readonly matchKeyOrder?: Uint32Array;
+  /** Each place after a space in a match key (document and offset), sorted by the rest from there. */
+  readonly matchWordDocs?: Uint32Array;
+  readonly matchWordAt?: Uint32Array;
   readonly people?: PeoplePack;
 }
 
@@ -604,6 +607,12 @@ function _invert(texts: readonly string[], textOf: _Grow): { sorted: string[]; s
   return { sorted, start, order };
 }
 
+function _pushTo(map: Map<string, number[]>, key: string, ...values: number[]): void {
+  const list = map.get(key);
+  if (list === undefined) map.set(key, values);
+  else list.push(...values);
+}
+
 function _idIn(ids: Map<string, number>, text: string): number {
   let id = ids.get(text);
   if (id === undefined) {
@@ -613,7 +622,7 @@ function _idIn(ids: Map<string, number>, text: string): number {
   return id;
 }
 
-type _BasePack = Omit<CatalogIndexPack, 'matchKeys' | 'matchKeyOrder' | 'people'>;
+type _BasePack = Omit<CatalogIndexPack, 'matchKeys' | 'matchKeyOrder' | 'matchWordDocs' | 'matchWordAt' | 'people'>;
 
 function _build(documents: readonly SearchDocument[]): _BasePack {
   const tokenIds = new Map<string, number>();
@@ -807,6 +816,7 @@ class _People {
   private readonly _learnedForms = new Map<string, number[]>();
   private readonly _learnedFormList: string[] = [];
   private _stamp = new Uint32Array(0);
+  private readonly _nameCache: (string | undefined)[] = [];
   private _gen = 0;
 
   constructor(
@@ -905,11 +915,15 @@ class _People {
   }
 
   name(id: number): string {
-    return id >= this._base ? this._added[id - this._base]!.name : this._names.get(id);
+    if (id >= this._base) return this._added[id - this._base]!.name;
+    return (this._nameCache[id] ??= this._names.get(id));
   }
 
-  key(id: number): string {
-    return id >= this._base ? this._added[id - this._base]!.key : this._keys.get(id);
+  /** Whether the person's folded name is the text, without copying the name out. */
+  hasKey(id: number, text: string): boolean {
+    if (id >= this._base) return this._added[id - this._base]!.key === text;
+    const from = this._keys.begin(id);
+    return this._keys.end(id) - from === text.length && this._keys.table.startsWith(text, from);
   }
 
   count(id: number): number {
@@ -932,8 +946,6 @@ const _docSpan = 2 ** 24;
 const _lengthCap = _docSpan - 1;
 /** One step of nearness. */
 const _nearStep = _docSpan * _docSpan;
-/** Keys below this are title hits whose match key begins with the query key. */
-const _closeBound = 2 * _nearStep;
 
 function _rankKey(reason: number, nearness: number, length: number, position: number): number {
   return ((reason * 4 + nearness) * _docSpan + Math.min(length, _lengthCap)) * _docSpan + position;
@@ -1005,8 +1017,6 @@ interface _HitSet {
   readonly docs: Uint32Array;
   readonly reasons: Uint8Array;
   readonly keys?: Float64Array;
-  /** The query key, when some title hits rank provisionally as nearness 2 (see `_settle`). */
-  readonly unsure?: string;
 }
 
 const _noHits: _HitSet = { count: 0, docs: new Uint32Array(0), reasons: new Uint8Array(0) };
@@ -1077,6 +1087,8 @@ export class CatalogIndex {
   private readonly _keys: (string | undefined)[];
   private readonly _keyTexts: _Texts | undefined;
   private _keyOrder: Uint32Array | undefined;
+  /** Each place after a space in a match key, sorted by the rest of the key from there. */
+  private _words: { readonly wordDocs: Uint32Array; readonly wordAt: Uint32Array } | undefined;
   private _scratch: _Scratch | undefined;
   /** Distinct languages, each as first written, sorted by lower-case form. */
   readonly languages: readonly string[];
@@ -1100,6 +1112,7 @@ export class CatalogIndex {
     this._keys = new Array<string | undefined>(this._docs.length);
     if (pack?.matchKeys !== undefined) this._keyTexts = new _Texts(pack.text, pack.matchKeys);
     this._keyOrder = pack?.matchKeyOrder;
+    if (pack?.matchWordDocs !== undefined && pack.matchWordAt !== undefined) this._words = { wordDocs: pack.matchWordDocs, wordAt: pack.matchWordAt };
     if (pack?.people !== undefined) this._people = new _People(pack.text, pack.people);
   }
 
@@ -1127,7 +1140,15 @@ export class CatalogIndex {
       const [names, keys, forms] = table.append(people.text, [p.names, p.keys, p.forms]) as [TextRun, TextRun, TextRun];
       peoplePack = { ...p, names, keys, forms };
     }
-    return { ...this._base, text: table.text, matchKeys, matchKeyOrder: this._keyOrder!, people: peoplePack };
+    return {
+      ...this._base,
+      text: table.text,
+      matchKeys,
+      matchKeyOrder: this._keyOrder!,
+      matchWordDocs: this._words!.wordDocs,
+      matchWordAt: this._words!.wordAt,
+      people: peoplePack,
+    };
   }
 
   /** Builds the people map and every match key now, so that queries do no lazy work. */
@@ -1138,8 +1159,32 @@ export class CatalogIndex {
       for (let i = 0; i < this._docs.length; i += 1) this._keys[i] ??= _matchKey(this._docs[i]!.title);
     }
     const keys = this._keyTexts === undefined ? (this._keys as string[]) : Array.from({ length: this._docs.length }, (_, i) => this._keyTexts!.get(i));
-    // Sorted match keys find the titles that begin with the query key by a binary search.
-    this._keyOrder = Uint32Array.from(keys.keys()).sort((a, b) => (keys[a]! < keys[b]! ? -1 : keys[a]! > keys[b]! ? 1 : a - b));
+    // Sorted match keys find the titles that begin with the query key by a binary search, and the
+    // sorted rests after each space those that hold it after a space.
+    const byKey = new Map<string, number[]>();
+    const byRest = new Map<string, number[]>();
+    keys.forEach((key, doc) => {
+      _pushTo(byKey, key, doc);
+      for (let at = 1; at < key.length; at += 1) if (key.charCodeAt(at - 1) === 32) _pushTo(byRest, key.slice(at), doc, at);
+    });
+    const order = new Uint32Array(keys.length);
+    let k = 0;
+    for (const key of [...byKey.keys()].sort()) for (const doc of byKey.get(key)!) order[k++] = doc;
+    let words = 0;
+    for (const list of byRest.values()) words += list.length / 2;
+    const wordDocs = new Uint32Array(words);
+    const wordAt = new Uint32Array(words);
+    let w = 0;
+    for (const rest of [...byRest.keys()].sort()) {
+      const list = byRest.get(rest)!;
+      for (let i = 0; i < list.length; i += 2) {
+        wordDocs[w] = list[i]!;
+        wordAt[w] = list[i + 1]!;
+        w += 1;
+      }
+    }
+    this._keyOrder = order;
+    this._words = { wordDocs, wordAt };
   }
 
   /** Adds a people text, read later, to a document that has none. */
@@ -1169,8 +1214,7 @@ export class CatalogIndex {
       for (let i = 0; i < found.count; i += 1) hits.push(new SearchHit({ index: found.docs[i]!, reason: searchReasons[found.reasons[i]!]! }));
       return new SearchResult({ hits, more: false });
     }
-    const top = this._top(found, found.keys, 0, found.count);
-    this._settle(found);
+    const top = _smallest(found.keys, 0, found.count, _pageSize);
     return new SearchResult({ hits: Array.from(top, _hitOf), more: found.count > _pageSize });
   }
 
@@ -1198,15 +1242,13 @@ export class CatalogIndex {
       fill[g]! += 1;
     }
     const group = (g: number): SearchGroup =>
-      counts[g] === 0 ? SearchGroup.empty : new SearchGroup({ hits: Array.from(this._top(found, grouped, starts[g]!, counts[g]!), _hitOf), total: counts[g]! });
-    const result = new SearchGroups({
+      counts[g] === 0 ? SearchGroup.empty : new SearchGroup({ hits: Array.from(_smallest(grouped, starts[g]!, counts[g]!, _pageSize), _hitOf), total: counts[g]! });
+    return new SearchGroups({
       live: group(0),
       movies: group(1),
       series: group(2),
       people: language === undefined ? this._actorsFor(text) : [],
     });
-    this._settle(found);
-    return result;
   }
 
   private _peopleByName(): _People {
@@ -1222,13 +1264,15 @@ export class CatalogIndex {
     if (words.length === 0) return [];
     const whole = foldForSearch(text).trim();
     const people = this._peopleByName();
-    const ranked = people.matching(words).map((id) => ({ id, exact: people.key(id) === whole, count: people.count(id), name: people.name(id) }));
+    // The exact name first, then more documents first, then by name; names are read only for ties.
+    const ranked = people.matching(words).map((id) => ({ id, rank: (people.hasKey(id, whole) ? 0 : 2 ** 32) - people.count(id) }));
     const best = _first(ranked, _peopleLimit, (a, b) => {
-      if (a.exact !== b.exact) return a.exact ? -1 : 1;
-      if (a.count !== b.count) return b.count - a.count;
-      return a.name < b.name ? -1 : a.name > b.name ? 1 : 0;
+      if (a.rank !== b.rank) return a.rank - b.rank;
+      const x = people.name(a.id);
+      const y = people.name(b.id);
+      return x < y ? -1 : x > y ? 1 : 0;
     });
-    return best.map((p) => new ActorHit({ name: p.name, documents: people.documents(p.id) }));
+    return best.map((p) => new ActorHit({ name: people.name(p.id), documents: people.documents(p.id) }));
   }
 
   private _acc(): _Scratch {
@@ -1327,56 +1371,33 @@ export class CatalogIndex {
       }
       return { count, docs, reasons, keys };
     }
-    // The titles whose match key begins with the query key stand together in key order; the rest
-    // rank as nearness 2 until a ranking needs to tell 2 from 3.
+    // The titles whose match key begins with the query key stand together in key order, and so do
+    // the words inside match keys: two binary searches give every title hit its nearness.
     const near = scratch.near;
     const from = this._lowerKey(queryKey);
     let to = from;
-    for (; to < order.length && this._keyStartsWith(order[to]!, queryKey); to += 1) {
+    for (; to < order.length && this._keyStartsWith(order[to]!, queryKey, 0); to += 1) {
       const doc = order[to]!;
       near[doc] = this._keyLength(doc) === queryKey.length ? 1 : 2;
+    }
+    const { wordDocs, wordAt } = this._words!;
+    const wordFrom = this._lowerWord(queryKey);
+    let wordTo = wordFrom;
+    for (; wordTo < wordDocs.length && this._keyStartsWith(wordDocs[wordTo]!, queryKey, wordAt[wordTo]!); wordTo += 1) {
+      const doc = wordDocs[wordTo]!;
+      if (near[doc] === 0) near[doc] = 3;
     }
     for (let i = 0; i < count; i += 1) {
       const doc = docs[i]!;
       const reason = reasons[i]!;
-      let nearness = 0;
-      if (reason === 0) {
-        const mark = near[doc]!;
-        if (mark === 0) {
-          near[doc] = 3;
-          nearness = 2;
-        } else {
-          nearness = mark - 1;
-        }
-      }
+      const mark = near[doc]!;
+      const nearness = reason !== 0 ? 0 : mark === 0 ? 3 : mark - 1;
       const length = lengths[doc]!;
       keys[i] = ((reason * 4 + nearness) * _docSpan + (length < _lengthCap ? length : _lengthCap)) * _docSpan + doc;
     }
-    for (let j = from; j < to; j += 1) if (near[order[j]!] !== 3) near[order[j]!] = 0;
-    return { count, docs, reasons, keys, unsure: queryKey };
-  }
-
-  /** The 80 best of keys[from .. from + n), settling provisional nearness only when it matters. */
-  private _top(found: _HitSet, keys: Float64Array, from: number, n: number): Float64Array {
-    if (found.unsure === undefined) return _smallest(keys, from, n, _pageSize);
-    let close = 0;
-    for (let i = from; i < from + n; i += 1) if (keys[i]! < _closeBound) close += 1;
-    if (close >= _pageSize) return _smallest(keys, from, n, _pageSize, _closeBound);
-    const near = this._acc().near;
-    for (let i = from; i < from + n; i += 1) {
-      const doc = keys[i]! % _docSpan;
-      if (near[doc] !== 3) continue;
-      if (this._nearness(doc, found.unsure) === 3) keys[i]! += _nearStep;
-      near[doc] = 4;
-    }
-    return _smallest(keys, from, n, _pageSize);
-  }
-
-  /** Clears the provisional marks of a hit set. */
-  private _settle(found: _HitSet): void {
-    if (found.unsure === undefined) return;
-    const near = this._acc().near;
-    for (let i = 0; i < found.count; i += 1) near[found.docs[i]!] = 0;
+    for (let j = from; j < to; j += 1) near[order[j]!] = 0;
+    for (let j = wordFrom; j < wordTo; j += 1) near[wordDocs[j]!] = 0;
+    return { count, docs, reasons, keys };
   }
 
   private _keyOf(doc: number): string {
@@ -1387,8 +1408,25 @@ export class CatalogIndex {
     return this._keyTexts === undefined ? this._keyOf(doc).length : this._keyTexts.end(doc) - this._keyTexts.begin(doc);
   }
 
-  private _keyStartsWith(doc: number, queryKey: string): boolean {
-    return this._keyTexts === undefined ? this._keyOf(doc).startsWith(queryKey) : this._keyTexts.startsWith(doc, queryKey);
+  /** Whether the match key holds the query key at the position. */
+  private _keyStartsWith(doc: number, queryKey: string, at: number): boolean {
+    const texts = this._keyTexts;
+    if (texts === undefined) return this._keyOf(doc).startsWith(queryKey, at);
+    const from = texts.begin(doc) + at;
+    return texts.end(doc) - from >= queryKey.length && texts.table.startsWith(queryKey, from);
+  }
+
+  /** First word start, in the order of the words' rests, whose rest is not smaller than the query key. */
+  private _lowerWord(queryKey: string): number {
+    const { wordDocs, wordAt } = this._words!;
+    let lo = 0;
+    let hi = wordDocs.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (this._keyOf(wordDocs[mid]!).slice(wordAt[mid]!) < queryKey) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
   }
 
   /** First place in key order whose key is not smaller than the query key. */
