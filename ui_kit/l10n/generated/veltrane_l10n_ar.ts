@@ -970,10 +970,10 @@ export class VeltraneL10nAr extends VeltraneL10n {
     return "تعذّر تحميل فئات " + part + ".";
   }
   override noteByCategory(part: string): string {
-    return "وصل " + part + " فئةً فئة: لم تستجب القائمة الكاملة.";
+    return "تم تحميل " + part + " فئةً فئة: لم تستجب القائمة الكاملة.";
   }
   override noteByCategoryLost(part: string, count: number | bigint): string {
-    return "وصل " + part + " فئةً فئة، وتعذّر تحميل " + _digits(count) + " منها.";
+    return "تم تحميل " + part + " فئةً فئة، وتعذّر تحميل " + _digits(count) + " منها.";
   }
   override get noteGuideFailed(): string {
     return "تعذّر تحميل دليل التلفزيون، لذا تظهر القنوات من دون ما يُعرض الآن وما يليه.";

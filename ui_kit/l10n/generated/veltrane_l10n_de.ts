@@ -523,7 +523,7 @@ export class VeltraneL10nDe extends VeltraneL10n {
     return "Ausgeblendet (" + _digits(count) + ")";
   }
   override unpinCategory(category: string): string {
-    return category + " lösen";
+    return category + " nicht mehr anheften";
   }
   override pinCategory(category: string): string {
     return category + " oben anheften";
@@ -953,16 +953,16 @@ export class VeltraneL10nDe extends VeltraneL10n {
     return "Passwort";
   }
   override noteFailed(part: string, problem: string): string {
-    return part + " konnte nicht geladen werden: " + problem;
+    return "Laden von " + part + " fehlgeschlagen: " + problem;
   }
   override noteCategoriesFailed(part: string): string {
     return "Die Kategorien von " + part + " konnten nicht geladen werden.";
   }
   override noteByCategory(part: string): string {
-    return part + " kam Kategorie für Kategorie: Die ganze Liste hat nicht geantwortet.";
+    return part + ": Kategorie für Kategorie geladen, weil die ganze Liste nicht geantwortet hat.";
   }
   override noteByCategoryLost(part: string, count: number | bigint): string {
-    return part + " kam Kategorie für Kategorie, und " + _digits(count) + " davon konnten nicht geladen werden.";
+    return part + ": Kategorie für Kategorie geladen, und " + _digits(count) + " davon konnten nicht geladen werden.";
   }
   override get noteGuideFailed(): string {
     return "Das TV-Programm konnte nicht geladen werden, daher zeigen die Sender nicht, was jetzt und danach läuft.";

@@ -163,7 +163,7 @@ export class VeltraneL10nEs extends VeltraneL10n {
     return "Ya tengo una cuenta";
   }
   override get acctCreateInstead(): string {
-    return "Crear una cuenta";
+    return "Prefiero crear una cuenta";
   }
   override get acctForgot(): string {
     return "He olvidado la contraseña";
@@ -953,16 +953,16 @@ export class VeltraneL10nEs extends VeltraneL10n {
     return "Contraseña";
   }
   override noteFailed(part: string, problem: string): string {
-    return "No se pudo cargar " + part + ": " + problem;
+    return "Error al cargar " + part + ": " + problem;
   }
   override noteCategoriesFailed(part: string): string {
     return "No se pudieron cargar las categorías de " + part + ".";
   }
   override noteByCategory(part: string): string {
-    return part + " llegó categoría por categoría: la lista completa no respondió.";
+    return part + ": carga categoría por categoría, porque la lista completa no respondió.";
   }
   override noteByCategoryLost(part: string, count: number | bigint): string {
-    return part + " llegó categoría por categoría, y " + _digits(count) + " de ellas no se pudieron cargar.";
+    return part + ": carga categoría por categoría, y " + _digits(count) + " de ellas no se pudieron cargar.";
   }
   override get noteGuideFailed(): string {
     return "No se pudo cargar la guía de TV, así que los canales se muestran sin lo que emiten ahora ni después.";

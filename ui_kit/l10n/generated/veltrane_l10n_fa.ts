@@ -178,7 +178,7 @@ export class VeltraneL10nFa extends VeltraneL10n {
     return "حساب";
   }
   override get acctSyncNow(): string {
-    return "اکنون همگام‌سازی کن";
+    return "همگام‌سازی اکنون";
   }
   override get acctVerifyDetail(): string {
     return "برای بازنشانی گذرواژهٔ فراموش‌شده لازم است.";
@@ -544,7 +544,7 @@ export class VeltraneL10nFa extends VeltraneL10n {
     return "پسندیدن";
   }
   override get unlike(): string {
-    return "نپسندیدن";
+    return "برداشتن پسند";
   }
   override get checking(): string {
     return "در حال بررسی…";
@@ -908,7 +908,7 @@ export class VeltraneL10nFa extends VeltraneL10n {
     return "در دقیقهٔ " + _digits(minutes) + " رها شد";
   }
   override get playNow(): string {
-    return "اکنون پخش کن";
+    return "پخش اکنون";
   }
   override get cancelAutoplay(): string {
     return "لغو پخش خودکار";

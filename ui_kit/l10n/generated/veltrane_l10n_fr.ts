@@ -953,16 +953,16 @@ export class VeltraneL10nFr extends VeltraneL10n {
     return "Mot de passe";
   }
   override noteFailed(part: string, problem: string): string {
-    return part + " n’a pas pu être chargé : " + problem;
+    return "Impossible de charger " + part + " : " + problem;
   }
   override noteCategoriesFailed(part: string): string {
     return part + " : les catégories n’ont pas pu être chargées.";
   }
   override noteByCategory(part: string): string {
-    return part + " est arrivé catégorie par catégorie : la liste complète n’a pas répondu.";
+    return part + " : chargement catégorie par catégorie, car la liste complète n’a pas répondu.";
   }
   override noteByCategoryLost(part: string, count: number | bigint): string {
-    return part + " est arrivé catégorie par catégorie, et " + _digits(count) + " d’entre elles n’ont pas pu être chargées.";
+    return part + " : chargement catégorie par catégorie, et " + _digits(count) + " d’entre elles n’ont pas pu être chargées.";
   }
   override get noteGuideFailed(): string {
     return "Le guide TV n’a pas pu être chargé, les chaînes s’affichent donc sans programme en cours ni suivant.";

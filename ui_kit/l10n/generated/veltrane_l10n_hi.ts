@@ -469,7 +469,7 @@ export class VeltraneL10nHi extends VeltraneL10n {
     return "काम नहीं कर रहा";
   }
   override get more(): string {
-    return "और";
+    return "और विकल्प";
   }
   override get removeFromLibrary(): string {
     return "लाइब्रेरी से हटाएँ";
@@ -953,16 +953,16 @@ export class VeltraneL10nHi extends VeltraneL10n {
     return "पासवर्ड";
   }
   override noteFailed(part: string, problem: string): string {
-    return part + " लोड नहीं हो सका: " + problem;
+    return part + " को लोड नहीं किया जा सका: " + problem;
   }
   override noteCategoriesFailed(part: string): string {
     return part + " की कैटेगरी लोड नहीं हो सकीं।";
   }
   override noteByCategory(part: string): string {
-    return part + " कैटेगरी दर कैटेगरी आया: पूरी सूची ने जवाब नहीं दिया।";
+    return part + " को कैटेगरी दर कैटेगरी लोड करना पड़ा: पूरी सूची ने जवाब नहीं दिया।";
   }
   override noteByCategoryLost(part: string, count: number | bigint): string {
-    return part + " कैटेगरी दर कैटेगरी आया, और उनमें से " + _digits(count) + " लोड नहीं हो सकीं।";
+    return part + " को कैटेगरी दर कैटेगरी लोड करना पड़ा, और उनमें से " + _digits(count) + " लोड नहीं हो सकीं।";
   }
   override get noteGuideFailed(): string {
     return "टीवी गाइड लोड नहीं हो सकी, इसलिए चैनल अभी और आगे की जानकारी के बिना दिख रहे हैं।";

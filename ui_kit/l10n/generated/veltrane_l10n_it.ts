@@ -523,7 +523,7 @@ export class VeltraneL10nIt extends VeltraneL10n {
     return "Nascoste (" + _digits(count) + ")";
   }
   override unpinCategory(category: string): string {
-    return "Sblocca " + category;
+    return "Non fissare più " + category;
   }
   override pinCategory(category: string): string {
     return "Fissa " + category + " in alto";
@@ -959,10 +959,10 @@ export class VeltraneL10nIt extends VeltraneL10n {
     return "Impossibile caricare le categorie di " + part + ".";
   }
   override noteByCategory(part: string): string {
-    return part + " è arrivato categoria per categoria: la lista completa non ha risposto.";
+    return part + ": caricamento categoria per categoria, perché la lista completa non ha risposto.";
   }
   override noteByCategoryLost(part: string, count: number | bigint): string {
-    return part + " è arrivato categoria per categoria, e " + _digits(count) + " di esse non si sono potute caricare.";
+    return part + ": caricamento categoria per categoria, e " + _digits(count) + " di esse non si sono potute caricare.";
   }
   override get noteGuideFailed(): string {
     return "Impossibile caricare la guida TV, quindi i canali si vedono senza il programma in onda e il successivo.";

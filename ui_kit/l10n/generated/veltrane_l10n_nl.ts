@@ -953,16 +953,16 @@ export class VeltraneL10nNl extends VeltraneL10n {
     return "Wachtwoord";
   }
   override noteFailed(part: string, problem: string): string {
-    return part + " kon niet worden geladen: " + problem;
+    return "Laden van " + part + " is mislukt: " + problem;
   }
   override noteCategoriesFailed(part: string): string {
     return "De categorieën van " + part + " konden niet worden geladen.";
   }
   override noteByCategory(part: string): string {
-    return part + " kwam categorie voor categorie binnen: de volledige lijst gaf geen antwoord.";
+    return part + ": categorie voor categorie geladen, want de volledige lijst gaf geen antwoord.";
   }
   override noteByCategoryLost(part: string, count: number | bigint): string {
-    return part + " kwam categorie voor categorie binnen, en " + _digits(count) + " daarvan konden niet worden geladen.";
+    return part + ": categorie voor categorie geladen, en " + _digits(count) + " daarvan konden niet worden geladen.";
   }
   override get noteGuideFailed(): string {
     return "De tv-gids kon niet worden geladen, dus zenders tonen niet wat er nu en straks is.";

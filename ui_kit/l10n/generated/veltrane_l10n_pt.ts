@@ -163,7 +163,7 @@ export class VeltraneL10nPt extends VeltraneL10n {
     return "Já tenho uma conta";
   }
   override get acctCreateInstead(): string {
-    return "Criar uma conta";
+    return "Prefiro criar uma conta";
   }
   override get acctForgot(): string {
     return "Esqueci a senha";
@@ -959,10 +959,10 @@ export class VeltraneL10nPt extends VeltraneL10n {
     return "Não foi possível carregar as categorias de " + part + ".";
   }
   override noteByCategory(part: string): string {
-    return part + " chegou categoria por categoria: a lista completa não respondeu.";
+    return part + ": carregamento categoria por categoria, porque a lista completa não respondeu.";
   }
   override noteByCategoryLost(part: string, count: number | bigint): string {
-    return part + " chegou categoria por categoria, e " + _digits(count) + " delas não puderam ser carregadas.";
+    return part + ": carregamento categoria por categoria, e " + _digits(count) + " delas não puderam ser carregadas.";
   }
   override get noteGuideFailed(): string {
     return "Não foi possível carregar o guia de TV, então os canais aparecem sem o que passa agora e a seguir.";

@@ -838,7 +838,7 @@ export class VeltraneL10nRu extends VeltraneL10n {
     return "Таймер сна · осталось " + _digits(minutes) + " мин";
   }
   override get endOfTitle(): string {
-    return "До конца этого названия";
+    return "По окончании просмотра";
   }
   override get allChannels(): string {
     return "Все каналы";

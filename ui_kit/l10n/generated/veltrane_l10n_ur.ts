@@ -953,16 +953,16 @@ export class VeltraneL10nUr extends VeltraneL10n {
     return "پاس ورڈ";
   }
   override noteFailed(part: string, problem: string): string {
-    return part + " لوڈ نہیں ہو سکا: " + problem;
+    return part + " کو لوڈ نہیں کیا جا سکا: " + problem;
   }
   override noteCategoriesFailed(part: string): string {
     return part + " کے زمرے لوڈ نہیں ہو سکے۔";
   }
   override noteByCategory(part: string): string {
-    return part + " زمرہ بہ زمرہ آیا: پوری فہرست نے جواب نہیں دیا۔";
+    return part + " کو زمرہ بہ زمرہ لوڈ کرنا پڑا: پوری فہرست نے جواب نہیں دیا۔";
   }
   override noteByCategoryLost(part: string, count: number | bigint): string {
-    return part + " زمرہ بہ زمرہ آیا، اور ان میں سے " + _digits(count) + " لوڈ نہیں ہو سکے۔";
+    return part + " کو زمرہ بہ زمرہ لوڈ کرنا پڑا، اور ان میں سے " + _digits(count) + " لوڈ نہیں ہو سکے۔";
   }
   override get noteGuideFailed(): string {
     return "ٹی وی گائیڈ لوڈ نہیں ہو سکی، اس لیے چینل ابھی اور بعد کی معلومات کے بغیر نظر آ رہے ہیں۔";
