@@ -1622,7 +1622,7 @@ export class VeltraneL10nHi extends VeltraneL10n {
     });
   }
   override someListsRefreshed(refreshed: number | bigint, tried: number | bigint): string {
-    return _digits(tried) + " में से " + _digits(refreshed) + " सूचियाँ रीफ़्रेश हुईं। क्या गड़बड़ हुई, यह सूचियाँ पेज पर दिखता है।";
+    return _digits(tried) + " में से " + _digits(refreshed) + " सूचियाँ रीफ़्रेश हुईं। क्या गड़बड़ हुई, यह सूचियाँ पेज बताता है।";
   }
   override get openLists(): string {
     return "सूचियाँ खोलें";

@@ -1051,7 +1051,7 @@ export class VeltraneL10nTr extends VeltraneL10n {
     return "Dosya seç";
   }
   override addFile(file: string): string {
-    return file + " ekle";
+    return file + " dosyasını ekle";
   }
   override openedFile(file: string): string {
     return file + " açıldı. Kimin alacağını seçip ekleyin.";

@@ -1622,7 +1622,7 @@ export class VeltraneL10nUr extends VeltraneL10n {
     });
   }
   override someListsRefreshed(refreshed: number | bigint, tried: number | bigint): string {
-    return _digits(tried) + " میں سے " + _digits(refreshed) + " فہرستیں ریفریش ہوئیں۔ کیا غلط ہوا، یہ فہرستیں صفحے پر دکھایا گیا ہے۔";
+    return _digits(tried) + " میں سے " + _digits(refreshed) + " فہرستیں ریفریش ہوئیں۔ فہرستوں کا صفحہ بتاتا ہے کہ کیا غلط ہوا۔";
   }
   override get openLists(): string {
     return "فہرستیں کھولیں";
