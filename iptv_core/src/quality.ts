@@ -85,6 +85,7 @@ function _edgeSeparator(unit: number): boolean {
  * brackets that only separators follow: a backtracking pattern takes cubic time on long blank runs.
  */
 export function _dropHollow(text: string): string {
+  if (text.indexOf('(') < 0 && text.indexOf('[') < 0) return text;
   const out: number[] = [];
   const opens: number[] = [];
   let changed = false;
@@ -97,10 +98,8 @@ export function _dropHollow(text: string): string {
       out.length = opens.pop()!;
       out.push(0x20);
       changed = true;
-    } else if (_hollowSeparator(unit)) {
-      out.push(unit);
     } else {
-      opens.length = 0;
+      if (!_hollowSeparator(unit)) opens.length = 0;
       out.push(unit);
     }
   }

@@ -164,6 +164,7 @@ export function mergeChannelVariants(
   const joinedIds = new Map<string, string>();
   const merged: MediaItem[] = [];
   for (const group of groups.values()) {
+    if (group.length < 2) continue;
     const seen = new Set<string>();
     const listings = group.filter((l) => {
       if (seen.has(l.item.id)) return false;
