@@ -1,5 +1,7 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { LoadCancel, LoadCancelled } from './apart';
+import { parseM3u } from './m3u_parser';
 import {
   CatalogIndex,
   buildCatalogIndexApart,
@@ -400,5 +402,27 @@ describe('CatalogIndex ranking shortcuts', () => {
       expect(series.slice(0, 2)).toEqual(['Lone Star 0', 'Lone Star 1']);
       expect(series[30]).toBe('Dark-Star 0');
     }
+  });
+});
+
+describe('CatalogIndex over a real channel list', () => {
+  const list = parseM3u(readFileSync(new URL('../../../shared/data/playlists/free-tv-all.m3u8', import.meta.url), 'utf8'));
+  const docs = list.entries.map((e) => doc(e.name, e.kind, { category: e.group, language: e.language }));
+  const index = CatalogIndex.fromPack(new CatalogIndex(docs).toPack(), docs);
+
+  it.each([
+    ['первый', 'Первый канал'],
+    ['総合', 'NHK総合 (東京)'],
+    ['rai 4k', 'Rai 4K Ⓖ'],
+    ['ici tele', 'ICI Télé HD Ⓖ'],
+  ])('finds %j', (text, title) => {
+    expect(titles(docs, index.query(text).hits)).toContain(title);
+  });
+
+  it('groups every channel of a broad word as live', () => {
+    const groups = index.groups('tv');
+    expect(groups.live.total).toBeGreaterThan(80);
+    expect(groups.live.hits).toHaveLength(80);
+    expect(groups.movies.total + groups.series.total).toBe(0);
   });
 });
