@@ -1,0 +1,65 @@
+export interface GuideProgrammeInit {
+  readonly channel: string;
+  readonly start: Date | string | number;
+  readonly stop: Date | string | number;
+  readonly title: string;
+}
+
+/** One programme of a guide: what the now and next texts need of it. */
+export class GuideProgramme {
+  /** Matched against an entry's guide id. */
+  readonly channel: string;
+  readonly start: Date;
+  readonly stop: Date;
+  /** Never empty. */
+  readonly title: string;
+
+  constructor(init: GuideProgrammeInit) {
+    this.channel = init.channel;
+    this.start = init.start instanceof Date ? init.start : new Date(init.start);
+    this.stop = init.stop instanceof Date ? init.stop : new Date(init.stop);
+    this.title = init.title;
+  }
+
+  static from(plain: GuideProgrammeInit): GuideProgramme {
+    return plain instanceof GuideProgramme ? plain : new GuideProgramme(plain);
+  }
+
+  copyWith(changes: Partial<GuideProgrammeInit>): GuideProgramme {
+    return new GuideProgramme({ ...this, ...changes });
+  }
+}
+
+export interface GuideSnapshotInit {
+  readonly programmes?: readonly GuideProgrammeInit[];
+}
+
+/** The programmes of a guide around the present, in document order. */
+export class GuideSnapshot {
+  readonly programmes: readonly GuideProgramme[];
+
+  constructor(init: GuideSnapshotInit = {}) {
+    this.programmes = (init.programmes ?? []).map(GuideProgramme.from);
+  }
+
+  /** Rebuilds a snapshot that crossed a worker as plain data. */
+  static from(plain: GuideSnapshotInit): GuideSnapshot {
+    return plain instanceof GuideSnapshot ? plain : new GuideSnapshot(plain);
+  }
+
+  copyWith(changes: GuideSnapshotInit): GuideSnapshot {
+    return new GuideSnapshot({ ...this, ...changes });
+  }
+}
+
+/** The failure of one guide download; the loader moves on to the next address. */
+export class GuideException extends Error {
+  override readonly name = 'GuideException';
+  constructor(message: string) {
+    super(message);
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
