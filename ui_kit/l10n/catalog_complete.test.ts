@@ -86,12 +86,13 @@ describe('every catalog implements every key', () => {
 });
 
 describe('plural forms', () => {
-  const pluralKeys = groups.flatMap((g) => g.keys).filter((k) => k.plural !== null);
   // The one Arabic text that has no zero form.
   const withoutZero = new Set(['searchTitleCount']);
 
   it.each(l10nLanguages)('%s supplies the forms of its language', (lang) => {
-    for (const key of pluralKeys) {
+    // A draft group's missing languages stand in English until they are written.
+    const written = groups.filter((g) => g.languages.includes(lang)).flatMap((g) => g.keys);
+    for (const key of written.filter((k) => k.plural !== null)) {
       const got = Object.keys(key.texts[lang] as object).sort();
       let want: readonly PluralForm[] = languagePluralForms[lang];
       if (lang === 'ar' && withoutZero.has(key.key)) want = want.filter((f) => f !== 'zero');
