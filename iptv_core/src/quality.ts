@@ -142,10 +142,6 @@ export function readQuality(text: string): QualityRead {
   let end = -1;
   let best: Quality | undefined;
   for (let m = tag.exec(text); m !== null; m = tag.exec(text)) {
-    if (m[0].length === 0) {
-      tag.lastIndex += 1;
-      continue;
-    }
     // A mark that opens the name belongs to it: "HD Sport" declares nothing.
     if (m.index <= opening) continue;
     out += text.slice(Math.max(end, 0), m.index);
