@@ -1,0 +1,137 @@
+import { FormatError } from '@veltrane/platform/common/errors';
+import { LoadCancelled, unlessCancelled, type LoadCancel } from './apart';
+import { gunzipStart, isGzip } from './gzip_limit';
+import { PlaylistException, type FailureReason } from './models/provider_failure';
+import { ProviderClient, ProviderProblem, withRetries } from './provider_net';
+
+/** Bodies longer than this fail as too large. */
+export const playlistSizeCap = 134_217_728;
+/** Milliseconds between attempts. */
+export const playlistRetryDelays: readonly number[] = [1_000, 2_000, 4_000, 8_000, 15_000, 30_000];
+const sniffWindow = 4096;
+const headerWindow = 8192;
+
+export interface DownloadOptions {
+  /** Waits between attempts; tests pass a fake one. */
+  readonly sleep?: (ms: number) => Promise<void>;
+  readonly now?: () => number;
+  /** Makes the client of one download; by default a provider client with the download's limits. */
+  readonly client?: () => ProviderClient;
+}
+
+/**
+ * Downloads a playlist body (possibly still gzip) with retries, a size cap and cancellation. Fails
+ * with a `PlaylistException`, or `LoadCancelled` when the token fires.
+ */
+export async function downloadPlaylist(address: string, cancel?: LoadCancel, options: DownloadOptions = {}): Promise<Uint8Array> {
+  if (!isWebAddress(address)) throw PlaylistException.because('playlistScheme', { fix: 'address' });
+  cancel?.check();
+  const client = options.client?.() ?? new ProviderClient({ headerTimeout: 90_000, idleTimeout: 60_000, repairUtf8: false });
+  try {
+    const attempts = withRetries(async () => {
+      cancel?.check();
+      return _read(client, address, cancel?.signal);
+    }, playlistRetryDelays, { sleep: options.sleep, now: options.now });
+    let bytes: Uint8Array;
+    try {
+      bytes = await unlessCancelled(attempts, cancel);
+    } catch (error) {
+      throw failureOf(error);
+    }
+    const reason = notAPlaylist(bytes);
+    if (reason !== undefined) throw PlaylistException.because(reason, { fix: 'address' });
+    return bytes;
+  } finally {
+    // Closing also ends an attempt that a cancel left running.
+    void client.close().catch(() => undefined);
+  }
+}
+
+function isWebAddress(address: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(address.trim());
+  } catch {
+    return false;
+  }
+  return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '';
+}
+
+function failureOf(error: unknown): unknown {
+  if (error instanceof LoadCancelled || error instanceof PlaylistException) return error;
+  const problem = ProviderProblem.of(error);
+  switch (problem.kind) {
+    case 'notFound':
+      return PlaylistException.because('noPlaylist', { fix: problem.fix, kind: problem.kind, soft: problem.soft });
+    case 'forbidden':
+      return PlaylistException.because('playlistRefused', { fix: 'address', kind: problem.kind, soft: problem.soft });
+    case 'tooLarge':
+      return PlaylistException.because('playlistTooLarge', { fix: problem.fix, kind: problem.kind, soft: problem.soft });
+    default:
+      return new PlaylistException(problem.message, { fix: problem.fix, soft: problem.soft });
+  }
+}
+
+/** One attempt: the whole body, or a `ProviderProblem`. */
+export async function _read(client: ProviderClient, address: string, signal?: AbortSignal): Promise<Uint8Array> {
+  const response = await client.send({ method: 'GET', url: address, ...(signal ? { signal } : {}) });
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  // Leaving the loop early (too large, or any failure) ends the body stream.
+  for await (const chunk of response.body) {
+    length += chunk.length;
+    if (length > playlistSizeCap) throw new ProviderProblem('tooLarge');
+    chunks.push(chunk);
+  }
+  if (chunks.length === 1) return chunks[0]!;
+  const bytes = new Uint8Array(length);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.length;
+  }
+  return bytes;
+}
+
+const lenientUtf8 = new TextDecoder('utf-8', { fatal: false, ignoreBOM: true });
+
+/** Why a body is no playlist, or none when it may be one. */
+export function notAPlaylist(bytes: Uint8Array): FailureReason | undefined {
+  let start = bytes;
+  if (isGzip(bytes)) {
+    try {
+      start = gunzipStart(bytes, sniffWindow);
+    } catch (error) {
+      if (error instanceof FormatError) return 'playlistGzip';
+      throw error;
+    }
+  }
+  const text = lenientUtf8.decode(start.subarray(0, sniffWindow)).replace('\uFEFF', '').trimStart();
+  if (text === '') return 'playlistEmpty';
+  const lower = text.toLowerCase();
+  if (lower.startsWith('#extm3u') || lower.startsWith('#extinf')) return undefined;
+  if (lower.startsWith('<')) return 'playlistWebPage';
+  if (lower.startsWith('{') || lower.startsWith('[')) {
+    return lower.includes('"auth":0') || lower.includes('"auth": 0') ? 'playlistWrongLogin' : 'playlistData';
+  }
+  if (lower.includes('#extinf') || lower.includes('://')) return undefined;
+  return 'playlistNothing';
+}
+
+const headerUrl = /(?:x-tvg-url|url-tvg)="([^"]*)"/i;
+
+/** The guide addresses named in a playlist's first line, in order. */
+export function guideUrlsInHeader(text: string): string[] {
+  const end = text.indexOf('\n');
+  const line = (end === -1 ? text : text.slice(0, end)).replace('\uFEFF', '');
+  if (!line.startsWith('#EXTM3U')) return [];
+  const match = headerUrl.exec(line);
+  if (!match) return [];
+  return match[1]!.split(',').map((piece) => piece.trim()).filter((piece) => piece !== '');
+}
+
+/** The same for raw bytes; a compressed body's header is read after parsing instead. */
+export function guideUrlsInBytes(bytes: Uint8Array): string[] {
+  if (isGzip(bytes)) return [];
+  return guideUrlsInHeader(lenientUtf8.decode(bytes.subarray(0, headerWindow)));
+}
