@@ -1,3 +1,5 @@
+import { registerCrossingError } from '@veltrane/platform/common/crossing';
+
 export interface GuideProgrammeInit {
   readonly channel: string;
   readonly start: Date | string | number;
@@ -63,3 +65,5 @@ export class GuideException extends Error {
     return this.message;
   }
 }
+
+registerCrossingError({ name: 'GuideException', type: GuideException, toPlain: () => null, fromPlain: (_plain, message) => new GuideException(message) });

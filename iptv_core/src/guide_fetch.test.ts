@@ -1,0 +1,153 @@
+import { gzipSync } from 'fflate';
+import { afterEach, describe, expect, it } from 'vitest';
+import { installPlatform, platform } from '@veltrane/platform/common/services';
+import type { WorkerHost } from '@veltrane/platform/common/jobs';
+import { fetchGuide, GuideException } from './guide_fetch';
+import { PlaylistEntry } from './models/playlist_entry';
+import { applyGuide } from './xmltv_parser';
+import { startHttpServer, type TestHandler, type TestServer } from '../test_support/http_server';
+
+let servers: TestServer[] = [];
+afterEach(async () => {
+  await Promise.all(servers.map((s) => s.close()));
+  servers = [];
+});
+async function serve(handler: TestHandler): Promise<TestServer> {
+  const server = await startHttpServer(handler);
+  servers.push(server);
+  return server;
+}
+
+const stamp = (ms: number) => `${new Date(ms).toISOString().replace(/[-:T]/g, '').slice(0, 14)} +0000`;
+/** A guide of the hours around the present for the given channels, padded with comments to a size. */
+function guideText(channels: readonly string[], padTo = 0): string {
+  const hour = 3_600_000;
+  const base = Math.floor(Date.now() / hour) * hour;
+  const lines = ['<?xml version="1.0" encoding="UTF-8"?>', '<!DOCTYPE tv SYSTEM "xmltv.dtd">', '<tv>'];
+  for (const channel of channels) {
+    for (let h = -2; h < 3; h += 1) {
+      lines.push(`<programme start="${stamp(base + h * hour)}" stop="${stamp(base + (h + 1) * hour)}" channel="${channel}"><title lang="en">${channel} at ${h}</title></programme>`);
+    }
+  }
+  let text = `${lines.join('\n')}\n`;
+  if (text.length < padTo) text += `<!--${'x'.repeat(padTo - text.length)}-->\n`;
+  return `${text}</tv>\n`;
+}
+const fakeSleeps = () => {
+  const waits: number[] = [];
+  return { waits, sleep: async (ms: number) => { waits.push(ms); } };
+};
+async function messageOf(pending: Promise<unknown>): Promise<string> {
+  try {
+    await pending;
+  } catch (error) {
+    expect(error).toBeInstanceOf(GuideException);
+    return (error as GuideException).message;
+  }
+  throw new Error('The guide download did not fail.');
+}
+
+describe('fetchGuide', () => {
+  it('lays a downloaded guide over channels as now and next', async () => {
+    const server = await serve((_, res) => res.end(guideText(['one.tv', 'two.tv'])));
+    const snapshot = await fetchGuide(new URL(`${server.url}/guide.xml`), ['en']);
+    expect(snapshot.programmes).toHaveLength(10);
+    const entries = [
+      new PlaylistEntry({ id: 'a', name: 'One', group: 'G', kind: 'live', url: 'http://x/1', tvgId: 'one.tv' }),
+      new PlaylistEntry({ id: 'b', name: 'Other', group: 'G', kind: 'live', url: 'http://x/2', tvgId: 'three.tv' }),
+    ];
+    const [one, other] = applyGuide(entries, snapshot.programmes, new Date());
+    expect([one!.now, one!.next]).toEqual(['one.tv at 0', 'one.tv at 1']);
+    expect([other!.now, other!.next]).toEqual(['', '']);
+    expect(server.requests[0]!.headers['user-agent']).toBe('Veltrane');
+  });
+
+  it.each(['ftp://127.0.0.1/guide.xml', 'http://user@127.0.0.1/guide.xml', 'http://user:secret@127.0.0.1/guide.xml', 'file:///guide.xml'])(
+    'refuses %s before any request', async (address) => {
+      expect(await messageOf(fetchGuide(new URL(address), []))).toBe('The guide address must be http or https.');
+    },
+  );
+
+  it('gets the guide after two answers of 503, waiting 2 and then 5 seconds', async () => {
+    let calls = 0;
+    const server = await serve((_, res) => {
+      calls += 1;
+      if (calls <= 2) res.writeHead(503).end();
+      else res.end(guideText(['one.tv']));
+    });
+    const time = fakeSleeps();
+    expect((await fetchGuide(new URL(`${server.url}/g.xml`), [], time)).programmes).toHaveLength(5);
+    expect(time.waits).toEqual([2000, 5000]);
+  });
+
+  it('makes no fourth attempt', async () => {
+    const server = await serve((_, res) => res.writeHead(503).end());
+    expect(await messageOf(fetchGuide(new URL(`${server.url}/g.xml`), [], fakeSleeps()))).toBe('The guide could not be loaded.');
+    expect(server.requests).toHaveLength(3);
+  });
+
+  it.each<[string, TestHandler]>([
+    ['a 404', (_, res) => res.writeHead(404).end()],
+    ['a document with a DTD subset', (_, res) => res.end('<!DOCTYPE tv [<!ENTITY x "y">]><tv/>')],
+    ['broken gzip', (_, res) => res.end(gzipSync(new TextEncoder().encode(guideText(['a']))).subarray(0, 40))],
+    ['text that is no XML', (_, res) => res.end('<tv><programme start=now></tv>')],
+  ])('fails with "could not be loaded" for %s, without a retry', async (_, handler) => {
+    const server = await serve(handler);
+    expect(await messageOf(fetchGuide(new URL(`${server.url}/g.xml`), [], fakeSleeps()))).toBe('The guide could not be loaded.');
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('ends a guide that streams past 96 MiB as too large without waiting for the rest', async () => {
+    const chunk = Buffer.alloc(1 << 20, 0x20);
+    let sent = 0;
+    const server = await serve((_, res) => {
+      res.writeHead(200);
+      const more = (): void => {
+        // Far more than the limit; the download must not wait for it.
+        while (sent < 1000 && res.write(chunk)) sent += 1;
+        if (sent < 1000) res.once('drain', more);
+        else res.end();
+      };
+      more();
+    });
+    expect(await messageOf(fetchGuide(new URL(`${server.url}/huge.xml`), [], fakeSleeps()))).toBe('The guide is too large.');
+    expect(server.requests).toHaveLength(1);
+    expect(sent).toBeLessThan(200);
+  });
+
+  it('reads a small gzip guide that unpacks large in place, and a larger one in a worker', async () => {
+    const packedSmall = gzipSync(new TextEncoder().encode(guideText(['one.tv'], 20_000_000)));
+    expect(packedSmall.length).toBeLessThan(1_048_576);
+    const large = new TextEncoder().encode(guideText(['one.tv', 'two.tv'], 2_000_000));
+    const server = await serve((req, res) => res.end(req.url === '/small.xml.gz' ? packedSmall : large));
+    const workers = platform().workers;
+    const started: string[] = [];
+    const counting: WorkerHost = {
+      canStartWorkers: workers.canStartWorkers,
+      insideWorker: workers.insideWorker,
+      start: (options) => {
+        started.push(options.call.job);
+        return workers.start(options);
+      },
+    };
+    installPlatform({ workers: counting });
+    try {
+      expect((await fetchGuide(new URL(`${server.url}/small.xml.gz`), [])).programmes).toHaveLength(5);
+      expect(started).toEqual([]);
+      const apart = await fetchGuide(new URL(`${server.url}/large.xml`), ['en']);
+      expect(started).toEqual(['xmltv.parseBytes']);
+      expect(apart.programmes).toHaveLength(10);
+      expect(apart.programmes[0]!.start).toBeInstanceOf(Date);
+    } finally {
+      installPlatform({ workers });
+    }
+  });
+
+  it('brings a gzip bomb out of the worker as too large', async () => {
+    const bomb = gzipSync(new Uint8Array(100_663_297).fill(0x20), { level: 1 });
+    const padded = new Uint8Array(Math.max(bomb.length, 1_048_576));
+    padded.set(bomb);
+    const server = await serve((_, res) => res.end(padded));
+    expect(await messageOf(fetchGuide(new URL(`${server.url}/bomb.xml.gz`), []))).toBe('The guide is too large.');
+  });
+});

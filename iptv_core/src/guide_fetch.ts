@@ -1,0 +1,79 @@
+import { defineJob } from '@veltrane/platform/common/jobs';
+import { runApart } from './apart';
+import { GuideException, GuideSnapshot } from './models/guide';
+import { ProviderClient, ProviderProblem, withRetries } from './provider_net';
+import { parseXmltvBytes } from './xmltv_parser';
+
+export { GuideException } from './models/guide';
+
+/** Most guide data accepted as received, before any gzip unpacking. */
+export const guideSizeLimit = 100_663_296;
+/** Guides from this size on are read in a worker. */
+export const guideApartThreshold = 1_048_576;
+/** Milliseconds between attempts. */
+export const guideRetryDelays: readonly number[] = [2_000, 5_000];
+
+const badAddress = 'The guide address must be http or https.';
+const tooLarge = 'The guide is too large.';
+const notLoaded = 'The guide could not be loaded.';
+
+const guideJob = defineJob(
+  'xmltv.parseBytes',
+  import.meta.url,
+  (input: { bytes: Uint8Array; languages: readonly string[] }) => parseXmltvBytes(input.bytes, input.languages),
+  { revive: (plain) => GuideSnapshot.from(plain as GuideSnapshot) },
+);
+
+export interface GuideFetchOptions {
+  /** Waits between attempts; tests pass a fake one. */
+  readonly sleep?: (ms: number) => Promise<void>;
+  readonly now?: () => number;
+  /** Makes the client of one download; by default a provider client with the guide's limits. */
+  readonly client?: () => ProviderClient;
+}
+
+/**
+ * Downloads one XMLTV guide and reads the programmes around the present. Every failure is a
+ * `GuideException`; the caller moves on to its next guide address.
+ */
+export async function fetchGuide(address: URL, languages: readonly string[], options: GuideFetchOptions = {}): Promise<GuideSnapshot> {
+  const scheme = address.protocol;
+  if ((scheme !== 'http:' && scheme !== 'https:') || address.hostname === '' || address.username !== '' || address.password !== '') {
+    throw new GuideException(badAddress);
+  }
+  const client = options.client?.() ?? new ProviderClient({ headerTimeout: 30_000, idleTimeout: 30_000, repairUtf8: false });
+  try {
+    const bytes = await withRetries(() => _download(client, address.href), guideRetryDelays, { sleep: options.sleep, now: options.now });
+    if (bytes.length < guideApartThreshold) return parseXmltvBytes(bytes, languages);
+    return await runApart(guideJob.with({ bytes, languages }));
+  } catch (error) {
+    if (error instanceof GuideException) throw error;
+    // A guide over the limit comes out of the retries as a tooLarge problem, which is never retried;
+    // it keeps its own words so that the list note can name it.
+    if (error instanceof ProviderProblem && error.kind === 'tooLarge') throw new GuideException(tooLarge);
+    throw new GuideException(notLoaded);
+  } finally {
+    void client.close().catch(() => undefined);
+  }
+}
+
+/** One attempt: the whole body; a body past the limit stops at once as a tooLarge problem. */
+async function _download(client: ProviderClient, address: string): Promise<Uint8Array> {
+  const response = await client.send({ method: 'GET', url: address });
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  // Leaving the loop early ends the body stream.
+  for await (const chunk of response.body) {
+    length += chunk.length;
+    if (length > guideSizeLimit) throw new ProviderProblem('tooLarge');
+    chunks.push(chunk);
+  }
+  // One buffer of exactly the body: a view into a larger one would carry all of it into a worker.
+  const bytes = new Uint8Array(length);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.length;
+  }
+  return bytes;
+}
