@@ -64,6 +64,22 @@ export function columnsOf(titles: readonly SavedTitle[]): TitleColumns {
   return c;
 }
 
+/** The columns of a list's items, as `savedTitleOf` would give them, in one pass. */
+export function columnsOfItems(items: readonly MediaItemInit[], listId: string): TitleColumns {
+  const c: TitleColumns = {
+    listId: [], itemId: [], kind: [], title: [], category: [], stream: [], tvgId: [], logo: [], plot: [], people: [],
+    language: [], now: [], next: [], userAgent: [],
+  };
+  for (const init of items) {
+    const item = MediaItem.from(init);
+    c.listId.push(listId); c.itemId.push(item.id); c.kind.push(item.kind); c.title.push(item.title); c.category.push(item.category);
+    c.stream.push(_streamOf(item)); c.tvgId.push(null); c.logo.push(item.logo); c.plot.push(item.plot);
+    c.people.push(item.cast.length === 0 ? '' : item.cast.join(', ')); c.language.push(item.language); c.now.push(item.now);
+    c.next.push(item.next); c.userAgent.push(item.userAgent);
+  }
+  return c;
+}
+
 export function titlesOf(columns: TitleColumns): SavedTitle[] {
   const out = new Array<SavedTitle>(columns.itemId.length);
   for (let i = 0; i < out.length; i++) {
@@ -124,22 +140,21 @@ export interface CatalogRead {
 
 export function savedTitleOf(init: MediaItemInit, listId: string): SavedTitle {
   const item = MediaItem.from(init);
-  let stream: string;
-  if (item.kind === 'series' && item.episodes.length > 0) {
-    stream = JSON.stringify({
-      v: 1,
-      episodes: item.episodes.map((e) => ({ id: e.id, title: e.title, url: e.url, logo: e.logo })),
-    });
-  } else {
-    stream = item.streamUrls.length === 0 ? item.streamUrl : item.streamUrls.join('\n');
-  }
   return {
-    listId, itemId: item.id, kind: item.kind, title: item.title, category: item.category, stream,
+    listId, itemId: item.id, kind: item.kind, title: item.title, category: item.category, stream: _streamOf(item),
     // A catalog item carries no guide id.
     tvgId: null,
     logo: item.logo, plot: item.plot, people: item.cast.join(', '), language: item.language, now: item.now,
     next: item.next, userAgent: item.userAgent,
   };
+}
+
+/** The plain stream field: a series' episode pack, else the addresses one a line. */
+function _streamOf(item: MediaItem): string {
+  if (item.kind === 'series' && item.episodes.length > 0) {
+    return JSON.stringify({ v: 1, episodes: item.episodes.map((e) => ({ id: e.id, title: e.title, url: e.url, logo: e.logo })) });
+  }
+  return item.streamUrls.length === 0 ? item.streamUrl : item.streamUrls.join('\n');
 }
 
 const _absent = '\u0001';
@@ -161,16 +176,19 @@ export async function _writeCatalog(file: string, keyBytes: Uint8Array, titles: 
   return _writeColumns(file, keyBytes, columnsOf(titles), listId);
 }
 
-// Slots of the stored stream halves handed to the digest work: a hex half, or a marker that no
-// hex half equals (a new row or a short digest: seal), or one for a repeated id (skip).
-const _sealSlot = '!'.repeat(16);
-const _repeatSlot = '-'.repeat(16);
-
 /** The writer on columns, which is how titles reach it from the facade. */
 export async function _writeColumns(
   file: string, keyBytes: Uint8Array, c: TitleColumns, listId: string, options: BulkOptions = {},
 ): Promise<CatalogChange> {
   const count = c.itemId.length;
+  const rows = new Array<string>(count);
+  for (let i = 0; i < count; i++) {
+    rows[i] = `${c.kind[i]}\u0000${c.title[i]}\u0000${c.category[i]}\u0000${c.tvgId[i] ?? _absent}\u0000${c.logo[i] ?? _absent}`
+      + `\u0000${c.plot[i]}\u0000${c.people[i]}\u0000${c.language[i]}\u0000${c.now[i]}\u0000${c.next[i]}\u0000${c.userAgent[i]}`;
+  }
+  // The digests are worked out by helpers while this thread reads the stored rows.
+  const digesting = _digests(keyBytes, c.stream, rows, options);
+  digesting.catch(() => undefined);
   const db = openConnection(file);
   try {
     const storedAt = new Map<string, number>();
@@ -185,29 +203,31 @@ export async function _writeColumns(
       storedPosition.push(row[3]);
     }
 
-    // The first occurrence of an id wins; a repeat is skipped and leaves a gap in the positions.
+    // The first occurrence of an id wins; a repeat (-2) is skipped and leaves a gap in the positions.
     const old = new Int32Array(count);
     const seen = new Set<string>();
-    const slots = new Array<string>(count);
     for (let i = 0; i < count; i++) {
       const id = c.itemId[i]!;
       if (seen.has(id)) {
         old[i] = -2;
-        slots[i] = _repeatSlot;
         continue;
       }
       seen.add(id);
-      const at = storedAt.get(id);
-      old[i] = at ?? -1;
-      const digest = at === undefined ? '' : storedDigest[at]!;
-      slots[i] = digest.length < 16 ? _sealSlot : digest.slice(0, 16);
+      old[i] = storedAt.get(id) ?? -1;
     }
-    const rows = new Array<string>(count);
+    const halves = await digesting;
+
+    // A stream field is sealed when its row is new or the stream half of its digest changed.
+    const toSeal: number[] = [];
     for (let i = 0; i < count; i++) {
-      rows[i] = `${c.kind[i]}\u0000${c.title[i]}\u0000${c.category[i]}\u0000${c.tvgId[i] ?? _absent}\u0000${c.logo[i] ?? _absent}`
-        + `\u0000${c.plot[i]}\u0000${c.people[i]}\u0000${c.language[i]}\u0000${c.now[i]}\u0000${c.next[i]}\u0000${c.userAgent[i]}`;
+      const at = old[i]!;
+      if (at === -2) continue;
+      const stored = at === -1 ? '' : storedDigest[at]!;
+      if (stored.length < 16 || !halves.startsWith(stored.slice(0, 16), 32 * i)) toSeal.push(i);
     }
-    const { halves, sealed } = await _digestAndSeal(keyBytes, c.stream, rows, slots.join(''), options);
+    const sealedList = await FieldCipher.fromBytes(keyBytes).sealAll(toSeal.map((i) => c.stream[i]!), options);
+    const sealed = new Array<string | undefined>(count);
+    for (let k = 0; k < toSeal.length; k++) sealed[toSeal[k]!] = sealedList[k]!;
 
     let added = 0, changed = 0, moved = 0, gone = 0;
     db.exec('BEGIN IMMEDIATE');
@@ -256,50 +276,29 @@ export async function _writeColumns(
   }
 }
 
-export interface DigestsAndSeals {
-  /** 32 digits per title: the stream half, then the row half. */
-  readonly halves: string;
-  /** The new seal of each title whose stream half differs from its slot; null elsewhere. */
-  readonly sealed: (string | null)[];
-}
-
 /**
- * Digests every title and seals the stream fields whose half differs from the stored one; from
- * 4000 titles on, over the same workers and chunks as the cipher's bulk work.
+ * 32 digits per title, the stream half then the row half; from 4000 titles on, over the same
+ * workers and chunks as the cipher's bulk work.
  */
-export async function _digestAndSeal(
-  keyBytes: Uint8Array, streams: readonly string[], rows: readonly string[], slots: string, options: BulkOptions = {},
-): Promise<DigestsAndSeals> {
+export async function _digests(keyBytes: Uint8Array, streams: readonly string[], rows: readonly string[], options: BulkOptions = {}): Promise<string> {
   const chunks = bulkPlan(streams.length, options.processors ?? availableParallelism());
-  if (chunks.length === 0) return _digestAndSealRange(keyBytes, streams, rows, slots);
-  const parts: Promise<{ halves: string; sealed: PackedTexts }>[] = [];
+  if (chunks.length === 0) return _digestRange(keyBytes, streams, rows);
+  const parts: Promise<string>[] = [];
   let at = 0;
   for (const size of chunks) {
     parts.push(runStoreJob('digestChunk', {
-      key: keyBytes,
-      streams: packTexts(streams.slice(at, at + size)),
-      rows: packTexts(rows.slice(at, at + size)),
-      slots: slots.slice(16 * at, 16 * (at + size)),
+      key: keyBytes, streams: packTexts(streams.slice(at, at + size)), rows: packTexts(rows.slice(at, at + size)),
     }));
     at += size;
   }
-  const done = await Promise.all(parts);
-  return { halves: done.map((d) => d.halves).join(''), sealed: done.flatMap((d) => unpackTexts(d.sealed)) };
+  return (await Promise.all(parts)).join('');
 }
 
-export function _digestAndSealRange(keyBytes: Uint8Array, streams: readonly string[], rows: readonly string[], slots: string): DigestsAndSeals {
+export function _digestRange(keyBytes: Uint8Array, streams: readonly string[], rows: readonly string[]): string {
   const hasher = new RowHasher(keyBytes);
-  const cipher = FieldCipher.fromBytes(keyBytes);
   const halves = new Array<string>(streams.length);
-  const sealed = new Array<string | null>(streams.length);
-  for (let i = 0; i < streams.length; i++) {
-    const stream = streams[i]!;
-    const half = hasher.hex(stream);
-    halves[i] = half + hasher.hex(rows[i]!);
-    const slot = slots.slice(16 * i, 16 * i + 16);
-    sealed[i] = slot === _repeatSlot || slot === half ? null : stream === '' ? '' : cipher.sealNow(stream);
-  }
-  return { halves: halves.join(''), sealed };
+  for (let i = 0; i < streams.length; i++) halves[i] = hasher.hex(streams[i]!) + hasher.hex(rows[i]!);
+  return halves.join('');
 }
 
 /** Every list's rows, in stored order; rows whose stream field does not open are counted, not returned. */

@@ -59,16 +59,10 @@ export function packTexts(values: readonly (string | null)[]): PackedTexts {
   for (const separator of _separators) {
     const joined = values.join(separator);
     // A separator inside a value would shift every later one.
-    if (_count(joined, separator) !== count - 1) continue;
+    if (joined.split(separator).length !== count) continue;
     return absent.length > 0 ? { count, joined, separator, absent } : { count, joined, separator };
   }
   return { count, values };
-}
-
-function _count(text: string, separator: string): number {
-  let n = 0;
-  for (let at = text.indexOf(separator); at >= 0; at = text.indexOf(separator, at + 1)) n++;
-  return n;
 }
 
 export function unpackTexts(packed: PackedTexts): (string | null)[] {

@@ -23,10 +23,9 @@ const _jobs: Record<StoreJobName, (input: never) => Promise<unknown>> = {
     const cipher = FieldCipher.fromBytes(input.key);
     return packTexts(fieldLoop(unpackTexts(input.fields) as string[], (f) => cipher.openOrNull(f)));
   },
-  digestChunk: async (input: { key: Uint8Array; streams: PackedTexts; rows: PackedTexts; slots: string }) => {
-    const [{ _digestAndSealRange }, { packTexts, unpackTexts }] = await Promise.all([import('./catalog_items'), import('./field_cipher')]);
-    const done = _digestAndSealRange(input.key, unpackTexts(input.streams) as string[], unpackTexts(input.rows) as string[], input.slots);
-    return { halves: done.halves, sealed: packTexts(done.sealed) };
+  digestChunk: async (input: { key: Uint8Array; streams: PackedTexts; rows: PackedTexts }) => {
+    const [{ _digestRange }, { unpackTexts }] = await Promise.all([import('./catalog_items'), import('./field_cipher')]);
+    return _digestRange(input.key, unpackTexts(input.streams) as string[], unpackTexts(input.rows) as string[]);
   },
   writeCatalog: async (input: { file: string; key: Uint8Array; titles: PackedColumns; listId: string }) => {
     const { unpackColumns, _writeColumns } = await import('./catalog_items');
