@@ -8,7 +8,7 @@ import { LoadCancel, LoadCancelled } from './apart';
 import { GuideException } from './guide_fetch';
 import { M3uPlaylist } from './models/m3u_playlist';
 import { PlaylistException, ProviderFailure } from './models/provider_failure';
-import { _seconds, PlaylistLoader, playlistAddress } from './playlist_load';
+import { _seconds, LoadedList, PlaylistLoader, playlistAddress } from './playlist_load';
 import { decodeProviderText } from './provider_net';
 import { XtreamCatalog, XtreamException, XtreamLogin } from './xtream';
 
@@ -269,6 +269,17 @@ describe('PlaylistLoader.xtream', () => {
     expect(loaded.entries[0]!.id).toBe('xt:list-1:live:1');
     expect(loaded.timing).toMatch(/^sign-in /);
     expect(loaded.notes).toEqual([]);
+  });
+
+  it('crosses a worker as plain data', async () => {
+    const own = await panel();
+    const loaded = await loader().xtream(new XtreamLogin({ server: own.url, username: 'user', password: 'pass' }), 'list-7');
+    const back = LoadedList.from(structuredClone({ ...loaded, login: { ...loaded.login! }, account: { ...loaded.account! } }));
+    expect(back.login).toBeInstanceOf(XtreamLogin);
+    expect(back.login?.server).toBe(own.url);
+    expect(back.account?.checkedAt.getTime()).toBe(loaded.account?.checkedAt.getTime());
+    expect(back.entries[0]!.id).toBe(loaded.entries[0]!.id);
+    expect(back.timed('x').timing).toBe('x');
   });
 
   it('keeps the login as it is when its own server answers', async () => {

@@ -8,7 +8,7 @@ import { PlaylistEntry, type PlaylistEntryInit, type PlaylistKind } from './mode
 import { ProviderFailure } from './models/provider_failure';
 import { downloadPlaylist, guideUrlsInBytes, guideUrlsInHeader, notAPlaylist } from './playlist_fetch';
 import { applyGuide } from './xmltv_parser';
-import { XtreamCatalog, type ProviderAccount, type XtreamLogin } from './xtream';
+import { ProviderAccount, XtreamCatalog, XtreamLogin, type ProviderAccountInit, type XtreamLoginInit } from './xtream';
 
 export interface LoadedListInit {
   readonly entries: readonly PlaylistEntryInit[];
@@ -48,6 +48,19 @@ export class LoadedList {
       .map(([kind, names]) => [kind, new Set(names)]));
     this.serverChanged = init.serverChanged ?? false;
     this.timing = init.timing ?? '';
+  }
+
+  /** Rebuilds a result that crossed a worker or the bridge as plain data. */
+  static from(plain: Omit<LoadedListInit, 'login' | 'account'> & {
+    readonly login?: XtreamLoginInit | undefined;
+    readonly account?: ProviderAccountInit | undefined;
+  }): LoadedList {
+    if (plain instanceof LoadedList) return plain;
+    return new LoadedList({
+      ...plain,
+      login: plain.login === undefined ? undefined : XtreamLogin.from(plain.login),
+      account: plain.account === undefined ? undefined : ProviderAccount.from(plain.account),
+    });
   }
 
   copyWith(changes: Partial<LoadedListInit>): LoadedList {
