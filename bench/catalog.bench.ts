@@ -17,10 +17,13 @@ import { readQuality, variantKey } from '@veltrane/iptv_core/quality';
 
 installNodePlatform();
 
+// mulberry32: a small seeded generator, so that every run measures the same data.
 let seed = 20_261_221;
 function rand(n: number): number {
-  seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648;
-  return Math.floor((seed / 2_147_483_648) * n);
+  seed = (seed + 0x6d2b79f5) | 0;
+  let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+  t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+  return Math.floor((((t ^ (t >>> 14)) >>> 0) / 4_294_967_296) * n);
 }
 const pick = <T>(list: readonly T[]): T => list[rand(list.length)]!;
 
@@ -167,17 +170,20 @@ if (apart.query('a').hits.length !== 0) throw new Error('a one-letter word found
 
 // ---- Channel variants -------------------------------------------------------------------------
 
-const channelNames = Array.from({ length: 20_000 }, () => title());
-const marks = ['HD', 'FHD', '4K', 'SD', 'HD A', 'HD B', 'FHD A', 'FHD B', '', 'HEVC', '(FHD)', '[HD]'];
-const live = Array.from({ length: 100_000 }, (_, i) =>
-  new MediaItem({
-    id: `live:${i}`,
-    title: `${pick(channelNames)} ${pick(marks)}`.trim(),
-    category: pick(categories.slice(0, 120)),
-    kind: 'live',
-    streamUrl: `http://provider.test/live/${i}.ts`,
-  }),
-);
+// 100,000 entries: a third of them channels alone, the rest variants of one channel in one category
+// (quality marks, codec marks and mirror letters), as provider lists carry them.
+const marks = ['HD', 'FHD', '4K', 'SD', 'HD A', 'HD B', 'FHD A', 'FHD B', 'HEVC', '(FHD)', '[HD]', '1080p', 'UHD'];
+const live: MediaItem[] = [];
+while (live.length < 100_000) {
+  const name = title();
+  const category = pick(categories);
+  const variants = rand(3) === 0 ? 1 : 2 + rand(4);
+  for (let v = 0; v < variants && live.length < 100_000; v += 1) {
+    const i = live.length;
+    const mark = variants === 1 && rand(2) === 0 ? '' : pick(marks);
+    live.push(new MediaItem({ id: `live:${i}`, title: `${name} ${mark}`.trim(), category, kind: 'live', streamUrl: `http://provider.test/live/${i}.ts` }));
+  }
+}
 globalThis.gc?.();
 const [mergeTime, merged] = timed(() => mergeChannelVariants(live, 'Joined channels', () => 2, 'auto'));
 const [readTime] = timed(() => live.forEach((item) => readQuality(item.title)));

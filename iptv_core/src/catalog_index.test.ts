@@ -368,8 +368,8 @@ describe('CatalogIndex ranking shortcuts', () => {
   it('ranks the same with and without the sorted match keys', () => {
     let state = 3;
     const rand = (n: number): number => {
-      state = (state * 1103515245 + 12345) % 2147483648;
-      return state % n;
+      state = (Math.imul(state, 1103515245) + 12345) >>> 0;
+      return (state >>> 16) % n;
     };
     const words = ['star', 'stars', 'lone', 'dark-star', 'the', 'uk:', 'war', 'wars', 'st', 'ar', 'ال', 'رسالة', '星', '星空'];
     const docs = Array.from({ length: 900 }, () =>

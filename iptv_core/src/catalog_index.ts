@@ -425,10 +425,10 @@ export interface CatalogIndexPack {
   readonly postBits: Uint8Array;
   /** Per document: its kind and its lower-case language as positions in their runs. */
   readonly kinds: TextRun;
-  readonly docKind: Uint32Array;
+  readonly docKind: _Positions;
   readonly languageKeys: TextRun;
-  readonly docLanguage: Uint32Array;
-  readonly docTitleLength: Uint32Array;
+  readonly docLanguage: _Positions;
+  readonly docTitleLength: _Positions;
   readonly languages: TextRun;
   /** Present once prepared: each document's match key, and the documents sorted by it. */
   readonly matchKeys?: TextRun;
@@ -437,6 +437,15 @@ export interface CatalogIndexPack {
   readonly matchWordDocs?: Uint32Array;
   readonly matchWordAt?: Uint32Array;
   readonly people?: PeoplePack;
+}
+
+/** Small numbers per document, in the narrowest array that holds them. */
+type _Positions = Uint8Array | Uint16Array | Uint32Array;
+
+function _narrow(values: Uint32Array): _Positions {
+  let most = 0;
+  for (const v of values) if (v > most) most = v;
+  return most < 256 ? Uint8Array.from(values) : most < 65536 ? Uint16Array.from(values) : values;
 }
 
 /** The documents in one string table, for sending them to the worker that builds the index. */
@@ -588,12 +597,14 @@ class _Grow {
  * Groups pairs by text: the distinct texts sorted in code-unit order, where the pairs of text r
  * start (start[r] .. start[r + 1]), and the pair positions in that grouping, each group in pair order.
  */
-function _invert(texts: readonly string[], textOf: _Grow): { sorted: string[]; start: Uint32Array; order: Uint32Array } {
+function _invert(
+  texts: readonly string[],
+  idOf: ReadonlyMap<string, number>,
+  textOf: _Grow,
+): { sorted: string[]; start: Uint32Array; order: Uint32Array } {
   const sorted = texts.slice().sort();
-  const rank = new Map<string, number>();
-  sorted.forEach((t, r) => rank.set(t, r));
   const rankOf = new Uint32Array(texts.length);
-  texts.forEach((t, i) => (rankOf[i] = rank.get(t)!));
+  sorted.forEach((t, r) => (rankOf[idOf.get(t)!] = r));
   const start = new Uint32Array(sorted.length + 1);
   for (let p = 0; p < textOf.length; p += 1) start[rankOf[textOf.data[p]!]! + 1]! += 1;
   for (let r = 0; r < sorted.length; r += 1) start[r + 1]! += start[r]!;
@@ -643,9 +654,10 @@ function _build(documents: readonly SearchDocument[]): _BasePack {
       return id;
     });
   };
-  // Categories and languages repeat across a list: tokenise each text once.
+  // Categories, languages and person names repeat across a list: tokenise each text once.
   const categoryIds = new Map<string, number[]>();
   const languageIds = new Map<string, number[]>();
+  const nameIds = new Map<string, number[]>();
   const cached = (cache: Map<string, number[]>, text: string): number[] => {
     let ids = cache.get(text);
     if (ids === undefined) {
@@ -661,20 +673,44 @@ function _build(documents: readonly SearchDocument[]): _BasePack {
   const docLanguage = new Uint32Array(documents.length);
   const docTitleLength = new Uint32Array(documents.length);
   const seenLanguages = new Map<string, string>();
-  const bitsOf = new Map<number, number>();
-  const mark = (ids: readonly number[], bit: number): void => {
-    for (const id of ids) bitsOf.set(id, (bitsOf.get(id) ?? 0) | bit);
+  // Per token, the last document that named it and where its bits stand in that document's list.
+  let lastDoc = new Int32Array(0);
+  let slot = new Int32Array(0);
+  const docIds: number[] = [];
+  const docBits: number[] = [];
+  const mark = (ids: readonly number[], bit: number, position: number): void => {
+    if (lastDoc.length < tokenTexts.length) {
+      const size = Math.max(tokenTexts.length, lastDoc.length * 2, 1024);
+      const grown = new Int32Array(size).fill(-1);
+      grown.set(lastDoc);
+      lastDoc = grown;
+      const slots = new Int32Array(size);
+      slots.set(slot);
+      slot = slots;
+    }
+    for (const id of ids) {
+      if (lastDoc[id] === position) {
+        docBits[slot[id]!]! |= bit;
+      } else {
+        lastDoc[id] = position;
+        slot[id] = docIds.length;
+        docIds.push(id);
+        docBits.push(bit);
+      }
+    }
   };
   documents.forEach((doc, position) => {
-    bitsOf.clear();
-    mark(idsOf(doc.title), _bitTitle);
-    if (doc.people !== '') mark(idsOf(doc.people), _bitPeople);
-    if (doc.language !== '') mark(cached(languageIds, doc.language), _bitLanguage);
-    if (doc.category !== '') mark(cached(categoryIds, doc.category), _bitCategory);
-    for (const [id, bits] of bitsOf) {
-      postToken.push(id);
+    docIds.length = 0;
+    docBits.length = 0;
+    mark(idsOf(doc.title), _bitTitle, position);
+    // The names between separators hold the same tokens as the whole text.
+    if (doc.people !== '') for (const name of doc.people.split(_nameBreak)) mark(cached(nameIds, name), _bitPeople, position);
+    if (doc.language !== '') mark(cached(languageIds, doc.language), _bitLanguage, position);
+    if (doc.category !== '') mark(cached(categoryIds, doc.category), _bitCategory, position);
+    for (let i = 0; i < docIds.length; i += 1) {
+      postToken.push(docIds[i]!);
       postDoc.push(position);
-      postBits.push(bits);
+      postBits.push(docBits[i]!);
     }
     docKind[position] = _idIn(kindIds, doc.kind);
     docLanguage[position] = _idIn(languageKeyIds, doc.language.toLowerCase());
@@ -687,7 +723,7 @@ function _build(documents: readonly SearchDocument[]): _BasePack {
   });
 
   // Postings were added document by document, so each token's entries come out ascending.
-  const inverted = _invert(tokenTexts, postToken);
+  const inverted = _invert(tokenTexts, tokenIds, postToken);
   const docs = new Uint32Array(inverted.order.length);
   const bits = new Uint8Array(inverted.order.length);
   for (let q = 0; q < inverted.order.length; q += 1) {
@@ -710,10 +746,10 @@ function _build(documents: readonly SearchDocument[]): _BasePack {
     postDoc: docs,
     postBits: bits,
     kinds,
-    docKind,
+    docKind: _narrow(docKind),
     languageKeys,
-    docLanguage,
-    docTitleLength,
+    docLanguage: _narrow(docLanguage),
+    docTitleLength: _narrow(docTitleLength),
     languages: languageRun,
   };
 }
@@ -789,7 +825,7 @@ function _buildPeople(documents: readonly SearchDocument[]): { text: string; pac
       if (formIds.size > formTexts.length) formTexts.push(form);
     }
   });
-  const inverted = _invert(formTexts, formOf);
+  const inverted = _invert(formTexts, formIds, formOf);
   const formPersons = new Uint32Array(inverted.order.length);
   for (let q = 0; q < inverted.order.length; q += 1) formPersons[q] = personOf.data[inverted.order[q]!]!;
   const docStart = new Uint32Array(persons.length + 1);
@@ -1339,12 +1375,18 @@ export class CatalogIndex {
     let count = 0;
     if (tokens.length > 0) {
       const acc = this._intersect(tokens);
-      for (let i = 0; i < acc.n; i += 1) {
-        const doc = acc.list[i]!;
+      const bits = acc.bits;
+      // Many hits are read in document order, so that the per-document arrays are read in turn
+      // rather than at random.
+      const inOrder = acc.n > this._docs.length >> 5;
+      const n = inOrder ? this._docs.length : acc.n;
+      for (let i = 0; i < n; i += 1) {
+        const doc = inOrder ? i : acc.list[i]!;
+        if (bits[doc] === 0) continue;
         if (kindId >= 0 && docKind[doc] !== kindId) continue;
         if (languageId >= 0 && docLanguage[doc] !== languageId) continue;
         docs[count] = doc;
-        reasons[count] = _reasonOfBits[acc.bits[doc]!]!;
+        reasons[count] = _reasonOfBits[bits[doc]!]!;
         count += 1;
       }
       acc.clear();
@@ -1374,17 +1416,15 @@ export class CatalogIndex {
     // The titles whose match key begins with the query key stand together in key order, and so do
     // the words inside match keys: two binary searches give every title hit its nearness.
     const near = scratch.near;
-    const from = this._lowerKey(queryKey);
-    let to = from;
-    for (; to < order.length && this._keyStartsWith(order[to]!, queryKey, 0); to += 1) {
-      const doc = order[to]!;
+    const [from, to] = this._keyRange(queryKey, order, undefined);
+    for (let j = from; j < to; j += 1) {
+      const doc = order[j]!;
       near[doc] = this._keyLength(doc) === queryKey.length ? 1 : 2;
     }
     const { wordDocs, wordAt } = this._words!;
-    const wordFrom = this._lowerWord(queryKey);
-    let wordTo = wordFrom;
-    for (; wordTo < wordDocs.length && this._keyStartsWith(wordDocs[wordTo]!, queryKey, wordAt[wordTo]!); wordTo += 1) {
-      const doc = wordDocs[wordTo]!;
+    const [wordFrom, wordTo] = this._keyRange(queryKey, wordDocs, wordAt);
+    for (let j = wordFrom; j < wordTo; j += 1) {
+      const doc = wordDocs[j]!;
       if (near[doc] === 0) near[doc] = 3;
     }
     for (let i = 0; i < count; i += 1) {
@@ -1416,30 +1456,27 @@ export class CatalogIndex {
     return texts.end(doc) - from >= queryKey.length && texts.table.startsWith(queryKey, from);
   }
 
-  /** First word start, in the order of the words' rests, whose rest is not smaller than the query key. */
-  private _lowerWord(queryKey: string): number {
-    const { wordDocs, wordAt } = this._words!;
+  /**
+   * The places, in a list of documents sorted by their match keys (from an offset per place when
+   * given), whose key begins with the query key: two binary searches, as those places stand together.
+   */
+  private _keyRange(queryKey: string, docs: Uint32Array, offsets: Uint32Array | undefined): [number, number] {
+    const at = (i: number): number => (offsets === undefined ? 0 : offsets[i]!);
     let lo = 0;
-    let hi = wordDocs.length;
+    let hi = docs.length;
     while (lo < hi) {
       const mid = (lo + hi) >>> 1;
-      if (this._keyOf(wordDocs[mid]!).slice(wordAt[mid]!) < queryKey) lo = mid + 1;
+      if (this._keyOf(docs[mid]!).slice(at(mid)) < queryKey) lo = mid + 1;
       else hi = mid;
     }
-    return lo;
-  }
-
-  /** First place in key order whose key is not smaller than the query key. */
-  private _lowerKey(queryKey: string): number {
-    const order = this._keyOrder!;
-    let lo = 0;
-    let hi = order.length;
+    const from = lo;
+    hi = docs.length;
     while (lo < hi) {
       const mid = (lo + hi) >>> 1;
-      if (this._keyOf(order[mid]!) < queryKey) lo = mid + 1;
+      if (this._keyStartsWith(docs[mid]!, queryKey, at(mid))) lo = mid + 1;
       else hi = mid;
     }
-    return lo;
+    return [from, lo];
   }
 
   /** 0 the match key is the query key, 1 begins with it, 2 has it after a space, 3 otherwise. */

@@ -90,8 +90,8 @@ function byPattern(text: string): string {
 function samples(alphabet: string, count: number, seed: number): string[] {
   let state = seed;
   const rand = (n: number): number => {
-    state = (state * 1103515245 + 12345) % 2147483648;
-    return state % n;
+    state = (Math.imul(state, 1103515245) + 12345) >>> 0;
+    return (state >>> 16) % n;
   };
   return Array.from({ length: count }, () => Array.from({ length: rand(14) }, () => alphabet[rand(alphabet.length)]).join(''));
 }
