@@ -128,9 +128,11 @@ describe('the catalog writer', () => {
 
   it('writes a large list by difference when digests and seals are spread over workers', async () => {
     const many = Array.from({ length: 4500 }, (_, i) => live(i, i === 7 ? { streamUrl: '' } : {}));
-    expect(await store.saveItems(many, cipher, 'big')).toEqual(new CatalogChange(4500, 0, 0, 0));
+    // A repeated id in a new list is written once, at its first place.
+    expect(await store.saveItems([...many, live(3, { title: 'Repeat' })], cipher, 'big')).toEqual(new CatalogChange(4500, 0, 0, 0));
     const before = rows('big');
     expect(before[7]!.stream_url).toBe('');
+    expect(before[3]!.position).toBe(3);
     expect(await store.saveItems(many, cipher, 'big')).toEqual(new CatalogChange());
     const next = many.map((item, i) => (i === 10 ? { ...item, plot: 'New' } : i === 4000 ? { ...item, streamUrl: 'http://tv.test/x.ts' } : item));
     expect(await store.saveItems(next, cipher, 'big')).toEqual(new CatalogChange(0, 2, 0, 0));

@@ -186,11 +186,13 @@ export async function _writeColumns(
     rows[i] = `${c.kind[i]}\u0000${c.title[i]}\u0000${c.category[i]}\u0000${c.tvgId[i] ?? _absent}\u0000${c.logo[i] ?? _absent}`
       + `\u0000${c.plot[i]}\u0000${c.people[i]}\u0000${c.language[i]}\u0000${c.now[i]}\u0000${c.next[i]}\u0000${c.userAgent[i]}`;
   }
-  // The digests are worked out by helpers while this thread reads the stored rows.
-  const digesting = _digests(keyBytes, c.stream, rows, options);
-  digesting.catch(() => undefined);
   const db = openConnection(file);
   try {
+    // A list written for the first time seals every stream field: digests and seals go out together.
+    // Otherwise the digests are worked out by helpers while this thread reads the stored rows.
+    const isNew = db.prepare('SELECT 1 FROM catalog_items WHERE playlist_id = ? LIMIT 1').get(listId) === undefined;
+    const digesting = isNew ? _digestsAndSeals(keyBytes, c.stream, c.itemId, rows, options) : _digests(keyBytes, c.stream, rows, options);
+    digesting.catch(() => undefined);
     const storedAt = new Map<string, number>();
     const storedRowid: number[] = [];
     const storedDigest: string[] = [];
@@ -215,19 +217,24 @@ export async function _writeColumns(
       seen.add(id);
       old[i] = storedAt.get(id) ?? -1;
     }
-    const halves = await digesting;
-
-    // A stream field is sealed when its row is new or the stream half of its digest changed.
-    const toSeal: number[] = [];
-    for (let i = 0; i < count; i++) {
-      const at = old[i]!;
-      if (at === -2) continue;
-      const stored = at === -1 ? '' : storedDigest[at]!;
-      if (stored.length < 16 || !halves.startsWith(stored.slice(0, 16), 32 * i)) toSeal.push(i);
+    const done = await digesting;
+    const halves = typeof done === 'string' ? done : done.halves;
+    let sealed: (string | null | undefined)[];
+    if (typeof done !== 'string') {
+      sealed = done.sealed;
+    } else {
+      // A stream field is sealed when its row is new or the stream half of its digest changed.
+      const toSeal: number[] = [];
+      for (let i = 0; i < count; i++) {
+        const at = old[i]!;
+        if (at === -2) continue;
+        const stored = at === -1 ? '' : storedDigest[at]!;
+        if (stored.length < 16 || !halves.startsWith(stored.slice(0, 16), 32 * i)) toSeal.push(i);
+      }
+      const sealedList = await FieldCipher.fromBytes(keyBytes).sealAll(toSeal.map((i) => c.stream[i]!), options);
+      sealed = new Array<string | undefined>(count);
+      for (let k = 0; k < toSeal.length; k++) sealed[toSeal[k]!] = sealedList[k]!;
     }
-    const sealedList = await FieldCipher.fromBytes(keyBytes).sealAll(toSeal.map((i) => c.stream[i]!), options);
-    const sealed = new Array<string | undefined>(count);
-    for (let k = 0; k < toSeal.length; k++) sealed[toSeal[k]!] = sealedList[k]!;
 
     let added = 0, changed = 0, moved = 0, gone = 0;
     db.exec('BEGIN IMMEDIATE');
@@ -292,6 +299,35 @@ export async function _digests(keyBytes: Uint8Array, streams: readonly string[],
     at += size;
   }
   return (await Promise.all(parts)).join('');
+}
+
+/** For a new list: the digests, and the seal of every stream field but those of repeated ids. */
+export async function _digestsAndSeals(
+  keyBytes: Uint8Array, streams: readonly string[], ids: readonly string[], rows: readonly string[], options: BulkOptions = {},
+): Promise<{ halves: string; sealed: (string | null)[] }> {
+  const seen = new Set<string>();
+  const seal = ids.map((id) => (seen.has(id) ? '0' : (seen.add(id), '1'))).join('');
+  const chunks = bulkPlan(streams.length, options.processors ?? availableParallelism());
+  if (chunks.length === 0) return _digestSealRange(keyBytes, streams, rows, seal);
+  const parts: Promise<{ halves: string; sealed: PackedTexts }>[] = [];
+  let at = 0;
+  for (const size of chunks) {
+    parts.push(runStoreJob('digestSealChunk', {
+      key: keyBytes, streams: packTexts(streams.slice(at, at + size)), rows: packTexts(rows.slice(at, at + size)),
+      seal: seal.slice(at, at + size),
+    }));
+    at += size;
+  }
+  const done = await Promise.all(parts);
+  return { halves: done.map((d) => d.halves).join(''), sealed: done.flatMap((d) => unpackTexts(d.sealed)) };
+}
+
+/** `seal` holds "1" for each field to seal and "0" for one to leave. */
+export function _digestSealRange(keyBytes: Uint8Array, streams: readonly string[], rows: readonly string[], seal: string): { halves: string; sealed: (string | null)[] } {
+  const cipher = FieldCipher.fromBytes(keyBytes);
+  const sealed = new Array<string | null>(streams.length);
+  for (let i = 0; i < streams.length; i++) sealed[i] = seal[i] === '1' ? (streams[i] === '' ? '' : cipher.sealNow(streams[i]!)) : null;
+  return { halves: _digestRange(keyBytes, streams, rows), sealed };
 }
 
 export function _digestRange(keyBytes: Uint8Array, streams: readonly string[], rows: readonly string[]): string {

@@ -57,9 +57,9 @@ export function packTexts(values: readonly (string | null)[]): PackedTexts {
   const absent: number[] = [];
   for (let i = 0; i < count; i++) if (values[i] === null) absent.push(i);
   for (const separator of _separators) {
-    const joined = values.join(separator);
     // A separator inside a value would shift every later one.
-    if (joined.split(separator).length !== count) continue;
+    if (values.some((v) => v !== null && v.includes(separator))) continue;
+    const joined = values.join(separator);
     return absent.length > 0 ? { count, joined, separator, absent } : { count, joined, separator };
   }
   return { count, values };

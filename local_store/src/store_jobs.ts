@@ -27,6 +27,11 @@ const _jobs: Record<StoreJobName, (input: never) => Promise<unknown>> = {
     const [{ _digestRange }, { unpackTexts }] = await Promise.all([import('./catalog_items'), import('./field_cipher')]);
     return _digestRange(input.key, unpackTexts(input.streams) as string[], unpackTexts(input.rows) as string[]);
   },
+  digestSealChunk: async (input: { key: Uint8Array; streams: PackedTexts; rows: PackedTexts; seal: string }) => {
+    const [{ _digestSealRange }, { packTexts, unpackTexts }] = await Promise.all([import('./catalog_items'), import('./field_cipher')]);
+    const done = _digestSealRange(input.key, unpackTexts(input.streams) as string[], unpackTexts(input.rows) as string[], input.seal);
+    return { halves: done.halves, sealed: packTexts(done.sealed) };
+  },
   writeCatalog: async (input: { file: string; key: Uint8Array; titles: PackedColumns; listId: string }) => {
     const { unpackColumns, _writeColumns } = await import('./catalog_items');
     return { ...(await _writeColumns(input.file, input.key, unpackColumns(input.titles), input.listId)) };

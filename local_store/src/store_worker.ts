@@ -7,6 +7,7 @@ export type StoreJobName =
   | 'sealChunk'
   | 'openChunk'
   | 'digestChunk'
+  | 'digestSealChunk'
   | 'writeCatalog'
   | 'readCatalog'
   | 'peopleIn'
