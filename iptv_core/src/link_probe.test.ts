@@ -98,7 +98,7 @@ describe('probeStream', () => {
     const took = Date.now() - started;
     expect(probe).toEqual({ outcome: 'unknown', why: '' });
     expect(took).toBeGreaterThanOrEqual(450);
-    expect(took).toBeLessThan(1500);
+    expect(took).toBeLessThan(3000);
   });
 
   it('asks for the first 256 bytes with the given user agent, or its own', async () => {

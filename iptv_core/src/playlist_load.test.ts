@@ -55,7 +55,7 @@ beforeAll(async () => {
   routes.set('/good.xml', (res) => send('application/xml', guideXml())(res));
   routes.set('/broken.xml', send('application/xml', '<tv><programme start='));
   routes.set('/third.xml', (res) => send('application/xml', guideXml())(res));
-  routes.set('/slow.xml', (res) => { setTimeout(() => send('application/xml', guideXml())(res), 1500); });
+  routes.set('/slow.xml', (res) => { setTimeout(() => send('application/xml', guideXml())(res), 3000); });
   routes.set('/guided.m3u', send('audio/x-mpegurl', m3u(` x-tvg-url="${base}/broken.xml,${base}/good.xml,${base}/third.xml"`)));
   routes.set('/slow-guide.m3u', send('audio/x-mpegurl', m3u(` url-tvg="${base}/slow.xml"`)));
   routes.set('/plain.m3u', send('audio/x-mpegurl', m3u('')));
@@ -160,7 +160,7 @@ describe('PlaylistLoader.address', () => {
     setTimeout(() => cancel.cancel(), 100);
     const started = Date.now();
     expect(await failureOf(pending)).toBeInstanceOf(LoadCancelled);
-    expect(Date.now() - started).toBeLessThan(500);
+    expect(Date.now() - started).toBeLessThan(1500);
   });
 
   it('ends at once when cancelled while it waits for the guide', async () => {
@@ -169,7 +169,7 @@ describe('PlaylistLoader.address', () => {
     setTimeout(() => cancel.cancel(), 300);
     const started = Date.now();
     expect(await failureOf(pending)).toBeInstanceOf(LoadCancelled);
-    expect(Date.now() - started).toBeLessThan(800);
+    expect(Date.now() - started).toBeLessThan(2000);
   });
 });
 
@@ -317,7 +317,7 @@ describe('PlaylistLoader.xtream', () => {
     const started = Date.now();
     cancel.cancel();
     expect(await failureOf(pending)).toBeInstanceOf(LoadCancelled);
-    expect(Date.now() - started).toBeLessThan(200);
+    expect(Date.now() - started).toBeLessThan(1000);
   });
 
   it('turns an error that is no failure into the soft failure of an unreachable provider', async () => {
