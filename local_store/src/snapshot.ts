@@ -176,7 +176,8 @@ export interface ReadSnapshot {
 /** Reads the six device tables (in one read transaction) and decodes them. */
 export function readSnapshot(database: LibraryDatabase, db: Connection): ReadSnapshot {
   const read = db.transaction(() => {
-    const flags = database.deviceFlags.all(db).find((f) => f.id === 1) ?? database.deviceFlags.all(db)[0];
+    const all = database.deviceFlags.all(db);
+    const flags = all.find((f) => f.id === 1) ?? all[0];
     if (flags === undefined) return undefined;
     return {
       flags,
