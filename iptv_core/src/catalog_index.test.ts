@@ -426,3 +426,17 @@ describe('CatalogIndex over a real channel list', () => {
     expect(groups.movies.total + groups.series.total).toBe(0);
   });
 });
+
+describe('CatalogIndex people order', () => {
+  it('orders people alike before and after learning new ones', () => {
+    const names = ['Zoe Ray', 'Al Ray', 'Mo Ray', 'Bo Ray', 'Al Ray', 'Cy Ray'];
+    const full = names.map((n, i) => doc(`T${i}`, 'movie', { people: n }));
+    const learned = new CatalogIndex(full.map((d, i) => (i === 5 ? doc(d.title, 'movie') : d)));
+    learned.prepare();
+    learned.learn(5, 'Cy Ray');
+    const expected = ['Al Ray', 'Bo Ray', 'Cy Ray', 'Mo Ray', 'Zoe Ray'];
+    expect(new CatalogIndex(full).groups('ray').people.map((p) => p.name)).toEqual(expected);
+    expect(learned.groups('ray').people.map((p) => p.name)).toEqual(expected);
+    expect(learned.groups('mo ray').people.map((p) => p.name)).toEqual(['Mo Ray']);
+  });
+});

@@ -402,6 +402,9 @@ export interface PeoplePack {
   readonly keys: TextRun;
   /** Person ids sorted by key. */
   readonly keyOrder: Uint32Array;
+  /** Each person's place when all are sorted by name, and the persons in that order. */
+  readonly nameRank: Uint32Array;
+  readonly nameOrder: Uint32Array;
   /** Documents of person p: docs[docStart[p] .. docStart[p + 1]]. */
   readonly docStart: Uint32Array;
   readonly docs: Uint32Array;
@@ -833,11 +836,15 @@ function _buildPeople(documents: readonly SearchDocument[]): { text: string; pac
   const docs = new Uint32Array(docStart[persons.length]!);
   persons.forEach((p, id) => docs.set(p.documents, docStart[id]!));
   const keyOrder = Uint32Array.from(persons.keys()).sort((a, b) => (persons[a]!.key < persons[b]!.key ? -1 : 1));
+  const byName = Uint32Array.from(persons.keys()).sort((a, b) => (persons[a]!.name < persons[b]!.name ? -1 : persons[a]!.name > persons[b]!.name ? 1 : 0));
+  const nameRank = new Uint32Array(persons.length);
+  byName.forEach((id, place) => (nameRank[id] = place));
+  const nameOrder = byName;
   const table = new _TableWriter();
   const names = table.run(persons.map((p) => p.name), persons.length);
   const keys = table.run(persons.map((p) => p.key), persons.length);
   const forms = table.run(inverted.sorted, inverted.sorted.length);
-  return { text: table.text, pack: { names, keys, keyOrder, docStart, docs, forms, formStart: inverted.start, formPersons } };
+  return { text: table.text, pack: { names, keys, keyOrder, nameRank, nameOrder, docStart, docs, forms, formStart: inverted.start, formPersons } };
 }
 
 /** The people map: a compact base, and what `learn` added since. */
@@ -867,6 +874,11 @@ class _People {
 
   get learned(): boolean {
     return this._added.length > 0 || this._extraDocs.size > 0;
+  }
+
+  /** Whether every person has a place in the name order (none was learned as new). */
+  get ranked(): boolean {
+    return this._added.length === 0;
   }
 
   add(peopleText: string, position: number): void {
@@ -1300,15 +1312,27 @@ export class CatalogIndex {
     if (words.length === 0) return [];
     const whole = foldForSearch(text).trim();
     const people = this._peopleByName();
-    // The exact name first, then more documents first, then by name; names are read only for ties.
-    const ranked = people.matching(words).map((id) => ({ id, rank: (people.hasKey(id, whole) ? 0 : 2 ** 32) - people.count(id) }));
-    const best = _first(ranked, _peopleLimit, (a, b) => {
-      if (a.rank !== b.rank) return a.rank - b.rank;
-      const x = people.name(a.id);
-      const y = people.name(b.id);
-      return x < y ? -1 : x > y ? 1 : 0;
-    });
-    return best.map((p) => new ActorHit({ name: people.name(p.id), documents: people.documents(p.id) }));
+    // The exact name first, then more documents first, then by name.
+    const found = people.matching(words);
+    let best: number[];
+    if (people.ranked && people.pack.nameRank.length < _docSpan) {
+      const { nameRank, nameOrder } = people.pack;
+      const keys = new Float64Array(found.length);
+      found.forEach((id, i) => {
+        const fewer = _lengthCap - Math.min(people.count(id), _lengthCap);
+        keys[i] = ((people.hasKey(id, whole) ? 0 : 1) * _docSpan + fewer) * _docSpan + nameRank[id]!;
+      });
+      best = Array.from(_smallest(keys, 0, found.length, _peopleLimit), (key) => nameOrder[key % _docSpan]!);
+    } else {
+      const ranked = found.map((id) => ({ id, rank: (people.hasKey(id, whole) ? 0 : 2 ** 32) - people.count(id) }));
+      best = _first(ranked, _peopleLimit, (a, b) => {
+        if (a.rank !== b.rank) return a.rank - b.rank;
+        const x = people.name(a.id);
+        const y = people.name(b.id);
+        return x < y ? -1 : x > y ? 1 : 0;
+      }).map((p) => p.id);
+    }
+    return best.map((id) => new ActorHit({ name: people.name(id), documents: people.documents(id) }));
   }
 
   private _acc(): _Scratch {
@@ -1389,7 +1413,12 @@ export class CatalogIndex {
         reasons[count] = _reasonOfBits[bits[doc]!]!;
         count += 1;
       }
-      acc.clear();
+      if (inOrder) {
+        bits.fill(0);
+        acc.n = 0;
+      } else {
+        acc.clear();
+      }
     } else {
       for (let doc = 0; doc < this._docs.length; doc += 1) {
         if (kindId >= 0 && docKind[doc] !== kindId) continue;
