@@ -5,7 +5,8 @@ import { describe, expect, it } from 'vitest';
 import { LoadCancel, LoadCancelled } from './apart';
 import { m3uMediaKey, m3uSeriesKey } from './media_key';
 import { PlaylistException } from './models/provider_failure';
-import { parseM3u, parseM3uApart, parseM3uBytes, parseM3uBytesApart } from './m3u_parser';
+import { repairMojibake } from './provider_net';
+import { _repaired, _scanAttributes, parseM3u, parseM3uApart, parseM3uBytes, parseM3uBytesApart } from './m3u_parser';
 
 const playlists = join('..', 'shared', 'data', 'playlists');
 const encode = (text: string) => new TextEncoder().encode(text);
@@ -160,6 +161,34 @@ describe('parseM3u', () => {
 
   it('repairs an info line that was UTF-8 read as Windows-1252', () => {
     expect(parseM3u('#EXTINF:-1 group-title="TÃ©lÃ©",CafÃ©\nhttp://x/1').entries[0]).toMatchObject({ name: 'Café', group: 'Télé' });
+  });
+});
+
+describe('_scanAttributes', () => {
+  it('finds what the attribute pattern finds, on random lines', () => {
+    const alphabet = ['a', 'B', '9', '_', '-', '=', '"', '""', '="', ' ', ',', 'é', '.'];
+    let seed = 5;
+    const next = (n: number) => (seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648) % n;
+    for (let i = 0; i < 3000; i += 1) {
+      let line = '';
+      for (let j = next(40); j > 0; j -= 1) line += alphabet[next(alphabet.length)];
+      const found: string[][] = [];
+      _scanAttributes(line, (name, value) => found.push([name, value]));
+      expect(found, line).toEqual([...line.matchAll(/([\w-]+)="([^"]*)"/g)].map((m) => [m[1], m[2]]));
+    }
+  });
+});
+
+describe('_repaired', () => {
+  it('gives what the repair gives, on random accented lines', () => {
+    const alphabet = ['a', ' ', 'é', 'Ã', '©', '\u00A9', 'â', '€', '™', 'Ð', '¶', '\u0081', 'ô', 'ÿ', 'Ø', 'ش', 'Ã©', 'â€™'];
+    let seed = 11;
+    const next = (n: number) => (seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648) % n;
+    for (let i = 0; i < 5000; i += 1) {
+      let line = '#EXTINF:-1,';
+      for (let j = next(12); j > 0; j -= 1) line += alphabet[next(alphabet.length)];
+      expect(_repaired(line), line).toBe(repairMojibake(line));
+    }
   });
 });
 

@@ -16,15 +16,20 @@ export const unpackedPlaylistLimit = 134_217_728;
 
 const missingHeader = 'Missing #EXTM3U header';
 
+// UTF-8 read as Windows-1252 shows each lead byte (U+00C2 to U+00F4) followed by a character that
+// stands for a continuation byte (0x80 to 0xBF). A line without such a pair cannot be repaired, so
+// the repair, which is costly on accented text, is skipped for it.
+const mayBeMojibake = /[\u00C2-\u00F4][\u0080-\u00BF\u0152\u0153\u0160\u0161\u0178\u017D\u017E\u0192\u02C6\u02DC\u2013\u2014\u2018-\u201A\u201C-\u201E\u2020-\u2022\u2026\u2030\u2039\u203A\u20AC\u2122]/;
+
 let headerUrlPattern: RegExp | undefined;
-let attributePattern: RegExp | undefined;
 
 function _headerUrl(): RegExp {
   return (headerUrlPattern ??= /(?:x-tvg-url|url-tvg)="([^"]*)"/i);
 }
 
-function _attribute(): RegExp {
-  return (attributePattern ??= /([\w-]+)="([^"]*)"/g);
+/** `repairMojibake` of a line, skipped where it cannot change the line. */
+export function _repaired(line: string): string {
+  return mayBeMojibake.test(line) ? repairMojibake(line) : line;
 }
 
 /** Reads a playlist text; never fails on content. */
@@ -43,13 +48,13 @@ export function parseM3u(text: string): M3uPlaylist {
     // Only "\n" ends a line; a "\r" right before it is dropped with it.
     let end = source.indexOf('\n', start);
     if (end === -1) end = length;
-    const line = source.slice(start, end).trim();
+    const line = trimmed(source, start, end);
     start = end + 1;
     lineNumber += 1;
     if (line === '') continue;
     if (line.charCodeAt(0) === 0x23 /* # */) {
       if (line.startsWith('#EXTINF:')) {
-        pending = repairMojibake(line);
+        pending = _repaired(line);
       } else if (line.startsWith('#EXTM3U')) {
         headerSeen = true;
         const match = _headerUrl().exec(line);
@@ -123,11 +128,9 @@ export function _entry(info: string, address: string, options: ReadonlyMap<strin
   let tvgLanguage: string | undefined;
   let tvgSeries: string | undefined;
   let tvgType: string | undefined;
-  const pattern = _attribute();
-  pattern.lastIndex = 0;
-  for (let match = pattern.exec(info); match !== null; match = pattern.exec(info)) {
-    const value = match[2]!;
-    switch (match[1]!.toLowerCase()) {
+  _scanAttributes(info, (raw, value) => {
+    const name = knownNames.has(raw) ? raw : raw.toLowerCase();
+    switch (name) {
       case 'group-title': groupTitle = value; break;
       case 'tvg-id': tvgId = value; break;
       case 'tvg-logo': tvgLogo = value; break;
@@ -137,7 +140,7 @@ export function _entry(info: string, address: string, options: ReadonlyMap<strin
       case 'tvg-series': tvgSeries = value; break;
       case 'tvg-type': tvgType = value; break;
     }
-  }
+  });
 
   const comma = _lastComma(info);
   let name = comma === -1 ? '' : info.slice(comma + 1).trim();
@@ -161,6 +164,34 @@ export function _entry(info: string, address: string, options: ReadonlyMap<strin
   });
 }
 
+const knownNames = new Set(['group-title', 'tvg-id', 'tvg-logo', 'tvg-name', 'tvg-chno', 'tvg-language', 'tvg-series', 'tvg-type']);
+
+/**
+ * Every match of `([\w-]+)="([^"]*)"` in a line, in order, found by hand: the pattern's own scan
+ * made most of the reader's garbage.
+ */
+export function _scanAttributes(line: string, onAttribute: (name: string, value: string) => void): void {
+  for (let from = 0; ;) {
+    const equals = line.indexOf('="', from);
+    if (equals === -1) return;
+    let nameStart = equals;
+    while (nameStart > from && isNameChar(line.charCodeAt(nameStart - 1))) nameStart -= 1;
+    if (nameStart === equals) {
+      from = equals + 1;
+      continue;
+    }
+    const close = line.indexOf('"', equals + 2);
+    if (close === -1) return;
+    onAttribute(line.slice(nameStart, equals), line.slice(equals + 2, close));
+    from = close + 1;
+  }
+}
+
+/** A character of `[\w-]`: ASCII letters, digits, underscore and hyphen. */
+function isNameChar(code: number): boolean {
+  return (code >= 0x61 && code <= 0x7a) || (code >= 0x41 && code <= 0x5a) || (code >= 0x30 && code <= 0x39) || code === 0x5f || code === 0x2d;
+}
+
 /** The last comma outside double quotes, or -1. */
 export function _lastComma(line: string): number {
   let inside = false;
@@ -174,21 +205,35 @@ export function _lastComma(line: string): number {
 }
 
 // An address none of whose text could make a path hint is live, without parsing it.
-const pathHints = /\/series\/|\/movie\/|\.mp4|\.mkv|\.avi|\.mov|%/;
+const pathHints = /\/series\/|\/movie\/|\.mp4|\.mkv|\.avi|\.mov|%/i;
 
 export function _kind(address: string, tvgType: string | undefined): PlaylistKind {
   if (tvgType !== undefined) {
     const type = tvgType.toLowerCase();
     if (type === 'live' || type === 'movie' || type === 'series') return type;
   }
-  const lower = address.toLowerCase();
-  if (!pathHints.test(lower)) return 'live';
-  const uri = fastUri.parse(address);
-  const path = (uri.error === undefined && uri.path !== undefined ? uri.path : address).toLowerCase();
+  if (!pathHints.test(address)) return 'live';
+  const path = _pathOf(address).toLowerCase();
   if (path.includes('/series/')) return 'series';
   if (path.includes('/movie/')) return 'movie';
   if (path.endsWith('.mp4') || path.endsWith('.mkv') || path.endsWith('.avi') || path.endsWith('.mov')) return 'movie';
   return 'live';
+}
+
+// The usual address: a scheme, "//" and an authority without brackets or escapes; its path is then
+// plain text up to the query or fragment, as a URI parser would give it.
+const plainAddress = /^[A-Za-z][A-Za-z0-9+.-]*:\/\/[^/?#[\]%@:]*(?::\d*)?(?=[/?#]|$)/;
+
+/** The path of an address as a URI parser gives it, or the whole address when it does not parse. */
+function _pathOf(address: string): string {
+  const authority = plainAddress.exec(address);
+  if (authority !== null && !address.includes('%')) {
+    const rest = address.slice(authority[0].length);
+    const end = rest.search(/[?#]/);
+    return end === -1 ? rest : rest.slice(0, end);
+  }
+  const uri = fastUri.parse(address);
+  return uri.error === undefined && uri.path !== undefined ? uri.path : address;
 }
 
 /** Episodes marked with one series name become one series entry where the first of them stood. */
@@ -237,6 +282,17 @@ interface _Folding {
   readonly seriesName: string;
   logo: string | undefined;
   readonly episodes: PlaylistEpisode[];
+}
+
+/** The text from `start` to `end`, trimmed; most lines need no trimming beyond a carriage return. */
+function trimmed(text: string, start: number, end: number): string {
+  let stop = end;
+  if (stop > start && text.charCodeAt(stop - 1) === 0x0d) stop -= 1;
+  if (stop === start) return '';
+  const first = text.charCodeAt(start);
+  const last = text.charCodeAt(stop - 1);
+  const plain = first > 0x20 && first < 0x7f && last > 0x20 && last < 0x7f;
+  return plain ? text.slice(start, stop) : text.slice(start, stop).trim();
 }
 
 function blankToNone(value: string | undefined): string | undefined {
