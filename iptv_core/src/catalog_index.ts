@@ -621,10 +621,9 @@ function _invert(
   return { sorted, start, order };
 }
 
-function _pushTo(map: Map<string, number[]>, key: string, ...values: number[]): void {
-  const list = map.get(key);
-  if (list === undefined) map.set(key, values);
-  else list.push(...values);
+/** The positions of the texts in code-unit order of the texts, equal texts by position. */
+function _orderOf(texts: readonly string[]): Uint32Array {
+  return Uint32Array.from(texts.keys()).sort((a, b) => (texts[a]! < texts[b]! ? -1 : texts[a]! > texts[b]! ? 1 : a - b));
 }
 
 function _idIn(ids: Map<string, number>, text: string): number {
@@ -1209,28 +1208,25 @@ export class CatalogIndex {
     const keys = this._keyTexts === undefined ? (this._keys as string[]) : Array.from({ length: this._docs.length }, (_, i) => this._keyTexts!.get(i));
     // Sorted match keys find the titles that begin with the query key by a binary search, and the
     // sorted rests after each space those that hold it after a space.
-    const byKey = new Map<string, number[]>();
-    const byRest = new Map<string, number[]>();
+    const rests: string[] = [];
+    const restDocs: number[] = [];
+    const restAt: number[] = [];
     keys.forEach((key, doc) => {
-      _pushTo(byKey, key, doc);
-      for (let at = 1; at < key.length; at += 1) if (key.charCodeAt(at - 1) === 32) _pushTo(byRest, key.slice(at), doc, at);
-    });
-    const order = new Uint32Array(keys.length);
-    let k = 0;
-    for (const key of [...byKey.keys()].sort()) for (const doc of byKey.get(key)!) order[k++] = doc;
-    let words = 0;
-    for (const list of byRest.values()) words += list.length / 2;
-    const wordDocs = new Uint32Array(words);
-    const wordAt = new Uint32Array(words);
-    let w = 0;
-    for (const rest of [...byRest.keys()].sort()) {
-      const list = byRest.get(rest)!;
-      for (let i = 0; i < list.length; i += 2) {
-        wordDocs[w] = list[i]!;
-        wordAt[w] = list[i + 1]!;
-        w += 1;
+      for (let at = 1; at < key.length; at += 1) {
+        if (key.charCodeAt(at - 1) !== 32) continue;
+        rests.push(key.slice(at));
+        restDocs.push(doc);
+        restAt.push(at);
       }
-    }
+    });
+    const order = _orderOf(keys);
+    const byRest = _orderOf(rests);
+    const wordDocs = new Uint32Array(byRest.length);
+    const wordAt = new Uint32Array(byRest.length);
+    byRest.forEach((r, w) => {
+      wordDocs[w] = restDocs[r]!;
+      wordAt[w] = restAt[r]!;
+    });
     this._keyOrder = order;
     this._words = { wordDocs, wordAt };
   }
