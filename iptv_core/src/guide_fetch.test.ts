@@ -151,3 +151,50 @@ describe('fetchGuide', () => {
     expect(await messageOf(fetchGuide(new URL(`${server.url}/bomb.xml.gz`), []))).toBe('The guide is too large.');
   });
 });
+
+describe('the guide download inside a list load', () => {
+  const playlistNaming = (guides: string) => `#EXTM3U x-tvg-url="${guides}"\n#EXTINF:-1 tvg-id="one.tv",One\nhttp://x/1.ts\n`;
+
+  it('brings the words of a guide that is too large into the list note', async () => {
+    const { PlaylistLoader } = await import('./playlist_load');
+    const chunk = Buffer.alloc(1 << 20, 0x20);
+    const server = await serve((req, res) => {
+      if (req.url === '/list.m3u') return res.end(playlistNaming(`${server.url}/huge.xml, ${server.url}/huge.xml`));
+      res.writeHead(200);
+      const more = (): void => {
+        while (!res.destroyed && res.write(chunk)) { /* keep writing until the client stops reading */ }
+        if (!res.destroyed) res.once('drain', more);
+      };
+      more();
+      return undefined;
+    });
+    const loaded = await new PlaylistLoader({ languages: () => ['en'] }).address(`${server.url}/list.m3u`);
+    expect(loaded.entries.map((e) => [e.name, e.now])).toEqual([['One', '']]);
+    expect(loaded.notes.map((n) => [n.kind, n.english])).toEqual([
+      ['guideFailed', 'The TV guide could not be loaded, so channels show without now and next. The guide is too large.'],
+    ]);
+  });
+
+  it('lets a guide download that outlives its cancelled load end quietly', async () => {
+    const { PlaylistLoader } = await import('./playlist_load');
+    const { LoadCancel, LoadCancelled } = await import('./apart');
+    let failGuide: () => void = () => undefined;
+    let guideAsked: () => void = () => undefined;
+    const asked = new Promise<void>((resolve) => { guideAsked = resolve; });
+    const server = await serve((req, res) => {
+      if (req.url === '/list.m3u') return res.end(playlistNaming(`${server.url}/late.xml`));
+      // The guide answers only after the load is gone, and then with a failure.
+      failGuide = () => res.writeHead(404).end();
+      guideAsked();
+      return undefined;
+    });
+    const cancel = new LoadCancel();
+    const load = new PlaylistLoader({ languages: () => [], guideWaitMs: 10_000 }).address(`${server.url}/list.m3u`, { cancel });
+    await asked;
+    cancel.cancel();
+    await expect(load).rejects.toBeInstanceOf(LoadCancelled);
+    failGuide();
+    // Long enough for the guide's failure to settle; an unhandled rejection would fail the run.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  });
+});
