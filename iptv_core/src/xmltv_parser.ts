@@ -73,8 +73,10 @@ class _Untokenised extends Error {}
 function _read(source: string, languages: readonly string[], now: Date): GuideSnapshot {
   const windowStart = now.getTime() - 6 * hour;
   const windowEnd = now.getTime() + 48 * hour;
-  const preferred = languages.map((l) => l.toLowerCase()).filter((l) => l !== '');
+  const preferred = languages.map((l) => l.toLowerCase());
   const programmes: GuideProgramme[] = [];
+  // One copy of each channel id for all its programmes.
+  const channels = new Map<string, string>();
 
   let openElement: string | undefined;
   let buffer = '';
@@ -148,7 +150,12 @@ function _read(source: string, languages: readonly string[], now: Date): GuideSn
     if (tag.name === 'programme') {
       if (channel !== undefined && start !== undefined && stop !== undefined && title !== undefined && title !== ''
         && stop > windowStart && start < windowEnd) {
-        programmes.push(new GuideProgramme({ channel, start: new Date(start), stop: new Date(stop), title }));
+        let ownChannel = channels.get(channel);
+        if (ownChannel === undefined) {
+          ownChannel = _own(channel);
+          channels.set(ownChannel, ownChannel);
+        }
+        programmes.push(new GuideProgramme({ channel: ownChannel, start: new Date(start), stop: new Date(stop), title: _own(title) }));
       }
       channel = undefined;
     }
@@ -157,6 +164,14 @@ function _read(source: string, languages: readonly string[], now: Date): GuideSn
 
   parser.write(source).close();
   return new GuideSnapshot({ programmes });
+}
+
+/**
+ * A copy of a text that holds none of the text it was cut from: a kept title must not keep a whole
+ * guide in memory for as long as the list shows it.
+ */
+function _own(text: string): string {
+  return ` ${text}`.slice(1);
 }
 
 /** An attribute value trimmed, or none when it is missing or blank. */
@@ -170,11 +185,11 @@ function cleanValue(value: string | undefined): string | undefined {
   return trimmed === '' ? undefined : trimmed;
 }
 
-/** The rank of a title's language among the preferred ones (lower-cased, non-empty); lower is better. */
+/** The rank of a title's language among the preferred ones (lower-cased); lower is better. */
 export function _languageRank(language: string | undefined, preferred: readonly string[]): number {
   const subtag = (language ?? '').toLowerCase().split(subtagSeparator, 1)[0] ?? '';
   if (subtag === '') return preferred.length;
-  const at = preferred.findIndex((p) => subtag.startsWith(p));
+  const at = preferred.findIndex((p) => p !== '' && subtag.startsWith(p));
   return at === -1 ? preferred.length : at;
 }
 
