@@ -998,17 +998,23 @@ function _rankKey(reason: number, nearness: number, length: number, position: nu
   return ((reason * 4 + nearness) * _docSpan + Math.min(length, _lengthCap)) * _docSpan + position;
 }
 
-/** The k smallest of keys[from .. from + n) that are below the bound, ascending. */
-function _smallest(keys: Float64Array, from: number, n: number, k: number, bound = Infinity): Float64Array {
-  // A max-heap of the k best seen so far.
-  const heap = new Float64Array(k);
-  let size = 0;
-  for (let i = from; i < from + n; i += 1) {
-    const v = keys[i]!;
-    if (v >= bound) continue;
-    if (size < k) {
-      let at = size;
-      size += 1;
+/** The k smallest numbers added, kept in a max-heap. */
+class _Best {
+  private readonly _heap: Float64Array;
+  private _size = 0;
+  count = 0;
+
+  constructor(private readonly _k: number) {
+    this._heap = new Float64Array(_k);
+  }
+
+  add(v: number): void {
+    this.count += 1;
+    const heap = this._heap;
+    const k = this._k;
+    if (this._size < k) {
+      let at = this._size;
+      this._size += 1;
       while (at > 0) {
         const up = (at - 1) >> 1;
         if (heap[up]! >= v) break;
@@ -1030,7 +1036,18 @@ function _smallest(keys: Float64Array, from: number, n: number, k: number, bound
       heap[at] = v;
     }
   }
-  return heap.slice(0, size).sort();
+
+  /** Ascending. */
+  sorted(): Float64Array {
+    return this._heap.slice(0, this._size).sort();
+  }
+}
+
+/** The k smallest of keys[from .. from + n), ascending. */
+function _smallest(keys: Float64Array, from: number, n: number, k: number): Float64Array {
+  const best = new _Best(k);
+  for (let i = from; i < from + n; i += 1) best.add(keys[i]!);
+  return best.sorted();
 }
 
 /** The k first of a list under an order, in that order. */
@@ -1100,7 +1117,6 @@ class _Scratch {
   readonly docs: Uint32Array;
   readonly reasons: Uint8Array;
   readonly keys: Float64Array;
-  readonly grouped: Float64Array;
   /** Per document: 1 the match key is the query key, 2 begins with it, 3 nearness not yet known. */
   readonly near: Uint8Array;
 
@@ -1110,7 +1126,6 @@ class _Scratch {
     this.docs = new Uint32Array(size);
     this.reasons = new Uint8Array(size);
     this.keys = new Float64Array(size);
-    this.grouped = new Float64Array(size);
     this.near = new Uint8Array(size);
   }
 }
@@ -1137,6 +1152,7 @@ export class CatalogIndex {
   /** Each place after a space in a match key, sorted by the rest of the key from there. */
   private _words: { readonly wordDocs: Uint32Array; readonly wordAt: Uint32Array } | undefined;
   private _scratch: _Scratch | undefined;
+  private _groupOf: Int8Array | undefined;
   /** Distinct languages, each as first written, sorted by lower-case form. */
   readonly languages: readonly string[];
 
@@ -1267,26 +1283,16 @@ export class CatalogIndex {
     const language = options.language ?? undefined;
     const found = this._hits(text, language, undefined);
     const kindOf = this._base.docKind;
-    const groupOf = Int8Array.from(this._kinds, (k) => (k === 'live' ? 0 : k === 'movie' ? 1 : k === 'series' ? 2 : -1));
+    const groupOf = (this._groupOf ??= Int8Array.from(this._kinds, (k) => (k === 'live' ? 0 : k === 'movie' ? 1 : k === 'series' ? 2 : -1)));
     const { count, docs, reasons, keys } = found;
-    const counts = [0, 0, 0];
+    const best = [new _Best(_pageSize), new _Best(_pageSize), new _Best(_pageSize)] as const;
     for (let i = 0; i < count; i += 1) {
       const g = groupOf[kindOf[docs[i]!]!]!;
-      if (g >= 0) counts[g]! += 1;
-    }
-    // Each group's keys stand together in one scratch array.
-    const starts = [0, counts[0]!, counts[0]! + counts[1]!];
-    const fill = Int32Array.from(starts);
-    const grouped = count > 0 ? this._acc().grouped : new Float64Array(0);
-    for (let i = 0; i < count; i += 1) {
-      const g = groupOf[kindOf[docs[i]!]!]!;
-      if (g < 0) continue;
       // A single hit needs no rank; any key keeps it first in its group.
-      grouped[fill[g]!] = keys === undefined ? _rankKey(reasons[i]!, 0, 0, docs[i]!) : keys[i]!;
-      fill[g]! += 1;
+      if (g >= 0) best[g as 0 | 1 | 2].add(keys === undefined ? _rankKey(reasons[i]!, 0, 0, docs[i]!) : keys[i]!);
     }
-    const group = (g: number): SearchGroup =>
-      counts[g] === 0 ? SearchGroup.empty : new SearchGroup({ hits: Array.from(_smallest(grouped, starts[g]!, counts[g]!, _pageSize), _hitOf), total: counts[g]! });
+    const group = (g: 0 | 1 | 2): SearchGroup =>
+      best[g].count === 0 ? SearchGroup.empty : new SearchGroup({ hits: Array.from(best[g].sorted(), _hitOf), total: best[g].count });
     return new SearchGroups({
       live: group(0),
       movies: group(1),
