@@ -128,7 +128,8 @@ function _read(source: string, languages: readonly string[], now: Date): GuideSn
     const name = tag.name;
     const values = tag.attributes as Record<string, string>;
     openElement = name;
-    lastLanguage = _attr(values, 'lang');
+    // Only a title's own language is ever asked for: the next start tag replaces it.
+    lastLanguage = name === 'title' ? _attr(values, 'lang') : undefined;
     if (name === 'programme') {
       channel = _attr(values, 'channel');
       const startText = _attr(values, 'start');
