@@ -24,13 +24,14 @@ export interface DownloadOptions {
  * with a `PlaylistException`, or `LoadCancelled` when the token fires.
  */
 export async function downloadPlaylist(address: string, cancel?: LoadCancel, options: DownloadOptions = {}): Promise<Uint8Array> {
-  if (!isWebAddress(address)) throw PlaylistException.because('playlistScheme', { fix: 'address' });
+  const url = webAddress(address);
+  if (url === undefined) throw PlaylistException.because('playlistScheme', { fix: 'address' });
   cancel?.check();
   const client = options.client?.() ?? new ProviderClient({ headerTimeout: 90_000, idleTimeout: 60_000, repairUtf8: false });
   try {
     const attempts = withRetries(async () => {
       cancel?.check();
-      return _read(client, address, cancel?.signal);
+      return _read(client, url, cancel?.signal);
     }, playlistRetryDelays, { sleep: options.sleep, now: options.now });
     let bytes: Uint8Array;
     try {
@@ -47,14 +48,15 @@ export async function downloadPlaylist(address: string, cancel?: LoadCancel, opt
   }
 }
 
-function isWebAddress(address: string): boolean {
+/** The address in its parsed form when it is an http or https address with a host. */
+function webAddress(address: string): string | undefined {
   let url: URL;
   try {
     url = new URL(address.trim());
   } catch {
-    return false;
+    return undefined;
   }
-  return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '';
+  return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '' ? url.href : undefined;
 }
 
 function failureOf(error: unknown): unknown {
