@@ -145,12 +145,18 @@ export function mergeChannelVariants(
   }
 
   const groups = new Map<string, _Listing[]>();
+  // Variants of one channel share their name.
+  const foldedNames = new Map<string, string>();
   for (const t of taking) {
     const quality = t.read.quality ?? readCategory(t.item.category).quality;
     if (quality === undefined) continue;
     const mirrored = t.letter !== '' && mirrorLetters.get(t.categoryKey)?.has(t.letter) === true;
     const name = mirrored ? t.base : t.read.name;
-    const folded = _foldedName(name);
+    let folded = foldedNames.get(name);
+    if (folded === undefined) {
+      folded = _foldedName(name);
+      foldedNames.set(name, folded);
+    }
     if (folded === '') continue;
     const key = `${t.categoryKey}\u0000${folded}`;
     let group = groups.get(key);
@@ -180,6 +186,8 @@ export function mergeChannelVariants(
     const id = `join:${first.item.id}`;
     for (const v of variants) joinedIds.set(v.id, id);
     const withNow = listings.find((l) => l.item.now !== '')?.item;
+    // Built once with its stream: the same as passing the bare item through chooseStream.
+    const stream = _choose(variants, linkScore, limit, {});
     const item = new MediaItem({
       id,
       title: first.name,
@@ -192,8 +200,12 @@ export function mergeChannelVariants(
       logo: listings.find((l) => l.item.logo !== '')?.item.logo ?? '',
       details: TitleInfo.empty,
       variants,
+      streamUrl: stream.variant.url,
+      streamUrls: stream.addresses,
+      userAgent: stream.variant.userAgent,
+      variantId: stream.variant.id,
     });
-    merged.push(chooseStream(item, linkScore, limit));
+    merged.push(item);
   }
   if (merged.length === 0) return new MergedChannels({ items, joinedIds: new Map() });
   return new MergedChannels({ items: [...items, ...merged], joinedIds });
@@ -211,8 +223,14 @@ function _least(a: number, b: number): number {
   return a < b ? a : b;
 }
 
-/** The item set up to play the first variant, with every address of the rest as alternates. */
-function _play(item: MediaItem, order: readonly StreamVariant[]): MediaItem {
+/** The variant a joined item plays, with the addresses it may fall back on (one address: none). */
+interface _Stream {
+  readonly variant: StreamVariant;
+  readonly addresses: readonly string[];
+}
+
+/** The first variant plays, with every address of the rest as alternates. */
+function _play(order: readonly StreamVariant[]): _Stream {
   const seen = new Set<string>();
   const addresses: string[] = [];
   for (const v of order) {
@@ -222,22 +240,21 @@ function _play(item: MediaItem, order: readonly StreamVariant[]): MediaItem {
       addresses.push(address);
     }
   }
-  return _playing(item, order[0]!, addresses);
+  return _playing(order[0]!, addresses);
 }
 
-function _playing(item: MediaItem, variant: StreamVariant, addresses: readonly string[]): MediaItem {
-  return item.copyWith({
-    streamUrl: variant.url,
-    streamUrls: addresses.length >= 2 ? addresses : [],
-    userAgent: variant.userAgent,
-    variantId: variant.id,
-  });
+function _playing(variant: StreamVariant, addresses: readonly string[]): _Stream {
+  return { variant, addresses: addresses.length >= 2 ? addresses : [] };
 }
 
 /** Sets up a joined item to play the variant that the pins, the ceiling and the link scores allow. */
 export function chooseStream(item: MediaItem, linkScore: LinkScore, limit: QualityLimit, choice: StreamChoice = {}): MediaItem {
-  const variants = item.variants;
-  if (variants.length === 0) return item;
+  if (item.variants.length === 0) return item;
+  const { variant, addresses } = _choose(item.variants, linkScore, limit, choice);
+  return item.copyWith({ streamUrl: variant.url, streamUrls: addresses, userAgent: variant.userAgent, variantId: variant.id });
+}
+
+function _choose(variants: readonly StreamVariant[], linkScore: LinkScore, limit: QualityLimit, choice: StreamChoice): _Stream {
   const scores = new Map<string, number>();
   const score = (v: StreamVariant): number => {
     let s = scores.get(v.id);
@@ -254,8 +271,8 @@ export function chooseStream(item: MediaItem, linkScore: LinkScore, limit: Quali
     const pinned = variants.filter((v) => rankOf(v) === choice.quality);
     if (pinned.length > 0) {
       const mirrored = mirror === '' ? undefined : pinned.find((v) => v.mirrorKey === mirror);
-      if (mirrored !== undefined) return _playing(item, mirrored, mirrored.addresses);
-      return _play(item, _ranked(pinned, score));
+      if (mirrored !== undefined) return _playing(mirrored, mirrored.addresses);
+      return _play(_ranked(pinned, score));
     }
   }
 
@@ -276,7 +293,7 @@ export function chooseStream(item: MediaItem, linkScore: LinkScore, limit: Quali
   for (const rank of ranks) {
     for (const v of _ranked(allowed.filter((x) => rankOf(x) === rank), score)) (score(v) !== 0 ? working : broken).push(v);
   }
-  return _play(item, [...working, ...broken]);
+  return _play([...working, ...broken]);
 }
 
 /** The variant to step down to from the one playing: the best one of a lower rank. */
