@@ -6,7 +6,7 @@ import { LoadCancel, LoadCancelled } from './apart';
 import { m3uMediaKey, m3uSeriesKey } from './media_key';
 import { PlaylistException } from './models/provider_failure';
 import { repairMojibake } from './provider_net';
-import { _repaired, _scanAttributes, parseM3u, parseM3uApart, parseM3uBytes, parseM3uBytesApart } from './m3u_parser';
+import { _lastComma, _repaired, _scanAttributes, parseM3u, parseM3uApart, parseM3uBytes, parseM3uBytesApart } from './m3u_parser';
 
 const playlists = join('..', 'shared', 'data', 'playlists');
 const encode = (text: string) => new TextEncoder().encode(text);
@@ -175,6 +175,28 @@ describe('_scanAttributes', () => {
       const found: string[][] = [];
       _scanAttributes(line, (name, value) => found.push([name, value]));
       expect(found, line).toEqual([...line.matchAll(/([\w-]+)="([^"]*)"/g)].map((m) => [m[1], m[2]]));
+    }
+  });
+});
+
+describe('_lastComma', () => {
+  it('finds the last comma outside quotes, on random lines', () => {
+    const reference = (line: string) => {
+      let inside = false;
+      let last = -1;
+      for (let at = 0; at < line.length; at += 1) {
+        if (line[at] === '"') inside = !inside;
+        else if (line[at] === ',' && !inside) last = at;
+      }
+      return last;
+    };
+    const alphabet = ['a', ',', '"', ' ', '="', 'é'];
+    let seed = 3;
+    const next = (n: number) => (seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648) % n;
+    for (let i = 0; i < 3000; i += 1) {
+      let line = '';
+      for (let j = next(20); j > 0; j -= 1) line += alphabet[next(alphabet.length)];
+      expect(_lastComma(line), line).toBe(reference(line));
     }
   });
 });

@@ -194,14 +194,20 @@ function isNameChar(code: number): boolean {
 
 /** The last comma outside double quotes, or -1. */
 export function _lastComma(line: string): number {
+  // Usually the last comma of all stands outside quotes: an even number of quotes comes before it.
+  const last = line.lastIndexOf(',');
+  if (last === -1) return -1;
+  let quotes = 0;
+  for (let at = line.indexOf('"'); at !== -1 && at < last; at = line.indexOf('"', at + 1)) quotes += 1;
+  if (quotes % 2 === 0) return last;
   let inside = false;
-  let last = -1;
-  for (let at = 0; at < line.length; at += 1) {
+  let found = -1;
+  for (let at = 0; at < last; at += 1) {
     const code = line.charCodeAt(at);
     if (code === 0x22) inside = !inside;
-    else if (code === 0x2c && !inside) last = at;
+    else if (code === 0x2c && !inside) found = at;
   }
-  return last;
+  return found;
 }
 
 // An address none of whose text could make a path hint is live, without parsing it.
