@@ -145,6 +145,14 @@ describe('the catalog writer', () => {
     expect(read[4499]!.streamUrl).toBe('http://tv.test/4499.ts');
   });
 
+  it('keeps texts that hold a NUL or a control character exactly', async () => {
+    const odd = [live(1, { title: 'A\u0000B', plot: 'x\u0001' }), live(2, { logo: '\u0001', plot: '' })];
+    await store.saveItems(odd, cipher, 'odd');
+    const read = (await store.loadItems(cipher)).lists.get('odd')!;
+    expect(read.map((i) => [i.title, i.plot, i.logo])).toEqual([['A\u0000B', 'x\u0001', 'http://img.test/1.png'], ['Channel 2', '', '\u0001']]);
+    expect((await store.saveItems(odd, cipher, 'odd')).isEmpty).toBe(true);
+  });
+
   it('stores an empty stream field unsealed', async () => {
     await store.saveItems([live(1, { streamUrl: '' })], cipher, 'list-1');
     expect(rows()[0]!.stream_url).toBe('');

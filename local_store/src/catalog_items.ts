@@ -66,16 +66,19 @@ export function columnsOf(titles: readonly SavedTitle[]): TitleColumns {
 
 /** The columns of a list's items, as `savedTitleOf` would give them, in one pass. */
 export function columnsOfItems(items: readonly MediaItemInit[], listId: string): TitleColumns {
+  const n = items.length;
+  // Sized up front: growing fourteen arrays of this length costs more than filling them.
+  const column = <T>() => new Array<T>(n);
   const c: TitleColumns = {
-    listId: [], itemId: [], kind: [], title: [], category: [], stream: [], tvgId: [], logo: [], plot: [], people: [],
-    language: [], now: [], next: [], userAgent: [],
+    listId: column(), itemId: column(), kind: column(), title: column(), category: column(), stream: column(), tvgId: column(),
+    logo: column(), plot: column(), people: column(), language: column(), now: column(), next: column(), userAgent: column(),
   };
-  for (const init of items) {
-    const item = MediaItem.from(init);
-    c.listId.push(listId); c.itemId.push(item.id); c.kind.push(item.kind); c.title.push(item.title); c.category.push(item.category);
-    c.stream.push(_streamOf(item)); c.tvgId.push(null); c.logo.push(item.logo); c.plot.push(item.plot);
-    c.people.push(item.cast.length === 0 ? '' : item.cast.join(', ')); c.language.push(item.language); c.now.push(item.now);
-    c.next.push(item.next); c.userAgent.push(item.userAgent);
+  for (let i = 0; i < n; i++) {
+    const item = MediaItem.from(items[i]!);
+    c.listId[i] = listId; c.itemId[i] = item.id; c.kind[i] = item.kind; c.title[i] = item.title; c.category[i] = item.category;
+    c.stream[i] = _streamOf(item); c.tvgId[i] = null; c.logo[i] = item.logo; c.plot[i] = item.plot;
+    c.people[i] = item.cast.length === 0 ? '' : item.cast.join(', '); c.language[i] = item.language; c.now[i] = item.now;
+    c.next[i] = item.next; c.userAgent[i] = item.userAgent;
   }
   return c;
 }
@@ -176,22 +179,101 @@ export async function _writeCatalog(file: string, keyBytes: Uint8Array, titles: 
   return _writeColumns(file, keyBytes, columnsOf(titles), listId);
 }
 
-/** The writer on columns, which is how titles reach it from the facade. */
+/** The writer on columns. */
 export async function _writeColumns(
   file: string, keyBytes: Uint8Array, c: TitleColumns, listId: string, options: BulkOptions = {},
 ): Promise<CatalogChange> {
   const count = c.itemId.length;
   const rows = new Array<string>(count);
-  for (let i = 0; i < count; i++) {
-    rows[i] = `${c.kind[i]}\u0000${c.title[i]}\u0000${c.category[i]}\u0000${c.tvgId[i] ?? _absent}\u0000${c.logo[i] ?? _absent}`
-      + `\u0000${c.plot[i]}\u0000${c.people[i]}\u0000${c.language[i]}\u0000${c.now[i]}\u0000${c.next[i]}\u0000${c.userAgent[i]}`;
+  for (let i = 0; i < count; i++) rows[i] = _rowTextAt(c, i);
+  const fields = (i: number): _RowFields => [
+    c.kind[i]!, c.title[i]!, c.category[i]!, c.tvgId[i] ?? null, c.logo[i] ?? null, c.plot[i]!, c.people[i]!, c.language[i]!,
+    c.now[i]!, c.next[i]!, c.userAgent[i]!,
+  ];
+  return _writeRows(file, keyBytes, listId, c.itemId, c.stream, rows, fields, options);
+}
+
+/** The eleven row columns from `kind` to `user_agent`, without the stream field. */
+type _RowFields = readonly [string, string, string, string | null, string | null, string, string, string, string, string, string];
+
+function _rowTextAt(c: TitleColumns, i: number): string {
+  return `${c.kind[i]}\u0000${c.title[i]}\u0000${c.category[i]}\u0000${c.tvgId[i] ?? _absent}\u0000${c.logo[i] ?? _absent}`
+    + `\u0000${c.plot[i]}\u0000${c.people[i]}\u0000${c.language[i]}\u0000${c.now[i]}\u0000${c.next[i]}\u0000${c.userAgent[i]}`;
+}
+
+/**
+ * Titles as they cross from the facade to the writer: ids and stream fields packed, and the eleven
+ * row columns of every title as one text joined by NUL, so that each title's row text (what the row
+ * half of its digest is made of) is a slice of it; an unchanged row then costs the writer no work
+ * per column. Absent guide ids and logos go by index.
+ */
+export interface PackedTitles {
+  readonly count: number;
+  readonly ids: PackedTexts;
+  readonly streams: PackedTexts;
+  readonly rows: string;
+  readonly absentTvg: readonly number[];
+  readonly absentLogo: readonly number[];
+}
+
+/** The packed titles, or undefined when a value holds a NUL or is no text (then the columns cross). */
+export function packTitles(c: TitleColumns): PackedTitles | undefined {
+  const count = c.itemId.length;
+  const absentTvg: number[] = [];
+  const absentLogo: number[] = [];
+  const parts = new Array<string>(count * 11);
+  const text = (v: unknown): v is string => typeof v === 'string' && !v.includes('\u0000');
+  for (let i = 0, at = 0; i < count; i++, at += 11) {
+    const tvg = c.tvgId[i] ?? null;
+    const logo = c.logo[i] ?? null;
+    if (tvg === null) absentTvg.push(i);
+    else if (!text(tvg)) return undefined;
+    if (logo === null) absentLogo.push(i);
+    else if (!text(logo)) return undefined;
+    const kind = c.kind[i], title = c.title[i], category = c.category[i], plot = c.plot[i], people = c.people[i];
+    const language = c.language[i], now = c.now[i], next = c.next[i], userAgent = c.userAgent[i];
+    if (!text(kind) || !text(title) || !text(category) || !text(plot) || !text(people) || !text(language) || !text(now)
+      || !text(next) || !text(userAgent) || typeof c.itemId[i] !== 'string' || typeof c.stream[i] !== 'string') {
+      return undefined;
+    }
+    parts[at] = kind; parts[at + 1] = title; parts[at + 2] = category; parts[at + 3] = tvg ?? _absent;
+    parts[at + 4] = logo ?? _absent; parts[at + 5] = plot; parts[at + 6] = people; parts[at + 7] = language; parts[at + 8] = now;
+    parts[at + 9] = next; parts[at + 10] = userAgent;
   }
+  return { count, ids: packTexts(c.itemId), streams: packTexts(c.stream), rows: parts.join('\u0000'), absentTvg, absentLogo };
+}
+
+/** The writer on packed titles: fields are split out of a row text only for rows it writes. */
+export async function _writePacked(file: string, keyBytes: Uint8Array, packed: PackedTitles, listId: string): Promise<CatalogChange> {
+  const big = packed.rows;
+  const rows = new Array<string>(packed.count);
+  for (let i = 0, at = 0; i < packed.count; i++) {
+    let end = at;
+    for (let k = 0; k < 10; k++) end = big.indexOf('\u0000', end) + 1;
+    const stop = i === packed.count - 1 ? big.length : big.indexOf('\u0000', end);
+    rows[i] = big.slice(at, stop);
+    at = stop + 1;
+  }
+  const absentTvg = new Set(packed.absentTvg);
+  const absentLogo = new Set(packed.absentLogo);
+  const fields = (i: number): _RowFields => {
+    const f = rows[i]!.split('\u0000');
+    return [f[0]!, f[1]!, f[2]!, absentTvg.has(i) ? null : f[3]!, absentLogo.has(i) ? null : f[4]!, f[5]!, f[6]!, f[7]!, f[8]!, f[9]!, f[10]!];
+  };
+  return _writeRows(file, keyBytes, listId, unpackTexts(packed.ids) as string[], unpackTexts(packed.streams) as string[], rows, fields);
+}
+
+async function _writeRows(
+  file: string, keyBytes: Uint8Array, listId: string, ids: readonly string[], streams: readonly string[], rows: readonly string[],
+  fields: (i: number) => _RowFields, options: BulkOptions = {},
+): Promise<CatalogChange> {
+  const count = ids.length;
   const db = openConnection(file);
   try {
     // A list written for the first time seals every stream field: digests and seals go out together.
     // Otherwise the digests are worked out by helpers while this thread reads the stored rows.
     const isNew = db.prepare('SELECT 1 FROM catalog_items WHERE playlist_id = ? LIMIT 1').get(listId) === undefined;
-    const digesting = isNew ? _digestsAndSeals(keyBytes, c.stream, c.itemId, rows, options) : _digests(keyBytes, c.stream, rows, options);
+    const digesting = isNew ? _digestsAndSeals(keyBytes, streams, ids, rows, options) : _digests(keyBytes, streams, rows, options);
     digesting.catch(() => undefined);
     const storedAt = new Map<string, number>();
     const storedRowid: number[] = [];
@@ -209,7 +291,7 @@ export async function _writeColumns(
     const old = new Int32Array(count);
     const seen = new Set<string>();
     for (let i = 0; i < count; i++) {
-      const id = c.itemId[i]!;
+      const id = ids[i]!;
       if (seen.has(id)) {
         old[i] = -2;
         continue;
@@ -231,7 +313,7 @@ export async function _writeColumns(
         const stored = at === -1 ? '' : storedDigest[at]!;
         if (stored.length < 16 || !halves.startsWith(stored.slice(0, 16), 32 * i)) toSeal.push(i);
       }
-      const sealedList = await FieldCipher.fromBytes(keyBytes).sealAll(toSeal.map((i) => c.stream[i]!), options);
+      const sealedList = await FieldCipher.fromBytes(keyBytes).sealAll(toSeal.map((i) => streams[i]!), options);
       sealed = new Array<string | undefined>(count);
       for (let k = 0; k < toSeal.length; k++) sealed[toSeal[k]!] = sealedList[k]!;
     }
@@ -260,12 +342,12 @@ export async function _writeColumns(
         if (at === -2) continue;
         const digest = halves.slice(32 * i, 32 * i + 32);
         if (at === -1) {
-          insert.run(listId, c.itemId[i], c.kind[i], c.title[i], c.category[i], sealed[i] ?? '', c.tvgId[i], c.logo[i], c.plot[i],
-            c.people[i], c.language[i], c.now[i], c.next[i], c.userAgent[i], digest, i);
+          const f = fields(i);
+          insert.run(listId, ids[i], f[0], f[1], f[2], sealed[i] ?? '', f[3], f[4], f[5], f[6], f[7], f[8], f[9], f[10], digest, i);
           added++;
         } else if (storedDigest[at] !== digest) {
-          update.run(c.kind[i], c.title[i], c.category[i], sealed[i] ?? null, c.tvgId[i], c.logo[i], c.plot[i], c.people[i],
-            c.language[i], c.now[i], c.next[i], c.userAgent[i], digest, i, storedRowid[at]);
+          const f = fields(i);
+          update.run(f[0], f[1], f[2], sealed[i] ?? null, f[3], f[4], f[5], f[6], f[7], f[8], f[9], f[10], digest, i, storedRowid[at]);
           changed++;
         } else if (storedPosition[at] !== i) {
           move.run(i, storedRowid[at]);

@@ -3,7 +3,7 @@ import { availableParallelism } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { MediaItem, MediaItemInit } from '@veltrane/iptv_core/catalog/media_item';
 import {
-  CatalogChange, columnsOfItems, itemsByList, packColumns, titlesOf, unpackColumns, type PackedColumns,
+  CatalogChange, columnsOfItems, itemsByList, packColumns, packTitles, titlesOf, unpackColumns, type PackedColumns,
 } from './catalog_items';
 import { LibraryDatabase, openConnection, type Connection, type LibraryDatabaseOptions } from './database';
 import type { FieldCipher } from './field_cipher';
@@ -224,7 +224,8 @@ export class LibraryStore {
   }
 
   private async _writeItemsApart(items: readonly MediaItemInit[], key: Uint8Array, listId: string): Promise<CatalogChange> {
-    const titles = packColumns(columnsOfItems(items, listId));
+    const columns = columnsOfItems(items, listId);
+    const titles = packTitles(columns) ?? packColumns(columns);
     const plain = await runStoreJob<{ added: number; changed: number; moved: number; gone: number }>(
       'writeCatalog', { file: this.file, key, titles, listId });
     return CatalogChange.from(plain);

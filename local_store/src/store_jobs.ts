@@ -1,4 +1,4 @@
-import type { PackedColumns } from './catalog_items';
+import type { PackedColumns, PackedTitles } from './catalog_items';
 import type { PackedTexts } from './field_cipher';
 import type { StoreJobName } from './store_worker';
 
@@ -32,9 +32,12 @@ const _jobs: Record<StoreJobName, (input: never) => Promise<unknown>> = {
     const done = _digestSealRange(input.key, unpackTexts(input.streams) as string[], unpackTexts(input.rows) as string[], input.seal);
     return { halves: done.halves, sealed: packTexts(done.sealed) };
   },
-  writeCatalog: async (input: { file: string; key: Uint8Array; titles: PackedColumns; listId: string }) => {
-    const { unpackColumns, _writeColumns } = await import('./catalog_items');
-    return { ...(await _writeColumns(input.file, input.key, unpackColumns(input.titles), input.listId)) };
+  writeCatalog: async (input: { file: string; key: Uint8Array; titles: PackedTitles | PackedColumns; listId: string }) => {
+    const { unpackColumns, _writeColumns, _writePacked } = await import('./catalog_items');
+    const change = 'rows' in input.titles
+      ? await _writePacked(input.file, input.key, input.titles, input.listId)
+      : await _writeColumns(input.file, input.key, unpackColumns(input.titles), input.listId);
+    return { ...change };
   },
   readCatalog: async (input: { file: string; key: Uint8Array }) => {
     const { packColumns, _readColumns } = await import('./catalog_items');
