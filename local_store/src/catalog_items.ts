@@ -245,27 +245,41 @@ export function packTitles(c: TitleColumns): PackedTitles | undefined {
 
 /** The writer on packed titles: fields are split out of a row text only for rows it writes. */
 export async function _writePacked(file: string, keyBytes: Uint8Array, packed: PackedTitles, listId: string): Promise<CatalogChange> {
-  const big = packed.rows;
-  const rows = new Array<string>(packed.count);
-  for (let i = 0, at = 0; i < packed.count; i++) {
-    let end = at;
-    for (let k = 0; k < 10; k++) end = big.indexOf('\u0000', end) + 1;
-    const stop = i === packed.count - 1 ? big.length : big.indexOf('\u0000', end);
-    rows[i] = big.slice(at, stop);
-    at = stop + 1;
-  }
+  const rows = _splitRows(packed.rows, packed.count);
+  const starts = _starts(rows);
+  const region = (from: number, to: number) => packed.rows.slice(starts[from]!, starts[to]! - 1);
   const absentTvg = new Set(packed.absentTvg);
   const absentLogo = new Set(packed.absentLogo);
   const fields = (i: number): _RowFields => {
     const f = rows[i]!.split('\u0000');
     return [f[0]!, f[1]!, f[2]!, absentTvg.has(i) ? null : f[3]!, absentLogo.has(i) ? null : f[4]!, f[5]!, f[6]!, f[7]!, f[8]!, f[9]!, f[10]!];
   };
-  return _writeRows(file, keyBytes, listId, unpackTexts(packed.ids) as string[], unpackTexts(packed.streams) as string[], rows, fields);
+  return _writeRows(file, keyBytes, listId, unpackTexts(packed.ids) as string[], unpackTexts(packed.streams) as string[], rows, fields, {}, region);
+}
+
+/** The row texts of `count` titles out of their joined text (eleven fields to a title). */
+export function _splitRows(joined: string, count: number): string[] {
+  const rows = new Array<string>(count);
+  for (let i = 0, at = 0; i < count; i++) {
+    let end = at;
+    for (let k = 0; k < 10; k++) end = joined.indexOf('\u0000', end) + 1;
+    const stop = i === count - 1 ? joined.length : joined.indexOf('\u0000', end);
+    rows[i] = joined.slice(at, stop);
+    at = stop + 1;
+  }
+  return rows;
+}
+
+/** Where each row text starts in the joined text, and one past the end of the last. */
+function _starts(rows: readonly string[]): Int32Array {
+  const starts = new Int32Array(rows.length + 1);
+  for (let i = 0; i < rows.length; i++) starts[i + 1] = starts[i]! + rows[i]!.length + 1;
+  return starts;
 }
 
 async function _writeRows(
   file: string, keyBytes: Uint8Array, listId: string, ids: readonly string[], streams: readonly string[], rows: readonly string[],
-  fields: (i: number) => _RowFields, options: BulkOptions = {},
+  fields: (i: number) => _RowFields, options: BulkOptions = {}, region?: _Region,
 ): Promise<CatalogChange> {
   const count = ids.length;
   const db = openConnection(file);
@@ -273,7 +287,7 @@ async function _writeRows(
     // A list written for the first time seals every stream field: digests and seals go out together.
     // Otherwise the digests are worked out by helpers while this thread reads the stored rows.
     const isNew = db.prepare('SELECT 1 FROM catalog_items WHERE playlist_id = ? LIMIT 1').get(listId) === undefined;
-    const digesting = isNew ? _digestsAndSeals(keyBytes, streams, ids, rows, options) : _digests(keyBytes, streams, rows, options);
+    const digesting = isNew ? _digestsAndSeals(keyBytes, streams, ids, rows, options, region) : _digests(keyBytes, streams, rows, options, region);
     digesting.catch(() => undefined);
     const storedAt = new Map<string, number>();
     const storedRowid: number[] = [];
@@ -369,14 +383,28 @@ async function _writeRows(
  * 32 digits per title, the stream half then the row half; from 4000 titles on, over the same
  * workers and chunks as the cipher's bulk work.
  */
-export async function _digests(keyBytes: Uint8Array, streams: readonly string[], rows: readonly string[], options: BulkOptions = {}): Promise<string> {
+/** The joined row texts of titles `from` to `to` (not included), when the writer holds them joined. */
+type _Region = (from: number, to: number) => string;
+
+/** Row texts for a chunk job: a slice of the joined text when there is one (no copy), else packed. */
+function _rowsOf(rows: readonly string[], from: number, to: number, region: _Region | undefined): PackedTexts | { readonly region: string; readonly count: number } {
+  return region === undefined ? packTexts(rows.slice(from, to)) : { region: region(from, to), count: to - from };
+}
+
+export function _unpackRows(rows: PackedTexts | { readonly region: string; readonly count: number }): string[] {
+  return 'region' in rows ? _splitRows(rows.region, rows.count) : (unpackTexts(rows) as string[]);
+}
+
+export async function _digests(
+  keyBytes: Uint8Array, streams: readonly string[], rows: readonly string[], options: BulkOptions = {}, region?: _Region,
+): Promise<string> {
   const chunks = bulkPlan(streams.length, options.processors ?? availableParallelism());
   if (chunks.length === 0) return _digestRange(keyBytes, streams, rows);
   const parts: Promise<string>[] = [];
   let at = 0;
   for (const size of chunks) {
     parts.push(runStoreJob('digestChunk', {
-      key: keyBytes, streams: packTexts(streams.slice(at, at + size)), rows: packTexts(rows.slice(at, at + size)),
+      key: keyBytes, streams: packTexts(streams.slice(at, at + size)), rows: _rowsOf(rows, at, at + size, region),
     }));
     at += size;
   }
@@ -386,6 +414,7 @@ export async function _digests(keyBytes: Uint8Array, streams: readonly string[],
 /** For a new list: the digests, and the seal of every stream field but those of repeated ids. */
 export async function _digestsAndSeals(
   keyBytes: Uint8Array, streams: readonly string[], ids: readonly string[], rows: readonly string[], options: BulkOptions = {},
+  region?: _Region,
 ): Promise<{ halves: string; sealed: (string | null)[] }> {
   const seen = new Set<string>();
   const seal = ids.map((id) => (seen.has(id) ? '0' : (seen.add(id), '1'))).join('');
@@ -395,7 +424,7 @@ export async function _digestsAndSeals(
   let at = 0;
   for (const size of chunks) {
     parts.push(runStoreJob('digestSealChunk', {
-      key: keyBytes, streams: packTexts(streams.slice(at, at + size)), rows: packTexts(rows.slice(at, at + size)),
+      key: keyBytes, streams: packTexts(streams.slice(at, at + size)), rows: _rowsOf(rows, at, at + size, region),
       seal: seal.slice(at, at + size),
     }));
     at += size;

@@ -2,6 +2,8 @@ import type { PackedColumns, PackedTitles } from './catalog_items';
 import type { PackedTexts } from './field_cipher';
 import type { StoreJobName } from './store_worker';
 
+type ChunkRows = PackedTexts | { readonly region: string; readonly count: number };
+
 interface ChunkInput {
   readonly key: Uint8Array;
   readonly fields: PackedTexts;
@@ -23,13 +25,13 @@ const _jobs: Record<StoreJobName, (input: never) => Promise<unknown>> = {
     const cipher = FieldCipher.fromBytes(input.key);
     return packTexts(fieldLoop(unpackTexts(input.fields) as string[], (f) => cipher.openOrNull(f)));
   },
-  digestChunk: async (input: { key: Uint8Array; streams: PackedTexts; rows: PackedTexts }) => {
-    const [{ _digestRange }, { unpackTexts }] = await Promise.all([import('./catalog_items'), import('./field_cipher')]);
-    return _digestRange(input.key, unpackTexts(input.streams) as string[], unpackTexts(input.rows) as string[]);
+  digestChunk: async (input: { key: Uint8Array; streams: PackedTexts; rows: ChunkRows }) => {
+    const [{ _digestRange, _unpackRows }, { unpackTexts }] = await Promise.all([import('./catalog_items'), import('./field_cipher')]);
+    return _digestRange(input.key, unpackTexts(input.streams) as string[], _unpackRows(input.rows));
   },
-  digestSealChunk: async (input: { key: Uint8Array; streams: PackedTexts; rows: PackedTexts; seal: string }) => {
-    const [{ _digestSealRange }, { packTexts, unpackTexts }] = await Promise.all([import('./catalog_items'), import('./field_cipher')]);
-    const done = _digestSealRange(input.key, unpackTexts(input.streams) as string[], unpackTexts(input.rows) as string[], input.seal);
+  digestSealChunk: async (input: { key: Uint8Array; streams: PackedTexts; rows: ChunkRows; seal: string }) => {
+    const [{ _digestSealRange, _unpackRows }, { packTexts, unpackTexts }] = await Promise.all([import('./catalog_items'), import('./field_cipher')]);
+    const done = _digestSealRange(input.key, unpackTexts(input.streams) as string[], _unpackRows(input.rows), input.seal);
     return { halves: done.halves, sealed: packTexts(done.sealed) };
   },
   writeCatalog: async (input: { file: string; key: Uint8Array; titles: PackedTitles | PackedColumns; listId: string }) => {
