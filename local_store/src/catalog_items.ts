@@ -313,6 +313,9 @@ async function _writeRows(
       seen.add(id);
       old[i] = storedAt.get(id) ?? -1;
     }
+    // While the helpers work, take apart the fields of the rows that a new list inserts.
+    const split: (_RowFields | undefined)[] = new Array<_RowFields | undefined>(count);
+    if (isNew) for (let i = 0; i < count; i++) if (old[i] === -1) split[i] = fields(i);
     const done = await digesting;
     const halves = typeof done === 'string' ? done : done.halves;
     let sealed: (string | null | undefined)[];
@@ -356,7 +359,7 @@ async function _writeRows(
         if (at === -2) continue;
         const digest = halves.slice(32 * i, 32 * i + 32);
         if (at === -1) {
-          const f = fields(i);
+          const f = split[i] ?? fields(i);
           insert.run(listId, ids[i], f[0], f[1], f[2], sealed[i] ?? '', f[3], f[4], f[5], f[6], f[7], f[8], f[9], f[10], digest, i);
           added++;
         } else if (storedDigest[at] !== digest) {
