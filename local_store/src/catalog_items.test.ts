@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { MediaItem, type MediaItemInit } from '@veltrane/iptv_core/catalog/media_item';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CatalogChange, _packedEpisodes, itemsByList, savedTitleOf } from './catalog_items';
+import { CatalogChange, _digestOf, _packedEpisodes, itemsByList, savedTitleOf } from './catalog_items';
+import { RowHasher } from './row_digest';
 import { FieldCipher } from './field_cipher';
 import { LibraryStore } from './local_store';
 
@@ -61,6 +62,8 @@ describe('the catalog writer', () => {
       expect(r.stream_url).not.toContain('tv.test');
     }
     expect(await cipher.open(stored[0]!.stream_url)).toBe('http://tv.test/1.ts');
+    const hasher = new RowHasher(await cipher.exportBytes());
+    expect(stored.map((r) => r.digest)).toEqual(three.map((item) => _digestOf(hasher, savedTitleOf(item, 'list-1'))));
   });
 
   it('changes nothing when the same list is written again', async () => {

@@ -28,6 +28,10 @@ export type StoreMessage =
   | { readonly kind: 'failed'; readonly id: number; readonly error: PlainError };
 
 const _entry = new URL('./store_worker_entry.mjs', import.meta.url);
+// Run from sources (tests, tsx) the job module is TypeScript and the worker needs the tsx loader; a
+// built host has JavaScript modules and needs none.
+const _fromSources = import.meta.url.endsWith('.ts');
+const _jobs = new URL(_fromSources ? './store_jobs.ts' : './store_jobs.js', import.meta.url).href;
 // Workers kept for later jobs: starting one costs far more than a small job.
 const _keepIdle = 8;
 
@@ -42,7 +46,7 @@ class _StoreWorker {
   jobId = 0;
 
   constructor(readonly pool: _Pool) {
-    this.worker = new Worker(_entry, { workerData: { storeWorker: true } });
+    this.worker = new Worker(_entry, { workerData: { storeWorker: true, jobs: _jobs, typescript: _fromSources } });
     this.worker.unref();
     this.worker.on('message', (message: StoreMessage) => this._onMessage(message));
     this.worker.on('error', (error) => this._fail(error));

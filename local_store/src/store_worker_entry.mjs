@@ -1,17 +1,13 @@
-// Entry of a store worker: it runs the jobs it is sent, one at a time, until it is ended. The job
-// code is TypeScript; when the worker was not started under a TypeScript loader, tsx is registered.
-import { parentPort } from 'node:worker_threads';
+// Entry of a store worker: it runs the jobs it is sent, one at a time, until it is ended. Plain
+// JavaScript, so that it can install the TypeScript loader before the job code is imported.
+import { parentPort, workerData } from 'node:worker_threads';
 
 async function loadJobs() {
-  try {
-    return await import('./store_jobs.ts');
-  } catch (error) {
-    if (error?.code !== 'ERR_UNKNOWN_FILE_EXTENSION') throw error;
+  if (workerData.typescript) {
     const { register } = await import('tsx/esm/api');
     register();
-    // A failed import stays cached under its address; ask again under another one.
-    return await import('./store_jobs.ts?loaded');
   }
+  return import(workerData.jobs);
 }
 
 function plainError(error) {
