@@ -1,3 +1,4 @@
+import { readBody } from '@veltrane/platform/common/bytes';
 import { defineJob } from '@veltrane/platform/common/jobs';
 import { runApart } from './apart';
 import { GuideException, GuideSnapshot } from './models/guide';
@@ -60,20 +61,6 @@ export async function fetchGuide(address: URL, languages: readonly string[], opt
 /** One attempt: the whole body; a body past the limit stops at once as a tooLarge problem. */
 async function _download(client: ProviderClient, address: string): Promise<Uint8Array> {
   const response = await client.send({ method: 'GET', url: address });
-  const chunks: Uint8Array[] = [];
-  let length = 0;
-  // Leaving the loop early ends the body stream.
-  for await (const chunk of response.body) {
-    length += chunk.length;
-    if (length > guideSizeLimit) throw new ProviderProblem('tooLarge');
-    chunks.push(chunk);
-  }
   // One buffer of exactly the body: a view into a larger one would carry all of it into a worker.
-  const bytes = new Uint8Array(length);
-  let at = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, at);
-    at += chunk.length;
-  }
-  return bytes;
+  return readBody(response.body, { limit: guideSizeLimit, onOverLimit: () => new ProviderProblem('tooLarge'), exact: true });
 }

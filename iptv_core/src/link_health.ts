@@ -1,3 +1,4 @@
+import { readBody } from '@veltrane/platform/common/bytes';
 import type { HttpClientFactory, HttpResponse } from '@veltrane/platform/common/http';
 import { platform } from '@veltrane/platform/common/services';
 import type { QuickStream } from './models/provider_failure';
@@ -241,19 +242,6 @@ export async function probeStream(address: string, userAgent: string, options: P
 }
 
 /** Reads until 256 bytes or more have come, then drops the rest of the body. */
-async function _firstBytes(response: HttpResponse): Promise<Uint8Array> {
-  const chunks: Uint8Array[] = [];
-  let length = 0;
-  for await (const chunk of response.body) {
-    chunks.push(chunk);
-    length += chunk.length;
-    if (length >= probeBytes) break;
-  }
-  const bytes = new Uint8Array(length);
-  let at = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, at);
-    at += chunk.length;
-  }
-  return bytes;
+function _firstBytes(response: HttpResponse): Promise<Uint8Array> {
+  return readBody(response.body, { stopAfter: probeBytes });
 }

@@ -1,6 +1,7 @@
+import { readBody } from '@veltrane/platform/common/bytes';
 import { FormatError } from '@veltrane/platform/common/errors';
+import { gunzipStart, isGzip } from '@veltrane/platform/common/gzip';
 import { LoadCancelled, unlessCancelled, type LoadCancel } from './apart';
-import { gunzipStart, isGzip } from './gzip_limit';
 import { PlaylistException, type FailureReason } from './models/provider_failure';
 import { ProviderClient, ProviderProblem, withRetries } from './provider_net';
 
@@ -77,22 +78,7 @@ function failureOf(error: unknown): unknown {
 /** One attempt: the whole body, or a `ProviderProblem`. */
 export async function _read(client: ProviderClient, address: string, signal?: AbortSignal): Promise<Uint8Array> {
   const response = await client.send({ method: 'GET', url: address, ...(signal ? { signal } : {}) });
-  const chunks: Uint8Array[] = [];
-  let length = 0;
-  // Leaving the loop early (too large, or any failure) ends the body stream.
-  for await (const chunk of response.body) {
-    length += chunk.length;
-    if (length > playlistSizeCap) throw new ProviderProblem('tooLarge');
-    chunks.push(chunk);
-  }
-  if (chunks.length === 1) return chunks[0]!;
-  const bytes = new Uint8Array(length);
-  let at = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, at);
-    at += chunk.length;
-  }
-  return bytes;
+  return readBody(response.body, { limit: playlistSizeCap, onOverLimit: () => new ProviderProblem('tooLarge') });
 }
 
 const lenientUtf8 = new TextDecoder('utf-8', { fatal: false, ignoreBOM: true });

@@ -1,3 +1,4 @@
+import { readBody } from '@veltrane/platform/common/bytes';
 import type { HttpClient, HttpRequest, HttpResponse } from '@veltrane/platform/common/http';
 import { readJson } from '@veltrane/xtream_code_client/v2/core/json_reader';
 import { JsonObject, jsonValueText, type JsonValue } from '@veltrane/xtream_code_client/v2/core/json_value';
@@ -99,25 +100,14 @@ export class _PanelTap implements HttpClient {
     await this.inner.close();
   }
 
-  private async readWhole(response: HttpResponse): Promise<Uint8Array> {
-    const chunks: Uint8Array[] = [];
-    let total = 0;
-    for await (const chunk of response.body) {
-      total += chunk.byteLength;
-      if (total > this.maxBytes) {
+  private readWhole(response: HttpResponse): Promise<Uint8Array> {
+    return readBody(response.body, {
+      limit: this.maxBytes,
+      onOverLimit: () => {
         void response.discard().catch(() => undefined);
-        throw new ProviderProblem('tooLarge');
-      }
-      chunks.push(chunk);
-    }
-    if (chunks.length === 1) return chunks[0]!;
-    const bytes = new Uint8Array(total);
-    let at = 0;
-    for (const chunk of chunks) {
-      bytes.set(chunk, at);
-      at += chunk.byteLength;
-    }
-    return bytes;
+        return new ProviderProblem('tooLarge');
+      },
+    });
   }
 
   /** Keeps the plot and people of each film of a film list that carries them. */

@@ -8,6 +8,7 @@ import { createServer as createNetServer } from 'node:net';
 import type { Server as NetServer, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { readBody } from '@veltrane/platform/common/bytes';
 
 export interface TestServer {
   /** The base address without a trailing slash, e.g. "http://127.0.0.1:40123". */
@@ -123,18 +124,6 @@ function listen(server: NetServer): Promise<void> {
 }
 
 /** Reads a whole response body (for tests of clients). */
-export async function readAll(body: AsyncIterable<Uint8Array>): Promise<Uint8Array> {
-  const chunks: Uint8Array[] = [];
-  let length = 0;
-  for await (const chunk of body) {
-    chunks.push(chunk);
-    length += chunk.length;
-  }
-  const out = new Uint8Array(length);
-  let at = 0;
-  for (const chunk of chunks) {
-    out.set(chunk, at);
-    at += chunk.length;
-  }
-  return out;
+export function readAll(body: AsyncIterable<Uint8Array>): Promise<Uint8Array> {
+  return readBody(body);
 }

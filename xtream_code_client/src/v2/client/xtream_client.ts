@@ -1,3 +1,4 @@
+import { readBody } from '@veltrane/platform/common/bytes';
 import { registerCrossingError } from '@veltrane/platform/common/crossing';
 import type { HttpClient } from '@veltrane/platform/common/http';
 import type { ApiResult } from '../core/api_result';
@@ -220,7 +221,7 @@ export class XtreamClient {
       await response.discard().catch(() => undefined);
       throw new RequestException(`Request to ${XtreamClient._redactedUriForError(address)} failed with status code ${response.status}.`);
     }
-    const bytes = await readAll(response.body);
+    const bytes = await readBody(response.body);
     return { body: utf8.decode(bytes), byteCount: bytes.byteLength };
   }
 
@@ -241,21 +242,4 @@ export class XtreamClient {
 
 function categoryQuery(category: Category | undefined): [string, string][] {
   return category?.categoryId === undefined ? [] : [['category_id', String(category.categoryId)]];
-}
-
-async function readAll(body: AsyncIterable<Uint8Array>): Promise<Uint8Array> {
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  for await (const chunk of body) {
-    chunks.push(chunk);
-    total += chunk.byteLength;
-  }
-  if (chunks.length === 1) return chunks[0]!;
-  const bytes = new Uint8Array(total);
-  let at = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, at);
-    at += chunk.byteLength;
-  }
-  return bytes;
 }

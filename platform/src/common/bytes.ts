@@ -1,0 +1,59 @@
+export interface ConcatOptions {
+  /**
+   * Always a new buffer of exactly the bytes. Without it a single chunk comes back as it is, and a
+   * chunk may be a view into a much larger buffer (a socket's pool, say): posted to a worker, such a
+   * view carries the whole of that buffer with it.
+   */
+  readonly exact?: boolean | undefined;
+}
+
+/** The chunks joined in order into one buffer. */
+export function concatBytes(chunks: readonly Uint8Array[], options: ConcatOptions = {}): Uint8Array {
+  if (chunks.length === 1 && options.exact !== true) return chunks[0]!;
+  let total = 0;
+  for (const chunk of chunks) total += chunk.byteLength;
+  const out = new Uint8Array(total);
+  let at = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return out;
+}
+
+/** The whole body. */
+interface WholeRead extends ConcatOptions {
+  readonly limit?: undefined;
+  readonly onOverLimit?: undefined;
+  readonly stopAfter?: undefined;
+}
+
+/** The whole body, refused as soon as it passes `limit` bytes. */
+interface CappedRead extends ConcatOptions {
+  readonly limit: number;
+  /** The error to throw for a body past the limit; it may also drop the rest of the response. */
+  readonly onOverLimit: () => Error;
+  readonly stopAfter?: undefined;
+}
+
+/** The body until at least `stopAfter` bytes have come (the last chunk is kept whole), or all of a shorter one. */
+interface StartRead extends ConcatOptions {
+  readonly stopAfter: number;
+  readonly limit?: undefined;
+  readonly onOverLimit?: undefined;
+}
+
+export type ReadBodyOptions = WholeRead | CappedRead | StartRead;
+
+/** Reads a streamed body into one buffer. Leaving early (over the limit, enough read, a failure) ends the stream. */
+export async function readBody(body: AsyncIterable<Uint8Array>, options: ReadBodyOptions = {}): Promise<Uint8Array> {
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for await (const chunk of body) {
+    total += chunk.byteLength;
+    if (options.limit !== undefined && total > options.limit) throw options.onOverLimit();
+    chunks.push(chunk);
+    if (options.stopAfter !== undefined && total >= options.stopAfter) break;
+  }
+  return concatBytes(chunks, options);
+}
