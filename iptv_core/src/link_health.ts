@@ -1,5 +1,5 @@
 import { readBody } from '@veltrane/platform/common/bytes';
-import type { HttpClientFactory, HttpResponse } from '@veltrane/platform/common/http';
+import { httpUrl, type HttpClientFactory, type HttpResponse } from '@veltrane/platform/common/http';
 import { platform } from '@veltrane/platform/common/services';
 import type { QuickStream } from './models/provider_failure';
 import { classifyStreamReply } from './stream_check';
@@ -188,13 +188,8 @@ class _DeadlinePassed extends Error {}
  * failure, a time-out or an unreadable address gives `unknown`, which does not count against a link.
  */
 export async function probeStream(address: string, userAgent: string, options: ProbeOptions = {}): Promise<StreamProbe> {
-  let url: URL;
-  try {
-    url = new URL(address.trim());
-  } catch {
-    return unknownProbe;
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') return unknownProbe;
+  const url = httpUrl(address.trim());
+  if (url === undefined) return unknownProbe;
   const limits = { ...probeLimits, ...options };
   let client;
   try {

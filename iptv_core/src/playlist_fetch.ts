@@ -1,6 +1,7 @@
 import { readBody } from '@veltrane/platform/common/bytes';
 import { FormatError } from '@veltrane/platform/common/errors';
 import { gunzipStart, isGzip } from '@veltrane/platform/common/gzip';
+import { httpUrl } from '@veltrane/platform/common/http';
 import { LoadCancelled, unlessCancelled, type LoadCancel } from './apart';
 import { PlaylistException, type FailureReason } from './models/provider_failure';
 import { ProviderClient, ProviderProblem, withRetries } from './provider_net';
@@ -51,13 +52,7 @@ export async function downloadPlaylist(address: string, cancel?: LoadCancel, opt
 
 /** The address in its parsed form when it is an http or https address with a host. */
 function webAddress(address: string): string | undefined {
-  let url: URL;
-  try {
-    url = new URL(address.trim());
-  } catch {
-    return undefined;
-  }
-  return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '' ? url.href : undefined;
+  return httpUrl(address.trim())?.href;
 }
 
 function failureOf(error: unknown): unknown {

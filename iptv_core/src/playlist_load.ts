@@ -1,3 +1,4 @@
+import { httpUrl } from '@veltrane/platform/common/http';
 import { LoadCancelled, unlessCancelled, type LoadCancel } from './apart';
 import { fetchGuide, GuideException } from './guide_fetch';
 import { ListNote, type ListNoteInit } from './list_note';
@@ -254,13 +255,7 @@ export function playlistAddress(text: string): string | undefined {
   let address = text.trim();
   if (address === '' || /\s/.test(address) || address.startsWith('#')) return undefined;
   if (!address.includes('://')) address = `http://${address}`;
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    return undefined;
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') return undefined;
-  if (!url.hostname.includes('.') && url.hostname !== 'localhost') return undefined;
+  const url = httpUrl(address);
+  if (url === undefined || (!url.hostname.includes('.') && url.hostname !== 'localhost')) return undefined;
   return address;
 }

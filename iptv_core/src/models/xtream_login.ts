@@ -1,4 +1,5 @@
 import { registerCrossingError } from '@veltrane/platform/common/crossing';
+import { httpUrl } from '@veltrane/platform/common/http';
 import { ProviderFailure, type ProviderFailureInit } from './provider_failure';
 
 const webPageMessage =
@@ -28,14 +29,8 @@ function _server(text: string): string {
   if (address === '') throw XtreamException.because('enterServer', { fix: 'address' });
   if (!address.includes('://')) address = `http://${address}`;
   const bad = () => XtreamException.because('serverScheme', { fix: 'address' });
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    throw bad();
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw bad();
-  if (url.hostname === '') throw bad();
+  const url = httpUrl(address);
+  if (url === undefined) throw bad();
   const authority = address.slice(address.indexOf('://') + 3).split(/[/?#]/, 1)[0] ?? '';
   if (authority.includes('@')) throw bad();
   // URL writes scheme and host in lower case, leaves out a default port and resolves dot segments.
@@ -135,13 +130,8 @@ export function xtreamLoginInLink(text: string): XtreamLogin | undefined {
   let link = text.trim();
   if (link === '' || /\s/.test(link)) return undefined;
   if (!link.includes('://')) link = `http://${link}`;
-  let url: URL;
-  try {
-    url = new URL(link);
-  } catch {
-    return undefined;
-  }
-  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.hostname === '') return undefined;
+  const url = httpUrl(link);
+  if (url === undefined) return undefined;
   const segments = url.pathname.split('/').slice(1);
   const last = segments[segments.length - 1];
   if (last === undefined || !linkFiles.has(last.toLowerCase())) return undefined;

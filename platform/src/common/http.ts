@@ -129,6 +129,17 @@ export class HttpProtocolError extends Error {
   }
 }
 
+/** The text parsed as an http or https address with a host, or undefined when it is none. */
+export function httpUrl(text: string): URL | undefined {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return undefined;
+  }
+  return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '' ? url : undefined;
+}
+
 const redirectStatuses = new Set([301, 302, 303, 307, 308]);
 
 export function isRedirectStatus(status: number): boolean {
