@@ -4,7 +4,7 @@ import { openConnection } from './database';
 import { availableParallelism } from 'node:os';
 import { bulkPlan, FieldCipher, packTexts, unpackTexts, type BulkOptions, type PackedTexts } from './field_cipher';
 import { RowHasher } from './row_digest';
-import { runStoreJob } from './store_worker';
+import { FormatError, runStoreJob } from './store_worker';
 
 /** One catalog row as written and read, before the digest and position are added. */
 export interface SavedTitle {
@@ -216,13 +216,16 @@ export interface PackedTitles {
   readonly absentLogo: readonly number[];
 }
 
-/** The packed titles, or undefined when a value holds a NUL or is no text (then the columns cross). */
+/**
+ * The packed titles, or undefined when a value is no text (then the columns cross). A NUL inside a
+ * value is found by the writer (`_splitRows`), which then refuses them.
+ */
 export function packTitles(c: TitleColumns): PackedTitles | undefined {
   const count = c.itemId.length;
   const absentTvg: number[] = [];
   const absentLogo: number[] = [];
   const parts = new Array<string>(count * 11);
-  const text = (v: unknown): v is string => typeof v === 'string' && !v.includes('\u0000');
+  const text = (v: unknown): v is string => typeof v === 'string';
   for (let i = 0, at = 0; i < count; i++, at += 11) {
     const tvg = c.tvgId[i] ?? null;
     const logo = c.logo[i] ?? null;
@@ -257,16 +260,26 @@ export async function _writePacked(file: string, keyBytes: Uint8Array, packed: P
   return _writeRows(file, keyBytes, listId, unpackTexts(packed.ids) as string[], unpackTexts(packed.streams) as string[], rows, fields, {}, region);
 }
 
+/** What the writer answers when a value of packed titles held a NUL; the facade sends columns then. */
+export const rowsNotSplit = 'The row texts hold a NUL inside a value.';
+
 /** The row texts of `count` titles out of their joined text (eleven fields to a title). */
 export function _splitRows(joined: string, count: number): string[] {
   const rows = new Array<string>(count);
-  for (let i = 0, at = 0; i < count; i++) {
+  let at = 0;
+  for (let i = 0; i < count; i++) {
     let end = at;
-    for (let k = 0; k < 10; k++) end = joined.indexOf('\u0000', end) + 1;
+    for (let k = 0; k < 10; k++) {
+      end = joined.indexOf('\u0000', end) + 1;
+      if (end === 0) throw new FormatError(rowsNotSplit);
+    }
     const stop = i === count - 1 ? joined.length : joined.indexOf('\u0000', end);
+    if (stop < 0) throw new FormatError(rowsNotSplit);
     rows[i] = joined.slice(at, stop);
     at = stop + 1;
   }
+  // A NUL inside a value shifts every later field: the surplus shows in the last row.
+  if (count > 0 && rows[count - 1]!.split('\u0000').length !== 11) throw new FormatError(rowsNotSplit);
   return rows;
 }
 

@@ -3,12 +3,13 @@ import { availableParallelism } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { MediaItem, MediaItemInit } from '@veltrane/iptv_core/catalog/media_item';
 import {
-  CatalogChange, columnsOfItems, itemsByList, packColumns, packTitles, titlesOf, unpackColumns, type PackedColumns,
+  CatalogChange, columnsOfItems, itemsByList, packColumns, packTitles, rowsNotSplit, titlesOf, unpackColumns, type PackedColumns,
+  type PackedTitles,
 } from './catalog_items';
 import { LibraryDatabase, openConnection, type Connection, type LibraryDatabaseOptions } from './database';
 import type { FieldCipher } from './field_cipher';
 import { readSnapshot, rowsOf, writeSnapshot, type _Rows } from './snapshot';
-import { closeStoreWorkers, runStoreJob, warmStoreWorkers } from './store_worker';
+import { closeStoreWorkers, FormatError, runStoreJob, warmStoreWorkers } from './store_worker';
 import { deleteLists, listsIn, TitleStore } from './title_store';
 import type { DeviceSnapshot } from './types';
 
@@ -225,9 +226,17 @@ export class LibraryStore {
 
   private async _writeItemsApart(items: readonly MediaItemInit[], key: Uint8Array, listId: string): Promise<CatalogChange> {
     const columns = columnsOfItems(items, listId);
-    const titles = packTitles(columns) ?? packColumns(columns);
-    const plain = await runStoreJob<{ added: number; changed: number; moved: number; gone: number }>(
-      'writeCatalog', { file: this.file, key, titles, listId });
+    const write = (titles: PackedTitles | PackedColumns) =>
+      runStoreJob<{ added: number; changed: number; moved: number; gone: number }>('writeCatalog', { file: this.file, key, titles, listId });
+    const packed = packTitles(columns);
+    let plain;
+    try {
+      plain = await write(packed ?? packColumns(columns));
+    } catch (error) {
+      // A value holding a NUL cannot travel in the joined row texts; the columns can carry it.
+      if (packed === undefined || !(error instanceof FormatError) || error.message !== rowsNotSplit) throw error;
+      plain = await write(packColumns(columns));
+    }
     return CatalogChange.from(plain);
   }
 
