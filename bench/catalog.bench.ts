@@ -14,18 +14,11 @@ import { mergeChannelVariants } from '@veltrane/iptv_core/catalog/channel_varian
 import { MediaItem } from '@veltrane/iptv_core/catalog/media_item';
 import { splitTitle } from '@veltrane/iptv_core/catalog/title_parts';
 import { readQuality, variantKey } from '@veltrane/iptv_core/quality';
+import { seededRandom } from './seeded_random';
 
 installNodePlatform();
 
-// mulberry32: a small seeded generator, so that every run measures the same data.
-let seed = 20_261_221;
-function rand(n: number): number {
-  seed = (seed + 0x6d2b79f5) | 0;
-  let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-  t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-  return Math.floor((((t ^ (t >>> 14)) >>> 0) / 4_294_967_296) * n);
-}
-const pick = <T>(list: readonly T[]): T => list[rand(list.length)]!;
+const { rand, pick } = seededRandom(20_261_221);
 
 // Syllables per script; words are made of two to four of them, so that the vocabulary is large.
 const scripts: { readonly syllables: readonly string[]; readonly spaced: boolean; readonly weight: number }[] = [

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { SaxesParser } from 'saxes';
 import { parseXmltvBytes } from '@veltrane/iptv_core/xmltv_parser';
+import { seededRandom } from './seeded_random';
 
 const now = new Date('2026-03-10T12:00:00Z');
 
@@ -41,14 +42,7 @@ if (childArgs !== -1) {
   process.exit(0);
 }
 
-let seed = 1_107;
-function rand(n: number): number {
-  seed = (seed + 0x6d2b79f5) | 0;
-  let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-  t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-  return Math.floor((((t ^ (t >>> 14)) >>> 0) / 4_294_967_296) * n);
-}
-const pick = <T>(list: readonly T[]): T => list[rand(list.length)]!;
+const { rand, pick } = seededRandom(1_107);
 const words = ['news', 'weather', 'match', 'final', 'kitchen', 'garden', 'journey', 'planet', 'story', 'night', 'live', 'music', 'Télé', 'Nachrichten', 'history', 'science'];
 const pad = (n: number) => String(n).padStart(2, '0');
 const stamp = (ms: number) => {
