@@ -372,11 +372,11 @@ export class XtreamCatalog {
 
   private timingText(signIn: number, times: ReadonlyMap<string, number>, mapping: number): string {
     const parts = [`sign-in ${_seconds(signIn)}`];
-    for (const spec of sectionSpecs) {
-      const time = times.get(spec.action);
+    for (const kindInfo of sectionSpecs) {
+      const time = times.get(kindInfo.action);
       if (time === undefined) continue;
-      let part = `${spec.label} ${_seconds(time)}`;
-      const arrival = this.tap.arrivals.get(spec.action);
+      let part = `${kindInfo.label} ${_seconds(time)}`;
+      const arrival = this.tap.arrivals.get(kindInfo.action);
       if (arrival !== undefined) {
         part += ` (panel ${_seconds(arrival.panel)}, download ${_seconds(arrival.download)}, ${(arrival.bytes / 1_000_000).toFixed(1)} MB)`;
       }
@@ -465,25 +465,25 @@ export class XtreamCatalog {
     const sections: readonly _Section<unknown>[] = [live, films, series];
     if (sections.every((s) => s.problem !== undefined)) throw _sectionsFailed(live.problem!);
     sections.forEach((section, i) => {
-      const spec = sectionSpecs[i]!;
+      const kindInfo = sectionSpecs[i]!;
       if (section.problem !== undefined) {
-        this._notes.push(new ListNote({ part: spec.part, kind: 'partFailed', problem: section.problem }));
-        this._missing.add(spec.kind);
+        this._notes.push(new ListNote({ part: kindInfo.part, kind: 'partFailed', problem: section.problem }));
+        this._missing.add(kindInfo.kind);
       }
     });
     sections.forEach((section, i) => {
-      const spec = sectionSpecs[i]!;
+      const kindInfo = sectionSpecs[i]!;
       if (section.problem !== undefined) return;
-      if (section.categoriesFailed) this._notes.push(new ListNote({ part: spec.part, kind: 'categoriesFailed' }));
+      if (section.categoriesFailed) this._notes.push(new ListNote({ part: kindInfo.part, kind: 'categoriesFailed' }));
       if (section.byCategory) {
         const lost = section.lostCategories.length;
         this._notes.push(lost === 0
-          ? new ListNote({ part: spec.part, kind: 'byCategory' })
-          : new ListNote({ part: spec.part, kind: 'byCategoryLost', count: lost }));
+          ? new ListNote({ part: kindInfo.part, kind: 'byCategory' })
+          : new ListNote({ part: kindInfo.part, kind: 'byCategoryLost', count: lost }));
       }
       if (section.lostCategories.length > 0) {
         const names = section.lostCategories.map((c) => (c.categoryName ?? '').trim()).filter((n) => n !== '');
-        this._missingCategories.set(spec.kind, new Set(names));
+        this._missingCategories.set(kindInfo.kind, new Set(names));
       }
     });
 

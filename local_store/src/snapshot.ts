@@ -119,22 +119,22 @@ const _sameCells = (a: readonly Cell[], b: readonly Cell[]) => a.length === b.le
 const _bind = (cell: Cell) => (typeof cell === 'boolean' ? (cell ? 1 : 0) : cell);
 
 /** One table's difference: changed and new rows as whole rows, then the keys that went. */
-function _write(db: Connection, spec: _TableSpec, next: _TableRows, base: _TableRows): void {
+function _write(db: Connection, table: _TableSpec, next: _TableRows, base: _TableRows): void {
   const changed = [...next.values()].filter((row) => {
     const old = base.get(_keyText(row.key));
     return old === undefined || !_sameCells(old.cells, row.cells);
   });
   if (changed.length > 0) {
-    const columns = [...spec.keyColumns, ...spec.otherColumns];
-    const sql = `INSERT INTO ${spec.name} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`
-      + ` ON CONFLICT (${spec.keyColumns.join(', ')}) DO UPDATE SET `
-      + spec.otherColumns.map((c) => `${c} = excluded.${c}`).join(', ');
+    const columns = [...table.keyColumns, ...table.otherColumns];
+    const sql = `INSERT INTO ${table.name} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`
+      + ` ON CONFLICT (${table.keyColumns.join(', ')}) DO UPDATE SET `
+      + table.otherColumns.map((c) => `${c} = excluded.${c}`).join(', ');
     const insert = db.prepare(sql);
     for (const row of changed) insert.run(...row.key.map(_bind), ...row.cells.map(_bind));
   }
   const gone = [...base.entries()].filter(([text]) => !next.has(text));
   if (gone.length > 0) {
-    const remove = db.prepare(`DELETE FROM ${spec.name} WHERE ${spec.keyColumns.map((c) => `${c} = ?`).join(' AND ')}`);
+    const remove = db.prepare(`DELETE FROM ${table.name} WHERE ${table.keyColumns.map((c) => `${c} = ?`).join(' AND ')}`);
     for (const [, row] of gone) remove.run(...row.key.map(_bind));
   }
 }
