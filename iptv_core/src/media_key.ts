@@ -1,5 +1,5 @@
 import fastUri from 'fast-uri';
-import { sha256HexOfText } from '@veltrane/platform/common/digest';
+import { sha256Hex16OfText } from '@veltrane/platform/common/digest';
 import type { PlaylistKind } from './models/playlist_entry';
 
 // fast-uri is CommonJS: Node's own loader (in workers) offers only its default export.
@@ -11,7 +11,7 @@ const defaultPorts: Readonly<Record<string, number>> = { http: 80, https: 443 };
 export function m3uMediaKey(kind: PlaylistKind, address: string, tvgId?: string): string {
   const id = (tvgId ?? '').trim();
   if (id !== '') return `m3u:device:${kind}:tid:${id}`;
-  return `m3u:device:${kind}:h:${sha256HexOfText(normalizeStreamUrl(address)).slice(0, 16)}`;
+  return `m3u:device:${kind}:h:${sha256Hex16OfText(normalizeStreamUrl(address))}`;
 }
 
 /** The key of a panel live channel or film. */
@@ -21,7 +21,7 @@ export function xtreamMediaKey(streamId: string, section: 'live' | 'vod', listId
 
 /** The key of a series folded from M3U episodes. */
 export function m3uSeriesKey(seriesName: string): string {
-  return `m3u:device:series:show:${sha256HexOfText(seriesName.trim().toLowerCase()).slice(0, 16)}`;
+  return `m3u:device:series:show:${sha256Hex16OfText(seriesName.trim().toLowerCase())}`;
 }
 
 /**
@@ -29,6 +29,35 @@ export function m3uSeriesKey(seriesName: string): string {
  * query, a fragment or a user name does not change the key. Unparsable addresses stay as they are.
  */
 export function normalizeStreamUrl(address: string): string {
+  return _plainNormalized(address) ?? _parsedNormalized(address);
+}
+
+// The usual stream address: a known scheme, a host of letters, digits, dots and hyphens, a port
+// without leading zeros, and a path of characters that need no escaping, then any query or fragment
+// of plain ASCII without escapes. Such an address is already in normal form apart from letter case,
+// the default port, dot segments and what follows the path, so the parser is not needed for it.
+const plainAddress = /^(https?|rtmp|rtsp):\/\/([A-Za-z0-9.-]+)(?::([1-9]\d{0,4}))?(\/[\w\-.~!$&'()*+,;=:@/]*)?(?:[?#][!-$&-~]*)?$/i;
+const dotSegment = /\/\.\.?(?:\/|$)/;
+const numericLastLabel = /(?:^|\.)(?:\d+|0x[\da-f]*)\.?$/i;
+const dottedQuad = /^(?:(?:25[0-5]|2[0-4]\d|1\d{2}|[1-9]\d|\d)\.){3}(?:25[0-5]|2[0-4]\d|1\d{2}|[1-9]\d|\d)$/;
+
+/** The normal form of a plain address, or undefined when the address needs the parser. */
+export function _plainNormalized(address: string): string | undefined {
+  const match = plainAddress.exec(address);
+  if (match === null) return undefined;
+  const [, schemeText, hostText, portText, path = ''] = match;
+  // A host ending in a number is an address in some other notation unless it is a plain IPv4 one.
+  if (numericLastLabel.test(hostText!) && !dottedQuad.test(hostText!)) return undefined;
+  if (dotSegment.test(path)) return undefined;
+  const scheme = schemeText!.toLowerCase();
+  const port = portText === undefined ? undefined : Number(portText);
+  if (port !== undefined && port > 65_535) return undefined;
+  const portPart = port === undefined || port === defaultPorts[scheme] ? '' : `:${port}`;
+  return `${scheme}://${hostText!.toLowerCase()}${portPart}${path}`;
+}
+
+/** The normal form by the full RFC 3986 parser; unparsable addresses stay as they are. */
+export function _parsedNormalized(address: string): string {
   const uri = parse(address);
   if (uri.error !== undefined || !uri.scheme || !uri.host) return address;
   const scheme = uri.scheme.toLowerCase();
