@@ -173,7 +173,7 @@ describe('_scanAttributes', () => {
       let line = '';
       for (let j = next(40); j > 0; j -= 1) line += alphabet[next(alphabet.length)];
       const found: string[][] = [];
-      _scanAttributes(line, (name, value) => found.push([name, value]));
+      _scanAttributes(line, (nameStart, equals, close) => found.push([line.slice(nameStart, equals), line.slice(equals + 2, close)]));
       expect(found, line).toEqual([...line.matchAll(/([\w-]+)="([^"]*)"/g)].map((m) => [m[1], m[2]]));
     }
   });

@@ -128,8 +128,10 @@ export function _entry(info: string, address: string, options: ReadonlyMap<strin
   let tvgLanguage: string | undefined;
   let tvgSeries: string | undefined;
   let tvgType: string | undefined;
-  _scanAttributes(info, (raw, value) => {
-    const name = knownNames.has(raw) ? raw : raw.toLowerCase();
+  _scanAttributes(info, (nameStart, equals, close) => {
+    const name = knownAttribute(info, nameStart, equals);
+    if (name === undefined) return;
+    const value = info.slice(equals + 2, close);
     switch (name) {
       case 'group-title': groupTitle = value; break;
       case 'tvg-id': tvgId = value; break;
@@ -164,13 +166,29 @@ export function _entry(info: string, address: string, options: ReadonlyMap<strin
   });
 }
 
-const knownNames = new Set(['group-title', 'tvg-id', 'tvg-logo', 'tvg-name', 'tvg-chno', 'tvg-language', 'tvg-series', 'tvg-type']);
+const knownNames = ['group-title', 'tvg-id', 'tvg-logo', 'tvg-name', 'tvg-chno', 'tvg-language', 'tvg-series', 'tvg-type'] as const;
+type KnownName = (typeof knownNames)[number];
+const knownByLowerName: ReadonlyMap<string, KnownName> = new Map(knownNames.map((name) => [name, name]));
+
+/**
+ * The attribute read from a name in a line, lower-cased, or undefined for one the reader does not
+ * use. Names are compared in place: slicing and hashing every name made much of the reader's time.
+ */
+function knownAttribute(line: string, start: number, end: number): KnownName | undefined {
+  for (const name of knownNames) {
+    if (name.length === end - start && line.startsWith(name, start)) return name;
+  }
+  const name = line.slice(start, end);
+  const lower = name.toLowerCase();
+  return lower === name ? undefined : knownByLowerName.get(lower);
+}
 
 /**
  * Every match of `([\w-]+)="([^"]*)"` in a line, in order, found by hand: the pattern's own scan
- * made most of the reader's garbage.
+ * made most of the reader's garbage. Reports where each match's name starts, where its `="` stands
+ * and where its closing quote stands.
  */
-export function _scanAttributes(line: string, onAttribute: (name: string, value: string) => void): void {
+export function _scanAttributes(line: string, onAttribute: (nameStart: number, equals: number, close: number) => void): void {
   for (let from = 0; ;) {
     const equals = line.indexOf('="', from);
     if (equals === -1) return;
@@ -182,7 +200,7 @@ export function _scanAttributes(line: string, onAttribute: (name: string, value:
     }
     const close = line.indexOf('"', equals + 2);
     if (close === -1) return;
-    onAttribute(line.slice(nameStart, equals), line.slice(equals + 2, close));
+    onAttribute(nameStart, equals, close);
     from = close + 1;
   }
 }
@@ -192,14 +210,16 @@ function isNameChar(code: number): boolean {
   return (code >= 0x61 && code <= 0x7a) || (code >= 0x41 && code <= 0x5a) || (code >= 0x30 && code <= 0x39) || code === 0x5f || code === 0x2d;
 }
 
+// A line whose last comma has an even number of double quotes before it, as almost every line
+// has; group 1 ends right before that comma. One native scan is cheaper than finding the quotes one
+// by one in a string sliced from the whole list.
+const lastCommaAfterEvenQuotes = /^([^"]*(?:"[^"]*"[^"]*)*),[^,]*$/;
+
 /** The last comma outside double quotes, or -1. */
 export function _lastComma(line: string): number {
-  // Usually the last comma of all stands outside quotes: an even number of quotes comes before it.
+  const usual = lastCommaAfterEvenQuotes.exec(line);
+  if (usual !== null) return usual[1]!.length;
   const last = line.lastIndexOf(',');
-  if (last === -1) return -1;
-  let quotes = 0;
-  for (let at = line.indexOf('"'); at !== -1 && at < last; at = line.indexOf('"', at + 1)) quotes += 1;
-  if (quotes % 2 === 0) return last;
   let inside = false;
   let found = -1;
   for (let at = 0; at < last; at += 1) {

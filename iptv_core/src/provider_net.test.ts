@@ -6,7 +6,7 @@ import { FormatError } from '@veltrane/platform/common/errors';
 import { httpFailureOf, nodeErrorTable } from '@veltrane/platform/common/http_errors';
 import { LoadCancelled } from './apart';
 import {
-  decodeProviderText, problemKinds, ProviderClient, ProviderProblem, repairMojibake, withRetries,
+  isWellFormedUtf8, decodeProviderText, problemKinds, ProviderClient, ProviderProblem, repairMojibake, withRetries,
 } from './provider_net';
 import type { ProblemKind } from './provider_net';
 import { readAll, refusedPort, startHttpServer, startSocketServer } from '../test_support/http_server';
@@ -423,5 +423,80 @@ describe('repairMojibake', () => {
 
   it('undoes double encoding when applied twice', () => {
     expect(repairMojibake(repairMojibake(twice(twice('Müller – Ğ'))))).toBe('Müller – Ğ');
+  });
+
+  it('drops a byte-order mark that the repair uncovers, as a decoder does', () => {
+    expect(repairMojibake('ï»¿CafÃ©')).toBe('Café');
+  });
+
+  // mulberry32, so that a failure can be replayed.
+  let seed = 1252;
+  const rand = (n: number): number => {
+    seed = (seed + 0x6d2b79f5) | 0;
+    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return Math.floor((((t ^ (t >>> 14)) >>> 0) / 4_294_967_296) * n);
+  };
+  // Windows-1252 from 0x80 to 0x9F (Node's own decoder of that name reads them as Latin-1).
+  const high = '\u20ac\u0081\u201a\u0192\u201e\u2026\u2020\u2021\u02c6\u2030\u0160\u2039\u0152\u008d\u017d\u008f'
+    + '\u0090\u2018\u2019\u201c\u201d\u2022\u2013\u2014\u02dc\u2122\u0161\u203a\u0153\u009d\u017e\u0178';
+  const cp1252 = (bytes: Uint8Array): string => Array.from(bytes, (b) => (b >= 0x80 && b < 0xa0 ? high[b - 0x80]! : String.fromCharCode(b))).join('');
+
+  /** The repair as first written: a strict decode that throws on text it cannot repair. */
+  function throwingRepair(text: string): string {
+    if (!/[\u00c2-\u00f4]/.test(text)) return text;
+    const bytes = new Uint8Array(text.length);
+    for (let i = 0; i < text.length; i++) {
+      const code = text.charCodeAt(i);
+      if (code <= 0xff) bytes[i] = code;
+      else {
+        const at = high.indexOf(text[i]!);
+        if (at === -1) return text;
+        bytes[i] = 0x80 + at;
+      }
+    }
+    try {
+      return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    } catch {
+      return text;
+    }
+  }
+
+  // Bytes around the edges of UTF-8: leads, continuations, overlong forms, surrogates, past U+10FFFF.
+  const edgyBytes = [0x00, 0x41, 0x7f, 0x80, 0x8f, 0x90, 0x9f, 0xa0, 0xbf, 0xc0, 0xc1, 0xc2, 0xdf, 0xe0, 0xe1, 0xec, 0xed, 0xee, 0xef, 0xf0, 0xf1, 0xf3, 0xf4, 0xf5, 0xff, 0xbb];
+  const randomBytes = (): Uint8Array => Uint8Array.from({ length: rand(12) }, () => edgyBytes[rand(edgyBytes.length)]!);
+  const randomText = (): string => {
+    const texts = ['Café', 'Zoë', 'Кино', '映画', '😀', '€–', '\ud800', '﻿', 'A'];
+    const mojibake = (text: string) => cp1252(new TextEncoder().encode(text));
+    const parts = Array.from({ length: 1 + rand(4) }, () => {
+      switch (rand(4)) {
+        case 0: return texts[rand(texts.length)]!;
+        case 1: return mojibake(texts[rand(texts.length)]!);
+        case 2: return cp1252(randomBytes());
+        default: return String.fromCharCode(...randomBytes());
+      }
+    });
+    return parts.join(rand(2) === 0 ? ' ' : '');
+  };
+
+  it('gives what the throwing repair gave on random texts', () => {
+    for (let round = 0; round < 20_000; round += 1) {
+      const text = randomText();
+      expect(repairMojibake(text), JSON.stringify(text)).toBe(throwingRepair(text));
+    }
+  });
+
+  it('judges UTF-8 as a fatal decoder does', () => {
+    const fatal = new TextDecoder('utf-8', { fatal: true });
+    for (let round = 0; round < 20_000; round += 1) {
+      const bytes = randomBytes();
+      let valid = true;
+      try {
+        fatal.decode(bytes);
+      } catch {
+        valid = false;
+      }
+      expect(isWellFormedUtf8(bytes), bytes.join(' ')).toBe(valid);
+    }
   });
 });

@@ -349,7 +349,7 @@ const cp1256High =
 
 let _cp1252Table: readonly string[] | undefined;
 let _cp1256Table: readonly string[] | undefined;
-let _cp1252Bytes: ReadonlyMap<string, number> | undefined;
+let _cp1252Bytes: ReadonlyMap<number, number> | undefined;
 
 /** The WHATWG windows-1252 index for 0x80 to 0xFF. */
 function _cp1252(): readonly string[] {
@@ -367,15 +367,16 @@ function _cp1256(): readonly string[] {
 }
 
 /** The Windows-1252 byte of a character above U+00FF, if it has one. */
-function _cp1252Byte(char: string): number | undefined {
+function _cp1252Byte(code: number): number | undefined {
   if (!_cp1252Bytes) {
-    const map = new Map<string, number>();
-    [...cp1252High].forEach((c, i) => {
-      if (c.charCodeAt(0) > 0xff) map.set(c, 0x80 + i);
-    });
+    const map = new Map<number, number>();
+    for (let i = 0; i < cp1252High.length; i++) {
+      const high = cp1252High.charCodeAt(i);
+      if (high > 0xff) map.set(high, 0x80 + i);
+    }
     _cp1252Bytes = map;
   }
-  return _cp1252Bytes.get(char);
+  return _cp1252Bytes.get(code);
 }
 
 function _singleByte(bytes: Uint8Array, high: readonly string[]): string {
@@ -486,20 +487,60 @@ export function decodeProviderText(bytes: Uint8Array): string {
 /** Mends text that was UTF-8 read as Windows-1252; returns the text unchanged when it cannot. */
 export function repairMojibake(text: string): string {
   if (!/[\u00c2-\u00f4]/.test(text)) return text;
-  const bytes = new Uint8Array(text.length);
+  const length = windows1252Bytes(text);
+  if (length === undefined) return text;
+  const bytes = repairBytes.subarray(0, length);
+  // Most accented text is not UTF-8 in disguise: checking first spares a thrown error per text.
+  return isWellFormedUtf8(bytes) ? lenientUtf8Decoder.decode(bytes) : text;
+}
+
+let repairBytes = new Uint8Array(256);
+
+/** Writes a text back as the Windows-1252 bytes it was read from; undefined when a character has none. */
+function windows1252Bytes(text: string): number | undefined {
+  if (repairBytes.length < text.length) repairBytes = new Uint8Array(text.length * 2);
+  const bytes = repairBytes;
   for (let i = 0; i < text.length; i++) {
     const code = text.charCodeAt(i);
-    if (code <= 0xff) {
-      bytes[i] = code;
-      continue;
-    }
-    const byte = _cp1252Byte(text[i]!);
-    if (byte === undefined) return text;
+    const byte = code <= 0xff ? code : _cp1252Byte(code);
+    if (byte === undefined) return undefined;
     bytes[i] = byte;
   }
-  try {
-    return strictUtf8.decode(bytes);
-  } catch {
-    return text;
+  return text.length;
+}
+
+/** Whether bytes are well-formed UTF-8, exactly as a fatal decoder judges them. */
+export function isWellFormedUtf8(bytes: Uint8Array): boolean {
+  const length = bytes.length;
+  let i = 0;
+  while (i < length) {
+    const lead = bytes[i]!;
+    if (lead < 0x80) {
+      i += 1;
+      continue;
+    }
+    // The range of the second byte depends on the lead: it rules out overlong forms, surrogates
+    // and code points above U+10FFFF.
+    let size: number;
+    let low = 0x80;
+    let high = 0xbf;
+    if (lead >= 0xc2 && lead <= 0xdf) size = 2;
+    else if (lead >= 0xe0 && lead <= 0xef) {
+      size = 3;
+      if (lead === 0xe0) low = 0xa0;
+      else if (lead === 0xed) high = 0x9f;
+    } else if (lead >= 0xf0 && lead <= 0xf4) {
+      size = 4;
+      if (lead === 0xf0) low = 0x90;
+      else if (lead === 0xf4) high = 0x8f;
+    } else return false;
+    if (i + size > length) return false;
+    const second = bytes[i + 1]!;
+    if (second < low || second > high) return false;
+    for (let k = 2; k < size; k++) {
+      if ((bytes[i + k]! & 0xc0) !== 0x80) return false;
+    }
+    i += size;
   }
+  return true;
 }

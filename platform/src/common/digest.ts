@@ -16,7 +16,7 @@ export function sha256Bytes(bytes: Uint8Array): Uint8Array {
  * its time on new buffers and objects; this one reuses its buffers and writes only the digits kept.
  */
 export function sha256Hex16OfText(text: string): string {
-  const state = _sha256OfText(text);
+  const state = sha256StateOfText(text);
   return hexOfWords(state[0]!, state[1]!);
 }
 
@@ -42,7 +42,7 @@ const state = new Int32Array(8);
 let message = new Uint8Array(1024);
 
 /** The eight state words of the digest; valid until the next call. */
-function _sha256OfText(text: string): Int32Array {
+function sha256StateOfText(text: string): Int32Array {
   // UTF-8 takes at most 3 bytes per UTF-16 unit; padding adds at most 72.
   if (message.length < text.length * 3 + 72) message = new Uint8Array(text.length * 3 + 72);
   const length = writeUtf8(text, message);
