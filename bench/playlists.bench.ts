@@ -8,7 +8,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseM3U } from '@iptv/playlist';
 import iptvPlaylistParser from 'iptv-playlist-parser';
-import { m3uMediaKey } from '@veltrane/iptv_core/media_key';
+import { m3uMediaKey, normalizeStreamUrl } from '@veltrane/iptv_core/media_key';
+import { sha256Hex16OfText } from '@veltrane/platform/common/digest';
 import { parseM3u } from '@veltrane/iptv_core/m3u_parser';
 
 const parsers: Record<string, (text: string) => unknown> = {
@@ -121,7 +122,11 @@ try {
     // What the peers do not do: an identity key per entry, hashed from the address when there is no guide id.
     const keyed = entries.filter((e) => e.tvgId === undefined && e.url !== '');
     const keys = timeOf(() => keyed.map((e) => m3uMediaKey(e.kind, e.url)), text, input.runs);
-    console.log(`  of parseM3u's time, identity keys hashed from ${keyed.length} addresses take ${keys.toFixed(1)} ms`);
+    const normalised = keyed.map((e) => normalizeStreamUrl(e.url));
+    const normalising = timeOf(() => keyed.map((e) => normalizeStreamUrl(e.url)), text, input.runs);
+    const hashing = timeOf(() => normalised.map(sha256Hex16OfText), text, input.runs);
+    console.log(`  of parseM3u's time, identity keys hashed from ${keyed.length} addresses take ${keys.toFixed(1)} ms`
+      + ` (normalising ${normalising.toFixed(1)} ms, SHA-256 ${hashing.toFixed(1)} ms)`);
   }
 } finally {
   rmSync(folder, { recursive: true, force: true });

@@ -175,12 +175,30 @@ const knownByLowerName: ReadonlyMap<string, KnownName> = new Map(knownNames.map(
  * use. Names are compared in place: slicing and hashing every name made much of the reader's time.
  */
 function knownAttribute(line: string, start: number, end: number): KnownName | undefined {
-  for (const name of knownNames) {
-    if (name.length === end - start && line.startsWith(name, start)) return name;
-  }
+  const usual = usualSpelling(line, start, end);
+  if (usual !== undefined && line.startsWith(usual, start)) return usual;
   const name = line.slice(start, end);
   const lower = name.toLowerCase();
   return lower === name ? undefined : knownByLowerName.get(lower);
+}
+
+/** The one known name that a name of this length (and fifth letter) could be. */
+function usualSpelling(line: string, start: number, end: number): KnownName | undefined {
+  switch (end - start) {
+    case 6: return 'tvg-id';
+    case 8:
+      switch (line.charCodeAt(start + 4) | 0x20) {
+        case 0x6c /* l */: return 'tvg-logo';
+        case 0x6e /* n */: return 'tvg-name';
+        case 0x63 /* c */: return 'tvg-chno';
+        case 0x74 /* t */: return 'tvg-type';
+        default: return undefined;
+      }
+    case 10: return 'tvg-series';
+    case 11: return 'group-title';
+    case 12: return 'tvg-language';
+    default: return undefined;
+  }
 }
 
 /**
