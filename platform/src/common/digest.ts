@@ -45,7 +45,7 @@ let message = new Uint8Array(1024);
 function sha256StateOfText(text: string): Int32Array {
   // UTF-8 takes at most 3 bytes per UTF-16 unit; padding adds at most 72.
   if (message.length < text.length * 3 + 72) message = new Uint8Array(text.length * 3 + 72);
-  const length = writeUtf8(text, message);
+  const length = utf8.encodeInto(text, message).written;
   const padded = (length + 9 + 63) & ~63;
   message[length] = 0x80;
   message.fill(0, length + 1, padded - 8);
@@ -56,17 +56,6 @@ function sha256StateOfText(text: string): Int32Array {
   state.set(initialState);
   for (let block = 0; block < padded; block += 64) compress(message, block);
   return state;
-}
-
-/** Writes the UTF-8 bytes of a text and returns their count; plain ASCII is copied by hand. */
-function writeUtf8(text: string, into: Uint8Array): number {
-  const length = text.length;
-  for (let i = 0; i < length; i += 1) {
-    const code = text.charCodeAt(i);
-    if (code >= 0x80) return utf8.encodeInto(text, into).written;
-    into[i] = code;
-  }
-  return length;
 }
 
 function writeWord(into: Uint8Array, at: number, word: number): void {
