@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _parsedNormalized, _plainNormalized, m3uMediaKey, m3uSeriesKey, normalizeStreamUrl, xtreamMediaKey } from './media_key';
+import { normalizeStreamUrlByParser, normalizePlainStreamUrl, m3uMediaKey, m3uSeriesKey, normalizeStreamUrl, xtreamMediaKey } from './media_key';
 
 describe('normalizeStreamUrl', () => {
   it.each([
@@ -31,8 +31,11 @@ describe('the plain-address fast path', () => {
     'http://h.example/',
     'http://h.example/a/.hidden/b',
     'http://h.example/a@b:c/d',
+    'rtmp://h.example:80/live',
+    'http://10.0.0.1:65535/a/b.ts',
+    'http://h.example.:8000//a/',
   ])('takes %s', (address) => {
-    expect(_plainNormalized(address)).toBe(_parsedNormalized(address));
+    expect(normalizePlainStreamUrl(address)).toBe(normalizeStreamUrlByParser(address));
   });
 
   it.each([
@@ -42,7 +45,7 @@ describe('the plain-address fast path', () => {
     'http://1.2.3/a', 'http://0x7f.1/a', 'http://01.2.3.4/a', 'http://h.example.123/a', 'http://[::1]/a',
     'ftp://h.example/a', 'http:/h.example/a', 'http:///a', 'http://h.example\\a', 'http://h_x.example/a',
   ])('leaves %s to the parser', (address) => {
-    expect(_plainNormalized(address)).toBeUndefined();
+    expect(normalizePlainStreamUrl(address)).toBeUndefined();
   });
 
   // mulberry32, so that a failure can be replayed.
@@ -79,10 +82,10 @@ describe('the plain-address fast path', () => {
     let taken = 0;
     for (let round = 0; round < 40_000; round += 1) {
       const address = randomAddress();
-      const plain = _plainNormalized(address);
+      const plain = normalizePlainStreamUrl(address);
       if (plain === undefined) continue;
       taken += 1;
-      expect(plain, address).toBe(_parsedNormalized(address));
+      expect(plain, address).toBe(normalizeStreamUrlByParser(address));
     }
     // The comparison means something only when the fast path took a fair share.
     expect(taken).toBeGreaterThan(3_000);
@@ -91,7 +94,7 @@ describe('the plain-address fast path', () => {
   it('is what normalizeStreamUrl gives for every address', () => {
     for (let round = 0; round < 5_000; round += 1) {
       const address = randomAddress();
-      expect(normalizeStreamUrl(address), address).toBe(_parsedNormalized(address));
+      expect(normalizeStreamUrl(address), address).toBe(normalizeStreamUrlByParser(address));
     }
   });
 });
