@@ -425,6 +425,11 @@ describe('repairMojibake', () => {
     expect(repairMojibake(repairMojibake(twice(twice('Müller – Ğ'))))).toBe('Müller – Ğ');
   });
 
+  it('repairs a text longer than the shared buffer', () => {
+    expect(repairMojibake('CafÃ© '.repeat(2_000))).toBe('Café '.repeat(2_000));
+    expect(repairMojibake('CafÃ©')).toBe('Café');
+  });
+
   it('drops a byte-order mark that the repair uncovers, as a decoder does', () => {
     expect(repairMojibake('ï»¿CafÃ©')).toBe('Café');
   });

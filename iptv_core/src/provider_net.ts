@@ -487,26 +487,25 @@ export function decodeProviderText(bytes: Uint8Array): string {
 /** Mends text that was UTF-8 read as Windows-1252; returns the text unchanged when it cannot. */
 export function repairMojibake(text: string): string {
   if (!/[\u00c2-\u00f4]/.test(text)) return text;
-  const length = windows1252Bytes(text);
-  if (length === undefined) return text;
-  const bytes = repairBytes.subarray(0, length);
+  const bytes = windows1252Bytes(text);
+  if (bytes === undefined) return text;
   // Most accented text is not UTF-8 in disguise: checking first spares a thrown error per text.
   return isWellFormedUtf8(bytes) ? lenientUtf8Decoder.decode(bytes) : text;
 }
 
-let repairBytes = new Uint8Array(256);
+// Lines and names are short: they share one buffer, and only a long text gets its own.
+const repairBuffer = new Uint8Array(4096);
 
-/** Writes a text back as the Windows-1252 bytes it was read from; undefined when a character has none. */
-function windows1252Bytes(text: string): number | undefined {
-  if (repairBytes.length < text.length) repairBytes = new Uint8Array(text.length * 2);
-  const bytes = repairBytes;
+/** A text back as the Windows-1252 bytes it was read from; undefined when a character has none. */
+function windows1252Bytes(text: string): Uint8Array | undefined {
+  const bytes = text.length <= repairBuffer.length ? repairBuffer.subarray(0, text.length) : new Uint8Array(text.length);
   for (let i = 0; i < text.length; i++) {
     const code = text.charCodeAt(i);
     const byte = code <= 0xff ? code : _cp1252Byte(code);
     if (byte === undefined) return undefined;
     bytes[i] = byte;
   }
-  return text.length;
+  return bytes;
 }
 
 /** Whether bytes are well-formed UTF-8, exactly as a fatal decoder judges them. */

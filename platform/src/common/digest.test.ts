@@ -38,7 +38,9 @@ describe('sha256Hex16OfText', () => {
 
   it('gives the same digest for a short text after a long one (the reused buffer holds no leftovers)', () => {
     const short = sha256Hex16OfText('http://h.example/1.ts');
-    sha256Hex16OfText('x'.repeat(10_000));
-    expect(sha256Hex16OfText('http://h.example/1.ts')).toBe(short);
+    for (const long of [300, 10_000]) {
+      sha256Hex16OfText('x'.repeat(long));
+      expect(sha256Hex16OfText('http://h.example/1.ts')).toBe(short);
+    }
   });
 });

@@ -39,12 +39,14 @@ const initialState = Int32Array.from([
 const utf8 = new TextEncoder();
 const schedule = new Int32Array(64);
 const state = new Int32Array(8);
-let message = new Uint8Array(1024);
+// Short texts share one buffer; only a long text gets its own.
+const sharedMessage = new Uint8Array(1024);
 
 /** The eight state words of the digest; valid until the next call. */
 function sha256StateOfText(text: string): Int32Array {
   // UTF-8 takes at most 3 bytes per UTF-16 unit; padding adds at most 72.
-  if (message.length < text.length * 3 + 72) message = new Uint8Array(text.length * 3 + 72);
+  const room = text.length * 3 + 72;
+  const message = room <= sharedMessage.length ? sharedMessage : new Uint8Array(room);
   const length = utf8.encodeInto(text, message).written;
   const padded = (length + 9 + 63) & ~63;
   message[length] = 0x80;
