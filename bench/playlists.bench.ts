@@ -11,6 +11,7 @@ import iptvPlaylistParser from 'iptv-playlist-parser';
 import { m3uMediaKey, normalizeStreamUrl } from '@veltrane/iptv_core/media_key';
 import { sha256Hex16OfText } from '@veltrane/platform/common/digest';
 import { parseM3u } from '@veltrane/iptv_core/m3u_parser';
+import { seededRandom } from './seeded_random';
 
 const parsers: Record<string, (text: string) => unknown> = {
   parseM3u: (text) => parseM3u(text),
@@ -39,15 +40,8 @@ if (childArgs !== -1) {
   process.exit(0);
 }
 
-// mulberry32: the same list on every run.
-let seed = 1_105;
-function rand(n: number): number {
-  seed = (seed + 0x6d2b79f5) | 0;
-  let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-  t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-  return Math.floor((((t ^ (t >>> 14)) >>> 0) / 4_294_967_296) * n);
-}
-const pick = <T>(list: readonly T[]): T => list[rand(list.length)]!;
+// The same list on every run.
+const { rand, pick } = seededRandom(1_105);
 const words = ['Sport', 'News', 'Cinema', 'Kids', 'Music', 'Arena', 'Prime', 'Gold', 'Action', 'Drama', 'Planet', 'Info', 'Télé', 'Кино', 'الجزيرة', '映画'];
 const countries = ['UK', 'FR', 'DE', 'AR', 'RU', 'TR', 'ES', 'IT', 'NL', 'PT'];
 

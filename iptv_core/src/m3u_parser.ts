@@ -4,7 +4,7 @@ import { M3uPlaylist } from './models/m3u_playlist';
 import { PlaylistEntry, PlaylistEpisode, type PlaylistKind } from './models/playlist_entry';
 import { PlaylistException } from './models/provider_failure';
 import { decodeProviderText, repairMojibake } from './provider_net';
-import { GzipTooLarge, gunzipLimited, isGzip } from './gzip_limit';
+import { GzipTooLarge, gunzipLimited, isGzip } from '@veltrane/platform/common/gzip';
 import { defineJob } from '@veltrane/platform/common/jobs';
 import { runApart, type LoadCancel } from './apart';
 

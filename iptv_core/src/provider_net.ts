@@ -223,14 +223,8 @@ export class ProviderClient implements HttpClient {
     let body = watchedBody(response.body, this.idleTimeout, (reason) => abort.abort(reason));
     if (this.repairUtf8) body = lenientUtf8(body);
     return {
+      ...response,
       request,
-      url: response.url,
-      redirects: response.redirects,
-      status: response.status,
-      reasonPhrase: response.reasonPhrase,
-      headers: response.headers,
-      isRedirect: response.isRedirect,
-      persistentConnection: response.persistentConnection,
       contentLength: this.repairUtf8 ? null : response.contentLength,
       body,
       discard: () => response.discard(),

@@ -135,14 +135,7 @@ export class _PanelTap implements HttpClient {
 /** The answer again, with the bytes already read as its body. */
 function _again(response: HttpResponse, bytes: Uint8Array): HttpResponse {
   return {
-    request: response.request,
-    url: response.url,
-    redirects: response.redirects,
-    status: response.status,
-    reasonPhrase: response.reasonPhrase,
-    headers: response.headers,
-    isRedirect: response.isRedirect,
-    persistentConnection: response.persistentConnection,
+    ...response,
     contentLength: bytes.byteLength,
     body: (async function* () {
       yield bytes;
