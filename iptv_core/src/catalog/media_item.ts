@@ -1,4 +1,4 @@
-import type { PlaylistKind } from '../models/playlist_entry';
+import { noValues, type PlaylistKind } from '../models/playlist_entry';
 import { TitleInfo, type Seconds, type TitleInfoInit } from '../models/title_info';
 
 export const mediaKinds = ['live', 'movie', 'series'] as const;
@@ -116,7 +116,7 @@ export class StreamVariant {
     this.id = init.id;
     this.quality = init.quality;
     this.url = init.url;
-    this.urls = init.urls ?? [];
+    this.urls = init.urls ?? noValues;
     this.userAgent = init.userAgent ?? '';
     this.mirror = init.mirror ?? '';
     this.number = init.number ?? 1;
@@ -224,17 +224,17 @@ export class MediaItem {
     this.liked = init.liked ?? false;
     this.kids = init.kids ?? false;
     this.language = init.language ?? '';
-    this.cast = init.cast ?? [];
-    this.episodes = (init.episodes ?? []).map(EpisodeLine.from);
+    this.cast = init.cast ?? noValues;
+    this.episodes = init.episodes?.length ? init.episodes.map(EpisodeLine.from) : noValues;
     this.streamUrl = init.streamUrl ?? '';
-    this.streamUrls = init.streamUrls ?? [];
+    this.streamUrls = init.streamUrls ?? noValues;
     this.linkHealth = init.linkHealth ?? '';
     this.linkWhy = init.linkWhy ?? '';
     this.logo = init.logo ?? '';
     this.userAgent = init.userAgent ?? '';
     this.episodeId = init.episodeId ?? '';
     this.details = init.details instanceof TitleInfo ? init.details : new TitleInfo(init.details);
-    this.variants = (init.variants ?? []).map(StreamVariant.from);
+    this.variants = init.variants?.length ? init.variants.map(StreamVariant.from) : noValues;
     this.variantId = init.variantId ?? '';
   }
 

@@ -1,6 +1,9 @@
 import type { Seconds } from './title_info';
 
 /** The kind of a list entry; its name is the kind word in M3U identity keys. */
+// Shared by every record with an empty list: lists of big catalogs are mostly empty.
+export const noValues: readonly never[] = Object.freeze([]);
+
 export const playlistKinds = ['live', 'movie', 'series'] as const;
 export type PlaylistKind = (typeof playlistKinds)[number];
 
@@ -92,7 +95,7 @@ export class PlaylistEntry {
     this.categoryPosition = init.categoryPosition;
     this.kind = init.kind;
     this.url = init.url;
-    this.urls = init.urls ?? [];
+    this.urls = init.urls ?? noValues;
     this.tvgId = init.tvgId;
     this.logo = init.logo;
     this.userAgent = init.userAgent;
@@ -102,7 +105,7 @@ export class PlaylistEntry {
     this.language = init.language ?? '';
     this.now = init.now ?? '';
     this.next = init.next ?? '';
-    this.episodes = (init.episodes ?? []).map(PlaylistEpisode.from);
+    this.episodes = init.episodes?.length ? init.episodes.map(PlaylistEpisode.from) : noValues;
     this.seriesName = init.seriesName;
   }
 
