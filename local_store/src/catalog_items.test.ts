@@ -4,7 +4,9 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { MediaItem, type MediaItemInit } from '@veltrane/iptv_core/catalog/media_item';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CatalogChange, _digestOf, _packedEpisodes, itemsByList, savedTitleOf } from './catalog_items';
+import {
+  CatalogChange, _digestOf, _packedEpisodes, columnsOfItems, itemsByList, packItems, packTitles, savedTitleOf,
+} from './catalog_items';
 import { RowHasher } from './row_digest';
 import { FieldCipher } from './field_cipher';
 import { LibraryStore } from './local_store';
@@ -47,6 +49,22 @@ describe('CatalogChange', () => {
   ])('describes %o as "%s"', (change, text, empty) => {
     expect(change.describe()).toBe(text);
     expect(change.isEmpty).toBe(empty);
+  });
+});
+
+describe('packing titles for the writer', () => {
+  it('packs items in one pass exactly as their columns pack', () => {
+    const items: MediaItemInit[] = [
+      live(1, { cast: ['Ann', 'Bob'], plot: 'P', now: 'N', next: 'X', language: 'en' }),
+      { id: 'f', title: 'Film', kind: 'movie', streamUrls: ['http://a.test/1', 'http://a.test/2'], category: 'C' },
+      { id: 's', title: 'Show', kind: 'series', episodes: [{ id: 'e1', title: 'E1', url: 'http://a.test/e1' }] },
+      live(1),
+    ];
+    expect(packItems(items)).toEqual(packTitles(columnsOfItems(items, 'l')));
+  });
+
+  it('leaves items with a value that is no text to the columns', () => {
+    expect(packItems([{ ...live(1), title: null as unknown as string }])).toBeUndefined();
   });
 });
 
@@ -146,6 +164,17 @@ describe('the catalog writer', () => {
     expect(read).toHaveLength(4500);
     expect(read[4000]!.streamUrl).toBe('http://tv.test/x.ts');
     expect(read[4499]!.streamUrl).toBe('http://tv.test/4499.ts');
+  });
+
+  it.each([
+    ['a NUL', ['http://tv.test/a\u0000b.ts']],
+    ['a NUL and a U+FFFF', ['http://tv.test/a\u0000b.ts', 'http://tv.test/\uffff.ts']],
+  ])('seals a large new list exactly when its addresses hold %s', async (_name, odd) => {
+    const many = Array.from({ length: 4100 }, (_, i) => live(i, i < odd.length ? { streamUrl: odd[i] } : {}));
+    expect(await store.saveItems(many, cipher, 'big')).toEqual(new CatalogChange(4100, 0, 0, 0));
+    const read = (await store.loadItems(cipher)).lists.get('big')!;
+    expect(read.map((item) => item.streamUrl)).toEqual(many.map((item) => item.streamUrl));
+    expect((await store.saveItems(many, cipher, 'big')).isEmpty).toBe(true);
   });
 
   it('keeps texts that hold a NUL or a control character exactly', async () => {

@@ -231,7 +231,6 @@ export function packTitles(c: TitleColumns): PackedTitles | undefined {
     const logo = c.logo[i] ?? null;
     if (tvg === null) absentTvg.push(i);
     else if (!text(tvg)) return undefined;
-    if (logo === null) absentLogo.push(i);
     else if (!text(logo)) return undefined;
     const kind = c.kind[i], title = c.title[i], category = c.category[i], plot = c.plot[i], people = c.people[i];
     const language = c.language[i], now = c.now[i], next = c.next[i], userAgent = c.userAgent[i];
@@ -246,6 +245,37 @@ export function packTitles(c: TitleColumns): PackedTitles | undefined {
   return { count, ids: packTexts(c.itemId), streams: packTexts(c.stream), rows: parts.join('\u0000'), absentTvg, absentLogo };
 }
 
+/**
+ * The packed titles of items, as `packTitles(columnsOfItems(items, listId))` would give them,
+ * in one pass that builds no columns; undefined when a value is no text.
+ */
+export function packItems(items: readonly MediaItemInit[]): PackedTitles | undefined {
+  const count = items.length;
+  const ids = new Array<string>(count);
+  const streams = new Array<string>(count);
+  const parts = new Array<string>(count * 11);
+  const absentTvg = new Array<number>(count);
+  const text = (v: unknown): v is string => typeof v === 'string';
+  for (let i = 0, at = 0; i < count; i++, at += 11) {
+    const item = MediaItem.from(items[i]!);
+    const { id, kind, title, category, logo, plot, language, now, next, userAgent } = item;
+    const people = item.cast.length === 0 ? '' : item.cast.join(', ');
+    const stream = _streamOf(item);
+    // A catalog item carries no guide id.
+    absentTvg[i] = i;
+    if (!text(id) || !text(stream) || !text(kind) || !text(title) || !text(category) || !text(logo) || !text(plot) || !text(people)
+      || !text(language) || !text(now) || !text(next) || !text(userAgent)) {
+      return undefined;
+    }
+    ids[i] = id;
+    streams[i] = stream;
+    parts[at] = kind; parts[at + 1] = title; parts[at + 2] = category; parts[at + 3] = _absent; parts[at + 4] = logo;
+    parts[at + 5] = plot; parts[at + 6] = people; parts[at + 7] = language; parts[at + 8] = now; parts[at + 9] = next;
+    parts[at + 10] = userAgent;
+  }
+  return { count, ids: packTexts(ids), streams: packTexts(streams), rows: parts.join('\u0000'), absentTvg, absentLogo: [] };
+}
+
 /** The writer on packed titles: fields are split out of a row text only for rows it writes. */
 export async function _writePacked(file: string, keyBytes: Uint8Array, packed: PackedTitles, listId: string): Promise<CatalogChange> {
   const rows = _splitRows(packed.rows, packed.count);
@@ -257,8 +287,23 @@ export async function _writePacked(file: string, keyBytes: Uint8Array, packed: P
     const f = rows[i]!.split('\u0000');
     return [f[0]!, f[1]!, f[2]!, absentTvg.has(i) ? null : f[3]!, absentLogo.has(i) ? null : f[4]!, f[5]!, f[6]!, f[7]!, f[8]!, f[9]!, f[10]!];
   };
-  return _writeRows(file, keyBytes, listId, unpackTexts(packed.ids) as string[], unpackTexts(packed.streams) as string[], rows, fields, {}, region);
+  const streams = unpackTexts(packed.streams) as string[];
+  return _writeRows(file, keyBytes, listId, unpackTexts(packed.ids) as string[], streams, rows, fields, {}, region, _slicesOf(packed.streams, streams));
 }
+
+/**
+ * Consecutive runs of joined texts as they cross to a chunk job: a slice of the joined text, so that
+ * the writer does not join them again. Undefined when the texts did not come joined.
+ */
+export function _slicesOf(packed: PackedTexts, values: readonly (string | null)[]): _Slices | undefined {
+  if (packed.joined === undefined || (packed.absent?.length ?? 0) > 0) return undefined;
+  const joined = packed.joined;
+  const separator = packed.separator;
+  const starts = _starts(values as readonly string[]);
+  return (from, to) => ({ count: to - from, joined: joined.slice(starts[from]!, starts[to]! - 1), separator });
+}
+
+type _Slices = (from: number, to: number) => PackedTexts;
 
 /** What the writer answers when a value of packed titles held a NUL; the facade sends columns then. */
 export const rowsNotSplit = 'The row texts hold a NUL inside a value.';
@@ -292,15 +337,25 @@ function _starts(rows: readonly string[]): Int32Array {
 
 async function _writeRows(
   file: string, keyBytes: Uint8Array, listId: string, ids: readonly string[], streams: readonly string[], rows: readonly string[],
-  fields: (i: number) => _RowFields, options: BulkOptions = {}, region?: _Region,
+  fields: (i: number) => _RowFields, options: BulkOptions = {}, region?: _Region, streamSlices?: _Slices,
 ): Promise<CatalogChange> {
   const count = ids.length;
   const db = openConnection(file);
   try {
+    // The first occurrence of an id wins; a repeat is skipped and leaves a gap in the positions.
+    const seen = new Set<string>();
+    const repeated = new Uint8Array(count);
+    for (let i = 0; i < count; i++) {
+      const id = ids[i]!;
+      if (seen.has(id)) repeated[i] = 1;
+      else seen.add(id);
+    }
     // A list written for the first time seals every stream field: digests and seals go out together.
     // Otherwise the digests are worked out by helpers while this thread reads the stored rows.
     const isNew = db.prepare('SELECT 1 FROM catalog_items WHERE playlist_id = ? LIMIT 1').get(listId) === undefined;
-    const digesting = isNew ? _digestsAndSeals(keyBytes, streams, ids, rows, options, region) : _digests(keyBytes, streams, rows, options, region);
+    const digesting = isNew
+      ? _digestsAndSeals(keyBytes, streams, repeated, rows, options, region, streamSlices)
+      : _digests(keyBytes, streams, rows, options, region, streamSlices);
     digesting.catch(() => undefined);
     const storedAt = new Map<string, number>();
     const storedRowid: number[] = [];
@@ -314,18 +369,9 @@ async function _writeRows(
       storedPosition.push(row[3]);
     }
 
-    // The first occurrence of an id wins; a repeat (-2) is skipped and leaves a gap in the positions.
+    // Where each title stands among the stored rows: -1 for none, -2 for a repeated id.
     const old = new Int32Array(count);
-    const seen = new Set<string>();
-    for (let i = 0; i < count; i++) {
-      const id = ids[i]!;
-      if (seen.has(id)) {
-        old[i] = -2;
-        continue;
-      }
-      seen.add(id);
-      old[i] = storedAt.get(id) ?? -1;
-    }
+    for (let i = 0; i < count; i++) old[i] = repeated[i] === 1 ? -2 : storedRowid.length === 0 ? -1 : (storedAt.get(ids[i]!) ?? -1);
     // While the helpers work, take apart the fields of the rows that a new list inserts.
     const split: (_RowFields | undefined)[] = new Array<_RowFields | undefined>(count);
     if (isNew) for (let i = 0; i < count; i++) if (old[i] === -1) split[i] = fields(i);
@@ -413,6 +459,7 @@ export function _unpackRows(rows: PackedTexts | { readonly region: string; reado
 
 export async function _digests(
   keyBytes: Uint8Array, streams: readonly string[], rows: readonly string[], options: BulkOptions = {}, region?: _Region,
+  streamSlices?: _Slices,
 ): Promise<string> {
   const chunks = bulkPlan(streams.length, options.processors ?? availableParallelism());
   if (chunks.length === 0) return _digestRange(keyBytes, streams, rows);
@@ -420,27 +467,28 @@ export async function _digests(
   let at = 0;
   for (const size of chunks) {
     parts.push(runStoreJob('digestChunk', {
-      key: keyBytes, streams: packTexts(streams.slice(at, at + size)), rows: _rowsOf(rows, at, at + size, region),
+      key: keyBytes, streams: streamSlices?.(at, at + size) ?? packTexts(streams.slice(at, at + size)), rows: _rowsOf(rows, at, at + size, region),
     }));
     at += size;
   }
   return (await Promise.all(parts)).join('');
 }
 
-/** For a new list: the digests, and the seal of every stream field but those of repeated ids. */
+/** For a new list: the digests, and the seal of every stream field but those of repeated ids (flagged 1). */
 export async function _digestsAndSeals(
-  keyBytes: Uint8Array, streams: readonly string[], ids: readonly string[], rows: readonly string[], options: BulkOptions = {},
-  region?: _Region,
+  keyBytes: Uint8Array, streams: readonly string[], repeated: Uint8Array, rows: readonly string[], options: BulkOptions = {},
+  region?: _Region, streamSlices?: _Slices,
 ): Promise<{ halves: string; sealed: (string | null)[] }> {
-  const seen = new Set<string>();
-  const seal = ids.map((id) => (seen.has(id) ? '0' : (seen.add(id), '1'))).join('');
+  const flags = new Array<string>(repeated.length);
+  for (let i = 0; i < repeated.length; i++) flags[i] = repeated[i] === 1 ? '0' : '1';
+  const seal = flags.join('');
   const chunks = bulkPlan(streams.length, options.processors ?? availableParallelism());
   if (chunks.length === 0) return _digestSealRange(keyBytes, streams, rows, seal);
   const parts: Promise<{ halves: string; sealed: PackedTexts }>[] = [];
   let at = 0;
   for (const size of chunks) {
     parts.push(runStoreJob('digestSealChunk', {
-      key: keyBytes, streams: packTexts(streams.slice(at, at + size)), rows: _rowsOf(rows, at, at + size, region),
+      key: keyBytes, streams: streamSlices?.(at, at + size) ?? packTexts(streams.slice(at, at + size)), rows: _rowsOf(rows, at, at + size, region),
       seal: seal.slice(at, at + size),
     }));
     at += size;

@@ -90,6 +90,8 @@ describe('packed texts', () => {
     ['plain', ['a', '', 'b']],
     ['with absent values', ['a', null, '', null]],
     ['with a NUL inside', ['a\u0000b', 'c', null]],
+    ['with both separators inside', ['a\u0000b', 'c\uffff', null]],
+    ['that are separators', ['\u0000', '\u0000\u0000', '']],
     ['one empty', ['']],
     ['none', []],
   ])('cross unchanged: %s', async (_name, values) => {

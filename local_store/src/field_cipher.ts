@@ -57,12 +57,19 @@ export function packTexts(values: readonly (string | null)[]): PackedTexts {
   const absent: number[] = [];
   for (let i = 0; i < count; i++) if (values[i] === null) absent.push(i);
   for (const separator of _separators) {
-    // A separator inside a value would shift every later one.
-    if (values.some((v) => v !== null && v.includes(separator))) continue;
     const joined = values.join(separator);
+    // A separator inside a value would shift every later one: the joined text then holds too many.
+    if (_occurrences(joined, separator, count) !== count - 1) continue;
     return absent.length > 0 ? { count, joined, separator, absent } : { count, joined, separator };
   }
   return { count, values };
+}
+
+/** How often `separator` occurs in `text`, counting no further than `limit`. */
+function _occurrences(text: string, separator: string, limit: number): number {
+  let found = 0;
+  for (let at = text.indexOf(separator); at >= 0 && found < limit; at = text.indexOf(separator, at + 1)) found++;
+  return found;
 }
 
 export function unpackTexts(packed: PackedTexts): (string | null)[] {

@@ -3,7 +3,7 @@ import { availableParallelism } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { MediaItem, MediaItemInit } from '@veltrane/iptv_core/catalog/media_item';
 import {
-  CatalogChange, columnsOfItems, itemsByList, packColumns, packTitles, rowsNotSplit, titlesOf, unpackColumns, type PackedColumns,
+  CatalogChange, columnsOfItems, itemsByList, packColumns, packItems, rowsNotSplit, titlesOf, unpackColumns, type PackedColumns,
   type PackedTitles,
 } from './catalog_items';
 import { LibraryDatabase, openConnection, type Connection, type LibraryDatabaseOptions } from './database';
@@ -225,17 +225,16 @@ export class LibraryStore {
   }
 
   private async _writeItemsApart(items: readonly MediaItemInit[], key: Uint8Array, listId: string): Promise<CatalogChange> {
-    const columns = columnsOfItems(items, listId);
     const write = (titles: PackedTitles | PackedColumns) =>
       runStoreJob<{ added: number; changed: number; moved: number; gone: number }>('writeCatalog', { file: this.file, key, titles, listId });
-    const packed = packTitles(columns);
+    const packed = packItems(items);
     let plain;
     try {
-      plain = await write(packed ?? packColumns(columns));
+      plain = await write(packed ?? packColumns(columnsOfItems(items, listId)));
     } catch (error) {
       // A value holding a NUL cannot travel in the joined row texts; the columns can carry it.
       if (packed === undefined || !(error instanceof FormatError) || error.message !== rowsNotSplit) throw error;
-      plain = await write(packColumns(columns));
+      plain = await write(packColumns(columnsOfItems(items, listId)));
     }
     return CatalogChange.from(plain);
   }
