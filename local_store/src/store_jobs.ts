@@ -1,5 +1,6 @@
 import type { PackedColumns, PackedTitles } from './catalog_items';
 import type { PackedTexts } from './field_cipher';
+import type { MessagePort } from 'node:worker_threads';
 import type { StoreJobName } from './store_worker';
 
 type ChunkRows = PackedTexts | { readonly region: string; readonly count: number };
@@ -13,6 +14,18 @@ interface ChunkInput {
 const _jobs: Record<StoreJobName, (input: never) => Promise<unknown>> = {
   warm: async () => {
     await Promise.all([import('./field_cipher'), import('./catalog_items'), import('./title_store')]);
+    return null;
+  },
+  // Runs one job that another worker sends over the channel it lent this worker.
+  serve: async (input: { port: MessagePort }) => {
+    const { port } = input;
+    const asked = await new Promise<{ name: StoreJobName; input: unknown }>((resolve) => port.once('message', resolve));
+    const { errorToPlain } = await import('./store_worker');
+    try {
+      port.postMessage({ kind: 'done', value: await runJob(asked.name, asked.input) });
+    } catch (error) {
+      port.postMessage({ kind: 'failed', error: errorToPlain(error) });
+    }
     return null;
   },
   sealChunk: async (input: ChunkInput) => {

@@ -1,9 +1,10 @@
-import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
+import { isMainThread, MessageChannel, parentPort, Worker, workerData, type MessagePort } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 
 /** The store's own background jobs; each receives only plain data and opens its own connections. */
 export type StoreJobName =
   | 'warm'
+  | 'serve'
   | 'sealChunk'
   | 'openChunk'
   | 'digestChunk'
@@ -57,7 +58,9 @@ class _StoreWorker {
     this.job = job;
     this.jobId = id;
     this.worker.ref();
-    this.worker.postMessage({ kind: 'run', id, name, input } satisfies StoreMessage);
+    // A helper that serves another worker gets its end of their channel.
+    const port = name === 'serve' ? (input as { port: MessagePort }).port : undefined;
+    this.worker.postMessage({ kind: 'run', id, name, input } satisfies StoreMessage, port === undefined ? [] : [port]);
   }
 
   private _onMessage(message: StoreMessage): void {
@@ -144,15 +147,37 @@ if (_inStoreWorker) {
 
 /** Runs one store job in a background worker and resolves with its result; its error comes back as its class. */
 export function runStoreJob<T>(name: StoreJobName, input: unknown): Promise<T> {
-  if (_inStoreWorker) {
-    return new Promise<T>((resolve, reject) => {
-      const id = -_nextAsk++;
-      _asked.set(id, { resolve: resolve as (v: unknown) => void, reject });
-      parentPort!.postMessage({ kind: 'run', id, name, input } satisfies StoreMessage);
-    });
-  }
+  if (_inStoreWorker) return _runBeside<T>(name, input);
   _pool ??= new _Pool();
   return _pool.run(name, input) as Promise<T>;
+}
+
+/** What a serving helper answers over its channel. */
+export type ServedAnswer = { readonly kind: 'done'; readonly value: unknown } | { readonly kind: 'failed'; readonly error: PlainError };
+
+/**
+ * A sub-job of a store worker: the pool lends a helper and hands it one end of a channel, and the
+ * input and the result go over that channel, straight between the two workers, without passing
+ * through the thread that runs the pool. A helper that fails or ends fails the lending job.
+ */
+function _runBeside<T>(name: StoreJobName, input: unknown): Promise<T> {
+  const { port1, port2 } = new MessageChannel();
+  return new Promise<T>((resolve, reject) => {
+    let settled = false;
+    const settle = (finish: () => void) => {
+      if (settled) return;
+      settled = true;
+      port2.close();
+      finish();
+    };
+    port2.on('message', (answer: ServedAnswer) =>
+      settle(() => (answer.kind === 'done' ? resolve(answer.value as T) : reject(errorFromPlain(answer.error)))));
+    const id = -_nextAsk++;
+    // The lending job ends after its helper answered, so only its failure matters here.
+    _asked.set(id, { resolve: () => undefined, reject: (error) => settle(() => reject(error)) });
+    parentPort!.postMessage({ kind: 'run', id, name: 'serve', input: { port: port1 } } satisfies StoreMessage, [port1]);
+    port2.postMessage({ name, input });
+  });
 }
 
 /** Starts `count` workers and loads the job code in them, so that the first bulk job finds them ready. */
