@@ -6,7 +6,7 @@ import { LoadCancel, LoadCancelled } from './apart';
 import { m3uMediaKey, m3uSeriesKey } from './media_key';
 import { PlaylistException } from './models/provider_failure';
 import { repairMojibake } from './provider_net';
-import { _lastComma, _repaired, _scanAttributes, parseM3u, parseM3uApart, parseM3uBytes, parseM3uBytesApart } from './m3u_parser';
+import { _repaired, _scanInfoLine, parseM3u, parseM3uApart, parseM3uBytes, parseM3uBytesApart } from './m3u_parser';
 
 const playlists = join('..', 'shared', 'data', 'playlists');
 const encode = (text: string) => new TextEncoder().encode(text);
@@ -164,7 +164,7 @@ describe('parseM3u', () => {
   });
 });
 
-describe('_scanAttributes', () => {
+describe('_scanInfoLine', () => {
   it('finds what the attribute pattern finds, on random lines', () => {
     const alphabet = ['a', 'B', '9', '_', '-', '=', '"', '""', '="', ' ', ',', 'é', '.'];
     let seed = 5;
@@ -173,13 +173,13 @@ describe('_scanAttributes', () => {
       let line = '';
       for (let j = next(40); j > 0; j -= 1) line += alphabet[next(alphabet.length)];
       const found: string[][] = [];
-      _scanAttributes(line, (nameStart, equals, close) => found.push([line.slice(nameStart, equals), line.slice(equals + 2, close)]));
+      _scanInfoLine(line, (nameStart, equals, close) => found.push([line.slice(nameStart, equals), line.slice(equals + 2, close)]));
       expect(found, line).toEqual([...line.matchAll(/([\w-]+)="([^"]*)"/g)].map((m) => [m[1], m[2]]));
     }
   });
 });
 
-describe('_lastComma', () => {
+describe('_scanInfoLine comma', () => {
   it('finds the last comma outside quotes, on random lines', () => {
     const reference = (line: string) => {
       let inside = false;
@@ -196,7 +196,7 @@ describe('_lastComma', () => {
     for (let i = 0; i < 3000; i += 1) {
       let line = '';
       for (let j = next(20); j > 0; j -= 1) line += alphabet[next(alphabet.length)];
-      expect(_lastComma(line), line).toBe(reference(line));
+      expect(_scanInfoLine(line, () => undefined), line).toBe(reference(line));
     }
   });
 });

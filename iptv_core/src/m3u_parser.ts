@@ -1,7 +1,7 @@
 import fastUri from 'fast-uri';
 import { m3uMediaKey, m3uSeriesKey } from './media_key';
 import { M3uPlaylist } from './models/m3u_playlist';
-import { PlaylistEntry, PlaylistEpisode, type PlaylistKind } from './models/playlist_entry';
+import { PlaylistEntry, PlaylistEpisode, type PlaylistEntryInit, type PlaylistKind } from './models/playlist_entry';
 import { PlaylistException } from './models/provider_failure';
 import { decodeProviderText, repairMojibake } from './provider_net';
 import { GzipTooLarge, gunzipLimited, isGzip } from '@veltrane/platform/common/gzip';
@@ -120,50 +120,89 @@ export async function parseM3uApart(text: string, cancel?: LoadCancel): Promise<
 
 /** One entry from its "#EXTINF:" line, its address line and the options gathered for it. */
 export function _entry(info: string, address: string, options: ReadonlyMap<string, string> | undefined): PlaylistEntry | undefined {
-  let groupTitle: string | undefined;
-  let tvgId: string | undefined;
-  let tvgLogo: string | undefined;
-  let tvgName: string | undefined;
-  let tvgChno: string | undefined;
-  let tvgLanguage: string | undefined;
-  let tvgSeries: string | undefined;
-  let tvgType: string | undefined;
-  _scanAttributes(info, (nameStart, equals, close) => {
-    const name = knownAttribute(info, nameStart, equals);
-    if (name === undefined) return;
-    const value = info.slice(equals + 2, close);
-    switch (name) {
-      case 'group-title': groupTitle = value; break;
-      case 'tvg-id': tvgId = value; break;
-      case 'tvg-logo': tvgLogo = value; break;
-      case 'tvg-name': tvgName = value; break;
-      case 'tvg-chno': tvgChno = value; break;
-      case 'tvg-language': tvgLanguage = value; break;
-      case 'tvg-series': tvgSeries = value; break;
-      case 'tvg-type': tvgType = value; break;
-    }
-  });
-
-  const comma = _lastComma(info);
+  const attributes = readInfoLine(info);
+  const comma = attributes.lastComma;
   let name = comma === -1 ? '' : info.slice(comma + 1).trim();
-  if (name === '') name = tvgName ?? '';
+  if (name === '') name = attributes.tvgName ?? '';
   if (name === '') return undefined;
 
-  const kind = _kind(address, tvgType);
-  const guideId = blankToNone(tvgId);
-  return new PlaylistEntry({
-    id: m3uMediaKey(kind, address, guideId),
-    name,
-    group: blankToNone(groupTitle) ?? 'Uncategorized',
-    kind,
-    url: address,
-    tvgId: guideId,
-    logo: blankToNone(tvgLogo),
-    userAgent: options?.get('http-user-agent'),
-    channelNumber: tvgChno === undefined ? undefined : wholeNumber(tvgChno),
-    language: tvgLanguage ?? '',
-    seriesName: blankToNone(tvgSeries),
-  });
+  const kind = _kind(address, attributes.tvgType);
+  const guideId = blankToNone(attributes.tvgId);
+  // One init record serves every entry: the constructor copies it, and a fresh literal per entry
+  // was a good part of the reader's garbage on large lists.
+  const init = entryInit;
+  init.id = m3uMediaKey(kind, address, guideId);
+  init.name = name;
+  init.group = blankToNone(attributes.groupTitle) ?? 'Uncategorized';
+  init.kind = kind;
+  init.url = address;
+  init.tvgId = guideId;
+  init.logo = blankToNone(attributes.tvgLogo);
+  init.userAgent = options?.get('http-user-agent');
+  init.channelNumber = attributes.tvgChno === undefined ? undefined : wholeNumber(attributes.tvgChno);
+  init.language = attributes.tvgLanguage ?? '';
+  init.seriesName = blankToNone(attributes.tvgSeries);
+  return new PlaylistEntry(init);
+}
+
+type Mutable<T> = { -readonly [K in keyof T]: T[K] };
+const entryInit: Mutable<PlaylistEntryInit> = {
+  id: '', name: '', group: '', kind: 'live', url: '', tvgId: undefined, logo: undefined, userAgent: undefined,
+  channelNumber: undefined, language: '', seriesName: undefined,
+};
+
+/** What the reader uses of one "#EXTINF:" line; valid until the next line is read. */
+interface _LineAttributes {
+  line: string;
+  lastComma: number;
+  groupTitle: string | undefined;
+  tvgId: string | undefined;
+  tvgLogo: string | undefined;
+  tvgName: string | undefined;
+  tvgChno: string | undefined;
+  tvgLanguage: string | undefined;
+  tvgSeries: string | undefined;
+  tvgType: string | undefined;
+}
+
+// Shared by every line, and filled by a function that is not a closure: a closure per line cost
+// one context object per entry.
+const lineAttributes: _LineAttributes = {
+  line: '', lastComma: -1, groupTitle: undefined, tvgId: undefined, tvgLogo: undefined, tvgName: undefined,
+  tvgChno: undefined, tvgLanguage: undefined, tvgSeries: undefined, tvgType: undefined,
+};
+
+function readInfoLine(line: string): _LineAttributes {
+  const attributes = lineAttributes;
+  attributes.line = line;
+  attributes.groupTitle = undefined;
+  attributes.tvgId = undefined;
+  attributes.tvgLogo = undefined;
+  attributes.tvgName = undefined;
+  attributes.tvgChno = undefined;
+  attributes.tvgLanguage = undefined;
+  attributes.tvgSeries = undefined;
+  attributes.tvgType = undefined;
+  attributes.lastComma = _scanInfoLine(line, takeAttribute);
+  return attributes;
+}
+
+function takeAttribute(nameStart: number, equals: number, close: number): void {
+  const attributes = lineAttributes;
+  const line = attributes.line;
+  const name = knownAttribute(line, nameStart, equals);
+  if (name === undefined) return;
+  const value = line.slice(equals + 2, close);
+  switch (name) {
+    case 'group-title': attributes.groupTitle = value; break;
+    case 'tvg-id': attributes.tvgId = value; break;
+    case 'tvg-logo': attributes.tvgLogo = value; break;
+    case 'tvg-name': attributes.tvgName = value; break;
+    case 'tvg-chno': attributes.tvgChno = value; break;
+    case 'tvg-language': attributes.tvgLanguage = value; break;
+    case 'tvg-series': attributes.tvgSeries = value; break;
+    case 'tvg-type': attributes.tvgType = value; break;
+  }
 }
 
 const knownNames = ['group-title', 'tvg-id', 'tvg-logo', 'tvg-name', 'tvg-chno', 'tvg-language', 'tvg-series', 'tvg-type'] as const;
@@ -202,25 +241,33 @@ function usualSpelling(line: string, start: number, end: number): KnownName | un
 }
 
 /**
- * Every match of `([\w-]+)="([^"]*)"` in a line, in order, found by hand: the pattern's own scan
- * made most of the reader's garbage. Reports where each match's name starts, where its `="` stands
- * and where its closing quote stands.
+ * Every match of `([\w-]+)="([^"]*)"` in a line, in order, reported with where its name starts,
+ * where its `="` stands and where its closing quote stands; returns the last comma outside double
+ * quotes, or -1. Both come from one walk over the line's quotes, found natively: the pattern's own
+ * scan made much of the reader's garbage, and a second scan for the comma cost as much again.
  */
-export function _scanAttributes(line: string, onAttribute: (nameStart: number, equals: number, close: number) => void): void {
-  for (let from = 0; ;) {
-    const equals = line.indexOf('="', from);
-    if (equals === -1) return;
-    let nameStart = equals;
-    while (nameStart > from && isNameChar(line.charCodeAt(nameStart - 1))) nameStart -= 1;
-    if (nameStart === equals) {
-      from = equals + 1;
-      continue;
+export function _scanInfoLine(line: string, onAttribute: (nameStart: number, equals: number, close: number) => void): number {
+  const last = line.lastIndexOf(',');
+  let quotesBeforeLast = 0;
+  for (let quote = line.indexOf('"'); quote !== -1;) {
+    if (quote < last) quotesBeforeLast += 1;
+    const equals = quote - 1;
+    // A quote opens a value only right after "=" and a name; no name runs across a quote, so a
+    // name can never reach back into an earlier match.
+    if (equals > 0 && line.charCodeAt(equals) === 0x3d /* = */ && isNameChar(line.charCodeAt(equals - 1))) {
+      const close = line.indexOf('"', quote + 1);
+      if (close === -1) break;
+      if (close < last) quotesBeforeLast += 1;
+      let nameStart = equals - 1;
+      while (nameStart > 0 && isNameChar(line.charCodeAt(nameStart - 1))) nameStart -= 1;
+      onAttribute(nameStart, equals, close);
+      quote = line.indexOf('"', close + 1);
+    } else {
+      quote = line.indexOf('"', quote + 1);
     }
-    const close = line.indexOf('"', equals + 2);
-    if (close === -1) return;
-    onAttribute(nameStart, equals, close);
-    from = close + 1;
   }
+  if (last === -1 || (quotesBeforeLast & 1) === 0) return last;
+  return lastCommaOutsideQuotes(line, last);
 }
 
 /** A character of `[\w-]`: ASCII letters, digits, underscore and hyphen. */
@@ -228,16 +275,8 @@ function isNameChar(code: number): boolean {
   return (code >= 0x61 && code <= 0x7a) || (code >= 0x41 && code <= 0x5a) || (code >= 0x30 && code <= 0x39) || code === 0x5f || code === 0x2d;
 }
 
-// A line whose last comma has an even number of double quotes before it, as almost every line
-// has; group 1 ends right before that comma. One native scan is cheaper than finding the quotes one
-// by one in a string sliced from the whole list.
-const lastCommaAfterEvenQuotes = /^([^"]*(?:"[^"]*"[^"]*)*),[^,]*$/;
-
-/** The last comma outside double quotes, or -1. */
-export function _lastComma(line: string): number {
-  const usual = lastCommaAfterEvenQuotes.exec(line);
-  if (usual !== null) return usual[1]!.length;
-  const last = line.lastIndexOf(',');
+/** The last comma outside double quotes, for a line whose last comma stands inside them. */
+function lastCommaOutsideQuotes(line: string, last: number): number {
   let inside = false;
   let found = -1;
   for (let at = 0; at < last; at += 1) {
