@@ -50,6 +50,7 @@ describe('parseM3u', () => {
 
   it.each([
     ['12', 12], [' -3 ', -3], ['+7', 7], ['0x10', 16], ['1.5', undefined], ['ten', undefined], ['', undefined],
+    ['007', 7], ['999999999999999', 999_999_999_999_999], ['9007199254740993', undefined], ['12a', undefined], ['\u0661\u0662', undefined],
   ])('reads the channel number %j as %j', (chno, number) => {
     expect(parseM3u(`#EXTINF:-1 tvg-chno="${chno}",A\nhttp://x/1`).entries[0]!.channelNumber).toBe(number);
   });

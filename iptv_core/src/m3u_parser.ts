@@ -389,10 +389,28 @@ const hexadecimal = /^0x[0-9a-fA-F]+$/;
 
 /** Decimal digits with an optional sign, or hexadecimal after "0x"; none otherwise. */
 function wholeNumber(text: string): number | undefined {
+  const plain = plainDigits(text);
+  if (plain !== undefined) return plain;
   const trimmed = text.trim();
   if (decimal.test(trimmed) || hexadecimal.test(trimmed)) {
     const value = trimmed.startsWith('0x') ? Number.parseInt(trimmed.slice(2), 16) : Number.parseInt(trimmed, 10);
     return Number.isSafeInteger(value) ? value : undefined;
   }
   return undefined;
+}
+
+/**
+ * The value of a text of 1 to 15 decimal digits and nothing else, as most channel numbers are
+ * written, or undefined for any other text; read without the two patterns and a trimmed copy.
+ */
+function plainDigits(text: string): number | undefined {
+  const length = text.length;
+  if (length === 0 || length > 15) return undefined;
+  let value = 0;
+  for (let at = 0; at < length; at += 1) {
+    const code = text.charCodeAt(at);
+    if (code < 0x30 || code > 0x39) return undefined;
+    value = value * 10 + (code - 0x30);
+  }
+  return value;
 }
