@@ -19,7 +19,12 @@ const _jobs: Record<StoreJobName, (input: never) => Promise<unknown>> = {
   // Runs one job that another worker sends over the channel it lent this worker.
   serve: async (input: { port: MessagePort }) => {
     const { port } = input;
-    const asked = await new Promise<{ name: StoreJobName; input: unknown }>((resolve) => port.once('message', resolve));
+    const asked = await new Promise<{ name: StoreJobName; input: unknown } | undefined>((resolve) => {
+      port.once('message', resolve);
+      // A lender that ended before it sent its job leaves nothing to do.
+      port.once('close', () => resolve(undefined));
+    });
+    if (asked === undefined) return null;
     const { errorToPlain } = await import('./store_worker');
     try {
       port.postMessage({ kind: 'done', value: await runJob(asked.name, asked.input) });
