@@ -6,7 +6,7 @@ import { LoadCancel, LoadCancelled } from './apart';
 import { m3uMediaKey, m3uSeriesKey } from './media_key';
 import { PlaylistException } from './models/provider_failure';
 import { repairMojibake } from './provider_net';
-import { _repaired, _scanInfoLine, parseM3u, parseM3uApart, parseM3uBytes, parseM3uBytesApart } from './m3u_parser';
+import { _nameStart, _repaired, _scanInfoLine, parseM3u, parseM3uApart, parseM3uBytes, parseM3uBytesApart } from './m3u_parser';
 
 const playlists = join('..', 'shared', 'data', 'playlists');
 const encode = (text: string) => new TextEncoder().encode(text);
@@ -174,7 +174,7 @@ describe('_scanInfoLine', () => {
       let line = '';
       for (let j = next(40); j > 0; j -= 1) line += alphabet[next(alphabet.length)];
       const found: string[][] = [];
-      _scanInfoLine(line, (nameStart, equals, close) => found.push([line.slice(nameStart, equals), line.slice(equals + 2, close)]));
+      _scanInfoLine(line, (equals, close) => found.push([line.slice(_nameStart(line, equals), equals), line.slice(equals + 2, close)]));
       expect(found, line).toEqual([...line.matchAll(/([\w-]+)="([^"]*)"/g)].map((m) => [m[1], m[2]]));
     }
   });

@@ -187,10 +187,10 @@ function readInfoLine(line: string): _LineAttributes {
   return attributes;
 }
 
-function takeAttribute(nameStart: number, equals: number, close: number): void {
+function takeAttribute(equals: number, close: number): void {
   const attributes = lineAttributes;
   const line = attributes.line;
-  const name = knownAttribute(line, nameStart, equals);
+  const name = usualAttributeEndingAt(line, equals) ?? knownAttribute(line, _nameStart(line, equals), equals);
   if (name === undefined) return;
   const value = line.slice(equals + 2, close);
   switch (name) {
@@ -221,6 +221,36 @@ function knownAttribute(line: string, start: number, end: number): KnownName | u
   return lower === name ? undefined : knownByLowerName.get(lower);
 }
 
+/**
+ * The known name, in its usual spelling, that ends right before `equals` and is the whole name
+ * there, or undefined. Its last two letters tell which one it could be, so most attributes are
+ * recognised without walking back over their names.
+ */
+function usualAttributeEndingAt(line: string, equals: number): KnownName | undefined {
+  const usual = usualSpellingEndingIn(line.charCodeAt(equals - 1), line.charCodeAt(equals - 2));
+  if (usual === undefined) return undefined;
+  const start = equals - usual.length;
+  if (start < 0 || !line.startsWith(usual, start)) return undefined;
+  return start === 0 || !isNameChar(line.charCodeAt(start - 1)) ? usual : undefined;
+}
+
+function usualSpellingEndingIn(last: number, beforeLast: number): KnownName | undefined {
+  switch (last) {
+    case 0x64 /* d */: return beforeLast === 0x69 /* i */ ? 'tvg-id' : undefined;
+    case 0x6f /* o */: return beforeLast === 0x67 /* g */ ? 'tvg-logo' : beforeLast === 0x6e /* n */ ? 'tvg-chno' : undefined;
+    case 0x73 /* s */: return beforeLast === 0x65 /* e */ ? 'tvg-series' : undefined;
+    case 0x65 /* e */:
+      switch (beforeLast) {
+        case 0x6d /* m */: return 'tvg-name';
+        case 0x70 /* p */: return 'tvg-type';
+        case 0x6c /* l */: return 'group-title';
+        case 0x67 /* g */: return 'tvg-language';
+        default: return undefined;
+      }
+    default: return undefined;
+  }
+}
+
 /** The one known name that a name of this length (and fifth letter) could be. */
 function usualSpelling(line: string, start: number, end: number): KnownName | undefined {
   switch (end - start) {
@@ -241,12 +271,12 @@ function usualSpelling(line: string, start: number, end: number): KnownName | un
 }
 
 /**
- * Every match of `([\w-]+)="([^"]*)"` in a line, in order, reported with where its name starts,
- * where its `="` stands and where its closing quote stands; returns the last comma outside double
+ * Every match of `([\w-]+)="([^"]*)"` in a line, in order, reported with where its `="` stands
+ * and where its closing quote stands (`_nameStart` finds where its name starts); returns the last comma outside double
  * quotes, or -1. Both come from one walk over the line's quotes, found natively: the pattern's own
  * scan made much of the reader's garbage, and a second scan for the comma cost as much again.
  */
-export function _scanInfoLine(line: string, onAttribute: (nameStart: number, equals: number, close: number) => void): number {
+export function _scanInfoLine(line: string, onAttribute: (equals: number, close: number) => void): number {
   const last = line.lastIndexOf(',');
   let quotesBeforeLast = 0;
   for (let quote = line.indexOf('"'); quote !== -1;) {
@@ -258,9 +288,7 @@ export function _scanInfoLine(line: string, onAttribute: (nameStart: number, equ
       const close = line.indexOf('"', quote + 1);
       if (close === -1) break;
       if (close < last) quotesBeforeLast += 1;
-      let nameStart = equals - 1;
-      while (nameStart > 0 && isNameChar(line.charCodeAt(nameStart - 1))) nameStart -= 1;
-      onAttribute(nameStart, equals, close);
+      onAttribute(equals, close);
       quote = line.indexOf('"', close + 1);
     } else {
       quote = line.indexOf('"', quote + 1);
@@ -268,6 +296,13 @@ export function _scanInfoLine(line: string, onAttribute: (nameStart: number, equ
   }
   if (last === -1 || (quotesBeforeLast & 1) === 0) return last;
   return lastCommaOutsideQuotes(line, last);
+}
+
+/** Where the name of an attribute whose "=" stands at `equals` starts. */
+export function _nameStart(line: string, equals: number): number {
+  let nameStart = equals;
+  while (nameStart > 0 && isNameChar(line.charCodeAt(nameStart - 1))) nameStart -= 1;
+  return nameStart;
 }
 
 /** A character of `[\w-]`: ASCII letters, digits, underscore and hyphen. */
