@@ -90,6 +90,12 @@ describe('parseM3u', () => {
     ['http://x/live/1.ts', 'SERIES', 'series'],
     ['http://x/live/1.ts', 'radio', 'live'],
     ['rtmp://x/live/stream', undefined, 'live'],
+    ['http://x/a/Series/1.ts', undefined, 'series'],
+    ['http://x/a/film.AVI#part', undefined, 'movie'],
+    ['http://x/a/film.mov#/series/', undefined, 'movie'],
+    ['http://x/a.mp4/b.ts?x=.mkv', undefined, 'live'],
+    ['http://x/a/film.m\u212Av?x=.mp4', undefined, 'movie'],
+    ['http://x:8080/.mp4', undefined, 'movie'],
   ])('reads %s with tvg-type %s as %s', (address, type, kind) => {
     const attribute = type === undefined ? '' : ` tvg-type="${type}"`;
     expect(parseM3u(`#EXTINF:-1${attribute},A\n${address}`).entries[0]!.kind).toBe(kind);

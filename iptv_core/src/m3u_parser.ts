@@ -331,6 +331,8 @@ export function _kind(address: string, tvgType: string | undefined): PlaylistKin
     if (type === 'live' || type === 'movie' || type === 'series') return type;
   }
   if (!pathHints.test(address)) return 'live';
+  const plain = kindOfPlainAddress(address);
+  if (plain !== undefined) return plain;
   const path = _pathOf(address).toLowerCase();
   if (path.includes('/series/')) return 'series';
   if (path.includes('/movie/')) return 'movie';
@@ -341,6 +343,56 @@ export function _kind(address: string, tvgType: string | undefined): PlaylistKin
 // The usual address: a scheme, "//" and an authority without brackets or escapes; its path is then
 // plain text up to the query or fragment, as a URI parser would give it.
 const plainAddress = /^[A-Za-z][A-Za-z0-9+.-]*:\/\/[^/?#[\]%@:]*(?::\d*)?(?=[/?#]|$)/;
+
+// With the "g" flag a test leaves `lastIndex` at the end of its match, which tells where the
+// authority ends, or where a hint ends, without a match object or a copy of the path.
+const plainAuthority = new RegExp(plainAddress.source, 'g');
+const seriesHint = /\/series\//gi;
+const movieHint = /\/movie\//gi;
+
+/**
+ * `_kind` from the path of a plain address, read in place, or undefined when the address needs
+ * the parser. Letter case is folded for ASCII only: in a lower-cased path the hints can come
+ * only from ASCII letters, except the "k" of ".mkv", which the Kelvin sign also lower-cases to.
+ */
+function kindOfPlainAddress(address: string): PlaylistKind | undefined {
+  plainAuthority.lastIndex = 0;
+  if (!plainAuthority.test(address) || address.includes('%')) return undefined;
+  const pathStart = plainAuthority.lastIndex;
+  const pathEnd = endOfPath(address, pathStart);
+  if (hintWithin(seriesHint, address, pathStart, pathEnd)) return 'series';
+  if (hintWithin(movieHint, address, pathStart, pathEnd)) return 'movie';
+  return pathEnd - pathStart >= 4 && isFilmEnding(address, pathEnd) ? 'movie' : 'live';
+}
+
+/** Where the path that starts at `start` ends: at the query, the fragment or the end. */
+function endOfPath(address: string, start: number): number {
+  const query = address.indexOf('?', start);
+  const fragment = address.indexOf('#', start);
+  if (query === -1) return fragment === -1 ? address.length : fragment;
+  return fragment === -1 || query < fragment ? query : fragment;
+}
+
+function hintWithin(hint: RegExp, address: string, start: number, end: number): boolean {
+  hint.lastIndex = start;
+  return hint.test(address) && hint.lastIndex <= end;
+}
+
+/** Whether the text before `end` is ".mp4", ".mkv", ".avi" or ".mov" in any letter case. */
+function isFilmEnding(address: string, end: number): boolean {
+  if (address.charCodeAt(end - 4) !== 0x2e /* . */) return false;
+  const first = address.charCodeAt(end - 3) | 0x20;
+  const second = address.charCodeAt(end - 2);
+  const third = address.charCodeAt(end - 1);
+  if (first === 0x6d /* m */) {
+    const lower = second | 0x20;
+    if (lower === 0x70 /* p */) return third === 0x34 /* 4 */;
+    if (lower === 0x6b /* k */ || second === 0x212a /* Kelvin sign */) return (third | 0x20) === 0x76 /* v */;
+    if (lower === 0x6f /* o */) return (third | 0x20) === 0x76 /* v */;
+    return false;
+  }
+  return first === 0x61 /* a */ && (second | 0x20) === 0x76 /* v */ && (third | 0x20) === 0x69 /* i */;
+}
 
 /** The path of an address as a URI parser gives it, or the whole address when it does not parse. */
 function _pathOf(address: string): string {
