@@ -1,22 +1,13 @@
 import { gzipSync } from 'fflate';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { installPlatform, platform } from '@veltrane/platform/common/services';
 import type { WorkerHost } from '@veltrane/platform/common/jobs';
 import { fetchGuide, GuideException } from './guide_fetch';
 import { PlaylistEntry } from './models/playlist_entry';
 import { applyGuide } from './xmltv_parser';
-import { startHttpServer, type TestHandler, type TestServer } from '../test_support/http_server';
+import { serversClosedAfterEach, type TestHandler } from '../test_support/http_server';
 
-let servers: TestServer[] = [];
-afterEach(async () => {
-  await Promise.all(servers.map((s) => s.close()));
-  servers = [];
-});
-async function serve(handler: TestHandler): Promise<TestServer> {
-  const server = await startHttpServer(handler);
-  servers.push(server);
-  return server;
-}
+const serve = serversClosedAfterEach();
 
 const stamp = (ms: number) => `${new Date(ms).toISOString().replace(/[-:T]/g, '').slice(0, 14)} +0000`;
 /** A guide of the hours around the present for the given channels, padded with comments to a size. */

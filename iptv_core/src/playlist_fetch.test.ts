@@ -1,26 +1,17 @@
 import { gzipSync } from 'fflate';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { HttpClient, HttpRequest, HttpResponse } from '@veltrane/platform/common/http';
 import { LoadCancel, LoadCancelled } from './apart';
 import { parseM3uBytesApart } from './m3u_parser';
 import { PlaylistException, type FailureReason } from './models/provider_failure';
 import { _read, downloadPlaylist, guideUrlsInBytes, guideUrlsInHeader, notAPlaylist } from './playlist_fetch';
 import { ProviderClient, ProviderProblem } from './provider_net';
-import { startHttpServer, type TestHandler, type TestServer } from '../test_support/http_server';
+import { serversClosedAfterEach, type TestHandler } from '../test_support/http_server';
 
 const encode = (text: string) => new TextEncoder().encode(text);
 const playlist = '#EXTM3U x-tvg-url="http://g/1.xml"\n#EXTINF:-1 tvg-id="one",One\nhttp://x/1.ts\n';
 
-let servers: TestServer[] = [];
-afterEach(async () => {
-  await Promise.all(servers.map((s) => s.close()));
-  servers = [];
-});
-async function serve(handler: TestHandler): Promise<TestServer> {
-  const server = await startHttpServer(handler);
-  servers.push(server);
-  return server;
-}
+const serve = serversClosedAfterEach();
 
 /** Sleeps that pass at once and are written down. */
 function fakeSleeps() {

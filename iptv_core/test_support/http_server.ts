@@ -8,6 +8,7 @@ import { createServer as createNetServer } from 'node:net';
 import type { Server as NetServer, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { afterEach } from 'vitest';
 import { readBody } from '@veltrane/platform/common/bytes';
 
 export interface TestServer {
@@ -79,6 +80,19 @@ export async function startHttpServer(handler: TestHandler, options: { tls?: boo
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },
+  };
+}
+
+/** Starts servers the way `startHttpServer` does and closes them after each test of the file. */
+export function serversClosedAfterEach(): (handler: TestHandler, options?: { tls?: boolean }) => Promise<TestServer> {
+  const open: TestServer[] = [];
+  afterEach(async () => {
+    await Promise.all(open.splice(0).map((server) => server.close()));
+  });
+  return async (handler, options) => {
+    const server = await startHttpServer(handler, options);
+    open.push(server);
+    return server;
   };
 }
 
