@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { registerCrossingError } from '@veltrane/platform/common/crossing';
 import {
   BrowsePref, DeviceFlag, DeviceSetting, ItemState, PlaybackTweak, Playlist, PlaylistUse, Profile, ProviderLogin,
   type Companion, type SqlRow,
@@ -10,6 +11,14 @@ import {
 } from './tables';
 
 export type Connection = Database.Database;
+
+// SQLite failures of the store's workers reach the caller as themselves, with their result code.
+registerCrossingError<InstanceType<typeof Database.SqliteError>>({
+  name: 'SqliteError',
+  type: Database.SqliteError,
+  toPlain: (error) => ({ code: error.code }),
+  fromPlain: (plain, message) => new Database.SqliteError(message, (plain as { code: string }).code),
+});
 
 /** One declared table: its SQL name, columns in order and key, and how a row becomes its record. */
 export class Table<R> {

@@ -1,6 +1,7 @@
 import { createCipheriv, createDecipheriv, createSecretKey, randomFillSync, type KeyObject } from 'node:crypto';
 import { availableParallelism } from 'node:os';
-import { FormatError, runStoreJob } from './store_worker';
+import { FormatError } from '@veltrane/platform/common/errors';
+import { runStoreJob } from './store_worker';
 
 const _nonceLength = 12;
 const _tagLength = 16;

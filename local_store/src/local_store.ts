@@ -9,7 +9,8 @@ import {
 import { LibraryDatabase, openConnection, type Connection, type LibraryDatabaseOptions } from './database';
 import type { FieldCipher } from './field_cipher';
 import { readSnapshot, rowsOf, writeSnapshot, type _Rows } from './snapshot';
-import { closeStoreWorkers, FormatError, runStoreJob, warmStoreWorkers } from './store_worker';
+import { FormatError } from '@veltrane/platform/common/errors';
+import { closeStoreWorkers, runStoreJob, warmStoreWorkers } from './store_worker';
 import { deleteLists, listsIn, TitleStore } from './title_store';
 import type { DeviceSnapshot } from './types';
 

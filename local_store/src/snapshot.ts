@@ -1,5 +1,5 @@
 import type { Connection, LibraryDatabase } from './database';
-import { FormatError } from './store_worker';
+import { FormatError } from '@veltrane/platform/common/errors';
 import {
   DeviceSnapshot, SavedBrowse, SavedEpisode, SavedItem, SavedPlaylist, SavedPlaylistUse, SavedProfile,
 } from './types';

@@ -1,7 +1,8 @@
 import type { PackedColumns, PackedTitles } from './catalog_items';
 import type { PackedTexts } from './field_cipher';
 import type { MessagePort } from 'node:worker_threads';
-import type { StoreJobName } from './store_worker';
+import { encodeError } from '@veltrane/platform/common/crossing';
+import type { ServedAnswer, StoreJobName } from './store_worker';
 
 type ChunkRows = PackedTexts | { readonly region: string; readonly count: number };
 
@@ -25,12 +26,7 @@ const _jobs: Record<StoreJobName, (input: never) => Promise<unknown>> = {
       port.once('close', () => resolve(undefined));
     });
     if (asked === undefined) return null;
-    const { errorToPlain } = await import('./store_worker');
-    try {
-      port.postMessage({ kind: 'done', value: await runJob(asked.name, asked.input) });
-    } catch (error) {
-      port.postMessage({ kind: 'failed', error: errorToPlain(error) });
-    }
+    port.postMessage(await answerJob(asked.name, asked.input));
     return null;
   },
   sealChunk: async (input: ChunkInput) => {
@@ -93,4 +89,13 @@ export async function runJob(name: StoreJobName, input: unknown): Promise<unknow
   const job = _jobs[name];
   if (job === undefined) throw new Error(`No store job is named ${String(name)}.`);
   return job(input as never);
+}
+
+/** Runs a job and puts its outcome in the form that crosses back: its value, or its error encoded. */
+export async function answerJob(name: StoreJobName, input: unknown): Promise<ServedAnswer> {
+  try {
+    return { kind: 'done', value: await runJob(name, input) };
+  } catch (error) {
+    return { kind: 'failed', error: encodeError(error) };
+  }
 }

@@ -1,5 +1,5 @@
 import { isMainThread, MessageChannel, parentPort, Worker, workerData, type MessagePort } from 'node:worker_threads';
-import Database from 'better-sqlite3';
+import { decodeError, encodeError, type EncodedError } from '@veltrane/platform/common/crossing';
 
 /** The store's own background jobs; each receives only plain data and opens its own connections. */
 export type StoreJobName =
@@ -15,18 +15,11 @@ export type StoreJobName =
   | 'deleteTitles'
   | 'importTitles';
 
-export interface PlainError {
-  readonly name: string;
-  readonly message: string;
-  readonly code?: string;
-  readonly stack?: string;
-}
-
 /** What a store worker and its caller say to each other. */
 export type StoreMessage =
   | { readonly kind: 'run'; readonly id: number; readonly name: StoreJobName; readonly input: unknown }
   | { readonly kind: 'done'; readonly id: number; readonly value: unknown }
-  | { readonly kind: 'failed'; readonly id: number; readonly error: PlainError };
+  | { readonly kind: 'failed'; readonly id: number; readonly error: EncodedError };
 
 const _entry = new URL('./store_worker_entry.mjs', import.meta.url);
 // Run from sources (tests, tsx) the job module is TypeScript and the worker needs the tsx loader; a
@@ -69,7 +62,7 @@ class _StoreWorker {
       this.pool.run(message.name, message.input).then(
         (value) => this.worker.postMessage({ kind: 'done', id: message.id, value } satisfies StoreMessage),
         (error: unknown) =>
-          this.worker.postMessage({ kind: 'failed', id: message.id, error: errorToPlain(error) } satisfies StoreMessage),
+          this.worker.postMessage({ kind: 'failed', id: message.id, error: encodeError(error) } satisfies StoreMessage),
       );
       return;
     }
@@ -79,7 +72,7 @@ class _StoreWorker {
     this.worker.unref();
     this.pool.release(this);
     if (message.kind === 'done') job.resolve(message.value);
-    else job.reject(errorFromPlain(message.error));
+    else job.reject(decodeError(message.error));
   }
 
   private _fail(error: Error): void {
@@ -141,7 +134,7 @@ if (_inStoreWorker) {
     if (ask === undefined) return;
     _asked.delete(message.id);
     if (message.kind === 'done') ask.resolve(message.value);
-    else ask.reject(errorFromPlain(message.error));
+    else ask.reject(decodeError(message.error));
   });
 }
 
@@ -153,7 +146,7 @@ export function runStoreJob<T>(name: StoreJobName, input: unknown): Promise<T> {
 }
 
 /** What a serving helper answers over its channel. */
-export type ServedAnswer = { readonly kind: 'done'; readonly value: unknown } | { readonly kind: 'failed'; readonly error: PlainError };
+export type ServedAnswer = { readonly kind: 'done'; readonly value: unknown } | { readonly kind: 'failed'; readonly error: EncodedError };
 
 /**
  * A sub-job of a store worker: the pool lends a helper and hands it one end of a channel, and the
@@ -171,7 +164,7 @@ function _runBeside<T>(name: StoreJobName, input: unknown): Promise<T> {
       finish();
     };
     port2.on('message', (answer: ServedAnswer) =>
-      settle(() => (answer.kind === 'done' ? resolve(answer.value as T) : reject(errorFromPlain(answer.error)))));
+      settle(() => (answer.kind === 'done' ? resolve(answer.value as T) : reject(decodeError(answer.error)))));
     const id = -_nextAsk++;
     // The lending job ends after its helper answered, so only its failure matters here.
     _asked.set(id, { resolve: () => undefined, reject: (error) => settle(() => reject(error)) });
@@ -191,41 +184,4 @@ export async function closeStoreWorkers(): Promise<void> {
   const pool = _pool;
   _pool = undefined;
   await pool?.close();
-}
-
-export function errorToPlain(error: unknown): PlainError {
-  if (!(error instanceof Error)) return { name: 'Error', message: String(error) };
-  const code = (error as { code?: unknown }).code;
-  return {
-    name: error.name,
-    message: error.message,
-    ...(typeof code === 'string' ? { code } : {}),
-    ...(error.stack !== undefined ? { stack: error.stack } : {}),
-  };
-}
-
-const _builtins: Record<string, new (message: string) => Error> = { Error, RangeError, TypeError, SyntaxError };
-
-export function errorFromPlain(plain: PlainError): Error {
-  let error: Error;
-  if (plain.name === 'SqliteError') {
-    error = new Database.SqliteError(plain.message, plain.code ?? 'SQLITE_ERROR');
-  } else if (plain.name === 'FormatError') {
-    error = new FormatError(plain.message);
-  } else {
-    const Kind = _builtins[plain.name] ?? Error;
-    error = new Kind(plain.message);
-    if (error.name !== plain.name) error.name = plain.name;
-    if (plain.code !== undefined) (error as Error & { code?: string }).code = plain.code;
-  }
-  if (plain.stack !== undefined) error.stack = plain.stack;
-  return error;
-}
-
-/** Stored text that is not in the form the store wrote it in. */
-export class FormatError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'FormatError';
-  }
 }

@@ -10,24 +10,13 @@ async function loadJobs() {
   return import(workerData.jobs);
 }
 
-function plainError(error) {
-  if (!(error instanceof Error)) return { name: 'Error', message: String(error) };
-  const plain = { name: error.name, message: error.message, stack: error.stack };
-  if (typeof error.code === 'string') plain.code = error.code;
-  return plain;
-}
-
 const jobs = loadJobs();
 let queue = Promise.resolve();
 
 parentPort.on('message', (message) => {
   if (message.kind !== 'run' || message.id < 0) return;
   queue = queue.then(async () => {
-    try {
-      const value = await (await jobs).runJob(message.name, message.input);
-      parentPort.postMessage({ kind: 'done', id: message.id, value });
-    } catch (error) {
-      parentPort.postMessage({ kind: 'failed', id: message.id, error: plainError(error) });
-    }
+    const answer = await (await jobs).answerJob(message.name, message.input);
+    parentPort.postMessage({ ...answer, id: message.id });
   });
 });

@@ -59,6 +59,12 @@ describe('errors across a worker', () => {
     expect((back.cause as RemoteError).remoteName).toBe('Strange');
   });
 
+  it('keep the string code of an unregistered error, such as a system error', () => {
+    const error = Object.assign(new Error('no such file'), { code: 'ENOENT' });
+    const back = decodeError(across(encodeError(error))) as Error & { code?: string };
+    expect(back.code).toBe('ENOENT');
+  });
+
   it('carry thrown values that are not errors as their text', () => {
     const back = decodeError(across(encodeError('plain text thrown')));
     expect(back.message).toBe('plain text thrown');

@@ -22,6 +22,8 @@ export interface EncodedError {
   readonly message: string;
   readonly stack: string;
   readonly data?: unknown;
+  /** The string `code` of an unregistered error (a system or driver error code such as ENOENT). */
+  readonly code?: string;
   readonly cause?: EncodedError | { readonly value: unknown };
 }
 
@@ -73,7 +75,8 @@ export function encodeError(error: unknown, depth = 0): EncodedError {
   }
   const base = { message: error.message, stack, ...(cause ? { cause } : {}) };
   if (type) return { __crossingError: type.name, data: type.toPlain(error), ...base };
-  return { __crossingError: error.name || 'Error', ...base };
+  const code = (error as { code?: unknown }).code;
+  return { __crossingError: error.name || 'Error', ...(typeof code === 'string' ? { code } : {}), ...base };
 }
 
 function plainOrText(value: unknown): unknown {
@@ -100,6 +103,7 @@ export function decodeError(encoded: EncodedError): Error {
     if (builtIn) error = new builtIn(encoded.message);
     else error = new RemoteError(encoded.message, encoded.stack, encoded.__crossingError);
   }
+  if (encoded.code !== undefined) (error as Error & { code?: string }).code = encoded.code;
   if (encoded.stack) {
     Object.defineProperty(error, 'stack', { value: encoded.stack, writable: true, configurable: true });
   }
