@@ -1,4 +1,5 @@
 import { readBody } from '@veltrane/platform/common/bytes';
+import { enumByName } from './catalog/media_item';
 import { httpUrl, type HttpClientFactory, type HttpResponse } from '@veltrane/platform/common/http';
 import { platform } from '@veltrane/platform/common/services';
 import type { QuickStream } from './models/provider_failure';
@@ -137,10 +138,9 @@ export function readLinkHealth(text: string): Map<string, LinkNote> {
   const trustsWorking = typeof version === 'number' && Number.isInteger(version) && version >= 2;
   for (const [key, value] of Object.entries(decoded)) {
     if (!isObject(value)) continue;
-    const status = value['status'];
+    const status = typeof value['status'] === 'string' ? enumByName(linkStatuses, value['status']) : undefined;
     const link = value['link'];
-    if (typeof status !== 'string' || typeof link !== 'number' || !Number.isInteger(link)) continue;
-    if (!(linkStatuses as readonly string[]).includes(status)) continue;
+    if (status === undefined || typeof link !== 'number' || !Number.isInteger(link)) continue;
     if (status === 'working' && !trustsWorking) continue;
     notes.set(key, new LinkNote({
       status,

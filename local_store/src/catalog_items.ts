@@ -1,10 +1,11 @@
-import { EpisodeLine, MediaItem, type MediaItemInit } from '@veltrane/iptv_core/catalog/media_item';
+import { enumByName, EpisodeLine, MediaItem, mediaKinds, type MediaItemInit } from '@veltrane/iptv_core/catalog/media_item';
 import { splitPeople } from '@veltrane/iptv_core/catalog/playlist_items';
 import { openConnection } from './database';
 import { availableParallelism } from 'node:os';
 import { bulkPlan, FieldCipher, packTexts, unpackTexts, type BulkOptions, type PackedTexts } from './field_cipher';
 import { RowHasher } from './row_digest';
-import { FormatError, runStoreJob } from './store_worker';
+import { FormatError } from '@veltrane/platform/common/errors';
+import { runStoreJob } from './store_worker';
 
 /** One catalog row as written and read, before the digest and position are added. */
 export interface SavedTitle {
@@ -580,7 +581,7 @@ export function itemsByList(titles: readonly SavedTitle[]): Map<string, MediaIte
 }
 
 export function _itemOf(t: SavedTitle, share: (text: string) => string): MediaItem {
-  const kind = t.kind === 'movie' ? 'movie' : t.kind === 'series' ? 'series' : 'live';
+  const kind = enumByName(mediaKinds, t.kind) ?? 'live';
   const pack = kind === 'series' ? _packedEpisodes(t.stream) : undefined;
   const addresses = pack === undefined && t.stream !== '' ? t.stream.split('\n').filter((a) => a !== '') : [];
   const logo = t.logo ?? '';
