@@ -1,0 +1,43 @@
+import type { ChannelValue } from '@veltrane/platform/common/bridge';
+
+/** One connected page, as the host's channels and services see it. */
+export interface PageSession {
+  /** Calls a method that the page answers (a method with `fromNative` true); rejects as the page refuses it. */
+  callPage(channel: string, method: string, argument: ChannelValue): Promise<ChannelValue>;
+  /** Sends one event on an event channel ("veltrane/cast", ...). */
+  emitChannelEvent(channel: string, event: ChannelValue): void;
+  /** Pushes an event of a service to the page. */
+  emit(service: string, event: string, payload: unknown): void;
+  /** Runs when the page goes away (its player processes and the like are released there). */
+  onClose(release: () => void): void;
+}
+
+/** Where the host keeps things, and how it was started. */
+export interface HostContext {
+  readonly supportDir: string;
+  readonly cacheDir: string;
+  /** Started with `--tv`: the device reports itself as a TV. */
+  readonly tv: boolean;
+  /** A plain English debug line; never a secret. */
+  log(line: string): void;
+}
+
+/** A channel method the page calls; throw `ChannelMissing` or `ChannelHostFailure` to fail. */
+export type HostMethod = (argument: ChannelValue, page: PageSession) => ChannelValue | Promise<ChannelValue>;
+
+/** The host's side of one declared native channel. */
+export interface HostChannel {
+  readonly name: string;
+  readonly methods: Readonly<Record<string, HostMethod>>;
+}
+
+/** An operation of a service; throw `HostCallFailed` with a typed code for a failure the page handles. */
+export type HostOperation = (input: unknown, page: PageSession) => unknown;
+
+/** A platform service the page cannot have itself (store, files, secure storage, mpv, ...). */
+export interface HostService {
+  readonly name: string;
+  readonly operations: Readonly<Record<string, HostOperation>>;
+  /** Releases what the service holds, at host exit. */
+  close?(): Promise<void>;
+}
