@@ -1,3 +1,4 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ChannelValue } from '@veltrane/platform/common/bridge';
 
 /** One connected page, as the host's channels and services see it. */
@@ -40,4 +41,14 @@ export interface HostService {
   readonly operations: Readonly<Record<string, HostOperation>>;
   /** Releases what the service holds, at host exit. */
   close?(): Promise<void>;
+}
+
+/**
+ * A plain HTTP endpoint of the host (proxied bodies, pictures, media). It is reached only after the
+ * host has checked the launch secret, the `Host` and the `Origin` of the request.
+ */
+export interface HostRoute {
+  /** The first path segment it answers, such as "proxy" for "/proxy/...". */
+  readonly prefix: string;
+  handle(request: IncomingMessage, response: ServerResponse, url: URL): void | Promise<void>;
 }

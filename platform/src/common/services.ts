@@ -1,3 +1,4 @@
+import type { HostLink, NativeChannels } from './bridge';
 import type { HttpClientFactory } from './http';
 import type { WorkerHost } from './jobs';
 
@@ -8,6 +9,10 @@ import type { WorkerHost } from './jobs';
 export interface PlatformServices {
   readonly httpClient: HttpClientFactory;
   readonly workers: WorkerHost;
+  /** The declared native channels of the host (`noNativeHost` where there is none). */
+  readonly native: NativeChannels;
+  /** The host's services (store, files, secure storage, mpv, ...). */
+  readonly host: HostLink;
 }
 
 let installed: Partial<PlatformServices> = {};
@@ -27,6 +32,14 @@ export function platform(): PlatformServices {
     get workers(): WorkerHost {
       if (!installed.workers) throw new Error('No worker host is installed on this platform.');
       return installed.workers;
+    },
+    get native(): NativeChannels {
+      if (!installed.native) throw new Error('No native channels are installed on this platform.');
+      return installed.native;
+    },
+    get host(): HostLink {
+      if (!installed.host) throw new Error('No host link is installed on this platform.');
+      return installed.host;
     },
   };
 }
