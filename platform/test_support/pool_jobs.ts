@@ -44,3 +44,11 @@ export const busyJob = defineJob('pool.busy', here, (ms: number) => {
 }, pooled);
 
 export const byteLengthJob = defineJob('pool.byteLength', here, (buffer: ArrayBuffer) => buffer.byteLength, pooled);
+
+/** Stops its own sub-job on a helper and tells what that gave. */
+export const stopBesideJob = defineJob('pool.stopBeside', here, async () => {
+  const stop = new AbortController();
+  const run = runJob(busyJob.with(2_000), { signal: stop.signal });
+  setTimeout(() => stop.abort(new FormatError('stopped beside')), 50);
+  return run.catch((error: unknown) => `${(error as Error).name}: ${(error as Error).message}`);
+}, pooled);

@@ -4,7 +4,7 @@ import { closePool, runJob } from './job_runner';
 import { installPlatform, platform } from './services';
 import type { WorkerHost } from './worker_host';
 import {
-  busyJob, byteLengthJob, failBesideJob, ownThreadJob, squareJob, squaresBesideJob, testPool, threadJob,
+  busyJob, byteLengthJob, failBesideJob, ownThreadJob, squareJob, squaresBesideJob, stopBesideJob, testPool, threadJob,
 } from '../../test_support/pool_jobs';
 
 afterEach(() => closePool(testPool));
@@ -34,6 +34,13 @@ describe('pooled jobs', () => {
     const buffer = new ArrayBuffer(64);
     expect(await runJob(byteLengthJob.with(buffer), { transfer: [buffer] })).toBe(64);
     expect(buffer.byteLength).toBe(0);
+  });
+
+  it('refuse an input that cannot cross, and keep the worker for the next job', async () => {
+    const warm = await runJob(threadJob.with(undefined));
+    const failure = await runJob(byteLengthJob.with({ call: () => 1 } as never)).catch((error: unknown) => error);
+    expect((failure as Error).name).toBe('DataCloneError');
+    expect(await runJob(threadJob.with(undefined))).toBe(warm);
   });
 });
 
@@ -67,6 +74,10 @@ describe('cancellation', () => {
     setTimeout(() => stop.abort(reason), 50);
     expect(await run.catch((error: unknown) => error)).toBe(reason);
     expect(await runJob(threadJob.with(undefined))).not.toBe(busy);
+  });
+
+  it('ends a sub-job that a worker handed off, without waiting for its helper', async () => {
+    expect(await runJob(stopBesideJob.with(undefined))).toBe('FormatError: stopped beside');
   });
 
   it('starts no worker for a signal that has already fired', async () => {

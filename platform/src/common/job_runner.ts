@@ -108,14 +108,17 @@ class JobWorker {
   }
 }
 
-function workerFor(pool: string | undefined, name: string): JobWorker {
-  if (pool === undefined) return new JobWorker(name, undefined);
-  let kept = pools.get(pool);
-  if (kept === undefined) {
-    kept = { name: pool, idle: [], closing: false };
-    pools.set(pool, kept);
+function poolNamed(name: string): Pool {
+  let pool = pools.get(name);
+  if (pool === undefined) {
+    pool = { name, idle: [], closing: false };
+    pools.set(name, pool);
   }
-  return kept.idle.pop() ?? new JobWorker(pool, kept);
+  return pool;
+}
+
+function workerOf(pool: Pool): JobWorker {
+  return pool.idle.pop() ?? new JobWorker(pool.name, pool);
 }
 
 function release(worker: JobWorker): void {
@@ -130,7 +133,8 @@ function release(worker: JobWorker): void {
 
 function lend(pool: string, port: MessagePort, lender: JobWorker, lendId: number): void {
   try {
-    workerFor(pool, pool).serve(port, lender, lendId);
+    // A lender of a pool being closed gets helpers that end with it.
+    workerOf(lender.pool?.name === pool ? lender.pool : poolNamed(pool)).serve(port, lender, lendId);
   } catch (error) {
     port.close();
     lender.tell({ kind: 'lendFailed', id: lendId, error: encodeError(error) });
@@ -147,12 +151,11 @@ export function runJob<R>(call: JobCall<R>, options: RunOptions = {}): Promise<R
   if (signal?.aborted) return Promise.reject(signal.reason);
   if (call.pool !== undefined && insideJobWorker()) return handOff(call, call.pool, signal, transfer);
   return new Promise<R>((resolve, reject) => {
-    const worker = workerFor(call.pool, options.name ?? 'job');
+    const worker = call.pool === undefined ? new JobWorker(options.name ?? 'job', undefined) : workerOf(poolNamed(call.pool));
     const onAbort = (): void => {
       void worker.kill();
       reject(signal!.reason);
     };
-    signal?.addEventListener('abort', onAbort, { once: true });
     worker.run({ job: call.job, module: call.module, input: call.input }, transfer, (answer) => {
       signal?.removeEventListener('abort', onAbort);
       if (answer === undefined) {
@@ -165,6 +168,8 @@ export function runJob<R>(call: JobCall<R>, options: RunOptions = {}): Promise<R
         reject(error);
       }
     });
+    // Only once the job is out: an input that cannot cross leaves no listener behind.
+    signal?.addEventListener('abort', onAbort, { once: true });
   });
 }
 

@@ -14,8 +14,18 @@ let nextLend = 1;
  * The loop of a job worker, the same in every runtime: it runs the jobs its parent sends, one at a
  * time as the parent sends them, and answers each through the crossing codec.
  */
-export function serveJobs(link: WorkerLink, load: JobLoader): void {
+export function serveJobs(link: WorkerLink, loader: JobLoader): void {
   parent = link;
+  // Each module once: under tsx every import() asks the loader hooks again (0.3 ms a call).
+  const modules = new Map<string, Promise<unknown>>();
+  const load: JobLoader = (module) => {
+    let loading = modules.get(module);
+    if (loading === undefined) {
+      loading = loader(module);
+      modules.set(module, loading);
+    }
+    return loading;
+  };
   const post = (message: FromWorker, transfer?: readonly WorkerTransfer[]): void => link.post(message, transfer);
   link.listen((message) => {
     const order = message as ToWorker;
@@ -52,7 +62,8 @@ async function serveOne(port: MessagePort, load: JobLoader): Promise<void> {
 
 /**
  * Runs a pooled job of this worker on a helper that the parent lends: input and answer go over a
- * channel of their own, straight between the two workers, not through the parent's thread.
+ * channel of their own, straight between the two workers, not through the parent's thread. A signal
+ * releases this worker at once; the helper ends its step and goes back to its pool.
  */
 export function handOff<R>(call: JobCall<R>, pool: string, signal?: AbortSignal, transfer: readonly WorkerTransfer[] = []): Promise<R> {
   const link = parent!;
