@@ -90,7 +90,7 @@ export function handOff<R>(call: JobCall<R>, pool: string, signal?: AbortSignal,
       }
     }));
     port2.start();
-    port2.postMessage({ job: call.job, module: call.module, input: call.input } satisfies JobOrder, [...transfer]);
     link.post({ kind: 'lend', id, pool, port: port1 } satisfies FromWorker, [port1]);
+    port2.postMessage({ job: call.job, module: call.module, input: call.input } satisfies JobOrder, [...transfer]);
   });
 }
