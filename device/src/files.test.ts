@@ -68,7 +68,8 @@ describe('PlaylistFiles', () => {
 
 describe('PlaylistFiles.listenForOpened', () => {
   it('hands over the files waiting in the host, in order, skipping unreadable ones', async () => {
-    filesHost({ takeOpened: () => [{ text: 'one', path: '/1.m3u' }, { text: '' }, 'junk', { text: 'two', path: '/2.m3u' }] });
+    const waiting: ChannelValue[] = [{ text: 'one', path: '/1.m3u' }, { text: '' }, 'junk', { text: 'two', path: '/2.m3u' }];
+    filesHost({ takeOpened: () => waiting });
     const got: string[] = [];
     await PlaylistFiles.listenForOpened((file) => void got.push(file.name));
     expect(got).toEqual(['1.m3u', '2.m3u']);

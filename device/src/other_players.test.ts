@@ -15,9 +15,8 @@ describe('ExternalPlayers', () => {
   });
 
   it('keeps the entries with text id and name, in the host order', async () => {
-    joinHost([hostChannel('veltrane/players', {
-      list: () => [{ id: 'mpv', name: 'mpv' }, { id: 7, name: 'Seven' }, { id: 'x' }, 'vlc', { id: 'vlc', name: 'VLC' }],
-    })]);
+    const entries: ChannelValue[] = [{ id: 'mpv', name: 'mpv' }, { id: 7, name: 'Seven' }, { id: 'x' }, 'vlc', { id: 'vlc', name: 'VLC' }];
+    joinHost([hostChannel('veltrane/players', { list: () => entries })]);
     expect((await ExternalPlayers.installed()).map(({ id, name }) => [id, name])).toEqual([['mpv', 'mpv'], ['vlc', 'VLC']]);
   });
 
