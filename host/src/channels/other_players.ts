@@ -25,52 +25,35 @@ export interface PlayerProgram {
 
 const seconds = (startMs: number) => String(startMs / 1000);
 
+/** Option prefixes of a player that takes `--name=value` options. */
+interface LongOptions {
+  readonly userAgent: string;
+  readonly start: string;
+  readonly title: string;
+  /** Ends the options where the player knows it, before the address. */
+  readonly end?: string;
+}
+
 /** Options with an empty or zero value are left out: the player's own default is better than "". */
-function given(pairs: readonly (readonly [boolean, string])[]): string[] {
-  return pairs.filter(([present]) => present).map(([, option]) => option);
+function withLongOptions(id: string, name: string, options: LongOptions): PlayerProgram {
+  return {
+    id,
+    name,
+    command: id,
+    argumentsFor: ({ url, title, userAgent, startMs }) => [
+      ...(userAgent !== '' ? [`${options.userAgent}${userAgent}`] : []),
+      ...(startMs > 0 ? [`${options.start}${seconds(startMs)}`] : []),
+      ...(title !== '' ? [`${options.title}${title}`] : []),
+      ...(options.end !== undefined ? [options.end] : []),
+      url,
+    ],
+  };
 }
 
 export const desktopPlayers: readonly PlayerProgram[] = [
-  {
-    id: 'vlc',
-    name: 'VLC',
-    command: 'vlc',
-    argumentsFor: ({ url, title, userAgent, startMs }) => [
-      ...given([
-        [userAgent !== '', `--http-user-agent=${userAgent}`],
-        [startMs > 0, `--start-time=${seconds(startMs)}`],
-        [title !== '', `--meta-title=${title}`],
-      ]),
-      url,
-    ],
-  },
-  {
-    id: 'mpv',
-    name: 'mpv',
-    command: 'mpv',
-    argumentsFor: ({ url, title, userAgent, startMs }) => [
-      ...given([
-        [userAgent !== '', `--user-agent=${userAgent}`],
-        [startMs > 0, `--start=${seconds(startMs)}`],
-        [title !== '', `--force-media-title=${title}`],
-      ]),
-      '--',
-      url,
-    ],
-  },
-  {
-    id: 'celluloid',
-    name: 'Celluloid',
-    command: 'celluloid',
-    argumentsFor: ({ url, title, userAgent, startMs }) => [
-      ...given([
-        [userAgent !== '', `--mpv-user-agent=${userAgent}`],
-        [startMs > 0, `--mpv-start=${seconds(startMs)}`],
-        [title !== '', `--mpv-force-media-title=${title}`],
-      ]),
-      url,
-    ],
-  },
+  withLongOptions('vlc', 'VLC', { userAgent: '--http-user-agent=', start: '--start-time=', title: '--meta-title=' }),
+  withLongOptions('mpv', 'mpv', { userAgent: '--user-agent=', start: '--start=', title: '--force-media-title=', end: '--' }),
+  withLongOptions('celluloid', 'Celluloid', { userAgent: '--mpv-user-agent=', start: '--mpv-start=', title: '--mpv-force-media-title=' }),
   {
     id: 'mplayer',
     name: 'MPlayer',
