@@ -25,7 +25,7 @@ export interface Job<I, R> {
   with(input: I): JobCall<R>;
 }
 
-/** A job with its input: what a worker host starts. `R` is the result type. */
+/** A job with its input: what `runJob` runs. `R` is the result type. */
 export interface JobCall<R> {
   readonly job: string;
   readonly module: string;
