@@ -90,11 +90,17 @@ const pageCode = {
   languageOptions: { globals: { ...globals.browser, ...globals.worker } },
   rules: {
     'import-x/no-restricted-paths': ['error', { basePath: root, zones: pageZones }],
-    'no-restricted-imports': ['error', {
+    '@typescript-eslint/no-restricted-imports': ['error', {
       paths: nodeBuiltins.map((name) => ({ name, message: 'Page code must not import Node modules.' })),
       patterns: [
         { group: ['node:*'], message: 'Page code must not import Node modules.' },
         { group: nodeOnlyPackages, message: 'Page code must not import Node-only packages.' },
+        {
+          // The index holds every language: one static import would put all of them in the page.
+          regex: '(^|/)generated/veltrane_l10n(_(?!en$|base$)[a-z]{2})?$',
+          allowTypeImports: true,
+          message: 'Page code loads the catalogs of other languages through l10n/catalog_loader.',
+        },
       ],
     }],
     'no-restricted-syntax': ['error', {
