@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { playlistFixture } from '../test_support/playlist_fixtures';
 import { LoadCancel, LoadCancelled } from './apart';
 import { parseM3u } from './m3u_parser';
 import {
@@ -15,7 +16,6 @@ import {
   unpackSearchDocuments,
   type SearchDocumentInit,
 } from './catalog_index';
-import { playlistFixture } from '../test_support/playlist_fixtures';
 
 // The nine letters that have no canonical decomposition and fold to their nearest plain letter.
 const withoutDecomposition: Record<string, string> = {
