@@ -55,11 +55,7 @@ const layerZones = [
     from: onlyNodeReaches,
     message: 'Only host/, bench/ and e2e/ import the host.',
   },
-  {
-    target: 'host',
-    from: ['platform/src/browser', 'app_shell', ...packageOrder.at(-1), 'bench', 'e2e'],
-    message: 'The host serves the page; it runs no page shell and no browser implementation.',
-  },
+  { target: 'host', from: ['bench', 'e2e'], message: 'The host imports the packages, never the benchmarks or end-to-end tests.' },
   { target: 'platform/src/common', from: ['platform/src/browser', 'platform/src/node'], message: 'platform/src/common runs anywhere: it imports only common code.' },
   { target: 'platform/src/browser', from: 'platform/src/node', message: 'platform/src/browser runs in the page: it imports common and browser code.' },
   { target: 'platform/src/node', from: 'platform/src/browser', message: 'platform/src/node runs in Node: it imports common and node code.' },
