@@ -47,13 +47,13 @@ const onlyNodeReaches = ['host', 'bench', 'e2e'];
 const layerZones = [
   ...packageOrder.slice(0, -1).map((level, index) => ({
     target: level,
-    from: [...packageOrder.slice(index + 1).flat(), ...onlyNodeReaches],
-    message: `Packages import only downward: ${orderText}; host/, bench/ and e2e/ import the packages, never the other way.`,
+    from: packageOrder.slice(index + 1).flat(),
+    message: `${level.join(' + ')} imports only what is below it: ${orderText}.`,
   })),
   {
-    target: [packageOrder.at(-1), 'scripts', '*.ts', '*.js'].flat(),
+    target: [...packageOrder.flat(), 'scripts', '*.ts', '*.js'],
     from: onlyNodeReaches,
-    message: 'Only host/, bench/ and e2e/ import the host.',
+    message: 'Only host/, bench/ and e2e/ import the host; nothing imports the benchmarks or end-to-end tests.',
   },
   { target: 'host', from: ['bench', 'e2e'], message: 'The host imports the packages, never the benchmarks or end-to-end tests.' },
   { target: 'platform/src/common', from: ['platform/src/browser', 'platform/src/node'], message: 'platform/src/common runs anywhere: it imports only common code.' },
