@@ -40,28 +40,26 @@ const packageOrder = [
   ['main.tsx', 'secure_stores.ts'],
 ];
 const orderText = packageOrder.map((level) => level.join(' + ')).join(' < ');
-const onlyNodeReaches = ['host', 'bench', 'e2e'];
+// Tests of page code meet a host through its test seam: the loopback and the contract it speaks.
+const hostTestSeam = ['./test_support', './src/host_api.ts'];
+const belowHost = [...packageOrder.flat(), 'scripts', '*.ts', '*.js'];
 
 // Every import is checked by the file it resolves to, so a relative path is held to the same layers
 // as a package name.
-const layerZones = [
+const layerZones = (hostExcept = []) => [
   ...packageOrder.slice(0, -1).map((level, index) => ({
     target: level,
     from: packageOrder.slice(index + 1).flat(),
     message: `${level.join(' + ')} imports only what is below it: ${orderText}.`,
   })),
-  {
-    target: [...packageOrder.flat(), 'scripts', '*.ts', '*.js'],
-    from: onlyNodeReaches,
-    message: 'Only host/, bench/ and e2e/ import the host; nothing imports the benchmarks or end-to-end tests.',
-  },
-  { target: 'host', from: ['bench', 'e2e'], message: 'The host imports the packages, never the benchmarks or end-to-end tests.' },
+  { target: belowHost, from: 'host', except: hostExcept, message: 'Only host/, bench/ and e2e/ import the host.' },
+  { target: [...belowHost, 'host'], from: ['bench', 'e2e'], message: 'Nothing imports the benchmarks or end-to-end tests.' },
   { target: 'platform/src/common', from: ['platform/src/browser', 'platform/src/node'], message: 'platform/src/common runs anywhere: it imports only common code.' },
   { target: 'platform/src/browser', from: 'platform/src/node', message: 'platform/src/browser runs in the page: it imports common and browser code.' },
   { target: 'platform/src/node', from: 'platform/src/browser', message: 'platform/src/node runs in Node: it imports common and node code.' },
 ];
 const pageZones = [
-  ...layerZones,
+  ...layerZones(),
   { target: '.', from: ['platform/src/node', 'host'], message: 'Page code reaches the host only through the platform/common seams.' },
   {
     target: '.',
@@ -124,8 +122,12 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/consistent-type-imports': 'error',
-      'import-x/no-restricted-paths': ['error', { basePath: root, zones: layerZones }],
+      'import-x/no-restricted-paths': ['error', { basePath: root, zones: layerZones() }],
     },
+  },
+  {
+    files: ['**/*.test.ts', '**/*.test.tsx', '**/test_support/**'],
+    rules: { 'import-x/no-restricted-paths': ['error', { basePath: root, zones: layerZones(hostTestSeam) }] },
   },
   {
     // Production code reaches another package by its name, so only what that package exports.

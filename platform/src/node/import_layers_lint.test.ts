@@ -27,6 +27,7 @@ describe('imports are held to the layers by the file they resolve to', () => {
     ['page code importing the Node platform by name', 'ui_kit/widgets/lint_probe.ts', '@veltrane/platform/node/http_client', 'import-x/no-restricted-paths'],
     ['page code importing the host', 'app_shell/src/lint_probe.tsx', '@veltrane/host/host_api', 'import-x/no-restricted-paths'],
     ['a script importing the host', 'scripts/lint_probe.ts', '../host/src/host_api', 'import-x/no-restricted-paths'],
+    ["a test importing the host's own code", 'device/src/lint_probe.test.ts', '@veltrane/host/channels/network', 'import-x/no-restricted-paths'],
   ])('refuses %s', async (_name, filePath, source, rule) => {
     expect(await refusals(filePath, source)).toContain(rule);
   });
@@ -47,6 +48,8 @@ describe('imports are held to the layers by the file they resolve to', () => {
     ['the Node platform from the host', 'host/src/lint_probe.ts', '@veltrane/platform/node/http_client'],
     ['the Node platform from a test of page code', 'iptv_core/src/lint_probe.test.ts', '@veltrane/platform/node/install'],
     ['the host from a benchmark', 'bench/lint_probe.ts', '@veltrane/host/host_api'],
+    ["the host's loopback from test support", 'device/test_support/lint_probe.ts', '@veltrane/host/test_support/loopback'],
+    ["the host's contract from a test", 'device/src/lint_probe.test.ts', '@veltrane/host/host_api'],
     ['the kit from the page entry', 'main.tsx', '@veltrane/ui_kit/l10n/l10n'],
   ])('lets %s pass', async (_name, filePath, source) => {
     expect(await refusals(filePath, source)).toEqual([]);
