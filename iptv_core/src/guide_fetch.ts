@@ -2,7 +2,9 @@ import { readBody } from '@veltrane/platform/common/bytes';
 import { defineJob } from '@veltrane/platform/common/jobs';
 import { runApart } from './apart';
 import { GuideException, GuideSnapshot } from './models/guide';
-import { ProviderClient, ProviderProblem, withRetries } from './provider_net';
+import { ProviderClient } from './provider_net';
+import { ProviderProblem } from './provider_problem';
+import { withRetries } from './provider_retries';
 import { parseXmltvBytes } from './xmltv_parser';
 
 export { GuideException } from './models/guide';

@@ -1,4 +1,4 @@
-import { ProviderProblem, type ProblemKind } from './provider_net';
+import { ProviderProblem, type ProblemKind } from './provider_problem';
 
 /** The parts of a list. The order is part of the type. */
 export const listParts = ['live', 'movies', 'series'] as const;

@@ -9,7 +9,7 @@ import { GuideException } from './guide_fetch';
 import { M3uPlaylist } from './models/m3u_playlist';
 import { PlaylistException, ProviderFailure } from './models/provider_failure';
 import { _seconds, LoadedList, PlaylistLoader, playlistAddress } from './playlist_load';
-import { decodeProviderText } from './provider_net';
+import { decodeProviderText } from './provider_text';
 import { XtreamCatalog, XtreamException, XtreamLogin } from './xtream';
 
 // Waits of a few milliseconds keep the retry plan's shape without waiting it out.

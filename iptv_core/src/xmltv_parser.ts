@@ -1,7 +1,7 @@
 import { SaxesParser } from 'saxes';
 import { FormatError } from '@veltrane/platform/common/errors';
 import { GzipTooLarge, gunzipLimited, isGzip } from '@veltrane/platform/common/gzip';
-import { decodeProviderText } from './provider_net';
+import { decodeProviderText } from './provider_text';
 import { GuideException, GuideProgramme, GuideSnapshot } from './models/guide';
 import type { PlaylistEntry } from './models/playlist_entry';
 

@@ -16,7 +16,10 @@ import { PlaylistEntry, PlaylistEpisode, type PlaylistEntryInit, type PlaylistKi
 import { ProviderAccount, type ProviderAccountInit } from './models/provider_account';
 import type { TitleInfo } from './models/title_info';
 import { XtreamException, XtreamLogin, type XtreamLoginInit } from './models/xtream_login';
-import { ProviderClient, ProviderProblem, repairMojibake, withRetries, type ProblemKind } from './provider_net';
+import { ProviderClient } from './provider_net';
+import { ProviderProblem, type ProblemKind } from './provider_problem';
+import { repairMojibake } from './provider_text';
+import { withRetries } from './provider_retries';
 import { _blank, _clockSeconds, _titleInfo, _year } from './xtream_details';
 import { _PanelTap, _people } from './xtream_tap';
 

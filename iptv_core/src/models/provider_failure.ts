@@ -1,5 +1,5 @@
 import { registerCrossingError } from '@veltrane/platform/common/crossing';
-import { ProviderProblem, type ProblemFix, type ProblemKind } from '../provider_net';
+import { ProviderProblem, type ProblemFix, type ProblemKind } from '../provider_problem';
 
 /** Why a load or sign-in failed. The order is part of the type: tables keyed by reason follow it. */
 export const failureReasons = [
