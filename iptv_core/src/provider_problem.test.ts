@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { HttpProtocolError, HttpSocketError, HttpTimeoutError, HttpTlsError } from '@veltrane/platform/common/http';
+import { HttpProtocolError, HttpSocketError, HttpTimeoutError, HttpTlsError, type SocketReason } from '@veltrane/platform/common/http';
 import { FormatError } from '@veltrane/platform/common/errors';
 import { httpFailureOf, nodeErrorTable } from '@veltrane/platform/common/http_errors';
 import { LoadCancelled } from './apart';
@@ -53,6 +53,17 @@ describe('ProviderProblem', () => {
     ['Something odd', undefined, 'unknown'],
   ])('a socket error "%s" with code %s gives %s', (message, code, kind) => {
     expect(ProviderProblem.of(new HttpSocketError(message, undefined, code)).kind).toBe(kind);
+  });
+
+  it.each<[SocketReason, ProblemKind]>([
+    ['lookup', 'noServer'], ['refused', 'refused'], ['timedOut', 'timeout'], ['unreachable', 'offline'], ['closed', 'dropped'],
+    ['other', 'unknown'],
+  ])('a socket error the platform recognised as %s gives %s, whatever its text says', (reason, kind) => {
+    expect(ProviderProblem.of(new HttpSocketError('Failed host lookup, refused, reset', undefined, 111, { reason })).kind).toBe(kind);
+  });
+
+  it('gives unknown for the platform\'s own protocol failures, whatever their text', () => {
+    expect(ProviderProblem.of(new HttpProtocolError('Connection closed', 'REDIRECT_LIMIT')).kind).toBe('unknown');
   });
 
   it.each<[number, ProblemKind | undefined]>([

@@ -1,7 +1,7 @@
 // The classes of provider network problems, and the one classification of any error into them.
 import { registerCrossingError } from '@veltrane/platform/common/crossing';
 import { FormatError } from '@veltrane/platform/common/errors';
-import { HttpProtocolError, HttpSocketError, HttpTimeoutError, HttpTlsError } from '@veltrane/platform/common/http';
+import { HttpProtocolError, HttpSocketError, HttpTimeoutError, HttpTlsError, type SocketReason } from '@veltrane/platform/common/http';
 import { httpFailureOf, mappingOfCode } from '@veltrane/platform/common/http_errors';
 
 export const problemKinds = [
@@ -93,8 +93,13 @@ export class ProviderProblem extends Error {
     }
     if (failure instanceof HttpTlsError) return new ProviderProblem('secure');
     if (failure instanceof FormatError || error instanceof SyntaxError) return new ProviderProblem('damaged');
-    if (failure instanceof HttpSocketError) return ProviderProblem._socket(failure.message, failure.osCode);
+    if (failure instanceof HttpSocketError) {
+      if (failure.reason !== undefined) return new ProviderProblem(_kindOfSocket[failure.reason]);
+      return ProviderProblem._socket(failure.message, failure.osCode);
+    }
     if (failure instanceof HttpProtocolError) {
+      // The platform's own protocol failures name no transport fault; only a library's text may.
+      if (failure.code !== undefined && mappingOfCode(failure.code)?.type === 'protocol') return new ProviderProblem('unknown');
       const text = failure.message;
       if (text.includes('Handshake') || text.includes('CERTIFICATE')) return new ProviderProblem('secure');
       return ProviderProblem._socket(text);
@@ -112,6 +117,7 @@ export class ProviderProblem extends Error {
     return new ProviderProblem(kind, { statusCode: status });
   }
 
+  /** A socket failure the platform did not recognise, by the system's own text and error number. */
   static _socket(message: string, osCode?: number): ProviderProblem {
     const text = message.toLowerCase();
     const has = (...parts: string[]) => parts.some((part) => text.includes(part));
@@ -125,6 +131,10 @@ export class ProviderProblem extends Error {
     return new ProviderProblem('unknown');
   }
 }
+
+const _kindOfSocket: Readonly<Record<SocketReason, ProblemKind>> = {
+  lookup: 'noServer', refused: 'refused', timedOut: 'timeout', unreachable: 'offline', closed: 'dropped', other: 'unknown',
+};
 
 registerCrossingError({
   name: 'ProviderProblem',
