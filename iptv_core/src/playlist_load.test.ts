@@ -214,7 +214,7 @@ describe('PlaylistLoader.text', () => {
   });
 
   it('keeps the words of a guide that is too large in its note', async () => {
-    const tooLarge = loader({ fetchGuide: () => Promise.reject(new GuideException('The guide is too large.')) });
+    const tooLarge = loader({ fetchGuide: () => Promise.reject(GuideException.because('tooLarge')) });
     const loaded = await tooLarge.text(m3u(' x-tvg-url="http://guides.example.com/a.xml,http://guides.example.com/b.xml"'));
     expect(loaded.notes.map((n) => n.english)).toEqual([
       'The TV guide could not be loaded, so channels show without now and next. The guide is too large.',

@@ -35,7 +35,8 @@ const kindRules: Readonly<Record<ProblemKind, { message: string; retries: number
   unknown: { message: 'The provider could not be reached.', retries: 0, fix: 'none', soft: true },
 };
 
-function messageOf(kind: ProblemKind, statusCode: number | undefined): string {
+/** The English sentence of a problem of the kind, with its status when it has one. */
+export function problemMessage(kind: ProblemKind, statusCode?: number): string {
   if (kind === 'unknown' && statusCode !== undefined) return `The provider answered with error ${statusCode}.`;
   return kindRules[kind].message;
 }
@@ -50,7 +51,7 @@ export class ProviderProblem extends Error {
   readonly statusCode: number | undefined;
 
   constructor(kind: ProblemKind, init: { detail?: string | undefined; statusCode?: number | undefined } = {}) {
-    super(messageOf(kind, init.statusCode));
+    super(problemMessage(kind, init.statusCode));
     this.kind = kind;
     this.detail = init.detail;
     this.statusCode = init.statusCode;

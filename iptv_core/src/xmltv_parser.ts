@@ -23,7 +23,7 @@ export function parseXmltvBytes(bytes: Uint8Array, languages: readonly string[],
     try {
       body = gunzipLimited(bytes, unpackedGuideLimit);
     } catch (error) {
-      if (error instanceof GzipTooLarge) throw new GuideException('The guide is too large.');
+      if (error instanceof GzipTooLarge) throw GuideException.because('tooLarge');
       throw error;
     }
   }

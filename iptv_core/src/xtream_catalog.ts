@@ -178,7 +178,7 @@ function _loginFailed(problem: ProviderProblem): XtreamException {
     case 'forbidden': return XtreamException.because('loginRefused', { fix: 'login' });
     case 'damaged': return _notAPanel();
     case 'webPage': return XtreamException.webPage(problem.detail);
-    default: return new XtreamException(problem.message, { soft: problem.soft, fix: problem.fix, kind: problem.kind });
+    default: return XtreamException.ofProblem(problem);
   }
 }
 
@@ -188,7 +188,7 @@ function _guard<T>(pending: () => Promise<T>): Promise<T> {
     if (error instanceof XtreamException) throw error;
     const problem = ProviderProblem.of(error);
     if (problem.kind === 'webPage') throw XtreamException.webPage(problem.detail);
-    throw new XtreamException(problem.message, { soft: problem.soft, fix: 'none', kind: problem.kind });
+    throw XtreamException.ofProblem(problem, { fix: 'none' });
   });
 }
 
