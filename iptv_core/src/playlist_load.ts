@@ -11,6 +11,7 @@ import { ProviderProblem } from './provider_problem';
 import { downloadPlaylist, guideUrlsInBytes, guideUrlsInHeader, notAPlaylist } from './playlist_fetch';
 import { applyGuide } from './xmltv_parser';
 import { ProviderAccount, XtreamCatalog, XtreamLogin, type ProviderAccountInit, type XtreamLoginInit } from './xtream';
+import { changesOf, type Changes } from '@veltrane/platform/common/records';
 
 export interface LoadedListInit {
   readonly entries: readonly PlaylistEntryInit[];
@@ -65,8 +66,8 @@ export class LoadedList {
     });
   }
 
-  copyWith(changes: Partial<LoadedListInit>): LoadedList {
-    return new LoadedList({ ...this, ...changes });
+  copyWith(changes: Changes<LoadedListInit>): LoadedList {
+    return new LoadedList({ ...this, ...changesOf(changes) });
   }
 
   timed(timing: string): LoadedList {

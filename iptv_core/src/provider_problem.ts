@@ -3,6 +3,7 @@ import { registerCrossingError } from '@veltrane/platform/common/crossing';
 import { FormatError } from '@veltrane/platform/common/errors';
 import { HttpProtocolError, HttpSocketError, HttpTimeoutError, HttpTlsError, type SocketReason } from '@veltrane/platform/common/http';
 import { httpFailureOf, mappingOfCode } from '@veltrane/platform/common/http_errors';
+import { changesOf, type Changes } from '@veltrane/platform/common/records';
 
 export const problemKinds = [
   'noServer', 'refused', 'timeout', 'secure', 'notFound', 'forbidden', 'serverTrouble', 'dropped',
@@ -62,10 +63,11 @@ export class ProviderProblem extends Error {
     return new ProviderProblem(plain.kind, { detail: plain.detail ?? undefined, statusCode: plain.statusCode ?? undefined });
   }
 
-  copyWith(changes: { kind?: ProblemKind; detail?: string | undefined; statusCode?: number | undefined }): ProviderProblem {
-    return new ProviderProblem(changes.kind ?? this.kind, {
-      detail: 'detail' in changes ? changes.detail : this.detail,
-      statusCode: 'statusCode' in changes ? changes.statusCode : this.statusCode,
+  copyWith(changes: Changes<{ readonly kind: ProblemKind; readonly detail?: string; readonly statusCode?: number }>): ProviderProblem {
+    const given = changesOf(changes);
+    return new ProviderProblem(given.kind ?? this.kind, {
+      detail: 'detail' in given ? given.detail : this.detail,
+      statusCode: 'statusCode' in given ? given.statusCode : this.statusCode,
     });
   }
 

@@ -1,6 +1,8 @@
 // What the search index reads and answers: its documents, hits and groups, and the documents'
 // compact form for a worker.
 
+import { changesOf, type Changes } from '@veltrane/platform/common/records';
+
 export interface SearchDocumentInit {
   readonly title: string;
   /** "live", "movie", "series", or "joined" for a merged channel. */
@@ -31,8 +33,8 @@ export class SearchDocument {
     return plain instanceof SearchDocument ? plain : new SearchDocument(plain);
   }
 
-  copyWith(changes: Partial<SearchDocumentInit>): SearchDocument {
-    return new SearchDocument({ ...this, ...changes });
+  copyWith(changes: Changes<SearchDocumentInit>): SearchDocument {
+    return new SearchDocument({ ...this, ...changesOf(changes) });
   }
 }
 

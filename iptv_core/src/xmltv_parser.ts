@@ -291,5 +291,5 @@ export function _timed(entry: PlaylistEntry, programmes: readonly GuideProgramme
     if (programme.start.getTime() <= at && programme.stop.getTime() > at) current = programme;
     else if (programme.start.getTime() > at && next === undefined) next = programme;
   }
-  return entry.copyWith(current?.title ?? '', next?.title ?? '');
+  return entry.copyWith({ now: current?.title ?? '', next: next?.title ?? '' });
 }

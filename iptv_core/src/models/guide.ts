@@ -1,4 +1,5 @@
 import { registerCrossingError } from '@veltrane/platform/common/crossing';
+import { changesOf, type Changes } from '@veltrane/platform/common/records';
 
 export interface GuideProgrammeInit {
   readonly channel: string;
@@ -27,8 +28,8 @@ export class GuideProgramme {
     return plain instanceof GuideProgramme ? plain : new GuideProgramme(plain);
   }
 
-  copyWith(changes: Partial<GuideProgrammeInit>): GuideProgramme {
-    return new GuideProgramme({ ...this, ...changes });
+  copyWith(changes: Changes<GuideProgrammeInit>): GuideProgramme {
+    return new GuideProgramme({ ...this, ...changesOf(changes) });
   }
 }
 
@@ -49,8 +50,8 @@ export class GuideSnapshot {
     return plain instanceof GuideSnapshot ? plain : new GuideSnapshot(plain);
   }
 
-  copyWith(changes: GuideSnapshotInit): GuideSnapshot {
-    return new GuideSnapshot({ ...this, ...changes });
+  copyWith(changes: Changes<GuideSnapshotInit>): GuideSnapshot {
+    return new GuideSnapshot({ ...this, ...changesOf(changes) });
   }
 }
 

@@ -1,6 +1,7 @@
 import { registerCrossingError } from '@veltrane/platform/common/crossing';
 import { httpUrl } from '@veltrane/platform/common/http';
 import { failureReasonMessages, ProviderFailure, type ProviderFailureInit } from './provider_failure';
+import { changesOf, type Changes } from '@veltrane/platform/common/records';
 
 /** The failure of the whole panel path. */
 export class XtreamException extends ProviderFailure {
@@ -79,8 +80,8 @@ export class XtreamLogin {
     return plain instanceof XtreamLogin ? plain : new XtreamLogin(plain);
   }
 
-  copyWith(changes: Partial<XtreamLoginInit>): XtreamLogin {
-    return new XtreamLogin({ ...this, ...changes });
+  copyWith(changes: Changes<XtreamLoginInit>): XtreamLogin {
+    return new XtreamLogin({ ...this, ...changesOf(changes) });
   }
 
   /** The server, then the backups: the order in which sign-in tries them. */
