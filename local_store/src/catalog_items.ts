@@ -36,14 +36,14 @@ export function columnsOfItems(items: readonly MediaItemInit[], listId: string):
   const lists = titleFields.map((f) => [f, c[f] as (string | null)[]] as const);
   for (let i = 0; i < items.length; i++) {
     const item = MediaItem.from(items[i]!);
-    const stream = streamOf(item);
+    const stream = _streamOf(item);
     for (const [f, list] of lists) list[i] = _fromItem[f](item, listId, stream);
   }
   return c;
 }
 
 /**
- * The packed titles of items, as the packed columns of `columnsOfItems` would give them, in one
+ * The packed titles of items, as the titles of `columnsOfItems` would pack, in one
  * pass that builds no columns; undefined when a value is no text.
  */
 export function packItems(items: readonly MediaItemInit[]): PackedTitles | undefined {
@@ -55,14 +55,14 @@ export function packItems(items: readonly MediaItemInit[]): PackedTitles | undef
     if (i !== at) {
       at = i;
       item = MediaItem.from(items[i]!);
-      stream = streamOf(item);
+      stream = _streamOf(item);
     }
     return _fromItem[field](item!, '', stream);
   });
 }
 
 /** The plain stream field: a series' episode pack, else the addresses one a line. */
-export function streamOf(item: MediaItem): string {
+function _streamOf(item: MediaItem): string {
   if (item.kind === 'series' && item.episodes.length > 0) {
     return JSON.stringify({ v: 1, episodes: item.episodes.map((e) => ({ id: e.id, title: e.title, url: e.url, logo: e.logo })) });
   }
