@@ -43,6 +43,7 @@ export class XmlUntokenised extends Error {
   override readonly name = 'XmlUntokenised';
 }
 
+/** Called as plain functions, without `this`. */
 export interface XmlHandlers {
   /**
    * A start tag. Attribute values are decoded; for a name the tag repeats, `repeated` holds the
@@ -66,7 +67,7 @@ export function readXmlEvents(source: string, handlers: XmlHandlers): void {
     if (fault === 'duplicateAttribute') repeated = _firstValues(parser);
     handlers.fault?.(fault);
   });
-  parser.on('text', (piece) => handlers.text(piece));
+  parser.on('text', handlers.text);
   parser.on('opentag', (tag) => {
     handlers.openTag(tag.name, tag.attributes as Record<string, string>, tag.isSelfClosing, repeated);
     repeated = undefined;

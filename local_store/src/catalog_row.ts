@@ -63,12 +63,17 @@ export function emptyColumns(count = 0): TitleColumns {
   return Object.fromEntries(titleFields.map((f) => [f, new Array<string | null>(count)])) as unknown as TitleColumns;
 }
 
-export function titlesOf(columns: TitleColumns): SavedTitle[] {
-  const out = new Array<SavedTitle>(columns.itemId.length);
+export function titlesOf(c: TitleColumns): SavedTitle[] {
+  const out = new Array<SavedTitle>(c.itemId.length);
   for (let i = 0; i < out.length; i++) {
-    const title: Record<string, string | null> = {};
-    for (const f of titleFields) title[f] = columns[f][i] ?? null;
-    out[i] = title as SavedTitle;
+    // Written out, and checked against the fields by its type: one literal builds a title about five
+    // times faster than setting its fields one by one (the start read of 300,000 rows).
+    const title: SavedTitle = {
+      listId: c.listId[i]!, itemId: c.itemId[i]!, kind: c.kind[i]!, title: c.title[i]!, category: c.category[i]!, stream: c.stream[i]!,
+      tvgId: c.tvgId[i] ?? null, logo: c.logo[i] ?? null, plot: c.plot[i]!, people: c.people[i]!, language: c.language[i]!,
+      now: c.now[i]!, next: c.next[i]!, userAgent: c.userAgent[i]!,
+    };
+    out[i] = title;
   }
   return out;
 }
