@@ -79,11 +79,19 @@ export function titlesOf(c: TitleColumns): SavedTitle[] {
 }
 
 /**
- * The values of one title for the columns in table order, with the row fields taken from a row
- * text's values (in `rowFields` order) and the stream given apart (null keeps the stored one).
+ * Puts the values of one title for the columns in table order into `out` from `at` on, skipping
+ * the list and the id when `keys` is false; the row fields come from a row text's values (in
+ * `rowFields` order) and the stream apart (null keeps the stored one). Gives the next place.
  */
-export function columnValues(listId: string, itemId: string, stream: string | null, row: readonly (string | null)[]): (string | null)[] {
-  return _sources.map((at) => (at >= 0 ? row[at]! : at === _listSource ? listId : at === _idSource ? itemId : stream));
+export function putColumnValues(
+  out: unknown[], at: number, keys: boolean, listId: string, itemId: string, stream: string | null, row: readonly (string | null)[],
+): number {
+  for (const source of _sources) {
+    if (source >= 0) out[at++] = row[source]!;
+    else if (source === _streamSource) out[at++] = stream;
+    else if (keys) out[at++] = source === _listSource ? listId : itemId;
+  }
+  return at;
 }
 
 const _listSource = -1;
@@ -95,11 +103,11 @@ const _sources = titleFields.map((f) =>
 const _columnNames = titleColumns.map((c) => c.column);
 const _marks = (n: number) => new Array<string>(n).fill('?').join(', ');
 
-/** Binds `columnValues`, then the digest and the position. */
+/** Binds `putColumnValues` with the keys, then the digest and the position. */
 export const insertTitle = `INSERT INTO catalog_items (${_columnNames.join(', ')}, digest, position) VALUES (${_marks(_columnNames.length + 2)})`;
 
 /**
- * Binds `columnValues` without the list and the id, then the digest, the position and the rowid;
+ * Binds `putColumnValues` without the keys, then the digest, the position and the rowid;
  * a stream field bound as NULL keeps the stored seal.
  */
 export const updateTitle = `UPDATE catalog_items SET ${titleColumns

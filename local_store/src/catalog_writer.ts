@@ -1,7 +1,7 @@
 // The catalog writer: one list's titles written by difference. Rows are inserted, rewritten, moved
 // or deleted only where the keyed digest says so, and a stream field is sealed again only when its
 // addresses changed.
-import { columnValues, insertTitle, rowFields, rowTextAt, updateTitle, type TitleColumns } from './catalog_row';
+import { insertTitle, putColumnValues, rowFields, rowTextAt, updateTitle, type TitleColumns } from './catalog_row';
 import { rowValuesOf, splitRows, startsOf, type PackedTitles } from './catalog_pack';
 import { digests, digestsAndSeals, slicesOf, type RowRegion, type TextSlices } from './catalog_digests';
 import { openConnection } from './database';
@@ -126,17 +126,27 @@ async function _writeRows(
       const insert = db.prepare(insertTitle);
       const update = db.prepare(updateTitle);
       const move = db.prepare('UPDATE catalog_items SET position = ? WHERE rowid = ?');
+      // One array of bound values per statement for every row it writes.
+      const insertArgs: unknown[] = [];
+      const updateArgs: unknown[] = [];
       for (let i = 0; i < count; i++) {
         const at = old[i]!;
         if (at === -2) continue;
         const digest = halves.slice(32 * i, 32 * i + 32);
         if (at === -1) {
           const f = split[i] ?? fields(i);
-          insert.run([...columnValues(listId, ids[i]!, sealed[i] ?? '', f), digest, i]);
+          const next = putColumnValues(insertArgs, 0, true, listId, ids[i]!, sealed[i] ?? '', f);
+          insertArgs[next] = digest;
+          insertArgs[next + 1] = i;
+          insert.run(insertArgs);
           added++;
         } else if (storedDigest[at] !== digest) {
           const f = fields(i);
-          update.run([...columnValues(listId, ids[i]!, sealed[i] ?? null, f).slice(2), digest, i, storedRowid[at]]);
+          const next = putColumnValues(updateArgs, 0, false, listId, ids[i]!, sealed[i] ?? null, f);
+          updateArgs[next] = digest;
+          updateArgs[next + 1] = i;
+          updateArgs[next + 2] = storedRowid[at];
+          update.run(updateArgs);
           changed++;
         } else if (storedPosition[at] !== i) {
           move.run(i, storedRowid[at]);
