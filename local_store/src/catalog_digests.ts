@@ -4,7 +4,8 @@ import { availableParallelism } from 'node:os';
 import { bulkPlan, FieldCipher, packTexts, unpackTexts, type BulkOptions, type PackedTexts } from './field_cipher';
 import { splitRows, startsOf } from './catalog_pack';
 import { RowHasher } from './row_digest';
-import { runStoreJob } from './store_worker';
+import { runJob } from '@veltrane/platform/common/job_runner';
+import { digestChunkJob, digestSealChunkJob } from './store_jobs';
 
 /** The joined row texts of titles `from` to `to` (not included), when the writer holds them joined. */
 export type RowRegion = (from: number, to: number) => string;
@@ -49,9 +50,9 @@ export async function digests(
   const parts: Promise<string>[] = [];
   let at = 0;
   for (const size of chunks) {
-    parts.push(runStoreJob('digestChunk', {
+    parts.push(runJob(digestChunkJob.with({
       key: keyBytes, streams: streamSlices?.(at, at + size) ?? packTexts(streams.slice(at, at + size)), rows: _rowsOf(rows, at, at + size, region),
-    }));
+    })));
     at += size;
   }
   return (await Promise.all(parts)).join('');
@@ -70,10 +71,10 @@ export async function digestsAndSeals(
   const parts: Promise<{ halves: string; sealed: PackedTexts }>[] = [];
   let at = 0;
   for (const size of chunks) {
-    parts.push(runStoreJob('digestSealChunk', {
+    parts.push(runJob(digestSealChunkJob.with({
       key: keyBytes, streams: streamSlices?.(at, at + size) ?? packTexts(streams.slice(at, at + size)), rows: _rowsOf(rows, at, at + size, region),
       seal: seal.slice(at, at + size),
-    }));
+    })));
     at += size;
   }
   const done = await Promise.all(parts);
