@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ListNote, _lowerFirst } from './list_note';
+import { ListNote, lowerFirst } from './list_note';
 import { ProviderProblem } from './provider_problem';
 
 describe('ListNote.english', () => {
@@ -25,6 +25,6 @@ describe('ListNote.english', () => {
   });
 
   it.each([['', ''], ['Abc', 'abc'], ['ÉTÉ', 'éTÉ'], ['1a', '1a']])('lower-cases the first letter of %j', (text, lowered) => {
-    expect(_lowerFirst(text)).toBe(lowered);
+    expect(lowerFirst(text)).toBe(lowered);
   });
 });

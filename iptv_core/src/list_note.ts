@@ -65,7 +65,7 @@ export class ListNote {
     const part = listPartNames[this.part];
     switch (this.kind) {
       case 'partFailed':
-        return `${part} could not be loaded: ${_lowerFirst(this.problem?.message ?? '')}`;
+        return `${part} could not be loaded: ${lowerFirst(this.problem?.message ?? '')}`;
       case 'categoriesFailed':
         return `${part} categories could not be loaded.`;
       case 'byCategory':
@@ -83,6 +83,6 @@ export class ListNote {
 }
 
 /** The text with its first UTF-16 code unit in lower case. */
-export function _lowerFirst(text: string): string {
+export function lowerFirst(text: string): string {
   return text === '' ? '' : text[0]!.toLowerCase() + text.slice(1);
 }

@@ -4,8 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { LoadCancel, LoadCancelled } from './apart';
 import { m3uMediaKey, m3uSeriesKey } from './media_key';
 import { PlaylistException } from './models/provider_failure';
-import { repairMojibake } from './provider_net';
-import { _nameStart, _repaired, _scanInfoLine, parseM3u, parseM3uApart, parseM3uBytes, parseM3uBytesApart } from './m3u_parser';
+import { repairMojibake } from './provider_text';
+import { attributeNameStart, repairedLine, scanInfoLine, parseM3u, parseM3uApart, parseM3uBytes, parseM3uBytesApart } from './m3u_parser';
 import { playlistFixture, playlistFixtures } from '../test_support/playlist_fixtures';
 
 const encode = (text: string) => new TextEncoder().encode(text);
@@ -170,7 +170,7 @@ describe('parseM3u', () => {
   });
 });
 
-describe('_scanInfoLine', () => {
+describe('scanInfoLine', () => {
   it('finds what the attribute pattern finds, on random lines', () => {
     const alphabet = ['a', 'B', '9', '_', '-', '=', '"', '""', '="', ' ', ',', 'é', '.'];
     let seed = 5;
@@ -179,13 +179,13 @@ describe('_scanInfoLine', () => {
       let line = '';
       for (let j = next(40); j > 0; j -= 1) line += alphabet[next(alphabet.length)];
       const found: string[][] = [];
-      _scanInfoLine(line, (equals, close) => found.push([line.slice(_nameStart(line, equals), equals), line.slice(equals + 2, close)]));
+      scanInfoLine(line, (equals, close) => found.push([line.slice(attributeNameStart(line, equals), equals), line.slice(equals + 2, close)]));
       expect(found, line).toEqual([...line.matchAll(/([\w-]+)="([^"]*)"/g)].map((m) => [m[1], m[2]]));
     }
   });
 });
 
-describe('_scanInfoLine comma', () => {
+describe('scanInfoLine comma', () => {
   it('finds the last comma outside quotes, on random lines', () => {
     const reference = (line: string) => {
       let inside = false;
@@ -202,12 +202,12 @@ describe('_scanInfoLine comma', () => {
     for (let i = 0; i < 3000; i += 1) {
       let line = '';
       for (let j = next(20); j > 0; j -= 1) line += alphabet[next(alphabet.length)];
-      expect(_scanInfoLine(line, () => undefined), line).toBe(reference(line));
+      expect(scanInfoLine(line, () => undefined), line).toBe(reference(line));
     }
   });
 });
 
-describe('_repaired', () => {
+describe('repairedLine', () => {
   it('gives what the repair gives, on random accented lines', () => {
     const alphabet = ['a', ' ', 'é', 'Ã', '©', '\u00A9', 'â', '€', '™', 'Ð', '¶', '\u0081', 'ô', 'ÿ', 'Ø', 'ش', 'Ã©', 'â€™'];
     let seed = 11;
@@ -215,7 +215,7 @@ describe('_repaired', () => {
     for (let i = 0; i < 5000; i += 1) {
       let line = '#EXTINF:-1,';
       for (let j = next(12); j > 0; j -= 1) line += alphabet[next(alphabet.length)];
-      expect(_repaired(line), line).toBe(repairMojibake(line));
+      expect(repairedLine(line), line).toBe(repairMojibake(line));
     }
   });
 });

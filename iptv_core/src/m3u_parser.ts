@@ -3,7 +3,7 @@ import { m3uMediaKey, m3uSeriesKey } from './media_key';
 import { M3uPlaylist } from './models/m3u_playlist';
 import { PlaylistEntry, PlaylistEpisode, type PlaylistEntryInit, type PlaylistKind } from './models/playlist_entry';
 import { PlaylistException } from './models/provider_failure';
-import { decodeProviderText, repairMojibake } from './provider_net';
+import { decodeProviderText, repairMojibake } from './provider_text';
 import { GzipTooLarge, gunzipLimited, isGzip } from '@veltrane/platform/common/gzip';
 import { defineJob } from '@veltrane/platform/common/jobs';
 import { runApart, type LoadCancel } from './apart';
@@ -28,7 +28,7 @@ function _headerUrl(): RegExp {
 }
 
 /** `repairMojibake` of a line, skipped where it cannot change the line. */
-export function _repaired(line: string): string {
+export function repairedLine(line: string): string {
   return mayBeMojibake.test(line) ? repairMojibake(line) : line;
 }
 
@@ -54,7 +54,7 @@ export function parseM3u(text: string): M3uPlaylist {
     if (line === '') continue;
     if (line.charCodeAt(0) === 0x23 /* # */) {
       if (line.startsWith('#EXTINF:')) {
-        pending = _repaired(line);
+        pending = repairedLine(line);
       } else if (line.startsWith('#EXTM3U')) {
         headerSeen = true;
         const match = _headerUrl().exec(line);
@@ -119,7 +119,7 @@ export async function parseM3uApart(text: string, cancel?: LoadCancel): Promise<
 }
 
 /** One entry from its "#EXTINF:" line, its address line and the options gathered for it. */
-export function _entry(info: string, address: string, options: ReadonlyMap<string, string> | undefined): PlaylistEntry | undefined {
+function _entry(info: string, address: string, options: ReadonlyMap<string, string> | undefined): PlaylistEntry | undefined {
   const attributes = readInfoLine(info);
   const comma = attributes.lastComma;
   let name = comma === -1 ? '' : info.slice(comma + 1).trim();
@@ -183,14 +183,14 @@ function readInfoLine(line: string): _LineAttributes {
   attributes.tvgLanguage = undefined;
   attributes.tvgSeries = undefined;
   attributes.tvgType = undefined;
-  attributes.lastComma = _scanInfoLine(line, takeAttribute);
+  attributes.lastComma = scanInfoLine(line, takeAttribute);
   return attributes;
 }
 
 function takeAttribute(equals: number, close: number): void {
   const attributes = lineAttributes;
   const line = attributes.line;
-  const name = usualAttributeEndingAt(line, equals) ?? knownAttribute(line, _nameStart(line, equals), equals);
+  const name = usualAttributeEndingAt(line, equals) ?? knownAttribute(line, attributeNameStart(line, equals), equals);
   if (name === undefined) return;
   const value = line.slice(equals + 2, close);
   switch (name) {
@@ -272,11 +272,11 @@ function usualSpelling(line: string, start: number, end: number): KnownName | un
 
 /**
  * Every match of `([\w-]+)="([^"]*)"` in a line, in order, reported with where its `="` stands
- * and where its closing quote stands (`_nameStart` finds where its name starts); returns the last comma outside double
+ * and where its closing quote stands (`attributeNameStart` finds where its name starts); returns the last comma outside double
  * quotes, or -1. Both come from one walk over the line's quotes, found natively: the pattern's own
  * scan made much of the reader's garbage, and a second scan for the comma cost as much again.
  */
-export function _scanInfoLine(line: string, onAttribute: (equals: number, close: number) => void): number {
+export function scanInfoLine(line: string, onAttribute: (equals: number, close: number) => void): number {
   const last = line.lastIndexOf(',');
   let quotesBeforeLast = 0;
   for (let quote = line.indexOf('"'); quote !== -1;) {
@@ -299,7 +299,7 @@ export function _scanInfoLine(line: string, onAttribute: (equals: number, close:
 }
 
 /** Where the name of an attribute whose "=" stands at `equals` starts. */
-export function _nameStart(line: string, equals: number): number {
+export function attributeNameStart(line: string, equals: number): number {
   let nameStart = equals;
   while (nameStart > 0 && isNameChar(line.charCodeAt(nameStart - 1))) nameStart -= 1;
   return nameStart;
@@ -325,7 +325,7 @@ function lastCommaOutsideQuotes(line: string, last: number): number {
 // An address none of whose text could make a path hint is live, without parsing it.
 const pathHints = /\/series\/|\/movie\/|\.mp4|\.mkv|\.avi|\.mov|%/i;
 
-export function _kind(address: string, tvgType: string | undefined): PlaylistKind {
+function _kind(address: string, tvgType: string | undefined): PlaylistKind {
   if (tvgType !== undefined) {
     const type = tvgType.toLowerCase();
     if (type === 'live' || type === 'movie' || type === 'series') return type;
@@ -407,7 +407,7 @@ function _pathOf(address: string): string {
 }
 
 /** Episodes marked with one series name become one series entry where the first of them stood. */
-export function _foldSeries(entries: readonly PlaylistEntry[]): PlaylistEntry[] {
+function _foldSeries(entries: readonly PlaylistEntry[]): PlaylistEntry[] {
   // Episodes gather per series and each folded entry is built once, so a long series stays linear.
   const result: (PlaylistEntry | _Folding)[] = [];
   const foldings = new Map<string, _Folding>();

@@ -4,7 +4,7 @@ import type { HttpClient, HttpRequest, HttpResponse } from '@veltrane/platform/c
 import { LoadCancel, LoadCancelled } from './apart';
 import { parseM3uBytesApart } from './m3u_parser';
 import { PlaylistException, type FailureReason } from './models/provider_failure';
-import { _read, downloadPlaylist, guideUrlsInBytes, guideUrlsInHeader, notAPlaylist } from './playlist_fetch';
+import { readWholeBody, downloadPlaylist, guideUrlsInBytes, guideUrlsInHeader, notAPlaylist } from './playlist_fetch';
 import { ProviderClient } from './provider_net';
 import { ProviderProblem } from './provider_problem';
 import { serversClosedAfterEach, type TestHandler } from '../test_support/http_server';
@@ -140,7 +140,7 @@ describe('downloadPlaylist against local servers', () => {
   });
 });
 
-describe('_read and the size cap', () => {
+describe('readWholeBody and the size cap', () => {
   /** A provider client over a fake inner client whose body is the given chunks. */
   const clientOf = (chunks: readonly Uint8Array[]) => {
     const inner: HttpClient = {
@@ -156,12 +156,12 @@ describe('_read and the size cap', () => {
   const capSized = new Uint8Array(134_217_728);
 
   it('accepts a body of exactly 134,217,728 bytes and refuses one byte more', async () => {
-    expect((await _read(clientOf([capSized]), 'http://x/')).length).toBe(134_217_728);
-    await expect(_read(clientOf([capSized, new Uint8Array(1)]), 'http://x/')).rejects.toEqual(new ProviderProblem('tooLarge'));
+    expect((await readWholeBody(clientOf([capSized]), 'http://x/')).length).toBe(134_217_728);
+    await expect(readWholeBody(clientOf([capSized, new Uint8Array(1)]), 'http://x/')).rejects.toEqual(new ProviderProblem('tooLarge'));
   });
 
   it('joins the chunks in order', async () => {
-    expect(await _read(clientOf([encode('ab'), encode('c'), encode('de')]), 'http://x/')).toEqual(encode('abcde'));
+    expect(await readWholeBody(clientOf([encode('ab'), encode('c'), encode('de')]), 'http://x/')).toEqual(encode('abcde'));
   });
 });
 

@@ -35,7 +35,7 @@ export async function downloadPlaylist(address: string, cancel?: LoadCancel, opt
   try {
     const attempts = withRetries(async () => {
       cancel?.check();
-      return _read(client, url, cancel?.signal);
+      return readWholeBody(client, url, cancel?.signal);
     }, playlistRetryDelays, { sleep: options.sleep, now: options.now });
     let bytes: Uint8Array;
     try {
@@ -73,7 +73,7 @@ function failureOf(error: unknown): unknown {
 }
 
 /** One attempt: the whole body, or a `ProviderProblem`. */
-export async function _read(client: ProviderClient, address: string, signal?: AbortSignal): Promise<Uint8Array> {
+export async function readWholeBody(client: ProviderClient, address: string, signal?: AbortSignal): Promise<Uint8Array> {
   const response = await client.send({ method: 'GET', url: address, ...(signal ? { signal } : {}) });
   return readBody(response.body, { limit: playlistSizeCap, onOverLimit: () => new ProviderProblem('tooLarge') });
 }

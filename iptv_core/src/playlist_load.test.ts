@@ -9,7 +9,7 @@ import { LoadCancel, LoadCancelled } from './apart';
 import { GuideException } from './guide_fetch';
 import { M3uPlaylist } from './models/m3u_playlist';
 import { PlaylistException, ProviderFailure } from './models/provider_failure';
-import { _seconds, LoadedList, PlaylistLoader, playlistAddress } from './playlist_load';
+import { secondsText, LoadedList, PlaylistLoader, playlistAddress } from './playlist_load';
 import { decodeProviderText } from './provider_text';
 import { XtreamCatalog, XtreamException, XtreamLogin } from './xtream';
 
@@ -357,8 +357,8 @@ describe('playlistAddress', () => {
   });
 });
 
-describe('_seconds', () => {
+describe('secondsText', () => {
   it.each([[2549, '2.5 s'], [900.7, '0.9 s'], [0, '0.0 s'], [61_000, '61.0 s']])('%d ms is %s', (ms, text) => {
-    expect(_seconds(ms)).toBe(text);
+    expect(secondsText(ms)).toBe(text);
   });
 });

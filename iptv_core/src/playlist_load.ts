@@ -133,8 +133,8 @@ export class PlaylistLoader {
     const parsed = this._clock();
     const loaded = await this._finish(playlist, guide, cancel);
     const finished = this._clock();
-    return loaded.timed(`download ${_seconds(downloaded - started)} (${(bytes.length / 1_000_000).toFixed(1)} MB), `
-      + `parse ${_seconds(parsed - downloaded)}, guide ${_seconds(finished - parsed)}`);
+    return loaded.timed(`download ${secondsText(downloaded - started)} (${(bytes.length / 1_000_000).toFixed(1)} MB), `
+      + `parse ${secondsText(parsed - downloaded)}, guide ${secondsText(finished - parsed)}`);
   }
 
   /**
@@ -244,7 +244,7 @@ function _quiet(operation: GuideOperation): GuideOperation {
 }
 
 /** A duration for timing summaries: whole milliseconds as seconds with one decimal. */
-export function _seconds(ms: number): string {
+export function secondsText(ms: number): string {
   return `${(Math.floor(ms) / 1000).toFixed(1)} s`;
 }
 

@@ -5,7 +5,6 @@ import { platform } from '@veltrane/platform/common/services';
 import { ProviderProblem } from './provider_problem';
 
 // The M3U reader still takes these from here.
-export { decodeProviderText, repairMojibake } from './provider_text';
 
 export interface ProviderClientInit {
   /** Limit for the response status and headers, in ms. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { QualityLimit, _dropHollow, _qualityOf, _trimWith, readQuality, variantKey } from './quality';
+import { QualityLimit, dropHollow, qualityOf, trimWith, readQuality, variantKey } from './quality';
 
 describe('readQuality', () => {
   it.each([
@@ -43,14 +43,14 @@ describe('readQuality', () => {
   });
 });
 
-describe('_qualityOf', () => {
+describe('qualityOf', () => {
   it.each([
     ['4k', 'uhd'], ['8k', 'uhd'], ['ultra hd', 'uhd'], ['2160p', 'uhd'],
     ['fhd', 'fhd'], ['full hd', 'fhd'], ['1080i', 'fhd'],
     ['hd+', 'hd'], ['720', 'hd'],
     ['sd', 'sd'], ['480p', 'sd'], ['360', 'sd'],
   ])('%j is %s', (mark, quality) => {
-    expect(_qualityOf(mark)).toBe(quality);
+    expect(qualityOf(mark)).toBe(quality);
   });
 });
 
@@ -100,11 +100,11 @@ describe('the linear forms of the cleaning patterns', () => {
   const edgeUnit = (u: number): boolean => /[\s\-–|:·,/]/.test(String.fromCharCode(u));
 
   it('drop empty bracket pairs as the repeated pattern does', () => {
-    for (const text of samples('([)] -/|,·+&x\t\u00a0', 4000, 7)) expect([text, _dropHollow(text)]).toEqual([text, byPattern(text)]);
+    for (const text of samples('([)] -/|,·+&x\t\u00a0', 4000, 7)) expect([text, dropHollow(text)]).toEqual([text, byPattern(text)]);
   });
 
   it('trim separators as the edge pattern does', () => {
-    for (const text of samples(' -–|:·,/x\n', 4000, 11)) expect([text, _trimWith(text, edgeUnit)]).toEqual([text, text.replace(edge, '')]);
+    for (const text of samples(' -–|:·,/x\n', 4000, 11)) expect([text, trimWith(text, edgeUnit)]).toEqual([text, text.replace(edge, '')]);
   });
 
   it('handle long runs of blanks and dashes', () => {

@@ -45,10 +45,10 @@ const _tag = (): RegExp =>
 const _spaces = /\s+/g;
 const _notWordPattern = /[^\p{L}\p{N}]+/gu;
 /** A name that ends in a single Latin letter after white space; the joining of mirrors reads it. */
-export const _mirrorLetter = /^(.*\S)\s+([A-Za-z])$/;
+export const mirrorLetter = /^(.*\S)\s+([A-Za-z])$/;
 
 /** The `_notWord` rule: every run of anything but letters and digits becomes one space. */
-export function _spaceNotWords(text: string): string {
+export function spaceNotWords(text: string): string {
   return text.replace(_notWordPattern, ' ');
 }
 
@@ -56,7 +56,7 @@ const _whiteSpace = /\s/;
 const _spaceUnits = new Uint8Array(0x10000);
 
 /** The units that `\s` matches. */
-export function _isSpace(unit: number): boolean {
+export function isSpaceUnit(unit: number): boolean {
   if (unit === 32 || (unit >= 9 && unit <= 13)) return true;
   if (unit < 128) return false;
   let known = _spaceUnits[unit]!;
@@ -70,13 +70,13 @@ export function _isSpace(unit: number): boolean {
 /** Separators that may stand inside an empty bracket pair. */
 function _hollowSeparator(unit: number): boolean {
   // / | , - · + &
-  return _isSpace(unit) || unit === 0x2f || unit === 0x7c || unit === 0x2c || unit === 0x2d || unit === 0xb7 || unit === 0x2b || unit === 0x26;
+  return isSpaceUnit(unit) || unit === 0x2f || unit === 0x7c || unit === 0x2c || unit === 0x2d || unit === 0xb7 || unit === 0x2b || unit === 0x26;
 }
 
 /** Separators trimmed from either end of a cleaned name. */
 function _edgeSeparator(unit: number): boolean {
   // - – | : · , /
-  return _isSpace(unit) || unit === 0x2d || unit === 0x2013 || unit === 0x7c || unit === 0x3a || unit === 0xb7 || unit === 0x2c || unit === 0x2f;
+  return isSpaceUnit(unit) || unit === 0x2d || unit === 0x2013 || unit === 0x7c || unit === 0x3a || unit === 0xb7 || unit === 0x2c || unit === 0x2f;
 }
 
 /**
@@ -84,7 +84,7 @@ function _edgeSeparator(unit: number): boolean {
  * none is left (so that nested empty pairs go too). Done in one pass with a stack of the open
  * brackets that only separators follow: a backtracking pattern takes cubic time on long blank runs.
  */
-export function _dropHollow(text: string): string {
+export function dropHollow(text: string): string {
   if (text.indexOf('(') < 0 && text.indexOf('[') < 0) return text;
   const out: number[] = [];
   const opens: number[] = [];
@@ -110,7 +110,7 @@ export function _dropHollow(text: string): string {
 }
 
 /** Strips the given separators from both ends, in linear time. */
-export function _trimWith(text: string, separator: (unit: number) => boolean): string {
+export function trimWith(text: string, separator: (unit: number) => boolean): string {
   let from = 0;
   let to = text.length;
   while (from < to && separator(text.charCodeAt(from))) from += 1;
@@ -120,12 +120,12 @@ export function _trimWith(text: string, separator: (unit: number) => boolean): s
 
 function _firstNonSpace(text: string): number {
   let i = 0;
-  while (i < text.length && _isSpace(text.charCodeAt(i))) i += 1;
+  while (i < text.length && isSpaceUnit(text.charCodeAt(i))) i += 1;
   return i;
 }
 
 /** The class of one quality mark, given in lower case. */
-export function _qualityOf(mark: string): Quality {
+export function qualityOf(mark: string): Quality {
   const m = mark.replace(/\s+/g, '');
   if (/^(?:4k|8k|uhd|ultra|2160)/.test(m)) return 'uhd';
   if (/^(?:fhd|full|1080)/.test(m)) return 'fhd';
@@ -147,20 +147,20 @@ export function readQuality(text: string): QualityRead {
     out += text.slice(Math.max(end, 0), m.index);
     end = m.index + m[0].length;
     if (m[1] !== undefined) {
-      const quality = _qualityOf(m[1].toLowerCase());
+      const quality = qualityOf(m[1].toLowerCase());
       if (best === undefined || qualityRank(quality) > qualityRank(best)) best = quality;
     }
   }
   if (end < 0) return new QualityRead({ name: text.trim() });
   out += text.slice(end);
   // Same result as the hollow, spaces and edge patterns in turn, without their backtracking.
-  let name = _dropHollow(out).replace(_spaces, ' ');
-  name = _trimWith(name, _edgeSeparator).trim();
+  let name = dropHollow(out).replace(_spaces, ' ');
+  name = trimWith(name, _edgeSeparator).trim();
   if (name === '') name = text.trim();
   return new QualityRead({ name, quality: best });
 }
 
 /** The key under which the quality variants of one channel (or category) meet. */
 export function variantKey(text: string): string {
-  return _spaceNotWords(foldForSearch(readQuality(text).name)).trim();
+  return spaceNotWords(foldForSearch(readQuality(text).name)).trim();
 }

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { FormatError } from '@veltrane/platform/common/errors';
 import { GuideException, GuideProgramme } from './models/guide';
 import { PlaylistEntry } from './models/playlist_entry';
-import { _languageRank, applyGuide, parseXmltv, parseXmltvBytes, xmltvTime } from './xmltv_parser';
+import { languageRank, applyGuide, parseXmltv, parseXmltvBytes, xmltvTime } from './xmltv_parser';
 
 const now = new Date('2026-03-10T12:00:00Z');
 const hours = (h: number) => new Date(now.getTime() + h * 3_600_000);
@@ -99,9 +99,9 @@ describe('parseXmltv', () => {
 
   it('ranks a language with a region as its primary language, and a title without one last', () => {
     expect(titles(guide(programme(0, 1, '<title>None</title><title lang="en_GB">British</title><title lang="en-US">American</title>')), ['en'])).toEqual(['British']);
-    expect(_languageRank('en-US', ['de', 'en'])).toBe(1);
-    expect(_languageRank(undefined, ['de', 'en'])).toBe(2);
-    expect(_languageRank('fr', ['de', 'en'])).toBe(2);
+    expect(languageRank('en-US', ['de', 'en'])).toBe(1);
+    expect(languageRank(undefined, ['de', 'en'])).toBe(2);
+    expect(languageRank('fr', ['de', 'en'])).toBe(2);
   });
 
   it('skips programmes without channel, start, stop or title, or with an unreadable time', () => {

@@ -78,7 +78,7 @@ function _read(source: string, languages: readonly string[], now: Date): GuideSn
     const piece = buffer.trim();
     buffer = '';
     if (piece === '' || openElement !== 'title' || channel === undefined) return;
-    const rank = lastLanguage === undefined ? preferred.length : _languageRank(lastLanguage, preferred);
+    const rank = lastLanguage === undefined ? preferred.length : languageRank(lastLanguage, preferred);
     if (title === undefined || rank < titleRank) {
       title = piece;
       titleRank = rank;
@@ -153,7 +153,7 @@ function cleanValue(value: string | undefined): string | undefined {
 }
 
 /** The rank of a title's language among the preferred ones (lower-cased); lower is better. */
-export function _languageRank(language: string | undefined, preferred: readonly string[]): number {
+export function languageRank(language: string | undefined, preferred: readonly string[]): number {
   const subtag = (language ?? '').toLowerCase().split(subtagSeparator, 1)[0] ?? '';
   if (subtag === '') return preferred.length;
   const at = preferred.findIndex((p) => p !== '' && subtag.startsWith(p));
@@ -169,7 +169,7 @@ export function xmltvTime(text: string): Date | undefined {
 }
 
 /** Milliseconds of `xmltvTime`; guides hold hundreds of thousands of times, so the usual form is read by hand. */
-export function _xmltvMillis(text: string): number | undefined {
+function _xmltvMillis(text: string): number | undefined {
   // The usual form, "YYYYMMDDhhmmss +hhmm", read without making any text.
   if (text.length === 20 && text.charCodeAt(14) === 0x20) {
     const usual = _usualMillis(text);
@@ -283,7 +283,7 @@ export function applyGuide(entries: readonly PlaylistEntry[], programmes: readon
   });
 }
 
-export function _timed(entry: PlaylistEntry, programmes: readonly GuideProgramme[], now: Date): PlaylistEntry {
+function _timed(entry: PlaylistEntry, programmes: readonly GuideProgramme[], now: Date): PlaylistEntry {
   const at = now.getTime();
   let current: GuideProgramme | undefined;
   let next: GuideProgramme | undefined;

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { FakePanel, panelJson, refusedAddress, webPageAnswer, type FakeCatalog, type FakePanelOptions } from '../test_support/fake_panel';
 import { LoadCancel, LoadCancelled } from './apart';
 import { XtreamCatalog, XtreamException, XtreamLogin } from './xtream';
-import { _outputFormats, _playbackRoot } from './xtream_catalog';
+import { panelOutputFormats, playbackRoot } from './xtream_catalog';
 
 // Waits of a few milliseconds keep the retry plan's shape without waiting it out.
 const quick = [1, 2, 4, 8, 15, 30];
@@ -279,7 +279,7 @@ describe('sign-in rules', () => {
     [{ url: 'http://streams/' }, 'http://streams'],
     [{ url: '  ' }, 'http://sign-in'],
   ])('plays from the root of %j', (info, root) => {
-    expect(_playbackRoot('http://sign-in', info)).toBe(root);
+    expect(playbackRoot('http://sign-in', info)).toBe(root);
   });
 
   it.each([
@@ -288,7 +288,7 @@ describe('sign-in rules', () => {
     [undefined, ['ts', 'm3u8']],
     [['ts', 'ts'], ['ts']],
   ])('takes the formats %j as %j', (allowed, formats) => {
-    expect(_outputFormats(allowed)).toEqual(formats);
+    expect(panelOutputFormats(allowed)).toEqual(formats);
   });
 
   it('retries the sign-in of a single server with every wait', async () => {

@@ -3,5 +3,3 @@
 export { XtreamException, XtreamLogin, xtreamLoginInLink, type XtreamLoginInit } from './models/xtream_login';
 export { ProviderAccount, type ProviderAccountInit } from './models/provider_account';
 export { XtreamCatalog, xtreamLoadJob, type SeriesDetailsRead, type XtreamCatalogOptions } from './xtream_catalog';
-export { _PanelTap, _people, _webPageOf, maxPanelAnswerBytes } from './xtream_tap';
-export { _clockSeconds, _titleInfo, _year } from './xtream_details';

@@ -20,8 +20,8 @@ import { ProviderClient } from './provider_net';
 import { ProviderProblem, type ProblemKind } from './provider_problem';
 import { repairMojibake } from './provider_text';
 import { withRetries } from './provider_retries';
-import { _blank, _clockSeconds, _titleInfo, _year } from './xtream_details';
-import { _PanelTap, _people } from './xtream_tap';
+import { isBlank, clockSeconds, titleInfoOf, yearOf } from './xtream_details';
+import { PanelTap, castAndDirector } from './xtream_tap';
 
 /** This server did not answer as a working panel: try the next one. */
 class _MoveOn extends Error {
@@ -100,7 +100,7 @@ function _damaged(warnings: readonly ParseWarning[]): boolean {
   return warnings.some((w) => w.code === 'invalid_json' && typeof w.rawValue === 'string' && w.rawValue.trim() !== '');
 }
 
-function _seconds(ms: number): string {
+function secondsText(ms: number): string {
   return `${(Math.floor(ms) / 1000).toFixed(1)} s`;
 }
 
@@ -119,7 +119,7 @@ function _ext(extension: string | undefined): string {
   return clean === '' ? 'mp4' : clean;
 }
 
-export function _outputFormats(allowed: readonly string[] | undefined): string[] {
+export function panelOutputFormats(allowed: readonly string[] | undefined): string[] {
   const taken: string[] = [];
   for (const format of allowed ?? []) {
     const lower = format.toLowerCase();
@@ -128,7 +128,7 @@ export function _outputFormats(allowed: readonly string[] | undefined): string[]
   return taken.length === 0 ? ['ts', 'm3u8'] : taken;
 }
 
-export function _playbackRoot(server: string, info: ServerInfo): string {
+export function playbackRoot(server: string, info: ServerInfo): string {
   const url = (info.url ?? '').trim();
   if (url === '') return server;
   if (url.includes('://')) return url.endsWith('/') ? url.slice(0, -1) : url;
@@ -210,7 +210,7 @@ export class XtreamCatalog {
   timing = '';
   outputFormats: readonly string[] = ['ts', 'm3u8'];
 
-  private readonly tap: _PanelTap;
+  private readonly tap: PanelTap;
   private readonly options: ParserOptions;
   private readonly sleep: ((ms: number) => Promise<void>) | undefined;
   private client: XtreamClient | undefined;
@@ -227,7 +227,7 @@ export class XtreamCatalog {
     this.options = this.apart ? new ParserOptions({ backgroundParsing: 'off' }) : new ParserOptions({ backgroundParsing: 'auto' });
     this.sleep = named.sleep;
     const inner = named.providerClient ?? new ProviderClient({ headerTimeout: 90_000, idleTimeout: 60_000, repairUtf8: true });
-    this.tap = new _PanelTap(inner, named.maxAnswerBytes);
+    this.tap = new PanelTap(inner, named.maxAnswerBytes);
   }
 
   get notes(): readonly ListNote[] {
@@ -296,13 +296,13 @@ export class XtreamCatalog {
     }
     if (_damaged(answer.warnings)) throw new _MoveOn(_notAPanel());
     const { userInfo, serverInfo } = answer.data;
-    if (userInfo.auth === undefined && _blank(userInfo.status) && _blank(serverInfo.url)) throw new _MoveOn(_notAPanel());
+    if (userInfo.auth === undefined && isBlank(userInfo.status) && isBlank(serverInfo.url)) throw new _MoveOn(_notAPanel());
     const status = (userInfo.status ?? '').trim().toLowerCase();
     if (status === 'expired') throw XtreamException.because('loginExpired');
     if (status === 'disabled' || status === 'banned') throw XtreamException.because('loginOff');
     if (userInfo.auth === false) throw XtreamException.because('wrongLogin', { fix: 'login' });
 
-    this.outputFormats = _outputFormats(userInfo.allowedOutputFormats);
+    this.outputFormats = panelOutputFormats(userInfo.allowedOutputFormats);
     const expires = userInfo.expDate;
     const max = userInfo.maxConnections === undefined ? undefined : Number(userInfo.maxConnections);
     this.account = new ProviderAccount({
@@ -314,7 +314,7 @@ export class XtreamCatalog {
       maxConnections: max === undefined || max < 1 ? undefined : max,
     });
     this.preferredServer = server;
-    const root = _playbackRoot(server, serverInfo);
+    const root = playbackRoot(server, serverInfo);
     return this.clientOn(client.baseUrl, root);
   }
 
@@ -374,18 +374,18 @@ export class XtreamCatalog {
   }
 
   private timingText(signIn: number, times: ReadonlyMap<string, number>, mapping: number): string {
-    const parts = [`sign-in ${_seconds(signIn)}`];
+    const parts = [`sign-in ${secondsText(signIn)}`];
     for (const kindInfo of sectionSpecs) {
       const time = times.get(kindInfo.action);
       if (time === undefined) continue;
-      let part = `${kindInfo.label} ${_seconds(time)}`;
+      let part = `${kindInfo.label} ${secondsText(time)}`;
       const arrival = this.tap.arrivals.get(kindInfo.action);
       if (arrival !== undefined) {
-        part += ` (panel ${_seconds(arrival.panel)}, download ${_seconds(arrival.download)}, ${(arrival.bytes / 1_000_000).toFixed(1)} MB)`;
+        part += ` (panel ${secondsText(arrival.panel)}, download ${secondsText(arrival.download)}, ${(arrival.bytes / 1_000_000).toFixed(1)} MB)`;
       }
       parts.push(part);
     }
-    parts.push(`mapping ${_seconds(mapping)}`);
+    parts.push(`mapping ${secondsText(mapping)}`);
     return parts.join(', ');
   }
 
@@ -552,7 +552,7 @@ export class XtreamCatalog {
         url: '',
         logo: _trimmedOrNone(item.cover),
         plot: repairMojibake((item.plot ?? '').trim()),
-        people: _people(item.cast, item.director),
+        people: castAndDirector(item.cast, item.director),
       }));
     }
     return entries;
@@ -585,11 +585,11 @@ export class XtreamCatalog {
     const answer = await _guard(() => this.retry(() => client.seriesInfoData({ seriesId: id }), this.retryDelays));
     const details = answer.info;
     const releaseYear = details.releaseDate?.getUTCFullYear();
-    const info = _titleInfo(details.backdropPath ?? [], details.plot, Number(details.episodeRunTime ?? 0) * 60, {
-      year: releaseYear ?? _year(details.year),
+    const info = titleInfoOf(details.backdropPath ?? [], details.plot, Number(details.episodeRunTime ?? 0) * 60, {
+      year: releaseYear ?? yearOf(details.year),
       genre: details.genre,
       rating: details.rating,
-      people: _people(details.cast, details.director),
+      people: castAndDirector(details.cast, details.director),
     });
     const episodes: PlaylistEpisode[] = [];
     for (const [key, list] of answer.episodes) {
@@ -598,8 +598,8 @@ export class XtreamCatalog {
         const episodeId = idText(episode.id);
         if (episodeId === undefined) continue;
         const episodeInfo = episode.info;
-        const runtime = episodeInfo.durationSecs !== undefined ? Number(episodeInfo.durationSecs) : _clockSeconds(episodeInfo.duration);
-        const own = _titleInfo([episodeInfo.movieImage, episodeInfo.coverBig], episodeInfo.plot, runtime);
+        const runtime = episodeInfo.durationSecs !== undefined ? Number(episodeInfo.durationSecs) : clockSeconds(episodeInfo.duration);
+        const own = titleInfoOf([episodeInfo.movieImage, episodeInfo.coverBig], episodeInfo.plot, runtime);
         const number = Number(episode.episodeNum ?? 0);
         const title = _title(episode.title);
         episodes.push(new PlaylistEpisode({
@@ -627,12 +627,12 @@ export class XtreamCatalog {
     const details = answer.info;
     const seconds = Number(details.durationSecs ?? 0);
     const runtime = seconds >= 1 ? seconds : Number(details.episodeRunTime ?? 0) * 60;
-    return _titleInfo(details.backdropPath ?? [], _blank(details.plot) ? details.description : (details.plot ?? '').trim(), runtime, {
-      year: details.releaseDate?.getUTCFullYear() ?? _year(answer.movieData.year),
+    return titleInfoOf(details.backdropPath ?? [], isBlank(details.plot) ? details.description : (details.plot ?? '').trim(), runtime, {
+      year: details.releaseDate?.getUTCFullYear() ?? yearOf(answer.movieData.year),
       genre: details.genre,
       rating: details.rating,
-      ageRating: _blank(details.mpaaRating) ? details.age : (details.mpaaRating ?? '').trim(),
-      people: _people(details.cast !== undefined ? details.cast : details.actors, details.director),
+      ageRating: isBlank(details.mpaaRating) ? details.age : (details.mpaaRating ?? '').trim(),
+      people: castAndDirector(details.cast !== undefined ? details.cast : details.actors, details.director),
     });
   }
 }

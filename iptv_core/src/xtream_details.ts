@@ -17,7 +17,7 @@ export interface TitleInfoParts {
 }
 
 /** The details of a title, cleaned: placeholder texts dropped, ranges enforced. */
-export function _titleInfo(
+export function titleInfoOf(
   pictures: readonly (string | undefined)[],
   plot: string | undefined,
   runtime: Seconds,
@@ -47,19 +47,19 @@ export function _titleInfo(
 }
 
 /** The first run of four digits in the text as a number; 0 when there is none. */
-export function _year(text: string | undefined): number {
+export function yearOf(text: string | undefined): number {
   const match = /\d{4}/.exec(text ?? '');
   return match === null ? 0 : Number(match[0]);
 }
 
 /** "mm:ss" or "hh:mm:ss" as seconds; anything else gives 0. */
-export function _clockSeconds(text: string | undefined): Seconds {
+export function clockSeconds(text: string | undefined): Seconds {
   const parts = (text ?? '').trim().split(':');
   if (parts.length < 2 || parts.length > 3 || !parts.every((p) => /^\d+$/.test(p))) return 0;
   return parts.reduce((total, part) => total * 60 + Number(part), 0);
 }
 
 /** A text that is absent or blank. */
-export function _blank(text: string | undefined): boolean {
+export function isBlank(text: string | undefined): boolean {
   return text === undefined || text.trim() === '';
 }

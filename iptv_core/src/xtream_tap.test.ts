@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ProviderClient } from './provider_net';
-import { _PanelTap, _people, _webPageOf } from './xtream_tap';
+import { PanelTap, castAndDirector, webPageOf } from './xtream_tap';
 
 const enc = new TextEncoder();
 
@@ -8,23 +8,23 @@ describe('web page test', () => {
   it('describes a captive page', () => {
     const html = `\ufeff  <html><head><title>Access  denied</title></head><body>${'x'.repeat(2048)}</body></html>`;
     const bytes = enc.encode(html).subarray(0, 2048);
-    expect(_webPageOf({ status: 200, headers: { 'content-type': 'text/html; charset=utf-8' } }, bytes))
+    expect(webPageOf({ status: 200, headers: { 'content-type': 'text/html; charset=utf-8' } }, bytes))
       .toBe('HTTP 200, text/html, 2.0 KB, title "Access denied"');
   });
 
   it('describes a page without title or content type, and cuts a long title', () => {
-    expect(_webPageOf({ status: 200, headers: {} }, enc.encode(`<p>${' '.repeat(509)}`))).toBe('HTTP 200, no content type, 0.5 KB');
+    expect(webPageOf({ status: 200, headers: {} }, enc.encode(`<p>${' '.repeat(509)}`))).toBe('HTTP 200, no content type, 0.5 KB');
     const title = 't'.repeat(100);
-    expect(_webPageOf({ status: 200, headers: {} }, enc.encode(`<title>${title}</title>`))).toMatch(new RegExp(`title "${'t'.repeat(80)}…"$`));
+    expect(webPageOf({ status: 200, headers: {} }, enc.encode(`<title>${title}</title>`))).toMatch(new RegExp(`title "${'t'.repeat(80)}…"$`));
   });
 
   it.each([['[{"a":1}]'], ['{}'], ['']])('passes JSON %j', (body) => {
-    expect(_webPageOf({ status: 200, headers: {} }, enc.encode(body))).toBeUndefined();
+    expect(webPageOf({ status: 200, headers: {} }, enc.encode(body))).toBeUndefined();
   });
 });
 
 describe('film texts', () => {
-  const tap = () => new _PanelTap(new ProviderClient({ headerTimeout: 1000, idleTimeout: 1000 }));
+  const tap = () => new PanelTap(new ProviderClient({ headerTimeout: 1000, idleTimeout: 1000 }));
 
   it('keeps plots and people by film id', () => {
     const t = tap();
@@ -46,7 +46,7 @@ describe('film texts', () => {
   });
 
   it('joins people without empty parts', () => {
-    expect(_people(' Ann, Bob ', 'NULL')).toBe('Ann, Bob');
-    expect(_people(undefined, ' Dan ')).toBe('Dan');
+    expect(castAndDirector(' Ann, Bob ', 'NULL')).toBe('Ann, Bob');
+    expect(castAndDirector(undefined, ' Dan ')).toBe('Dan');
   });
 });

@@ -13,7 +13,7 @@ import type { ProviderClient } from './provider_net';
 export const maxPanelAnswerBytes = 384 * 1024 * 1024;
 
 /** One whole-section list answer: time to the head, time of the body, body bytes. */
-export interface _Arrival {
+interface _Arrival {
   readonly panel: number;
   readonly download: number;
   readonly bytes: number;
@@ -29,7 +29,7 @@ const sectionActions = new Set(['get_live_streams', 'get_vod_streams', 'get_seri
 const lenientUtf8 = new TextDecoder('utf-8');
 
 /** The people of a title: cast, then director, leaving out empty parts and "null". */
-export function _people(cast: string | undefined, director: string | undefined): string {
+export function castAndDirector(cast: string | undefined, director: string | undefined): string {
   const parts = [cast, director]
     .map((part) => (part ?? '').trim())
     .filter((part) => part !== '' && part.toLowerCase() !== 'null');
@@ -37,7 +37,7 @@ export function _people(cast: string | undefined, director: string | undefined):
 }
 
 /** What a web page answer showed, or undefined when the answer is no web page. */
-export function _webPageOf(response: Pick<HttpResponse, 'status' | 'headers'>, bytes: Uint8Array): string | undefined {
+export function webPageOf(response: Pick<HttpResponse, 'status' | 'headers'>, bytes: Uint8Array): string | undefined {
   let text = lenientUtf8.decode(bytes.subarray(0, 16_384));
   text = text.replace('\ufeff', '').trimStart();
   if (!text.startsWith('<')) return undefined;
@@ -68,7 +68,7 @@ export function filmIdKey(value: JsonValue | undefined): string | undefined {
  * The HTTP client of one catalog's panel requests: reads each answer whole (within the cap), refuses
  * web pages, times the whole-section lists and keeps the plots and people of film lists.
  */
-export class _PanelTap implements HttpClient {
+export class PanelTap implements HttpClient {
   readonly vodTexts = new Map<string, FilmTexts>();
   readonly arrivals = new Map<string, _Arrival>();
   private closed = false;
@@ -86,7 +86,7 @@ export class _PanelTap implements HttpClient {
     const response = await this.inner.send(request);
     const headAt = performance.now();
     const bytes = await this.readWhole(response);
-    const seen = _webPageOf(response, bytes);
+    const seen = webPageOf(response, bytes);
     if (seen !== undefined) throw new ProviderProblem('webPage', { detail: seen });
     if (action !== null && sectionActions.has(action) && !url.searchParams.has('category_id')) {
       this.arrivals.set(action, { panel: headAt - started, download: performance.now() - headAt, bytes: bytes.byteLength });
@@ -128,7 +128,7 @@ export class _PanelTap implements HttpClient {
       const id = filmIdKey(item.get('stream_id'));
       if (id === undefined) continue;
       const plot = textOf(item.get('plot')) ?? textOf(item.get('description')) ?? '';
-      const people = _people(textOf(item.get('cast')) ?? textOf(item.get('actors')), textOf(item.get('director')));
+      const people = castAndDirector(textOf(item.get('cast')) ?? textOf(item.get('actors')), textOf(item.get('director')));
       if (plot !== '' || people !== '') this.vodTexts.set(id, { people, plot: repairMojibake(plot) });
     }
   }

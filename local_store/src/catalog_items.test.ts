@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { MediaItem, type MediaItemInit } from '@veltrane/iptv_core/catalog/media_item';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { _packedEpisodes, columnsOfItems, itemsByList, packItems } from './catalog_items';
+import { packedEpisodes, columnsOfItems, itemsByList, packItems } from './catalog_items';
 import { rowValuesOf, splitRows } from './catalog_pack';
 import { rowFields } from './catalog_row';
 import { CatalogChange } from './catalog_writer';
@@ -266,7 +266,7 @@ describe('reading the catalog', () => {
     ['no episodes array', '{"v":1,"episodes":3}', undefined],
     ['odd elements', '{"episodes":[1,{"title":2,"url":"u"}]}', [['2', 'u']]],
   ])('reads an episode pack with %s', (_name, text, want) => {
-    const got = _packedEpisodes(text);
+    const got = packedEpisodes(text);
     expect(got?.map((e) => [e.title, e.url])).toEqual(want);
   });
 

@@ -4,12 +4,6 @@ import { splitPeople } from '@veltrane/iptv_core/catalog/playlist_items';
 import { emptyColumns, titleFields, type SavedTitle, type TitleColumns, type TitleField, type TitleValue } from './catalog_row';
 import { packTitleRows, type PackedTitles } from './catalog_pack';
 
-// The store's worker jobs reach the writer, the reader and the digests through here.
-export { digestRange as _digestRange, digestSealRange as _digestSealRange, unpackRowTexts as _unpackRows } from './catalog_digests';
-export { packColumns, unpackColumns, type PackedColumns, type PackedTitles } from './catalog_pack';
-export { readColumns as _readColumns } from './catalog_reader';
-export { writeColumns as _writeColumns, writePacked as _writePacked } from './catalog_writer';
-
 /** What each field of a stored title is for an item; the stream field is worked out once per item. */
 const _fromItem: { readonly [F in TitleField]: (item: MediaItem, listId: string, stream: string) => TitleValue<F> } = {
   listId: (_item, listId) => listId,
@@ -93,7 +87,7 @@ export function itemsByList(titles: readonly SavedTitle[]): Map<string, MediaIte
 
 function _itemOf(t: SavedTitle, share: (text: string) => string): MediaItem {
   const kind = enumByName(mediaKinds, t.kind) ?? 'live';
-  const pack = kind === 'series' ? _packedEpisodes(t.stream) : undefined;
+  const pack = kind === 'series' ? packedEpisodes(t.stream) : undefined;
   const addresses = pack === undefined && t.stream !== '' ? t.stream.split('\n').filter((a) => a !== '') : [];
   const logo = t.logo ?? '';
   let episodes: EpisodeLine[] = [];
@@ -119,7 +113,7 @@ function _itemOf(t: SavedTitle, share: (text: string) => string): MediaItem {
   });
 }
 
-export function _packedEpisodes(stream: string): EpisodeLine[] | undefined {
+export function packedEpisodes(stream: string): EpisodeLine[] | undefined {
   if (!stream.startsWith('{')) return undefined;
   let value: unknown;
   try {

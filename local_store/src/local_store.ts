@@ -8,7 +8,7 @@ import { titlesOf } from './catalog_row';
 import { CatalogChange } from './catalog_writer';
 import { LibraryDatabase, openConnection, type Connection, type LibraryDatabaseOptions } from './database';
 import type { FieldCipher } from './field_cipher';
-import { readSnapshot, rowsOf, writeSnapshot, type _Rows } from './snapshot';
+import { readSnapshot, rowsOf, writeSnapshot, type SavedRows } from './snapshot';
 import { runJob } from '@veltrane/platform/common/job_runner';
 import {
   closeStoreWorkers, deleteTitlesJob, importTitlesJob, peopleInJob, readCatalogJob, warmStoreWorkers, writeCatalogJob,
@@ -55,7 +55,7 @@ export class LibraryStore {
   readonly database: LibraryDatabase;
   private readonly stores = new Map<string, TitleStore>();
   private titleConnection: Connection | undefined;
-  private lastRows: _Rows | undefined;
+  private lastRows: SavedRows | undefined;
   private loadFailure: unknown;
   private readonly now: () => number;
 

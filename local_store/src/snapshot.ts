@@ -11,10 +11,10 @@ export {
 type Cell = string | number | boolean | null;
 
 /** One table's rows by key: the key's columns and the other columns, in column order. */
-export type _TableRows = Map<string, { readonly key: readonly Cell[]; readonly cells: readonly Cell[] }>;
+type _TableRows = Map<string, { readonly key: readonly Cell[]; readonly cells: readonly Cell[] }>;
 
 /** The last saved rows: what the next save compares with. JSON columns are held as their texts. */
-export interface _Rows {
+export interface SavedRows {
   readonly flags: readonly [string, boolean, string];
   readonly profiles: _TableRows;
   readonly items: _TableRows;
@@ -49,7 +49,7 @@ function _put(map: _TableRows, key: Cell[], cells: Cell[]): void {
   map.set(text, { key, cells });
 }
 
-export function _encodeEpisodes(episodes: readonly SavedEpisode[]): string {
+function _encodeEpisodes(episodes: readonly SavedEpisode[]): string {
   return JSON.stringify(
     episodes.map((e) => (e.last
       ? { title: e.title, progress: e.progress, id: e.id, seconds: e.seconds, last: true }
@@ -57,14 +57,14 @@ export function _encodeEpisodes(episodes: readonly SavedEpisode[]): string {
   );
 }
 
-export function _strings(text: string): string[] {
+function _strings(text: string): string[] {
   if (text === '') return [];
   const value: unknown = JSON.parse(text);
   if (!Array.isArray(value)) return [];
   return value.map((v) => (typeof v === 'string' ? v : JSON.stringify(v) ?? String(v)));
 }
 
-export function _episodes(text: string | null): SavedEpisode[] {
+function _episodes(text: string | null): SavedEpisode[] {
   if (text === null || text === '') return [];
   const value: unknown = JSON.parse(text);
   if (!Array.isArray(value)) return [];
@@ -91,9 +91,9 @@ export function _episodes(text: string | null): SavedEpisode[] {
 }
 
 /** The rows a snapshot stands for. */
-export function rowsOf(snapshot: DeviceSnapshot): _Rows {
+export function rowsOf(snapshot: DeviceSnapshot): SavedRows {
   const s = DeviceSnapshot.from(snapshot);
-  const rows: _Rows = {
+  const rows: SavedRows = {
     flags: [s.activeProfileId, s.listForEveryone, JSON.stringify(s.ownListIds)],
     profiles: new Map(), items: new Map(), browse: new Map(), lists: new Map(), uses: new Map(),
   };
@@ -111,7 +111,7 @@ export function rowsOf(snapshot: DeviceSnapshot): _Rows {
   return rows;
 }
 
-const _emptyRows = (): _Rows => ({
+const _emptyRows = (): SavedRows => ({
   flags: ['', false, ''], profiles: new Map(), items: new Map(), browse: new Map(), lists: new Map(), uses: new Map(),
 });
 
@@ -140,7 +140,7 @@ function _write(db: Connection, table: _TableSpec, next: _TableRows, base: _Tabl
 }
 
 /** Writes the difference between the last saved rows (none: replace everything) and the new ones. */
-export function writeSnapshot(db: Connection, next: _Rows, last: _Rows | undefined): void {
+export function writeSnapshot(db: Connection, next: SavedRows, last: SavedRows | undefined): void {
   db.exec('BEGIN TRANSACTION');
   try {
     let base = last;
@@ -168,7 +168,7 @@ export function writeSnapshot(db: Connection, next: _Rows, last: _Rows | undefin
 
 export interface ReadSnapshot {
   /** The rows as stored; undefined when the file holds no device flags. */
-  readonly rows: _Rows | undefined;
+  readonly rows: SavedRows | undefined;
   /** The snapshot, or the error that decoding the rows met. */
   readonly result: { readonly snapshot: DeviceSnapshot | undefined } | { readonly error: Error };
 }
@@ -190,7 +190,7 @@ export function readSnapshot(database: LibraryDatabase, db: Connection): ReadSna
   });
   const stored = read();
   if (stored === undefined) return { rows: undefined, result: { snapshot: undefined } };
-  const rows: _Rows = {
+  const rows: SavedRows = {
     flags: [stored.flags.activeProfileId, stored.flags.listForEveryone, stored.flags.ownListIds],
     profiles: new Map(), items: new Map(), browse: new Map(), lists: new Map(), uses: new Map(),
   };

@@ -1,4 +1,4 @@
-import type { PackedColumns, PackedTitles } from './catalog_items';
+import type { PackedColumns, PackedTitles } from './catalog_pack';
 import type { PackedTexts } from './field_cipher';
 import { closePool, runJob } from '@veltrane/platform/common/job_runner';
 import { defineJob } from '@veltrane/platform/common/jobs';
@@ -20,7 +20,10 @@ export interface ChunkInput {
 
 // Each job loads only the code it needs, so that a sealing worker starts light.
 const warmJob = defineJob('store.warm', here, async () => {
-  await Promise.all([import('./field_cipher'), import('./catalog_items'), import('./title_store')]);
+  await Promise.all([
+    import('./field_cipher'), import('./catalog_digests'), import('./catalog_pack'), import('./catalog_reader'),
+    import('./catalog_writer'), import('./title_store'),
+  ]);
   return null;
 }, storePool);
 
@@ -37,15 +40,15 @@ export const openChunkJob = defineJob('store.openChunk', here, async (input: Chu
 }, storePool);
 
 export const digestChunkJob = defineJob('store.digestChunk', here, async (input: { key: Uint8Array; streams: PackedTexts; rows: ChunkRows }) => {
-  const [{ _digestRange, _unpackRows }, { unpackTexts }] = await Promise.all([import('./catalog_items'), import('./field_cipher')]);
-  return _digestRange(input.key, unpackTexts(input.streams) as string[], _unpackRows(input.rows));
+  const [{ digestRange, unpackRowTexts }, { unpackTexts }] = await Promise.all([import('./catalog_digests'), import('./field_cipher')]);
+  return digestRange(input.key, unpackTexts(input.streams) as string[], unpackRowTexts(input.rows));
 }, storePool);
 
 export const digestSealChunkJob = defineJob(
   'store.digestSealChunk', here,
   async (input: { key: Uint8Array; streams: PackedTexts; rows: ChunkRows; seal: string }) => {
-    const [{ _digestSealRange, _unpackRows }, { packTexts, unpackTexts }] = await Promise.all([import('./catalog_items'), import('./field_cipher')]);
-    const done = _digestSealRange(input.key, unpackTexts(input.streams) as string[], _unpackRows(input.rows), input.seal);
+    const [{ digestSealRange, unpackRowTexts }, { packTexts, unpackTexts }] = await Promise.all([import('./catalog_digests'), import('./field_cipher')]);
+    const done = digestSealRange(input.key, unpackTexts(input.streams) as string[], unpackRowTexts(input.rows), input.seal);
     return { halves: done.halves, sealed: packTexts(done.sealed) };
   },
   storePool,
@@ -54,18 +57,18 @@ export const digestSealChunkJob = defineJob(
 export const writeCatalogJob = defineJob(
   'store.writeCatalog', here,
   async (input: { file: string; key: Uint8Array; titles: PackedTitles | PackedColumns; listId: string }) => {
-    const { unpackColumns, _writeColumns, _writePacked } = await import('./catalog_items');
+    const [{ unpackColumns }, { writeColumns, writePacked }] = await Promise.all([import('./catalog_pack'), import('./catalog_writer')]);
     const change = 'rows' in input.titles
-      ? await _writePacked(input.file, input.key, input.titles, input.listId)
-      : await _writeColumns(input.file, input.key, unpackColumns(input.titles), input.listId);
+      ? await writePacked(input.file, input.key, input.titles, input.listId)
+      : await writeColumns(input.file, input.key, unpackColumns(input.titles), input.listId);
     return { ...change };
   },
   storePool,
 );
 
 export const readCatalogJob = defineJob('store.readCatalog', here, async (input: { file: string; key: Uint8Array }) => {
-  const { packColumns, _readColumns } = await import('./catalog_items');
-  const read = await _readColumns(input.file, input.key);
+  const [{ packColumns }, { readColumns }] = await Promise.all([import('./catalog_pack'), import('./catalog_reader')]);
+  const read = await readColumns(input.file, input.key);
   return { titles: packColumns(read.columns), unopened: read.unopened };
 }, storePool);
 

@@ -268,7 +268,7 @@ export function peopleIn(file: string, listId: string): Map<string, string> {
   }
 }
 
-export function _peopleOf(db: Connection, listId: string): Map<string, string> {
+function _peopleOf(db: Connection, listId: string): Map<string, string> {
   const rows = db.prepare('SELECT item_id, people FROM title_details WHERE playlist_id = ?').all(listId) as { item_id: string; people: string }[];
   return new Map(rows.map((r) => [r.item_id, r.people]));
 }

@@ -1,6 +1,6 @@
 // Joining the quality and mirror variants of one live channel, and choosing the stream it plays.
 import { foldForSearch } from '../search_folding';
-import { QualityLimit, readQuality, variantKey, _mirrorLetter, _spaceNotWords, type QualityRead } from '../quality';
+import { QualityLimit, readQuality, variantKey, mirrorLetter, spaceNotWords, type QualityRead } from '../quality';
 import { TitleInfo } from '../models/title_info';
 import { MediaItem, StreamVariant, qualityLabel, qualityRank, type Quality } from './media_item';
 
@@ -47,12 +47,12 @@ function _categoryKey(category: string): string {
 /** The trimmed name without marks, split from a trailing single letter when there is one. */
 function _nameAndLetter(read: QualityRead): { base: string; letter: string } {
   const name = read.name.trim();
-  const m = _mirrorLetter.exec(name);
+  const m = mirrorLetter.exec(name);
   return m === null ? { base: name, letter: '' } : { base: m[1]!, letter: m[2]!.toUpperCase() };
 }
 
 function _foldedName(name: string): string {
-  return _spaceNotWords(foldForSearch(name)).trim();
+  return spaceNotWords(foldForSearch(name)).trim();
 }
 
 /** Numbers the unlettered variants per quality rank, in group order. */

@@ -43,7 +43,7 @@ export function asEpisode(series: MediaItem, episode: EpisodeLine): MediaItem {
 }
 
 /** The next playable position after the given one. */
-export function _indexAfter(episodes: readonly EpisodeLine[], position: number): number | undefined {
+function _indexAfter(episodes: readonly EpisodeLine[], position: number): number | undefined {
   for (let i = position + 1; i < episodes.length; i += 1) if (_playable(episodes[i]!)) return i;
   return undefined;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MediaItem } from './media_item';
-import { _tail, splitTitle, titlePartsOf } from './title_parts';
+import { trailingMark, splitTitle, titlePartsOf } from './title_parts';
 
 describe('splitTitle', () => {
   it.each([
@@ -38,7 +38,7 @@ describe('titlePartsOf', () => {
   });
 });
 
-// The pattern `_tail` stands for.
+// The pattern `trailingMark` stands for.
 const tail = /[\s\-–|:]+[([]?\s*(4K|UHD|FHD|HD|SD)\s*[)\]]?$/i;
 
 function samples(alphabet: readonly string[], count: number, seed: number): string[] {
@@ -50,12 +50,12 @@ function samples(alphabet: readonly string[], count: number, seed: number): stri
   return Array.from({ length: count }, () => Array.from({ length: rand(9) }, () => alphabet[rand(alphabet.length)]).join(''));
 }
 
-describe('_tail', () => {
+describe('trailingMark', () => {
   it('finds what the pattern finds', () => {
     const alphabet = [' ', '-', '–', '|', ':', '(', '[', ')', ']', 'x', 'HD', 'hd', 'UHD', 'F', '4k', 'SD', 'U', '\u00a0'];
     for (const text of samples(alphabet, 6000, 5)) {
       const m = tail.exec(text);
-      expect([text, _tail(text)]).toEqual([text, m === null ? undefined : { start: m.index, mark: m[1]!.toUpperCase() }]);
+      expect([text, trailingMark(text)]).toEqual([text, m === null ? undefined : { start: m.index, mark: m[1]!.toUpperCase() }]);
     }
   });
 

@@ -1,5 +1,5 @@
 // Splitting a title into the clean name that cards show large and the facts shown as a small tag.
-import { readQuality, _isSpace, _trimWith } from '../quality';
+import { readQuality, isSpaceUnit, trimWith } from '../quality';
 import { qualityFacts } from './channel_variants';
 import type { MediaItem } from './media_item';
 
@@ -14,13 +14,13 @@ export class TitleParts {
   }
 }
 
-const _year = /[([]\s*((?:19|20)\d{2})\s*[)\]]/;
+const yearOf = /[([]\s*((?:19|20)\d{2})\s*[)\]]/;
 const _lead = /^[([]?\s*(4K|UHD|FHD|HD|SD)\s*[)\]]?[\s\-–|:]+/i;
 const _spaces = /\s+/g;
 
 /** Separators of a title: white space, dashes, bars and colons. */
 function _titleSeparator(unit: number): boolean {
-  return _isSpace(unit) || unit === 0x2d || unit === 0x2013 || unit === 0x7c || unit === 0x3a;
+  return isSpaceUnit(unit) || unit === 0x2d || unit === 0x2013 || unit === 0x7c || unit === 0x3a;
 }
 
 const _marks = ['4K', 'UHD', 'FHD', 'HD', 'SD'] as const;
@@ -46,15 +46,15 @@ function _markBefore(text: string, end: number): { start: number; mark: string }
  * and the mark. Read from the end in one pass, as a backtracking pattern would take quadratic
  * time on a long run of dashes.
  */
-export function _tail(text: string): { start: number; mark: string } | undefined {
+export function trailingMark(text: string): { start: number; mark: string } | undefined {
   let at = text.length;
   if (at > 0 && (text[at - 1] === ')' || text[at - 1] === ']')) at -= 1;
-  while (at > 0 && _isSpace(text.charCodeAt(at - 1))) at -= 1;
+  while (at > 0 && isSpaceUnit(text.charCodeAt(at - 1))) at -= 1;
   const found = _markBefore(text, at);
   if (found === undefined) return undefined;
   const markStart = found.start;
   let before = markStart;
-  while (before > 0 && _isSpace(text.charCodeAt(before - 1))) before -= 1;
+  while (before > 0 && isSpaceUnit(text.charCodeAt(before - 1))) before -= 1;
   if (before > 0 && (text[before - 1] === '(' || text[before - 1] === '[')) {
     // Bracketed: separators must stand before the bracket.
     let start = before - 1;
@@ -72,7 +72,7 @@ export function _tail(text: string): { start: number; mark: string } | undefined
 export function splitTitle(title: string): TitleParts {
   let text = title;
   let year = '';
-  const y = _year.exec(text);
+  const y = yearOf.exec(text);
   if (y !== null) {
     year = y[1]!;
     text = `${text.slice(0, y.index)} ${text.slice(y.index + y[0].length)}`;
@@ -85,12 +85,12 @@ export function splitTitle(title: string): TitleParts {
     mark = lead[1]!.toUpperCase();
     text = text.slice(lead[0].length);
   }
-  const tail = _tail(text);
+  const tail = trailingMark(text);
   if (tail !== undefined) {
     if (mark === '') mark = tail.mark;
     text = text.slice(0, tail.start);
   }
-  const mainText = _trimWith(text, _titleSeparator).trim();
+  const mainText = trimWith(text, _titleSeparator).trim();
   if (mainText === '' || (year === '' && mark === '')) return new TitleParts({ mainText: title.trim() });
   return new TitleParts({ mainText, tagText: [year, mark].filter((t) => t !== '').join(' · ') });
 }

@@ -16,7 +16,7 @@ import type { VodInfo, VodItem } from '../model/vod';
 import { ResponseNormalizer as N } from '../normalizer/response_normalizer';
 
 /** Decodes the body and maps it; a body that is no JSON reaches the mapper as undefined. */
-export function _parse<T>(request: JsonParseRequest, mapper: (value: JsonValue | undefined, context: ParseContext) => T): JsonParseResult<T> {
+function _parse<T>(request: JsonParseRequest, mapper: (value: JsonValue | undefined, context: ParseContext) => T): JsonParseResult<T> {
   const context = new ParseContext();
   const value = N.decodeJsonBody(request.body, context);
   const data = mapper(value, context);
