@@ -41,7 +41,7 @@ const packageOrder = [
 ];
 const orderText = packageOrder.map((level) => level.join(' + ')).join(' < ');
 // Tests of page code meet a host through its test seam: the loopback and the contract it speaks.
-const hostTestSeam = ['./test_support', './src/host_api.ts'];
+const hostTestSeam = ['./test_support', './src/host_api.ts', './src/index.ts'];
 const belowHost = [...packageOrder.flat(), 'scripts', '*.ts', '*.js'];
 
 // Every import is checked by the file it resolves to, so a relative path is held to the same layers
@@ -69,6 +69,22 @@ const pageZones = [
   },
 ];
 
+// Another package is reached through its index: its name, a platform layer or the store's page-safe
+// types. Tests, their support and benchmarks may also reach a package's test support.
+const packageEntries = ['platform/(common|browser|node)', 'local_store/types'];
+const deepImportPattern = (entries) => ({
+  regex: `^@veltrane/(?!(${entries.join('|')})$)[^/]+/.+`,
+  message: "Import another package through its index (`@veltrane/<package>`); what the index does not export is the package's own.",
+});
+const deepImports = deepImportPattern(packageEntries);
+const deepImportsInTests = deepImportPattern([...packageEntries, '[a-z_]+/test_support/[a-z_]+']);
+const testFiles = ['**/*.test.ts', '**/*.test.tsx', '**/test_support/**', 'bench/**', 'e2e/**'];
+const packageFolders = [...packageOrder.flat().filter((name) => !name.includes('.')), 'host'];
+const relativeIntoPackage = {
+  regex: `^(\\.\\./)+(${packageFolders.join('|')})/`,
+  message: 'Import another package by its name, through its index or its test support.',
+};
+
 const nodeOnlyPackages = ['better-sqlite3', 'better-sqlite3/*', 'undici', 'undici/*', 'tsx', 'tsx/*', 'ws', 'ws/*'];
 // Exact names: as patterns these would also catch relative imports such as './http'.
 const nodeBuiltins = [
@@ -87,6 +103,7 @@ const pageCode = {
     '@typescript-eslint/no-restricted-imports': ['error', {
       paths: nodeBuiltins.map((name) => ({ name, message: 'Page code must not import Node modules.' })),
       patterns: [
+        deepImports,
         { group: ['node:*'], message: 'Page code must not import Node modules.' },
         { group: nodeOnlyPackages, message: 'Page code must not import Node-only packages.' },
         {
@@ -123,17 +140,20 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/consistent-type-imports': 'error',
       'import-x/no-restricted-paths': ['error', { basePath: root, zones: layerZones() }],
+      'import-x/no-relative-packages': 'error',
+      '@typescript-eslint/no-restricted-imports': ['error', { patterns: [deepImports] }],
     },
   },
   {
+    files: testFiles,
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [deepImportsInTests, relativeIntoPackage] }] },
+  },
+  // The catalog's tests run its generator from scripts/, which is no package; the pattern above
+  // still refuses a relative path into one.
+  { files: ['**/*.test.ts', '**/*.test.tsx'], rules: { 'import-x/no-relative-packages': 'off' } },
+  {
     files: ['**/*.test.ts', '**/*.test.tsx', '**/test_support/**'],
     rules: { 'import-x/no-restricted-paths': ['error', { basePath: root, zones: layerZones(hostTestSeam) }] },
-  },
-  {
-    // Production code reaches another package by its name, so only what that package exports.
-    files: ['**/*.ts', '**/*.tsx'],
-    ignores: ['bench/**', 'e2e/**', 'scripts/**', '**/test_support/**', '**/*.test.ts', '**/*.test.tsx'],
-    rules: { 'import-x/no-relative-packages': 'error' },
   },
   { files: ['**/*.ts', '**/*.tsx'], ignores: hostSide, ...pageCode },
   { files: storePageModules, ...pageCode },

@@ -1,3 +1,3 @@
-import { installNodePlatform } from '@veltrane/platform/node/install';
+import { installNodePlatform } from '@veltrane/platform/node';
 
 installNodePlatform();

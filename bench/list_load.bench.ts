@@ -4,12 +4,8 @@
 // not their sum. Then link probes of an endless stream and of a trickling one, beside their limits.
 import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { installNodePlatform } from '@veltrane/platform/node/install';
-import { fetchGuide } from '@veltrane/iptv_core/guide_fetch';
-import { probeStream, probeLimits } from '@veltrane/iptv_core/link_health';
-import { parseM3uBytesApart } from '@veltrane/iptv_core/m3u_parser';
-import { downloadPlaylist } from '@veltrane/iptv_core/playlist_fetch';
-import { PlaylistLoader } from '@veltrane/iptv_core/playlist_load';
+import { installNodePlatform } from '@veltrane/platform/node';
+import { fetchGuide, probeStream, probeLimits, parseM3uBytesApart, downloadPlaylist, PlaylistLoader } from '@veltrane/iptv_core';
 
 installNodePlatform();
 

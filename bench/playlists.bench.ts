@@ -8,10 +8,9 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseM3U } from '@iptv/playlist';
 import iptvPlaylistParser from 'iptv-playlist-parser';
-import { m3uMediaKey, normalizeStreamUrl } from '@veltrane/iptv_core/media_key';
-import { sha256Hex16OfText } from '@veltrane/platform/common/digest';
-import { parseM3u } from '@veltrane/iptv_core/m3u_parser';
-import { playlistFixture } from '../iptv_core/test_support/playlist_fixtures';
+import { m3uMediaKey, normalizeStreamUrl, parseM3u } from '@veltrane/iptv_core';
+import { sha256Hex16OfText } from '@veltrane/platform/common';
+import { playlistFixture } from '@veltrane/iptv_core/test_support/playlist_fixtures';
 import { seededRandom } from './seeded_random';
 
 const parsers: Record<string, (text: string) => unknown> = {

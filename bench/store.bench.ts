@@ -3,11 +3,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { MediaItem, type MediaItemInit } from '@veltrane/iptv_core/catalog/media_item';
-import { savedTitleOf } from '../local_store/test_support/catalog_rows';
-import { FieldCipher } from '@veltrane/local_store/field_cipher';
-import { LibraryStore } from '@veltrane/local_store/local_store';
-import { installNodePlatform } from '@veltrane/platform/node/install';
+import { MediaItem, type MediaItemInit } from '@veltrane/iptv_core';
+import { savedTitleOf } from '@veltrane/local_store/test_support/catalog_rows';
+import { FieldCipher, LibraryStore } from '@veltrane/local_store';
+import { installNodePlatform } from '@veltrane/platform/node';
 
 installNodePlatform();
 const dir = mkdtempSync(join(tmpdir(), 'store-bench-'));

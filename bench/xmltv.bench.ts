@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { SaxesParser } from 'saxes';
-import { parseXmltvBytes } from '@veltrane/iptv_core/xmltv_parser';
+import { parseXmltvBytes } from '@veltrane/iptv_core';
 import { seededRandom } from './seeded_random';
 
 const now = new Date('2026-03-10T12:00:00Z');

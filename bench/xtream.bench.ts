@@ -1,10 +1,9 @@
 // The panel JSON reader beside JSON.parse on a film list of 80,000 films, and a whole panel load of
 // 20,000 channels, 80,000 films and 15,000 series from the fake panel on 127.0.0.1.
-import { installNodePlatform } from '@veltrane/platform/node/install';
-import { readJson } from '@veltrane/xtream_code_client/v2/core/json_reader';
-import { parseVodItems } from '@veltrane/xtream_code_client/v2/client/parse_jobs';
-import { XtreamCatalog, XtreamLogin } from '@veltrane/iptv_core/xtream';
-import { FakePanel, makeCatalog, panelJson } from '../iptv_core/test_support/fake_panel';
+import { installNodePlatform } from '@veltrane/platform/node';
+import { readJson, parseVodItems } from '@veltrane/xtream_code_client';
+import { XtreamCatalog, XtreamLogin } from '@veltrane/iptv_core';
+import { FakePanel, makeCatalog, panelJson } from '@veltrane/iptv_core/test_support/fake_panel';
 
 installNodePlatform();
 

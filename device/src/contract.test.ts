@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ChannelHostFailure, ChannelMissing } from '@veltrane/platform/common/bridge';
+import { ChannelHostFailure, ChannelMissing } from '@veltrane/platform/common';
 import { hostChannel, joinHost } from '../test_support/host';
 import { answerNative, filesChannel, menuChannel, nativeCall, nativeContract, networkChannel, playersChannel } from './contract';
 

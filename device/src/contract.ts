@@ -1,6 +1,5 @@
-import { ChannelHostFailure, ChannelMissing } from '@veltrane/platform/common/bridge';
-import type { ChannelValue } from '@veltrane/platform/common/bridge';
-import { platform } from '@veltrane/platform/common/services';
+import { ChannelHostFailure, ChannelMissing, platform } from '@veltrane/platform/common';
+import type { ChannelValue } from '@veltrane/platform/common';
 
 /** Every declared channel is a method channel: one method name and one argument per call, one reply. */
 export type ChannelKind = 'methods';

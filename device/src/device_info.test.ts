@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ChannelHostFailure } from '@veltrane/platform/common/bridge';
-import type { ChannelValue } from '@veltrane/platform/common/bridge';
+import { ChannelHostFailure } from '@veltrane/platform/common';
+import type { ChannelValue } from '@veltrane/platform/common';
 import { hostChannel, joinHost } from '../test_support/host';
 import { DeviceInfo } from './device_info';
 import { DeviceFeatures, operatingSystemName } from './features';

@@ -1,5 +1,5 @@
-import { isChannelMap } from '@veltrane/platform/common/bridge';
-import type { ChannelValue } from '@veltrane/platform/common/bridge';
+import { isChannelMap } from '@veltrane/platform/common';
+import type { ChannelValue } from '@veltrane/platform/common';
 import { deviceChannel, nativeCall } from './contract';
 import { operatingSystemName } from './features';
 

@@ -1,5 +1,5 @@
-import { ChannelFloat, isChannelMap } from '@veltrane/platform/common/bridge';
-import type { ChannelValue } from '@veltrane/platform/common/bridge';
+import { ChannelFloat, isChannelMap } from '@veltrane/platform/common';
+import type { ChannelValue } from '@veltrane/platform/common';
 import { answerNative, filesChannel, nativeCall } from './contract';
 
 export interface PlaylistFileInit {

@@ -1,5 +1,5 @@
-import { channelNumber, isChannelMap } from '@veltrane/platform/common/bridge';
-import type { ChannelMap, ChannelValue } from '@veltrane/platform/common/bridge';
+import { channelNumber, isChannelMap } from '@veltrane/platform/common';
+import type { ChannelMap, ChannelValue } from '@veltrane/platform/common';
 import { answerNative, nativeCall, nowPlayingChannel } from './contract';
 
 export interface NowPlayingStateInit {

@@ -1,5 +1,5 @@
-import { isChannelMap } from '@veltrane/platform/common/bridge';
-import type { ChannelValue } from '@veltrane/platform/common/bridge';
+import { isChannelMap } from '@veltrane/platform/common';
+import type { ChannelValue } from '@veltrane/platform/common';
 import { answerNative, nativeCall, playersChannel } from './contract';
 
 /** An installed player app a stream can be handed to. */

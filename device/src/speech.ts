@@ -1,4 +1,4 @@
-import { isChannelMap } from '@veltrane/platform/common/bridge';
+import { isChannelMap } from '@veltrane/platform/common';
 import { answerNative, nativeCall, speechChannel } from './contract';
 
 /** How starting voice input went. */

@@ -1,7 +1,7 @@
-import { installPlatform } from '@veltrane/platform/common/services';
+import { installPlatform } from '@veltrane/platform/common';
 import { loopback } from '@veltrane/host/test_support/loopback';
 import type { Loopback } from '@veltrane/host/test_support/loopback';
-import type { HostChannel, HostMethod } from '@veltrane/host/host_api';
+import type { HostChannel, HostMethod } from '@veltrane/host';
 
 /** Joins the device wrappers to a host that implements only `channels`. */
 export function joinHost(channels: readonly HostChannel[] = []): Loopback {

@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { ChannelValue } from '@veltrane/platform/common/bridge';
+import type { ChannelValue } from '@veltrane/platform/common';
 
 /** One connected page, as the host's channels and services see it. */
 export interface PageSession {

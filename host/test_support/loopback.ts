@@ -1,5 +1,5 @@
-import { ChannelFloat, ChannelMissing, HostCallFailed } from '@veltrane/platform/common/bridge';
-import type { ChannelValue, HostLink, NativeChannels, NativeHandler } from '@veltrane/platform/common/bridge';
+import { ChannelFloat, ChannelMissing, HostCallFailed } from '@veltrane/platform/common';
+import type { ChannelValue, HostLink, NativeChannels, NativeHandler } from '@veltrane/platform/common';
 import type { HostChannel, HostService, PageSession } from '../src/host_api';
 
 /** A copy as it would arrive over the bridge: plain data, floats still floats. */

@@ -2,9 +2,8 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import { RemoteError } from '@veltrane/platform/common/crossing';
-import { installPlatform, platform } from '@veltrane/platform/common/services';
-import type { WorkerHost } from '@veltrane/platform/common/worker_host';
+import { RemoteError, installPlatform, platform } from '@veltrane/platform/common';
+import type { WorkerHost } from '@veltrane/platform/common';
 import { LoadCancel, LoadCancelled, runApart, unlessCancelled } from './apart';
 import { ProviderProblem } from './provider_problem';
 import {

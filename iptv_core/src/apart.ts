@@ -1,7 +1,5 @@
-import { registerCrossingError } from '@veltrane/platform/common/crossing';
-import { WorkerEnded } from '@veltrane/platform/common/errors';
-import { runJob } from '@veltrane/platform/common/job_runner';
-import type { JobCall } from '@veltrane/platform/common/jobs';
+import { registerCrossingError, WorkerEnded, runJob } from '@veltrane/platform/common';
+import type { JobCall } from '@veltrane/platform/common';
 // Errors of jobs cross as their own class only when the caller's side knows the class.
 import './provider_net';
 

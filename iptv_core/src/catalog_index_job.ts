@@ -1,6 +1,6 @@
 // The search index built in a background worker.
 import { type LoadCancel, runApart } from './apart';
-import { defineJob } from '@veltrane/platform/common/jobs';
+import { defineJob } from '@veltrane/platform/common';
 import { CatalogIndex } from './catalog_index';
 import { type SearchDocumentInit, type SearchDocumentsPack, packSearchDocuments, unpackSearchDocuments } from './search_documents';
 

@@ -1,8 +1,7 @@
 import { gzipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import { installPlatform, platform } from '@veltrane/platform/common/services';
-import type { ToWorker } from '@veltrane/platform/common/job_messages';
-import type { WorkerHost } from '@veltrane/platform/common/worker_host';
+import { installPlatform, platform } from '@veltrane/platform/common';
+import type { ToWorker, WorkerHost } from '@veltrane/platform/common';
 import { fetchGuide, GuideException } from './guide_fetch';
 import { PlaylistEntry } from './models/playlist_entry';
 import { applyGuide } from './xmltv_parser';

@@ -1,5 +1,4 @@
-import { readBody } from '@veltrane/platform/common/bytes';
-import { defineJob } from '@veltrane/platform/common/jobs';
+import { readBody, defineJob } from '@veltrane/platform/common';
 import { runApart } from './apart';
 import { GuideException, GuideSnapshot } from './models/guide';
 import { ProviderClient } from './provider_net';

@@ -1,10 +1,7 @@
-import { readBody } from '@veltrane/platform/common/bytes';
+import { readBody, httpUrl, type HttpClientFactory, type HttpResponse, platform, changesOf, type Changes } from '@veltrane/platform/common';
 import { enumByName } from './catalog/media_item';
-import { httpUrl, type HttpClientFactory, type HttpResponse } from '@veltrane/platform/common/http';
-import { platform } from '@veltrane/platform/common/services';
 import type { QuickStream } from './models/provider_failure';
 import { classifyStreamReply } from './stream_check';
-import { changesOf, type Changes } from '@veltrane/platform/common/records';
 
 export const linkStatuses = ['working', 'unstable', 'notWorking'] as const;
 export type LinkStatus = (typeof linkStatuses)[number];

@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createNodeHttpClient } from '@veltrane/platform/node/http_client';
+import { createNodeHttpClient } from '@veltrane/platform/node';
 import { probeStream, type ProbeOptions } from './link_health';
 
 const tsPacket = new Uint8Array(188).fill(0xff);

@@ -1,5 +1,5 @@
 import { ProviderProblem, type ProblemKind } from './provider_problem';
-import { changesOf, type Changes } from '@veltrane/platform/common/records';
+import { changesOf, type Changes } from '@veltrane/platform/common';
 
 /** The parts of a list. The order is part of the type. */
 export const listParts = ['live', 'movies', 'series'] as const;

@@ -4,8 +4,7 @@ import { M3uPlaylist } from './models/m3u_playlist';
 import { PlaylistEntry, PlaylistEpisode, type PlaylistEntryInit, type PlaylistKind } from './models/playlist_entry';
 import { PlaylistException } from './models/provider_failure';
 import { decodeProviderText, repairMojibake } from './provider_text';
-import { GzipTooLarge, gunzipLimited, isGzip } from '@veltrane/platform/common/gzip';
-import { defineJob } from '@veltrane/platform/common/jobs';
+import { GzipTooLarge, gunzipLimited, isGzip, defineJob } from '@veltrane/platform/common';
 import { runApart, type LoadCancel } from './apart';
 
 /** Inputs from this size on (bytes, or UTF-16 code units of a text) are parsed in a worker. */

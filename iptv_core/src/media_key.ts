@@ -1,5 +1,5 @@
 import fastUri from 'fast-uri';
-import { sha256Hex16OfText } from '@veltrane/platform/common/digest';
+import { sha256Hex16OfText } from '@veltrane/platform/common';
 import { playlistKinds, type PlaylistKind } from './models/playlist_entry';
 
 // fast-uri is CommonJS: Node's own loader (in workers) offers only its default export.

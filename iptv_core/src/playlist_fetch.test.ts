@@ -1,6 +1,6 @@
 import { gzipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import type { HttpClient, HttpRequest, HttpResponse } from '@veltrane/platform/common/http';
+import type { HttpClient, HttpRequest, HttpResponse } from '@veltrane/platform/common';
 import { LoadCancel, LoadCancelled } from './apart';
 import { parseM3uBytesApart } from './m3u_parser';
 import { PlaylistException, type FailureReason } from './models/provider_failure';

@@ -1,7 +1,4 @@
-import { readBody } from '@veltrane/platform/common/bytes';
-import { FormatError } from '@veltrane/platform/common/errors';
-import { gunzipStart, isGzip } from '@veltrane/platform/common/gzip';
-import { httpUrl } from '@veltrane/platform/common/http';
+import { readBody, FormatError, gunzipStart, isGzip, httpUrl } from '@veltrane/platform/common';
 import { LoadCancelled, unlessCancelled, type LoadCancel } from './apart';
 import { PlaylistException, type FailureReason } from './models/provider_failure';
 import { ProviderClient } from './provider_net';

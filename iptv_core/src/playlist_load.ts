@@ -1,4 +1,4 @@
-import { httpUrl } from '@veltrane/platform/common/http';
+import { httpUrl, changesOf, type Changes } from '@veltrane/platform/common';
 import { LoadCancelled, unlessCancelled, type LoadCancel } from './apart';
 import { fetchGuide, GuideException } from './guide_fetch';
 import { ListNote, type ListNoteInit } from './list_note';
@@ -11,7 +11,6 @@ import { ProviderProblem } from './provider_problem';
 import { downloadPlaylist, guideUrlsInBytes, guideUrlsInHeader, notAPlaylist } from './playlist_fetch';
 import { applyGuide } from './xmltv_parser';
 import { ProviderAccount, XtreamCatalog, XtreamLogin, type ProviderAccountInit, type XtreamLoginInit } from './xtream';
-import { changesOf, type Changes } from '@veltrane/platform/common/records';
 
 export interface LoadedListInit {
   readonly entries: readonly PlaylistEntryInit[];

@@ -1,6 +1,6 @@
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { HttpClient, HttpRequest } from '@veltrane/platform/common/http';
+import type { HttpClient, HttpRequest } from '@veltrane/platform/common';
 import { ProviderClient } from './provider_net';
 import type { ProblemKind } from './provider_problem';
 import { readAll, refusedPort, startHttpServer, startSocketServer } from '../test_support/http_server';

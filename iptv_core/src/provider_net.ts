@@ -1,7 +1,6 @@
 // The HTTP client of every provider request.
-import { HttpProtocolError, HttpTimeoutError, headerValue, withHeader } from '@veltrane/platform/common/http';
-import type { HttpClient, HttpRequest, HttpResponse } from '@veltrane/platform/common/http';
-import { platform } from '@veltrane/platform/common/services';
+import { HttpProtocolError, HttpTimeoutError, headerValue, withHeader, platform } from '@veltrane/platform/common';
+import type { HttpClient, HttpRequest, HttpResponse } from '@veltrane/platform/common';
 import { ProviderProblem } from './provider_problem';
 
 // The M3U reader still takes these from here.

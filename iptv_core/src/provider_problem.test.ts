@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { HttpProtocolError, HttpSocketError, HttpTimeoutError, HttpTlsError, type SocketReason } from '@veltrane/platform/common/http';
-import { FormatError } from '@veltrane/platform/common/errors';
-import { httpFailureOf, nodeErrorTable } from '@veltrane/platform/common/http_errors';
+import { HttpProtocolError, HttpSocketError, HttpTimeoutError, HttpTlsError, type SocketReason, FormatError, httpFailureOf, nodeErrorTable } from '@veltrane/platform/common';
 import { LoadCancelled } from './apart';
 import { problemKinds, ProviderProblem, type ProblemKind } from './provider_problem';
 

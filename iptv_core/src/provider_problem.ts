@@ -1,9 +1,5 @@
 // The classes of provider network problems, and the one classification of any error into them.
-import { registerCrossingError } from '@veltrane/platform/common/crossing';
-import { FormatError } from '@veltrane/platform/common/errors';
-import { HttpProtocolError, HttpSocketError, HttpTimeoutError, HttpTlsError, type SocketReason } from '@veltrane/platform/common/http';
-import { httpFailureOf, mappingOfCode } from '@veltrane/platform/common/http_errors';
-import { changesOf, type Changes } from '@veltrane/platform/common/records';
+import { registerCrossingError, FormatError, HttpProtocolError, HttpSocketError, HttpTimeoutError, HttpTlsError, type SocketReason, httpFailureOf, mappingOfCode, changesOf, type Changes } from '@veltrane/platform/common';
 
 export const problemKinds = [
   'noServer', 'refused', 'timeout', 'secure', 'notFound', 'forbidden', 'serverTrouble', 'dropped',

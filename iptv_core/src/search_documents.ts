@@ -1,7 +1,7 @@
 // What the search index reads and answers: its documents, hits and groups, and the documents'
 // compact form for a worker.
 
-import { changesOf, type Changes } from '@veltrane/platform/common/records';
+import { changesOf, type Changes } from '@veltrane/platform/common';
 
 export interface SearchDocumentInit {
   readonly title: string;

@@ -1,6 +1,6 @@
 import { gzipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import { FormatError } from '@veltrane/platform/common/errors';
+import { FormatError } from '@veltrane/platform/common';
 import { GuideException, GuideProgramme } from './models/guide';
 import { PlaylistEntry } from './models/playlist_entry';
 import { languageRank, applyGuide, parseXmltv, parseXmltvBytes, xmltvTime } from './xmltv_parser';

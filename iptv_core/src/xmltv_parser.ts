@@ -1,5 +1,4 @@
-import { FormatError } from '@veltrane/platform/common/errors';
-import { GzipTooLarge, gunzipLimited, isGzip } from '@veltrane/platform/common/gzip';
+import { FormatError, GzipTooLarge, gunzipLimited, isGzip } from '@veltrane/platform/common';
 import { decodeProviderText } from './provider_text';
 import { GuideException, GuideProgramme, GuideSnapshot } from './models/guide';
 import type { PlaylistEntry } from './models/playlist_entry';

@@ -1,14 +1,6 @@
-import { defineJob } from '@veltrane/platform/common/jobs';
-import type { ApiResult } from '@veltrane/xtream_code_client/v2/core/api_result';
-import type { Int } from '@veltrane/xtream_code_client/v2/core/json_value';
-import { ParserOptions } from '@veltrane/xtream_code_client/v2/core/parser_options';
-import type { ParseWarning } from '@veltrane/xtream_code_client/v2/core/parse_warning';
-import { XtreamClient } from '@veltrane/xtream_code_client/v2/client/xtream_client';
-import type { Category } from '@veltrane/xtream_code_client/v2/model/category';
-import type { ServerInfo } from '@veltrane/xtream_code_client/v2/model/general_information';
-import type { LiveStreamItem } from '@veltrane/xtream_code_client/v2/model/live_stream';
-import type { SeriesItem } from '@veltrane/xtream_code_client/v2/model/series';
-import type { VodItem } from '@veltrane/xtream_code_client/v2/model/vod';
+import { defineJob } from '@veltrane/platform/common';
+import type { ApiResult, Int, ParseWarning, Category, ServerInfo, LiveStreamItem, SeriesItem, VodItem } from '@veltrane/xtream_code_client';
+import { ParserOptions, XtreamClient } from '@veltrane/xtream_code_client';
 import { runApart, type LoadCancel } from './apart';
 import { ListNote, type ListNoteInit, type ListPart } from './list_note';
 import { xtreamMediaKey } from './media_key';

@@ -1,7 +1,6 @@
-import { readBody } from '@veltrane/platform/common/bytes';
-import type { HttpClient, HttpRequest, HttpResponse } from '@veltrane/platform/common/http';
-import { readJson } from '@veltrane/xtream_code_client/v2/core/json_reader';
-import { JsonObject, jsonValueText, type JsonValue } from '@veltrane/xtream_code_client/v2/core/json_value';
+import { readBody } from '@veltrane/platform/common';
+import type { HttpClient, HttpRequest, HttpResponse } from '@veltrane/platform/common';
+import { readJson, JsonObject, jsonValueText, type JsonValue } from '@veltrane/xtream_code_client';
 import { ProviderProblem } from './provider_problem';
 import { repairMojibake } from './provider_text';
 import type { ProviderClient } from './provider_net';

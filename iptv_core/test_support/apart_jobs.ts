@@ -1,5 +1,5 @@
 // Jobs that the background-runner tests start in real workers.
-import { defineJob } from '@veltrane/platform/common/jobs';
+import { defineJob } from '@veltrane/platform/common';
 import { LoadCancelled } from '../src/apart';
 import { ProviderProblem } from '../src/provider_problem';
 import type { ProblemKind } from '../src/provider_problem';

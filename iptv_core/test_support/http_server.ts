@@ -9,7 +9,7 @@ import type { Server as NetServer, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach } from 'vitest';
-import { readBody } from '@veltrane/platform/common/bytes';
+import { readBody } from '@veltrane/platform/common';
 
 export interface TestServer {
   /** The base address without a trailing slash, e.g. "http://127.0.0.1:40123". */

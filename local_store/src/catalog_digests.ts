@@ -4,7 +4,7 @@ import { availableParallelism } from 'node:os';
 import { bulkPlan, FieldCipher, packTexts, unpackTexts, type BulkOptions, type PackedTexts } from './field_cipher';
 import { splitRows, startsOf } from './catalog_pack';
 import { RowHasher } from './row_digest';
-import { runJob } from '@veltrane/platform/common/job_runner';
+import { runJob } from '@veltrane/platform/common';
 import { digestChunkJob, digestSealChunkJob } from './store_jobs';
 
 /** The joined row texts of titles `from` to `to` (not included), when the writer holds them joined. */

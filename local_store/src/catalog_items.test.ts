@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { MediaItem, type MediaItemInit } from '@veltrane/iptv_core/catalog/media_item';
+import { MediaItem, type MediaItemInit } from '@veltrane/iptv_core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { packedEpisodes, columnsOfItems, itemsByList, packItems } from './catalog_items';
 import { rowValuesOf, splitRows } from './catalog_pack';

@@ -1,6 +1,5 @@
 // The conversion between catalog items and their stored rows.
-import { enumByName, EpisodeLine, MediaItem, mediaKinds, type MediaItemInit } from '@veltrane/iptv_core/catalog/media_item';
-import { splitPeople } from '@veltrane/iptv_core/catalog/playlist_items';
+import { enumByName, EpisodeLine, MediaItem, mediaKinds, type MediaItemInit, splitPeople } from '@veltrane/iptv_core';
 import { emptyColumns, titleFields, type SavedTitle, type TitleColumns, type TitleField, type TitleValue } from './catalog_row';
 import { packTitleRows, type PackedTitles } from './catalog_pack';
 

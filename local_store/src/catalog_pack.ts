@@ -1,6 +1,5 @@
 // Catalog titles packed for the crossing between the facade and its workers.
-import { registerCrossingError } from '@veltrane/platform/common/crossing';
-import { FormatError } from '@veltrane/platform/common/errors';
+import { registerCrossingError, FormatError } from '@veltrane/platform/common';
 import { packTexts, unpackTexts, type PackedTexts } from './field_cipher';
 import {
   absentMark, isAbsentField, rowFields, rowSeparator, titleFields, type TitleColumns, type TitleField,

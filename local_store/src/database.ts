@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { registerCrossingError } from '@veltrane/platform/common/crossing';
+import { registerCrossingError } from '@veltrane/platform/common';
 import {
   BrowsePref, DeviceFlag, DeviceSetting, ItemState, PlaybackTweak, Playlist, PlaylistUse, Profile, ProviderLogin,
   type Companion, type SqlRow,

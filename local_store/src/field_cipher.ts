@@ -1,7 +1,6 @@
 import { createCipheriv, createDecipheriv, createSecretKey, randomFillSync, type KeyObject } from 'node:crypto';
 import { availableParallelism } from 'node:os';
-import { FormatError } from '@veltrane/platform/common/errors';
-import { runJob } from '@veltrane/platform/common/job_runner';
+import { FormatError, runJob } from '@veltrane/platform/common';
 import { openChunkJob, sealChunkJob } from './store_jobs';
 
 const _nonceLength = 12;

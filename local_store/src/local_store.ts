@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { dirname, join } from 'node:path';
-import type { MediaItem, MediaItemInit } from '@veltrane/iptv_core/catalog/media_item';
+import type { MediaItem, MediaItemInit } from '@veltrane/iptv_core';
 import { columnsOfItems, itemsByList, packItems } from './catalog_items';
 import { packColumns, RowsNotSplit, unpackColumns, type PackedColumns, type PackedTitles } from './catalog_pack';
 import { titlesOf } from './catalog_row';
@@ -9,7 +9,7 @@ import { CatalogChange } from './catalog_writer';
 import { LibraryDatabase, openConnection, type Connection, type LibraryDatabaseOptions } from './database';
 import type { FieldCipher } from './field_cipher';
 import { readSnapshot, rowsOf, writeSnapshot, type SavedRows } from './snapshot';
-import { runJob } from '@veltrane/platform/common/job_runner';
+import { runJob } from '@veltrane/platform/common';
 import {
   closeStoreWorkers, deleteTitlesJob, importTitlesJob, peopleInJob, readCatalogJob, warmStoreWorkers, writeCatalogJob,
 } from './store_jobs';

@@ -1,5 +1,5 @@
 import type { Connection, LibraryDatabase } from './database';
-import { FormatError } from '@veltrane/platform/common/errors';
+import { FormatError } from '@veltrane/platform/common';
 import {
   DeviceSnapshot, SavedBrowse, SavedEpisode, SavedItem, SavedPlaylist, SavedPlaylistUse, SavedProfile,
 } from './types';

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import './database';
-import { runJob } from '@veltrane/platform/common/job_runner';
+import { runJob } from '@veltrane/platform/common';
 import { closeStoreWorkers, deleteTitlesJob } from './store_jobs';
 
 const folder = mkdtempSync(join(tmpdir(), 'store-worker-'));

@@ -1,7 +1,6 @@
 import type { PackedColumns, PackedTitles } from './catalog_pack';
 import type { PackedTexts } from './field_cipher';
-import { closePool, runJob } from '@veltrane/platform/common/job_runner';
-import { defineJob } from '@veltrane/platform/common/jobs';
+import { closePool, runJob, defineJob } from '@veltrane/platform/common';
 
 /**
  * The store's background jobs. Each receives only plain data (file paths, key bytes, packed texts)

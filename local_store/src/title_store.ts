@@ -4,7 +4,7 @@ import { gunzipSync, gzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import type { Connection } from './database';
 import type { FieldCipher } from './field_cipher';
-import { changesOf, type Changes } from '@veltrane/platform/common/records';
+import { changesOf, type Changes } from '@veltrane/platform/common';
 
 export interface TitleDetailInit {
   readonly itemId: string;

@@ -1,6 +1,6 @@
 // The device snapshot as the rest of the system shares it with the store. No Node code here: the
 // page imports this file.
-import { changesOf, type Changes } from '@veltrane/platform/common/records';
+import { changesOf, type Changes } from '@veltrane/platform/common';
 
 export const listScopes = ['everyone', 'available', 'profile'] as const;
 export type ListScopeName = (typeof listScopes)[number];

@@ -1,5 +1,5 @@
 // Catalog rows one at a time, as the tests and the store benchmark check them against the writer.
-import type { MediaItemInit } from '@veltrane/iptv_core/catalog/media_item';
+import type { MediaItemInit } from '@veltrane/iptv_core';
 import { columnsOfItems } from '../src/catalog_items';
 import { packTitleRows, type PackedTitles } from '../src/catalog_pack';
 import { rowTextAt, titlesOf, type SavedTitle, type TitleColumns } from '../src/catalog_row';

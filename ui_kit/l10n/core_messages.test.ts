@@ -1,4 +1,4 @@
-import { failureReasonMessages, failureReasons } from '@veltrane/iptv_core/models/provider_failure';
+import { failureReasonMessages, failureReasons } from '@veltrane/iptv_core';
 import { describe, expect, it } from 'vitest';
 import { lookupVeltraneL10n, supportedLocales, veltraneL10nKeys } from './generated/veltrane_l10n';
 import { englishWords } from './l10n';

@@ -1,6 +1,6 @@
 // The sentences of the notes on a list that loaded, but not wholly.
-import { ProviderProblem } from '@veltrane/iptv_core/provider_problem';
-import type { ListNote, ListPart } from '@veltrane/iptv_core/list_note';
+import { ProviderProblem } from '@veltrane/iptv_core';
+import type { ListNote, ListPart } from '@veltrane/iptv_core';
 import type { VeltraneL10n } from '../l10n/generated/veltrane_l10n';
 import { problemText } from '../widgets/problem_card';
 

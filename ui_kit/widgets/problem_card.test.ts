@@ -1,8 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  failureReasonMessages, failureReasons, ProviderFailure, type FailureReason,
-} from '@veltrane/iptv_core/models/provider_failure';
-import { ProviderProblem, problemKinds, type ProblemKind } from '@veltrane/iptv_core/provider_problem';
+import { failureReasonMessages, failureReasons, ProviderFailure, type FailureReason, ProviderProblem, problemKinds, type ProblemKind } from '@veltrane/iptv_core';
 import { lookupVeltraneL10n, type VeltraneL10n, type VeltraneL10nFixedKey } from '../l10n/generated/veltrane_l10n';
 import { failureText, problemText } from './problem_card';
 

@@ -1,6 +1,6 @@
 // The sentences that the problem card and the shell's toasts show for a failed load.
-import type { FailureReason, ProviderFailure } from '@veltrane/iptv_core/models/provider_failure';
-import { ProviderProblem, type ProblemKind } from '@veltrane/iptv_core/provider_problem';
+import type { FailureReason, ProviderFailure } from '@veltrane/iptv_core';
+import { ProviderProblem, type ProblemKind } from '@veltrane/iptv_core';
 import type { VeltraneL10n } from '../l10n/generated/veltrane_l10n';
 
 type Words = (l10n: VeltraneL10n) => string;

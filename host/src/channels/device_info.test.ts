@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { DeviceInfo, DeviceFeatures } from '@veltrane/device';
-import { installPlatform } from '@veltrane/platform/common/services';
+import { installPlatform } from '@veltrane/platform/common';
 import { loopback } from '../../test_support/loopback';
 import type { HostContext } from '../host_api';
 import { deviceInfoChannel } from './device_info';

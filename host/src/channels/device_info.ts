@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { hostname } from 'node:os';
 import { deviceChannel } from '@veltrane/device';
-import type { ChannelMap } from '@veltrane/platform/common/bridge';
+import type { ChannelMap } from '@veltrane/platform/common';
 import type { HostChannel, HostContext } from '../host_api';
 
 /**

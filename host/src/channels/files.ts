@@ -2,9 +2,9 @@ import { constants } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { isAbsolute, resolve } from 'node:path';
 import { filesChannel } from '@veltrane/device';
-import { decodeProviderText } from '@veltrane/iptv_core/provider_text';
-import { ChannelHostFailure, isChannelMap } from '@veltrane/platform/common/bridge';
-import type { ChannelMap, ChannelValue } from '@veltrane/platform/common/bridge';
+import { decodeProviderText } from '@veltrane/iptv_core';
+import { ChannelHostFailure, isChannelMap } from '@veltrane/platform/common';
+import type { ChannelMap, ChannelValue } from '@veltrane/platform/common';
 import type { HostChannel, HostContext, PageSession } from '../host_api';
 import { OpenedPaths } from './opened_paths';
 

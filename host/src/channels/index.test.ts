@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DeviceInfo, DeviceSpeech, DeviceWindow, MenuCommands, PlaylistFiles } from '@veltrane/device';
-import { installPlatform } from '@veltrane/platform/common/services';
+import { installPlatform } from '@veltrane/platform/common';
 import { loopback } from '../../test_support/loopback';
 import { desktopChannels } from './index';
 

@@ -1,7 +1,7 @@
 import type { NetworkInterfaceInfo } from 'node:os';
 import { describe, expect, it } from 'vitest';
 import { DeviceNetwork } from '@veltrane/device';
-import { installPlatform } from '@veltrane/platform/common/services';
+import { installPlatform } from '@veltrane/platform/common';
 import { loopback } from '../../test_support/loopback';
 import type { HostContext } from '../host_api';
 import { isOnline, networkStateChannel } from './network';

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ExternalApp, ExternalPlayers } from '@veltrane/device';
-import { installPlatform } from '@veltrane/platform/common/services';
+import { installPlatform } from '@veltrane/platform/common';
 import { loopback } from '../../test_support/loopback';
 import type { HostContext } from '../host_api';
 import { isStreamAddress, otherPlayersChannel } from './other_players';

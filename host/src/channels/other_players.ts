@@ -3,8 +3,8 @@ import { constants } from 'node:fs';
 import { access, stat } from 'node:fs/promises';
 import { delimiter, join } from 'node:path';
 import { playersChannel } from '@veltrane/device';
-import { isChannelMap } from '@veltrane/platform/common/bridge';
-import type { ChannelMap } from '@veltrane/platform/common/bridge';
+import { isChannelMap } from '@veltrane/platform/common';
+import type { ChannelMap } from '@veltrane/platform/common';
 import type { HostChannel, HostContext } from '../host_api';
 
 /** What the page hands to another player. */

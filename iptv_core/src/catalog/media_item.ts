@@ -1,6 +1,6 @@
 import { noValues, type PlaylistKind } from '../models/playlist_entry';
 import { TitleInfo, type Seconds, type TitleInfoInit } from '../models/title_info';
-import { changesOf, type Changes } from '@veltrane/platform/common/records';
+import { changesOf, type Changes } from '@veltrane/platform/common';
 
 export const mediaKinds = ['live', 'movie', 'series'] as const;
 export type MediaKind = (typeof mediaKinds)[number];

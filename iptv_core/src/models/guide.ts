@@ -1,5 +1,4 @@
-import { registerCrossingError } from '@veltrane/platform/common/crossing';
-import { changesOf, type Changes } from '@veltrane/platform/common/records';
+import { registerCrossingError, changesOf, type Changes } from '@veltrane/platform/common';
 
 export interface GuideProgrammeInit {
   readonly channel: string;

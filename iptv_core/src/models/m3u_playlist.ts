@@ -1,5 +1,5 @@
 import { PlaylistEntry, type PlaylistEntryInit } from './playlist_entry';
-import { changesOf, type Changes } from '@veltrane/platform/common/records';
+import { changesOf, type Changes } from '@veltrane/platform/common';
 
 export interface M3uPlaylistInit {
   readonly entries?: readonly PlaylistEntryInit[];

@@ -1,5 +1,5 @@
 import type { Seconds } from './title_info';
-import { changesOf, type Changes } from '@veltrane/platform/common/records';
+import { changesOf, type Changes } from '@veltrane/platform/common';
 
 /** The kind of a list entry; its name is the kind word in M3U identity keys. */
 // Shared by every record with an empty list: lists of big catalogs are mostly empty.

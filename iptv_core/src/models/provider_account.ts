@@ -1,6 +1,6 @@
 const dayMs = 86_400_000;
 
-import { changesOf, type Changes } from '@veltrane/platform/common/records';
+import { changesOf, type Changes } from '@veltrane/platform/common';
 
 export interface ProviderAccountInit {
   readonly checkedAt: Date;

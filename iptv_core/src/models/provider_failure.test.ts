@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeError, encodeError } from '@veltrane/platform/common/crossing';
+import { decodeError, encodeError } from '@veltrane/platform/common';
 import { ProviderProblem } from '../provider_problem';
 import { failureReasonMessages, failureReasons, PlaylistException, ProviderFailure } from './provider_failure';
 

@@ -1,4 +1,4 @@
-import { registerCrossingError } from '@veltrane/platform/common/crossing';
+import { registerCrossingError } from '@veltrane/platform/common';
 import { problemMessage, type ProblemFix, type ProblemKind, type ProviderProblem } from '../provider_problem';
 
 /** Why a load or sign-in failed. The order is part of the type: tables keyed by reason follow it. */

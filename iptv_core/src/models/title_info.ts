@@ -1,7 +1,7 @@
 /** Whole seconds. */
 export type Seconds = number;
 
-import { changesOf, type Changes } from '@veltrane/platform/common/records';
+import { changesOf, type Changes } from '@veltrane/platform/common';
 
 export interface TitleInfoInit {
   readonly plot?: string;

@@ -1,7 +1,5 @@
-import { registerCrossingError } from '@veltrane/platform/common/crossing';
-import { httpUrl } from '@veltrane/platform/common/http';
+import { registerCrossingError, httpUrl, changesOf, type Changes } from '@veltrane/platform/common';
 import { failureReasonMessages, ProviderFailure, type ProviderFailureInit } from './provider_failure';
-import { changesOf, type Changes } from '@veltrane/platform/common/records';
 
 /** The failure of the whole panel path. */
 export class XtreamException extends ProviderFailure {

@@ -1,4 +1,4 @@
-import { defineJob } from '@veltrane/platform/common/jobs';
+import { defineJob } from '@veltrane/platform/common';
 import type { JsonValue } from '../core/json_value';
 import { ParseContext } from '../core/parse_context';
 import type { ParseJob } from '../core/parse_executor';

@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { platform } from '@veltrane/platform/common/services';
+import { platform } from '@veltrane/platform/common';
 import { ParserOptions } from '../core/parser_options';
 import { ParseValueError } from '../core/value_parser';
 import { PanelAddress } from './panel_address';

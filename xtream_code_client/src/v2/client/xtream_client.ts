@@ -1,6 +1,5 @@
-import { readBody } from '@veltrane/platform/common/bytes';
-import { registerCrossingError } from '@veltrane/platform/common/crossing';
-import type { HttpClient } from '@veltrane/platform/common/http';
+import { readBody, registerCrossingError } from '@veltrane/platform/common';
+import type { HttpClient } from '@veltrane/platform/common';
 import type { ApiResult } from '../core/api_result';
 import type { ParseExecutor, ParseJob } from '../core/parse_executor';
 import { DefaultParseExecutor } from '../core/parse_executor_default';

@@ -1,4 +1,4 @@
-import type { Job } from '@veltrane/platform/common/jobs';
+import type { Job } from '@veltrane/platform/common';
 import type { ParserOptions, ParsePayloadType } from './parser_options';
 import type { JsonParseRequest, JsonParseResult } from './parse_result';
 

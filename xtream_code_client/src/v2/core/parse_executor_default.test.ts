@@ -1,8 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { ToWorker } from '@veltrane/platform/common/job_messages';
-import { runJobAndAnswer } from '@veltrane/platform/common/jobs';
-import type { WorkerHost, WorkerStart } from '@veltrane/platform/common/worker_host';
-import { installPlatform, platform } from '@veltrane/platform/common/services';
+import type { ToWorker, WorkerHost, WorkerStart } from '@veltrane/platform/common';
+import { runJobAndAnswer, installPlatform, platform } from '@veltrane/platform/common';
 import { parseCategoryList } from '../client/parse_jobs';
 import { DefaultParseExecutor, resetParseWorkerProbe } from './parse_executor_default';
 import { ParserOptions } from './parser_options';

@@ -1,7 +1,5 @@
-import { runJob } from '@veltrane/platform/common/job_runner';
-import { defineJob } from '@veltrane/platform/common/jobs';
-import type { WorkerHost } from '@veltrane/platform/common/worker_host';
-import { platform } from '@veltrane/platform/common/services';
+import { runJob, defineJob, platform } from '@veltrane/platform/common';
+import type { WorkerHost } from '@veltrane/platform/common';
 import type { ParseExecutor, ParseJob, ParseRun } from './parse_executor';
 import type { JsonParseRequest, JsonParseResult } from './parse_result';
 

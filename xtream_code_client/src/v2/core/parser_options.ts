@@ -1,7 +1,7 @@
 export const parseModes = ['lenient'] as const;
 export type ParseMode = (typeof parseModes)[number];
 
-import { changesOf, type Changes } from '@veltrane/platform/common/records';
+import { changesOf, type Changes } from '@veltrane/platform/common';
 
 export const parsePayloadTypes = ['json'] as const;
 export type ParsePayloadType = (typeof parsePayloadTypes)[number];

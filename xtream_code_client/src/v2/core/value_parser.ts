@@ -1,4 +1,4 @@
-import { registerCrossingError } from '@veltrane/platform/common/crossing';
+import { registerCrossingError } from '@veltrane/platform/common';
 import {
   canonicalInt,
   int64Max,

@@ -1,0 +1,25 @@
+// What every layer may use: the bridge to the host, jobs and their workers, HTTP, bytes, gzip,
+// digests, errors that cross a worker boundary, records and the installed services.
+export { isChannelMap, channelNumber, ChannelFloat, ChannelMissing, ChannelHostFailure, HostCallFailed, HostUnreachable, noNativeHost } from './bridge';
+export type { ChannelValue, ChannelMap, NativeHandler, NativeChannels, HostCallOptions, HostLink } from './bridge';
+export { installPlatform, platform } from './services';
+export type { PlatformServices } from './services';
+export { FormatError, WorkerEnded } from './errors';
+export { registerCrossingError, isEncodedError, encodeError, decodeError, RemoteError } from './crossing';
+export type { CrossingErrorType, EncodedError } from './crossing';
+export { changesOf } from './records';
+export type { Changes } from './records';
+export { concatBytes, readBody } from './bytes';
+export type { ConcatOptions, ReadBodyOptions } from './bytes';
+export { sha256HexOfText, sha256Bytes, sha256Hex16OfText } from './digest';
+export { gzip, gunzip, isGzip, gunzipStream, gunzipLimited, gunzipStart, GzipTooLarge } from './gzip';
+export { httpUrl, isRedirectStatus, headerValue, withHeader, headerPairs, defaultHttpClientOptions, HttpTimeoutError, HttpTlsError, socketReasons, HttpSocketError, HttpProtocolError } from './http';
+export type { HttpHeaders, HttpRequest, HttpResponse, HttpClientOptions, HttpClient, HttpClientFactory, HttpTimeoutPhase, SocketReason } from './http';
+export { mappingOfCode, httpFailureOf, nodeErrorTable } from './http_errors';
+export type { HttpFailure } from './http_errors';
+export { defineJob, runJobAndAnswer } from './jobs';
+export type { Job, JobCall, JobAnswer } from './jobs';
+export { runJob, closePool } from './job_runner';
+export type { RunOptions } from './job_runner';
+export type { JobOrder, ToWorker, FromWorker } from './job_messages';
+export type { WorkerTransfer, WorkerStart, StartedWorker, WorkerHost, WorkerLink } from './worker_host';
