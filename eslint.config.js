@@ -50,7 +50,7 @@ export default tseslint.config(
           { group: ['node:*'], message: 'Page code must not import Node modules.' },
           { group: nodeOnlyPackages, message: 'Page code must not import Node-only packages.' },
           { group: ['@veltrane/platform/node', '@veltrane/platform/node/*'], message: 'Page code reaches the host only through platform/common seams.' },
-          { group: ['@veltrane/local_store/*', '!@veltrane/local_store/types'], message: 'The store runs in the host; page code imports only its types.' },
+          { group: ['@veltrane/local_store/*', '!@veltrane/local_store/types', '!@veltrane/local_store/library_over_bridge'], message: 'The store runs in the host; page code imports only its types and its bridge facade.' },
         ],
       }],
       'no-restricted-syntax': ['error', {

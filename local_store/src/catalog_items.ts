@@ -5,6 +5,9 @@ import { availableParallelism } from 'node:os';
 import { bulkPlan, FieldCipher, packTexts, unpackTexts, type BulkOptions, type PackedTexts } from './field_cipher';
 import { RowHasher } from './row_digest';
 import { FormatError } from '@veltrane/platform/common/errors';
+import { CatalogChange } from './types';
+
+export { CatalogChange };
 import { runStoreJob } from './store_worker';
 
 /** One catalog row as written and read, before the digest and position are added. */
@@ -115,27 +118,6 @@ export function unpackColumns(packed: PackedColumns): TitleColumns {
 }
 
 /** What one catalog write did. */
-export class CatalogChange {
-  constructor(readonly added = 0, readonly changed = 0, readonly moved = 0, readonly gone = 0) {}
-
-  static from(plain: { added: number; changed: number; moved: number; gone: number }): CatalogChange {
-    return new CatalogChange(plain.added, plain.changed, plain.moved, plain.gone);
-  }
-
-  get isEmpty(): boolean {
-    return this.added === 0 && this.changed === 0 && this.moved === 0 && this.gone === 0;
-  }
-
-  describe(): string {
-    const parts: string[] = [];
-    if (this.added !== 0) parts.push(`${this.added} new`);
-    if (this.changed !== 0) parts.push(`${this.changed} changed`);
-    if (this.moved !== 0) parts.push(`${this.moved} moved`);
-    if (this.gone !== 0) parts.push(`${this.gone} gone`);
-    return parts.length === 0 ? 'no changes' : parts.join(', ');
-  }
-}
-
 /** The rows of one read, and how many rows of each list could not be opened under the key. */
 export interface CatalogRead {
   readonly titles: SavedTitle[];

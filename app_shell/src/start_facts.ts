@@ -1,0 +1,54 @@
+import { ChannelHostFailure, ChannelMissing } from '@veltrane/platform/common/bridge';
+import type { ChannelValue, HostLink, NativeChannels } from '@veltrane/platform/common/bridge';
+import { LibraryOverBridge } from '@veltrane/local_store/library_over_bridge';
+import { languageCodeOf } from '@veltrane/ui_kit/l10n/locale_code';
+import { supportedLocales } from '@veltrane/ui_kit/l10n/generated/veltrane_l10n';
+
+export interface FolderFact {
+  readonly path: string;
+  readonly state: string;
+}
+
+/** What the start view shows: proof that the page reaches the host and its parts. */
+export interface StartFacts {
+  /** The host's device information, or null when the host has no such channel. */
+  readonly device: ChannelValue;
+  readonly folders: { readonly support: FolderFact; readonly cache: FolderFact } | null;
+  /** The library file that opened, or the code of why it did not. */
+  readonly store: { readonly opened: true; readonly file: string } | { readonly opened: false; readonly problem: string };
+  /** The language in use: the stored choice, else the first of the browser's languages the catalog has. */
+  readonly language: string;
+}
+
+async function nullWhenMissing(native: NativeChannels, channel: string, method: string): Promise<ChannelValue> {
+  try {
+    return await native.invoke(channel, method, null);
+  } catch (error) {
+    if (error instanceof ChannelMissing || error instanceof ChannelHostFailure) return null;
+    throw error;
+  }
+}
+
+/** The catalog's language for a stored code and the browser's preferences; English when none fits. */
+export function languageInUse(stored: string | null, preferred: readonly string[]): string {
+  const supported = supportedLocales as readonly string[];
+  for (const candidate of [stored?.trim() ?? '', ...preferred]) {
+    if (candidate === '') continue;
+    const code = languageCodeOf(candidate);
+    if (supported.includes(code)) return code;
+  }
+  return 'en';
+}
+
+export async function readStartFacts(native: NativeChannels, host: HostLink, preferred: readonly string[]): Promise<StartFacts> {
+  const [device, folders, store, stored] = await Promise.all([
+    nullWhenMissing(native, 'veltrane/device', 'info'),
+    host.call('host', 'folders', null).then((value) => value as StartFacts['folders'], () => null),
+    new LibraryOverBridge(host).open().then(
+      (file) => ({ opened: true, file }) as const,
+      (error: unknown) => ({ opened: false, problem: (error as { code?: string }).code ?? (error as Error).name }) as const,
+    ),
+    host.call('files', 'readText', { folder: 'support', path: 'language.txt' }).then((text) => text as string | null, () => null),
+  ]);
+  return { device, folders, store, language: languageInUse(stored, preferred) };
+}

@@ -1,0 +1,30 @@
+// The program's entry in the page: connects to the host, installs the platform and shows the start view.
+import { createRoot } from 'react-dom/client';
+import { installBrowserPlatform } from '@veltrane/platform/browser/install';
+import { platform } from '@veltrane/platform/common/services';
+import { ChannelFloat } from '@veltrane/platform/common/bridge';
+import { runInWorker } from '@veltrane/platform/common/jobs';
+import { readStartFacts } from '@veltrane/app_shell/start_facts';
+import { StartView } from '@veltrane/app_shell/start_view';
+
+const root = createRoot(document.getElementById('root')!);
+root.render(<StartView facts={null} />);
+
+const { connected } = await installBrowserPlatform({
+  pageAddress: location.href,
+  createWorker: () => new Worker(new URL('./app_shell/src/jobs_worker.ts', import.meta.url), { type: 'module' }),
+});
+
+// End-to-end tests reach the page's platform through this handle; it is made only when asked for.
+if (new URLSearchParams(location.search).has('e2e')) {
+  Object.assign(globalThis, {
+    veltraneE2e: {
+      platform: platform(),
+      ChannelFloat,
+      runJob: (job: string, input: unknown) => runInWorker(platform().workers, { job, module: '', input, revive: undefined }),
+    },
+  });
+}
+
+const services = platform();
+root.render(<StartView facts={connected ? await readStartFacts(services.native, services.host, navigator.languages) : null} />);
