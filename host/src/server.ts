@@ -43,6 +43,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   const sockets = new Set<Socket>();
   const bridge = new WebSocketServer({ noServer: true, maxPayload: 1 << 30 });
   let port = 0;
+  let closing: Promise<void> | undefined;
 
   const server = createServer((request, response) => {
     void answer(request, response).catch((error: unknown) => {
@@ -117,12 +118,15 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       tickets.add(ticket);
       return `${origin}/open/${ticket}`;
     },
-    async close() {
-      for (const client of bridge.clients) client.terminate();
-      await new Promise<void>((resolve) => bridge.close(() => resolve()));
-      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
-      for (const socket of sockets) socket.destroy();
-      await closed;
+    close() {
+      closing ??= (async () => {
+        for (const client of bridge.clients) client.terminate();
+        await new Promise<void>((resolve) => bridge.close(() => resolve()));
+        const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+        for (const socket of sockets) socket.destroy();
+        await closed;
+      })();
+      return closing;
     },
   };
 }
