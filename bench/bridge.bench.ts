@@ -8,15 +8,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import WebSocket, { WebSocketServer } from 'ws';
-import { chromium } from 'playwright-core';
+import type { Browser } from 'playwright-core';
+import { builtPageDir, startHost } from '@veltrane/host/host';
+import { launchTestBrowser } from '../e2e/support/harness';
 import { ChannelFloat } from '@veltrane/platform/common/bridge';
-import { proxyHttpClients } from '@veltrane/platform/browser/proxy_http_client';
 import { createNodeHttpClient } from '@veltrane/platform/node/http_client';
-import type { HttpClient } from '@veltrane/platform/common/http';
 import { FieldCipher } from '@veltrane/local_store/field_cipher';
 import { LibraryStore } from '@veltrane/local_store/local_store';
 import { LibraryOverBridge } from '@veltrane/local_store/library_over_bridge';
-import { proxyRoute } from '@veltrane/host/proxy_route';
 import { startHostServer } from '@veltrane/host/server';
 import { storeService } from '@veltrane/host/services/store_service';
 import { buildPageIfStale } from '@veltrane/host/page_build';
@@ -70,7 +69,7 @@ async function roundTrips(): Promise<void> {
   await host.close();
 }
 
-async function download(): Promise<void> {
+async function download(browser: Browser): Promise<void> {
   const size = 200 * 1024 * 1024;
   const block = new Uint8Array(64 * 1024).fill(97);
   const provider = createServer((_request, response) => {
@@ -87,29 +86,44 @@ async function download(): Promise<void> {
   });
   await new Promise<void>((resolve) => provider.listen(0, '127.0.0.1', resolve));
   const url = `http://127.0.0.1:${(provider.address() as AddressInfo).port}/big`;
-  const route = proxyRoute({ createClient: (options) => createNodeHttpClient(options) });
-  const host = await startHostServer({ channels: [], services: [], routes: [route], log: () => undefined });
+  const host = await startHost({
+    supportDir: join(dir, 'download-support'), cacheDir: join(dir, 'download-cache'), secretsDir: join(dir, 'download-secrets'),
+    pageDir: builtPageDir, log: () => undefined, keyring: async () => undefined,
+  });
+  const page = await browser.newPage();
+  await page.goto(`${host.server.pageAddress}?e2e`);
+  await page.waitForFunction(() => 'veltraneE2e' in globalThis);
 
-  const fetchAll = async (client: HttpClient): Promise<number> => {
+  // The page's client, in the page, as the application uses it.
+  const throughPage = (): Promise<number> => page.evaluate(async ({ address, expected }) => {
+    type Client = { send(r: unknown): Promise<{ body: AsyncIterable<Uint8Array> }> };
+    const { platform } = (globalThis as unknown as { veltraneE2e: { platform: { httpClient(): Client } } }).veltraneE2e;
     const start = performance.now();
-    const answer = await client.send({ method: 'GET', url });
+    const answer = await platform.httpClient().send({ method: 'GET', url: address });
+    let got = 0;
+    for await (const chunk of answer.body) got += chunk.byteLength;
+    if (got !== expected) throw new Error(`got ${got} bytes`);
+    return performance.now() - start;
+  }, { address: url, expected: size });
+  const direct = createNodeHttpClient();
+  const directly = async (): Promise<number> => {
+    const start = performance.now();
+    const answer = await direct.send({ method: 'GET', url });
     let got = 0;
     for await (const chunk of answer.body) got += chunk.byteLength;
     if (got !== size) throw new Error(`got ${got} bytes`);
     return performance.now() - start;
   };
-  const direct = createNodeHttpClient();
-  const proxied = proxyHttpClients(`${host.pageAddress}proxy`)();
   let best = { direct: Infinity, proxied: Infinity };
   for (let round = 0; round < 3; round++) {
-    best = { direct: Math.min(best.direct, await fetchAll(direct)), proxied: Math.min(best.proxied, await fetchAll(proxied)) };
+    best = { direct: Math.min(best.direct, await directly()), proxied: Math.min(best.proxied, await throughPage()) };
   }
   const rate = (time: number) => size / 1024 / 1024 / (time / 1000);
-  console.log(`200 MB through the proxy: ${rate(best.proxied).toFixed(0)} MB/s   undici directly ${rate(best.direct).toFixed(0)} MB/s   ` +
+  console.log(`200 MB through the proxy into the page: ${rate(best.proxied).toFixed(0)} MB/s   undici directly ${rate(best.direct).toFixed(0)} MB/s   ` +
     `ratio ${(rate(best.proxied) / rate(best.direct)).toFixed(2)}× (goal ≥ 0.7×)`);
+  await page.close();
   await direct.close();
-  await host.close();
-  await route.close();
+  await host.stop();
   provider.close();
 }
 
@@ -147,12 +161,7 @@ async function storeWrite(): Promise<void> {
     `ratio ${(best.page / best.host).toFixed(2)}× (goal ≤ 1.3×)`);
 }
 
-async function launch(): Promise<void> {
-  await buildPageIfStale(() => undefined);
-  const browser = await chromium.launch({
-    executablePath: '/usr/bin/chromium',
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
-  });
+async function launch(browser: Browser): Promise<void> {
   const main = fileURLToPath(new URL('../host/src/main.ts', import.meta.url));
   let bestHost = Infinity;
   let bestBlank = Infinity;
@@ -186,14 +195,16 @@ async function launch(): Promise<void> {
   }
   console.log(`host launch to the start view drawn: ${ms(bestHost)}   headless Chromium drawing a blank page ${ms(bestBlank)}   ` +
     `(${(bestHost / bestBlank).toFixed(1)}×; the host starts under the TypeScript loader)`);
-  await browser.close();
 }
 
+await buildPageIfStale(() => undefined);
+const browser = await launchTestBrowser();
 try {
   await roundTrips();
-  await download();
+  await download(browser);
   await storeWrite();
-  await launch();
+  await launch(browser);
 } finally {
+  await browser.close();
   rmSync(dir, { recursive: true, force: true });
 }

@@ -1,6 +1,7 @@
 // The page's way into the library store, which runs in the host. No Node code here.
 import type { HostLink } from '@veltrane/platform/common/bridge';
 import type { MediaItemInit } from '@veltrane/iptv_core/catalog/media_item';
+import { packItemColumns } from './item_columns';
 import { CatalogChange, catalogLoadFrom, DeviceSnapshot } from './types';
 import type { CatalogLoad, DeviceSnapshotInit, LibraryFacade, ListSource, PlaybackDelays } from './types';
 
@@ -103,7 +104,10 @@ export class LibraryOverBridge implements LibraryFacade<StoreCipherHandle> {
   }
 
   async saveItems(items: readonly MediaItemInit[], cipher: StoreCipherHandle, listId: string): Promise<CatalogChange> {
-    return CatalogChange.from(await this.run<Change>('saveItems', { items, cipher: cipher.handle, listId }));
+    // One joined text per field crosses in a fraction of the time of one object per item.
+    const columns = packItemColumns(items);
+    const input = columns ? { columns } : { items };
+    return CatalogChange.from(await this.run<Change>('saveItems', { ...input, cipher: cipher.handle, listId }));
   }
 
   async saveCatalog(cipher: StoreCipherHandle, listId: string): Promise<CatalogChange> {

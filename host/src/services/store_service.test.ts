@@ -54,6 +54,41 @@ describe('the library store over the bridge', () => {
     expect(read.unopenedCount).toBe(0);
   });
 
+  it.each([
+    ['in columns', ''],
+    ['as objects when a text holds the column separator', '\u0000'],
+  ])('stores the items from the page as the host itself stores them, %s', async (_name, odd) => {
+    const items = [
+      { ...item(0), title: `Odd${odd}` },
+      { ...item(1), logo: 'http://a.invalid/1.png', language: 'fr', now: 'News', next: 'Sport', userAgent: 'UA', streamUrls: ['http://a.invalid/1', 'http://b.invalid/1'] },
+      { id: 'xt:l:series:2', title: 'Show', kind: 'series' as const, plot: 'Plot', cast: ['Ann', 'Bob'], liked: true,
+        episodes: [{ title: 'One', url: 'http://a.invalid/e1', id: 'xt:l:ep:1', logo: 'http://a.invalid/e1.png', season: 1 }] },
+    ];
+    service = storeService({ path: folder, state: 'ready' }, () => undefined);
+    bridge = await socketBridge({ services: [service] });
+    const store = new LibraryOverBridge(bridge.client);
+    const cipher = await store.openCipher(key);
+    await store.saveItems(items, cipher, 'list-1');
+    const fromPage = (await store.loadItems(cipher)).lists.get('list-1');
+
+    const { LibraryStore } = await import('@veltrane/local_store/local_store');
+    const { FieldCipher } = await import('@veltrane/local_store/field_cipher');
+    const own = LibraryStore.file(join(folder, 'own.sqlite'));
+    await own.saveItems(items, FieldCipher.fromBytes(key), 'list-1');
+    const fromHost = (await own.loadItems(FieldCipher.fromBytes(key))).lists.get('list-1');
+    await own.close();
+    expect(fromPage).toEqual(fromHost);
+    expect(fromPage?.[2]?.cast).toEqual(['Ann', 'Bob']);
+  });
+
+  it('refuses columns that do not fit', async () => {
+    service = storeService({ path: folder, state: 'ready' }, () => undefined);
+    bridge = await socketBridge({ services: [service] });
+    const cipher = await new LibraryOverBridge(bridge.client).openCipher(key);
+    const columns = { count: 2, texts: { id: 'a' }, lists: {} };
+    await expect(bridge.client.call('store', 'saveItems', { columns, cipher: cipher.handle, listId: 'l' })).rejects.toMatchObject({ code: 'badInput' });
+  });
+
   it('keeps a page\'s cipher to that page', async () => {
     service = storeService({ path: folder, state: 'ready' }, () => undefined);
     bridge = await socketBridge({ services: [service] });

@@ -4,6 +4,8 @@ import { HostCallFailed } from '@veltrane/platform/common/bridge';
 import { FieldCipher } from '@veltrane/local_store/field_cipher';
 import { LibraryStore } from '@veltrane/local_store/local_store';
 import { DeviceSnapshot } from '@veltrane/local_store/types';
+import { unpackItemColumns } from '@veltrane/local_store/item_columns';
+import type { ItemColumns } from '@veltrane/local_store/item_columns';
 import type { DeviceSnapshotInit, ListSource } from '@veltrane/local_store/types';
 import type { MediaItemInit } from '@veltrane/iptv_core/catalog/media_item';
 import type { FolderStatus } from '../folders';
@@ -88,9 +90,15 @@ export function storeService(support: FolderStatus, log: (line: string) => void)
     allPlaybackTweaks: withStore(async (s) => [...(await s.allPlaybackTweaks())]),
     savePlaybackTweaks: withStore((s, input) => s.savePlaybackTweaks(text(input, 'itemId'), int(input, 'audioMs'), int(input, 'subtitleMs'))),
     saveItems: withStore(async (s, input, page) => {
-      const items = (input as { items?: unknown }).items;
+      const given = input as { items?: unknown; columns?: ItemColumns };
+      let items: MediaItemInit[];
+      try {
+        items = given.columns !== undefined ? unpackItemColumns(given.columns) : (given.items as MediaItemInit[]);
+      } catch (error) {
+        throw new HostCallFailed('badInput', String(error));
+      }
       if (!Array.isArray(items)) throw new HostCallFailed('badInput', 'items must be a list.');
-      return { ...(await s.saveItems(items as MediaItemInit[], cipherOf(input, page), text(input, 'listId'))) };
+      return { ...(await s.saveItems(items, cipherOf(input, page), text(input, 'listId'))) };
     }),
     saveCatalog: withStore(async (s, input, page) => ({ ...(await s.saveCatalog(cipherOf(input, page), text(input, 'listId'))) })),
     loadItems: withStore(async (s, input, page) => {
