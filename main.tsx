@@ -1,8 +1,12 @@
 // The program's entry in the page: connects to the host, installs the platform and shows the start view.
 import { createRoot } from 'react-dom/client';
 import { installBrowserPlatform } from '@veltrane/platform/browser/install';
+import { withPageChannels } from '@veltrane/platform/browser/page_channels/index';
+import { decodeProviderText } from '@veltrane/iptv_core/provider_net';
 import { platform } from '@veltrane/platform/common/services';
 import { ChannelFloat } from '@veltrane/platform/common/bridge';
+import type { ChannelValue } from '@veltrane/platform/common/bridge';
+import { nativeCall, nativeContract } from '@veltrane/device';
 import { runInWorker } from '@veltrane/platform/common/jobs';
 import { readStartFacts } from '@veltrane/app_shell/start_facts';
 import { StartView } from '@veltrane/app_shell/start_view';
@@ -13,6 +17,7 @@ root.render(<StartView facts={null} />);
 const { connected } = await installBrowserPlatform({
   pageAddress: location.href,
   createWorker: () => new Worker(new URL('./app_shell/src/jobs_worker.ts', import.meta.url), { type: 'module' }),
+  pageChannels: (bridge) => withPageChannels(bridge, { decodeText: decodeProviderText }),
 });
 
 // End-to-end tests reach the page's platform through this handle; it is made only when asked for.
@@ -21,10 +26,16 @@ if (new URLSearchParams(location.search).has('e2e')) {
     veltraneE2e: {
       platform: platform(),
       ChannelFloat,
+      // A declared channel by name, through the contract's own call (null for a missing channel).
+      nativeCall: (channel: string, method: string, argument: ChannelValue) => {
+        const declared = nativeContract.find((candidate) => candidate.name === channel);
+        if (!declared) throw new Error(`${channel} is not declared`);
+        return nativeCall(declared, method, argument);
+      },
       runJob: (job: string, input: unknown) => runInWorker(platform().workers, { job, module: '', input, revive: undefined }),
     },
   });
 }
 
 const services = platform();
-root.render(<StartView facts={connected ? await readStartFacts(services.native, services.host, navigator.languages) : null} />);
+root.render(<StartView facts={connected ? await readStartFacts(services.host, navigator.languages) : null} />);

@@ -1,3 +1,4 @@
+import { writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -22,17 +23,37 @@ describe('the page and its host', () => {
     expect(await page.locator('[data-key="support-folder"]').getAttribute('data-state')).toBe('ready');
     expect(await page.locator('[data-key="store-state"]').getAttribute('data-state')).toBe('opened');
     expect(await page.locator('[data-key="language"]').textContent()).toBe('en');
+    expect(await page.locator('[data-key="device-info"]').getAttribute('data-tv')).toBe('false');
     await page.close();
   });
 
-  it('refuses a missing channel as missing (the wrappers answer null), and carries integers and floats as they were', async () => {
+  it('reports a TV when started with --tv, and a folder it cannot use', async () => {
+    // A file where the support folder should be: it cannot be made, so there is no library.
+    const tv = await startTestHost({ tv: true, prepare: ({ supportDir }) => writeFile(supportDir, '') });
+    try {
+      const page = await tv.openPage();
+      await page.locator('[data-key="start-view"][data-state="ready"]').waitFor();
+      expect(await page.locator('[data-key="device-info"]').getAttribute('data-tv')).toBe('true');
+      expect(await page.locator('[data-key="support-folder"]').getAttribute('data-state')).toBe('missing');
+      expect(await page.locator('[data-key="store-state"]').getAttribute('data-state')).toBe('storeUnavailable');
+      expect(tv.lines.some((line) => line.includes('support folder') && line.includes('could not be made'))).toBe(true);
+    } finally {
+      await tv.close();
+    }
+  });
+
+  it('answers null for a missing channel, and carries integers and floats as they were', async () => {
     const page = await test.openPage();
     await page.waitForFunction(() => 'veltraneE2e' in globalThis);
     const result = await page.evaluate(async () => {
       type Native = { invoke(c: string, m: string, a: unknown): Promise<unknown> };
       type Float = new (value: number) => { value: number };
-      const { platform, ChannelFloat } = (globalThis as unknown as { veltraneE2e: { platform: { native: Native }; ChannelFloat: Float } }).veltraneE2e;
-      const missing = await platform.native.invoke('veltrane/airplay', 'show', null).then(() => 'answered', (error: Error) => error.name);
+      type Handle = { platform: { native: Native }; ChannelFloat: Float; nativeCall(c: string, m: string, a: unknown): Promise<unknown> };
+      const { platform, ChannelFloat, nativeCall } = (globalThis as unknown as { veltraneE2e: Handle }).veltraneE2e;
+      const missing = {
+        raw: await platform.native.invoke('veltrane/airplay', 'show', null).then(() => 'answered', (error: Error) => error.name),
+        wrapped: await nativeCall('veltrane/airplay', 'show', null),
+      };
       const sent = { positionMs: 1500, volume: new ChannelFloat(0.5), whole: new ChannelFloat(2), list: [1, new ChannelFloat(1)], big: 2 ** 53 - 1 };
       const back = (await platform.native.invoke('veltrane-test/echo', 'echo', sent)) as Record<string, unknown>;
       const kind = (value: unknown) => (value instanceof ChannelFloat ? `float ${value.value}` : `${typeof value} ${String(value)}`);
@@ -42,7 +63,7 @@ describe('the page and its host', () => {
       };
     });
     expect(result).toEqual({
-      missing: 'ChannelMissing',
+      missing: { raw: 'ChannelMissing', wrapped: null },
       crossed: ['number 1500', 'float 0.5', 'float 2', 'number 1', 'float 1', `number ${2 ** 53 - 1}`],
     });
     await page.close();

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ChannelHostFailure, ChannelMissing } from '@veltrane/platform/common/bridge';
 import type { HostLink, NativeChannels } from '@veltrane/platform/common/bridge';
+import { installPlatform } from '@veltrane/platform/common/services';
 import { languageInUse, readStartFacts } from './start_facts';
 
 describe('the language in use', () => {
@@ -28,14 +29,16 @@ describe('the start view\'s facts', () => {
   });
   const native = (error: Error): NativeChannels => ({ invoke: () => Promise.reject(error), receive: () => undefined, listen: () => () => undefined });
 
-  it.each([[new ChannelMissing('none')], [new ChannelHostFailure('error', 'broken')]])('shows no device when the host answers %s', async (error) => {
-    const facts = await readStartFacts(native(error), host({ 'store.open': { file: '/s/library.sqlite' }, 'files.readText': 'fa' }), []);
-    expect(facts).toMatchObject({ device: null, store: { opened: true, file: '/s/library.sqlite' }, language: 'fa' });
+  it.each([[new ChannelMissing('none')], [new ChannelHostFailure('error', 'broken')]])('shows the fallback device when the host answers %s', async (error) => {
+    installPlatform({ native: native(error) });
+    const facts = await readStartFacts(host({ 'store.open': { file: '/s/library.sqlite' }, 'files.readText': 'fa' }), []);
+    expect(facts).toMatchObject({ device: { name: '', tv: false }, store: { opened: true, file: '/s/library.sqlite' }, language: 'fa' });
   });
 
   it('tells why the library did not open', async () => {
     const failure = Object.assign(new Error('no folder'), { code: 'storeUnavailable' });
-    const facts = await readStartFacts(native(new ChannelMissing('none')), host({ 'store.open': failure }), ['de']);
+    installPlatform({ native: native(new ChannelMissing('none')) });
+    const facts = await readStartFacts(host({ 'store.open': failure }), ['de']);
     expect(facts.store).toEqual({ opened: false, problem: 'storeUnavailable' });
     expect(facts.language).toBe('de');
   });

@@ -1,5 +1,5 @@
-import { ChannelHostFailure, ChannelMissing } from '@veltrane/platform/common/bridge';
-import type { ChannelValue, HostLink, NativeChannels } from '@veltrane/platform/common/bridge';
+import type { HostLink } from '@veltrane/platform/common/bridge';
+import { DeviceInfo } from '@veltrane/device';
 import { LibraryOverBridge } from '@veltrane/local_store/library_over_bridge';
 import { languageCodeOf } from '@veltrane/ui_kit/l10n/locale_code';
 import { supportedLocales } from '@veltrane/ui_kit/l10n/generated/veltrane_l10n';
@@ -11,22 +11,13 @@ export interface FolderFact {
 
 /** What the start view shows: proof that the page reaches the host and its parts. */
 export interface StartFacts {
-  /** The host's device information, or null when the host has no such channel. */
-  readonly device: ChannelValue;
+  /** The host's device information (the wrapper's fallback when the host has none). */
+  readonly device: DeviceInfo;
   readonly folders: { readonly support: FolderFact; readonly cache: FolderFact } | null;
   /** The library file that opened, or the code of why it did not. */
   readonly store: { readonly opened: true; readonly file: string } | { readonly opened: false; readonly problem: string };
   /** The language in use: the stored choice, else the first of the browser's languages the catalog has. */
   readonly language: string;
-}
-
-async function nullWhenMissing(native: NativeChannels, channel: string, method: string): Promise<ChannelValue> {
-  try {
-    return await native.invoke(channel, method, null);
-  } catch (error) {
-    if (error instanceof ChannelMissing || error instanceof ChannelHostFailure) return null;
-    throw error;
-  }
 }
 
 /** The catalog's language for a stored code and the browser's preferences; English when none fits. */
@@ -40,9 +31,9 @@ export function languageInUse(stored: string | null, preferred: readonly string[
   return 'en';
 }
 
-export async function readStartFacts(native: NativeChannels, host: HostLink, preferred: readonly string[]): Promise<StartFacts> {
+export async function readStartFacts(host: HostLink, preferred: readonly string[]): Promise<StartFacts> {
   const [device, folders, store, stored] = await Promise.all([
-    nullWhenMissing(native, 'veltrane/device', 'info'),
+    DeviceInfo.read(),
     host.call('host', 'folders', null).then((value) => value as StartFacts['folders'], () => null),
     new LibraryOverBridge(host).open().then(
       (file) => ({ opened: true, file }) as const,

@@ -1,25 +1,16 @@
-import { channelNumber, isChannelMap } from '@veltrane/platform/common/bridge';
-import type { ChannelValue } from '@veltrane/platform/common/bridge';
 import type { StartFacts } from './start_facts';
-
-function plain(value: ChannelValue | undefined): string {
-  if (value === undefined || value === null) return '';
-  const number = channelNumber(value);
-  if (number !== undefined) return String(number);
-  return typeof value === 'string' || typeof value === 'boolean' ? String(value) : JSON.stringify(value);
-}
 
 /** The plain first view of the program until the shell's screens exist: what the host answered. */
 export function StartView({ facts }: { readonly facts: StartFacts | null }) {
   if (facts === null) return <main data-key="start-view" data-state="loading">Veltrane</main>;
-  const device = isChannelMap(facts.device) ? facts.device : null;
+  const { device } = facts;
   return (
     <main data-key="start-view" data-state="ready" style={{ fontFamily: 'system-ui, sans-serif', padding: '2rem', lineHeight: 1.6 }}>
       <h1>Veltrane</h1>
       <dl>
         <dt>Device</dt>
-        <dd data-key="device-info">
-          {device ? `${plain(device.name)} · ${plain(device.platform)}${device.tv === true ? ' · TV' : ''} · ${plain(device.version)}` : '—'}
+        <dd data-key="device-info" data-platform={device.platform} data-tv={String(device.tv)}>
+          {[device.name, device.platform, device.tv ? 'TV' : '', device.version].filter((part) => part !== '').join(' · ')}
         </dd>
         <dt>Support folder</dt>
         <dd data-key="support-folder" data-state={facts.folders?.support.state ?? 'unknown'}>

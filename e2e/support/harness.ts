@@ -7,7 +7,7 @@
  *   await host.close();                                        // closes pages, browser, host, folders
  *
  * `startTestHost` takes the host's options (`tv`, `opened`, `extra` channels/services/routes for
- * test-only peers) and gives the running host (`host.server.pageAddress`, `host.folders`), the
+ * test-only peers, `prepare` to lay out the folders before the start) and gives the running host (`host.server.pageAddress`, `host.folders`), the
  * temporary folders (`supportDir`, `cacheDir`, `secretsDir`) and `openPage(query)`. Pages are opened
  * with "?e2e", which makes the page expose `globalThis.veltraneE2e` ({ platform, runJob }) for
  * `page.evaluate`. `launchTestBrowser()` gives a browser alone, for pages of another origin.
@@ -43,10 +43,16 @@ export interface TestHost {
   close(): Promise<void>;
 }
 
-export async function startTestHost(config: Omit<HostConfig, 'supportDir' | 'cacheDir' | 'secretsDir' | 'pageDir'> = {}): Promise<TestHost> {
+export interface TestHostOptions extends Omit<HostConfig, 'supportDir' | 'cacheDir' | 'secretsDir' | 'pageDir'> {
+  /** Runs before the host starts, to lay out its folders (files to find, a folder that cannot be made). */
+  readonly prepare?: (folders: { readonly supportDir: string; readonly cacheDir: string }) => Promise<void>;
+}
+
+export async function startTestHost(config: TestHostOptions = {}): Promise<TestHost> {
   const root = await mkdtemp(join(tmpdir(), 'veltrane-e2e-'));
   const lines: string[] = [];
   await buildPageIfStale((line) => lines.push(line));
+  await config.prepare?.({ supportDir: join(root, 'support'), cacheDir: join(root, 'cache') });
   const host = await startHost({
     ...config,
     supportDir: join(root, 'support'),

@@ -3,6 +3,7 @@ import { createNodeHttpClient } from '@veltrane/platform/node/http_client';
 import { defaultFolder, folderProblem, prepareFolder } from './folders';
 import type { HostFolders } from './folders';
 import type { HostChannel, HostContext, HostRoute, HostService } from './host_api';
+import { desktopChannels } from './channels/index';
 import { proxyRoute } from './proxy_route';
 import { startHostServer } from './server';
 import type { HostServer } from './server';
@@ -43,11 +44,15 @@ export interface RunningHost {
 }
 
 /**
- * The parts of other packages that the host serves. Each joins this list as it lands: the desktop
- * channels (`desktopChannels(context, opened)`), the mpv service, the media and picture routes.
+ * The parts of other packages that the host serves; each new one joins its list here (the mpv
+ * service, the media and picture routes).
  */
-function otherParts(_context: HostContext, _opened: readonly string[]): HostParts {
-  return { channels: [], services: [], routes: [] };
+function otherParts(context: HostContext, opened: readonly string[]): HostParts {
+  return {
+    channels: desktopChannels(context, opened),
+    services: [],
+    routes: [],
+  };
 }
 
 /** Builds the host's context, services and routes and starts serving. */
