@@ -1,7 +1,6 @@
 // The bridge between page and host beside what it stands on: a bare WebSocket echo, undici fetching
 // directly, the store written by the host itself, and headless Chromium drawing a blank page.
 import { spawn } from 'node:child_process';
-import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -71,21 +70,26 @@ async function roundTrips(): Promise<void> {
 
 async function download(browser: Browser): Promise<void> {
   const size = 200 * 1024 * 1024;
-  const block = new Uint8Array(64 * 1024).fill(97);
-  const provider = createServer((_request, response) => {
-    response.writeHead(200, { 'content-length': String(size), 'content-type': 'application/octet-stream' });
-    let sent = 0;
-    const more = () => {
-      while (sent < size) {
-        sent += block.byteLength;
-        if (!response.write(block)) return void response.once('drain', more);
-      }
-      response.end();
-    };
-    more();
-  });
-  await new Promise<void>((resolve) => provider.listen(0, '127.0.0.1', resolve));
-  const url = `http://127.0.0.1:${(provider.address() as AddressInfo).port}/big`;
+  // The provider runs in a process of its own, as a real one would: the host's thread then does the
+  // host's work only, and undici's direct read gets the same provider.
+  const provider = spawn(process.execPath, ['-e', `
+    const block = new Uint8Array(64 * 1024).fill(97);
+    const server = require('node:http').createServer((_request, response) => {
+      response.writeHead(200, { 'content-length': String(${size}), 'content-type': 'application/octet-stream' });
+      let sent = 0;
+      const more = () => {
+        while (sent < ${size}) {
+          sent += block.byteLength;
+          if (!response.write(block)) return void response.once('drain', more);
+        }
+        response.end();
+      };
+      more();
+    });
+    server.listen(0, '127.0.0.1', () => console.log(server.address().port));
+  `], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const port = await new Promise<string>((resolve) => provider.stdout.once('data', (chunk: Buffer) => resolve(chunk.toString().trim())));
+  const url = `http://127.0.0.1:${port}/big`;
   const host = await startHost({
     supportDir: join(dir, 'download-support'), cacheDir: join(dir, 'download-cache'), secretsDir: join(dir, 'download-secrets'),
     pageDir: builtPageDir, log: () => undefined, keyring: async () => undefined,
@@ -124,7 +128,7 @@ async function download(browser: Browser): Promise<void> {
   await page.close();
   await direct.close();
   await host.stop();
-  provider.close();
+  provider.kill();
 }
 
 async function storeWrite(): Promise<void> {

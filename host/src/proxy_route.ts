@@ -139,11 +139,12 @@ async function relay(answer: HttpResponse, response: ServerResponse, aborted: Ab
   try {
     for await (const chunk of answer.body) {
       if (aborted.aborted) break;
-      response.cork();
-      response.write(frameHead(frameData, chunk.byteLength));
-      const more = response.write(chunk);
-      process.nextTick(() => response.uncork());
-      if (!more) await once(response, 'drain', { signal: aborted }).catch(() => undefined);
+      // One write per frame: a copy of the chunk costs less than a second write through the chunked encoder.
+      const framed = Buffer.allocUnsafe(frameHeadLength + chunk.byteLength);
+      framed[0] = frameData;
+      framed.writeUInt32BE(chunk.byteLength, 1);
+      framed.set(chunk, frameHeadLength);
+      if (!response.write(framed)) await once(response, 'drain', { signal: aborted }).catch(() => undefined);
     }
     if (aborted.aborted) {
       await answer.discard();

@@ -1,3 +1,4 @@
+import { concatBytes } from '../common/bytes';
 import { decodeError, isEncodedError } from '../common/crossing';
 import { defaultHttpClientOptions, headerPairs, HttpProtocolError, HttpSocketError, isRedirectStatus } from '../common/http';
 import type { HttpClient, HttpClientFactory, HttpClientOptions, HttpRequest, HttpResponse } from '../common/http';
@@ -73,31 +74,20 @@ class ProxyHttpClient implements HttpClient {
   }
 }
 
-/** The body's bytes out of the proxy's frames; a failure frame is thrown as the failure it carries. */
+/**
+ * The body's bytes out of the proxy's frames; a failure frame is thrown as the failure it carries.
+ * Data is handed on as views of what arrived, also when a frame spans reads: only the 5-byte frame
+ * heads are ever copied (copying whole frames halved the throughput).
+ */
 async function* framedBody(reader: ReadableStreamDefaultReader<Uint8Array>, signal: AbortSignal | undefined): AsyncGenerator<Uint8Array> {
-  let pending: Uint8Array = new Uint8Array(0);
+  const head = new Uint8Array(frameHeadLength);
+  let headFilled = 0;
+  let dataLeft = 0;
+  let failure: Uint8Array[] | undefined;
+  let failureLeft = 0;
   let ended = false;
   try {
     for (;;) {
-      // Whole frames inside what has arrived are handed on as views, without a copy.
-      let at = 0;
-      while (pending.byteLength - at >= frameHeadLength) {
-        const kind = pending[at]!;
-        const length = new DataView(pending.buffer, pending.byteOffset + at + 1, 4).getUint32(0);
-        if (pending.byteLength - at - frameHeadLength < length) break;
-        const payload = pending.subarray(at + frameHeadLength, at + frameHeadLength + length);
-        at += frameHeadLength + length;
-        if (kind === frameData) {
-          if (length > 0) yield payload;
-        } else if (kind === frameEnd) {
-          ended = true;
-          return;
-        } else if (kind === frameFailure) {
-          ended = true;
-          const plain: unknown = JSON.parse(new TextDecoder().decode(payload));
-          throw isEncodedError(plain) ? decodeError(plain) : new HttpProtocolError('The body failed.');
-        }
-      }
       let next: ReadableStreamReadResult<Uint8Array>;
       try {
         next = await reader.read();
@@ -106,14 +96,43 @@ async function* framedBody(reader: ReadableStreamDefaultReader<Uint8Array>, sign
         throw new HttpSocketError(`The body was cut: ${String(error)}`, 'ECONNRESET');
       }
       if (next.done) throw new HttpSocketError('The body was cut before its end.', 'ECONNRESET');
-      const rest = pending.subarray(at);
-      if (rest.byteLength === 0) {
-        pending = next.value;
-      } else {
-        const joined = new Uint8Array(rest.byteLength + next.value.byteLength);
-        joined.set(rest);
-        joined.set(next.value, rest.byteLength);
-        pending = joined;
+      const chunk = next.value;
+      let at = 0;
+      while (at < chunk.byteLength) {
+        if (dataLeft > 0) {
+          const take = Math.min(dataLeft, chunk.byteLength - at);
+          yield chunk.subarray(at, at + take);
+          at += take;
+          dataLeft -= take;
+        } else if (failure !== undefined) {
+          const take = Math.min(failureLeft, chunk.byteLength - at);
+          failure.push(chunk.subarray(at, at + take));
+          at += take;
+          failureLeft -= take;
+        } else {
+          const take = Math.min(frameHeadLength - headFilled, chunk.byteLength - at);
+          head.set(chunk.subarray(at, at + take), headFilled);
+          headFilled += take;
+          at += take;
+          if (headFilled < frameHeadLength) continue;
+          headFilled = 0;
+          const length = new DataView(head.buffer).getUint32(1);
+          if (head[0] === frameData) dataLeft = length;
+          else if (head[0] === frameEnd) {
+            ended = true;
+            return;
+          } else if (head[0] === frameFailure) {
+            failure = [];
+            failureLeft = length;
+          } else {
+            throw new HttpProtocolError('The proxy sent a frame it should not.');
+          }
+        }
+        if (failure !== undefined && failureLeft === 0) {
+          ended = true;
+          const plain: unknown = JSON.parse(new TextDecoder().decode(concatBytes(failure)));
+          throw isEncodedError(plain) ? decodeError(plain) : new HttpProtocolError('The body failed.');
+        }
       }
     }
   } finally {

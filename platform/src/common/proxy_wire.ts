@@ -1,5 +1,5 @@
 import { defaultHttpClientOptions } from './http';
-import type { HttpClientOptions } from './http';
+import type { HttpClientOptions, HttpResponse } from './http';
 
 /**
  * How a page's HTTP request crosses the host's proxy: the request's description travels in one
@@ -20,15 +20,8 @@ export interface ProxyRequest {
   readonly options: HttpClientOptions;
 }
 
-export interface ProxyResponseHead {
-  readonly url: string;
-  readonly redirects: readonly string[];
-  readonly status: number;
-  readonly reasonPhrase: string;
-  readonly headers: Readonly<Record<string, string>>;
-  readonly persistentConnection: boolean;
-  readonly contentLength: number | null;
-}
+/** What of a response crosses in its head; the body follows in frames. */
+export type ProxyResponseHead = Pick<HttpResponse, 'url' | 'redirects' | 'status' | 'reasonPhrase' | 'headers' | 'persistentConnection' | 'contentLength'>;
 
 /** Kinds of body frames: 5 bytes of head (kind, then a 32-bit length) and the payload. */
 export const frameData = 0;
