@@ -23,8 +23,8 @@ export function findBrowser(path = process.env.PATH ?? ''): string | undefined {
 }
 
 export interface AppWindow {
-  /** Settles when the window's browser has ended (closed by the user or killed). */
-  readonly closed: Promise<void>;
+  /** Settles with the browser's exit code when it has ended (closed by the user or killed); null after a signal or a failed start. */
+  readonly closed: Promise<number | null>;
   /** Ends the browser and every process it started. */
   close(): Promise<void>;
 }
@@ -52,11 +52,11 @@ export function openAppWindow(browser: string, address: string, profileDir: stri
     detached: true,
     stdio: 'ignore',
   });
-  const closed = new Promise<void>((resolve) => {
-    child.once('exit', () => resolve());
+  const closed = new Promise<number | null>((resolve) => {
+    child.once('exit', (code) => resolve(code));
     child.once('error', (error) => {
       log(`The window's browser did not start: ${error.message}`);
-      resolve();
+      resolve(1);
     });
   });
   const killGroup = (signal: NodeJS.Signals): void => {

@@ -82,6 +82,18 @@ describe('the host program', () => {
     expect(host.output()).toContain('the window was closed');
   });
 
+  it('keeps serving and prints the address when the browser fails at once', async () => {
+    const bin = join(folder, 'bin');
+    await import('node:fs/promises').then((fs) => fs.mkdir(bin));
+    await writeFile(join(bin, 'chromium'), '#!/bin/sh\necho "Missing X server or $DISPLAY" >&2\nexit 1\n');
+    await chmod(join(bin, 'chromium'), 0o755);
+    const host = start([], `${bin}:${process.env.PATH ?? ''}`);
+    await expect.poll(host.output, { timeout: 30_000 }).toMatch(/running at http:\/\/127\.0\.0\.1:\d+\/open\//);
+    expect(host.output()).toContain('The window did not open');
+    host.child.kill('SIGINT');
+    expect(await host.exited).toBe(0);
+  });
+
   it.each([
     [['--port', 'many'], '--port takes a number'],
     [['--colour'], "Unknown option '--colour'"],

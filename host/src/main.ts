@@ -6,6 +6,9 @@ import { builtPageDir, startHost } from './host';
 import { hostUsage, HostUsageError, parseHostOptions } from './options';
 import { buildPageIfStale } from './page_build';
 
+/** A browser that ends with a failure this soon did not open its window. */
+const windowStartLimitMs = 5000;
+
 async function main(): Promise<void> {
   let options;
   try {
@@ -44,17 +47,30 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => void end('interrupted'));
   process.on('SIGTERM', () => void end('terminated'));
 
+  const printAddress = (): void => {
+    console.log(`Veltrane is running at ${host.server.openAddress()}`);
+    console.log('The address opens the page once; press Ctrl-C to stop.');
+  };
   const browser = options.window ? findBrowser() : undefined;
   if (browser === undefined) {
     if (options.window) log('No chromium or google-chrome on the PATH: open the address below in a browser.');
-    console.log(`Veltrane is running at ${host.server.openAddress()}`);
-    console.log('The address opens the page once; press Ctrl-C to stop.');
+    printAddress();
     return;
   }
   const profile = host.folders.cache.state === 'ready' ? join(host.folders.cache.path, 'window') : join(host.folders.support.path, 'window');
   const window = openAppWindow(browser, host.server.openAddress(), profile, log);
   opened.window = window;
-  void window.closed.then(() => end('the window was closed'));
+  const openedAt = Date.now();
+  void window.closed.then((code) => {
+    // A browser that fails at once (no display, say) is no window the user closed: keep serving.
+    if (code !== 0 && code !== null && Date.now() - openedAt < windowStartLimitMs) {
+      log(`The window did not open (${browser} ended with status ${code}).`);
+      opened.window = undefined;
+      printAddress();
+      return;
+    }
+    void end('the window was closed');
+  });
 }
 
 void main().catch((error: unknown) => {
