@@ -4,6 +4,8 @@ import type { MediaItemInit } from '@veltrane/iptv_core/catalog/media_item';
 import { packItemColumns } from './item_columns';
 import { CatalogChange, catalogLoadFrom, DeviceSnapshot } from './types';
 import type { CatalogLoad, DeviceSnapshotInit, LibraryFacade, ListSource, PlaybackDelays } from './types';
+// Types only: the title store's module itself is the host's.
+import type { KeptEpisodeInit, TitleDetailInit } from './title_store';
 
 /** A field cipher that the host holds for this page; the key bytes crossed once, when it was opened. */
 export class StoreCipherHandle {
@@ -128,5 +130,48 @@ export class LibraryOverBridge implements LibraryFacade<StoreCipherHandle> {
 
   bringTitlesIn(): Promise<number> {
     return this.run('bringTitlesIn');
+  }
+
+  /** The read details and kept episodes of one list's titles. */
+  titles(listId: string): TitlesOverBridge {
+    return new TitlesOverBridge(this.host, listId);
+  }
+
+  async deleteTitles(listId: string): Promise<void> {
+    await this.run('deleteTitles', { listId });
+  }
+
+  async dropTitlesExcept(keep: ReadonlySet<string>): Promise<void> {
+    await this.run('dropTitlesExcept', { keep: [...keep] });
+  }
+}
+
+/** The title store of one list, over the bridge; details and episodes come back as plain records. */
+export class TitlesOverBridge {
+  constructor(private readonly host: HostLink, readonly listId: string) {}
+
+  private run<T>(operation: string, input: Record<string, unknown> = {}): Promise<T> {
+    return this.host.call(service, operation, { listId: this.listId, ...input }) as Promise<T>;
+  }
+
+  async save(details: Iterable<TitleDetailInit>): Promise<void> {
+    await this.run('saveDetails', { details: [...details] });
+  }
+
+  async detail(itemId: string): Promise<TitleDetailInit | undefined> {
+    return (await this.run<TitleDetailInit | null>('detail', { itemId })) ?? undefined;
+  }
+
+  async forget(itemIds: Iterable<string>): Promise<void> {
+    await this.run('forgetDetails', { itemIds: [...itemIds] });
+  }
+
+  async keepEpisodes(seriesId: string, episodes: readonly KeptEpisodeInit[], cipher: StoreCipherHandle): Promise<void> {
+    await this.run('keepEpisodes', { seriesId, episodes, cipher: cipher.handle });
+  }
+
+  async keptEpisodes(seriesId: string, cipher: StoreCipherHandle): Promise<{ episodes: KeptEpisodeInit[]; readAt: Date } | undefined> {
+    const kept = await this.run<{ episodes: KeptEpisodeInit[]; readAt: number } | null>('keptEpisodes', { seriesId, cipher: cipher.handle });
+    return kept === null ? undefined : { episodes: kept.episodes, readAt: new Date(kept.readAt) };
   }
 }

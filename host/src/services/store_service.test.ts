@@ -89,6 +89,23 @@ describe('the library store over the bridge', () => {
     await expect(bridge.client.call('store', 'saveItems', { columns, cipher: cipher.handle, listId: 'l' })).rejects.toMatchObject({ code: 'badInput' });
   });
 
+  it('keeps the read details and episodes of a list\'s titles', async () => {
+    service = storeService({ path: folder, state: 'ready' }, () => undefined);
+    bridge = await socketBridge({ services: [service] });
+    const store = new LibraryOverBridge(bridge.client);
+    const cipher = await store.openCipher(key);
+    const titles = store.titles('list-1');
+    await titles.save([{ itemId: 'a', plot: 'Plot', year: 1999, full: true }, { itemId: 'b', people: 'Ann' }]);
+    expect(await titles.detail('a')).toMatchObject({ itemId: 'a', plot: 'Plot', year: 1999, full: true });
+    await titles.keepEpisodes('s', [{ title: 'One', url: 'http://a.invalid/1', key: 'k1', season: 1 }], cipher);
+    expect((await titles.keptEpisodes('s', cipher))?.episodes).toMatchObject([{ title: 'One', url: 'http://a.invalid/1', season: 1 }]);
+    await titles.forget(['a']);
+    expect(await titles.detail('a')).toBeUndefined();
+    await store.dropTitlesExcept(new Set(['other']));
+    expect(await titles.detail('b')).toBeUndefined();
+    await expect(bridge.client.call('store', 'saveDetails', { listId: 'list-1', details: 'x' })).rejects.toMatchObject({ code: 'badInput' });
+  });
+
   it('keeps a page\'s cipher to that page', async () => {
     service = storeService({ path: folder, state: 'ready' }, () => undefined);
     bridge = await socketBridge({ services: [service] });

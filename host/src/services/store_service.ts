@@ -8,6 +8,7 @@ import { unpackItemColumns } from '@veltrane/local_store/item_columns';
 import type { ItemColumns } from '@veltrane/local_store/item_columns';
 import type { DeviceSnapshotInit, ListSource } from '@veltrane/local_store/types';
 import type { MediaItemInit } from '@veltrane/iptv_core/catalog/media_item';
+import type { KeptEpisodeInit, TitleDetailInit } from '@veltrane/local_store/title_store';
 import type { FolderStatus } from '../folders';
 import type { HostOperation, HostService, PageSession } from '../host_api';
 
@@ -23,6 +24,12 @@ function text(input: unknown, name: string): string {
   const value = (input as Record<string, unknown> | null)?.[name];
   if (typeof value !== 'string') throw new HostCallFailed('badInput', `${name} must be a text.`);
   return value;
+}
+
+function list<T>(input: unknown, name: string): T[] {
+  const value = (input as Record<string, unknown> | null)?.[name];
+  if (!Array.isArray(value)) throw new HostCallFailed('badInput', `${name} must be a list.`);
+  return value as T[];
 }
 
 function int(input: unknown, name: string): number {
@@ -108,6 +115,18 @@ export function storeService(support: FolderStatus, log: (line: string) => void)
     forgetList: withStore((s, input, page) => s.forgetList(text(input, 'listId'), cipherOf(input, page))),
     peopleOf: withStore(async (s, input) => [...(await s.peopleOf(text(input, 'listId')))]),
     bringTitlesIn: withStore((s) => s.bringTitlesIn()),
+    // The read details and kept episodes of one list's titles.
+    saveDetails: withStore((s, input) => s.titles(text(input, 'listId')).save(list<TitleDetailInit>(input, 'details'))),
+    detail: withStore((s, input) => s.titles(text(input, 'listId')).detail(text(input, 'itemId')) ?? null),
+    forgetDetails: withStore((s, input) => s.titles(text(input, 'listId')).forget(list<string>(input, 'itemIds'))),
+    keepEpisodes: withStore((s, input, page) =>
+      s.titles(text(input, 'listId')).keepEpisodes(text(input, 'seriesId'), list<KeptEpisodeInit>(input, 'episodes'), cipherOf(input, page))),
+    keptEpisodes: withStore(async (s, input, page) => {
+      const kept = await s.titles(text(input, 'listId')).keptEpisodes(text(input, 'seriesId'), cipherOf(input, page));
+      return kept === undefined ? null : { episodes: kept.episodes, readAt: kept.readAt.getTime() };
+    }),
+    deleteTitles: withStore((s, input) => s.deleteTitles(text(input, 'listId'))),
+    dropTitlesExcept: withStore((s, input) => s.dropTitlesExcept(new Set(list<string>(input, 'keep')))),
   };
 
   return {
