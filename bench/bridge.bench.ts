@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import WebSocket, { WebSocketServer } from 'ws';
 import type { Browser } from 'playwright-core';
 import { builtPageDir, startHost } from '@veltrane/host/host';
+import type { HostRoute } from '@veltrane/host/host_api';
 import { launchTestBrowser } from '../e2e/support/harness';
 import { ChannelFloat } from '@veltrane/platform/common/bridge';
 import { createNodeHttpClient } from '@veltrane/platform/node/http_client';
@@ -90,7 +91,19 @@ async function download(browser: Browser): Promise<void> {
   `], { stdio: ['ignore', 'pipe', 'inherit'] });
   const port = await new Promise<string>((resolve) => provider.stdout.once('data', (chunk: Buffer) => resolve(chunk.toString().trim())));
   const url = `http://127.0.0.1:${port}/big`;
+  const direct = createNodeHttpClient();
+  // The floor of any relay: the host's HTTP server handing undici's chunks on, without framing.
+  const relay: HostRoute = {
+    prefix: 'relay',
+    async handle(_request, response) {
+      const answer = await direct.send({ method: 'GET', url });
+      response.writeHead(200, { 'content-type': 'application/octet-stream' });
+      for await (const chunk of answer.body) if (!response.write(chunk)) await new Promise((resolve) => response.once('drain', resolve));
+      response.end();
+    },
+  };
   const host = await startHost({
+    extra: { routes: [relay] },
     supportDir: join(dir, 'download-support'), cacheDir: join(dir, 'download-cache'), secretsDir: join(dir, 'download-secrets'),
     pageDir: builtPageDir, log: () => undefined, keyring: async () => undefined,
   });
@@ -109,7 +122,6 @@ async function download(browser: Browser): Promise<void> {
     if (got !== expected) throw new Error(`got ${got} bytes`);
     return performance.now() - start;
   }, { address: url, expected: size });
-  const direct = createNodeHttpClient();
   const directly = async (): Promise<number> => {
     const start = performance.now();
     const answer = await direct.send({ method: 'GET', url });
@@ -118,13 +130,25 @@ async function download(browser: Browser): Promise<void> {
     if (got !== size) throw new Error(`got ${got} bytes`);
     return performance.now() - start;
   };
-  let best = { direct: Infinity, proxied: Infinity };
+  const relayUrl = `${host.server.pageAddress}relay`;
+  const throughRelay = (): Promise<number> => page.evaluate(async (address) => {
+    const start = performance.now();
+    const reader = (await fetch(address)).body!.getReader();
+    for (;;) if ((await reader.read()).done) break;
+    return performance.now() - start;
+  }, relayUrl);
+  let best = { direct: Infinity, proxied: Infinity, relay: Infinity };
   for (let round = 0; round < 3; round++) {
-    best = { direct: Math.min(best.direct, await directly()), proxied: Math.min(best.proxied, await throughPage()) };
+    best = {
+      direct: Math.min(best.direct, await directly()),
+      proxied: Math.min(best.proxied, await throughPage()),
+      relay: Math.min(best.relay, await throughRelay()),
+    };
   }
   const rate = (time: number) => size / 1024 / 1024 / (time / 1000);
   console.log(`200 MB through the proxy into the page: ${rate(best.proxied).toFixed(0)} MB/s   undici directly ${rate(best.direct).toFixed(0)} MB/s   ` +
-    `ratio ${(rate(best.proxied) / rate(best.direct)).toFixed(2)}× (goal ≥ 0.7×)`);
+    `ratio ${(rate(best.proxied) / rate(best.direct)).toFixed(2)}× (goal ≥ 0.7×); a bare relay into the page ${rate(best.relay).toFixed(0)} MB/s ` +
+    `(${(rate(best.relay) / rate(best.direct)).toFixed(2)}×)`);
   await page.close();
   await direct.close();
   await host.stop();
