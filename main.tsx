@@ -7,7 +7,7 @@ import { platform } from '@veltrane/platform/common/services';
 import { ChannelFloat } from '@veltrane/platform/common/bridge';
 import type { ChannelValue } from '@veltrane/platform/common/bridge';
 import { nativeCall, nativeContract } from '@veltrane/device';
-import { runInWorker } from '@veltrane/platform/common/jobs';
+import { runJob } from '@veltrane/platform/common/job_runner';
 import { readStartFacts } from '@veltrane/app_shell/start_facts';
 import { StartView } from '@veltrane/app_shell/start_view';
 
@@ -16,7 +16,7 @@ root.render(<StartView facts={null} />);
 
 const { connected } = await installBrowserPlatform({
   pageAddress: location.href,
-  createWorker: () => new Worker(new URL('./app_shell/src/jobs_worker.ts', import.meta.url), { type: 'module' }),
+  createWorker: (name) => new Worker(new URL('./app_shell/src/jobs_worker.ts', import.meta.url), { type: 'module', name }),
   pageChannels: (bridge) => withPageChannels(bridge, { decodeText: decodeProviderText }),
 });
 
@@ -32,7 +32,7 @@ if (new URLSearchParams(location.search).has('e2e')) {
         if (!declared) throw new Error(`${channel} is not declared`);
         return nativeCall(declared, method, argument);
       },
-      runJob: (job: string, input: unknown) => runInWorker(platform().workers, { job, module: '', input, revive: undefined }),
+      runJob: (job: string, input: unknown) => runJob({ job, module: '', input, revive: undefined, pool: undefined }),
     },
   });
 }

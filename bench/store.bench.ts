@@ -8,7 +8,9 @@ import { items } from './sample_items';
 import { savedTitleOf } from '@veltrane/local_store/catalog_items';
 import { FieldCipher } from '@veltrane/local_store/field_cipher';
 import { LibraryStore } from '@veltrane/local_store/local_store';
+import { installNodePlatform } from '@veltrane/platform/node/install';
 
+installNodePlatform();
 const dir = mkdtempSync(join(tmpdir(), 'store-bench-'));
 async function time<T>(work: () => Promise<T> | T): Promise<[number, T]> {
   global.gc?.();

@@ -7,8 +7,18 @@ import '@veltrane/iptv_core/catalog_index';
 import '@veltrane/iptv_core/xtream_catalog';
 import { installPlatform } from '@veltrane/platform/common/services';
 import { hostBase } from '@veltrane/platform/browser/install';
-import { insidePageWorker, serveOneJob } from '@veltrane/platform/browser/page_worker_host';
 import { proxyHttpClients } from '@veltrane/platform/browser/proxy_http_client';
+import { createWebWorkerHost, serveWebWorkerJobs } from '@veltrane/platform/browser/web_workers';
 
-installPlatform({ workers: insidePageWorker, httpClient: proxyHttpClients(`${hostBase(self.location.href)}/proxy`) });
-serveOneJob(self as unknown as Parameters<typeof serveOneJob>[0]);
+// A job here runs its own parts in place (or on its parent's pool); the worker's own address lies
+// under the host's secret path, like the page's.
+installPlatform({
+  workers: {
+    ...createWebWorkerHost(() => {
+      throw new Error('A job worker starts no workers of its own.');
+    }),
+    canStartWorkers: false,
+  },
+  httpClient: proxyHttpClients(`${hostBase(self.location.href)}/proxy`),
+});
+serveWebWorkerJobs();

@@ -1,8 +1,7 @@
 import type { HostLink } from '@veltrane/platform/common/bridge';
 import { DeviceInfo } from '@veltrane/device';
 import { LibraryOverBridge } from '@veltrane/local_store/library_over_bridge';
-import { languageCodeOf } from '@veltrane/ui_kit/l10n/locale_code';
-import { supportedLocales } from '@veltrane/ui_kit/l10n/generated/veltrane_l10n';
+import { catalogLanguageOf } from '@veltrane/ui_kit/l10n/catalog_loader';
 
 export interface FolderFact {
   readonly path: string;
@@ -22,11 +21,9 @@ export interface StartFacts {
 
 /** The catalog's language for a stored code and the browser's preferences; English when none fits. */
 export function languageInUse(stored: string | null, preferred: readonly string[]): string {
-  const supported = supportedLocales as readonly string[];
   for (const candidate of [stored?.trim() ?? '', ...preferred]) {
-    if (candidate === '') continue;
-    const code = languageCodeOf(candidate);
-    if (supported.includes(code)) return code;
+    const language = candidate === '' ? null : catalogLanguageOf(candidate);
+    if (language !== null) return language;
   }
   return 'en';
 }

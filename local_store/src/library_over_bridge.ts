@@ -3,9 +3,7 @@ import type { HostLink } from '@veltrane/platform/common/bridge';
 import type { MediaItemInit } from '@veltrane/iptv_core/catalog/media_item';
 import { packItemColumns } from './item_columns';
 import { CatalogChange, catalogLoadFrom, DeviceSnapshot } from './types';
-import type { CatalogLoad, DeviceSnapshotInit, LibraryFacade, ListSource, PlaybackDelays } from './types';
-// Types only: the title store's module itself is the host's.
-import type { KeptEpisodeInit, TitleDetailInit } from './title_store';
+import type { CatalogLoad, DeviceSnapshotInit, KeptEpisodeInit, LibraryFacade, ListSource, PlaybackDelays, TitleDetailInit } from './types';
 
 /** A field cipher that the host holds for this page; the key bytes crossed once, when it was opened. */
 export class StoreCipherHandle {

@@ -326,3 +326,29 @@ export function catalogLoadFrom(plain: { lists: [string, MediaItemInit[]][]; uno
     new Map(Object.entries(plain.unopened)),
   );
 }
+
+/** A title's details as read from its panel. */
+export interface TitleDetailInit {
+  readonly itemId: string;
+  readonly people?: string;
+  readonly plot?: string;
+  readonly year?: number;
+  readonly genre?: string;
+  readonly runtime?: number;
+  readonly rating?: number;
+  readonly age?: string;
+  readonly backdrop?: string;
+  readonly full?: boolean;
+}
+
+/** One episode of a series' kept list. */
+export interface KeptEpisodeInit {
+  readonly title: string;
+  readonly url: string;
+  readonly key: string;
+  readonly season?: number;
+  readonly number?: number;
+  readonly image?: string;
+  readonly plot?: string;
+  readonly runtime?: number;
+}

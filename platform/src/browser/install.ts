@@ -2,14 +2,14 @@ import type { NativeChannels } from '../common/bridge';
 import { installPlatform } from '../common/services';
 import { BridgeClient } from './bridge_client';
 import type { BridgeClientOptions, BridgeSocket } from './bridge_client';
-import { pageWorkerHost } from './page_worker_host';
+import { createWebWorkerHost } from './web_workers';
 import { proxyHttpClients } from './proxy_http_client';
 
 export interface BrowserPlatformOptions {
   /** The page's own address; the host's endpoints and bridge lie under its first path segment. */
   readonly pageAddress: string;
-  /** Makes the page's job worker (`new Worker(new URL(...), { type: 'module' })` in the entry). */
-  readonly createWorker: () => Worker;
+  /** Makes the page's job worker (`(name) => new Worker(new URL(...), { type: 'module', name })` in the entry). */
+  readonly createWorker: (name: string) => Worker;
   /** Adds the channels the page answers itself (Media Session, full screen, file picker). */
   readonly pageChannels?: (bridge: NativeChannels) => NativeChannels;
   readonly bridge?: BridgeClientOptions;
@@ -29,7 +29,7 @@ export async function installBrowserPlatform(options: BrowserPlatformOptions): P
   const bridge = new BridgeClient(socket, base, options.bridge);
   installPlatform({
     httpClient: proxyHttpClients(`${base}/proxy`),
-    workers: pageWorkerHost(options.createWorker),
+    workers: createWebWorkerHost(options.createWorker),
     native: options.pageChannels ? options.pageChannels(bridge) : bridge,
     host: bridge,
   });
