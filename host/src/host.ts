@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { createNodeHttpClient } from '@veltrane/platform/node/http_client';
+import { installNodePlatform } from '@veltrane/platform/node/install';
 import { defaultFolder, folderProblem, prepareFolder } from './folders';
 import type { HostFolders } from './folders';
 import type { HostChannel, HostContext, HostRoute, HostService } from './host_api';
@@ -57,6 +58,8 @@ function otherParts(context: HostContext, opened: readonly string[]): HostParts 
 
 /** Builds the host's context, services and routes and starts serving. */
 export async function startHost(config: HostConfig = {}): Promise<RunningHost> {
+  // The store's workers and the proxy's client run on the Node platform.
+  installNodePlatform();
   const log = config.log ?? ((line: string) => console.error(line));
   const folders: HostFolders = {
     support: await prepareFolder(config.supportDir ?? defaultFolder('data')),

@@ -58,6 +58,7 @@ describe('the host program', () => {
     host.child.kill('SIGINT');
     expect(await host.exited).toBe(0);
     expect(host.output()).toContain('Veltrane is stopping (interrupted).');
+    expect(host.output()).not.toContain('did not start');
   });
 
   it('opens the window in app mode and takes its helpers along when it stops', async () => {
