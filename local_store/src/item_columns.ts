@@ -19,27 +19,41 @@ export interface ItemColumns {
 
 /** The items as columns, or undefined when a text holds the separator. */
 export function packItemColumns(items: readonly MediaItemInit[]): ItemColumns | undefined {
-  const texts: Record<string, Uint8Array> = {};
-  const encoder = new TextEncoder();
-  for (const field of textFields) {
-    const values = new Array<string>(items.length);
-    for (let i = 0; i < items.length; i++) values[i] = (items[i]![field] ?? '') as string;
-    const joined = values.join(separator);
-    // A separator inside a value shows as one too many.
-    let found = 0;
-    for (let at = joined.indexOf(separator); at >= 0; at = joined.indexOf(separator, at + 1)) {
-      if (++found >= items.length) return undefined;
-    }
-    texts[field] = encoder.encode(joined);
-  }
+  const count = items.length;
+  const columns = textFields.map(() => new Array<string>(count));
+  const [id, title, kind, category, streamUrl, logo, plot, language, now, next, userAgent] = columns as [
+    string[], string[], string[], string[], string[], string[], string[], string[], string[], string[], string[]];
   const lists: Record<string, [number, unknown][]> = { streamUrls: [], cast: [], episodes: [] };
-  for (let i = 0; i < items.length; i++) {
+  // One pass over the items, each read whole while it is at hand (a pass per field took twice as long).
+  for (let i = 0; i < count; i++) {
     const item = items[i]!;
+    id[i] = item.id;
+    title[i] = item.title;
+    kind[i] = item.kind;
+    category[i] = item.category ?? '';
+    streamUrl[i] = item.streamUrl ?? '';
+    logo[i] = item.logo ?? '';
+    plot[i] = item.plot ?? '';
+    language[i] = item.language ?? '';
+    now[i] = item.now ?? '';
+    next[i] = item.next ?? '';
+    userAgent[i] = item.userAgent ?? '';
     if (item.streamUrls?.length) lists.streamUrls!.push([i, item.streamUrls]);
     if (item.cast?.length) lists.cast!.push([i, item.cast]);
     if (item.episodes?.length) lists.episodes!.push([i, item.episodes.map((e) => ({ id: e.id, title: e.title, url: e.url, logo: e.logo }))]);
   }
-  return { count: items.length, texts, lists };
+  const texts: Record<string, Uint8Array> = {};
+  const encoder = new TextEncoder();
+  for (let f = 0; f < textFields.length; f++) {
+    const joined = columns[f]!.join(separator);
+    // A separator inside a value shows as one too many.
+    let found = 0;
+    for (let at = joined.indexOf(separator); at >= 0; at = joined.indexOf(separator, at + 1)) {
+      if (++found >= count) return undefined;
+    }
+    texts[textFields[f]!] = encoder.encode(joined);
+  }
+  return { count, texts, lists };
 }
 
 /** The items back from their columns; a shape that does not fit is an error, not a guess. */
