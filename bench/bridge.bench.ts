@@ -12,6 +12,7 @@ import { builtPageDir, startHost } from '@veltrane/host/host';
 import type { HostRoute } from '@veltrane/host/host_api';
 import { launchTestBrowser } from '../e2e/support/harness';
 import { ChannelFloat } from '@veltrane/platform/common/bridge';
+import { decodeMessage, encodeMessage } from '@veltrane/platform/common/bridge_wire';
 import { createNodeHttpClient } from '@veltrane/platform/node/http_client';
 import { FieldCipher } from '@veltrane/local_store/field_cipher';
 import { LibraryStore } from '@veltrane/local_store/local_store';
@@ -67,6 +68,23 @@ async function roundTrips(): Promise<void> {
   socket.close();
   bare.close();
   await host.close();
+}
+
+/** Bytes beside the JSON in a binary frame, against the same bytes as base64 text (Node's own, the quickest there is). */
+function bytesOnTheWire(): void {
+  const bytes = new Uint8Array(50 * 1024 * 1024).map((_, i) => i & 255);
+  let best = { frame: Infinity, base64: Infinity };
+  for (let round = 0; round < 3; round++) {
+    let start = performance.now();
+    decodeMessage(encodeMessage({ kind: 'answer', id: 1, value: { bytes } }));
+    const frame = performance.now() - start;
+    start = performance.now();
+    const text = JSON.stringify({ kind: 'answer', id: 1, value: { bytes: Buffer.from(bytes.buffer).toString('base64') } });
+    Buffer.from((JSON.parse(text) as { value: { bytes: string } }).value.bytes, 'base64');
+    best = { frame: Math.min(best.frame, frame), base64: Math.min(best.base64, performance.now() - start) };
+  }
+  console.log(`50 MB of bytes encoded and read: binary frame ${ms(best.frame)}   base64 in JSON ${ms(best.base64)}   ` +
+    `ratio ${(best.frame / best.base64).toFixed(2)}×`);
 }
 
 async function download(browser: Browser): Promise<void> {
@@ -229,6 +247,7 @@ await buildPageIfStale(() => undefined);
 const browser = await launchTestBrowser();
 try {
   await roundTrips();
+  bytesOnTheWire();
   await download(browser);
   await storeWrite();
   await launch(browser);
