@@ -2,7 +2,7 @@
 import { createRoot } from 'react-dom/client';
 import { installBrowserPlatform } from '@veltrane/platform/browser/install';
 import { withPageChannels } from '@veltrane/platform/browser/page_channels/index';
-import { decodeProviderText } from '@veltrane/iptv_core/provider_net';
+import { decodeProviderText } from '@veltrane/iptv_core/provider_text';
 import { platform } from '@veltrane/platform/common/services';
 import { ChannelFloat } from '@veltrane/platform/common/bridge';
 import type { ChannelValue } from '@veltrane/platform/common/bridge';

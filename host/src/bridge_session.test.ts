@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ChannelFloat, ChannelHostFailure, ChannelMissing, HostCallFailed, HostUnreachable } from '@veltrane/platform/common/bridge';
-import { ProviderProblem } from '@veltrane/iptv_core/provider_net';
+import { ProviderProblem } from '@veltrane/iptv_core/provider_problem';
 import type { HostChannel, HostService, PageSession } from './host_api';
 import { connectClient, socketBridge } from '../test_support/socket_bridge';
 import type { SocketBridge } from '../test_support/socket_bridge';

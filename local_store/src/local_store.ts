@@ -2,20 +2,19 @@ import { existsSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { MediaItemInit } from '@veltrane/iptv_core/catalog/media_item';
-import {
-  columnsOfItems, itemsByList, packColumns, packItems, rowsNotSplit, titlesOf, unpackColumns, type PackedColumns,
-  type PackedTitles,
-} from './catalog_items';
+import { columnsOfItems, itemsByList, packItems } from './catalog_items';
+import { packColumns, RowsNotSplit, unpackColumns, type PackedColumns, type PackedTitles } from './catalog_pack';
+import { titlesOf } from './catalog_row';
+import { CatalogChange } from './types';
 import { LibraryDatabase, openConnection, type Connection, type LibraryDatabaseOptions } from './database';
 import type { FieldCipher } from './field_cipher';
 import { readSnapshot, rowsOf, writeSnapshot, type _Rows } from './snapshot';
-import { FormatError } from '@veltrane/platform/common/errors';
 import { runJob } from '@veltrane/platform/common/job_runner';
 import {
   closeStoreWorkers, deleteTitlesJob, importTitlesJob, peopleInJob, readCatalogJob, warmStoreWorkers, writeCatalogJob,
 } from './store_jobs';
 import { deleteLists, listsIn, TitleStore } from './title_store';
-import { CatalogChange, CatalogLoad, LibraryNotLoaded, type DeviceSnapshot, type LibraryFacade, type ListSource, type PlaybackDelays } from './types';
+import { CatalogLoad, LibraryNotLoaded, type DeviceSnapshot, type LibraryFacade, type ListSource, type PlaybackDelays } from './types';
 
 export { CatalogLoad, LibraryNotLoaded, type ListSource, type PlaybackDelays };
 
@@ -211,7 +210,7 @@ export class LibraryStore implements LibraryFacade<FieldCipher> {
       plain = await write(packed ?? packColumns(columnsOfItems(items, listId)));
     } catch (error) {
       // A value holding a NUL cannot travel in the joined row texts; the columns can carry it.
-      if (packed === undefined || !(error instanceof FormatError) || error.message !== rowsNotSplit) throw error;
+      if (packed === undefined || !(error instanceof RowsNotSplit)) throw error;
       plain = await write(packColumns(columnsOfItems(items, listId)));
     }
     return CatalogChange.from(plain);

@@ -1,5 +1,6 @@
-// The device snapshot and the store's facade as the rest of the system shares them with the store.
-// No Node code here: the page imports this file.
+// The device snapshot as the rest of the system shares it with the store. No Node code here: the
+// page imports this file.
+import { changesOf, type Changes } from '@veltrane/platform/common/records';
 import { MediaItem, type MediaItemInit } from '@veltrane/iptv_core/catalog/media_item';
 import { registerCrossingError } from '@veltrane/platform/common/crossing';
 
@@ -31,8 +32,8 @@ export class SavedProfile {
     return plain instanceof SavedProfile ? plain : new SavedProfile(plain);
   }
 
-  copyWith(changes: Partial<SavedProfileInit>): SavedProfile {
-    return new SavedProfile({ ...this, ...changes });
+  copyWith(changes: Changes<SavedProfileInit>): SavedProfile {
+    return new SavedProfile({ ...this, ...changesOf(changes) });
   }
 }
 
@@ -64,8 +65,8 @@ export class SavedEpisode {
     return plain instanceof SavedEpisode ? plain : new SavedEpisode(plain);
   }
 
-  copyWith(changes: Partial<SavedEpisodeInit>): SavedEpisode {
-    return new SavedEpisode({ ...this, ...changes });
+  copyWith(changes: Changes<SavedEpisodeInit>): SavedEpisode {
+    return new SavedEpisode({ ...this, ...changesOf(changes) });
   }
 }
 
@@ -99,8 +100,8 @@ export class SavedItem {
     return plain instanceof SavedItem ? plain : new SavedItem(plain);
   }
 
-  copyWith(changes: Partial<SavedItemInit>): SavedItem {
-    return new SavedItem({ ...this, ...changes });
+  copyWith(changes: Changes<SavedItemInit>): SavedItem {
+    return new SavedItem({ ...this, ...changesOf(changes) });
   }
 }
 
@@ -131,8 +132,8 @@ export class SavedBrowse {
     return plain instanceof SavedBrowse ? plain : new SavedBrowse(plain);
   }
 
-  copyWith(changes: Partial<SavedBrowseInit>): SavedBrowse {
-    return new SavedBrowse({ ...this, ...changes });
+  copyWith(changes: Changes<SavedBrowseInit>): SavedBrowse {
+    return new SavedBrowse({ ...this, ...changesOf(changes) });
   }
 }
 
@@ -161,8 +162,8 @@ export class SavedPlaylist {
     return plain instanceof SavedPlaylist ? plain : new SavedPlaylist(plain);
   }
 
-  copyWith(changes: Partial<SavedPlaylistInit>): SavedPlaylist {
-    return new SavedPlaylist({ ...this, ...changes });
+  copyWith(changes: Changes<SavedPlaylistInit>): SavedPlaylist {
+    return new SavedPlaylist({ ...this, ...changesOf(changes) });
   }
 }
 
@@ -188,8 +189,8 @@ export class SavedPlaylistUse {
     return plain instanceof SavedPlaylistUse ? plain : new SavedPlaylistUse(plain);
   }
 
-  copyWith(changes: Partial<SavedPlaylistUseInit>): SavedPlaylistUse {
-    return new SavedPlaylistUse({ ...this, ...changes });
+  copyWith(changes: Changes<SavedPlaylistUseInit>): SavedPlaylistUse {
+    return new SavedPlaylistUse({ ...this, ...changesOf(changes) });
   }
 }
 
@@ -231,8 +232,8 @@ export class DeviceSnapshot {
     return plain instanceof DeviceSnapshot ? plain : new DeviceSnapshot(plain);
   }
 
-  copyWith(changes: Partial<DeviceSnapshotInit>): DeviceSnapshot {
-    return new DeviceSnapshot({ ...this, ...changes });
+  copyWith(changes: Changes<DeviceSnapshotInit>): DeviceSnapshot {
+    return new DeviceSnapshot({ ...this, ...changesOf(changes) });
   }
 }
 
@@ -244,6 +245,7 @@ export interface PlaybackDelays {
   readonly subtitleMs: number;
 }
 
+/** What one catalog write did. */
 export class CatalogChange {
   constructor(readonly added = 0, readonly changed = 0, readonly moved = 0, readonly gone = 0) {}
 
