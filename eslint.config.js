@@ -23,8 +23,10 @@ const hostSide = [
   '*.setup.ts',
   'eslint.config.js',
 ];
-// Store modules the page may import: plain types, no store code.
-const storePageModules = ['local_store/src/types.ts'];
+// Store modules the page may import: plain types and the facade over the bridge, no store code.
+const storePageModules = [
+  'local_store/src/page.ts', 'local_store/src/types.ts', 'local_store/src/library_over_bridge.ts', 'local_store/src/item_columns.ts',
+];
 
 // Packages from the bottom up: each imports only those on its own level or below. To add a package,
 // put its folder on the level where it belongs.
@@ -65,13 +67,13 @@ const pageZones = [
     target: '.',
     from: 'local_store',
     except: storePageModules.map((file) => file.replace(/^local_store\//, './')),
-    message: 'The store runs in the host; page code imports only its types.',
+    message: 'The store runs in the host; page code imports only its types and its facade over the bridge.',
   },
 ];
 
 // Another package is reached through its index: its name, a platform layer or the store's page-safe
 // types. Tests, their support and benchmarks may also reach a package's test support.
-const packageEntries = ['platform/(common|browser|node)', 'local_store/types'];
+const packageEntries = ['platform/(common|browser|node)', 'local_store/page'];
 const deepImportPattern = (entries) => ({
   regex: `^@veltrane/(?!(${entries.join('|')})$)[^/]+/.+`,
   message: "Import another package through its index (`@veltrane/<package>`); what the index does not export is the package's own.",

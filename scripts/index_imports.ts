@@ -16,7 +16,9 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const scope = '@veltrane/';
 /** Subpaths that are entries of their own rather than internals. */
 const platformLayers = ['common', 'browser', 'node'];
-const pageSafeStoreEntries = ['types'];
+/** The store's modules that the page may load, and the entry that gathers them. */
+const pageSafeStoreModules = ['types', 'library_over_bridge', 'item_columns', 'page'];
+const pageSafeStoreEntry = 'page';
 const onDemandCatalog = /(^|\/)l10n\/generated\/veltrane_l10n_[a-z]{2}$/;
 
 interface Workspace {
@@ -55,8 +57,8 @@ function entryOf(workspace: Workspace, inner: string): string {
   const [first = '', second] = inner.split('/');
   if (first === 'test_support') return `${workspace.name}/${inner}`;
   if (workspace.folder === 'platform' && platformLayers.includes(first)) return `${workspace.name}/${first}`;
-  if (workspace.folder === 'local_store' && second === undefined && pageSafeStoreEntries.includes(first)) {
-    return `${workspace.name}/${first}`;
+  if (workspace.folder === 'local_store' && second === undefined && pageSafeStoreModules.includes(first)) {
+    return `${workspace.name}/${pageSafeStoreEntry}`;
   }
   return workspace.name;
 }

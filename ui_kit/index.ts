@@ -6,7 +6,6 @@ export { catalogLanguageOf, loadVeltraneL10n, catalogLanguages, UnsupportedLocal
 export { englishWords, VeltraneWords } from './l10n/l10n';
 export { localeText, languageCodeOf } from './l10n/locale_code';
 export type { L10nLocale } from './l10n/locale_code';
-export type { SupportedLanguage } from './l10n/generated/veltrane_l10n';
 export { serverProblemText, serverProblemCodes } from './l10n/server_problems';
 export { listNoteText, listNotesText } from './models/list_notes';
 export type { ListNoteShown } from './models/list_notes';

@@ -1,4 +1,12 @@
-// The host: what it offers the page (its contract) and the desktop channels.
+// The host, for end-to-end tests, benchmarks and tests: starting it, its server and page build, its
+// services, its contract with the page and the desktop channels.
+export { startHost, builtPageDir } from './host';
+export type { HostConfig, HostParts, RunningHost } from './host';
+export { startHostServer } from './server';
+export type { HostServerOptions, HostServer } from './server';
+export { pageBuildIsStale, buildPageIfStale, repoRoot } from './page_build';
+export { storeService, libraryFileName } from './services/store_service';
+export type { StoreHostService } from './services/store_service';
 export type { PageSession, HostContext, HostMethod, HostChannel, HostOperation, HostService, HostRoute } from './host_api';
 export { desktopChannels, desktopPlatformName, maxPlaylistFileBytes, playlistFilesHost } from './channels/index';
 export type { PlaylistFilesHost } from './channels/index';

@@ -2,6 +2,8 @@
 // digests, errors that cross a worker boundary, records and the installed services.
 export { isChannelMap, channelNumber, ChannelFloat, ChannelMissing, ChannelHostFailure, HostCallFailed, HostUnreachable, noNativeHost } from './bridge';
 export type { ChannelValue, ChannelMap, NativeHandler, NativeChannels, HostCallOptions, HostLink } from './bridge';
+export { encodeMessage, decodeMessage } from './bridge_wire';
+export type { BridgeMessage } from './bridge_wire';
 export { installPlatform, platform } from './services';
 export type { PlatformServices } from './services';
 export { FormatError, WorkerEnded } from './errors';
@@ -23,3 +25,5 @@ export { runJob, closePool } from './job_runner';
 export type { RunOptions } from './job_runner';
 export type { JobOrder, ToWorker, FromWorker } from './job_messages';
 export type { WorkerTransfer, WorkerStart, StartedWorker, WorkerHost, WorkerLink } from './worker_host';
+export { packHeaderValue, unpackHeaderValue, cleanClientOptions, proxyRequestHeader, proxyResponseHeader, proxyFailureHeader, proxyMethods, frameData, frameEnd, frameFailure, frameHeadLength } from './proxy_wire';
+export type { ProxyRequest, ProxyResponseHead } from './proxy_wire';

@@ -43,7 +43,7 @@ describe('imports are held to the layers by the file they resolve to', () => {
     ['a package below, by name', 'iptv_core/src/lint_probe.ts', '@veltrane/xtream_code_client'],
     ['a module of the same package by relative path', 'iptv_core/src/lint_probe.ts', './models/guide'],
     ['common code from browser code', 'platform/src/browser/lint_probe.ts', '../common/bytes'],
-    ["the store's types from page code", 'ui_kit/widgets/lint_probe.ts', '@veltrane/local_store/types'],
+    ["the store's types from page code", 'ui_kit/widgets/lint_probe.ts', '@veltrane/local_store/page'],
     ['the store and the Node platform from the host', 'host/src/lint_probe.ts', '@veltrane/local_store'],
     ['the Node platform from the host', 'host/src/lint_probe.ts', '@veltrane/platform/node'],
     ['the Node platform from a test of page code', 'iptv_core/src/lint_probe.test.ts', '@veltrane/platform/node'],
