@@ -45,16 +45,8 @@ export function parseM3u(text: string): M3uPlaylist {
     lineNumber += 1;
     if (line === '') continue;
 
-    if (line.startsWith('#EXTM3U')) {
-      headerSeen = true;
-      guideUrls.push(...guideUrlsOf(line));
-    } else if (line.startsWith('#EXTINF:')) {
-      pending = repairedInfoLine(line);
-    } else if (line.startsWith('#EXTVLCOPT:') || line.startsWith('#KODIPROP:')) {
-      const body = line.slice(line.indexOf(':') + 1);
-      const equals = body.indexOf('=');
-      if (equals > 0) (options ??= new Map()).set(body.slice(0, equals).trim().toLowerCase(), body.slice(equals + 1).trim());
-    } else if (!line.startsWith('#') && pending !== undefined) {
+    if (!line.startsWith('#')) {
+      if (pending === undefined) continue;
       try {
         const entry = _entry(pending, line, options);
         if (entry !== undefined) entries.push(entry);
@@ -63,6 +55,15 @@ export function parseM3u(text: string): M3uPlaylist {
       }
       options = undefined;
       pending = undefined;
+    } else if (line.startsWith('#EXTINF:')) {
+      pending = repairedInfoLine(line);
+    } else if (line.startsWith('#EXTM3U')) {
+      headerSeen = true;
+      guideUrls.push(...guideUrlsOf(line));
+    } else if (line.startsWith('#EXTVLCOPT:') || line.startsWith('#KODIPROP:')) {
+      const body = line.slice(line.indexOf(':') + 1);
+      const equals = body.indexOf('=');
+      if (equals > 0) (options ??= new Map()).set(body.slice(0, equals).trim().toLowerCase(), body.slice(equals + 1).trim());
     }
   }
 

@@ -1,5 +1,6 @@
 /**
- * The normal form of the usual stream address, read by one scan of its characters. Identity keys
+ * The normal form of the usual stream address, read by one pattern where it is already normal and
+ * else by one scan of its characters. Identity keys
  * normalise one address per list entry, and the RFC 3986 parser of `normalizeStreamUrlByParser`
  * takes several times as long on them: `npm run bench -- playlists` prints the normalising time of
  * the keys. It answers only where its answer is the parser's; stream_url_scan.test.ts holds the
@@ -34,8 +35,20 @@ const pathChars = charTable("ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxy
 const numericLastLabel = /(?:^|\.)(?:\d+|0x[\da-f]*)\.?$/i;
 const dottedQuad = /^(?:(?:25[0-5]|2[0-4]\d|1\d{2}|[1-9]\d|\d)\.){3}(?:25[0-5]|2[0-4]\d|1\d{2}|[1-9]\d|\d)$/;
 
+// An address already in normal form: lower case, a host whose last label starts with a letter or
+// is part of an IPv4 address, a port of up to five digits that is not 80 or 443, no dot segments and
+// nothing after the path. One native test settles most addresses of a list, in about two thirds of
+// the time of the scan.
+const normalAddress = new RegExp(
+  '^(?:https?|rtmp|rtsp)://'
+  + '(?:(?:(?:25[0-5]|2[0-4]\\d|1\\d{2}|[1-9]\\d|\\d)\\.){3}(?:25[0-5]|2[0-4]\\d|1\\d{2}|[1-9]\\d|\\d)|(?:[a-z0-9-]*\\.)*[a-z-][a-z0-9-]*\\.?)'
+  + '(?::(?!(?:80|443)(?:/|$))(?:[1-9]\\d{0,3}|[1-5]\\d{4}|6[0-4]\\d{3}|65[0-4]\\d{2}|655[0-2]\\d|6553[0-5]))?'
+  + "(?:/(?!\\.\\.?(?:/|$))[\\w\\-.~!$&'()*+,;=:@]*)*$",
+);
+
 /** The normal form of a plain address, or undefined when the address needs the parser. */
 export function normalizePlainStreamUrl(address: string): string | undefined {
+  if (normalAddress.test(address)) return address;
   const length = address.length;
   const schemeEnd = address.indexOf('://');
   if (schemeEnd < 4 || schemeEnd > 5) return undefined;
