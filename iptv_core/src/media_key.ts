@@ -1,16 +1,21 @@
 import fastUri from 'fast-uri';
 import { sha256Hex16OfText } from '@veltrane/platform/common/digest';
-import type { PlaylistKind } from './models/playlist_entry';
+import { playlistKinds, type PlaylistKind } from './models/playlist_entry';
 import { defaultPorts, normalizePlainStreamUrl } from './stream_url_scan';
 
 // fast-uri is CommonJS: Node's own loader (in workers) offers only its default export.
 const { parse } = fastUri;
 
+// The fixed start of each kind's keys, so that a kept key is one joined pair of texts and not a
+// chain of four: a list keeps one key per entry, 6 MiB of chains on 100,000 entries.
+const guideIdKeyStarts = new Map(playlistKinds.map((kind) => [kind, `m3u:device:${kind}:tid:`]));
+const addressKeyStarts = new Map(playlistKinds.map((kind) => [kind, `m3u:device:${kind}:h:`]));
+
 /** The identity key of an M3U entry: its guide id when it has one, else a hash of its address. */
 export function m3uMediaKey(kind: PlaylistKind, address: string, tvgId?: string): string {
   const id = (tvgId ?? '').trim();
-  if (id !== '') return `m3u:device:${kind}:tid:${id}`;
-  return `m3u:device:${kind}:h:${sha256Hex16OfText(normalizeStreamUrl(address))}`;
+  if (id !== '') return guideIdKeyStarts.get(kind)! + id;
+  return addressKeyStarts.get(kind)! + sha256Hex16OfText(normalizeStreamUrl(address));
 }
 
 /** The key of a panel live channel or film. */
