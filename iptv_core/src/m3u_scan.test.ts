@@ -2,6 +2,7 @@ import fastUri from 'fast-uri';
 import { describe, expect, it } from 'vitest';
 import { plainPath, repairedInfoLine, scanInfoLine, type InfoLine } from './m3u_scan';
 import { repairMojibake } from './provider_net';
+import { seededRandom } from '../test_support/seeded_random';
 
 // The plain readings the scanners stand in for: the oracle.
 
@@ -35,12 +36,10 @@ function parserPath(address: string): string {
 
 /** Random texts of pieces, replayable from the seed. */
 function randomTexts(seed: number, alphabet: readonly string[], maxPieces: number, count: number, starts: readonly string[] = ['']): string[] {
-  let state = seed;
-  // The high bits: the low bits of this generator repeat after a few steps.
-  const next = (n: number) => Math.floor(((state = (state * 1_103_515_245 + 12_345) % 2_147_483_648) / 2_147_483_648) * n);
+  const { rand, pick } = seededRandom(seed);
   return Array.from({ length: count }, () => {
-    let text = starts[next(starts.length)]!;
-    for (let j = next(maxPieces); j > 0; j -= 1) text += alphabet[next(alphabet.length)];
+    let text = pick(starts);
+    for (let j = rand(maxPieces); j > 0; j -= 1) text += pick(alphabet);
     return text;
   });
 }

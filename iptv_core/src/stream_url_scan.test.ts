@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { normalizeStreamUrl, normalizeStreamUrlByParser } from './media_key';
 import { normalizePlainStreamUrl } from './stream_url_scan';
+import { seededRandom } from '../test_support/seeded_random';
 
 describe('the plain-address fast path', () => {
   it.each([
@@ -30,15 +31,7 @@ describe('the plain-address fast path', () => {
     expect(normalizePlainStreamUrl(address)).toBeUndefined();
   });
 
-  // mulberry32, so that a failure can be replayed.
-  let seed = 3986;
-  const rand = (n: number): number => {
-    seed = (seed + 0x6d2b79f5) | 0;
-    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return Math.floor((((t ^ (t >>> 14)) >>> 0) / 4_294_967_296) * n);
-  };
-  const pick = (list: readonly string[]): string => list[rand(list.length)]!;
+  const { rand, pick } = seededRandom(3986);
   // Each piece is usually an ordinary one and sometimes a tricky one, so that most addresses are
   // near the fast path's border on one side or the other.
   const piece = ([usual, tricky]: readonly [readonly string[], readonly string[]]): string => pick(rand(4) === 0 ? tricky : usual);
