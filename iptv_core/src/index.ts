@@ -30,7 +30,7 @@ export { ProviderClient } from './provider_net';
 export type { ProviderClientInit } from './provider_net';
 export { decodeProviderText, repairMojibake } from './provider_text';
 export { parseM3u, parseM3uBytes, parseM3uBytesApart, parseM3uApart, apartThreshold, unpackedPlaylistLimit } from './m3u_parser';
-export { m3uMediaKey, xtreamMediaKey, m3uSeriesKey, normalizeStreamUrl } from './media_key';
+export { m3uMediaKey, xtreamMediaKey, m3uSeriesKey, normalizeStreamUrl, normalizeStreamUrlByParser } from './media_key';
 export { parseXmltvBytes, parseXmltv, xmltvTime, applyGuide, unpackedGuideLimit } from './xmltv_parser';
 export { downloadPlaylist, notAPlaylist, guideUrlsInHeader, guideUrlsInBytes, playlistSizeCap, playlistRetryDelays } from './playlist_fetch';
 export type { DownloadOptions } from './playlist_fetch';

@@ -8,6 +8,7 @@ import type { TestServer } from '../test_support/http_server';
 import { problemOf } from '../test_support/provider_problems';
 
 const quick = { headerTimeout: 300, idleTimeout: 300 };
+const patient = { headerTimeout: 10_000, idleTimeout: 10_000 };
 
 describe('ProviderClient against real servers', () => {
   let http: TestServer;
@@ -108,7 +109,9 @@ describe('ProviderClient against real servers', () => {
     ['status 302 without a place to go', 'unknown', () => `${http.url}/status/302`, 302],
     ['status 418', 'unknown', () => `${http.url}/status/418`, 418],
   ])('%s gives %s', async (_name, kind, url, status) => {
-    const problem = await problemOf(get(url));
+    // Only the cases that end in a time-out get the short limits: on a starved event loop a limit
+    // can fire before a refusal or a status that is already waiting.
+    const problem = await problemOf(get(url, {}, kind === 'timeout' ? quick : patient));
     expect(problem.kind).toBe(kind);
     expect(problem.statusCode).toBe(status);
     if (kind === 'unknown' && status !== undefined) {

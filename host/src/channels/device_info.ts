@@ -5,10 +5,14 @@ import type { ChannelMap } from '@veltrane/platform/common';
 import type { HostChannel, HostContext } from '../host_api';
 
 /**
- * The one desktop name the channel knows: it names the kind of host (the desktop column of the
- * contract), while the page derives its features from its own operating system.
+ * The machine's own system, under the names the features table knows, so that what the page shows
+ * ("vm · linux") is true; a system the table does not know is reported by its own name.
  */
-export const desktopPlatformName = 'macos';
+export function desktopPlatformName(system: NodeJS.Platform = process.platform): string {
+  if (system === 'darwin') return 'macos';
+  if (system === 'win32') return 'windows';
+  return system;
+}
 
 function applicationVersion(): string {
   try {
@@ -26,7 +30,7 @@ export function deviceInfoChannel(context: HostContext, name: () => string = hos
   return {
     name: deviceChannel.name,
     methods: {
-      info: (): ChannelMap => ({ platform: desktopPlatformName, tv: context.tv, name: name(), version }),
+      info: (): ChannelMap => ({ platform: desktopPlatformName(), tv: context.tv, name: name(), version }),
     },
   };
 }

@@ -13,7 +13,7 @@ export { changesOf } from './records';
 export type { Changes } from './records';
 export { concatBytes, readBody } from './bytes';
 export type { ConcatOptions, ReadBodyOptions } from './bytes';
-export { sha256HexOfText, sha256Bytes, sha256Hex16OfText } from './digest';
+export { sha256Hex16OfText } from './digest';
 export { gzip, gunzip, isGzip, gunzipStream, gunzipLimited, gunzipStart, GzipTooLarge } from './gzip';
 export { httpUrl, isRedirectStatus, headerValue, withHeader, headerPairs, defaultHttpClientOptions, HttpTimeoutError, HttpTlsError, socketReasons, HttpSocketError, HttpProtocolError } from './http';
 export type { HttpHeaders, HttpRequest, HttpResponse, HttpClientOptions, HttpClient, HttpClientFactory, HttpTimeoutPhase, SocketReason } from './http';

@@ -50,7 +50,9 @@ describe('hand-off from a worker', () => {
     expect(done.squares).toEqual([1, 4, 9]);
     expect(new Set(done.helpers).size).toBe(3);
     expect(done.helpers).not.toContain(done.thread);
-    // The helpers are the pool's own idle workers now, beside the lender.
+    // The helpers are the pool's own idle workers now, beside the lender. A helper's "free" and the
+    // lender's answer reach this thread on different ports, in either order: give the frees a moment.
+    await new Promise((resolve) => setTimeout(resolve, 250));
     const idle = await Promise.all([1, 2, 3, 4].map((n) => runJob(squareJob.with(n))));
     expect(new Set(idle.map((d) => d.thread))).toEqual(new Set([done.thread, ...done.helpers]));
   });
