@@ -7,6 +7,8 @@ export type { HostServerOptions, HostServer } from './server';
 export { pageBuildIsStale, buildPageIfStale, repoRoot } from './page_build';
 export { storeService, libraryFileName } from './services/store_service';
 export type { StoreHostService } from './services/store_service';
-export type { PageSession, HostContext, HostMethod, HostChannel, HostOperation, HostService, HostRoute } from './host_api';
-export { desktopChannels, desktopPlatformName, maxPlaylistFileBytes, playlistFilesHost } from './channels/index';
-export type { PlaylistFilesHost } from './channels/index';
+export type {
+  PageSession, HostContext, HostMethod, HostChannel, HostOperation, HostService, HostRoute,
+} from './host_api';
+export { desktopChannels, desktopPlatformName, maxPlaylistFileBytes, playlistFilesHost } from './channels';
+export type { PlaylistFilesHost } from './channels';

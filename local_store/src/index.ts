@@ -1,7 +1,15 @@
 // The store, for the host: the library in SQLite, its cipher and the saved records. The page imports
 // "@veltrane/local_store/page" alone.
-export { catalogLoadFrom, listScopes, SavedProfile, SavedEpisode, SavedItem, SavedBrowse, SavedPlaylist, SavedPlaylistUse, DeviceSnapshot, CatalogChange, CatalogLoad, LibraryNotLoaded, StoreCipherHandle, LibraryOverBridge, TitlesOverBridge, packItemColumns, unpackItemColumns } from './page';
-export type { ListScopeName, SavedProfileInit, SavedEpisodeInit, SavedItemInit, SavedBrowseInit, SavedPlaylistInit, SavedPlaylistUseInit, DeviceSnapshotInit, ListSource, PlaybackDelays, LibraryFacade, TitleDetailInit, KeptEpisodeInit, ItemColumns } from './page';
+export {
+  catalogLoadFrom, listScopes, SavedProfile, SavedEpisode, SavedItem, SavedBrowse, SavedPlaylist,
+  SavedPlaylistUse, DeviceSnapshot, CatalogChange, CatalogLoad, LibraryNotLoaded, StoreCipherHandle,
+  LibraryOverBridge, TitlesOverBridge, packItemColumns, unpackItemColumns,
+} from './page';
+export type {
+  ListScopeName, SavedProfileInit, SavedEpisodeInit, SavedItemInit, SavedBrowseInit, SavedPlaylistInit,
+  SavedPlaylistUseInit, DeviceSnapshotInit, ListSource, PlaybackDelays, LibraryFacade, TitleDetailInit,
+  KeptEpisodeInit, ItemColumns,
+} from './page';
 export { LibraryStore } from './local_store';
 export type { LibraryStoreOptions } from './local_store';
 export { FieldCipher } from './field_cipher';

@@ -1,7 +1,14 @@
 // What the page may load of the store: the saved records and the library over the bridge. Nothing
 // here reaches SQLite or Node; the host side imports the package's main index.
-export { catalogLoadFrom, listScopes, SavedProfile, SavedEpisode, SavedItem, SavedBrowse, SavedPlaylist, SavedPlaylistUse, DeviceSnapshot, CatalogChange, CatalogLoad, LibraryNotLoaded } from './types';
-export type { ListScopeName, SavedProfileInit, SavedEpisodeInit, SavedItemInit, SavedBrowseInit, SavedPlaylistInit, SavedPlaylistUseInit, DeviceSnapshotInit, ListSource, PlaybackDelays, LibraryFacade, TitleDetailInit, KeptEpisodeInit } from './types';
+export {
+  catalogLoadFrom, listScopes, SavedProfile, SavedEpisode, SavedItem, SavedBrowse, SavedPlaylist,
+  SavedPlaylistUse, DeviceSnapshot, CatalogChange, CatalogLoad, LibraryNotLoaded,
+} from './types';
+export type {
+  ListScopeName, SavedProfileInit, SavedEpisodeInit, SavedItemInit, SavedBrowseInit, SavedPlaylistInit,
+  SavedPlaylistUseInit, DeviceSnapshotInit, ListSource, PlaybackDelays, LibraryFacade, TitleDetailInit,
+  KeptEpisodeInit,
+} from './types';
 export { StoreCipherHandle, LibraryOverBridge, TitlesOverBridge } from './library_over_bridge';
 export { packItemColumns, unpackItemColumns } from './item_columns';
 export type { ItemColumns } from './item_columns';

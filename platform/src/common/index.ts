@@ -1,7 +1,12 @@
 // What every layer may use: the bridge to the host, jobs and their workers, HTTP, bytes, gzip,
 // digests, errors that cross a worker boundary, records and the installed services.
-export { isChannelMap, channelNumber, ChannelFloat, ChannelMissing, ChannelHostFailure, HostCallFailed, HostUnreachable, noNativeHost } from './bridge';
-export type { ChannelValue, ChannelMap, NativeHandler, NativeChannels, HostCallOptions, HostLink } from './bridge';
+export {
+  isChannelMap, channelNumber, ChannelFloat, ChannelMissing, ChannelHostFailure, HostCallFailed,
+  HostUnreachable, noNativeHost,
+} from './bridge';
+export type {
+  ChannelValue, ChannelMap, NativeHandler, NativeChannels, HostCallOptions, HostLink,
+} from './bridge';
 export { encodeMessage, decodeMessage } from './bridge_wire';
 export type { BridgeMessage } from './bridge_wire';
 export { installPlatform, platform } from './services';
@@ -15,8 +20,14 @@ export { concatBytes, readBody } from './bytes';
 export type { ConcatOptions, ReadBodyOptions } from './bytes';
 export { sha256Hex16OfText } from './digest';
 export { gzip, gunzip, isGzip, gunzipStream, gunzipLimited, gunzipStart, GzipTooLarge } from './gzip';
-export { httpUrl, isRedirectStatus, headerValue, withHeader, headerPairs, defaultHttpClientOptions, HttpTimeoutError, HttpTlsError, socketReasons, HttpSocketError, HttpProtocolError } from './http';
-export type { HttpHeaders, HttpRequest, HttpResponse, HttpClientOptions, HttpClient, HttpClientFactory, HttpTimeoutPhase, SocketReason } from './http';
+export {
+  httpUrl, isRedirectStatus, headerValue, withHeader, headerPairs, defaultHttpClientOptions,
+  HttpTimeoutError, HttpTlsError, socketReasons, HttpSocketError, HttpProtocolError,
+} from './http';
+export type {
+  HttpHeaders, HttpRequest, HttpResponse, HttpClientOptions, HttpClient, HttpClientFactory,
+  HttpTimeoutPhase, SocketReason,
+} from './http';
 export { mappingOfCode, httpFailureOf, nodeErrorTable } from './http_errors';
 export type { HttpFailure } from './http_errors';
 export { defineJob, runJobAndAnswer } from './jobs';
@@ -25,5 +36,8 @@ export { runJob, closePool } from './job_runner';
 export type { RunOptions } from './job_runner';
 export type { JobOrder, ToWorker, FromWorker } from './job_messages';
 export type { WorkerTransfer, WorkerStart, StartedWorker, WorkerHost, WorkerLink } from './worker_host';
-export { packHeaderValue, unpackHeaderValue, cleanClientOptions, proxyRequestHeader, proxyResponseHeader, proxyFailureHeader, proxyMethods, frameData, frameEnd, frameFailure, frameHeadLength } from './proxy_wire';
+export {
+  packHeaderValue, unpackHeaderValue, cleanClientOptions, proxyRequestHeader, proxyResponseHeader,
+  proxyFailureHeader, proxyMethods, frameData, frameEnd, frameFailure, frameHeadLength,
+} from './proxy_wire';
 export type { ProxyRequest, ProxyResponseHead } from './proxy_wire';
