@@ -15,7 +15,7 @@ class FakeElement implements FocusTarget, FocusContainer {
   focus(): void {
     this.focused.push(this.path);
   }
-  contains(other: FocusTarget | null): boolean {
+  contains(other: unknown): boolean {
     return other instanceof FakeElement && (other.path === this.path || other.path.startsWith(`${this.path}/`));
   }
 }

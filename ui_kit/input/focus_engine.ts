@@ -23,7 +23,8 @@ export interface FocusTarget {
 
 /** An element that holds others (a scope's root, a list's container). */
 export interface FocusContainer {
-  contains(other: FocusTarget | null): boolean;
+  // A method, so that the DOM's `contains(Node)` fits it.
+  contains(other: unknown): boolean;
   readonly isConnected: boolean;
 }
 
@@ -274,7 +275,7 @@ export class FocusEngine {
   async focusByLabel(within: FocusContainer, label: string): Promise<boolean> {
     type Found = { readonly at: FocusTarget | FocusContainer; readonly entry?: FocusEntry; readonly list?: VirtualFocusList; readonly index?: number };
     const found: Found[] = [];
-    const listsHere = [...this.lists].filter((list) => list.container.isConnected && within.contains(list.container as unknown as FocusTarget));
+    const listsHere = [...this.lists].filter((list) => list.container.isConnected && within.contains(list.container));
     const listMatches = new Map<VirtualFocusList, number>();
     for (const list of listsHere) {
       const count = list.count();

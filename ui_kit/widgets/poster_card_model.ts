@@ -1,4 +1,5 @@
 // What a poster card shows of its title, decided apart from drawing it.
+import type { ComponentType } from 'react';
 import type { MediaItem } from '@veltrane/iptv_core/catalog/media_item';
 import { titlePartsOf } from '@veltrane/iptv_core/catalog/title_parts';
 import { httpUrl } from '@veltrane/platform/common/http';
@@ -113,4 +114,14 @@ export function posterCardView(
         ? { now: item.now, next: item.next !== '' ? l10n.nextUp(isolated(item.next)) : undefined }
         : undefined,
   };
+}
+
+/** An icon of the kit's icon set (any component that takes a size). */
+export type MenuIcon = ComponentType<{ size?: number | string; 'aria-hidden'?: boolean }>;
+
+/** One entry of a card's menu; the shell builds the list, the kit shows it and runs the pick. */
+export interface PosterMenuAction {
+  readonly label: string;
+  readonly icon: MenuIcon;
+  readonly onSelected: () => void;
 }
