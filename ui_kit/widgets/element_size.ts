@@ -8,7 +8,7 @@ let observer: ResizeObserver | undefined;
 function shared(): ResizeObserver {
   observer ??= new ResizeObserver((entries) => {
     for (const entry of entries) {
-      const box = entry.contentBoxSize[0];
+      const box = entry.borderBoxSize[0];
       const width = box ? box.inlineSize : entry.contentRect.width;
       const height = box ? box.blockSize : entry.contentRect.height;
       listeners.get(entry.target)?.(width, height);
@@ -17,7 +17,7 @@ function shared(): ResizeObserver {
   return observer;
 }
 
-/** Calls `listener` with the element's content size now and after every change; returns the stop call. */
+/** Calls `listener` with the element's border-box size now and after every change; returns the stop call. */
 export function observeSize(element: Element, listener: SizeListener): () => void {
   listeners.set(element, listener);
   shared().observe(element);
