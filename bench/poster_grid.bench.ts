@@ -193,4 +193,5 @@ try {
   server.close();
   await pictureCacheOf({ supportDir: cacheDir, cacheDir, tv: false, log: () => undefined }).close();
   rmSync(cacheDir, { recursive: true, force: true });
+  rmSync(pageDir, { recursive: true, force: true });
 }

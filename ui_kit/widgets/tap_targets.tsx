@@ -1,6 +1,6 @@
 // The focusable tap target of cards and rows, the ring around other controls, and hover.
 import { createContext, useContext, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { useFocusable } from '../input/focus_views';
+import { useFocusable, useFocusEngine } from '../input/focus_views';
 import { remoteActionFor, remoteEventOf } from '../input/remote_keys';
 import { useKit } from '../theme/kit_environment';
 import { PopupMenu, type MenuAnchor } from './popup_menu';
@@ -105,6 +105,16 @@ export function VeltraneTap({ children, label, onTap, menu = [], focusScale = 1,
       )}
     </>
   );
+}
+
+/**
+ * Puts focus back on the card of a title after a layer above it closed: the first target below
+ * `within` with that label and an action, scrolled to the middle (a card of a list that is not
+ * drawn is brought in first). Resolves false when there is none.
+ */
+export function useFocusTap(): (within: Element, label: string) => Promise<boolean> {
+  const engine = useFocusEngine();
+  return (within, label) => engine.focusByLabel(within, label);
 }
 
 /** Draws the 2.5-pixel ring over a focusable child while focus is inside it and rings show. */
