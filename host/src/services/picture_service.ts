@@ -18,6 +18,9 @@ export const pictureServiceName = 'art';
 /** An address that failed is not asked again for this long, at any size. */
 export const pictureRetryAfterMs = 10 * 60 * 1000;
 
+/** Failures remembered before those older than the retry time are forgotten. */
+const failureMemoryLimit = 10_000;
+
 /** Target sides beyond this are taken as this: no screen needs more, and it bounds the encoding. */
 export const pictureMaxSide = 4096;
 
@@ -88,7 +91,7 @@ export class PictureCache {
       try {
         bytes = await this.download(address);
       } catch (error) {
-        this.failed.set(address, this.now());
+        this.noteFailure(address);
         throw error;
       }
     }
@@ -96,7 +99,7 @@ export class PictureCache {
     try {
       decoded = await decodePicture(bytes!, target, this.options.decodeLimitPixels ?? decodeLimitPixels);
     } catch (error) {
-      this.failed.set(address, this.now());
+      this.noteFailure(address);
       if (cached && file !== undefined) void unlink(file).catch(() => undefined);
       throw new PictureFailure('undecodable', `Picture did not decode: ${address}`, undefined, { cause: error instanceof PictureUndecodable ? error : undefined });
     }
@@ -104,6 +107,15 @@ export class PictureCache {
       keepPicture(file, bytes!).catch((error: unknown) => this.context.log(`Keeping a picture failed: ${String(error)}`));
     }
     return decoded;
+  }
+
+  /** Remembers a failure; old ones go once the memory is large, so a long run cannot grow it for good. */
+  private noteFailure(address: string): void {
+    const now = this.now();
+    if (this.failed.size >= failureMemoryLimit) {
+      for (const [other, at] of this.failed) if (now - at >= pictureRetryAfterMs) this.failed.delete(other);
+    }
+    this.failed.set(address, now);
   }
 
   private download(address: string): Promise<Uint8Array> {
