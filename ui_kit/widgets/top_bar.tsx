@@ -70,7 +70,7 @@ function ProfileButton({ initials, onProfile }: Pick<VeltraneTopBarProps, 'initi
   const ref = useRef<HTMLButtonElement>(null);
   useFocusable(ref);
   return (
-    <VeltraneGlass radius={999} className={styles.tools}>
+    <VeltraneGlass radius={999} className={styles.tools} dataKey="tools-pill">
       <FocusFrame radius={999}>
         <button ref={ref} type="button" className={styles.avatar} title={l10n.profile} aria-label={l10n.profile} data-key="profile-button" onClick={onProfile}>
           {initials}
