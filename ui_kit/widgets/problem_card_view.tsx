@@ -2,7 +2,7 @@
 import { AlertCircle, CloudOff, Pencil, RefreshCw } from 'lucide-react';
 import { useEffect, useRef } from 'react';
 import type { ProviderFailure } from '@veltrane/iptv_core/models/provider_failure';
-import { useWords } from '../theme/kit_environment';
+import { useKit } from '../theme/kit_environment';
 import { withAlpha, veltraneTheme } from '../theme/veltrane_theme';
 import { VeltraneButton, VeltraneGlass } from './glass';
 import { failureText, problemCardButtons, type FailureShown } from './problem_card';
@@ -20,7 +20,7 @@ export interface ProblemCardProps {
 }
 
 export function ProblemCard({ failure, onRetry, editLabel, onEdit, otherLabel, onOther, autofocus = false }: ProblemCardProps) {
-  const l10n = useWords();
+  const { l10n, brightness } = useKit();
   const first = useRef<HTMLButtonElement>(null);
   const { soft } = failure;
   const buttons = problemCardButtons({
@@ -41,7 +41,7 @@ export function ProblemCard({ failure, onRetry, editLabel, onEdit, otherLabel, o
     return () => cancelAnimationFrame(frame);
   }, [autofocus, failure]);
 
-  const colors = veltraneTheme().colors;
+  const colors = veltraneTheme({ brightness }).colors;
   const Icon = soft ? CloudOff : AlertCircle;
   return (
     <VeltraneGlass radius={20} padding={16} tint={withAlpha(soft ? colors.primary : colors.error, 0.16)} dataKey="problem-card" role="alert">
