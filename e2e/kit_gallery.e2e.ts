@@ -132,6 +132,21 @@ describe('focus highlight', () => {
       await page.close();
     }
   });
+
+  it('keeps a field read-only on a TV until OK, and read-only again once focus leaves', async () => {
+    const page = await gallery('tv=1');
+    const readOnly = () => page.evaluate(() => document.querySelector<HTMLInputElement>('[data-key="gallery-field"]')!.readOnly);
+    await page.focus('[data-key="gallery-field"]');
+    expect(await readOnly()).toBe(true);
+    await page.keyboard.press('Enter');
+    expect(await readOnly()).toBe(false);
+    await page.keyboard.type('abc');
+    expect(await page.inputValue('[data-key="gallery-field"]')).toBe('abc');
+    await page.keyboard.press('ArrowDown');
+    expect(await activeKey(page)).not.toBe('gallery-field');
+    expect(await readOnly()).toBe(true);
+    await page.close();
+  });
 });
 
 describe('cards', () => {
