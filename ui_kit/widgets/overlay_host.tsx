@@ -1,6 +1,7 @@
 // Draws the root overlay's toasts and dialogs above the application.
 import { Check, Gauge, Info, AlertTriangle } from 'lucide-react';
-import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { useFocusable } from '../input/focus_views';
 import { VeltraneGlass } from './glass';
 import type { KitOverlay } from './kit_overlay';
 import type { ToastEntry, ToastIcon } from './veltrane_toast';
@@ -16,6 +17,16 @@ export function useKitOverlay(): KitOverlay | null {
 
 const toastIcons: Readonly<Record<ToastIcon, MenuIcon>> = { check: Check, warning: AlertTriangle, speed: Gauge, info: Info };
 
+function ToastAction({ label, enabled, onAction }: { label: string; enabled: boolean; onAction: () => void }) {
+  const ref = useRef<HTMLButtonElement>(null);
+  useFocusable(ref);
+  return (
+    <button ref={ref} type="button" className={styles.toastAction} data-key="toast-action" onClick={onAction} disabled={!enabled}>
+      {label}
+    </button>
+  );
+}
+
 function ToastView({ entry, onAction }: { entry: ToastEntry; onAction: () => void }) {
   const Icon = toastIcons[entry.icon];
   return (
@@ -26,11 +37,7 @@ function ToastView({ entry, onAction }: { entry: ToastEntry; onAction: () => voi
             <Icon size={18} aria-hidden />
           </span>
           <span className={styles.toastText}>{entry.text}</span>
-          {entry.action !== undefined && (
-            <button type="button" className={styles.toastAction} data-key="toast-action" onClick={onAction} disabled={!entry.visible}>
-              {entry.action}
-            </button>
-          )}
+          {entry.action !== undefined && <ToastAction label={entry.action} enabled={entry.visible} onAction={onAction} />}
         </div>
       </VeltraneGlass>
     </div>
