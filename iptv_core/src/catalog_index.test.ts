@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { playlistFixture } from '../test_support/playlist_fixtures';
 import { LoadCancel, LoadCancelled } from './apart';
 import { parseM3u } from './m3u_parser';
 import {
@@ -406,7 +407,7 @@ describe('CatalogIndex ranking shortcuts', () => {
 });
 
 describe('CatalogIndex over a real channel list', () => {
-  const list = parseM3u(readFileSync(new URL('../../../shared/data/playlists/free-tv-all.m3u8', import.meta.url), 'utf8'));
+  const list = parseM3u(readFileSync(playlistFixture('free-tv-all.m3u8'), 'utf8'));
   const docs = list.entries.map((e) => doc(e.name, e.kind, { category: e.group, language: e.language }));
   const index = CatalogIndex.fromPack(new CatalogIndex(docs).toPack(), docs);
 

@@ -4,6 +4,7 @@ import { gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { FakePanel, makeCatalog, refusedAddress } from '../test_support/fake_panel';
 import { startHttpServer, type TestServer } from '../test_support/http_server';
+import { playlistFixture } from '../test_support/playlist_fixtures';
 import { LoadCancel, LoadCancelled } from './apart';
 import { GuideException } from './guide_fetch';
 import { M3uPlaylist } from './models/m3u_playlist';
@@ -197,7 +198,7 @@ describe('PlaylistLoader.text', () => {
   });
 
   it('loads the bytes of a real file, trying its first two guides', async () => {
-    const bytes = new Uint8Array(readFileSync(new URL('../../../shared/data/playlists/free-tv-italy.m3u8', import.meta.url)));
+    const bytes = new Uint8Array(readFileSync(playlistFixture('free-tv-italy.m3u8')));
     const asked: string[] = [];
     const loaded = await loader({
       fetchGuide: async (address) => {
