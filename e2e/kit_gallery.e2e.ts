@@ -76,6 +76,9 @@ async function gallery(query = '', width = 1280, height = 900): Promise<Page> {
   const page = await browser.newPage({ viewport: { width, height } });
   await page.goto(`${base}?${query}`);
   await page.locator('[data-key="kit-gallery"]').waitFor();
+  // Languages other than English arrive on their own.
+  const lang = new URLSearchParams(query).get('lang') ?? 'en';
+  await page.waitForFunction((wanted) => document.documentElement.lang === wanted, lang);
   return page;
 }
 

@@ -1,10 +1,12 @@
 // Every piece of the visual kit on one page, for people and end-to-end tests to look at. The app
 // reaches it only through its own route; production navigation never links here.
 import { Heart, ListVideo, Play, Settings, Trash2 } from 'lucide-react';
-import { useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { MediaItem, type MediaItemInit } from '@veltrane/iptv_core/catalog/media_item';
 import { ProviderFailure } from '@veltrane/iptv_core/models/provider_failure';
-import { lookupVeltraneL10n, supportedLocales, type SupportedLanguage } from '../l10n/generated/veltrane_l10n';
+import type { SupportedLanguage, VeltraneL10n } from '../l10n/generated/veltrane_l10n';
+import { catalogLanguageOf, loadVeltraneL10n } from '../l10n/catalog_loader';
+import { englishWords } from '../l10n/l10n';
 import { FocusRoot, RemoteFieldEscape, RemoteTextGate, useFocusable, useFocusEngine } from '../input/focus_views';
 import { useWords } from '../theme/kit_environment';
 import { VeltraneThemeRoot } from '../theme/theme_root';
@@ -34,20 +36,25 @@ export interface KitGalleryProps {
   readonly pictureBase?: string;
 }
 
-function languageOf(text: string | null): SupportedLanguage | undefined {
-  return (supportedLocales as readonly string[]).includes(text ?? '') ? (text as SupportedLanguage) : undefined;
-}
 
 /** The gallery with its settings from the page's address (`theme`, `lang`, `tv`, `pictures`) unless given. */
 export function KitGallery(props: KitGalleryProps) {
   const query = new URLSearchParams(window.location.search);
   const brightness = props.brightness ?? (query.get('theme') === 'light' ? 'light' : 'dark');
-  const language = props.language ?? languageOf(query.get('lang')) ?? 'en';
+  const language = props.language ?? catalogLanguageOf(query.get('lang') ?? 'en') ?? 'en';
   const tv = props.tv ?? query.get('tv') === '1';
   const pictureBase = props.pictureBase ?? query.get('pictures') ?? undefined;
+  const [l10n, setL10n] = useState<VeltraneL10n>(englishWords);
+  useEffect(() => {
+    let live = true;
+    void loadVeltraneL10n(language).then((loaded) => live && setL10n(loaded));
+    return () => {
+      live = false;
+    };
+  }, [language]);
   const environment = useMemo(
-    () => ({ l10n: lookupVeltraneL10n(language), brightness, rtl: rtlLanguages.includes(language), tv, pointer: !tv }),
-    [language, brightness, tv],
+    () => ({ l10n, brightness, rtl: rtlLanguages.includes(l10n.localeName), tv, pointer: !tv }),
+    [l10n, brightness, tv],
   );
   const overlay = useMemo(() => createKitOverlay(), []);
   const page = (

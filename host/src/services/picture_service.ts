@@ -3,8 +3,7 @@
 import { mkdir, readFile, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { HostCallFailed } from '@veltrane/platform/common/bridge';
-import { runInWorker, type WorkerHost } from '@veltrane/platform/common/jobs';
-import { platform } from '@veltrane/platform/common/services';
+import { runJob } from '@veltrane/platform/common/job_runner';
 import type { HttpClient } from '@veltrane/platform/common/http';
 import { createNodeHttpClient } from '@veltrane/platform/node/http_client';
 import type { HostContext, HostRoute, HostService } from '../host_api';
@@ -27,7 +26,6 @@ export const pictureMaxSide = 4096;
 export interface PictureCacheOptions {
   readonly now?: () => number;
   readonly client?: HttpClient;
-  readonly workers?: WorkerHost;
   readonly capBytes?: number;
   readonly bodyLimitBytes?: number;
   readonly decodeLimitPixels?: number;
@@ -74,8 +72,7 @@ export class PictureCache {
   }
 
   private trim(folder: string): Promise<unknown> {
-    const workers = this.options.workers ?? platform().workers;
-    return runInWorker(workers, trimPicturesJob.with({ folder, cap: this.options.capBytes ?? pictureCapBytes }), 'picture trim');
+    return runJob(trimPicturesJob.with({ folder, cap: this.options.capBytes ?? pictureCapBytes }), { name: 'picture trim' });
   }
 
   /** The picture of an address decoded for its box, or a `PictureFailure`. */
