@@ -9,7 +9,7 @@ import { loopback } from '../../test_support/loopback';
 import type { HostContext } from '../host_api';
 import { pictureClientOptions, pictureUserAgent } from './picture_fetch';
 import { _nameOf } from './picture_files';
-import { PictureCache, pictureCacheOf, pictureRoute, pictureService } from './picture_service';
+import { PictureCache, pictureCacheOf, pictureRequestOf, pictureRoute, pictureService } from './picture_service';
 
 interface PictureServer {
   readonly url: string;
@@ -230,5 +230,19 @@ describe('the picture service and route', () => {
       hostServer.closeAllConnections();
       await new Promise<void>((resolve) => hostServer.close(() => resolve()));
     }
+  });
+});
+
+describe('pictureRequestOf', () => {
+  it.each([
+    ['url=http%3A%2F%2Fa%2Fp.png&w=448&h=640&cover=1', { address: 'http://a/p.png', target: { width: 448, height: 640, cover: true } }],
+    ['url=http%3A%2F%2Fa%2Fp.png&cover=0', { address: 'http://a/p.png', target: { width: 0, height: 0, cover: false } }],
+    // A side past what any screen needs is asked for at the limit, never larger.
+    ['url=x&w=999999&h=64', { address: 'x', target: { width: 4096, height: 64, cover: true } }],
+    ['url=x&w=-1', undefined],
+    ['url=x&w=1e3', undefined],
+    ['w=64&h=64', undefined],
+  ])('%s', (query, asked) => {
+    expect(pictureRequestOf(new URL(`http://127.0.0.1/art?${query}`))).toEqual(asked);
   });
 });
