@@ -305,7 +305,7 @@ describe('reading apart', () => {
     const inPlace = parseM3u(text);
     const fromText = await parseM3uApart(text, new LoadCancel());
     expect(fromText).toEqual(inPlace);
-    expect(fromText.entries[0]!.copyWith('a', 'b').now).toBe('a');
+    expect(fromText.entries[0]!.copyWith({ now: 'a', next: 'b' }).now).toBe('a');
     const fromBytes = await parseM3uBytesApart(encode(text));
     expect(fromBytes).toEqual(inPlace);
   });

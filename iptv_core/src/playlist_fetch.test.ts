@@ -5,7 +5,8 @@ import { LoadCancel, LoadCancelled } from './apart';
 import { parseM3uBytesApart } from './m3u_parser';
 import { PlaylistException, type FailureReason } from './models/provider_failure';
 import { _read, downloadPlaylist, guideUrlsInBytes, guideUrlsInHeader, notAPlaylist } from './playlist_fetch';
-import { ProviderClient, ProviderProblem } from './provider_net';
+import { ProviderClient } from './provider_net';
+import { ProviderProblem } from './provider_problem';
 import { serversClosedAfterEach, type TestHandler } from '../test_support/http_server';
 import { playlistFixture } from '../test_support/playlist_fixtures';
 

@@ -10,7 +10,7 @@ import { GuideException } from './guide_fetch';
 import { M3uPlaylist } from './models/m3u_playlist';
 import { PlaylistException, ProviderFailure } from './models/provider_failure';
 import { _seconds, LoadedList, PlaylistLoader, playlistAddress } from './playlist_load';
-import { decodeProviderText } from './provider_net';
+import { decodeProviderText } from './provider_text';
 import { XtreamCatalog, XtreamException, XtreamLogin } from './xtream';
 
 // Waits of a few milliseconds keep the retry plan's shape without waiting it out.
@@ -215,7 +215,7 @@ describe('PlaylistLoader.text', () => {
   });
 
   it('keeps the words of a guide that is too large in its note', async () => {
-    const tooLarge = loader({ fetchGuide: () => Promise.reject(new GuideException('The guide is too large.')) });
+    const tooLarge = loader({ fetchGuide: () => Promise.reject(GuideException.because('tooLarge')) });
     const loaded = await tooLarge.text(m3u(' x-tvg-url="http://guides.example.com/a.xml,http://guides.example.com/b.xml"'));
     expect(loaded.notes.map((n) => n.english)).toEqual([
       'The TV guide could not be loaded, so channels show without now and next. The guide is too large.',
