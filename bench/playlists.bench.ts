@@ -1,6 +1,8 @@
 // The M3U reader beside two npm parsers on the same texts: a generated provider list of 100,000
 // entries (about 20 MB) and the real free-tv-all.m3u8. Time as the median of several runs, the ratio
-// to the faster peer, and the peak memory of each parser run alone in a fresh process.
+// to the faster peer and to a bare split of the text into lines, and the peak memory of each parser
+// run alone in a fresh process. Then the identity keys, with the address scanner and the short-text
+// SHA-256 beside the plain URI parser and the general hasher they stand in for.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,7 +10,9 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseM3U } from '@iptv/playlist';
 import iptvPlaylistParser from 'iptv-playlist-parser';
-import { m3uMediaKey, normalizeStreamUrl } from '@veltrane/iptv_core/media_key';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { m3uMediaKey, normalizeStreamUrl, normalizeStreamUrlByParser } from '@veltrane/iptv_core/media_key';
 import { sha256Hex16OfText } from '@veltrane/platform/common/digest';
 import { parseM3u } from '@veltrane/iptv_core/m3u_parser';
 import { playlistFixture } from '../iptv_core/test_support/playlist_fixtures';
@@ -109,9 +113,13 @@ try {
     console.log(`\n${input.label}: ${(Buffer.byteLength(text) / 1_000_000).toFixed(1)} MB, ${count} entries (median of ${input.runs} runs)`);
     const times = Object.fromEntries(Object.entries(parsers).map(([name, parse]) => [name, timeOf(parse, text, input.runs)]));
     const fasterPeer = Math.min(times['iptv-playlist-parser']!, times['@iptv/playlist']!);
+    const bareSplit = timeOf((t) => t.split('\n').length, text, input.runs);
+    console.log(`  a bare line split      ${bareSplit.toFixed(1).padStart(8)} ms`);
     for (const [name, ms] of Object.entries(times)) {
       const memory = memoryOf(name, input.file);
-      const ratio = name === 'parseM3u' ? `  ${(fasterPeer / ms).toFixed(1)}x faster than the faster peer (goal 5x)` : `  ${(ms / times.parseM3u!).toFixed(1)}x the time of parseM3u`;
+      const ratio = name === 'parseM3u'
+        ? `  ${(fasterPeer / ms).toFixed(1)}x faster than the faster peer, ${(ms / bareSplit).toFixed(1)}x the bare line split`
+        : `  ${(ms / times.parseM3u!).toFixed(1)}x the time of parseM3u`;
       console.log(`  ${name.padEnd(22)} ${ms.toFixed(1).padStart(8)} ms  peak RSS ${mb(memory.peakRss).padStart(10)} (input loaded: ${mb(memory.baseRss)}), heap kept ${mb(memory.kept)}${ratio}`);
     }
     // What the peers do not do: an identity key per entry, hashed from the address when there is no guide id.
@@ -119,9 +127,12 @@ try {
     const keys = timeOf(() => keyed.map((e) => m3uMediaKey(e.kind, e.url)), text, input.runs);
     const normalised = keyed.map((e) => normalizeStreamUrl(e.url));
     const normalising = timeOf(() => keyed.map((e) => normalizeStreamUrl(e.url)), text, input.runs);
+    const parsing = timeOf(() => keyed.map((e) => normalizeStreamUrlByParser(e.url)), text, input.runs);
     const hashing = timeOf(() => normalised.map(sha256Hex16OfText), text, input.runs);
-    console.log(`  of parseM3u's time, identity keys hashed from ${keyed.length} addresses take ${keys.toFixed(1)} ms`
-      + ` (normalising ${normalising.toFixed(1)} ms, SHA-256 ${hashing.toFixed(1)} ms)`);
+    const generalHashing = timeOf(() => normalised.map((url) => bytesToHex(sha256(utf8ToBytes(url))).slice(0, 16)), text, input.runs);
+    console.log(`  of parseM3u's time, identity keys hashed from ${keyed.length} addresses take ${keys.toFixed(1)} ms:`
+      + ` normalising ${normalising.toFixed(1)} ms (by the URI parser alone ${parsing.toFixed(1)} ms),`
+      + ` SHA-256 ${hashing.toFixed(1)} ms (by the general hasher ${generalHashing.toFixed(1)} ms)`);
   }
 } finally {
   rmSync(folder, { recursive: true, force: true });

@@ -4,8 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { LoadCancel, LoadCancelled } from './apart';
 import { m3uMediaKey, m3uSeriesKey } from './media_key';
 import { PlaylistException } from './models/provider_failure';
-import { repairMojibake } from './provider_net';
-import { _nameStart, _repaired, _scanInfoLine, parseM3u, parseM3uApart, parseM3uBytes, parseM3uBytesApart } from './m3u_parser';
+import { parseM3u, parseM3uApart, parseM3uBytes, parseM3uBytesApart } from './m3u_parser';
 import { playlistFixture, playlistFixtures } from '../test_support/playlist_fixtures';
 
 const encode = (text: string) => new TextEncoder().encode(text);
@@ -170,56 +169,6 @@ describe('parseM3u', () => {
   });
 });
 
-describe('_scanInfoLine', () => {
-  it('finds what the attribute pattern finds, on random lines', () => {
-    const alphabet = ['a', 'B', '9', '_', '-', '=', '"', '""', '="', ' ', ',', 'é', '.'];
-    let seed = 5;
-    const next = (n: number) => (seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648) % n;
-    for (let i = 0; i < 3000; i += 1) {
-      let line = '';
-      for (let j = next(40); j > 0; j -= 1) line += alphabet[next(alphabet.length)];
-      const found: string[][] = [];
-      _scanInfoLine(line, (equals, close) => found.push([line.slice(_nameStart(line, equals), equals), line.slice(equals + 2, close)]));
-      expect(found, line).toEqual([...line.matchAll(/([\w-]+)="([^"]*)"/g)].map((m) => [m[1], m[2]]));
-    }
-  });
-});
-
-describe('_scanInfoLine comma', () => {
-  it('finds the last comma outside quotes, on random lines', () => {
-    const reference = (line: string) => {
-      let inside = false;
-      let last = -1;
-      for (let at = 0; at < line.length; at += 1) {
-        if (line[at] === '"') inside = !inside;
-        else if (line[at] === ',' && !inside) last = at;
-      }
-      return last;
-    };
-    const alphabet = ['a', ',', '"', ' ', '="', 'é'];
-    let seed = 3;
-    const next = (n: number) => (seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648) % n;
-    for (let i = 0; i < 3000; i += 1) {
-      let line = '';
-      for (let j = next(20); j > 0; j -= 1) line += alphabet[next(alphabet.length)];
-      expect(_scanInfoLine(line, () => undefined), line).toBe(reference(line));
-    }
-  });
-});
-
-describe('_repaired', () => {
-  it('gives what the repair gives, on random accented lines', () => {
-    const alphabet = ['a', ' ', 'é', 'Ã', '©', '\u00A9', 'â', '€', '™', 'Ð', '¶', '\u0081', 'ô', 'ÿ', 'Ø', 'ش', 'Ã©', 'â€™'];
-    let seed = 11;
-    const next = (n: number) => (seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648) % n;
-    for (let i = 0; i < 5000; i += 1) {
-      let line = '#EXTINF:-1,';
-      for (let j = next(12); j > 0; j -= 1) line += alphabet[next(alphabet.length)];
-      expect(_repaired(line), line).toBe(repairMojibake(line));
-    }
-  });
-});
-
 describe('the real playlists', () => {
   const files = readdirSync(playlistFixtures).filter((f) => f.endsWith('.m3u8')).sort();
 
@@ -269,9 +218,20 @@ describe('parseM3uBytes', () => {
     expect(parseM3uBytes(gzipSync(encode(text)))).toEqual(parseM3u(text));
   });
 
-  it('raises a format error for damaged gzip', () => {
-    const packed = gzipSync(encode('#EXTM3U\n#EXTINF:-1,A\nhttp://x/1\n'.repeat(100)));
-    expect(() => parseM3uBytes(packed.subarray(0, packed.length - 30))).toThrow(/gzip/i);
+  it.each([
+    ['in its first bytes', 40, 30],
+    // The download judges only the first 4096 unpacked bytes, which are whole here.
+    ['past the part the download judges', 20_000, 30],
+  ])('fails as damaged gzip when the stream breaks %s', (_, lines, cut) => {
+    const packed = gzipSync(encode('#EXTM3U\n#EXTINF:-1,A\nhttp://x/1\n'.repeat(lines)), { level: 0 });
+    let failure: unknown;
+    try {
+      parseM3uBytes(packed.subarray(0, packed.length - cut));
+    } catch (error) {
+      failure = error;
+    }
+    expect(failure).toBeInstanceOf(PlaylistException);
+    expect(failure).toMatchObject({ reason: 'playlistGzip', fix: 'address', message: 'That playlist is damaged: the compressed file could not be opened.' });
   });
 
   it('refuses gzip that unpacks past the size cap as too large', () => {

@@ -77,7 +77,7 @@ describe('downloadPlaylist against local servers', () => {
     expect(server.requests).toHaveLength(status === 500 ? 7 : 1);
   });
 
-  it.each(['ftp://example.com/list.m3u', 'http://', 'not an address', 'file:///etc/passwd'])('refuses %j before any request', async (address) => {
+  it.each(['ftp://example.com/list.m3u', 'http://', 'not an address', 'file:///etc/passwd', 'http:///l.m3u', 'http:/h.invalid/l.m3u'])('refuses %j before any request', async (address) => {
     const failure = await failureOf(downloadPlaylist(address));
     expect(failure).toMatchObject({ reason: 'playlistScheme', fix: 'address', message: 'The address must start with http or https.' });
   });
@@ -117,6 +117,14 @@ describe('downloadPlaylist against local servers', () => {
     expect(bytes.length).toBeLessThan(1_048_576);
     const refused = await failureOf(parseM3uBytesApart(bytes));
     expect(refused).toMatchObject({ reason: 'playlistTooLarge', kind: 'tooLarge' });
+  });
+
+  it('lets gzip through that breaks past its judged start, which the reader then refuses as damaged', async () => {
+    const packed = gzipSync(encode(playlist.repeat(1_000)), { level: 0 });
+    const server = await serve((_, res) => res.end(packed.subarray(0, packed.length - 30)));
+    const bytes = await downloadPlaylist(`${server.url}/cut.m3u.gz`);
+    const refused = await failureOf(parseM3uBytesApart(bytes));
+    expect(refused).toMatchObject({ reason: 'playlistGzip', fix: 'address', soft: false });
   });
 
   it('ends at once with LoadCancelled when the token fires during a request or a wait', async () => {

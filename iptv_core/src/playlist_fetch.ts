@@ -84,6 +84,7 @@ const lenientUtf8 = new TextDecoder('utf-8', { fatal: false, ignoreBOM: true });
 export function notAPlaylist(bytes: Uint8Array): FailureReason | undefined {
   let start = bytes;
   if (isGzip(bytes)) {
+    // Only the start is unpacked here; the reader fails a stream that breaks later the same way.
     try {
       start = gunzipStart(bytes, sniffWindow);
     } catch (error) {

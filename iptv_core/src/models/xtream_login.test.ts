@@ -29,6 +29,7 @@ describe('XtreamLogin', () => {
     ['http://user:pass@host', 'serverScheme'],
     ['http://@host', 'serverScheme'],
     ['http://', 'serverScheme'],
+    ['http:///panel', 'serverScheme'],
     ['   ', 'enterServer'],
   ])('refuses the server %j with %s', (server, reason) => {
     expect(thrown(() => new XtreamLogin({ server, username: 'u', password: 'p' }))).toMatchObject({ reason, fix: 'address', soft: false });

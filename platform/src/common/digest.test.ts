@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { sha256HexOfText, sha256Hex16OfText } from './digest';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { sha256Hex16OfText } from './digest';
+
+const sha256HexOfText = (text: string): string => bytesToHex(sha256(utf8ToBytes(text)));
 
 describe('sha256Hex16OfText', () => {
   it.each([

@@ -1,24 +1,20 @@
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-
-/** Synchronous SHA-256 of the UTF-8 bytes of a text, as lower-case hexadecimal. */
-export function sha256HexOfText(text: string): string {
-  return bytesToHex(sha256(utf8ToBytes(text)));
-}
-
-export function sha256Bytes(bytes: Uint8Array): Uint8Array {
-  return sha256(bytes);
-}
-
 /**
- * The first 16 lower-case hexadecimal digits (64 bits) of the SHA-256 digest of the UTF-8 bytes of
- * a text. Identity keys hash one short text per list entry, where a general hasher spends most of
- * its time on new buffers and objects; this one reuses its buffers and writes only the digits kept.
+ * SHA-256 of short texts, for identity keys: a list hashes one short text per entry, where a
+ * general hasher spends most of its time on new buffers and objects. This one reuses its buffers
+ * and writes only the digits kept; `npm run bench -- playlists` prints it beside the general hasher
+ * of @noble/hashes, which digest.test.ts uses as its oracle on random texts.
  */
+
+/** The first 16 lower-case hexadecimal digits (64 bits) of the SHA-256 digest of a text's UTF-8 bytes. */
 export function sha256Hex16OfText(text: string): string {
   const state = sha256StateOfText(text);
   return hexOfWords(state[0]!, state[1]!);
 }
+
+const digitZero = 0x30;
+const lowerA = 0x61;
+/** The bit that follows the message in its padding. */
+const paddingStart = 0x80;
 
 // The first 32 bits of the fractional parts of the cube roots of the first 64 primes.
 const roundConstants = Int32Array.from([
@@ -49,7 +45,7 @@ function sha256StateOfText(text: string): Int32Array {
   const message = room <= sharedMessage.length ? sharedMessage : new Uint8Array(room);
   const length = utf8.encodeInto(text, message).written;
   const padded = (length + 9 + 63) & ~63;
-  message[length] = 0x80;
+  message[length] = paddingStart;
   message.fill(0, length + 1, padded - 8);
   const bitsHigh = Math.floor(length / 0x20000000);
   const bitsLow = (length << 3) >>> 0;
@@ -119,5 +115,5 @@ function hexOfWords(high: number, low: number): string {
 
 /** The character code of a lower-case hexadecimal digit. */
 function digit(nibble: number): number {
-  return nibble < 10 ? 0x30 + nibble : 0x57 + nibble;
+  return nibble < 10 ? digitZero + nibble : lowerA - 10 + nibble;
 }

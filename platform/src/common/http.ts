@@ -143,15 +143,39 @@ export class HttpProtocolError extends Error {
   }
 }
 
-/** The text parsed as an http or https address with a host, or undefined when it is none. */
+// The start of a URI (RFC 3986, appendix B): a scheme, then an authority only where "//" follows,
+// up to the first "/", "?" or "#".
+const uriStart = /^([A-Za-z][A-Za-z0-9+.-]*):(?:\/\/([^/?#]*))?/;
+// Characters that no authority holds, and that the WHATWG reading would turn into another host.
+const foreignInAuthority = /[\\\0-\x20\x7f]/;
+
+/**
+ * The text as an http or https address with a host, or undefined when it is none. The host is
+ * found by the URI rules: the WHATWG reading of `URL` also finds one in "http:/h/x" and in
+ * "http:///x", which have none. `URL` then gives the address in its normal form.
+ */
 export function httpUrl(text: string): URL | undefined {
+  const start = uriStart.exec(text);
+  if (start === null) return undefined;
+  const scheme = start[1]!.toLowerCase();
+  const authority = start[2];
+  if ((scheme !== 'http' && scheme !== 'https') || authority === undefined) return undefined;
+  if (hostOf(authority) === '' || foreignInAuthority.test(authority)) return undefined;
   let url: URL;
   try {
     url = new URL(text);
   } catch {
     return undefined;
   }
-  return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '' ? url : undefined;
+  return url.hostname === '' ? undefined : url;
+}
+
+/** The host of an authority: without user information before "@" and without a port after ":". */
+function hostOf(authority: string): string {
+  const host = authority.slice(authority.lastIndexOf('@') + 1);
+  if (host.startsWith('[')) return host.slice(0, host.indexOf(']') + 1);
+  const colon = host.lastIndexOf(':');
+  return colon === -1 ? host : host.slice(0, colon);
 }
 
 const redirectStatuses = new Set([301, 302, 303, 307, 308]);
