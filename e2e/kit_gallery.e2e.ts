@@ -1,22 +1,25 @@
 // The kit gallery in headless Chromium: focus rings, card zoom and menu, the top bar at its
 // breakpoint in both directions, the problem card, the open-with dialog and toasts, with
-// screenshots of both appearances in English and Arabic kept as artefacts.
+// screenshots of both appearances in English and Arabic kept as artefacts. The gallery is built
+// here on its own entry and served with the host's picture route, so it needs no app around it.
 import { createServer, type Server } from 'node:http';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { installNodePlatform } from '@veltrane/platform/node/install';
 import { pictureCacheOf, pictureRoute } from '@veltrane/host/services/picture_service';
+import { launchTestBrowser } from './support/harness';
 
 const repo = dirname(dirname(fileURLToPath(import.meta.url)));
 const buildDir = join(repo, '.bench-data', 'kit_gallery_e2e');
-const artefacts = process.env.E2E_ARTIFACTS ?? join(repo, 'test-results', 'kit_gallery');
+// Kept beside the built page (ignored by git), not compared: people look at them.
+const artefacts = process.env.E2E_ARTIFACTS ?? join(repo, 'dist', 'e2e', 'kit_gallery');
 
 const entry = `
 import { createRoot } from 'react-dom/client';
@@ -60,7 +63,7 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(server.address() as { port: number }).port}/`;
-  browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'] });
+  browser = await launchTestBrowser();
 }, 120_000);
 
 afterAll(async () => {
