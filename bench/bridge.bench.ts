@@ -13,8 +13,7 @@ import type { HostRoute } from '@veltrane/host';
 import { launchTestBrowser } from '../e2e/support/harness';
 import { ChannelFloat, decodeMessage, encodeMessage } from '@veltrane/platform/common';
 import { createNodeHttpClient } from '@veltrane/platform/node';
-import { FieldCipher, LibraryStore } from '@veltrane/local_store';
-import { LibraryOverBridge } from '@veltrane/local_store/page';
+import { FieldCipher, LibraryStore, LibraryOverBridge } from '@veltrane/local_store';
 import { connectClient } from '@veltrane/host/test_support/socket_bridge';
 import { items } from './sample_items';
 

@@ -22,6 +22,9 @@ describe('index_imports', () => {
     ["the store's page-safe modules, to the page entry", 'app_shell/src/x.ts',
       "import { LibraryOverBridge } from '@veltrane/local_store/library_over_bridge';\n",
       "import { LibraryOverBridge } from '@veltrane/local_store/page';\n"],
+    ['the same modules from the host side, to the main index', 'host/src/services/x.ts',
+      "import { LibraryStore } from '@veltrane/local_store/local_store';\nimport { DeviceSnapshot } from '@veltrane/local_store/page';\n",
+      "import { LibraryStore, DeviceSnapshot } from '@veltrane/local_store';\n"],
     ['type imports, re-exports, late imports and import types', 'ui_kit/widgets/x.ts',
       "import type { ProblemKind } from '@veltrane/iptv_core/provider_problem';\nexport { headerValue } from '@veltrane/platform/common/http';\n" +
         "export const load = () => import('@veltrane/iptv_core/m3u_parser');\nexport type C = import('@veltrane/iptv_core/provider_net').ProviderClient;\n",

@@ -4,9 +4,9 @@
 //   npx tsx scripts/index_imports.ts <file or folder>...   rewrite in place, print the files changed
 //   npx tsx scripts/index_imports.ts --check <...>          exit 1 when a file would change
 //
-// Running it twice changes nothing the second time. Test support (`<package>/test_support/...`) and
-// the store's page-safe entry keep their own paths, and the catalogs that the message loader imports
-// on demand stay where they are.
+// Running it twice changes nothing the second time. Test support (`<package>/test_support/...`) keeps
+// its own path; the store's page-safe modules go to its page entry from page code and to its main
+// index from the host side; the catalogs that the message loader imports on demand stay where they are.
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -52,13 +52,20 @@ function packageOfFile(file: string): Workspace | undefined {
   return packages.find((p) => path === p.folder || path.startsWith(`${p.folder}/`));
 }
 
+/** Files that run only in Node or only under test, which take the store from its main index. */
+function isHostSide(file: string): boolean {
+  const path = relative(root, file).split(sep).join('/');
+  return /^(host|bench|e2e|scripts|local_store|platform\/src\/node)\//.test(path) || /(^|\/)test_support\//.test(path)
+    || /\.test\.tsx?$/.test(path);
+}
+
 /** The index specifier for a package and a path inside it ("src/" left off), or the path's own name when it is an entry. */
-function entryOf(workspace: Workspace, inner: string): string {
+function entryOf(workspace: Workspace, inner: string, file: string): string {
   const [first = '', second] = inner.split('/');
   if (first === 'test_support') return `${workspace.name}/${inner}`;
   if (workspace.folder === 'platform' && platformLayers.includes(first)) return `${workspace.name}/${first}`;
   if (workspace.folder === 'local_store' && second === undefined && pageSafeStoreModules.includes(first)) {
-    return `${workspace.name}/${pageSafeStoreEntry}`;
+    return isHostSide(file) ? workspace.name : `${workspace.name}/${pageSafeStoreEntry}`;
   }
   return workspace.name;
 }
@@ -83,7 +90,7 @@ export function indexSpecifier(specifier: string, file: string): string | undefi
   }
   inner = inner.replace(/\.(ts|tsx|js|mjs)$/, '').replace(/\/index$/, '');
   if (onDemandCatalog.test(inner)) return undefined;
-  const entry = entryOf(target, inner);
+  const entry = entryOf(target, inner, file);
   return entry === specifier ? undefined : entry;
 }
 

@@ -1,5 +1,6 @@
-// Messages and kit. The catalog of every language is not here: the page loads the one it speaks
-// through `loadVeltraneL10n`, and tests that need them all read ui_kit/test_support/every_language.
+// Messages and kit: the message catalog, the theme, remote and focus input, and the widgets with
+// their plain models. The catalog of every language is not here: the page loads the one it speaks
+// through `loadVeltraneL10n`, and tests that need them all import ui_kit/test_support/every_language.
 export { VeltraneL10n, veltraneL10nKeys } from './l10n/generated/veltrane_l10n_base';
 export type {
   VeltraneL10nKey, VeltraneL10nFixedKey, VeltraneL10nKeyInfo, VeltraneL10nParamType,
@@ -13,5 +14,80 @@ export type { L10nLocale } from './l10n/locale_code';
 export { serverProblemText, serverProblemCodes } from './l10n/server_problems';
 export { listNoteText, listNotesText } from './models/list_notes';
 export type { ListNoteShown } from './models/list_notes';
-export { problemText, failureText } from './widgets/problem_card';
-export type { FailureShown } from './widgets/problem_card';
+export {
+  veltraneTheme, withAlpha, cssColor, themeCustomProperties, textDirectionOf, dirAttributeOf, isolated,
+  showsFocus, artHueOf, hslToRgb, veltraneArtColor, veltraneArtShade, brightnesses, colorRoles,
+  textStyleNames, controlMeasures, textDirections, focusHighlightModes, interactionStates,
+} from './theme/veltrane_theme';
+export type {
+  Brightness, Argb, ColorRole, ColorScheme, TextStyleName, TextStyle, VeltraneTheme, TextDirection,
+  FocusHighlightMode, InteractionState, Rgb,
+} from './theme/veltrane_theme';
+export { useKit, useWords, defaultKitEnvironment, KitEnvironmentContext } from './theme/kit_environment';
+export type { KitEnvironment } from './theme/kit_environment';
+export { VeltraneThemeRoot } from './theme/theme_root';
+export {
+  logicalKeyOf, keyPhaseOf, remoteEventOf, remoteActionFor, remoteActions, remoteKeyActions,
+  remoteNavigationKeys, okKeys, keyPhases,
+} from './input/remote_keys';
+export type { RemoteAction, LogicalKey, KeyPhase, RemoteKeyEvent } from './input/remote_keys';
+export {
+  pickNeighbour, decideKey, directions, highlightStrategies, domOrder, FocusEngine,
+} from './input/focus_engine';
+export type {
+  Direction, Rect, FocusTarget, FocusContainer, FocusEntry, VirtualFocusList, FocusScopeEntry,
+  HighlightStrategy, DocumentOrder, KeyDecision, KeyContext,
+} from './input/focus_engine';
+export {
+  useFocusEngine, useHighlightMode, FocusRoot, useFocusable, useVirtualFocusList, FocusScope, PanelFocus,
+  RemoteFieldEscape, useOnTv, RemoteTextGate,
+} from './input/focus_views';
+export type { FocusableOptions } from './input/focus_views';
+export { problemText, failureText, problemCardButtons, problemButtonKinds } from './widgets/problem_card';
+export type {
+  FailureShown, ProblemButtonKind, ProblemButton, ProblemCardActions,
+} from './widgets/problem_card';
+export { ProblemCard } from './widgets/problem_card_view';
+export type { ProblemCardProps } from './widgets/problem_card_view';
+export {
+  isHealthStatus, healthLabel, healthColor, healthChipShowsText, placeholderLetter, artTargetSide,
+  artAddressUsable, posterCardView, healthStatuses,
+} from './widgets/poster_card_model';
+export type { HealthStatus, PosterCardView, MenuIcon, PosterMenuAction } from './widgets/poster_card_model';
+export {
+  PlaceholderArt, VeltraneArt, LiveChip, HealthChip, PosterMenuButton, PosterCard,
+} from './widgets/poster_card';
+export type { PlaceholderArtProps, VeltraneArtProps, PosterCardProps } from './widgets/poster_card';
+export {
+  topBarLayout, shellDestinations, topBarBreakpoint, topBarArrangements,
+} from './widgets/top_bar_model';
+export type { ShellDestination, TopBarArrangement, TopBarLayout } from './widgets/top_bar_model';
+export { VeltraneTopBar } from './widgets/top_bar';
+export type { VeltraneTopBarProps } from './widgets/top_bar';
+export { openWithRows, openWithKey, PlayerOption, builtInPlayer } from './widgets/open_with_model';
+export type { PlayerOptionInit, OpenWithChoice } from './widgets/open_with_model';
+export { OpenWithDialog, showOpenWith } from './widgets/open_with_sheet';
+export { createKitOverlay, DialogStack, browserToastClock } from './widgets/kit_overlay';
+export type { DialogEntry, KitOverlay } from './widgets/kit_overlay';
+export { useKitOverlay, KitOverlayHost } from './widgets/overlay_host';
+export {
+  toastHoldMs, toastShapeOf, showVeltraneToast, toastFadeMs, toastShapes, toastIcons, ToastOverlay,
+} from './widgets/veltrane_toast';
+export type { ToastShape, ToastIcon, ToastClock, ToastEntry, ToastOptions } from './widgets/veltrane_toast';
+export { PopupMenu } from './widgets/popup_menu';
+export type { MenuAnchor } from './widgets/popup_menu';
+export {
+  VeltraneGlass, VeltraneButton, VeltraneIconButton, VeltraneBackButton, VeltraneSheetBar, VeltraneMark,
+} from './widgets/glass';
+export type {
+  GlassPadding, VeltraneGlassProps, VeltraneButtonProps, VeltraneSheetBarProps,
+} from './widgets/glass';
+export { nativeGlassParams, primaryGlassTint, nativeGlassViewType } from './widgets/glass_host_io';
+export { VeltraneTap, useFocusTap, FocusFrame, HoverScope, useHovered } from './widgets/tap_targets';
+export type { VeltraneTapProps } from './widgets/tap_targets';
+export { VirtualGrid } from './widgets/virtual_grid';
+export type { VirtualGridProps } from './widgets/virtual_grid';
+export { useArtCache, artImage, artServiceName } from './widgets/art_cache';
+export { observeSize } from './widgets/element_size';
+export { KitGallery } from './screens/kit_gallery';
+export type { KitGalleryProps } from './screens/kit_gallery';

@@ -7,6 +7,11 @@ export type { HostServerOptions, HostServer } from './server';
 export { pageBuildIsStale, buildPageIfStale, repoRoot } from './page_build';
 export { storeService, libraryFileName } from './services/store_service';
 export type { StoreHostService } from './services/store_service';
+export {
+  pictureCacheOf, pictureService, pictureRequestOf, pictureRoute, pictureServiceName, pictureRetryAfterMs,
+  pictureMaxSide, PictureCache,
+} from './services/picture_service';
+export type { PictureCacheOptions } from './services/picture_service';
 export type {
   PageSession, HostContext, HostMethod, HostChannel, HostOperation, HostService, HostRoute,
 } from './host_api';

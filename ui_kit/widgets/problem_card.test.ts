@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { failureReasonMessages, failureReasons, ProviderFailure, type FailureReason, ProviderProblem, problemKinds, type ProblemKind } from '@veltrane/iptv_core';
 import { lookupVeltraneL10n, type VeltraneL10n, type VeltraneL10nFixedKey } from '../l10n/generated/veltrane_l10n';
-import { failureText, problemText } from './problem_card';
+import { failureText, problemCardButtons, problemText, type ProblemCardActions } from './problem_card';
 
 const en = lookupVeltraneL10n('en');
 const ar = lookupVeltraneL10n('ar');
@@ -80,5 +80,24 @@ describe('problemText', () => {
     const text = problemText(ar, new ProviderProblem(kind));
     expect(text).not.toBe(new ProviderProblem(kind).message);
     expect(text).toMatch(/[\u0600-\u06FF]/);
+  });
+});
+
+describe('problemCardButtons', () => {
+  const none: ProblemCardActions = { soft: false, hasRetry: false, editLabel: undefined, hasEdit: false, otherLabel: undefined, hasOther: false };
+  const shown = (actions: Partial<ProblemCardActions>) =>
+    problemCardButtons({ ...none, ...actions }).map((b) => `${b.kind}${b.primary ? '*' : ''}${b.takesFocus ? '@' : ''}`);
+
+  it.each<[string, Partial<ProblemCardActions>, string[]]>([
+    ['soft with retry and edit: try again filled', { soft: true, hasRetry: true, editLabel: 'Edit', hasEdit: true }, ['retry*@', 'edit']],
+    ['hard with retry and edit: the fix filled', { hasRetry: true, editLabel: 'Edit', hasEdit: true }, ['retry@', 'edit*']],
+    ['hard with retry alone: try again filled', { hasRetry: true }, ['retry*@']],
+    ['an edit label without its callback: no fix, try again still outlined', { hasRetry: true, editLabel: 'Edit' }, ['retry@']],
+    ['the fix holds focus without try again', { editLabel: 'Edit', hasEdit: true, otherLabel: 'Remove', hasOther: true }, ['edit*@', 'other']],
+    ['only the other button: nothing takes focus', { otherLabel: 'Remove', hasOther: true }, ['other']],
+    ['an other label without its callback: no button', { otherLabel: 'Remove' }, []],
+    ['nothing complete: only the sentence', {}, []],
+  ])('%s', (_, actions, buttons) => {
+    expect(shown(actions)).toEqual(buttons);
   });
 });

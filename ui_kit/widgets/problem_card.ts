@@ -87,3 +87,36 @@ export function failureText(l10n: VeltraneL10n, failure: FailureShown): string {
   if (kind === undefined || kindMessage !== true) return message;
   return problemText(l10n, new ProviderProblem(kind));
 }
+
+export const problemButtonKinds = ['retry', 'edit', 'other'] as const;
+export type ProblemButtonKind = (typeof problemButtonKinds)[number];
+
+export interface ProblemButton {
+  readonly kind: ProblemButtonKind;
+  /** Filled: the action the card puts its weight on. */
+  readonly primary: boolean;
+  /** The first of Try again and the fix-it button holds the card's focus. */
+  readonly takesFocus: boolean;
+}
+
+export interface ProblemCardActions {
+  readonly soft: boolean;
+  readonly hasRetry: boolean;
+  readonly editLabel: string | undefined;
+  readonly hasEdit: boolean;
+  readonly otherLabel: string | undefined;
+  readonly hasOther: boolean;
+}
+
+/**
+ * The card's buttons in order. A soft failure (a warning) weighs on trying again, a hard one on
+ * fixing the input; a label without its callback shows no button.
+ */
+export function problemCardButtons(actions: ProblemCardActions): readonly ProblemButton[] {
+  const buttons: ProblemButton[] = [];
+  const edit = actions.editLabel !== undefined && actions.hasEdit;
+  if (actions.hasRetry) buttons.push({ kind: 'retry', primary: actions.soft || actions.editLabel === undefined, takesFocus: true });
+  if (edit) buttons.push({ kind: 'edit', primary: !actions.soft, takesFocus: !actions.hasRetry });
+  if (actions.otherLabel !== undefined && actions.hasOther) buttons.push({ kind: 'other', primary: false, takesFocus: false });
+  return buttons;
+}

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { HostCallFailed } from '@veltrane/platform/common';
-import { LibraryOverBridge, DeviceSnapshot } from '@veltrane/local_store/page';
+import { LibraryOverBridge, DeviceSnapshot } from '@veltrane/local_store';
 import { connectClient, socketBridge } from '../../test_support/socket_bridge';
 import type { SocketBridge } from '../../test_support/socket_bridge';
 import { storeService } from './store_service';

@@ -1,11 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { HostCallFailed } from '@veltrane/platform/common';
-import { FieldCipher, LibraryStore } from '@veltrane/local_store';
-import { DeviceSnapshot, unpackItemColumns } from '@veltrane/local_store/page';
-import type { ItemColumns, DeviceSnapshotInit, ListSource } from '@veltrane/local_store/page';
+import { FieldCipher, LibraryStore, DeviceSnapshot, unpackItemColumns } from '@veltrane/local_store';
+import type { ItemColumns, DeviceSnapshotInit, ListSource, KeptEpisodeInit, TitleDetailInit } from '@veltrane/local_store';
 import type { MediaItemInit } from '@veltrane/iptv_core';
-import type { KeptEpisodeInit, TitleDetailInit } from '@veltrane/local_store';
 import type { FolderStatus } from '../folders';
 import type { HostOperation, HostService, PageSession } from '../host_api';
 

@@ -1,0 +1,77 @@
+// Downloading one picture, within limits a hostile picture host cannot stretch.
+import { httpUrl } from '@veltrane/platform/common';
+import type { HttpClient, HttpClientOptions } from '@veltrane/platform/common';
+
+/** Pictures are asked for with the same browser identity as playback; some hosts refuse others. */
+export const pictureUserAgent =
+  'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/128.0.0.0 Safari/537.36';
+
+/** A body past this is refused and nothing of it is kept. */
+export const pictureBodyLimitBytes = 20 * 1024 * 1024;
+
+export const pictureClientOptions = {
+  connectionsPerHost: 6,
+  connectTimeoutMs: 10_000,
+  keepAliveTimeoutMs: 30_000,
+  headTimeoutMs: 20_000,
+  // A body that stalls would otherwise hold a connection for good.
+  bodyTimeoutMs: 20_000,
+  // Pictures are compressed already; inflating one only moves the size limit.
+  gzip: false,
+} as const satisfies HttpClientOptions;
+
+export const pictureFailureCodes = ['badAddress', 'network', 'status', 'empty', 'tooLarge', 'undecodable', 'failedRecently'] as const;
+export type PictureFailureCode = (typeof pictureFailureCodes)[number];
+
+/** Why a picture did not load; the message is a plain English debug text. */
+export class PictureFailure extends Error {
+  override readonly name = 'PictureFailure';
+  constructor(
+    readonly code: PictureFailureCode,
+    message: string,
+    readonly status?: number,
+    options?: ErrorOptions,
+  ) {
+    super(message, options);
+  }
+}
+
+/** The whole body of a 200 answer for an http or https address. */
+export async function downloadPicture(client: HttpClient, address: string, limitBytes = pictureBodyLimitBytes): Promise<Uint8Array> {
+  if (!httpUrl(address)) throw new PictureFailure('badAddress', `Not a picture address: ${address}`);
+  let response;
+  try {
+    response = await client.send({ method: 'GET', url: address, headers: { 'user-agent': pictureUserAgent } });
+  } catch (error) {
+    throw new PictureFailure('network', `Picture did not download: ${String(error)}`, undefined, { cause: error });
+  }
+  if (response.status !== 200) {
+    await response.discard().catch(() => undefined);
+    throw new PictureFailure('status', `Picture answered ${response.status}`, response.status);
+  }
+  if (response.contentLength !== null && response.contentLength > limitBytes) {
+    await response.discard().catch(() => undefined);
+    throw new PictureFailure('tooLarge', `Picture is larger than ${limitBytes} bytes`);
+  }
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  try {
+    for await (const chunk of response.body) {
+      total += chunk.byteLength;
+      // Leaving the loop ends the response, so the rest is never read.
+      if (total > limitBytes) throw new PictureFailure('tooLarge', `Picture is larger than ${limitBytes} bytes`);
+      chunks.push(chunk);
+    }
+  } catch (error) {
+    if (error instanceof PictureFailure) throw error;
+    throw new PictureFailure('network', `Picture did not download: ${String(error)}`, undefined, { cause: error });
+  }
+  if (total === 0) throw new PictureFailure('empty', 'Picture was empty');
+  const bytes = new Uint8Array(total);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return bytes;
+}

@@ -1,0 +1,314 @@
+// Directional focus for remotes and keyboards. Browsers only move focus in tab order, so the kit
+// keeps its own registry of focusable elements, scopes that hold focus inside a panel, the
+// highlight mode that decides whether rings show, and the lists whose cards are not all in the DOM.
+import type { FocusHighlightMode } from '../theme/veltrane_theme';
+import { okKeys, type KeyPhase, type LogicalKey } from './remote_keys';
+
+export const directions = ['up', 'down', 'left', 'right'] as const;
+export type Direction = (typeof directions)[number];
+
+export interface Rect {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+/** What the engine needs of an element; the DOM's elements have all of it. */
+export interface FocusTarget {
+  getBoundingClientRect(): Rect;
+  focus(options?: { preventScroll?: boolean }): void;
+  readonly isConnected: boolean;
+}
+
+/** An element that holds others (a scope's root, a list's container). */
+export interface FocusContainer {
+  // A method, so that the DOM's `contains(Node)` fits it.
+  contains(other: unknown): boolean;
+  readonly isConnected: boolean;
+}
+
+export interface FocusEntry {
+  readonly element: FocusTarget;
+  /** The text that `focusByLabel` looks for (cards pass their title). */
+  readonly label?: string;
+  /** Whether the element has an action; `focusByLabel` finds only such targets. */
+  readonly activatable?: boolean;
+}
+
+/**
+ * A list that draws only some of its cards. It answers for the cards it does not draw, and brings
+ * one into the DOM on request; a drawn card registers itself like any other element.
+ */
+export interface VirtualFocusList {
+  readonly container: FocusContainer;
+  count(): number;
+  labelAt(index: number): string;
+  activatableAt(index: number): boolean;
+  /** Scrolls the card at `index` into the middle of the list and resolves once it is drawn. */
+  reveal(index: number): Promise<void>;
+}
+
+export interface FocusScopeEntry {
+  readonly root: FocusContainer;
+  /** Directional moves stay inside this scope while it is the newest trapping one. */
+  readonly trap: boolean;
+}
+
+export const highlightStrategies = ['automatic', 'alwaysTraditional'] as const;
+/** Automatic: rings after keys, none after touch. A TV pins traditional for the whole run. */
+export type HighlightStrategy = (typeof highlightStrategies)[number];
+
+/** Orders two elements the way the document does (negative: `a` first). */
+export type DocumentOrder = (a: FocusTarget | FocusContainer, b: FocusTarget | FocusContainer) => number;
+
+const following = 4; // Node.DOCUMENT_POSITION_FOLLOWING
+const preceding = 2; // Node.DOCUMENT_POSITION_PRECEDING
+
+export const domOrder: DocumentOrder = (a, b) => {
+  if (a === b) return 0;
+  const position = (a as unknown as Node).compareDocumentPosition(b as unknown as Node);
+  if (position & following) return -1;
+  if (position & preceding) return 1;
+  return 0;
+};
+
+function centre(rect: Rect): { x: number; y: number } {
+  return { x: (rect.left + rect.right) / 2, y: (rect.top + rect.bottom) / 2 };
+}
+
+/**
+ * The candidate to move to from `from`: only those lying beyond it in the direction count; the
+ * nearest along the direction wins, and being out of line across it costs double, so a move down a
+ * grid stays in its column and a move along a rail stays in its row.
+ */
+export function pickNeighbour<T>(from: Rect, candidates: readonly { readonly rect: Rect; readonly item: T }[], direction: Direction): T | undefined {
+  const origin = centre(from);
+  let best: T | undefined;
+  let bestScore = Infinity;
+  for (const { rect, item } of candidates) {
+    const c = centre(rect);
+    let along: number;
+    let across: number;
+    if (direction === 'down' || direction === 'up') {
+      const beyond = direction === 'down' ? c.y - origin.y : origin.y - c.y;
+      if (beyond <= 0.5) continue;
+      along = Math.max(0, direction === 'down' ? rect.top - from.bottom : from.top - rect.bottom);
+      across = Math.max(0, rect.left - from.right, from.left - rect.right);
+      across = across === 0 ? Math.abs(c.x - origin.x) / 1000 : across;
+    } else {
+      const beyond = direction === 'right' ? c.x - origin.x : origin.x - c.x;
+      if (beyond <= 0.5) continue;
+      along = Math.max(0, direction === 'right' ? rect.left - from.right : from.left - rect.right);
+      across = Math.max(0, rect.top - from.bottom, from.top - rect.bottom);
+      across = across === 0 ? Math.abs(c.y - origin.y) / 1000 : across;
+    }
+    const score = along + 2 * across;
+    if (score < bestScore) {
+      bestScore = score;
+      best = item;
+    }
+  }
+  return best;
+}
+
+export type KeyDecision =
+  | { readonly kind: 'move'; readonly direction: Direction }
+  | { readonly kind: 'activate' }
+  | { readonly kind: 'none' };
+
+const arrowDirections: ReadonlyMap<LogicalKey, Direction> = new Map<LogicalKey, Direction>([
+  ['arrowUp', 'up'],
+  ['arrowDown', 'down'],
+  ['arrowLeft', 'left'],
+  ['arrowRight', 'right'],
+]);
+
+export interface KeyContext {
+  readonly key: LogicalKey | undefined;
+  readonly phase: KeyPhase;
+  /** A control below handled the key already. */
+  readonly handled: boolean;
+  /** Focus is in a text field (its caret owns left and right, and off a TV up and down). */
+  readonly inTextField: boolean;
+  /** Focus is on an element that activates itself on OK (a native button, link or field). */
+  readonly activatesItself: boolean;
+  /** Modifier keys are down: the key is a shortcut, not navigation. */
+  readonly modified: boolean;
+  readonly tv: boolean;
+}
+
+/** What the focus module does with a key that reached the page. */
+export function decideKey(context: KeyContext): KeyDecision {
+  const { key, phase } = context;
+  if (key === undefined || phase === 'up' || context.handled || context.modified) return { kind: 'none' };
+  const direction = arrowDirections.get(key);
+  if (direction !== undefined) {
+    if (context.inTextField && (direction === 'left' || direction === 'right' || !context.tv)) return { kind: 'none' };
+    return { kind: 'move', direction };
+  }
+  if (okKeys.has(key) && phase === 'down' && !context.activatesItself && !context.inTextField) return { kind: 'activate' };
+  return { kind: 'none' };
+}
+
+type Listener = () => void;
+
+export class FocusEngine {
+  private readonly entries = new Set<FocusEntry>();
+  private readonly lists = new Set<VirtualFocusList>();
+  private readonly scopes: FocusScopeEntry[] = [];
+  private readonly listeners = new Set<Listener>();
+  private strategyNow: HighlightStrategy = 'automatic';
+  private lastInput: FocusHighlightMode = 'touch';
+
+  constructor(private readonly order: DocumentOrder = domOrder) {}
+
+  get mode(): FocusHighlightMode {
+    return this.strategyNow === 'alwaysTraditional' ? 'traditional' : this.lastInput;
+  }
+
+  get strategy(): HighlightStrategy {
+    return this.strategyNow;
+  }
+
+  setStrategy(strategy: HighlightStrategy): void {
+    if (strategy === this.strategyNow) return;
+    const before = this.mode;
+    this.strategyNow = strategy;
+    if (this.mode !== before) this.notify();
+  }
+
+  /** A key or remote button came in. */
+  noteKey(): void {
+    this.noteInput('traditional');
+  }
+
+  /** A touch or a mouse button came in. */
+  notePointer(): void {
+    this.noteInput('touch');
+  }
+
+  private noteInput(mode: FocusHighlightMode): void {
+    const before = this.mode;
+    this.lastInput = mode;
+    if (this.mode !== before) this.notify();
+  }
+
+  /** Listens to highlight mode changes; returns the call that stops listening. */
+  subscribe(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  register(entry: FocusEntry): () => void {
+    this.entries.add(entry);
+    return () => this.entries.delete(entry);
+  }
+
+  registerList(list: VirtualFocusList): () => void {
+    this.lists.add(list);
+    return () => this.lists.delete(list);
+  }
+
+  /** Opens a scope (newest last); returns the call that closes it. */
+  openScope(scope: FocusScopeEntry): () => void {
+    this.scopes.push(scope);
+    return () => {
+      const at = this.scopes.indexOf(scope);
+      if (at >= 0) this.scopes.splice(at, 1);
+    };
+  }
+
+  /** The root that directional moves stay in, or undefined for the whole page. */
+  private trapRoot(): FocusContainer | undefined {
+    for (let i = this.scopes.length - 1; i >= 0; i--) {
+      const scope = this.scopes[i]!;
+      if (scope.trap && scope.root.isConnected) return scope.root;
+    }
+    return undefined;
+  }
+
+  /** Focusable elements inside `root` (or the current trap), in document order. */
+  focusablesIn(root: FocusContainer | undefined = this.trapRoot()): FocusEntry[] {
+    const found = [...this.entries].filter((entry) => entry.element.isConnected && (root === undefined || root.contains(entry.element)));
+    return found.sort((a, b) => this.order(a.element, b.element));
+  }
+
+  /**
+   * Moves focus from `from` one step in `direction`; without a current element the first one of the
+   * scope takes focus. Returns the element that took focus, or undefined when none lies that way.
+   */
+  move(direction: Direction, from: FocusTarget | null): FocusTarget | undefined {
+    const root = this.trapRoot();
+    const candidates = this.focusablesIn(root).filter((entry) => entry.element !== from);
+    const inside = from !== null && from.isConnected && [...this.entries].some((entry) => entry.element === from) && (root === undefined || root.contains(from));
+    let target: FocusTarget | undefined;
+    if (!inside) {
+      target = candidates[0]?.element;
+    } else {
+      const measured = candidates
+        .map((entry) => ({ rect: entry.element.getBoundingClientRect(), item: entry.element }))
+        .filter(({ rect }) => rect.right > rect.left && rect.bottom > rect.top);
+      target = pickNeighbour(from.getBoundingClientRect(), measured, direction);
+    }
+    target?.focus();
+    return target;
+  }
+
+  /** Gives focus to the first focusable element inside `root`, unless focus is there already. */
+  enter(root: FocusContainer, active: FocusTarget | null): boolean {
+    if (active !== null && root.contains(active)) return false;
+    const first = this.focusablesIn(root)[0];
+    first?.element.focus();
+    return first !== undefined;
+  }
+
+  /**
+   * Focuses the first target below `within` whose label equals `label` and that has an action, in
+   * document order, bringing a list's card into the DOM first when it is not drawn. A list decides
+   * for its own cards: the first match in the list's order wins over whichever card is drawn.
+   */
+  async focusByLabel(within: FocusContainer, label: string): Promise<boolean> {
+    type Found = { readonly at: FocusTarget | FocusContainer; readonly entry?: FocusEntry; readonly list?: VirtualFocusList; readonly index?: number };
+    const found: Found[] = [];
+    const listsHere = [...this.lists].filter((list) => list.container.isConnected && within.contains(list.container));
+    const listMatches = new Map<VirtualFocusList, number>();
+    for (const list of listsHere) {
+      const count = list.count();
+      for (let i = 0; i < count; i++) {
+        if (list.labelAt(i) === label && list.activatableAt(i)) {
+          listMatches.set(list, i);
+          break;
+        }
+      }
+    }
+    for (const entry of this.focusablesIn(within)) {
+      if (entry.label !== label || !entry.activatable) continue;
+      if (listsHere.some((list) => list.container.contains(entry.element))) continue;
+      found.push({ at: entry.element, entry });
+    }
+    for (const [list, index] of listMatches) found.push({ at: list.container, list, index });
+    if (found.length === 0) return false;
+    found.sort((a, b) => this.order(a.at, b.at));
+    const first = found[0]!;
+    if (first.entry) {
+      focusCentred(first.entry.element);
+      return true;
+    }
+    await first.list!.reveal(first.index!);
+    const drawn = this.focusablesIn(first.list!.container).find((entry) => entry.label === label && entry.activatable);
+    if (!drawn) return false;
+    focusCentred(drawn.element);
+    return true;
+  }
+}
+
+function focusCentred(element: FocusTarget): void {
+  element.focus({ preventScroll: true });
+  const scrollable = element as unknown as { scrollIntoView?: (options: ScrollIntoViewOptions) => void };
+  scrollable.scrollIntoView?.({ block: 'center', inline: 'center', behavior: 'smooth' });
+}
