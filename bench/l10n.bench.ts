@@ -1,7 +1,6 @@
 // The message catalog: making a language's catalog, reading fixed texts, building texts with
 // arguments and choosing plural forms, each beside the plain operation it wraps.
-import { veltraneL10nKeys } from '@veltrane/ui_kit';
-import { lookupVeltraneL10n, supportedLocales } from '@veltrane/ui_kit/test_support/every_language';
+import { lookupVeltraneL10n, supportedLocales, veltraneL10nKeys } from '@veltrane/ui_kit/test_support/every_language';
 
 function time(label: string, runs: number, body: (i: number) => unknown): number {
   let sink = 0;

@@ -1,2 +1,3 @@
 // The catalogs of every language at once, for tests and benchmarks; the page loads one at a time.
-export { lookupVeltraneL10n, supportedLocales } from '../l10n/generated/veltrane_l10n';
+// Plain TypeScript only, so that Node can load it without the kit's views and style sheets.
+export { lookupVeltraneL10n, supportedLocales, veltraneL10nKeys } from '../l10n/generated/veltrane_l10n';
