@@ -10,6 +10,8 @@ import { nativeCall, nativeContract } from '@veltrane/device';
 import { runJob } from '@veltrane/platform/common/job_runner';
 import { readStartFacts } from '@veltrane/app_shell/start_facts';
 import { StartView } from '@veltrane/app_shell/start_view';
+import { DeviceInfo } from '@veltrane/device';
+import { KitGallery } from '@veltrane/ui_kit/screens/kit_gallery';
 
 const root = createRoot(document.getElementById('root')!);
 root.render(<StartView facts={null} />);
@@ -38,4 +40,10 @@ if (new URLSearchParams(location.search).has('e2e')) {
 }
 
 const services = platform();
-root.render(<StartView facts={connected ? await readStartFacts(services.host, navigator.languages) : null} />);
+if (new URLSearchParams(location.search).has('gallery')) {
+  // The kit's gallery: reachable by its address only, never from the app's own navigation.
+  const device = await DeviceInfo.read();
+  root.render(<KitGallery tv={device.tv || new URLSearchParams(location.search).get('tv') === '1'} />);
+} else {
+  root.render(<StartView facts={connected ? await readStartFacts(services.host, navigator.languages) : null} />);
+}

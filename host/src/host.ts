@@ -5,6 +5,7 @@ import { defaultFolder, folderProblem, prepareFolder } from './folders';
 import type { HostFolders } from './folders';
 import type { HostChannel, HostContext, HostRoute, HostService } from './host_api';
 import { desktopChannels } from './channels/index';
+import { pictureRoute, pictureService } from './services/picture_service';
 import { proxyRoute } from './proxy_route';
 import { startHostServer } from './server';
 import type { HostServer } from './server';
@@ -45,14 +46,14 @@ export interface RunningHost {
 }
 
 /**
- * The parts of other packages that the host serves; each new one joins its list here (the mpv
- * service, the media and picture routes).
+ * The parts of other packages that the host serves; each new one joins its list here. The picture
+ * service and route share one cache through the same context.
  */
 function otherParts(context: HostContext, opened: readonly string[]): HostParts {
   return {
     channels: desktopChannels(context, opened),
-    services: [],
-    routes: [],
+    services: [pictureService(context)],
+    routes: [pictureRoute(context)],
   };
 }
 
