@@ -39,3 +39,5 @@ export function mediaTarget(pathname: string, search: URLSearchParams): MediaTar
     return null;
   }
 }
+
+export { defaultPlaybackAgent } from './playback_headers';
