@@ -67,7 +67,7 @@ export const nestedProtocols = 'http,https,tls,tcp,udp,rtp,rtmp,rtmps,rtmpe,rtmp
 
 /** Whether the address is a network stream that mpv may open. */
 export function isNetworkAddress(url: string): boolean {
-  if (url.length > 8192 || /[\u0000-\u001f\u007f]/.test(url)) return false;
+  if (url.length > 8192 || [...url].some((character) => character <= '\u001f' || character === '\u007f')) return false;
   let parsed: URL;
   try {
     parsed = new URL(url);
@@ -81,5 +81,5 @@ const headerName = /^[!#$%&'*+.^_`|~0-9A-Za-z-]{1,64}$/;
 
 /** A request header mpv may send: a token name and a value on one line. */
 export function isHeader(name: string, value: string): boolean {
-  return headerName.test(name) && value.length <= 4096 && !/[\r\n\u0000]/.test(value);
+  return headerName.test(name) && value.length <= 4096 && ![...value].some((character) => character === '\r' || character === '\n' || character === '\u0000');
 }
