@@ -201,7 +201,8 @@ describe('MpvEngine settings', () => {
       on: () => () => {},
       endpoint: (path) => path,
     };
-    const sets = () => calls.filter(([operation]) => operation === 'set').map(([, input]) => {
+    const sets = () => calls.filter(([operation]) => operation === 'set' || operation === 'open').map(([operation, input]) => {
+      if (operation === 'open') return `start=${(input as { start: string }).start}`;
       const { name, value } = input as { name: string; value: string };
       return `${name}=${value}`;
     });

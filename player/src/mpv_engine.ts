@@ -98,9 +98,8 @@ export class MpvEngine implements PlaybackEngine {
   async open(url: string, startMs: number, userAgent: string | null): Promise<void> {
     // "none" every time, so an earlier start point never carries over to this address.
     const start = startMs <= 0 ? 'none' : threeDecimals(Math.trunc(startMs) / 1000);
-    await this._set('start', start).catch(() => {});
     await this._player.ready;
-    await this._player.open(url, playbackHeaders(userAgent));
+    await this._player.open(url, playbackHeaders(userAgent), start);
   }
 
   play(): Promise<void> {

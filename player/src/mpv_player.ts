@@ -52,6 +52,10 @@ class ChangeSource<T> extends EventSource<T> {
     this._last = { value: event };
     super.send(event);
   }
+  /** A new address: its first value is news even when it equals the old address's last one. */
+  forget(): void {
+    this._last = undefined;
+  }
 }
 
 const sameLines = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((line, i) => line === b[i]);
@@ -169,6 +173,7 @@ export class MpvPlayer implements ReleasablePlayer {
 
   private _event(event: string, reason: string, error: string): void {
     if (event === 'start-file') {
+      for (const source of [this.position, this.duration, this.width, this.tracks, this.subtitle]) source.forget();
       this.completed.send(false);
       this.buffering.send(true);
     } else if (event === 'playback-restart') {
@@ -190,8 +195,9 @@ export class MpvPlayer implements ReleasablePlayer {
     return typeof value === 'string' ? value : null;
   }
 
-  open(url: string, headers: Readonly<Record<string, string>>): Promise<void> {
-    return this._call('open', { url, headers }).then(() => {});
+  /** `start` is mpv's start option; a failure to set it does not stop the open. */
+  open(url: string, headers: Readonly<Record<string, string>>, start?: string): Promise<void> {
+    return this._call('open', { url, headers, ...(start === undefined ? {} : { start }) }).then(() => {});
   }
 
   seek(positionMs: number): Promise<void> {

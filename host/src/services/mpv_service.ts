@@ -47,7 +47,8 @@ const playerId = /^[A-Za-z0-9_-]{1,64}$/;
  *
  * Operations (input record → answer):
  * - create {player, window}: starts an idle mpv (`window` false: no picture and no sound)
- * - open {player, url, headers}: plays a network address with these request headers
+ * - open {player, url, headers, start?}: plays a network address with these request headers, from
+ *   `start` (the text of mpv's "start" option; "none" for the beginning)
  * - set {player, name, value}: one of the settable properties, in mpv's text form
  * - get {player, name}: one of the readable properties as text, or null when it has no value
  * - seek {player, seconds}: to an absolute position
@@ -153,10 +154,18 @@ export function mpvService(context: HostContext, options: MpvServiceOptions = {}
           if (name.toLowerCase() === 'user-agent') agent = value;
           else fields.push(`${name}: ${value}`);
         }
-        await run(mpv, ['set_property', 'user-agent', agent]);
-        // A list given as JSON is taken item by item, so commas inside a value stay.
-        await run(mpv, ['set_property', 'http-header-fields', fields]);
-        await run(mpv, ['loadfile', url, 'replace']);
+        const start = request.start;
+        if (start !== undefined && (typeof start !== 'string' || !settableProperties.get('start')!(start))) fail('mpvValueRefused', 'start does not take this value');
+        // Sent together: mpv takes its commands in order, and waiting for each answer in turn
+        // would make every open slower by those round trips.
+        const starting = start === undefined ? Promise.resolve() : mpv.command(['set_property_string', 'start', start]).catch(() => {});
+        await Promise.all([
+          starting,
+          run(mpv, ['set_property', 'user-agent', agent]),
+          // A list given as JSON is taken item by item, so commas inside a value stay.
+          run(mpv, ['set_property', 'http-header-fields', fields]),
+          run(mpv, ['loadfile', url, 'replace']),
+        ]);
         return null;
       },
 
