@@ -141,7 +141,7 @@ describe('MpvEngine with real mpv', () => {
     await until(() => (seen.tracks.at(-1)?.audio.length ?? 0) === 2, 10_000, 'the tracks');
     const german = seen.tracks.at(-1)!.audio.find((track) => track.language === 'de')!;
     await engine.setAudioTrack(german);
-    expect(await mpv.host.call('mpv', 'get', { player: (engine as unknown as { _player: { id: string } })._player.id, name: 'aid' })).toBe(german.id);
+    expect((await engine.info(['aid'])).get('aid')).toBe(german.id);
     await engine.setAudioTrack(new EngineTrack({ id: '1', title: null, language: null }));
     const ours = mpvChildren().filter((pid) => !before.includes(pid));
     expect(ours).toHaveLength(1);
