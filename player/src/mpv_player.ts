@@ -134,6 +134,8 @@ export class MpvPlayer implements ReleasablePlayer {
       this.log.send(new EngineLog({ level: String(report.level ?? ''), prefix: String(report.prefix ?? ''), text: String(report.text ?? '') }));
     } else if (event === 'exit') {
       this._property('idle-active', 'yes');
+      // Released players stop listening first, so this is an mpv that ended by itself.
+      this.error.send('mpv ended');
     }
   }
 

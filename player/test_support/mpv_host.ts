@@ -4,7 +4,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import type { HostService } from '@veltrane/host/host_api';
 import { mpvService } from '@veltrane/host/services/mpv_service';
-import { loopback, type Loopback } from '../../host/test_support/loopback';
+import { loopback, type Loopback } from '@veltrane/host/test_support/loopback';
 
 export interface MpvHost extends Loopback {
   readonly service: HostService;

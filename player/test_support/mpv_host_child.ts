@@ -2,7 +2,7 @@
 // mpv's process id and then waits to be killed.
 import { tmpdir } from 'node:os';
 import { mpvService } from '@veltrane/host/services/mpv_service';
-import { loopback } from '../../host/test_support/loopback';
+import { loopback } from '@veltrane/host/test_support/loopback';
 import { mpvChildren } from './mpv_host';
 
 const service = mpvService({ supportDir: tmpdir(), cacheDir: tmpdir(), tv: false, log: () => {} }, { headless: true });
