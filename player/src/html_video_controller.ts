@@ -83,6 +83,8 @@ export function htmlVideoController(request: ControllerRequest): VideoController
       await Promise.race([loaded, failed]);
     } else if (format === 'mpegts' || format === 'flv') {
       const { default: mpegtsjs } = await import('mpegts.js');
+      // Its own chatter would flood the console; warnings and errors still show.
+      mpegtsjs.LoggingControl.applyConfig({ enableAll: false, enableWarn: true, enableError: true });
       mpegts = mpegtsjs.createPlayer({ type: format, isLive: true, url: source }, { enableWorker: true });
       const failed = new Promise<never>((_, reject) => {
         mpegts!.on(mpegtsjs.Events.ERROR, (type: string, detail: string) => {
