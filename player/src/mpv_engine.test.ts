@@ -1,3 +1,6 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HostCallFailed, type HostLink } from '@veltrane/platform/common/bridge';
 import { mediaFixtures, fixtureHeight, fixtureWidth, type MediaFixtures } from '../test_support/media_fixtures';
@@ -121,6 +124,22 @@ describe('MpvEngine with real mpv', () => {
       await engine.release();
     },
   );
+
+  it('does not let a remote playlist reach local files', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'veltrane-local-'));
+    const local = `file://${join(fixtures.dir, 'hls/video/seg1.ts')}`;
+    await writeFile(join(dir, 'local.m3u8'), `#EXTM3U\n#EXT-X-TARGETDURATION:1\n#EXTINF:1,\n${local}\n#EXT-X-ENDLIST\n`);
+    const other = await startMediaServer(dir);
+    const engine = new MpvEngine(mpv.host);
+    const seen = watch(engine);
+    await engine.open(`${other.origin}/files/local.m3u8`, 0, null);
+    await until(() => seen.errors.length > 0, 10_000, 'the refusal');
+    expect(seen.logs.some((line) => line.text.includes("Protocol 'file' not on whitelist"))).toBe(true);
+    expect(seen.positions.filter((position) => position > 0)).toEqual([]);
+    await engine.release();
+    await other.close();
+    await rm(dir, { recursive: true, force: true });
+  });
 
   it('starts at the given point and plays from the beginning after an open without one', async () => {
     const engine = new MpvEngine(mpv.host);
