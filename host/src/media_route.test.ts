@@ -16,10 +16,13 @@ let extraDir: string;
 let host: Server;
 let hostOrigin: string;
 
-// The host adds its own parameter (here "k") to every endpoint; the route must carry it into rewritten addresses.
+// Like the host, the test server reaches the route below a secret path prefix, and it adds a
+// parameter (here "k") of its own: rewritten addresses must keep both.
+const prefix = '/launch-secret';
+
 function through(url: string, userAgent: string | null = 'Box/1.0 (Linux, like TV)'): string {
   const made = mediaRequest(url, userAgent)!;
-  return `${hostOrigin}/${made.path}?${new URLSearchParams({ k: 'launch', ...made.query }).toString()}`;
+  return `${hostOrigin}${prefix}/${made.path}?${new URLSearchParams({ k: 'launch', ...made.query }).toString()}`;
 }
 
 beforeAll(async () => {
@@ -29,8 +32,12 @@ beforeAll(async () => {
   extra = await startMediaServer(extraDir);
   const route = mediaRoute({ supportDir: extraDir, cacheDir: extraDir, tv: false, log: () => {} });
   host = createServer((request, response) => {
-    const url = new URL(request.url ?? '/', 'http://127.0.0.1');
-    void route.handle(request, response, url);
+    const path = request.url ?? '/';
+    if (!path.startsWith(`${prefix}/`)) {
+      response.writeHead(403).end();
+      return;
+    }
+    void route.handle(request, response, new URL(path.slice(prefix.length), 'http://127.0.0.1'));
   });
   await new Promise<void>((resolve) => host.listen(0, '127.0.0.1', resolve));
   hostOrigin = `http://127.0.0.1:${(host.address() as AddressInfo).port}`;
@@ -56,37 +63,43 @@ describe('media route', () => {
       'skd://not-a-web-address',
       '',
     ].join('\n'));
-    const answer = await fetch(through(`${extra.origin}/files/mixed.m3u8?list=1`));
+    const address = through(`${extra.origin}/files/mixed.m3u8?list=1`);
+    const answer = await fetch(address);
     expect(answer.status).toBe(200);
     const lines = (await answer.text()).split('\n');
-    const port = (address: string) => new URL(address).host;
+    const port = (origin: string) => new URL(origin).host;
     const expected = (authority: string, path: string, q?: string) =>
-      `/media/http/${authority}${path}?${new URLSearchParams({ k: 'launch', ua: 'Box/1.0 (Linux, like TV)', ...(q ? { q } : {}) }).toString()}`;
-    expect(lines[1]).toBe(`#EXT-X-KEY:METHOD=AES-128,URI="${expected(port(extra.origin), '/files/keys/k1.bin', 't=1')}"`);
-    expect(lines[2]).toBe(`#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="a",URI="${expected(port(extra.origin), '/files/audio/index.m3u8')}"`);
-    expect(lines[4]).toBe(expected(port(extra.origin), '/files/seg0.ts', 'token=a%20b'));
-    expect(lines[6]).toBe(expected(port(media.origin), '/files/clip.ts'));
+      `${hostOrigin}${prefix}/media/http/${authority}${path}?${new URLSearchParams({ k: 'launch', ua: 'Box/1.0 (Linux, like TV)', ...(q ? { q } : {}) }).toString()}`;
+    const resolved = (reference: string) => new URL(reference, address).href;
+    const uri = (line: string) => resolved(/URI="([^"]*)"/.exec(line)![1]!);
+    expect(lines[1]).toMatch(/^#EXT-X-KEY:METHOD=AES-128,URI="\.\.\//);
+    expect(uri(lines[1]!)).toBe(expected(port(extra.origin), '/files/keys/k1.bin', 't=1'));
+    expect(uri(lines[2]!)).toBe(expected(port(extra.origin), '/files/audio/index.m3u8'));
+    expect(resolved(lines[4]!)).toBe(expected(port(extra.origin), '/files/seg0.ts', 'token=a%20b'));
+    expect(resolved(lines[6]!)).toBe(expected(port(media.origin), '/files/clip.ts'));
     expect(lines[8]).toBe('skd://not-a-web-address');
     expect(extra.headerValues('user-agent', '/files/mixed.m3u8')).toEqual([['Box/1.0 (Linux, like TV)']]);
     expect(extra.requests.at(-1)?.path).toBe('/files/mixed.m3u8?list=1');
   });
 
   it('plays the HLS fixture along its rewritten addresses down to a segment', async () => {
-    const master = await (await fetch(through(`${media.origin}/files/${fixtures.hls}`, null))).text();
-    const variant = master.split('\n').find((line) => line.startsWith('/media/') && line.includes('/video/'))!;
-    const playlist = await (await fetch(`${hostOrigin}${variant}`)).text();
-    const segment = playlist.split('\n').find((line) => line.startsWith('/media/'))!;
-    const bytes = new Uint8Array(await (await fetch(`${hostOrigin}${segment}`)).arrayBuffer());
+    const masterAddress = through(`${media.origin}/files/${fixtures.hls}`, null);
+    const master = await (await fetch(masterAddress)).text();
+    const variantAddress = new URL(master.split('\n').find((line) => line.includes('/video/'))!, masterAddress).href;
+    const playlist = await (await fetch(variantAddress)).text();
+    const segment = playlist.split('\n').find((line) => line.startsWith('../'))!;
+    const bytes = new Uint8Array(await (await fetch(new URL(segment, variantAddress))).arrayBuffer());
     expect(bytes).toEqual(new Uint8Array(await readFile(join(fixtures.dir, 'hls/video/seg0.ts'))));
     expect(media.headerValues('user-agent', '/files/hls/').every((values) => values.length === 1 && values[0] === defaultPlaybackAgent)).toBe(true);
   });
 
   it('rewrites a redirect into the route', async () => {
-    const answer = await fetch(through(`${media.origin}/redirect/${fixtures.mp4}?x=1`), { redirect: 'manual' });
+    const address = through(`${media.origin}/redirect/${fixtures.mp4}?x=1`);
+    const answer = await fetch(address, { redirect: 'manual' });
     expect(answer.status).toBe(302);
-    const location = answer.headers.get('location')!;
-    expect(location).toBe(`/media/http/${new URL(media.origin).host}/files/${fixtures.mp4}?${new URLSearchParams({ k: 'launch', ua: 'Box/1.0 (Linux, like TV)', q: 'x=1' })}`);
-    expect((await fetch(`${hostOrigin}${location}`)).status).toBe(200);
+    const location = new URL(answer.headers.get('location')!, address).href;
+    expect(location).toBe(`${hostOrigin}${prefix}/media/http/${new URL(media.origin).host}/files/${fixtures.mp4}?${new URLSearchParams({ k: 'launch', ua: 'Box/1.0 (Linux, like TV)', q: 'x=1' })}`);
+    expect((await fetch(location)).status).toBe(200);
   });
 
   it('passes a range through', async () => {
@@ -100,9 +113,9 @@ describe('media route', () => {
 
   it.each([
     ['an error status', () => through(`${media.origin}/status/403/x.ts`), 403],
-    ['a file address', () => `${hostOrigin}/media/file//etc/passwd`, 400],
-    ['another scheme', () => `${hostOrigin}/media/ftp/127.0.0.1/x`, 400],
-    ['credentials in the address', () => `${hostOrigin}/media/http/user:pw@127.0.0.1:1/x`, 400],
+    ['a file address', () => `${hostOrigin}${prefix}/media/file//etc/passwd`, 400],
+    ['another scheme', () => `${hostOrigin}${prefix}/media/ftp/127.0.0.1/x`, 400],
+    ['credentials in the address', () => `${hostOrigin}${prefix}/media/http/user:pw@127.0.0.1:1/x`, 400],
     ['a server that is not there', () => through('http://127.0.0.1:9/x.ts'), 502],
   ])('answers %s with %i', async (_name, address, status) => {
     expect((await fetch(address())).status).toBe(status);

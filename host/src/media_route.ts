@@ -28,7 +28,11 @@ export function mediaRoute(context: HostContext, options: MediaRouteOptions = {}
   const idle = options.idleTimeoutMs ?? 15_000;
   const agent = new Agent({ connections: 6, connect: { timeout: options.connectTimeoutMs ?? 15_000 }, headersTimeout: idle, bodyTimeout: idle });
 
-  /** This route's address for an absolute address, keeping the request's own parameters (but "q"). */
+  /**
+   * This route's address for an absolute address, relative to the request's own path: the host
+   * reaches routes below a prefix of its own (the launch secret), which a relative address keeps.
+   * The request's query parameters but "q" (the target's own query) carry over.
+   */
   function routed(absolute: string, from: URL): string | null {
     const made = mediaRequest(absolute, null);
     if (!made) return null;
@@ -36,7 +40,8 @@ export function mediaRoute(context: HostContext, options: MediaRouteOptions = {}
     query.delete('q');
     if (made.query.q !== undefined) query.set('q', made.query.q);
     const search = query.toString();
-    return `/${made.path}${search ? `?${search}` : ''}`;
+    const depth = from.pathname.split('/').length - 2;
+    return `${'../'.repeat(depth)}${made.path}${search ? `?${search}` : ''}`;
   }
 
   function rewrite(playlist: string, base: string, from: URL): string {
