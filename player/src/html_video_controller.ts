@@ -43,6 +43,10 @@ export function htmlVideoController(request: ControllerRequest): VideoController
   let value = noValue;
   let hls: Hls | null = null;
   let mpegts: Mpegts.Player | null = null;
+  // A controller closed while it starts must not leave its opener waiting for ever.
+  let closed: (error: Error) => void = () => {};
+  const closing = new Promise<never>((_, reject) => (closed = reject));
+  closing.catch(() => {});
 
   const update = (changes: Partial<ControllerValue>) => {
     value = { ...value, ...changes };
@@ -111,7 +115,7 @@ export function htmlVideoController(request: ControllerRequest): VideoController
       return () => listeners.delete(listener);
     },
     async initialize() {
-      await attach();
+      await Promise.race([attach(), closing]);
       read();
       update({ initialized: true });
     },
@@ -131,6 +135,7 @@ export function htmlVideoController(request: ControllerRequest): VideoController
       video.playbackRate = speed;
     },
     async dispose() {
+      closed(new Error('closed'));
       listeners.clear();
       hls?.destroy();
       mpegts?.destroy();
