@@ -16,7 +16,7 @@ export interface ProbeClock {
   sleep(ms: number): Promise<void>;
 }
 
-export const probeLimits: ProbeLimits = { deadlineMs: 12_000, pollMs: 300, playedMs: 1000 };
+export const hiddenProbeLimits: ProbeLimits = { deadlineMs: 12_000, pollMs: 300, playedMs: 1000 };
 
 const realClock: ProbeClock = { now: () => Date.now(), sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)) };
 
@@ -27,7 +27,7 @@ export class HiddenPlayback {
 
   constructor(
     private readonly _host?: HostLink,
-    private readonly _limits: ProbeLimits = probeLimits,
+    private readonly _limits: ProbeLimits = hiddenProbeLimits,
     private readonly _clock: ProbeClock = realClock,
   ) {}
 

@@ -1,8 +1,9 @@
 // The address form of the host's media route, shared by the page (which makes it) and the host
 // (which reads it and writes it into playlists):
 //   media/<scheme>/<host[:port]><path>?q=<the address's own query>&ua=<user agent>
-// The host copies every query parameter but "q" onto the addresses it rewrites, so whatever the
-// host adds to an endpoint carries over to segments and keys.
+// The host rewrites the addresses inside playlists and redirects into this form, relative to the
+// request and with every query parameter but "q" copied, so that whatever the host puts around an
+// endpoint (a path prefix, a parameter) carries over to segments and keys.
 
 export const mediaPrefix = 'media';
 
