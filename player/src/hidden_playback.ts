@@ -3,7 +3,7 @@ import { MpvPlayer } from './mpv_player';
 import { playbackHeaders } from './playback_headers';
 import { releasePlayer, trackPlayer } from './player_release';
 
-export interface ProbeLimits {
+export interface HiddenProbeLimits {
   /** How long an address has to start. */
   readonly deadlineMs: number;
   readonly pollMs: number;
@@ -11,14 +11,14 @@ export interface ProbeLimits {
   readonly playedMs: number;
 }
 
-export interface ProbeClock {
+export interface HiddenProbeClock {
   now(): number;
   sleep(ms: number): Promise<void>;
 }
 
-export const hiddenProbeLimits: ProbeLimits = { deadlineMs: 12_000, pollMs: 300, playedMs: 1000 };
+export const hiddenProbeLimits: HiddenProbeLimits = { deadlineMs: 12_000, pollMs: 300, playedMs: 1000 };
 
-const realClock: ProbeClock = { now: () => Date.now(), sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)) };
+const realClock: HiddenProbeClock = { now: () => Date.now(), sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)) };
 
 /** A muted mpv without window that tells whether an address really plays; one probe at a time. */
 export class HiddenPlayback {
@@ -27,8 +27,8 @@ export class HiddenPlayback {
 
   constructor(
     private readonly _host?: HostLink,
-    private readonly _limits: ProbeLimits = hiddenProbeLimits,
-    private readonly _clock: ProbeClock = realClock,
+    private readonly _limits: HiddenProbeLimits = hiddenProbeLimits,
+    private readonly _clock: HiddenProbeClock = realClock,
   ) {}
 
   /** True: it plays; false: it did not start in time; null: cancelled, busy, blank or the probe failed. */

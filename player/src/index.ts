@@ -11,7 +11,7 @@ export {
   SystemEngine, type ControllerFactory, type ControllerRequest, type ControllerTrack, type ControllerValue, type VideoController,
 } from './system_engine';
 export { formatFromAddress, formatFromBytes, formatFromContentType, hlsHint, systemFormats, type SystemFormat } from './system_format';
-export { HiddenPlayback, hiddenProbeLimits, type ProbeClock, type ProbeLimits } from './hidden_playback';
+export { HiddenPlayback, hiddenProbeLimits, type HiddenProbeClock, type HiddenProbeLimits } from './hidden_playback';
 export {
   noteClosing, PlayerRegistry, playerRelease, previousPlayersClosed, registerStopWriter, releasePlayer,
   releaseTrackedPlayers, trackPlayer, unregisterStopWriter, writeStopPoints, type ReleasablePlayer,
