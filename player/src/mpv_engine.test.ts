@@ -11,6 +11,7 @@ import { HiddenPlayback } from './hidden_playback';
 import { MpvEngine } from './mpv_engine';
 import { defaultPlaybackAgent } from './playback_headers';
 import { playbackProblem, strongestCause } from './playback_problem';
+import { StreamInfo, streamInfoNames } from './stream_info';
 import { englishWords } from '@veltrane/ui_kit/l10n/l10n';
 
 let fixtures: MediaFixtures;
@@ -78,6 +79,20 @@ describe('MpvEngine with real mpv', () => {
     const agents = server.headerValues('user-agent', prefix.replace(/[^/]+$/, ''));
     expect(agents.length).toBeGreaterThan(0);
     expect(agents.every((values) => values.length === 1 && values[0] === defaultPlaybackAgent)).toBe(true);
+    await engine.release();
+  });
+
+  it('reads the stream facts the information card shows', async () => {
+    const engine = new MpvEngine(mpv.host);
+    const seen = watch(engine);
+    await engine.open(`${server.origin}/files/${fixtures.ts}?card`, 0, null);
+    await until(() => seen.positions.some((position) => position > 300), 10_000, 'playback');
+    const card = new Map(StreamInfo.lines(await engine.info(streamInfoNames), englishWords, ''));
+    expect(card.get('Video')).toBe(`H.264 · ${fixtureWidth}×${fixtureHeight} · 25 fps`);
+    expect(card.get('Decoder')).toMatch(/^(Software|Hardware · .+)$/);
+    expect(card.get('Audio')).toBe('AAC · stereo · 48 kHz');
+    expect(card.get('Container')).toBe('mpegts');
+    expect(card.get('Dropped')).toBe('none');
     await engine.release();
   });
 
