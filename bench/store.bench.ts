@@ -7,7 +7,9 @@ import { MediaItem, type MediaItemInit } from '@veltrane/iptv_core/catalog/media
 import { savedTitleOf } from '@veltrane/local_store/catalog_items';
 import { FieldCipher } from '@veltrane/local_store/field_cipher';
 import { LibraryStore } from '@veltrane/local_store/local_store';
+import { installNodePlatform } from '@veltrane/platform/node/install';
 
+installNodePlatform();
 const dir = mkdtempSync(join(tmpdir(), 'store-bench-'));
 const categories = Array.from({ length: 300 }, (_, i) => `Category ${i}`);
 

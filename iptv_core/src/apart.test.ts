@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { RemoteError } from '@veltrane/platform/common/crossing';
 import { installPlatform, platform } from '@veltrane/platform/common/services';
-import type { WorkerHost } from '@veltrane/platform/common/jobs';
+import type { WorkerHost } from '@veltrane/platform/common/worker_host';
 import { LoadCancel, LoadCancelled, runApart, unlessCancelled } from './apart';
 import { ProviderProblem } from './provider_net';
 import {

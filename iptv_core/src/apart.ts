@@ -1,7 +1,7 @@
 import { registerCrossingError } from '@veltrane/platform/common/crossing';
-import { isJobAnswer, valueOfAnswer } from '@veltrane/platform/common/jobs';
-import type { JobAnswer, JobCall, WorkerHandle } from '@veltrane/platform/common/jobs';
-import { platform } from '@veltrane/platform/common/services';
+import { WorkerEnded } from '@veltrane/platform/common/errors';
+import { runJob } from '@veltrane/platform/common/job_runner';
+import type { JobCall } from '@veltrane/platform/common/jobs';
 // Errors of jobs cross as their own class only when the caller's side knows the class.
 import './provider_net';
 
@@ -48,9 +48,6 @@ export class LoadCancel {
   }
 }
 
-const _Killed = { killed: true } as const;
-type _Answer = JobAnswer | typeof _Killed | undefined;
-
 /**
  * Runs a job in a background worker named "load" and returns its result; errors of the job arrive as
  * their own class with the worker's stack. When the token fires the caller is released at once with
@@ -58,36 +55,10 @@ type _Answer = JobAnswer | typeof _Killed | undefined;
  */
 export async function runApart<R>(work: JobCall<R>, cancel?: LoadCancel): Promise<R> {
   cancel?.check();
-  let fill!: (answer: _Answer) => void;
-  let filled = false;
-  const slot = new Promise<_Answer>((resolve) => {
-    fill = (answer) => {
-      if (filled) return;
-      filled = true;
-      resolve(answer);
-    };
-  });
-  let handle: WorkerHandle | undefined;
-  handle = platform().workers.start({
-    name: 'load',
-    call: work,
-    onMessage: (message) => fill(message as _Answer),
-    onExit: () => fill(undefined),
-  });
-  const onCancel = (): void => {
-    handle?.kill();
-    fill(_Killed);
-  };
-  cancel?.signal.addEventListener('abort', onCancel, { once: true });
   try {
-    const answer = await slot;
-    if (answer === _Killed) throw new LoadCancelled();
-    if (!isJobAnswer(answer)) throw new Error('The load thread ended without an answer.');
-    return valueOfAnswer(answer, work.revive);
-  } finally {
-    cancel?.signal.removeEventListener('abort', onCancel);
-    handle.kill();
-    handle = undefined;
+    return await runJob(work, { name: 'load', signal: cancel?.signal });
+  } catch (error) {
+    throw error instanceof WorkerEnded ? new Error('The load thread ended without an answer.') : error;
   }
 }
 

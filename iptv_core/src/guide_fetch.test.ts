@@ -1,7 +1,8 @@
 import { gzipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { installPlatform, platform } from '@veltrane/platform/common/services';
-import type { WorkerHost } from '@veltrane/platform/common/jobs';
+import type { ToWorker } from '@veltrane/platform/common/job_messages';
+import type { WorkerHost } from '@veltrane/platform/common/worker_host';
 import { fetchGuide, GuideException } from './guide_fetch';
 import { PlaylistEntry } from './models/playlist_entry';
 import { applyGuide } from './xmltv_parser';
@@ -117,8 +118,15 @@ describe('fetchGuide', () => {
       canStartWorkers: workers.canStartWorkers,
       insideWorker: workers.insideWorker,
       start: (options) => {
-        started.push(options.call.job);
-        return workers.start(options);
+        const worker = workers.start(options);
+        return {
+          ...worker,
+          post: (message, transfer) => {
+            const order = message as ToWorker;
+            if (order.kind === 'run') started.push(order.job);
+            worker.post(message, transfer);
+          },
+        };
       },
     };
     installPlatform({ workers: counting });

@@ -5,7 +5,8 @@ import { availableParallelism } from 'node:os';
 import { bulkPlan, FieldCipher, packTexts, unpackTexts, type BulkOptions, type PackedTexts } from './field_cipher';
 import { RowHasher } from './row_digest';
 import { FormatError } from '@veltrane/platform/common/errors';
-import { runStoreJob } from './store_worker';
+import { runJob } from '@veltrane/platform/common/job_runner';
+import { digestChunkJob, digestSealChunkJob } from './store_jobs';
 
 /** One catalog row as written and read, before the digest and position are added. */
 export interface SavedTitle {
@@ -467,9 +468,9 @@ export async function _digests(
   const parts: Promise<string>[] = [];
   let at = 0;
   for (const size of chunks) {
-    parts.push(runStoreJob('digestChunk', {
+    parts.push(runJob(digestChunkJob.with({
       key: keyBytes, streams: streamSlices?.(at, at + size) ?? packTexts(streams.slice(at, at + size)), rows: _rowsOf(rows, at, at + size, region),
-    }));
+    })));
     at += size;
   }
   return (await Promise.all(parts)).join('');
@@ -488,10 +489,10 @@ export async function _digestsAndSeals(
   const parts: Promise<{ halves: string; sealed: PackedTexts }>[] = [];
   let at = 0;
   for (const size of chunks) {
-    parts.push(runStoreJob('digestSealChunk', {
+    parts.push(runJob(digestSealChunkJob.with({
       key: keyBytes, streams: streamSlices?.(at, at + size) ?? packTexts(streams.slice(at, at + size)), rows: _rowsOf(rows, at, at + size, region),
       seal: seal.slice(at, at + size),
-    }));
+    })));
     at += size;
   }
   const done = await Promise.all(parts);

@@ -1,7 +1,8 @@
 import { createCipheriv, createDecipheriv, createSecretKey, randomFillSync, type KeyObject } from 'node:crypto';
 import { availableParallelism } from 'node:os';
 import { FormatError } from '@veltrane/platform/common/errors';
-import { runStoreJob } from './store_worker';
+import { runJob } from '@veltrane/platform/common/job_runner';
+import { openChunkJob, sealChunkJob } from './store_jobs';
 
 const _nonceLength = 12;
 const _tagLength = 16;
@@ -120,11 +121,11 @@ export class FieldCipher {
   }
 
   async sealAll(texts: readonly string[], options: BulkOptions = {}): Promise<string[]> {
-    return this._bulk(texts, 'sealChunk', options, (t) => this.sealNow(t));
+    return this._bulk(texts, sealChunkJob, options, (t) => this.sealNow(t));
   }
 
   async openAll(sealed: readonly string[], options: BulkOptions = {}): Promise<(string | null)[]> {
-    return this._bulk(sealed, 'openChunk', options, (t) => this.openOrNull(t));
+    return this._bulk(sealed, openChunkJob, options, (t) => this.openOrNull(t));
   }
 
   /** The synchronous seal; the loops of the store's jobs use it field by field. */
@@ -162,7 +163,7 @@ export class FieldCipher {
 
   private async _bulk<T>(
     fields: readonly string[],
-    job: 'sealChunk' | 'openChunk',
+    job: typeof sealChunkJob,
     options: BulkOptions,
     step: (field: string) => T,
   ): Promise<(T | string)[]> {
@@ -172,7 +173,7 @@ export class FieldCipher {
     const parts: Promise<PackedTexts>[] = [];
     let at = 0;
     for (const size of chunks) {
-      parts.push(runStoreJob<PackedTexts>(job, { key, fields: packTexts(fields.slice(at, at + size)) }));
+      parts.push(runJob(job.with({ key, fields: packTexts(fields.slice(at, at + size)) })));
       at += size;
     }
     return (await Promise.all(parts)).flatMap((part) => unpackTexts(part) as (T | string)[]);

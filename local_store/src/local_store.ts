@@ -10,7 +10,10 @@ import { LibraryDatabase, openConnection, type Connection, type LibraryDatabaseO
 import type { FieldCipher } from './field_cipher';
 import { readSnapshot, rowsOf, writeSnapshot, type _Rows } from './snapshot';
 import { FormatError } from '@veltrane/platform/common/errors';
-import { closeStoreWorkers, runStoreJob, warmStoreWorkers } from './store_worker';
+import { runJob } from '@veltrane/platform/common/job_runner';
+import {
+  closeStoreWorkers, deleteTitlesJob, importTitlesJob, peopleInJob, readCatalogJob, warmStoreWorkers, writeCatalogJob,
+} from './store_jobs';
 import { deleteLists, listsIn, TitleStore } from './title_store';
 import type { DeviceSnapshot } from './types';
 
@@ -227,7 +230,7 @@ export class LibraryStore {
 
   private async _writeItemsApart(items: readonly MediaItemInit[], key: Uint8Array, listId: string): Promise<CatalogChange> {
     const write = (titles: PackedTitles | PackedColumns) =>
-      runStoreJob<{ added: number; changed: number; moved: number; gone: number }>('writeCatalog', { file: this.file, key, titles, listId });
+      runJob(writeCatalogJob.with({ file: this.file, key, titles, listId }));
     const packed = packItems(items);
     let plain;
     try {
@@ -242,8 +245,7 @@ export class LibraryStore {
 
   async loadItems(cipher: FieldCipher): Promise<CatalogLoad> {
     await this._ready();
-    const read = await runStoreJob<{ titles: PackedColumns; unopened: Record<string, number> }>(
-      'readCatalog', { file: this.file, key: await cipher.exportBytes() });
+    const read = await runJob(readCatalogJob.with({ file: this.file, key: await cipher.exportBytes() }));
     return new CatalogLoad(itemsByList(titlesOf(unpackColumns(read.titles))), new Map(Object.entries(read.unopened)));
   }
 
@@ -256,7 +258,7 @@ export class LibraryStore {
   private async _deleteTitlesApart(listId: string): Promise<void> {
     this.stores.get(listId)?.close();
     this.stores.delete(listId);
-    await runStoreJob('deleteTitles', { file: this.file, listIds: [listId] });
+    await runJob(deleteTitlesJob.with({ file: this.file, listIds: [listId] }));
   }
 
   // Title tables
@@ -293,14 +295,14 @@ export class LibraryStore {
 
   async peopleOf(listId: string): Promise<Map<string, string>> {
     await this._ready();
-    return new Map(await runStoreJob<[string, string][]>('peopleIn', { file: this.file, listId }));
+    return new Map(await runJob(peopleInJob.with({ file: this.file, listId })));
   }
 
   async bringTitlesIn(): Promise<number> {
     await this._ready();
     const folder = join(dirname(this.file), 'lists');
     if (!existsSync(folder)) return 0;
-    return runStoreJob<number>('importTitles', { file: this.file, folder });
+    return runJob(importTitlesJob.with({ file: this.file, folder }));
   }
 
   /**

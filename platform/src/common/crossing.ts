@@ -1,4 +1,4 @@
-import { FormatError } from './errors';
+import { FormatError, WorkerEnded } from './errors';
 import { HttpProtocolError, HttpSocketError, HttpTimeoutError, HttpTlsError } from './http';
 import type { HttpTimeoutPhase } from './http';
 
@@ -130,6 +130,7 @@ registerCrossingError({
 });
 registerCrossingError<HttpProtocolError>({ name: 'HttpProtocolError', type: HttpProtocolError, toPlain: codeOnly, fromPlain: (p, m) => new HttpProtocolError(m, codeOf(p)) });
 registerCrossingError({ name: 'FormatError', type: FormatError, toPlain: () => null, fromPlain: (_p, m) => new FormatError(m) });
+registerCrossingError({ name: 'WorkerEnded', type: WorkerEnded, toPlain: () => null, fromPlain: () => new WorkerEnded() });
 registerCrossingError({
   name: 'RemoteError', type: RemoteError,
   toPlain: (e) => ({ remoteName: e.remoteName, remoteStack: e.remoteStack }),

@@ -8,3 +8,11 @@ export class FormatError extends Error {
     super(message, options);
   }
 }
+
+/** A worker ended (it exited, crashed or was ended from outside) before it answered its job. */
+export class WorkerEnded extends Error {
+  override readonly name = 'WorkerEnded';
+  constructor() {
+    super('The worker ended without an answer.');
+  }
+}

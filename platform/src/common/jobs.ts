@@ -1,4 +1,4 @@
-import { decodeError, encodeError, isEncodedError, RemoteError } from './crossing';
+import { decodeError, encodeError, RemoteError } from './crossing';
 import type { EncodedError } from './crossing';
 
 /**
@@ -7,7 +7,10 @@ import type { EncodedError } from './crossing';
  * worker imports the job modules statically) and runs the job by name.
  *
  *   export const parseJob = defineJob('m3u.parse', import.meta.url, (input: { text: string }) => parse(input.text));
- *   const result = await runApart(parseJob.with({ text }), cancel);
+ *   const result = await runJob(parseJob.with({ text }), { signal });
+ *
+ * A job defined with a `pool` runs in that pool's warm workers, which stay for later jobs
+ * (job_runner.ts).
  */
 export interface Job<I, R> {
   readonly name: string;
@@ -16,16 +19,19 @@ export interface Job<I, R> {
   readonly run: (input: I) => R | Promise<R>;
   /** Rebuilds the result on the caller's side after it crossed as plain data. */
   readonly revive: ((plain: unknown) => R) | undefined;
+  /** The pool whose warm workers run the job; without one each run gets a worker of its own. */
+  readonly pool: string | undefined;
   /** The job with its input, ready to start. */
   with(input: I): JobCall<R>;
 }
 
-/** A job with its input: what a worker host starts. `R` is the result type. */
+/** A job with its input: what `runJob` runs. `R` is the result type. */
 export interface JobCall<R> {
   readonly job: string;
   readonly module: string;
   readonly input: unknown;
   readonly revive: ((plain: unknown) => R) | undefined;
+  readonly pool: string | undefined;
 }
 
 const jobs = new Map<string, Job<never, unknown>>();
@@ -34,7 +40,7 @@ export function defineJob<I, R>(
   name: string,
   module: string,
   run: (input: I) => R | Promise<R>,
-  options: { revive?: (plain: unknown) => R } = {},
+  options: { revive?: (plain: unknown) => R; pool?: string } = {},
 ): Job<I, R> {
   const existing = jobs.get(name);
   if (existing && existing.module !== module) {
@@ -45,7 +51,8 @@ export function defineJob<I, R>(
     module,
     run,
     revive: options.revive,
-    with: (input: I) => ({ job: name, module, input, revive: options.revive }),
+    pool: options.pool,
+    with: (input: I) => ({ job: name, module, input, revive: options.revive, pool: options.pool }),
   };
   jobs.set(name, job as unknown as Job<never, unknown>);
   return job;
@@ -59,12 +66,6 @@ export function jobNamed(name: string): Job<unknown, unknown> | undefined {
 export type JobAnswer =
   | { readonly answer: 'done'; readonly value: unknown }
   | { readonly answer: 'failed'; readonly error: EncodedError; readonly stack: string };
-
-export function isJobAnswer(message: unknown): message is JobAnswer {
-  if (typeof message !== 'object' || message === null) return false;
-  const answer = (message as { answer?: unknown }).answer;
-  return answer === 'done' || (answer === 'failed' && isEncodedError((message as { error?: unknown }).error));
-}
 
 export const unsentResultText = 'The load could not send its result.';
 
@@ -100,58 +101,4 @@ export async function runJobAndAnswer(
 export function valueOfAnswer<R>(answer: JobAnswer, revive?: (plain: unknown) => R): R {
   if (answer.answer === 'done') return revive ? revive(answer.value) : (answer.value as R);
   throw decodeError(answer.error);
-}
-
-/** A started worker. */
-export interface WorkerHandle {
-  /** Stops the worker at once; what it sends afterwards is lost. */
-  kill(): void;
-}
-
-export interface WorkerStart {
-  /** A name for the worker (shown by debuggers). */
-  readonly name: string;
-  readonly call: JobCall<unknown>;
-  /** Each message of the worker. */
-  readonly onMessage: (message: unknown) => void;
-  /** The worker ended, whether it answered or not (also after an uncaught error or a kill). */
-  readonly onExit: () => void;
-}
-
-/** Starts workers that run one job each. */
-export interface WorkerHost {
-  /** Starts a worker; throws when it cannot be started. */
-  start(options: WorkerStart): WorkerHandle;
-  /** Whether a worker can be started at all here. */
-  readonly canStartWorkers: boolean;
-  /** Whether this code runs inside such a worker. */
-  readonly insideWorker: boolean;
-}
-
-/**
- * Runs a job in its own worker and returns its result (a failure is thrown as its own class). This
- * is the plain one-off run; the catalog's `runApart` adds cancellation on top of the same host.
- */
-export function runInWorker<R>(host: WorkerHost, call: JobCall<R>, name = 'job'): Promise<R> {
-  return new Promise<R>((resolve, reject) => {
-    let settled = false;
-    // eslint-disable-next-line prefer-const -- assigned after the callbacks that read it are made
-    let handle: WorkerHandle | undefined;
-    const settle = (message: unknown): void => {
-      if (settled) return;
-      settled = true;
-      handle?.kill();
-      if (isJobAnswer(message)) {
-        try {
-          resolve(valueOfAnswer(message, call.revive));
-        } catch (error) {
-          reject(error);
-        }
-      } else {
-        reject(new Error('The worker ended without an answer.'));
-      }
-    };
-    handle = host.start({ name, call, onMessage: settle, onExit: () => settle(undefined) });
-    if (settled) handle.kill();
-  });
 }

@@ -1,6 +1,6 @@
 import type { HostLink, NativeChannels } from './bridge';
 import type { HttpClientFactory } from './http';
-import type { WorkerHost } from './jobs';
+import type { WorkerHost } from './worker_host';
 
 /**
  * What the host side provides to code that runs anywhere. The Node host and the tests install the

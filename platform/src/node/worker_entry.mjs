@@ -1,5 +1,5 @@
-// Entry of a Node worker that runs one job. Plain JavaScript, so that it can install the TypeScript
-// loader before anything written in TypeScript is imported.
+// Entry of a Node job worker. Plain JavaScript, so that it can install the TypeScript loader before
+// anything written in TypeScript is imported.
 import { workerData } from 'node:worker_threads';
 
 if (workerData.typescript) {
@@ -7,4 +7,4 @@ if (workerData.typescript) {
   register();
 }
 const { runWorker } = await import(workerData.main);
-await runWorker(workerData);
+runWorker();

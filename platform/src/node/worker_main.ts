@@ -1,15 +1,15 @@
 import { parentPort } from 'node:worker_threads';
-import { runJobAndAnswer } from '../common/jobs';
+import { serveJobs } from '../common/worker_loop';
 import { installNodePlatform } from './install';
-import type { NodeWorkerData } from './workers';
+import { nodeTransfer } from './workers';
 
-/** Runs the job of this worker, posts its answer and ends the worker. */
-export async function runWorker(data: NodeWorkerData): Promise<void> {
+/** Serves the jobs of this worker until its parent ends it. */
+export function runWorker(): void {
   const port = parentPort;
   if (!port) throw new Error('Not inside a worker.');
   installNodePlatform();
-  await runJobAndAnswer({ job: data.job, input: data.input }, (answer) => port.postMessage(answer), () => import(data.module));
-  // Handles the job left open (pooled connections, timers) must not keep the worker alive.
-  port.close();
-  process.exit(0);
+  serveJobs(
+    { post: (message, transfer) => port.postMessage(message, nodeTransfer(transfer)), listen: (onMessage) => port.on('message', onMessage) },
+    (module) => import(module),
+  );
 }

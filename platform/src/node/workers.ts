@@ -1,31 +1,33 @@
-import { isMainThread, Worker } from 'node:worker_threads';
-import type { WorkerHandle, WorkerHost, WorkerStart } from '../common/jobs';
+import { isMainThread, Worker, workerData, type TransferListItem } from 'node:worker_threads';
+import type { StartedWorker, WorkerHost, WorkerStart, WorkerTransfer } from '../common/worker_host';
 
-// Under a TypeScript runner (tests, tsx) the job modules are .ts and the worker needs the tsx loader
-// before it imports them; a built host has .js modules and needs none.
+// Under a TypeScript runner (tests, tsx) the modules are .ts and a worker needs the tsx loader before
+// it imports them; a built host has .js modules and needs none.
 const fromSources = import.meta.url.endsWith('.ts');
 const entry = new URL('./worker_entry.mjs', import.meta.url);
 
 export interface NodeWorkerData {
-  readonly job: string;
-  readonly module: string;
-  readonly input: unknown;
+  readonly jobWorker: true;
   readonly typescript: boolean;
   readonly main: string;
+}
+
+const data: NodeWorkerData = {
+  jobWorker: true,
+  typescript: fromSources,
+  main: new URL(fromSources ? './worker_main.ts' : './worker_main.js', import.meta.url).href,
+};
+
+/** Node's global MessagePort is the one of worker_threads; only the type declarations differ. */
+export function nodeTransfer(transfer: readonly WorkerTransfer[] | undefined): readonly TransferListItem[] | undefined {
+  return transfer as readonly TransferListItem[] | undefined;
 }
 
 export function createNodeWorkerHost(): WorkerHost {
   return {
     canStartWorkers: true,
-    insideWorker: !isMainThread,
-    start(options: WorkerStart): WorkerHandle {
-      const data: NodeWorkerData = {
-        job: options.call.job,
-        module: options.call.module,
-        input: options.call.input,
-        typescript: fromSources,
-        main: new URL(fromSources ? './worker_main.ts' : './worker_main.js', import.meta.url).href,
-      };
+    insideWorker: !isMainThread && (workerData as Partial<NodeWorkerData> | null)?.jobWorker === true,
+    start(options: WorkerStart): StartedWorker {
       const worker = new Worker(entry, { name: options.name, workerData: data });
       let ended = false;
       worker.on('message', (message: unknown) => {
@@ -39,9 +41,9 @@ export function createNodeWorkerHost(): WorkerHost {
         options.onExit();
       });
       return {
-        kill() {
-          void worker.terminate().catch(() => undefined);
-        },
+        post: (message, transfer) => worker.postMessage(message, nodeTransfer(transfer)),
+        keepAlive: (alive) => (alive ? worker.ref() : worker.unref()),
+        kill: () => worker.terminate().then(() => undefined, () => undefined),
       };
     },
   };

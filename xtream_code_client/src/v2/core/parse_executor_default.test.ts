@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { runJobAndAnswer, type WorkerHost, type WorkerStart } from '@veltrane/platform/common/jobs';
+import type { ToWorker } from '@veltrane/platform/common/job_messages';
+import { runJobAndAnswer } from '@veltrane/platform/common/jobs';
+import type { WorkerHost, WorkerStart } from '@veltrane/platform/common/worker_host';
 import { installPlatform, platform } from '@veltrane/platform/common/services';
 import { parseCategoryList } from '../client/parse_jobs';
 import { DefaultParseExecutor, resetParseWorkerProbe } from './parse_executor_default';
@@ -16,9 +18,16 @@ function countingHost(fail?: Error): WorkerHost & { readonly jobs: string[] } {
     insideWorker: false,
     start(options: WorkerStart) {
       if (fail !== undefined) throw fail;
-      jobs.push(options.call.job);
-      void runJobAndAnswer(options.call, options.onMessage).then(options.onExit);
-      return { kill: () => undefined };
+      return {
+        post(message) {
+          const order = message as ToWorker;
+          if (order.kind !== 'run') return;
+          jobs.push(order.job);
+          void runJobAndAnswer(order, (answer) => options.onMessage({ kind: 'answer', id: order.id, answer }));
+        },
+        keepAlive: () => undefined,
+        kill: async () => undefined,
+      };
     },
   };
 }

@@ -1,4 +1,6 @@
-import { defineJob, runInWorker, type WorkerHost } from '@veltrane/platform/common/jobs';
+import { runJob } from '@veltrane/platform/common/job_runner';
+import { defineJob } from '@veltrane/platform/common/jobs';
+import type { WorkerHost } from '@veltrane/platform/common/worker_host';
 import { platform } from '@veltrane/platform/common/services';
 import type { ParseExecutor, ParseJob, ParseRun } from './parse_executor';
 import type { JsonParseRequest, JsonParseResult } from './parse_result';
@@ -29,7 +31,7 @@ function canUseWorkers(): Promise<ProbeOutcome> {
     const host = workers();
     if (host === undefined || !host.canStartWorkers) return { can: false };
     try {
-      return { can: (await runInWorker(host, probeJob.with(undefined), 'parse-probe')) === true };
+      return { can: (await runJob(probeJob.with(undefined), { name: 'parse-probe' })) === true };
     } catch (error) {
       return unsupported(error) ? { can: false } : { error };
     }
@@ -50,7 +52,7 @@ export const DefaultParseExecutor: ParseExecutor = {
     if (wanted) {
       const outcome = await canUseWorkers();
       if ('error' in outcome) throw outcome.error;
-      if (outcome.can) return runInWorker(workers()!, job.with(request), 'parse');
+      if (outcome.can) return runJob(job.with(request), { name: 'parse' });
     }
     return job.run(request);
   },

@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import './database';
-import { closeStoreWorkers, runStoreJob } from './store_worker';
+import { runJob } from '@veltrane/platform/common/job_runner';
+import { closeStoreWorkers, deleteTitlesJob } from './store_jobs';
 
 const folder = mkdtempSync(join(tmpdir(), 'store-worker-'));
 afterAll(async () => {
@@ -17,7 +18,7 @@ describe('store worker failures', () => {
     // A file that is not a database fails inside the worker with SQLite's own error and code.
     const file = join(folder, 'not-a-library.sqlite');
     writeFileSync(file, 'plain text, not a database '.repeat(100));
-    const failure = await runStoreJob('deleteTitles', { file, listIds: ['list-1'] }).catch((error: unknown) => error);
+    const failure = await runJob(deleteTitlesJob.with({ file, listIds: ['list-1'] })).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(Database.SqliteError);
     expect((failure as { code: string }).code).toMatch(/^SQLITE_/);
   });
