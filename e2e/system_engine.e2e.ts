@@ -102,7 +102,7 @@ describe('SystemEngine in Chromium through the host', () => {
     await expect.poll(() => media.requests.slice(before).some((request) => request.path.includes('/hls/de/'))).toBe(true);
   });
 
-  it('leaves an overtaken open quiet: the newer one plays and the older failure is not reported', async () => {
+  it('ends an overtaken open quietly and plays the newer one', async () => {
     const outcome = await page.evaluate(async ([stalling, playing]) => {
       const { engine, seen } = (globalThis as unknown as { systemEngine: PageEngine }).systemEngine;
       seen.errors.length = 0;
