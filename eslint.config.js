@@ -1,8 +1,14 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import importX from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 
-// Code that may run in the web page: everything except the host side.
+const root = import.meta.dirname;
+
+// Code that runs only in Node: the host with its store, the Node platform, and everything that tests,
+// measures or builds. The rest may run in the web page. tsconfig.page.json and tsconfig.host.json
+// split the files the same way (a test checks that they agree).
 const hostSide = [
   'local_store/**',
   'host/**',
@@ -12,9 +18,55 @@ const hostSide = [
   'scripts/**',
   '**/test_support/**',
   '**/*.test.ts',
+  '**/*.test.tsx',
   '*.config.ts',
   '*.setup.ts',
   'eslint.config.js',
+];
+// Store modules the page may import: plain types, no store code.
+const storePageModules = ['local_store/src/types.ts'];
+
+// Packages from the bottom up: each imports only those on its own level or below. To add a package,
+// put its folder on the level where it belongs.
+const packageOrder = [
+  ['platform'],
+  ['xtream_code_client'],
+  ['iptv_core'],
+  ['local_store'],
+  ['ui_kit'],
+  ['device'],
+  ['player'],
+  ['app_shell'],
+  ['main.tsx', 'secure_stores.ts'],
+];
+const orderText = packageOrder.map((level) => level.join(' + ')).join(' < ');
+// Tests of page code meet a host through its test seam: the loopback and the contract it speaks.
+const hostTestSeam = ['./test_support', './src/host_api.ts'];
+const belowHost = [...packageOrder.flat(), 'scripts', '*.ts', '*.js'];
+
+// Every import is checked by the file it resolves to, so a relative path is held to the same layers
+// as a package name.
+const layerZones = (hostExcept = []) => [
+  ...packageOrder.slice(0, -1).map((level, index) => ({
+    target: level,
+    from: packageOrder.slice(index + 1).flat(),
+    message: `${level.join(' + ')} imports only what is below it: ${orderText}.`,
+  })),
+  { target: belowHost, from: 'host', except: hostExcept, message: 'Only host/, bench/ and e2e/ import the host.' },
+  { target: [...belowHost, 'host'], from: ['bench', 'e2e'], message: 'Nothing imports the benchmarks or end-to-end tests.' },
+  { target: 'platform/src/common', from: ['platform/src/browser', 'platform/src/node'], message: 'platform/src/common runs anywhere: it imports only common code.' },
+  { target: 'platform/src/browser', from: 'platform/src/node', message: 'platform/src/browser runs in the page: it imports common and browser code.' },
+  { target: 'platform/src/node', from: 'platform/src/browser', message: 'platform/src/node runs in Node: it imports common and node code.' },
+];
+const pageZones = [
+  ...layerZones(),
+  { target: '.', from: ['platform/src/node', 'host'], message: 'Page code reaches the host only through the platform/common seams.' },
+  {
+    target: '.',
+    from: 'local_store',
+    except: storePageModules.map((file) => file.replace(/^local_store\//, './')),
+    message: 'The store runs in the host; page code imports only its types.',
+  },
 ];
 
 const nodeOnlyPackages = ['better-sqlite3', 'better-sqlite3/*', 'undici', 'undici/*', 'tsx', 'tsx/*', 'ws', 'ws/*'];
@@ -28,44 +80,66 @@ const nodeBuiltins = [
   'tls', 'trace_events', 'tty', 'url', 'util', 'util/types', 'v8', 'vm', 'wasi', 'worker_threads', 'zlib',
 ];
 
+const pageCode = {
+  languageOptions: { globals: { ...globals.browser, ...globals.worker } },
+  rules: {
+    'import-x/no-restricted-paths': ['error', { basePath: root, zones: pageZones }],
+    '@typescript-eslint/no-restricted-imports': ['error', {
+      paths: nodeBuiltins.map((name) => ({ name, message: 'Page code must not import Node modules.' })),
+      patterns: [
+        { group: ['node:*'], message: 'Page code must not import Node modules.' },
+        { group: nodeOnlyPackages, message: 'Page code must not import Node-only packages.' },
+        {
+          // The index holds every language: one static import would put all of them in the page.
+          regex: '(^|/)generated/veltrane_l10n(_(?!en$|base$)[a-z]{2})?$',
+          allowTypeImports: true,
+          message: 'Page code loads the catalogs of other languages through l10n/catalog_loader.',
+        },
+      ],
+    }],
+    'no-restricted-syntax': ['error', {
+      selector: "ImportExpression > Literal[value=/^node:/]",
+      message: 'Page code must not import Node modules.',
+    }],
+    'no-restricted-globals': ['error',
+      { name: 'Buffer', message: 'Buffer is Node-only; use Uint8Array.' },
+      { name: 'process', message: 'process is Node-only.' },
+      { name: 'require', message: 'Use ES imports.' },
+    ],
+  },
+};
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', '**/generated/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
     languageOptions: { globals: { ...globals.es2023 } },
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: `${root}/tsconfig.json` })],
+    },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/consistent-type-imports': 'error',
+      'import-x/no-restricted-paths': ['error', { basePath: root, zones: layerZones() }],
     },
   },
   {
-    files: ['**/*.ts'],
-    ignores: hostSide,
-    languageOptions: { globals: { ...globals.browser, ...globals.worker } },
-    rules: {
-      'no-restricted-imports': ['error', {
-        paths: nodeBuiltins.map((name) => ({ name, message: 'Page code must not import Node modules.' })),
-        patterns: [
-          { group: ['node:*'], message: 'Page code must not import Node modules.' },
-          { group: nodeOnlyPackages, message: 'Page code must not import Node-only packages.' },
-          { group: ['@veltrane/platform/node', '@veltrane/platform/node/*'], message: 'Page code reaches the host only through platform/common seams.' },
-          { group: ['@veltrane/local_store/*', '!@veltrane/local_store/types'], message: 'The store runs in the host; page code imports only its types.' },
-        ],
-      }],
-      'no-restricted-syntax': ['error', {
-        selector: "ImportExpression > Literal[value=/^node:/]",
-        message: 'Page code must not import Node modules.',
-      }],
-      'no-restricted-globals': ['error',
-        { name: 'Buffer', message: 'Buffer is Node-only; use Uint8Array.' },
-        { name: 'process', message: 'process is Node-only.' },
-        { name: 'require', message: 'Use ES imports.' },
-      ],
-    },
+    files: ['**/*.test.ts', '**/*.test.tsx', '**/test_support/**'],
+    rules: { 'import-x/no-restricted-paths': ['error', { basePath: root, zones: layerZones(hostTestSeam) }] },
   },
+  {
+    // Production code reaches another package by its name, so only what that package exports.
+    files: ['**/*.ts', '**/*.tsx'],
+    ignores: ['bench/**', 'e2e/**', 'scripts/**', '**/test_support/**', '**/*.test.ts', '**/*.test.tsx'],
+    rules: { 'import-x/no-relative-packages': 'error' },
+  },
+  { files: ['**/*.ts', '**/*.tsx'], ignores: hostSide, ...pageCode },
+  { files: storePageModules, ...pageCode },
   {
     files: hostSide,
+    ignores: storePageModules,
     languageOptions: { globals: { ...globals.node } },
   },
 );

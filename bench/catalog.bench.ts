@@ -1,15 +1,11 @@
 // The search index beside a plain scan of the folded titles, the channel-variant merge, and the
 // cleaning of names made of long blank and dash runs beside the backtracking patterns they replace.
 import { installNodePlatform } from '@veltrane/platform/node/install';
-import {
-  CatalogIndex,
-  buildCatalogIndexApart,
-  catalogIndexJob,
-  foldForSearch,
-  packSearchDocuments,
-  type CatalogIndexPack,
-  type SearchDocumentInit,
-} from '@veltrane/iptv_core/catalog_index';
+import { CatalogIndex } from '@veltrane/iptv_core/catalog_index';
+import { buildCatalogIndexApart, catalogIndexJob } from '@veltrane/iptv_core/catalog_index_job';
+import type { CatalogIndexPack } from '@veltrane/iptv_core/index_postings';
+import { foldForSearch } from '@veltrane/iptv_core/search_folding';
+import { packSearchDocuments, type SearchDocumentInit } from '@veltrane/iptv_core/search_documents';
 import { mergeChannelVariants } from '@veltrane/iptv_core/catalog/channel_variants';
 import { MediaItem } from '@veltrane/iptv_core/catalog/media_item';
 import { splitTitle } from '@veltrane/iptv_core/catalog/title_parts';

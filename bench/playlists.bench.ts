@@ -11,6 +11,7 @@ import iptvPlaylistParser from 'iptv-playlist-parser';
 import { m3uMediaKey, normalizeStreamUrl } from '@veltrane/iptv_core/media_key';
 import { sha256Hex16OfText } from '@veltrane/platform/common/digest';
 import { parseM3u } from '@veltrane/iptv_core/m3u_parser';
+import { playlistFixture } from '../iptv_core/test_support/playlist_fixtures';
 import { seededRandom } from './seeded_random';
 
 const parsers: Record<string, (text: string) => unknown> = {
@@ -99,7 +100,7 @@ try {
   writeFileSync(generated, generatedPlaylist(100_000));
   const inputs = [
     { label: 'generated, 100,000 entries', file: generated, runs: 5 },
-    { label: 'free-tv-all.m3u8', file: join('..', 'shared', 'data', 'playlists', 'free-tv-all.m3u8'), runs: 30 },
+    { label: 'free-tv-all.m3u8', file: fileURLToPath(playlistFixture('free-tv-all.m3u8')), runs: 30 },
   ];
   for (const input of inputs) {
     const text = readFileSync(input.file, 'utf8');

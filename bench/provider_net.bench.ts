@@ -1,7 +1,7 @@
 // Text decoding of provider files and worker start-up, each beside its peer in the same run.
 import { installNodePlatform } from '../platform/src/node/install';
 import { runApart } from '../iptv_core/src/apart';
-import { decodeProviderText, repairMojibake } from '../iptv_core/src/provider_net';
+import { decodeProviderText, repairMojibake } from '../iptv_core/src/provider_text';
 import { echoJob as echo } from '../iptv_core/test_support/apart_jobs';
 
 installNodePlatform();

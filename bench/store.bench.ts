@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { MediaItem, type MediaItemInit } from '@veltrane/iptv_core/catalog/media_item';
-import { savedTitleOf } from '@veltrane/local_store/catalog_items';
+import { savedTitleOf } from '../local_store/test_support/catalog_rows';
 import { FieldCipher } from '@veltrane/local_store/field_cipher';
 import { LibraryStore } from '@veltrane/local_store/local_store';
 import { installNodePlatform } from '@veltrane/platform/node/install';

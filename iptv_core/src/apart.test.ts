@@ -6,7 +6,7 @@ import { RemoteError } from '@veltrane/platform/common/crossing';
 import { installPlatform, platform } from '@veltrane/platform/common/services';
 import type { WorkerHost } from '@veltrane/platform/common/worker_host';
 import { LoadCancel, LoadCancelled, runApart, unlessCancelled } from './apart';
-import { ProviderProblem } from './provider_net';
+import { ProviderProblem } from './provider_problem';
 import {
   cancelledJob, echoJob, exitJob, markedBusyJob, problemJob, sumJob, typeErrorJob, uncrossableJob,
 } from '../test_support/apart_jobs';

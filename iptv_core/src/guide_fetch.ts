@@ -2,7 +2,9 @@ import { readBody } from '@veltrane/platform/common/bytes';
 import { defineJob } from '@veltrane/platform/common/jobs';
 import { runApart } from './apart';
 import { GuideException, GuideSnapshot } from './models/guide';
-import { ProviderClient, ProviderProblem, withRetries } from './provider_net';
+import { ProviderClient } from './provider_net';
+import { ProviderProblem } from './provider_problem';
+import { withRetries } from './provider_retries';
 import { parseXmltvBytes } from './xmltv_parser';
 
 export { GuideException } from './models/guide';
@@ -13,10 +15,6 @@ export const guideSizeLimit = 100_663_296;
 export const guideApartThreshold = 1_048_576;
 /** Milliseconds between attempts. */
 export const guideRetryDelays: readonly number[] = [2_000, 5_000];
-
-const badAddress = 'The guide address must be http or https.';
-const tooLarge = 'The guide is too large.';
-const notLoaded = 'The guide could not be loaded.';
 
 const guideJob = defineJob(
   'xmltv.parseBytes',
@@ -40,7 +38,7 @@ export interface GuideFetchOptions {
 export async function fetchGuide(address: URL, languages: readonly string[], options: GuideFetchOptions = {}): Promise<GuideSnapshot> {
   const scheme = address.protocol;
   if ((scheme !== 'http:' && scheme !== 'https:') || address.hostname === '' || address.username !== '' || address.password !== '') {
-    throw new GuideException(badAddress);
+    throw GuideException.because('badAddress');
   }
   const client = options.client?.() ?? new ProviderClient({ headerTimeout: 30_000, idleTimeout: 30_000, repairUtf8: false });
   try {
@@ -51,8 +49,8 @@ export async function fetchGuide(address: URL, languages: readonly string[], opt
     if (error instanceof GuideException) throw error;
     // A guide over the limit comes out of the retries as a tooLarge problem, which is never retried;
     // it keeps its own words so that the list note can name it.
-    if (error instanceof ProviderProblem && error.kind === 'tooLarge') throw new GuideException(tooLarge);
-    throw new GuideException(notLoaded);
+    if (error instanceof ProviderProblem && error.kind === 'tooLarge') throw GuideException.because('tooLarge');
+    throw GuideException.because('notLoaded');
   } finally {
     void client.close().catch(() => undefined);
   }

@@ -4,6 +4,7 @@ import { httpUrl, type HttpClientFactory, type HttpResponse } from '@veltrane/pl
 import { platform } from '@veltrane/platform/common/services';
 import type { QuickStream } from './models/provider_failure';
 import { classifyStreamReply } from './stream_check';
+import { changesOf, type Changes } from '@veltrane/platform/common/records';
 
 export const linkStatuses = ['working', 'unstable', 'notWorking'] as const;
 export type LinkStatus = (typeof linkStatuses)[number];
@@ -46,8 +47,8 @@ export class LinkNote {
     return new LinkNote({ ...plain, at });
   }
 
-  copyWith(changes: Partial<LinkNoteInit>): LinkNote {
-    return new LinkNote({ ...this, ...changes });
+  copyWith(changes: Changes<LinkNoteInit>): LinkNote {
+    return new LinkNote({ ...this, ...changesOf(changes) });
   }
 
   withWhy(why: string): LinkNote {

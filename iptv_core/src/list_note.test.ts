@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ListNote, _lowerFirst } from './list_note';
-import { ProviderProblem } from './provider_net';
+import { ProviderProblem } from './provider_problem';
 
 describe('ListNote.english', () => {
   it.each([

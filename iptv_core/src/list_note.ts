@@ -1,4 +1,5 @@
-import { ProviderProblem, type ProblemKind } from './provider_net';
+import { ProviderProblem, type ProblemKind } from './provider_problem';
+import { changesOf, type Changes } from '@veltrane/platform/common/records';
 
 /** The parts of a list. The order is part of the type. */
 export const listParts = ['live', 'movies', 'series'] as const;
@@ -55,8 +56,8 @@ export class ListNote {
     return { part: this.part, kind: this.kind, problem, count: this.count, detail: this.detail };
   }
 
-  copyWith(changes: Partial<ListNoteInit>): ListNote {
-    return new ListNote({ ...this, ...changes });
+  copyWith(changes: Changes<ListNoteInit>): ListNote {
+    return new ListNote({ ...this, ...changesOf(changes) });
   }
 
   /** The note's English sentence. */

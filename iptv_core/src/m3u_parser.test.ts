@@ -1,5 +1,4 @@
 import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { gzipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { LoadCancel, LoadCancelled } from './apart';
@@ -7,8 +6,8 @@ import { m3uMediaKey, m3uSeriesKey } from './media_key';
 import { PlaylistException } from './models/provider_failure';
 import { repairMojibake } from './provider_net';
 import { _nameStart, _repaired, _scanInfoLine, parseM3u, parseM3uApart, parseM3uBytes, parseM3uBytesApart } from './m3u_parser';
+import { playlistFixture, playlistFixtures } from '../test_support/playlist_fixtures';
 
-const playlists = join('..', 'shared', 'data', 'playlists');
 const encode = (text: string) => new TextEncoder().encode(text);
 let packedBomb: Uint8Array | undefined;
 // 128 MiB and one byte of blanks, packed into well under a megabyte.
@@ -221,11 +220,11 @@ describe('_repaired', () => {
   });
 });
 
-describe('the shared playlists', () => {
-  const files = readdirSync(playlists).filter((f) => f.endsWith('.m3u8')).sort();
+describe('the real playlists', () => {
+  const files = readdirSync(playlistFixtures).filter((f) => f.endsWith('.m3u8')).sort();
 
   it.each(files)('%s reads without a warning', (file) => {
-    const bytes = readFileSync(join(playlists, file));
+    const bytes = readFileSync(playlistFixture(file));
     const list = parseM3uBytes(bytes);
     expect(list.warnings).toEqual([]);
     const infoLines = bytes.toString('utf8').split('\n').filter((l) => l.startsWith('#EXTINF:')).length;
@@ -233,7 +232,7 @@ describe('the shared playlists', () => {
   });
 
   describe('free-tv-all.m3u8', () => {
-    const text = readFileSync(join(playlists, 'free-tv-all.m3u8'), 'utf8');
+    const text = readFileSync(playlistFixture('free-tv-all.m3u8'), 'utf8');
     const list = parseM3u(text);
 
     it('keeps 2,059 entries in 97 groups and 101 guide addresses in order', () => {
@@ -306,7 +305,7 @@ describe('reading apart', () => {
     const inPlace = parseM3u(text);
     const fromText = await parseM3uApart(text, new LoadCancel());
     expect(fromText).toEqual(inPlace);
-    expect(fromText.entries[0]!.copyWith('a', 'b').now).toBe('a');
+    expect(fromText.entries[0]!.copyWith({ now: 'a', next: 'b' }).now).toBe('a');
     const fromBytes = await parseM3uBytesApart(encode(text));
     expect(fromBytes).toEqual(inPlace);
   });

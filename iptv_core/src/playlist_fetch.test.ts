@@ -5,8 +5,10 @@ import { LoadCancel, LoadCancelled } from './apart';
 import { parseM3uBytesApart } from './m3u_parser';
 import { PlaylistException, type FailureReason } from './models/provider_failure';
 import { _read, downloadPlaylist, guideUrlsInBytes, guideUrlsInHeader, notAPlaylist } from './playlist_fetch';
-import { ProviderClient, ProviderProblem } from './provider_net';
+import { ProviderClient } from './provider_net';
+import { ProviderProblem } from './provider_problem';
 import { serversClosedAfterEach, type TestHandler } from '../test_support/http_server';
+import { playlistFixture } from '../test_support/playlist_fixtures';
 
 const encode = (text: string) => new TextEncoder().encode(text);
 const playlist = '#EXTM3U x-tvg-url="http://g/1.xml"\n#EXTINF:-1 tvg-id="one",One\nhttp://x/1.ts\n';
@@ -208,7 +210,7 @@ describe('guide addresses of the header', () => {
 
   it('reads the 101 guide addresses of a real header in order', async () => {
     const { readFileSync } = await import('node:fs');
-    const bytes = readFileSync('../shared/data/playlists/free-tv-all.m3u8');
+    const bytes = readFileSync(playlistFixture('free-tv-all.m3u8'));
     const urls = guideUrlsInBytes(bytes);
     expect(urls.length).toBe(101);
     expect(urls.at(-1)).toMatch(/^https:\/\/epgshare01\.online\//);

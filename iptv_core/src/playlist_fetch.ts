@@ -4,7 +4,9 @@ import { gunzipStart, isGzip } from '@veltrane/platform/common/gzip';
 import { httpUrl } from '@veltrane/platform/common/http';
 import { LoadCancelled, unlessCancelled, type LoadCancel } from './apart';
 import { PlaylistException, type FailureReason } from './models/provider_failure';
-import { ProviderClient, ProviderProblem, withRetries } from './provider_net';
+import { ProviderClient } from './provider_net';
+import { ProviderProblem } from './provider_problem';
+import { withRetries } from './provider_retries';
 
 /** Bodies longer than this fail as too large. */
 export const playlistSizeCap = 134_217_728;

@@ -4,12 +4,13 @@ import { gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { FakePanel, makeCatalog, refusedAddress } from '../test_support/fake_panel';
 import { startHttpServer, type TestServer } from '../test_support/http_server';
+import { playlistFixture } from '../test_support/playlist_fixtures';
 import { LoadCancel, LoadCancelled } from './apart';
 import { GuideException } from './guide_fetch';
 import { M3uPlaylist } from './models/m3u_playlist';
 import { PlaylistException, ProviderFailure } from './models/provider_failure';
 import { _seconds, LoadedList, PlaylistLoader, playlistAddress } from './playlist_load';
-import { decodeProviderText } from './provider_net';
+import { decodeProviderText } from './provider_text';
 import { XtreamCatalog, XtreamException, XtreamLogin } from './xtream';
 
 // Waits of a few milliseconds keep the retry plan's shape without waiting it out.
@@ -197,7 +198,7 @@ describe('PlaylistLoader.text', () => {
   });
 
   it('loads the bytes of a real file, trying its first two guides', async () => {
-    const bytes = new Uint8Array(readFileSync(new URL('../../../shared/data/playlists/free-tv-italy.m3u8', import.meta.url)));
+    const bytes = new Uint8Array(readFileSync(playlistFixture('free-tv-italy.m3u8')));
     const asked: string[] = [];
     const loaded = await loader({
       fetchGuide: async (address) => {
@@ -214,7 +215,7 @@ describe('PlaylistLoader.text', () => {
   });
 
   it('keeps the words of a guide that is too large in its note', async () => {
-    const tooLarge = loader({ fetchGuide: () => Promise.reject(new GuideException('The guide is too large.')) });
+    const tooLarge = loader({ fetchGuide: () => Promise.reject(GuideException.because('tooLarge')) });
     const loaded = await tooLarge.text(m3u(' x-tvg-url="http://guides.example.com/a.xml,http://guides.example.com/b.xml"'));
     expect(loaded.notes.map((n) => n.english)).toEqual([
       'The TV guide could not be loaded, so channels show without now and next. The guide is too large.',

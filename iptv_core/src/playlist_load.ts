@@ -7,9 +7,11 @@ import type { GuideSnapshot } from './models/guide';
 import type { M3uPlaylist } from './models/m3u_playlist';
 import { PlaylistEntry, type PlaylistEntryInit, type PlaylistKind } from './models/playlist_entry';
 import { ProviderFailure } from './models/provider_failure';
+import { ProviderProblem } from './provider_problem';
 import { downloadPlaylist, guideUrlsInBytes, guideUrlsInHeader, notAPlaylist } from './playlist_fetch';
 import { applyGuide } from './xmltv_parser';
 import { ProviderAccount, XtreamCatalog, XtreamLogin, type ProviderAccountInit, type XtreamLoginInit } from './xtream';
+import { changesOf, type Changes } from '@veltrane/platform/common/records';
 
 export interface LoadedListInit {
   readonly entries: readonly PlaylistEntryInit[];
@@ -64,8 +66,8 @@ export class LoadedList {
     });
   }
 
-  copyWith(changes: Partial<LoadedListInit>): LoadedList {
-    return new LoadedList({ ...this, ...changes });
+  copyWith(changes: Changes<LoadedListInit>): LoadedList {
+    return new LoadedList({ ...this, ...changesOf(changes) });
   }
 
   timed(timing: string): LoadedList {
@@ -97,11 +99,6 @@ interface _GuideOutcome {
 }
 
 type GuideOperation = Promise<_GuideOutcome>;
-
-/** The one guide failure whose own words reach the list note. */
-const guideTooLarge = 'The guide is too large.';
-
-const panelUnreachable = 'The provider could not be reached.';
 
 /** The entry of the list-loading road: an address, a text or a panel login becomes a `LoadedList`. */
 export class PlaylistLoader {
@@ -176,7 +173,7 @@ export class PlaylistLoader {
       });
     } catch (error) {
       if (error instanceof LoadCancelled || error instanceof ProviderFailure) throw error;
-      throw new ProviderFailure(panelUnreachable, { soft: true, fix: 'none', kind: 'unknown' });
+      throw ProviderFailure.ofProblem(new ProviderProblem('unknown'), { soft: true, fix: 'none' });
     } finally {
       await catalog.close().catch(() => undefined);
     }
@@ -225,7 +222,8 @@ export class PlaylistLoader {
         return { snapshot: await this._fetchGuide(address, this.languages()) };
       } catch (error) {
         if (!(error instanceof GuideException)) throw error;
-        if (error.message === guideTooLarge) detail = guideTooLarge;
+        // The one guide failure whose own words reach the list note.
+        if (error.reason === 'tooLarge') detail = error.message;
       }
     }
     return { detail };

@@ -1,7 +1,7 @@
 // Quality and codec marks in channel names, the grouping key of quality variants, and the
 // viewer's quality ceiling for joined live channels.
 import { qualityRank, type Quality } from './catalog/media_item';
-import { foldForSearch } from './catalog_index';
+import { foldForSearch } from './search_folding';
 
 /** A name without its quality and codec marks, and the best quality it declared. */
 export class QualityRead {

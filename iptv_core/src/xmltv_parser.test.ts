@@ -178,7 +178,7 @@ describe('parseXmltvBytes', () => {
 
   it('refuses gzip that unpacks past the guide limit as too large', () => {
     const bomb = gzipSync(new Uint8Array(100_663_297).fill(0x20), { level: 9 });
-    expect(() => parseXmltvBytes(bomb, [], now)).toThrow(new GuideException('The guide is too large.'));
+    expect(() => parseXmltvBytes(bomb, [], now)).toThrow(GuideException.because('tooLarge'));
   });
 });
 

@@ -1,9 +1,9 @@
-import { SaxesParser } from 'saxes';
 import { FormatError } from '@veltrane/platform/common/errors';
 import { GzipTooLarge, gunzipLimited, isGzip } from '@veltrane/platform/common/gzip';
-import { decodeProviderText } from './provider_net';
+import { decodeProviderText } from './provider_text';
 import { GuideException, GuideProgramme, GuideSnapshot } from './models/guide';
 import type { PlaylistEntry } from './models/playlist_entry';
+import { readXmlEvents, XmlUntokenised } from './xml_events';
 
 /** A gzip guide may not unpack past the limit of guide data. */
 export const unpackedGuideLimit = 100_663_296;
@@ -23,26 +23,11 @@ export function parseXmltvBytes(bytes: Uint8Array, languages: readonly string[],
     try {
       body = gunzipLimited(bytes, unpackedGuideLimit);
     } catch (error) {
-      if (error instanceof GzipTooLarge) throw new GuideException('The guide is too large.');
+      if (error instanceof GzipTooLarge) throw GuideException.because('tooLarge');
       throw error;
     }
   }
   return parseXmltv(decodeProviderText(body), languages, now);
-}
-
-// Faults of structure, not of tokens: a guide with them still reads. Everything else saxes reports
-// means the text cannot be split into tokens, and the guide is refused.
-const toleratedFaults = [
-  'undefined entity', 'unexpected close tag', 'unmatched closing tag', 'unclosed tag', 'text data outside of root node',
-  'document must contain a root element', 'documents may contain only one root', 'duplicate attribute',
-  'disallowed character.', 'malformed character entity', 'inappropriately located doctype declaration',
-  'processing instructions are not allowed before root', 'an XML declaration must be at the start of the document',
-  'the XML declaration must appear at the start of the document', 'XML declaration', 'version number must match',
-  'expected one of', 'expected the name', 'The character ? is disallowed anywhere in XML declarations',
-];
-
-function tolerated(message: string): boolean {
-  return toleratedFaults.some((fault) => message.includes(fault));
 }
 
 // An ampersand that starts no reference.
@@ -59,19 +44,17 @@ export function parseXmltv(text: string, languages: readonly string[], now: Date
   } catch (error) {
     // saxes reads a bare ampersand as the start of a reference up to the next ";", markup and all.
     // Such a guide is read again with those ampersands written as references.
-    if (!(error instanceof _Untokenised)) throw error;
+    if (!(error instanceof XmlUntokenised)) throw error;
     bareAmpersand.lastIndex = 0;
     if (!bareAmpersand.test(text)) throw new FormatError(`The guide does not read as XML: ${error.message}`);
     try {
       return _read(text.replace(bareAmpersand, '&amp;'), languages, now);
     } catch (again) {
-      if (again instanceof _Untokenised) throw new FormatError(`The guide does not read as XML: ${again.message}`);
+      if (again instanceof XmlUntokenised) throw new FormatError(`The guide does not read as XML: ${again.message}`);
       throw again;
     }
   }
 }
-
-class _Untokenised extends Error {}
 
 function _read(source: string, languages: readonly string[], now: Date): GuideSnapshot {
   const windowStart = now.getTime() - 6 * hour;
@@ -89,8 +72,6 @@ function _read(source: string, languages: readonly string[], now: Date): GuideSn
   let title: string | undefined;
   let titleRank = 0;
   let lastLanguage: string | undefined;
-  // The first non-empty value of each repeated attribute of the tag being read, when it repeats one.
-  let repeated: Map<string, string | undefined> | undefined;
 
   const flushText = (): void => {
     if (buffer === '') return;
@@ -104,54 +85,36 @@ function _read(source: string, languages: readonly string[], now: Date): GuideSn
     }
   };
 
-  const parser = new SaxesParser({ position: false });
-  const _attr = (values: Record<string, string>, name: string): string | undefined => {
-    if (repeated !== undefined && repeated.has(name)) return repeated.get(name);
-    return cleanValue(values[name]);
-  };
-  parser.on('error', (error) => {
-    if (error.message.startsWith('duplicate attribute')) {
-      // saxes keeps the last value of a repeated name; the first non-empty one counts here.
-      repeated = new Map();
-      const list = (parser as unknown as { attribList?: readonly { name: string; value: string }[] }).attribList ?? [];
-      for (const { name, value } of list) {
-        const trimmed = value.trim() === '' ? undefined : value.trim();
-        if (!repeated.has(name) || repeated.get(name) === undefined) repeated.set(name, trimmed);
-      }
-      return;
-    }
-    if (!tolerated(error.message)) throw new _Untokenised(error.message);
-  });
+  // The first non-empty value of a repeated attribute counts.
+  const _attr = (values: Readonly<Record<string, string>>, repeated: ReadonlyMap<string, string | undefined> | undefined, name: string) =>
+    repeated !== undefined && repeated.has(name) ? repeated.get(name) : cleanValue(values[name]);
   // Text counts only inside a title of an open programme, so other text is not even gathered.
-  parser.on('text', (piece) => {
+  const text = (piece: string): void => {
     if (openElement === 'title' && channel !== undefined) buffer += piece;
-  });
-  parser.on('opentag', (tag) => {
+  };
+  const openTag = (name: string, values: Readonly<Record<string, string>>, selfClosing: boolean, repeated: ReadonlyMap<string, string | undefined> | undefined): void => {
     if (buffer !== '') flushText();
-    const name = tag.name;
-    const values = tag.attributes as Record<string, string>;
     openElement = name;
     // Only a title's own language is ever asked for: the next start tag replaces it.
-    lastLanguage = name === 'title' ? _attr(values, 'lang') : undefined;
+    lastLanguage = name === 'title' ? _attr(values, repeated, 'lang') : undefined;
     if (name === 'programme') {
-      channel = _attr(values, 'channel');
-      const startText = _attr(values, 'start');
+      channel = _attr(values, repeated, 'channel');
+      const startText = _attr(values, repeated, 'start');
       start = startText === undefined ? undefined : _xmltvMillis(startText);
       // A programme that starts after the window is dropped whatever else it holds: read no more of it.
       if (start !== undefined && start >= windowEnd) channel = undefined;
-      const stopText = channel === undefined ? undefined : _attr(values, 'stop');
+      const stopText = channel === undefined ? undefined : _attr(values, repeated, 'stop');
       stop = stopText === undefined ? undefined : _xmltvMillis(stopText);
       if (stop !== undefined && stop <= windowStart) channel = undefined;
       title = undefined;
     }
-    repeated = undefined;
-    if (tag.isSelfClosing) openElement = undefined;
-  });
-  parser.on('closetag', (tag) => {
+    if (selfClosing) openElement = undefined;
+  };
+  const closeTag = (name: string, selfClosing: boolean): void => {
     // A self-closing element was an opening tag only.
-    if (tag.isSelfClosing) return;
+    if (selfClosing) return;
     if (buffer !== '') flushText();
-    if (tag.name === 'programme') {
+    if (name === 'programme') {
       if (channel !== undefined && start !== undefined && stop !== undefined && title !== undefined && title !== ''
         && stop > windowStart && start < windowEnd) {
         let ownChannel = channels.get(channel);
@@ -164,9 +127,9 @@ function _read(source: string, languages: readonly string[], now: Date): GuideSn
       channel = undefined;
     }
     openElement = undefined;
-  });
+  };
 
-  parser.write(source).close();
+  readXmlEvents(source, { openTag, text, closeTag });
   return new GuideSnapshot({ programmes });
 }
 
@@ -328,5 +291,5 @@ export function _timed(entry: PlaylistEntry, programmes: readonly GuideProgramme
     if (programme.start.getTime() <= at && programme.stop.getTime() > at) current = programme;
     else if (programme.start.getTime() > at && next === undefined) next = programme;
   }
-  return entry.copyWith(current?.title ?? '', next?.title ?? '');
+  return entry.copyWith({ now: current?.title ?? '', next: next?.title ?? '' });
 }

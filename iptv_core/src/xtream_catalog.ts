@@ -16,7 +16,10 @@ import { PlaylistEntry, PlaylistEpisode, type PlaylistEntryInit, type PlaylistKi
 import { ProviderAccount, type ProviderAccountInit } from './models/provider_account';
 import type { TitleInfo } from './models/title_info';
 import { XtreamException, XtreamLogin, type XtreamLoginInit } from './models/xtream_login';
-import { ProviderClient, ProviderProblem, repairMojibake, withRetries, type ProblemKind } from './provider_net';
+import { ProviderClient } from './provider_net';
+import { ProviderProblem, type ProblemKind } from './provider_problem';
+import { repairMojibake } from './provider_text';
+import { withRetries } from './provider_retries';
 import { _blank, _clockSeconds, _titleInfo, _year } from './xtream_details';
 import { _PanelTap, _people } from './xtream_tap';
 
@@ -175,7 +178,7 @@ function _loginFailed(problem: ProviderProblem): XtreamException {
     case 'forbidden': return XtreamException.because('loginRefused', { fix: 'login' });
     case 'damaged': return _notAPanel();
     case 'webPage': return XtreamException.webPage(problem.detail);
-    default: return new XtreamException(problem.message, { soft: problem.soft, fix: problem.fix, kind: problem.kind });
+    default: return XtreamException.ofProblem(problem);
   }
 }
 
@@ -185,7 +188,7 @@ function _guard<T>(pending: () => Promise<T>): Promise<T> {
     if (error instanceof XtreamException) throw error;
     const problem = ProviderProblem.of(error);
     if (problem.kind === 'webPage') throw XtreamException.webPage(problem.detail);
-    throw new XtreamException(problem.message, { soft: problem.soft, fix: 'none', kind: problem.kind });
+    throw XtreamException.ofProblem(problem, { fix: 'none' });
   });
 }
 

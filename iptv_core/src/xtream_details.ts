@@ -1,5 +1,5 @@
 import { TitleInfo, type Seconds } from './models/title_info';
-import { repairMojibake } from './provider_net';
+import { repairMojibake } from './provider_text';
 
 const placeholders = new Set(['null', '0', 'n/a', '-']);
 

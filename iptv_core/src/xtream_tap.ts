@@ -2,7 +2,9 @@ import { readBody } from '@veltrane/platform/common/bytes';
 import type { HttpClient, HttpRequest, HttpResponse } from '@veltrane/platform/common/http';
 import { readJson } from '@veltrane/xtream_code_client/v2/core/json_reader';
 import { JsonObject, jsonValueText, type JsonValue } from '@veltrane/xtream_code_client/v2/core/json_value';
-import { ProviderProblem, repairMojibake, type ProviderClient } from './provider_net';
+import { ProviderProblem } from './provider_problem';
+import { repairMojibake } from './provider_text';
+import type { ProviderClient } from './provider_net';
 
 /**
  * The most a panel answer may hold. Real answers reach about 100 MB; this leaves room four times

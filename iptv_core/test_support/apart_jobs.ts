@@ -1,8 +1,8 @@
 // Jobs that the background-runner tests start in real workers.
 import { defineJob } from '@veltrane/platform/common/jobs';
 import { LoadCancelled } from '../src/apart';
-import { ProviderProblem } from '../src/provider_net';
-import type { ProblemKind } from '../src/provider_net';
+import { ProviderProblem } from '../src/provider_problem';
+import type { ProblemKind } from '../src/provider_problem';
 
 const here = import.meta.url;
 

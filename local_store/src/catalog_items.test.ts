@@ -4,9 +4,11 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { MediaItem, type MediaItemInit } from '@veltrane/iptv_core/catalog/media_item';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import {
-  CatalogChange, _digestOf, _packedEpisodes, columnsOfItems, itemsByList, packItems, packTitles, savedTitleOf,
-} from './catalog_items';
+import { _packedEpisodes, columnsOfItems, itemsByList, packItems } from './catalog_items';
+import { rowValuesOf, splitRows } from './catalog_pack';
+import { rowFields } from './catalog_row';
+import { CatalogChange } from './catalog_writer';
+import { digestOf, packTitles, savedTitleOf } from '../test_support/catalog_rows';
 import { RowHasher } from './row_digest';
 import { FieldCipher } from './field_cipher';
 import { LibraryStore } from './local_store';
@@ -63,6 +65,16 @@ describe('packing titles for the writer', () => {
     expect(packItems(items)).toEqual(packTitles(columnsOfItems(items, 'l')));
   });
 
+  it('carries absent guide ids and logos as absent, not as their mark', () => {
+    const columns = columnsOfItems([live(1), live(2)], 'l');
+    columns.logo[1] = null;
+    columns.tvgId[0] = 'tv1';
+    const packed = packTitles(columns)!;
+    const values = rowValuesOf(packed, splitRows(packed.rows, packed.count));
+    expect([values(0)[rowFields.indexOf('tvgId')], values(0)[rowFields.indexOf('logo')]]).toEqual(['tv1', columns.logo[0]]);
+    expect([values(1)[rowFields.indexOf('tvgId')], values(1)[rowFields.indexOf('logo')]]).toEqual([null, null]);
+  });
+
   it('leaves items with a value that is no text to the columns', () => {
     expect(packItems([{ ...live(1), title: null as unknown as string }])).toBeUndefined();
   });
@@ -81,7 +93,7 @@ describe('the catalog writer', () => {
     }
     expect(await cipher.open(stored[0]!.stream_url)).toBe('http://tv.test/1.ts');
     const hasher = new RowHasher(await cipher.exportBytes());
-    expect(stored.map((r) => r.digest)).toEqual(three.map((item) => _digestOf(hasher, savedTitleOf(item, 'list-1'))));
+    expect(stored.map((r) => r.digest)).toEqual(three.map((item) => digestOf(hasher, savedTitleOf(item, 'list-1'))));
   });
 
   it('changes nothing when the same list is written again', async () => {

@@ -2,14 +2,13 @@ import { existsSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { MediaItem, MediaItemInit } from '@veltrane/iptv_core/catalog/media_item';
-import {
-  CatalogChange, columnsOfItems, itemsByList, packColumns, packItems, rowsNotSplit, titlesOf, unpackColumns, type PackedColumns,
-  type PackedTitles,
-} from './catalog_items';
+import { columnsOfItems, itemsByList, packItems } from './catalog_items';
+import { packColumns, RowsNotSplit, unpackColumns, type PackedColumns, type PackedTitles } from './catalog_pack';
+import { titlesOf } from './catalog_row';
+import { CatalogChange } from './catalog_writer';
 import { LibraryDatabase, openConnection, type Connection, type LibraryDatabaseOptions } from './database';
 import type { FieldCipher } from './field_cipher';
 import { readSnapshot, rowsOf, writeSnapshot, type _Rows } from './snapshot';
-import { FormatError } from '@veltrane/platform/common/errors';
 import { runJob } from '@veltrane/platform/common/job_runner';
 import {
   closeStoreWorkers, deleteTitlesJob, importTitlesJob, peopleInJob, readCatalogJob, warmStoreWorkers, writeCatalogJob,
@@ -237,7 +236,7 @@ export class LibraryStore {
       plain = await write(packed ?? packColumns(columnsOfItems(items, listId)));
     } catch (error) {
       // A value holding a NUL cannot travel in the joined row texts; the columns can carry it.
-      if (packed === undefined || !(error instanceof FormatError) || error.message !== rowsNotSplit) throw error;
+      if (packed === undefined || !(error instanceof RowsNotSplit)) throw error;
       plain = await write(packColumns(columnsOfItems(items, listId)));
     }
     return CatalogChange.from(plain);

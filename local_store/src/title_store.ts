@@ -4,6 +4,7 @@ import { gunzipSync, gzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import type { Connection } from './database';
 import type { FieldCipher } from './field_cipher';
+import { changesOf, type Changes } from '@veltrane/platform/common/records';
 
 export interface TitleDetailInit {
   readonly itemId: string;
@@ -49,8 +50,8 @@ export class TitleDetail {
     return plain instanceof TitleDetail ? plain : new TitleDetail(plain);
   }
 
-  copyWith(changes: Partial<TitleDetailInit>): TitleDetail {
-    return new TitleDetail({ ...this, ...changes });
+  copyWith(changes: Changes<TitleDetailInit>): TitleDetail {
+    return new TitleDetail({ ...this, ...changesOf(changes) });
   }
 }
 

@@ -1,5 +1,6 @@
 // The device snapshot as the rest of the system shares it with the store. No Node code here: the
 // page imports this file.
+import { changesOf, type Changes } from '@veltrane/platform/common/records';
 
 export const listScopes = ['everyone', 'available', 'profile'] as const;
 export type ListScopeName = (typeof listScopes)[number];
@@ -29,8 +30,8 @@ export class SavedProfile {
     return plain instanceof SavedProfile ? plain : new SavedProfile(plain);
   }
 
-  copyWith(changes: Partial<SavedProfileInit>): SavedProfile {
-    return new SavedProfile({ ...this, ...changes });
+  copyWith(changes: Changes<SavedProfileInit>): SavedProfile {
+    return new SavedProfile({ ...this, ...changesOf(changes) });
   }
 }
 
@@ -62,8 +63,8 @@ export class SavedEpisode {
     return plain instanceof SavedEpisode ? plain : new SavedEpisode(plain);
   }
 
-  copyWith(changes: Partial<SavedEpisodeInit>): SavedEpisode {
-    return new SavedEpisode({ ...this, ...changes });
+  copyWith(changes: Changes<SavedEpisodeInit>): SavedEpisode {
+    return new SavedEpisode({ ...this, ...changesOf(changes) });
   }
 }
 
@@ -97,8 +98,8 @@ export class SavedItem {
     return plain instanceof SavedItem ? plain : new SavedItem(plain);
   }
 
-  copyWith(changes: Partial<SavedItemInit>): SavedItem {
-    return new SavedItem({ ...this, ...changes });
+  copyWith(changes: Changes<SavedItemInit>): SavedItem {
+    return new SavedItem({ ...this, ...changesOf(changes) });
   }
 }
 
@@ -129,8 +130,8 @@ export class SavedBrowse {
     return plain instanceof SavedBrowse ? plain : new SavedBrowse(plain);
   }
 
-  copyWith(changes: Partial<SavedBrowseInit>): SavedBrowse {
-    return new SavedBrowse({ ...this, ...changes });
+  copyWith(changes: Changes<SavedBrowseInit>): SavedBrowse {
+    return new SavedBrowse({ ...this, ...changesOf(changes) });
   }
 }
 
@@ -159,8 +160,8 @@ export class SavedPlaylist {
     return plain instanceof SavedPlaylist ? plain : new SavedPlaylist(plain);
   }
 
-  copyWith(changes: Partial<SavedPlaylistInit>): SavedPlaylist {
-    return new SavedPlaylist({ ...this, ...changes });
+  copyWith(changes: Changes<SavedPlaylistInit>): SavedPlaylist {
+    return new SavedPlaylist({ ...this, ...changesOf(changes) });
   }
 }
 
@@ -186,8 +187,8 @@ export class SavedPlaylistUse {
     return plain instanceof SavedPlaylistUse ? plain : new SavedPlaylistUse(plain);
   }
 
-  copyWith(changes: Partial<SavedPlaylistUseInit>): SavedPlaylistUse {
-    return new SavedPlaylistUse({ ...this, ...changes });
+  copyWith(changes: Changes<SavedPlaylistUseInit>): SavedPlaylistUse {
+    return new SavedPlaylistUse({ ...this, ...changesOf(changes) });
   }
 }
 
@@ -229,7 +230,7 @@ export class DeviceSnapshot {
     return plain instanceof DeviceSnapshot ? plain : new DeviceSnapshot(plain);
   }
 
-  copyWith(changes: Partial<DeviceSnapshotInit>): DeviceSnapshot {
-    return new DeviceSnapshot({ ...this, ...changes });
+  copyWith(changes: Changes<DeviceSnapshotInit>): DeviceSnapshot {
+    return new DeviceSnapshot({ ...this, ...changesOf(changes) });
   }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ListNote, type ListNoteInit } from '@veltrane/iptv_core/list_note';
-import { ProviderProblem } from '@veltrane/iptv_core/provider_net';
+import { ProviderProblem } from '@veltrane/iptv_core/provider_problem';
 import { lookupVeltraneL10n, type VeltraneL10n } from '../l10n/generated/veltrane_l10n';
 import { listNoteText, listNotesText } from './list_notes';
 

@@ -1,5 +1,5 @@
 // The sentences of the notes on a list that loaded, but not wholly.
-import { ProviderProblem } from '@veltrane/iptv_core/provider_net';
+import { ProviderProblem } from '@veltrane/iptv_core/provider_problem';
 import type { ListNote, ListPart } from '@veltrane/iptv_core/list_note';
 import type { VeltraneL10n } from '../l10n/generated/veltrane_l10n';
 import { problemText } from '../widgets/problem_card';

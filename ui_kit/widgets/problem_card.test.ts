@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   failureReasonMessages, failureReasons, ProviderFailure, type FailureReason,
 } from '@veltrane/iptv_core/models/provider_failure';
-import { ProviderProblem, problemKinds, type ProblemKind } from '@veltrane/iptv_core/provider_net';
+import { ProviderProblem, problemKinds, type ProblemKind } from '@veltrane/iptv_core/provider_problem';
 import { lookupVeltraneL10n, type VeltraneL10n, type VeltraneL10nFixedKey } from '../l10n/generated/veltrane_l10n';
 import { failureText, problemText } from './problem_card';
 
@@ -39,11 +39,11 @@ describe('failureText in its order of precedence', () => {
       (l) => `${l.whyListsFailed} ${l.whyNetworkBlocked}`],
     ['lists failed without a kind: the reason alone', ProviderFailure.because('listsFailed'), (l) => l.whyListsFailed],
     ['a reason beats the kind', ProviderFailure.because('wrongLogin', { kind: 'forbidden' }), (l) => l.whyWrongLogin],
-    ['no reason, the default message of its kind: the kind', new ProviderFailure(new ProviderProblem('dropped').message, { kind: 'dropped' }),
+    ['no reason, the default message of its kind: the kind', ProviderFailure.ofProblem(new ProviderProblem('dropped')),
       (l) => l.netDropped],
-    ['no reason, kind webPage with its default message', new ProviderFailure(new ProviderProblem('webPage').message, { kind: 'webPage' }),
+    ['no reason, kind webPage with its default message', ProviderFailure.ofProblem(new ProviderProblem('webPage')),
       (l) => l.whyNetworkBlocked],
-    ['no reason, an unknown problem naming its status: as written', new ProviderFailure(withStatus, { kind: 'unknown' }), () => withStatus],
+    ['no reason, an unknown problem naming its status: as written', ProviderFailure.ofProblem(new ProviderProblem('unknown', { statusCode: 503 })), () => withStatus],
     ['no reason, a sentence of the loader\'s own: as written', new ProviderFailure('The guide is too large.', { kind: 'tooLarge' }),
       () => 'The guide is too large.'],
     ['neither reason nor kind: its own message', new ProviderFailure('Panel said: maintenance'), () => 'Panel said: maintenance'],

@@ -1,6 +1,6 @@
 // The sentences that the problem card and the shell's toasts show for a failed load.
 import type { FailureReason, ProviderFailure } from '@veltrane/iptv_core/models/provider_failure';
-import { ProviderProblem, type ProblemKind } from '@veltrane/iptv_core/provider_net';
+import { ProviderProblem, type ProblemKind } from '@veltrane/iptv_core/provider_problem';
 import type { VeltraneL10n } from '../l10n/generated/veltrane_l10n';
 
 type Words = (l10n: VeltraneL10n) => string;
@@ -58,7 +58,7 @@ const kindWords: Readonly<Record<Exclude<ProblemKind, 'unknown'>, Words>> = {
 };
 
 /** What a failure shows: only the fields the sentence depends on. */
-export type FailureShown = Pick<ProviderFailure, 'message' | 'kind' | 'reason'>;
+export type FailureShown = Pick<ProviderFailure, 'message' | 'kind' | 'reason'> & { readonly kindMessage?: boolean };
 
 /** The sentence of a reason; a reason this build does not know (a newer peer's) reads as being offline. */
 function _reasonText(l10n: VeltraneL10n, reason: FailureReason): string {
@@ -75,16 +75,15 @@ export function problemText(l10n: VeltraneL10n, problem: Pick<ProviderProblem, '
 
 /**
  * The user's sentence for a failure. A reason always wins; without one, the kind's sentence is
- * used only while the failure still carries the kind's own English default, so a sentence the
- * loader wrote itself (or one naming an HTTP status) is shown as written.
+ * used only when the failure passes its problem's own sentence on, so a sentence the loader wrote
+ * itself (or one naming an HTTP status) is shown as written.
  */
 export function failureText(l10n: VeltraneL10n, failure: FailureShown): string {
-  const { reason, kind, message } = failure;
+  const { reason, kind, message, kindMessage } = failure;
   if (reason === 'listsFailed' && kind !== undefined) {
     return `${l10n.whyListsFailed} ${problemText(l10n, new ProviderProblem(kind))}`;
   }
   if (reason !== undefined) return _reasonText(l10n, reason);
-  if (kind === undefined) return message;
-  const plain = new ProviderProblem(kind);
-  return message === plain.message ? problemText(l10n, plain) : message;
+  if (kind === undefined || kindMessage !== true) return message;
+  return problemText(l10n, new ProviderProblem(kind));
 }

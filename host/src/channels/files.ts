@@ -2,7 +2,7 @@ import { constants } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { isAbsolute, resolve } from 'node:path';
 import { filesChannel } from '@veltrane/device';
-import { decodeProviderText } from '@veltrane/iptv_core/provider_net';
+import { decodeProviderText } from '@veltrane/iptv_core/provider_text';
 import { ChannelHostFailure, isChannelMap } from '@veltrane/platform/common/bridge';
 import type { ChannelMap, ChannelValue } from '@veltrane/platform/common/bridge';
 import type { HostChannel, HostContext, PageSession } from '../host_api';

@@ -1,5 +1,5 @@
 // Joining the quality and mirror variants of one live channel, and choosing the stream it plays.
-import { foldForSearch } from '../catalog_index';
+import { foldForSearch } from '../search_folding';
 import { QualityLimit, readQuality, variantKey, _mirrorLetter, _spaceNotWords, type QualityRead } from '../quality';
 import { TitleInfo } from '../models/title_info';
 import { MediaItem, StreamVariant, qualityLabel, qualityRank, type Quality } from './media_item';

@@ -1,5 +1,6 @@
 import { noValues, type PlaylistKind } from '../models/playlist_entry';
 import { TitleInfo, type Seconds, type TitleInfoInit } from '../models/title_info';
+import { changesOf, type Changes } from '@veltrane/platform/common/records';
 
 export const mediaKinds = ['live', 'movie', 'series'] as const;
 export type MediaKind = (typeof mediaKinds)[number];
@@ -22,15 +23,6 @@ export function qualityRank(quality: Quality): number {
 
 export function qualityLabel(quality: Quality): string {
   return qualityLabels[quality];
-}
-
-/** The fields of a change that were given: a field set to undefined means "no change", not "clear". */
-function definedOnly<T extends object>(changes: T): Partial<T> {
-  const given: Partial<T> = {};
-  for (const [key, value] of Object.entries(changes)) {
-    if (value !== undefined) (given as Record<string, unknown>)[key] = value;
-  }
-  return given;
 }
 
 /** A stored name back to its member; undefined for a name that is none. */
@@ -86,8 +78,8 @@ export class EpisodeLine {
     return plain instanceof EpisodeLine ? plain : new EpisodeLine(plain);
   }
 
-  copyWith(changes: Partial<EpisodeLineInit>): EpisodeLine {
-    return new EpisodeLine({ ...this, ...definedOnly(changes) });
+  copyWith(changes: Changes<EpisodeLineInit>): EpisodeLine {
+    return new EpisodeLine({ ...this, ...changesOf(changes) });
   }
 }
 
@@ -165,22 +157,9 @@ export interface MediaItemInit {
 }
 
 /** What a copy may change; the rest of an item is its identity and needs a new item. */
-export interface MediaItemChanges {
-  readonly title?: string;
-  readonly subtitle?: string;
-  readonly progress?: number;
-  readonly liked?: boolean;
-  readonly cast?: readonly string[];
-  readonly episodes?: readonly EpisodeLine[];
-  readonly streamUrl?: string;
-  readonly streamUrls?: readonly string[];
-  readonly linkHealth?: string;
-  readonly linkWhy?: string;
-  readonly userAgent?: string;
-  readonly episodeId?: string;
-  readonly details?: TitleInfo;
-  readonly variantId?: string;
-}
+export type MediaItemChanges = Changes<Pick<MediaItemInit,
+  'title' | 'subtitle' | 'progress' | 'liked' | 'cast' | 'episodes' | 'streamUrl' | 'streamUrls' | 'linkHealth' | 'linkWhy'
+  | 'userAgent' | 'episodeId' | 'details' | 'variantId'>>;
 
 /** One catalog item: a live channel, a film, a series, or a series seen as one of its episodes. */
 export class MediaItem {
@@ -254,9 +233,9 @@ export class MediaItem {
   }
 
   copyWith(changes: MediaItemChanges): MediaItem {
-    const given = definedOnly(changes);
+    const given = changesOf(changes);
     // A new main address drops the old alternates unless new ones come with it.
-    const streamUrls = given.streamUrls ?? (given.streamUrl !== undefined ? [] : this.streamUrls);
+    const streamUrls = 'streamUrls' in given ? given.streamUrls : 'streamUrl' in given ? [] : this.streamUrls;
     return new MediaItem({ ...this, ...given, streamUrls });
   }
 }

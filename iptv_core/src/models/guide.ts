@@ -1,4 +1,5 @@
 import { registerCrossingError } from '@veltrane/platform/common/crossing';
+import { changesOf, type Changes } from '@veltrane/platform/common/records';
 
 export interface GuideProgrammeInit {
   readonly channel: string;
@@ -27,8 +28,8 @@ export class GuideProgramme {
     return plain instanceof GuideProgramme ? plain : new GuideProgramme(plain);
   }
 
-  copyWith(changes: Partial<GuideProgrammeInit>): GuideProgramme {
-    return new GuideProgramme({ ...this, ...changes });
+  copyWith(changes: Changes<GuideProgrammeInit>): GuideProgramme {
+    return new GuideProgramme({ ...this, ...changesOf(changes) });
   }
 }
 
@@ -49,16 +50,35 @@ export class GuideSnapshot {
     return plain instanceof GuideSnapshot ? plain : new GuideSnapshot(plain);
   }
 
-  copyWith(changes: GuideSnapshotInit): GuideSnapshot {
-    return new GuideSnapshot({ ...this, ...changes });
+  copyWith(changes: Changes<GuideSnapshotInit>): GuideSnapshot {
+    return new GuideSnapshot({ ...this, ...changesOf(changes) });
   }
 }
+
+/** Why a guide download failed. */
+export const guideFailures = ['badAddress', 'tooLarge', 'notLoaded'] as const;
+export type GuideFailure = (typeof guideFailures)[number];
+
+const _guideFailureMessages: Readonly<Record<GuideFailure, string>> = {
+  badAddress: 'The guide address must be http or https.',
+  tooLarge: 'The guide is too large.',
+  notLoaded: 'The guide could not be loaded.',
+};
 
 /** The failure of one guide download; the loader moves on to the next address. */
 export class GuideException extends Error {
   override readonly name = 'GuideException';
-  constructor(message: string) {
+  /** Why, when the failure came with a reason. */
+  readonly reason: GuideFailure | undefined;
+
+  constructor(message: string, reason?: GuideFailure) {
     super(message);
+    this.reason = reason;
+  }
+
+  /** The failure for a reason, with the reason's message. */
+  static because(reason: GuideFailure): GuideException {
+    return new GuideException(_guideFailureMessages[reason], reason);
   }
 
   override toString(): string {
@@ -66,4 +86,9 @@ export class GuideException extends Error {
   }
 }
 
-registerCrossingError({ name: 'GuideException', type: GuideException, toPlain: () => null, fromPlain: (_plain, message) => new GuideException(message) });
+registerCrossingError<GuideException>({
+  name: 'GuideException',
+  type: GuideException,
+  toPlain: (e) => ({ reason: e.reason }),
+  fromPlain: (plain, message) => new GuideException(message, guideFailures.find((r) => r === (plain as { reason?: unknown } | null)?.reason)),
+});

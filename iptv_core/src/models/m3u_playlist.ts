@@ -1,4 +1,5 @@
 import { PlaylistEntry, type PlaylistEntryInit } from './playlist_entry';
+import { changesOf, type Changes } from '@veltrane/platform/common/records';
 
 export interface M3uPlaylistInit {
   readonly entries?: readonly PlaylistEntryInit[];
@@ -25,7 +26,7 @@ export class M3uPlaylist {
     return plain instanceof M3uPlaylist ? plain : new M3uPlaylist(plain);
   }
 
-  copyWith(changes: M3uPlaylistInit): M3uPlaylist {
-    return new M3uPlaylist({ ...this, ...changes });
+  copyWith(changes: Changes<M3uPlaylistInit>): M3uPlaylist {
+    return new M3uPlaylist({ ...this, ...changesOf(changes) });
   }
 }

@@ -1,4 +1,5 @@
 import type { Seconds } from './title_info';
+import { changesOf, type Changes } from '@veltrane/platform/common/records';
 
 /** The kind of a list entry; its name is the kind word in M3U identity keys. */
 // Shared by every record with an empty list: lists of big catalogs are mostly empty.
@@ -115,7 +116,7 @@ export class PlaylistEntry {
   }
 
   /** The guide is the only writer of now and next. */
-  copyWith(now: string, next: string): PlaylistEntry {
-    return new PlaylistEntry({ ...this, now, next });
+  copyWith(changes: Changes<Pick<PlaylistEntryInit, 'now' | 'next'>>): PlaylistEntry {
+    return new PlaylistEntry({ ...this, ...changesOf(changes) });
   }
 }

@@ -1,5 +1,7 @@
 const dayMs = 86_400_000;
 
+import { changesOf, type Changes } from '@veltrane/platform/common/records';
+
 export interface ProviderAccountInit {
   readonly checkedAt: Date;
   readonly status?: string;
@@ -34,8 +36,8 @@ export class ProviderAccount {
     return plain instanceof ProviderAccount ? plain : new ProviderAccount(plain);
   }
 
-  copyWith(changes: Partial<ProviderAccountInit>): ProviderAccount {
-    return new ProviderAccount({ ...this, ...changes });
+  copyWith(changes: Changes<ProviderAccountInit>): ProviderAccount {
+    return new ProviderAccount({ ...this, ...changesOf(changes) });
   }
 
   get active(): boolean {

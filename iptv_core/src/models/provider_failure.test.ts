@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { decodeError, encodeError } from '@veltrane/platform/common/crossing';
+import { ProviderProblem } from '../provider_problem';
 import { failureReasonMessages, failureReasons, PlaylistException, ProviderFailure } from './provider_failure';
 
 describe('ProviderFailure', () => {
@@ -30,6 +31,16 @@ describe('ProviderFailure', () => {
     expect(ProviderFailure.because('wrongLogin')).toMatchObject({ soft: false, fix: 'none', kind: undefined });
     const plain = new ProviderFailure('The provider could not be reached.', { soft: true, kind: 'unknown' });
     expect(plain).toMatchObject({ message: 'The provider could not be reached.', soft: true, fix: 'none', kind: 'unknown', reason: undefined });
+  });
+
+  it.each([
+    ['a problem without a status passes its own sentence', new ProviderProblem('dropped'), true],
+    ['a problem naming its status keeps that text as its own', new ProviderProblem('unknown', { statusCode: 503 }), false],
+  ])('%s on, across a worker too', (_name, problem, kindMessage) => {
+    const failure = PlaylistException.ofProblem(problem, { fix: 'address' });
+    expect(failure).toMatchObject({ message: problem.message, kind: problem.kind, soft: problem.soft, fix: 'address', kindMessage });
+    expect(decodeError(structuredClone(encodeError(failure)))).toMatchObject({ kindMessage });
+    expect(new ProviderFailure(problem.message, { kind: problem.kind }).kindMessage).toBe(false);
   });
 
   it('makes a playlist failure that is a ProviderFailure', () => {

@@ -1,5 +1,5 @@
 import { registerCrossingError } from '@veltrane/platform/common/crossing';
-import { ProviderProblem, type ProblemFix, type ProblemKind } from '../provider_net';
+import { problemMessage, type ProblemFix, type ProblemKind, type ProviderProblem } from '../provider_problem';
 
 /** Why a load or sign-in failed. The order is part of the type: tables keyed by reason follow it. */
 export const failureReasons = [
@@ -47,7 +47,7 @@ export const failureReasonMessages: Readonly<Record<FailureReason, string>> = {
   loginOff: 'The provider has turned this login off. Contact your provider.',
   wrongLogin: 'The username or password is wrong.',
   notAPanel: 'That address answered, but not like an Xtream Codes panel. Check the server address, or the network may be blocking it.',
-  networkBlocked: 'A web page answered instead of the provider. A VPN, company network or firewall may be blocking it: turn the VPN off, or try another network.',
+  networkBlocked: problemMessage('webPage'),
   noPanel: 'No Xtream Codes panel at that address. Check the server address and port.',
   loginRefused: 'The provider refused this login. Check the username and password, or the provider may be blocking this network.',
   listsDamaged: 'The login worked, but the provider sent damaged lists. Try again later.',
@@ -91,11 +91,13 @@ export interface ProviderFailureInit {
   readonly fix?: ProblemFix;
   readonly kind?: ProblemKind | undefined;
   readonly reason?: FailureReason | undefined;
+  /** The message is the sentence of `kind` itself, so a screen may say it in the user's language. */
+  readonly kindMessage?: boolean;
 }
 
 function messageFor(reason: FailureReason, kind: ProblemKind | undefined): string {
   const text = failureReasonMessages[reason];
-  if (reason === 'listsFailed' && kind !== undefined) return `${text} ${new ProviderProblem(kind).message}`;
+  if (reason === 'listsFailed' && kind !== undefined) return `${text} ${problemMessage(kind)}`;
   return text;
 }
 
@@ -105,8 +107,10 @@ export class ProviderFailure extends Error {
   readonly fix: ProblemFix;
   readonly kind: ProblemKind | undefined;
   readonly reason: FailureReason | undefined;
+  /** The message is the sentence of `kind` itself (see `ofProblem`). */
+  readonly kindMessage: boolean;
 
-  /** A failure without a reason; a problem's own message passes through word for word. */
+  /** A failure without a reason, with a message of the caller's own. */
   constructor(message: string, options: ProviderFailureOptions = {}) {
     super(message);
     this.name = new.target.name;
@@ -114,6 +118,21 @@ export class ProviderFailure extends Error {
     this.fix = options.fix ?? 'none';
     this.kind = options.kind;
     this.reason = undefined;
+    this.kindMessage = false;
+  }
+
+  /**
+   * A failure that passes a classified problem on: its kind, and its message word for word. A
+   * problem that names an HTTP status keeps that text, as the failure carries no status.
+   */
+  static ofProblem<T extends ProviderFailure>(
+    this: new (message: string, options?: ProviderFailureOptions) => T,
+    problem: ProviderProblem,
+    options: Omit<ProviderFailureOptions, 'kind'> = {},
+  ): T {
+    const failure = new this(problem.message, { soft: problem.soft, fix: problem.fix, ...options, kind: problem.kind });
+    (failure as { kindMessage: boolean }).kindMessage = problem.statusCode === undefined;
+    return failure;
   }
 
   /** A failure for a reason, with the reason's message. */
@@ -135,12 +154,13 @@ export class ProviderFailure extends Error {
     if (plain instanceof this) return plain;
     const failure = new this(plain.message, plain);
     (failure as { reason: FailureReason | undefined }).reason = plain.reason;
+    (failure as { kindMessage: boolean }).kindMessage = plain.kindMessage === true;
     return failure;
   }
 
   /** The plain fields, for crossing a worker. */
   toPlain(): ProviderFailureInit {
-    return { message: this.message, soft: this.soft, fix: this.fix, kind: this.kind, reason: this.reason };
+    return { message: this.message, soft: this.soft, fix: this.fix, kind: this.kind, reason: this.reason, kindMessage: this.kindMessage };
   }
 }
 

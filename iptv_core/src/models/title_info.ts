@@ -1,6 +1,8 @@
 /** Whole seconds. */
 export type Seconds = number;
 
+import { changesOf, type Changes } from '@veltrane/platform/common/records';
+
 export interface TitleInfoInit {
   readonly plot?: string;
   readonly year?: number;
@@ -42,9 +44,7 @@ export class TitleInfo {
       && this.ageRating === '' && this.people === '' && this.backdrop === '';
   }
 
-  copyWith(changes: TitleInfoInit): TitleInfo {
-    // A field given as undefined is no change.
-    const given = Object.fromEntries(Object.entries(changes).filter(([, value]) => value !== undefined));
-    return new TitleInfo({ ...this, ...given });
+  copyWith(changes: Changes<TitleInfoInit>): TitleInfo {
+    return new TitleInfo({ ...this, ...changesOf(changes) });
   }
 }

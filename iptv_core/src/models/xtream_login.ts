@@ -1,15 +1,14 @@
 import { registerCrossingError } from '@veltrane/platform/common/crossing';
 import { httpUrl } from '@veltrane/platform/common/http';
-import { ProviderFailure, type ProviderFailureInit } from './provider_failure';
-
-const webPageMessage =
-  'A web page answered instead of the provider. A VPN, company network or firewall may be blocking it: turn the VPN off, or try another network.';
+import { failureReasonMessages, ProviderFailure, type ProviderFailureInit } from './provider_failure';
+import { changesOf, type Changes } from '@veltrane/platform/common/records';
 
 /** The failure of the whole panel path. */
 export class XtreamException extends ProviderFailure {
   /** The soft failure of a web page that answered instead of the panel, with what was seen. */
   static webPage(seen?: string): XtreamException {
-    const message = seen === undefined ? webPageMessage : `${webPageMessage} Seen: ${seen}.`;
+    const sentence = failureReasonMessages.networkBlocked;
+    const message = seen === undefined ? sentence : `${sentence} Seen: ${seen}.`;
     const failure = new XtreamException(message, { soft: true, fix: 'none', kind: 'webPage' });
     (failure as { reason: ProviderFailure['reason'] }).reason = 'networkBlocked';
     return failure;
@@ -81,8 +80,8 @@ export class XtreamLogin {
     return plain instanceof XtreamLogin ? plain : new XtreamLogin(plain);
   }
 
-  copyWith(changes: Partial<XtreamLoginInit>): XtreamLogin {
-    return new XtreamLogin({ ...this, ...changes });
+  copyWith(changes: Changes<XtreamLoginInit>): XtreamLogin {
+    return new XtreamLogin({ ...this, ...changesOf(changes) });
   }
 
   /** The server, then the backups: the order in which sign-in tries them. */

@@ -49,6 +49,14 @@ describe('errors across a worker', () => {
     if (error instanceof HttpTimeoutError) expect((back as HttpTimeoutError).phase).toBe('body');
   });
 
+  it('keep the socket reason, and drop one this build does not know', () => {
+    const back = decodeError(across(encodeError(new HttpSocketError('x', 'ECONNRESET', 104, { reason: 'closed' }))));
+    expect((back as HttpSocketError).reason).toBe('closed');
+    const odd = across(encodeError(new HttpSocketError('x', 'EODD', 1, { reason: 'closed' })));
+    const strange = JSON.parse(JSON.stringify(odd).replace('"closed"', '"melted"')) as typeof odd;
+    expect((decodeError(strange) as HttpSocketError).reason).toBeUndefined();
+  });
+
   it('turn unknown classes into remote errors that keep the name, and carry causes', () => {
     class Strange extends Error {
       override readonly name = 'Strange';

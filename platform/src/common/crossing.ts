@@ -1,5 +1,5 @@
 import { FormatError, WorkerEnded } from './errors';
-import { HttpProtocolError, HttpSocketError, HttpTimeoutError, HttpTlsError } from './http';
+import { HttpProtocolError, HttpSocketError, HttpTimeoutError, HttpTlsError, socketReasons } from './http';
 import type { HttpTimeoutPhase } from './http';
 
 /**
@@ -125,8 +125,13 @@ registerCrossingError({
 registerCrossingError<HttpTlsError>({ name: 'HttpTlsError', type: HttpTlsError, toPlain: codeOnly, fromPlain: (p, m) => new HttpTlsError(m, codeOf(p)) });
 registerCrossingError({
   name: 'HttpSocketError', type: HttpSocketError,
-  toPlain: (e) => ({ code: e.code, osCode: e.osCode }),
-  fromPlain: (p, m) => new HttpSocketError(m, codeOf(p), (p as { osCode?: number }).osCode),
+  toPlain: (e) => ({ code: e.code, osCode: e.osCode, reason: e.reason }),
+  fromPlain: (p, m) => {
+    const { osCode, reason } = p as { osCode?: number; reason?: unknown };
+    // A peer of another build may name a reason this one does not know.
+    const known = socketReasons.find((r) => r === reason);
+    return new HttpSocketError(m, codeOf(p), osCode, { reason: known });
+  },
 });
 registerCrossingError<HttpProtocolError>({ name: 'HttpProtocolError', type: HttpProtocolError, toPlain: codeOnly, fromPlain: (p, m) => new HttpProtocolError(m, codeOf(p)) });
 registerCrossingError({ name: 'FormatError', type: FormatError, toPlain: () => null, fromPlain: (_p, m) => new FormatError(m) });

@@ -107,15 +107,29 @@ export class HttpTlsError extends Error {
   }
 }
 
-/** A socket failure; `osCode` is the operating system's positive error number when known. */
+/**
+ * What became of a socket, as the platform recognised it from the error code: the name could not be
+ * looked up, the connection was refused, it timed out, the network or host could not be reached, an
+ * open connection ended, or something else.
+ */
+export const socketReasons = ['lookup', 'refused', 'timedOut', 'unreachable', 'closed', 'other'] as const;
+export type SocketReason = (typeof socketReasons)[number];
+
+/**
+ * A socket failure; `osCode` is the operating system's positive error number when known, and
+ * `reason` is absent when the platform did not recognise the code (then only the system's own
+ * text and number tell what happened).
+ */
 export class HttpSocketError extends Error {
   override readonly name = 'HttpSocketError';
   readonly code: string | undefined;
   readonly osCode: number | undefined;
-  constructor(message: string, code?: string, osCode?: number, options?: ErrorOptions) {
+  readonly reason: SocketReason | undefined;
+  constructor(message: string, code?: string, osCode?: number, options?: ErrorOptions & { readonly reason?: SocketReason }) {
     super(message, options);
     this.code = code;
     this.osCode = osCode;
+    this.reason = options?.reason;
   }
 }
 

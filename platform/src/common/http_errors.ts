@@ -1,22 +1,22 @@
 import { FormatError } from './errors';
 import { HttpProtocolError, HttpSocketError, HttpTimeoutError, HttpTlsError } from './http';
-import type { HttpTimeoutPhase } from './http';
+import type { HttpTimeoutPhase, SocketReason } from './http';
 
 /**
  * The one place where the error codes of Node, its DNS and TLS layers and undici become the client's
  * failure classes. The Node client uses it directly; the page's client gets the same codes from the
- * host and uses it too. Socket failures carry a canonical text (and the Linux error number) because
- * callers classify sockets by those.
+ * host and uses it too. Socket failures carry their `SocketReason` (and the Linux error number);
+ * the texts are for logs only.
  */
 type Mapping =
-  | { readonly type: 'socket'; readonly text: string; readonly osCode?: number }
+  | { readonly type: 'socket'; readonly reason: SocketReason; readonly text: string; readonly osCode?: number }
   | { readonly type: 'timeout'; readonly text: string; readonly phase: HttpTimeoutPhase }
   | { readonly type: 'tls'; readonly text: string }
   | { readonly type: 'protocol'; readonly text: string }
   | { readonly type: 'format'; readonly text: string };
 
-const lookupFailed = { type: 'socket', text: 'Failed host lookup' } as const;
-const closed = { type: 'socket', text: 'Connection closed' } as const;
+const lookupFailed = { type: 'socket', reason: 'lookup', text: 'Failed host lookup' } as const;
+const closed = { type: 'socket', reason: 'closed', text: 'Connection closed' } as const;
 const certificate = { type: 'tls', text: 'CERTIFICATE_VERIFY_FAILED' } as const;
 
 export const nodeErrorTable: readonly (readonly [code: string | RegExp, mapping: Mapping])[] = [
@@ -27,23 +27,23 @@ export const nodeErrorTable: readonly (readonly [code: string | RegExp, mapping:
   ['EAI_NODATA', lookupFailed],
   ['EAI_FAIL', lookupFailed],
   // Connecting
-  ['ECONNREFUSED', { type: 'socket', text: 'Connection refused', osCode: 111 }],
-  ['ETIMEDOUT', { type: 'socket', text: 'Connection timed out', osCode: 110 }],
-  ['ENETUNREACH', { type: 'socket', text: 'Network is unreachable', osCode: 101 }],
-  ['ENETDOWN', { type: 'socket', text: 'Network is unreachable', osCode: 100 }],
-  ['EHOSTUNREACH', { type: 'socket', text: 'No route to host', osCode: 113 }],
-  ['EHOSTDOWN', { type: 'socket', text: 'No route to host', osCode: 112 }],
-  ['EADDRNOTAVAIL', { type: 'socket', text: 'Cannot assign requested address', osCode: 99 }],
+  ['ECONNREFUSED', { type: 'socket', reason: 'refused', text: 'Connection refused', osCode: 111 }],
+  ['ETIMEDOUT', { type: 'socket', reason: 'timedOut', text: 'Connection timed out', osCode: 110 }],
+  ['ENETUNREACH', { type: 'socket', reason: 'unreachable', text: 'Network is unreachable', osCode: 101 }],
+  ['ENETDOWN', { type: 'socket', reason: 'unreachable', text: 'Network is unreachable', osCode: 100 }],
+  ['EHOSTUNREACH', { type: 'socket', reason: 'unreachable', text: 'No route to host', osCode: 113 }],
+  ['EHOSTDOWN', { type: 'socket', reason: 'unreachable', text: 'No route to host', osCode: 112 }],
+  ['EADDRNOTAVAIL', { type: 'socket', reason: 'other', text: 'Cannot assign requested address', osCode: 99 }],
   ['UND_ERR_CONNECT_TIMEOUT', { type: 'timeout', text: 'Connection timed out', phase: 'connect' }],
   // An open connection that ends
-  ['ECONNRESET', { type: 'socket', text: 'Connection reset by peer', osCode: 104 }],
-  ['EPIPE', { type: 'socket', text: 'Broken pipe', osCode: 32 }],
-  ['ECONNABORTED', { type: 'socket', text: 'Connection closed (aborted)', osCode: 103 }],
-  ['UND_ERR_SOCKET', { type: 'socket', text: 'Connection closed by the other side' }],
+  ['ECONNRESET', { type: 'socket', reason: 'closed', text: 'Connection reset by peer', osCode: 104 }],
+  ['EPIPE', { type: 'socket', reason: 'closed', text: 'Broken pipe', osCode: 32 }],
+  ['ECONNABORTED', { type: 'socket', reason: 'closed', text: 'Connection closed (aborted)', osCode: 103 }],
+  ['UND_ERR_SOCKET', { type: 'socket', reason: 'closed', text: 'Connection closed by the other side' }],
   ['UND_ERR_CLOSED', closed],
   ['UND_ERR_DESTROYED', closed],
-  ['UND_ERR_RES_CONTENT_LENGTH_MISMATCH', { type: 'socket', text: 'Connection closed before the whole body' }],
-  ['ERR_STREAM_PREMATURE_CLOSE', { type: 'socket', text: 'Connection closed before the whole body' }],
+  ['UND_ERR_RES_CONTENT_LENGTH_MISMATCH', { type: 'socket', reason: 'closed', text: 'Connection closed before the whole body' }],
+  ['ERR_STREAM_PREMATURE_CLOSE', { type: 'socket', reason: 'closed', text: 'Connection closed before the whole body' }],
   // Limits of undici's own
   ['UND_ERR_HEADERS_TIMEOUT', { type: 'timeout', text: 'No response head in time', phase: 'head' }],
   ['UND_ERR_BODY_TIMEOUT', { type: 'timeout', text: 'No body data in time', phase: 'body' }],
@@ -120,7 +120,7 @@ export function httpFailureOf(error: unknown): HttpFailure {
     if (mapping) {
       const message = `${mapping.text} (${code})`;
       switch (mapping.type) {
-        case 'socket': return new HttpSocketError(message, code, mapping.osCode, options);
+        case 'socket': return new HttpSocketError(message, code, mapping.osCode, { ...options, reason: mapping.reason });
         case 'timeout': return new HttpTimeoutError(message, mapping.phase, code, options);
         case 'tls': return new HttpTlsError(`${message}: ${original}`, code, options);
         case 'protocol': return new HttpProtocolError(message, code, options);

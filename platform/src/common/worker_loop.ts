@@ -34,8 +34,7 @@ export function serveJobs(link: WorkerLink, loader: JobLoader): void {
         void runJobAndAnswer(order, (answer) => post({ kind: 'answer', id: order.id, answer }), () => load(order.module));
         break;
       case 'serve':
-        void serveOne(order.port, load).then(() =>
-          post({ kind: 'answer', id: order.id, answer: { answer: 'done', value: null } }));
+        void serveOne(order.port, load, () => post({ kind: 'answer', id: order.id, answer: { answer: 'done', value: null } }));
         break;
       case 'lendFailed':
         lent.get(order.id)?.(order.error);
@@ -49,14 +48,25 @@ export function insideJobWorker(): boolean {
   return parent !== undefined;
 }
 
-async function serveOne(port: MessagePort, load: JobLoader): Promise<void> {
+/** `free` tells the parent this helper is free again, before the lender can see the answer and finish. */
+async function serveOne(port: MessagePort, load: JobLoader, free: () => void): Promise<void> {
   const order = await new Promise<JobOrder | undefined>((resolve) => {
     port.addEventListener('message', (event) => resolve(event.data as JobOrder), { once: true });
     // A lender that ended before its job arrived leaves nothing to do.
     port.addEventListener('close', () => resolve(undefined), { once: true });
     port.start();
   });
-  if (order !== undefined) await runJobAndAnswer(order, (answer) => port.postMessage(answer), () => load(order.module));
+  if (order === undefined) {
+    port.close();
+    free();
+    return;
+  }
+  let freed = false;
+  await runJobAndAnswer(order, (answer) => {
+    if (!freed) free();
+    freed = true;
+    port.postMessage(answer);
+  }, () => load(order.module));
   port.close();
 }
 

@@ -1,6 +1,8 @@
 export const parseModes = ['lenient'] as const;
 export type ParseMode = (typeof parseModes)[number];
 
+import { changesOf, type Changes } from '@veltrane/platform/common/records';
+
 export const parsePayloadTypes = ['json'] as const;
 export type ParsePayloadType = (typeof parsePayloadTypes)[number];
 
@@ -33,7 +35,7 @@ export class ParserOptions {
     return plain instanceof ParserOptions ? plain : new ParserOptions(plain);
   }
 
-  copyWith(changes: ParserOptionsInit): ParserOptions {
-    return new ParserOptions({ ...this, ...changes });
+  copyWith(changes: Changes<ParserOptionsInit>): ParserOptions {
+    return new ParserOptions({ ...this, ...changesOf(changes) });
   }
 }

@@ -1,0 +1,160 @@
+// The postings of the search index: every token form of the documents with the documents and
+// fields it stands in, built once from the documents.
+import type { PeoplePack } from './people_index';
+import type { SearchDocument } from './search_documents';
+import { indexForms, nameBreak, searchTokens } from './search_tokens';
+import { GrowingUints, type Positions, TableWriter, type TextRun, internId, invertByText, narrowPositions } from './string_table';
+
+export const bitTitle = 1;
+export const bitPeople = 2;
+export const bitLanguage = 4;
+export const bitCategory = 8;
+
+/**
+ * What a built index sends across a worker: one string table and typed arrays, no object graph.
+ * The documents themselves stay with the caller, who hands them back to `CatalogIndex.fromPack`.
+ */
+export interface CatalogIndexPack {
+  readonly text: string;
+  readonly documentCount: number;
+  /** Sorted tokens; the entries of token t: postStart[t] .. postStart[t + 1]. */
+  readonly tokens: TextRun;
+  readonly postStart: Uint32Array;
+  readonly postDoc: Uint32Array;
+  readonly postBits: Uint8Array;
+  /** Per document: its kind and its lower-case language as positions in their runs. */
+  readonly kinds: TextRun;
+  readonly docKind: Positions;
+  readonly languageKeys: TextRun;
+  readonly docLanguage: Positions;
+  readonly docTitleLength: Positions;
+  readonly languages: TextRun;
+  /** Present once prepared: each document's match key, and the documents sorted by it. */
+  readonly matchKeys?: TextRun;
+  readonly matchKeyOrder?: Uint32Array;
+  /** Each place after a space in a match key (document and offset), sorted by the rest from there. */
+  readonly matchWordDocs?: Uint32Array;
+  readonly matchWordAt?: Uint32Array;
+  readonly people?: PeoplePack;
+}
+
+export type PostingsPack = Omit<CatalogIndexPack, 'matchKeys' | 'matchKeyOrder' | 'matchWordDocs' | 'matchWordAt' | 'people'>;
+
+export function buildPostings(documents: readonly SearchDocument[]): PostingsPack {
+  const tokenIds = new Map<string, number>();
+  const tokenTexts: string[] = [];
+  const postToken = new GrowingUints(documents.length * 4 + 16);
+  const postDoc = new GrowingUints(documents.length * 4 + 16);
+  const postBits = new GrowingUints(documents.length * 4 + 16);
+  const idsOf = (text: string): number[] => {
+    const forms: string[] = [];
+    for (const token of searchTokens(text)) indexForms(token, forms);
+    return forms.map((form) => {
+      let id = tokenIds.get(form);
+      if (id === undefined) {
+        id = tokenTexts.length;
+        tokenIds.set(form, id);
+        tokenTexts.push(form);
+      }
+      return id;
+    });
+  };
+  // Categories, languages and person names repeat across a list: tokenise each text once.
+  const categoryIds = new Map<string, number[]>();
+  const languageIds = new Map<string, number[]>();
+  const nameIds = new Map<string, number[]>();
+  const cached = (cache: Map<string, number[]>, text: string): number[] => {
+    let ids = cache.get(text);
+    if (ids === undefined) {
+      ids = idsOf(text);
+      cache.set(text, ids);
+    }
+    return ids;
+  };
+
+  const kindIds = new Map<string, number>();
+  const languageKeyIds = new Map<string, number>();
+  const docKind = new Uint32Array(documents.length);
+  const docLanguage = new Uint32Array(documents.length);
+  const docTitleLength = new Uint32Array(documents.length);
+  const seenLanguages = new Map<string, string>();
+  // Per token, the last document that named it and where its bits stand in that document's list.
+  let lastDoc = new Int32Array(0);
+  let slot = new Int32Array(0);
+  const docIds: number[] = [];
+  const docBits: number[] = [];
+  const mark = (ids: readonly number[], bit: number, position: number): void => {
+    if (lastDoc.length < tokenTexts.length) {
+      const size = Math.max(tokenTexts.length, lastDoc.length * 2, 1024);
+      const grown = new Int32Array(size).fill(-1);
+      grown.set(lastDoc);
+      lastDoc = grown;
+      const slots = new Int32Array(size);
+      slots.set(slot);
+      slot = slots;
+    }
+    for (const id of ids) {
+      if (lastDoc[id] === position) {
+        docBits[slot[id]!]! |= bit;
+      } else {
+        lastDoc[id] = position;
+        slot[id] = docIds.length;
+        docIds.push(id);
+        docBits.push(bit);
+      }
+    }
+  };
+  documents.forEach((doc, position) => {
+    docIds.length = 0;
+    docBits.length = 0;
+    mark(idsOf(doc.title), bitTitle, position);
+    // The names between separators hold the same tokens as the whole text.
+    if (doc.people !== '') for (const name of doc.people.split(nameBreak)) mark(cached(nameIds, name), bitPeople, position);
+    if (doc.language !== '') mark(cached(languageIds, doc.language), bitLanguage, position);
+    if (doc.category !== '') mark(cached(categoryIds, doc.category), bitCategory, position);
+    for (let i = 0; i < docIds.length; i += 1) {
+      postToken.push(docIds[i]!);
+      postDoc.push(position);
+      postBits.push(docBits[i]!);
+    }
+    docKind[position] = internId(kindIds, doc.kind);
+    docLanguage[position] = internId(languageKeyIds, doc.language.toLowerCase());
+    docTitleLength[position] = doc.title.length;
+    const language = doc.language.trim();
+    if (language !== '') {
+      const lower = language.toLowerCase();
+      if (!seenLanguages.has(lower)) seenLanguages.set(lower, language);
+    }
+  });
+
+  // Postings were added document by document, so each token's entries come out ascending.
+  const inverted = invertByText(tokenTexts, tokenIds, postToken);
+  const docs = new Uint32Array(inverted.order.length);
+  const bits = new Uint8Array(inverted.order.length);
+  for (let q = 0; q < inverted.order.length; q += 1) {
+    const p = inverted.order[q]!;
+    docs[q] = postDoc.data[p]!;
+    bits[q] = postBits.data[p]!;
+  }
+  const languages = [...seenLanguages.keys()].sort().map((lower) => seenLanguages.get(lower)!);
+
+  const table = new TableWriter();
+  const tokens = table.run(inverted.sorted, inverted.sorted.length);
+  const kinds = table.run(kindIds.keys(), kindIds.size);
+  const languageKeys = table.run(languageKeyIds.keys(), languageKeyIds.size);
+  const languageRun = table.run(languages, languages.length);
+  return {
+    text: table.text,
+    documentCount: documents.length,
+    tokens,
+    postStart: inverted.start,
+    postDoc: docs,
+    postBits: bits,
+    kinds,
+    docKind: narrowPositions(docKind),
+    languageKeys,
+    docLanguage: narrowPositions(docLanguage),
+    docTitleLength: narrowPositions(docTitleLength),
+    languages: languageRun,
+  };
+}

@@ -1,0 +1,165 @@
+// The catalog writer: one list's titles written by difference. Rows are inserted, rewritten, moved
+// or deleted only where the keyed digest says so, and a stream field is sealed again only when its
+// addresses changed.
+import { insertTitle, putColumnValues, rowFields, rowTextAt, updateTitle, type TitleColumns } from './catalog_row';
+import { rowValuesOf, splitRows, startsOf, type PackedTitles } from './catalog_pack';
+import { digests, digestsAndSeals, slicesOf, type RowRegion, type TextSlices } from './catalog_digests';
+import { openConnection } from './database';
+import { FieldCipher, unpackTexts, type BulkOptions } from './field_cipher';
+
+/** What one catalog write did. */
+export class CatalogChange {
+  constructor(readonly added = 0, readonly changed = 0, readonly moved = 0, readonly gone = 0) {}
+
+  static from(plain: { added: number; changed: number; moved: number; gone: number }): CatalogChange {
+    return new CatalogChange(plain.added, plain.changed, plain.moved, plain.gone);
+  }
+
+  get isEmpty(): boolean {
+    return this.added === 0 && this.changed === 0 && this.moved === 0 && this.gone === 0;
+  }
+
+  describe(): string {
+    const parts: string[] = [];
+    if (this.added !== 0) parts.push(`${this.added} new`);
+    if (this.changed !== 0) parts.push(`${this.changed} changed`);
+    if (this.moved !== 0) parts.push(`${this.moved} moved`);
+    if (this.gone !== 0) parts.push(`${this.gone} gone`);
+    return parts.length === 0 ? 'no changes' : parts.join(', ');
+  }
+}
+
+/** The row fields of one title, in `rowFields` order; absent values as null. */
+type RowValues = readonly (string | null)[];
+
+/** The writer on columns. */
+export async function writeColumns(
+  file: string, keyBytes: Uint8Array, c: TitleColumns, listId: string, options: BulkOptions = {},
+): Promise<CatalogChange> {
+  const count = c.itemId.length;
+  const rows = new Array<string>(count);
+  for (let i = 0; i < count; i++) rows[i] = rowTextAt(c, i);
+  const fields = (i: number): RowValues => rowFields.map((f) => c[f][i] ?? null);
+  return _writeRows(file, keyBytes, listId, c.itemId, c.stream, rows, fields, options);
+}
+
+/** The writer on packed titles: fields are split out of a row text only for rows it writes. */
+export async function writePacked(file: string, keyBytes: Uint8Array, packed: PackedTitles, listId: string): Promise<CatalogChange> {
+  const rows = splitRows(packed.rows, packed.count);
+  const starts = startsOf(rows);
+  const region = (from: number, to: number) => packed.rows.slice(starts[from]!, starts[to]! - 1);
+  const streams = unpackTexts(packed.streams) as string[];
+  return _writeRows(file, keyBytes, listId, unpackTexts(packed.ids) as string[], streams, rows, rowValuesOf(packed, rows), {}, region, slicesOf(packed.streams, streams));
+}
+
+async function _writeRows(
+  file: string, keyBytes: Uint8Array, listId: string, ids: readonly string[], streams: readonly string[], rows: readonly string[],
+  fields: (i: number) => RowValues, options: BulkOptions = {}, region?: RowRegion, streamSlices?: TextSlices,
+): Promise<CatalogChange> {
+  const count = ids.length;
+  const db = openConnection(file);
+  try {
+    // The first occurrence of an id wins; a repeat is skipped and leaves a gap in the positions.
+    const seen = new Set<string>();
+    const repeated = new Uint8Array(count);
+    for (let i = 0; i < count; i++) {
+      const id = ids[i]!;
+      if (seen.has(id)) repeated[i] = 1;
+      else seen.add(id);
+    }
+    // A list written for the first time seals every stream field: digests and seals go out together.
+    // Otherwise the digests are worked out by helpers while this thread reads the stored rows.
+    const isNew = db.prepare('SELECT 1 FROM catalog_items WHERE playlist_id = ? LIMIT 1').get(listId) === undefined;
+    const digesting = isNew
+      ? digestsAndSeals(keyBytes, streams, repeated, rows, options, region, streamSlices)
+      : digests(keyBytes, streams, rows, options, region, streamSlices);
+    digesting.catch(() => undefined);
+    const storedAt = new Map<string, number>();
+    const storedRowid: number[] = [];
+    const storedDigest: string[] = [];
+    const storedPosition: number[] = [];
+    const select = db.prepare('SELECT rowid, item_id, digest, position FROM catalog_items WHERE playlist_id = ?').raw(true);
+    for (const row of select.iterate(listId) as IterableIterator<[number, string, string, number]>) {
+      storedAt.set(row[1], storedRowid.length);
+      storedRowid.push(row[0]);
+      storedDigest.push(row[2]);
+      storedPosition.push(row[3]);
+    }
+
+    // Where each title stands among the stored rows: -1 for none, -2 for a repeated id.
+    const old = new Int32Array(count);
+    for (let i = 0; i < count; i++) old[i] = repeated[i] === 1 ? -2 : storedRowid.length === 0 ? -1 : (storedAt.get(ids[i]!) ?? -1);
+    // While the helpers work, take apart the fields of the rows that a new list inserts.
+    const split: (RowValues | undefined)[] = new Array<RowValues | undefined>(count);
+    if (isNew) for (let i = 0; i < count; i++) if (old[i] === -1) split[i] = fields(i);
+    const done = await digesting;
+    const halves = typeof done === 'string' ? done : done.halves;
+    let sealed: (string | null | undefined)[];
+    if (typeof done !== 'string') {
+      sealed = done.sealed;
+    } else {
+      // A stream field is sealed when its row is new or the stream half of its digest changed.
+      const toSeal: number[] = [];
+      for (let i = 0; i < count; i++) {
+        const at = old[i]!;
+        if (at === -2) continue;
+        const stored = at === -1 ? '' : storedDigest[at]!;
+        if (stored.length < 16 || !halves.startsWith(stored.slice(0, 16), 32 * i)) toSeal.push(i);
+      }
+      const sealedList = await FieldCipher.fromBytes(keyBytes).sealAll(toSeal.map((i) => streams[i]!), options);
+      sealed = new Array<string | undefined>(count);
+      for (let k = 0; k < toSeal.length; k++) sealed[toSeal[k]!] = sealedList[k]!;
+    }
+
+    let added = 0, changed = 0, moved = 0, gone = 0;
+    db.exec('BEGIN IMMEDIATE');
+    try {
+      if (storedRowid.length > 0) {
+        const remove = db.prepare('DELETE FROM catalog_items WHERE rowid = ?');
+        for (const [itemId, at] of storedAt) {
+          if (!seen.has(itemId)) {
+            remove.run(storedRowid[at]);
+            gone++;
+          }
+        }
+      }
+      const insert = db.prepare(insertTitle);
+      const update = db.prepare(updateTitle);
+      const move = db.prepare('UPDATE catalog_items SET position = ? WHERE rowid = ?');
+      // One array of bound values per statement for every row it writes.
+      const insertArgs: unknown[] = [];
+      const updateArgs: unknown[] = [];
+      for (let i = 0; i < count; i++) {
+        const at = old[i]!;
+        if (at === -2) continue;
+        const digest = halves.slice(32 * i, 32 * i + 32);
+        if (at === -1) {
+          const f = split[i] ?? fields(i);
+          const next = putColumnValues(insertArgs, 0, true, listId, ids[i]!, sealed[i] ?? '', f);
+          insertArgs[next] = digest;
+          insertArgs[next + 1] = i;
+          insert.run(insertArgs);
+          added++;
+        } else if (storedDigest[at] !== digest) {
+          const f = fields(i);
+          const next = putColumnValues(updateArgs, 0, false, listId, ids[i]!, sealed[i] ?? null, f);
+          updateArgs[next] = digest;
+          updateArgs[next + 1] = i;
+          updateArgs[next + 2] = storedRowid[at];
+          update.run(updateArgs);
+          changed++;
+        } else if (storedPosition[at] !== i) {
+          move.run(i, storedRowid[at]);
+          moved++;
+        }
+      }
+      db.exec('COMMIT');
+    } catch (error) {
+      if (db.inTransaction) db.exec('ROLLBACK');
+      throw error;
+    }
+    return new CatalogChange(added, changed, moved, gone);
+  } finally {
+    db.close();
+  }
+}
