@@ -11,7 +11,7 @@ import { installNodePlatform } from '../platform/src/node/install';
 import { MpvEngine } from '../player/src/mpv_engine';
 import { mediaFixtures } from '../player/test_support/media_fixtures';
 import { startMediaServer } from '../player/test_support/media_server';
-import { mpvChildren, mpvHost, residentKib } from '../player/test_support/mpv_host';
+import { mpvChildren, mpvHost, residentKib } from '../host/test_support/mpv_host';
 
 installNodePlatform();
 

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HostCallFailed, type HostLink } from '@veltrane/platform/common/bridge';
 import { mediaFixtures, fixtureHeight, fixtureWidth, type MediaFixtures } from '../test_support/media_fixtures';
 import { startMediaServer, type MediaServer } from '../test_support/media_server';
-import { mpvChildren, mpvHost, until, type MpvHost } from '../test_support/mpv_host';
+import { mpvChildren, mpvHost, until, type MpvHost } from '@veltrane/host/test_support/mpv_host';
 import { EngineTrack, type EngineLog, type EngineTracks } from './engine';
 import { HiddenPlayback } from './hidden_playback';
 import { MpvEngine } from './mpv_engine';

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { HostCallFailed } from '@veltrane/platform/common/bridge';
 import { loopback } from '../../test_support/loopback';
-import { mpvChildren, until } from '../../../player/test_support/mpv_host';
+import { mpvChildren, until } from '../../test_support/mpv_host';
 import { mpvService } from './mpv_service';
 
 const context = { supportDir: tmpdir(), cacheDir: tmpdir(), tv: false, log: () => {} };
@@ -68,7 +68,7 @@ describe('mpv service', () => {
   });
 
   it('leaves no mpv behind when the host is killed outright', async () => {
-    const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('../../../player/test_support/mpv_host_child.ts', import.meta.url))], {
+    const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('../../test_support/mpv_host_child.ts', import.meta.url))], {
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     const line = await new Promise<string>((resolve) => child.stdout.once('data', (chunk: Buffer) => resolve(chunk.toString())));

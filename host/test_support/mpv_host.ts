@@ -2,9 +2,9 @@
 // drive mpv through the same operations as the page.
 import { readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import type { HostService } from '@veltrane/host/host_api';
-import { mpvService } from '@veltrane/host/services/mpv_service';
-import { loopback, type Loopback } from '@veltrane/host/test_support/loopback';
+import type { HostService } from '../src/host_api';
+import { mpvService } from '../src/services/mpv_service';
+import { loopback, type Loopback } from './loopback';
 
 export interface MpvHost extends Loopback {
   readonly service: HostService;

@@ -1,8 +1,8 @@
 // A host process with one idle mpv, for the test that kills the host outright: it prints the
 // mpv's process id and then waits to be killed.
 import { tmpdir } from 'node:os';
-import { mpvService } from '@veltrane/host/services/mpv_service';
-import { loopback } from '@veltrane/host/test_support/loopback';
+import { mpvService } from '../src/services/mpv_service';
+import { loopback } from './loopback';
 import { mpvChildren } from './mpv_host';
 
 const service = mpvService({ supportDir: tmpdir(), cacheDir: tmpdir(), tv: false, log: () => {} }, { headless: true });
