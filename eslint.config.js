@@ -23,8 +23,8 @@ const hostSide = [
   '*.setup.ts',
   'eslint.config.js',
 ];
-// Store modules the page may import: plain types, no store code.
-const storePageModules = ['local_store/src/types.ts'];
+// Store modules the page may import: plain types and the facade over the bridge, no store code.
+const storePageModules = ['local_store/src/types.ts', 'local_store/src/library_over_bridge.ts', 'local_store/src/item_columns.ts'];
 
 // Packages from the bottom up: each imports only those on its own level or below. To add a package,
 // put its folder on the level where it belongs.
@@ -65,7 +65,7 @@ const pageZones = [
     target: '.',
     from: 'local_store',
     except: storePageModules.map((file) => file.replace(/^local_store\//, './')),
-    message: 'The store runs in the host; page code imports only its types.',
+    message: 'The store runs in the host; page code imports only its types and its facade over the bridge.',
   },
 ];
 

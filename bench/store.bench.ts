@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { MediaItem, type MediaItemInit } from '@veltrane/iptv_core/catalog/media_item';
+import { items } from './sample_items';
 import { savedTitleOf } from '../local_store/test_support/catalog_rows';
 import { FieldCipher } from '@veltrane/local_store/field_cipher';
 import { LibraryStore } from '@veltrane/local_store/local_store';
@@ -11,29 +12,6 @@ import { installNodePlatform } from '@veltrane/platform/node/install';
 
 installNodePlatform();
 const dir = mkdtempSync(join(tmpdir(), 'store-bench-'));
-const categories = Array.from({ length: 300 }, (_, i) => `Category ${i}`);
-
-/** Items as the shell holds them. */
-function items(count: number, prefix: string): MediaItem[] {
-  const out: MediaItem[] = [];
-  for (let i = 0; i < count; i++) {
-    const kind = i % 10 < 7 ? 'live' : i % 10 < 9 ? 'movie' : 'series';
-    const id = `xt:${prefix}:${kind === 'movie' ? 'vod' : kind}:${i}`;
-    const base = {
-      id, title: `${kind} title number ${i}`, category: categories[i % categories.length]!, kind,
-      logo: `http://img.provider.test/logos/${i}.png`, language: i % 3 === 0 ? 'en' : 'fr', userAgent: 'Veltrane',
-    } as const;
-    if (kind === 'series') {
-      out.push(new MediaItem({ ...base, plot: `The plot of show ${i}.`, cast: ['Ann Actor', 'Bob Actor'],
-        episodes: [1, 2, 3].map((n) => ({ title: `Episode ${n}`, url: `http://panel.test/series/user/pass/${i}${n}.mkv`, id: `xt:${prefix}:ep:${i}${n}` })) }));
-    } else {
-      out.push(new MediaItem({ ...base, streamUrl: `http://panel.test/${kind}/user/pass/${i}.${kind === 'live' ? 'ts' : 'mp4'}`,
-        plot: kind === 'movie' ? `The plot of film ${i}.` : '', now: kind === 'live' ? `Show at ${i % 24}:00` : '', next: kind === 'live' ? 'News' : '' }));
-    }
-  }
-  return out;
-}
-
 async function time<T>(work: () => Promise<T> | T): Promise<[number, T]> {
   global.gc?.();
   const start = performance.now();

@@ -6,28 +6,9 @@ import { rowValuesOf, splitRows, startsOf, type PackedTitles } from './catalog_p
 import { digests, digestsAndSeals, slicesOf, type RowRegion, type TextSlices } from './catalog_digests';
 import { openConnection } from './database';
 import { FieldCipher, unpackTexts, type BulkOptions } from './field_cipher';
+import { CatalogChange } from './types';
 
-/** What one catalog write did. */
-export class CatalogChange {
-  constructor(readonly added = 0, readonly changed = 0, readonly moved = 0, readonly gone = 0) {}
-
-  static from(plain: { added: number; changed: number; moved: number; gone: number }): CatalogChange {
-    return new CatalogChange(plain.added, plain.changed, plain.moved, plain.gone);
-  }
-
-  get isEmpty(): boolean {
-    return this.added === 0 && this.changed === 0 && this.moved === 0 && this.gone === 0;
-  }
-
-  describe(): string {
-    const parts: string[] = [];
-    if (this.added !== 0) parts.push(`${this.added} new`);
-    if (this.changed !== 0) parts.push(`${this.changed} changed`);
-    if (this.moved !== 0) parts.push(`${this.moved} moved`);
-    if (this.gone !== 0) parts.push(`${this.gone} gone`);
-    return parts.length === 0 ? 'no changes' : parts.join(', ');
-  }
-}
+export { CatalogChange };
 
 /** The row fields of one title, in `rowFields` order; absent values as null. */
 type RowValues = readonly (string | null)[];

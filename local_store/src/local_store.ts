@@ -1,11 +1,11 @@
 import { existsSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { dirname, join } from 'node:path';
-import type { MediaItem, MediaItemInit } from '@veltrane/iptv_core/catalog/media_item';
+import type { MediaItemInit } from '@veltrane/iptv_core/catalog/media_item';
 import { columnsOfItems, itemsByList, packItems } from './catalog_items';
 import { packColumns, RowsNotSplit, unpackColumns, type PackedColumns, type PackedTitles } from './catalog_pack';
 import { titlesOf } from './catalog_row';
-import { CatalogChange } from './catalog_writer';
+import { CatalogChange } from './types';
 import { LibraryDatabase, openConnection, type Connection, type LibraryDatabaseOptions } from './database';
 import type { FieldCipher } from './field_cipher';
 import { readSnapshot, rowsOf, writeSnapshot, type _Rows } from './snapshot';
@@ -14,35 +14,9 @@ import {
   closeStoreWorkers, deleteTitlesJob, importTitlesJob, peopleInJob, readCatalogJob, warmStoreWorkers, writeCatalogJob,
 } from './store_jobs';
 import { deleteLists, listsIn, TitleStore } from './title_store';
-import type { DeviceSnapshot } from './types';
+import { CatalogLoad, LibraryNotLoaded, type DeviceSnapshot, type LibraryFacade, type ListSource, type PlaybackDelays } from './types';
 
-/** A list's source: an address ("kind" "url") or a file ("kind" "file" with "bookmark" and "path"). */
-export type ListSource = Readonly<Record<string, string>>;
-
-export interface PlaybackDelays {
-  readonly audioMs: number;
-  readonly subtitleMs: number;
-}
-
-/** Every list's stored titles, and how many rows of each list could not be opened under the key. */
-export class CatalogLoad {
-  constructor(readonly lists: Map<string, MediaItem[]>, readonly unopened: ReadonlyMap<string, number>) {}
-
-  /** Rows that stay in the file but did not open: a replaced or lost catalog key shows here. */
-  get unopenedCount(): number {
-    let n = 0;
-    for (const count of this.unopened.values()) n += count;
-    return n;
-  }
-}
-
-/** Thrown by `save` after a failed `load`, so that a save never wipes what could not be read. */
-export class LibraryNotLoaded extends Error {
-  constructor(cause: unknown) {
-    super('The library did not load, so nothing is saved over it.', { cause });
-    this.name = 'LibraryNotLoaded';
-  }
-}
+export { CatalogLoad, LibraryNotLoaded, type ListSource, type PlaybackDelays };
 
 const _loginPrefixes = ['', 'src:', 'acct:', 'upd:'] as const;
 
@@ -51,7 +25,7 @@ export interface LibraryStoreOptions extends LibraryDatabaseOptions {
 }
 
 /** The one way into the library database; the host holds it next to its file. */
-export class LibraryStore {
+export class LibraryStore implements LibraryFacade<FieldCipher> {
   readonly database: LibraryDatabase;
   private readonly stores = new Map<string, TitleStore>();
   private titleConnection: Connection | undefined;

@@ -5,19 +5,9 @@ import Database from 'better-sqlite3';
 import type { Connection } from './database';
 import type { FieldCipher } from './field_cipher';
 import { changesOf, type Changes } from '@veltrane/platform/common/records';
+import type { KeptEpisodeInit, TitleDetailInit } from './types';
 
-export interface TitleDetailInit {
-  readonly itemId: string;
-  readonly people?: string;
-  readonly plot?: string;
-  readonly year?: number;
-  readonly genre?: string;
-  readonly runtime?: number;
-  readonly rating?: number;
-  readonly age?: string;
-  readonly backdrop?: string;
-  readonly full?: boolean;
-}
+export type { KeptEpisodeInit, TitleDetailInit };
 
 /** What the details reader learned about one title; partial when only people and plot are known. */
 export class TitleDetail {
@@ -53,17 +43,6 @@ export class TitleDetail {
   copyWith(changes: Changes<TitleDetailInit>): TitleDetail {
     return new TitleDetail({ ...this, ...changesOf(changes) });
   }
-}
-
-export interface KeptEpisodeInit {
-  readonly title: string;
-  readonly url: string;
-  readonly key: string;
-  readonly season?: number;
-  readonly number?: number;
-  readonly image?: string;
-  readonly plot?: string;
-  readonly runtime?: number;
 }
 
 /** One remembered episode of a series. */

@@ -1,6 +1,8 @@
 // The device snapshot as the rest of the system shares it with the store. No Node code here: the
 // page imports this file.
 import { changesOf, type Changes } from '@veltrane/platform/common/records';
+import { MediaItem, type MediaItemInit } from '@veltrane/iptv_core/catalog/media_item';
+import { registerCrossingError } from '@veltrane/platform/common/crossing';
 
 export const listScopes = ['everyone', 'available', 'profile'] as const;
 export type ListScopeName = (typeof listScopes)[number];
@@ -233,4 +235,122 @@ export class DeviceSnapshot {
   copyWith(changes: Changes<DeviceSnapshotInit>): DeviceSnapshot {
     return new DeviceSnapshot({ ...this, ...changesOf(changes) });
   }
+}
+
+/** A list's source: an address ("kind" "url") or a file ("kind" "file" with "bookmark" and "path"). */
+export type ListSource = Readonly<Record<string, string>>;
+
+export interface PlaybackDelays {
+  readonly audioMs: number;
+  readonly subtitleMs: number;
+}
+
+/** What one catalog write did. */
+export class CatalogChange {
+  constructor(readonly added = 0, readonly changed = 0, readonly moved = 0, readonly gone = 0) {}
+
+  static from(plain: { added: number; changed: number; moved: number; gone: number }): CatalogChange {
+    return new CatalogChange(plain.added, plain.changed, plain.moved, plain.gone);
+  }
+
+  get isEmpty(): boolean {
+    return this.added === 0 && this.changed === 0 && this.moved === 0 && this.gone === 0;
+  }
+
+  describe(): string {
+    const parts: string[] = [];
+    if (this.added !== 0) parts.push(`${this.added} new`);
+    if (this.changed !== 0) parts.push(`${this.changed} changed`);
+    if (this.moved !== 0) parts.push(`${this.moved} moved`);
+    if (this.gone !== 0) parts.push(`${this.gone} gone`);
+    return parts.length === 0 ? 'no changes' : parts.join(', ');
+  }
+}
+
+/** Every list's stored titles, and how many rows of each list could not be opened under the key. */
+export class CatalogLoad {
+  constructor(readonly lists: Map<string, MediaItem[]>, readonly unopened: ReadonlyMap<string, number>) {}
+
+  /** Rows that stay in the file but did not open: a replaced or lost catalog key shows here. */
+  get unopenedCount(): number {
+    let n = 0;
+    for (const count of this.unopened.values()) n += count;
+    return n;
+  }
+}
+
+/** Thrown by `save` after a failed `load`, so that a save never wipes what could not be read. */
+export class LibraryNotLoaded extends Error {
+  constructor(cause: unknown) {
+    super('The library did not load, so nothing is saved over it.', { cause });
+    this.name = 'LibraryNotLoaded';
+  }
+}
+
+registerCrossingError<LibraryNotLoaded>({
+  name: 'LibraryNotLoaded', type: LibraryNotLoaded, toPlain: () => null, fromPlain: () => new LibraryNotLoaded(undefined),
+});
+
+/**
+ * The library store's operations, the same where the store runs (the host, with its `FieldCipher`)
+ * and in the page (over the bridge, with a handle of a cipher the host holds).
+ */
+export interface LibraryFacade<Cipher> {
+  save(snapshot: DeviceSnapshot): Promise<void>;
+  load(): Promise<DeviceSnapshot | undefined>;
+  setting(name: string): Promise<string | undefined>;
+  saveSetting(name: string, value: string): Promise<void>;
+  saveLogin(key: string, text: string, cipher: Cipher): Promise<void>;
+  loadLogin(key: string, cipher: Cipher): Promise<string | undefined>;
+  deleteLogin(key: string): Promise<void>;
+  unopenedLogins(cipher: Cipher): Promise<string[]>;
+  saveListSource(listId: string, source: ListSource, cipher: Cipher): Promise<void>;
+  listSource(listId: string, cipher: Cipher): Promise<Record<string, string> | undefined>;
+  refreshesItself(listId: string, cipher: Cipher): Promise<boolean>;
+  saveListAccount(listId: string, account: Readonly<Record<string, unknown>>, cipher: Cipher): Promise<void>;
+  listAccount(listId: string, cipher: Cipher): Promise<Record<string, unknown> | undefined>;
+  markListUpdated(listId: string, cipher: Cipher): Promise<Date>;
+  listUpdated(listId: string, cipher: Cipher): Promise<Date | undefined>;
+  allPlaybackTweaks(): Promise<Map<string, PlaybackDelays>>;
+  savePlaybackTweaks(itemId: string, audioMs: number, subtitleMs: number): Promise<void>;
+  saveItems(items: readonly MediaItemInit[], cipher: Cipher, listId: string): Promise<CatalogChange>;
+  saveCatalog(cipher: Cipher, listId: string): Promise<CatalogChange>;
+  loadItems(cipher: Cipher): Promise<CatalogLoad>;
+  forgetList(listId: string, cipher: Cipher): Promise<void>;
+  peopleOf(listId: string): Promise<Map<string, string>>;
+  bringTitlesIn(): Promise<number>;
+}
+
+/** Rebuilds a catalog read that crossed as plain data. */
+export function catalogLoadFrom(plain: { lists: [string, MediaItemInit[]][]; unopened: Record<string, number> }): CatalogLoad {
+  return new CatalogLoad(
+    new Map(plain.lists.map(([id, items]) => [id, items.map((item) => MediaItem.from(item))])),
+    new Map(Object.entries(plain.unopened)),
+  );
+}
+
+/** A title's details as read from its panel. */
+export interface TitleDetailInit {
+  readonly itemId: string;
+  readonly people?: string;
+  readonly plot?: string;
+  readonly year?: number;
+  readonly genre?: string;
+  readonly runtime?: number;
+  readonly rating?: number;
+  readonly age?: string;
+  readonly backdrop?: string;
+  readonly full?: boolean;
+}
+
+/** One episode of a series' kept list. */
+export interface KeptEpisodeInit {
+  readonly title: string;
+  readonly url: string;
+  readonly key: string;
+  readonly season?: number;
+  readonly number?: number;
+  readonly image?: string;
+  readonly plot?: string;
+  readonly runtime?: number;
 }

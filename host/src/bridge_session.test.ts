@@ -1,0 +1,112 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { ChannelFloat, ChannelHostFailure, ChannelMissing, HostCallFailed, HostUnreachable } from '@veltrane/platform/common/bridge';
+import { ProviderProblem } from '@veltrane/iptv_core/provider_problem';
+import type { HostChannel, HostService, PageSession } from './host_api';
+import { connectClient, socketBridge } from '../test_support/socket_bridge';
+import type { SocketBridge } from '../test_support/socket_bridge';
+
+let bridge: SocketBridge | undefined;
+afterEach(async () => {
+  await bridge?.close();
+  bridge = undefined;
+});
+
+describe('the bridge over its WebSocket', () => {
+  it('keeps the two channel errors apart and reports any other failure of a method as a host failure', async () => {
+    const channel: HostChannel = {
+      name: 'veltrane/window',
+      methods: {
+        isFullScreen: () => new ChannelFloat(1),
+        toggleFullScreen: () => {
+          throw new ChannelHostFailure('busy', 'The window is moving.');
+        },
+        setMini: () => {
+          throw new TypeError('broken');
+        },
+        hideWindow: () => {
+          throw new ChannelMissing('hideWindow is not here');
+        },
+      },
+    };
+    bridge = await socketBridge({ channels: [channel] });
+    const { client } = bridge;
+    expect(await client.invoke('veltrane/window', 'isFullScreen', null)).toEqual(new ChannelFloat(1));
+    await expect(client.invoke('veltrane/window', 'toggleFullScreen', null)).rejects.toMatchObject({ name: 'ChannelHostFailure', code: 'busy' });
+    await expect(client.invoke('veltrane/window', 'setMini', null)).rejects.toBeInstanceOf(ChannelHostFailure);
+    await expect(client.invoke('veltrane/window', 'hideWindow', null)).rejects.toBeInstanceOf(ChannelMissing);
+    await expect(client.invoke('veltrane/window', 'dragWindow', null)).rejects.toBeInstanceOf(ChannelMissing);
+    await expect(client.invoke('veltrane/files', 'pickPlaylist', {})).rejects.toBeInstanceOf(ChannelMissing);
+  });
+
+  it('delivers service results, bytes and the errors of operations as their own classes', async () => {
+    const service: HostService = {
+      name: 'sample',
+      operations: {
+        reverse: (input) => (input as Uint8Array).slice().reverse(),
+        problem: () => {
+          throw new ProviderProblem('timeout', { detail: 'the head' });
+        },
+        nothing: () => undefined,
+      },
+    };
+    bridge = await socketBridge({ services: [service] });
+    const { client } = bridge;
+    expect(await client.call('sample', 'reverse', new Uint8Array([1, 2, 3]))).toEqual(new Uint8Array([3, 2, 1]));
+    expect(await client.call('sample', 'nothing', null)).toBeNull();
+    await expect(client.call('sample', 'problem', null)).rejects.toBeInstanceOf(ProviderProblem);
+    await expect(client.call('sample', 'other', null)).rejects.toMatchObject({ name: 'HostCallFailed', code: 'unknownOperation' });
+    await expect(client.call('missing', 'any', null)).rejects.toBeInstanceOf(HostCallFailed);
+  });
+
+  it('lets the host call the page and push events to it', async () => {
+    let session: PageSession | undefined;
+    const service: HostService = { name: 'hello', operations: { hello: (_input, page) => void (session = page) } };
+    bridge = await socketBridge({ services: [service] });
+    const { client } = bridge;
+    const events: unknown[] = [];
+    client.listen('veltrane/cast', (event) => events.push(event));
+    client.on('hello', (event, payload) => events.push([event, payload]));
+    client.receive('veltrane/network', (method, argument) => (method === 'changed' ? [argument, new ChannelFloat(0.5)] : null));
+    await client.call('hello', 'hello', null);
+    expect(await session!.callPage('veltrane/network', 'changed', false)).toEqual([false, new ChannelFloat(0.5)]);
+    await expect(session!.callPage('veltrane/menu', 'command', 'home')).rejects.toBeInstanceOf(ChannelMissing);
+    session!.emitChannelEvent('veltrane/cast', { id: 'a', port: 8009 });
+    session!.emit('hello', 'ready', { n: 1 });
+    await client.call('hello', 'hello', null);
+    expect(events).toEqual([{ id: 'a', port: 8009 }, ['ready', { n: 1 }]]);
+  });
+
+  it('answers every waiting and later call once the host is gone, and runs the page\'s releases', async () => {
+    let released = 0;
+    const service: HostService = {
+      name: 'slow',
+      operations: {
+        wait: (_input, page) => {
+          page.onClose(() => released++);
+          return new Promise(() => undefined);
+        },
+      },
+    };
+    const device: HostChannel = { name: 'veltrane/device', methods: { info: () => new Promise(() => undefined) } };
+    bridge = await socketBridge({ services: [service], channels: [device] });
+    const waiting = bridge.client.call('slow', 'wait', null).catch((error: unknown) => error);
+    const channel = bridge.client.invoke('veltrane/device', 'info', null).catch((error: unknown) => error);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await bridge.server.close();
+    expect(await waiting).toBeInstanceOf(HostUnreachable);
+    expect(await channel).toMatchObject({ name: 'ChannelHostFailure', code: 'unreachable' });
+    await expect(bridge.client.call('slow', 'wait', null)).rejects.toBeInstanceOf(HostUnreachable);
+    await expect.poll(() => released).toBe(1);
+  });
+
+  it('gives up on a call after its time-out', async () => {
+    const timers: (() => void)[] = [];
+    const service: HostService = { name: 'slow', operations: { wait: () => new Promise(() => undefined) } };
+    bridge = await socketBridge({ services: [service] });
+    const client = connectClient(bridge.server, { setTimer: (run) => timers.push(run), clearTimer: () => undefined });
+    const waiting = client.call('slow', 'wait', null, { timeoutMs: 5 });
+    timers.forEach((run) => run());
+    await expect(waiting).rejects.toBeInstanceOf(HostUnreachable);
+    client.close();
+  });
+});

@@ -1,0 +1,110 @@
+import { fileURLToPath } from 'node:url';
+import { createNodeHttpClient } from '@veltrane/platform/node/http_client';
+import { installNodePlatform } from '@veltrane/platform/node/install';
+import { defaultFolder, folderProblem, prepareFolder } from './folders';
+import type { HostFolders } from './folders';
+import type { HostChannel, HostContext, HostRoute, HostService } from './host_api';
+import { desktopChannels } from './channels/index';
+import { proxyRoute } from './proxy_route';
+import { startHostServer } from './server';
+import type { HostServer } from './server';
+import { filesService } from './services/files_service';
+import { hostInfoService } from './services/host_service';
+import { secretVault, secureStorageService } from './services/secure_storage_service';
+import type { SecretVault } from './services/secure_storage_service';
+import { storeService } from './services/store_service';
+
+export interface HostConfig {
+  readonly supportDir?: string | undefined;
+  readonly cacheDir?: string | undefined;
+  /** Where the secrets file goes when no keyring answers; the per-user config folder by default. */
+  readonly secretsDir?: string;
+  readonly tv?: boolean;
+  readonly port?: number;
+  /** Playlist files to hand to the page as opened. */
+  readonly opened?: readonly string[];
+  readonly pageDir?: string;
+  readonly log?: (line: string) => void;
+  /** Extra channels, services and routes (tests). */
+  readonly extra?: Partial<HostParts>;
+  readonly keyring?: () => Promise<SecretVault | undefined>;
+}
+
+export interface HostParts {
+  readonly channels: readonly HostChannel[];
+  readonly services: readonly HostService[];
+  readonly routes: readonly HostRoute[];
+}
+
+export interface RunningHost {
+  readonly server: HostServer;
+  readonly context: HostContext;
+  readonly folders: HostFolders;
+  /** Stops serving and closes the store and every other service; safe to call more than once. */
+  stop(): Promise<void>;
+}
+
+/**
+ * The parts of other packages that the host serves; each new one joins its list here (the mpv
+ * service, the media and picture routes).
+ */
+function otherParts(context: HostContext, opened: readonly string[]): HostParts {
+  return {
+    channels: desktopChannels(context, opened),
+    services: [],
+    routes: [],
+  };
+}
+
+/** Builds the host's context, services and routes and starts serving. */
+export async function startHost(config: HostConfig = {}): Promise<RunningHost> {
+  // The store's workers and the proxy's client run on the Node platform.
+  installNodePlatform();
+  const log = config.log ?? ((line: string) => console.error(line));
+  const folders: HostFolders = {
+    support: await prepareFolder(config.supportDir ?? defaultFolder('data')),
+    cache: await prepareFolder(config.cacheDir ?? defaultFolder('cache')),
+  };
+  for (const [kind, status] of [['support', folders.support], ['cache', folders.cache]] as const) {
+    const problem = folderProblem(kind, status);
+    if (problem) log(`${problem} The application starts without what it keeps there.`);
+  }
+  const context: HostContext = { supportDir: folders.support.path, cacheDir: folders.cache.path, tv: config.tv ?? false, log };
+  const vault = await secretVault(config.secretsDir ?? defaultFolder('config'), log, config.keyring);
+  const store = storeService(folders.support, log);
+  const proxy = proxyRoute({ createClient: (options) => createNodeHttpClient(options) });
+  const others = otherParts(context, config.opened ?? []);
+  const services = [hostInfoService(folders), filesService(folders), secureStorageService(vault), store, ...others.services, ...(config.extra?.services ?? [])];
+  const server = await startHostServer({
+    ...(config.port !== undefined ? { port: config.port } : {}),
+    ...(config.pageDir !== undefined ? { pageDir: config.pageDir } : {}),
+    channels: [...others.channels, ...(config.extra?.channels ?? [])],
+    services,
+    routes: [proxy, ...others.routes, ...(config.extra?.routes ?? [])],
+    log,
+  });
+  void store.warmUp();
+  let stopping: Promise<void> | undefined;
+  return {
+    server,
+    context,
+    folders,
+    stop() {
+      stopping ??= (async () => {
+        await server.close();
+        await proxy.close();
+        for (const service of services) {
+          try {
+            await service.close?.();
+          } catch (error) {
+            log(`The ${service.name} service did not close cleanly: ${String(error)}`);
+          }
+        }
+      })();
+      return stopping;
+    },
+  };
+}
+
+/** The folder of the built page. */
+export const builtPageDir = fileURLToPath(new URL('../../dist/page', import.meta.url));

@@ -1,0 +1,159 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { once } from 'node:events';
+import { encodeError } from '@veltrane/platform/common/crossing';
+import { httpUrl } from '@veltrane/platform/common/http';
+import type { HttpClient, HttpClientOptions, HttpResponse } from '@veltrane/platform/common/http';
+import {
+  cleanClientOptions, frameData, frameEnd, frameFailure, frameHeadLength, packHeaderValue, proxyFailureHeader, proxyMethods,
+  proxyRequestHeader, proxyResponseHeader, unpackHeaderValue,
+} from '@veltrane/platform/common/proxy_wire';
+import type { ProxyRequest, ProxyResponseHead } from '@veltrane/platform/common/proxy_wire';
+import type { HostRoute } from './host_api';
+
+/** Headers the client itself sets; a page must not steer the connection with them. */
+const refusedHeaders = new Set(['host', 'connection', 'content-length', 'transfer-encoding', 'keep-alive', 'upgrade', 'te', 'trailer', 'expect']);
+const requestBodyLimit = 16 * 1024 * 1024;
+/** Distinct option sets kept at once; each one is a pool of connections. */
+const clientLimit = 8;
+
+export interface ProxyRouteOptions {
+  readonly createClient: (options: HttpClientOptions) => HttpClient;
+}
+
+/**
+ * The page's HTTP client: requests of the shapes the application makes (http or https, ordinary
+ * methods, plain headers) sent with the Node client, so the page gets the same connection limits,
+ * time-outs and redirect control. The gate in front lets only our own page through.
+ */
+export function proxyRoute(options: ProxyRouteOptions): HostRoute & { close(): Promise<void> } {
+  const clients = new Map<string, HttpClient>();
+  const clientFor = (wanted: Required<HttpClientOptions>): HttpClient => {
+    const key = JSON.stringify(wanted);
+    let client = clients.get(key);
+    if (!client) {
+      if (clients.size >= clientLimit) {
+        const [oldKey, oldest] = clients.entries().next().value as [string, HttpClient];
+        clients.delete(oldKey);
+        void oldest.close();
+      }
+      client = options.createClient(wanted);
+      clients.set(key, client);
+    }
+    return client;
+  };
+
+  return {
+    prefix: 'proxy',
+    async handle(request, response) {
+      const described = describedRequest(request);
+      if (typeof described === 'string') {
+        response.writeHead(400, { 'content-type': 'text/plain' }).end(described);
+        return;
+      }
+      const body = await readBody(request);
+      if (body === undefined) {
+        response.writeHead(413, { 'content-length': '0' }).end();
+        return;
+      }
+      const abort = new AbortController();
+      response.on('close', () => abort.abort(new Error('The page left the request.')));
+      let answer: HttpResponse;
+      try {
+        answer = await clientFor(cleanClientOptions(described.options)).send({
+          method: described.method,
+          url: described.url,
+          headers: described.headers,
+          ...(body.byteLength > 0 ? { body } : {}),
+          followRedirects: described.followRedirects,
+          signal: abort.signal,
+        });
+      } catch (error) {
+        if (abort.signal.aborted) return;
+        const text = JSON.stringify(encodeError(error));
+        response.writeHead(502, { [proxyFailureHeader]: '1', 'content-type': 'application/json', 'content-length': String(Buffer.byteLength(text)) }).end(text);
+        return;
+      }
+      await relay(answer, response, abort.signal);
+    },
+    async close() {
+      await Promise.all([...clients.values()].map((client) => client.close()));
+      clients.clear();
+    },
+  };
+}
+
+function describedRequest(request: IncomingMessage): ProxyRequest | string {
+  if (request.method !== 'POST') return 'The proxy takes POST.';
+  const header = request.headers[proxyRequestHeader];
+  if (typeof header !== 'string') return 'No request description.';
+  let plain: Partial<ProxyRequest>;
+  try {
+    plain = unpackHeaderValue(header) as Partial<ProxyRequest>;
+  } catch {
+    return 'The request description is not readable.';
+  }
+  const method = typeof plain.method === 'string' ? plain.method.toUpperCase() : '';
+  if (!(proxyMethods as readonly string[]).includes(method)) return 'The method is not one the application uses.';
+  if (typeof plain.url !== 'string' || httpUrl(plain.url) === undefined) return 'Only http and https addresses are fetched.';
+  const headers: [string, string][] = [];
+  for (const pair of Array.isArray(plain.headers) ? plain.headers : []) {
+    const [name, value] = Array.isArray(pair) ? pair : [];
+    if (typeof name !== 'string' || typeof value !== 'string' || !/^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/.test(name)) return 'A header is not plain.';
+    const lower = name.toLowerCase();
+    if (refusedHeaders.has(lower) || lower.startsWith('proxy-') || lower.startsWith('sec-')) continue;
+    headers.push([name, value]);
+  }
+  return { method, url: plain.url, headers, followRedirects: plain.followRedirects !== false, options: plain.options ?? {} };
+}
+
+async function readBody(request: IncomingMessage): Promise<Uint8Array | undefined> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of request as AsyncIterable<Buffer>) {
+    size += chunk.byteLength;
+    if (size > requestBodyLimit) return undefined;
+    chunks.push(chunk);
+  }
+  const joined = Buffer.concat(chunks);
+  return new Uint8Array(joined.buffer, joined.byteOffset, joined.byteLength);
+}
+
+function frameHead(kind: number, length: number): Buffer {
+  const head = Buffer.allocUnsafe(frameHeadLength);
+  head[0] = kind;
+  head.writeUInt32BE(length, 1);
+  return head;
+}
+
+async function relay(answer: HttpResponse, response: ServerResponse, aborted: AbortSignal): Promise<void> {
+  const head: ProxyResponseHead = {
+    url: answer.url,
+    redirects: answer.redirects,
+    status: answer.status,
+    reasonPhrase: answer.reasonPhrase,
+    headers: answer.headers,
+    persistentConnection: answer.persistentConnection,
+    contentLength: answer.contentLength,
+  };
+  response.writeHead(200, { [proxyResponseHeader]: packHeaderValue(head), 'content-type': 'application/octet-stream', 'cache-control': 'no-store' });
+  try {
+    for await (const chunk of answer.body) {
+      if (aborted.aborted) break;
+      // One write per frame: a copy of the chunk costs less than a second write through the chunked encoder.
+      const framed = Buffer.allocUnsafe(frameHeadLength + chunk.byteLength);
+      framed[0] = frameData;
+      framed.writeUInt32BE(chunk.byteLength, 1);
+      framed.set(chunk, frameHeadLength);
+      if (!response.write(framed)) await once(response, 'drain', { signal: aborted }).catch(() => undefined);
+    }
+    if (aborted.aborted) {
+      await answer.discard();
+      return;
+    }
+    response.end(frameHead(frameEnd, 0));
+  } catch (error) {
+    if (aborted.aborted) return;
+    const failure = Buffer.from(JSON.stringify(encodeError(error)));
+    response.end(Buffer.concat([frameHead(frameFailure, failure.byteLength), failure]));
+  }
+}

@@ -1,0 +1,132 @@
+import { createServer } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { randomBytes } from 'node:crypto';
+import { WebSocketServer } from 'ws';
+import { openBridgeSession } from './bridge_session';
+import { newLaunchSecret, passGate } from './gate';
+import type { HostChannel, HostRoute, HostService } from './host_api';
+import { servePageFile } from './page_files';
+
+export interface HostServerOptions {
+  /** 0 or absent: a free port. */
+  readonly port?: number;
+  readonly channels: readonly HostChannel[];
+  readonly services: readonly HostService[];
+  readonly routes: readonly HostRoute[];
+  /** The built page (Vite's output folder); absent when the host serves no page (benchmarks). */
+  readonly pageDir?: string;
+  readonly log: (line: string) => void;
+  readonly pageTimeoutMs?: number;
+}
+
+export interface HostServer {
+  /** The page's address, secret included: for a browser this process starts or a test. */
+  readonly pageAddress: string;
+  /** An address that works once and then leads to the page: safe to show on a command line. */
+  openAddress(): string;
+  /** The bridge's WebSocket address, secret included. */
+  readonly bridgeAddress: string;
+  readonly origin: string;
+  readonly port: number;
+  /** Pages connected now. */
+  readonly pages: number;
+  close(): Promise<void>;
+}
+
+const bridgePath = '/bridge';
+
+/** Starts the host's HTTP server and bridge on 127.0.0.1. */
+export async function startHostServer(options: HostServerOptions): Promise<HostServer> {
+  const secret = newLaunchSecret();
+  const tickets = new Set<string>();
+  const sockets = new Set<Socket>();
+  const bridge = new WebSocketServer({ noServer: true, maxPayload: 1 << 30 });
+  let port = 0;
+  let closing: Promise<void> | undefined;
+
+  const server = createServer((request, response) => {
+    void answer(request, response).catch((error: unknown) => {
+      options.log(`A request to the host failed: ${String(error)}`);
+      if (!response.headersSent) response.writeHead(500).end();
+      else response.destroy();
+    });
+  });
+
+  const answer = async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
+    const rest = passGate(request, secret, port);
+    if (rest === undefined) {
+      const ticket = /^\/open\/([\w-]{20,})$/.exec(request.url ?? '')?.[1];
+      if (ticket !== undefined && request.headers.host === `127.0.0.1:${port}` && tickets.delete(ticket)) {
+        response.writeHead(302, { location: `/${secret}/`, 'cache-control': 'no-store', 'referrer-policy': 'no-referrer' }).end();
+        return;
+      }
+      response.writeHead(403, { 'content-length': '0' }).end();
+      return;
+    }
+    const url = new URL(rest, `http://127.0.0.1:${port}`);
+    const prefix = url.pathname.split('/')[1] ?? '';
+    const route = options.routes.find((candidate) => candidate.prefix === prefix);
+    if (route) {
+      await route.handle(request, response, url);
+      return;
+    }
+    if (options.pageDir !== undefined && (request.method === 'GET' || request.method === 'HEAD')) {
+      await servePageFile(options.pageDir, url.pathname, request, response, `ws://127.0.0.1:${port}`);
+      return;
+    }
+    response.writeHead(404, { 'content-length': '0' }).end();
+  };
+
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+
+  server.on('upgrade', (request, socket, head) => {
+    const rest = passGate(request, secret, port);
+    // A browser always names the page that opens a WebSocket; a page of another site cannot pose as ours.
+    if (rest !== bridgePath || request.headers.origin !== `http://127.0.0.1:${port}`) {
+      socket.end('HTTP/1.1 403 Forbidden\r\ncontent-length: 0\r\n\r\n');
+      return;
+    }
+    bridge.handleUpgrade(request, socket, head, (ws) => {
+      openBridgeSession(ws, options);
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  port = (server.address() as AddressInfo).port;
+  const origin = `http://127.0.0.1:${port}`;
+
+  return {
+    pageAddress: `${origin}/${secret}/`,
+    bridgeAddress: `ws://127.0.0.1:${port}/${secret}${bridgePath}`,
+    origin,
+    port,
+    get pages() {
+      return bridge.clients.size;
+    },
+    openAddress() {
+      const ticket = randomBytes(24).toString('base64url');
+      tickets.add(ticket);
+      return `${origin}/open/${ticket}`;
+    },
+    close() {
+      closing ??= (async () => {
+        for (const client of bridge.clients) client.terminate();
+        await new Promise<void>((resolve) => bridge.close(() => resolve()));
+        const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+        for (const socket of sockets) socket.destroy();
+        await closed;
+      })();
+      return closing;
+    },
+  };
+}

@@ -1,0 +1,12 @@
+import type { HostFolders } from '../folders';
+import type { HostService } from '../host_api';
+
+/** What the page's start needs to know of the host itself: its folders and whether each can be used. */
+export function hostInfoService(folders: HostFolders): HostService {
+  return {
+    name: 'host',
+    operations: {
+      folders: () => folders,
+    },
+  };
+}

@@ -1,0 +1,149 @@
+import { randomBytes } from 'node:crypto';
+import { join } from 'node:path';
+import { HostCallFailed } from '@veltrane/platform/common/bridge';
+import { FieldCipher } from '@veltrane/local_store/field_cipher';
+import { LibraryStore } from '@veltrane/local_store/local_store';
+import { DeviceSnapshot } from '@veltrane/local_store/types';
+import { unpackItemColumns } from '@veltrane/local_store/item_columns';
+import type { ItemColumns } from '@veltrane/local_store/item_columns';
+import type { DeviceSnapshotInit, ListSource } from '@veltrane/local_store/types';
+import type { MediaItemInit } from '@veltrane/iptv_core/catalog/media_item';
+import type { KeptEpisodeInit, TitleDetailInit } from '@veltrane/local_store/title_store';
+import type { FolderStatus } from '../folders';
+import type { HostOperation, HostService, PageSession } from '../host_api';
+
+export const libraryFileName = 'library.sqlite';
+
+/** The store service with what the host's start and end do with it. */
+export interface StoreHostService extends HostService {
+  /** Starts the store's workers ahead of the first bulk job; false when there is no store. */
+  warmUp(): Promise<boolean>;
+}
+
+function text(input: unknown, name: string): string {
+  const value = (input as Record<string, unknown> | null)?.[name];
+  if (typeof value !== 'string') throw new HostCallFailed('badInput', `${name} must be a text.`);
+  return value;
+}
+
+function list<T>(input: unknown, name: string): T[] {
+  const value = (input as Record<string, unknown> | null)?.[name];
+  if (!Array.isArray(value)) throw new HostCallFailed('badInput', `${name} must be a list.`);
+  return value as T[];
+}
+
+function int(input: unknown, name: string): number {
+  const value = (input as Record<string, unknown> | null)?.[name];
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw new HostCallFailed('badInput', `${name} must be a number.`);
+  return value;
+}
+
+/**
+ * The library store, next to its file in the support folder, reached by named operations. A page
+ * hands the catalog key over once and then names the cipher by a handle that only its own session
+ * knows; nothing on this service takes SQL or a path.
+ */
+export function storeService(support: FolderStatus, log: (line: string) => void): StoreHostService {
+  const store = support.state === 'ready' ? LibraryStore.file(join(support.path, libraryFileName)) : undefined;
+  const ciphers = new WeakMap<PageSession, Map<string, FieldCipher>>();
+
+  const opened = (): LibraryStore => {
+    if (!store) throw new HostCallFailed('storeUnavailable', `There is no library: the support folder ${support.path} is ${support.state}.`);
+    return store;
+  };
+  const cipherOf = (input: unknown, page: PageSession): FieldCipher => {
+    const found = ciphers.get(page)?.get(text(input, 'cipher'));
+    if (!found) throw new HostCallFailed('unknownCipher', 'The cipher handle is not open on this page.');
+    return found;
+  };
+  const withStore = (run: (store: LibraryStore, input: unknown, page: PageSession) => unknown): HostOperation =>
+    (input, page) => run(opened(), input, page);
+
+  const operations: Record<string, HostOperation> = {
+    open: withStore(async (s) => {
+      await s.setting('');
+      return { file: s.file };
+    }),
+    openCipher: (input, page) => {
+      const key = (input as { key?: unknown } | null)?.key;
+      if (!(key instanceof Uint8Array) || key.byteLength !== 32) throw new HostCallFailed('badInput', 'A catalog key is 32 bytes.');
+      const handle = randomBytes(16).toString('base64url');
+      let own = ciphers.get(page);
+      if (!own) {
+        own = new Map();
+        ciphers.set(page, own);
+        page.onClose(() => ciphers.delete(page));
+      }
+      own.set(handle, FieldCipher.fromBytes(key));
+      return { cipher: handle };
+    },
+    save: withStore((s, input) => s.save(DeviceSnapshot.from((input as { snapshot: DeviceSnapshotInit }).snapshot))),
+    load: withStore(async (s) => (await s.load()) ?? null),
+    setting: withStore(async (s, input) => (await s.setting(text(input, 'name'))) ?? null),
+    saveSetting: withStore((s, input) => s.saveSetting(text(input, 'name'), text(input, 'value'))),
+    saveLogin: withStore((s, input, page) => s.saveLogin(text(input, 'key'), text(input, 'text'), cipherOf(input, page))),
+    loadLogin: withStore(async (s, input, page) => (await s.loadLogin(text(input, 'key'), cipherOf(input, page))) ?? null),
+    deleteLogin: withStore((s, input) => s.deleteLogin(text(input, 'key'))),
+    unopenedLogins: withStore((s, input, page) => s.unopenedLogins(cipherOf(input, page))),
+    saveListSource: withStore((s, input, page) =>
+      s.saveListSource(text(input, 'listId'), (input as { source: ListSource }).source, cipherOf(input, page))),
+    listSource: withStore(async (s, input, page) => (await s.listSource(text(input, 'listId'), cipherOf(input, page))) ?? null),
+    refreshesItself: withStore((s, input, page) => s.refreshesItself(text(input, 'listId'), cipherOf(input, page))),
+    saveListAccount: withStore((s, input, page) =>
+      s.saveListAccount(text(input, 'listId'), (input as { account: Record<string, unknown> }).account, cipherOf(input, page))),
+    listAccount: withStore(async (s, input, page) => (await s.listAccount(text(input, 'listId'), cipherOf(input, page))) ?? null),
+    markListUpdated: withStore(async (s, input, page) => (await s.markListUpdated(text(input, 'listId'), cipherOf(input, page))).getTime()),
+    listUpdated: withStore(async (s, input, page) => (await s.listUpdated(text(input, 'listId'), cipherOf(input, page)))?.getTime() ?? null),
+    allPlaybackTweaks: withStore(async (s) => [...(await s.allPlaybackTweaks())]),
+    savePlaybackTweaks: withStore((s, input) => s.savePlaybackTweaks(text(input, 'itemId'), int(input, 'audioMs'), int(input, 'subtitleMs'))),
+    saveItems: withStore(async (s, input, page) => {
+      const given = input as { items?: unknown; columns?: ItemColumns };
+      let items: MediaItemInit[];
+      try {
+        items = given.columns !== undefined ? unpackItemColumns(given.columns) : (given.items as MediaItemInit[]);
+      } catch (error) {
+        throw new HostCallFailed('badInput', String(error));
+      }
+      if (!Array.isArray(items)) throw new HostCallFailed('badInput', 'items must be a list.');
+      return { ...(await s.saveItems(items, cipherOf(input, page), text(input, 'listId'))) };
+    }),
+    saveCatalog: withStore(async (s, input, page) => ({ ...(await s.saveCatalog(cipherOf(input, page), text(input, 'listId'))) })),
+    loadItems: withStore(async (s, input, page) => {
+      const read = await s.loadItems(cipherOf(input, page));
+      return { lists: [...read.lists], unopened: Object.fromEntries(read.unopened) };
+    }),
+    forgetList: withStore((s, input, page) => s.forgetList(text(input, 'listId'), cipherOf(input, page))),
+    peopleOf: withStore(async (s, input) => [...(await s.peopleOf(text(input, 'listId')))]),
+    bringTitlesIn: withStore((s) => s.bringTitlesIn()),
+    // The read details and kept episodes of one list's titles.
+    saveDetails: withStore((s, input) => s.titles(text(input, 'listId')).save(list<TitleDetailInit>(input, 'details'))),
+    detail: withStore((s, input) => s.titles(text(input, 'listId')).detail(text(input, 'itemId')) ?? null),
+    forgetDetails: withStore((s, input) => s.titles(text(input, 'listId')).forget(list<string>(input, 'itemIds'))),
+    keepEpisodes: withStore((s, input, page) =>
+      s.titles(text(input, 'listId')).keepEpisodes(text(input, 'seriesId'), list<KeptEpisodeInit>(input, 'episodes'), cipherOf(input, page))),
+    keptEpisodes: withStore(async (s, input, page) => {
+      const kept = await s.titles(text(input, 'listId')).keptEpisodes(text(input, 'seriesId'), cipherOf(input, page));
+      return kept === undefined ? null : { episodes: kept.episodes, readAt: kept.readAt.getTime() };
+    }),
+    deleteTitles: withStore((s, input) => s.deleteTitles(text(input, 'listId'))),
+    dropTitlesExcept: withStore((s, input) => s.dropTitlesExcept(new Set(list<string>(input, 'keep')))),
+  };
+
+  return {
+    name: 'store',
+    operations,
+    async warmUp() {
+      if (!store) return false;
+      try {
+        await store.warmUp();
+        return true;
+      } catch (error) {
+        log(`The library's workers did not start: ${String(error)}`);
+        return false;
+      }
+    },
+    async close() {
+      await store?.close();
+    },
+  };
+}

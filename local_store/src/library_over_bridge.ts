@@ -1,0 +1,175 @@
+// The page's way into the library store, which runs in the host. No Node code here.
+import type { HostLink } from '@veltrane/platform/common/bridge';
+import type { MediaItemInit } from '@veltrane/iptv_core/catalog/media_item';
+import { packItemColumns } from './item_columns';
+import { CatalogChange, catalogLoadFrom, DeviceSnapshot } from './types';
+import type { CatalogLoad, DeviceSnapshotInit, KeptEpisodeInit, LibraryFacade, ListSource, PlaybackDelays, TitleDetailInit } from './types';
+
+/** A field cipher that the host holds for this page; the key bytes crossed once, when it was opened. */
+export class StoreCipherHandle {
+  constructor(readonly handle: string) {}
+}
+
+const service = 'store';
+type Change = { added: number; changed: number; moved: number; gone: number };
+
+/**
+ * The library facade over the bridge: each operation is one call, and a bulk write carries all of
+ * its items in that one call.
+ */
+export class LibraryOverBridge implements LibraryFacade<StoreCipherHandle> {
+  constructor(private readonly host: HostLink) {}
+
+  private run<T>(operation: string, input: Record<string, unknown> = {}): Promise<T> {
+    return this.host.call(service, operation, input) as Promise<T>;
+  }
+
+  /** Opens the library file; fails as the host reports it (no support folder, a damaged file). */
+  async open(): Promise<string> {
+    return (await this.run<{ file: string }>('open')).file;
+  }
+
+  async openCipher(key: Uint8Array): Promise<StoreCipherHandle> {
+    return new StoreCipherHandle((await this.run<{ cipher: string }>('openCipher', { key })).cipher);
+  }
+
+  async save(snapshot: DeviceSnapshot): Promise<void> {
+    await this.run('save', { snapshot });
+  }
+
+  async load(): Promise<DeviceSnapshot | undefined> {
+    const plain = await this.run<DeviceSnapshotInit | null>('load');
+    return plain === null ? undefined : DeviceSnapshot.from(plain);
+  }
+
+  async setting(name: string): Promise<string | undefined> {
+    return (await this.run<string | null>('setting', { name })) ?? undefined;
+  }
+
+  async saveSetting(name: string, value: string): Promise<void> {
+    await this.run('saveSetting', { name, value });
+  }
+
+  async saveLogin(key: string, text: string, cipher: StoreCipherHandle): Promise<void> {
+    await this.run('saveLogin', { key, text, cipher: cipher.handle });
+  }
+
+  async loadLogin(key: string, cipher: StoreCipherHandle): Promise<string | undefined> {
+    return (await this.run<string | null>('loadLogin', { key, cipher: cipher.handle })) ?? undefined;
+  }
+
+  async deleteLogin(key: string): Promise<void> {
+    await this.run('deleteLogin', { key });
+  }
+
+  unopenedLogins(cipher: StoreCipherHandle): Promise<string[]> {
+    return this.run('unopenedLogins', { cipher: cipher.handle });
+  }
+
+  async saveListSource(listId: string, source: ListSource, cipher: StoreCipherHandle): Promise<void> {
+    await this.run('saveListSource', { listId, source, cipher: cipher.handle });
+  }
+
+  async listSource(listId: string, cipher: StoreCipherHandle): Promise<Record<string, string> | undefined> {
+    return (await this.run<Record<string, string> | null>('listSource', { listId, cipher: cipher.handle })) ?? undefined;
+  }
+
+  refreshesItself(listId: string, cipher: StoreCipherHandle): Promise<boolean> {
+    return this.run('refreshesItself', { listId, cipher: cipher.handle });
+  }
+
+  async saveListAccount(listId: string, account: Readonly<Record<string, unknown>>, cipher: StoreCipherHandle): Promise<void> {
+    await this.run('saveListAccount', { listId, account, cipher: cipher.handle });
+  }
+
+  async listAccount(listId: string, cipher: StoreCipherHandle): Promise<Record<string, unknown> | undefined> {
+    return (await this.run<Record<string, unknown> | null>('listAccount', { listId, cipher: cipher.handle })) ?? undefined;
+  }
+
+  async markListUpdated(listId: string, cipher: StoreCipherHandle): Promise<Date> {
+    return new Date(await this.run<number>('markListUpdated', { listId, cipher: cipher.handle }));
+  }
+
+  async listUpdated(listId: string, cipher: StoreCipherHandle): Promise<Date | undefined> {
+    const ms = await this.run<number | null>('listUpdated', { listId, cipher: cipher.handle });
+    return ms === null ? undefined : new Date(ms);
+  }
+
+  async allPlaybackTweaks(): Promise<Map<string, PlaybackDelays>> {
+    return new Map(await this.run<[string, PlaybackDelays][]>('allPlaybackTweaks'));
+  }
+
+  async savePlaybackTweaks(itemId: string, audioMs: number, subtitleMs: number): Promise<void> {
+    await this.run('savePlaybackTweaks', { itemId, audioMs, subtitleMs });
+  }
+
+  async saveItems(items: readonly MediaItemInit[], cipher: StoreCipherHandle, listId: string): Promise<CatalogChange> {
+    // One joined text per field crosses in a fraction of the time of one object per item.
+    const columns = packItemColumns(items);
+    const input = columns ? { columns } : { items };
+    return CatalogChange.from(await this.run<Change>('saveItems', { ...input, cipher: cipher.handle, listId }));
+  }
+
+  async saveCatalog(cipher: StoreCipherHandle, listId: string): Promise<CatalogChange> {
+    return CatalogChange.from(await this.run<Change>('saveCatalog', { cipher: cipher.handle, listId }));
+  }
+
+  async loadItems(cipher: StoreCipherHandle): Promise<CatalogLoad> {
+    return catalogLoadFrom(await this.run('loadItems', { cipher: cipher.handle }));
+  }
+
+  async forgetList(listId: string, cipher: StoreCipherHandle): Promise<void> {
+    await this.run('forgetList', { listId, cipher: cipher.handle });
+  }
+
+  async peopleOf(listId: string): Promise<Map<string, string>> {
+    return new Map(await this.run<[string, string][]>('peopleOf', { listId }));
+  }
+
+  bringTitlesIn(): Promise<number> {
+    return this.run('bringTitlesIn');
+  }
+
+  /** The read details and kept episodes of one list's titles. */
+  titles(listId: string): TitlesOverBridge {
+    return new TitlesOverBridge(this.host, listId);
+  }
+
+  async deleteTitles(listId: string): Promise<void> {
+    await this.run('deleteTitles', { listId });
+  }
+
+  async dropTitlesExcept(keep: ReadonlySet<string>): Promise<void> {
+    await this.run('dropTitlesExcept', { keep: [...keep] });
+  }
+}
+
+/** The title store of one list, over the bridge; details and episodes come back as plain records. */
+export class TitlesOverBridge {
+  constructor(private readonly host: HostLink, readonly listId: string) {}
+
+  private run<T>(operation: string, input: Record<string, unknown> = {}): Promise<T> {
+    return this.host.call(service, operation, { listId: this.listId, ...input }) as Promise<T>;
+  }
+
+  async save(details: Iterable<TitleDetailInit>): Promise<void> {
+    await this.run('saveDetails', { details: [...details] });
+  }
+
+  async detail(itemId: string): Promise<TitleDetailInit | undefined> {
+    return (await this.run<TitleDetailInit | null>('detail', { itemId })) ?? undefined;
+  }
+
+  async forget(itemIds: Iterable<string>): Promise<void> {
+    await this.run('forgetDetails', { itemIds: [...itemIds] });
+  }
+
+  async keepEpisodes(seriesId: string, episodes: readonly KeptEpisodeInit[], cipher: StoreCipherHandle): Promise<void> {
+    await this.run('keepEpisodes', { seriesId, episodes, cipher: cipher.handle });
+  }
+
+  async keptEpisodes(seriesId: string, cipher: StoreCipherHandle): Promise<{ episodes: KeptEpisodeInit[]; readAt: Date } | undefined> {
+    const kept = await this.run<{ episodes: KeptEpisodeInit[]; readAt: number } | null>('keptEpisodes', { seriesId, cipher: cipher.handle });
+    return kept === null ? undefined : { episodes: kept.episodes, readAt: new Date(kept.readAt) };
+  }
+}
