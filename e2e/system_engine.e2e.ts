@@ -1,11 +1,9 @@
 // The system player in headless Chromium on the real host's page: every request through the host's
 // media route, with the title's user agent set by the host.
-import { tmpdir } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mediaRoute } from '@veltrane/host/media_route';
 import { mediaFixtures, fixtureWidth, type MediaFixtures } from '../player/test_support/media_fixtures';
 import { startMediaServer, type MediaServer } from '../player/test_support/media_server';
 import { startTestHost, type TestHost } from './support/harness';
@@ -43,8 +41,7 @@ beforeAll(async () => {
     bundle: true, format: 'esm', platform: 'browser', write: false, logLevel: 'silent',
   });
   script = bundled.outputFiles[0]!.text;
-  const context = { supportDir: tmpdir(), cacheDir: tmpdir(), tv: false, log: () => {} };
-  test = await startTestHost({ extra: { routes: [mediaRoute(context)] } });
+  test = await startTestHost();
   // The bundle is an inline script, which the page's content policy would refuse.
   const browser = await (await test.browser()).newContext({ bypassCSP: true });
   page = await browser.newPage();

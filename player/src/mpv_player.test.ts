@@ -24,6 +24,17 @@ const trackList = JSON.stringify([
 ]);
 
 describe('the page\'s mirror of an mpv', () => {
+  it('forgets the picture and position of the earlier address as soon as another is opened', async () => {
+    const { host, push } = pushingHost();
+    const player = new MpvPlayer(host);
+    for (const [name, value] of [['width', '320'], ['height', '240'], ['time-pos', '4.5']] as const) {
+      push('property', { player: player.id, name, value });
+    }
+    expect([player.pictureWidth, player.pictureHeight, player.positionMs]).toEqual([320, 240, 4500]);
+    await player.open('http://a/next.ts', {});
+    expect([player.pictureWidth, player.pictureHeight, player.positionMs]).toEqual([null, null, 0]);
+  });
+
   it('turns property reports into state and events, dropping repeats but not a new address\'s first value', () => {
     const { host, push } = pushingHost();
     const player = new MpvPlayer(host);

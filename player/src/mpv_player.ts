@@ -67,6 +67,9 @@ let players = 0;
  * The page's handle of one mpv in the host. It keeps a mirror of the properties mpv reports, so
  * that state reads are synchronous, and turns the reports into event streams.
  */
+/** Properties that belong to the file being played, not to the player. */
+const perFileProperties = ['time-pos', 'duration', 'width', 'height', 'track-list', 'sub-text'] as const;
+
 export class MpvPlayer implements ReleasablePlayer {
   readonly id = `p${Date.now().toString(36)}${(players++).toString(36)}`;
   /** True once the host started mpv; false when it could not (there is no player then). */
@@ -199,6 +202,8 @@ export class MpvPlayer implements ReleasablePlayer {
 
   /** `start` is mpv's start option; a failure to set it does not stop the open. */
   open(url: string, headers: Readonly<Record<string, string>>, start?: string): Promise<void> {
+    // The earlier address's picture and position must not count for this one before mpv says so.
+    for (const name of perFileProperties) this._mirror.delete(name);
     return this._call('open', { url, headers, ...(start === undefined ? {} : { start }) }).then(() => {});
   }
 

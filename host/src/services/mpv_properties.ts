@@ -55,27 +55,10 @@ export const observedProperties: readonly string[] = [
   'time-pos', 'duration', 'pause', 'idle-active', 'paused-for-cache', 'width', 'height', 'track-list', 'sub-text',
 ];
 
-// Schemes a playlist may name for a stream. Local ones (file:, lavfi:, edl:, av://, memory:, ...)
-// would let an address read the disk or build a pipeline.
-const networkSchemes = new Set([
-  'http', 'https', 'rtmp', 'rtmps', 'rtmpe', 'rtmpt', 'rtmpte', 'rtmpts', 'rtsp', 'rtsps',
-  'udp', 'rtp', 'srt', 'mms', 'mmsh', 'mmst',
-]);
 
 /** Protocols ffmpeg may open below a stream (HLS segments and keys): network ones only. */
 export const nestedProtocols = 'http,https,tls,tcp,udp,rtp,rtmp,rtmps,rtmpe,rtmpt,rtmpte,rtmpts,rtsp,srt,mmsh,mmst,crypto,data,httpproxy';
 
-/** Whether the address is a network stream that mpv may open. */
-export function isNetworkAddress(url: string): boolean {
-  if (url.length > 8192 || [...url].some((character) => character <= '\u001f' || character === '\u007f')) return false;
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    return false;
-  }
-  return networkSchemes.has(parsed.protocol.slice(0, -1).toLowerCase()) && parsed.hostname !== '';
-}
 
 const headerName = /^[!#$%&'*+.^_`|~0-9A-Za-z-]{1,64}$/;
 

@@ -4,7 +4,9 @@ import { join } from 'node:path';
 import { HostCallFailed } from '@veltrane/platform/common/bridge';
 import type { HostContext, HostService, PageSession } from '../host_api';
 import { MpvProcess, type MpvReport } from './mpv_process';
-import { isHeader, isNetworkAddress, readableProperties, settableProperties } from './mpv_properties';
+import { executableOnPath } from '../executables';
+import { isStreamAddress } from '../stream_address';
+import { isHeader, readableProperties, settableProperties } from './mpv_properties';
 
 export interface MpvServiceOptions {
   readonly mpvPath?: string;
@@ -57,8 +59,13 @@ const playerId = /^[A-Za-z0-9_-]{1,64}$/;
  * Pushed to the page as events of the "mpv" service, each payload with its `player`: "property"
  * (name, value), "event" (event, reason, error), "log" (level, prefix, text; "warn" and up) and "exit".
  */
+async function findMpv(given: string | undefined): Promise<string> {
+  return given ?? (await executableOnPath('mpv')) ?? 'mpv';
+}
+
 export function mpvService(context: HostContext, options: MpvServiceOptions = {}): HostService {
-  const mpvPath = options.mpvPath ?? '/usr/bin/mpv';
+  // The mpv of the PATH, found once, when the first player is made.
+  let mpvPath: Promise<string> | undefined;
   const perPage = options.perPage ?? 6;
   const quitMs = options.quitMs ?? 1000;
   const pages = new Map<PageSession, Map<string, Promise<MpvProcess>>>();
@@ -123,7 +130,7 @@ export function mpvService(context: HostContext, options: MpvServiceOptions = {}
           page.emit('mpv', kind, { player: id, ...rest });
         };
         const started = MpvProcess.start(
-          { mpvPath, socketPath, headless: options.headless === true || request.window === false, startMs: options.startMs ?? 5000 },
+          { mpvPath: await (mpvPath ??= findMpv(options.mpvPath)), socketPath, headless: options.headless === true || request.window === false, startMs: options.startMs ?? 5000 },
           report,
         );
         players.set(id, started);
@@ -144,7 +151,7 @@ export function mpvService(context: HostContext, options: MpvServiceOptions = {}
         const request = record(input);
         const mpv = await playerFor(request, page);
         const url = text(request, 'url');
-        if (!isNetworkAddress(url)) fail('mpvAddressRefused', 'Only network stream addresses are opened');
+        if (!isStreamAddress(url)) fail('mpvAddressRefused', 'Only network stream addresses are opened');
         const headers = record(request.headers ?? {});
         let agent = '';
         const fields: string[] = [];
