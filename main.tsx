@@ -4,8 +4,9 @@ import { installBrowserPlatform, withPageChannels } from '@veltrane/platform/bro
 import { decodeProviderText } from '@veltrane/iptv_core';
 import { platform, ChannelFloat, runJob } from '@veltrane/platform/common';
 import type { ChannelValue } from '@veltrane/platform/common';
-import { nativeCall, nativeContract } from '@veltrane/device';
+import { nativeCall, nativeContract, DeviceInfo } from '@veltrane/device';
 import { readStartFacts, StartView } from '@veltrane/app_shell';
+import { KitGallery } from '@veltrane/ui_kit';
 
 const root = createRoot(document.getElementById('root')!);
 root.render(<StartView facts={null} />);
@@ -34,4 +35,10 @@ if (new URLSearchParams(location.search).has('e2e')) {
 }
 
 const services = platform();
-root.render(<StartView facts={connected ? await readStartFacts(services.host, navigator.languages) : null} />);
+if (new URLSearchParams(location.search).has('gallery')) {
+  // The kit's gallery: reachable by its address only, never from the app's own navigation.
+  const device = await DeviceInfo.read();
+  root.render(<KitGallery tv={device.tv || new URLSearchParams(location.search).get('tv') === '1'} />);
+} else {
+  root.render(<StartView facts={connected ? await readStartFacts(services.host, navigator.languages) : null} />);
+}

@@ -43,6 +43,7 @@ describe('index_imports', () => {
     ['a relative path inside the same package', 'iptv_core/src/catalog/x.ts', "import { ProviderProblem } from '../provider_problem';\n"],
     ['a package imported by its index', 'ui_kit/widgets/x.ts', "import { ProviderProblem } from '@veltrane/iptv_core';\n"],
     ['a catalog the loader imports on demand', 'ui_kit/l10n/x.ts', "export const ar = () => import('./generated/veltrane_l10n_ar');\n"],
+    ["the player's stream addresses, an entry of their own", 'host/src/x.ts', "import { mediaRequest } from '@veltrane/player/media_address';\n"],
     ['a library outside the project', 'host/src/x.ts', "import { WebSocketServer } from 'ws';\nimport { join } from 'node:path';\n"],
   ])('leaves %s as it is', (_name, file, text) => {
     expect(rewriteImports(at(file), text)).toBe(text);

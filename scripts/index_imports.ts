@@ -19,6 +19,8 @@ const platformLayers = ['common', 'browser', 'node'];
 /** The store's modules that the page may load, and the entry that gathers them. */
 const pageSafeStoreModules = ['types', 'library_over_bridge', 'item_columns', 'page'];
 const pageSafeStoreEntry = 'page';
+/** Entries a package keeps beside its index, for code that must not load the whole index. */
+const ownEntries: Readonly<Record<string, readonly string[]>> = { player: ['media_address'] };
 const onDemandCatalog = /(^|\/)l10n\/generated\/veltrane_l10n_[a-z]{2}$/;
 
 interface Workspace {
@@ -62,7 +64,7 @@ function isHostSide(file: string): boolean {
 /** The index specifier for a package and a path inside it ("src/" left off), or the path's own name when it is an entry. */
 function entryOf(workspace: Workspace, inner: string, file: string): string {
   const [first = '', second] = inner.split('/');
-  if (first === 'test_support') return `${workspace.name}/${inner}`;
+  if (first === 'test_support' || ownEntries[workspace.folder]?.includes(inner)) return `${workspace.name}/${inner}`;
   if (workspace.folder === 'platform' && platformLayers.includes(first)) return `${workspace.name}/${first}`;
   if (workspace.folder === 'local_store' && second === undefined && pageSafeStoreModules.includes(first)) {
     return isHostSide(file) ? workspace.name : `${workspace.name}/${pageSafeStoreEntry}`;

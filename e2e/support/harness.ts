@@ -59,6 +59,8 @@ export async function startTestHost(config: TestHostOptions = {}): Promise<TestH
     secretsDir: join(root, 'secrets'),
     pageDir: builtPageDir,
     keyring: async () => undefined,
+    // Tests never open a player window, whatever display the machine has.
+    headlessPlayers: true,
     log: (line) => lines.push(line),
   });
   let browser: Browser | undefined;

@@ -4,6 +4,9 @@ import { defaultFolder, folderProblem, prepareFolder } from './folders';
 import type { HostFolders } from './folders';
 import type { HostChannel, HostContext, HostRoute, HostService } from './host_api';
 import { desktopChannels } from './channels/index';
+import { mediaRoute } from './media_route';
+import { mpvService } from './services/mpv_service';
+import { pictureRoute, pictureService } from './services/picture_service';
 import { proxyRoute } from './proxy_route';
 import { startHostServer } from './server';
 import type { HostServer } from './server';
@@ -27,6 +30,8 @@ export interface HostConfig {
   /** Extra channels, services and routes (tests). */
   readonly extra?: Partial<HostParts>;
   readonly keyring?: () => Promise<SecretVault | undefined>;
+  /** mpv players without window and sound; by default exactly when there is no display to show them. */
+  readonly headlessPlayers?: boolean;
 }
 
 export interface HostParts {
@@ -44,14 +49,15 @@ export interface RunningHost {
 }
 
 /**
- * The parts of other packages that the host serves; each new one joins its list here (the mpv
- * service, the media and picture routes).
+ * The parts of other packages that the host serves; each new one joins its list here. The picture
+ * service and route share one cache through the same context.
  */
-function otherParts(context: HostContext, opened: readonly string[]): HostParts {
+function otherParts(context: HostContext, config: HostConfig): HostParts {
+  const headless = config.headlessPlayers ?? (!process.env.DISPLAY && !process.env.WAYLAND_DISPLAY);
   return {
-    channels: desktopChannels(context, opened),
-    services: [],
-    routes: [],
+    channels: desktopChannels(context, config.opened ?? []),
+    services: [pictureService(context), mpvService(context, { headless })],
+    routes: [pictureRoute(context), mediaRoute(context)],
   };
 }
 
@@ -72,7 +78,7 @@ export async function startHost(config: HostConfig = {}): Promise<RunningHost> {
   const vault = await secretVault(config.secretsDir ?? defaultFolder('config'), log, config.keyring);
   const store = storeService(folders.support, log);
   const proxy = proxyRoute({ createClient: (options) => createNodeHttpClient(options) });
-  const others = otherParts(context, config.opened ?? []);
+  const others = otherParts(context, config);
   const services = [hostInfoService(folders), filesService(folders), secureStorageService(vault), store, ...others.services, ...(config.extra?.services ?? [])];
   const server = await startHostServer({
     ...(config.port !== undefined ? { port: config.port } : {}),

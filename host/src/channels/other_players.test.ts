@@ -6,7 +6,7 @@ import { ExternalApp, ExternalPlayers } from '@veltrane/device';
 import { installPlatform } from '@veltrane/platform/common';
 import { loopback } from '../../test_support/loopback';
 import type { HostContext } from '../host_api';
-import { isStreamAddress, otherPlayersChannel } from './other_players';
+import { otherPlayersChannel } from './other_players';
 
 let bin: string;
 const context: HostContext = { supportDir: '', cacheDir: '', tv: false, log: () => {} };
@@ -81,21 +81,3 @@ describe('the desktop players channel', () => {
   });
 });
 
-describe('isStreamAddress', () => {
-  it.each([
-    ['http://a/b.m3u8', true],
-    ['HTTPS://a/b', true],
-    ['rtmp://a/live', true],
-    ['udp://@239.0.0.1:1234', true],
-    ['rtp://239.0.0.1:5004', true],
-    ['mms://a/b', true],
-    ['srt://a:9000', true],
-    ['file:///tmp/a.ts', false],
-    ['javascript:alert(1)', false],
-    ['/tmp/a.ts', false],
-    ['http://a/b c', false],
-    ['', false],
-  ])('%j: %s', (url, expected) => {
-    expect(isStreamAddress(url)).toBe(expected);
-  });
-});

@@ -1,11 +1,10 @@
 import { spawn } from 'node:child_process';
-import { constants } from 'node:fs';
-import { access, stat } from 'node:fs/promises';
-import { delimiter, join } from 'node:path';
 import { playersChannel } from '@veltrane/device';
 import { isChannelMap } from '@veltrane/platform/common';
 import type { ChannelMap } from '@veltrane/platform/common';
+import { executableOnPath } from '../executables';
 import type { HostChannel, HostContext } from '../host_api';
+import { isStreamAddress } from '../stream_address';
 
 /** What the page hands to another player. */
 export interface PlayerStart {
@@ -70,36 +69,7 @@ export const desktopPlayers: readonly PlayerProgram[] = [
   { id: 'haruna', name: 'Haruna', command: 'haruna', argumentsFor: ({ url }) => [url] },
 ];
 
-/** Stream schemes only: a file path or an option-looking text never reaches a player's command line. */
-export const streamSchemes: ReadonlySet<string> = new Set([
-  'http', 'https', 'rtmp', 'rtmps', 'rtmpe', 'rtmpt', 'rtsp', 'rtsps', 'rtp', 'udp', 'mms', 'mmsh', 'mmst', 'srt',
-]);
 
-export function isStreamAddress(url: string): boolean {
-  // Whitespace and control characters would be dropped by the parser yet passed on in the raw text.
-  if (/[\s\p{Cc}]/u.test(url)) return false;
-  try {
-    return streamSchemes.has(new URL(url).protocol.slice(0, -1));
-  } catch {
-    return false;
-  }
-}
-
-async function executableIn(searchPath: string, command: string): Promise<string | null> {
-  for (const folder of searchPath.split(delimiter)) {
-    if (folder === '') continue;
-    const candidate = join(folder, command);
-    try {
-      if ((await stat(candidate)).isFile()) {
-        await access(candidate, constants.X_OK);
-        return candidate;
-      }
-    } catch {
-      // Not in this folder.
-    }
-  }
-  return null;
-}
 
 export interface OtherPlayersOptions {
   readonly searchPath?: string;
@@ -126,7 +96,7 @@ export function otherPlayersChannel(context: HostContext, options: OtherPlayersO
   const players = options.players ?? desktopPlayers;
 
   const installed = async () => {
-    const found = await Promise.all(players.map(async (player) => ({ player, executable: await executableIn(searchPath, player.command) })));
+    const found = await Promise.all(players.map(async (player) => ({ player, executable: await executableOnPath(player.command, searchPath) })));
     return found.filter((entry): entry is { player: PlayerProgram; executable: string } => entry.executable !== null);
   };
 

@@ -45,6 +45,7 @@ describe('another package is reached through its index', () => {
     ['the browser layer of the platform', 'app_shell/src/lint_probe.ts', '@veltrane/platform/browser'],
     ['the Node layer of the platform', 'host/src/lint_probe.ts', '@veltrane/platform/node'],
     ["the store's page entry from page code", 'app_shell/src/lint_probe.ts', '@veltrane/local_store/page'],
+    ["the player's stream addresses from the host", 'host/src/lint_probe.ts', '@veltrane/player/media_address'],
     ['test support from a test', 'device/src/lint_probe.test.ts', '@veltrane/host/test_support/loopback'],
     ['test support from test support', 'device/test_support/lint_probe.ts', '@veltrane/host/test_support/loopback'],
     ['test support from a benchmark', 'bench/lint_probe.ts', '@veltrane/iptv_core/test_support/fake_panel'],

@@ -1,0 +1,87 @@
+import { spawn } from 'node:child_process';
+import { tmpdir } from 'node:os';
+import { fileURLToPath } from 'node:url';
+import { afterAll, describe, expect, it } from 'vitest';
+import { HostCallFailed } from '@veltrane/platform/common';
+import { loopback } from '../../test_support/loopback';
+import { mpvChildren, until } from '../../test_support/mpv_host';
+import { mpvService } from './mpv_service';
+
+const context = { supportDir: tmpdir(), cacheDir: tmpdir(), tv: false, log: () => {} };
+const service = mpvService(context, { headless: true, perPage: 2 });
+const page = loopback([], [service]);
+
+afterAll(async () => {
+  await service.close?.();
+  expect(mpvChildren()).toEqual([]);
+});
+
+async function code(call: Promise<unknown>): Promise<string> {
+  const failure = await call.then(() => 'no failure', (error: unknown) => (error instanceof HostCallFailed ? error.code : String(error)));
+  return failure;
+}
+
+describe('mpv service', () => {
+  it('refuses properties, values and headers outside its lists', async () => {
+    await page.host.call('mpv', 'create', { player: 'a' });
+    const set = (name: string, value: string) => code(page.host.call('mpv', 'set', { player: 'a', name, value }));
+    expect(await set('volume', '50')).toBe('no failure');
+    expect(await set('alang', 'de,ger,deu')).toBe('no failure');
+    expect(await set('stream-lavf-o', 'reconnect=1,reconnect_delay_max=4')).toBe('no failure');
+    expect(await Promise.all([
+      set('script', '/tmp/evil.lua'),
+      set('input-commands', 'run sh'),
+      set('ytdl', 'yes'),
+    ])).toEqual(['mpvPropertyRefused', 'mpvPropertyRefused', 'mpvPropertyRefused']);
+    expect(await Promise.all([
+      set('stream-lavf-o', 'protocol_whitelist=file'),
+      set('stream-lavf-o', 'reconnect=1=2'),
+      set('hwdec', 'auto;quit'),
+      set('alang', 'en]\n'),
+      set('start', '1e9'),
+      set('pause', 'maybe'),
+    ])).toEqual(Array(6).fill('mpvValueRefused'));
+    expect(await code(page.host.call('mpv', 'get', { player: 'a', name: 'path' }))).toBe('mpvPropertyRefused');
+    expect(await page.host.call('mpv', 'get', { player: 'a', name: 'volume' })).toBe('50.000000');
+    expect(await code(page.host.call('mpv', 'open', { player: 'a', url: 'http://127.0.0.1:9/x.ts', headers: { 'X-Evil': 'a\r\nHost: other' } }))).toBe('mpvHeaderRefused');
+    expect(await code(page.host.call('mpv', 'open', { player: 'a', url: 'file:///etc/passwd', headers: {} }))).toBe('mpvAddressRefused');
+  });
+
+  it('keeps a page\'s players to itself and to its limit', async () => {
+    const other = loopback([], [service]);
+    expect(await code(other.host.call('mpv', 'get', { player: 'a', name: 'volume' }))).toBe('mpvUnknownPlayer');
+    expect(await code(other.host.call('mpv', 'release', { player: 'a' }))).toBe('no failure');
+    expect(await page.host.call('mpv', 'get', { player: 'a', name: 'volume' })).toBe('50.000000');
+    expect(await code(page.host.call('mpv', 'create', { player: 'a' }))).toBe('mpvPlayerExists');
+    expect(await code(page.host.call('mpv', 'create', { player: '../x' }))).toBe('mpvBadInput');
+    await page.host.call('mpv', 'create', { player: 'b' });
+    expect(await code(page.host.call('mpv', 'create', { player: 'c' }))).toBe('mpvTooManyPlayers');
+    await page.host.call('mpv', 'release', { player: 'b' });
+    expect(await code(page.host.call('mpv', 'get', { player: 'b', name: 'volume' }))).toBe('mpvUnknownPlayer');
+  });
+
+  it('answers a typed failure when mpv cannot start', async () => {
+    const broken = mpvService(context, { mpvPath: '/nonexistent/mpv', headless: true });
+    const { host } = loopback([], [broken]);
+    expect(await code(host.call('mpv', 'create', { player: 'x' }))).toBe('mpvUnavailable');
+    await broken.close?.();
+  });
+
+  it('leaves no mpv behind when the host is killed outright', async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('../../test_support/mpv_host_child.ts', import.meta.url))], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    const line = await new Promise<string>((resolve) => child.stdout.once('data', (chunk: Buffer) => resolve(chunk.toString())));
+    const [pid] = JSON.parse(line) as number[];
+    expect(pid).toBeTypeOf('number');
+    child.kill('SIGKILL');
+    await until(() => {
+      try {
+        process.kill(pid!, 0);
+        return false;
+      } catch {
+        return true;
+      }
+    }, 5000, 'the orphaned mpv to end');
+  });
+});

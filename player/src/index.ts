@@ -1,0 +1,27 @@
+// The player package: playback engines and what the player builds on them.
+export {
+  createEngine, EngineChoice, EngineLog, EngineTrack, engineFits, enginesHere, noTracks,
+  type EngineAbilities, type EngineChoiceInit, type EngineFit, type EngineId, type EngineLogInit,
+  type EnginePreparation, type EngineState, type EngineStreams, type EngineTrackInit, type EngineTracks,
+  type EngineView, type PlaybackEngine, type SubtitleStyle,
+} from './engine';
+export { EventSource, type EventStream } from './event_stream';
+export { MpvEngine } from './mpv_engine';
+export {
+  SystemEngine, type ControllerFactory, type ControllerRequest, type ControllerTrack, type ControllerValue, type VideoController,
+} from './system_engine';
+export { formatFromAddress, formatFromBytes, formatFromContentType, hlsHint, systemFormats, type SystemFormat } from './system_format';
+export { HiddenPlayback, hiddenProbeLimits, type HiddenProbeClock, type HiddenProbeLimits } from './hidden_playback';
+export {
+  noteClosing, PlayerRegistry, playerRelease, previousPlayersClosed, registerStopWriter, releasePlayer,
+  releaseTrackedPlayers, trackPlayer, unregisterStopWriter, writeStopPoints, type ReleasablePlayer,
+} from './player_release';
+export { LinkAttempt } from './link_attempt';
+export { Reconnect } from './reconnect';
+export { playbackCauses, playbackMayPass, playbackProblem, strongestCause, type PlaybackCause, type PlaybackReading } from './playback_problem';
+export { defaultPlaybackAgent, playbackHeaders } from './playback_headers';
+export { languageName, trackLanguages } from './languages';
+export { nextSpeed, playbackSpeeds, stepKinds, stepsFor, tenthOf, type StepFacts, type StepKind, type Steps } from './steps';
+export { audioDelayChoices, subtitleDelayChoices, Tweaks } from './tweaks';
+export { StreamInfo, streamInfoNames } from './stream_info';
+export { mediaPrefix, mediaRequest, mediaTarget, type MediaTarget } from './media_address';
