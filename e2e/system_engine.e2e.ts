@@ -10,7 +10,7 @@ import { startTestHost, type TestHost } from './support/harness';
 
 // Bundled beside the built page and wired to the page's own host link.
 const entry = `
-import { installPlatform } from '@veltrane/platform/common/services';
+import { installPlatform } from '@veltrane/platform/common';
 import { SystemEngine } from '@veltrane/player';
 installPlatform({ host: globalThis.veltraneE2e.platform.host });
 const engine = new SystemEngine();

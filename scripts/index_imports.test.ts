@@ -34,6 +34,9 @@ describe('index_imports', () => {
       "import { ChannelFloat } from '@veltrane/platform/common/bridge';\nimport { platform } from '@veltrane/platform/common/services';\n" +
         "import type { ChannelValue } from '@veltrane/platform/common/bridge';\nimport type { Job } from '@veltrane/platform/common/jobs';\n",
       "import { ChannelFloat, platform } from '@veltrane/platform/common';\nimport type { ChannelValue, Job } from '@veltrane/platform/common';\n"],
+    ['imports in a page source that a test writes out', 'e2e/x.e2e.ts',
+      "const page = `import { installPlatform } from '@veltrane/platform/common/services';\nimport { KitGallery } from '@veltrane/ui_kit/screens/kit_gallery';\n${1}`;\n",
+      "const page = `import { installPlatform } from '@veltrane/platform/common';\nimport { KitGallery } from '@veltrane/ui_kit';\n${1}`;\n"],
   ])('rewrites %s', (_name, file, before, after) => {
     expect(rewriteImports(at(file), before)).toBe(after);
     expect(rewriteImports(at(file), after)).toBe(after);

@@ -109,7 +109,19 @@ function specifierEdits(source: ts.SourceFile, file: string): Edit[] {
     const next = indexSpecifier(literal.text, file);
     if (next !== undefined) edits.push({ start: literal.getStart(source) + 1, end: literal.getEnd() - 1, text: next });
   };
+  // Page sources that a test or benchmark writes out and builds.
+  const considerEmbedded = (node: ts.TemplateLiteralLikeNode | ts.NoSubstitutionTemplateLiteral) => {
+    const start = node.getStart(source);
+    for (const match of node.getText(source).matchAll(/(\bfrom\s+|\bimport\s*\(\s*)(['"])(@veltrane\/[^'"]+)\2/g)) {
+      const next = indexSpecifier(match[3]!, file);
+      const at = start + match.index + match[1]!.length + 1;
+      if (next !== undefined) edits.push({ start: at, end: at + match[3]!.length, text: next });
+    }
+  };
   const visit = (node: ts.Node): void => {
+    if (ts.isNoSubstitutionTemplateLiteral(node) || ts.isTemplateHead(node) || ts.isTemplateMiddle(node) || ts.isTemplateTail(node)) {
+      considerEmbedded(node);
+    }
     if (ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) consider(node.moduleSpecifier);
     else if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword) consider(node.arguments[0]);
     else if (ts.isImportTypeNode(node) && ts.isLiteralTypeNode(node.argument)) consider(node.argument.literal);

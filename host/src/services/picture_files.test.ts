@@ -3,22 +3,22 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { pictureTargetSize } from './picture_decode';
-import { _nameOf, keepPicture, trimPictures } from './picture_files';
+import { pictureFileName, keepPicture, trimPictures } from './picture_files';
 
-describe('_nameOf', () => {
+describe('pictureFileName', () => {
   it.each([
     ['', '-340d631b7bdddcdb'],
     ['ab', '089c4407b545986a'],
     ['poster', '0-efc52849a35e24'],
   ])('%j is named %s', (address, name) => {
-    expect(_nameOf(address)).toBe(name);
+    expect(pictureFileName(address)).toBe(name);
   });
 
   it('hashes UTF-16 units, tells case apart, and only ever gives a plain name', () => {
-    expect(_nameOf('http://a/P.png')).not.toBe(_nameOf('http://a/p.png'));
-    expect(_nameOf('\u{1F600}')).not.toBe(_nameOf('\uD83D'));
+    expect(pictureFileName('http://a/P.png')).not.toBe(pictureFileName('http://a/p.png'));
+    expect(pictureFileName('\u{1F600}')).not.toBe(pictureFileName('\uD83D'));
     for (const address of ['../../etc/passwd', 'http://x/a/../../b', 'C:\\x', '/']) {
-      expect(_nameOf(address)).toMatch(/^[-0-9a-f]{16,17}$/);
+      expect(pictureFileName(address)).toMatch(/^[-0-9a-f]{16,17}$/);
     }
   });
 });
@@ -74,9 +74,9 @@ describe('the picture folder', () => {
   });
 
   it('keeps a picture through a .part file and replaces an older one', async () => {
-    const file = join(folder, _nameOf('http://x/p.png'));
+    const file = join(folder, pictureFileName('http://x/p.png'));
     await writeFile(file, new Uint8Array(0));
     await keepPicture(file, new Uint8Array([1, 2, 3]));
-    expect(await readdir(folder)).toEqual([_nameOf('http://x/p.png')]);
+    expect(await readdir(folder)).toEqual([pictureFileName('http://x/p.png')]);
   });
 });

@@ -18,7 +18,7 @@ const mask64 = 0xffffffffffffffffn;
  * hexadecimal number padded to 16 characters. Names already on disk depend on this exact form, and
  * the address only ever picks a name from this alphabet, never a path.
  */
-export function _nameOf(address: string): string {
+export function pictureFileName(address: string): string {
   let h = fnvOffset;
   for (let i = 0; i < address.length; i++) {
     h = ((h ^ BigInt(address.charCodeAt(i))) * fnvPrime) & mask64;

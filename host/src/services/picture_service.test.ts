@@ -8,7 +8,7 @@ import { createNodeHttpClient } from '@veltrane/platform/node';
 import { loopback } from '../../test_support/loopback';
 import type { HostContext } from '../host_api';
 import { pictureClientOptions, pictureUserAgent } from './picture_fetch';
-import { _nameOf } from './picture_files';
+import { pictureFileName } from './picture_files';
 import { PictureCache, pictureCacheOf, pictureRequestOf, pictureRoute, pictureService } from './picture_service';
 
 interface PictureServer {
@@ -101,8 +101,8 @@ describe('PictureCache', () => {
     const first = await cache.picture(address, box);
     expect([first.width, first.height, first.type]).toEqual([128, 192, 'image/webp']);
     expect(server.seen[0]!.headers['user-agent']).toBe(pictureUserAgent);
-    await expect.poll(() => readdir(folder)).toContain(_nameOf(address));
-    expect(new Uint8Array(await readFile(join(folder, _nameOf(address))))).toEqual(new Uint8Array(poster));
+    await expect.poll(() => readdir(folder)).toContain(pictureFileName(address));
+    expect(new Uint8Array(await readFile(join(folder, pictureFileName(address))))).toEqual(new Uint8Array(poster));
 
     // Another size shares the file and decodes again; nothing is downloaded.
     const larger = await cache.picture(address, { width: 1024, height: 1024, cover: true });
@@ -141,7 +141,7 @@ describe('PictureCache', () => {
     const cache = cacheWith();
     const folder = await cache.open();
     const address = `${server.url}/poster.png`;
-    const file = join(folder, _nameOf(address));
+    const file = join(folder, pictureFileName(address));
     await writeFile(file, 'broken bytes');
     await expect(cache.picture(address, box)).rejects.toMatchObject({ code: 'undecodable' });
     expect(server.seen).toHaveLength(0);
@@ -155,10 +155,10 @@ describe('PictureCache', () => {
     const cache = cacheWith();
     const folder = await cache.open();
     const address = `${server.url}/poster.png`;
-    await writeFile(join(folder, _nameOf(address)), new Uint8Array(0));
+    await writeFile(join(folder, pictureFileName(address)), new Uint8Array(0));
     await cache.picture(address, box);
     expect(server.seen).toHaveLength(1);
-    await expect.poll(async () => (await stat(join(folder, _nameOf(address)))).size).toBe(poster.byteLength);
+    await expect.poll(async () => (await stat(join(folder, pictureFileName(address)))).size).toBe(poster.byteLength);
   });
 
   it('refuses a picture over the pixel limit', async () => {

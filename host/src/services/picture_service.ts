@@ -8,7 +8,7 @@ import { createNodeHttpClient } from '@veltrane/platform/node';
 import type { HostContext, HostRoute, HostService } from '../host_api';
 import { decodeLimitPixels, decodePicture, PictureUndecodable, type DecodedPicture, type PictureTarget } from './picture_decode';
 import { downloadPicture, PictureFailure, pictureBodyLimitBytes, pictureClientOptions } from './picture_fetch';
-import { _nameOf, keepPicture, pictureCapBytes, trimPicturesJob } from './picture_files';
+import { pictureFileName, keepPicture, pictureCapBytes, trimPicturesJob } from './picture_files';
 
 /** The service and route name, and the folder under the cache folder. */
 export const pictureServiceName = 'art';
@@ -80,7 +80,7 @@ export class PictureCache {
     if (failedAt !== undefined && this.now() - failedAt < pictureRetryAfterMs) {
       throw new PictureFailure('failedRecently', `Picture failed a moment ago: ${address}`);
     }
-    const file = this.folder === undefined ? undefined : join(this.folder, _nameOf(address));
+    const file = this.folder === undefined ? undefined : join(this.folder, pictureFileName(address));
     let bytes: Uint8Array | undefined = file === undefined ? undefined : await readFile(file).catch(() => undefined);
     const cached = bytes !== undefined && bytes.byteLength > 0;
     if (!cached) {
