@@ -111,6 +111,17 @@ describe('starting and keeping the state', () => {
     expect((await library.open().load())?.profiles.map((p) => p.name)).toEqual(['Kept']);
   });
 
+  it('applies and saves nothing when the shell goes away while loading', async () => {
+    const store = library.open();
+    const save = vi.spyOn(store, 'save');
+    const shell = new ShellState({ store, log: () => undefined });
+    const loading = shell.initState();
+    shell.dispose();
+    await loading;
+    expect(shell.getSnapshot().loaded).toBe(false);
+    expect(save).not.toHaveBeenCalled();
+  });
+
   it('keeps changes in memory only without a store', async () => {
     const { shell } = await start(undefined);
     expect(shell.getSnapshot().loaded).toBe(true);
@@ -170,6 +181,24 @@ describe('what the start reads beside the snapshot', () => {
     expect(shell.getSnapshot().recentIds).toEqual(['c9']);
     await shell._switchProfile('main');
     expect(shell.getSnapshot().recentIds).toEqual(['c1', 'c2']);
+  });
+
+  it('drops recent channels that arrive after the profile changed again', async () => {
+    const store = library.open();
+    await store.saveSetting('recent_live:p2', 'c9');
+    const { shell } = await start(store);
+    await shell._addProfile('Bo');
+    let release = (): void => undefined;
+    const setting = store.setting.bind(store);
+    vi.spyOn(store, 'setting').mockImplementationOnce((key) => new Promise((resolve) => {
+      release = () => resolve(setting(key));
+    }));
+    const late = shell._switchProfile('main');
+    await shell._switchProfile('p2');
+    release();
+    await late;
+    expect(shell.getSnapshot().activeId).toBe('p2');
+    expect(shell.getSnapshot().recentIds).toEqual(['c9']);
   });
 
   it('ignores a switch to a profile that does not exist', async () => {
