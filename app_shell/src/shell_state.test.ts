@@ -122,6 +122,30 @@ describe('starting and keeping the state', () => {
     expect(save).not.toHaveBeenCalled();
   });
 
+  it('waits for queued saves on exit, but no longer than the limit', async () => {
+    let stuck = (): void => undefined;
+    const store = library.open();
+    const limits: number[] = [];
+    let timeUp = (): void => undefined;
+    const shell = new ShellState({
+      store, log: () => undefined, sleep: (ms) => new Promise((resolve) => {
+        limits.push(ms);
+        timeUp = resolve;
+      }),
+    });
+    await shell.initState();
+    vi.spyOn(store, 'save').mockImplementationOnce(() => new Promise((resolve) => (stuck = resolve)));
+    shell._nameProfile('Ann');
+    let flushed = false;
+    const flushing = shell.flushSaves().then(() => (flushed = true));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(flushed).toBe(false);
+    timeUp();
+    await flushing;
+    expect(limits).toEqual([3000]);
+    stuck();
+  });
+
   it('keeps changes in memory only without a store', async () => {
     const { shell } = await start(undefined);
     expect(shell.getSnapshot().loaded).toBe(true);

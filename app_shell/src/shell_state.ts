@@ -25,7 +25,12 @@ export interface ShellOptions<Cipher> {
   readonly log?: DebugLog;
   readonly notify?: (notice: ShellNotice) => void;
   readonly diagnostics?: Diagnostics;
+  /** Settles after the time; exits wait no longer than their limit with it. */
+  readonly sleep?: (ms: number) => Promise<void>;
 }
+
+/** How long an exit waits for the saves still queued. */
+export const exitSaveLimitMs = 3000;
 
 interface _ListFacts {
   readonly account: ProviderAccount | undefined;
@@ -41,6 +46,7 @@ export class ShellState<Cipher = unknown> {
   private readonly notify: (notice: ShellNotice) => void;
   private readonly listeners = new Set<() => void>();
   private readonly chain: SaveChain;
+  private readonly sleep: (ms: number) => Promise<void>;
   private disposed = false;
 
   constructor(options: ShellOptions<Cipher> = {}) {
@@ -50,6 +56,7 @@ export class ShellState<Cipher = unknown> {
     this.notify = options.notify ?? (() => undefined);
     this.diagnostics = options.diagnostics ?? new Diagnostics();
     this.chain = new SaveChain((snapshot) => this.store!.save(snapshot), this.log);
+    this.sleep = options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -62,6 +69,11 @@ export class ShellState<Cipher = unknown> {
   /** Settles when every save queued so far has ended. */
   get saving(): Promise<void> {
     return this.chain.saving;
+  }
+
+  /** Waits for the queued saves, but never longer than the limit: an exit must not hang on a stuck store. */
+  async flushSaves(limitMs = exitSaveLimitMs): Promise<void> {
+    await Promise.race([this.chain.saving, this.sleep(limitMs)]);
   }
 
   get hasStore(): boolean {
