@@ -1,0 +1,41 @@
+// The key of the catalog's field cipher, kept in secure storage as URL-safe base64 with padding.
+import type { HostLink } from '@veltrane/platform/common/bridge';
+
+export const catalogKeyEntry = 'catalog.key';
+export const catalogKeyBytes = 32;
+
+const _base64Url = /^(?:[A-Za-z0-9_-]{4})*(?:[A-Za-z0-9_-]{2}==|[A-Za-z0-9_-]{3}=)?$/;
+
+/** Strict: no blanks, no other alphabet, padding as written; undefined for anything else. */
+export function bytesOfBase64Url(text: string): Uint8Array | undefined {
+  if (!_base64Url.test(text)) return undefined;
+  const binary = atob(text.replaceAll('-', '+').replaceAll('_', '/'));
+  return Uint8Array.from(binary, (c) => c.charCodeAt(0));
+}
+
+export function base64UrlOf(bytes: Uint8Array): string {
+  return btoa(String.fromCharCode(...bytes)).replaceAll('+', '-').replaceAll('/', '_');
+}
+
+/** Makes a cipher on the key's bytes; the store's own cipher or a handle of one the host holds. */
+export type CipherFromBytes<Cipher> = (key: Uint8Array) => Promise<Cipher>;
+
+/**
+ * The stored key's cipher, or a new key's once it is stored. Throws on any failure, and never
+ * writes over an entry that is there: a key that no longer decodes may still be recovered, while
+ * a new one would leave every sealed row unreadable for good.
+ */
+export async function openCatalogCipher<Cipher>(
+  host: HostLink, cipherOf: CipherFromBytes<Cipher>, random: (bytes: Uint8Array) => Uint8Array = (b) => crypto.getRandomValues(b),
+): Promise<Cipher> {
+  const stored = await host.call('secureStorage', 'read', { name: catalogKeyEntry });
+  if (stored !== null && stored !== undefined) {
+    const key = typeof stored === 'string' ? bytesOfBase64Url(stored) : undefined;
+    if (key === undefined) throw new Error('The stored catalog key is not URL-safe base64.');
+    if (key.byteLength !== catalogKeyBytes) throw new Error('The catalog key must be 32 bytes.');
+    return cipherOf(key);
+  }
+  const key = random(new Uint8Array(catalogKeyBytes));
+  await host.call('secureStorage', 'write', { name: catalogKeyEntry, value: base64UrlOf(key) });
+  return cipherOf(key);
+}

@@ -1,0 +1,141 @@
+// The values the shell's state is made of: profiles, stored lists, a profile's marks and a section's
+// browse state.
+import { changesOf, type Changes } from '@veltrane/platform/common/records';
+import type { EpisodeLine, MediaItem } from '@veltrane/iptv_core/catalog/media_item';
+import type { ProviderAccount } from '@veltrane/iptv_core/models/provider_account';
+import type { ListScopeName } from '@veltrane/local_store/types';
+import type { BrowseSection } from './settings_keys';
+
+export interface ProfileViewInit {
+  readonly id: string;
+  readonly name: string;
+  readonly kids?: boolean;
+}
+
+export class ProfileView {
+  readonly id: string;
+  readonly name: string;
+  readonly kids: boolean;
+
+  constructor(init: ProfileViewInit) {
+    this.id = init.id;
+    this.name = init.name;
+    this.kids = init.kids ?? false;
+  }
+
+  copyWith(changes: Changes<ProfileViewInit>): ProfileView {
+    return new ProfileView({ ...this, ...changesOf(changes) });
+  }
+}
+
+export const firstProfileId = 'main';
+export const firstProfileName = 'Me';
+export const firstProfile = (): ProfileView => new ProfileView({ id: firstProfileId, name: firstProfileName });
+
+export interface StoredListInit {
+  readonly id: string;
+  readonly label: string;
+  readonly scope: ListScopeName;
+  /** Id of the profile that added it. */
+  readonly owner: string;
+  /** Absent until read, and always without a catalog key. */
+  readonly items?: readonly MediaItem[];
+  readonly account?: ProviderAccount;
+  readonly updated?: Date;
+}
+
+/** A list the device knows. */
+export class StoredList {
+  readonly id: string;
+  readonly label: string;
+  readonly scope: ListScopeName;
+  readonly owner: string;
+  readonly items: readonly MediaItem[] | undefined;
+  readonly account: ProviderAccount | undefined;
+  readonly updated: Date | undefined;
+
+  constructor(init: StoredListInit) {
+    this.id = init.id;
+    this.label = init.label;
+    this.scope = init.scope;
+    this.owner = init.owner;
+    this.items = init.items;
+    this.account = init.account;
+    this.updated = init.updated;
+  }
+
+  copyWith(changes: Changes<StoredListInit>): StoredList {
+    return new StoredList({ ...this, ...changesOf(changes) });
+  }
+}
+
+export interface ItemEditInit {
+  readonly liked?: boolean;
+  readonly progress?: number;
+  readonly seconds?: number;
+  readonly episodes?: readonly EpisodeLine[];
+}
+
+/** A profile's marks on one item; an absent field is one the user never set. */
+export class ItemEdit {
+  readonly liked: boolean | undefined;
+  readonly progress: number | undefined;
+  readonly seconds: number | undefined;
+  readonly episodes: readonly EpisodeLine[] | undefined;
+
+  constructor(init: ItemEditInit = {}) {
+    this.liked = init.liked;
+    this.progress = init.progress;
+    this.seconds = init.seconds;
+    this.episodes = init.episodes;
+  }
+
+  /** Nothing set: such an edit is not worth saving. */
+  get untouched(): boolean {
+    return this.liked === undefined && this.progress === undefined && this.seconds === undefined
+      && (this.episodes === undefined || this.episodes.length === 0);
+  }
+
+  copyWith(changes: Changes<ItemEditInit>): ItemEdit {
+    return new ItemEdit({ ...this, ...changesOf(changes) });
+  }
+}
+
+export const homeCategory = 'Home';
+
+export interface BrowseStateInit {
+  readonly categories?: readonly string[];
+  readonly pinned?: readonly string[];
+  readonly selected?: string;
+  readonly hidden?: ReadonlySet<string>;
+  /** The category panel is shown; stored and synced as the browse record's grid value. */
+  readonly categoriesShown?: boolean;
+  /** Grid rather than list view; a device setting only. */
+  readonly grid?: boolean;
+}
+
+export class BrowseState {
+  readonly categories: readonly string[];
+  readonly pinned: readonly string[];
+  readonly selected: string;
+  readonly hidden: ReadonlySet<string>;
+  readonly categoriesShown: boolean;
+  readonly grid: boolean;
+
+  constructor(init: BrowseStateInit = {}) {
+    this.categories = init.categories ?? [];
+    this.pinned = init.pinned ?? [];
+    this.selected = init.selected ?? homeCategory;
+    this.hidden = init.hidden ?? new Set();
+    this.categoriesShown = init.categoriesShown ?? true;
+    this.grid = init.grid ?? false;
+  }
+
+  copyWith(changes: Changes<BrowseStateInit>): BrowseState {
+    return new BrowseState({ ...this, ...changesOf(changes) });
+  }
+}
+
+export type BrowseStates = Readonly<Record<BrowseSection, BrowseState>>;
+
+export type ProfileMap<T> = ReadonlyMap<string, T>;

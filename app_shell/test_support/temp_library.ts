@@ -1,0 +1,22 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { LibraryStore } from '@veltrane/local_store/local_store';
+
+/** A library file in its own temporary folder; `open` may be called again to start over on the same file. */
+export class TempLibrary {
+  readonly dir = mkdtempSync(join(tmpdir(), 'shell-'));
+  readonly file = join(this.dir, 'library.sqlite');
+  private readonly opened: LibraryStore[] = [];
+
+  open(): LibraryStore {
+    const store = LibraryStore.file(this.file);
+    this.opened.push(store);
+    return store;
+  }
+
+  async remove(): Promise<void> {
+    for (const store of this.opened) await store.close();
+    rmSync(this.dir, { recursive: true, force: true });
+  }
+}
