@@ -1,5 +1,5 @@
 // The appearance and the language, each one word in a small text file of the support folder.
-import type { HostLink } from '@veltrane/platform/common/bridge';
+import type { HostLink } from '@veltrane/platform/common';
 import { isAppLanguage } from './app_languages';
 import type { DebugLog } from './debug_log';
 

@@ -1,8 +1,8 @@
 // The start: the pieces the application lives on, opened one after another. Each may fail alone;
 // the application then starts without it.
 import { DeviceInfo } from '@veltrane/device';
-import type { HostLink } from '@veltrane/platform/common/bridge';
-import { LibraryOverBridge, type StoreCipherHandle } from '@veltrane/local_store/library_over_bridge';
+import type { HostLink } from '@veltrane/platform/common';
+import { LibraryOverBridge, type StoreCipherHandle } from '@veltrane/local_store/page';
 import {
   readAppearance, readLanguage, writeAppearance, writeLanguage, type SupportFolder, type ThemeMode,
 } from './appearance';

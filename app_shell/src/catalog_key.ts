@@ -1,5 +1,5 @@
 // The key of the catalog's field cipher, kept in secure storage as URL-safe base64 with padding.
-import type { HostLink } from '@veltrane/platform/common/bridge';
+import type { HostLink } from '@veltrane/platform/common';
 
 export const catalogKeyEntry = 'catalog.key';
 export const catalogKeyBytes = 32;

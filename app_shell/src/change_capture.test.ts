@@ -1,5 +1,5 @@
-import { EpisodeLine } from '@veltrane/iptv_core/catalog/media_item';
-import { DeviceSnapshot } from '@veltrane/local_store/types';
+import { EpisodeLine } from '@veltrane/iptv_core';
+import { DeviceSnapshot } from '@veltrane/local_store';
 import { describe, expect, it } from 'vitest';
 import { captureSnapshot, SaveChain } from './change_capture';
 import { initialShellData, type ShellData } from './shell_data';

@@ -1,7 +1,7 @@
 // Every change of the shell's state is captured whole and saved in the order the changes came.
 import {
   DeviceSnapshot, SavedBrowse, SavedEpisode, SavedItem, SavedPlaylist, SavedPlaylistUse, SavedProfile,
-} from '@veltrane/local_store/types';
+} from '@veltrane/local_store/page';
 import { withStack, type DebugLog } from './debug_log';
 import type { ShellData } from './shell_data';
 import { browseSections } from './settings_keys';

@@ -1,5 +1,5 @@
 // The device's own preferences, kept as text rows of the library database and never synced.
-import { QualityLimit } from '@veltrane/iptv_core/quality';
+import { QualityLimit } from '@veltrane/iptv_core';
 
 export const browseSections = ['live', 'movies', 'series'] as const;
 export type BrowseSection = (typeof browseSections)[number];

@@ -1,7 +1,7 @@
 // What the shell holds, as one immutable value: each change makes a new one, so React's snapshot
 // reads compare by identity and a capture never sees a half-made change.
-import type { MediaItem } from '@veltrane/iptv_core/catalog/media_item';
-import type { PlaybackDelays } from '@veltrane/local_store/types';
+import type { MediaItem } from '@veltrane/iptv_core';
+import type { PlaybackDelays } from '@veltrane/local_store/page';
 import { BrowseState, firstProfile, firstProfileId, type BrowseStates, type ItemEdit, type ProfileView, type StoredList } from './shell_model';
 import { defaultSettings, type ShellSettings } from './settings_keys';
 

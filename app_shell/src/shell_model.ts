@@ -1,9 +1,8 @@
 // The values the shell's state is made of: profiles, stored lists, a profile's marks and a section's
 // browse state.
-import { changesOf, type Changes } from '@veltrane/platform/common/records';
-import type { EpisodeLine, MediaItem } from '@veltrane/iptv_core/catalog/media_item';
-import type { ProviderAccount } from '@veltrane/iptv_core/models/provider_account';
-import type { ListScopeName } from '@veltrane/local_store/types';
+import { changesOf, type Changes } from '@veltrane/platform/common';
+import type { EpisodeLine, MediaItem, ProviderAccount } from '@veltrane/iptv_core';
+import type { ListScopeName } from '@veltrane/local_store/page';
 import type { BrowseSection } from './settings_keys';
 
 export interface ProfileViewInit {

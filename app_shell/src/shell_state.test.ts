@@ -1,8 +1,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
-import { EpisodeLine, MediaItem } from '@veltrane/iptv_core/catalog/media_item';
-import { FieldCipher } from '@veltrane/local_store/field_cipher';
-import type { LibraryStore } from '@veltrane/local_store/local_store';
-import { DeviceSnapshot } from '@veltrane/local_store/types';
+import { EpisodeLine, MediaItem } from '@veltrane/iptv_core';
+import { FieldCipher, DeviceSnapshot } from '@veltrane/local_store';
+import type { LibraryStore } from '@veltrane/local_store';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TempLibrary } from '../test_support/temp_library';
 import { ItemEdit, StoredList } from './shell_model';

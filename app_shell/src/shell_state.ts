@@ -1,9 +1,8 @@
 // The shell's controller and model: one plain object that holds the state, takes every change
 // through `setState`, and lets React read it through `subscribe` and `getSnapshot`.
-import type { MediaItem } from '@veltrane/iptv_core/catalog/media_item';
-import { Diagnostics } from '@veltrane/iptv_core/diagnostics';
-import { ProviderAccount } from '@veltrane/iptv_core/models/provider_account';
-import type { DeviceSnapshot, LibraryFacade } from '@veltrane/local_store/types';
+import type { MediaItem } from '@veltrane/iptv_core';
+import { Diagnostics, ProviderAccount } from '@veltrane/iptv_core';
+import type { DeviceSnapshot, LibraryFacade } from '@veltrane/local_store/page';
 import { captureSnapshot, SaveChain } from './change_capture';
 import { consoleDebugLog, withStack, type DebugLog } from './debug_log';
 import { activeProfile, needsProfileName, withProfileAdded, withProfileNamed, withProfileSwitched } from './profiles';

@@ -1,4 +1,4 @@
-import { DeviceSnapshot } from '@veltrane/local_store/types';
+import { DeviceSnapshot } from '@veltrane/local_store';
 import { describe, expect, it } from 'vitest';
 import { initialShellData, type ShellData } from './shell_data';
 import { StoredList } from './shell_model';

@@ -1,6 +1,6 @@
 // Brings a stored snapshot into the shell's state.
-import { EpisodeLine } from '@veltrane/iptv_core/catalog/media_item';
-import { listScopes, type DeviceSnapshot, type SavedBrowse, type SavedItem } from '@veltrane/local_store/types';
+import { EpisodeLine } from '@veltrane/iptv_core';
+import { listScopes, type DeviceSnapshot, type SavedBrowse, type SavedItem } from '@veltrane/local_store/page';
 import type { ShellData } from './shell_data';
 import { ItemEdit, ProfileView, StoredList, type BrowseStates } from './shell_model';
 import { browseSections } from './settings_keys';

@@ -1,4 +1,4 @@
-import { HostCallFailed, type HostLink } from '@veltrane/platform/common/bridge';
+import { HostCallFailed, type HostLink } from '@veltrane/platform/common';
 
 type Handler = (input: Record<string, unknown>) => unknown;
 

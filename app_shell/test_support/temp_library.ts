@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { LibraryStore } from '@veltrane/local_store/local_store';
+import { LibraryStore } from '@veltrane/local_store';
 
 /** A library file in its own temporary folder; `open` may be called again to start over on the same file. */
 export class TempLibrary {
