@@ -337,7 +337,7 @@ function renderBase(groups: readonly MessageGroup[]): string {
   const lines: string[] = [header];
   lines.push(`// The abstract catalog. Only the language catalogs import this file; everyone else imports`);
   lines.push(`// VeltraneL10n from ./veltrane_l10n, which also installs its delegate.`);
-  lines.push(`import type { _VeltraneL10nDelegate } from './veltrane_l10n';`);
+  lines.push(`import type { VeltraneL10nDelegate } from './veltrane_l10n';`);
   lines.push('');
   lines.push(`export type VeltraneL10nParamType = 'int' | 'text' | 'any';`);
   lines.push('');
@@ -365,7 +365,7 @@ function renderBase(groups: readonly MessageGroup[]): string {
   lines.push(`/** The message catalog of one language: one member per message key. */`);
   lines.push(`export abstract class VeltraneL10n {`);
   lines.push(`  /** Set by ./veltrane_l10n when it loads. */`);
-  lines.push(`  static delegate: _VeltraneL10nDelegate;`);
+  lines.push(`  static delegate: VeltraneL10nDelegate;`);
   lines.push('');
   lines.push(`  /** The language code of the catalog, handed to plural selection. */`);
   lines.push(`  readonly localeName: string;`);
@@ -462,7 +462,7 @@ function renderLookup(): string {
   lines.push(`}`);
   lines.push('');
   lines.push(`/** Hands the catalog to the interface's localisation scope. */`);
-  lines.push(`export class _VeltraneL10nDelegate {`);
+  lines.push(`export class VeltraneL10nDelegate {`);
   lines.push(`  isSupported(locale: L10nLocale): boolean {`);
   lines.push(`    return (supportedLocales as readonly string[]).includes(languageCodeOf(locale));`);
   lines.push(`  }`);
@@ -472,12 +472,12 @@ function renderLookup(): string {
   lines.push(`    return lookupVeltraneL10n(locale);`);
   lines.push(`  }`);
   lines.push('');
-  lines.push(`  shouldReload(_old: _VeltraneL10nDelegate): boolean {`);
+  lines.push(`  shouldReload(_old: VeltraneL10nDelegate): boolean {`);
   lines.push(`    return false;`);
   lines.push(`  }`);
   lines.push(`}`);
   lines.push('');
-  lines.push(`VeltraneL10n.delegate = new _VeltraneL10nDelegate();`);
+  lines.push(`VeltraneL10n.delegate = new VeltraneL10nDelegate();`);
   return lines.join('\n') + '\n';
 }
 

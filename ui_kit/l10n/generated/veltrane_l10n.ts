@@ -62,7 +62,7 @@ export function lookupVeltraneL10n(locale: L10nLocale): VeltraneL10n {
 }
 
 /** Hands the catalog to the interface's localisation scope. */
-export class _VeltraneL10nDelegate {
+export class VeltraneL10nDelegate {
   isSupported(locale: L10nLocale): boolean {
     return (supportedLocales as readonly string[]).includes(languageCodeOf(locale));
   }
@@ -72,9 +72,9 @@ export class _VeltraneL10nDelegate {
     return lookupVeltraneL10n(locale);
   }
 
-  shouldReload(_old: _VeltraneL10nDelegate): boolean {
+  shouldReload(_old: VeltraneL10nDelegate): boolean {
     return false;
   }
 }
 
-VeltraneL10n.delegate = new _VeltraneL10nDelegate();
+VeltraneL10n.delegate = new VeltraneL10nDelegate();

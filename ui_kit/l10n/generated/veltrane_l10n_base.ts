@@ -2,7 +2,7 @@
 
 // The abstract catalog. Only the language catalogs import this file; everyone else imports
 // VeltraneL10n from ./veltrane_l10n, which also installs its delegate.
-import type { _VeltraneL10nDelegate } from './veltrane_l10n';
+import type { VeltraneL10nDelegate } from './veltrane_l10n';
 
 export type VeltraneL10nParamType = 'int' | 'text' | 'any';
 
@@ -591,7 +591,7 @@ export type VeltraneL10nFixedKey = "playGone" | "playOffline" | "playClosed" | "
 /** The message catalog of one language: one member per message key. */
 export abstract class VeltraneL10n {
   /** Set by ./veltrane_l10n when it loads. */
-  static delegate: _VeltraneL10nDelegate;
+  static delegate: VeltraneL10nDelegate;
 
   /** The language code of the catalog, handed to plural selection. */
   readonly localeName: string;
