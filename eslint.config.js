@@ -42,7 +42,8 @@ const packageOrder = [
   ['main.tsx', 'secure_stores.ts'],
 ];
 const orderText = packageOrder.map((level) => level.join(' + ')).join(' < ');
-// Tests of page code meet a host through its test seam: the loopback and the contract it speaks.
+// Tests of page code meet a host through its test seam: the loopback and the index that holds the
+// contract it speaks.
 const hostTestSeam = ['./test_support', './src/host_api.ts', './src/index.ts'];
 const belowHost = [...packageOrder.flat(), 'scripts', '*.ts', '*.js'];
 
