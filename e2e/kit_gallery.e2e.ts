@@ -1,83 +1,47 @@
-// The kit gallery in headless Chromium: focus rings, card zoom and menu, the top bar at its
-// breakpoint in both directions, the problem card, the open-with dialog and toasts, with
-// screenshots of both appearances in English and Arabic kept as artefacts. The gallery is built
-// here on its own entry and served with the host's picture route, so it needs no app around it.
+// The kit gallery of the running app (its address with "?gallery") in headless Chromium against a
+// real host: focus rings, card zoom and menu, the top bar at its breakpoint in both directions, the
+// problem card, the open-with dialog and toasts, with screenshots of both appearances in English and
+// Arabic kept as artefacts. Its posters come through the host's picture cache from a local server.
 import { createServer, type Server } from 'node:http';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, extname, join } from 'node:path';
+import { existsSync, mkdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import react from '@vitejs/plugin-react';
 import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { installNodePlatform } from '@veltrane/platform/node';
-import { pictureCacheOf, pictureRoute } from '@veltrane/host';
-import { launchTestBrowser } from './support/harness';
+import { startTestHost, type TestHost } from './support/harness';
 
 const repo = dirname(dirname(fileURLToPath(import.meta.url)));
-const buildDir = join(repo, '.bench-data', 'kit_gallery_e2e');
 // Kept beside the built page (ignored by git), not compared: people look at them.
 const artefacts = process.env.E2E_ARTIFACTS ?? join(repo, 'dist', 'e2e', 'kit_gallery');
 
-const entry = `
-import { createRoot } from 'react-dom/client';
-import { installPlatform } from '@veltrane/platform/common';
-import { KitGallery } from '@veltrane/ui_kit';
-installPlatform({ host: {
-  call: async () => true,
-  on: () => () => undefined,
-  endpoint: (path, query) => location.origin + '/' + path + '?' + new URLSearchParams(query ?? {}).toString(),
-} });
-createRoot(document.getElementById('root')).render(<KitGallery pictureBase={location.origin + '/pics'} />);
-`;
-
-let server: Server;
-let base: string;
+let pictures: Server;
+let test: TestHost;
 let browser: Browser;
-let cacheDir: string;
-const hostContext = () => ({ supportDir: cacheDir, cacheDir, tv: false, log: () => undefined });
+let base: string;
 
 beforeAll(async () => {
-  rmSync(buildDir, { recursive: true, force: true });
-  mkdirSync(buildDir, { recursive: true });
-  writeFileSync(join(buildDir, 'index.html'), '<!doctype html><html><head><meta charset="utf-8"></head><body><div id="root"></div><script type="module" src="./main.tsx"></script></body></html>');
-  writeFileSync(join(buildDir, 'main.tsx'), entry);
-  await build({ root: buildDir, logLevel: 'error', plugins: [react()], build: { outDir: 'dist', chunkSizeWarningLimit: 4096 } });
-  const dist = join(buildDir, 'dist');
-
-  installNodePlatform();
-  cacheDir = mkdtempSync(join(tmpdir(), 'veltrane-e2e-art-'));
-  await pictureCacheOf(hostContext()).open();
-  const route = pictureRoute(hostContext());
   const poster = await sharp({ create: { width: 600, height: 900, channels: 3, background: '#2a6f97' } }).png().toBuffer();
-  server = createServer((request, response) => {
-    const url = new URL(request.url ?? '/', 'http://127.0.0.1');
-    if (url.pathname === '/art') return void route.handle(request, response, url);
-    if (url.pathname.startsWith('/pics/')) return void response.writeHead(200, { 'content-type': 'image/png' }).end(poster);
-    const file = join(dist, url.pathname === '/' ? 'index.html' : url.pathname);
-    if (!file.startsWith(dist) || !existsSync(file)) return void response.writeHead(404).end();
-    const type = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png' }[extname(file)];
-    response.writeHead(200, { 'content-type': type ?? 'application/octet-stream' }).end(readFileSync(file));
+  pictures = createServer((request, response) => {
+    if ((request.url ?? '').startsWith('/pics/')) return void response.writeHead(200, { 'content-type': 'image/png' }).end(poster);
+    response.writeHead(404).end();
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as { port: number }).port}/`;
-  browser = await launchTestBrowser();
+  await new Promise<void>((resolve) => pictures.listen(0, '127.0.0.1', resolve));
+  const pictureBase = `http://127.0.0.1:${(pictures.address() as { port: number }).port}/pics`;
+  test = await startTestHost();
+  browser = await test.browser();
+  base = `${test.host.server.pageAddress}?gallery&pictures=${encodeURIComponent(pictureBase)}&`;
 }, 120_000);
 
 afterAll(async () => {
-  await browser?.close();
-  server?.closeAllConnections();
-  server?.close();
-  await pictureCacheOf(hostContext()).close();
-  rmSync(cacheDir, { recursive: true, force: true });
-  rmSync(buildDir, { recursive: true, force: true });
+  await test?.close();
+  pictures?.closeAllConnections();
+  pictures?.close();
 });
 
 async function gallery(query = '', width = 1280, height = 900): Promise<Page> {
   const page = await browser.newPage({ viewport: { width, height } });
-  await page.goto(`${base}?${query}`);
+  await page.goto(`${base}${query}`);
   await page.locator('[data-key="kit-gallery"]').waitFor();
   // Languages other than English arrive on their own.
   const lang = new URLSearchParams(query).get('lang') ?? 'en';
