@@ -1,4 +1,4 @@
-import { isChannelMap } from '@veltrane/platform/common';
+import { isChannelMap, changesOf, type Changes } from '@veltrane/platform/common';
 import type { ChannelValue } from '@veltrane/platform/common';
 import { deviceChannel, nativeCall } from './contract';
 import { operatingSystemName } from './features';
@@ -26,8 +26,8 @@ export class DeviceInfo implements DeviceInfoInit {
     this.version = init.version;
   }
 
-  copyWith(changes: Partial<DeviceInfoInit>): DeviceInfo {
-    return new DeviceInfo({ ...this, ...changes });
+  copyWith(changes: Changes<DeviceInfoInit>): DeviceInfo {
+    return new DeviceInfo({ ...this, ...changesOf(changes) });
   }
 
   /** The host's answer over `fallback`; a missing or failing host yields the fallback itself. */

@@ -1,3 +1,5 @@
+import { changesOf, type Changes } from '@veltrane/platform/common';
+
 /** The parts of a navigator that tell which operating system the page runs on. */
 export interface NavigatorPlatform {
   readonly userAgent?: string;
@@ -57,8 +59,8 @@ export class DeviceFeatures implements DeviceFeaturesInit {
     this.cast = init.cast;
   }
 
-  copyWith(changes: Partial<DeviceFeaturesInit>): DeviceFeatures {
-    return new DeviceFeatures({ ...this, ...changes });
+  copyWith(changes: Changes<DeviceFeaturesInit>): DeviceFeatures {
+    return new DeviceFeatures({ ...this, ...changesOf(changes) });
   }
 
   /** Names are compared exactly: callers pass them in lower case. */

@@ -1,4 +1,4 @@
-import { ChannelFloat, isChannelMap } from '@veltrane/platform/common';
+import { ChannelFloat, isChannelMap, changesOf, type Changes } from '@veltrane/platform/common';
 import type { ChannelValue } from '@veltrane/platform/common';
 import { answerNative, filesChannel, nativeCall } from './contract';
 
@@ -23,8 +23,8 @@ export class PlaylistFile implements PlaylistFileInit {
     this.path = init.path;
   }
 
-  copyWith(changes: Partial<PlaylistFileInit>): PlaylistFile {
-    return new PlaylistFile({ ...this, ...changes });
+  copyWith(changes: Changes<PlaylistFileInit>): PlaylistFile {
+    return new PlaylistFile({ ...this, ...changesOf(changes) });
   }
 
   /** The last segment of the path, or "the playlist" when that is empty. */

@@ -1,4 +1,4 @@
-import { channelNumber, isChannelMap } from '@veltrane/platform/common';
+import { channelNumber, isChannelMap, changesOf, type Changes } from '@veltrane/platform/common';
 import type { ChannelMap, ChannelValue } from '@veltrane/platform/common';
 import { answerNative, nativeCall, nowPlayingChannel } from './contract';
 
@@ -47,8 +47,8 @@ export class NowPlayingState implements NowPlayingStateInit {
     this.canPrevious = init.canPrevious;
   }
 
-  copyWith(changes: Partial<NowPlayingStateInit>): NowPlayingState {
-    return new NowPlayingState({ ...this, ...changes });
+  copyWith(changes: Changes<NowPlayingStateInit>): NowPlayingState {
+    return new NowPlayingState({ ...this, ...changesOf(changes) });
   }
 
   /** The "update" map. */
@@ -106,8 +106,8 @@ export class NowPlayingCommand implements NowPlayingCommandInit {
     this.position = init.position;
   }
 
-  copyWith(changes: Partial<NowPlayingCommandInit>): NowPlayingCommand {
-    return new NowPlayingCommand({ ...this, ...changes });
+  copyWith(changes: Changes<NowPlayingCommandInit>): NowPlayingCommand {
+    return new NowPlayingCommand({ ...this, ...changesOf(changes) });
   }
 }
 

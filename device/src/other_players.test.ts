@@ -2,8 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ChannelFloat } from '@veltrane/platform/common';
 import type { ChannelValue } from '@veltrane/platform/common';
 import { hostChannel, joinHost } from '../test_support/host';
-import { ExternalApp, ExternalPlayers } from './other_players';
-import type { ExternalStop } from './other_players';
+import { ExternalApp, ExternalPlayers, ExternalStop } from './other_players';
 
 const vlc = new ExternalApp({ id: 'vlc', name: 'VLC' });
 
@@ -44,5 +43,16 @@ describe('ExternalPlayers.listen', () => {
     ExternalPlayers.listen((stop) => void stops.push(stop));
     expect(await host.page.callPage('veltrane/players', 'finished', argument)).toBeNull();
     expect(stops.map((stop) => ({ ...stop }))).toEqual(expected === null ? [] : [expected]);
+  });
+});
+
+describe('ExternalStop.copyWith', () => {
+  const stop = new ExternalStop({ position: 5000, duration: 60_000, ended: false });
+  it.each([
+    ['null clears a position to unknown', { position: null }, { position: null, duration: 60_000, ended: false }],
+    ['undefined changes nothing', { position: undefined }, { position: 5000, duration: 60_000, ended: false }],
+    ['a value replaces', { ended: true }, { position: 5000, duration: 60_000, ended: true }],
+  ] as const)('%s', (_name, changes, want) => {
+    expect({ ...stop.copyWith(changes) }).toEqual(want);
   });
 });

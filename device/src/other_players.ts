@@ -1,4 +1,4 @@
-import { isChannelMap } from '@veltrane/platform/common';
+import { isChannelMap, changesOf, type Changes } from '@veltrane/platform/common';
 import type { ChannelValue } from '@veltrane/platform/common';
 import { answerNative, nativeCall, playersChannel } from './contract';
 
@@ -19,8 +19,8 @@ export class ExternalApp implements ExternalAppInit {
     this.name = init.name;
   }
 
-  copyWith(changes: Partial<ExternalAppInit>): ExternalApp {
-    return new ExternalApp({ ...this, ...changes });
+  copyWith(changes: Changes<ExternalAppInit>): ExternalApp {
+    return new ExternalApp({ ...this, ...changesOf(changes) });
   }
 }
 
@@ -40,13 +40,14 @@ export class ExternalStop implements ExternalStopInit {
   readonly ended: boolean;
 
   constructor(init: ExternalStopInit) {
-    this.position = init.position;
-    this.duration = init.duration;
+    // A cleared field arrives from copyWith as absent: it is unknown again.
+    this.position = init.position ?? null;
+    this.duration = init.duration ?? null;
     this.ended = init.ended;
   }
 
-  copyWith(changes: Partial<ExternalStopInit>): ExternalStop {
-    return new ExternalStop({ ...this, ...changes });
+  copyWith(changes: Changes<ExternalStopInit>): ExternalStop {
+    return new ExternalStop({ ...this, ...changesOf(changes) });
   }
 }
 

@@ -1,6 +1,7 @@
 import type { EventStream } from './event_stream';
 import { MpvEngine } from './mpv_engine';
 import { SystemEngine } from './system_engine';
+import { changesOf, type Changes } from '@veltrane/platform/common';
 
 /** How the picture fills its box. */
 export type EngineFit = 'contain' | 'cover' | 'fill';
@@ -30,12 +31,13 @@ export class EngineTrack {
 
   constructor(init: EngineTrackInit) {
     this.id = init.id;
-    this.title = init.title;
-    this.language = init.language;
+    // A cleared field arrives from copyWith as absent.
+    this.title = init.title ?? null;
+    this.language = init.language ?? null;
   }
 
-  copyWith(changes: Partial<EngineTrackInit>): EngineTrack {
-    return new EngineTrack({ ...this, ...changes });
+  copyWith(changes: Changes<EngineTrackInit>): EngineTrack {
+    return new EngineTrack({ ...this, ...changesOf(changes) });
   }
 }
 
@@ -64,8 +66,8 @@ export class EngineLog {
     this.text = init.text;
   }
 
-  copyWith(changes: Partial<EngineLogInit>): EngineLog {
-    return new EngineLog({ ...this, ...changes });
+  copyWith(changes: Changes<EngineLogInit>): EngineLog {
+    return new EngineLog({ ...this, ...changesOf(changes) });
   }
 }
 
@@ -174,8 +176,8 @@ export class EngineChoice {
     this.label = init.label;
   }
 
-  copyWith(changes: Partial<EngineChoiceInit>): EngineChoice {
-    return new EngineChoice({ ...this, ...changes });
+  copyWith(changes: Changes<EngineChoiceInit>): EngineChoice {
+    return new EngineChoice({ ...this, ...changesOf(changes) });
   }
 }
 

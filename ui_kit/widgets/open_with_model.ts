@@ -1,3 +1,5 @@
+import { changesOf, type Changes } from '@veltrane/platform/common';
+
 // The choice of player for a title: the built-in one, or another installed app.
 
 export interface PlayerOptionInit {
@@ -19,8 +21,8 @@ export class PlayerOption {
     return this.id === '';
   }
 
-  copyWith(changes: Partial<PlayerOptionInit>): PlayerOption {
-    return new PlayerOption({ ...this, ...changes });
+  copyWith(changes: Changes<PlayerOptionInit>): PlayerOption {
+    return new PlayerOption({ ...this, ...changesOf(changes) });
   }
 }
 
