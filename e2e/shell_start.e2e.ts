@@ -2,6 +2,7 @@
 // restart, a right-to-left language, and a catalog key that does not decode.
 import { cp, mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
+import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestHost, type TestHost, type TestHostOptions } from './support/harness';
@@ -126,5 +127,35 @@ describe('the application start', () => {
     await expect.poll(() => activeName(page)).toBe('Ana');
     expect(await secure('read', { name: 'catalog.key' })).toBe(stored);
   });
-});
 
+  it('says once that the library did not load, starts without it and writes nothing over it', async () => {
+    const first = await start();
+    const made = await first.openPage();
+    await made.locator(key('first-run')).waitFor();
+    await first.host.stop();
+    const kept = dirname(first.supportDir);
+    const second = await start({
+      prepare: async ({ supportDir }) => {
+        await cp(join(kept, 'support'), supportDir, { recursive: true });
+        const db = new Database(join(supportDir, 'library.sqlite'));
+        db.exec('DROP TABLE profiles');
+        db.close();
+      },
+    });
+    const page = await second.openPage();
+    const said = (await messages('shell', 'en')).libraryNotLoaded!;
+    await page.locator(key('toast'), { hasText: said }).waitFor();
+    await page.locator(key('first-run')).waitFor();
+    await page.fill(key('first-run-name'), 'Ana');
+    await page.click(key('create-profile'));
+    await expect.poll(() => activeName(page)).toBe('Ana');
+    expect(await page.locator(key('toast'), { hasText: said }).count()).toBe(1);
+    await second.host.stop();
+    const db = new Database(join(second.supportDir, 'library.sqlite'), { readonly: true });
+    try {
+      expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'profiles'").all()).toEqual([]);
+    } finally {
+      db.close();
+    }
+  });
+});
