@@ -12,6 +12,7 @@ import { frameLanguageOf, shellNoticeText } from './frame_locale';
 import { directionOf, LanguageFade } from './frame_language';
 import { HomeFrame } from './home_frame';
 import { Notifier } from './notifier';
+import { followPageExit } from './page_exit';
 import { ShellState } from './shell_state';
 import { useShell } from './use_shell';
 
@@ -95,7 +96,13 @@ export function VeltraneApp({ pieces, themeMode, language }: VeltraneAppProps) {
     }),
     [pieces, overlay],
   );
-  useEffect(() => () => shell.dispose(), [shell]);
+  useEffect(() => {
+    const stop = followPageExit({ window, document }, () => shell.flushSaves());
+    return () => {
+      stop();
+      shell.dispose();
+    };
+  }, [shell]);
   const started = useRef(false);
   useEffect(() => {
     // The first notice needs the words, so loading waits for the first catalog.
