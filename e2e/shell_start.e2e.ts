@@ -158,4 +158,29 @@ describe('the application start', () => {
       db.close();
     }
   });
+
+  it('redraws in a language chosen in the panel, in its direction, and keeps the choices in their files', async () => {
+    const test = await start();
+    const page = await test.openPage();
+    await page.fill(key('first-run-name'), 'Ana');
+    await page.click(key('create-profile'));
+    await page.click(key('profile-button'));
+    const lists = { ar: await messages('lists', 'ar'), en: await messages('lists', 'en') };
+    const stored = (file: string) => readFile(join(test.supportDir, file), 'utf8').catch(() => undefined);
+    const drawn = () => page.evaluate(() => [document.documentElement.dir, document.querySelector('[data-key="app-language-title"]')?.textContent]);
+
+    await page.selectOption(key('app-language'), 'ar');
+    await expect.poll(drawn).toEqual(['rtl', lists.ar.appLanguage]);
+    await expect.poll(() => stored('language.txt')).toBe('ar');
+    await page.selectOption(key('app-language'), '');
+    await expect.poll(drawn).toEqual(['ltr', lists.en.appLanguage]);
+    await expect.poll(() => stored('language.txt')).toBe('');
+
+    // Headless Chromium's system appearance is light, so dark shows the choice took.
+    const brightness = () => page.evaluate(() => document.documentElement.dataset.brightness);
+    expect(await brightness()).toBe('light');
+    await page.selectOption(key('appearance'), 'dark');
+    await expect.poll(brightness).toBe('dark');
+    await expect.poll(() => stored('appearance.txt')).toBe('dark');
+  });
 });

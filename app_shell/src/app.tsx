@@ -7,6 +7,7 @@ import {
 import type { ThemeMode } from './appearance';
 import type { BootPieces } from './boot_sequence';
 import { consoleDebugLog } from './debug_log';
+import type { FrameChoices } from './frame_choices';
 import { CreateProfileScreen } from './first_run_screen';
 import { frameLanguageOf, shellNoticeText } from './frame_locale';
 import { directionOf, LanguageFade } from './frame_language';
@@ -60,7 +61,7 @@ function useCatalog(language: string): VeltraneL10n | undefined {
   return loaded;
 }
 
-export function VeltraneApp({ pieces, themeMode, language }: VeltraneAppProps) {
+export function VeltraneApp({ pieces, themeMode, onAppearance, language, onLanguage }: VeltraneAppProps) {
   const mode = useSyncExternalStore(themeMode.subscribe, themeMode.getSnapshot);
   const systemDark = useMedia('(prefers-color-scheme: dark)');
   const pages = useRef<HTMLDivElement>(null);
@@ -115,7 +116,7 @@ export function VeltraneApp({ pieces, themeMode, language }: VeltraneAppProps) {
   const page: ReactNode = (
     <div ref={pages} data-key="veltrane-app" data-language={l10n!.localeName}>
       <KitOverlayHost overlay={overlay}>
-        <VeltraneShell shell={shell} />
+        <VeltraneShell shell={shell} choices={{ themeMode: mode, onAppearance, language: shownCode, onLanguage }} />
       </KitOverlayHost>
     </div>
   );
@@ -129,9 +130,9 @@ export function VeltraneApp({ pieces, themeMode, language }: VeltraneAppProps) {
 }
 
 /** The shell's page: nothing until the stored state is in, then the first-run screen or the home frame. */
-export function VeltraneShell({ shell }: { shell: ShellState }) {
+export function VeltraneShell({ shell, choices }: { shell: ShellState; choices: FrameChoices }) {
   const data = useShell(shell);
   if (!data.loaded) return null;
   if (shell._needsProfileName) return <CreateProfileScreen onCreate={(name) => shell._nameProfile(name)} />;
-  return <HomeFrame shell={shell} data={data} />;
+  return <HomeFrame shell={shell} data={data} choices={choices} />;
 }

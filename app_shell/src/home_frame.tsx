@@ -1,13 +1,14 @@
-// The shell's normal screens as far as they go: the top bar, the active profile and its switcher.
+// The shell's normal screens as far as they go: the top bar, the active profile and its panel.
 import { useState } from 'react';
 import { VeltraneButton, VeltraneGlass, VeltraneTopBar, useWords, type ShellDestination } from '@veltrane/ui_kit';
+import { FrameChoiceRows, type FrameChoices } from './frame_choices';
 import { firstRunName, profileInitials } from './first_run_model';
 import type { ShellData } from './shell_data';
 import type { ShellState } from './shell_state';
 import { activeProfile } from './profiles';
 import { ShellTextField } from './text_field';
 
-function ProfileSwitcher({ shell, data }: { shell: ShellState; data: ShellData }) {
+function ProfilePanel({ shell, data, choices }: { shell: ShellState; data: ShellData; choices: FrameChoices }) {
   const l10n = useWords();
   const [name, setName] = useState('');
   const add = () => {
@@ -34,11 +35,12 @@ function ProfileSwitcher({ shell, data }: { shell: ShellState; data: ShellData }
         <ShellTextField value={name} hint={l10n.name} dataKey="new-profile-name" onChange={setName} onSubmit={add} />
         <VeltraneButton label={l10n.add} dataKey="add-profile-name" onPressed={firstRunName(name) === undefined ? undefined : add} />
       </div>
+      <FrameChoiceRows choices={choices} />
     </VeltraneGlass>
   );
 }
 
-export function HomeFrame({ shell, data }: { shell: ShellState; data: ShellData }) {
+export function HomeFrame({ shell, data, choices }: { shell: ShellState; data: ShellData; choices: FrameChoices }) {
   const [destination, setDestination] = useState<ShellDestination>('home');
   const profile = activeProfile(data);
   return (
@@ -53,7 +55,7 @@ export function HomeFrame({ shell, data }: { shell: ShellState; data: ShellData 
         <h1 data-key="active-profile" data-profile-id={profile.id} style={{ fontSize: 'var(--v-headline-medium-size)', color: 'var(--v-headline-medium-color)' }}>
           {profile.name}
         </h1>
-        {data.panelOpen && <ProfileSwitcher shell={shell} data={data} />}
+        {data.panelOpen && <ProfilePanel shell={shell} data={data} choices={choices} />}
       </main>
     </div>
   );
