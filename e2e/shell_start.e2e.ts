@@ -183,4 +183,18 @@ describe('the application start', () => {
     await expect.poll(brightness).toBe('dark');
     await expect.poll(() => stored('appearance.txt')).toBe('dark');
   });
+
+  it('on a TV opens the name field for typing with OK, and OK again names the profile', async () => {
+    const test = await start({ tv: true });
+    const page = await test.openPage();
+    await page.locator(key('first-run')).waitFor();
+    const field = page.locator(key('first-run-name'));
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-key'))).toBe('first-run-name');
+    expect(await field.evaluate((input: HTMLInputElement) => input.readOnly)).toBe(true);
+    await page.keyboard.press('Enter');
+    expect(await field.evaluate((input: HTMLInputElement) => input.readOnly)).toBe(false);
+    await page.keyboard.type(' Ana ');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => activeName(page)).toBe('Ana');
+  });
 });

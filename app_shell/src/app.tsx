@@ -122,7 +122,7 @@ export function VeltraneApp({ pieces, themeMode, onAppearance, language, onLangu
   );
   return (
     <VeltraneThemeRoot environment={environment}>
-      <div dir={environment.rtl ? 'rtl' : 'ltr'} lang={environment.l10n.localeName} style={{ minHeight: '100vh', background: 'var(--v-page-background)', color: 'var(--v-on-background)' }}>
+      <div dir={environment.rtl ? 'rtl' : 'ltr'} lang={environment.l10n.localeName} style={{ minHeight: '100vh', background: 'var(--v-page-background)', color: 'var(--v-on-background)', transition: 'background-color 200ms, color 200ms' }}>
         <FocusRoot>{tv ? <RemoteFieldEscape>{page}</RemoteFieldEscape> : page}</FocusRoot>
       </div>
     </VeltraneThemeRoot>
