@@ -114,7 +114,7 @@ export function VeltraneApp({ pieces, themeMode, onAppearance, language, onLangu
 
   if (environment === undefined) return null;
   const page: ReactNode = (
-    <div ref={pages} data-key="veltrane-app" data-language={l10n!.localeName}>
+    <div ref={pages} data-key="veltrane-app" data-language={environment.l10n.localeName}>
       <KitOverlayHost overlay={overlay}>
         <VeltraneShell shell={shell} choices={{ themeMode: mode, onAppearance, language: shownCode, onLanguage }} />
       </KitOverlayHost>
