@@ -70,6 +70,8 @@ export function VeltraneApp({ pieces, themeMode, onAppearance, language, onLangu
     const fade = new LanguageFade(language, shown, {
       reducedMotion: () => matchMedia('(prefers-reduced-motion: reduce)').matches,
       fade: async (opacity, ms) => {
+        // Back in only once the new words are there, or the old ones would show for a moment.
+        if (opacity === 1) await loadVeltraneL10n(frameLanguageOf(shown.value, navigator.languages)).catch(() => undefined);
         await pages.current?.animate([{ opacity }], { duration: ms, fill: 'forwards' }).finished;
       },
     });
