@@ -1,15 +1,16 @@
-// The program's entry in the page: connects to the host, installs the platform and shows the start view.
+// The program's entry in the page: connects to the host, installs the platform and starts the application.
 import { createRoot } from 'react-dom/client';
 import { installBrowserPlatform, withPageChannels } from '@veltrane/platform/browser';
 import { decodeProviderText } from '@veltrane/iptv_core';
 import { platform, ChannelFloat, runJob } from '@veltrane/platform/common';
 import type { ChannelValue } from '@veltrane/platform/common';
 import { nativeCall, nativeContract, DeviceInfo } from '@veltrane/device';
-import { readStartFacts, StartView } from '@veltrane/app_shell';
-import { KitGallery } from '@veltrane/ui_kit';
+import { BootState, BootView, readStartFacts, StartView } from '@veltrane/app_shell';
+// Not a hook despite its name: it only asks the host to open the picture folder.
+import { KitGallery, useArtCache as openArtCache } from '@veltrane/ui_kit';
 
 const root = createRoot(document.getElementById('root')!);
-root.render(<StartView facts={null} />);
+const query = new URLSearchParams(location.search);
 
 const { connected } = await installBrowserPlatform({
   pageAddress: location.href,
@@ -18,7 +19,7 @@ const { connected } = await installBrowserPlatform({
 });
 
 // End-to-end tests reach the page's platform through this handle; it is made only when asked for.
-if (new URLSearchParams(location.search).has('e2e')) {
+if (query.has('e2e')) {
   Object.assign(globalThis, {
     veltraneE2e: {
       platform: platform(),
@@ -35,10 +36,14 @@ if (new URLSearchParams(location.search).has('e2e')) {
 }
 
 const services = platform();
-if (new URLSearchParams(location.search).has('gallery')) {
+if (query.has('gallery')) {
   // The kit's gallery: reachable by its address only, never from the app's own navigation.
   const device = await DeviceInfo.read();
-  root.render(<KitGallery tv={device.tv || new URLSearchParams(location.search).get('tv') === '1'} />);
-} else {
+  root.render(<KitGallery tv={device.tv || query.get('tv') === '1'} />);
+} else if (query.has('start')) {
+  // What the host answered at start, for checking a machine's set-up.
   root.render(<StartView facts={connected ? await readStartFacts(services.host, navigator.languages) : null} />);
+} else {
+  const boot = new BootState({ host: services.host, useArtCache: async () => void (await openArtCache()) });
+  root.render(<BootView boot={boot} />);
 }

@@ -18,7 +18,7 @@ describe('the page and its host', () => {
   });
 
   it('shows the start view with the folders, the opened library and the language', async () => {
-    const page = await test.openPage();
+    const page = await test.openPage('&start');
     await page.locator('[data-key="start-view"][data-state="ready"]').waitFor();
     expect(await page.locator('[data-key="support-folder"]').getAttribute('data-state')).toBe('ready');
     expect(await page.locator('[data-key="store-state"]').getAttribute('data-state')).toBe('opened');
@@ -31,7 +31,7 @@ describe('the page and its host', () => {
     // A file where the support folder should be: it cannot be made, so there is no library.
     const tv = await startTestHost({ tv: true, prepare: ({ supportDir }) => writeFile(supportDir, '') });
     try {
-      const page = await tv.openPage();
+      const page = await tv.openPage('&start');
       await page.locator('[data-key="start-view"][data-state="ready"]').waitFor();
       expect(await page.locator('[data-key="device-info"]').getAttribute('data-tv')).toBe('true');
       expect(await page.locator('[data-key="support-folder"]').getAttribute('data-state')).toBe('missing');
@@ -43,7 +43,7 @@ describe('the page and its host', () => {
   });
 
   it('answers null for a missing channel, and carries integers and floats as they were', async () => {
-    const page = await test.openPage();
+    const page = await test.openPage('&start');
     await page.waitForFunction(() => 'veltraneE2e' in globalThis);
     const result = await page.evaluate(async () => {
       type Native = { invoke(c: string, m: string, a: unknown): Promise<unknown> };
@@ -77,7 +77,7 @@ describe('the page and its host', () => {
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/list.m3u`;
-    const page = await test.openPage();
+    const page = await test.openPage('&start');
     await page.waitForFunction(() => 'veltraneE2e' in globalThis);
     const text = await page.evaluate(async (address) => {
       type Client = { send(r: unknown): Promise<{ status: number; body: AsyncIterable<Uint8Array> }> };
@@ -94,7 +94,7 @@ describe('the page and its host', () => {
   });
 
   it('runs a worker job in the page', async () => {
-    const page = await test.openPage();
+    const page = await test.openPage('&start');
     await page.waitForFunction(() => 'veltraneE2e' in globalThis);
     const names = await page.evaluate(async () => {
       const { runJob } = (globalThis as unknown as { veltraneE2e: { runJob(job: string, input: unknown): Promise<{ entries: { name: string }[] }> } }).veltraneE2e;

@@ -2,3 +2,8 @@
 export { languageInUse, readStartFacts } from './start_facts';
 export type { FolderFact, StartFacts } from './start_facts';
 export { StartView } from './start_view';
+export { BootState } from './boot_sequence';
+export type { BootOptions, BootPieces } from './boot_sequence';
+export { BootView } from './boot_view';
+export { VeltraneApp, VeltraneShell } from './app';
+export type { VeltraneAppProps } from './app';

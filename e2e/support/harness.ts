@@ -2,13 +2,14 @@
  * End-to-end harness: a real host on temporary folders and headless Chromium on its page.
  *
  *   const host = await startTestHost({ tv: true });          // host in this process, page built if stale
- *   const page = await host.openPage();                        // a Playwright page on the start view
+ *   const page = await host.openPage('&start');                // a Playwright page on the start view
  *   await page.locator('[data-key="start-view"][data-state="ready"]').waitFor();
  *   await host.close();                                        // closes pages, browser, host, folders
  *
  * `startTestHost` takes the host's options (`tv`, `opened`, `extra` channels/services/routes for
  * test-only peers, `prepare` to lay out the folders before the start) and gives the running host (`host.server.pageAddress`, `host.folders`), the
- * temporary folders (`supportDir`, `cacheDir`, `secretsDir`) and `openPage(query)`. Pages are opened
+ * temporary folders (`supportDir`, `cacheDir`, `secretsDir`) and `openPage(query)`: the application itself, or
+ * with "&start" the plain start view, or with "&gallery" the kit's gallery. Pages are opened
  * with "?e2e", which makes the page expose `globalThis.veltraneE2e` ({ platform, runJob }) for
  * `page.evaluate`. `launchTestBrowser()` gives a browser alone, for pages of another origin.
  */

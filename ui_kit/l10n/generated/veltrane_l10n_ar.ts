@@ -1834,4 +1834,7 @@ export class VeltraneL10nAr extends VeltraneL10n {
   override get add(): string {
     return "إضافة";
   }
+  override get libraryNotLoaded(): string {
+    return "تعذّرت قراءة مكتبتك. لن تُحفظ التغييرات التي تجريها الآن.";
+  }
 }

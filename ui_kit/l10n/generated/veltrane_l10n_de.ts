@@ -1783,4 +1783,7 @@ export class VeltraneL10nDe extends VeltraneL10n {
   override get add(): string {
     return "Hinzufügen";
   }
+  override get libraryNotLoaded(): string {
+    return "Deine Bibliothek konnte nicht gelesen werden. Änderungen von jetzt an werden nicht gespeichert.";
+  }
 }

@@ -1783,4 +1783,7 @@ export class VeltraneL10nEn extends VeltraneL10n {
   override get add(): string {
     return "Add";
   }
+  override get libraryNotLoaded(): string {
+    return "Your library could not be read. Changes made now will not be saved.";
+  }
 }

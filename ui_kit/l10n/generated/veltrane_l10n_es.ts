@@ -1783,4 +1783,7 @@ export class VeltraneL10nEs extends VeltraneL10n {
   override get add(): string {
     return "Añadir";
   }
+  override get libraryNotLoaded(): string {
+    return "No se pudo leer tu biblioteca. Los cambios que hagas ahora no se guardarán.";
+  }
 }

@@ -1783,4 +1783,7 @@ export class VeltraneL10nFa extends VeltraneL10n {
   override get add(): string {
     return "افزودن";
   }
+  override get libraryNotLoaded(): string {
+    return "کتابخانهٔ شما خوانده نشد. تغییراتی که اکنون می‌دهید ذخیره نمی‌شوند.";
+  }
 }

@@ -1783,4 +1783,7 @@ export class VeltraneL10nFr extends VeltraneL10n {
   override get add(): string {
     return "Ajouter";
   }
+  override get libraryNotLoaded(): string {
+    return "Impossible de lire votre bibliothèque. Les changements faits maintenant ne seront pas enregistrés.";
+  }
 }

@@ -1783,4 +1783,7 @@ export class VeltraneL10nHi extends VeltraneL10n {
   override get add(): string {
     return "जोड़ें";
   }
+  override get libraryNotLoaded(): string {
+    return "आपकी लाइब्रेरी पढ़ी नहीं जा सकी। अभी किए गए बदलाव सहेजे नहीं जाएँगे।";
+  }
 }

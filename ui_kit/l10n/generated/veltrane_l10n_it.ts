@@ -1783,4 +1783,7 @@ export class VeltraneL10nIt extends VeltraneL10n {
   override get add(): string {
     return "Aggiungi";
   }
+  override get libraryNotLoaded(): string {
+    return "Non è stato possibile leggere la tua libreria. Le modifiche fatte ora non verranno salvate.";
+  }
 }

@@ -1783,4 +1783,7 @@ export class VeltraneL10nNl extends VeltraneL10n {
   override get add(): string {
     return "Toevoegen";
   }
+  override get libraryNotLoaded(): string {
+    return "Je bibliotheek kon niet worden gelezen. Wijzigingen die je nu maakt, worden niet bewaard.";
+  }
 }

@@ -1783,4 +1783,7 @@ export class VeltraneL10nPt extends VeltraneL10n {
   override get add(): string {
     return "Adicionar";
   }
+  override get libraryNotLoaded(): string {
+    return "Não foi possível ler a sua biblioteca. As alterações feitas agora não serão salvas.";
+  }
 }

@@ -1809,4 +1809,7 @@ export class VeltraneL10nRu extends VeltraneL10n {
   override get add(): string {
     return "Добавить";
   }
+  override get libraryNotLoaded(): string {
+    return "Не удалось прочитать вашу библиотеку. Изменения, сделанные сейчас, не сохранятся.";
+  }
 }

@@ -1783,4 +1783,7 @@ export class VeltraneL10nTr extends VeltraneL10n {
   override get add(): string {
     return "Ekle";
   }
+  override get libraryNotLoaded(): string {
+    return "Kitaplığınız okunamadı. Şimdi yapılan değişiklikler kaydedilmeyecek.";
+  }
 }

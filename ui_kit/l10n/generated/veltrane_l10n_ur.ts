@@ -1783,4 +1783,7 @@ export class VeltraneL10nUr extends VeltraneL10n {
   override get add(): string {
     return "شامل کریں";
   }
+  override get libraryNotLoaded(): string {
+    return "آپ کی لائبریری پڑھی نہیں جا سکی۔ ابھی کی گئی تبدیلیاں محفوظ نہیں ہوں گی۔";
+  }
 }

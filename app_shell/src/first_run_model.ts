@@ -1,0 +1,19 @@
+// The first-run screen's one decision: which typed name, if any, becomes the first profile's.
+
+/** The name to hand on, or undefined while the field holds nothing but blanks. */
+export function firstRunName(text: string): string | undefined {
+  const trimmed = text.trim();
+  return trimmed === '' ? undefined : trimmed;
+}
+
+/** Runs `onCreate` with the trimmed name; a blank field does nothing, whether pressed or submitted. */
+export function submitFirstRunName(text: string, onCreate: (name: string) => void): void {
+  const name = firstRunName(text);
+  if (name !== undefined) onCreate(name);
+}
+
+/** Up to two letters for the top bar's profile button: the first of the first two words. */
+export function profileInitials(name: string): string {
+  const words = name.trim().split(/\s+/u).filter((word) => word !== '');
+  return words.slice(0, 2).map((word) => [...word][0]!.toUpperCase()).join('');
+}

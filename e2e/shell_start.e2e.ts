@@ -1,0 +1,200 @@
+// The application's real start in Chromium against a real host: first run, profiles kept across a
+// restart, a right-to-left language, and a catalog key that does not decode.
+import { cp, mkdir, readFile, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startTestHost, type TestHost, type TestHostOptions } from './support/harness';
+
+const hosts: TestHost[] = [];
+afterEach(async () => {
+  for (const host of hosts.splice(0)) await host.close();
+});
+
+async function start(options: TestHostOptions = {}): Promise<TestHost> {
+  const host = await startTestHost(options);
+  hosts.push(host);
+  return host;
+}
+
+const key = (dataKey: string) => `[data-key="${dataKey}"]`;
+
+async function activeName(page: Page): Promise<string | null> {
+  return page.locator(key('active-profile')).textContent();
+}
+
+async function profilesShown(page: Page): Promise<readonly string[]> {
+  if ((await page.locator(key('profile-panel')).count()) === 0) await page.click(key('profile-button'));
+  return page.locator(`${key('profile-panel')} [data-key^="profile-"]`).evaluateAll((buttons) =>
+    buttons.map((button) => `${button.getAttribute('data-key')}=${button.textContent}${button.hasAttribute('data-primary') ? '*' : ''}`),
+  );
+}
+
+async function addProfile(page: Page, name: string): Promise<void> {
+  await page.fill(key('new-profile-name'), name);
+  await page.click(key('add-profile-name'));
+  await expect.poll(() => activeName(page)).toBe(name);
+}
+
+async function messages(group: string, language: string): Promise<Record<string, string>> {
+  return JSON.parse(await readFile(join(import.meta.dirname, '..', 'ui_kit', 'l10n', 'messages', group, `${language}.json`), 'utf8')) as Record<string, string>;
+}
+
+describe('the application start', () => {
+  it('asks for the first name, keeps added profiles and the switch, and has them back after a restart', async () => {
+    const first = await start();
+    const page = await first.openPage();
+    await page.locator(key('first-run')).waitFor();
+    expect(await page.isDisabled(key('create-profile'))).toBe(true);
+    await page.fill(key('first-run-name'), '   ');
+    expect(await page.isDisabled(key('create-profile'))).toBe(true);
+    await page.press(key('first-run-name'), 'Enter');
+    expect(await page.locator(key('first-run')).count()).toBe(1);
+
+    await page.fill(key('first-run-name'), '  Ana  ');
+    await page.click(key('create-profile'));
+    await expect.poll(() => activeName(page)).toBe('Ana');
+    expect(await page.locator(key('first-run')).count()).toBe(0);
+
+    await page.click(key('profile-button'));
+    await addProfile(page, 'p2');
+    await expect.poll(() => page.locator(key('toast')).first().textContent()).toContain('Profile added');
+    await addProfile(page, 'p3');
+    expect(await profilesShown(page)).toEqual(['profile-main=Ana', 'profile-p2=p2', 'profile-p3=p3*']);
+    await page.click(key('profile-main'));
+    await expect.poll(() => activeName(page)).toBe('Ana');
+    await page.close();
+
+    // Saves run behind the page; a fresh page of the same host shows when they have landed.
+    const wanted = ['profile-main=Ana*', 'profile-p2=p2', 'profile-p3=p3'];
+    await expect.poll(async () => {
+      const again = await first.openPage();
+      try {
+        await again.locator(key('active-profile')).waitFor();
+        return await profilesShown(again);
+      } finally {
+        await again.close();
+      }
+    }, { timeout: 10_000 }).toEqual(wanted);
+
+    await first.host.stop();
+    const kept = dirname(first.supportDir);
+    const second = await start({
+      prepare: async ({ supportDir }) => {
+        await cp(join(kept, 'support'), supportDir, { recursive: true });
+        await cp(join(kept, 'secrets'), join(dirname(supportDir), 'secrets'), { recursive: true }).catch(() => undefined);
+      },
+    });
+    const restarted = await second.openPage();
+    await restarted.locator(key('active-profile')).waitFor();
+    expect(await activeName(restarted)).toBe('Ana');
+    expect(await profilesShown(restarted)).toEqual(wanted);
+    await restarted.click(key('profile-p2'));
+    await expect.poll(() => activeName(restarted)).toBe('p2');
+  });
+
+  it('draws right to left with Arabic words when the stored language is Arabic', async () => {
+    const test = await start({
+      prepare: async ({ supportDir }) => {
+        await mkdir(supportDir, { recursive: true });
+        await writeFile(join(supportDir, 'language.txt'), 'ar');
+      },
+    });
+    const arabic = await messages('core', 'ar');
+    const page = await test.openPage();
+    await page.locator(key('first-run')).waitFor();
+    expect(await page.evaluate(() => [document.documentElement.dir, document.documentElement.lang])).toEqual(['rtl', 'ar']);
+    expect(await page.locator(key('veltrane-app')).evaluate((element) => getComputedStyle(element).direction)).toBe('rtl');
+    expect(await page.locator(`${key('first-run')} h1`).textContent()).toBe(arabic.createProfileTitle);
+    expect(await page.locator(key('create-profile')).textContent()).toBe(arabic.createProfile);
+  });
+
+  it('leaves a catalog key that is not base64 as it was and starts all the same', async () => {
+    const test = await start();
+    const setUp = await test.openPage('&start');
+    await setUp.waitForFunction(() => 'veltraneE2e' in globalThis);
+    type Handle = { veltraneE2e: { platform: { host: { call(service: string, method: string, argument: unknown): Promise<unknown> } } } };
+    const secure = (method: string, argument: unknown) =>
+      setUp.evaluate(([m, a]) => (globalThis as unknown as Handle).veltraneE2e.platform.host.call('secureStorage', m as string, a), [method, argument] as const);
+    const stored = 'this is *not* base64!';
+    await secure('write', { name: 'catalog.key', value: stored });
+
+    const page = await test.openPage();
+    await page.locator(key('first-run')).waitFor();
+    await page.fill(key('first-run-name'), 'Ana');
+    await page.click(key('create-profile'));
+    await expect.poll(() => activeName(page)).toBe('Ana');
+    expect(await secure('read', { name: 'catalog.key' })).toBe(stored);
+  });
+
+  it('says once that the library did not load, starts without it and writes nothing over it', async () => {
+    const first = await start();
+    const made = await first.openPage();
+    await made.locator(key('first-run')).waitFor();
+    await first.host.stop();
+    const kept = dirname(first.supportDir);
+    const second = await start({
+      prepare: async ({ supportDir }) => {
+        await cp(join(kept, 'support'), supportDir, { recursive: true });
+        const db = new Database(join(supportDir, 'library.sqlite'));
+        db.exec('DROP TABLE profiles');
+        db.close();
+      },
+    });
+    const page = await second.openPage();
+    const said = (await messages('shell', 'en')).libraryNotLoaded!;
+    await page.locator(key('toast'), { hasText: said }).waitFor();
+    await page.locator(key('first-run')).waitFor();
+    await page.fill(key('first-run-name'), 'Ana');
+    await page.click(key('create-profile'));
+    await expect.poll(() => activeName(page)).toBe('Ana');
+    expect(await page.locator(key('toast'), { hasText: said }).count()).toBe(1);
+    await second.host.stop();
+    const db = new Database(join(second.supportDir, 'library.sqlite'), { readonly: true });
+    try {
+      expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'profiles'").all()).toEqual([]);
+    } finally {
+      db.close();
+    }
+  });
+
+  it('redraws in a language chosen in the panel, in its direction, and keeps the choices in their files', async () => {
+    const test = await start();
+    const page = await test.openPage();
+    await page.fill(key('first-run-name'), 'Ana');
+    await page.click(key('create-profile'));
+    await page.click(key('profile-button'));
+    const lists = { ar: await messages('lists', 'ar'), en: await messages('lists', 'en') };
+    const stored = (file: string) => readFile(join(test.supportDir, file), 'utf8').catch(() => undefined);
+    const drawn = () => page.evaluate(() => [document.documentElement.dir, document.querySelector('[data-key="app-language-title"]')?.textContent]);
+
+    await page.selectOption(key('app-language'), 'ar');
+    await expect.poll(drawn).toEqual(['rtl', lists.ar.appLanguage]);
+    await expect.poll(() => stored('language.txt')).toBe('ar');
+    await page.selectOption(key('app-language'), '');
+    await expect.poll(drawn).toEqual(['ltr', lists.en.appLanguage]);
+    await expect.poll(() => stored('language.txt')).toBe('');
+
+    // Headless Chromium's system appearance is light, so dark shows the choice took.
+    const brightness = () => page.evaluate(() => document.documentElement.dataset.brightness);
+    expect(await brightness()).toBe('light');
+    await page.selectOption(key('appearance'), 'dark');
+    await expect.poll(brightness).toBe('dark');
+    await expect.poll(() => stored('appearance.txt')).toBe('dark');
+  });
+
+  it('on a TV opens the name field for typing with OK, and OK again names the profile', async () => {
+    const test = await start({ tv: true });
+    const page = await test.openPage();
+    await page.locator(key('first-run')).waitFor();
+    const field = page.locator(key('first-run-name'));
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-key'))).toBe('first-run-name');
+    expect(await field.evaluate((input: HTMLInputElement) => input.readOnly)).toBe(true);
+    await page.keyboard.press('Enter');
+    expect(await field.evaluate((input: HTMLInputElement) => input.readOnly)).toBe(false);
+    await page.keyboard.type(' Ana ');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => activeName(page)).toBe('Ana');
+  });
+});
