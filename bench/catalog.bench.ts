@@ -3,7 +3,7 @@
 import { installNodePlatform } from '@veltrane/platform/node';
 import { CatalogIndex, buildCatalogIndexApart, catalogIndexJob, foldForSearch, packSearchDocuments, type SearchDocumentInit, mergeChannelVariants, MediaItem, splitTitle, readQuality, variantKey } from '@veltrane/iptv_core';
 import type { CatalogIndexPack } from '@veltrane/iptv_core';
-import { seededRandom } from './seeded_random';
+import { seededRandom } from '@veltrane/iptv_core/test_support/seeded_random';
 
 installNodePlatform();
 

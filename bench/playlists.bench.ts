@@ -15,7 +15,7 @@ import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { m3uMediaKey, normalizeStreamUrl, normalizeStreamUrlByParser, parseM3u } from '@veltrane/iptv_core';
 import { sha256Hex16OfText } from '@veltrane/platform/common';
 import { playlistFixture } from '@veltrane/iptv_core/test_support/playlist_fixtures';
-import { seededRandom } from './seeded_random';
+import { seededRandom } from '@veltrane/iptv_core/test_support/seeded_random';
 
 const parsers: Record<string, (text: string) => unknown> = {
   parseM3u: (text) => parseM3u(text),

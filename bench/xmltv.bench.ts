@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { SaxesParser } from 'saxes';
 import { parseXmltvBytes } from '@veltrane/iptv_core';
-import { seededRandom } from './seeded_random';
+import { seededRandom } from '@veltrane/iptv_core/test_support/seeded_random';
 
 const now = new Date('2026-03-10T12:00:00Z');
 

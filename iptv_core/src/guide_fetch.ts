@@ -6,8 +6,6 @@ import { ProviderProblem } from './provider_problem';
 import { withRetries } from './provider_retries';
 import { parseXmltvBytes } from './xmltv_parser';
 
-export { GuideException } from './models/guide';
-
 /** Most guide data accepted as received, before any gzip unpacking. */
 export const guideSizeLimit = 100_663_296;
 /** Guides from this size on are read in a worker. */

@@ -5,10 +5,10 @@ import type { SearchDocument } from './search_documents';
 import { indexForms, nameBreak, searchTokens } from './search_tokens';
 import { GrowingUints, type Positions, TableWriter, type TextRun, internId, invertByText, narrowPositions } from './string_table';
 
-export const bitTitle = 1;
+const bitTitle = 1;
 export const bitPeople = 2;
-export const bitLanguage = 4;
-export const bitCategory = 8;
+const bitLanguage = 4;
+const bitCategory = 8;
 
 /**
  * What a built index sends across a worker: one string table and typed arrays, no object graph.

@@ -6,7 +6,7 @@ import { FakePanel, makeCatalog, refusedAddress } from '../test_support/fake_pan
 import { startHttpServer, type TestServer } from '../test_support/http_server';
 import { playlistFixture } from '../test_support/playlist_fixtures';
 import { LoadCancel, LoadCancelled } from './apart';
-import { GuideException } from './guide_fetch';
+import { GuideException } from './models/guide';
 import { M3uPlaylist } from './models/m3u_playlist';
 import { PlaylistException, ProviderFailure } from './models/provider_failure';
 import { secondsText, LoadedList, PlaylistLoader, playlistAddress } from './playlist_load';

@@ -1,6 +1,7 @@
 import { httpUrl, changesOf, type Changes } from '@veltrane/platform/common';
 import { LoadCancelled, unlessCancelled, type LoadCancel } from './apart';
-import { fetchGuide, GuideException } from './guide_fetch';
+import { fetchGuide } from './guide_fetch';
+import { GuideException } from './models/guide';
 import { ListNote, type ListNoteInit } from './list_note';
 import { parseM3uApart, parseM3uBytesApart } from './m3u_parser';
 import type { GuideSnapshot } from './models/guide';

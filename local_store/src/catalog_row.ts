@@ -2,7 +2,7 @@
 // The packer, the reader, the digest's row text and the writer's statements are all built from it.
 
 /** The columns of `catalog_items` from `playlist_id` to `user_agent`, in table order. */
-export const titleColumns = [
+const titleColumns = [
   { field: 'listId', column: 'playlist_id' },
   { field: 'itemId', column: 'item_id' },
   { field: 'kind', column: 'kind' },

@@ -51,8 +51,7 @@ export class HiddenPlayback {
       return await this._stopped(player, false);
     } catch {
       // A failed probe must not keep its player running and holding one of the provider's connections.
-      if (this._player === player) this._player = null;
-      await releasePlayer(player).catch(() => {});
+      await this.close().catch(() => {});
       return null;
     } finally {
       this._busy = false;

@@ -81,7 +81,6 @@ export function htmlVideoController(request: ControllerRequest): VideoController
           reject(new Error(`${data.type}: ${data.details}`));
         });
       });
-      hls.on(HlsPlayer.Events.AUDIO_TRACKS_UPDATED, () => update({}));
       hls.loadSource(source);
       hls.attachMedia(video);
       await Promise.race([loaded, failed]);

@@ -125,8 +125,7 @@ export class SystemEngine implements PlaybackEngine {
       fit,
       current: () => {
         const controller = this._controller;
-        const value = controller?.value;
-        return value && value.initialized && value.width > 0 && value.height > 0 ? controller!.element : null;
+        return controller?.value.initialized && this.state.hasVideo ? controller.element : null;
       },
       onChange: (listener) => this._controllerChanged.listen(listener),
     };

@@ -1,10 +1,10 @@
 // Downloading one picture, within limits a hostile picture host cannot stretch.
 import { httpUrl } from '@veltrane/platform/common';
+import { defaultPlaybackAgent } from '@veltrane/player';
 import type { HttpClient, HttpClientOptions } from '@veltrane/platform/common';
 
 /** Pictures are asked for with the same browser identity as playback; some hosts refuse others. */
-export const pictureUserAgent =
-  'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/128.0.0.0 Safari/537.36';
+export const pictureUserAgent = defaultPlaybackAgent;
 
 /** A body past this is refused and nothing of it is kept. */
 export const pictureBodyLimitBytes = 20 * 1024 * 1024;
