@@ -9,19 +9,12 @@ import {
 import { openCatalogCipher } from './catalog_key';
 import { consoleDebugLog, withStack, type DebugLog } from './debug_log';
 import { Notifier } from './notifier';
+import type { StartFacts } from './start_facts';
 
 /** What the device is taken to be when the host says nothing usable. */
 export const fallbackDevice = new DeviceInfo({ platform: 'android', tv: false, name: 'Android', version: '' });
 
-interface _FolderFact {
-  readonly path: string;
-  readonly state: string;
-}
-
-interface _Folders {
-  readonly support: _FolderFact;
-  readonly cache: _FolderFact;
-}
+type _Folders = NonNullable<StartFacts['folders']>;
 
 /** The pieces the frame gets; an absent one stayed closed. */
 export interface BootPieces {

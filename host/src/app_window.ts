@@ -1,23 +1,14 @@
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { executableOnPath } from './executables';
 
 export const browserNames = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'] as const;
 
 /** The first of the browsers on the PATH that can be run, or undefined. */
-export function findBrowser(path = process.env.PATH ?? ''): string | undefined {
+export async function findBrowser(path = process.env.PATH ?? ''): Promise<string | undefined> {
   for (const name of browserNames) {
-    for (const folder of path.split(delimiter)) {
-      if (folder === '') continue;
-      const candidate = join(folder, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        // Not in this folder.
-      }
-    }
+    const found = await executableOnPath(name, path);
+    if (found !== null) return found;
   }
   return undefined;
 }

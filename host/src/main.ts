@@ -51,7 +51,7 @@ async function main(): Promise<void> {
     console.log(`Veltrane is running at ${host.server.openAddress()}`);
     console.log('The address opens the page once; press Ctrl-C to stop.');
   };
-  const browser = options.window ? findBrowser() : undefined;
+  const browser = options.window ? await findBrowser() : undefined;
   if (browser === undefined) {
     if (options.window) log('No chromium or google-chrome on the PATH: open the address below in a browser.');
     printAddress();

@@ -30,7 +30,6 @@ const scrollerPadding = 12;
 const revealFrames = 30;
 
 export function VirtualGrid<T>({ items, keyOf, labelOf, activatable, renderItem, minCardWidth, rowHeight, gap = 16, className, dataKey }: VirtualGridProps<T>) {
-  const scroller = useRef<HTMLDivElement | null>(null);
   const [container, setContainer] = useState<HTMLDivElement | null>(null);
   const [width, setWidth] = useState(0);
   useLayoutEffect(() => {
@@ -41,7 +40,7 @@ export function VirtualGrid<T>({ items, keyOf, labelOf, activatable, renderItem,
   const rows = Math.ceil(items.length / columns);
   const virtualizer = useVirtualizer({
     count: rows,
-    getScrollElement: () => scroller.current,
+    getScrollElement: () => container,
     estimateSize: () => rowHeight + gap,
     overscan: 2,
   });
@@ -70,10 +69,7 @@ export function VirtualGrid<T>({ items, keyOf, labelOf, activatable, renderItem,
 
   return (
     <div
-      ref={(element) => {
-        scroller.current = element;
-        setContainer(element);
-      }}
+      ref={setContainer}
       className={`${styles.scroller}${className ? ` ${className}` : ''}`} data-key={dataKey}>
       <div className={styles.space} style={{ height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((row) => (
