@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { once } from 'node:events';
-import { encodeError, httpUrl, cleanClientOptions, frameData, frameEnd, frameFailure, frameHeadLength, packHeaderValue, proxyFailureHeader, proxyMethods, proxyRequestHeader, proxyResponseHeader, unpackHeaderValue } from '@veltrane/platform/common';
+import { encodeError, httpUrl, readBody, cleanClientOptions, frameData, frameEnd, frameFailure, frameHeadLength, packHeaderValue, proxyFailureHeader, proxyMethods, proxyRequestHeader, proxyResponseHeader, unpackHeaderValue } from '@veltrane/platform/common';
 import type { HttpClient, HttpClientOptions, HttpResponse, ProxyRequest, ProxyResponseHead } from '@veltrane/platform/common';
 import type { HostRoute } from './host_api';
 
@@ -44,7 +44,7 @@ export function proxyRoute(options: ProxyRouteOptions): HostRoute & { close(): P
         response.writeHead(400, { 'content-type': 'text/plain' }).end(described);
         return;
       }
-      const body = await readBody(request);
+      const body = await requestBody(request);
       if (body === undefined) {
         response.writeHead(413, { 'content-length': '0' }).end();
         return;
@@ -100,16 +100,16 @@ function describedRequest(request: IncomingMessage): ProxyRequest | string {
   return { method, url: plain.url, headers, followRedirects: plain.followRedirects !== false, options: plain.options ?? {} };
 }
 
-async function readBody(request: IncomingMessage): Promise<Uint8Array | undefined> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of request as AsyncIterable<Buffer>) {
-    size += chunk.byteLength;
-    if (size > requestBodyLimit) return undefined;
-    chunks.push(chunk);
+class _BodyTooLarge extends Error {}
+
+/** The page's request body, or undefined when it passes the limit. */
+async function requestBody(request: IncomingMessage): Promise<Uint8Array | undefined> {
+  try {
+    return await readBody(request as AsyncIterable<Uint8Array>, { limit: requestBodyLimit, onOverLimit: () => new _BodyTooLarge() });
+  } catch (error) {
+    if (error instanceof _BodyTooLarge) return undefined;
+    throw error;
   }
-  const joined = Buffer.concat(chunks);
-  return new Uint8Array(joined.buffer, joined.byteOffset, joined.byteLength);
 }
 
 function frameHead(kind: number, length: number): Buffer {

@@ -1,5 +1,5 @@
 // Downloading one picture, within limits a hostile picture host cannot stretch.
-import { httpUrl } from '@veltrane/platform/common';
+import { httpUrl, readBody } from '@veltrane/platform/common';
 import { defaultPlaybackAgent } from '@veltrane/player';
 import type { HttpClient, HttpClientOptions } from '@veltrane/platform/common';
 
@@ -53,25 +53,17 @@ export async function downloadPicture(client: HttpClient, address: string, limit
     await response.discard().catch(() => undefined);
     throw new PictureFailure('tooLarge', `Picture is larger than ${limitBytes} bytes`);
   }
-  const chunks: Uint8Array[] = [];
-  let total = 0;
+  let bytes: Uint8Array;
   try {
-    for await (const chunk of response.body) {
-      total += chunk.byteLength;
-      // Leaving the loop ends the response, so the rest is never read.
-      if (total > limitBytes) throw new PictureFailure('tooLarge', `Picture is larger than ${limitBytes} bytes`);
-      chunks.push(chunk);
-    }
+    // Past the limit the read stops, which ends the response, so the rest is never read.
+    bytes = await readBody(response.body, {
+      limit: limitBytes,
+      onOverLimit: () => new PictureFailure('tooLarge', `Picture is larger than ${limitBytes} bytes`),
+    });
   } catch (error) {
     if (error instanceof PictureFailure) throw error;
     throw new PictureFailure('network', `Picture did not download: ${String(error)}`, undefined, { cause: error });
   }
-  if (total === 0) throw new PictureFailure('empty', 'Picture was empty');
-  const bytes = new Uint8Array(total);
-  let at = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, at);
-    at += chunk.byteLength;
-  }
+  if (bytes.byteLength === 0) throw new PictureFailure('empty', 'Picture was empty');
   return bytes;
 }
