@@ -91,3 +91,18 @@ export { useArtCache, artImage, artServiceName } from './widgets/art_cache';
 export { observeSize } from './widgets/element_size';
 export { KitGallery } from './screens/kit_gallery';
 export type { KitGalleryProps } from './screens/kit_gallery';
+export {
+  AddListSheetModel, ListEditing, listScopeChoices, listSources, sheetFields, bigPasteChars,
+} from './screens/add_list_sheet_model';
+export type {
+  ListScope, ListSource, SheetField, ListEditingInit, SheetProfile, AddListSheetInputs, AddListSheetView,
+} from './screens/add_list_sheet_model';
+export { AddListSheet } from './screens/add_list_sheet';
+export type { AddListSheetProps } from './screens/add_list_sheet';
+export {
+  ProfileListChoice, updatedAgo, dayText, describeAccount, pillButtons, pillButtonKinds, failureEditLabel,
+} from './screens/lists_editor_model';
+export type {
+  ProfileListChoiceInit, AccountLine, PillButton, PillButtonKind, PillActions, ListsEditorInputs,
+} from './screens/lists_editor_model';
+export { EditProfileScreen } from './screens/lists_editor';

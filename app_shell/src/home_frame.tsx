@@ -7,6 +7,8 @@ import type { ShellData } from './shell_data';
 import type { ShellState } from './shell_state';
 import { activeProfile } from './profiles';
 import { ShellTextField } from './text_field';
+import { ListViews } from './list_views';
+import { shownListFacts } from './shown_list';
 
 function ProfilePanel({ shell, data, choices }: { shell: ShellState; data: ShellData; choices: FrameChoices }) {
   const l10n = useWords();
@@ -35,9 +37,18 @@ function ProfilePanel({ shell, data, choices }: { shell: ShellState; data: Shell
         <ShellTextField value={name} hint={l10n.name} dataKey="new-profile-name" onChange={setName} onSubmit={add} />
         <VeltraneButton label={l10n.add} dataKey="add-profile-name" onPressed={firstRunName(name) === undefined ? undefined : add} />
       </div>
+      <VeltraneButton label={l10n.manageLists} dataKey="manage-profile" onPressed={() => shell.setState((next) => ({ ...next, editingLists: true, panelOpen: false }))} />
       <FrameChoiceRows choices={choices} />
     </VeltraneGlass>
   );
+}
+
+/** Until the section pages come: the shown list's size, or the way to add one. */
+function ShownList({ shell, data }: { shell: ShellState; data: ShellData }) {
+  const l10n = useWords();
+  const facts = shownListFacts(data);
+  if (facts === undefined) return <VeltraneButton label={l10n.addList} primary dataKey="add-list" onPressed={() => shell.lists._addList()} />;
+  return <p data-key="shown-list" data-titles={facts.titles} data-groups={facts.groups}>{facts.titles}</p>;
 }
 
 export function HomeFrame({ shell, data, choices }: { shell: ShellState; data: ShellData; choices: FrameChoices }) {
@@ -56,7 +67,9 @@ export function HomeFrame({ shell, data, choices }: { shell: ShellState; data: S
           {profile.name}
         </h1>
         {data.panelOpen && <ProfilePanel shell={shell} data={data} choices={choices} />}
+        <ShownList shell={shell} data={data} />
       </main>
+      <ListViews shell={shell} data={data} />
     </div>
   );
 }
