@@ -86,7 +86,7 @@ describe('replacing a list\'s titles', () => {
     const id = await s.addPanel(panelLogin, [entry('News'), entry('Old film', 'Films', { kind: 'movie' })]);
     s.loader.auto = () => new LoadedList({
       entries: [entry('News 2')], login: panelLogin, missing: ['movie'],
-      notes: [new ListNote({ part: 'movie', kind: 'failed', count: 0 })],
+      notes: [new ListNote({ part: 'movies', kind: 'partFailed', count: 0 })],
     });
     await s.shell.lists._refreshList(id);
     expect(s.shell.getSnapshot().lists[0]!.items?.map((item) => item.title)).toEqual(['News 2', 'Old film']);
