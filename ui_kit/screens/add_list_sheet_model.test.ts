@@ -1,4 +1,5 @@
-import { ProviderFailure, XtreamLogin } from '@veltrane/iptv_core';
+import type { XtreamLogin } from '@veltrane/iptv_core';
+import { ProviderFailure } from '@veltrane/iptv_core';
 import { describe, expect, it } from 'vitest';
 import { englishWords } from '../l10n/l10n';
 import { AddListSheetModel, ListEditing, type AddListSheetInputs, type ListScope } from './add_list_sheet_model';
