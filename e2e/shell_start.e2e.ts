@@ -4,7 +4,8 @@ import { cp, mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { tmpdir } from 'node:os';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startTestHost, type TestHost, type TestHostOptions } from './support/harness';
 
 const hosts: TestHost[] = [];
@@ -92,6 +93,42 @@ describe('the application start', () => {
     expect(await profilesShown(restarted)).toEqual(wanted);
     await restarted.click(key('profile-p2'));
     await expect.poll(() => activeName(restarted)).toBe('p2');
+  });
+
+  it('on an exit request the open page puts its last change out before the host closes the store', async () => {
+    const first = await start();
+    const page = await first.openPage();
+    await page.fill(key('first-run-name'), 'Ana');
+    await page.click(key('create-profile'));
+    await expect.poll(() => activeName(page)).toBe('Ana');
+    await page.click(key('profile-button'));
+    await addProfile(page, 'Bo');
+
+    await first.host.requestExit();
+    await first.host.stop();
+    const kept = dirname(first.supportDir);
+    const second = await start({
+      prepare: async ({ supportDir }) => {
+        await cp(join(kept, 'support'), supportDir, { recursive: true });
+        await cp(join(kept, 'secrets'), join(dirname(supportDir), 'secrets'), { recursive: true }).catch(() => undefined);
+      },
+    });
+    const restarted = await second.openPage();
+    await restarted.locator(key('active-profile')).waitFor();
+    expect(await activeName(restarted)).toBe('Bo');
+  });
+
+  it('without mpv ends the start on a page that says what is missing and how to install it', async () => {
+    const host = await start();
+    vi.stubEnv('PATH', tmpdir());
+    try {
+      const page = await host.openPage();
+      await page.locator(key('engine-missing')).waitFor();
+      expect(await page.locator(key('engine-missing-how')).textContent()).toContain('sudo apt install mpv');
+      expect(await page.locator(key('splash')).count()).toBe(0);
+    } finally {
+      vi.unstubAllEnvs();
+    }
   });
 
   it('draws right to left with Arabic words when the stored language is Arabic', async () => {

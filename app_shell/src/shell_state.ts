@@ -3,6 +3,7 @@
 import type { MediaItem } from '@veltrane/iptv_core';
 import { Diagnostics, ProviderAccount } from '@veltrane/iptv_core';
 import type { DeviceSnapshot, LibraryFacade } from '@veltrane/local_store/page';
+import { releaseTrackedPlayers, writeStopPoints } from '@veltrane/player';
 import { captureSnapshot, SaveChain } from './change_capture';
 import { consoleDebugLog, withStack, type DebugLog } from './debug_log';
 import { activeProfile, needsProfileName, withProfileAdded, withProfileNamed, withProfileSwitched } from './profiles';
@@ -73,6 +74,16 @@ export class ShellState<Cipher = unknown> {
   /** Waits for the queued saves, but never longer than the limit: an exit must not hang on a stuck store. */
   async flushSaves(limitMs = exitSaveLimitMs): Promise<void> {
     await Promise.race([this.chain.saving, this.sleep(limitMs)]);
+  }
+
+  /**
+   * The application is about to end: stop points written, the saves out within their limit, every
+   * player process let go. Nothing here throws, so the host always hears that it may exit.
+   */
+  async didRequestAppExit(): Promise<void> {
+    writeStopPoints();
+    await this.flushSaves();
+    await releaseTrackedPlayers().catch(() => undefined);
   }
 
   get hasStore(): boolean {
