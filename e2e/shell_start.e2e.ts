@@ -28,11 +28,12 @@ async function activeName(page: Page): Promise<string | null> {
 async function profilesShown(page: Page): Promise<readonly string[]> {
   if ((await page.locator(key('profile-panel')).count()) === 0) await page.click(key('profile-button'));
   return page.locator(`${key('profile-panel')} [data-key^="profile-"]`).evaluateAll((buttons) =>
-    buttons.map((button) => `${button.getAttribute('data-key')}=${button.textContent}${button.hasAttribute('data-primary') ? '*' : ''}`),
+    buttons.map((button) => `${button.getAttribute('data-key')}=${button.lastElementChild?.textContent}${button.getAttribute('aria-pressed') === 'true' ? '*' : ''}`),
   );
 }
 
 async function addProfile(page: Page, name: string): Promise<void> {
+  await page.click(key('add-profile'));
   await page.fill(key('new-profile-name'), name);
   await page.click(key('add-profile-name'));
   await expect.poll(() => activeName(page)).toBe(name);
@@ -206,17 +207,22 @@ describe('the application start', () => {
     const stored = (file: string) => readFile(join(test.supportDir, file), 'utf8').catch(() => undefined);
     const drawn = () => page.evaluate(() => [document.documentElement.dir, document.querySelector('[data-key="app-language-title"]')?.textContent]);
 
-    await page.selectOption(key('app-language'), 'ar');
+    // The menu lists the system language first, then English, Arabic, ...
+    const chooseLanguage = async (index: number) => {
+      await page.click(key('app-language'));
+      await page.click(`[role="menuitem"][data-index="${index}"]`);
+    };
+    await chooseLanguage(2);
     await expect.poll(drawn).toEqual(['rtl', lists.ar.appLanguage]);
     await expect.poll(() => stored('language.txt')).toBe('ar');
-    await page.selectOption(key('app-language'), '');
+    await chooseLanguage(0);
     await expect.poll(drawn).toEqual(['ltr', lists.en.appLanguage]);
     await expect.poll(() => stored('language.txt')).toBe('');
 
     // Headless Chromium's system appearance is light, so dark shows the choice took.
     const brightness = () => page.evaluate(() => document.documentElement.dataset.brightness);
     expect(await brightness()).toBe('light');
-    await page.selectOption(key('appearance'), 'dark');
+    await page.click(key('appearance-dark'));
     await expect.poll(brightness).toBe('dark');
     await expect.poll(() => stored('appearance.txt')).toBe('dark');
   });

@@ -94,6 +94,7 @@ export function VeltraneApp({ pieces, themeMode, onAppearance, language, onLangu
     () => new ShellState({
       store: pieces.store,
       cipher: pieces.cipher,
+      deviceVersion: pieces.device.version,
       notify: (notice) => {
         if (words.current !== undefined) showVeltraneToast(overlay.toasts, shellNoticeText(words.current, notice), { icon: notice === 'libraryNotLoaded' ? 'warning' : 'check' });
       },
