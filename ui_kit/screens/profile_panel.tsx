@@ -48,8 +48,8 @@ function ProfilePill({ name, initials, selected, adds, dataKey, onTap }: {
 function LinkRow({ title, subtitle, dataKey, onTap }: { title: string; subtitle: string; dataKey: string; onTap: () => void }) {
   const ref = useButton();
   return (
-    <FocusFrame radius={18}>
-      <VeltraneGlass radius={18}>
+    <FocusFrame radius={18} className={styles.wide}>
+      <VeltraneGlass radius={18} className={styles.wideGlass}>
         <button ref={ref} type="button" className={styles.linkRow} data-key={dataKey} onClick={onTap}>
           <ListVideo size={22} aria-hidden />
           <span className={styles.linkText}>
