@@ -1837,4 +1837,10 @@ export class VeltraneL10nAr extends VeltraneL10n {
   override get libraryNotLoaded(): string {
     return "تعذّرت قراءة مكتبتك. لن تُحفظ التغييرات التي تجريها الآن.";
   }
+  override get engineMissingTitle(): string {
+    return "لم يُثبَّت mpv";
+  }
+  override get engineMissingHow(): string {
+    return "يشغّل Veltrane الفيديو عبر mpv. ثبّته (على Debian أو Ubuntu: sudo apt install mpv) ثم شغّل Veltrane من جديد.";
+  }
 }

@@ -1786,4 +1786,10 @@ export class VeltraneL10nDe extends VeltraneL10n {
   override get libraryNotLoaded(): string {
     return "Deine Bibliothek konnte nicht gelesen werden. Änderungen von jetzt an werden nicht gespeichert.";
   }
+  override get engineMissingTitle(): string {
+    return "mpv ist nicht installiert";
+  }
+  override get engineMissingHow(): string {
+    return "Veltrane spielt Videos über mpv ab. Installiere es (unter Debian oder Ubuntu: sudo apt install mpv) und starte Veltrane dann neu.";
+  }
 }

@@ -1786,4 +1786,10 @@ export class VeltraneL10nEn extends VeltraneL10n {
   override get libraryNotLoaded(): string {
     return "Your library could not be read. Changes made now will not be saved.";
   }
+  override get engineMissingTitle(): string {
+    return "mpv is not installed";
+  }
+  override get engineMissingHow(): string {
+    return "Veltrane plays video through mpv. Install it (on Debian or Ubuntu: sudo apt install mpv), then start Veltrane again.";
+  }
 }

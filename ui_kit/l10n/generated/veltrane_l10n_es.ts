@@ -1786,4 +1786,10 @@ export class VeltraneL10nEs extends VeltraneL10n {
   override get libraryNotLoaded(): string {
     return "No se pudo leer tu biblioteca. Los cambios que hagas ahora no se guardarán.";
   }
+  override get engineMissingTitle(): string {
+    return "mpv no está instalado";
+  }
+  override get engineMissingHow(): string {
+    return "Veltrane reproduce vídeo con mpv. Instálalo (en Debian o Ubuntu: sudo apt install mpv) y vuelve a abrir Veltrane.";
+  }
 }

@@ -1786,4 +1786,10 @@ export class VeltraneL10nFa extends VeltraneL10n {
   override get libraryNotLoaded(): string {
     return "کتابخانهٔ شما خوانده نشد. تغییراتی که اکنون می‌دهید ذخیره نمی‌شوند.";
   }
+  override get engineMissingTitle(): string {
+    return "mpv نصب نشده است";
+  }
+  override get engineMissingHow(): string {
+    return "Veltrane ویدیو را با mpv پخش می‌کند. آن را نصب کنید (در Debian یا Ubuntu: sudo apt install mpv) و سپس Veltrane را دوباره باز کنید.";
+  }
 }

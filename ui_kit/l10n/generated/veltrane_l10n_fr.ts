@@ -1786,4 +1786,10 @@ export class VeltraneL10nFr extends VeltraneL10n {
   override get libraryNotLoaded(): string {
     return "Impossible de lire votre bibliothèque. Les changements faits maintenant ne seront pas enregistrés.";
   }
+  override get engineMissingTitle(): string {
+    return "mpv n’est pas installé";
+  }
+  override get engineMissingHow(): string {
+    return "Veltrane lit les vidéos avec mpv. Installez-le (sous Debian ou Ubuntu : sudo apt install mpv), puis relancez Veltrane.";
+  }
 }

@@ -1786,4 +1786,10 @@ export class VeltraneL10nHi extends VeltraneL10n {
   override get libraryNotLoaded(): string {
     return "आपकी लाइब्रेरी पढ़ी नहीं जा सकी। अभी किए गए बदलाव सहेजे नहीं जाएँगे।";
   }
+  override get engineMissingTitle(): string {
+    return "mpv इंस्टॉल नहीं है";
+  }
+  override get engineMissingHow(): string {
+    return "Veltrane वीडियो mpv से चलाता है। इसे इंस्टॉल करें (Debian या Ubuntu पर: sudo apt install mpv), फिर Veltrane दोबारा शुरू करें।";
+  }
 }

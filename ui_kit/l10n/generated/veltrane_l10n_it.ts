@@ -1786,4 +1786,10 @@ export class VeltraneL10nIt extends VeltraneL10n {
   override get libraryNotLoaded(): string {
     return "Non è stato possibile leggere la tua libreria. Le modifiche fatte ora non verranno salvate.";
   }
+  override get engineMissingTitle(): string {
+    return "mpv non è installato";
+  }
+  override get engineMissingHow(): string {
+    return "Veltrane riproduce i video con mpv. Installalo (su Debian o Ubuntu: sudo apt install mpv), poi riavvia Veltrane.";
+  }
 }

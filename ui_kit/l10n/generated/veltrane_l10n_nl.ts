@@ -1786,4 +1786,10 @@ export class VeltraneL10nNl extends VeltraneL10n {
   override get libraryNotLoaded(): string {
     return "Je bibliotheek kon niet worden gelezen. Wijzigingen die je nu maakt, worden niet bewaard.";
   }
+  override get engineMissingTitle(): string {
+    return "mpv is niet geïnstalleerd";
+  }
+  override get engineMissingHow(): string {
+    return "Veltrane speelt video af via mpv. Installeer het (op Debian of Ubuntu: sudo apt install mpv) en start Veltrane daarna opnieuw.";
+  }
 }

@@ -1786,4 +1786,10 @@ export class VeltraneL10nPt extends VeltraneL10n {
   override get libraryNotLoaded(): string {
     return "Não foi possível ler a sua biblioteca. As alterações feitas agora não serão salvas.";
   }
+  override get engineMissingTitle(): string {
+    return "O mpv não está instalado";
+  }
+  override get engineMissingHow(): string {
+    return "O Veltrane reproduz vídeo através do mpv. Instale-o (no Debian ou Ubuntu: sudo apt install mpv) e abra o Veltrane novamente.";
+  }
 }

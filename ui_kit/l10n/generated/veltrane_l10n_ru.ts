@@ -1812,4 +1812,10 @@ export class VeltraneL10nRu extends VeltraneL10n {
   override get libraryNotLoaded(): string {
     return "Не удалось прочитать вашу библиотеку. Изменения, сделанные сейчас, не сохранятся.";
   }
+  override get engineMissingTitle(): string {
+    return "mpv не установлен";
+  }
+  override get engineMissingHow(): string {
+    return "Veltrane воспроизводит видео через mpv. Установите его (в Debian или Ubuntu: sudo apt install mpv) и запустите Veltrane снова.";
+  }
 }

@@ -1786,4 +1786,10 @@ export class VeltraneL10nTr extends VeltraneL10n {
   override get libraryNotLoaded(): string {
     return "Kitaplığınız okunamadı. Şimdi yapılan değişiklikler kaydedilmeyecek.";
   }
+  override get engineMissingTitle(): string {
+    return "mpv yüklü değil";
+  }
+  override get engineMissingHow(): string {
+    return "Veltrane videoları mpv ile oynatır. Yükleyin (Debian veya Ubuntu'da: sudo apt install mpv) ve Veltrane'i yeniden başlatın.";
+  }
 }

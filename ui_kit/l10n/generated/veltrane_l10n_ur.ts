@@ -1786,4 +1786,10 @@ export class VeltraneL10nUr extends VeltraneL10n {
   override get libraryNotLoaded(): string {
     return "آپ کی لائبریری پڑھی نہیں جا سکی۔ ابھی کی گئی تبدیلیاں محفوظ نہیں ہوں گی۔";
   }
+  override get engineMissingTitle(): string {
+    return "mpv انسٹال نہیں ہے";
+  }
+  override get engineMissingHow(): string {
+    return "Veltrane ویڈیو mpv کے ذریعے چلاتا ہے۔ اسے انسٹال کریں (Debian یا Ubuntu پر: sudo apt install mpv)، پھر Veltrane دوبارہ شروع کریں۔";
+  }
 }
