@@ -69,6 +69,14 @@ describe('adding a list through the sheet', () => {
     expect(readFileSync(s.library.file).includes(Buffer.from('lists.example.com'))).toBe(false);
   });
 
+  it('keeps one title per identity key, the first, in memory as in the store', async () => {
+    const s = await started();
+    const id = await s.addUrl(address, [entry('One', 'News'), entry('Two'), entry('One', 'Sport', { url: 'http://streams.example.com/other.ts' })]);
+    const shown = s.shell.getSnapshot().lists[0]!.items!.map((item) => [item.title, item.category]);
+    expect(shown).toEqual([['One', 'News'], ['Two', 'News']]);
+    expect((await s.store.loadItems(s.cipher)).lists.get(id)!.map((item) => [item.title, item.category])).toEqual(shown);
+  });
+
   it('installs pasted text without a source, and a chosen file with its path', async () => {
     const s = await started();
     s.files.picks = [new PlaylistFile({ text: '#EXTM3U\n#EXTINF:-1,A\nhttp://x.example.com/a\n', bookmark: '', path: '/lists/mine.m3u' })];

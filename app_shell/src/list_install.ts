@@ -1,6 +1,6 @@
 // Installing a loaded list: the store writes first, then one change of the state, so that screens
 // never see a half-installed list; and the scope's grant to the profiles.
-import { itemsOfEntries, type PlaylistEntry, type ProviderAccount, type XtreamLogin } from '@veltrane/iptv_core';
+import { itemsOfEntries, type MediaItem, type PlaylistEntry, type ProviderAccount, type XtreamLogin } from '@veltrane/iptv_core';
 import type { ListSource } from '@veltrane/local_store/page';
 import type { ListScope } from '@veltrane/ui_kit';
 import { itemCounts, listLabel } from './list_note_texts';
@@ -18,6 +18,15 @@ export interface InstallOptions {
   readonly quiet?: boolean;
 }
 
+/**
+ * One title per identity key, the first, as the store keeps them: a channel listed in two groups
+ * under one key would otherwise show twice until the next start and once after it.
+ */
+export function distinctItems(items: readonly MediaItem[]): MediaItem[] {
+  const seen = new Set<string>();
+  return items.filter((item) => !seen.has(item.id) && seen.add(item.id) !== undefined);
+}
+
 /** A source the store keeps: one that names a bookmark, an address or a path. */
 export function sourceLinked(source: ListSource | undefined): source is ListSource {
   return source !== undefined && ['bookmark', 'url', 'path'].some((key) => (source[key] ?? '') !== '');
@@ -31,7 +40,7 @@ export async function installList<Cipher>(
   const id = options.playlistId ?? lists.newListId();
   const quiet = options.quiet ?? false;
   if (options.loginPlain !== undefined || options.source?.kind === 'url') lists.reloadable.add(id);
-  const items = itemsOfEntries(entries);
+  const items = distinctItems(itemsOfEntries(entries));
   const library = host.library;
   if (library !== undefined) {
     const { store, cipher } = library;
