@@ -65,6 +65,29 @@ describe('the refresh at open', () => {
   });
 });
 
+describe('the stale pass every 30 minutes', () => {
+  it('refreshes lists that reload themselves and are 12 hours old or older, and waits while something plays', async () => {
+    const s = await started();
+    const old = await s.addUrl(address, [entry('A')]);
+    const young = await s.addUrl(`${address}?2`, [entry('B')]);
+    const never = await s.addPanel(panelLogin, [entry('C')]);
+    await s.addPasted('#EXTM3U\n#EXTINF:-1,D\nhttp://x.example.com/d\n', [entry('D')]);
+    updatedAgo(s, old, 12 * 60);
+    updatedAgo(s, young, 11 * 60);
+    s.shell.setState((data) => ({ ...data, lists: data.lists.map((list) => (list.id === never ? list.copyWith({ updated: null }) : list)) }));
+    answerAll(s, [entry('A')]);
+    await s.shell.lists.start();
+    s.loader.calls.length = 0;
+    s.shell.lists.playing = true;
+    await s.clock.advance(30 * minute);
+    expect(s.loader.calls).toEqual([]);
+    s.shell.lists.playing = false;
+    updatedAgo(s, old, 12 * 60);
+    await s.clock.advance(30 * minute);
+    expect(loadsOf(s)).toEqual([`address:${address}`]);
+  });
+});
+
 describe('replacing a list\'s titles', () => {
   it('keeps the items object when nothing changed and replaces them when the list changed', async () => {
     const s = await started();

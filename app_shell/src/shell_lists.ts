@@ -2,12 +2,13 @@
 // editing and removing lists. One object per shell; its steps live in the modules it calls.
 import type { PlaylistFile } from '@veltrane/device';
 import {
-  PlaylistLoader, RefreshRetry, type LoadCancel, type LoadedList, type ProblemFix, type ProviderFailure,
-  type XtreamLogin,
+  PlaylistLoader, RefreshRetry, type LoadCancel, type LoadedList, type PlaylistEntry, type ProblemFix,
+  type ProviderAccount, type ProviderFailure, type XtreamLogin,
 } from '@veltrane/iptv_core';
 import type { LibraryFacade } from '@veltrane/local_store/page';
 import type { AddListSheetInputs, ListScope } from '@veltrane/ui_kit';
 import type { DebugLog } from './debug_log';
+import { installList, keepAccount, type InstallOptions } from './list_install';
 import { addList, chooseFile, onOpenedFile, pastePlaylist, signInPanel, sheetClosed } from './list_add';
 import { editList, saveUrlEdit, saveXtreamEdit } from './list_edit';
 import { cancelRefresh, refreshAll, refreshList, refreshOnOpen, refreshStale } from './list_refresh';
@@ -204,6 +205,11 @@ export class ShellLists<Cipher = unknown> {
   readonly onXtream = (login: XtreamLogin, scope: ListScope, profileId: string): Promise<ProviderFailure | undefined> =>
     signInPanel(this, login, scope, profileId);
   readonly _onOpenedFile = (file: PlaylistFile): void => onOpenedFile(this, file);
+  /** Installs loaded entries; `quiet` for lists adopted from sync. */
+  readonly _install = (
+    entries: readonly PlaylistEntry[], scope: ListScope, profileId: string, label: string, options?: InstallOptions,
+  ): Promise<void> => installList(this, entries, scope, profileId, label, options);
+  readonly _keepAccount = (listId: string, account: ProviderAccount | undefined): Promise<void> => keepAccount(this, listId, account);
 
   readonly _refreshOnOpen = (): Promise<void> => refreshOnOpen(this);
   readonly _refreshStale = (): Promise<void> => refreshStale(this);

@@ -1,0 +1,147 @@
+// Installing an added M3U address of 10,000, 100,000 and 300,000 generated entries through the
+// shell, from a server on 127.0.0.1 into a real library file: the time from the answer to the
+// installed state split into parse, items, first store write and the state change, beside parseM3u
+// alone on the same text; the longest block of the shell's thread meanwhile (the page's UI thread
+// runs this same code); and a refresh of the unchanged list beside its download alone.
+import { register } from 'node:module';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { installNodePlatform } from '@veltrane/platform/node';
+import { downloadPlaylist, itemsOfEntries, parseM3u, PlaylistLoader } from '@veltrane/iptv_core';
+import type { LoadCancel } from '@veltrane/iptv_core';
+import { FieldCipher, LibraryStore } from '@veltrane/local_store';
+
+// The shell's modules reach the kit's views, whose styles and pictures mean nothing to Node.
+register(`data:text/javascript,${encodeURIComponent(String.raw`export async function load(url, context, next) {
+  if (/\.(css|png|svg)$/.test(url)) return { format: 'module', source: 'export default {};', shortCircuit: true };
+  return next(url, context);
+}`)}`);
+const { ShellState } = await import('@veltrane/app_shell/test_support/list_state');
+
+installNodePlatform();
+
+const sizes = [10_000, 100_000, 300_000];
+const s = (ms: number) => `${(ms / 1000).toFixed(2).padStart(6)} s`;
+
+function playlist(entries: number): Uint8Array {
+  const parts: string[] = ['#EXTM3U\n'];
+  for (let i = 0; i < entries; i += 1) {
+    const kind = i % 10 === 0 ? '/movie' : i % 10 === 1 ? '/series' : '';
+    const name = i % 10 === 1 ? `Show ${Math.floor(i / 20)} S01 E${(i % 20) + 1}` : `Channel ${i} HD`;
+    parts.push(`#EXTINF:-1 tvg-id="ch${i}.tv" tvg-logo="http://img.example.com/${i}.png" group-title="Group ${i % 300}",${name}\n`
+      + `http://streams.example.com${kind}/user/pass/${i}.ts\n`);
+  }
+  return new TextEncoder().encode(parts.join(''));
+}
+
+/** The longest stretch in which the thread ran no timer: what a user would feel as a frozen screen. */
+class LongestBlock {
+  private last = performance.now();
+  longest = 0;
+  private readonly timer = setInterval(() => {
+    const now = performance.now();
+    this.longest = Math.max(this.longest, now - this.last);
+    this.last = now;
+  }, 2);
+
+  stop(): number {
+    clearInterval(this.timer);
+    this.longest = Math.max(this.longest, performance.now() - this.last);
+    return this.longest;
+  }
+}
+
+let body: Uint8Array = new Uint8Array();
+const server = createServer((_request, response) => {
+  response.writeHead(200, { 'content-type': 'audio/x-mpegurl' });
+  response.end(body);
+});
+await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+const address = `http://127.0.0.1:${(server.address() as AddressInfo).port}/list.m3u`;
+
+for (const size of sizes) {
+  body = playlist(size);
+  const text = new TextDecoder().decode(body);
+  const dir = mkdtempSync(join(tmpdir(), 'install-bench-'));
+  const store = LibraryStore.file(join(dir, 'library.sqlite'));
+  const cipher = await FieldCipher.random();
+
+  // The references: parseM3u alone on the same text, and the download alone.
+  let start = performance.now();
+  const parsed = parseM3u(text);
+  const parseAlone = performance.now() - start;
+  start = performance.now();
+  await downloadPlaylist(address);
+  const downloadAlone = performance.now() - start;
+
+  // The shell's own path, with the loader's answer and the store's first write timed where they happen.
+  const real = new PlaylistLoader({ languages: () => ['en'] });
+  const times = { answered: 0, saveStart: 0, saveEnd: 0 };
+  let block = new LongestBlock();
+  let loadBlock = 0;
+  const loader = {
+    address: async (url: string, options: { readonly cancel?: LoadCancel | undefined } = {}) => {
+      const loaded = await real.address(url, options);
+      times.answered = performance.now();
+      loadBlock = block.stop();
+      block = new LongestBlock();
+      return loaded;
+    },
+    text: real.text.bind(real),
+    xtream: real.xtream.bind(real),
+  };
+  const timedStore = Object.create(store) as LibraryStore;
+  timedStore.saveItems = async (...args: Parameters<LibraryStore['saveItems']>) => {
+    times.saveStart = performance.now();
+    const change = await store.saveItems(...args);
+    times.saveEnd = performance.now();
+    return change;
+  };
+  const shell = new ShellState({ store: timedStore, cipher, log: () => undefined, lists: { loader } });
+  await shell.initState();
+  shell._nameProfile('Bench');
+  shell.lists._addList();
+  block.stop();
+  block = new LongestBlock();
+  start = performance.now();
+  const failure = await shell.lists.onPaste(address, 'everyone', shell.getSnapshot().activeId);
+  const installed = performance.now();
+  const installBlock = block.stop();
+  if (failure !== undefined) throw failure;
+  const list = shell.getSnapshot().lists[0]!;
+  const timing = /parse ([\d.]+) s/.exec((await real.address(address)).timing);
+  const parseInLoad = Number(timing?.[1] ?? 0) * 1000;
+
+  // Items on their own, the same step the install takes.
+  const itemsStart = performance.now();
+  itemsOfEntries(parsed.entries);
+  const itemsAlone = performance.now() - itemsStart;
+  const install = installed - times.answered;
+  const stateChange = installed - times.saveEnd;
+  console.log(`${size.toLocaleString('en').padStart(7)} entries, ${list.items?.length ?? 0} titles:`
+    + ` load ${s(times.answered - start)} (parse in worker ${s(parseInLoad)}),`
+    + ` answer→installed ${s(install)} = items ${s(times.saveStart - times.answered)}, first store write ${s(times.saveEnd - times.saveStart)},`
+    + ` state change ${s(stateChange)}   parseM3u alone ${s(parseAlone)}   ratio ${(install / parseAlone).toFixed(2)}×`
+    + `${size === 100_000 ? ' (goal ≤ 4×)' : ''}   (itemsOfEntries alone ${s(itemsAlone)})`);
+  console.log(`${''.padStart(7)}         longest block of the shell's thread: answer→installed ${installBlock.toFixed(0).padStart(5)} ms (goal ≤ 100 ms),`
+    + ` during the load (entries arriving from the parse worker) ${loadBlock.toFixed(0).padStart(5)} ms`);
+
+  if (size === 100_000) {
+    start = performance.now();
+    const refreshFailure = await shell.lists._refreshList(list.id, false);
+    const refresh = performance.now() - start;
+    if (refreshFailure !== undefined) throw refreshFailure;
+    const same = shell.getSnapshot().lists[0]!.items === list.items;
+    console.log(`${''.padStart(7)}         refresh of the unchanged list ${s(refresh)} (items kept: ${same})   download alone ${s(downloadAlone)}`
+      + `   ratio ${(refresh / downloadAlone).toFixed(2)}× (goal ≤ 1.5×)`);
+  }
+  block.stop();
+  shell.dispose();
+  await shell.saving;
+  await store.close();
+  rmSync(dir, { recursive: true, force: true });
+}
+server.close();
