@@ -127,7 +127,8 @@ describe('removing a list', () => {
     s.shell.lists._removeShown();
     expect(s.shell.getSnapshot().currentList.size).toBe(0);
     expect(s.shell.getSnapshot().editingLists).toBe(false);
-    await expect.poll(async () => (await s.store.loadItems(s.cipher)).lists.size).toBe(0);
+    await s.shell.lists.removing;
+    expect((await s.store.loadItems(s.cipher)).lists.size).toBe(0);
     expect(await s.store.listSource(first, s.cipher)).toBeUndefined();
   });
 
@@ -141,8 +142,8 @@ describe('removing a list', () => {
     s.shell.lists._removeListById(id);
     s.loader.answer({ entries: [entry('Back')] });
     expect(await refresh).toBeUndefined();
-    await settle();
-    await expect.poll(async () => [...(await s.store.loadItems(s.cipher)).lists.keys()]).toEqual([other]);
+    await s.shell.lists.removing;
+    expect([...(await s.store.loadItems(s.cipher)).lists.keys()]).toEqual([other]);
     expect(await s.store.listUpdated(id, s.cipher)).toBeUndefined();
     expect(s.shell.getSnapshot().lists.map((list) => list.id)).toEqual([other]);
   });

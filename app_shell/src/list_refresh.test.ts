@@ -224,14 +224,15 @@ describe('retries under the plan and the network state', () => {
     await s.shell.lists.start();
     s.loader.calls.length = 0;
     s.network.set(false);
-    await settle();
+    await s.shell.lists.networkRun;
     await s.shell.lists._refreshOnOpen();
     expect(s.loader.calls).toEqual([]);
     expect((await s.shell.lists._refreshList(id, false))?.kind).toBe('offline');
     expect(s.clock.dueTimes).toEqual([]);
     s.loader.auto = () => new LoadedList({ entries: [entry('A'), entry('B')] });
     s.network.set(true);
-    await expect.poll(() => s.shell.getSnapshot().lists[0]!.items?.length).toBe(2);
+    await s.shell.lists.networkRun;
+    expect(s.shell.getSnapshot().lists[0]!.items?.length).toBe(2);
     expect(loadsOf(s)).toEqual([`address:${address}`]);
     expect(s.shell.getSnapshot().failures.size).toBe(0);
     expect(s.shell.diagnostics.lines.map((line) => line.slice(21))).toEqual(expect.arrayContaining(['Went offline.', 'Back online.']));
@@ -251,7 +252,7 @@ describe('retries under the plan and the network state', () => {
     await s.clock.advance(15_000);
     s.loader.calls.length = 0;
     s.network.set(true);
-    await settle();
+    await s.shell.lists.networkRun;
     await s.clock.advance(5000);
     expect(loadsOf(s)).toEqual([`address:${address}`]);
   });

@@ -66,7 +66,9 @@ function forgetStored<Cipher>(lists: ShellLists<Cipher>, list: StoredList): void
   if (library === undefined) return;
   // A catalog write of this list that still runs ends first, or it would bring the rows back.
   const running = lists.writes.get(list.id) ?? Promise.resolve();
-  void running.catch(() => undefined)
+  const forgetting: Promise<void> = running.catch(() => undefined)
     .then(() => library.store.forgetList(list.id, library.cipher))
-    .catch((error: unknown) => host.log(`Removing list ${list.id} failed: ${String(error)}`));
+    .catch((error: unknown) => host.log(`Removing list ${list.id} failed: ${String(error)}`))
+    .finally(() => lists.forgetting.delete(forgetting));
+  lists.forgetting.add(forgetting);
 }

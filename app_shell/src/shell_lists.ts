@@ -137,6 +137,8 @@ export class ShellLists<Cipher = unknown> {
   staleRunning = false;
   /** Lists removed while something of theirs still ran; their late writes are undone. */
   readonly removed = new Set<string>();
+  /** Store clean-ups of removed lists that still run. */
+  readonly forgetting = new Set<Promise<void>>();
   /** Per list, the catalog write that runs now. */
   readonly writes = new Map<string, Promise<unknown>>();
   /** Per list being edited, its stored login, whose password an empty field keeps. */
@@ -157,6 +159,13 @@ export class ShellLists<Cipher = unknown> {
     this.clock = options.clock ?? (() => performance.now());
     this.timers = options.timers ?? realTimers;
     this.toast = options.toast ?? (() => undefined);
+  }
+
+  /** What the last network change set going: the catch-up and the woken retries. */
+  networkRun: Promise<void> = Promise.resolve();
+  /** Settles when the store clean-ups of every list removed so far have ended. */
+  get removing(): Promise<void> {
+    return Promise.all([...this.forgetting]).then(() => undefined);
   }
 
   get online(): boolean {
@@ -180,7 +189,9 @@ export class ShellLists<Cipher = unknown> {
    * file opened meanwhile and refreshes the lists that are due.
    */
   async start(): Promise<void> {
-    this.stopNetwork = this.network?.subscribe(() => void networkChanged(this));
+    this.stopNetwork = this.network?.subscribe(() => {
+      this.networkRun = networkChanged(this);
+    });
     this.stopStale = this.timers.every(stalePeriodMs, () => void refreshStale(this));
     const opened = this.openedFile;
     this.openedFile = undefined;

@@ -72,6 +72,7 @@ export async function startListShell(options: { readonly withStore?: boolean } =
     },
     async close() {
       shell.dispose();
+      await shell.lists.removing;
       await shell.saving;
       await library.remove();
     },
