@@ -135,8 +135,11 @@ for (const size of sizes) {
     const refresh = performance.now() - start;
     if (refreshFailure !== undefined) throw refreshFailure;
     const same = shell.getSnapshot().lists[0]!.items === list.items;
+    start = performance.now();
+    await real.address(address);
+    const loadAlone = performance.now() - start;
     console.log(`${''.padStart(7)}         refresh of the unchanged list ${s(refresh)} (items kept: ${same})   download alone ${s(downloadAlone)}`
-      + `   ratio ${(refresh / downloadAlone).toFixed(2)}× (goal ≤ 1.5×)`);
+      + `   ratio ${(refresh / downloadAlone).toFixed(2)}× (goal ≤ 1.5×);   download and parse alone ${s(loadAlone)}   ratio ${(refresh / loadAlone).toFixed(2)}×`);
   }
   block.stop();
   shell.dispose();
