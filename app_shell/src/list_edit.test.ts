@@ -148,6 +148,24 @@ describe('removing a list', () => {
     expect(s.shell.getSnapshot().lists.map((list) => list.id)).toEqual([other]);
   });
 
+  it('waits for a write of the list still running before clearing the store, and writes nothing after', async () => {
+    const s = await started();
+    const id = await s.addPanel(panelLogin, [entry('A')]);
+    let release: () => void = () => undefined;
+    const slow = s.shell.lists.storeWrite(id, async () => {
+      await new Promise<void>((resolve) => { release = resolve; });
+      await s.store.saveListAccount(id, { checked_at: '2026-03-01T12:00:00Z', status: 'Active' }, s.cipher);
+    });
+    s.shell.lists._removeListById(id);
+    expect(await s.shell.lists.storeWrite(id, () => s.store.markListUpdated(id, s.cipher))).toBeUndefined();
+    release();
+    await slow;
+    await s.shell.lists.removing;
+    expect(await s.store.listAccount(id, s.cipher)).toBeUndefined();
+    expect(await s.store.listUpdated(id, s.cipher)).toBeUndefined();
+    expect(await s.store.loadLogin(id, s.cipher)).toBeUndefined();
+  });
+
   it('forgets what the shell read of the list\'s panel titles', async () => {
     const s = await started();
     const id = await s.addPanel(panelLogin, [entry('A')]);

@@ -88,7 +88,7 @@ export async function saveUrlEdit<Cipher>(lists: ShellLists<Cipher>, listId: str
   const [failure, notes] = outcome;
   if (failure !== undefined) return failure;
   const library = lists.host.library;
-  if (library !== undefined && !lists.removed.has(listId)) await library.store.saveListSource(listId, { kind: 'url', url: address }, library.cipher);
+  if (library !== undefined) await lists.storeWrite(listId, () => library.store.saveListSource(listId, { kind: 'url', url: address }, library.cipher));
   lists.reloadable.add(listId);
   edited(lists, listId, notes);
   return undefined;

@@ -96,8 +96,8 @@ export function withGrant(data: ShellData, listId: string, scope: ListScope, pro
 export async function keepAccount<Cipher>(lists: ShellLists<Cipher>, listId: string, account: ProviderAccount | undefined): Promise<void> {
   if (account === undefined) return;
   const library = lists.host.library;
-  if (library !== undefined) await library.store.saveListAccount(listId, account.toJson(), library.cipher);
-  if (!lists.host.mounted) return;
+  if (library !== undefined) await lists.storeWrite(listId, () => library.store.saveListAccount(listId, account.toJson(), library.cipher));
+  if (!lists.host.mounted || lists.removed.has(listId)) return;
   lists.host.setState((data) => ({
     ...data,
     lists: data.lists.map((list) => (list.id === listId ? list.copyWith({ account }) : list)),
@@ -108,7 +108,7 @@ export async function keepAccount<Cipher>(lists: ShellLists<Cipher>, listId: str
 export async function markUpdated<Cipher>(lists: ShellLists<Cipher>, listId: string): Promise<Date> {
   const library = lists.host.library;
   if (library === undefined) return lists.now();
-  return library.store.markListUpdated(listId, library.cipher);
+  return (await lists.storeWrite(listId, () => library.store.markListUpdated(listId, library.cipher))) ?? lists.now();
 }
 
 /** A panel login's user name and password never reach the notes. */

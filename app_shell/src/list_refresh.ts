@@ -277,13 +277,13 @@ async function refreshFile<Cipher>(
   lists.noteLoaded(loaded);
   const failure = await replaceList(lists, listId, loaded.entries, loaded.timing, { cancel });
   const library = lists.host.library;
-  if (failure === undefined && (file.bookmark !== '' || file.path !== '') && library !== undefined && !lists.removed.has(listId)) {
-    await library.store.saveListSource(listId, fileSource(file), library.cipher);
+  if (failure === undefined && (file.bookmark !== '' || file.path !== '') && library !== undefined) {
+    await lists.storeWrite(listId, () => library.store.saveListSource(listId, fileSource(file), library.cipher));
   }
   return [failure, failure === undefined ? loaded.notes : []];
 }
 
 export async function saveLogin<Cipher>(lists: ShellLists<Cipher>, listId: string, login: XtreamLogin): Promise<void> {
   const library = lists.host.library;
-  if (library !== undefined) await library.store.saveLogin(listId, JSON.stringify(login.toJson()), library.cipher);
+  if (library !== undefined) await lists.storeWrite(listId, () => library.store.saveLogin(listId, JSON.stringify(login.toJson()), library.cipher));
 }

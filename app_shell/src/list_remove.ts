@@ -64,7 +64,7 @@ function forgetStored<Cipher>(lists: ShellLists<Cipher>, list: StoredList): void
   lists.newReason.delete(list.id);
   const library = host.library;
   if (library === undefined) return;
-  // A catalog write of this list that still runs ends first, or it would bring the rows back.
+  // A write of this list that still runs ends first, or it would bring its rows back.
   const running = lists.writes.get(list.id) ?? Promise.resolve();
   const forgetting: Promise<void> = running.catch(() => undefined)
     .then(() => library.store.forgetList(list.id, library.cipher))

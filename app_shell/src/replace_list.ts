@@ -48,15 +48,7 @@ export async function replaceList<Cipher>(
   const built = lists.clock();
   let change: CatalogChange | undefined;
   const library = host.library;
-  if (library !== undefined) {
-    const write = library.store.saveItems(items, library.cipher, listId);
-    lists.writes.set(listId, write);
-    try {
-      change = await write;
-    } finally {
-      if (lists.writes.get(listId) === write) lists.writes.delete(listId);
-    }
-  }
+  if (library !== undefined) change = await lists.storeWrite(listId, () => library.store.saveItems(items, library.cipher, listId));
   const saved = lists.clock();
   if (lists.removed.has(listId)) return undefined;
   const updated = await markUpdated(lists, listId);

@@ -135,12 +135,12 @@ export class ShellLists<Cipher = unknown> {
   readonly newReason = new Map<string, boolean>();
   readonly offlineSkipped = new Set<string>();
   staleRunning = false;
-  /** Lists removed while something of theirs still ran; their late writes are undone. */
+  /** Lists removed in this run: nothing more of theirs is written. */
   readonly removed = new Set<string>();
   /** Store clean-ups of removed lists that still run. */
   readonly forgetting = new Set<Promise<void>>();
-  /** Per list, the catalog write that runs now. */
-  readonly writes = new Map<string, Promise<unknown>>();
+  /** Per list, the store writes that run now, as one promise. */
+  readonly writes = new Map<string, Promise<void>>();
   /** Per list being edited, its stored login, whose password an empty field keeps. */
   readonly editedLogin = new Map<string, XtreamLogin | undefined>();
   /** Something plays in the built-in player; quiet passes wait. */
@@ -170,6 +170,22 @@ export class ShellLists<Cipher = unknown> {
 
   get online(): boolean {
     return this.network?.value ?? true;
+  }
+
+  /**
+   * One store write of a stored list: none once the list was removed, and the removal's clean-up
+   * waits for those that run, so that no late write brings a removed list back.
+   */
+  async storeWrite<T>(listId: string, write: () => Promise<T>): Promise<T | undefined> {
+    if (this.removed.has(listId)) return undefined;
+    const running = write();
+    const all = Promise.all([this.writes.get(listId), running.catch(() => undefined)]).then(() => undefined);
+    this.writes.set(listId, all);
+    try {
+      return await running;
+    } finally {
+      if (this.writes.get(listId) === all) this.writes.delete(listId);
+    }
   }
 
   /** "list-" and the time in microseconds, never the same twice. */
