@@ -117,6 +117,18 @@ describe('replacing a list\'s titles', () => {
     expect(s.toasts.at(-1)).toMatchObject({ code: 'listsRefreshed', titlesKept: true });
   });
 
+  it('closes the detail page of a title that left the list and forgets what was read of panel titles that left', async () => {
+    const s = await started();
+    const id = await s.addPanel(panelLogin, [entry('A'), entry('B')]);
+    const [a, b] = s.shell.getSnapshot().lists[0]!.items!;
+    s.shell.setState((data) => ({ ...data, detail: b, people: new Map([[`xt:${id}:live:1`, 'Gone Actor'], ['xt:list-9:live:1', 'Other list']]) }));
+    s.loader.auto = () => new LoadedList({ entries: [entry('A')], login: panelLogin });
+    await s.shell.lists._refreshList(id);
+    const data = s.shell.getSnapshot();
+    expect([data.detail, data.lists[0]!.items!.map((item) => item.id)]).toEqual([undefined, [a!.id]]);
+    expect([...data.people.keys()]).toEqual(['xt:list-9:live:1']);
+  });
+
   it('changes nothing for an empty load, and keeps the list\'s failure until the next refresh', async () => {
     const s = await started();
     const id = await s.addUrl(address, [entry('A')]);

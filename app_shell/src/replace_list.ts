@@ -71,10 +71,14 @@ function withReplaced(data: ShellData, listId: string, items: readonly MediaItem
   if (stored === undefined) return data;
   if (same) return { ...data, lists: data.lists.map((list) => (list.id === listId ? list.copyWith({ updated }) : list)) };
   const ids = new Set(items.map((item) => item.id));
+  // Details read for panel titles that left the list are forgotten; the user's marks on them stay.
+  const prefix = `xt:${listId}:`;
+  const people = new Map([...data.people].filter(([itemId]) => !itemId.startsWith(prefix) || ids.has(itemId)));
   const detailGone = data.detail !== undefined && (stored.items ?? []).some((item) => item.id === data.detail!.id) && !ids.has(data.detail.id);
   return {
     ...data,
     detail: detailGone ? undefined : data.detail,
+    people: people.size === data.people.size ? data.people : people,
     lists: data.lists.map((list) => (list.id === listId ? list.copyWith({ items, updated }) : list)),
   };
 }
