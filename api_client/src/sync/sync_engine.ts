@@ -6,9 +6,9 @@ import type { DeviceSnapshot } from '@veltrane/local_store/page';
 import { buildRecords, WatchPayload, type ItemKind, type SyncRecord } from './sync_records';
 import { SyncMemory, stampTime, type SyncStorage } from './sync_state';
 import { SyncJobs, VaultLocked, type SyncJobContext } from './sync_pull_push';
-import {
-  ApiException, SignedOut, Unreachable, type ApiProfile, type SealingKey, type SyncClient, type WatchRow,
-} from './sync_wire';
+import { ApiException, SignedOut, Unreachable } from '../api_errors';
+import type { ApiProfile, WatchRow } from '../api_records';
+import type { SealingKey, SyncClient } from './sync_wire';
 
 export const syncPhases = ['off', 'idle', 'syncing', 'locked', 'offline', 'problem'] as const;
 export type SyncPhase = (typeof syncPhases)[number];

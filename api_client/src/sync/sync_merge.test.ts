@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { DeviceSnapshot, type SavedBrowseInit, type SavedItemInit } from '@veltrane/local_store/page';
 import { mergeRemote, rowPlace, type RemoteProfile } from './sync_merge';
 import { SyncMemory } from './sync_state';
-import type { WatchRow } from './sync_wire';
+import { SeriesRow, WatchRow } from '../api_records';
 
 const film = (positionMs: number, durationMs: number, completed = false): WatchRow =>
-  ({ mediaKey: 'xt:1:vod:5', kind: 'movie', positionMs, durationMs, completed });
+  new WatchRow({ mediaKey: 'xt:1:vod:5', kind: 'movie', positionMs, durationMs, completed });
 
 describe('the place of a pulled row', () => {
   it.each([
@@ -48,23 +48,23 @@ describe('merging the server into the device', () => {
       ['w|main|xt:1:vod:5'], remote({ watchRows: [film(600000, 1200000)] }),
       [{ item: 'xt:1:vod:5', liked: undefined, progress: 0.3, seconds: 30, episodes: [] }], [], []],
     ['an episode row replaces the matching episode, keeping its title and flag', [series], [],
-      remote({ watchRows: [{ mediaKey: 'xt:1:series:9#ep:Pilot', kind: 'series', positionMs: 300000, durationMs: 600000, completed: false, seriesKey: 'xt:1:series:9' }] }),
+      remote({ watchRows: [new WatchRow({ mediaKey: 'xt:1:series:9#ep:Pilot', kind: 'series', positionMs: 300000, durationMs: 600000, completed: false, seriesKey: 'xt:1:series:9' })] }),
       [{ item: 'xt:1:series:9', liked: undefined, progress: undefined, seconds: undefined,
         episodes: ['Pilot|xt:1:series:9#ep:Pilot|0.5|300|false', 'Two|xt:1:ep:2|0|0|true'] }], ['w|main|xt:1:series:9#ep:Pilot'], []],
     ['an unknown episode is appended', [], [],
-      remote({ watchRows: [{ mediaKey: 'xt:1:ep:7', kind: 'series', positionMs: 0, durationMs: 0, completed: true, seriesKey: 'xt:1:series:9' }] }),
+      remote({ watchRows: [new WatchRow({ mediaKey: 'xt:1:ep:7', kind: 'series', positionMs: 0, durationMs: 0, completed: true, seriesKey: 'xt:1:series:9' })] }),
       [{ item: 'xt:1:series:9', liked: undefined, progress: undefined, seconds: undefined, episodes: ['|xt:1:ep:7|1|0|false'] }],
       ['w|main|xt:1:ep:7'], []],
     ['a series row moves the last-played mark and completes the series', [series], [],
-      remote({ seriesRows: [{ seriesKey: 'xt:1:series:9', lastMediaKey: 'xt:1:series:9#ep:Pilot', status: 'completed' }] }),
+      remote({ seriesRows: [new SeriesRow({ seriesKey: 'xt:1:series:9', lastMediaKey: 'xt:1:series:9#ep:Pilot', status: 'completed' })] }),
       [{ item: 'xt:1:series:9', liked: undefined, progress: 1, seconds: undefined,
         episodes: ['Pilot||0.2|60|true', 'Two|xt:1:ep:2|0|0|false'] }], ['s|main|xt:1:series:9'], []],
     ['a watching series row of an unknown episode appends it and starts the series', [{ ...series, progress: 1 }], [],
-      remote({ seriesRows: [{ seriesKey: 'xt:1:series:9', lastMediaKey: 'xt:1:ep:3', status: 'watching' }] }),
+      remote({ seriesRows: [new SeriesRow({ seriesKey: 'xt:1:series:9', lastMediaKey: 'xt:1:ep:3', status: 'watching' })] }),
       [{ item: 'xt:1:series:9', liked: undefined, progress: 0.01, seconds: undefined,
         episodes: ['Pilot||0.2|60|false', 'Two|xt:1:ep:2|0|0|false', '|xt:1:ep:3|0|0|true'] }], ['s|main|xt:1:series:9'], []],
     ['a dropped series changes nothing and is not accepted', [series], [],
-      remote({ seriesRows: [{ seriesKey: 'xt:1:series:9', lastMediaKey: 'xt:1:series:9#ep:Pilot', status: 'dropped' }] }),
+      remote({ seriesRows: [new SeriesRow({ seriesKey: 'xt:1:series:9', lastMediaKey: 'xt:1:series:9#ep:Pilot', status: 'dropped' })] }),
       [{ item: 'xt:1:series:9', liked: undefined, progress: undefined, seconds: undefined,
         episodes: ['Pilot||0.2|60|false', 'Two|xt:1:ep:2|0|0|true'] }], [], []],
     ['a server like arrives', [], [], remote({ likes: [{ mediaKey: 'xt:1:live:3', kind: 'live' }] }),
@@ -93,8 +93,8 @@ describe('merging the server into the device', () => {
       { profileId: 'main', itemId: 'a', progress: 0.1 }, { profileId: 'p2', itemId: 'b' }, { profileId: 'main', itemId: 'c' },
     ]);
     const result = mergeRemote(new Set(), snapshot, new SyncMemory(), [
-      remote({ profile: 'p3', watchRows: [{ ...film(1000, 2000), mediaKey: 'd' }] }),
-      remote({ watchRows: [{ ...film(1000, 2000), mediaKey: 'e' }] }),
+      remote({ profile: 'p3', watchRows: [film(1000, 2000).copyWith({ mediaKey: 'd' })] }),
+      remote({ watchRows: [film(1000, 2000).copyWith({ mediaKey: 'e' })] }),
     ]);
     expect(result.snapshot.items.map((item) => `${item.profileId}/${item.itemId}`)).toEqual(['main/a', 'main/c', 'main/e', 'p2/b', 'p3/d']);
     expect(result.snapshot.ownListIds).toEqual(['list-1']);

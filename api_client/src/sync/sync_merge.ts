@@ -3,7 +3,7 @@
 import { DeviceSnapshot, SavedBrowse, SavedEpisode, SavedItem } from '@veltrane/local_store/page';
 import { episodeKey, likeRecordKey, prefRecordKey, seriesId, watchRecordKey } from './sync_records';
 import type { SyncMemory } from './sync_state';
-import type { Like, SeriesRow, WatchRow } from './sync_wire';
+import type { Like, SeriesRow, WatchRow } from '../api_records';
 
 /** What was pulled for one profile, its keys already local. */
 export interface RemoteProfile {

@@ -9,7 +9,8 @@ import {
   LikePayload, PrefPayload, ProfilePayload, SeriesPayload, WatchPayload, profileRecordKey, type SyncRecord,
 } from './sync_records';
 import type { SyncMemory } from './sync_state';
-import type { ApiProfile, SealingKey, SeriesRow, SyncClient, WatchRow } from './sync_wire';
+import { SeriesRow, type ApiProfile, type WatchRow } from '../api_records';
+import type { SealingKey, SyncClient } from './sync_wire';
 
 /** Thrown inside a job that needs the account key when the engine holds none. */
 export const VaultLocked: Error = Object.freeze(new Error('VaultLocked'));
@@ -91,9 +92,9 @@ export class SyncJobs {
       const rows: WatchRow[] = [];
       for (;;) {
         const page = await client.watchSince(serverId, cursor);
-        rows.push(...page.items);
+        rows.push(...page.rows);
         cursor = page.serverTime;
-        if (page.items.length < watchPageRows) break;
+        if (page.rows.length < watchPageRows) break;
       }
       if (cursor !== undefined) cursors.set(serverId, cursor);
       const watchRows = rows.map((row) => this._toLocal(row)).filter((row) => row !== undefined);
@@ -164,7 +165,7 @@ export class SyncJobs {
       const mediaKey = memory.toServerKey(local.mediaKey);
       const seriesKey = local.seriesKey === undefined ? undefined : memory.toServerKey(local.seriesKey);
       if (mediaKey === undefined || (local.seriesKey !== undefined && seriesKey === undefined)) continue;
-      watch.push({ record, row: { ...local, mediaKey, seriesKey, ageMs: this._ageMs(record) } });
+      watch.push({ record, row: local.copyWith({ mediaKey, seriesKey, ageMs: this._ageMs(record) }) });
     }
     for (let start = 0; start < watch.length; start += watchBatchRows) {
       const batch = watch.slice(start, start + watchBatchRows);
@@ -199,7 +200,7 @@ export class SyncJobs {
         const seriesKey = memory.toServerKey(payload.row.seriesKey);
         const lastMediaKey = memory.toServerKey(payload.row.lastMediaKey);
         if (seriesKey === undefined || lastMediaKey === undefined) continue;
-        await client.putSeries(serverId, seriesKey, { seriesKey, lastMediaKey, status: payload.row.status });
+        await client.putSeries(serverId, seriesKey, new SeriesRow({ seriesKey, lastMediaKey, status: payload.row.status }));
       }
       memory.sent.set(record.key, record.digest);
     }
@@ -349,14 +350,14 @@ export class SyncJobs {
     const mediaKey = this.memory.toLocalKey(row.mediaKey);
     const seriesKey = row.seriesKey === undefined ? undefined : this.memory.toLocalKey(row.seriesKey);
     if (mediaKey === undefined || (row.seriesKey !== undefined && seriesKey === undefined)) return undefined;
-    return { ...row, mediaKey, seriesKey, ageMs: 0 };
+    return row.copyWith({ mediaKey, seriesKey: seriesKey ?? null, ageMs: 0 });
   }
 
   private _toLocalSeries(row: SeriesRow): SeriesRow | undefined {
     const seriesKey = this.memory.toLocalKey(row.seriesKey);
     const lastMediaKey = this.memory.toLocalKey(row.lastMediaKey);
     if (seriesKey === undefined || lastMediaKey === undefined) return undefined;
-    return { ...row, seriesKey, lastMediaKey };
+    return row.copyWith({ seriesKey, lastMediaKey });
   }
 }
 

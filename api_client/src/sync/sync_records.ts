@@ -1,7 +1,7 @@
 // The keyed records that sync compares, sends and receives, built from the device's user state.
 // Each record carries its digest: the compact JSON of its payload, so equal payloads compare equal.
 import type { DeviceSnapshot, SavedEpisode, SavedItem } from '@veltrane/local_store/page';
-import { watchRowJson, type Like, type SeriesRow, type WatchRow } from './sync_wire';
+import { SeriesRow, WatchRow, type Like } from '../api_records';
 
 /** A progress at or above this counts as watched to the end. */
 export const completedProgress = 0.92;
@@ -65,7 +65,7 @@ export class WatchPayload {
   readonly type = 'watch';
   constructor(readonly row: WatchRow) {}
   toJson(): Record<string, unknown> {
-    return watchRowJson(this.row);
+    return this.row.toJson();
   }
 }
 
@@ -135,7 +135,7 @@ export function buildRecords(snapshot: DeviceSnapshot, kindOf: KindOf): Map<stri
 
 function addFilm(add: (record: SyncRecord) => void, item: SavedItem): void {
   if (item.progress === undefined && item.positionSeconds === undefined) return;
-  const row: WatchRow = { mediaKey: item.itemId, kind: 'movie', ...position(item.progress ?? 0, item.positionSeconds ?? 0) };
+  const row = new WatchRow({ mediaKey: item.itemId, kind: 'movie', ...position(item.progress ?? 0, item.positionSeconds ?? 0) });
   add(new SyncRecord(watchRecordKey(item.profileId, item.itemId), item.profileId, new WatchPayload(row)));
 }
 
@@ -147,9 +147,9 @@ function addSeries(add: (record: SyncRecord) => void, item: SavedItem): void {
     if (episode.progress <= 0 && episode.seconds <= 0 && !episode.last) return;
     const key = episodeKey(seriesKey, episode);
     recorded.push({ key, episode });
-    const row: WatchRow = {
+    const row = new WatchRow({
       mediaKey: key, kind: 'series', ...position(episode.progress, episode.seconds), seriesKey, episode: index + 1,
-    };
+    });
     add(new SyncRecord(watchRecordKey(profile, key), profile, new WatchPayload(row)));
   });
   if (recorded.length === 0) return;
@@ -158,5 +158,5 @@ function addSeries(add: (record: SyncRecord) => void, item: SavedItem): void {
     ?? recorded[recorded.length - 1]!;
   const status = (item.progress ?? 0) >= 1 ? 'completed' : 'watching';
   add(new SyncRecord(seriesId(profile, seriesKey), profile,
-    new SeriesPayload({ seriesKey, lastMediaKey: resume.key, status })));
+    new SeriesPayload(new SeriesRow({ seriesKey, lastMediaKey: resume.key, status }))));
 }
