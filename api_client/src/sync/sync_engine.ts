@@ -130,12 +130,11 @@ export class SyncEngine {
     this.stampDelayMs = options.stampDelayMs ?? 2_000;
     this.recordBuilder = options.recordBuilder ?? (async (snapshot, kindOf) => buildRecords(snapshot, kindOf));
     this.log = options.log ?? (() => undefined);
-    const engine = this;
     const context: SyncJobContext = {
       client,
       host,
-      get memory() { return engine.memory; },
-      get accountKey() { return engine.accountKey; },
+      memory: () => this.memory,
+      accountKey: () => this.accountKey,
       kept: this.kept,
       now: () => this.clock(),
       records: (snapshot) => this.recordBuilder(snapshot, (key) => host.kindOf(key)),
@@ -212,9 +211,14 @@ export class SyncEngine {
     await this.syncNow();
   }
 
+  /** Ends when every job queued so far has ended. */
+  async settled(): Promise<void> {
+    await this._run(async () => undefined);
+  }
+
   async signOut(): Promise<void> {
     this._cancelPush();
-    await this._run(async () => undefined);
+    await this.settled();
     await this.client.logout();
     this.memory = new SyncMemory();
     this.kept.clear();

@@ -1,6 +1,7 @@
 // Folds what the server holds into the device's state. One rule decides conflicts: a record with an
 // unsent local change wins; otherwise the server's row is taken.
-import { DeviceSnapshot, SavedBrowse, SavedEpisode, SavedItem } from '@veltrane/local_store/page';
+import type { DeviceSnapshot} from '@veltrane/local_store/page';
+import { SavedBrowse, SavedEpisode, SavedItem } from '@veltrane/local_store/page';
 import { episodeKey, likeRecordKey, prefRecordKey, seriesId, watchRecordKey } from './sync_records';
 import type { SyncMemory } from './sync_state';
 import type { Like, SeriesRow, WatchRow } from '../api_records';

@@ -28,8 +28,9 @@ export const watchBatchRows = 100;
 export interface SyncJobContext {
   readonly client: SyncClient;
   readonly host: SyncHost;
-  readonly memory: SyncMemory;
-  readonly accountKey: SealingKey | undefined;
+  /** The memory of the moment: sign-in and sign-out replace it. */
+  memory(): SyncMemory;
+  accountKey(): SealingKey | undefined;
   /** Server profile id → rows the server kept instead of the ones pushed. */
   readonly kept: Map<string, WatchRow[]>;
   now(): Date;
@@ -48,11 +49,11 @@ export class SyncJobs {
   constructor(private readonly context: SyncJobContext) {}
 
   private get memory(): SyncMemory {
-    return this.context.memory;
+    return this.context.memory();
   }
 
   private key(): SealingKey {
-    const key = this.context.accountKey;
+    const key = this.context.accountKey();
     if (key === undefined) throw VaultLocked;
     return key;
   }
