@@ -123,8 +123,10 @@ export class SyncJobs {
     if (changed.length === 0 && goneLikes.length === 0) return;
 
     this.context.markAttempt();
-    await this._ensureProviders();
+    // Profiles first: a profile's own list uploaded before its profile would go up for the whole
+    // account, and other devices would then adopt it for everyone.
     await this._ensureProfiles(snapshot, records);
+    await this._ensureProviders();
 
     const groups = new Map<string, SyncRecord[]>();
     for (const record of changed) {

@@ -25,6 +25,8 @@ export class MemoryAccount {
   private listIds = 0;
   /** Every watch row pushed, as it arrived. */
   readonly pushed: WatchRow[] = [];
+  /** The number of rows of each watch-state push. */
+  readonly batches: number[] = [];
   pageRows = 2000;
   /** Every request, as "<operation> <profile>". */
   readonly calls: string[] = [];
@@ -87,6 +89,7 @@ export class MemoryAccount {
         return { rows: page.map((held) => held.row), serverTime: String(page.length > 0 ? page[page.length - 1]!.seq : after) };
       }),
       pushWatch: (profile, rows) => call('pushWatch', profile, () => {
+        this.batches.push(rows.length);
         const held = mapOf(this.watch, profile);
         const kept: WatchRow[] = [];
         for (const row of rows) {
