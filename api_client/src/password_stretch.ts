@@ -1,3 +1,4 @@
+import { argon2idAsync } from '@noble/hashes/argon2.js';
 import { argon2id } from 'hash-wasm';
 import { defineJob, runJob } from '@veltrane/platform/common';
 
@@ -11,6 +12,12 @@ export interface StretchInput {
 
 /** Argon2id over the password's UTF-8 bytes, on the calling thread. */
 export function stretchHere(input: StretchInput): Promise<Uint8Array> {
+  // hash-wasm refuses an empty password, which must still derive keys: the slower pure-JavaScript
+  // Argon2id takes that one case.
+  if (input.password === '') {
+    const { parallelism: p, memorySize: m, iterations: t, hashLength: dkLen } = stretchCost;
+    return argon2idAsync(new Uint8Array(0), input.salt, { p, m, t, dkLen });
+  }
   return argon2id({ password: input.password, salt: input.salt, ...stretchCost, outputType: 'binary' });
 }
 
