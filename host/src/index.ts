@@ -7,6 +7,7 @@ export type { HostServerOptions, HostServer } from './server';
 export { pageBuildIsStale, buildPageIfStale, repoRoot } from './page_build';
 export { storeService, libraryFileName } from './services/store_service';
 export { filesService } from './services/files_service';
+export { secureStorageService, fileVault } from './services/secure_storage_service';
 export type { StoreHostService } from './services/store_service';
 export {
   pictureCacheOf, pictureService, pictureRequestOf, pictureRoute, pictureServiceName, pictureRetryAfterMs,

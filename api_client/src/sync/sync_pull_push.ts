@@ -248,7 +248,13 @@ export class SyncJobs {
     const memory = this.memory;
     const before = await this.context.records(host.snapshot());
     const pending = new Set<string>();
-    for (const record of before.values()) if (memory.sent.get(record.key) !== record.digest) pending.add(record.key);
+    for (const record of before.values()) {
+      const sent = memory.sent.get(record.key);
+      // A section this device never synced holds no change of the user's, only its defaults: the
+      // account's preferences win instead of being overwritten by a new device.
+      if (sent === undefined && record.payload instanceof PrefPayload) continue;
+      if (sent !== record.digest) pending.add(record.key);
+    }
     const result = mergeRemote(pending, host.snapshot(), memory, remote);
     host.apply(result.snapshot);
     const after = await this.context.records(host.snapshot());
