@@ -14,8 +14,8 @@ import { SecureEntries, SecureKeyStore, SecureTokenStore } from '../secure_entri
 import { VeltraneApi } from '../veltrane_api';
 import { SyncEngine, type LocalList } from './sync_engine';
 import { FileSyncStorage } from './sync_state';
-import { ManualTime } from './test_support/manual_time';
-import { SnapshotSyncHost, type Catalog } from './test_support/snapshot_sync_host';
+import { ManualTime } from '../../test_support/sync_manual_time';
+import { SnapshotSyncHost, type Catalog } from '../../test_support/sync_snapshot_host';
 import type { DeviceSnapshotInit } from '@veltrane/local_store/page';
 
 const email = 'Ann@example.test';

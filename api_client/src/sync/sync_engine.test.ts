@@ -3,10 +3,10 @@ import { FormatError } from '@veltrane/platform/common';
 import { AccountKey } from '../account_crypto';
 import { ApiException, SignedOut, Unreachable } from '../api_errors';
 import { lockedDetail, signedOutDetail, SyncEngine, type SyncStatus } from './sync_engine';
-import { ManualTime } from './test_support/manual_time';
-import { MemoryAccount } from './test_support/memory_account';
-import { MemoryStorage } from './test_support/memory_storage';
-import { SnapshotSyncHost } from './test_support/snapshot_sync_host';
+import { ManualTime } from '../../test_support/sync_manual_time';
+import { MemoryAccount } from '../../test_support/sync_memory_account';
+import { MemoryStorage } from '../../test_support/sync_memory_storage';
+import { SnapshotSyncHost } from '../../test_support/sync_snapshot_host';
 
 const film = 'm3u:device:movie:h:00aa11bb22cc33dd';
 

@@ -4,10 +4,10 @@ import { Unreachable } from '../api_errors';
 import { WatchRow } from '../api_records';
 import { SyncEngine, type LocalList } from './sync_engine';
 import { hostOf, listLabel, profileLabel, sameList } from './sync_pull_push';
-import { ManualTime } from './test_support/manual_time';
-import { MemoryAccount } from './test_support/memory_account';
-import { MemoryStorage } from './test_support/memory_storage';
-import { SnapshotSyncHost, type Catalog } from './test_support/snapshot_sync_host';
+import { ManualTime } from '../../test_support/sync_manual_time';
+import { MemoryAccount } from '../../test_support/sync_memory_account';
+import { MemoryStorage } from '../../test_support/sync_memory_storage';
+import { SnapshotSyncHost, type Catalog } from '../../test_support/sync_snapshot_host';
 
 const panel = { server: 'http://panel.test:8080', username: 'ann', password: 'secret' };
 const panelCatalog: Catalog = { 'xt:<list>:vod:1': 'movie', 'xt:<list>:series:2': 'series', 'xt:<list>:live:3': 'live' };

@@ -1,9 +1,8 @@
 // One account's sync data held in memory, and clients of it as the sync engine sees them, for the
 // engine's own tests. A pushed watch row replaces the held one unless the held change is newer (by
 // the row's age); then the held row is answered as kept. Failures can be injected per operation.
-import type { WatchRow} from '../../api_records';
-import { type ApiProfile, type ApiProvider, type Like, type SeriesRow, type WatchPage } from '../../api_records';
-import type { SyncClient } from '../sync_wire';
+import type { ApiProfile, ApiProvider, Like, SeriesRow, WatchPage, WatchRow } from '../src/api_records';
+import type { SyncClient } from '../src/sync/sync_wire';
 
 type Operation = keyof SyncClient;
 

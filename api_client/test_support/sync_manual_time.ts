@@ -1,5 +1,5 @@
 // A clock and timers that move only when a test says so.
-import type { SyncTimers } from '../sync_engine';
+import type { SyncTimers } from '../src/sync/sync_engine';
 
 interface Armed {
   readonly id: number;

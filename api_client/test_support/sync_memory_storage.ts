@@ -1,5 +1,5 @@
 // The sync memory kept in a variable; a write can be made to fail.
-import type { MemoryJson, SyncStorage } from '../sync_state';
+import type { MemoryJson, SyncStorage } from '../src/sync/sync_state';
 
 export class MemoryStorage implements SyncStorage {
   json: MemoryJson | undefined;
