@@ -6,6 +6,8 @@ export { startHostServer } from './server';
 export type { HostServerOptions, HostServer } from './server';
 export { pageBuildIsStale, buildPageIfStale, repoRoot } from './page_build';
 export { storeService, libraryFileName } from './services/store_service';
+export { secureStorageService, fileVault } from './services/secure_storage_service';
+export type { SecretVault } from './services/secure_storage_service';
 export type { StoreHostService } from './services/store_service';
 export {
   pictureCacheOf, pictureService, pictureRequestOf, pictureRoute, pictureServiceName, pictureRetryAfterMs,
