@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fileVault, filesService, secureStorageService } from '@veltrane/host';
 import { loopback } from '@veltrane/host/test_support/loopback';
 import { createNodeHttpClient } from '@veltrane/platform/node';
-import { startAccountServer, type AccountServer } from '../../test_support/account_server/account_server';
+import { startAccountServer, type AccountServer } from '../../test_support/reference_server';
 import { AccountKey, PasswordKeys } from '../account_crypto';
 import { stretchHere } from '../password_stretch';
 import { SecureEntries, SecureKeyStore, SecureTokenStore } from '../secure_entries';
