@@ -38,6 +38,7 @@ const packageOrder = [
   ['ui_kit'],
   ['device'],
   ['player'],
+  ['api_client'],
   ['app_shell'],
   ['main.tsx', 'secure_stores.ts'],
 ];
