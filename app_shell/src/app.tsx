@@ -17,6 +17,9 @@ import { Notifier } from './notifier';
 import { followHostExit, followPageExit } from './page_exit';
 import { ShellState } from './shell_state';
 import { useShell } from './use_shell';
+import { DeviceNetwork, PlaylistFiles } from '@veltrane/device';
+import { listToastShown } from './list_toasts';
+import { pageFiles } from './page_files';
 
 export interface VeltraneAppProps {
   readonly pieces: BootPieces;
@@ -88,6 +91,7 @@ export function VeltraneApp({ pieces, themeMode, onAppearance, language, onLangu
     [l10n, mode, systemDark, tv],
   );
   const overlay = useMemo(() => createKitOverlay(), []);
+  const network = useMemo(() => new DeviceNetwork(), []);
   const words = useRef(l10n);
   words.current = l10n;
   const shell = useMemo(
@@ -98,8 +102,19 @@ export function VeltraneApp({ pieces, themeMode, onAppearance, language, onLangu
       notify: (notice) => {
         if (words.current !== undefined) showVeltraneToast(overlay.toasts, shellNoticeText(words.current, notice), { icon: notice === 'libraryNotLoaded' ? 'warning' : 'check' });
       },
+      lists: {
+        files: pageFiles,
+        network,
+        languages: () => [...new Set([words.current?.localeName ?? '', ...navigator.languages].filter((code) => code !== ''))],
+        toast: (toast) => {
+          if (words.current === undefined) return;
+          const shown = listToastShown(words.current, toast);
+          const openLists = () => shell.setState((data) => ({ ...data, detail: undefined, panelOpen: false, editingLists: true }));
+          showVeltraneToast(overlay.toasts, shown.text, shown.openLists ? { icon: shown.icon, action: words.current.openLists, onAction: openLists } : { icon: shown.icon });
+        },
+      },
     }),
-    [pieces, overlay],
+    [pieces, overlay, network],
   );
   useEffect(() => {
     const stop = followPageExit({ window, document }, () => shell.flushSaves());
@@ -108,6 +123,7 @@ export function VeltraneApp({ pieces, themeMode, onAppearance, language, onLangu
       stop();
       stopHost();
       shell.dispose();
+      network.dispose();
     };
   }, [shell]);
   const started = useRef(false);
@@ -115,7 +131,9 @@ export function VeltraneApp({ pieces, themeMode, onAppearance, language, onLangu
     // The first notice needs the words, so loading waits for the first catalog.
     if (environment === undefined || started.current) return;
     started.current = true;
-    void shell.initState();
+    void network.start();
+    void PlaylistFiles.listenForOpened(shell.lists._onOpenedFile);
+    void shell.initState().then(() => shell.lists.start());
   }, [environment, shell]);
 
   if (environment === undefined) return null;

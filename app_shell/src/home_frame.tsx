@@ -1,10 +1,12 @@
 // The shell's normal screens as far as they go: the top bar, the active profile and its panel.
 import { useState } from 'react';
-import { ProfilePanel, VeltraneTopBar, type ShellDestination } from '@veltrane/ui_kit';
+import { ProfilePanel, VeltraneButton, VeltraneTopBar, useWords, type ShellDestination } from '@veltrane/ui_kit';
 import type { FrameChoices } from './frame_choices';
 import type { ShellData } from './shell_data';
 import type { ShellState } from './shell_state';
 import { activeProfile } from './profiles';
+import { ListViews } from './list_views';
+import { shownListFacts } from './shown_list';
 
 /** The panel at the end side over a scrim that closes it. */
 function ProfilePanelLayer({ shell, data, choices }: { shell: ShellState; data: ShellData; choices: FrameChoices }) {
@@ -21,7 +23,7 @@ function ProfilePanelLayer({ shell, data, choices }: { shell: ShellState; data: 
           scopeLabel=""
           onClose={close}
           onSwitch={(id) => void shell._switchProfile(id)}
-          onManageLists={close}
+          onManageLists={() => shell.setState((next) => ({ ...next, editingLists: true, panelOpen: false }))}
           onAddProfile={(name) => void shell._addProfile(name)}
           themeMode={choices.themeMode}
           onThemeMode={choices.onAppearance}
@@ -42,6 +44,14 @@ function ProfilePanelLayer({ shell, data, choices }: { shell: ShellState; data: 
   );
 }
 
+/** Until the section pages come: the shown list's size, or the way to add one. */
+function ShownList({ shell, data }: { shell: ShellState; data: ShellData }) {
+  const l10n = useWords();
+  const facts = shownListFacts(data);
+  if (facts === undefined) return <VeltraneButton label={l10n.addList} primary dataKey="add-list" onPressed={() => shell.lists._addList()} />;
+  return <p data-key="shown-list" data-titles={facts.titles} data-groups={facts.groups}>{facts.titles}</p>;
+}
+
 export function HomeFrame({ shell, data, choices }: { shell: ShellState; data: ShellData; choices: FrameChoices }) {
   const [destination, setDestination] = useState<ShellDestination>('home');
   const profile = activeProfile(data);
@@ -57,8 +67,10 @@ export function HomeFrame({ shell, data, choices }: { shell: ShellState; data: S
         <h1 data-key="active-profile" data-profile-id={profile.id} style={{ fontSize: 'var(--v-headline-medium-size)', color: 'var(--v-headline-medium-color)' }}>
           {profile.name}
         </h1>
+        <ShownList shell={shell} data={data} />
       </main>
       {data.panelOpen && <ProfilePanelLayer shell={shell} data={data} choices={choices} />}
+      <ListViews shell={shell} data={data} />
     </div>
   );
 }

@@ -1,9 +1,10 @@
 // What the shell holds, as one immutable value: each change makes a new one, so React's snapshot
 // reads compare by identity and a capture never sees a half-made change.
-import type { MediaItem } from '@veltrane/iptv_core';
+import type { MediaItem, ProviderFailure } from '@veltrane/iptv_core';
 import type { PlaybackDelays } from '@veltrane/local_store/page';
 import { BrowseState, firstProfile, firstProfileId, type BrowseStates, type ItemEdit, type ProfileView, type StoredList } from './shell_model';
 import { defaultSettings, type ShellSettings } from './settings_keys';
+import type { ListSheet } from './list_sheet';
 
 export interface ShellData {
   /** In the order the user sees them. */
@@ -30,6 +31,15 @@ export interface ShellData {
   readonly detail: MediaItem | undefined;
   /** Name of the joined-channels category in the live section. */
   readonly joinedName: string;
+  /** The add-list sheet shown, for a new list or an edit. */
+  readonly sheet: ListSheet | undefined;
+  /** The lists editor page is open. */
+  readonly editingLists: boolean;
+  /** Ids of lists whose refresh runs. */
+  readonly busyLists: ReadonlySet<string>;
+  /** List id to its last refresh failure. */
+  readonly failures: ReadonlyMap<string, ProviderFailure>;
+  readonly refreshingAll: boolean;
 }
 
 export function freshBrowse(): BrowseStates {
@@ -53,5 +63,10 @@ export function initialShellData(): ShellData {
     panelOpen: false,
     detail: undefined,
     joinedName: 'Joined channels',
+    sheet: undefined,
+    editingLists: false,
+    busyLists: new Set(),
+    failures: new Map(),
+    refreshingAll: false,
   };
 }

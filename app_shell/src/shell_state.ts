@@ -10,6 +10,7 @@ import { activeProfile, needsProfileName, withProfileAdded, withProfileNamed, wi
 import { initialShellData, type ShellData } from './shell_data';
 import { StoredList, type BrowseStates, type ProfileView } from './shell_model';
 import { applySnapshot } from './snapshot_apply';
+import { listHostOf, ShellLists, type ListsOptions } from './shell_lists';
 import {
   browseSections, defaultSettings, parseGrid, parseRecent, readStartSettings, recentKey, settingKeys, viewKey,
   writeFlag, type StartSettings,
@@ -29,7 +30,12 @@ export interface ShellOptions<Cipher> {
   readonly deviceVersion?: string;
   /** Settles after the time; exits wait no longer than their limit with it. */
   readonly sleep?: (ms: number) => Promise<void>;
+  /** The loader, files, network, clocks and toasts of the list life cycle. */
+  readonly lists?: ListsOptions;
 }
+
+/** List labels the shell gives itself; hiding them would blank words of the notes. */
+const fixedListLabels: ReadonlySet<string> = new Set(['M3U', 'Xtream', 'Playlist']);
 
 /** How long an exit waits for the saves still queued. */
 export const exitSaveLimitMs = 3000;
@@ -51,6 +57,8 @@ export class ShellState<Cipher = unknown> {
   private readonly sleep: (ms: number) => Promise<void>;
   private readonly deviceVersion: string;
   private disposed = false;
+  /** The list life cycle: adding, refreshing, editing and removing lists. */
+  readonly lists: ShellLists<Cipher>;
 
   constructor(options: ShellOptions<Cipher> = {}) {
     this.store = options.store;
@@ -61,6 +69,18 @@ export class ShellState<Cipher = unknown> {
     this.chain = new SaveChain((snapshot) => this.store!.save(snapshot), this.log);
     this.deviceVersion = options.deviceVersion ?? '';
     this.sleep = options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
+    this.lists = new ShellLists<Cipher>(listHostOf<Cipher>({
+      data: () => this.data,
+      setState: (change) => this.setState(change),
+      library: () => (this.store !== undefined && this.cipher !== undefined ? { store: this.store, cipher: this.cipher } : undefined),
+      mounted: () => !this.disposed,
+      needsProfileName: () => this._needsProfileName,
+      note: (text) => this._note(text),
+      hide: (words) => {
+        for (const word of words) this.diagnostics.secrets.add(word);
+      },
+      log: this.log,
+    }), options.lists);
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -121,6 +141,7 @@ export class ShellState<Cipher = unknown> {
 
   dispose(): void {
     this.disposed = true;
+    this.lists.dispose();
     this.listeners.clear();
   }
 
@@ -205,7 +226,7 @@ export class ShellState<Cipher = unknown> {
 
   /** A diagnostics note, kept across starts; list names never reach the log. */
   _note(text: string): void {
-    for (const list of this.data.lists) this.diagnostics.secrets.add(list.label);
+    for (const list of this.data.lists) if (!fixedListLabels.has(list.label)) this.diagnostics.secrets.add(list.label);
     this.diagnostics.record(text);
     this._saveSetting(settingKeys.diagnostics, this.diagnostics.toJson());
   }
