@@ -2,7 +2,7 @@
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { platform } from '@veltrane/platform/common';
 import {
-  FocusRoot, KitOverlayHost, RemoteFieldEscape, VeltraneThemeRoot, createKitOverlay, loadVeltraneL10n,
+  FocusRoot, KitOverlayHost, RemoteFieldEscape, VeltraneThemeRoot, createKitOverlay, loadVeltraneL10n, showAccountSheet, useKitOverlay,
   showVeltraneToast, type Brightness, type VeltraneL10n,
 } from '@veltrane/ui_kit';
 import type { ThemeMode } from './appearance';
@@ -14,7 +14,9 @@ import { frameLanguageOf, shellNoticeText } from './frame_locale';
 import { directionOf, LanguageFade } from './frame_language';
 import { HomeFrame } from './home_frame';
 import { Notifier } from './notifier';
-import { followHostExit, followPageExit } from './page_exit';
+import { followHostExit, followPageExit, followPageLifecycle } from './page_exit';
+import type { SyncController } from './sync_controller';
+import type { SyncHost } from '@veltrane/api_client';
 import { ShellState } from './shell_state';
 import { useShell } from './use_shell';
 import { DeviceNetwork, PlaylistFiles } from '@veltrane/device';
@@ -94,10 +96,13 @@ export function VeltraneApp({ pieces, themeMode, onAppearance, language, onLangu
   const network = useMemo(() => new DeviceNetwork(), []);
   const words = useRef(l10n);
   words.current = l10n;
+  // The controller the shell makes once loaded; the account sheet drives it.
+  const account = useMemo<{ current: SyncController | undefined }>(() => ({ current: undefined }), [pieces]);
   const shell = useMemo(
     () => new ShellState({
       store: pieces.store,
       cipher: pieces.cipher,
+      ...(pieces.syncFactory !== undefined ? { sync: (host: SyncHost) => (account.current = pieces.syncFactory!(host)) } : {}),
       deviceVersion: pieces.device.version,
       notify: (notice) => {
         if (words.current !== undefined) showVeltraneToast(overlay.toasts, shellNoticeText(words.current, notice), { icon: notice === 'libraryNotLoaded' ? 'warning' : 'check' });
@@ -114,14 +119,16 @@ export function VeltraneApp({ pieces, themeMode, onAppearance, language, onLangu
         },
       },
     }),
-    [pieces, overlay, network],
+    [pieces, overlay, network, account],
   );
   useEffect(() => {
     const stop = followPageExit({ window, document }, () => shell.flushSaves());
     const stopHost = followHostExit(platform().host, () => shell.didRequestAppExit());
+    const stopLifecycle = followPageLifecycle(document, (state) => shell.didChangeAppLifecycleState(state));
     return () => {
       stop();
       stopHost();
+      stopLifecycle();
       shell.dispose();
       network.dispose();
     };
@@ -140,7 +147,7 @@ export function VeltraneApp({ pieces, themeMode, onAppearance, language, onLangu
   const page: ReactNode = (
     <div ref={pages} data-key="veltrane-app" data-language={environment.l10n.localeName}>
       <KitOverlayHost overlay={overlay}>
-        <VeltraneShell shell={shell} choices={{ themeMode: mode, onAppearance, language: shownCode, onLanguage }} />
+        <VeltraneShell shell={shell} account={account} choices={{ themeMode: mode, onAppearance, language: shownCode, onLanguage }} />
       </KitOverlayHost>
     </div>
   );
@@ -154,9 +161,18 @@ export function VeltraneApp({ pieces, themeMode, onAppearance, language, onLangu
 }
 
 /** The shell's page: nothing until the stored state is in, then the first-run screen or the home frame. */
-export function VeltraneShell({ shell, choices }: { shell: ShellState; choices: FrameChoices }) {
+export function VeltraneShell({ shell, choices, account }: { shell: ShellState; choices: FrameChoices; account: { readonly current: SyncController | undefined } }) {
   const data = useShell(shell);
+  const overlay = useKitOverlay();
   if (!data.loaded) return null;
-  if (shell._needsProfileName) return <CreateProfileScreen onCreate={(name) => shell._nameProfile(name)} />;
-  return <HomeFrame shell={shell} data={data} choices={choices} />;
+  const controller = account.current;
+  if (shell._needsProfileName) {
+    return (
+      <CreateProfileScreen
+        onCreate={(name) => shell._nameProfile(name)}
+        {...(controller !== undefined ? { onAccount: () => void showAccountSheet(overlay, controller) } : {})}
+      />
+    );
+  }
+  return <HomeFrame shell={shell} data={data} choices={choices} account={controller} />;
 }

@@ -1,6 +1,7 @@
 // The shell's normal screens as far as they go: the top bar, the active profile and its panel.
 import { useState } from 'react';
-import { ProfilePanel, VeltraneButton, VeltraneTopBar, useWords, type ShellDestination } from '@veltrane/ui_kit';
+import { ProfilePanel, showAccountSheet, useKitOverlay, VeltraneButton, VeltraneTopBar, useWords, type ShellDestination } from '@veltrane/ui_kit';
+import type { SyncController } from './sync_controller';
 import type { FrameChoices } from './frame_choices';
 import type { ShellData } from './shell_data';
 import type { ShellState } from './shell_state';
@@ -9,7 +10,8 @@ import { ListViews } from './list_views';
 import { shownListFacts } from './shown_list';
 
 /** The panel at the end side over a scrim that closes it. */
-function ProfilePanelLayer({ shell, data, choices }: { shell: ShellState; data: ShellData; choices: FrameChoices }) {
+function ProfilePanelLayer({ shell, data, choices, account }: { shell: ShellState; data: ShellData; choices: FrameChoices; account: SyncController | undefined }) {
+  const overlay = useKitOverlay();
   const close = () => shell.setState((next) => ({ ...next, panelOpen: false }));
   const lists = data.listsOf.get(data.activeId);
   return (
@@ -38,6 +40,8 @@ function ProfilePanelLayer({ shell, data, choices }: { shell: ShellState; data: 
           qualityLimit=""
           onQualityLimit={() => undefined}
           joinQualities={data.settings.joinQualities}
+          accountLine={account?.line}
+          onAccount={account === undefined ? undefined : () => void showAccountSheet(overlay, account)}
         />
       </div>
     </div>
@@ -52,7 +56,7 @@ function ShownList({ shell, data }: { shell: ShellState; data: ShellData }) {
   return <p data-key="shown-list" data-titles={facts.titles} data-groups={facts.groups}>{facts.titles}</p>;
 }
 
-export function HomeFrame({ shell, data, choices }: { shell: ShellState; data: ShellData; choices: FrameChoices }) {
+export function HomeFrame({ shell, data, choices, account }: { shell: ShellState; data: ShellData; choices: FrameChoices; account: SyncController | undefined }) {
   const [destination, setDestination] = useState<ShellDestination>('home');
   const profile = activeProfile(data);
   return (
@@ -69,7 +73,7 @@ export function HomeFrame({ shell, data, choices }: { shell: ShellState; data: S
         </h1>
         <ShownList shell={shell} data={data} />
       </main>
-      {data.panelOpen && <ProfilePanelLayer shell={shell} data={data} choices={choices} />}
+      {data.panelOpen && <ProfilePanelLayer shell={shell} data={data} choices={choices} account={account} />}
       <ListViews shell={shell} data={data} />
     </div>
   );
