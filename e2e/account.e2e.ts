@@ -1,7 +1,8 @@
 // The account in the running app against the reference account server: register, verify, sign out
 // and in, two-step sign-in with a code and with a recovery code, a password change that keeps this
 // device signed in, and deleting the account.
-import { writeFile, mkdir } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startAccountServer, totpCode, type AccountServer } from '@veltrane/api_client/test_support/reference_server';
@@ -25,8 +26,16 @@ async function appOn(at: AccountServer, options: { tv?: boolean } = {}): Promise
   });
   running.push(host);
   const page = await host.openPage();
-  await page.fill(key('first-run-name'), 'Ana');
-  await page.click(key('create-profile'));
+  if (options.tv === true) {
+    // A TV's field opens for typing with OK.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-key'))).toBe('first-run-name');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('Ana');
+    await page.keyboard.press('Enter');
+  } else {
+    await page.fill(key('first-run-name'), 'Ana');
+    await page.click(key('create-profile'));
+  }
   await page.locator(key('active-profile')).waitFor();
   return { host, page };
 }
@@ -106,5 +115,60 @@ describe('the account in the app', () => {
     await page.click(key('profile-button'));
     await expect.poll(() => page.textContent(key('account-line'))).toContain(email);
     expect(host.lines.join('\n')).not.toContain('correct horse battery');
+  });
+
+  it('signs a TV in by a code that a signed-in computer approves, and the TV receives the account key', async () => {
+    const at = await startAccountServer();
+    running.push(at);
+    const computer = await appOn(at);
+    await openAccount(computer.page);
+    await computer.page.click(key('account-switch-mode'));
+    await submit(computer.page, [email, 'correct horse battery'], 'account-home');
+
+    const tv = await appOn(at, { tv: true });
+    await tv.page.click(key('profile-button'));
+    await tv.page.click(key('open-account'));
+    expect(await tv.page.locator(key('account-tv-row')).count()).toBe(0);
+    await tv.page.click(key('account-phone-link'));
+    const code = (await tv.page.textContent(key('account-tv-code')))!;
+    const check = (await tv.page.textContent(key('account-tv-check')))!;
+
+    await computer.page.click(key('account-tv-row'));
+    await submit(computer.page, [` ${code.toLowerCase()} `], 'account-tv-request');
+    const letters = /[A-Z2-9]{6}/.exec((await computer.page.textContent(key('account-tv-request')))!)![0];
+    expect(check).toContain(letters);
+    await computer.page.click(key('account-approve'));
+    await expect.poll(() => computer.page.textContent(key('account-tv-request'))).toBe('It is signing in now.');
+
+    await tv.page.locator(key('account-home')).waitFor({ timeout: 20_000 });
+    expect(await tv.page.textContent(key('account-email'))).toBe(email);
+    const stored = async (host: TestHost) => (JSON.parse(await readFile(join(host.secretsDir, 'secrets.json'), 'utf8')) as Record<string, string>)['account.key'];
+    expect(await stored(tv.host)).toBe(await stored(computer.host));
+  });
+
+  it('gives two devices that race to store the first account key one and the same key', async () => {
+    const at = await startAccountServer();
+    running.push(at);
+    const first = await appOn(at);
+    await openAccount(first.page);
+    await first.page.click(key('account-switch-mode'));
+    await submit(first.page, [email, 'correct horse battery'], 'account-home');
+    // A reset drops the server's copy of the key; the next devices in make one.
+    await first.page.click(key('account-sign-out'));
+    await first.page.click(key('account-switch-mode'));
+    await first.page.click(key('account-forgot-link'));
+    await submit(first.page, [email], 'account-reset');
+    await submit(first.page, [at.lastCode(email, 'reset')!, 'a brand new password'], 'account-sign-in');
+
+    const [one, two] = await Promise.all([appOn(at), appOn(at)]);
+    await Promise.all([openAccount(one.page), openAccount(two.page)]);
+    for (const device of [one, two]) {
+      await device.page.fill(key('account-field-0'), email);
+      await device.page.fill(key('account-field-1'), 'a brand new password');
+    }
+    await Promise.all([one.page.click(key('account-submit')), two.page.click(key('account-submit'))]);
+    await Promise.all([one.page.locator(key('account-home')).waitFor({ timeout: 20_000 }), two.page.locator(key('account-home')).waitFor({ timeout: 20_000 })]);
+    const stored = async (host: TestHost) => (JSON.parse(await readFile(join(host.secretsDir, 'secrets.json'), 'utf8')) as Record<string, string>)['account.key'];
+    expect(await stored(one.host)).toBe(await stored(two.host));
   });
 });
