@@ -1500,10 +1500,9 @@ export class VeltranePlayerControl {
 
   /** Shows the controls and restarts the hide timer. */
   reveal(): void {
-    const changed = !this._controlsShown;
     this._controlsShown = true;
     this._armHide();
-    if (changed) this._changed();
+    this._changed();
   }
 
   /** The back key. */
