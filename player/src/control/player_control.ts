@@ -629,7 +629,7 @@ export class VeltranePlayerControl {
       if (next !== null) {
         this._advancing = false;
         // A later try keeps the viewer's place: opening it from zero would lose the resume point.
-        void this._openUrl(next, true);
+        this._opening = this._openUrl(next, true);
         return;
       }
       this._startTimer = stop(this._startTimer);
@@ -1389,9 +1389,10 @@ export class VeltranePlayerControl {
     if (this._infoBusy || !this._infoShown || !this.attached) return;
     if (!this._engine.can.streamInfo || !this._here) return;
     this._infoBusy = true;
+    const generation = this._generation;
     try {
       const answer = await this._engine.info(streamInfoNames);
-      if (!this.attached || !this._infoShown) return;
+      if (!this.attached || !this._infoShown || generation !== this._generation) return;
       const total = this._attempt.urls.length;
       const linkLine = total >= 2 ? this._env.words.infoLinkOf(this._attempt.sourceIndex + 1, total) : '';
       this._infoLines = StreamInfo.lines(answer, this._env.words, linkLine);
