@@ -1,20 +1,13 @@
 // Zap time of the player between two live channels (the channel-up key to the first position update
 // of the new channel) beside a fresh open of the same channel in a new player on an mpv that is
 // already running, in the same run (target ≤ 1.1× the fresh open).
-import { register } from 'node:module';
 import { DeviceFeatures } from '@veltrane/device';
 import { installNodePlatform } from '@veltrane/platform/node';
-import type { PlayerValuesInit, VeltranePlayerControl as PlayerControl } from '@veltrane/player';
+import { MpvEngine, PlayerRun, PlayerValues, playerEnvironment, VeltranePlayerControl, type PlayerValuesInit } from '@veltrane/player';
 import { mediaFixtures } from '@veltrane/player/test_support/media_fixtures';
 import { startMediaServer } from '@veltrane/player/test_support/media_server';
 import { mpvHost } from '@veltrane/host/test_support/mpv_host';
 
-// The player reaches the kit's key map through the kit's index, whose views import style sheets
-// that only the page's bundler reads: Node is given empty ones.
-register(`data:text/javascript,${encodeURIComponent(
-  "export async function load(url, context, next) { return /\\.(css|png|svg)$/.test(url) ? { format: 'module', source: 'export default {};', shortCircuit: true } : next(url, context); }",
-)}`);
-const { MpvEngine, PlayerRun, PlayerValues, playerEnvironment, VeltranePlayerControl } = await import('@veltrane/player');
 
 installNodePlatform();
 
@@ -48,7 +41,7 @@ function firstPositionOf(warm: Awaited<ReturnType<typeof warmEngine>>, url: stri
   });
 }
 
-function player(warm: Awaited<ReturnType<typeof warmEngine>>, init: Partial<PlayerValuesInit>): PlayerControl {
+function player(warm: Awaited<ReturnType<typeof warmEngine>>, init: Partial<PlayerValuesInit>): VeltranePlayerControl {
   return new VeltranePlayerControl(new PlayerValues({ live: true, title: 'Channel', ...init }), playerEnvironment({
     tv: true,
     features: DeviceFeatures.of('android', true),
@@ -60,7 +53,7 @@ function player(warm: Awaited<ReturnType<typeof warmEngine>>, init: Partial<Play
   }));
 }
 
-async function settled(control: PlayerControl): Promise<void> {
+async function settled(control: VeltranePlayerControl): Promise<void> {
   while (!control.view.settled) await new Promise((resolve) => setTimeout(resolve, 20));
 }
 
@@ -77,7 +70,7 @@ async function freshOpenMs(): Promise<number> {
 
 async function zapMs(): Promise<number> {
   const warm = await warmEngine();
-  let control: PlayerControl | null = null;
+  let control: VeltranePlayerControl | null = null;
   const values = (index: number): Partial<PlayerValuesInit> => ({
     urls: [channels[index]!], channelId: String(index), onNextChannel: () => control!.update(new PlayerValues({ live: true, title: 'Channel', ...values(1) })),
   });
