@@ -473,6 +473,8 @@ export class VeltranePlayerControl {
   }
 
   private _onWidth(width: number | null): void {
+    // The screen reads whether there is a picture.
+    this._changed();
     if ((width ?? 0) <= 0 || this._settled) return;
     this._startTimer = stop(this._startTimer);
     if (this._pictureTimer !== null) return;
