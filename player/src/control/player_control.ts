@@ -292,7 +292,7 @@ export class VeltranePlayerControl {
 
   /** The player is on screen: it starts playing. Call once. */
   start(): void {
-    if (this._started) return;
+    if (this._started || this._disposed) return;
     this._started = true;
     const env = this._env;
     env.remote.attach(this._handOff);
@@ -311,7 +311,7 @@ export class VeltranePlayerControl {
   /** New values from the shell: another channel, episode or variant switches the title in place. */
   update(values: PlayerValues): void {
     const old = this._values;
-    if (values.live !== old.live) return;
+    if (this._disposed || values.live !== old.live) return;
     this._values = values;
     if (old.sameLinks(values)) {
       this._changed();
