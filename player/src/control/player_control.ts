@@ -1598,6 +1598,10 @@ export class VeltranePlayerControl {
         own()._panel = open ? 'cast' : own()._panel === 'cast' ? null : own()._panel;
         own()._changed();
       },
+      closePanels: () => {
+        own()._panel = null;
+        own()._changed();
+      },
       changed: () => own()._changed(),
     };
   }
