@@ -444,6 +444,8 @@ export class VeltranePlayerControl {
     if (this._here) {
       this._playing = playing;
       if (playing) this._slept = false;
+      // A hide timer that ran out before the picture played would leave the controls up for good.
+      if (playing && this._controlsShown && this._hideTimer === null) this._armHide();
     }
     if (playing) this._everPlayed = true;
     else if (this._everPlayed && this._here) this._writeStopPoint();
