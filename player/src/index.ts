@@ -25,3 +25,10 @@ export { nextSpeed, playbackSpeeds, stepKinds, stepsFor, tenthOf, type StepFacts
 export { audioDelayChoices, subtitleDelayChoices, Tweaks } from './tweaks';
 export { StreamInfo, streamInfoNames } from './stream_info';
 export { mediaPrefix, mediaRequest, mediaTarget, type MediaTarget } from './media_address';
+export { playerScreens, type CastReceiver, type PlayerScreenOps, type PlayerScreenPlace, type PlayerScreenState, type PlayerScreenValues, type ScreenFeatures } from './screen/player_read';
+export {
+  audioOnly, centreControlsShown, channelPanelWidth, clockText, episodePanelWidth, nextCardDue, openPanel, otherEngines, panelPlacement,
+  playedFraction, screenLayers, secondsLeft, showNextCard, sidePanels, statusLayer, statusLayers, topRightWidth,
+  type ScreenLayers, type ScreenSize, type SidePanel, type StatusLayer,
+} from './screen/screen_layout';
+export { settingsRows, settingsRowIds, rowLabel, type SettingsRow, type SettingsRowId, type SettingsEntry } from './screen/settings_model';
