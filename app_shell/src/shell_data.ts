@@ -4,6 +4,7 @@ import type { MediaItem } from '@veltrane/iptv_core';
 import type { PlaybackDelays } from '@veltrane/local_store/page';
 import { BrowseState, firstProfile, firstProfileId, type BrowseStates, type ItemEdit, type ProfileView, type StoredList } from './shell_model';
 import { defaultSettings, type ShellSettings } from './settings_keys';
+import { initialPlaybackData, type PlaybackData } from './playback_data';
 
 export interface ShellData {
   /** In the order the user sees them. */
@@ -30,6 +31,7 @@ export interface ShellData {
   readonly detail: MediaItem | undefined;
   /** Name of the joined-channels category in the live section. */
   readonly joinedName: string;
+  readonly playback: PlaybackData;
 }
 
 export function freshBrowse(): BrowseStates {
@@ -53,5 +55,6 @@ export function initialShellData(): ShellData {
     panelOpen: false,
     detail: undefined,
     joinedName: 'Joined channels',
+    playback: initialPlaybackData(),
   };
 }

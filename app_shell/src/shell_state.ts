@@ -2,6 +2,7 @@
 // through `setState`, and lets React read it through `subscribe` and `getSnapshot`.
 import type { MediaItem } from '@veltrane/iptv_core';
 import { Diagnostics, ProviderAccount } from '@veltrane/iptv_core';
+import { englishWords } from '@veltrane/ui_kit';
 import type { DeviceSnapshot, LibraryFacade } from '@veltrane/local_store/page';
 import { captureSnapshot, SaveChain } from './change_capture';
 import { consoleDebugLog, withStack, type DebugLog } from './debug_log';
@@ -9,6 +10,8 @@ import { activeProfile, needsProfileName, withProfileAdded, withProfileNamed, wi
 import { initialShellData, type ShellData } from './shell_data';
 import { StoredList, type BrowseStates, type ProfileView } from './shell_model';
 import { applySnapshot } from './snapshot_apply';
+import { quietPlaybackPeers, ShellPlayback, type PlaybackPeers } from './playback_start';
+import { PlayerWiring, type WiringFrame } from './player_wiring';
 import {
   browseSections, defaultSettings, parseGrid, parseRecent, readStartSettings, recentKey, settingKeys, viewKey,
   writeFlag, type StartSettings,
@@ -26,6 +29,9 @@ export interface ShellOptions<Cipher> {
   readonly diagnostics?: Diagnostics;
   /** Settles after the time; exits wait no longer than their limit with it. */
   readonly sleep?: (ms: number) => Promise<void>;
+  /** The device and frame services of playback; none of them without. */
+  readonly playback?: PlaybackPeers;
+  readonly player?: Partial<WiringFrame>;
 }
 
 /** How long an exit waits for the saves still queued. */
@@ -47,6 +53,10 @@ export class ShellState<Cipher = unknown> {
   private readonly chain: SaveChain;
   private readonly sleep: (ms: number) => Promise<void>;
   private disposed = false;
+  /** Taking titles to playback, here or in another app. */
+  readonly playback: ShellPlayback;
+  /** The built-in player's values and callbacks. */
+  readonly player: PlayerWiring;
 
   constructor(options: ShellOptions<Cipher> = {}) {
     this.store = options.store;
@@ -56,6 +66,12 @@ export class ShellState<Cipher = unknown> {
     this.diagnostics = options.diagnostics ?? new Diagnostics();
     this.chain = new SaveChain((snapshot) => this.store!.save(snapshot), this.log);
     this.sleep = options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
+    this.playback = new ShellPlayback(this, options.playback ?? quietPlaybackPeers);
+    this.player = new PlayerWiring(this, this.playback, { ...defaultWiringFrame, ...options.player });
+  }
+
+  get gone(): boolean {
+    return this.disposed;
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -180,6 +196,7 @@ export class ShellState<Cipher = unknown> {
     // A switch while reading would give one profile's channels to another.
     if (this.disposed || this.data.activeId !== profileId) return;
     this.setState((data) => ({ ...data, recentIds: parseRecent(text) }));
+    this.playback._shareRecent();
   }
 
   /** A diagnostics note, kept across starts; list names never reach the log. */
@@ -245,6 +262,10 @@ export class ShellState<Cipher = unknown> {
     return facts;
   }
 }
+
+const defaultWiringFrame: WiringFrame = {
+  tv: false, words: () => englishWords, now: () => Date.now(), refocus: () => undefined, scheduleHealth: () => undefined,
+};
 
 function withGrids(browse: BrowseStates, grids: Readonly<Record<string, boolean>>): BrowseStates {
   const next = { ...browse };

@@ -54,10 +54,6 @@ export function speedLabel(words: VeltraneL10n, speed: number): string {
   return `${Number.isInteger(speed) ? speed.toFixed(1) : String(speed)}x`;
 }
 
-export function mirrorKey(variant: StreamVariant): string {
-  return variant.mirror !== '' ? variant.mirror : `#${variant.number}`;
-}
-
 export function mirrorName(words: VeltraneL10n, variant: StreamVariant): string {
   if (variant.mirror !== '') return variant.mirror;
   return variant.number === 1 ? words.mirrorMain : words.mirrorBackup(variant.number);
@@ -88,7 +84,7 @@ export function qualityEntries(facts: VariantFacts): readonly SettingsEntry<stri
 export function mirrorEntries(words: VeltraneL10n, facts: VariantFacts): readonly SettingsEntry<string>[] {
   const playing = facts.variants.find((variant) => variant.id === facts.variantId);
   const pool = playing === undefined ? facts.variants : facts.variants.filter((variant) => qualityRank(variant.quality) === qualityRank(playing.quality));
-  return distinct(pool, mirrorKey).map((variant) => ({ value: mirrorKey(variant), label: mirrorName(words, variant) }));
+  return distinct(pool, (variant) => variant.mirrorKey).map((variant) => ({ value: variant.mirrorKey, label: mirrorName(words, variant) }));
 }
 
 function valueIn<V extends SettingValue>(entries: readonly SettingsEntry<V>[], value: V, fallback: V): V {
