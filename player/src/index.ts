@@ -25,10 +25,27 @@ export { nextSpeed, playbackSpeeds, stepKinds, stepsFor, tenthOf, type StepFacts
 export { audioDelayChoices, subtitleDelayChoices, Tweaks } from './tweaks';
 export { StreamInfo, streamInfoNames } from './stream_info';
 export { mediaPrefix, mediaRequest, mediaTarget, type MediaTarget } from './media_address';
-export { playerScreens, type CastReceiver, type PlayerScreenOps, type PlayerScreenPlace, type PlayerScreenState, type PlayerScreenValues, type ScreenFeatures } from './screen/player_read';
+export { type CastReceiver, type PlayerScreenOps, type PlayerScreenPlace, type PlayerScreenState, type PlayerScreenValues, type ScreenFeatures } from './screen/player_read';
 export {
-  audioOnly, centreControlsShown, channelPanelWidth, clockText, episodePanelWidth, nextCardDue, openPanel, otherEngines, panelPlacement,
+  audioOnly, centreControlsShown, channelPanelWidth, clockText, episodePanelWidth, openPanel, otherEngines, panelPlacement,
   playedFraction, screenLayers, secondsLeft, showNextCard, sidePanels, statusLayer, statusLayers, topRightWidth,
   type ScreenLayers, type ScreenSize, type SidePanel, type StatusLayer,
 } from './screen/screen_layout';
 export { settingsRows, settingsRowIds, rowLabel, type SettingsRow, type SettingsRowId, type SettingsEntry } from './screen/settings_model';
+export {
+  linkHealths, PlayerValues, type LinkHealth, type PlayerValuesInit, type ProgressOptions,
+} from './control/player_values';
+export { playerTimings, realPlayerClock, type PlayerClock, type PlayerTimer, type PlayerTimings } from './control/player_clock';
+export { PlayerRun, playerRun } from './control/player_run';
+export { ResumeClock } from './control/resume_clock';
+export { decideEnd, endActions, nextCardDue, type EndAction, type EndDecision } from './control/autoplay';
+export {
+  noRemote, playerScreens, type PlayerRemote, type PlayerScreen, type RemoteCommand, type RemoteHandOff,
+} from './control/player_remote';
+export {
+  playerEnvironment, unfocusedScreen, type NowPlayingReporter, type PlayerEnvironment, type PlayerFocus, type PlayerWindow,
+} from './control/player_environment';
+export {
+  playerFailureCodes, playerPanels, type PlayerFailure, type PlayerFailureCode, type PlayerKeyInput, type PlayerPanel, type PlayerView,
+} from './control/player_view';
+export { delayKinds, speedText, VeltranePlayerControl, type DelayKind } from './control/player_control';

@@ -4,7 +4,7 @@ import type { PlayerScreenOps, PlayerScreenState, PlayerScreenValues } from '../
 export const filmValues: PlayerScreenValues = {
   engine: '', engines: [], onSwitchEngine: undefined, variants: [], variantId: '', pinnedQuality: '', pinnedMirror: '',
   onPickQuality: undefined, onPickMirror: undefined, channels: [], channelGroups: [], channelId: 'film', recentChannelIds: [],
-  onToggleFavorite: undefined, failureNote: undefined, onSubtitleScale: undefined, title: 'A film', subtitle: undefined,
+  onToggleFavorite: undefined, failureNote: undefined, title: 'A film', subtitle: undefined,
   live: false, onPreviousChannel: undefined, onNextChannel: undefined, onPreviousEpisode: undefined, previousTitle: undefined,
   episodes: [], episodeId: '', tv: false, nextTitle: undefined, onNextEpisode: undefined,
 };

@@ -3,6 +3,7 @@
 import type { EpisodeLine, MediaItem, StreamVariant } from '@veltrane/iptv_core';
 import type { EngineChoice, EngineFit, EngineTrack } from '../engine';
 import type { Steps } from '../steps';
+import type { PlayerKeyInput } from '../control/player_view';
 
 /** Where the picture plays: here, on an AirPlay receiver, or on a Cast receiver. */
 export const playerScreens = ['here', 'airplay', 'cast'] as const;
@@ -40,7 +41,6 @@ export interface PlayerScreenValues {
   readonly recentChannelIds: readonly string[];
   readonly onToggleFavorite: ((channel: MediaItem) => void) | undefined;
   readonly failureNote: string | undefined;
-  readonly onSubtitleScale: ((scale: number) => void) | undefined;
   readonly title: string;
   readonly subtitle: string | undefined;
   readonly live: boolean;
@@ -122,7 +122,8 @@ export interface PlayerScreenState {
 export interface PlayerScreenOps {
   _reveal(): void;
   _armHide(): void;
-  _onDoubleTap(): void;
+  _onKey(input: PlayerKeyInput): boolean;
+  _onDoubleTap(width: number): void;
   _close(): void;
   _closeMini(): void;
   _setMini(on: boolean): void;
@@ -144,6 +145,7 @@ export interface PlayerScreenOps {
   _setSoftware(on: boolean): void;
   _setInfo(on: boolean): void;
   _switchEngine(id: string): void;
+  /** Minutes; 0 off, below 0 the end of the title. The choice is remembered for the next player. */
   _setSleep(minutes: number): void;
   _stopRemote(resume: boolean): void;
   _pickTv(device: CastReceiver): void;
@@ -155,16 +157,19 @@ export interface PlayerScreenOps {
   _goNext(autoplayCount: number): void;
   _pickChannel(channel: MediaItem): void;
   _pickEpisode(episode: EpisodeLine): void;
-  /** Closes every side panel (a tap on the picture) and stops the Cast search. */
-  _closePanels(): void;
-  /** The view's own writes. */
-  _setDragging(dragging: boolean, positionMs?: number): void;
+  /** A tap on the picture: closes the open panel (and the Cast search), else shows or hides the chrome. */
+  _tapPicture(): void;
+  _dragStart(): void;
+  _dragTo(positionMs: number): void;
+  _dragEnd(positionMs: number): void;
   _setFit(fit: EngineFit): void;
-  _setSleepChoice(minutes: number): void;
+  /** Also tells the shell. */
   _setSubtitleScale(scale: number): void;
-  _setTapX(x: number, width: number): void;
+  /** Where a tap began, across the screen's width. */
+  _setTapX(x: number): void;
   _dismissNext(): void;
-  _noteTouched(): void;
+  _pointerPressed(): void;
+  _pointerMoved(): void;
   /** The engine plays again (the slept mark's keep-watching). */
   _resumePlaying(): void;
 }

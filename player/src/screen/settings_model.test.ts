@@ -124,7 +124,7 @@ describe('settings rows per engine and title kind', () => {
     pick('sleep', 30);
     pick('subtitleSize', 1.3);
     pick('picture', 'cover');
-    expect(calls).toEqual([['_pickAudio', 1], ['_setSleepChoice', 30], ['_setSleep', 30], ['_setSubtitleScale', 1.3], ['_setFit', 'cover']]);
+    expect(calls).toEqual([['_pickAudio', 1], ['_setSleep', 30], ['_setSubtitleScale', 1.3], ['_setFit', 'cover']]);
   });
 });
 

@@ -145,10 +145,7 @@ export function settingsRows(state: PlayerScreenState, ops: PlayerScreenOps, wor
     const entries = subtitleSizeEntries(words);
     add<number>('subtitleSize', {
       caption: words.subtitleSize, entries, value: valueIn(entries, state._subtitleScale, 1),
-      choose: (scale) => {
-        ops._setSubtitleScale(scale);
-        values.onSubtitleScale?.(scale);
-      },
+      choose: (scale) => ops._setSubtitleScale(scale),
     });
   }
   if (state._abilities.delays) {
@@ -164,10 +161,7 @@ export function settingsRows(state: PlayerScreenState, ops: PlayerScreenOps, wor
   ];
   add<number>('sleep', {
     caption: Tweaks.sleepLabel(words, sleepChoice, remaining), entries: sleepEntries, value: sleepChoice,
-    choose: (minutes) => {
-      ops._setSleepChoice(minutes);
-      ops._setSleep(minutes);
-    },
+    choose: (minutes) => ops._setSleep(minutes),
   });
   if (state._abilities.softwareSwitch) {
     add<boolean>('decoding', {
