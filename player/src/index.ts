@@ -49,3 +49,5 @@ export {
   playerFailureCodes, playerPanels, type PlayerFailure, type PlayerFailureCode, type PlayerKeyInput, type PlayerPanel, type PlayerView,
 } from './control/player_view';
 export { delayKinds, speedText, VeltranePlayerControl, type DelayKind } from './control/player_control';
+export { VeltranePlayerScreen, type VeltranePlayerScreenProps } from './screen/player_screen';
+export { screenOpsOf, screenStateOf } from './screen/control_adapter';
