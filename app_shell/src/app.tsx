@@ -1,9 +1,10 @@
 // The application frame: theme, language with its fade and direction, the overlay, and the shell.
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import {
-  FocusRoot, KitOverlayHost, RemoteFieldEscape, VeltraneThemeRoot, createKitOverlay, loadVeltraneL10n,
+  FocusRoot, KitOverlayHost, RemoteFieldEscape, VeltraneThemeRoot, createKitOverlay, englishWords, loadVeltraneL10n,
   showVeltraneToast, type Brightness, type VeltraneL10n,
 } from '@veltrane/ui_kit';
+import { DeviceFeatures } from '@veltrane/device';
 import type { ThemeMode } from './appearance';
 import type { BootPieces } from './boot_sequence';
 import { consoleDebugLog } from './debug_log';
@@ -14,6 +15,8 @@ import { directionOf, LanguageFade } from './frame_language';
 import { HomeFrame } from './home_frame';
 import { Notifier } from './notifier';
 import { followPageExit } from './page_exit';
+import { devicePlaybackPeers, followOtherPlayers } from './playback_peers';
+import { PlayerPage } from './player_page';
 import { ShellState } from './shell_state';
 import { useShell } from './use_shell';
 
@@ -34,6 +37,12 @@ function useMedia(query: string): boolean {
     },
     () => matchMedia(query).matches,
   );
+}
+
+/** Desktop hosts hand streams to the player programs they find on the machine. */
+function otherPlayersHere(pieces: BootPieces): boolean {
+  const features = DeviceFeatures.of(pieces.device.platform, pieces.device.tv);
+  return features.otherPlayers || features.desktop;
 }
 
 function brightnessOf(mode: ThemeMode, systemDark: boolean): Brightness {
@@ -96,9 +105,18 @@ export function VeltraneApp({ pieces, themeMode, onAppearance, language, onLangu
       notify: (notice) => {
         if (words.current !== undefined) showVeltraneToast(overlay.toasts, shellNoticeText(words.current, notice), { icon: notice === 'libraryNotLoaded' ? 'warning' : 'check' });
       },
+      // Desktop hosts hand streams to the player programs they find, as the players channel says.
+      playback: devicePlaybackPeers({ otherPlayers: otherPlayersHere(pieces), overlay, words: () => words.current, store: pieces.store }),
+      player: { tv, words: () => words.current ?? englishWords },
     }),
-    [pieces, overlay],
+    [pieces, overlay, tv],
   );
+  useEffect(() => followOtherPlayers(shell), [shell]);
+  useEffect(() => {
+    // End-to-end tests start titles through the shell itself.
+    const e2e = (globalThis as { veltraneE2e?: Record<string, unknown> }).veltraneE2e;
+    if (e2e !== undefined) e2e.shell = shell;
+  }, [shell]);
   useEffect(() => {
     const stop = followPageExit({ window, document }, () => shell.flushSaves());
     return () => {
@@ -111,7 +129,7 @@ export function VeltraneApp({ pieces, themeMode, onAppearance, language, onLangu
     // The first notice needs the words, so loading waits for the first catalog.
     if (environment === undefined || started.current) return;
     started.current = true;
-    void shell.initState();
+    void shell.initState().then(() => shell.playback._loadExternals());
   }, [environment, shell]);
 
   if (environment === undefined) return null;
@@ -136,5 +154,6 @@ export function VeltraneShell({ shell, choices }: { shell: ShellState; choices: 
   const data = useShell(shell);
   if (!data.loaded) return null;
   if (shell._needsProfileName) return <CreateProfileScreen onCreate={(name) => shell._nameProfile(name)} />;
+  if (data.playback.playing !== undefined) return <PlayerPage shell={shell} />;
   return <HomeFrame shell={shell} data={data} choices={choices} />;
 }

@@ -60,7 +60,7 @@ describe('zapping', () => {
   it('a favourite toggle flips the channel\'s mark and the panel list shows it', async () => {
     const shell = await playbackShell([live('a'), live('b')]);
     shell.playback._play(live('a'));
-    shell.player.values()!.onToggleFavorite(live('b'));
+    shell.player.values()!.onToggleFavorite!(live('b'));
     expect(shell.player.values()!.channels.find((c) => c.id === 'b')!.liked).toBe(true);
   });
 });
@@ -105,7 +105,7 @@ describe('engines', () => {
     shell.player.values()!.onSwitchEngine!('system', 720_000);
     expect(shell.player.values()).toMatchObject({ engine: 'system', start: 720_000 });
     expect(shell.player.key()).toBe('f:system');
-    shell.player.values()!.onFailure('This link is not working', null);
+    shell.player.values()!.onFailure!('This link is not working', null);
     expect(shell.player.values()).toMatchObject({ engine: '', start: 0 });
     expect(peers.notices).toEqual([{ kind: 'engineSwitched' }]);
   });
@@ -113,14 +113,14 @@ describe('engines', () => {
   it('a system-engine "not working" report leaves the note; a libmpv one replaces it', async () => {
     const shell = await playbackShell([live('a')]);
     shell.playback._play(live('a'));
-    shell.player.values()!.onLinkHealth('working', 1);
+    shell.player.values()!.onLinkHealth!('working', 1);
     shell.player._switchEngine(live('a'), 'system', 0);
-    shell.player.values()!.onLinkHealth('notWorking', 0);
+    shell.player.values()!.onLinkHealth!('notWorking', 0);
     expect(shell.getSnapshot().playback.linkNotes.get('a')).toMatchObject({ status: 'working', link: 1 });
     expect(shell.player.values()!.startLink).toBe(1);
     shell.player._chooseEngine('');
-    shell.player.values()!.onLinkHealth('notWorking', 0);
-    shell.player.values()!.onFailure('This link is not working', 'The address is gone');
+    shell.player.values()!.onLinkHealth!('notWorking', 0);
+    shell.player.values()!.onFailure!('This link is not working', 'The address is gone');
     expect(shell.getSnapshot().playback.linkNotes.get('a')).toMatchObject({ status: 'notWorking', why: 'The address is gone' });
   });
 
@@ -165,12 +165,12 @@ describe('preferences and close', () => {
     const shell = await playbackShell([film], peers);
     shell.playback._play(film);
     const values = shell.player.values()!;
-    values.onDelays(250, -500);
+    values.onDelays!(250, -500);
     expect(shell.player.values()).toMatchObject({ audioDelayMs: 250, subtitleDelayMs: -500 });
-    values.onDelays(0, 0);
+    values.onDelays!(0, 0);
     expect(shell.getSnapshot().tweaks.has('f')).toBe(false);
-    values.onSubtitleScale(1.3);
-    values.onLanguages('fr', '');
+    values.onSubtitleScale!(1.3);
+    values.onLanguages!('fr', '');
     expect(shell.getSnapshot().settings).toMatchObject({ subtitleScale: 1.3, audioLanguage: 'fr', subtitleLanguage: '' });
   });
 
@@ -180,8 +180,8 @@ describe('preferences and close', () => {
     const shell = await playbackShell([film], recordingPeers(), { refocus: (title) => refocused.push(title) });
     shell.playback._play(film);
     const values = shell.player.values()!;
-    values.onProgress(120_000, 1_200_000);
-    values.onClose();
+    values.onProgress!(120_000, 1_200_000, { force: false });
+    values.onClose!();
     expect(shell.getSnapshot()).toMatchObject({ playback: { playing: undefined }, detail: { id: 'f' } });
     expect(refocused).toEqual(['F']);
   });

@@ -5,7 +5,7 @@ import {
   asEpisode, chooseStream, episodeAfter, softerThan, episodeBefore, episodeTag, LinkNote, qualityLabel, qualityRank, sameEpisode,
   type EpisodeLine, type MediaItem,
 } from '@veltrane/iptv_core';
-import { EngineChoice, enginesHere } from '@veltrane/player';
+import { EngineChoice, enginesHere, type PlayerValuesInit } from '@veltrane/player';
 import type { VeltraneL10n } from '@veltrane/ui_kit';
 import { qualityCapLifetimeMs, withEntry } from './playback_data';
 import {
@@ -115,64 +115,6 @@ export function engineChoices(words: VeltraneL10n): readonly EngineChoice[] {
 
 const kindName = (item: MediaItem) => item.kind;
 
-/** Every value and callback the player gets, in the player's order. */
-export interface ShellPlayerValues {
-  readonly engine: string;
-  readonly variants: MediaItem['variants'];
-  readonly variantId: string;
-  readonly pinnedQuality: string;
-  readonly pinnedMirror: string;
-  readonly onPickQuality: ((quality: string) => void) | undefined;
-  readonly onPickMirror: ((mirror: string) => void) | undefined;
-  readonly onSofterVariant: (() => void) | undefined;
-  readonly channels: readonly MediaItem[];
-  readonly channelGroups: readonly string[];
-  readonly channelId: string;
-  readonly onPickChannel: (channel: MediaItem) => void;
-  readonly recentChannelIds: readonly string[];
-  readonly onToggleFavorite: (channel: MediaItem) => void;
-  readonly audioLanguage: string;
-  readonly subtitleLanguage: string;
-  readonly onLanguages: (audio: string, subtitle: string) => void;
-  readonly beforeOpen: Promise<void> | undefined;
-  readonly softwareDecoding: boolean;
-  readonly onSoftwareDecoding: (on: boolean) => void;
-  readonly failureNote: string | undefined;
-  readonly audioDelayMs: number;
-  readonly subtitleDelayMs: number;
-  readonly onDelays: (audioMs: number, subtitleMs: number) => void;
-  readonly subtitleScale: number;
-  readonly onSubtitleScale: (scale: number) => void;
-  readonly title: string;
-  readonly url: string;
-  readonly urls: readonly string[];
-  readonly startLink: number;
-  readonly live: boolean;
-  /** Milliseconds. */
-  readonly start: number;
-  readonly userAgent: string;
-  readonly onClose: () => void;
-  readonly onLinkHealth: (status: string, link: number) => void;
-  readonly onFailure: (message: string, problem: string | null) => void;
-  readonly engines: readonly EngineChoice[];
-  readonly onSwitchEngine: ((engine: string, positionMs: number) => void) | undefined;
-  readonly onProgress: (positionMs: number, durationMs: number) => void;
-  readonly onPreviousChannel: (() => void) | undefined;
-  readonly onNextChannel: (() => void) | undefined;
-  readonly onLastChannel: (() => void) | undefined;
-  readonly subtitle: string | undefined;
-  readonly artwork: string;
-  readonly onPreviousEpisode: (() => void) | undefined;
-  readonly previousTitle: string | undefined;
-  readonly episodes: readonly EpisodeLine[];
-  readonly episodeId: string;
-  readonly onPickEpisode: ((line: EpisodeLine) => void) | undefined;
-  readonly tv: boolean;
-  readonly nextTitle: string | undefined;
-  readonly onNextEpisode: ((autoplayCount: number) => void) | undefined;
-  readonly autoplayCount: number;
-}
-
 export interface WiringFrame {
   readonly tv: boolean;
   readonly words: () => VeltraneL10n;
@@ -196,7 +138,7 @@ export class PlayerWiring {
   }
 
   /** The values for the playing title, or none while nothing plays. */
-  values(): ShellPlayerValues | undefined {
+  values(): PlayerValuesInit | undefined {
     const data = this.data;
     const item = data.playback.playing;
     if (item === undefined) return undefined;
@@ -215,6 +157,7 @@ export class PlayerWiring {
     const label = series === undefined ? undefined : playingEpisodeLabel(words, series, item);
     const switched = data.playback.engineSwitch;
     const full = failureNoteFull(listOfTitle(data, item)?.account);
+    const check = data.playback.screensCheck;
     return {
       engine: engineFor(data, item),
       variants: item.variants,
@@ -233,7 +176,7 @@ export class PlayerWiring {
       audioLanguage: data.settings.audioLanguage,
       subtitleLanguage: data.settings.subtitleLanguage,
       onLanguages: (audio, subtitle) => this._languages(audio, subtitle),
-      beforeOpen: data.playback.screensCheck,
+      beforeOpen: check === undefined ? undefined : () => check,
       softwareDecoding: data.settings.softwareDecoding,
       onSoftwareDecoding: (on) => this._software(on),
       failureNote: full === undefined ? undefined : `${words.screensWereFull(full)} ${words.screensStopOther}`,
