@@ -3,7 +3,7 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { AudioLines, Folder, Heart, Search, X } from 'lucide-react';
 import type { MediaItem } from '@veltrane/iptv_core';
-import { textDirectionOf, useHighlightMode, VeltraneArt, type VeltraneL10n } from '@veltrane/ui_kit';
+import { useHighlightMode, VeltraneArt, type VeltraneL10n } from '@veltrane/ui_kit';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import {
   channelList, channelPanelDims, channelRailFrom, channelSecondLine, emptyNote, groupRows, keepSelection, listKey, menuLabel,
@@ -11,6 +11,7 @@ import {
 } from './channel_panel_model';
 import { FocusButton, FocusSelect } from './focus_button';
 import { useWidth } from './use_width';
+import { ownDirection } from './own_direction';
 import styles from './side_panels.module.css';
 
 export interface ChannelPanelProps {
@@ -68,7 +69,7 @@ export function ChannelPanel({ facts, words, onPick, onToggleFavorite, onClose, 
             >
               {searching(shown) && <option value="">{menuLabel(words, shown)}</option>}
               {groupRows(words, facts, shown).map((row) => (
-                <option key={row.group} value={row.group} dir={textDirectionOf(row.name) ?? undefined}>{`${row.name} · ${row.count}`}</option>
+                <option key={row.group} value={row.group} dir={ownDirection(row.name)}>{`${row.name} · ${row.count}`}</option>
               ))}
             </FocusSelect>
           </label>
@@ -107,7 +108,7 @@ function GroupRail({ facts, selection, words, onPick }: { facts: ChannelPanelFac
             if (mode === 'traditional' && !row.selected) onPick(row.group);
           }}
         >
-          <span className={styles.railName} dir={textDirectionOf(row.name) ?? undefined}>
+          <span className={styles.railName} dir={ownDirection(row.name)}>
             {row.name}
             {row.playingDot && <span className={styles.dot} title={words.playingFromCategory} />}
           </span>
@@ -153,7 +154,7 @@ function ChannelRows({ facts, list, whileSearching, words, onPick, onToggleFavor
               >
                 <span className={styles.logo} style={{ width: dims.logo[0], height: dims.logo[1] }}><VeltraneArt title={channel.title} url={channel.logo} contain /></span>
                 <span className={styles.texts}>
-                  <span className={styles.channelTitle} style={{ fontSize: dims.titleSize }} dir={textDirectionOf(channel.title) ?? undefined}>{channel.title}</span>
+                  <span className={styles.channelTitle} style={{ fontSize: dims.titleSize }} dir={ownDirection(channel.title)}>{channel.title}</span>
                   {second !== '' && <span className={styles.second}>{second}</span>}
                 </span>
                 {playing && <AudioLines className={styles.accent} size={18} aria-label={words.playingNow} />}

@@ -38,11 +38,15 @@ function screenValues(values: PlayerValues): PlayerScreenValues {
   };
 }
 
-/** The screen's reading of one view snapshot. Cast state is empty until casting joins the player. */
-export function screenStateOf(view: PlayerView): PlayerScreenState {
+/**
+ * The screen's reading of one view snapshot. Without a remote screen joined to the player (Cast,
+ * AirPlay) their buttons are not offered and their state is empty.
+ */
+export function screenStateOf(view: PlayerView, remote = false): PlayerScreenState {
+  const features = view.features;
   return {
     values: screenValues(view.values),
-    _features: view.features,
+    _features: { ...features, cast: remote && features.cast, airPlay: remote && features.airPlay },
     _controlsShown: view.controlsShown,
     _settingsOpen: view.panel === 'settings',
     _castPanelOpen: view.panel === 'cast',

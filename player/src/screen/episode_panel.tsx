@@ -3,7 +3,7 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { AudioLines, Check, ChevronDown, ChevronLeft, ChevronRight, ChevronUp, X } from 'lucide-react';
 import type { EpisodeLine } from '@veltrane/iptv_core';
-import { textDirectionOf, useHighlightMode, VeltraneArt, type VeltraneL10n } from '@veltrane/ui_kit';
+import { useHighlightMode, VeltraneArt, type VeltraneL10n } from '@veltrane/ui_kit';
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import {
   episodeList, episodePanelDims, episodePanelTitle, keepSeason, pageTarget, seasonBarFlags, seasonBarPlace, seasonItems,
@@ -11,6 +11,7 @@ import {
 } from './episode_panel_model';
 import { FocusButton } from './focus_button';
 import { useWidth } from './use_width';
+import { ownDirection } from './own_direction';
 import styles from './side_panels.module.css';
 
 export interface EpisodePanelProps {
@@ -162,7 +163,7 @@ function EpisodeList({ facts, season, words, onPick }: { facts: EpisodePanelFact
                 {row.progressBar !== undefined && <span className={styles.bar} style={{ width: `${row.progressBar * 100}%` }} />}
               </span>
               <span className={styles.texts}>
-                <span className={styles.episodeTitle} dir={textDirectionOf(row.episode.title) ?? undefined}>{row.episode.title}</span>
+                <span className={styles.episodeTitle} dir={ownDirection(row.episode.title)}>{row.episode.title}</span>
                 {row.note !== '' && <span className={`${styles.second}${row.playing ? ` ${styles.accent}` : ''}`}>{row.note}</span>}
               </span>
               {row.playing ? <AudioLines className={styles.accent} size={18} /> : row.watched ? <Check size={18} /> : null}

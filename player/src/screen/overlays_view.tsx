@@ -1,12 +1,13 @@
 // The settings and captions panels, the stream info card and the decision cards.
 import { Check, Circle, Play, RotateCcw, Repeat, X } from 'lucide-react';
-import { textDirectionOf, type VeltraneL10n } from '@veltrane/ui_kit';
+import { type VeltraneL10n } from '@veltrane/ui_kit';
 import { useEffect, useRef, type CSSProperties } from 'react';
 import { captionRows, type FailurePanel, type NextEpisodeCard } from './cards_model';
 import type { PlayerScreenOps, PlayerScreenState } from './player_read';
 import type { Placement } from './screen_layout';
 import { settingsRows, type SettingsRow } from './settings_model';
 import { FocusButton, FocusSelect } from './focus_button';
+import { ownDirection } from './own_direction';
 import styles from './player_screen.module.css';
 
 export function placed(placement: Placement): CSSProperties {
@@ -137,7 +138,7 @@ export function NextEpisodeView({ card, words, placement }: { card: NextEpisodeC
           <X size={18} />
         </FocusButton>
       </div>
-      <div className={styles.cardTitle} dir={textDirectionOf(card.title) ?? undefined}>{card.title}</div>
+      <div className={styles.cardTitle} dir={ownDirection(card.title)}>{card.title}</div>
       <div className={styles.cardRow}>
         <FocusButton className={styles.filled} data-key="next-episode-play" onClick={card.onPlay}>
           <Play size={20} />

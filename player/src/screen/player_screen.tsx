@@ -3,7 +3,7 @@
 // reads the control half's view and calls its operations; it keeps no timers.
 import { AudioLines, Cast, Loader2, Play, SkipForward, X } from 'lucide-react';
 import { DeviceWindow } from '@veltrane/device';
-import { textDirectionOf, useKit, type VeltraneL10n } from '@veltrane/ui_kit';
+import { useKit, type VeltraneL10n } from '@veltrane/ui_kit';
 import {
   useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type KeyboardEvent, type ReactNode, type RefObject,
 } from 'react';
@@ -22,6 +22,7 @@ import {
   compactTop, infoCardPlacement, lightsAt, nextCardPlacement, panelPlacement, playedFraction, screenLayers, sleptAction,
   topRightWidth, type ScreenSize,
 } from './screen_layout';
+import { ownDirection } from './own_direction';
 import styles from './player_screen.module.css';
 
 export interface VeltranePlayerScreenProps {
@@ -70,7 +71,7 @@ function Picture({ engine, fit, scale, desktop, rtl }: { engine: PlaybackEngine;
     return view.onChange(show);
   }, [engine, fit, scale, desktop]);
   const text = lines.join('\n');
-  const direction = textDirectionOf(lines.join(' ')) ?? (rtl ? 'rtl' : 'ltr');
+  const direction = ownDirection(lines.join(' ')) ?? (rtl ? 'rtl' : 'ltr');
   return (
     <>
       <div ref={box} className={`${styles.picture} ${styles[`fit-${fit}`]}`} data-key="player-picture" />
@@ -151,13 +152,13 @@ function FullChrome({ state, ops, words, size, rtl, now, castPanel, playRef }: {
         data-key="player-title"
       >
         {compact ? (
-          <div className={styles.titleMain} style={{ fontSize: 16 }} dir={textDirectionOf(title.title) ?? undefined}>
+          <div className={styles.titleMain} style={{ fontSize: 16 }} dir={ownDirection(title.title)}>
             {title.title}
             {title.subtitle !== undefined && <span className={styles.titleSub}>{`  ·  ${title.subtitle}`}</span>}
           </div>
         ) : (
           <div style={{ minWidth: 0 }}>
-            <div className={styles.titleMain} dir={textDirectionOf(title.title) ?? undefined}>{title.title}</div>
+            <div className={styles.titleMain} dir={ownDirection(title.title)}>{title.title}</div>
             {title.subtitle !== undefined && <div className={styles.titleSub}>{title.subtitle}</div>}
           </div>
         )}
