@@ -1,6 +1,7 @@
 // The built-in player as a page of the shell: one player per identity key, handed new values on
 // every change of the shell, replaced when the key changes.
-import { playerEnvironment, PlayerValues, VeltranePlayerControl, VeltranePlayerScreen } from '@veltrane/player';
+import { playerEnvironment, PlayerValues, VeltranePlayerControl } from '@veltrane/player';
+import { VeltranePlayerScreen } from '@veltrane/player/screen';
 import { useKit } from '@veltrane/ui_kit';
 import { useEffect, useState, type ReactNode } from 'react';
 import type { ShellState } from './shell_state';

@@ -25,13 +25,6 @@ export { nextSpeed, playbackSpeeds, stepKinds, stepsFor, tenthOf, type StepFacts
 export { audioDelayChoices, subtitleDelayChoices, Tweaks } from './tweaks';
 export { StreamInfo, streamInfoNames } from './stream_info';
 export { mediaPrefix, mediaRequest, mediaTarget, type MediaTarget } from './media_address';
-export { type CastReceiver, type PlayerScreenOps, type PlayerScreenPlace, type PlayerScreenState, type PlayerScreenValues, type ScreenFeatures } from './screen/player_read';
-export {
-  audioOnly, centreControlsShown, channelPanelWidth, clockText, episodePanelWidth, openPanel, otherEngines, panelPlacement,
-  playedFraction, screenLayers, secondsLeft, showNextCard, sidePanels, statusLayer, statusLayers, topRightWidth,
-  type ScreenLayers, type ScreenSize, type SidePanel, type StatusLayer,
-} from './screen/screen_layout';
-export { settingsRows, settingsRowIds, rowLabel, type SettingsRow, type SettingsRowId, type SettingsEntry } from './screen/settings_model';
 export {
   linkHealths, PlayerValues, type LinkHealth, type PlayerValuesInit, type ProgressOptions,
 } from './control/player_values';
@@ -49,5 +42,3 @@ export {
   playerFailureCodes, playerPanels, type PlayerFailure, type PlayerFailureCode, type PlayerKeyInput, type PlayerPanel, type PlayerView,
 } from './control/player_view';
 export { delayKinds, speedText, VeltranePlayerControl, type DelayKind } from './control/player_control';
-export { VeltranePlayerScreen, type VeltranePlayerScreenProps } from './screen/player_screen';
-export { screenOpsOf, screenStateOf } from './screen/control_adapter';

@@ -1,5 +1,5 @@
 // A player screen state for view-model tests: a playing film with nothing open, changed per case.
-import type { PlayerScreenOps, PlayerScreenState, PlayerScreenValues } from '../src/index';
+import type { PlayerScreenOps, PlayerScreenState, PlayerScreenValues } from '../src/screen/index';
 
 export const filmValues: PlayerScreenValues = {
   engine: '', engines: [], onSwitchEngine: undefined, variants: [], variantId: '', pinnedQuality: '', pinnedMirror: '',
