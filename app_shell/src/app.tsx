@@ -5,6 +5,7 @@ import {
   showVeltraneToast, type Brightness, type VeltraneL10n,
 } from '@veltrane/ui_kit';
 import { DeviceFeatures } from '@veltrane/device';
+import { platform } from '@veltrane/platform/common';
 import type { ThemeMode } from './appearance';
 import type { BootPieces } from './boot_sequence';
 import { consoleDebugLog } from './debug_log';
@@ -15,6 +16,7 @@ import { directionOf, LanguageFade } from './frame_language';
 import { HomeFrame } from './home_frame';
 import { Notifier } from './notifier';
 import { followPageExit } from './page_exit';
+import { HealthFile } from './health_file';
 import { devicePlaybackPeers, followOtherPlayers } from './playback_peers';
 import { PlayerPage } from './player_page';
 import { ShellState } from './shell_state';
@@ -106,7 +108,9 @@ export function VeltraneApp({ pieces, themeMode, onAppearance, language, onLangu
         if (words.current !== undefined) showVeltraneToast(overlay.toasts, shellNoticeText(words.current, notice), { icon: notice === 'libraryNotLoaded' ? 'warning' : 'check' });
       },
       // Desktop hosts hand streams to the player programs they find, as the players channel says.
-      playback: devicePlaybackPeers({ otherPlayers: otherPlayersHere(pieces), overlay, words: () => words.current, store: pieces.store }),
+      playback: devicePlaybackPeers({ otherPlayers: otherPlayersHere(pieces), overlay, words: () => words.current, store: pieces.store,
+        healthFile: pieces.supportFolder === undefined ? undefined : new HealthFile(platform().host, consoleDebugLog),
+      }),
       player: { tv, words: () => words.current ?? englishWords },
     }),
     [pieces, overlay, tv],

@@ -3,6 +3,7 @@
 import { ExternalPlayers, MenuCommands, type ExternalStop } from '@veltrane/device';
 import type { LibraryFacade } from '@veltrane/local_store/page';
 import { isolated, PlayerOption, showOpenWith, showVeltraneToast, type KitOverlay, type VeltraneL10n } from '@veltrane/ui_kit';
+import type { HealthFile } from './health_file';
 import type { PlaybackNotice, PlaybackPeers } from './playback_start';
 
 export function playbackNoticeText(words: VeltraneL10n, notice: PlaybackNotice): string {
@@ -27,9 +28,11 @@ export interface DevicePeersOptions {
   readonly overlay: KitOverlay;
   readonly words: () => VeltraneL10n | undefined;
   readonly store: LibraryFacade<unknown> | undefined;
+  /** None without a support folder: the notes then last for the run. */
+  readonly healthFile: HealthFile | undefined;
 }
 
-export function devicePlaybackPeers({ otherPlayers, overlay, words, store }: DevicePeersOptions): PlaybackPeers {
+export function devicePlaybackPeers({ otherPlayers, overlay, words, store, healthFile }: DevicePeersOptions): PlaybackPeers {
   return {
     otherPlayers,
     installed: () => ExternalPlayers.installed(),
@@ -43,7 +46,7 @@ export function devicePlaybackPeers({ otherPlayers, overlay, words, store }: Dev
     // The provider's sign-in check joins when the shell reads panel logins; until then playback is not held up.
     checkAccount: () => Promise.resolve(undefined),
     savePlaybackTweaks: (itemId, audioMs, subtitleMs) => void store?.savePlaybackTweaks(itemId, audioMs, subtitleMs).catch(() => undefined),
-    writeHealth: () => undefined,
+    writeHealth: (notes) => void healthFile?.write(notes),
   };
 }
 

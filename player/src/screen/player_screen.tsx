@@ -3,7 +3,7 @@
 // reads the control half's view and calls its operations; it keeps no timers.
 import { AudioLines, Cast, Loader2, Play, SkipForward, X } from 'lucide-react';
 import { DeviceWindow } from '@veltrane/device';
-import { useKit, type VeltraneL10n } from '@veltrane/ui_kit';
+import { FocusScope, useKit, type VeltraneL10n } from '@veltrane/ui_kit';
 import {
   useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type KeyboardEvent, type ReactNode, type RefObject,
 } from 'react';
@@ -165,28 +165,33 @@ function FullChrome({ state, ops, words, size, rtl, now, castPanel, playRef }: {
       </div>
       {layers.centre && <CentreRow state={state} ops={ops} words={words} width={size.width} playRef={playRef} />}
       <Transport state={state} ops={ops} words={words} width={size.width} />
-      {panel === 'episodes' && (
-        <EpisodePanel
-          facts={{ episodes: state.values.episodes, currentId: state.values.episodeId, tv: state.values.tv }}
-          words={words}
-          onPick={(episode) => ops._pickEpisode(episode)}
-          onClose={() => ops._toggleEpisodes()}
-          style={placed(panelPlacement(state, 'episodes', size))}
-        />
+      {panel !== null && (
+        // Each side panel keeps the remote's arrows inside it; it picks its own first focus.
+        <FocusScope trap>
+          {panel === 'episodes' && (
+            <EpisodePanel
+              facts={{ episodes: state.values.episodes, currentId: state.values.episodeId, tv: state.values.tv }}
+              words={words}
+              onPick={(episode) => ops._pickEpisode(episode)}
+              onClose={() => ops._toggleEpisodes()}
+              style={placed(panelPlacement(state, 'episodes', size))}
+            />
+          )}
+          {panel === 'channels' && (
+            <ChannelPanel
+              facts={{ channels: state.values.channels, groups: state.values.channelGroups, recentIds: state.values.recentChannelIds, currentId: state.values.channelId, tv: state.values.tv }}
+              words={words}
+              onPick={(channel) => ops._pickChannel(channel)}
+              onToggleFavorite={state.values.onToggleFavorite}
+              onClose={() => ops._toggleChannels()}
+              style={placed(panelPlacement(state, 'channels', size))}
+            />
+          )}
+          {panel === 'cast' && <div style={{ position: 'absolute', ...placed(panelPlacement(state, 'cast', size)) }} data-key="player-cast-panel">{castPanel}</div>}
+          {panel === 'captions' && <CaptionPanel state={state} ops={ops} words={words} placement={panelPlacement(state, 'captions', size)} />}
+          {panel === 'settings' && <SettingsPanel state={state} ops={ops} words={words} now={now} placement={panelPlacement(state, 'settings', size)} screenHeight={size.height} />}
+        </FocusScope>
       )}
-      {panel === 'channels' && (
-        <ChannelPanel
-          facts={{ channels: state.values.channels, groups: state.values.channelGroups, recentIds: state.values.recentChannelIds, currentId: state.values.channelId, tv: state.values.tv }}
-          words={words}
-          onPick={(channel) => ops._pickChannel(channel)}
-          onToggleFavorite={state.values.onToggleFavorite}
-          onClose={() => ops._toggleChannels()}
-          style={placed(panelPlacement(state, 'channels', size))}
-        />
-      )}
-      {panel === 'cast' && <div style={{ position: 'absolute', ...placed(panelPlacement(state, 'cast', size)) }} data-key="player-cast-panel">{castPanel}</div>}
-      {panel === 'captions' && <CaptionPanel state={state} ops={ops} words={words} placement={panelPlacement(state, 'captions', size)} />}
-      {panel === 'settings' && <SettingsPanel state={state} ops={ops} words={words} now={now} placement={panelPlacement(state, 'settings', size)} screenHeight={size.height} />}
     </div>
   );
 }
