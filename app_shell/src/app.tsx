@@ -1,11 +1,11 @@
 // The application frame: theme, language with its fade and direction, the overlay, and the shell.
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { platform } from '@veltrane/platform/common';
 import {
   FocusRoot, KitOverlayHost, RemoteFieldEscape, VeltraneThemeRoot, createKitOverlay, englishWords, loadVeltraneL10n,
   showVeltraneToast, type Brightness, type VeltraneL10n,
 } from '@veltrane/ui_kit';
 import { DeviceFeatures } from '@veltrane/device';
-import { platform } from '@veltrane/platform/common';
 import type { ThemeMode } from './appearance';
 import type { BootPieces } from './boot_sequence';
 import { consoleDebugLog } from './debug_log';
@@ -15,7 +15,7 @@ import { frameLanguageOf, shellNoticeText } from './frame_locale';
 import { directionOf, LanguageFade } from './frame_language';
 import { HomeFrame } from './home_frame';
 import { Notifier } from './notifier';
-import { followPageExit } from './page_exit';
+import { followHostExit, followPageExit } from './page_exit';
 import { HealthFile } from './health_file';
 import { devicePlaybackPeers, followOtherPlayers } from './playback_peers';
 import { PlayerPage } from './player_page';
@@ -104,6 +104,7 @@ export function VeltraneApp({ pieces, themeMode, onAppearance, language, onLangu
     () => new ShellState({
       store: pieces.store,
       cipher: pieces.cipher,
+      deviceVersion: pieces.device.version,
       notify: (notice) => {
         if (words.current !== undefined) showVeltraneToast(overlay.toasts, shellNoticeText(words.current, notice), { icon: notice === 'libraryNotLoaded' ? 'warning' : 'check' });
       },
@@ -123,8 +124,10 @@ export function VeltraneApp({ pieces, themeMode, onAppearance, language, onLangu
   }, [shell]);
   useEffect(() => {
     const stop = followPageExit({ window, document }, () => shell.flushSaves());
+    const stopHost = followHostExit(platform().host, () => shell.didRequestAppExit());
     return () => {
       stop();
+      stopHost();
       shell.dispose();
     };
   }, [shell]);

@@ -4,6 +4,7 @@ import type { MediaItem } from '@veltrane/iptv_core';
 import { Diagnostics, ProviderAccount } from '@veltrane/iptv_core';
 import { englishWords } from '@veltrane/ui_kit';
 import type { DeviceSnapshot, LibraryFacade } from '@veltrane/local_store/page';
+import { releaseTrackedPlayers, writeStopPoints } from '@veltrane/player';
 import { captureSnapshot, SaveChain } from './change_capture';
 import { consoleDebugLog, withStack, type DebugLog } from './debug_log';
 import { activeProfile, needsProfileName, withProfileAdded, withProfileNamed, withProfileSwitched } from './profiles';
@@ -18,7 +19,7 @@ import {
 } from './settings_keys';
 
 /** What the shell tells the user through the frame, as codes of the message catalog. */
-export const shellNotices = ['libraryNotLoaded', 'profileAdded'] as const;
+export const shellNotices = ['libraryNotLoaded', 'profileAdded', 'diagnosticsCopied'] as const;
 export type ShellNotice = (typeof shellNotices)[number];
 
 export interface ShellOptions<Cipher> {
@@ -27,6 +28,8 @@ export interface ShellOptions<Cipher> {
   readonly log?: DebugLog;
   readonly notify?: (notice: ShellNotice) => void;
   readonly diagnostics?: Diagnostics;
+  /** The device's version, for the diagnostics report. */
+  readonly deviceVersion?: string;
   /** Settles after the time; exits wait no longer than their limit with it. */
   readonly sleep?: (ms: number) => Promise<void>;
   /** The device and frame services of playback; none of them without. */
@@ -52,6 +55,7 @@ export class ShellState<Cipher = unknown> {
   private readonly listeners = new Set<() => void>();
   private readonly chain: SaveChain;
   private readonly sleep: (ms: number) => Promise<void>;
+  private readonly deviceVersion: string;
   private disposed = false;
   /** Taking titles to playback, here or in another app. */
   readonly playback: ShellPlayback;
@@ -65,6 +69,7 @@ export class ShellState<Cipher = unknown> {
     this.notify = options.notify ?? (() => undefined);
     this.diagnostics = options.diagnostics ?? new Diagnostics();
     this.chain = new SaveChain((snapshot) => this.store!.save(snapshot), this.log);
+    this.deviceVersion = options.deviceVersion ?? '';
     this.sleep = options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
     this.playback = new ShellPlayback(this, options.playback ?? quietPlaybackPeers);
     this.player = new PlayerWiring(this, this.playback, { ...defaultWiringFrame, ...options.player });
@@ -89,6 +94,16 @@ export class ShellState<Cipher = unknown> {
   /** Waits for the queued saves, but never longer than the limit: an exit must not hang on a stuck store. */
   async flushSaves(limitMs = exitSaveLimitMs): Promise<void> {
     await Promise.race([this.chain.saving, this.sleep(limitMs)]);
+  }
+
+  /**
+   * The application is about to end: stop points written, the saves out within their limit, every
+   * player process let go. Nothing here throws, so the host always hears that it may exit.
+   */
+  async didRequestAppExit(): Promise<void> {
+    writeStopPoints();
+    await this.flushSaves();
+    await releaseTrackedPlayers().catch(() => undefined);
   }
 
   get hasStore(): boolean {
@@ -197,6 +212,12 @@ export class ShellState<Cipher = unknown> {
     if (this.disposed || this.data.activeId !== profileId) return;
     this.setState((data) => ({ ...data, recentIds: parseRecent(text) }));
     this.playback._shareRecent();
+  }
+
+  /** The diagnostics report on the clipboard; the toast only once it is there. */
+  async _copyDiagnostics(writeText: (text: string) => Promise<void>): Promise<void> {
+    await writeText(this.diagnostics.copy(this.deviceVersion));
+    if (!this.disposed) this.notify('diagnosticsCopied');
   }
 
   /** A diagnostics note, kept across starts; list names never reach the log. */
