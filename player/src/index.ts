@@ -43,3 +43,7 @@ export {
   playerFailureCodes, playerPanels, type PlayerFailure, type PlayerFailureCode, type PlayerKeyInput, type PlayerPanel, type PlayerView,
 } from './control/player_view';
 export { delayKinds, speedText, VeltranePlayerControl, type DelayKind } from './control/player_control';
+export {
+  playerKeyCommand, playerKeyCommandKinds, type PlayerKeyCommand, type PlayerKeyCommandKind, type PlayerKeyFacts,
+} from './control/player_keys';
+export { withMediaSession, type MediaSessionLike, type SessionMetadata } from './control/media_session';

@@ -1,6 +1,5 @@
 import { sameEpisode, type EpisodeLine, type MediaItem } from '@veltrane/iptv_core';
 import { NowPlayingState, type NowPlayingCommand, type WindowEvents } from '@veltrane/device';
-import { logicalKeyOf, okKeys, remoteActionFor, type LogicalKey } from '@veltrane/ui_kit';
 import type { EngineFit, EngineLog, EngineTrack, EngineTracks, PlaybackEngine } from '../engine';
 import { trackLanguages } from '../languages';
 import { LinkAttempt } from '../link_attempt';
@@ -10,6 +9,7 @@ import { nextSpeed, stepsFor, tenthOf, type Steps } from '../steps';
 import { StreamInfo, streamInfoNames } from '../stream_info';
 import { decideEnd, nextCardDue } from './autoplay';
 import type { PlayerTimer } from './player_clock';
+import { playerKeyCommand, type PlayerKeyCommand } from './player_keys';
 import { unfocusedScreen, type NowPlayingReporter, type PlayerEnvironment, type PlayerFocus } from './player_environment';
 import type { PlayerScreen, RemoteCommand, RemoteHandOff } from './player_remote';
 import type { PlayerValues } from './player_values';
@@ -18,14 +18,8 @@ import { ResumeClock } from './resume_clock';
 
 const errorLinesKept = 40;
 const autoRetriesInARow = 5;
-const volumeStep = 5;
+/** The media controls' skip buttons. */
 const skipSeconds = 10;
-const remoteSkipSeconds = 30;
-
-/** Digit row and number pad, each to its number. */
-const tenthKeys: ReadonlyMap<LogicalKey, number> = new Map(
-  Array.from({ length: 10 }, (_, n) => [[`digit${n}` as LogicalKey, n], [`numpad${n}` as LogicalKey, n]] as const).flat(),
-);
 
 /** A speed as the toast shows it: whole speeds without decimals, others in their shortest form. */
 export function speedText(speed: number): string {
@@ -479,6 +473,8 @@ export class VeltranePlayerControl {
   }
 
   private _onWidth(width: number | null): void {
+    // The screen reads whether there is a picture.
+    this._changed();
     if ((width ?? 0) <= 0 || this._settled) return;
     this._startTimer = stop(this._startTimer);
     if (this._pictureTimer !== null) return;
@@ -629,7 +625,7 @@ export class VeltranePlayerControl {
       if (next !== null) {
         this._advancing = false;
         // A later try keeps the viewer's place: opening it from zero would lose the resume point.
-        void this._openUrl(next, true);
+        this._opening = this._openUrl(next, true);
         return;
       }
       this._startTimer = stop(this._startTimer);
@@ -1083,133 +1079,50 @@ export class VeltranePlayerControl {
 
   /** Every key event of the player; true when the player handled it. */
   onKey(input: PlayerKeyInput): boolean {
-    const key = logicalKeyOf(input);
-    const action = remoteActionFor({ key, phase: input.phase });
-    if (input.phase === 'up' && action !== 'back') return false;
-    this._touched = true;
-    const repeat = input.phase === 'repeat';
     const values = this._values;
-    switch (action) {
-      case 'backPending':
-        return true;
-      case 'back':
-        void this.back();
-        return true;
-      case 'playPause':
-        if (!repeat) this.togglePlay();
-        return true;
-      case 'play':
-        if (this._playing) this.reveal();
-        else this.togglePlay();
-        return true;
-      case 'pause':
-        if (!this._playing) this.reveal();
-        else this.togglePlay();
-        return true;
-      case 'stop':
-        void this.close();
-        return true;
-      case 'fastForward':
-        this.skip(remoteSkipSeconds);
-        return true;
-      case 'rewind':
-        this.skip(-remoteSkipSeconds);
-        return true;
-      case 'next':
-      case 'channelUp':
-        if (!repeat) this.stepNext();
-        return true;
-      case 'previous':
-      case 'channelDown':
-        if (!repeat) this.stepPrevious();
-        return true;
-      case 'lastChannel':
-        if (!repeat) values.onLastChannel?.();
-        return true;
-      case 'captions':
-        if (!repeat) {
-          if (this._subtitleTracks.length === 0) this.reveal();
-          else this.onCaptions();
-        }
-        return true;
-      case 'menu':
-      case 'audioTrack':
-        if (!repeat) this.toggleSettings();
-        return true;
-      case 'info':
-        this.reveal();
-        return true;
-      default:
-        return this._onOtherKey(key, input.key, repeat);
-    }
+    const command = playerKeyCommand(input, {
+      tv: values.tv,
+      live: values.live,
+      playing: this._playing,
+      controlsShown: this._controlsShown,
+      elsewhere: this._panel !== null || !this._focus.playerHasFocus(),
+      hasSubtitles: this._subtitleTracks.length > 0,
+      hasLastChannel: values.onLastChannel !== null,
+      canPickEpisode: this._steps.canPick,
+      canPickChannel: this._canPickChannel,
+    });
+    if (input.phase !== 'up' || command !== null) this._touched = true;
+    if (command === null) return false;
+    this._run(command);
+    return true;
   }
 
-  private _onOtherKey(key: LogicalKey | undefined, text: string, repeat: boolean): boolean {
-    if (this._panel !== null || !this._focus.playerHasFocus()) return false;
+  /** Carries out what a key asked for. */
+  private _run(command: PlayerKeyCommand): void {
     const values = this._values;
-    if (key === 'arrowLeft' || key === 'arrowRight') {
-      this.skip(key === 'arrowLeft' ? -skipSeconds : skipSeconds);
-      return true;
-    }
-    if (key === 'arrowUp' || key === 'arrowDown') {
-      const up = key === 'arrowUp';
-      if (!values.tv) this.setVolume(this._volume + (up ? volumeStep : -volumeStep));
-      else if (repeat) return true;
-      else if (values.live) (up ? values.onNextChannel : values.onPreviousChannel)?.();
-      else this._focusBar();
-      return true;
-    }
-    if (repeat) return true;
-    const tenth = key === undefined ? undefined : tenthKeys.get(key);
-    if (tenth !== undefined) {
-      if (values.live) return false;
-      this.jumpToTenth(tenth);
-      return true;
-    }
-    if (key !== undefined && okKeys.has(key)) {
-      if (!values.tv || this._controlsShown) this.togglePlay();
-      else this._focusBar();
-      return true;
-    }
-    switch (text.length === 1 ? text.toLowerCase() : text) {
-      case ' ':
-        this.togglePlay();
-        return true;
-      case 'l':
-        if (!values.live || values.onLastChannel === null) return false;
-        values.onLastChannel();
-        return true;
-      case 'i':
-        this.setInfo(!this._infoShown);
-        return true;
-      case 'n':
-        this.stepNext();
-        return true;
-      case 'p':
-        this.stepPrevious();
-        return true;
-      case 'e':
-        if (!this._steps.canPick) return false;
-        this.toggleEpisodes();
-        return true;
-      case 'c':
-        if (!this._canPickChannel) return false;
-        this.toggleChannels();
-        return true;
-      case 'f':
-        void this.toggleFullscreen();
-        return true;
-      case 'm':
-        this.toggleMute();
-        return true;
-      case '[':
-        this.stepSpeed(-1);
-        return true;
-      case ']':
-        this.stepSpeed(1);
-        return true;
-      default:
-        return false;
+    switch (command.kind) {
+      case 'nothing': return;
+      case 'back': void this.back(); return;
+      case 'togglePlay': this.togglePlay(); return;
+      case 'reveal': this.reveal(); return;
+      case 'close': void this.close(); return;
+      case 'skip': this.skip(command.seconds); return;
+      case 'stepNext': this.stepNext(); return;
+      case 'stepPrevious': this.stepPrevious(); return;
+      case 'nextChannel': values.onNextChannel?.(); return;
+      case 'previousChannel': values.onPreviousChannel?.(); return;
+      case 'lastChannel': values.onLastChannel?.(); return;
+      case 'captions': this.onCaptions(); return;
+      case 'settings': this.toggleSettings(); return;
+      case 'info': this.setInfo(!this._infoShown); return;
+      case 'episodes': this.toggleEpisodes(); return;
+      case 'channels': this.toggleChannels(); return;
+      case 'fullScreen': void this.toggleFullscreen(); return;
+      case 'mute': this.toggleMute(); return;
+      case 'volume': this.setVolume(this._volume + command.by); return;
+      case 'tenth': this.jumpToTenth(command.n); return;
+      case 'speed': this.stepSpeed(command.direction); return;
+      case 'focusBar': this._focusBar(); return;
     }
   }
 
@@ -1389,9 +1302,10 @@ export class VeltranePlayerControl {
     if (this._infoBusy || !this._infoShown || !this.attached) return;
     if (!this._engine.can.streamInfo || !this._here) return;
     this._infoBusy = true;
+    const generation = this._generation;
     try {
       const answer = await this._engine.info(streamInfoNames);
-      if (!this.attached || !this._infoShown) return;
+      if (!this.attached || !this._infoShown || generation !== this._generation) return;
       const total = this._attempt.urls.length;
       const linkLine = total >= 2 ? this._env.words.infoLinkOf(this._attempt.sourceIndex + 1, total) : '';
       this._infoLines = StreamInfo.lines(answer, this._env.words, linkLine);
@@ -1500,10 +1414,9 @@ export class VeltranePlayerControl {
 
   /** Shows the controls and restarts the hide timer. */
   reveal(): void {
-    const changed = !this._controlsShown;
     this._controlsShown = true;
     this._armHide();
-    if (changed) this._changed();
+    this._changed();
   }
 
   /** The back key. */

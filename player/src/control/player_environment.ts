@@ -4,6 +4,7 @@ import { createEngine, type PlaybackEngine } from '../engine';
 import { previousPlayersClosed, registerStopWriter, unregisterStopWriter } from '../player_release';
 import { playerTimings, realPlayerClock, type PlayerClock, type PlayerTimings } from './player_clock';
 import { playerRun, type PlayerRun } from './player_run';
+import { pageMediaSession, withMediaSession } from './media_session';
 import { noRemote, type PlayerRemote } from './player_remote';
 
 /** The window calls of a desktop host; on other hosts the questions answer null. */
@@ -69,7 +70,11 @@ export function playerEnvironment(options: { readonly tv: boolean } & Partial<Pl
     features: DeviceFeatures.current({ tv }),
     createEngine,
     window: DeviceWindow,
-    nowPlaying: (onCommand, clock) => new NowPlaying({ onCommand, clock }),
+    nowPlaying: (onCommand, clock) => {
+      const reporter = new NowPlaying({ onCommand, clock });
+      const page = pageMediaSession();
+      return page === null ? reporter : withMediaSession(reporter, onCommand, page.session, page.metadataOf);
+    },
     registerStopWriter,
     unregisterStopWriter,
     previousPlayersClosed,
