@@ -1,15 +1,17 @@
 // The shell's normal screens as far as they go: the top bar, the active profile and its panel.
 import { useState } from 'react';
-import { ProfilePanel, VeltraneTopBar, type ShellDestination } from '@veltrane/ui_kit';
+import { ProfilePanel, useWords, VeltraneTopBar, type ShellDestination } from '@veltrane/ui_kit';
 import type { FrameChoices } from './frame_choices';
 import type { ShellData } from './shell_data';
 import type { ShellState } from './shell_state';
+import { playerChoiceProps } from './playback_peers';
 import { activeProfile } from './profiles';
 
 /** The panel at the end side over a scrim that closes it. */
 function ProfilePanelLayer({ shell, data, choices }: { shell: ShellState; data: ShellData; choices: FrameChoices }) {
   const close = () => shell.setState((next) => ({ ...next, panelOpen: false }));
   const lists = data.listsOf.get(data.activeId);
+  const l10n = useWords();
   return (
     <div style={{ position: 'fixed', inset: 0, zIndex: 20, display: 'flex', justifyContent: 'flex-end' }}>
       <div data-key="profile-scrim" style={{ position: 'absolute', inset: 0, background: 'rgba(0, 0, 0, 0.35)' }} onClick={close} />
@@ -27,11 +29,7 @@ function ProfilePanelLayer({ shell, data, choices }: { shell: ShellState; data: 
           onThemeMode={choices.onAppearance}
           language={choices.language}
           onLanguage={choices.onLanguage}
-          players={[]}
-          moviesPlayer=""
-          livePlayer=""
-          engines={[]}
-          engine=""
+          {...playerChoiceProps(shell, data, l10n)}
           onCopyDiagnostics={() => void shell._copyDiagnostics((text) => navigator.clipboard.writeText(text)).catch(() => undefined)}
           qualityLimit=""
           onQualityLimit={() => undefined}

@@ -4,6 +4,10 @@ import { ExternalPlayers, MenuCommands, type ExternalStop } from '@veltrane/devi
 import type { LibraryFacade } from '@veltrane/local_store/page';
 import { isolated, PlayerOption, showOpenWith, showVeltraneToast, type KitOverlay, type VeltraneL10n } from '@veltrane/ui_kit';
 import type { HealthFile } from './health_file';
+import { chosenEngine, engineChoices } from './player_wiring';
+import { settingKeys } from './settings_keys';
+import type { ShellData } from './shell_data';
+import type { ShellState } from './shell_state';
 import type { PlaybackNotice, PlaybackPeers } from './playback_start';
 
 export function playbackNoticeText(words: VeltraneL10n, notice: PlaybackNotice): string {
@@ -54,4 +58,20 @@ export function devicePlaybackPeers({ otherPlayers, overlay, words, store, healt
 export function followOtherPlayers(shell: { readonly playback: { _onExternalStop(stop: ExternalStop): void } }): () => void {
   ExternalPlayers.listen((stop) => shell.playback._onExternalStop(stop));
   return () => ExternalPlayers.listen(null);
+}
+
+/** The profile panel's player and engine rows, with what each choice does in the shell. */
+export function playerChoiceProps(shell: ShellState, data: ShellData, words: VeltraneL10n) {
+  const engines = engineChoices(words).map((choice) => new PlayerOption({ id: choice.id, name: choice.label }));
+  const choosing = shell.playback._canChoosePlayer;
+  return {
+    players: data.playback.externalApps.map((app) => new PlayerOption({ id: app.id, name: app.name })),
+    moviesPlayer: data.settings.moviePlayer,
+    livePlayer: data.settings.livePlayer,
+    onMoviesPlayer: choosing ? (id: string) => shell.playback._choosePlayer(settingKeys.moviePlayer, id) : undefined,
+    onLivePlayer: choosing ? (id: string) => shell.playback._choosePlayer(settingKeys.livePlayer, id) : undefined,
+    engines,
+    engine: chosenEngine(data),
+    onEngine: engines.length >= 2 ? (id: string) => shell.player._chooseEngine(id) : undefined,
+  };
 }
