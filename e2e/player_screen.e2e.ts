@@ -126,6 +126,23 @@ describe('the player on libmpv', () => {
     expect(await playingId(page)).toBeNull();
   });
 
+  it('finds a channel in the channel panel, marks it a favourite and plays it', async () => {
+    await play(page, 'ch-a');
+    await page.locator(key('player')).focus();
+    await page.keyboard.press('c');
+    await page.locator(key('channel-panel')).waitFor();
+    await page.locator(`${key('channel-ch-a')}`).waitFor();
+    await page.fill(key('channel-search'), 'bravo');
+    await expect.poll(() => page.locator(`${key('channel-panel')} [data-key^="channel-ch-"]`).count()).toBe(1);
+    await page.click(key('channel-favorite-ch-b'));
+    await expect.poll(() => page.getAttribute(key('channel-favorite-ch-b'), 'aria-pressed')).toBe('true');
+    await page.click(key('channel-ch-b'));
+    await page.locator(key('channel-panel')).waitFor({ state: 'detached' });
+    await expect.poll(() => playingId(page)).toBe('ch-b');
+    await page.click(key('player-back'));
+    await page.locator(key('player')).waitFor({ state: 'detached' });
+  });
+
   it('reopens a film at its stored place', async () => {
     await play(page, 'film');
     await page.locator(key('player-seek')).waitFor({ timeout: 20_000 });
