@@ -25,6 +25,14 @@ function titles(origin: string): MediaItemInit[] {
     { id: 'ch-b', title: 'Bravo TV', kind: 'live', category: 'News', streamUrl: `${origin}/files/hls/master.m3u8` },
     { id: 'film', title: 'The Film', kind: 'movie', category: 'Films', streamUrl: `${origin}/files/hls/master.m3u8`, userAgent: agent },
     { id: 'dead', title: 'Dead Link', kind: 'movie', category: 'Films', streamUrl: `${origin}/status/503/clip.mp4` },
+    {
+      id: 'show', title: 'The Show', kind: 'series', category: 'Shows',
+      episodes: [
+        { id: 'e1', title: 'Pilot', url: `${origin}/files/clip.mp4`, season: 1, episode: 1 },
+        { id: 'e2', title: 'Second', url: `${origin}/files/clip.ts`, season: 1, episode: 2 },
+        { id: 'e3', title: 'Return', url: `${origin}/files/hls/master.m3u8`, season: 2, episode: 1 },
+      ],
+    },
   ];
 }
 
@@ -139,6 +147,39 @@ describe('the player on libmpv', () => {
     await page.click(key('channel-ch-b'));
     await page.locator(key('channel-panel')).waitFor({ state: 'detached' });
     await expect.poll(() => playingId(page)).toBe('ch-b');
+    await page.click(key('player-back'));
+    await page.locator(key('player')).waitFor({ state: 'detached' });
+  });
+
+  it('picks an episode of another season in the episode panel', async () => {
+    await page.evaluate(() => {
+      // Season numbers come with a series' read details, which the stored list does not keep; they are laid on here.
+      type Item = { id: string; episodes: object[]; copyWith(changes: object): Item };
+      type List = { items: Item[]; copyWith(changes: object): List };
+      const shell = (globalThis as unknown as Handle).veltraneE2e.shell! as unknown as ShellHandle & { setState(change: (data: { lists: List[] }) => object): void };
+      shell.setState((data) => ({
+        ...data,
+        lists: data.lists.map((list) => list.copyWith({
+          items: list.items.map((item) => (item.id !== 'show' ? item : item.copyWith({
+            episodes: item.episodes.map((line, n) => ({ ...line, season: n < 2 ? 1 : 2, episode: n < 2 ? n + 1 : 1 })),
+          }))),
+        })),
+      }));
+      const show = shell.getSnapshot().lists[0]!.items!.find((item) => item.id === 'show') as unknown as { copyWith(changes: object): unknown };
+      const first = (show as unknown as { episodes: { url: string }[] }).episodes[0]!;
+      shell.playback._play(show.copyWith({ episodeId: 'e1', streamUrl: first.url, streamUrls: [first.url] }));
+    });
+    await page.locator(key('player')).waitFor();
+    await page.locator(key('player')).focus();
+    await page.keyboard.press('e');
+    await page.locator(key('episode-panel')).waitFor();
+    await page.locator(key('episode-e1')).waitFor();
+    await page.click(key('season-chip-2'));
+    await page.locator(key('season-2')).waitFor();
+    await page.click(key('episode-e3'));
+    await page.locator(key('episode-panel')).waitFor({ state: 'detached' });
+    await expect.poll(() => page.evaluate(() => (globalThis as unknown as Handle).veltraneE2e.shell!.getSnapshot().playback.playing as unknown as { episodeId: string }).then((item) => item.episodeId)).toBe('e3');
+    await expect.poll(() => page.textContent(key('player-title'))).toContain('The Show');
     await page.click(key('player-back'));
     await page.locator(key('player')).waitFor({ state: 'detached' });
   });
