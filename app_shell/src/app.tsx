@@ -2,9 +2,11 @@
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { platform } from '@veltrane/platform/common';
 import {
-  FocusRoot, KitOverlayHost, RemoteFieldEscape, VeltraneThemeRoot, createKitOverlay, loadVeltraneL10n, showAccountSheet, useKitOverlay,
+  FocusRoot, KitOverlayHost, RemoteFieldEscape, VeltraneThemeRoot, createKitOverlay, englishWords, loadVeltraneL10n,
+  showAccountSheet, useKitOverlay,
   showVeltraneToast, type Brightness, type VeltraneL10n,
 } from '@veltrane/ui_kit';
+import { DeviceFeatures } from '@veltrane/device';
 import type { ThemeMode } from './appearance';
 import type { BootPieces } from './boot_sequence';
 import { consoleDebugLog } from './debug_log';
@@ -17,6 +19,9 @@ import { Notifier } from './notifier';
 import { followHostExit, followPageExit, followPageLifecycle } from './page_exit';
 import type { SyncController } from './sync_controller';
 import type { SyncHost } from '@veltrane/api_client';
+import { HealthFile } from './health_file';
+import { devicePlaybackPeers, followOtherPlayers } from './playback_peers';
+import { PlayerPage } from './player_page';
 import { ShellState } from './shell_state';
 import { useShell } from './use_shell';
 import { DeviceNetwork, PlaylistFiles } from '@veltrane/device';
@@ -40,6 +45,12 @@ function useMedia(query: string): boolean {
     },
     () => matchMedia(query).matches,
   );
+}
+
+/** Desktop hosts hand streams to the player programs they find on the machine. */
+function otherPlayersHere(pieces: BootPieces): boolean {
+  const features = DeviceFeatures.of(pieces.device.platform, pieces.device.tv);
+  return features.otherPlayers || features.desktop;
 }
 
 function brightnessOf(mode: ThemeMode, systemDark: boolean): Brightness {
@@ -118,9 +129,20 @@ export function VeltraneApp({ pieces, themeMode, onAppearance, language, onLangu
           showVeltraneToast(overlay.toasts, shown.text, shown.openLists ? { icon: shown.icon, action: words.current.openLists, onAction: openLists } : { icon: shown.icon });
         },
       },
+      // Desktop hosts hand streams to the player programs they find, as the players channel says.
+      playback: devicePlaybackPeers({ otherPlayers: otherPlayersHere(pieces), overlay, words: () => words.current, store: pieces.store,
+        healthFile: pieces.supportFolder === undefined ? undefined : new HealthFile(platform().host, consoleDebugLog),
+      }),
+      player: { tv, words: () => words.current ?? englishWords },
     }),
-    [pieces, overlay, network, account],
+    [pieces, overlay, network, account, tv],
   );
+  useEffect(() => followOtherPlayers(shell), [shell]);
+  useEffect(() => {
+    // End-to-end tests start titles through the shell itself.
+    const e2e = (globalThis as { veltraneE2e?: Record<string, unknown> }).veltraneE2e;
+    if (e2e !== undefined) e2e.shell = shell;
+  }, [shell]);
   useEffect(() => {
     const stop = followPageExit({ window, document }, () => shell.flushSaves());
     const stopHost = followHostExit(platform().host, () => shell.didRequestAppExit());
@@ -141,6 +163,7 @@ export function VeltraneApp({ pieces, themeMode, onAppearance, language, onLangu
     void network.start();
     void PlaylistFiles.listenForOpened(shell.lists._onOpenedFile);
     void shell.initState().then(() => shell.lists.start());
+    void shell.initState().then(() => shell.playback._loadExternals());
   }, [environment, shell]);
 
   if (environment === undefined) return null;
@@ -174,5 +197,6 @@ export function VeltraneShell({ shell, choices, account }: { shell: ShellState; 
       />
     );
   }
+  if (data.playback.playing !== undefined) return <PlayerPage shell={shell} />;
   return <HomeFrame shell={shell} data={data} choices={choices} account={controller} />;
 }

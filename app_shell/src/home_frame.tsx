@@ -5,6 +5,7 @@ import type { SyncController } from './sync_controller';
 import type { FrameChoices } from './frame_choices';
 import type { ShellData } from './shell_data';
 import type { ShellState } from './shell_state';
+import { playerChoiceProps } from './playback_peers';
 import { activeProfile } from './profiles';
 import { ListViews } from './list_views';
 import { shownListFacts } from './shown_list';
@@ -14,6 +15,7 @@ function ProfilePanelLayer({ shell, data, choices, account }: { shell: ShellStat
   const overlay = useKitOverlay();
   const close = () => shell.setState((next) => ({ ...next, panelOpen: false }));
   const lists = data.listsOf.get(data.activeId);
+  const l10n = useWords();
   return (
     <div style={{ position: 'fixed', inset: 0, zIndex: 20, display: 'flex', justifyContent: 'flex-end' }}>
       <div data-key="profile-scrim" style={{ position: 'absolute', inset: 0, background: 'rgba(0, 0, 0, 0.35)' }} onClick={close} />
@@ -31,11 +33,7 @@ function ProfilePanelLayer({ shell, data, choices, account }: { shell: ShellStat
           onThemeMode={choices.onAppearance}
           language={choices.language}
           onLanguage={choices.onLanguage}
-          players={[]}
-          moviesPlayer=""
-          livePlayer=""
-          engines={[]}
-          engine=""
+          {...playerChoiceProps(shell, data, l10n)}
           onCopyDiagnostics={() => void shell._copyDiagnostics((text) => navigator.clipboard.writeText(text)).catch(() => undefined)}
           qualityLimit=""
           onQualityLimit={() => undefined}

@@ -5,6 +5,7 @@ import type { PlaybackDelays } from '@veltrane/local_store/page';
 import { BrowseState, firstProfile, firstProfileId, type BrowseStates, type ItemEdit, type ProfileView, type StoredList } from './shell_model';
 import { defaultSettings, type ShellSettings } from './settings_keys';
 import type { ListSheet } from './list_sheet';
+import { initialPlaybackData, type PlaybackData } from './playback_data';
 
 export interface ShellData {
   /** In the order the user sees them. */
@@ -40,6 +41,7 @@ export interface ShellData {
   /** List id to its last refresh failure. */
   readonly failures: ReadonlyMap<string, ProviderFailure>;
   readonly refreshingAll: boolean;
+  readonly playback: PlaybackData;
 }
 
 export function freshBrowse(): BrowseStates {
@@ -68,5 +70,6 @@ export function initialShellData(): ShellData {
     busyLists: new Set(),
     failures: new Map(),
     refreshingAll: false,
+    playback: initialPlaybackData(),
   };
 }

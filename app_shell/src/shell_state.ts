@@ -3,6 +3,7 @@
 import type { MediaItem } from '@veltrane/iptv_core';
 import { Diagnostics, ProviderAccount } from '@veltrane/iptv_core';
 import type { SyncHost } from '@veltrane/api_client';
+import { englishWords } from '@veltrane/ui_kit';
 import type { DeviceSnapshot, LibraryFacade } from '@veltrane/local_store/page';
 import { releaseTrackedPlayers, writeStopPoints } from '@veltrane/player';
 import { captureSnapshot, SaveChain } from './change_capture';
@@ -13,6 +14,8 @@ import { StoredList, type BrowseStates, type ProfileView } from './shell_model';
 import { applySnapshot } from './snapshot_apply';
 import { listHostOf, ShellLists, type ListsOptions } from './shell_lists';
 import { ShellSyncHost } from './shell_sync_host';
+import { quietPlaybackPeers, ShellPlayback, type PlaybackPeers } from './playback_start';
+import { PlayerWiring, type WiringFrame } from './player_wiring';
 import {
   browseSections, defaultSettings, parseGrid, parseRecent, readStartSettings, recentKey, settingKeys, viewKey,
   writeFlag, type StartSettings,
@@ -37,6 +40,9 @@ export interface ShellOptions<Cipher> {
   /** Makes the sync controller once the stored state is in; absent without a support folder. */
   readonly sync?: (host: SyncHost) => ShellSync;
   readonly now?: () => Date;
+  /** The device and frame services of playback; none of them without. */
+  readonly playback?: PlaybackPeers;
+  readonly player?: Partial<WiringFrame>;
 }
 
 /** What the shell uses of its sync controller. */
@@ -85,6 +91,10 @@ export class ShellState<Cipher = unknown> {
   private readonly now: () => Date;
   /** The list life cycle: adding, refreshing, editing and removing lists. */
   readonly lists: ShellLists<Cipher>;
+  /** Taking titles to playback, here or in another app. */
+  readonly playback: ShellPlayback;
+  /** The built-in player's values and callbacks. */
+  readonly player: PlayerWiring;
 
   constructor(options: ShellOptions<Cipher> = {}) {
     this.store = options.store;
@@ -109,6 +119,12 @@ export class ShellState<Cipher = unknown> {
       },
       log: this.log,
     }), options.lists);
+    this.playback = new ShellPlayback(this, options.playback ?? quietPlaybackPeers);
+    this.player = new PlayerWiring(this, this.playback, { ...defaultWiringFrame, ...options.player });
+  }
+
+  get gone(): boolean {
+    return this.disposed;
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -282,6 +298,7 @@ export class ShellState<Cipher = unknown> {
     // A switch while reading would give one profile's channels to another.
     if (this.disposed || this.data.activeId !== profileId) return;
     this.setState((data) => ({ ...data, recentIds: parseRecent(text) }));
+    this.playback._shareRecent();
   }
 
   /** The diagnostics report on the clipboard; the toast only once it is there. */
@@ -353,6 +370,10 @@ export class ShellState<Cipher = unknown> {
     return facts;
   }
 }
+
+const defaultWiringFrame: WiringFrame = {
+  tv: false, words: () => englishWords, now: () => Date.now(), refocus: () => undefined, scheduleHealth: () => undefined,
+};
 
 function withGrids(browse: BrowseStates, grids: Readonly<Record<string, boolean>>): BrowseStates {
   const next = { ...browse };
