@@ -51,15 +51,13 @@ export function protobufFrame(fields: Partial<DecodedCastMessage> & { payloadBin
 }
 
 /** How the receiver answers LAUNCH. */
-export type LaunchScript = 'app' | 'noApp' | 'silent' | 'noAppRepeating';
+export type LaunchScript = 'app' | 'noApp' | 'silent';
 /** How the receiver answers LOAD. */
 export type LoadScript = 'playing' | 'failed' | 'idleError' | 'silent' | 'close' | 'oversize';
 
 export interface ReceiverScript {
   readonly launch?: LaunchScript;
   readonly load?: LoadScript;
-  /** Milliseconds between the repeated app-less statuses of 'noAppRepeating'. */
-  readonly repeatMs?: number;
   /** The position and length reported in media statuses, seconds. */
   readonly currentTime?: number;
   readonly duration?: number;
@@ -84,6 +82,8 @@ export interface FakeReceiver {
   readonly connections: number;
   /** Sends a media status on the latest connection. */
   sendStatus(playerState: string, extra?: Record<string, unknown>): void;
+  /** Sends any message on the latest connection. */
+  sendMessage(namespace: string, payload: Record<string, unknown>): void;
   /** Ends the latest connection from the receiver's side. */
   hangUp(): void;
   /** Resolves once a message of that type has arrived. */
@@ -108,7 +108,6 @@ export async function startFakeReceiver(initial: ReceiverScript = {}): Promise<F
   const sockets: TLSSocket[] = [];
   const watchers: { type: string; count: number; resolve(message: ReceivedMessage): void }[] = [];
   let connections = 0;
-  const timers = new Set<NodeJS.Timeout>();
 
   const send = (socket: TLSSocket, namespace: string, payload: Record<string, unknown>, destinationId = 'sender-0'): void => {
     if (socket.destroyed) return;
@@ -135,11 +134,6 @@ export async function startFakeReceiver(initial: ReceiverScript = {}): Promise<F
         const launch = script.launch ?? 'app';
         if (launch === 'app') send(socket, 'urn:x-cast:com.google.cast.receiver', receiverStatus(true));
         else if (launch === 'noApp') send(socket, 'urn:x-cast:com.google.cast.receiver', receiverStatus(false));
-        else if (launch === 'noAppRepeating') {
-          const timer = setInterval(() => send(socket, 'urn:x-cast:com.google.cast.receiver', receiverStatus(false)), script.repeatMs ?? 20);
-          timers.add(timer);
-          socket.once('close', () => clearInterval(timer));
-        }
         return;
       }
       case 'LOAD': {
@@ -221,6 +215,10 @@ export async function startFakeReceiver(initial: ReceiverScript = {}): Promise<F
       const socket = latest();
       if (socket) send(socket, 'urn:x-cast:com.google.cast.media', mediaStatus(playerState, extra));
     },
+    sendMessage(namespace, payload) {
+      const socket = latest();
+      if (socket) send(socket, namespace, payload);
+    },
     hangUp() {
       latest()?.end();
     },
@@ -233,7 +231,6 @@ export async function startFakeReceiver(initial: ReceiverScript = {}): Promise<F
       script = next;
     },
     async close() {
-      for (const timer of timers) clearInterval(timer);
       for (const socket of sockets) socket.destroy();
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },

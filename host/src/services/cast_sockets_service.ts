@@ -192,8 +192,12 @@ export function castSocketsService(context: HostContext, options: CastSocketsOpt
         const sockets = socketsOf(page);
         const tls = sockets.tls.get(id);
         // Closed by the page itself: it hears nothing more of this connection.
-        tls?.removeAllListeners('data').removeAllListeners('end').removeAllListeners('close').removeAllListeners('error').on('error', () => undefined);
-        tls?.destroy();
+        if (tls) {
+          tls.removeAllListeners('data').removeAllListeners('end').removeAllListeners('close').removeAllListeners('error').on('error', () => undefined);
+          // A last frame (STOP) still leaves before the connection ends.
+          tls.end();
+          setTimeout(() => tls.destroy(), 1000).unref();
+        }
         sockets.tls.delete(id);
         sockets.udp.get(id)?.close();
         sockets.udp.delete(id);
