@@ -25,3 +25,9 @@ export { nextSpeed, playbackSpeeds, stepKinds, stepsFor, tenthOf, type StepFacts
 export { audioDelayChoices, subtitleDelayChoices, Tweaks } from './tweaks';
 export { StreamInfo, streamInfoNames } from './stream_info';
 export { mediaPrefix, mediaRequest, mediaTarget, type MediaTarget } from './media_address';
+export {
+  CastController, castScreens, sendableLink,
+  type CastControllerOptions, type CastMessage, type CastPlayerSide, type CastScreen, type CastState, type RemoteProgress,
+} from './casting/cast_controller';
+export { castMessageText, castPanelView, type CastPanelRow, type CastPanelView } from './casting/cast_panel_model';
+export { CastPanel, CastPictureMessage, RemoteOverlay, useCastState, useCastView } from './casting/cast_panel';
