@@ -1,6 +1,11 @@
 import { ChannelMissing, platform } from '@veltrane/platform/common';
 import type { ChannelValue } from '@veltrane/platform/common';
 
+/** The missing-channel error, also when it reached this module through another copy of the bridge's classes. */
+function isMissing(error: unknown): boolean {
+  return error instanceof ChannelMissing || (error instanceof Error && error.name === 'ChannelMissing');
+}
+
 /** A subscription to one of the host's event channels. */
 export interface EventChannelSubscription {
   /** Whether the host lacks the channel: known once the host answered the subscription. */
@@ -18,7 +23,7 @@ export function listenEventChannel(name: string, onEvent: (event: ChannelValue) 
   let stop: (() => void) | null = native.listen(name, onEvent);
   const missing = native.invoke(name, 'listen', null).then(
     () => false,
-    (error: unknown) => error instanceof ChannelMissing,
+    (error: unknown) => isMissing(error),
   );
   return {
     missing,
