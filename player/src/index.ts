@@ -29,5 +29,3 @@ export {
   CastController, castScreens, sendableLink,
   type CastControllerOptions, type CastMessage, type CastPlayerSide, type CastScreen, type CastState, type RemoteProgress,
 } from './casting/cast_controller';
-export { castMessageText, castPanelView, type CastPanelRow, type CastPanelView } from './casting/cast_panel_model';
-export { CastPanel, CastPictureMessage, RemoteOverlay, useCastState, useCastView } from './casting/cast_panel';
