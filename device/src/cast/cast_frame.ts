@@ -66,7 +66,9 @@ export function readCastVarint(bytes: Uint8Array, start: number): Varint | null 
 
 /** The string payload of a message; null when the message cannot be read or carries none. */
 export function decodeCastBody(message: Uint8Array): CastBody | null {
-  let payload = '';
+  // Only the last string payload is ever kept, so only its bytes are decoded, once, at the end.
+  let payloadStart = 0;
+  let payloadEnd = 0;
   let at = 0;
   while (at < message.length) {
     const key = readCastVarint(message, at);
@@ -82,14 +84,17 @@ export function decodeCastBody(message: Uint8Array): CastBody | null {
       if (!length) return null;
       const end = length.next + length.value;
       if (end > message.length) return null;
-      const text = decoder.decode(message.subarray(length.next, end));
-      if (Math.floor(key.value / 8) === 6) payload = text;
+      if (Math.floor(key.value / 8) === 6) {
+        payloadStart = length.next;
+        payloadEnd = end;
+      }
       at = end;
     } else {
       return null;
     }
   }
-  return payload ? { payload } : null;
+  if (payloadEnd === payloadStart) return null;
+  return { payload: decoder.decode(message.subarray(payloadStart, payloadEnd)) };
 }
 
 /**
