@@ -14,9 +14,12 @@ export interface CastTestHost {
   close(): Promise<void>;
 }
 
+/** Where queries go unless a test names its responder: a closed port on loopback, never the real group. */
+const nowhere = { address: '127.0.0.1', port: 9 };
+
 export function joinCastHost(options: CastSocketsOptions = {}, channels: readonly HostChannel[] = []): CastTestHost {
   const log: string[] = [];
-  const service = castSocketsService({ supportDir: '', cacheDir: '', tv: false, log: (line) => log.push(line) }, options);
+  const service = castSocketsService({ supportDir: '', cacheDir: '', tv: false, log: (line) => log.push(line) }, { ...options, multicast: options.multicast ?? nowhere });
   const joined = loopback(channels, [service]);
   installPlatform({ native: joined.native, host: joined.host });
   return {
