@@ -22,3 +22,5 @@ export type {
 } from './host_api';
 export { desktopChannels, desktopPlatformName, maxPlaylistFileBytes, playlistFilesHost } from './channels';
 export type { PlaylistFilesHost } from './channels';
+export { castSocketsService, mdnsTarget } from './services/cast_sockets_service';
+export type { CastSocketsOptions, MulticastTarget } from './services/cast_sockets_service';
