@@ -9,6 +9,8 @@ import { activeProfile, needsProfileName, withProfileAdded, withProfileNamed, wi
 import { initialShellData, type ShellData } from './shell_data';
 import { StoredList, type BrowseStates, type ProfileView } from './shell_model';
 import { applySnapshot } from './snapshot_apply';
+import { inertTitlePeers, knownTitle, ShellTitles, type TitledLibrary, type TitlePeers } from './shell_titles';
+import type { ShellDestination } from '@veltrane/ui_kit';
 import {
   browseSections, defaultSettings, parseGrid, parseRecent, readStartSettings, recentKey, settingKeys, viewKey,
   writeFlag, type StartSettings,
@@ -26,6 +28,8 @@ export interface ShellOptions<Cipher> {
   readonly diagnostics?: Diagnostics;
   /** Settles after the time; exits wait no longer than their limit with it. */
   readonly sleep?: (ms: number) => Promise<void>;
+  /** The outside world of search, details and link health; quiet ones by default. */
+  readonly titlePeers?: TitlePeers;
 }
 
 /** How long an exit waits for the saves still queued. */
@@ -47,6 +51,8 @@ export class ShellState<Cipher = unknown> {
   private readonly chain: SaveChain;
   private readonly sleep: (ms: number) => Promise<void>;
   private disposed = false;
+  /** Search index, details, background reading and link health. */
+  readonly titles: ShellTitles<Cipher>;
 
   constructor(options: ShellOptions<Cipher> = {}) {
     this.store = options.store;
@@ -56,6 +62,18 @@ export class ShellState<Cipher = unknown> {
     this.diagnostics = options.diagnostics ?? new Diagnostics();
     this.chain = new SaveChain((snapshot) => this.store!.save(snapshot), this.log);
     this.sleep = options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
+    this.titles = new ShellTitles<Cipher>({
+      data: () => this.data,
+      setState: (change) => this.setState(change),
+      mounted: () => !this.disposed,
+      store: () => (this.store !== undefined && 'titles' in this.store ? (this.store as TitledLibrary<Cipher>) : undefined),
+      cipher: this.cipher,
+      note: (text) => this._note(text),
+      hide: (words) => {
+        for (const word of words) if (word !== '') this.diagnostics.secrets.add(word);
+      },
+      log: this.log,
+    }, options.titlePeers ?? inertTitlePeers());
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -97,16 +115,85 @@ export class ShellState<Cipher = unknown> {
 
   /** Starts the shell; the answer settles when the stored state is in (at once without a store). */
   initState(): Promise<void> {
-    if (this.store === undefined) {
-      this.setState((data) => ({ ...data, loaded: true }));
-      return Promise.resolve();
-    }
-    return this._load(this.store);
+    let loading = Promise.resolve();
+    if (this.store === undefined) this.setState((data) => ({ ...data, loaded: true }));
+    else loading = this._load(this.store);
+    void loading.then(() => {
+      if (!this.disposed) void this._startTitles();
+    });
+    return loading;
+  }
+
+  /** The notes are read before the first pass; the reader starts once loading ended. */
+  private async _startTitles(): Promise<void> {
+    await this.titles.health.readHealth();
+    if (this.disposed) return;
+    this.titles.syncCastTimer();
+    this.titles.health.scheduleHealth();
   }
 
   dispose(): void {
     this.disposed = true;
     this.listeners.clear();
+    void this.titles.end();
+  }
+
+  // ---- Titles: detail page, search, link health -----------------------------------------------
+
+  /** Opens a title's page: a series with its episodes, a film with its details. */
+  _openTitle(item: MediaItem): Promise<void> {
+    return item.kind === 'series' ? this.titles.details.openSeries(item) : this.titles.details.openDetails(item);
+  }
+
+  _openDetails(item: MediaItem): Promise<void> {
+    return this.titles.details.openDetails(item);
+  }
+
+  _openSeries(item: MediaItem): Promise<void> {
+    return this.titles.details.openSeries(item);
+  }
+
+  _closeDetail(): void {
+    this.setState((data) => ({ ...data, detail: undefined }));
+    this._scheduleHealth();
+  }
+
+  /** The open detail page's title with its marks, link note, read details and episodes. */
+  _detailItem(now = new Date()): MediaItem | undefined {
+    const item = this.data.detail;
+    return item === undefined ? undefined : knownTitle(this.data, item, now);
+  }
+
+  _loadEpisodes(item: MediaItem): Promise<void> {
+    return this.titles.details.loadEpisodes(item);
+  }
+
+  _checkLink(item: MediaItem): Promise<void> {
+    return this.titles.health.checkLink(item);
+  }
+
+  _markNotWorking(item: MediaItem, mark: boolean): void {
+    this.titles.health.markNotWorking(item, mark);
+  }
+
+  _scheduleHealth(): void {
+    this.titles.health.scheduleHealth();
+  }
+
+  _goTo(destination: ShellDestination): void {
+    if (destination === this.data.destination) return;
+    this.setState((data) => ({ ...data, destination }));
+    this._scheduleHealth();
+  }
+
+  /** Called at each build of the screen: a search index build after the frame when the titles changed. */
+  _prepareSearch(): void {
+    this.titles.indexing.prepareSearch();
+  }
+
+  /** The search page's shown titles, read first by the background reader. */
+  _hurry(items: readonly MediaItem[]): void {
+    this.titles.hurry(items);
   }
 
   async _load(store: LibraryFacade<Cipher>): Promise<void> {
