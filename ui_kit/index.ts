@@ -91,3 +91,18 @@ export { useArtCache, artImage, artServiceName } from './widgets/art_cache';
 export { observeSize } from './widgets/element_size';
 export { KitGallery } from './screens/kit_gallery';
 export type { KitGalleryProps } from './screens/kit_gallery';
+export { episodeHeading } from './models/episode_heading';
+export {
+  linkWhyText, titleFacts, runtimeText, resumeEpisode, healthLine, detailView, episodeSection,
+} from './screens/detail_screen_model';
+export type { DetailView, EpisodeSectionView, EpisodeRowView } from './screens/detail_screen_model';
+export { DetailScreen } from './screens/detail_screen';
+export type { DetailScreenProps } from './screens/detail_screen';
+export {
+  SearchScreenModel, searchKinds, noTools, searchDocumentOf, idsDigest, ownIndexLimit,
+} from './screens/search_screen_model';
+export type {
+  SearchKind, SearchTools, SearchVoice, VoiceStart, SearchArea, SearchSection, PersonPill,
+} from './screens/search_screen_model';
+export { SearchScreen } from './screens/search_screen';
+export type { SearchScreenProps } from './screens/search_screen';

@@ -1,9 +1,12 @@
 // The application frame: theme, language with its fade and direction, the overlay, and the shell.
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import {
-  FocusRoot, KitOverlayHost, RemoteFieldEscape, VeltraneThemeRoot, createKitOverlay, loadVeltraneL10n,
+  FocusRoot, KitOverlayHost, RemoteFieldEscape, VeltraneThemeRoot, createKitOverlay, failureText, loadVeltraneL10n,
   showVeltraneToast, type Brightness, type VeltraneL10n,
 } from '@veltrane/ui_kit';
+import { DeviceNetwork } from '@veltrane/device';
+import { ProviderFailure } from '@veltrane/iptv_core';
+import { platform } from '@veltrane/platform/common';
 import type { ThemeMode } from './appearance';
 import type { BootPieces } from './boot_sequence';
 import { consoleDebugLog } from './debug_log';
@@ -15,6 +18,8 @@ import { HomeFrame } from './home_frame';
 import { Notifier } from './notifier';
 import { followPageExit } from './page_exit';
 import { ShellState } from './shell_state';
+import { pageTitlePeers } from './title_peers';
+import type { TitleToast } from './shell_titles';
 import { useShell } from './use_shell';
 
 export interface VeltraneAppProps {
@@ -89,6 +94,7 @@ export function VeltraneApp({ pieces, themeMode, onAppearance, language, onLangu
   const overlay = useMemo(() => createKitOverlay(), []);
   const words = useRef(l10n);
   words.current = l10n;
+  const network = useMemo(() => new DeviceNetwork(), []);
   const shell = useMemo(
     () => new ShellState({
       store: pieces.store,
@@ -96,9 +102,23 @@ export function VeltraneApp({ pieces, themeMode, onAppearance, language, onLangu
       notify: (notice) => {
         if (words.current !== undefined) showVeltraneToast(overlay.toasts, shellNoticeText(words.current, notice), { icon: notice === 'libraryNotLoaded' ? 'warning' : 'check' });
       },
+      titlePeers: pageTitlePeers({
+        host: platform().host,
+        supportFolder: pieces.supportFolder,
+        online: () => network.value,
+        log: consoleDebugLog,
+        toast: (toast) => {
+          if (words.current !== undefined) showVeltraneToast(overlay.toasts, titleToastText(words.current, toast), { icon: toast.type === 'problem' ? 'warning' : 'info' });
+        },
+      }),
     }),
-    [pieces, overlay],
+    [pieces, overlay, network],
   );
+  useEffect(() => {
+    void network.start();
+    // Offline stops a running link check; back online starts a pass.
+    return network.subscribe(() => (network.value ? shell._scheduleHealth() : shell.titles.health.stopForOffline()));
+  }, [network, shell]);
   useEffect(() => {
     const stop = followPageExit({ window, document }, () => shell.flushSaves());
     return () => {
@@ -129,6 +149,16 @@ export function VeltraneApp({ pieces, themeMode, onAppearance, language, onLangu
       </div>
     </VeltraneThemeRoot>
   );
+}
+
+function titleToastText(l10n: VeltraneL10n, toast: TitleToast): string {
+  if (toast.type === 'problem') return failureText(l10n, toast.failure);
+  switch (toast.notice) {
+    case 'offline': return failureText(l10n, ProviderFailure.because('deviceOffline'));
+    case 'playsNow': return l10n.playsNow;
+    case 'stillNotWorking': return l10n.stillNotWorking;
+    case 'checkUnsure': return l10n.checkUnsure;
+  }
 }
 
 /** The shell's page: nothing until the stored state is in, then the first-run screen or the home frame. */

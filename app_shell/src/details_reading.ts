@@ -1,6 +1,7 @@
 // The shell's side of the background details reader: which title comes next, what becomes of each
 // result (people at once, stored details in batches), and when reading may happen.
-import { DetailsTitle, TitleInfo, type MediaItem } from '@veltrane/iptv_core';
+import type { TitleInfo} from '@veltrane/iptv_core';
+import { DetailsTitle, type MediaItem } from '@veltrane/iptv_core';
 import type { TitleDetailInit } from '@veltrane/local_store/page';
 import type { DebugLog } from './debug_log';
 

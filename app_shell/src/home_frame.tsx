@@ -1,12 +1,13 @@
 // The shell's normal screens as far as they go: the top bar, the active profile and its panel.
-import { useState } from 'react';
-import { VeltraneButton, VeltraneGlass, VeltraneTopBar, useWords, type ShellDestination } from '@veltrane/ui_kit';
+import { useEffect, useState } from 'react';
+import { VeltraneButton, VeltraneGlass, VeltraneTopBar, useWords } from '@veltrane/ui_kit';
 import { FrameChoiceRows, type FrameChoices } from './frame_choices';
 import { firstRunName, profileInitials } from './first_run_model';
 import type { ShellData } from './shell_data';
 import type { ShellState } from './shell_state';
 import { activeProfile } from './profiles';
 import { ShellTextField } from './text_field';
+import { ShellDetailPage, ShellSearchPage } from './title_pages';
 
 function ProfilePanel({ shell, data, choices }: { shell: ShellState; data: ShellData; choices: FrameChoices }) {
   const l10n = useWords();
@@ -41,17 +42,25 @@ function ProfilePanel({ shell, data, choices }: { shell: ShellState; data: Shell
 }
 
 export function HomeFrame({ shell, data, choices }: { shell: ShellState; data: ShellData; choices: FrameChoices }) {
-  const [destination, setDestination] = useState<ShellDestination>('home');
+  const destination = data.destination;
   const profile = activeProfile(data);
+  // Every build of the screen may start a search index build for changed titles, after the frame.
+  useEffect(() => shell._prepareSearch());
   return (
     <div data-key="home" data-destination={destination}>
       <VeltraneTopBar
         destination={destination}
         initials={profileInitials(profile.name)}
-        onDestination={setDestination}
+        onDestination={(next) => shell._goTo(next)}
         onProfile={() => shell.setState((next) => ({ ...next, panelOpen: !next.panelOpen }))}
       />
-      <main style={{ padding: 24 }}>
+      {data.detail !== undefined && <ShellDetailPage shell={shell} data={data} />}
+      {data.detail === undefined && destination === 'search' && (
+        <div style={{ height: 'calc(100vh - 64px)' }}>
+          <ShellSearchPage shell={shell} data={data} />
+        </div>
+      )}
+      <main style={{ padding: 24, display: data.detail === undefined && destination !== 'search' ? undefined : 'none' }}>
         <h1 data-key="active-profile" data-profile-id={profile.id} style={{ fontSize: 'var(--v-headline-medium-size)', color: 'var(--v-headline-medium-color)' }}>
           {profile.name}
         </h1>

@@ -53,6 +53,8 @@ export class ShellState<Cipher = unknown> {
   private disposed = false;
   /** Search index, details, background reading and link health. */
   readonly titles: ShellTitles<Cipher>;
+  /** The player's way in: the detail page's play button hands its title here. */
+  playTitle: ((item: MediaItem) => void) | undefined = undefined;
 
   constructor(options: ShellOptions<Cipher> = {}) {
     this.store = options.store;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import {
-  EpisodeLine, MediaItem, PlaylistEpisode, ProviderFailure, TitleInfo, type DetailsTitle, type SeriesDetailsRead,
+import type {
+  EpisodeLine} from '@veltrane/iptv_core';
+import { MediaItem, PlaylistEpisode, ProviderFailure, TitleInfo, type DetailsTitle, type SeriesDetailsRead,
 } from '@veltrane/iptv_core';
 import type { KeptEpisodeInit, TitleDetailInit } from '@veltrane/local_store/page';
 import { TitleDetails, type DetailsFrom, type DetailsHost, type EpisodesProblem, type TitleStoreFacade } from './title_details';
