@@ -5,7 +5,7 @@ import {
   showVeltraneToast, type Brightness, type VeltraneL10n,
 } from '@veltrane/ui_kit';
 import { DeviceNetwork } from '@veltrane/device';
-import { ProviderFailure } from '@veltrane/iptv_core';
+import { MediaItem, ProviderFailure } from '@veltrane/iptv_core';
 import { platform } from '@veltrane/platform/common';
 import type { ThemeMode } from './appearance';
 import type { BootPieces } from './boot_sequence';
@@ -18,6 +18,7 @@ import { HomeFrame } from './home_frame';
 import { Notifier } from './notifier';
 import { followPageExit } from './page_exit';
 import { ShellState } from './shell_state';
+import { StoredList } from './shell_model';
 import { pageTitlePeers } from './title_peers';
 import type { TitleToast } from './shell_titles';
 import { useShell } from './use_shell';
@@ -120,7 +121,10 @@ export function VeltraneApp({ pieces, themeMode, onAppearance, language, onLangu
     return network.subscribe(() => (network.value ? shell._scheduleHealth() : shell.titles.health.stopForOffline()));
   }, [network, shell]);
   useEffect(() => {
-    const stop = followPageExit({ window, document }, () => shell.flushSaves());
+    // End-to-end tests and benchmarks drive the shell of a page opened with "?e2e" directly.
+    const seam = (globalThis as { veltraneE2e?: Record<string, unknown> }).veltraneE2e;
+    if (seam !== undefined) Object.assign(seam, { shell, MediaItem, StoredList });
+    const stop = followPageExit({ window, document }, () => Promise.all([shell.flushSaves(), shell.titles.flushCast()]).then(() => undefined));
     return () => {
       stop();
       shell.dispose();
