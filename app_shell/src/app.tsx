@@ -1,12 +1,12 @@
 // The application frame: theme, language with its fade and direction, the overlay, and the shell.
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { platform } from '@veltrane/platform/common';
 import {
   FocusRoot, KitOverlayHost, RemoteFieldEscape, VeltraneThemeRoot, createKitOverlay, failureText, loadVeltraneL10n,
   showVeltraneToast, type Brightness, type VeltraneL10n,
 } from '@veltrane/ui_kit';
 import { DeviceNetwork } from '@veltrane/device';
 import { MediaItem, ProviderFailure } from '@veltrane/iptv_core';
-import { platform } from '@veltrane/platform/common';
 import type { ThemeMode } from './appearance';
 import type { BootPieces } from './boot_sequence';
 import { consoleDebugLog } from './debug_log';
@@ -16,7 +16,7 @@ import { frameLanguageOf, shellNoticeText } from './frame_locale';
 import { directionOf, LanguageFade } from './frame_language';
 import { HomeFrame } from './home_frame';
 import { Notifier } from './notifier';
-import { followPageExit } from './page_exit';
+import { followHostExit, followPageExit } from './page_exit';
 import { ShellState } from './shell_state';
 import { StoredList } from './shell_model';
 import { pageTitlePeers } from './title_peers';
@@ -100,6 +100,7 @@ export function VeltraneApp({ pieces, themeMode, onAppearance, language, onLangu
     () => new ShellState({
       store: pieces.store,
       cipher: pieces.cipher,
+      deviceVersion: pieces.device.version,
       notify: (notice) => {
         if (words.current !== undefined) showVeltraneToast(overlay.toasts, shellNoticeText(words.current, notice), { icon: notice === 'libraryNotLoaded' ? 'warning' : 'check' });
       },
@@ -125,8 +126,10 @@ export function VeltraneApp({ pieces, themeMode, onAppearance, language, onLangu
     const seam = (globalThis as { veltraneE2e?: Record<string, unknown> }).veltraneE2e;
     if (seam !== undefined) Object.assign(seam, { shell, MediaItem, StoredList });
     const stop = followPageExit({ window, document }, () => Promise.all([shell.flushSaves(), shell.titles.flushCast()]).then(() => undefined));
+    const stopHost = followHostExit(platform().host, () => shell.didRequestAppExit());
     return () => {
       stop();
+      stopHost();
       shell.dispose();
     };
   }, [shell]);
