@@ -110,10 +110,13 @@ describe('search and the detail page', () => {
     await page.locator(`${key('section-series')} ${poster('xt:list-1:series:7')}`).waitFor();
     expect(await page.locator(poster('xt:list-1:vod:101')).count()).toBe(0);
 
-    // The people come from the panel's details, read by the background reader.
-    await search(page, 'ann act');
-    await page.locator(key('person-Ann Actor')).waitFor({ timeout: 20_000 });
-    expect(await page.locator(key('person-Ann Actor')).textContent()).toBe(`Ann Actor · ${englishWords.searchTitleCount(2)}`);
+    // The people come from the panel's details, read by the background reader one title after another.
+    const person = async () => {
+      await search(page, 'ann ac');
+      await search(page, 'ann act');
+      return page.locator(key('person-Ann Actor')).textContent({ timeout: 1000 }).catch(() => null);
+    };
+    await expect.poll(person, { timeout: 20_000 }).toBe(`Ann Actor · ${englishWords.searchTitleCount(2)}`);
     await page.click(key('person-Ann Actor'));
     await page.locator(key('actor-chip')).waitFor();
     await page.locator(`${key('section-movie')} ${poster('xt:list-1:vod:101')}`).waitFor();
