@@ -156,13 +156,17 @@ try {
   await page.locator('[data-key="search-page"]').waitFor();
 
   console.log(`search over ${titleCount.toLocaleString('en')} titles in headless Chromium, the search page shown`);
-  await installTitles(page, titleCount, 1);
-  const warm = await changeList(page);
-  await installTitles(page, titleCount, 2);
-  const change = await changeList(page);
+  // The first list shown, then two changes to another list of the same size; each change is its own build.
+  const runs: Awaited<ReturnType<typeof changeList>>[] = [];
+  for (let run = 1; run <= 3; run += 1) {
+    await installTitles(page, titleCount, run);
+    runs.push(await changeList(page));
+  }
   const verdict = (value: number, limit: number) => (value <= limit ? `meets the limit (${ms(limit)})` : `over the limit (${ms(limit)})`);
-  console.log(`  list change to the first query answered by the new index   ${ms(change.answeredMs).padStart(9)}  ${verdict(change.answeredMs, buildLimitMs)} (first build ${ms(warm.answeredMs)})`);
-  console.log(`  longest interface-thread task during the build             ${ms(change.longestTaskMs).padStart(9)}  ${verdict(change.longestTaskMs, taskLimitMs)} (longest message-turn wait ${ms(change.longestGapMs)})`);
+  const answered = median(runs.map((r) => r.answeredMs));
+  const longest = median(runs.map((r) => r.longestTaskMs));
+  console.log(`  list change to the first query answered by the new index   ${ms(answered).padStart(9)}  ${verdict(answered, buildLimitMs)} (median of ${runs.map((r) => ms(r.answeredMs)).join(', ')})`);
+  console.log(`  longest interface-thread task during the build             ${ms(longest).padStart(9)}  ${verdict(longest, taskLimitMs)} (median of ${runs.map((r) => ms(r.longestTaskMs)).join(', ')}; longest message-turn waits ${runs.map((r) => ms(r.longestGapMs)).join(', ')})`);
 
   await page.waitForTimeout(200);
   const drawn = await typeQueries(page);

@@ -146,10 +146,10 @@ export class DetailsReading {
     return false;
   }
 
-  /** Writes the buffered details by list; a list that is gone is dropped, a failing one logged. */
-  async flushCast(): Promise<void> {
+  /** Writes the buffered details by list; a list that is gone is dropped, a failing one logged. Answers whether there were any. */
+  async flushCast(): Promise<boolean> {
     this._lastFlush = this._now();
-    if (this._pending.length === 0) return;
+    if (this._pending.length === 0) return false;
     const groups = new Map<string, TitleDetailInit[]>();
     for (const { listId, detail } of this._pending) {
       const group = groups.get(listId);
@@ -158,7 +158,7 @@ export class DetailsReading {
     }
     this._pending = [];
     const store = this._store;
-    if (store === undefined) return;
+    if (store === undefined) return true;
     const stored = store.listIds();
     for (const [listId, details] of groups) {
       if (!stored.has(listId)) continue;
@@ -168,6 +168,7 @@ export class DetailsReading {
         this._log(`Saving read title details failed: ${String(error)}`);
       }
     }
+    return true;
   }
 }
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CatalogIndex, MediaItem, unpackSearchDocuments, type SearchDocument } from '@veltrane/iptv_core';
-import { makeDocuments, SearchIndexing, type IndexHost, type IndexPeers } from './search_index_build';
+import { installNodePlatform } from '@veltrane/platform/node';
+import { buildIndexApart, makeDocuments, SearchIndexing, type IndexHost, type IndexPeers } from './search_index_build';
 
 const film = (id: string, title = id, init: { cast?: string[]; language?: string; variants?: boolean } = {}) => new MediaItem({
   id, title, kind: 'movie', cast: init.cast ?? [], language: init.language ?? '',
@@ -137,17 +138,28 @@ describe('making the documents', () => {
     expect(made!.documents.map((d) => [d.title, d.kind, d.people, d.language])).toEqual([
       ['Alpha', 'movie', 'Ann, Bob', 'English'], ['Bravo', 'movie', 'Cy Read', ''], ['Joined', 'joined', '', ''],
     ]);
-    expect(unpackSearchDocuments(made!.pack)).toEqual(made!.documents);
+    const text = new TextDecoder('utf-16le').decode(made!.pack.codes);
+    expect(unpackSearchDocuments({ text, ends: made!.pack.ends })).toEqual(made!.documents);
+  });
+
+  it('hands the documents to a worker that builds and prepares the index', async () => {
+    installNodePlatform();
+    const rig = new Rig();
+    const titles = [film('a', 'Ünïcödé Harbour', { cast: ['Ann'] }), film('b', 'شهر نور'), film('c', 'Night')];
+    const made = await makeDocuments(titles, new Map(), rig, () => false);
+    const index = await buildIndexApart(made!.documents, made!.pack);
+    expect([index.query('harbour').hits.map((h) => h.index), index.query('نور').hits.map((h) => h.index), index.groups('ann').people.map((p) => p.name)]).toEqual([[0], [1], ['Ann']]);
   });
 
   it('gives the thread back between slices and stops when the build went stale', async () => {
     const rig = new Rig();
     const titles = Array.from({ length: 2000 }, (_, i) => film(`t${i}`));
-    // Each clock read moves 5 ms on: every slice ends at its first 256-title mark.
+    // Each clock read moves 5 ms on: every slice ends at its first 256-title mark, in both passes
+    // (making the documents, then writing their text out).
     rig.now = () => (rig.clock += 5);
     const made = await makeDocuments(titles, new Map(), rig, () => false);
     expect(made!.documents).toHaveLength(2000);
-    expect(rig.yields).toBe(7);
+    expect(rig.yields).toBe(14);
     let stale = false;
     rig.yieldNow = async () => {
       stale = true;

@@ -1,8 +1,9 @@
 // The search index of the shown titles: documents made on the interface thread in short slices, the
 // index built in a background worker, one build per titles list, late results dropped by generation.
 import {
-  catalogIndexJob, CatalogIndex, runApart, SearchDocument, type MediaItem, type SearchDocumentsPack,
+  CatalogIndex, SearchDocument, unpackSearchDocuments, type CatalogIndexPack, type MediaItem,
 } from '@veltrane/iptv_core';
+import { defineJob, runJob } from '@veltrane/platform/common';
 import type { DebugLog } from './debug_log';
 
 /** A slice of document making gives the interface thread back after this long. */
@@ -13,13 +14,29 @@ export interface IndexPeers {
   yieldNow(): Promise<void>;
   now(): number;
   /** Builds and prepares the index of the documents apart from the interface thread. */
-  build(documents: readonly SearchDocument[], pack: SearchDocumentsPack): Promise<CatalogIndex>;
+  build(documents: readonly SearchDocument[], pack: DocumentCodes): Promise<CatalogIndex>;
   readonly log: DebugLog;
 }
 
+/** The documents' text as UTF-16 code units, so that it moves to the worker instead of being copied. */
+export interface DocumentCodes {
+  readonly codes: Uint16Array<ArrayBuffer>;
+  /** Five ends per document: title, kind, category, people, language. */
+  readonly ends: Uint32Array<ArrayBuffer>;
+}
+
+/** Builds and prepares an index in the job worker from documents handed over as code units. */
+export const searchIndexJob = defineJob('shell.searchIndex', import.meta.url, (input: DocumentCodes): CatalogIndexPack => {
+  const text = new TextDecoder('utf-16le').decode(input.codes);
+  const index = new CatalogIndex(unpackSearchDocuments({ text, ends: input.ends }));
+  return index.toPack();
+});
+
 /** The index built in the page's job worker. */
-export async function buildIndexApart(documents: readonly SearchDocument[], pack: SearchDocumentsPack): Promise<CatalogIndex> {
-  return CatalogIndex.fromPack(await runApart(catalogIndexJob.with(pack)), documents);
+export async function buildIndexApart(documents: readonly SearchDocument[], pack: DocumentCodes): Promise<CatalogIndex> {
+  // Moving the buffers spares the interface thread the copy of tens of megabytes.
+  const built = await runJob(searchIndexJob.with(pack), { name: 'search', transfer: [pack.codes.buffer, pack.ends.buffer] });
+  return CatalogIndex.fromPack(built, documents);
 }
 
 export const pageIndexPeers = (log: DebugLog): IndexPeers => ({
@@ -37,15 +54,13 @@ export const pageIndexPeers = (log: DebugLog): IndexPeers => ({
 /** One document per title, in order; the people of the item's own cast, else those read for it. */
 export async function makeDocuments(
   titles: readonly MediaItem[], people: ReadonlyMap<string, string>, peers: Pick<IndexPeers, 'yieldNow' | 'now'>, stale: () => boolean,
-): Promise<{ documents: SearchDocument[]; pack: SearchDocumentsPack } | undefined> {
+): Promise<{ documents: SearchDocument[]; pack: DocumentCodes } | undefined> {
   const documents = new Array<SearchDocument>(titles.length);
   const ends = new Uint32Array(titles.length * 5);
-  const texts: string[] = [];
   let at = 0;
   let i = 0;
   while (i < titles.length) {
     const until = peers.now() + documentSliceMs;
-    const parts: string[] = [];
     // The clock is read every 256 titles: reading it per title costs more than the work.
     for (; i < titles.length && (i & 255 || peers.now() < until); i += 1) {
       const item = titles[i]!;
@@ -59,18 +74,32 @@ export async function makeDocuments(
       documents[i] = document;
       const k = i * 5;
       for (const [n, field] of [document.title, document.kind, document.category, document.people, document.language].entries()) {
-        parts.push(field);
         at += field.length;
         ends[k + n] = at;
       }
     }
-    texts.push(parts.join(''));
     if (i < titles.length) {
       await peers.yieldNow();
       if (stale()) return undefined;
     }
   }
-  return { documents, pack: { text: texts.join(''), ends } };
+  const codes = new Uint16Array(at);
+  let to = 0;
+  i = 0;
+  while (i < documents.length) {
+    const until = peers.now() + documentSliceMs;
+    for (; i < documents.length && (i & 255 || peers.now() < until); i += 1) {
+      const d = documents[i]!;
+      for (const field of [d.title, d.kind, d.category, d.people, d.language]) {
+        for (let c = 0; c < field.length; c += 1) codes[to++] = field.charCodeAt(c);
+      }
+    }
+    if (i < documents.length) {
+      await peers.yieldNow();
+      if (stale()) return undefined;
+    }
+  }
+  return { documents, pack: { codes, ends } };
 }
 
 /** What the builds need of the shell. */

@@ -252,9 +252,9 @@ export class ShellTitles<Cipher> {
     this._shell.setState((data) => ({ ...data, people: new Map(reading.people) }));
   }
 
+  /** Writes the buffered details; the screen redraws only when there were any. */
   async flushCast(): Promise<void> {
-    await this.reading?.flushCast();
-    this._redraw();
+    if (await this.reading?.flushCast()) this._redraw();
   }
 
   /** When the shell ends: the reader stops, the buffer is written, the panels' sign-ins close. */

@@ -1,6 +1,6 @@
 // The search page: the field (typed or spoken), kind, people and language pills, and the results in
 // sections by kind, as one grid of a kind, or a person's titles.
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Mic, Search } from 'lucide-react';
 import type { CatalogIndex, MediaItem, SearchReason } from '@veltrane/iptv_core';
 import type { VeltraneL10n } from '../l10n/generated/veltrane_l10n_base';
@@ -193,7 +193,7 @@ export function SearchScreen({ items, index, onOpen, onHurry, voice, tools }: Se
   const words = useWords();
   const [model] = useState(() => new SearchScreenModel({ items, index }));
   useSyncExternalStore(model.subscribe, model.getSnapshot);
-  useLayoutEffect(() => model.update({ items, index }), [model, items, index]);
+  model.update({ items, index });
   useEffect(() => {
     void model.askVoice(voice);
     return () => {

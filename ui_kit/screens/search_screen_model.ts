@@ -125,6 +125,8 @@ export class SearchScreenModel {
   private _given: CatalogIndex | undefined;
   private _own: CatalogIndex | undefined;
   private _ownFor: { readonly items: readonly MediaItem[]; readonly digest: string } | undefined;
+  /** The titles by kind, made once per titles list: a big list is not walked again at every redraw. */
+  private _grouped: { readonly items: readonly MediaItem[]; readonly byKind: Readonly<Record<MediaKind, readonly MediaItem[]>> } | undefined;
   private readonly _listeners = new Set<() => void>();
   private _version = 0;
   private _gone = false;
@@ -161,11 +163,10 @@ export class SearchScreenModel {
     return this.index?.languages ?? [];
   }
 
-  /** New fields from the shell. */
+  /** New fields from the shell, taken while the page draws: nothing else needs telling. */
   update(inputs: SearchInputs): void {
     if (inputs.index === this._given && inputs.items === this._items) return;
     this._bind(inputs);
-    this._changed();
   }
 
   private _bind(inputs: SearchInputs): void {
@@ -309,7 +310,7 @@ export class SearchScreenModel {
     let reasons: ReadonlyMap<string, SearchReason> = noReasons;
     let first80 = false;
     if (text === '' && this.language === undefined) {
-      titles = this._items.filter((item) => item.kind === kind);
+      titles = this._byKindOf(this._items)[kind];
     } else {
       const index = this.index;
       if (index === undefined) return { type: 'waiting' };
@@ -341,12 +342,19 @@ export class SearchScreenModel {
     return sectionsArea([], this._byKind(titles, words, (k) => kind === undefined || k === kind), kind === undefined, words);
   }
 
+  private _byKindOf(titles: readonly MediaItem[]): Readonly<Record<MediaKind, readonly MediaItem[]>> {
+    if (titles !== this._items) return groupByKind(titles);
+    if (this._grouped?.items !== titles) this._grouped = { items: titles, byKind: groupByKind(titles) };
+    return this._grouped.byKind;
+  }
+
   private _byKind(titles: readonly MediaItem[], words: VeltraneL10n, wanted: (kind: MediaKind) => boolean): SearchSection[] {
     const labels: Record<MediaKind, string> = { live: words.navLive, movie: words.navMovies, series: words.navSeries };
+    const grouped = this._byKindOf(titles);
     const sections: SearchSection[] = [];
     for (const kind of kindOrder) {
       if (!wanted(kind)) continue;
-      const items = this.tools.apply(titles.filter((item) => item.kind === kind));
+      const items = this.tools.apply(grouped[kind]);
       if (items.length > 0) sections.push({ kind, label: labels[kind], items, reasons: noReasons, count: items.length });
     }
     return sections;
@@ -373,6 +381,12 @@ export class SearchScreenModel {
     this._reported = key;
     return shown;
   }
+}
+
+function groupByKind(titles: readonly MediaItem[]): Record<MediaKind, MediaItem[]> {
+  const byKind: Record<MediaKind, MediaItem[]> = { live: [], movie: [], series: [] };
+  for (const item of titles) byKind[item.kind].push(item);
+  return byKind;
 }
 
 function personPill(person: ActorHit, words: VeltraneL10n): PersonPill {
