@@ -130,3 +130,18 @@ export type {
   ProfileListChoiceInit, AccountLine, PillButton, PillButtonKind, PillActions, ListsEditorInputs,
 } from './screens/lists_editor_model';
 export { EditProfileScreen } from './screens/lists_editor';
+export { episodeHeading } from './models/episode_heading';
+export {
+  linkWhyText, titleFacts, runtimeText, resumeEpisode, healthLine, detailView, episodeSection,
+} from './screens/detail_screen_model';
+export type { DetailView, EpisodeSectionView, EpisodeRowView } from './screens/detail_screen_model';
+export { DetailScreen } from './screens/detail_screen';
+export type { DetailScreenProps } from './screens/detail_screen';
+export {
+  SearchScreenModel, searchKinds, noTools, searchDocumentOf, idsDigest, ownIndexLimit,
+} from './screens/search_screen_model';
+export type {
+  SearchKind, SearchTools, SearchVoice, VoiceStart, SearchArea, SearchSection, PersonPill,
+} from './screens/search_screen_model';
+export { SearchScreen } from './screens/search_screen';
+export type { SearchScreenProps } from './screens/search_screen';

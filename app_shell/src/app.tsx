@@ -2,11 +2,11 @@
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { platform } from '@veltrane/platform/common';
 import {
-  FocusRoot, KitOverlayHost, RemoteFieldEscape, VeltraneThemeRoot, createKitOverlay, englishWords, loadVeltraneL10n,
-  showAccountSheet, useKitOverlay,
-  showVeltraneToast, type Brightness, type VeltraneL10n,
+  FocusRoot, KitOverlayHost, RemoteFieldEscape, VeltraneThemeRoot, createKitOverlay, englishWords, failureText, loadVeltraneL10n,
+  showAccountSheet, useKitOverlay, showVeltraneToast, type Brightness, type VeltraneL10n,
 } from '@veltrane/ui_kit';
 import { DeviceFeatures } from '@veltrane/device';
+import { MediaItem, ProviderFailure } from '@veltrane/iptv_core';
 import type { ThemeMode } from './appearance';
 import type { BootPieces } from './boot_sequence';
 import { consoleDebugLog } from './debug_log';
@@ -23,6 +23,9 @@ import { HealthFile } from './health_file';
 import { devicePlaybackPeers, followOtherPlayers } from './playback_peers';
 import { PlayerPage } from './player_page';
 import { ShellState } from './shell_state';
+import { StoredList } from './shell_model';
+import { pageTitlePeers } from './title_peers';
+import type { TitleToast } from './shell_titles';
 import { useShell } from './use_shell';
 import { DeviceNetwork, PlaylistFiles } from '@veltrane/device';
 import { listToastShown } from './list_toasts';
@@ -134,17 +137,29 @@ export function VeltraneApp({ pieces, themeMode, onAppearance, language, onLangu
         healthFile: pieces.supportFolder === undefined ? undefined : new HealthFile(platform().host, consoleDebugLog),
       }),
       player: { tv, words: () => words.current ?? englishWords },
+      titlePeers: pageTitlePeers({
+        host: platform().host,
+        supportFolder: pieces.supportFolder,
+        online: () => network.value,
+        log: consoleDebugLog,
+        toast: (toast) => {
+          if (words.current !== undefined) showVeltraneToast(overlay.toasts, titleToastText(words.current, toast), { icon: toast.type === 'problem' ? 'warning' : 'info' });
+        },
+      }),
     }),
     [pieces, overlay, network, account, tv],
   );
   useEffect(() => followOtherPlayers(shell), [shell]);
   useEffect(() => {
-    // End-to-end tests start titles through the shell itself.
-    const e2e = (globalThis as { veltraneE2e?: Record<string, unknown> }).veltraneE2e;
-    if (e2e !== undefined) e2e.shell = shell;
-  }, [shell]);
+    void network.start();
+    // Offline stops a running link check; back online starts a pass.
+    return network.subscribe(() => (network.value ? shell._scheduleHealth() : shell.titles.health.stopForOffline()));
+  }, [network, shell]);
   useEffect(() => {
-    const stop = followPageExit({ window, document }, () => shell.flushSaves());
+    // End-to-end tests and benchmarks drive the shell of a page opened with "?e2e" directly.
+    const seam = (globalThis as { veltraneE2e?: Record<string, unknown> }).veltraneE2e;
+    if (seam !== undefined) Object.assign(seam, { shell, MediaItem, StoredList });
+    const stop = followPageExit({ window, document }, () => Promise.all([shell.flushSaves(), shell.titles.flushCast()]).then(() => undefined));
     const stopHost = followHostExit(platform().host, () => shell.didRequestAppExit());
     const stopLifecycle = followPageLifecycle(document, (state) => shell.didChangeAppLifecycleState(state));
     return () => {
@@ -160,10 +175,11 @@ export function VeltraneApp({ pieces, themeMode, onAppearance, language, onLangu
     // The first notice needs the words, so loading waits for the first catalog.
     if (environment === undefined || started.current) return;
     started.current = true;
-    void network.start();
     void PlaylistFiles.listenForOpened(shell.lists._onOpenedFile);
-    void shell.initState().then(() => shell.lists.start());
-    void shell.initState().then(() => shell.playback._loadExternals());
+    void shell.initState().then(() => {
+      void shell.lists.start();
+      void shell.playback._loadExternals();
+    });
   }, [environment, shell]);
 
   if (environment === undefined) return null;
@@ -181,6 +197,16 @@ export function VeltraneApp({ pieces, themeMode, onAppearance, language, onLangu
       </div>
     </VeltraneThemeRoot>
   );
+}
+
+function titleToastText(l10n: VeltraneL10n, toast: TitleToast): string {
+  if (toast.type === 'problem') return failureText(l10n, toast.failure);
+  switch (toast.notice) {
+    case 'offline': return failureText(l10n, ProviderFailure.because('deviceOffline'));
+    case 'playsNow': return l10n.playsNow;
+    case 'stillNotWorking': return l10n.stillNotWorking;
+    case 'checkUnsure': return l10n.checkUnsure;
+  }
 }
 
 /** The shell's page: nothing until the stored state is in, then the first-run screen or the home frame. */

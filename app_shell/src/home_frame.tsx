@@ -1,6 +1,6 @@
 // The shell's normal screens as far as they go: the top bar, the active profile and its panel.
-import { useState } from 'react';
-import { ProfilePanel, showAccountSheet, useKitOverlay, VeltraneButton, VeltraneTopBar, useWords, type ShellDestination } from '@veltrane/ui_kit';
+import { useEffect } from 'react';
+import { ProfilePanel, showAccountSheet, useKitOverlay, VeltraneButton, VeltraneTopBar, useWords } from '@veltrane/ui_kit';
 import type { SyncController } from './sync_controller';
 import type { FrameChoices } from './frame_choices';
 import type { ShellData } from './shell_data';
@@ -9,6 +9,7 @@ import { playerChoiceProps } from './playback_peers';
 import { activeProfile } from './profiles';
 import { ListViews } from './list_views';
 import { shownListFacts } from './shown_list';
+import { ShellDetailPage, ShellSearchPage } from './title_pages';
 
 /** The panel at the end side over a scrim that closes it. */
 function ProfilePanelLayer({ shell, data, choices, account }: { shell: ShellState; data: ShellData; choices: FrameChoices; account: SyncController | undefined }) {
@@ -55,17 +56,25 @@ function ShownList({ shell, data }: { shell: ShellState; data: ShellData }) {
 }
 
 export function HomeFrame({ shell, data, choices, account }: { shell: ShellState; data: ShellData; choices: FrameChoices; account: SyncController | undefined }) {
-  const [destination, setDestination] = useState<ShellDestination>('home');
+  const destination = data.destination;
   const profile = activeProfile(data);
+  // Every build of the screen may start a search index build for changed titles, after the frame.
+  useEffect(() => shell._prepareSearch());
   return (
     <div data-key="home" data-destination={destination}>
       <VeltraneTopBar
         destination={destination}
         initials={profile.initials}
-        onDestination={setDestination}
+        onDestination={(next) => shell._goTo(next)}
         onProfile={() => shell.setState((next) => ({ ...next, panelOpen: !next.panelOpen }))}
       />
-      <main style={{ padding: 24 }}>
+      {data.detail !== undefined && <ShellDetailPage shell={shell} data={data} />}
+      {data.detail === undefined && destination === 'search' && (
+        <div style={{ height: 'calc(100vh - 64px)' }}>
+          <ShellSearchPage shell={shell} data={data} />
+        </div>
+      )}
+      <main style={{ padding: 24, display: data.detail === undefined && destination !== 'search' ? undefined : 'none' }}>
         <h1 data-key="active-profile" data-profile-id={profile.id} style={{ fontSize: 'var(--v-headline-medium-size)', color: 'var(--v-headline-medium-color)' }}>
           {profile.name}
         </h1>

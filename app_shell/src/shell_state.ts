@@ -16,6 +16,8 @@ import { listHostOf, ShellLists, type ListsOptions } from './shell_lists';
 import { ShellSyncHost } from './shell_sync_host';
 import { quietPlaybackPeers, ShellPlayback, type PlaybackPeers } from './playback_start';
 import { PlayerWiring, type WiringFrame } from './player_wiring';
+import { inertTitlePeers, knownTitle, ShellTitles, type TitledLibrary, type TitlePeers } from './shell_titles';
+import type { ShellDestination } from '@veltrane/ui_kit';
 import {
   browseSections, defaultSettings, parseGrid, parseRecent, readStartSettings, recentKey, settingKeys, viewKey,
   writeFlag, type StartSettings,
@@ -43,6 +45,8 @@ export interface ShellOptions<Cipher> {
   /** The device and frame services of playback; none of them without. */
   readonly playback?: PlaybackPeers;
   readonly player?: Partial<WiringFrame>;
+  /** The outside world of search, details and link health; quiet ones by default. */
+  readonly titlePeers?: TitlePeers;
 }
 
 /** What the shell uses of its sync controller. */
@@ -95,6 +99,10 @@ export class ShellState<Cipher = unknown> {
   readonly playback: ShellPlayback;
   /** The built-in player's values and callbacks. */
   readonly player: PlayerWiring;
+  /** Search index, details, background reading and link health. */
+  readonly titles: ShellTitles<Cipher>;
+  /** The player's way in: the detail page's play button hands its title here. */
+  playTitle: ((item: MediaItem) => void) | undefined = undefined;
 
   constructor(options: ShellOptions<Cipher> = {}) {
     this.store = options.store;
@@ -121,6 +129,18 @@ export class ShellState<Cipher = unknown> {
     }), options.lists);
     this.playback = new ShellPlayback(this, options.playback ?? quietPlaybackPeers);
     this.player = new PlayerWiring(this, this.playback, { ...defaultWiringFrame, ...options.player });
+    this.titles = new ShellTitles<Cipher>({
+      data: () => this.data,
+      setState: (change) => this.setState(change),
+      mounted: () => !this.disposed,
+      store: () => (this.store !== undefined && 'titles' in this.store ? (this.store as TitledLibrary<Cipher>) : undefined),
+      cipher: this.cipher,
+      note: (text) => this._note(text),
+      hide: (words) => {
+        for (const word of words) if (word !== '') this.diagnostics.secrets.add(word);
+      },
+      log: this.log,
+    }, options.titlePeers ?? inertTitlePeers());
   }
 
   get gone(): boolean {
@@ -193,11 +213,21 @@ export class ShellState<Cipher = unknown> {
 
   /** Starts the shell; the answer settles when the stored state is in (at once without a store). */
   initState(): Promise<void> {
-    if (this.store === undefined) {
-      this.setState((data) => ({ ...data, loaded: true }));
-      return Promise.resolve();
-    }
-    return this._load(this.store);
+    let loading = Promise.resolve();
+    if (this.store === undefined) this.setState((data) => ({ ...data, loaded: true }));
+    else loading = this._load(this.store);
+    void loading.then(() => {
+      if (!this.disposed) void this._startTitles();
+    });
+    return loading;
+  }
+
+  /** The notes are read before the first pass; the reader starts once loading ended. */
+  private async _startTitles(): Promise<void> {
+    await this.titles.health.readHealth();
+    if (this.disposed) return;
+    this.titles.syncCastTimer();
+    this.titles.health.scheduleHealth();
   }
 
   dispose(): void {
@@ -206,6 +236,65 @@ export class ShellState<Cipher = unknown> {
     this.stopSync?.();
     this.syncController?.dispose();
     this.listeners.clear();
+    void this.titles.end();
+  }
+
+  // ---- Titles: detail page, search, link health -----------------------------------------------
+
+  /** Opens a title's page: a series with its episodes, a film with its details. */
+  _openTitle(item: MediaItem): Promise<void> {
+    return item.kind === 'series' ? this.titles.details.openSeries(item) : this.titles.details.openDetails(item);
+  }
+
+  _openDetails(item: MediaItem): Promise<void> {
+    return this.titles.details.openDetails(item);
+  }
+
+  _openSeries(item: MediaItem): Promise<void> {
+    return this.titles.details.openSeries(item);
+  }
+
+  _closeDetail(): void {
+    this.setState((data) => ({ ...data, detail: undefined }));
+    this._scheduleHealth();
+  }
+
+  /** The open detail page's title with its marks, link note, read details and episodes. */
+  _detailItem(now = new Date()): MediaItem | undefined {
+    const item = this.data.detail;
+    return item === undefined ? undefined : knownTitle(this.data, item, now);
+  }
+
+  _loadEpisodes(item: MediaItem): Promise<void> {
+    return this.titles.details.loadEpisodes(item);
+  }
+
+  _checkLink(item: MediaItem): Promise<void> {
+    return this.titles.health.checkLink(item);
+  }
+
+  _markNotWorking(item: MediaItem, mark: boolean): void {
+    this.titles.health.markNotWorking(item, mark);
+  }
+
+  _scheduleHealth(): void {
+    this.titles.health.scheduleHealth();
+  }
+
+  _goTo(destination: ShellDestination): void {
+    if (destination === this.data.destination) return;
+    this.setState((data) => ({ ...data, destination }));
+    this._scheduleHealth();
+  }
+
+  /** Called at each build of the screen: a search index build after the frame when the titles changed. */
+  _prepareSearch(): void {
+    this.titles.indexing.prepareSearch();
+  }
+
+  /** The search page's shown titles, read first by the background reader. */
+  _hurry(items: readonly MediaItem[]): void {
+    this.titles.hurry(items);
   }
 
   async _load(store: LibraryFacade<Cipher>): Promise<void> {
