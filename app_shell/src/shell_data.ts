@@ -45,8 +45,6 @@ export interface ShellData {
   readonly refreshingAll: boolean;
   readonly playback: PlaybackData;
   readonly destination: ShellDestination;
-  /** The item in the built-in player. */
-  readonly playing: MediaItem | undefined;
   /** Joined channels whose quality the viewer picked. */
   readonly chosenQuality: ReadonlySet<string>;
   /** Link notes by the item's variant id, else its id. */
@@ -93,7 +91,6 @@ export function initialShellData(): ShellData {
     refreshingAll: false,
     playback: initialPlaybackData(),
     destination: 'home',
-    playing: undefined,
     chosenQuality: new Set(),
     linkNotes: new Map(),
     checkingId: undefined,
