@@ -99,6 +99,20 @@ export type {
   ProfileViewInit, AppLanguage, ThemeMode, ChoiceEntry, ProfilePanelProps, PanelSections,
 } from './screens/profile_panel_model';
 export { ProfilePanel, NameDialog, askProfileName } from './screens/profile_panel';
+export {
+  accountStages, AccountView, AccountError, AccountDevice, accountFailureText,
+} from './models/account';
+export type {
+  AccountStage, AccountViewInit, AccountDeviceInit, TvCode, TvRequest, TotpSetup, AccountController,
+} from './models/account';
+export {
+  accountPages, sheetBody, formPageSpec, homeRows, FormPageModel, tvCodeOf, deviceLines, tvCodeExpired,
+} from './screens/account_sheet_model';
+export type {
+  AccountPage, FormPageName, SpecialPageName, SheetBody, FormField, FormPageSpec, SheetMoves, HomeRow, HomeRowIcon,
+} from './screens/account_sheet_model';
+export { AccountSheet, FormPage, showAccountSheet } from './screens/account_sheet';
+export type { AccountSheetProps } from './screens/account_sheet';
 export { KitGallery } from './screens/kit_gallery';
 export type { KitGalleryProps } from './screens/kit_gallery';
 export {
@@ -116,3 +130,18 @@ export type {
   ProfileListChoiceInit, AccountLine, PillButton, PillButtonKind, PillActions, ListsEditorInputs,
 } from './screens/lists_editor_model';
 export { EditProfileScreen } from './screens/lists_editor';
+export { episodeHeading } from './models/episode_heading';
+export {
+  linkWhyText, titleFacts, runtimeText, resumeEpisode, healthLine, detailView, episodeSection,
+} from './screens/detail_screen_model';
+export type { DetailView, EpisodeSectionView, EpisodeRowView } from './screens/detail_screen_model';
+export { DetailScreen } from './screens/detail_screen';
+export type { DetailScreenProps } from './screens/detail_screen';
+export {
+  SearchScreenModel, searchKinds, noTools, searchDocumentOf, idsDigest, ownIndexLimit,
+} from './screens/search_screen_model';
+export type {
+  SearchKind, SearchTools, SearchVoice, VoiceStart, SearchArea, SearchSection, PersonPill,
+} from './screens/search_screen_model';
+export { SearchScreen } from './screens/search_screen';
+export type { SearchScreenProps } from './screens/search_screen';

@@ -43,7 +43,6 @@ export function removeShown<Cipher>(lists: ShellLists<Cipher>): void {
   const id = shownListId(host.data);
   const list = host.data.lists.find((stored) => stored.id === id);
   if (list === undefined) return;
-  lists.playing = false;
   host.setState((data) => ({
     ...withoutList(data, list.id),
     detail: undefined,

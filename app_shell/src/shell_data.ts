@@ -1,10 +1,13 @@
 // What the shell holds, as one immutable value: each change makes a new one, so React's snapshot
 // reads compare by identity and a capture never sees a half-made change.
-import type { MediaItem, ProviderFailure } from '@veltrane/iptv_core';
+import type { CatalogIndex, EpisodeLine, LinkNote, MediaItem, ProviderFailure, TitleInfo } from '@veltrane/iptv_core';
+import type { ShellDestination } from '@veltrane/ui_kit';
+import type { EpisodesProblem } from './title_details';
 import type { PlaybackDelays } from '@veltrane/local_store/page';
 import { BrowseState, firstProfile, firstProfileId, type BrowseStates, type ItemEdit, type ProfileView, type StoredList } from './shell_model';
 import { defaultSettings, type ShellSettings } from './settings_keys';
 import type { ListSheet } from './list_sheet';
+import { initialPlaybackData, type PlaybackData } from './playback_data';
 
 export interface ShellData {
   /** In the order the user sees them. */
@@ -40,6 +43,24 @@ export interface ShellData {
   /** List id to its last refresh failure. */
   readonly failures: ReadonlyMap<string, ProviderFailure>;
   readonly refreshingAll: boolean;
+  readonly playback: PlaybackData;
+  readonly destination: ShellDestination;
+  /** Joined channels whose quality the viewer picked. */
+  readonly chosenQuality: ReadonlySet<string>;
+  /** Link notes by the item's variant id, else its id. */
+  readonly linkNotes: ReadonlyMap<string, LinkNote>;
+  /** The item under a check by hand. */
+  readonly checkingId: string | undefined;
+  /** Details read for titles in this run. */
+  readonly infos: ReadonlyMap<string, TitleInfo>;
+  /** Episodes read for series in this run. */
+  readonly episodes: ReadonlyMap<string, readonly EpisodeLine[]>;
+  /** The series whose episodes its open page waits for. */
+  readonly episodesFetching: string | undefined;
+  readonly episodesProblem: EpisodesProblem | undefined;
+  /** The search index and the titles list it was built for. */
+  readonly searchIndex: CatalogIndex | undefined;
+  readonly searchIndexFor: readonly MediaItem[] | undefined;
 }
 
 export function freshBrowse(): BrowseStates {
@@ -68,5 +89,16 @@ export function initialShellData(): ShellData {
     busyLists: new Set(),
     failures: new Map(),
     refreshingAll: false,
+    playback: initialPlaybackData(),
+    destination: 'home',
+    chosenQuality: new Set(),
+    linkNotes: new Map(),
+    checkingId: undefined,
+    infos: new Map(),
+    episodes: new Map(),
+    episodesFetching: undefined,
+    episodesProblem: undefined,
+    searchIndex: undefined,
+    searchIndexFor: undefined,
   };
 }

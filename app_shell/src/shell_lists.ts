@@ -144,7 +144,9 @@ export class ShellLists<Cipher = unknown> {
   /** Per list being edited, its stored login, whose password an empty field keeps. */
   readonly editedLogin = new Map<string, XtreamLogin | undefined>();
   /** Something plays in the built-in player; quiet passes wait. */
-  playing = false;
+  get playing(): boolean {
+    return this.host.data.playback.playing !== undefined;
+  }
   private lastId = 0;
   private sheetSerial = 0;
   private stopStale: (() => void) | undefined;

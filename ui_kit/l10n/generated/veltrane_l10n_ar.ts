@@ -1008,6 +1008,12 @@ export class VeltraneL10nAr extends VeltraneL10n {
   override get whyNotAPanel(): string {
     return "ردّ هذا العنوان، لكن ليس كلوحة Xtream Codes. تحقّق من عنوان الخادم، أو ربما تحجبه الشبكة.";
   }
+  override get acctTvCodeExpired(): string {
+    return "انتهت صلاحية هذا الرمز. احصل على رمز جديد لتسجيل الدخول.";
+  }
+  override get acctServerInsecure(): string {
+    return "يُتّصل بهذا الخادم دون تشفير: تنتقل كلمة المرور والبيانات المتزامنة دون حماية.";
+  }
 
   // ---- lists ----
   override get addAList(): string {

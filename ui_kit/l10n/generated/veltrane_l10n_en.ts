@@ -997,6 +997,12 @@ export class VeltraneL10nEn extends VeltraneL10n {
   override get whyNotAPanel(): string {
     return "That address answered, but not like an Xtream Codes panel. Check the server address, or the network may be blocking it.";
   }
+  override get acctTvCodeExpired(): string {
+    return "This code has expired. Get a new one to sign in.";
+  }
+  override get acctServerInsecure(): string {
+    return "This server is reached without encryption: your password and synced data travel unprotected.";
+  }
 
   // ---- lists ----
   override get addAList(): string {

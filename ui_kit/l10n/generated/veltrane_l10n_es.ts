@@ -997,6 +997,12 @@ export class VeltraneL10nEs extends VeltraneL10n {
   override get whyNotAPanel(): string {
     return "Esa dirección respondió, pero no como un panel Xtream Codes. Comprueba la dirección del servidor, o puede que la red la esté bloqueando.";
   }
+  override get acctTvCodeExpired(): string {
+    return "Este código ha caducado. Pide uno nuevo para iniciar sesión.";
+  }
+  override get acctServerInsecure(): string {
+    return "Este servidor se alcanza sin cifrado: tu contraseña y los datos sincronizados viajan sin protección.";
+  }
 
   // ---- lists ----
   override get addAList(): string {

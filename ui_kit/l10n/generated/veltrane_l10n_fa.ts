@@ -997,6 +997,12 @@ export class VeltraneL10nFa extends VeltraneL10n {
   override get whyNotAPanel(): string {
     return "این نشانی پاسخ داد، اما نه مثل پنل Xtream Codes. نشانی سرور را بررسی کنید، یا شاید شبکه آن را مسدود کرده باشد.";
   }
+  override get acctTvCodeExpired(): string {
+    return "این کد منقضی شده است. برای ورود یک کد تازه بگیرید.";
+  }
+  override get acctServerInsecure(): string {
+    return "اتصال به این سرور بدون رمزگذاری است: گذرواژه و داده‌های همگام‌شده بدون محافظت منتقل می‌شوند.";
+  }
 
   // ---- lists ----
   override get addAList(): string {

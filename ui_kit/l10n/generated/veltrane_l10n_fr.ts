@@ -997,6 +997,12 @@ export class VeltraneL10nFr extends VeltraneL10n {
   override get whyNotAPanel(): string {
     return "Cette adresse a répondu, mais pas comme un panneau Xtream Codes. Vérifiez l’adresse du serveur, ou le réseau la bloque peut-être.";
   }
+  override get acctTvCodeExpired(): string {
+    return "Ce code a expiré. Demandez-en un nouveau pour vous connecter.";
+  }
+  override get acctServerInsecure(): string {
+    return "Ce serveur est joint sans chiffrement : votre mot de passe et vos données synchronisées circulent sans protection.";
+  }
 
   // ---- lists ----
   override get addAList(): string {

@@ -997,6 +997,12 @@ export class VeltraneL10nHi extends VeltraneL10n {
   override get whyNotAPanel(): string {
     return "उस पते ने जवाब दिया, लेकिन Xtream Codes पैनल की तरह नहीं। सर्वर का पता जाँचें, या हो सकता है नेटवर्क इसे रोक रहा हो।";
   }
+  override get acctTvCodeExpired(): string {
+    return "यह कोड समाप्त हो गया है। साइन इन करने के लिए नया कोड लें।";
+  }
+  override get acctServerInsecure(): string {
+    return "इस सर्वर से बिना एन्क्रिप्शन के जुड़ा जाता है: आपका पासवर्ड और सिंक किया गया डेटा बिना सुरक्षा के जाता है।";
+  }
 
   // ---- lists ----
   override get addAList(): string {

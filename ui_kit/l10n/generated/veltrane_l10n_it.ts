@@ -997,6 +997,12 @@ export class VeltraneL10nIt extends VeltraneL10n {
   override get whyNotAPanel(): string {
     return "Quell'indirizzo ha risposto, ma non come un pannello Xtream Codes. Controlla l'indirizzo del server, oppure la rete potrebbe bloccarlo.";
   }
+  override get acctTvCodeExpired(): string {
+    return "Questo codice è scaduto. Chiedine uno nuovo per accedere.";
+  }
+  override get acctServerInsecure(): string {
+    return "Questo server è raggiunto senza cifratura: password e dati sincronizzati viaggiano senza protezione.";
+  }
 
   // ---- lists ----
   override get addAList(): string {

@@ -997,6 +997,12 @@ export class VeltraneL10nNl extends VeltraneL10n {
   override get whyNotAPanel(): string {
     return "Dat adres antwoordde, maar niet als een Xtream Codes-paneel. Controleer het serveradres, of het netwerk blokkeert het misschien.";
   }
+  override get acctTvCodeExpired(): string {
+    return "Deze code is verlopen. Vraag een nieuwe aan om in te loggen.";
+  }
+  override get acctServerInsecure(): string {
+    return "Deze server wordt zonder versleuteling bereikt: je wachtwoord en gesynchroniseerde gegevens gaan onbeschermd over het netwerk.";
+  }
 
   // ---- lists ----
   override get addAList(): string {

@@ -997,6 +997,12 @@ export class VeltraneL10nPt extends VeltraneL10n {
   override get whyNotAPanel(): string {
     return "Esse endereço respondeu, mas não como um painel Xtream Codes. Confira o endereço do servidor, ou a rede pode estar bloqueando.";
   }
+  override get acctTvCodeExpired(): string {
+    return "Este código expirou. Peça um novo para entrar.";
+  }
+  override get acctServerInsecure(): string {
+    return "Este servidor é acedido sem encriptação: a sua palavra-passe e os dados sincronizados viajam sem proteção.";
+  }
 
   // ---- lists ----
   override get addAList(): string {

@@ -997,6 +997,12 @@ export class VeltraneL10nTr extends VeltraneL10n {
   override get whyNotAPanel(): string {
     return "Bu adres yanıt verdi ama bir Xtream Codes paneli gibi değil. Sunucu adresini kontrol edin; ağ da engelliyor olabilir.";
   }
+  override get acctTvCodeExpired(): string {
+    return "Bu kodun süresi doldu. Oturum açmak için yeni bir kod alın.";
+  }
+  override get acctServerInsecure(): string {
+    return "Bu sunucuya şifrelemeden ulaşılıyor: parolanız ve eşitlenen verileriniz korumasız iletilir.";
+  }
 
   // ---- lists ----
   override get addAList(): string {

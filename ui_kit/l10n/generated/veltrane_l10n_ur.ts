@@ -997,6 +997,12 @@ export class VeltraneL10nUr extends VeltraneL10n {
   override get whyNotAPanel(): string {
     return "اس پتے نے جواب دیا، لیکن Xtream Codes پینل کی طرح نہیں۔ سرور کا پتہ چیک کریں، یا شاید نیٹ ورک اسے روک رہا ہے۔";
   }
+  override get acctTvCodeExpired(): string {
+    return "اس کوڈ کی میعاد ختم ہو گئی ہے۔ سائن اِن کے لیے نیا کوڈ لیں۔";
+  }
+  override get acctServerInsecure(): string {
+    return "اس سرور تک بغیر انکرپشن کے رسائی ہوتی ہے: آپ کا پاس ورڈ اور سنک شدہ ڈیٹا بغیر حفاظت کے جاتا ہے۔";
+  }
 
   // ---- lists ----
   override get addAList(): string {
