@@ -1,4 +1,4 @@
-import { ListNote, LoadedList, ProviderAccount, ProviderFailure, type PlaylistEntry } from '@veltrane/iptv_core';
+import { ListNote, LoadedList, ProviderAccount, ProviderFailure, type MediaItem, type PlaylistEntry } from '@veltrane/iptv_core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { entry, settle } from '../test_support/list_fakes';
 import { panelLogin, startListShell, type ListShell } from '../test_support/list_shell';
@@ -78,10 +78,11 @@ describe('the stale pass every 30 minutes', () => {
     answerAll(s, [entry('A')]);
     await s.shell.lists.start();
     s.loader.calls.length = 0;
-    s.shell.lists.playing = true;
+    const playing = (item: MediaItem | undefined) => s.shell.setState((data) => ({ ...data, playback: { ...data.playback, playing: item } }));
+    playing(s.shell.getSnapshot().lists[0]!.items![0]);
     await s.clock.advance(30 * minute);
     expect(s.loader.calls).toEqual([]);
-    s.shell.lists.playing = false;
+    playing(undefined);
     updatedAgo(s, old, 12 * 60);
     await s.clock.advance(30 * minute);
     expect(loadsOf(s)).toEqual([`address:${address}`]);
