@@ -149,8 +149,11 @@ describe('adding lists in the application', () => {
     expect(await page.inputValue(key('password-field'))).toBe('');
     await page.click(key('sheet-save'));
     await expect.poll(() => toasts(page), { timeout: 30_000 }).toContain('List updated');
-    // The backup answered first last time, so the edit's sign-in went there with the kept password.
-    expect(panel.requestsFor('').slice(signIns).map((request) => request.query.get('password'))).toEqual(['open-sesame']);
+    // The backup answered first last time, so the edit's sign-in went there with the kept password
+    // (the background reading of title details signs in with the same login).
+    const passwords = panel.requestsFor('').slice(signIns).map((request) => request.query.get('password'));
+    expect(passwords.length).toBeGreaterThan(0);
+    expect(new Set(passwords)).toEqual(new Set(['open-sesame']));
   });
 
   it('installs a file picked in the page and a file named on the command line', async () => {
