@@ -3,7 +3,6 @@
 // installed state split into parse, items, first store write and the state change, beside parseM3u
 // alone on the same text; the longest block of the shell's thread meanwhile (the page's UI thread
 // runs this same code); and a refresh of the unchanged list beside its download alone.
-import { register } from 'node:module';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -14,12 +13,7 @@ import { downloadPlaylist, itemsOfEntries, parseM3u, PlaylistLoader } from '@vel
 import type { LoadCancel } from '@veltrane/iptv_core';
 import { FieldCipher, LibraryStore } from '@veltrane/local_store';
 
-// The shell's modules reach the kit's views, whose styles and pictures mean nothing to Node.
-register(`data:text/javascript,${encodeURIComponent(String.raw`export async function load(url, context, next) {
-  if (/\.(css|png|svg)$/.test(url)) return { format: 'module', source: 'export default {};', shortCircuit: true };
-  return next(url, context);
-}`)}`);
-const { ShellState } = await import('@veltrane/app_shell/test_support/list_state');
+import { ShellState } from '@veltrane/app_shell/test_support/list_state';
 
 installNodePlatform();
 

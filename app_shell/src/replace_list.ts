@@ -2,11 +2,11 @@
 // ones, keeping the parts that failed, the watch state of episodes grouped into a series, and the
 // items object itself when nothing changed.
 import {
-  itemsOfEntries, LoadCancelled, ProviderFailure, type LoadCancel, type MediaItem, type PlaylistEntry,
+  LoadCancelled, ProviderFailure, type LoadCancel, type MediaItem, type PlaylistEntry,
   type PlaylistKind,
 } from '@veltrane/iptv_core';
 import type { CatalogChange } from '@veltrane/local_store/page';
-import { distinctItems, markUpdated } from './list_install';
+import { distinctItems, itemsApart, markUpdated } from './list_install';
 import { itemCounts, listLabel, secondsOf } from './list_note_texts';
 import type { ShellData } from './shell_data';
 import type { ShellLists } from './shell_lists';
@@ -42,7 +42,7 @@ export async function replaceList<Cipher>(
   const stored = host.data.lists.find((list) => list.id === listId);
   const kept = keptItems(stored?.items ?? [], options.keep ?? new Set(), options.keepCategories ?? new Map());
   if (entries.length === 0 && kept.length === 0) return ProviderFailure.because('playlistNoTitles');
-  const items = distinctItems([...itemsOfEntries(entries), ...kept]);
+  const items = distinctItems([...(await itemsApart(entries)), ...kept]);
   checkStillThere(lists, listId, cancel);
   host.setState((data) => ({ ...data, edits: carriedWatch(data.edits, items) }));
   const built = lists.clock();
