@@ -34,7 +34,7 @@ describe('the grid block', () => {
 });
 
 describe('the landing', () => {
-  const films = ['A', 'B', 'C', 'D', 'E'].flatMap((c, n) => [item(`${c}1`, 'movie', c), item(`${c}2`, 'movie', c)]).concat(item('A3', 'movie', 'A'));
+  const films = ['A', 'B', 'C', 'D', 'E'].flatMap((c) => [item(`${c}1`, 'movie', c), item(`${c}2`, 'movie', c)]).concat(item('A3', 'movie', 'A'));
   it('groups films without own titles into the first three categories, after the empty sentence', () => {
     expect(shape(landingParts({ ...empty, items: films }, LibraryQuery.open, englishWords))).toEqual([
       '(homeEmpty)', 'A:A1,A2,A3', 'B:B1,B2', 'C:C1,C2',

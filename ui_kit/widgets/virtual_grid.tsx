@@ -16,6 +16,8 @@ export interface VirtualGridProps<T> {
   readonly renderItem: (item: T, index: number) => ReactNode;
   /** Cards are at least this wide; the columns follow from the grid's width. */
   readonly minCardWidth: number;
+  /** The columns at a width, where a page's own rule decides them instead of `minCardWidth`. */
+  readonly columnsFor?: (width: number) => number;
   /** A first guess of a row's height, before rows are measured. */
   readonly rowHeight: number;
   readonly gap?: number;
@@ -29,14 +31,14 @@ const scrollerPadding = 12;
 /** Frames waited for a row scrolled to, before focusing by label gives up. */
 const revealFrames = 30;
 
-export function VirtualGrid<T>({ items, keyOf, labelOf, activatable, renderItem, minCardWidth, rowHeight, gap = 16, className, dataKey }: VirtualGridProps<T>) {
+export function VirtualGrid<T>({ items, keyOf, labelOf, activatable, renderItem, minCardWidth, columnsFor, rowHeight, gap = 16, className, dataKey }: VirtualGridProps<T>) {
   const [container, setContainer] = useState<HTMLDivElement | null>(null);
   const [width, setWidth] = useState(0);
   useLayoutEffect(() => {
     if (!container) return undefined;
     return observeSize(container, () => setWidth(container.clientWidth - scrollerPadding * 2));
   }, [container]);
-  const columns = Math.max(1, Math.floor((width + gap) / (minCardWidth + gap)));
+  const columns = Math.max(1, columnsFor ? columnsFor(width) : Math.floor((width + gap) / (minCardWidth + gap)));
   const rows = Math.ceil(items.length / columns);
   const virtualizer = useVirtualizer({
     count: rows,
