@@ -1,0 +1,309 @@
+// What every screen lists: the shown list's titles with the active profile's marks, the people
+// read from details, link health, read episodes and joined channels. It is read on every redraw,
+// so the costly steps are cached by the identity of their inputs and only touched items are copied.
+import {
+  chooseStream, mergeChannelVariants, splitPeople, EpisodeLine, MergedChannels, type LinkNote, type MediaItem,
+  type QualityLimit,
+} from '@veltrane/iptv_core';
+import { categoriesFor, itemsFor, sampleListId } from './fake_catalog';
+import { activeProfile } from './profiles';
+import type { ShellData } from './shell_data';
+import { homeCategory, type BrowseStates, type ItemEdit, type StoredList } from './shell_model';
+import { browseSections } from './settings_keys';
+
+/** A note older than this that the user did not set no longer counts. */
+const noteLifetimeMs = 604_800_000;
+/** A quality ceiling after playback trouble lasts this long. */
+const capLifetimeMs = 7_200_000;
+
+const allSelection = 'All';
+
+interface _Joined {
+  readonly items: readonly MediaItem[];
+  readonly limit: QualityLimit | undefined;
+  readonly name: string;
+  readonly merged: MergedChannels;
+}
+
+interface _ItemsInputs {
+  readonly lit: readonly MediaItem[];
+  readonly edits: ReadonlyMap<string, ItemEdit> | undefined;
+  readonly linkNotes: ShellData['linkNotes'];
+  readonly episodes: ShellData['episodes'];
+  readonly chosenQuality: ShellData['chosenQuality'];
+  readonly chosenMirror: ShellData['chosenMirror'];
+  readonly qualityCap: ShellData['qualityCap'];
+  readonly qualityLimit: QualityLimit;
+  readonly into: ReadonlyMap<string, string>;
+}
+
+const noIds: ReadonlyMap<string, string> = new Map();
+
+export class CatalogView {
+  private readonly joined = new Map<string, _Joined>();
+  private indexKey: readonly MediaItem[] | undefined;
+  private firstIndex = new Map<string, number>();
+  private moreIndexes = new Map<string, number[]>();
+  private litKey: readonly MediaItem[] | undefined;
+  private litItems: MediaItem[] = [];
+  private readonly litPending = new Set<string>();
+  private itemsMemo: { readonly inputs: _ItemsInputs; readonly items: readonly MediaItem[] } | undefined;
+
+  constructor(
+    private readonly read: () => ShellData,
+    private readonly now: () => Date = () => new Date(),
+  ) {}
+
+  /** The active profile's current list, only while that profile may use it. */
+  get shownList(): StoredList | undefined {
+    const data = this.read();
+    const id = data.currentList.get(data.activeId);
+    if (id === undefined || !(data.listsOf.get(data.activeId)?.has(id) ?? false)) return undefined;
+    return data.lists.find((list) => list.id === id);
+  }
+
+  /** A list's base titles, with joined channels when joining is on. */
+  titlesFor(list: StoredList | undefined): readonly MediaItem[] {
+    if (list === undefined) return [];
+    const items = list.items ?? [];
+    if (items.length === 0) return list.id === sampleListId ? itemsFor(activeProfile(this.read())) : [];
+    return this.joinedOf(list.id, items).merged.items;
+  }
+
+  private joinedOf(listId: string, items: readonly MediaItem[]): _Joined {
+    const data = this.read();
+    const limit = data.settings.joinQualities ? data.settings.qualityLimit : undefined;
+    const cached = this.joined.get(listId);
+    if (cached !== undefined && cached.items === items && cached.limit === limit && cached.name === data.joinedName) return cached;
+    const merged = limit === undefined
+      ? new MergedChannels({ items, joinedIds: noIds })
+      : mergeChannelVariants(items, data.joinedName, (id) => this.linkScore(id), limit);
+    const made = { items, limit, name: data.joinedName, merged };
+    this.joined.set(listId, made);
+    return made;
+  }
+
+  get baseItems(): readonly MediaItem[] {
+    return this.titlesFor(this.shownList);
+  }
+
+  /** Source channel id to the id of its joined channel, for the shown list. */
+  get into(): ReadonlyMap<string, string> {
+    const list = this.shownList;
+    if (list === undefined) return noIds;
+    this.titlesFor(list);
+    return this.joined.get(list.id)?.merged.joinedIds ?? noIds;
+  }
+
+  /** Item id to its first position; later positions of a repeated id are kept beside it. */
+  indexOf(items: readonly MediaItem[]): ReadonlyMap<string, number> {
+    if (items !== this.indexKey) {
+      const first = new Map<string, number>();
+      const more = new Map<string, number[]>();
+      items.forEach((item, at) => {
+        if (!first.has(item.id)) first.set(item.id, at);
+        else {
+          const later = more.get(item.id);
+          if (later === undefined) more.set(item.id, [at]);
+          else later.push(at);
+        }
+      });
+      this.indexKey = items;
+      this.firstIndex = first;
+      this.moreIndexes = more;
+    }
+    return this.firstIndex;
+  }
+
+  private positionsOf(items: readonly MediaItem[], id: string): readonly number[] {
+    const first = this.indexOf(items).get(id);
+    if (first === undefined) return [];
+    const more = this.moreIndexes.get(id);
+    return more === undefined ? [first] : [first, ...more];
+  }
+
+  /** The base item of an id at its first position in the shown list, without the user's marks. */
+  base(id: string): MediaItem | undefined {
+    const items = this.baseItems;
+    const at = this.indexOf(items).get(id);
+    return at === undefined ? undefined : items[at];
+  }
+
+  /** The details side learned people for an id: the next read brings them in. */
+  notePeople(id: string): void {
+    this.litPending.add(id);
+  }
+
+  private litBase(base: readonly MediaItem[]): readonly MediaItem[] {
+    const people = this.read().people;
+    if (base !== this.litKey) {
+      this.litKey = base;
+      this.litItems = [...base];
+      for (const id of people.keys()) this.litPending.add(id);
+    }
+    if (this.litPending.size === 0) return this.litItems;
+    // A new array, so that readers keyed by identity see the change.
+    const copy = [...this.litItems];
+    for (const id of this.litPending) for (const at of this.positionsOf(base, id)) copy[at] = this.learnedOn(base[at]!);
+    this.litPending.clear();
+    this.litItems = copy;
+    return copy;
+  }
+
+  private learnedOn(item: MediaItem): MediaItem {
+    const text = this.read().people.get(item.id);
+    if (text === undefined || text === '' || item.cast.length > 0) return item;
+    return item.copyWith({ cast: splitPeople(text) });
+  }
+
+  /** The catalog view; the same list again while none of its inputs changed. */
+  get items(): readonly MediaItem[] {
+    const data = this.read();
+    const base = this.baseItems;
+    const lit = this.litBase(base);
+    if (lit.length === 0) return lit;
+    const inputs: _ItemsInputs = {
+      lit,
+      edits: data.edits.get(data.activeId),
+      linkNotes: data.linkNotes,
+      episodes: data.episodes,
+      chosenQuality: data.chosenQuality,
+      chosenMirror: data.chosenMirror,
+      qualityCap: data.qualityCap,
+      qualityLimit: data.settings.qualityLimit,
+      into: this.into,
+    };
+    const memo = this.itemsMemo;
+    if (memo !== undefined && sameInputs(memo.inputs, inputs)) return memo.items;
+    const touched = new Set<string>(inputs.edits?.keys() ?? []);
+    for (const id of data.linkNotes.keys()) {
+      touched.add(id);
+      const joinedId = inputs.into.get(id);
+      if (joinedId !== undefined) touched.add(joinedId);
+    }
+    for (const id of data.episodes.keys()) touched.add(id);
+    for (const id of data.chosenQuality.keys()) touched.add(id);
+    for (const id of data.chosenMirror.keys()) touched.add(id);
+    for (const id of data.qualityCap.keys()) touched.add(id);
+    let items: MediaItem[] | undefined;
+    for (const id of touched) {
+      for (const at of this.positionsOf(base, id)) {
+        items ??= [...lit];
+        items[at] = this.withEdits(lit[at]!);
+      }
+    }
+    const result = items ?? lit;
+    this.itemsMemo = { inputs, items: result };
+    return result;
+  }
+
+  /** The items of the view the predicate keeps; joined channels only when asked for. */
+  by(keep: (item: MediaItem) => boolean, joined = false): MediaItem[] {
+    return this.items.filter((item) => (joined || item.variants.length === 0) && keep(item));
+  }
+
+  /** An item as the active profile sees it. */
+  withEdits(item: MediaItem): MediaItem {
+    const data = this.read();
+    let next = item.variants.length > 0 ? this.chosen(item) : item;
+    const read = data.episodes.get(next.id);
+    if (next.episodes.length === 0 && read !== undefined && read.length > 0) next = next.copyWith({ episodes: read });
+    next = this.learnedOn(next);
+    next = this.withHealth(next);
+    const edit = data.edits.get(data.activeId)?.get(next.id);
+    if (edit === undefined) return next;
+    return next.copyWith({
+      liked: edit.liked,
+      progress: edit.progress,
+      episodes: edit.episodes === undefined ? undefined : overlayEpisodes(next.episodes, edit.episodes),
+    });
+  }
+
+  withHealth(item: MediaItem): MediaItem {
+    const note = this.read().linkNotes.get(item.variantId !== '' ? item.variantId : item.id);
+    const counts = note !== undefined && this.counts(note);
+    const health = counts ? note.status : '';
+    const why = counts ? note.why : '';
+    if (health === item.linkHealth && why === item.linkWhy) return item;
+    return item.copyWith({ linkHealth: health, linkWhy: why });
+  }
+
+  private counts(note: LinkNote): boolean {
+    if (note.manual) return true;
+    return note.at !== undefined && this.now().getTime() - note.at.getTime() < noteLifetimeMs;
+  }
+
+  /** 0 (known not to work) to 3 (known to work); 2 when nothing current is known. */
+  linkScore(id: string): number {
+    const note = this.read().linkNotes.get(id);
+    if (note === undefined || !this.counts(note)) return 2;
+    switch (note.status) {
+      case 'working':
+        return 3;
+      case 'unstable':
+        return 1;
+      case 'notWorking':
+        return 0;
+      default:
+        return 2;
+    }
+  }
+
+  /** A joined channel set to play the variant that the viewer's pins and the ceiling allow. */
+  chosen(item: MediaItem): MediaItem {
+    const data = this.read();
+    const text = data.chosenQuality.get(item.id);
+    const quality = text !== undefined && /^\d+$/.test(text) ? Number(text) : undefined;
+    const cap = data.qualityCap.get(item.id);
+    const capRank = quality === undefined && cap !== undefined && this.now().getTime() - cap.at.getTime() < capLifetimeMs ? cap.rank : undefined;
+    return chooseStream(item, (id) => this.linkScore(id), data.settings.qualityLimit, {
+      quality,
+      mirror: data.chosenMirror.get(item.id) ?? '',
+      capRank,
+    });
+  }
+
+  /** Every section's categories from the shown list; a selection that is gone goes back to the landing. */
+  refreshedBrowse(data: ShellData, keepSelections: boolean): BrowseStates {
+    const titles = this.titlesFor(this.shownList);
+    const next = { ...data.browse };
+    for (const section of browseSections) {
+      const state = data.browse[section];
+      const categories = categoriesFor(section, titles);
+      const selected = state.selected;
+      const valid = selected === homeCategory || selected === allSelection || (categories.includes(selected) && !state.hidden.has(selected));
+      next[section] = state.copyWith({ categories, selected: keepSelections && valid ? selected : homeCategory });
+    }
+    return next;
+  }
+}
+
+function sameInputs(a: _ItemsInputs, b: _ItemsInputs): boolean {
+  return a.lit === b.lit && a.edits === b.edits && a.linkNotes === b.linkNotes && a.episodes === b.episodes
+    && a.chosenQuality === b.chosenQuality && a.chosenMirror === b.chosenMirror && a.qualityCap === b.qualityCap
+    && a.qualityLimit === b.qualityLimit && a.into === b.into;
+}
+
+/** The user's episode marks laid over the item's own lines. */
+export function overlayEpisodes(lines: readonly EpisodeLine[], marks: readonly EpisodeLine[]): readonly EpisodeLine[] {
+  if (marks.length === 0) return lines;
+  if (lines.length === 0) return marks;
+  return lines.map((line) => {
+    const byId = line.id !== '';
+    const mark = marks.find((m) => (byId ? m.id === line.id : m.title === line.title));
+    if (mark === undefined) return line;
+    return new EpisodeLine({
+      title: line.title,
+      season: line.season,
+      episode: line.episode,
+      plot: line.plot,
+      runtime: line.runtime,
+      progress: mark.progress,
+      resumeSeconds: mark.resumeSeconds,
+      lastPlayed: mark.lastPlayed,
+      url: line.url !== '' ? line.url : mark.url,
+      logo: line.logo !== '' ? line.logo : mark.logo,
+      id: byId ? line.id : mark.id,
+    });
+  });
+}
