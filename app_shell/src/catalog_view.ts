@@ -56,28 +56,30 @@ export class CatalogView {
 
   /** The active profile's current list, only while that profile may use it. */
   get shownList(): StoredList | undefined {
-    const data = this.read();
+    return this.shownListIn(this.read());
+  }
+
+  private shownListIn(data: ShellData): StoredList | undefined {
     const id = data.currentList.get(data.activeId);
     if (id === undefined || !(data.listsOf.get(data.activeId)?.has(id) ?? false)) return undefined;
     return data.lists.find((list) => list.id === id);
   }
 
   /** A list's base titles, with joined channels when joining is on. */
-  titlesFor(list: StoredList | undefined): readonly MediaItem[] {
+  titlesFor(list: StoredList | undefined, data: ShellData = this.read()): readonly MediaItem[] {
     if (list === undefined) return [];
     const items = list.items ?? [];
-    if (items.length === 0) return list.id === sampleListId ? itemsFor(activeProfile(this.read())) : [];
-    return this.joinedOf(list.id, items).merged.items;
+    if (items.length === 0) return list.id === sampleListId ? itemsFor(activeProfile(data)) : [];
+    return this.joinedOf(list.id, items, data).merged.items;
   }
 
-  private joinedOf(listId: string, items: readonly MediaItem[]): _Joined {
-    const data = this.read();
+  private joinedOf(listId: string, items: readonly MediaItem[], data: ShellData): _Joined {
     const limit = data.settings.joinQualities ? data.settings.qualityLimit : undefined;
     const cached = this.joined.get(listId);
     if (cached !== undefined && cached.items === items && cached.limit === limit && cached.name === data.joinedName) return cached;
     const merged = limit === undefined
       ? new MergedChannels({ items, joinedIds: noIds })
-      : mergeChannelVariants(items, data.joinedName, (id) => this.linkScore(id), limit);
+      : mergeChannelVariants(items, data.joinedName, (id) => this.linkScore(id, data), limit);
     const made = { items, limit, name: data.joinedName, merged };
     this.joined.set(listId, made);
     return made;
@@ -150,8 +152,8 @@ export class CatalogView {
     return copy;
   }
 
-  private learnedOn(item: MediaItem): MediaItem {
-    const text = this.read().people.get(item.id);
+  private learnedOn(item: MediaItem, data: ShellData = this.read()): MediaItem {
+    const text = data.people.get(item.id);
     if (text === undefined || text === '' || item.cast.length > 0) return item;
     return item.copyWith({ cast: splitPeople(text) });
   }
@@ -202,14 +204,13 @@ export class CatalogView {
     return this.items.filter((item) => (joined || item.variants.length === 0) && keep(item));
   }
 
-  /** An item as the active profile sees it. */
-  withEdits(item: MediaItem): MediaItem {
-    const data = this.read();
-    let next = item.variants.length > 0 ? this.chosen(item) : item;
+  /** An item as the active profile sees it (in the given state, else the current one). */
+  withEdits(item: MediaItem, data: ShellData = this.read()): MediaItem {
+    let next = item.variants.length > 0 ? this.chosen(item, data) : item;
     const read = data.episodes.get(next.id);
     if (next.episodes.length === 0 && read !== undefined && read.length > 0) next = next.copyWith({ episodes: read });
-    next = this.learnedOn(next);
-    next = this.withHealth(next);
+    next = this.learnedOn(next, data);
+    next = this.withHealth(next, data);
     const edit = data.edits.get(data.activeId)?.get(next.id);
     if (edit === undefined) return next;
     return next.copyWith({
@@ -219,8 +220,8 @@ export class CatalogView {
     });
   }
 
-  withHealth(item: MediaItem): MediaItem {
-    const note = this.read().linkNotes.get(item.variantId !== '' ? item.variantId : item.id);
+  withHealth(item: MediaItem, data: ShellData = this.read()): MediaItem {
+    const note = data.linkNotes.get(item.variantId !== '' ? item.variantId : item.id);
     const counts = note !== undefined && this.counts(note);
     const health = counts ? note.status : '';
     const why = counts ? note.why : '';
@@ -234,8 +235,8 @@ export class CatalogView {
   }
 
   /** 0 (known not to work) to 3 (known to work); 2 when nothing current is known. */
-  linkScore(id: string): number {
-    const note = this.read().linkNotes.get(id);
+  linkScore(id: string, data: ShellData = this.read()): number {
+    const note = data.linkNotes.get(id);
     if (note === undefined || !this.counts(note)) return 2;
     switch (note.status) {
       case 'working':
@@ -250,28 +251,31 @@ export class CatalogView {
   }
 
   /** A joined channel set to play the variant that the viewer's pins and the ceiling allow. */
-  chosen(item: MediaItem): MediaItem {
-    const data = this.read();
+  chosen(item: MediaItem, data: ShellData = this.read()): MediaItem {
     const text = data.chosenQuality.get(item.id);
     const quality = text !== undefined && /^\d+$/.test(text) ? Number(text) : undefined;
     const cap = data.qualityCap.get(item.id);
     const capRank = quality === undefined && cap !== undefined && this.now().getTime() - cap.at.getTime() < capLifetimeMs ? cap.rank : undefined;
-    return chooseStream(item, (id) => this.linkScore(id), data.settings.qualityLimit, {
+    return chooseStream(item, (id) => this.linkScore(id, data), data.settings.qualityLimit, {
       quality,
       mirror: data.chosenMirror.get(item.id) ?? '',
       capRank,
     });
   }
 
-  /** Every section's categories from the shown list; a selection that is gone goes back to the landing. */
-  refreshedBrowse(data: ShellData, keepSelections: boolean): BrowseStates {
-    const titles = this.titlesFor(this.shownList);
+  /**
+   * Every section's categories from the shown list; a selection that is gone goes back to the
+   * landing. Without `checkSelections` (the start, where titles may be missing for this run) the
+   * stored selections stay as they are.
+   */
+  refreshedBrowse(data: ShellData, keepSelections: boolean, checkSelections = true): BrowseStates {
+    const titles = this.titlesFor(this.shownListIn(data), data);
     const next = { ...data.browse };
     for (const section of browseSections) {
       const state = data.browse[section];
       const categories = categoriesFor(section, titles);
       const selected = state.selected;
-      const valid = selected === homeCategory || selected === allSelection || (categories.includes(selected) && !state.hidden.has(selected));
+      const valid = !checkSelections || selected === homeCategory || selected === allSelection || (categories.includes(selected) && !state.hidden.has(selected));
       next[section] = state.copyWith({ categories, selected: keepSelections && valid ? selected : homeCategory });
     }
     return next;

@@ -1,17 +1,25 @@
 // The shell's controller and model: one plain object that holds the state, takes every change
 // through `setState`, and lets React read it through `subscribe` and `getSnapshot`.
 import type { MediaItem } from '@veltrane/iptv_core';
-import { Diagnostics, ProviderAccount } from '@veltrane/iptv_core';
+import { Diagnostics, LinkNote, ProviderAccount } from '@veltrane/iptv_core';
+import { englishWords, type PosterMenuAction, type ShellDestination, type VeltraneL10n } from '@veltrane/ui_kit';
+import type { MenuCommand } from '@veltrane/device';
+import { withHidden, withPinned, withReordered, withShown, withUnpinned } from './browse_pages';
+import { CatalogView } from './catalog_view';
+import { sampleListId } from './fake_catalog';
+import {
+  anyLayerOpen, cardMenu, remoteOutcome, withDestination, withSeeAll, withTopClosed, type RemoteKeyFacts, type RemoteOutcome,
+} from './navigation';
 import type { DeviceSnapshot, LibraryFacade } from '@veltrane/local_store/page';
 import { captureSnapshot, SaveChain } from './change_capture';
 import { consoleDebugLog, withStack, type DebugLog } from './debug_log';
 import { activeProfile, needsProfileName, withProfileAdded, withProfileNamed, withProfileSwitched } from './profiles';
 import { initialShellData, type ShellData } from './shell_data';
-import { StoredList, type BrowseStates, type ProfileView } from './shell_model';
+import { ItemEdit, StoredList, type BrowseState, type BrowseStates, type ProfileView } from './shell_model';
 import { applySnapshot } from './snapshot_apply';
 import {
   browseSections, defaultSettings, parseGrid, parseRecent, readStartSettings, recentKey, settingKeys, viewKey,
-  writeFlag, type StartSettings,
+  writeFlag, writeGrid, type BrowseSection, type StartSettings,
 } from './settings_keys';
 
 /** What the shell tells the user through the frame, as codes of the message catalog. */
@@ -98,7 +106,7 @@ export class ShellState<Cipher = unknown> {
   /** Starts the shell; the answer settles when the stored state is in (at once without a store). */
   initState(): Promise<void> {
     if (this.store === undefined) {
-      this.setState((data) => ({ ...data, loaded: true }));
+      this.setState((data) => ({ ...data, loaded: true, browse: this.catalog.refreshedBrowse(data, true, false) }));
       return Promise.resolve();
     }
     return this._load(this.store);
@@ -141,6 +149,7 @@ export class ShellState<Cipher = unknown> {
       if (pinJoined) next = { ...next, browse: withJoinedPinned(next.browse, next.joinedName) };
       next = { ...next, lists: next.lists.map((list) => list.copyWith({ account: facts.get(list.id)?.account ?? null, updated: facts.get(list.id)?.updated ?? null })) };
       next = withCatalog(next, catalog);
+      next = { ...next, browse: this.catalog.refreshedBrowse(next, true, false) };
       return { ...next, loaded: true };
     });
     if (pinJoined) this._saveSetting(settingKeys.joinPinned, writeFlag(true));
@@ -149,6 +158,221 @@ export class ShellState<Cipher = unknown> {
     this._note(`Opened with ${this.data.lists.length} lists and ${titles} titles.`);
     await this._loadRecent();
   }
+
+  // ----- The catalog view, navigation and browse pages -----
+
+  /** The words of the language the frame shows; the composed view sets them on every build. */
+  words: VeltraneL10n = englishWords;
+  /** Puts the focus back on the card of a title after the next frame; the composed view fills it. */
+  refocus: (title: string) => void = () => undefined;
+  readonly catalog = new CatalogView(() => this.data);
+
+  get _shownList(): StoredList | undefined {
+    return this.catalog.shownList;
+  }
+
+  get _profileHasList(): boolean {
+    return this._shownList !== undefined;
+  }
+
+  /** What every screen lists: the shown titles with the active profile's marks. */
+  get _items(): readonly MediaItem[] {
+    return this.catalog.items;
+  }
+
+  _base(id: string): MediaItem | undefined {
+    return this.catalog.base(id);
+  }
+
+  _refreshCategories(keepSelections = false): void {
+    this.setState((data) => ({ ...data, browse: this.catalog.refreshedBrowse(data, keepSelections) }));
+  }
+
+  _goTo(destination: ShellDestination): void {
+    this.setState((data) => withDestination(data, destination));
+    this._scheduleHealth();
+  }
+
+  /** Every card, row, guide row, hero and search result opens its title here. */
+  _show(item: MediaItem): void {
+    if (item.kind === 'series') this._openSeries(item);
+    else if (item.kind === 'movie') this._openDetails(item);
+    else this._play(item);
+  }
+
+  _openSeeAll(title: string, items: readonly MediaItem[]): void {
+    this.setState((data) => withSeeAll(data, title, items, this.words));
+  }
+
+  _closeSeeAll(): void {
+    this.setState((data) => ({ ...data, seeAll: undefined }));
+  }
+
+  /** Closes exactly one layer: player, detail page, see-all page, lists editor, then the profile panel. */
+  _closeTop(): void {
+    const { data, refocus } = withTopClosed(this.data);
+    this.setState(() => data);
+    if (refocus !== undefined) this.refocus(refocus);
+  }
+
+  /** The mouse's back button and the menu's back: one layer, but never the player. */
+  _goBack(): void {
+    if (this.disposed || this.data.playing !== undefined || !anyLayerOpen(this.data)) return;
+    this._closeTop();
+  }
+
+  /** A key no focused control took; the caller moves focus for `focusFirst` and lets `ignored` keys through. */
+  _onRemote(key: Omit<RemoteKeyFacts, 'layerOpen'>): RemoteOutcome {
+    const outcome = remoteOutcome({ ...key, layerOpen: anyLayerOpen(this.data) });
+    if (outcome === 'closeTop') this._closeTop();
+    else if (outcome === 'goLive') this._goTo('live');
+    else if (outcome === 'goSearch') this._goTo('search');
+    else if (outcome === 'openPanel') this.setState((data) => ({ ...data, panelOpen: true }));
+    return outcome;
+  }
+
+  async _onMenu(command: MenuCommand): Promise<void> {
+    if (this.disposed || this._needsProfileName) return;
+    switch (command) {
+      case 'addList':
+        if (!this._sheetOpen) this._addList();
+        return;
+      case 'refresh': {
+        const list = this._shownList;
+        if (list !== undefined && list.id !== sampleListId) await this._refreshList(list.id);
+        return;
+      }
+      case 'refreshAll':
+        await this._refreshAll();
+        return;
+      case 'search':
+      case 'home':
+      case 'live':
+      case 'movies':
+      case 'series':
+        this._goTo(command);
+        return;
+      case 'settings':
+        this.setState((data) => ({ ...data, panelOpen: true }));
+        return;
+      case 'back':
+        this._goBack();
+        return;
+    }
+  }
+
+  /** A card's menu entries; never fails, and may be empty. */
+  _menu(item: MediaItem): PosterMenuAction[] {
+    const note = this.data.linkNotes.get(item.variantId !== '' ? item.variantId : item.id);
+    return cardMenu(item, note, this.words, {
+      openSeries: (i) => this._openSeries(i),
+      play: (i) => this._play(i),
+      toggleLiked: (i) => this.setState((data) => this._remember(data, i.id, (edit) => edit.copyWith({ liked: !i.liked }))),
+      toggleWatched: (i) => this.setState((data) => this._remember(data, i.id, (edit) => edit.copyWith({ progress: i.progress < 1 ? 1 : 0, seconds: 0 }))),
+      markNotWorking: (i, on) => this._markNotWorking(i, on),
+    });
+  }
+
+  /** Records a user edit of a title of the shown list; that title's detail page becomes the open one. */
+  _remember(data: ShellData, id: string, change: (edit: ItemEdit) => ItemEdit): ShellData {
+    const base = this._base(id);
+    if (base === undefined) return data;
+    const mine = new Map(data.edits.get(data.activeId) ?? []);
+    mine.set(id, change(mine.get(id) ?? new ItemEdit()));
+    const next = { ...data, edits: new Map(data.edits).set(data.activeId, mine) };
+    return { ...next, detail: this.catalog.withEdits(base, next) };
+  }
+
+  /** Changes one section's browse state. */
+  _browseChange(section: BrowseSection, change: (state: BrowseState) => BrowseState): void {
+    this.setState((data) => ({ ...data, browse: { ...data.browse, [section]: change(data.browse[section]) } }));
+  }
+
+  _pinCategory(section: BrowseSection, name: string): void {
+    this._browseChange(section, (state) => withPinned(state, name));
+  }
+
+  _unpinCategory(section: BrowseSection, name: string): void {
+    this._browseChange(section, (state) => withUnpinned(state, name));
+  }
+
+  _reorderPinned(section: BrowseSection, from: number, to: number): void {
+    this._browseChange(section, (state) => withReordered(state, from, to));
+  }
+
+  _hideCategory(section: BrowseSection, name: string): void {
+    this._browseChange(section, (state) => withHidden(state, name));
+  }
+
+  _showCategory(section: BrowseSection, name: string): void {
+    this._browseChange(section, (state) => withShown(state, name));
+  }
+
+  _selectCategory(section: BrowseSection, value: string): void {
+    this._browseChange(section, (state) => state.copyWith({ selected: value }));
+    this._scheduleHealth();
+  }
+
+  _toggleCategories(section: BrowseSection): void {
+    this._browseChange(section, (state) => state.copyWith({ categoriesShown: !state.categoriesShown }));
+  }
+
+  /** The grid choice is a device setting, not part of the snapshot. */
+  _setGrid(section: BrowseSection, on: boolean): void {
+    this._browseChange(section, (state) => state.copyWith({ grid: on }));
+    this._saveSetting(viewKey(section), writeGrid(on));
+  }
+
+  /** A mark the user sets by hand, or clears. */
+  _markNotWorking(item: MediaItem, on: boolean): void {
+    const id = item.variantId !== '' ? item.variantId : item.id;
+    this.setState((data) => {
+      const notes = new Map(data.linkNotes);
+      if (on) notes.set(id, new LinkNote({ status: 'notWorking', at: new Date(), why: 'marked', manual: true }));
+      else notes.delete(id);
+      return { ...data, linkNotes: notes };
+    });
+  }
+
+  // Slots the detail, player, list and health work fill; each is named as the screens call it.
+
+  /** Opens a film's detail page. */
+  _openDetails(item: MediaItem): void {
+    this.setState((data) => ({ ...data, detail: this.catalog.withHealth(item), panelOpen: false }));
+  }
+
+  /** Opens a series with its episodes. */
+  _openSeries(item: MediaItem): void {
+    this._openDetails(item);
+  }
+
+  /** Plays a title in the built-in player. */
+  _play(item: MediaItem): void {
+    this.setState((data) => ({ ...data, playing: item, panelOpen: false }));
+  }
+
+  /** Opens the add-list sheet. */
+  _addList(): void {
+    this.addListSheet?.();
+  }
+
+  /** Filled by the add-list sheet's owner. */
+  addListSheet: (() => void) | undefined;
+
+  get _sheetOpen(): boolean {
+    return false;
+  }
+
+  _refreshList(_listId: string): Promise<void> {
+    return Promise.resolve();
+  }
+
+  _refreshAll(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  /** A link-health pass after navigation. */
+  _scheduleHealth(): void {}
 
   _nameProfile(name: string): void {
     const next = withProfileNamed(this.data, name);
