@@ -4,6 +4,7 @@ import {
   FocusRoot, KitOverlayHost, RemoteFieldEscape, VeltraneThemeRoot, createKitOverlay, loadVeltraneL10n,
   showVeltraneToast, type Brightness, type VeltraneL10n,
 } from '@veltrane/ui_kit';
+import { DeviceNetwork, MenuCommands } from '@veltrane/device';
 import type { ThemeMode } from './appearance';
 import type { BootPieces } from './boot_sequence';
 import { consoleDebugLog } from './debug_log';
@@ -11,7 +12,7 @@ import type { FrameChoices } from './frame_choices';
 import { CreateProfileScreen } from './first_run_screen';
 import { frameLanguageOf, shellNoticeText } from './frame_locale';
 import { directionOf, LanguageFade } from './frame_language';
-import { HomeFrame } from './home_frame';
+import { ShellScreen } from './shell_view';
 import { Notifier } from './notifier';
 import { followPageExit } from './page_exit';
 import { ShellState } from './shell_state';
@@ -101,8 +102,14 @@ export function VeltraneApp({ pieces, themeMode, onAppearance, language, onLangu
   );
   useEffect(() => {
     const stop = followPageExit({ window, document }, () => shell.flushSaves());
+    const network = new DeviceNetwork();
+    network.subscribe(() => shell._setOnline(network.value));
+    void network.start();
+    MenuCommands.listen((command) => shell._onMenu(command));
     return () => {
       stop();
+      MenuCommands.listen(null);
+      network.dispose();
       shell.dispose();
     };
   }, [shell]);
@@ -131,10 +138,10 @@ export function VeltraneApp({ pieces, themeMode, onAppearance, language, onLangu
   );
 }
 
-/** The shell's page: nothing until the stored state is in, then the first-run screen or the home frame. */
+/** The shell's page: nothing until the stored state is in, then the first-run screen or the composed shell. */
 export function VeltraneShell({ shell, choices }: { shell: ShellState; choices: FrameChoices }) {
   const data = useShell(shell);
   if (!data.loaded) return null;
   if (shell._needsProfileName) return <CreateProfileScreen onCreate={(name) => shell._nameProfile(name)} />;
-  return <HomeFrame shell={shell} data={data} choices={choices} />;
+  return <ShellScreen shell={shell} data={data} choices={choices} />;
 }

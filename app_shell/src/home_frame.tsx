@@ -1,14 +1,13 @@
-// The shell's normal screens as far as they go: the top bar, the active profile and its panel.
+// The profile panel's content: switching and adding profiles, appearance and language.
 import { useState } from 'react';
-import { VeltraneButton, VeltraneGlass, VeltraneTopBar, useWords, type ShellDestination } from '@veltrane/ui_kit';
+import { VeltraneButton, useWords } from '@veltrane/ui_kit';
 import { FrameChoiceRows, type FrameChoices } from './frame_choices';
-import { firstRunName, profileInitials } from './first_run_model';
+import { firstRunName } from './first_run_model';
 import type { ShellData } from './shell_data';
 import type { ShellState } from './shell_state';
-import { activeProfile } from './profiles';
 import { ShellTextField } from './text_field';
 
-function ProfilePanel({ shell, data, choices }: { shell: ShellState; data: ShellData; choices: FrameChoices }) {
+export function ProfilePanel({ shell, data, choices }: { shell: ShellState; data: ShellData; choices: FrameChoices }) {
   const l10n = useWords();
   const [name, setName] = useState('');
   const add = () => {
@@ -17,7 +16,7 @@ function ProfilePanel({ shell, data, choices }: { shell: ShellState; data: Shell
     void shell._addProfile(name);
   };
   return (
-    <VeltraneGlass radius={24} padding={24} dataKey="profile-panel" style={{ maxWidth: 480, margin: '16px auto' }}>
+    <div data-key="profile-panel">
       <h2 style={{ marginTop: 0, fontSize: 'var(--v-title-medium-size)', color: 'var(--v-title-medium-color)' }}>{l10n.switchProfile}</h2>
       <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }} role="list">
         {data.profiles.map((profile) => (
@@ -36,27 +35,6 @@ function ProfilePanel({ shell, data, choices }: { shell: ShellState; data: Shell
         <VeltraneButton label={l10n.add} dataKey="add-profile-name" onPressed={firstRunName(name) === undefined ? undefined : add} />
       </div>
       <FrameChoiceRows choices={choices} />
-    </VeltraneGlass>
-  );
-}
-
-export function HomeFrame({ shell, data, choices }: { shell: ShellState; data: ShellData; choices: FrameChoices }) {
-  const [destination, setDestination] = useState<ShellDestination>('home');
-  const profile = activeProfile(data);
-  return (
-    <div data-key="home" data-destination={destination}>
-      <VeltraneTopBar
-        destination={destination}
-        initials={profileInitials(profile.name)}
-        onDestination={setDestination}
-        onProfile={() => shell.setState((next) => ({ ...next, panelOpen: !next.panelOpen }))}
-      />
-      <main style={{ padding: 24 }}>
-        <h1 data-key="active-profile" data-profile-id={profile.id} style={{ fontSize: 'var(--v-headline-medium-size)', color: 'var(--v-headline-medium-color)' }}>
-          {profile.name}
-        </h1>
-        {data.panelOpen && <ProfilePanel shell={shell} data={data} choices={choices} />}
-      </main>
     </div>
   );
 }

@@ -323,6 +323,11 @@ export class ShellState<Cipher = unknown> {
     this._saveSetting(viewKey(section), writeGrid(on));
   }
 
+  /** The host's online flag; the banner shows while it is false. */
+  _setOnline(online: boolean): void {
+    if (online !== this.data.online) this.setState((data) => ({ ...data, online }));
+  }
+
   /** A mark the user sets by hand, or clears. */
   _markNotWorking(item: MediaItem, on: boolean): void {
     const id = item.variantId !== '' ? item.variantId : item.id;
