@@ -2,7 +2,7 @@
 // read from details, link health, read episodes and joined channels. It is read on every redraw,
 // so the costly steps are cached by the identity of their inputs and only touched items are copied.
 import {
-  chooseStream, mergeChannelVariants, splitPeople, EpisodeLine, MergedChannels, type LinkNote, type MediaItem,
+  chooseStream, mergeChannelVariants, splitPeople, EpisodeLine, MergedChannels, type LinkNote, type MediaItem, type MediaItemChanges,
   type QualityLimit,
 } from '@veltrane/iptv_core';
 import { categoriesFor, itemsFor, sampleListId } from './fake_catalog';
@@ -187,12 +187,15 @@ export class CatalogView {
     for (const id of data.chosenQuality.keys()) touched.add(id);
     for (const id of data.chosenMirror.keys()) touched.add(id);
     for (const id of data.qualityCap.keys()) touched.add(id);
+    const first = this.indexOf(base);
     let items: MediaItem[] | undefined;
     for (const id of touched) {
-      for (const at of this.positionsOf(base, id)) {
-        items ??= [...lit];
-        items[at] = this.withEdits(lit[at]!);
-      }
+      const at = first.get(id);
+      if (at === undefined) continue;
+      items ??= [...lit];
+      items[at] = this.withEdits(lit[at]!, data);
+      const more = this.moreIndexes.get(id);
+      if (more !== undefined) for (const later of more) items[later] = this.withEdits(lit[later]!, data);
     }
     const result = items ?? lit;
     this.itemsMemo = { inputs, items: result };
@@ -206,27 +209,37 @@ export class CatalogView {
 
   /** An item as the active profile sees it (in the given state, else the current one). */
   withEdits(item: MediaItem, data: ShellData = this.read()): MediaItem {
-    let next = item.variants.length > 0 ? this.chosen(item, data) : item;
+    const next = item.variants.length > 0 ? this.chosen(item, data) : item;
+    // One copy per item rather than one per step: halves the cost of a read after an edit.
+    const changes: { -readonly [K in keyof MediaItemChanges]: MediaItemChanges[K] } = {};
+    let episodes = next.episodes;
     const read = data.episodes.get(next.id);
-    if (next.episodes.length === 0 && read !== undefined && read.length > 0) next = next.copyWith({ episodes: read });
-    next = this.learnedOn(next, data);
-    next = this.withHealth(next, data);
+    if (episodes.length === 0 && read !== undefined && read.length > 0) changes.episodes = episodes = read;
+    const people = data.people.get(next.id);
+    if (people !== undefined && people !== '' && next.cast.length === 0) changes.cast = splitPeople(people);
+    const health = this.healthOf(next, data);
+    if (health.status !== next.linkHealth || health.why !== next.linkWhy) {
+      changes.linkHealth = health.status;
+      changes.linkWhy = health.why;
+    }
     const edit = data.edits.get(data.activeId)?.get(next.id);
-    if (edit === undefined) return next;
-    return next.copyWith({
-      liked: edit.liked,
-      progress: edit.progress,
-      episodes: edit.episodes === undefined ? undefined : overlayEpisodes(next.episodes, edit.episodes),
-    });
+    if (edit !== undefined) {
+      if (edit.liked !== undefined && edit.liked !== next.liked) changes.liked = edit.liked;
+      if (edit.progress !== undefined && edit.progress !== next.progress) changes.progress = edit.progress;
+      if (edit.episodes !== undefined) changes.episodes = overlayEpisodes(episodes, edit.episodes);
+    }
+    return Object.keys(changes).length > 0 ? next.copyWith(changes) : next;
+  }
+
+  private healthOf(item: MediaItem, data: ShellData): { readonly status: string; readonly why: string } {
+    const note = data.linkNotes.get(item.variantId !== '' ? item.variantId : item.id);
+    return note !== undefined && this.counts(note) ? { status: note.status, why: note.why } : { status: '', why: '' };
   }
 
   withHealth(item: MediaItem, data: ShellData = this.read()): MediaItem {
-    const note = data.linkNotes.get(item.variantId !== '' ? item.variantId : item.id);
-    const counts = note !== undefined && this.counts(note);
-    const health = counts ? note.status : '';
-    const why = counts ? note.why : '';
-    if (health === item.linkHealth && why === item.linkWhy) return item;
-    return item.copyWith({ linkHealth: health, linkWhy: why });
+    const { status, why } = this.healthOf(item, data);
+    if (status === item.linkHealth && why === item.linkWhy) return item;
+    return item.copyWith({ linkHealth: status, linkWhy: why });
   }
 
   private counts(note: LinkNote): boolean {
