@@ -1,7 +1,7 @@
 // The shell's controller and model: one plain object that holds the state, takes every change
 // through `setState`, and lets React read it through `subscribe` and `getSnapshot`.
 import type { MediaItem } from '@veltrane/iptv_core';
-import { Diagnostics, LinkNote, ProviderAccount } from '@veltrane/iptv_core';
+import { Diagnostics, LinkNote, ProviderAccount, QualityLimit } from '@veltrane/iptv_core';
 import { englishWords, type PosterMenuAction, type ShellDestination, type VeltraneL10n } from '@veltrane/ui_kit';
 import type { MenuCommand } from '@veltrane/device';
 import { withHidden, withPinned, withReordered, withShown, withUnpinned } from './browse_pages';
@@ -15,11 +15,11 @@ import { captureSnapshot, SaveChain } from './change_capture';
 import { consoleDebugLog, withStack, type DebugLog } from './debug_log';
 import { activeProfile, needsProfileName, withProfileAdded, withProfileNamed, withProfileSwitched } from './profiles';
 import { initialShellData, type ShellData } from './shell_data';
-import { ItemEdit, StoredList, type BrowseState, type BrowseStates, type ProfileView } from './shell_model';
+import { homeCategory, ItemEdit, StoredList, type BrowseState, type BrowseStates, type ProfileView } from './shell_model';
 import { applySnapshot } from './snapshot_apply';
 import {
   browseSections, defaultSettings, parseGrid, parseRecent, readStartSettings, recentKey, settingKeys, viewKey,
-  writeFlag, writeGrid, type BrowseSection, type StartSettings,
+  writeFlag, writeGrid, writeQuality, type BrowseSection, type StartSettings,
 } from './settings_keys';
 
 /** What the shell tells the user through the frame, as codes of the message catalog. */
@@ -323,6 +323,48 @@ export class ShellState<Cipher = unknown> {
     this._saveSetting(viewKey(section), writeGrid(on));
   }
 
+  /** Called by the profile panel with a limit's code. */
+  _setQualityLimit(code: string): void {
+    const limit = QualityLimit.fromCode(code);
+    if (limit === this.data.settings.qualityLimit) return;
+    this.setState((data) => {
+      const next = { ...data, settings: { ...data.settings, qualityLimit: limit }, qualityCap: new Map() };
+      return { ...next, browse: this.catalog.refreshedBrowse(next, true) };
+    });
+    this._saveSetting(settingKeys.qualityLimit, writeQuality(limit));
+  }
+
+  /** Joining channel variants on or off; the joined category is pinned first while it is on. */
+  _setJoinQualities(on: boolean): void {
+    if (on === this.data.settings.joinQualities) return;
+    this.setState((data) => {
+      const next = {
+        ...data, settings: { ...data.settings, joinQualities: on }, chosenQuality: new Map(), chosenMirror: new Map(), qualityCap: new Map(),
+        browse: withJoinedPin(data.browse, data.joinedName, on),
+      };
+      return { ...next, browse: this.catalog.refreshedBrowse(next, true) };
+    });
+    this._saveSetting(settingKeys.joinQualities, writeFlag(on));
+    this._saveSetting(settingKeys.joinPinned, writeFlag(on));
+  }
+
+  /** The joined category follows the language: pinned and selected names go with it. */
+  _followJoinedName(name: string): void {
+    const old = this.data.joinedName;
+    if (name === old) return;
+    this.setState((data) => {
+      const browse = { ...data.browse };
+      for (const section of browseSections) {
+        const state = data.browse[section];
+        browse[section] = state.copyWith({
+          pinned: state.pinned.map((entry) => (entry === old ? name : entry)),
+          selected: state.selected === old ? name : state.selected,
+        });
+      }
+      return { ...data, browse, joinedName: name };
+    });
+  }
+
   /** The host's online flag; the banner shows while it is false. */
   _setOnline(online: boolean): void {
     if (online !== this.data.online) this.setState((data) => ({ ...data, online }));
@@ -479,6 +521,16 @@ function withGrids(browse: BrowseStates, grids: Readonly<Record<string, boolean>
   const next = { ...browse };
   for (const section of browseSections) next[section] = browse[section].copyWith({ grid: grids[section] ?? false });
   return next;
+}
+
+/** Pins the joined category first in the live section, or unpins it (leaving it for the landing when it was selected). */
+export function withJoinedPin(browse: BrowseStates, joinedName: string, pin: boolean): BrowseStates {
+  if (pin) return withJoinedPinned(browse, joinedName);
+  const live = browse.live;
+  return {
+    ...browse,
+    live: live.copyWith({ pinned: live.pinned.filter((name) => name !== joinedName), selected: live.selected === joinedName ? homeCategory : live.selected }),
+  };
 }
 
 /** The joined category first among the live section's pinned ones. */

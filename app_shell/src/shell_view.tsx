@@ -233,6 +233,7 @@ export function ShellScreen({ shell, data, choices, slots = {} }: { shell: Shell
       });
     };
   }, [shell, engine]);
+  useEffect(() => shell._followJoinedName(l10n.joinedChannels), [shell, l10n]);
   useShellKeys(shell, root);
   useBackGuard(shell, anyLayerOpen(data));
   const profile = activeProfile(data);

@@ -2,7 +2,7 @@
 // the list row, the loading placeholder and the call to add a first list.
 import { ArrowRight, ArrowLeft } from 'lucide-react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useMemo, useRef, useState, type CSSProperties } from 'react';
+import { useMemo, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
 import { titlePartsOf, type MediaItem } from '@veltrane/iptv_core';
 import type { VirtualFocusList } from '../input/focus_engine';
 import { useOnTv, useVirtualFocusList } from '../input/focus_views';
@@ -117,6 +117,24 @@ export function MediaRail({ title, items, wide, onOpen, menuFor, onSeeAll, dataK
     };
   }, [scroller, onOpen]);
   useVirtualFocusList(list);
+  // Along the rail a key steps one card even when the next is not drawn yet.
+  const step = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.defaultPrevented || !scroller) return;
+    const forward = rtl ? 'ArrowLeft' : 'ArrowRight';
+    const backward = rtl ? 'ArrowRight' : 'ArrowLeft';
+    const by = event.key === forward ? 1 : event.key === backward ? -1 : 0;
+    const cell = (event.target as HTMLElement).closest<HTMLElement>('[data-rail-index]');
+    if (by === 0 || !cell) return;
+    const target = Number(cell.dataset.railIndex) + by;
+    if (target < 0 || target >= count) return;
+    event.preventDefault();
+    void (async () => {
+      const selector = `[data-rail-index="${target}"]`;
+      if (!scroller.querySelector(selector)) virtualizer.scrollToIndex(target, { align: 'auto' });
+      for (let frame = 0; frame < 30 && !scroller.querySelector(selector); frame++) await new Promise((resolve) => requestAnimationFrame(resolve));
+      scroller.querySelector(selector)?.querySelector<HTMLElement>('[tabindex="0"]')?.focus();
+    })();
+  };
   if (items.length === 0) return null;
   return (
     <section className={styles.rail} data-key={dataKey}>
@@ -126,7 +144,7 @@ export function MediaRail({ title, items, wide, onOpen, menuFor, onSeeAll, dataK
         </h2>
         {shape.headerButton && <SeeAllButton onPressed={onSeeAll!} />}
       </div>
-      <div ref={setScroller} className={styles.railScroller} style={{ height: wide ? 196 : 248 } as CSSProperties}>
+      <div ref={setScroller} onKeyDown={step} className={styles.railScroller} style={{ height: wide ? 196 : 248 } as CSSProperties}>
         <div style={{ width: virtualizer.getTotalSize(), height: '100%', position: 'relative' }}>
           {virtualizer.getVirtualItems().map((cell) => {
             const item = shape.cards[cell.index];
