@@ -199,4 +199,31 @@ describe('a stored library in Arabic and on a TV', () => {
       await host.close();
     }
   });
+
+  it('reaches a live category and its last channel by keys, plays it with Enter, and back gives the row its focus again', async () => {
+    const host = await stored({ tv: true });
+    try {
+      const page = await open(host);
+      const focused = () => page.evaluate(() => document.activeElement?.getAttribute('data-key') ?? '');
+      const pressUntil = async (keyName: string, wanted: (at: string) => boolean, limit = 12) => {
+        for (let n = 0; n < limit && !wanted(await focused()); n++) await page.keyboard.press(keyName);
+        expect(await focused()).toSatisfy(wanted);
+      };
+      // The remote's guide key opens live TV from any page.
+      await page.evaluate(() => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Guide', bubbles: true, cancelable: true })));
+      await page.locator(`${key('browse-screen')}[data-section="live"]`).waitFor();
+      await pressUntil('ArrowDown', (at) => at === 'category-News');
+      await page.keyboard.press('Enter');
+      await page.locator(key('guide-board')).waitFor();
+      await pressUntil('ArrowRight', (at) => at.startsWith('guide-live-'), 6);
+      await pressUntil('ArrowDown', (at) => at === 'guide-live-News-40', 45);
+      await page.keyboard.press('Enter');
+      await page.locator(`${key('player')}[data-item-id="live-News-40"]`).waitFor();
+      await page.keyboard.press('Escape');
+      await page.locator(key('guide-board')).waitFor();
+      await expect.poll(focused).toBe('guide-live-News-40');
+    } finally {
+      await host.close();
+    }
+  });
 });

@@ -228,9 +228,16 @@ export function ShellScreen({ shell, data, choices, slots = {} }: { shell: Shell
   const root = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     shell.refocus = (title) => {
-      requestAnimationFrame(() => {
-        if (root.current?.isConnected) void engine.focusByLabel(root.current, title);
-      });
+      // The page under a closed layer may be drawn a frame or two later; a few tries, then focus stays.
+      let tries = 0;
+      const attempt = () => {
+        const within = root.current;
+        if (!within?.isConnected) return;
+        void engine.focusByLabel(within, title).then((found) => {
+          if (!found && ++tries < 5) requestAnimationFrame(attempt);
+        });
+      };
+      requestAnimationFrame(attempt);
     };
   }, [shell, engine]);
   useEffect(() => shell._followJoinedName(l10n.joinedChannels), [shell, l10n]);
