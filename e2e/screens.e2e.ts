@@ -147,6 +147,17 @@ describe('browsing a stored library', () => {
     expect(await page.locator(key('profile-panel')).count()).toBe(0);
     await page.locator(key('home-screen')).waitFor();
   });
+
+  it('takes the browser\'s back as one layer closed while a layer is open', async () => {
+    const page = await open(host);
+    const address = page.url();
+    await page.locator(key('home-rail')).nth(2).locator(key('see-all-button')).click();
+    await page.locator(key('see-all-page')).waitFor();
+    await page.goBack();
+    await page.locator(key('home-screen')).waitFor();
+    expect(page.url()).toBe(address);
+    expect(await page.locator(key('see-all-page')).count()).toBe(0);
+  });
 });
 
 describe('a stored library in Arabic and on a TV', () => {
