@@ -113,6 +113,12 @@ describe('browsing a stored library', () => {
     await page.click(key('hidden-toggle'));
     await page.click(key('show-Comedy'));
     await page.locator(key('category-Comedy')).waitFor();
+    await page.hover(key('category-Comedy'));
+    await page.click(key('pin-Comedy'));
+    const pinnedOrder = () => page.locator('[data-key^="pinned-"]').evaluateAll((tiles) => tiles.map((t) => t.getAttribute('data-key')));
+    await expect.poll(pinnedOrder).toEqual(['pinned-Drama', 'pinned-Comedy']);
+    await page.dragAndDrop(key('pinned-Drama'), key('pinned-Comedy'));
+    await expect.poll(pinnedOrder).toEqual(['pinned-Comedy', 'pinned-Drama']);
     await page.hover(key('pinned-Drama'));
     await page.click(key('unpin-Drama'));
     await page.locator(key('category-Drama')).waitFor();
