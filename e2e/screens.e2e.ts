@@ -198,8 +198,12 @@ describe('a stored library in Arabic and on a TV', () => {
       // Down from the top bar into the page, then along the last rail to its end.
       for (let n = 0; n < 8 && !(await focused()).startsWith('poster-'); n++) await page.keyboard.press('ArrowDown');
       expect(await focused()).toMatch(/^poster-|^home-hero$/);
-      const ring = await page.evaluate(() => document.documentElement.getAttribute('data-highlight'));
-      expect(ring).toBe('traditional');
+      expect(await page.evaluate(() => document.documentElement.getAttribute('data-highlight'))).toBe('traditional');
+      const ringColour = () => page.evaluate(() => {
+        const ring = document.activeElement?.querySelector(':scope > div > span[aria-hidden]');
+        return ring ? getComputedStyle(ring).borderTopColor : 'none';
+      });
+      await expect.poll(ringColour).not.toMatch(/^(none|rgba\(0, 0, 0, 0\))$/);
       for (let n = 0; n < 16; n++) {
         await page.keyboard.press('ArrowRight');
         if ((await focused()) === 'see-all-tile') {
