@@ -2,7 +2,7 @@
 // layer over it with a cross-fade, the profile panel over a scrim, and the keys, the mouse's back
 // button and the browser's back that close one layer at a time.
 import { ChevronLeft, CloudOff } from 'lucide-react';
-import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, type ReactNode, type RefObject } from 'react';
 import {
   BrowseScreen, CatalogPage, EmptyLibrary, HomeScreen, PanelFocus, VeltraneBackButton, VeltraneButton, VeltraneGlass,
   VeltraneTopBar, logicalKeyOf, remoteActionFor, remoteEventOf, useFocusEngine, useWords, type VeltraneL10n,
@@ -49,7 +49,7 @@ function useBackGuard(shell: ShellState, open: boolean): void {
   }, [open]);
 }
 
-function useShellKeys(shell: ShellState, root: React.RefObject<HTMLDivElement | null>): void {
+function useShellKeys(shell: ShellState, root: RefObject<HTMLDivElement | null>): void {
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       if (event.defaultPrevented) return;
@@ -194,6 +194,47 @@ function Page({ shell, data, slots }: { shell: ShellState; data: ShellData; slot
   }
 }
 
+const fadeMs = 220;
+
+/**
+ * A page that, when it leaves, leaves a still copy of itself fading out over the page that takes
+ * its place: the copy holds no controls, no keys and no focus, so nothing can reach it.
+ */
+function FadingPage({ ghosts, children, pageKey }: { ghosts: RefObject<HTMLDivElement | null>; children: ReactNode; pageKey: string }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    return () => {
+      const layer = ghosts.current;
+      // Still in the document here: React runs this before it takes the old page out.
+      if (!element || !layer || matchMedia('(prefers-reduced-motion: reduce)').matches) return;
+      const ghost = element.cloneNode(true) as HTMLElement;
+      const from = [element, ...element.querySelectorAll('*')];
+      const to = [ghost, ...ghost.querySelectorAll('*')];
+      for (const node of to) {
+        node.removeAttribute('data-key');
+        node.removeAttribute('id');
+        node.removeAttribute('tabindex');
+      }
+      ghost.inert = true;
+      ghost.setAttribute('aria-hidden', 'true');
+      layer.appendChild(ghost);
+      from.forEach((node, at) => {
+        if (node.scrollTop > 0 || node.scrollLeft !== 0) {
+          to[at]!.scrollTop = node.scrollTop;
+          to[at]!.scrollLeft = node.scrollLeft;
+        }
+      });
+      void ghost.animate([{ opacity: 1 }, { opacity: 0 }], { duration: fadeMs, fill: 'forwards' }).finished.finally(() => ghost.remove());
+    };
+  }, [ghosts]);
+  return (
+    <div ref={ref} className={styles.page} data-page={pageKey}>
+      {children}
+    </div>
+  );
+}
+
 function pageKey(data: ShellData): string {
   if (data.detail !== undefined) return `detail:${data.detail.id}`;
   if (data.seeAll !== undefined) return `all:${data.seeAll.title}`;
@@ -226,6 +267,7 @@ export function ShellScreen({ shell, data, choices, slots = {} }: { shell: Shell
   shell.words = l10n;
   const engine = useFocusEngine();
   const root = useRef<HTMLDivElement>(null);
+  const ghosts = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     shell.refocus = (title) => {
       // The page under a closed layer may be drawn a frame or two later; a few tries, then focus stays.
@@ -262,9 +304,10 @@ export function ShellScreen({ shell, data, choices, slots = {} }: { shell: Shell
         />
         {!data.online && <OfflineBanner />}
         <div className={styles.stack}>
-          <div key={pageKey(data)} className={styles.page} data-page={pageKey(data)}>
+          <div ref={ghosts} className={styles.ghosts} />
+          <FadingPage key={pageKey(data)} ghosts={ghosts} pageKey={pageKey(data)}>
             <Page shell={shell} data={data} slots={slots} />
-          </div>
+          </FadingPage>
           {data.panelOpen && (
             <div className={styles.panelRow}>
               <div className={styles.scrim} data-key="profile-scrim" onClick={() => shell.setState((next) => ({ ...next, panelOpen: false }))} />
