@@ -1,5 +1,6 @@
 // The application frame: theme, language with its fade and direction, the overlay, and the shell.
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { platform } from '@veltrane/platform/common';
 import {
   FocusRoot, KitOverlayHost, RemoteFieldEscape, VeltraneThemeRoot, createKitOverlay, loadVeltraneL10n,
   showVeltraneToast, type Brightness, type VeltraneL10n,
@@ -14,7 +15,7 @@ import { frameLanguageOf, shellNoticeText } from './frame_locale';
 import { directionOf, LanguageFade } from './frame_language';
 import { ShellScreen } from './shell_view';
 import { Notifier } from './notifier';
-import { followPageExit } from './page_exit';
+import { followHostExit, followPageExit } from './page_exit';
 import { ShellState } from './shell_state';
 import { useShell } from './use_shell';
 
@@ -94,6 +95,7 @@ export function VeltraneApp({ pieces, themeMode, onAppearance, language, onLangu
     () => new ShellState({
       store: pieces.store,
       cipher: pieces.cipher,
+      deviceVersion: pieces.device.version,
       notify: (notice) => {
         if (words.current !== undefined) showVeltraneToast(overlay.toasts, shellNoticeText(words.current, notice), { icon: notice === 'libraryNotLoaded' ? 'warning' : 'check' });
       },
@@ -102,12 +104,14 @@ export function VeltraneApp({ pieces, themeMode, onAppearance, language, onLangu
   );
   useEffect(() => {
     const stop = followPageExit({ window, document }, () => shell.flushSaves());
+    const stopHost = followHostExit(platform().host, () => shell.didRequestAppExit());
     const network = new DeviceNetwork();
     network.subscribe(() => shell._setOnline(network.value));
     void network.start();
     MenuCommands.listen((command) => shell._onMenu(command));
     return () => {
       stop();
+      stopHost();
       MenuCommands.listen(null);
       network.dispose();
       shell.dispose();

@@ -1,40 +1,44 @@
-// The profile panel's content: switching and adding profiles, appearance and language.
-import { useState } from 'react';
-import { VeltraneButton, useWords } from '@veltrane/ui_kit';
-import { FrameChoiceRows, type FrameChoices } from './frame_choices';
-import { firstRunName } from './first_run_model';
+// The profile panel as the shell hands it its values and callbacks.
+import { QualityLimit } from '@veltrane/iptv_core';
+import { ProfilePanel, type VeltraneL10n } from '@veltrane/ui_kit';
+import type { FrameChoices } from './frame_choices';
 import type { ShellData } from './shell_data';
 import type { ShellState } from './shell_state';
-import { ShellTextField } from './text_field';
 
-export function ProfilePanel({ shell, data, choices }: { shell: ShellState; data: ShellData; choices: FrameChoices }) {
-  const l10n = useWords();
-  const [name, setName] = useState('');
-  const add = () => {
-    if (firstRunName(name) === undefined) return;
-    setName('');
-    void shell._addProfile(name);
-  };
+/** "profile", "offered" or "available", and everything else, as the panel names a list's scope. */
+export function scopeText(scope: string | undefined, l10n: VeltraneL10n): string {
+  if (scope === 'profile') return l10n.scopeProfile;
+  if (scope === 'offered' || scope === 'available') return l10n.scopeOffered;
+  return l10n.scopeDefault;
+}
+
+export function ShellProfilePanel({ shell, data, choices }: { shell: ShellState; data: ShellData; choices: FrameChoices }) {
+  const close = () => shell.setState((next) => ({ ...next, panelOpen: false }));
+  const hasLive = shell.catalog.titlesFor(shell._shownList).some((item) => item.kind === 'live');
   return (
-    <div data-key="profile-panel">
-      <h2 style={{ marginTop: 0, fontSize: 'var(--v-title-medium-size)', color: 'var(--v-title-medium-color)' }}>{l10n.switchProfile}</h2>
-      <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }} role="list">
-        {data.profiles.map((profile) => (
-          <VeltraneButton
-            key={profile.id}
-            label={profile.name}
-            primary={profile.id === data.activeId}
-            dataKey={`profile-${profile.id}`}
-            onPressed={() => void shell._switchProfile(profile.id)}
-          />
-        ))}
-      </div>
-      <h3 style={{ fontSize: 'var(--v-title-small-size)', color: 'var(--v-title-small-color)' }}>{l10n.newProfile}</h3>
-      <div style={{ display: 'flex', gap: 8, alignItems: 'center' }}>
-        <ShellTextField value={name} hint={l10n.name} dataKey="new-profile-name" onChange={setName} onSubmit={add} />
-        <VeltraneButton label={l10n.add} dataKey="add-profile-name" onPressed={firstRunName(name) === undefined ? undefined : add} />
-      </div>
-      <FrameChoiceRows choices={choices} />
-    </div>
+    <ProfilePanel
+      profiles={data.profiles}
+      activeId={data.activeId}
+      hasList={shell._profileHasList}
+      scopeLabel={scopeText(shell._shownList?.scope, shell.words)}
+      onClose={close}
+      onSwitch={(id) => void shell._switchProfile(id)}
+      onManageLists={() => shell.setState((next) => ({ ...next, detail: undefined, seeAll: undefined, editingLists: true, panelOpen: false }))}
+      onAddProfile={(name) => void shell._addProfile(name)}
+      themeMode={choices.themeMode}
+      onThemeMode={choices.onAppearance}
+      language={choices.language}
+      onLanguage={choices.onLanguage}
+      players={[]}
+      moviesPlayer={data.settings.moviePlayer}
+      livePlayer={data.settings.livePlayer}
+      engines={[]}
+      engine={data.settings.engine}
+      onCopyDiagnostics={() => void shell._copyDiagnostics((text) => navigator.clipboard.writeText(text)).catch(() => undefined)}
+      qualityLimit={QualityLimit.code(data.settings.qualityLimit)}
+      onQualityLimit={(code) => shell._setQualityLimit(code)}
+      joinQualities={data.settings.joinQualities}
+      onJoinQualities={hasLive ? (on) => shell._setJoinQualities(on) : undefined}
+    />
   );
 }

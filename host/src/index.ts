@@ -6,6 +6,8 @@ export { startHostServer } from './server';
 export type { HostServerOptions, HostServer } from './server';
 export { pageBuildIsStale, buildPageIfStale, repoRoot } from './page_build';
 export { storeService, libraryFileName } from './services/store_service';
+export { lifecycleService } from './services/lifecycle_service';
+export type { LifecycleService } from './services/lifecycle_service';
 export type { StoreHostService } from './services/store_service';
 export {
   pictureCacheOf, pictureService, pictureRequestOf, pictureRoute, pictureServiceName, pictureRetryAfterMs,
