@@ -4,14 +4,13 @@
 import { ChevronLeft, CloudOff } from 'lucide-react';
 import { useEffect, useLayoutEffect, useRef, type ReactNode, type RefObject } from 'react';
 import {
-  BrowseScreen, CatalogPage, EmptyLibrary, HomeScreen, PanelFocus, VeltraneBackButton, VeltraneButton, VeltraneGlass,
+  BrowseScreen, CatalogPage, EmptyLibrary, HomeScreen, VeltraneBackButton, VeltraneButton,
   VeltraneTopBar, logicalKeyOf, remoteActionFor, remoteEventOf, useFocusEngine, useWords, type VeltraneL10n,
 } from '@veltrane/ui_kit';
 import type { MediaItem } from '@veltrane/iptv_core';
 import { browseLists, homeLists } from './browse_pages';
 import type { FrameChoices } from './frame_choices';
-import { profileInitials } from './first_run_model';
-import { ProfilePanel } from './home_frame';
+import { ShellProfilePanel } from './home_frame';
 import { anyLayerOpen } from './navigation';
 import { activeProfile } from './profiles';
 import type { ShellData } from './shell_data';
@@ -298,7 +297,7 @@ export function ShellScreen({ shell, data, choices, slots = {} }: { shell: Shell
         </span>
         <VeltraneTopBar
           destination={data.destination}
-          initials={profileInitials(profile.name)}
+          initials={profile.initials}
           onDestination={(destination) => shell._goTo(destination)}
           onProfile={() => shell.setState((next) => ({ ...next, panelOpen: !next.panelOpen }))}
         />
@@ -312,11 +311,7 @@ export function ShellScreen({ shell, data, choices, slots = {} }: { shell: Shell
             <div className={styles.panelRow}>
               <div className={styles.scrim} data-key="profile-scrim" onClick={() => shell.setState((next) => ({ ...next, panelOpen: false }))} />
               <div className={styles.panelBox}>
-                <VeltraneGlass radius={20} className={styles.panelGlass}>
-                  <PanelFocus className={styles.panelFocus}>
-                    <ProfilePanel shell={shell} data={data} choices={choices} />
-                  </PanelFocus>
-                </VeltraneGlass>
+                <ShellProfilePanel shell={shell} data={data} choices={choices} />
               </div>
             </div>
           )}
