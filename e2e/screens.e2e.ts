@@ -166,6 +166,24 @@ describe('browsing a stored library', () => {
   });
 });
 
+describe('a stored library offline', () => {
+  it('shows the offline banner under the top bar while the host says the device is offline', async () => {
+    const host = await startTestHost({
+      extra: { channels: [{ name: 'veltrane/network', methods: { current: () => false } }] },
+      prepare: ({ supportDir }) => storeLibrary({ supportDir, secretsDir: join(dirname(supportDir), 'secrets') }, 'Ana', [{ id: 'list-1', label: 'Test list', items }], marks),
+    });
+    try {
+      const page = await open(host);
+      const banner = page.locator(key('offline-banner'));
+      await banner.waitFor();
+      const bar = await page.locator(key('top-bar')).boundingBox();
+      expect((await banner.boundingBox())!.y).toBeGreaterThanOrEqual(bar!.y + bar!.height - 1);
+    } finally {
+      await host.close();
+    }
+  });
+});
+
 describe('a stored library in Arabic and on a TV', () => {
   it('lays the pages out right to left in Arabic', async () => {
     const host = await startTestHost({
