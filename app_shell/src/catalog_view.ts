@@ -38,6 +38,7 @@ interface _ItemsInputs {
 }
 
 const noIds: ReadonlyMap<string, string> = new Map();
+const noHealth = { status: '', why: '' } as const;
 
 export class CatalogView {
   private readonly joined = new Map<string, _Joined>();
@@ -102,14 +103,16 @@ export class CatalogView {
     if (items !== this.indexKey) {
       const first = new Map<string, number>();
       const more = new Map<string, number[]>();
-      items.forEach((item, at) => {
-        if (!first.has(item.id)) first.set(item.id, at);
-        else {
-          const later = more.get(item.id);
-          if (later === undefined) more.set(item.id, [at]);
-          else later.push(at);
+      for (let at = 0; at < items.length; at++) {
+        const id = items[at]!.id;
+        if (first.get(id) === undefined) {
+          first.set(id, at);
+          continue;
         }
-      });
+        const later = more.get(id);
+        if (later === undefined) more.set(id, [at]);
+        else later.push(at);
+      }
       this.indexKey = items;
       this.firstIndex = first;
       this.moreIndexes = more;
@@ -188,14 +191,15 @@ export class CatalogView {
     for (const id of data.chosenMirror.keys()) touched.add(id);
     for (const id of data.qualityCap.keys()) touched.add(id);
     const first = this.indexOf(base);
+    const nowMs = this.now().getTime();
     let items: MediaItem[] | undefined;
     for (const id of touched) {
       const at = first.get(id);
       if (at === undefined) continue;
       items ??= [...lit];
-      items[at] = this.withEdits(lit[at]!, data);
+      items[at] = this.withEdits(lit[at]!, data, nowMs);
       const more = this.moreIndexes.get(id);
-      if (more !== undefined) for (const later of more) items[later] = this.withEdits(lit[later]!, data);
+      if (more !== undefined) for (const later of more) items[later] = this.withEdits(lit[later]!, data, nowMs);
     }
     const result = items ?? lit;
     this.itemsMemo = { inputs, items: result };
@@ -208,7 +212,7 @@ export class CatalogView {
   }
 
   /** An item as the active profile sees it (in the given state, else the current one). */
-  withEdits(item: MediaItem, data: ShellData = this.read()): MediaItem {
+  withEdits(item: MediaItem, data: ShellData = this.read(), nowMs: number = this.now().getTime()): MediaItem {
     const next = item.variants.length > 0 ? this.chosen(item, data) : item;
     // One copy per item rather than one per step: halves the cost of a read after an edit.
     const changes: { -readonly [K in keyof MediaItemChanges]: MediaItemChanges[K] } = {};
@@ -217,7 +221,7 @@ export class CatalogView {
     if (episodes.length === 0 && read !== undefined && read.length > 0) changes.episodes = episodes = read;
     const people = data.people.get(next.id);
     if (people !== undefined && people !== '' && next.cast.length === 0) changes.cast = splitPeople(people);
-    const health = this.healthOf(next, data);
+    const health = this.healthOf(next, data, nowMs);
     if (health.status !== next.linkHealth || health.why !== next.linkWhy) {
       changes.linkHealth = health.status;
       changes.linkWhy = health.why;
@@ -231,26 +235,26 @@ export class CatalogView {
     return Object.keys(changes).length > 0 ? next.copyWith(changes) : next;
   }
 
-  private healthOf(item: MediaItem, data: ShellData): { readonly status: string; readonly why: string } {
+  private healthOf(item: MediaItem, data: ShellData, nowMs: number): { readonly status: string; readonly why: string } {
     const note = data.linkNotes.get(item.variantId !== '' ? item.variantId : item.id);
-    return note !== undefined && this.counts(note) ? { status: note.status, why: note.why } : { status: '', why: '' };
+    return note !== undefined && this.counts(note, nowMs) ? note : noHealth;
   }
 
   withHealth(item: MediaItem, data: ShellData = this.read()): MediaItem {
-    const { status, why } = this.healthOf(item, data);
+    const { status, why } = this.healthOf(item, data, this.now().getTime());
     if (status === item.linkHealth && why === item.linkWhy) return item;
     return item.copyWith({ linkHealth: status, linkWhy: why });
   }
 
-  private counts(note: LinkNote): boolean {
+  private counts(note: LinkNote, nowMs: number): boolean {
     if (note.manual) return true;
-    return note.at !== undefined && this.now().getTime() - note.at.getTime() < noteLifetimeMs;
+    return note.at !== undefined && nowMs - note.at.getTime() < noteLifetimeMs;
   }
 
   /** 0 (known not to work) to 3 (known to work); 2 when nothing current is known. */
   linkScore(id: string, data: ShellData = this.read()): number {
     const note = data.linkNotes.get(id);
-    if (note === undefined || !this.counts(note)) return 2;
+    if (note === undefined || !this.counts(note, this.now().getTime())) return 2;
     switch (note.status) {
       case 'working':
         return 3;
