@@ -1,11 +1,10 @@
 // The browse state of a section and how its changes go, and the values the home and browse pages
 // are given from the catalog view.
 import { hiddenCategories, layoutCategories, reorderPinned, resumeEpisodeIndex, type MediaItem } from '@veltrane/iptv_core';
-import type { VeltraneL10n } from '@veltrane/ui_kit';
+import { allSelection, type VeltraneL10n } from '@veltrane/ui_kit';
 import { homeCategory, type BrowseState } from './shell_model';
 import type { BrowseSection } from './settings_keys';
 
-const allCategory = 'All';
 
 const sectionKind = { live: 'live', movies: 'movie', series: 'series' } as const;
 
@@ -27,7 +26,7 @@ export function withReordered(state: BrowseState, from: number, to: number): Bro
 
 /** Hiding the selected category selects "All". */
 export function withHidden(state: BrowseState, name: string): BrowseState {
-  return state.copyWith({ hidden: new Set(state.hidden).add(name), selected: state.selected === name ? allCategory : state.selected });
+  return state.copyWith({ hidden: new Set(state.hidden).add(name), selected: state.selected === name ? allSelection : state.selected });
 }
 
 export function withShown(state: BrowseState, name: string): BrowseState {
@@ -87,7 +86,7 @@ export function browseLists(section: BrowseSection, state: BrowseState, items: r
   const selected = state.selected;
   let categoryItems: readonly MediaItem[];
   if (section === 'live' && selected === homeCategory) categoryItems = [];
-  else if (selected === homeCategory || selected === allCategory) categoryItems = sectionItems.filter((i) => !joined(i));
+  else if (selected === homeCategory || selected === allSelection) categoryItems = sectionItems.filter((i) => !joined(i));
   else categoryItems = sectionItems.filter((i) => i.category === selected);
   const layout = layoutCategories(state.hidden, state.pinned, state.categories);
   return {

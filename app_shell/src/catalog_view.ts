@@ -5,6 +5,7 @@ import {
   chooseStream, mergeChannelVariants, splitPeople, EpisodeLine, MergedChannels, type LinkNote, type MediaItem, type MediaItemChanges,
   type QualityLimit,
 } from '@veltrane/iptv_core';
+import { allSelection } from '@veltrane/ui_kit';
 import { categoriesFor, itemsFor, sampleListId } from './fake_catalog';
 import { activeProfile } from './profiles';
 import type { ShellData } from './shell_data';
@@ -16,7 +17,6 @@ const noteLifetimeMs = 604_800_000;
 /** A quality ceiling after playback trouble lasts this long. */
 const capLifetimeMs = 7_200_000;
 
-const allSelection = 'All';
 
 interface _Joined {
   readonly items: readonly MediaItem[];

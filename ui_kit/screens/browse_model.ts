@@ -120,9 +120,6 @@ export function categoryPageTitle(selected: string, l10n: VeltraneL10n): string 
   return selected === allSelection ? l10n.all : selected;
 }
 
-export const categoryBodies = ['grid', 'guide', 'rows', 'empty'] as const;
-export type CategoryBodyKind = (typeof categoryBodies)[number];
-
 export type CategoryBody =
   | { readonly kind: 'grid' | 'guide' | 'rows'; readonly items: readonly MediaItem[]; readonly wide: boolean }
   | { readonly kind: 'empty'; readonly sentence: EmptySentence };
