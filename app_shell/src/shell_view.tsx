@@ -48,7 +48,7 @@ function useBackGuard(shell: ShellState, open: boolean): void {
   }, [open]);
 }
 
-function useShellKeys(shell: ShellState, root: RefObject<HTMLDivElement | null>): void {
+function useShellKeys(shell: ShellState): void {
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       if (event.defaultPrevented) return;
@@ -82,7 +82,7 @@ function useShellKeys(shell: ShellState, root: RefObject<HTMLDivElement | null>)
       window.removeEventListener('keyup', onKey);
       window.removeEventListener('mouseup', onMouse);
     };
-  }, [shell, root]);
+  }, [shell]);
 }
 
 function OfflineBanner() {
@@ -282,7 +282,7 @@ export function ShellScreen({ shell, data, choices, slots = {} }: { shell: Shell
     };
   }, [shell, engine]);
   useEffect(() => shell._followJoinedName(l10n.joinedChannels), [shell, l10n]);
-  useShellKeys(shell, root);
+  useShellKeys(shell);
   useBackGuard(shell, anyLayerOpen(data));
   const profile = activeProfile(data);
 
