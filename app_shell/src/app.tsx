@@ -26,6 +26,7 @@ import { StoredList } from './shell_model';
 import { pageTitlePeers } from './title_peers';
 import type { TitleToast } from './shell_titles';
 import { useShell } from './use_shell';
+import { prefersDark, useMedia } from './use_media';
 import { listToastShown } from './list_toasts';
 import { pageFiles } from './page_files';
 import { ListViews } from './list_views';
@@ -37,17 +38,6 @@ export interface VeltraneAppProps {
   readonly onAppearance: (mode: ThemeMode) => void;
   readonly language: Notifier<string>;
   readonly onLanguage: (code: string) => void;
-}
-
-function useMedia(query: string): boolean {
-  return useSyncExternalStore(
-    (listener) => {
-      const media = matchMedia(query);
-      media.addEventListener('change', listener);
-      return () => media.removeEventListener('change', listener);
-    },
-    () => matchMedia(query).matches,
-  );
 }
 
 /** Desktop hosts hand streams to the player programs they find on the machine. */
@@ -83,7 +73,7 @@ function useCatalog(language: string): VeltraneL10n | undefined {
 
 export function VeltraneApp({ pieces, themeMode, onAppearance, language, onLanguage }: VeltraneAppProps) {
   const mode = useSyncExternalStore(themeMode.subscribe, themeMode.getSnapshot);
-  const systemDark = useMedia('(prefers-color-scheme: dark)');
+  const systemDark = useMedia(prefersDark);
   const pages = useRef<HTMLDivElement>(null);
   const shown = useMemo(() => new Notifier(language.value), [language]);
   useEffect(() => {

@@ -1,24 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { AccountKey, PasswordKeys, VeltraneApi, type KeyStore, type StretchInput } from '@veltrane/api_client';
-import { MemoryTokenStore, startAccountServer, totpCode, type AccountServer } from '@veltrane/api_client/test_support/reference_server';
+import { AccountKey, PasswordKeys, VeltraneApi } from '@veltrane/api_client';
+import { MemoryKeyStore, MemoryTokenStore, quickStretch, startAccountServer, totpCode, type AccountServer } from '@veltrane/api_client/test_support/reference_server';
 import { SnapshotSyncHost } from '@veltrane/api_client/test_support/sync_snapshot_host';
 import { AccountError } from '@veltrane/ui_kit';
 import { FakeHost } from '../test_support/fake_host';
 import { SyncController, type PollTimers } from './sync_controller';
-
-// The password stretch is measured and checked in the account client; here a quick stand-in keeps
-// every flow fast while the keys still depend on the e-mail and the password.
-async function quickStretch(input: StretchInput): Promise<Uint8Array> {
-  const bytes = new TextEncoder().encode(`${input.password}\u0000${Array.from(input.salt).join(',')}`);
-  return new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
-}
-
-class MemoryKeyStore implements KeyStore {
-  key: AccountKey | undefined;
-  read = () => Promise.resolve(this.key);
-  write = (key: AccountKey) => Promise.resolve(void (this.key = key));
-  clear = () => Promise.resolve(void (this.key = undefined));
-}
 
 /** Poll ticks run when the test says so. */
 class ManualPolls implements PollTimers {
