@@ -136,6 +136,31 @@ describe('signing in and out', () => {
   });
 });
 
+describe('an account whose details have not arrived yet', () => {
+  it('asks the server for them before it says the server could not be reached', async () => {
+    const at = await server();
+    const first = await device(at);
+    await first.controller.register(email, password);
+    // A second controller on the same session that has not read the account yet.
+    const files = new FakeHost();
+    files.files.set('server.txt', at.url);
+    const fresh = new SyncController({
+      deviceName: 'Laptop', platform: 'linux', host: new SnapshotSyncHost({ activeProfileId: 'main' }), files,
+      tokens: first.tokens, keys: new MemoryKeyStore(), stretch: quickStretch, log: () => undefined,
+      engine: { timers: { set: () => 0, clear: () => undefined } },
+    });
+    closing.push({ close: () => fresh.dispose() });
+    // Its first reading of the account fails, so the details are still unknown once it started.
+    at.inject('GET /v1/me', { kind: 'html500' }, 1);
+    await fresh.start();
+    expect(fresh.view.email).toBe('');
+    at.log.length = 0;
+    await fresh.deleteAccount(password, '');
+    expect(at.log.filter((one) => one.path.startsWith('/v1/me')).map((one) => `${one.method} ${one.path}`).slice(0, 2)).toEqual(['GET /v1/me', 'POST /v1/me:delete']);
+    expect(at.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 0 });
+  });
+});
+
 describe('the account key', () => {
   it('is the same on two devices that race to store the first one after a reset', async () => {
     const at = await server();
