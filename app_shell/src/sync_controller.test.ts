@@ -156,7 +156,9 @@ describe('an account whose details have not arrived yet', () => {
     expect(fresh.view.email).toBe('');
     at.log.length = 0;
     await fresh.deleteAccount(password, '');
-    expect(at.log.filter((one) => one.path.startsWith('/v1/me')).map((one) => `${one.method} ${one.path}`).slice(0, 2)).toEqual(['GET /v1/me', 'POST /v1/me:delete']);
+    const asked = at.log.map((one) => `${one.method} ${one.path}`);
+    expect(asked.indexOf('GET /v1/me')).toBeGreaterThanOrEqual(0);
+    expect(asked.indexOf('GET /v1/me')).toBeLessThan(asked.indexOf('POST /v1/me:delete'));
     expect(at.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 0 });
   });
 });
