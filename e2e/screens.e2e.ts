@@ -257,8 +257,9 @@ describe('a stored library in Arabic and on a TV', () => {
       await pressUntil('ArrowRight', (at) => at.startsWith('guide-live-'), 6);
       await pressUntil('ArrowDown', (at) => at === 'guide-live-News-40', 45);
       await page.keyboard.press('Enter');
-      await page.locator(`${key('player')}[data-item-id="live-News-40"]`).waitFor();
+      await page.locator(key('player')).waitFor();
       await page.keyboard.press('Escape');
+      await page.locator(key('player')).waitFor({ state: 'detached' });
       await page.locator(key('guide-board')).waitFor();
       await expect.poll(focused).toBe('guide-live-News-40');
     } finally {

@@ -1,9 +1,11 @@
 // The profile panel as the shell hands it its values and callbacks.
 import { QualityLimit } from '@veltrane/iptv_core';
-import { ProfilePanel, type VeltraneL10n } from '@veltrane/ui_kit';
+import { ProfilePanel, showAccountSheet, useKitOverlay, useWords, type VeltraneL10n } from '@veltrane/ui_kit';
 import type { FrameChoices } from './frame_choices';
+import { playerChoiceProps } from './playback_peers';
 import type { ShellData } from './shell_data';
 import type { ShellState } from './shell_state';
+import type { SyncController } from './sync_controller';
 
 /** "profile", "offered" or "available", and everything else, as the panel names a list's scope. */
 export function scopeText(scope: string | undefined, l10n: VeltraneL10n): string {
@@ -12,7 +14,9 @@ export function scopeText(scope: string | undefined, l10n: VeltraneL10n): string
   return l10n.scopeDefault;
 }
 
-export function ShellProfilePanel({ shell, data, choices }: { shell: ShellState; data: ShellData; choices: FrameChoices }) {
+export function ShellProfilePanel({ shell, data, choices, account }: { shell: ShellState; data: ShellData; choices: FrameChoices; account: SyncController | undefined }) {
+  const overlay = useKitOverlay();
+  const l10n = useWords();
   const close = () => shell.setState((next) => ({ ...next, panelOpen: false }));
   const hasLive = shell.catalog.titlesFor(shell._shownList).some((item) => item.kind === 'live');
   return (
@@ -20,7 +24,7 @@ export function ShellProfilePanel({ shell, data, choices }: { shell: ShellState;
       profiles={data.profiles}
       activeId={data.activeId}
       hasList={shell._profileHasList}
-      scopeLabel={scopeText(shell._shownList?.scope, shell.words)}
+      scopeLabel={scopeText(shell._shownList?.scope, l10n)}
       onClose={close}
       onSwitch={(id) => void shell._switchProfile(id)}
       onManageLists={() => shell.setState((next) => ({ ...next, detail: undefined, seeAll: undefined, editingLists: true, panelOpen: false }))}
@@ -29,16 +33,14 @@ export function ShellProfilePanel({ shell, data, choices }: { shell: ShellState;
       onThemeMode={choices.onAppearance}
       language={choices.language}
       onLanguage={choices.onLanguage}
-      players={[]}
-      moviesPlayer={data.settings.moviePlayer}
-      livePlayer={data.settings.livePlayer}
-      engines={[]}
-      engine={data.settings.engine}
+      {...playerChoiceProps(shell, data, l10n)}
       onCopyDiagnostics={() => void shell._copyDiagnostics((text) => navigator.clipboard.writeText(text)).catch(() => undefined)}
       qualityLimit={QualityLimit.code(data.settings.qualityLimit)}
       onQualityLimit={(code) => shell._setQualityLimit(code)}
       joinQualities={data.settings.joinQualities}
       onJoinQualities={hasLive ? (on) => shell._setJoinQualities(on) : undefined}
+      accountLine={account?.line}
+      onAccount={account === undefined ? undefined : () => void showAccountSheet(overlay, account)}
     />
   );
 }

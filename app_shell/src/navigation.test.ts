@@ -10,7 +10,7 @@ const item = (init: Partial<MediaItemInit> & { id: string }) => new MediaItem({ 
 
 const everything: ShellData = {
   ...initialShellData(),
-  playing: item({ id: 'p', title: 'Played', kind: 'live' }),
+  playback: { ...initialShellData().playback, playing: item({ id: 'p', title: 'Played', kind: 'live' }) },
   detail: item({ id: 'd', title: 'Detailed' }),
   seeAll: { title: 'Liked', items: [], wide: false },
   editingLists: true,
@@ -91,20 +91,22 @@ describe('the shell\'s navigation', () => {
   it('opens a film\'s details, a series and plays a channel', async () => {
     const { shell } = await started();
     shell._show(films[0]!);
-    expect(shell.getSnapshot().detail?.id).toBe('f');
+    await expect.poll(() => shell.getSnapshot().detail?.id).toBe('f');
     shell._show(films[2]!);
-    expect(shell.getSnapshot().playing?.id).toBe('c');
+    await expect.poll(() => shell.getSnapshot().playback.playing?.id).toBe('c');
   });
 
   it('never closes the player from the mouse back button or the menu, but the remote\'s back does and refocuses', async () => {
     const { shell, focused } = await started();
     shell._show(films[0]!);
+    await expect.poll(() => shell.getSnapshot().detail?.id).toBe('f');
     shell._play(films[2]!);
+    await expect.poll(() => shell.getSnapshot().playback.playing?.id).toBe('c');
     shell._goBack();
     await shell._onMenu('back');
-    expect(shell.getSnapshot().playing).toBeDefined();
+    expect(shell.getSnapshot().playback.playing).toBeDefined();
     expect(shell._onRemote({ action: 'back', phase: 'up', arrow: false, ownFocus: false })).toBe('closeTop');
-    expect(shell.getSnapshot().playing).toBeUndefined();
+    expect(shell.getSnapshot().playback.playing).toBeUndefined();
     expect(focused).toEqual(['Chan']);
     shell._goBack();
     expect(shell.getSnapshot().detail).toBeUndefined();

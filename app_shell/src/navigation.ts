@@ -11,7 +11,7 @@ export type ShellLayer = (typeof shellLayers)[number];
 
 export function openLayers(data: ShellData): ShellLayer[] {
   const open: ShellLayer[] = [];
-  if (data.playing !== undefined) open.push('player');
+  if (data.playback.playing !== undefined) open.push('player');
   if (data.detail !== undefined) open.push('detail');
   if (data.seeAll !== undefined) open.push('seeAll');
   if (data.editingLists) open.push('listsEditor');
@@ -33,7 +33,8 @@ export function withSeeAll(data: ShellData, title: string, items: readonly Media
 
 /** Exactly one layer closed, and the title whose card takes the focus back, if any. */
 export function withTopClosed(data: ShellData): { readonly data: ShellData; readonly refocus: string | undefined } {
-  if (data.playing !== undefined) return { data: { ...data, playing: undefined }, refocus: data.playing.title };
+  const playing = data.playback.playing;
+  if (playing !== undefined) return { data: { ...data, playback: { ...data.playback, playing: undefined } }, refocus: playing.title };
   if (data.detail !== undefined) return { data: { ...data, detail: undefined }, refocus: data.detail.title };
   if (data.seeAll !== undefined) return { data: { ...data, seeAll: undefined }, refocus: undefined };
   if (data.editingLists) return { data: { ...data, editingLists: false }, refocus: undefined };

@@ -1,8 +1,9 @@
 // The shell's controller and model: one plain object that holds the state, takes every change
 // through `setState`, and lets React read it through `subscribe` and `getSnapshot`.
 import type { MediaItem } from '@veltrane/iptv_core';
-import { Diagnostics, LinkNote, ProviderAccount, QualityLimit } from '@veltrane/iptv_core';
-import { englishWords, type PosterMenuAction, type ShellDestination, type VeltraneL10n } from '@veltrane/ui_kit';
+import { Diagnostics, ProviderAccount, QualityLimit } from '@veltrane/iptv_core';
+import type { SyncHost } from '@veltrane/api_client';
+import { englishWords, type PosterMenuAction, type VeltraneL10n } from '@veltrane/ui_kit';
 import type { MenuCommand } from '@veltrane/device';
 import { withHidden, withPinned, withReordered, withShown, withUnpinned } from './browse_pages';
 import { CatalogView } from './catalog_view';
@@ -18,6 +19,12 @@ import { activeProfile, needsProfileName, withProfileAdded, withProfileNamed, wi
 import { initialShellData, type ShellData } from './shell_data';
 import { homeCategory, ItemEdit, StoredList, type BrowseState, type BrowseStates, type ProfileView } from './shell_model';
 import { applySnapshot } from './snapshot_apply';
+import { listHostOf, ShellLists, type ListsOptions } from './shell_lists';
+import { ShellSyncHost } from './shell_sync_host';
+import { quietPlaybackPeers, ShellPlayback, type PlaybackPeers } from './playback_start';
+import { PlayerWiring, type WiringFrame } from './player_wiring';
+import { inertTitlePeers, knownTitle, ShellTitles, type TitledLibrary, type TitlePeers } from './shell_titles';
+import type { ShellDestination } from '@veltrane/ui_kit';
 import {
   browseSections, defaultSettings, parseGrid, parseRecent, readStartSettings, recentKey, settingKeys, viewKey,
   writeFlag, writeGrid, writeQuality, type BrowseSection, type StartSettings,
@@ -37,7 +44,37 @@ export interface ShellOptions<Cipher> {
   readonly deviceVersion?: string;
   /** Settles after the time; exits wait no longer than their limit with it. */
   readonly sleep?: (ms: number) => Promise<void>;
+  /** The loader, files, network, clocks and toasts of the list life cycle. */
+  readonly lists?: ListsOptions;
+  /** Makes the sync controller once the stored state is in; absent without a support folder. */
+  readonly sync?: (host: SyncHost) => ShellSync;
+  readonly now?: () => Date;
+  /** The device and frame services of playback; none of them without. */
+  readonly playback?: PlaybackPeers;
+  readonly player?: Partial<WiringFrame>;
+  /** The outside world of search, details and link health; quiet ones by default. */
+  readonly titlePeers?: TitlePeers;
 }
+
+/** What the shell uses of its sync controller. */
+export interface ShellSync {
+  start(): Promise<void>;
+  noteChanged(): void;
+  flush(): Promise<void>;
+  refresh(): Promise<void>;
+  dispose(): void;
+  readonly line: string;
+  subscribe(listener: () => void): () => void;
+}
+
+export const appLifecycleStates = ['resumed', 'inactive', 'hidden', 'paused', 'detached'] as const;
+export type AppLifecycleState = (typeof appLifecycleStates)[number];
+
+/** How long an exit waits for the sync push. */
+export const exitSyncLimitMs = 3000;
+
+/** List labels the shell gives itself; hiding them would blank words of the notes. */
+const fixedListLabels: ReadonlySet<string> = new Set(['M3U', 'Xtream', 'Playlist']);
 
 /** How long an exit waits for the saves still queued. */
 export const exitSaveLimitMs = 3000;
@@ -59,6 +96,20 @@ export class ShellState<Cipher = unknown> {
   private readonly sleep: (ms: number) => Promise<void>;
   private readonly deviceVersion: string;
   private disposed = false;
+  private readonly makeSync: ((host: SyncHost) => ShellSync) | undefined;
+  private syncController: ShellSync | undefined;
+  private stopSync: (() => void) | undefined;
+  private readonly now: () => Date;
+  /** The list life cycle: adding, refreshing, editing and removing lists. */
+  readonly lists: ShellLists<Cipher>;
+  /** Taking titles to playback, here or in another app. */
+  readonly playback: ShellPlayback;
+  /** The built-in player's values and callbacks. */
+  readonly player: PlayerWiring;
+  /** Search index, details, background reading and link health. */
+  readonly titles: ShellTitles<Cipher>;
+  /** The player's way in: the detail page's play button hands its title here. */
+  playTitle: ((item: MediaItem) => void) | undefined = undefined;
 
   constructor(options: ShellOptions<Cipher> = {}) {
     this.store = options.store;
@@ -69,6 +120,40 @@ export class ShellState<Cipher = unknown> {
     this.chain = new SaveChain((snapshot) => this.store!.save(snapshot), this.log);
     this.deviceVersion = options.deviceVersion ?? '';
     this.sleep = options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
+    this.makeSync = options.sync;
+    this.now = options.now ?? (() => new Date());
+    this.lists = new ShellLists<Cipher>(listHostOf<Cipher>({
+      data: () => this.data,
+      setState: (change) => this.setState(change),
+      library: () => (this.store !== undefined && this.cipher !== undefined ? { store: this.store, cipher: this.cipher } : undefined),
+      mounted: () => !this.disposed,
+      needsProfileName: () => this._needsProfileName,
+      note: (text) => this._note(text),
+      hide: (words) => {
+        for (const word of words) this.diagnostics.secrets.add(word);
+      },
+      log: this.log,
+    }), options.lists);
+    this.playback = new ShellPlayback(this, options.playback ?? quietPlaybackPeers);
+    this.player = new PlayerWiring(this, this.playback, {
+      ...defaultWiringFrame, refocus: (title) => this.refocus(title), scheduleHealth: () => this._scheduleHealth(), ...options.player,
+    });
+    this.titles = new ShellTitles<Cipher>({
+      data: () => this.data,
+      setState: (change) => this.setState(change),
+      mounted: () => !this.disposed,
+      store: () => (this.store !== undefined && 'titles' in this.store ? (this.store as TitledLibrary<Cipher>) : undefined),
+      cipher: this.cipher,
+      note: (text) => this._note(text),
+      hide: (words) => {
+        for (const word of words) if (word !== '') this.diagnostics.secrets.add(word);
+      },
+      log: this.log,
+    }, options.titlePeers ?? inertTitlePeers());
+  }
+
+  get gone(): boolean {
+    return this.disposed;
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -95,7 +180,23 @@ export class ShellState<Cipher = unknown> {
   async didRequestAppExit(): Promise<void> {
     writeStopPoints();
     await this.flushSaves();
+    const sync = this.syncController;
+    if (sync !== undefined) await Promise.race([sync.flush().catch(() => undefined), this.sleep(exitSyncLimitMs)]);
     await releaseTrackedPlayers().catch(() => undefined);
+  }
+
+  /** Back in front: due retries and a fresh sync; leaving it: what waits to sync goes now. */
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (state === 'resumed') this.lists._wakeRetries();
+    const sync = this.syncController;
+    if (sync === undefined) return;
+    const work = state === 'resumed' ? sync.refresh() : sync.flush();
+    work.catch((error: unknown) => this.log(`Sync on ${state} failed: ${String(error)}`));
+  }
+
+  /** The sync controller, once the stored state is in. */
+  get sync(): ShellSync | undefined {
+    return this.syncController;
   }
 
   get hasStore(): boolean {
@@ -116,20 +217,93 @@ export class ShellState<Cipher = unknown> {
     for (const listener of [...this.listeners]) listener();
     if (!this.data.loaded || this.store === undefined) return;
     this.chain.queue(captureSnapshot(this.data));
+    this.syncController?.noteChanged();
   }
 
   /** Starts the shell; the answer settles when the stored state is in (at once without a store). */
   initState(): Promise<void> {
-    if (this.store === undefined) {
-      this.setState((data) => ({ ...data, loaded: true, browse: this.catalog.refreshedBrowse(data, true, false) }));
-      return Promise.resolve();
-    }
-    return this._load(this.store);
+    let loading = Promise.resolve();
+    if (this.store === undefined) this.setState((data) => ({ ...data, loaded: true, browse: this.catalog.refreshedBrowse(data, true, false) }));
+    else loading = this._load(this.store);
+    void loading.then(() => {
+      if (!this.disposed) void this._startTitles();
+    });
+    return loading;
+  }
+
+  /** The notes are read before the first pass; the reader starts once loading ended. */
+  private async _startTitles(): Promise<void> {
+    await this.titles.health.readHealth();
+    if (this.disposed) return;
+    this.titles.syncCastTimer();
+    this.titles.health.scheduleHealth();
   }
 
   dispose(): void {
     this.disposed = true;
+    this.lists.dispose();
+    this.stopSync?.();
+    this.syncController?.dispose();
     this.listeners.clear();
+    void this.titles.end();
+  }
+
+  // ---- Titles: detail page, search, link health -----------------------------------------------
+
+  /** Opens a title's page: a series with its episodes, a film with its details. */
+  _openTitle(item: MediaItem): Promise<void> {
+    return item.kind === 'series' ? this.titles.details.openSeries(item) : this.titles.details.openDetails(item);
+  }
+
+  _openDetails(item: MediaItem): Promise<void> {
+    return this.titles.details.openDetails(item);
+  }
+
+  _openSeries(item: MediaItem): Promise<void> {
+    return this.titles.details.openSeries(item);
+  }
+
+  _closeDetail(): void {
+    this.setState((data) => ({ ...data, detail: undefined }));
+    this._scheduleHealth();
+  }
+
+  /** The open detail page's title with its marks, link note, read details and episodes. */
+  _detailItem(now = new Date()): MediaItem | undefined {
+    const item = this.data.detail;
+    return item === undefined ? undefined : knownTitle(this.data, item, now);
+  }
+
+  _loadEpisodes(item: MediaItem): Promise<void> {
+    return this.titles.details.loadEpisodes(item);
+  }
+
+  _checkLink(item: MediaItem): Promise<void> {
+    return this.titles.health.checkLink(item);
+  }
+
+  _markNotWorking(item: MediaItem, mark: boolean): void {
+    this.titles.health.markNotWorking(item, mark);
+  }
+
+  _scheduleHealth(): void {
+    this.titles.health.scheduleHealth();
+  }
+
+  /** Another destination; the profile panel, the lists editor, the detail and see-all pages close. */
+  _goTo(destination: ShellDestination): void {
+    this.setState((data) => withDestination(data, destination));
+    this._scheduleHealth();
+  }
+
+  /** Called at each build of the screen: a search index build after the frame when the titles changed. */
+  _prepareSearch(): void {
+    this.titles.indexing.prepareSearch();
+  }
+
+  /** The search page's shown titles, read first by the background reader. */
+  _hurry(items: readonly MediaItem[]): void {
+    this.titles.hurry(items);
   }
 
   async _load(store: LibraryFacade<Cipher>): Promise<void> {
@@ -168,10 +342,29 @@ export class ShellState<Cipher = unknown> {
       return { ...next, loaded: true };
     });
     if (pinJoined) this._saveSetting(settingKeys.joinPinned, writeFlag(true));
+    this._startSync();
 
     const titles = this.data.lists.reduce((sum, list) => sum + (list.items?.length ?? 0), 0);
     this._note(`Opened with ${this.data.lists.length} lists and ${titles} titles.`);
     await this._loadRecent();
+  }
+
+  private _startSync(): void {
+    if (this.makeSync === undefined) return;
+    const sync = this.makeSync(new ShellSyncHost<Cipher>({
+      data: () => this.data,
+      setState: (change) => this.setState(change),
+      library: () => (this.store !== undefined && this.cipher !== undefined ? { store: this.store, cipher: this.cipher } : undefined),
+      lists: this.lists,
+      mounted: () => !this.disposed,
+      now: this.now,
+    }));
+    this.syncController = sync;
+    // The status line shows in the profile panel: every change of it redraws.
+    this.stopSync = sync.subscribe(() => {
+      for (const listener of [...this.listeners]) listener();
+    });
+    sync.start().catch((error: unknown) => this.log(withStack('Sync did not start: ', error)));
   }
 
   // ----- The catalog view, navigation and browse pages -----
@@ -203,16 +396,10 @@ export class ShellState<Cipher = unknown> {
     this.setState((data) => ({ ...data, browse: this.catalog.refreshedBrowse(data, keepSelections) }));
   }
 
-  _goTo(destination: ShellDestination): void {
-    this.setState((data) => withDestination(data, destination));
-    this._scheduleHealth();
-  }
-
   /** Every card, row, guide row, hero and search result opens its title here. */
   _show(item: MediaItem): void {
-    if (item.kind === 'series') this._openSeries(item);
-    else if (item.kind === 'movie') this._openDetails(item);
-    else this._play(item);
+    if (item.kind === 'live') this._play(item);
+    else void this._openTitle(item);
   }
 
   _openSeeAll(title: string, items: readonly MediaItem[]): void {
@@ -232,7 +419,7 @@ export class ShellState<Cipher = unknown> {
 
   /** The mouse's back button and the menu's back: one layer, but never the player. */
   _goBack(): void {
-    if (this.disposed || this.data.playing !== undefined || !anyLayerOpen(this.data)) return;
+    if (this.disposed || this.data.playback.playing !== undefined || !anyLayerOpen(this.data)) return;
     this._closeTop();
   }
 
@@ -254,11 +441,11 @@ export class ShellState<Cipher = unknown> {
         return;
       case 'refresh': {
         const list = this._shownList;
-        if (list !== undefined && list.id !== sampleListId) await this._refreshList(list.id);
+        if (list !== undefined && list.id !== sampleListId) await this.lists._refreshList(list.id);
         return;
       }
       case 'refreshAll':
-        await this._refreshAll();
+        await this.lists._refreshAll();
         return;
       case 'search':
       case 'home':
@@ -343,7 +530,7 @@ export class ShellState<Cipher = unknown> {
     const limit = QualityLimit.fromCode(code);
     if (limit === this.data.settings.qualityLimit) return;
     this.setState((data) => {
-      const next = { ...data, settings: { ...data.settings, qualityLimit: limit }, qualityCap: new Map() };
+      const next = { ...data, settings: { ...data.settings, qualityLimit: limit }, playback: { ...data.playback, qualityCap: new Map() } };
       return { ...next, browse: this.catalog.refreshedBrowse(next, true) };
     });
     this._saveSetting(settingKeys.qualityLimit, writeQuality(limit));
@@ -354,7 +541,8 @@ export class ShellState<Cipher = unknown> {
     if (on === this.data.settings.joinQualities) return;
     this.setState((data) => {
       const next = {
-        ...data, settings: { ...data.settings, joinQualities: on }, chosenQuality: new Map(), chosenMirror: new Map(), qualityCap: new Map(),
+        ...data, settings: { ...data.settings, joinQualities: on }, chosenQuality: new Set<string>(),
+        playback: { ...data.playback, chosenQuality: new Map(), chosenMirror: new Map(), qualityCap: new Map() },
         browse: withJoinedPin(data.browse, data.joinedName, on),
       };
       return { ...next, browse: this.catalog.refreshedBrowse(next, true) };
@@ -385,56 +573,18 @@ export class ShellState<Cipher = unknown> {
     if (online !== this.data.online) this.setState((data) => ({ ...data, online }));
   }
 
-  /** A mark the user sets by hand, or clears. */
-  _markNotWorking(item: MediaItem, on: boolean): void {
-    const id = item.variantId !== '' ? item.variantId : item.id;
-    this.setState((data) => {
-      const notes = new Map(data.linkNotes);
-      if (on) notes.set(id, new LinkNote({ status: 'notWorking', at: new Date(), why: 'marked', manual: true }));
-      else notes.delete(id);
-      return { ...data, linkNotes: notes };
-    });
-  }
-
-  // Slots the detail, player, list and health work fill; each is named as the screens call it.
-
-  /** Opens a film's detail page. */
-  _openDetails(item: MediaItem): void {
-    this.setState((data) => ({ ...data, detail: this.catalog.withHealth(item), panelOpen: false }));
-  }
-
-  /** Opens a series with its episodes. */
-  _openSeries(item: MediaItem): void {
-    this._openDetails(item);
-  }
-
-  /** Plays a title in the built-in player. */
+  /** Plays a title in the built-in player (or hands it off, as the player setting says). */
   _play(item: MediaItem): void {
-    this.setState((data) => ({ ...data, playing: item, panelOpen: false }));
+    this.playback._play(item);
   }
 
-  /** Opens the add-list sheet. */
   _addList(): void {
-    this.addListSheet?.();
+    this.lists._addList();
   }
-
-  /** Filled by the add-list sheet's owner. */
-  addListSheet: (() => void) | undefined;
 
   get _sheetOpen(): boolean {
-    return false;
+    return this.data.sheet !== undefined;
   }
-
-  _refreshList(_listId: string): Promise<void> {
-    return Promise.resolve();
-  }
-
-  _refreshAll(): Promise<void> {
-    return Promise.resolve();
-  }
-
-  /** A link-health pass after navigation. */
-  _scheduleHealth(): void {}
 
   _nameProfile(name: string): void {
     const next = withProfileNamed(this.data, name);
@@ -466,6 +616,7 @@ export class ShellState<Cipher = unknown> {
     // A switch while reading would give one profile's channels to another.
     if (this.disposed || this.data.activeId !== profileId) return;
     this.setState((data) => ({ ...data, recentIds: parseRecent(text) }));
+    this.playback._shareRecent();
   }
 
   /** The diagnostics report on the clipboard; the toast only once it is there. */
@@ -476,7 +627,7 @@ export class ShellState<Cipher = unknown> {
 
   /** A diagnostics note, kept across starts; list names never reach the log. */
   _note(text: string): void {
-    for (const list of this.data.lists) this.diagnostics.secrets.add(list.label);
+    for (const list of this.data.lists) if (!fixedListLabels.has(list.label)) this.diagnostics.secrets.add(list.label);
     this.diagnostics.record(text);
     this._saveSetting(settingKeys.diagnostics, this.diagnostics.toJson());
   }
@@ -537,6 +688,10 @@ export class ShellState<Cipher = unknown> {
     return facts;
   }
 }
+
+const defaultWiringFrame: WiringFrame = {
+  tv: false, words: () => englishWords, now: () => Date.now(), refocus: () => undefined, scheduleHealth: () => undefined,
+};
 
 function withGrids(browse: BrowseStates, grids: Readonly<Record<string, boolean>>): BrowseStates {
   const next = { ...browse };
