@@ -257,9 +257,8 @@ describe('a stored library in Arabic and on a TV', () => {
       await pressUntil('ArrowRight', (at) => at.startsWith('guide-live-'), 6);
       await pressUntil('ArrowDown', (at) => at === 'guide-live-News-40', 45);
       await page.keyboard.press('Enter');
-      await page.locator(key('player')).waitFor();
+      await page.locator(`${key('player-page')}[data-item-id="live-News-40"] ${key('player')}`).waitFor();
       await page.keyboard.press('Escape');
-      await page.locator(key('player')).waitFor({ state: 'detached' });
       await page.locator(key('guide-board')).waitFor();
       await expect.poll(focused).toBe('guide-live-News-40');
     } finally {

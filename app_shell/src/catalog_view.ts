@@ -9,13 +9,13 @@ import { allSelection } from '@veltrane/ui_kit';
 import { categoriesFor, itemsFor, sampleListId } from './fake_catalog';
 import { activeProfile } from './profiles';
 import type { ShellData } from './shell_data';
+import { qualityCapLifetimeMs } from './playback_data';
 import { homeCategory, type BrowseStates, type ItemEdit, type StoredList } from './shell_model';
 import { browseSections } from './settings_keys';
 
 /** A note older than this that the user did not set no longer counts. */
 const noteLifetimeMs = 604_800_000;
 /** A quality ceiling after playback trouble lasts this long. */
-const capLifetimeMs = 7_200_000;
 
 
 interface _Joined {
@@ -30,7 +30,6 @@ interface _ItemsInputs {
   readonly edits: ReadonlyMap<string, ItemEdit> | undefined;
   readonly linkNotes: ShellData['linkNotes'];
   readonly episodes: ShellData['episodes'];
-  readonly playerNotes: ShellData['playback']['linkNotes'];
   readonly chosenQuality: ShellData['playback']['chosenQuality'];
   readonly chosenMirror: ShellData['playback']['chosenMirror'];
   readonly qualityCap: ShellData['playback']['qualityCap'];
@@ -172,7 +171,6 @@ export class CatalogView {
       lit,
       edits: data.edits.get(data.activeId),
       linkNotes: data.linkNotes,
-      playerNotes: data.playback.linkNotes,
       episodes: data.episodes,
       chosenQuality: data.playback.chosenQuality,
       chosenMirror: data.playback.chosenMirror,
@@ -183,17 +181,15 @@ export class CatalogView {
     const memo = this.itemsMemo;
     if (memo !== undefined && sameInputs(memo.inputs, inputs)) return memo.items;
     const touched = new Set<string>(inputs.edits?.keys() ?? []);
-    for (const notes of [inputs.linkNotes, inputs.playerNotes]) {
-      for (const id of notes.keys()) {
-        touched.add(id);
-        const joinedId = inputs.into.get(id);
-        if (joinedId !== undefined) touched.add(joinedId);
-      }
+    for (const id of data.linkNotes.keys()) {
+      touched.add(id);
+      const joinedId = inputs.into.get(id);
+      if (joinedId !== undefined) touched.add(joinedId);
     }
     for (const id of data.episodes.keys()) touched.add(id);
-    for (const id of inputs.chosenQuality.keys()) touched.add(id);
-    for (const id of inputs.chosenMirror.keys()) touched.add(id);
-    for (const id of inputs.qualityCap.keys()) touched.add(id);
+    for (const id of data.playback.chosenQuality.keys()) touched.add(id);
+    for (const id of data.playback.chosenMirror.keys()) touched.add(id);
+    for (const id of data.playback.qualityCap.keys()) touched.add(id);
     const first = this.indexOf(base);
     const nowMs = this.now().getTime();
     let items: MediaItem[] | undefined;
@@ -240,7 +236,7 @@ export class CatalogView {
   }
 
   private healthOf(item: MediaItem, data: ShellData, nowMs: number): { readonly status: string; readonly why: string } {
-    const note = noteOf(data, item.variantId !== '' ? item.variantId : item.id);
+    const note = data.linkNotes.get(item.variantId !== '' ? item.variantId : item.id);
     return note !== undefined && this.counts(note, nowMs) ? note : noHealth;
   }
 
@@ -257,7 +253,7 @@ export class CatalogView {
 
   /** 0 (known not to work) to 3 (known to work); 2 when nothing current is known. */
   linkScore(id: string, data: ShellData = this.read()): number {
-    const note = noteOf(data, id);
+    const note = data.linkNotes.get(id);
     if (note === undefined || !this.counts(note, this.now().getTime())) return 2;
     switch (note.status) {
       case 'working':
@@ -276,7 +272,7 @@ export class CatalogView {
     const text = data.playback.chosenQuality.get(item.id);
     const quality = text !== undefined && /^\d+$/.test(text) ? Number(text) : undefined;
     const cap = data.playback.qualityCap.get(item.id);
-    const capRank = quality === undefined && cap !== undefined && this.now().getTime() - cap.at < capLifetimeMs ? cap.rank : undefined;
+    const capRank = quality === undefined && cap !== undefined && this.now().getTime() - cap.at < qualityCapLifetimeMs ? cap.rank : undefined;
     return chooseStream(item, (id) => this.linkScore(id, data), data.settings.qualityLimit, {
       quality,
       mirror: data.playback.chosenMirror.get(item.id) ?? '',
@@ -303,20 +299,8 @@ export class CatalogView {
   }
 }
 
-/**
- * The note of an id: the user's marks and the checks' notes, and the player's reports, whichever
- * is newer (a mark by hand always counts first).
- */
-function noteOf(data: ShellData, id: string): LinkNote | undefined {
-  const checked = data.linkNotes.get(id);
-  const played = data.playback.linkNotes.get(id);
-  if (checked === undefined || played === undefined) return checked ?? played;
-  if (checked.manual) return checked;
-  return (played.at?.getTime() ?? 0) > (checked.at?.getTime() ?? 0) ? played : checked;
-}
-
 function sameInputs(a: _ItemsInputs, b: _ItemsInputs): boolean {
-  return a.lit === b.lit && a.edits === b.edits && a.linkNotes === b.linkNotes && a.playerNotes === b.playerNotes && a.episodes === b.episodes
+  return a.lit === b.lit && a.edits === b.edits && a.linkNotes === b.linkNotes && a.episodes === b.episodes
     && a.chosenQuality === b.chosenQuality && a.chosenMirror === b.chosenMirror && a.qualityCap === b.qualityCap
     && a.qualityLimit === b.qualityLimit && a.into === b.into;
 }

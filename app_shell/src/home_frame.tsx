@@ -1,10 +1,10 @@
 // The profile panel as the shell hands it its values and callbacks.
 import { QualityLimit } from '@veltrane/iptv_core';
-import { ProfilePanel, showAccountSheet, useKitOverlay, useWords, type VeltraneL10n } from '@veltrane/ui_kit';
+import { ProfilePanel, showAccountSheet, useKitOverlay, type VeltraneL10n } from '@veltrane/ui_kit';
 import type { FrameChoices } from './frame_choices';
-import { playerChoiceProps } from './playback_peers';
 import type { ShellData } from './shell_data';
 import type { ShellState } from './shell_state';
+import { playerChoiceProps } from './playback_peers';
 import type { SyncController } from './sync_controller';
 
 /** "profile", "offered" or "available", and everything else, as the panel names a list's scope. */
@@ -16,7 +16,6 @@ export function scopeText(scope: string | undefined, l10n: VeltraneL10n): string
 
 export function ShellProfilePanel({ shell, data, choices, account }: { shell: ShellState; data: ShellData; choices: FrameChoices; account: SyncController | undefined }) {
   const overlay = useKitOverlay();
-  const l10n = useWords();
   const close = () => shell.setState((next) => ({ ...next, panelOpen: false }));
   const hasLive = shell.catalog.titlesFor(shell._shownList).some((item) => item.kind === 'live');
   return (
@@ -24,7 +23,7 @@ export function ShellProfilePanel({ shell, data, choices, account }: { shell: Sh
       profiles={data.profiles}
       activeId={data.activeId}
       hasList={shell._profileHasList}
-      scopeLabel={scopeText(shell._shownList?.scope, l10n)}
+      scopeLabel={scopeText(shell._shownList?.scope, shell.words)}
       onClose={close}
       onSwitch={(id) => void shell._switchProfile(id)}
       onManageLists={() => shell.setState((next) => ({ ...next, detail: undefined, seeAll: undefined, editingLists: true, panelOpen: false }))}
@@ -33,7 +32,7 @@ export function ShellProfilePanel({ shell, data, choices, account }: { shell: Sh
       onThemeMode={choices.onAppearance}
       language={choices.language}
       onLanguage={choices.onLanguage}
-      {...playerChoiceProps(shell, data, l10n)}
+      {...playerChoiceProps(shell, data, shell.words)}
       onCopyDiagnostics={() => void shell._copyDiagnostics((text) => navigator.clipboard.writeText(text)).catch(() => undefined)}
       qualityLimit={QualityLimit.code(data.settings.qualityLimit)}
       onQualityLimit={(code) => shell._setQualityLimit(code)}

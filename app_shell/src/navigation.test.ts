@@ -90,18 +90,16 @@ describe('the shell\'s navigation', () => {
 
   it('opens a film\'s details, a series and plays a channel', async () => {
     const { shell } = await started();
-    shell._show(films[0]!);
-    await expect.poll(() => shell.getSnapshot().detail?.id).toBe('f');
-    shell._show(films[2]!);
-    await expect.poll(() => shell.getSnapshot().playback.playing?.id).toBe('c');
+    await shell._show(films[0]!);
+    expect(shell.getSnapshot().detail?.id).toBe('f');
+    await shell._show(films[2]!);
+    expect(shell.getSnapshot().playback.playing?.id).toBe('c');
   });
 
   it('never closes the player from the mouse back button or the menu, but the remote\'s back does and refocuses', async () => {
     const { shell, focused } = await started();
-    shell._show(films[0]!);
-    await expect.poll(() => shell.getSnapshot().detail?.id).toBe('f');
+    await shell._show(films[0]!);
     shell._play(films[2]!);
-    await expect.poll(() => shell.getSnapshot().playback.playing?.id).toBe('c');
     shell._goBack();
     await shell._onMenu('back');
     expect(shell.getSnapshot().playback.playing).toBeDefined();

@@ -45,8 +45,6 @@ export interface ShellData {
   readonly refreshingAll: boolean;
   readonly playback: PlaybackData;
   readonly destination: ShellDestination;
-  /** Joined channels whose quality the viewer picked. */
-  readonly chosenQuality: ReadonlySet<string>;
   /** Link notes by the item's variant id, else its id. */
   readonly linkNotes: ReadonlyMap<string, LinkNote>;
   /** The item under a check by hand. */
@@ -101,7 +99,6 @@ export function initialShellData(): ShellData {
     refreshingAll: false,
     playback: initialPlaybackData(),
     destination: 'home',
-    chosenQuality: new Set(),
     linkNotes: new Map(),
     checkingId: undefined,
     infos: new Map(),

@@ -3,7 +3,7 @@
 import type { MediaItem } from '@veltrane/iptv_core';
 import { Diagnostics, ProviderAccount, QualityLimit } from '@veltrane/iptv_core';
 import type { SyncHost } from '@veltrane/api_client';
-import { englishWords, type PosterMenuAction, type VeltraneL10n } from '@veltrane/ui_kit';
+import { englishWords, type PosterMenuAction, type ShellDestination, type VeltraneL10n } from '@veltrane/ui_kit';
 import type { MenuCommand } from '@veltrane/device';
 import { withHidden, withPinned, withReordered, withShown, withUnpinned } from './browse_pages';
 import { CatalogView } from './catalog_view';
@@ -24,7 +24,6 @@ import { ShellSyncHost } from './shell_sync_host';
 import { quietPlaybackPeers, ShellPlayback, type PlaybackPeers } from './playback_start';
 import { PlayerWiring, type WiringFrame } from './player_wiring';
 import { inertTitlePeers, knownTitle, ShellTitles, type TitledLibrary, type TitlePeers } from './shell_titles';
-import type { ShellDestination } from '@veltrane/ui_kit';
 import {
   browseSections, defaultSettings, parseGrid, parseRecent, readStartSettings, recentKey, settingKeys, viewKey,
   writeFlag, writeGrid, writeQuality, type BrowseSection, type StartSettings,
@@ -136,7 +135,11 @@ export class ShellState<Cipher = unknown> {
     }), options.lists);
     this.playback = new ShellPlayback(this, options.playback ?? quietPlaybackPeers);
     this.player = new PlayerWiring(this, this.playback, {
-      ...defaultWiringFrame, refocus: (title) => this.refocus(title), scheduleHealth: () => this._scheduleHealth(), ...options.player,
+      ...defaultWiringFrame,
+      refocus: (title) => this.refocus(title),
+      scheduleHealth: () => this._scheduleHealth(),
+      writeHealth: () => void this.titles.health.writeHealth().catch((error: unknown) => this.log(`Link notes did not save: ${String(error)}`)),
+      ...options.player,
     });
     this.titles = new ShellTitles<Cipher>({
       data: () => this.data,
@@ -290,12 +293,6 @@ export class ShellState<Cipher = unknown> {
     this.titles.health.scheduleHealth();
   }
 
-  /** Another destination; the profile panel, the lists editor, the detail and see-all pages close. */
-  _goTo(destination: ShellDestination): void {
-    this.setState((data) => withDestination(data, destination));
-    this._scheduleHealth();
-  }
-
   /** Called at each build of the screen: a search index build after the frame when the titles changed. */
   _prepareSearch(): void {
     this.titles.indexing.prepareSearch();
@@ -396,10 +393,17 @@ export class ShellState<Cipher = unknown> {
     this.setState((data) => ({ ...data, browse: this.catalog.refreshedBrowse(data, keepSelections) }));
   }
 
+  _goTo(destination: ShellDestination): void {
+    this.setState((data) => withDestination(data, destination));
+    this._scheduleHealth();
+  }
+
   /** Every card, row, guide row, hero and search result opens its title here. */
-  _show(item: MediaItem): void {
-    if (item.kind === 'live') this._play(item);
-    else void this._openTitle(item);
+  _show(item: MediaItem): Promise<void> {
+    if (item.kind === 'series') return this._openSeries(item);
+    if (item.kind === 'movie') return this._openDetails(item);
+    this._play(item);
+    return Promise.resolve();
   }
 
   _openSeeAll(title: string, items: readonly MediaItem[]): void {
@@ -441,11 +445,11 @@ export class ShellState<Cipher = unknown> {
         return;
       case 'refresh': {
         const list = this._shownList;
-        if (list !== undefined && list.id !== sampleListId) await this.lists._refreshList(list.id);
+        if (list !== undefined && list.id !== sampleListId) await this._refreshList(list.id);
         return;
       }
       case 'refreshAll':
-        await this.lists._refreshAll();
+        await this._refreshAll();
         return;
       case 'search':
       case 'home':
@@ -530,7 +534,7 @@ export class ShellState<Cipher = unknown> {
     const limit = QualityLimit.fromCode(code);
     if (limit === this.data.settings.qualityLimit) return;
     this.setState((data) => {
-      const next = { ...data, settings: { ...data.settings, qualityLimit: limit }, playback: { ...data.playback, qualityCap: new Map() } };
+      const next = { ...data, settings: { ...data.settings, qualityLimit: limit }, qualityCap: new Map() };
       return { ...next, browse: this.catalog.refreshedBrowse(next, true) };
     });
     this._saveSetting(settingKeys.qualityLimit, writeQuality(limit));
@@ -541,8 +545,7 @@ export class ShellState<Cipher = unknown> {
     if (on === this.data.settings.joinQualities) return;
     this.setState((data) => {
       const next = {
-        ...data, settings: { ...data.settings, joinQualities: on }, chosenQuality: new Set<string>(),
-        playback: { ...data.playback, chosenQuality: new Map(), chosenMirror: new Map(), qualityCap: new Map() },
+        ...data, settings: { ...data.settings, joinQualities: on }, chosenQuality: new Map(), chosenMirror: new Map(), qualityCap: new Map(),
         browse: withJoinedPin(data.browse, data.joinedName, on),
       };
       return { ...next, browse: this.catalog.refreshedBrowse(next, true) };
@@ -573,17 +576,27 @@ export class ShellState<Cipher = unknown> {
     if (online !== this.data.online) this.setState((data) => ({ ...data, online }));
   }
 
-  /** Plays a title in the built-in player (or hands it off, as the player setting says). */
+  /** Plays a title: in the built-in player, or handed to another player app. */
   _play(item: MediaItem): void {
+    this.setState((data) => ({ ...data, panelOpen: false }));
     this.playback._play(item);
   }
 
+  /** Opens the add-list sheet. */
   _addList(): void {
     this.lists._addList();
   }
 
   get _sheetOpen(): boolean {
     return this.data.sheet !== undefined;
+  }
+
+  _refreshList(listId: string): Promise<void> {
+    return this.lists._refreshList(listId).then(() => undefined);
+  }
+
+  _refreshAll(): Promise<void> {
+    return this.lists._refreshAll();
   }
 
   _nameProfile(name: string): void {
@@ -691,6 +704,7 @@ export class ShellState<Cipher = unknown> {
 
 const defaultWiringFrame: WiringFrame = {
   tv: false, words: () => englishWords, now: () => Date.now(), refocus: () => undefined, scheduleHealth: () => undefined,
+  writeHealth: () => undefined,
 };
 
 function withGrids(browse: BrowseStates, grids: Readonly<Record<string, boolean>>): BrowseStates {

@@ -16,7 +16,6 @@ import { activeProfile } from './profiles';
 import type { ShellData } from './shell_data';
 import type { ShellState } from './shell_state';
 import type { BrowseSection } from './settings_keys';
-import { shownListFacts } from './shown_list';
 import type { SyncController } from './sync_controller';
 import styles from './shell_view.module.css';
 
@@ -244,13 +243,13 @@ function pageKey(data: ShellData): string {
 }
 
 /** The player's place: it replaces everything while a title with an address plays. */
-function PlayerFallback({ shell, item }: { shell: ShellState; item: MediaItem }) {
+function PlayerFallback({ shell, data }: { shell: ShellState; data: ShellData }) {
   return (
-    <div className={styles.player} data-key="player" data-item-id={item.id}>
+    <div className={styles.player} data-key="player" data-item-id={data.playback.playing!.id}>
       <button type="button" className={styles.playerBack} aria-label={shell.words.back} data-key="player-back" onClick={() => shell._closeTop()} autoFocus>
         <ChevronLeft size={24} aria-hidden />
       </button>
-      <h1 className={styles.playerTitle}>{item.title}</h1>
+      <h1 className={styles.playerTitle}>{data.playback.playing!.title}</h1>
     </div>
   );
 }
@@ -261,19 +260,9 @@ export interface ShellSlots {
   readonly listsEditor?: () => ReactNode;
   readonly searchPage?: () => ReactNode;
   readonly playerView?: (item: MediaItem) => ReactNode;
-  /** Sheets and pages that lie over the composed screen (the add-list sheet, the lists editor). */
-  readonly overPage?: () => ReactNode;
 }
 
-export interface ShellScreenProps {
-  readonly shell: ShellState;
-  readonly data: ShellData;
-  readonly choices: FrameChoices;
-  readonly account?: SyncController | undefined;
-  readonly slots?: ShellSlots;
-}
-
-export function ShellScreen({ shell, data, choices, account, slots = {} }: ShellScreenProps) {
+export function ShellScreen({ shell, data, choices, account, slots = {} }: { shell: ShellState; data: ShellData; choices: FrameChoices; account: SyncController | undefined; slots?: ShellSlots }) {
   const l10n = useWords();
   shell.words = l10n;
   const engine = useFocusEngine();
@@ -294,28 +283,21 @@ export function ShellScreen({ shell, data, choices, account, slots = {} }: Shell
     };
   }, [shell, engine]);
   useEffect(() => shell._followJoinedName(l10n.joinedChannels), [shell, l10n]);
-  // Every build of the screen may start a search index build for changed titles, after the frame.
-  useEffect(() => shell._prepareSearch());
   useShellKeys(shell);
   useBackGuard(shell, anyLayerOpen(data));
+  // Every build of the screen may start a search index build for changed titles, after the frame.
+  useEffect(() => shell._prepareSearch());
   const profile = activeProfile(data);
-  const facts = shownListFacts(data);
 
   let screen: ReactNode;
-  const playing = data.playback.playing;
-  if (playing !== undefined && playing.streamUrl !== '') {
-    screen = slots.playerView?.(playing) ?? <PlayerFallback shell={shell} item={playing} />;
+  if (data.playback.playing !== undefined && data.playback.playing.streamUrl !== '') {
+    screen = slots.playerView?.(data.playback.playing) ?? <PlayerFallback shell={shell} data={data} />;
   } else {
     screen = (
       <div className={styles.frame} data-key="home" data-destination={data.destination}>
         <span className={styles.hiddenName} data-key="active-profile" data-profile-id={profile.id}>
           {profile.name}
         </span>
-        {facts !== undefined && (
-          <span className={styles.hiddenName} data-key="shown-list" data-titles={facts.titles} data-groups={facts.groups}>
-            {facts.titles}
-          </span>
-        )}
         <VeltraneTopBar
           destination={data.destination}
           initials={profile.initials}
@@ -337,7 +319,6 @@ export function ShellScreen({ shell, data, choices, account, slots = {} }: Shell
             </div>
           )}
         </div>
-        {slots.overPage?.()}
       </div>
     );
   }
