@@ -71,14 +71,17 @@ export function VirtualGrid<T>({ items, keyOf, labelOf, activatable, renderItem,
 
   // Up and down step a column through the whole list: the next row may not be drawn yet when keys
   // come faster than the list redraws, and then the page's own move would leave the list.
+  const aim = useRef<number | undefined>(undefined);
   const step = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey || !container) return;
     const by = event.key === 'ArrowDown' ? columns : event.key === 'ArrowUp' ? -columns : 0;
     const cell = (event.target as HTMLElement).closest<HTMLElement>('[data-cell-index]');
     if (by === 0 || !cell || !container.contains(cell)) return;
-    const target = Number(cell.dataset.cellIndex) + by;
+    // A press that comes while the last one still waits for its row goes on from where that one aims.
+    const target = (aim.current ?? Number(cell.dataset.cellIndex)) + by;
     if (target < 0 || target >= items.length) return;
     event.preventDefault();
+    aim.current = target;
     void (async () => {
       // A cell without a control (a list's section label) is stepped over.
       for (let at = target, tries = 0; at >= 0 && at < items.length && tries < 4; at += by, tries++) {
@@ -87,10 +90,14 @@ export function VirtualGrid<T>({ items, keyOf, labelOf, activatable, renderItem,
         for (let frame = 0; frame < revealFrames && !container.querySelector(selector); frame++) await new Promise((resolve) => requestAnimationFrame(resolve));
         const control = container.querySelector(selector)?.querySelector<HTMLElement>('[tabindex]');
         if (control) {
-          control.focus();
+          if (aim.current === target) {
+            aim.current = undefined;
+            control.focus();
+          }
           return;
         }
       }
+      if (aim.current === target) aim.current = undefined;
     })();
   };
 
