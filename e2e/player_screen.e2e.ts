@@ -37,8 +37,9 @@ function titles(origin: string): MediaItemInit[] {
 }
 
 /** A library with one named profile and the fixture titles, and the catalog key it is sealed with. */
-async function seeded(origin: string): Promise<TestHost> {
+async function seeded(origin: string, tv = false): Promise<TestHost> {
   const test = await startTestHost({
+    tv,
     prepare: async ({ supportDir }) => {
       await mkdir(supportDir, { recursive: true });
       const store = LibraryStore.file(join(supportDir, 'library.sqlite'));
@@ -238,6 +239,34 @@ describe('the player on the system engine', () => {
     await play(page, 'dead');
     await page.locator(key('player-failure')).waitFor({ timeout: 30_000 });
     expect(await page.locator(key('player-failure-why')).count()).toBe(1);
+  });
+});
+
+describe('the player on a TV with the remote', () => {
+  let test: TestHost;
+  let page: Page;
+
+  beforeAll(async () => {
+    test = await seeded(media.origin, true);
+    page = await appPage(test);
+  });
+  afterAll(async () => {
+    await test?.close();
+  });
+
+  it('opens the channel panel on the playing row without a search field and picks with the arrows and OK', async () => {
+    await play(page, 'ch-a');
+    await page.locator(key('player')).focus();
+    await page.keyboard.press('c');
+    await page.locator(key('channel-panel')).waitFor();
+    expect(await page.locator(key('channel-search')).count()).toBe(0);
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('data-key') ?? null);
+    await expect.poll(focused).toBe('channel-ch-a');
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(focused).toBe('channel-ch-b');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => playingId(page)).toBe('ch-b');
+    await page.locator(key('channel-panel')).waitFor({ state: 'detached' });
   });
 });
 
