@@ -227,12 +227,20 @@ describe('the player on the system engine', () => {
     await test?.close();
   });
 
-  it('plays HLS in the page with its user agent and shows the failure panel for a dead link', async () => {
+  it('plays HLS in the page with its user agent, moves to libmpv from the settings, and fails a dead link with the panel', async () => {
     await play(page, 'film');
     await expect.poll(() => page.locator(key('player')).getAttribute('data-engine')).toBe('system');
     await page.locator(`${key('player-picture')} video`).waitFor({ timeout: 20_000 });
     await expect.poll(() => position(page), { timeout: 20_000 }).toBeGreaterThan(500);
     expect(media.headerValues('user-agent', '/files/hls').flat()).toContain(agent);
+
+    // The engine row of the settings reopens the film on libmpv, near where it was.
+    await page.click(key('player-settings'));
+    const engine = page.locator(`${key('player-engine')} select`);
+    await engine.waitFor();
+    await engine.selectOption({ index: 0 });
+    await expect.poll(() => page.locator(key('player')).getAttribute('data-engine')).toBe('');
+    await expect.poll(() => position(page), { timeout: 20_000 }).toBeGreaterThan(500);
     await page.click(key('player-back'));
     await page.locator(key('player')).waitFor({ state: 'detached' });
 
