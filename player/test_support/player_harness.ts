@@ -33,6 +33,8 @@ export interface PlayerHarness {
   readonly said: string[];
   readonly nowPlaying: NowPlayingState[];
   readonly toasts: string[];
+  /** The stop-point writers registered for the application's exit. */
+  readonly stopWriters: Set<() => void>;
   /** The window events the player listens to, once it started on a desktop. */
   windowEvents(): WindowEvents;
   /** Sends a media command as the system's controls would. */
@@ -58,6 +60,7 @@ export function playerHarness(init: Partial<PlayerValuesInit>, options: HarnessO
   const said: string[] = [];
   const nowPlaying: NowPlayingState[] = [];
   const toasts: string[] = [];
+  const stopWriters = new Set<() => void>();
   const clock = options.clock ?? new FakePlayerClock();
   const engine = new FakeEngine(options.engine);
   const run = options.run ?? new PlayerRun();
@@ -89,8 +92,8 @@ export function playerHarness(init: Partial<PlayerValuesInit>, options: HarnessO
       commands = onCommand;
       return { start: () => {}, report: (state) => void nowPlaying.push(state), close: () => void said.push('nowPlaying close') };
     },
-    registerStopWriter: () => {},
-    unregisterStopWriter: () => {},
+    registerStopWriter: (writer) => void stopWriters.add(writer),
+    unregisterStopWriter: (writer) => void stopWriters.delete(writer),
     previousPlayersClosed: async () => {},
     preferredLanguages: () => ['en-US'],
     toast: (text) => void toasts.push(text),
@@ -100,7 +103,7 @@ export function playerHarness(init: Partial<PlayerValuesInit>, options: HarnessO
   const control = new VeltranePlayerControl(recordingValues(said, init), environment);
   control.useFocus(options.focus ?? unfocusedScreen);
   return {
-    control, engine, clock, run, said, nowPlaying, toasts,
+    control, engine, clock, run, said, nowPlaying, toasts, stopWriters,
     windowEvents: () => {
       if (events === null) throw new Error('the player listens to no window events');
       return events;

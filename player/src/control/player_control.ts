@@ -292,7 +292,7 @@ export class VeltranePlayerControl {
 
   /** The player is on screen: it starts playing. Call once. */
   start(): void {
-    if (this._started) return;
+    if (this._started || this._disposed) return;
     this._started = true;
     const env = this._env;
     env.remote.attach(this._handOff);
@@ -311,7 +311,7 @@ export class VeltranePlayerControl {
   /** New values from the shell: another channel, episode or variant switches the title in place. */
   update(values: PlayerValues): void {
     const old = this._values;
-    if (values.live !== old.live) return;
+    if (this._disposed || values.live !== old.live) return;
     this._values = values;
     if (old.sameLinks(values)) {
       this._changed();
@@ -444,6 +444,8 @@ export class VeltranePlayerControl {
     if (this._here) {
       this._playing = playing;
       if (playing) this._slept = false;
+      // A hide timer that ran out before the picture played would leave the controls up for good.
+      if (playing && this._controlsShown && this._hideTimer === null) this._armHide();
     }
     if (playing) this._everPlayed = true;
     else if (this._everPlayed && this._here) this._writeStopPoint();
@@ -1596,6 +1598,10 @@ export class VeltranePlayerControl {
       },
       setCastPanel: (open) => {
         own()._panel = open ? 'cast' : own()._panel === 'cast' ? null : own()._panel;
+        own()._changed();
+      },
+      closePanels: () => {
+        own()._panel = null;
         own()._changed();
       },
       changed: () => own()._changed(),

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { englishWords } from '@veltrane/ui_kit';
 import { playerHarness } from '../../test_support/player_harness';
+import { PlayerRun } from './player_run';
 import type { FakeLink } from '../../test_support/fake_engine';
 
 /** Moves on a second at a time until `done` holds; gives the seconds it took. */
@@ -176,5 +177,34 @@ describe('opening a title and trying its links', () => {
     await waited.clock.advance(1);
     expect(waited.engine.opens).toHaveLength(1);
     waited.control.dispose();
+  });
+});
+
+describe('preparing the engine', () => {
+  it.each([
+    ['the device languages when no audio language is remembered', '', 'en,eng'],
+    ['the remembered audio language', 'fr', 'fr'],
+  ])('asks for %s', async (_name, audioLanguage, asked) => {
+    const harness = playerHarness({ urls: [a], audioLanguage, subtitleLanguage: 'de', live: true, softwareDecoding: true, audioDelayMs: 250 });
+    harness.control.start();
+    await harness.clock.advance(10);
+    const prepare = harness.engine.calls.find((call) => call.startsWith('prepare'))!;
+    expect(JSON.parse(prepare.slice('prepare '.length))).toEqual({
+      audioLanguage: asked, live: true, software: true, subtitleLanguage: 'de', audioDelay: 0.25, subtitleDelay: 0,
+    });
+    harness.control.dispose();
+  });
+
+  it.each([
+    ['sets a volume the run lowered on the engine', 35, ['volume 35']],
+    ['leaves the engine\'s own level alone at the full level', 100, []],
+  ])('%s', async (_name, volume, calls) => {
+    const run = new PlayerRun();
+    run.lastVolume = volume;
+    const harness = playerHarness({ urls: [a] }, { run });
+    harness.control.start();
+    await harness.clock.advance(10);
+    expect(harness.engine.calls.filter((call) => call.startsWith('volume'))).toEqual(calls);
+    harness.control.dispose();
   });
 });

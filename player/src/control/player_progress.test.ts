@@ -77,6 +77,16 @@ describe('progress reports', () => {
     expect(reports(harness.said)).toEqual([]);
   });
 
+  it('writes its stop point when the application exits while it plays, once', async () => {
+    const harness = await playingFilm();
+    await playFor(harness, 7);
+    expect(harness.stopWriters.size).toBe(1);
+    for (const writer of harness.stopWriters) writer();
+    harness.control.dispose();
+    expect(harness.stopWriters.size).toBe(0);
+    expect(reports(harness.said).filter((line) => line.endsWith('force'))).toEqual([`progress 7000/${duration} force`]);
+  });
+
   it('gives the old title its final report when the shell switches to the next episode', async () => {
     const harness = await playingFilm({ nextTitle: 'Two', onNextEpisode: () => {} });
     await playFor(harness, 3);

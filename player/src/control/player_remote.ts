@@ -37,6 +37,8 @@ export interface RemoteHandOff {
   backHere(position: number, play: boolean): Promise<void>;
   /** Opens (true) or closes the Cast panel; opening closes the player's other panels. */
   setCastPanel(open: boolean): void;
+  /** Closes whichever panel is open. */
+  closePanels(): void;
   /** Something the screen shows changed. */
   changed(): void;
 }

@@ -38,6 +38,20 @@ describe('hiding the controls', () => {
     harness.control.dispose();
   });
 
+  it('hide 3 s after a title that took longer than that to start begins to play', async () => {
+    const harness = playerHarness({ urls: ['http://127.0.0.1/slow.ts'] }, { engine: { duration } });
+    harness.engine.links.set('http://127.0.0.1/slow.ts', 'stuck');
+    harness.control.start();
+    await harness.clock.seconds(5);
+    expect(harness.control.view.controlsShown).toBe(true);
+    harness.engine.startPlaying(0);
+    await harness.clock.advance(2999);
+    expect(harness.control.view.controlsShown).toBe(true);
+    await harness.clock.advance(1);
+    expect(harness.control.view.controlsShown).toBe(false);
+    harness.control.dispose();
+  });
+
   it('shows and hides them with a tap on the picture, and a tap closes an open panel first', async () => {
     const harness = await playing();
     harness.control.tapPicture();
