@@ -283,8 +283,9 @@ describe('hand-off to another player', () => {
     const bin = join(fixtures.dir, '..', `veltrane-players-${process.pid}`);
     await mkdir(bin, { recursive: true });
     const record = join(bin, 'received.txt');
-    await writeFile(join(bin, 'mpv'), `#!/bin/sh\nprintf '%s\\n' "$@" > '${record}'\n`);
-    await chmod(join(bin, 'mpv'), 0o755);
+    // A stand-in for VLC: an mpv stand-in would also answer the app's own player and probe.
+    await writeFile(join(bin, 'vlc'), `#!/bin/sh\nprintf '%s\\n' "$@" > '${record}'\n`);
+    await chmod(join(bin, 'vlc'), 0o755);
     const before = process.env.PATH;
     process.env.PATH = `${bin}:${before ?? ''}`;
     let test: TestHost | undefined;
@@ -296,7 +297,7 @@ describe('hand-off to another player', () => {
           setState(change: (data: { settings: object }) => object): void;
           playback: { _loadExternals(): Promise<void> };
         };
-        shell.setState((data) => ({ ...data, settings: { ...data.settings, moviePlayer: 'mpv' } }));
+        shell.setState((data) => ({ ...data, settings: { ...data.settings, moviePlayer: 'vlc' } }));
         return shell.playback._loadExternals();
       });
       await page.evaluate(() => {
@@ -308,7 +309,7 @@ describe('hand-off to another player', () => {
       });
       await expect.poll(() => readFile(record, 'utf8').catch(() => ''), { timeout: 10_000 }).not.toBe('');
       const args = (await readFile(record, 'utf8')).trim().split('\n');
-      expect(args).toEqual([`--user-agent=${agent}`, '--start=50', '--force-media-title=The Film', '--', `${media.origin}/files/hls/master.m3u8`]);
+      expect(args).toEqual([`--http-user-agent=${agent}`, '--start-time=50', '--meta-title=The Film', `${media.origin}/files/hls/master.m3u8`]);
       expect(await page.locator(key('player')).count()).toBe(0);
     } finally {
       process.env.PATH = before;

@@ -47,3 +47,7 @@ export {
   playerKeyCommand, playerKeyCommandKinds, type PlayerKeyCommand, type PlayerKeyCommandKind, type PlayerKeyFacts,
 } from './control/player_keys';
 export { withMediaSession, type MediaSessionLike, type SessionMetadata } from './control/media_session';
+export {
+  CastController, castScreens, sendableLink,
+  type CastControllerOptions, type CastMessage, type CastPlayerSide, type CastScreen, type CastState, type RemoteProgress,
+} from './casting/cast_controller';
