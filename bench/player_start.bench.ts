@@ -1,21 +1,13 @@
 // Time from a tap on a title (the shell's play) through the player's wiring and control half to the
 // first position the player shows, beside the engine's own open of the same address to its first
 // position update in the same run (target ≤ 1.3×). Both on libmpv through the host's mpv service.
-import { register } from 'node:module';
-
-// The shell and the player's control reach the kit's index, whose views import stylesheets and
-// pictures that Node cannot load; here they are empty modules. Registered before the imports below resolve.
-register('data:text/javascript,' + encodeURIComponent(
-  'export async function load(url, context, next) { return /\\.(css|png)$/.test(url) ? { format: "module", source: "export default {};", shortCircuit: true } : next(url, context); }',
-));
-const { MediaItem } = await import('@veltrane/iptv_core');
-const { installNodePlatform } = await import('@veltrane/platform/node');
-const { MpvEngine, playerEnvironment, PlayerValues, VeltranePlayerControl } = await import('@veltrane/player');
-const { mediaFixtures } = await import('@veltrane/player/test_support/media_fixtures');
-const { startMediaServer } = await import('@veltrane/player/test_support/media_server');
-const { mpvHost } = await import('@veltrane/host/test_support/mpv_host');
-const { playbackShell } = await import('@veltrane/app_shell/test_support/playback_shell');
-type MediaItem = InstanceType<typeof MediaItem>;
+import { MediaItem } from '@veltrane/iptv_core';
+import { installNodePlatform } from '@veltrane/platform/node';
+import { MpvEngine, playerEnvironment, PlayerValues, VeltranePlayerControl } from '@veltrane/player';
+import { mediaFixtures } from '@veltrane/player/test_support/media_fixtures';
+import { startMediaServer } from '@veltrane/player/test_support/media_server';
+import { mpvHost } from '@veltrane/host/test_support/mpv_host';
+import { playbackShell } from '@veltrane/app_shell/test_support/playback_shell';
 
 installNodePlatform();
 

@@ -37,8 +37,9 @@ function titles(origin: string): MediaItemInit[] {
 }
 
 /** A library with one named profile and the fixture titles, and the catalog key it is sealed with. */
-async function seeded(origin: string): Promise<TestHost> {
+async function seeded(origin: string, tv = false): Promise<TestHost> {
   const test = await startTestHost({
+    tv,
     prepare: async ({ supportDir }) => {
       await mkdir(supportDir, { recursive: true });
       const store = LibraryStore.file(join(supportDir, 'library.sqlite'));
@@ -226,18 +227,54 @@ describe('the player on the system engine', () => {
     await test?.close();
   });
 
-  it('plays HLS in the page with its user agent and shows the failure panel for a dead link', async () => {
+  it('plays HLS in the page with its user agent, moves to libmpv from the settings, and fails a dead link with the panel', async () => {
     await play(page, 'film');
     await expect.poll(() => page.locator(key('player')).getAttribute('data-engine')).toBe('system');
     await page.locator(`${key('player-picture')} video`).waitFor({ timeout: 20_000 });
     await expect.poll(() => position(page), { timeout: 20_000 }).toBeGreaterThan(500);
     expect(media.headerValues('user-agent', '/files/hls').flat()).toContain(agent);
+
+    // The engine row of the settings reopens the film on libmpv, near where it was.
+    await page.click(key('player-settings'));
+    const engine = page.locator(`${key('player-engine')} select`);
+    await engine.waitFor();
+    await engine.selectOption({ index: 0 });
+    await expect.poll(() => page.locator(key('player')).getAttribute('data-engine')).toBe('');
+    await expect.poll(() => position(page), { timeout: 20_000 }).toBeGreaterThan(500);
     await page.click(key('player-back'));
     await page.locator(key('player')).waitFor({ state: 'detached' });
 
     await play(page, 'dead');
     await page.locator(key('player-failure')).waitFor({ timeout: 30_000 });
     expect(await page.locator(key('player-failure-why')).count()).toBe(1);
+  });
+});
+
+describe('the player on a TV with the remote', () => {
+  let test: TestHost;
+  let page: Page;
+
+  beforeAll(async () => {
+    test = await seeded(media.origin, true);
+    page = await appPage(test);
+  });
+  afterAll(async () => {
+    await test?.close();
+  });
+
+  it('opens the channel panel on the playing row without a search field and picks with the arrows and OK', async () => {
+    await play(page, 'ch-a');
+    await page.locator(key('player')).focus();
+    await page.keyboard.press('c');
+    await page.locator(key('channel-panel')).waitFor();
+    expect(await page.locator(key('channel-search')).count()).toBe(0);
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('data-key') ?? null);
+    await expect.poll(focused).toBe('channel-ch-a');
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(focused).toBe('channel-ch-b');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => playingId(page)).toBe('ch-b');
+    await page.locator(key('channel-panel')).waitFor({ state: 'detached' });
   });
 });
 

@@ -2,7 +2,7 @@
 // every change of the shell, replaced when the key changes.
 import { playerEnvironment, PlayerValues, VeltranePlayerControl } from '@veltrane/player';
 import { VeltranePlayerScreen } from '@veltrane/player/screen';
-import { useKit } from '@veltrane/ui_kit';
+import { showVeltraneToast, useKit, useKitOverlay } from '@veltrane/ui_kit';
 import { useEffect, useState, type ReactNode } from 'react';
 import type { ShellState } from './shell_state';
 import { useShell } from './use_shell';
@@ -24,7 +24,10 @@ export function PlayerPage({ shell, castPanel }: PlayerPageProps) {
 function RunningPlayer({ shell, castPanel }: PlayerPageProps) {
   const data = useShell(shell);
   const { l10n, tv } = useKit();
-  const [control] = useState(() => new VeltranePlayerControl(new PlayerValues(shell.player.values()!), playerEnvironment({ tv, words: l10n })));
+  const overlay = useKitOverlay();
+  const [control] = useState(() => new VeltranePlayerControl(new PlayerValues(shell.player.values()!), playerEnvironment({
+    tv, words: l10n, toast: (text) => showVeltraneToast(overlay?.toasts, text, { icon: 'speed' }),
+  })));
   useEffect(() => {
     control.start();
     return () => control.dispose();

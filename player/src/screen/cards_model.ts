@@ -84,6 +84,3 @@ export function nextEpisodeCard(state: PlayerScreenState, ops: PlayerScreenOps):
     onCancel: () => ops._dismissNext(),
   };
 }
-
-/** How many untouched episodes pause autoplay. */
-export const stillWatchingAfter = 3;

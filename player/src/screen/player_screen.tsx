@@ -29,6 +29,8 @@ export interface VeltranePlayerScreenProps {
   readonly control: VeltranePlayerControl;
   /** The Cast panel, drawn under the top-right buttons while it is open. */
   readonly castPanel?: ReactNode;
+  /** A remote screen (Cast, AirPlay) is joined to the player: their buttons show. */
+  readonly remote?: boolean;
   /** Milliseconds since the epoch, for the sleep timer's time left. */
   readonly now?: () => number;
 }
@@ -215,10 +217,10 @@ function MiniChrome({ state, ops, words }: { state: PlayerScreenState; ops: Play
   );
 }
 
-export function VeltranePlayerScreen({ control, castPanel, now = Date.now }: VeltranePlayerScreenProps) {
+export function VeltranePlayerScreen({ control, castPanel, remote = false, now = Date.now }: VeltranePlayerScreenProps) {
   const { l10n: words, rtl } = useKit();
   const view = useSyncExternalStore((listener) => control.subscribe(listener), () => control.view);
-  const state = useMemo(() => screenStateOf(view), [view]);
+  const state = useMemo(() => screenStateOf(view, remote), [view, remote]);
   const ops = useMemo(() => screenOpsOf(control), [control]);
   const size = useScreenSize();
   const root = useRef<HTMLDivElement>(null);

@@ -3,10 +3,11 @@ import { describe, expect, it } from 'vitest';
 import { EngineChoice } from '../engine';
 import { recordingOps, screenState } from '../../test_support/screen_state';
 import {
-  clockText, nextCardDue, panelPlacement, playedFraction, screenLayers, secondsLeft, sleptAction, statusLayer, topRightWidth,
+  clockText, panelPlacement, playedFraction, screenLayers, secondsLeft, sleptAction, statusLayer, topRightWidth,
   type StatusLayer,
 } from './screen_layout';
 import { failurePanel } from './cards_model';
+import { nextCardDue } from '../control/autoplay';
 import { englishWords } from '@veltrane/ui_kit';
 
 describe('status layer', () => {

@@ -1,5 +1,6 @@
 // Which layers, marks, cards and panels the player screen draws for a state, and where.
 import { seasonsOf } from '@veltrane/iptv_core';
+import { nextCardDue } from '../control/autoplay';
 import type { EngineChoice } from '../engine';
 import type { PlayerScreenState } from './player_read';
 
@@ -78,13 +79,6 @@ export function episodePanelWidth(state: PlayerScreenState, screenWidth: number)
 export function secondsLeft(state: PlayerScreenState): number {
   const ms = Math.trunc(state._duration - state._position);
   return Math.min(99, Math.max(0, Math.ceil(ms / 1000)));
-}
-
-/** True in the last 30 seconds of a title of 90 seconds or more that has a next one not dismissed. */
-export function nextCardDue(dismissed: boolean, durationMs: number, hasNext: boolean, positionMs: number): boolean {
-  if (!hasNext || dismissed) return false;
-  const left = durationMs - positionMs;
-  return durationMs >= 90_000 && left > 0 && left <= 30_000;
 }
 
 export function showNextCard(state: PlayerScreenState): boolean {
