@@ -181,6 +181,11 @@ export class ShellState<Cipher = unknown> {
     return item === undefined ? undefined : knownTitle(this.data, item, now);
   }
 
+  /** For an episode being opened or played: its series' episodes, when none are known yet. */
+  _ensureEpisodes(item: MediaItem): void {
+    this.titles.ensureEpisodes(item);
+  }
+
   _loadEpisodes(item: MediaItem): Promise<void> {
     return this.titles.details.loadEpisodes(item);
   }
