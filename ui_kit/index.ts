@@ -115,6 +115,21 @@ export { AccountSheet, FormPage, showAccountSheet } from './screens/account_shee
 export type { AccountSheetProps } from './screens/account_sheet';
 export { KitGallery } from './screens/kit_gallery';
 export type { KitGalleryProps } from './screens/kit_gallery';
+export {
+  AddListSheetModel, ListEditing, listScopeChoices, listSources, sheetFields, bigPasteChars,
+} from './screens/add_list_sheet_model';
+export type {
+  ListScope, ListSource, SheetField, ListEditingInit, SheetProfile, AddListSheetInputs, AddListSheetView,
+} from './screens/add_list_sheet_model';
+export { AddListSheet } from './screens/add_list_sheet';
+export type { AddListSheetProps } from './screens/add_list_sheet';
+export {
+  ProfileListChoice, updatedAgo, dayText, describeAccount, pillButtons, pillButtonKinds, failureEditLabel,
+} from './screens/lists_editor_model';
+export type {
+  ProfileListChoiceInit, AccountLine, PillButton, PillButtonKind, PillActions, ListsEditorInputs,
+} from './screens/lists_editor_model';
+export { EditProfileScreen } from './screens/lists_editor';
 export { episodeHeading } from './models/episode_heading';
 export {
   linkWhyText, titleFacts, runtimeText, resumeEpisode, healthLine, detailView, episodeSection,

@@ -1,11 +1,13 @@
 // What the shell holds, as one immutable value: each change makes a new one, so React's snapshot
 // reads compare by identity and a capture never sees a half-made change.
-import type { CatalogIndex, EpisodeLine, LinkNote, MediaItem, TitleInfo } from '@veltrane/iptv_core';
+import type { CatalogIndex, EpisodeLine, LinkNote, MediaItem, ProviderFailure, TitleInfo } from '@veltrane/iptv_core';
 import type { ShellDestination } from '@veltrane/ui_kit';
 import type { EpisodesProblem } from './title_details';
 import type { PlaybackDelays } from '@veltrane/local_store/page';
 import { BrowseState, firstProfile, firstProfileId, type BrowseStates, type ItemEdit, type ProfileView, type StoredList } from './shell_model';
 import { defaultSettings, type ShellSettings } from './settings_keys';
+import type { ListSheet } from './list_sheet';
+import { initialPlaybackData, type PlaybackData } from './playback_data';
 
 export interface ShellData {
   /** In the order the user sees them. */
@@ -32,9 +34,17 @@ export interface ShellData {
   readonly detail: MediaItem | undefined;
   /** Name of the joined-channels category in the live section. */
   readonly joinedName: string;
+  /** The add-list sheet shown, for a new list or an edit. */
+  readonly sheet: ListSheet | undefined;
+  /** The lists editor page is open. */
+  readonly editingLists: boolean;
+  /** Ids of lists whose refresh runs. */
+  readonly busyLists: ReadonlySet<string>;
+  /** List id to its last refresh failure. */
+  readonly failures: ReadonlyMap<string, ProviderFailure>;
+  readonly refreshingAll: boolean;
+  readonly playback: PlaybackData;
   readonly destination: ShellDestination;
-  /** The item in the built-in player. */
-  readonly playing: MediaItem | undefined;
   /** Joined channels whose quality the viewer picked. */
   readonly chosenQuality: ReadonlySet<string>;
   /** Link notes by the item's variant id, else its id. */
@@ -74,8 +84,13 @@ export function initialShellData(): ShellData {
     panelOpen: false,
     detail: undefined,
     joinedName: 'Joined channels',
+    sheet: undefined,
+    editingLists: false,
+    busyLists: new Set(),
+    failures: new Map(),
+    refreshingAll: false,
+    playback: initialPlaybackData(),
     destination: 'home',
-    playing: undefined,
     chosenQuality: new Set(),
     linkNotes: new Map(),
     checkingId: undefined,

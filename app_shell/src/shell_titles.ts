@@ -108,7 +108,7 @@ export class ShellTitles<Cipher> {
     this.health = new LinkHealthPasses({
       mounted: () => shell.mounted(),
       online: () => _peers.online(),
-      playing: () => shell.data().playing !== undefined,
+      playing: () => shell.data().playback.playing !== undefined,
       candidates: () => this._toCheck(),
       notes: () => shell.data().linkNotes,
       changeNotes: (change) => shell.setState((data) => {
@@ -170,7 +170,7 @@ export class ShellTitles<Cipher> {
   }
 
   private _tellOnce(key: string, failure: ProviderFailure): void {
-    if (!this._shell.mounted() || this._shell.data().playing !== undefined) return;
+    if (!this._shell.mounted() || this._shell.data().playback.playing !== undefined) return;
     if (this._told.has(key)) return;
     this._told.add(key);
     this._peers.toast({ type: 'problem', failure });
@@ -230,7 +230,7 @@ export class ShellTitles<Cipher> {
   private _castMayRun(): boolean {
     const data = this._shell.data();
     return this._shell.mounted() && data.loaded && this._shell.store() !== undefined && this._shell.cipher !== undefined
-      && data.playing === undefined && this._peers.online() && this._peers.active();
+      && data.playback.playing === undefined && this._peers.online() && this._peers.active();
   }
 
   private _readingView(): ReadingView {

@@ -56,6 +56,8 @@ export async function servePageFile(pageDir: string, path: string, request: Inco
     'x-content-type-options': 'nosniff',
     'content-security-policy': [
       "default-src 'self'",
+      // WebAssembly of the page's own modules (the password stretch); still no eval of text.
+      "script-src 'self' 'wasm-unsafe-eval'",
       `connect-src 'self' ${bridgeOrigin}`,
       "img-src 'self' data: blob:",
       "media-src 'self' blob:",

@@ -66,6 +66,9 @@ describe('the host server', () => {
     const page = await get(server.port, `/${secret}/`);
     expect([page.status, page.body]).toEqual([200, '<p>page</p>']);
     expect(page.headers['content-security-policy']).toContain("default-src 'self'");
+    // WebAssembly may compile (the password stretch); text is never run as script.
+    expect(page.headers['content-security-policy']).toContain("script-src 'self' 'wasm-unsafe-eval';");
+    expect(page.headers['content-security-policy']).not.toContain("'unsafe-eval'");
     expect(page.headers['referrer-policy']).toBe('no-referrer');
     expect((await get(server.port, `/${secret}/assets/app.js`)).headers['content-type']).toContain('javascript');
     expect((await get(server.port, `/${secret}/echo/x`)).body).toBe('/echo/x');

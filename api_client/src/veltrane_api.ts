@@ -1,0 +1,423 @@
+// The one client of the account and sync server: JSON requests under "/v1", the session's bearer
+// token, one shared renewal on 401, and every failure as ApiException, SignedOut or Unreachable.
+import {
+  FormatError, HttpProtocolError, HttpSocketError, HttpTimeoutError, HttpTlsError, platform, readBody,
+} from '@veltrane/platform/common';
+import type { HttpClient, HttpResponse } from '@veltrane/platform/common';
+import { ApiException, SignedOut, Unreachable } from './api_errors';
+import {
+  accountOf, deviceCodeStartOf, deviceLookOf, deviceOf, likeOf, listOf, mapOf, profileOf, providerOf, recoveryCodesOf,
+  SeriesRow, textOf, totpSetupOf, viewPrefsOf, WatchRow, watchPageOf,
+} from './api_records';
+import type {
+  Account, ApiDevice, ApiProfile, ApiProvider, DeviceCodeStart, DeviceLook, Like, LoginResult, TotpSetup, WatchPage,
+} from './api_records';
+import { baseAddressOf, travelsUnprotected } from './server_address';
+import { tokensOf } from './tokens';
+import type { TokenStore, Tokens } from './tokens';
+
+export type ApiMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+
+/** A JSON object whose keys go out in the order they were written. */
+export type JsonBody = Readonly<Record<string, unknown>>;
+
+export interface VeltraneApiOptions {
+  /** The server address; a trailing "/" is cut. */
+  readonly server: string;
+  readonly tokens: TokenStore;
+  /** Called when the server refuses the session for good. */
+  readonly onLostSession?: () => void;
+  /** Defaults to a client of the installed platform, closed by `close`. */
+  readonly httpClient?: HttpClient;
+  /** Each of the two waits of a request (the answer's head, then its body). Default 15 s. */
+  readonly timeoutMs?: number;
+}
+
+export interface ApiAnswer {
+  readonly status: number;
+  readonly body: Uint8Array;
+}
+
+interface CallOptions {
+  readonly auth?: boolean;
+  readonly body?: JsonBody;
+  readonly query?: Readonly<Record<string, string>>;
+}
+
+// POSTs that change nothing when they arrive twice.
+const repeatablePosts = new Set([
+  '/v1/auth/login', '/v1/auth/refresh', '/v1/auth/device-code', '/v1/auth/device-code:look', '/v1/auth/device-code:token',
+]);
+// Only these answers to a renewal end the session; anything else is a server that cannot help now.
+const refusedRenewal = new Set([400, 401, 403]);
+
+function safeToRepeat(method: ApiMethod, path: string): boolean {
+  return method !== 'POST' && method !== 'PATCH' ? true : method === 'POST' && repeatablePosts.has(path);
+}
+
+/** A path segment that URL parsing would resolve ("." or "..", however encoded) could redirect a request. */
+function segment(piece: string): string {
+  if (piece === '.' || piece === '..') throw new FormatError(`"${piece}" cannot be put into a path.`);
+  return encodeURIComponent(piece);
+}
+
+/** A record key as a path part: each "/"-separated piece percent-encoded, the "/" kept. */
+export function pathOfKey(key: string): string {
+  return key.split('/').map(segment).join('/');
+}
+
+/** A server id as one path segment: "/", "?", "#" and the rest are percent-encoded. */
+export function pathOfId(id: string): string {
+  return segment(id);
+}
+
+class _TimedOut extends Error {}
+
+export class VeltraneApi {
+  /** The server address, without a trailing "/". */
+  readonly server: string;
+  /** A plain "http://" server outside this machine and the local network: the account pages warn. */
+  readonly unprotected: boolean;
+  private readonly tokens: TokenStore;
+  private readonly onLostSession: () => void;
+  private readonly http: HttpClient;
+  private readonly timeoutMs: number;
+  private pendingRefresh: Promise<Tokens> | undefined;
+
+  constructor(options: VeltraneApiOptions) {
+    this.server = baseAddressOf(options.server);
+    this.unprotected = travelsUnprotected(this.server);
+    this.tokens = options.tokens;
+    this.onLostSession = options.onLostSession ?? (() => undefined);
+    this.http = options.httpClient ?? platform().httpClient({ gzip: false });
+    this.timeoutMs = options.timeoutMs ?? 15_000;
+  }
+
+  /** True while the token store holds a session. */
+  async signedIn(): Promise<boolean> {
+    return (await this.tokens.read()) !== undefined;
+  }
+
+  close(): Promise<void> {
+    return this.http.close();
+  }
+
+  // ---- Accounts and sessions
+
+  async register(deviceName: string, email: string, signInKey: string, platformName: string, wrappedKey: string): Promise<Tokens> {
+    return this.signedInBy(await this.call('POST', '/v1/auth/register', {
+      auth: false, body: { email, password: signInKey, device_name: deviceName, platform: platformName, vault_key: wrappedKey },
+    }));
+  }
+
+  async login(deviceName: string, email: string, signInKey: string, platformName: string): Promise<LoginResult> {
+    const answer = mapOf(await this.call('POST', '/v1/auth/login', {
+      auth: false, body: { email, password: signInKey, device_name: deviceName, platform: platformName },
+    }), 'sign-in answer');
+    if (answer.mfa_required === true) return { ticket: textOf(answer, 'ticket') };
+    await this.signedInBy(answer);
+    return { ticket: undefined };
+  }
+
+  async verifyMfa(code: string, ticket: string): Promise<Tokens> {
+    return this.signedInBy(await this.call('POST', '/v1/auth/mfa/verify', { auth: false, body: { ticket, code } }));
+  }
+
+  /** Signs out on the server when it can; the session here ends in any case. */
+  async logout(): Promise<void> {
+    try {
+      await this.call('POST', '/v1/auth/logout', { body: {} });
+    } catch (error) {
+      if (!(error instanceof ApiException) && !(error instanceof Unreachable)) throw error;
+    }
+    await this.tokens.clear();
+  }
+
+  async sendVerification(): Promise<void> {
+    await this.call('POST', '/v1/auth/verify-email:send', { body: {} });
+  }
+
+  async verifyEmail(token: string): Promise<void> {
+    await this.call('POST', '/v1/auth/verify-email', { auth: false, body: { token } });
+  }
+
+  async requestPasswordReset(email: string): Promise<void> {
+    await this.call('POST', '/v1/auth/password-reset:request', { auth: false, body: { email } });
+  }
+
+  async confirmPasswordReset(newSignInKey: string, token: string): Promise<void> {
+    await this.call('POST', '/v1/auth/password-reset:confirm', { auth: false, body: { token, new_password: newSignInKey } });
+    await this.tokens.clear();
+  }
+
+  async changePassword(code: string | undefined, newSignInKey: string, signInKey: string, wrappedKey: string): Promise<void> {
+    const body: Record<string, unknown> = { password: signInKey, new_password: newSignInKey, vault_key: wrappedKey };
+    if (code !== undefined && code !== '') body.code = code;
+    await this.call('POST', '/v1/auth/password:change', { body });
+  }
+
+  async deleteAccount(code: string | undefined, signInKey: string): Promise<void> {
+    const body: Record<string, unknown> = { password: signInKey };
+    if (code !== undefined && code !== '') body.code = code;
+    await this.call('POST', '/v1/me:delete', { body });
+    await this.tokens.clear();
+  }
+
+  async startTotp(): Promise<TotpSetup> {
+    return totpSetupOf(await this.call('POST', '/v1/auth/mfa/totp:setup', { body: {} }));
+  }
+
+  async confirmTotp(code: string): Promise<readonly string[]> {
+    return recoveryCodesOf(await this.call('POST', '/v1/auth/mfa/totp:confirm', { body: { code } }));
+  }
+
+  async disableTotp(code: string, signInKey: string): Promise<void> {
+    await this.call('POST', '/v1/auth/mfa/totp:disable', { body: { password: signInKey, code } });
+  }
+
+  // ---- Signing in a TV
+
+  async startDeviceCode(deviceName: string, platformName: string, publicKey: string): Promise<DeviceCodeStart> {
+    return deviceCodeStartOf(await this.call('POST', '/v1/auth/device-code', {
+      auth: false, body: { device_name: deviceName, platform: platformName, public_key: publicKey },
+    }));
+  }
+
+  /** The session once the TV was approved; undefined while it waits. */
+  async pollDeviceCode(deviceCode: string): Promise<Tokens | undefined> {
+    let answer: unknown;
+    try {
+      answer = await this.call('POST', '/v1/auth/device-code:token', { auth: false, body: { device_code: deviceCode } });
+    } catch (error) {
+      if (error instanceof ApiException && error.detail === 'authorization_pending') return undefined;
+      throw error;
+    }
+    return this.signedInBy(answer);
+  }
+
+  async lookDeviceCode(userCode: string): Promise<DeviceLook> {
+    return deviceLookOf(await this.call('POST', '/v1/auth/device-code:look', { body: { user_code: userCode } }));
+  }
+
+  async approveDeviceCode(userCode: string, sealedKey: string): Promise<void> {
+    await this.call('POST', '/v1/auth/device-code:approve', { body: { user_code: userCode, vault_key: sealedKey } });
+  }
+
+  // ---- The account and its devices
+
+  async me(): Promise<Account> {
+    return accountOf(await this.call('GET', '/v1/me'));
+  }
+
+  /** A 409 ApiException when another device stored a key first. */
+  async setVaultKey(wrappedKey: string): Promise<void> {
+    await this.call('PUT', '/v1/me/vault-key', { body: { vault_key: wrappedKey } });
+  }
+
+  async devices(): Promise<readonly ApiDevice[]> {
+    return listOf(await this.call('GET', '/v1/devices'), 'devices').map(deviceOf);
+  }
+
+  async signOutDevice(deviceId: string): Promise<void> {
+    await this.call('DELETE', `/v1/devices/${pathOfId(deviceId)}`);
+  }
+
+  // ---- Synced data
+
+  async profiles(): Promise<readonly ApiProfile[]> {
+    return listOf(await this.call('GET', '/v1/profiles'), 'profiles').map(profileOf);
+  }
+
+  async createProfile(isKids: boolean, sealedName: string): Promise<ApiProfile> {
+    return profileOf(await this.call('POST', '/v1/profiles', { body: { name: sealedName, is_kids: isKids } }));
+  }
+
+  async updateProfile(profileId: string, isKids: boolean, sealedName: string): Promise<ApiProfile> {
+    return profileOf(await this.call('PATCH', `/v1/profiles/${pathOfId(profileId)}`, { body: { name: sealedName, is_kids: isKids } }));
+  }
+
+  async providers(): Promise<readonly ApiProvider[]> {
+    return listOf(await this.call('GET', '/v1/providers'), 'lists').map(providerOf);
+  }
+
+  async addProvider(kind: string, profileId: string | undefined, scope: string, sealed: string): Promise<ApiProvider> {
+    const body: Record<string, unknown> = { kind, scope, sealed };
+    if (profileId !== undefined) body.profile_id = profileId;
+    return providerOf(await this.call('POST', '/v1/providers', { body }));
+  }
+
+  async watchSince(profileId: string, cursor: string | undefined): Promise<WatchPage> {
+    return watchPageOf(await this.call('GET', `${this.profilePath(profileId)}/watch-state`, {
+      ...(cursor !== undefined ? { query: { since: cursor } } : {}),
+    }));
+  }
+
+  /** The rows the server kept instead of the ones sent. */
+  async pushWatch(profileId: string, rows: readonly WatchRow[]): Promise<readonly WatchRow[]> {
+    const answer = await this.call('POST', `${this.profilePath(profileId)}/watch-state:batch`, {
+      body: { items: rows.map((row) => row.toJson()) },
+    });
+    const kept = typeof answer === 'object' && answer !== null && !Array.isArray(answer) ? (answer as Record<string, unknown>).kept : undefined;
+    return Array.isArray(kept) ? kept.map((row) => WatchRow.fromJson(row)) : [];
+  }
+
+  async series(profileId: string): Promise<readonly SeriesRow[]> {
+    return listOf(await this.call('GET', `${this.profilePath(profileId)}/series`), 'series').map((row) => SeriesRow.fromJson(row));
+  }
+
+  async putSeries(profileId: string, seriesKey: string, row: SeriesRow): Promise<void> {
+    await this.call('PUT', `${this.profilePath(profileId)}/series/${pathOfKey(seriesKey)}`, { body: row.toJson() });
+  }
+
+  async likes(profileId: string): Promise<readonly Like[]> {
+    return listOf(await this.call('GET', `${this.profilePath(profileId)}/favorites`), 'favourites').map(likeOf);
+  }
+
+  async like(profileId: string, like: Like): Promise<void> {
+    await this.call('PUT', `${this.profilePath(profileId)}/favorites/${pathOfKey(like.mediaKey)}`, {
+      body: { media_key: like.mediaKey, kind: like.kind },
+    });
+  }
+
+  async unlike(profileId: string, mediaKey: string): Promise<void> {
+    await this.call('DELETE', `${this.profilePath(profileId)}/favorites/${pathOfKey(mediaKey)}`);
+  }
+
+  async viewPrefs(profileId: string): Promise<ReadonlyMap<string, Readonly<Record<string, unknown>>>> {
+    return viewPrefsOf(await this.call('GET', `${this.profilePath(profileId)}/view-prefs`));
+  }
+
+  async putViewPref(profileId: string, section: string, data: JsonBody): Promise<void> {
+    await this.call('PUT', `${this.profilePath(profileId)}/view-prefs/${pathOfId(section)}`, { body: { data } });
+  }
+
+  private profilePath(profileId: string): string {
+    return `/v1/profiles/${pathOfId(profileId)}`;
+  }
+
+  private async signedInBy(answer: unknown): Promise<Tokens> {
+    const tokens = tokensOf(answer);
+    if (tokens === undefined) throw new FormatError('The sign-in answer holds no session.');
+    await this.tokens.write(tokens);
+    return tokens;
+  }
+
+  // ---- Transport
+
+  /** One request with the session's token; a 401 renews the session once (shared by every caller). */
+  async call(method: ApiMethod, path: string, options: CallOptions = {}): Promise<unknown> {
+    const auth = options.auth ?? true;
+    const used = auth ? (await this.tokens.read())?.access_token : undefined;
+    let answer = await this.send(method, path, options, auth);
+    if (auth && answer.status === 401) {
+      const now = await this.tokens.read();
+      if (now === undefined || now.access_token === used) {
+        if (await this.refresh()) answer = await this.send(method, path, options, auth);
+      } else {
+        answer = await this.send(method, path, options, auth);
+      }
+      if (answer.status === 401) {
+        await this.tokens.clear();
+        this.onLostSession();
+        throw new SignedOut();
+      }
+    }
+    return decodeAnswer(answer);
+  }
+
+  /** True when the session was renewed, false when the server refused it; otherwise Unreachable and the session stays. */
+  private async refresh(): Promise<boolean> {
+    this.pendingRefresh ??= this.doRefresh().finally(() => {
+      this.pendingRefresh = undefined;
+    });
+    try {
+      await this.pendingRefresh;
+      return true;
+    } catch (error) {
+      if (error instanceof SignedOut) return false;
+      if (error instanceof ApiException) {
+        if (refusedRenewal.has(error.status)) return false;
+        throw new Unreachable('connection', { cause: error });
+      }
+      throw error;
+    }
+  }
+
+  private async doRefresh(): Promise<Tokens> {
+    const session = await this.tokens.read();
+    if (session === undefined) throw new SignedOut();
+    return this.signedInBy(await this.call('POST', '/v1/auth/refresh', { auth: false, body: { refresh_token: session.refresh_token } }));
+  }
+
+  /** Sends once, or twice when the connection failed and the request is safe to repeat. */
+  async send(method: ApiMethod, path: string, options: CallOptions, auth: boolean): Promise<ApiAnswer> {
+    const headers: [string, string][] = [['accept', 'application/json']];
+    if (options.body !== undefined) headers.push(['content-type', 'application/json']);
+    if (auth) {
+      const session = await this.tokens.read();
+      if (session === undefined) throw new SignedOut();
+      headers.push(['authorization', `Bearer ${session.access_token}`]);
+    }
+    const url = new URL(this.server + path);
+    if (options.query !== undefined) url.search = new URLSearchParams(options.query).toString();
+    const body = options.body === undefined ? undefined : new TextEncoder().encode(JSON.stringify(options.body));
+    const tries = safeToRepeat(method, path) ? 2 : 1;
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.sendOnce({ method, url: url.href, headers, ...(body !== undefined ? { body } : {}) });
+      } catch (error) {
+        if (error instanceof _TimedOut || error instanceof HttpTimeoutError) throw new Unreachable('timeout', { cause: error });
+        if (error instanceof HttpTlsError) throw new Unreachable('tls', { cause: error });
+        if (!(error instanceof HttpSocketError || error instanceof HttpProtocolError)) throw error;
+        if (attempt >= tries) throw new Unreachable('connection', { cause: error });
+      }
+    }
+  }
+
+  // Two separate limits: the head within one, then the whole body within another.
+  private async sendOnce(request: { method: string; url: string; headers: [string, string][]; body?: Uint8Array }): Promise<ApiAnswer> {
+    const abort = new AbortController();
+    const timedOut = new _TimedOut();
+    const within = async <T>(work: Promise<T>): Promise<T> => {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const limit = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => {
+          abort.abort(timedOut);
+          reject(timedOut);
+        }, this.timeoutMs);
+      });
+      try {
+        return await Promise.race([work, limit]);
+      } finally {
+        clearTimeout(timer);
+      }
+    };
+    const response: HttpResponse = await within(this.http.send({ ...request, signal: abort.signal, followRedirects: false }));
+    const body = await within(readBody(response.body));
+    return { status: response.status, body };
+  }
+}
+
+/** The answer's JSON value (undefined for an empty or non-JSON body), or its ApiException. */
+export function decodeAnswer(answer: ApiAnswer): unknown {
+  let text: string;
+  try {
+    text = new TextDecoder('utf-8', { fatal: true }).decode(answer.body);
+  } catch (error) {
+    throw new FormatError('The answer is not UTF-8 text.', { cause: error });
+  }
+  let value: unknown;
+  if (text !== '') {
+    try {
+      value = JSON.parse(text);
+    } catch {
+      value = undefined;
+    }
+  }
+  if (answer.status >= 200 && answer.status <= 299) return value;
+  const map = typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
+  const detail = typeof map?.detail === 'string'
+    ? map.detail
+    : Array.isArray(map?.detail) ? 'The server did not accept that.' : `The server answered ${answer.status}.`;
+  throw new ApiException(answer.status, detail, typeof map?.code === 'string' ? map.code : undefined);
+}

@@ -1,0 +1,91 @@
+// The account keys in headless Chromium give the same bytes as in Node: X25519 both ways between
+// page and Node, and Argon2id in the page's job worker under the page's own security policy.
+import { build } from 'esbuild';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { AccountKey, base64UrlBare, DeviceKeyPair, PasswordKeys, stretchHere } from '@veltrane/api_client';
+import type * as AccountApi from '@veltrane/api_client';
+import { startTestHost } from './support/harness';
+import type { TestHost } from './support/harness';
+
+// The page's own build holds the crypto only inside its worker; this bundle of the same module
+// puts it on the page's main thread, where the account screens run it.
+async function accountCryptoBundle(): Promise<string> {
+  const built = await build({
+    stdin: {
+      contents: "import * as api from '@veltrane/api_client'; globalThis.accountCrypto = api;",
+      resolveDir: import.meta.dirname,
+      loader: 'ts',
+    },
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    write: false,
+    logLevel: 'silent',
+  });
+  return built.outputFiles[0]!.text;
+}
+
+type Api = typeof AccountApi;
+declare const accountCrypto: Api;
+
+describe('account keys in the browser', () => {
+  let test: TestHost;
+  let page: Page;
+  beforeAll(async () => {
+    test = await startTestHost();
+    page = await test.openPage('&start');
+    await page.locator('[data-key="start-view"][data-state="ready"]').waitFor();
+    await page.evaluate(await accountCryptoBundle());
+  });
+  afterAll(async () => {
+    await test?.close();
+  });
+
+  it('computes the X25519 exchange of the known answer', async () => {
+    const shared = await page.evaluate(async () => {
+      const hex = (text: string) => Uint8Array.from(text.match(/../g)!, (pair) => parseInt(pair, 16));
+      const pkcs8 = new Uint8Array([...hex('302e020100300506032b656e04220420'), ...hex('77076d0a7318a57d3c16c17251b26645df4c2f87ebc0992ab177fba51db92c2a')]);
+      const alice = await crypto.subtle.importKey('pkcs8', pkcs8, { name: 'X25519' }, false, ['deriveBits']);
+      const bob = await crypto.subtle.importKey('raw', hex('de9edb7d7b7dc1b4d35b61c2ece435373f8343c85b78674dadfc7e146f882b4f'), { name: 'X25519' }, false, []);
+      const bits = new Uint8Array(await crypto.subtle.deriveBits({ name: 'X25519', public: bob }, alice, 256));
+      return Array.from(bits, (byte) => byte.toString(16).padStart(2, '0')).join('');
+    });
+    expect(shared).toBe('4a5d9d5ba4ce2de1728e3bf480350f25e07e21c947d19e3376f09b3c1e161742');
+  });
+
+  it('opens in the page an account key sealed in Node for the page\'s pair, and the other way round', async () => {
+    const key = await AccountKey.random();
+    const tvPublic = await page.evaluate(async () => {
+      const pair = await accountCrypto.DeviceKeyPair.create();
+      (globalThis as unknown as { tv: unknown }).tv = pair;
+      return pair.publicKeyText;
+    });
+    const sealed = await key.sealForDevice(tvPublic);
+    const opened = await page.evaluate(async (text) => {
+      const pair = (globalThis as unknown as { tv: AccountApi.DeviceKeyPair }).tv;
+      return Array.from((await pair.open(text)).bytes);
+    }, sealed);
+    expect(Uint8Array.from(opened)).toEqual(key.bytes);
+    expect(await page.evaluate((text) => accountCrypto.DeviceKeyPair.fingerprint(text), tvPublic)).toBe(await DeviceKeyPair.fingerprint(tvPublic));
+
+    const nodeTv = await DeviceKeyPair.create();
+    const fromPage = await page.evaluate(async (publicKey) => {
+      const pageKey = await accountCrypto.AccountKey.fromBytes(new Uint8Array(32).fill(42));
+      return pageKey.sealForDevice(publicKey);
+    }, nodeTv.publicKeyText);
+    expect((await nodeTv.open(fromPage)).bytes).toEqual(new Uint8Array(32).fill(42));
+  });
+
+  it('stretches a password in the page\'s job worker to the bytes Node gives, and derives the same keys', async () => {
+    const salt = await PasswordKeys.saltOf('Ana@Example.org ');
+    const inNode = await stretchHere({ password: 'a long password', salt });
+    const inPage = await page.evaluate(async (saltBytes) => {
+      const { runJob } = (globalThis as unknown as { veltraneE2e: { runJob(job: string, input: unknown): Promise<Uint8Array> } }).veltraneE2e;
+      return Array.from(await runJob('account.stretch', { password: 'a long password', salt: Uint8Array.from(saltBytes) }));
+    }, Array.from(salt));
+    expect(base64UrlBare(Uint8Array.from(inPage))).toBe(base64UrlBare(inNode));
+    const pageSignIn = await page.evaluate(async (stretched) => (await accountCrypto.PasswordKeys.fromStretched(Uint8Array.from(stretched))).signInKey, inPage);
+    expect(pageSignIn).toBe((await PasswordKeys.fromStretched(inNode)).signInKey);
+  });
+});
