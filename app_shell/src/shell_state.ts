@@ -101,8 +101,6 @@ export class ShellState<Cipher = unknown> {
   readonly player: PlayerWiring;
   /** Search index, details, background reading and link health. */
   readonly titles: ShellTitles<Cipher>;
-  /** The player's way in: the detail page's play button hands its title here. */
-  playTitle: ((item: MediaItem) => void) | undefined = undefined;
 
   constructor(options: ShellOptions<Cipher> = {}) {
     this.store = options.store;
