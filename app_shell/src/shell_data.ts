@@ -1,6 +1,6 @@
 // What the shell holds, as one immutable value: each change makes a new one, so React's snapshot
 // reads compare by identity and a capture never sees a half-made change.
-import type { CatalogIndex, EpisodeLine, LinkNote, MediaItem, ProviderFailure, TitleInfo } from '@veltrane/iptv_core';
+import type { CatalogIndex, EpisodeLine, MediaItem, ProviderFailure, TitleInfo } from '@veltrane/iptv_core';
 import type { ShellDestination } from '@veltrane/ui_kit';
 import type { EpisodesProblem } from './title_details';
 import type { PlaybackDelays } from '@veltrane/local_store/page';
@@ -45,10 +45,6 @@ export interface ShellData {
   readonly refreshingAll: boolean;
   readonly playback: PlaybackData;
   readonly destination: ShellDestination;
-  /** Joined channels whose quality the viewer picked. */
-  readonly chosenQuality: ReadonlySet<string>;
-  /** Link notes by the item's variant id, else its id. */
-  readonly linkNotes: ReadonlyMap<string, LinkNote>;
   /** The item under a check by hand. */
   readonly checkingId: string | undefined;
   /** Details read for titles in this run. */
@@ -91,8 +87,6 @@ export function initialShellData(): ShellData {
     refreshingAll: false,
     playback: initialPlaybackData(),
     destination: 'home',
-    chosenQuality: new Set(),
-    linkNotes: new Map(),
     checkingId: undefined,
     infos: new Map(),
     episodes: new Map(),

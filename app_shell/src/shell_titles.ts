@@ -35,7 +35,7 @@ function byId(titles: readonly MediaItem[]): Map<string, MediaItem> {
 /** A title with what the shell knows of it: the profile's marks, its link note, read details and episodes. */
 export function knownTitle(data: ShellData, item: MediaItem, now: Date): MediaItem {
   const edit = data.edits.get(data.activeId)?.get(item.id);
-  const note = data.linkNotes.get(noteKeyOf(item));
+  const note = data.playback.linkNotes.get(noteKeyOf(item));
   const shown = note !== undefined && note.isCurrent(now);
   const episodes = item.episodes.length > 0 ? item.episodes : data.episodes.get(item.id);
   return item.copyWith({
@@ -110,14 +110,15 @@ export class ShellTitles<Cipher> {
       online: () => _peers.online(),
       playing: () => shell.data().playback.playing !== undefined,
       candidates: () => this._toCheck(),
-      notes: () => shell.data().linkNotes,
+      // One map of notes with playback's: the player's reports and the checks see each other.
+      notes: () => shell.data().playback.linkNotes,
       changeNotes: (change) => shell.setState((data) => {
-        const notes = new Map(data.linkNotes);
+        const notes = new Map(data.playback.linkNotes);
         change(notes);
-        return { ...data, linkNotes: notes };
+        return { ...data, playback: { ...data.playback, linkNotes: notes } };
       }),
       setChecking: (itemId) => shell.setState((data) => ({ ...data, checkingId: itemId })),
-      qualityChosen: (itemId) => shell.data().chosenQuality.has(itemId),
+      qualityChosen: (itemId) => shell.data().playback.chosenQuality.has(itemId),
       toast: (toast) => _peers.toast({ type: 'notice', notice: toast }),
     }, { ..._peers.health, log: shell.log });
     this.details = new TitleDetails<Cipher>({
