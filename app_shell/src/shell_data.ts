@@ -1,6 +1,6 @@
 // What the shell holds, as one immutable value: each change makes a new one, so React's snapshot
 // reads compare by identity and a capture never sees a half-made change.
-import type { CatalogIndex, EpisodeLine, MediaItem, ProviderFailure, TitleInfo } from '@veltrane/iptv_core';
+import type { CatalogIndex, EpisodeLine, LinkNote, MediaItem, ProviderFailure, TitleInfo } from '@veltrane/iptv_core';
 import type { ShellDestination } from '@veltrane/ui_kit';
 import type { EpisodesProblem } from './title_details';
 import type { PlaybackDelays } from '@veltrane/local_store/page';
@@ -45,6 +45,8 @@ export interface ShellData {
   readonly refreshingAll: boolean;
   readonly playback: PlaybackData;
   readonly destination: ShellDestination;
+  /** Link notes by the item's variant id, else its id. */
+  readonly linkNotes: ReadonlyMap<string, LinkNote>;
   /** The item under a check by hand. */
   readonly checkingId: string | undefined;
   /** Details read for titles in this run. */
@@ -57,6 +59,16 @@ export interface ShellData {
   /** The search index and the titles list it was built for. */
   readonly searchIndex: CatalogIndex | undefined;
   readonly searchIndexFor: readonly MediaItem[] | undefined;
+  /** The open see-all page, or none. */
+  readonly seeAll: SeeAllPage | undefined;
+  /** The host's online flag; no answer counts as online. */
+  readonly online: boolean;
+}
+
+export interface SeeAllPage {
+  readonly title: string;
+  readonly items: readonly MediaItem[];
+  readonly wide: boolean;
 }
 
 export function freshBrowse(): BrowseStates {
@@ -87,6 +99,7 @@ export function initialShellData(): ShellData {
     refreshingAll: false,
     playback: initialPlaybackData(),
     destination: 'home',
+    linkNotes: new Map(),
     checkingId: undefined,
     infos: new Map(),
     episodes: new Map(),
@@ -94,5 +107,7 @@ export function initialShellData(): ShellData {
     episodesProblem: undefined,
     searchIndex: undefined,
     searchIndexFor: undefined,
+    seeAll: undefined,
+    online: true,
   };
 }

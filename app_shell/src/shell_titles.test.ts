@@ -97,7 +97,7 @@ describe('the shell\'s title work', () => {
     const { shell } = await started(new Panel(), toasts, () => false);
     await shell._checkLink(live);
     expect(toasts).toEqual([{ type: 'notice', notice: 'offline' }]);
-    expect(shell.getSnapshot().playback.linkNotes.size).toBe(0);
+    expect(shell.getSnapshot().linkNotes.size).toBe(0);
     shell.dispose();
   });
 });

@@ -35,7 +35,7 @@ function byId(titles: readonly MediaItem[]): Map<string, MediaItem> {
 /** A title with what the shell knows of it: the profile's marks, its link note, read details and episodes. */
 export function knownTitle(data: ShellData, item: MediaItem, now: Date): MediaItem {
   const edit = data.edits.get(data.activeId)?.get(item.id);
-  const note = data.playback.linkNotes.get(noteKeyOf(item));
+  const note = data.linkNotes.get(noteKeyOf(item));
   const shown = note !== undefined && note.isCurrent(now);
   const episodes = item.episodes.length > 0 ? item.episodes : data.episodes.get(item.id);
   return item.copyWith({
@@ -110,12 +110,12 @@ export class ShellTitles<Cipher> {
       online: () => _peers.online(),
       playing: () => shell.data().playback.playing !== undefined,
       candidates: () => this._toCheck(),
-      // One map of notes with playback's: the player's reports and the checks see each other.
-      notes: () => shell.data().playback.linkNotes,
+      // One map of notes with the player's: its reports and the checks see each other.
+      notes: () => shell.data().linkNotes,
       changeNotes: (change) => shell.setState((data) => {
-        const notes = new Map(data.playback.linkNotes);
+        const notes = new Map(data.linkNotes);
         change(notes);
-        return { ...data, playback: { ...data.playback, linkNotes: notes } };
+        return { ...data, linkNotes: notes };
       }),
       setChecking: (itemId) => shell.setState((data) => ({ ...data, checkingId: itemId })),
       qualityChosen: (itemId) => shell.data().playback.chosenQuality.has(itemId),
