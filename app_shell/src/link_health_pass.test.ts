@@ -193,6 +193,25 @@ describe('a check by hand', () => {
     await settle(passes);
   });
 
+  it('stops a running pass and holds the next one off until it ends', async () => {
+    const { rig, passes } = rigged();
+    rig.list = [item('a'), item('b'), item('c')];
+    let handStarted = false;
+    rig.duringProbe = (address) => {
+      if (address === 'http://s/a' && !handStarted) {
+        handStarted = true;
+        void passes.checkLink(item('hand'));
+      }
+    };
+    passes.scheduleHealth();
+    await settle(passes);
+    for (let i = 0; i < 20; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
+    await settle(passes);
+    // The pass stopped at a; the check by hand ran alone; the pass asked for at its end checked a, b and c.
+    expect(rig.probed).toEqual(['http://s/a', 'http://s/hand', 'http://s/a', 'http://s/b', 'http://s/c']);
+    expect(rig.toasts).toEqual(['playsNow']);
+  });
+
   it('replaces a manual note with an automatic one', async () => {
     const { rig, passes } = rigged();
     rig.noteMap.set('a', new LinkNote({ status: 'notWorking', at: start, why: 'marked', manual: true }));

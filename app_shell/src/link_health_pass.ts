@@ -63,7 +63,8 @@ export class LinkHealthPasses {
   /** Asks for a pass; a running pass notices and hands over. */
   scheduleHealth(): void {
     this._run += 1;
-    if (this._busy) return;
+    // A check by hand asks for a pass when it ends; until then the probe player is its own.
+    if (this._busy || this._checking !== undefined) return;
     if (this._host.online()) void this.checkHome();
   }
 
@@ -95,7 +96,7 @@ export class LinkHealthPasses {
 
   private _finishHealth(generation: number): void {
     this._busy = false;
-    if (this._host.mounted() && this._run !== generation && this._host.online()) void this.checkHome();
+    if (this._host.mounted() && this._run !== generation && this._host.online() && this._checking === undefined) void this.checkHome();
   }
 
   /** Up to 30 titles with an address, not marked by the user, not checked in the last 24 hours. */

@@ -36,16 +36,25 @@ export const searchIndexJob = defineJob('shell.searchIndex', import.meta.url, (i
 export async function buildIndexApart(documents: readonly SearchDocument[], pack: DocumentCodes): Promise<CatalogIndex> {
   // Moving the buffers spares the interface thread the copy of tens of megabytes.
   const built = await runJob(searchIndexJob.with(pack), { name: 'search', transfer: [pack.codes.buffer, pack.ends.buffer] });
+  // The answer's copy and the index's rebuild each take a turn of their own, so neither adds to the other.
+  await messageTurn();
   return CatalogIndex.fromPack(built, documents);
 }
 
-export const pageIndexPeers = (log: DebugLog): IndexPeers => ({
-  yieldNow: () => new Promise((resolve) => {
-    // A message turn, not a timer: timers of a busy page are clamped to 4 ms and more.
+/** A message turn, not a timer: timers of a busy page are clamped to 4 ms and more. */
+function messageTurn(): Promise<void> {
+  return new Promise((resolve) => {
     const channel = new MessageChannel();
-    channel.port1.onmessage = () => resolve();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
     channel.port2.postMessage(null);
-  }),
+  });
+}
+
+export const pageIndexPeers = (log: DebugLog): IndexPeers => ({
+  yieldNow: messageTurn,
   now: () => performance.now(),
   build: buildIndexApart,
   log,
@@ -163,6 +172,7 @@ export class SearchIndexing {
       const made = await makeDocuments(titles, this._host.people(), this._peers, stale);
       if (made === undefined) return;
       const index = await this._peers.build(made.documents, made.pack);
+      await this._peers.yieldNow();
       if (stale()) return;
       for (const [itemId, people] of this._pendingPeople) fileIn(index, titles, itemId, people);
       this._pendingPeople = [];

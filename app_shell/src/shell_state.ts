@@ -107,8 +107,6 @@ export class ShellState<Cipher = unknown> {
   readonly player: PlayerWiring;
   /** Search index, details, background reading and link health. */
   readonly titles: ShellTitles<Cipher>;
-  /** The player's way in: the detail page's play button hands its title here. */
-  playTitle: ((item: MediaItem) => void) | undefined = undefined;
 
   constructor(options: ShellOptions<Cipher> = {}) {
     this.store = options.store;
@@ -275,6 +273,11 @@ export class ShellState<Cipher = unknown> {
   _detailItem(now = new Date()): MediaItem | undefined {
     const item = this.data.detail;
     return item === undefined ? undefined : knownTitle(this.data, item, now);
+  }
+
+  /** For an episode being opened or played: its series' episodes, when none are known yet. */
+  _ensureEpisodes(item: MediaItem): void {
+    this.titles.ensureEpisodes(item);
   }
 
   _loadEpisodes(item: MediaItem): Promise<void> {

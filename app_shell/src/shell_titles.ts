@@ -69,6 +69,8 @@ export interface TitlePeers {
   readonly now: () => number;
   /** The reader's timers; the system's by default. */
   readonly readerTimers?: ConstructorParameters<typeof DetailsReader>[2];
+  /** Closes the hidden probe player when the shell ends. */
+  readonly release?: () => Promise<void>;
 }
 
 /** What the title work needs of the shell state itself. */
@@ -108,6 +110,7 @@ export class ShellTitles<Cipher> {
       online: () => _peers.online(),
       playing: () => shell.data().playback.playing !== undefined,
       candidates: () => this._toCheck(),
+      // One map of notes with the player's: its reports and the checks see each other.
       notes: () => shell.data().linkNotes,
       changeNotes: (change) => shell.setState((data) => {
         const notes = new Map(data.linkNotes);
@@ -259,9 +262,19 @@ export class ShellTitles<Cipher> {
 
   /** When the shell ends: the reader stops, the buffer is written, the panels' sign-ins close. */
   async end(): Promise<void> {
+    this.health.stopForOffline();
     this._reader?.stop();
     await this.reading?.flushCast().catch(() => undefined);
     this._source?.reset();
+    await this._peers.release?.().catch(() => undefined);
+  }
+
+  /** An episode being opened or played: its series' episodes are read when none are known. */
+  ensureEpisodes(item: MediaItem): void {
+    if (!this._shell.mounted() || item.kind !== 'series' || item.episodeId === '') return;
+    const data = this._shell.data();
+    const series = byId(shownTitles(data)).get(item.id);
+    if (series !== undefined && series.episodes.length === 0 && !data.episodes.has(series.id)) void this.details.loadEpisodes(series);
   }
 
   // ---- Search ---------------------------------------------------------------------------------

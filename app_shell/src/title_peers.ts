@@ -39,5 +39,6 @@ export function pageTitlePeers(options: PageTitleOptions): TitlePeers & { readon
     keepWorking: (on) => void DeviceWindow.keepWorking(on).catch(() => undefined),
     toast: options.toast,
     now: () => Date.now(),
+    release: () => probePlayer.close(),
   };
 }
