@@ -51,3 +51,4 @@ export {
   CastController, castScreens, sendableLink,
   type CastControllerOptions, type CastMessage, type CastPlayerSide, type CastScreen, type CastState, type RemoteProgress,
 } from './casting/cast_controller';
+export { CastRemote } from './casting/cast_remote';

@@ -44,13 +44,15 @@ export function fakeCastPlayer(init: Partial<Pick<FakeCastPlayer, 'link' | 'titl
       player.calls.push('pause');
       player.playingNow = false;
     },
-    async playEngine() {
-      player.calls.push('play');
-      player.playingNow = true;
-    },
-    async seekEngine(positionMs: number) {
-      player.calls.push(`seek ${positionMs}`);
-      player.positionMs = positionMs;
+    async backHere(positionMs: number, play: boolean) {
+      if (!player.isLive && positionMs > 0) {
+        player.calls.push(`seek ${positionMs}`);
+        player.positionMs = positionMs;
+      }
+      if (play) {
+        player.calls.push('play');
+        player.playingNow = true;
+      }
     },
     remoteProgress(progress: RemoteProgress) {
       if (progress.playing !== undefined) player.playingNow = progress.playing;

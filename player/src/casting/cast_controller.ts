@@ -54,8 +54,8 @@ export interface CastPlayerSide {
   /** The user agent for the title's stream; "" when none. */
   userAgent(): string;
   pauseEngine(): Promise<void>;
-  playEngine(): Promise<void>;
-  seekEngine(positionMs: number): Promise<void>;
+  /** The picture is back here: the engine seeks to `positionMs` (not for live, not at zero), then plays when asked. */
+  backHere(positionMs: number, play: boolean): Promise<void>;
   /** The remote screen's playing flag, position and duration for the player's own state. */
   remoteProgress(progress: RemoteProgress): void;
   /** A progress report with a remote position. */
@@ -217,8 +217,7 @@ export class CastController {
     await this._airPlay?.stop();
     if (!this._side.attached() || this._disposed) return;
     this._set({ screen: 'here', remoteName: '', connecting: false, panelOpen: false });
-    if (!this._side.live() && position > 0) await this._side.seekEngine(position).catch(() => undefined);
-    if (play) await this._side.playEngine().catch(() => undefined);
+    await this._side.backHere(position, play).catch(() => undefined);
   }
 
   /**
@@ -226,16 +225,20 @@ export class CastController {
    * own engine then.
    */
   togglePlay(): boolean {
-    const playing = this._side.playing();
+    return this.setPlaying(!this._side.playing());
+  }
+
+  /** Plays or pauses on the remote screen; false while the picture is here. */
+  setPlaying(playing: boolean): boolean {
     if (this._state.screen === 'cast') {
-      if (playing) this._session.pause();
-      else this._session.play();
+      if (playing) this._session.play();
+      else this._session.pause();
     } else if (this._state.screen === 'airplay') {
-      void this._airPlay?.setPlaying(!playing);
+      void this._airPlay?.setPlaying(playing);
     } else {
       return false;
     }
-    this._side.remoteProgress({ playing: !playing });
+    this._side.remoteProgress({ playing });
     return true;
   }
 
@@ -275,6 +278,13 @@ export class CastController {
     }
     if (this._state.screen === 'airplay') await this.stopRemote(false);
     return false;
+  }
+
+  /** The player closes: the Cast session and the AirPlay route end, and the picture does not come back. */
+  async stopAll(): Promise<void> {
+    this._resumeAfterRemote = false;
+    await this._session.stop();
+    await this._airPlay?.stop();
   }
 
   /** At the player's end: every search, session, route and listener ends. */
