@@ -305,7 +305,7 @@ export class VeltraneApi {
   // ---- Transport
 
   /** One request with the session's token; a 401 renews the session once (shared by every caller). */
-  async call(method: ApiMethod, path: string, options: CallOptions = {}): Promise<unknown> {
+  private async call(method: ApiMethod, path: string, options: CallOptions = {}): Promise<unknown> {
     const auth = options.auth ?? true;
     const used = auth ? (await this.tokens.read())?.access_token : undefined;
     let answer = await this.send(method, path, options, auth);
@@ -350,7 +350,7 @@ export class VeltraneApi {
   }
 
   /** Sends once, or twice when the connection failed and the request is safe to repeat. */
-  async send(method: ApiMethod, path: string, options: CallOptions, auth: boolean): Promise<ApiAnswer> {
+  private async send(method: ApiMethod, path: string, options: CallOptions, auth: boolean): Promise<ApiAnswer> {
     const headers: [string, string][] = [['accept', 'application/json']];
     if (options.body !== undefined) headers.push(['content-type', 'application/json']);
     if (auth) {
