@@ -16,5 +16,5 @@ export type {
   TotpSetup, WatchPage, WatchRowInit,
 } from './api_records';
 export { VeltraneApi, pathOfKey, pathOfId } from './veltrane_api';
-export type { ApiAnswer, ApiMethod, JsonBody, VeltraneApiOptions } from './veltrane_api';
+export type { JsonBody, VeltraneApiOptions } from './veltrane_api';
 export { defaultServerAddress, baseAddressOf, travelsUnprotected } from './server_address';
