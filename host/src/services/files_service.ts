@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { lstat, mkdir, readdir, readFile, realpath, rename, rm, writeFile } from 'node:fs/promises';
+import { lstat, mkdir, open, readdir, readFile, realpath, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname, join, sep } from 'node:path';
 import { HostCallFailed } from '@veltrane/platform/common';
 import type { HostFolders } from '../folders';
@@ -74,11 +74,23 @@ export function filesService(folders: HostFolders): HostService {
     }
   };
 
+  // With `flush` the new content is on the disk before it replaces the old, so a crash leaves one
+  // whole file or the other (the sync memory asks for this).
   const writeInPlace = async (input: unknown, data: string | Uint8Array): Promise<void> => {
     const file = await located(input, true);
     const temporary = `${file}.${randomBytes(6).toString('hex')}.tmp`;
     try {
-      await writeFile(temporary, data, { flag: 'wx' });
+      if ((input as { flush?: unknown }).flush === true) {
+        const handle = await open(temporary, 'wx');
+        try {
+          await handle.writeFile(data);
+          await handle.sync();
+        } finally {
+          await handle.close();
+        }
+      } else {
+        await writeFile(temporary, data, { flag: 'wx' });
+      }
       await rename(temporary, file);
     } catch (error) {
       await rm(temporary, { force: true });

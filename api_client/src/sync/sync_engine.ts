@@ -1,0 +1,320 @@
+// Keeps the device's profiles, lists, likes, watch state, series states and view preferences in step
+// with the account server. Jobs run one after another on one chain; the engine decides when: a full
+// sync when asked, a push at most once a minute after local changes, and a stamp pass two seconds
+// after a change that records when watch positions changed.
+import type { DeviceSnapshot } from '@veltrane/local_store/page';
+import { buildRecords, WatchPayload, type ItemKind, type SyncRecord } from './sync_records';
+import { SyncMemory, stampTime, type SyncStorage } from './sync_state';
+import { SyncJobs, VaultLocked, type SyncJobContext } from './sync_pull_push';
+import { ApiException, SignedOut, Unreachable } from '../api_errors';
+import type { ApiProfile, WatchRow } from '../api_records';
+import type { SealingKey, SyncClient } from './sync_wire';
+
+export const syncPhases = ['off', 'idle', 'syncing', 'locked', 'offline', 'problem'] as const;
+export type SyncPhase = (typeof syncPhases)[number];
+
+/** Why the phase is what it is, for the account screens to word. */
+export const syncReasons = ['none', 'signedOut', 'locked', 'unreachable', 'refused', 'failed'] as const;
+export type SyncReason = (typeof syncReasons)[number];
+
+export const signedOutDetail = 'Signed out. Sign in again to sync.';
+export const lockedDetail = 'Sign in again on this device to unlock sync.';
+/** For a failure no rule names (a malformed answer, a memory that could not be written). */
+export const failedDetail = 'Sync did not finish. It will try again.';
+
+export class SyncStatus {
+  constructor(
+    readonly phase: SyncPhase,
+    readonly detail = '',
+    readonly code: string | undefined = undefined,
+    readonly lastSync: Date | undefined = undefined,
+    readonly reason: SyncReason = 'none',
+  ) {}
+}
+
+/** A list this device holds, as sync compares it. */
+export interface LocalList {
+  readonly id: string;
+  readonly name: string;
+  /** "xtream", "m3u_url" or "m3u_file". */
+  readonly kind: string;
+  /** For "xtream" server, username, password (and backups); for "m3u_url" url; none for files. */
+  readonly credentials: Readonly<Record<string, string>> | undefined;
+  readonly forEveryone: boolean;
+  readonly ownerProfileId: string;
+}
+
+/** A list the server holds, its details opened. */
+export interface RemoteList {
+  readonly serverId: string;
+  readonly kind: string;
+  readonly name: string;
+  readonly credentials: Readonly<Record<string, string>> | undefined;
+  readonly serverProfileId: string | undefined;
+}
+
+/** What the application gives the engine; the engine never reaches the store itself. */
+export interface SyncHost {
+  /** The current user state, made afresh for every call. */
+  snapshot(): DeviceSnapshot;
+  kindOf(mediaKey: string): ItemKind | undefined;
+  /** Replaces the profiles' item states and browse preferences with the merged ones. */
+  apply(snapshot: DeviceSnapshot): void;
+  /** The stored lists except the sample list. */
+  lists(): Promise<readonly LocalList[]>;
+  /** Makes a local profile for a server profile (its name opened); its id, or undefined. */
+  addProfile(profile: ApiProfile): Promise<string | undefined>;
+  /** Installs a server list here; its new local id, or undefined when it could not. */
+  adoptList(list: RemoteList, profileId: string | undefined): Promise<string | undefined>;
+}
+
+export interface SyncTimers {
+  set(run: () => void, ms: number): unknown;
+  clear(handle: unknown): void;
+}
+
+export const realTimers: SyncTimers = {
+  set: (run, ms) => setTimeout(run, ms),
+  clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+/** Builds the records of a snapshot; big snapshots may build them off the page's thread. */
+export type RecordBuilder = (snapshot: DeviceSnapshot, kindOf: (key: string) => ItemKind | undefined) => Promise<Map<string, SyncRecord>>;
+
+export interface SyncEngineOptions {
+  readonly clock?: () => Date;
+  readonly timers?: SyncTimers;
+  /** Least time between a sync attempt and the next timed push. */
+  readonly intervalMs?: number;
+  readonly stampDelayMs?: number;
+  readonly recordBuilder?: RecordBuilder;
+  /** Debug lines (never a secret). */
+  readonly log?: (line: string) => void;
+}
+
+type Listener = (status: SyncStatus) => void;
+
+export class SyncEngine {
+  private readonly clock: () => Date;
+  private readonly timers: SyncTimers;
+  private readonly intervalMs: number;
+  private readonly stampDelayMs: number;
+  private readonly recordBuilder: RecordBuilder;
+  private readonly log: (line: string) => void;
+
+  /** Set and cleared by the controller. */
+  accountKey: SealingKey | undefined;
+  private memory = new SyncMemory();
+  private loaded = false;
+  private loading: Promise<void> | undefined;
+  private current = new SyncStatus('off');
+  private readonly listeners = new Set<Listener>();
+  private pushTimer: unknown;
+  private stampTimer: unknown;
+  private attemptTime: Date | undefined;
+  private lastSyncTime: Date | undefined;
+  private chain: Promise<unknown> = Promise.resolve();
+  private disposed = false;
+  private readonly kept = new Map<string, WatchRow[]>();
+  private readonly jobs: SyncJobs;
+
+  constructor(
+    private readonly client: SyncClient,
+    private readonly host: SyncHost,
+    private readonly storage: SyncStorage,
+    options: SyncEngineOptions = {},
+  ) {
+    this.clock = options.clock ?? (() => new Date());
+    this.timers = options.timers ?? realTimers;
+    this.intervalMs = options.intervalMs ?? 60_000;
+    this.stampDelayMs = options.stampDelayMs ?? 2_000;
+    this.recordBuilder = options.recordBuilder ?? (async (snapshot, kindOf) => buildRecords(snapshot, kindOf));
+    this.log = options.log ?? (() => undefined);
+    const context: SyncJobContext = {
+      client,
+      host,
+      memory: () => this.memory,
+      accountKey: () => this.accountKey,
+      kept: this.kept,
+      now: () => this.clock(),
+      records: (snapshot) => this.recordBuilder(snapshot, (key) => host.kindOf(key)),
+      stampChanges: () => this._stampChanges(),
+      markAttempt: () => { this.attemptTime = this.clock(); },
+      save: () => this._save(),
+    };
+    this.jobs = new SyncJobs(context);
+  }
+
+  get status(): SyncStatus {
+    return this.current;
+  }
+
+  get lastSync(): Date | undefined {
+    return this.lastSyncTime;
+  }
+
+  /** Every status from now on; answers the function that stops listening. */
+  changes(listener: Listener): () => void {
+    if (this.disposed) return () => undefined;
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  async start(): Promise<void> {
+    await this._load();
+    if (await this.client.signedIn()) await this.syncNow();
+    else this._set('off');
+  }
+
+  /** A full sync, pull then push; ends when the queued job has ended. */
+  async syncNow(): Promise<void> {
+    await this._run(async () => {
+      await this._load();
+      await this._guard(async () => {
+        await this.jobs.pull();
+        await this.jobs.push();
+      });
+    });
+  }
+
+  /** Called for every local change; at most arms timers. */
+  noteChanged(): void {
+    if (this.disposed) return;
+    if (this.loaded && this.current.phase !== 'off' && this.stampTimer === undefined) {
+      this.stampTimer = this.timers.set(() => {
+        this.stampTimer = undefined;
+        if (!this.disposed) this._stampChanges().catch((error: unknown) => this.log(`Sync stamp pass failed: ${String(error)}`));
+      }, this.stampDelayMs);
+    }
+    if (this.pushTimer !== undefined || this.current.phase === 'off') return;
+    const since = this.attemptTime === undefined ? Infinity : this.clock().getTime() - this.attemptTime.getTime();
+    const delay = since >= this.intervalMs ? 0 : this.intervalMs - since;
+    this.pushTimer = this.timers.set(() => {
+      this.pushTimer = undefined;
+      void this._run(() => this._guard(() => this.jobs.push()));
+    }, delay);
+  }
+
+  /** Push now. */
+  async flush(): Promise<void> {
+    this._cancelPush();
+    if (this.current.phase === 'off') return;
+    await this._run(() => this._guard(() => this.jobs.push()));
+  }
+
+  /** After a sign-in: profiles and lists are matched afresh. */
+  async signedIn(): Promise<void> {
+    await this._load();
+    this.memory = new SyncMemory();
+    this.kept.clear();
+    await this._save();
+    await this.syncNow();
+  }
+
+  /** Ends when every job queued so far has ended. */
+  async settled(): Promise<void> {
+    await this._run(async () => undefined);
+  }
+
+  async signOut(): Promise<void> {
+    this._cancelPush();
+    await this.settled();
+    await this.client.logout();
+    this.memory = new SyncMemory();
+    this.kept.clear();
+    await this._save();
+    this.lastSyncTime = undefined;
+    this._set('off');
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this._cancelPush();
+    if (this.stampTimer !== undefined) this.timers.clear(this.stampTimer);
+    this.stampTimer = undefined;
+    this.listeners.clear();
+  }
+
+  private _cancelPush(): void {
+    if (this.pushTimer !== undefined) this.timers.clear(this.pushTimer);
+    this.pushTimer = undefined;
+  }
+
+  /** Queues a job after the last one, whatever its outcome; the caller gets the job's own outcome. */
+  private _run<T>(job: () => Promise<T>): Promise<T> {
+    const result = this.chain.then(job, job);
+    this.chain = result.catch(() => undefined);
+    return result;
+  }
+
+  private async _guard(job: () => Promise<void>): Promise<void> {
+    this._set('syncing');
+    try {
+      if (this.accountKey === undefined) throw VaultLocked;
+      await job();
+    } catch (error) {
+      if (error === VaultLocked) {
+        this._set('locked', lockedDetail, undefined, 'locked');
+      } else if (error instanceof SignedOut) {
+        this._set('off', signedOutDetail, undefined, 'signedOut');
+      } else if (error instanceof Unreachable) {
+        this._set('offline', error.message, undefined, 'unreachable');
+        this._retryLater();
+      } else if (error instanceof ApiException) {
+        this._set('problem', error.detail, error.code, 'refused');
+        this._retryLater();
+      } else {
+        // Nothing names this failure (a malformed answer, a memory that could not be written): it
+        // still ends the job visibly and is tried again, so the phase never stays "syncing".
+        this.log(`Sync failed: ${error instanceof Error ? error.message : String(error)}`);
+        this._set('problem', failedDetail, undefined, 'failed');
+        this._retryLater();
+      }
+      return;
+    }
+    this.lastSyncTime = this.clock();
+    this._set('idle');
+  }
+
+  private _retryLater(): void {
+    this.attemptTime = this.clock();
+    this.noteChanged();
+  }
+
+  private _set(phase: SyncPhase, detail = '', code?: string, reason: SyncReason = 'none'): void {
+    if (this.disposed) return;
+    this.current = new SyncStatus(phase, detail, code, this.lastSyncTime, reason);
+    for (const listener of [...this.listeners]) listener(this.current);
+  }
+
+  /** Records when each unsent watch change was first seen; answers the current records. */
+  private async _stampChanges(): Promise<Map<string, SyncRecord>> {
+    const records = await this.recordBuilder(this.host.snapshot(), (key) => this.host.kindOf(key));
+    const { changed, sent } = this.memory;
+    let stamped = false;
+    for (const record of records.values()) {
+      if (!(record.payload instanceof WatchPayload) || sent.get(record.key) === record.digest) continue;
+      if (changed.get(record.key)?.startsWith(`${record.digest}|`)) continue;
+      changed.set(record.key, `${record.digest}|${stampTime(this.clock())}`);
+      stamped = true;
+    }
+    for (const key of [...changed.keys()]) if (!records.has(key)) changed.delete(key);
+    if (stamped) this._save().catch((error: unknown) => this.log(`Sync memory was not written: ${String(error)}`));
+    return records;
+  }
+
+  private _load(): Promise<void> {
+    if (this.loaded) return Promise.resolve();
+    this.loading ??= this.storage.read().then((json) => {
+      this.memory = SyncMemory.fromJson(json);
+      this.loaded = true;
+    }).finally(() => {
+      this.loading = undefined;
+    });
+    return this.loading;
+  }
+
+  private _save(): Promise<void> {
+    return this.storage.write(this.memory.toJson());
+  }
+}

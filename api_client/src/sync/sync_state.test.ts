@@ -1,0 +1,79 @@
+import { mkdtemp, mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { filesService } from '@veltrane/host';
+import { loopback } from '@veltrane/host/test_support/loopback';
+import { FileSyncStorage, SyncMemory } from './sync_state';
+
+describe('the memory', () => {
+  const mapped = () => {
+    const memory = new SyncMemory();
+    memory.providers.set('list-1', 'S9');
+    return memory;
+  };
+
+  it.each([
+    ['a panel title', 'xt:list-1:vod:55', 'xt:S9:vod:55'],
+    ['an episode key holding colons and an episode title', 'xt:list-1:series:4#ep:Part 1: The Start', 'xt:S9:series:4#ep:Part 1: The Start'],
+    ['a panel title of an unmapped list', 'xt:list-2:ep:8', undefined],
+    ['a device key', 'm3u:device:movie:h:0123456789abcdef', 'm3u:device:movie:h:0123456789abcdef'],
+    ['a joined channel of a panel', 'join:xt:list-2:live:3', 'join:xt:list-2:live:3'],
+    ['a key of two parts', 'xt:list-1', 'xt:list-1'],
+  ])('turns %s into its server form and back', (_name, local, server) => {
+    const memory = mapped();
+    expect(memory.toServerKey(local)).toBe(server);
+    if (server !== undefined) expect(memory.toLocalKey(server)).toBe(local);
+  });
+
+  it('reads each map leniently: arrays and texts give empty maps, values become texts', () => {
+    const memory = SyncMemory.fromJson({
+      profiles: { main: 'P1' }, providers: 'nonsense', pulled: { P1: 5, P2: null, P3: true }, sent: ['x'], other: { a: 'b' },
+    });
+    expect(memory.toJson()).toEqual({
+      profiles: { main: 'P1' }, providers: {}, pulled: { P1: '5', P2: 'null', P3: 'true' }, sent: {}, changed: {},
+    });
+    expect(SyncMemory.fromJson(undefined).toJson()).toEqual(new SyncMemory().toJson());
+    expect(SyncMemory.fromJson([1]).toJson()).toEqual(new SyncMemory().toJson());
+  });
+});
+
+describe('the memory file', () => {
+  let root: string;
+  beforeEach(async () => {
+    root = await mkdtemp(join(tmpdir(), 'veltrane-sync-'));
+    await mkdir(join(root, 'support'));
+  });
+  afterEach(() => rm(root, { recursive: true, force: true }));
+
+  const storage = () => new FileSyncStorage(loopback([], [filesService({
+    support: { path: join(root, 'support'), state: 'ready' },
+    cache: { path: join(root, 'cache'), state: 'missing' },
+  })]).host);
+
+  it('keeps the memory whole, five maps in order, with no temporary file left', async () => {
+    const memory = new SyncMemory();
+    memory.changed.set('w|main|xt:1:vod:2', '{"a":1}|2026-03-01T18:04:05.123Z');
+    memory.sent.set('p|main', '{"name":"Me","is_kids":false}');
+    memory.profiles.set('main', 'P1');
+    await storage().write(memory.toJson());
+    const text = await readFile(join(root, 'support', 'sync.json'), 'utf8');
+    expect(Object.keys(JSON.parse(text))).toEqual(['profiles', 'providers', 'pulled', 'sent', 'changed']);
+    expect(SyncMemory.fromJson(await storage().read()).toJson()).toEqual(memory.toJson());
+    expect(await readdir(join(root, 'support'))).toEqual(['sync.json']);
+  });
+
+  it.each([
+    ['empty', ''],
+    ['not JSON', '{"profiles": {'],
+    ['a JSON array', '[1, 2]'],
+    ['a JSON text', '"sync"'],
+  ])('reads a file that is %s as no memory', async (_name, text) => {
+    await writeFile(join(root, 'support', 'sync.json'), text);
+    expect(await storage().read()).toBeUndefined();
+  });
+
+  it('reads a missing file as no memory', async () => {
+    expect(await storage().read()).toBeUndefined();
+  });
+});

@@ -1,0 +1,117 @@
+// What sync remembers between runs: which server profile and list stand for each local one, how
+// far each profile's watch state was pulled, the digest last sent of every record and when unsent
+// watch changes were first seen. Kept whole in "sync.json" in the support folder.
+import type { HostLink } from '@veltrane/platform/common';
+
+const memoryKeys = ['profiles', 'providers', 'pulled', 'sent', 'changed'] as const;
+type MemoryKey = (typeof memoryKeys)[number];
+
+export type MemoryJson = Record<MemoryKey, Record<string, string>>;
+
+/** The engine's working memory; its maps change in place as jobs go, and are written whole. */
+export class SyncMemory {
+  /** Local profile id → server profile id. */
+  readonly profiles = new Map<string, string>();
+  /** Local list id → server list id. */
+  readonly providers = new Map<string, string>();
+  /** Server profile id → cursor of its last watch-state pull. */
+  readonly pulled = new Map<string, string>();
+  /** Record key → the digest last sent or taken over from the server. */
+  readonly sent = new Map<string, string>();
+  /** Watch record key → "<digest>|<time first seen>". */
+  readonly changed = new Map<string, string>();
+
+  /** A memory from the file's JSON; anything unreadable gives empty maps, never an error. */
+  static fromJson(json: unknown): SyncMemory {
+    const memory = new SyncMemory();
+    if (!isObject(json)) return memory;
+    for (const key of memoryKeys) {
+      const section = json[key];
+      if (!isObject(section)) continue;
+      for (const [entry, value] of Object.entries(section)) {
+        memory[key].set(entry, typeof value === 'string' ? value : JSON.stringify(value));
+      }
+    }
+    return memory;
+  }
+
+  toJson(): MemoryJson {
+    const json = {} as MemoryJson;
+    for (const key of memoryKeys) json[key] = Object.fromEntries(this[key]);
+    return json;
+  }
+
+  /** The media key as the server knows it, the key itself when it names no panel list, or undefined without a mapping. */
+  toServerKey(mediaKey: string): string | undefined {
+    return swapList(mediaKey, (local) => this.providers.get(local));
+  }
+
+  /** The media key with this device's list id, the key itself when it names no panel list, or undefined. */
+  toLocalKey(mediaKey: string): string | undefined {
+    return swapList(mediaKey, (server) => this.localProvider(server));
+  }
+
+  localProvider(serverId: string): string | undefined {
+    for (const [local, server] of this.providers) if (server === serverId) return local;
+    return undefined;
+  }
+
+  /** The first local profile mapped to a server profile. */
+  localProfile(serverId: string): string | undefined {
+    for (const [local, server] of this.profiles) if (server === serverId) return local;
+    return undefined;
+  }
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+// Only panel keys ("xt:<list>:...") carry a list id; device keys, joined channels and the sample
+// catalog keep their form. The rest of the key may hold ":" itself and stays as it is.
+function swapList(mediaKey: string, swap: (listId: string) => string | undefined): string | undefined {
+  const parts = mediaKey.split(':');
+  if (parts.length <= 2 || parts[0] !== 'xt') return mediaKey;
+  const other = swap(parts[1]!);
+  if (other === undefined) return undefined;
+  parts[1] = other;
+  return parts.join(':');
+}
+
+/** Where the memory is kept. */
+export interface SyncStorage {
+  read(): Promise<unknown>;
+  write(json: MemoryJson): Promise<void>;
+}
+
+export const syncFileName = 'sync.json';
+
+/**
+ * The memory in a file of the support folder, through the host's files service. A write lands in a
+ * temporary file flushed to disk and then renamed over the old one, so the old file stays whole
+ * until the new one is complete.
+ */
+export class FileSyncStorage implements SyncStorage {
+  constructor(private readonly host: HostLink, private readonly path = syncFileName) {}
+
+  async read(): Promise<unknown> {
+    try {
+      const text = await this.host.call('files', 'readText', { folder: 'support', path: this.path });
+      if (typeof text !== 'string') return undefined;
+      const json: unknown = JSON.parse(text);
+      return isObject(json) ? json : undefined;
+    } catch {
+      // A damaged or missing file starts sync afresh.
+      return undefined;
+    }
+  }
+
+  async write(json: MemoryJson): Promise<void> {
+    await this.host.call('files', 'writeText', { folder: 'support', path: this.path, text: JSON.stringify(json), flush: true });
+  }
+}
+
+/** A change stamp's time: UTC ISO-8601 with milliseconds and "Z". */
+export function stampTime(at: Date): string {
+  return at.toISOString();
+}

@@ -1,0 +1,132 @@
+// Sync beside what it stands on: building the records of 10,000 item states beside serialising the
+// same state, and a new device's first sync (4,500 watch rows, 2 adopted lists) against the local
+// reference server beside the same requests sent bare.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { request } from 'undici';
+import {
+  AccountKey, buildRecords, FileSyncStorage, PasswordKeys, SecureEntries, SecureTokenStore, stretchHere, SyncEngine,
+  VeltraneApi, type ItemKind,
+} from '@veltrane/api_client';
+import { startAccountServer } from '@veltrane/api_client/test_support/reference_server';
+import { SnapshotSyncHost, type Catalog } from '@veltrane/api_client/test_support/sync_snapshot_host';
+import { fileVault, filesService, secureStorageService } from '@veltrane/host';
+import { loopback } from '@veltrane/host/test_support/loopback';
+import { DeviceSnapshot, type SavedItemInit } from '@veltrane/local_store/page';
+import { createNodeHttpClient, installNodePlatform } from '@veltrane/platform/node';
+
+installNodePlatform();
+const ms = (n: number) => `${n.toFixed(2).padStart(9)} ms`;
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+function timed(run: () => unknown, rounds = 15): number {
+  for (let i = 0; i < 3; i++) run();
+  const times: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    const start = performance.now();
+    run();
+    times.push(performance.now() - start);
+  }
+  return median(times);
+}
+
+function recordBuilding(): void {
+  const items: SavedItemInit[] = [];
+  const kinds = new Map<string, ItemKind>();
+  for (let at = 0; at < 10_000; at++) {
+    const profileId = at % 2 === 0 ? 'main' : 'p2';
+    if (at % 10 < 6) {
+      const itemId = `xt:list-1:vod:${at}`;
+      kinds.set(itemId, 'movie');
+      items.push({ profileId, itemId, liked: at % 7 === 0, progress: (at % 100) / 100, positionSeconds: at % 5000 });
+    } else if (at % 10 < 9) {
+      const itemId = `xt:list-1:series:${at}`;
+      kinds.set(itemId, 'series');
+      items.push({ profileId, itemId, episodes: Array.from({ length: 4 }, (_, n) =>
+        ({ title: `Episode ${n + 1}`, id: `xt:list-1:ep:${at * 10 + n}`, progress: n < 2 ? 0.95 : 0.3, seconds: 600 * n, last: n === 2 })) });
+    } else {
+      const itemId = `xt:list-1:live:${at}`;
+      kinds.set(itemId, 'live');
+      items.push({ profileId, itemId, liked: true });
+    }
+  }
+  const snapshot = new DeviceSnapshot({
+    activeProfileId: 'main', profiles: [{ id: 'main', name: 'Me' }, { id: 'p2', name: 'Kid' }], items,
+    browse: [{ section: 'live' }, { section: 'movies' }, { section: 'series' }],
+  });
+  let count = 0;
+  const building = timed(() => {
+    count = buildRecords(snapshot, (key) => kinds.get(key)).size;
+  });
+  const serialising = timed(() => JSON.stringify(snapshot));
+  console.log(`records of 10,000 item states (${count} records): ${ms(building)}  beside JSON of the same snapshot: ${ms(serialising)}  (${(building / serialising).toFixed(2)}×; one frame is 16.7 ms)`);
+}
+
+async function firstSync(): Promise<void> {
+  const root = mkdtempSync(join(tmpdir(), 'sync-bench-'));
+  const server = await startAccountServer();
+  const keys = await PasswordKeys.derive('bench@example.test', 'a long bench password', stretchHere);
+  const panel = { server: 'http://panel.test:8080', username: 'ann', password: 'p' };
+  const catalog: Catalog = Object.fromEntries(Array.from({ length: 4500 }, (_, at) => [`xt:<list>:vod:${at}`, 'movie' as const]));
+  const providers = new Map([[`${panel.server}|${panel.username}`, catalog], ['http://lists.test/all.m3u', {}]]);
+  const device = (name: string, items: SavedItemInit[] = []) => {
+    mkdirSync(join(root, name, 'support'), { recursive: true });
+    const link = loopback([], [
+      filesService({ support: { path: join(root, name, 'support'), state: 'ready' }, cache: { path: join(root, name, 'cache'), state: 'missing' } }),
+      secureStorageService(fileVault(join(root, name, 'secrets'))),
+    ]).host;
+    const api = new VeltraneApi({ server: server.url, tokens: new SecureTokenStore(new SecureEntries(link)), httpClient: createNodeHttpClient() });
+    const host = new SnapshotSyncHost({
+      activeProfileId: 'main', profiles: [{ id: 'main', name: 'Ann' }], items,
+      browse: [{ section: 'live' }, { section: 'movies' }, { section: 'series' }],
+    }, providers, name);
+    return { api, host, engine: new SyncEngine(api, host, new FileSyncStorage(link)) };
+  };
+
+  const key = await AccountKey.random();
+  const phone = device('phone', Array.from({ length: 4500 }, (_, at) =>
+    ({ profileId: 'main', itemId: `xt:list-1:vod:${at}`, progress: 0.5, positionSeconds: 60 + at })));
+  phone.host.installList({ id: 'list-1', name: 'Panel', kind: 'xtream', credentials: panel, forEveryone: true, ownerProfileId: 'main' }, catalog);
+  phone.host.installList({ id: 'list-2', name: 'All', kind: 'm3u_url', credentials: { url: 'http://lists.test/all.m3u' }, forEveryone: true, ownerProfileId: 'main' }, {});
+  await phone.api.register('phone', 'bench@example.test', keys.signInKey, 'linux', await keys.wrap(key));
+  phone.engine.accountKey = key;
+  await phone.engine.signedIn();
+
+  const laptop = device('laptop');
+  await laptop.api.login('laptop', 'bench@example.test', keys.signInKey, 'linux');
+  laptop.engine.accountKey = await keys.unwrap((await laptop.api.me()).vaultKey!);
+  const from = server.log.length;
+  const start = performance.now();
+  await laptop.engine.signedIn();
+  const client = performance.now() - start;
+  const requests = server.log.slice(from);
+  if (laptop.host.current.items.length !== 4500 || laptop.host.localLists.length !== 2) throw new Error('The first sync did not bring everything.');
+
+  // The same requests, one after another as the engine sends them, without the client around them.
+  const bare = async () => {
+    const begin = performance.now();
+    for (const sent of requests) {
+      const answer = await request(`${server.url}${sent.path}${sent.query === '' ? '' : `?${sent.query}`}`, {
+        method: sent.method as 'GET',
+        headers: { accept: 'application/json', ...(sent.authorization ? { authorization: sent.authorization } : {}), ...(sent.text ? { 'content-type': 'application/json' } : {}) },
+        ...(sent.text ? { body: sent.text } : {}),
+      });
+      await answer.body.arrayBuffer();
+    }
+    return performance.now() - begin;
+  };
+  await bare();
+  const serverTimes = [await bare(), await bare(), await bare()];
+  const serverTime = median(serverTimes);
+  console.log(`first sync of a new device (4,500 watch rows, 2 adopted lists, ${requests.length} requests): ${ms(client)}  beside the server answering the same requests bare: ${ms(serverTime)}  (${(client / serverTime).toFixed(2)}×; limit 2×)`);
+  for (const one of [phone, laptop]) {
+    one.engine.dispose();
+    await one.api.close();
+  }
+  await server.close();
+  rmSync(root, { recursive: true, force: true });
+}
+
+recordBuilding();
+await firstSync();
