@@ -33,6 +33,7 @@ export {
 } from './sync/sync_records';
 export type { ItemKind, KindOf, SyncPayload } from './sync/sync_records';
 export { mergeRemote, rowPlace } from './sync/sync_merge';
+export { recordsJob, offThreadRecords } from './sync/sync_records_job';
 export type { RemoteProfile, MergeResult } from './sync/sync_merge';
 export { VaultLocked, sameList, hostOf, watchPageRows, watchBatchRows } from './sync/sync_pull_push';
 export type { SyncClient, SealingKey } from './sync/sync_wire';

@@ -1,7 +1,7 @@
 // The keyed records that sync compares, sends and receives, built from the device's user state.
 // Each record carries its digest: the compact JSON of its payload, so equal payloads compare equal.
 import type { DeviceSnapshot, SavedEpisode, SavedItem } from '@veltrane/local_store/page';
-import { SeriesRow, WatchRow, type Like } from '../api_records';
+import { SeriesRow, WatchRow, type Like, type WatchRowInit } from '../api_records';
 
 /** A progress at or above this counts as watched to the end. */
 export const completedProgress = 0.92;
@@ -12,11 +12,19 @@ export type ItemKind = (typeof itemKinds)[number];
 /** The kind of a catalog item among the loaded lists; undefined when no loaded list holds it. */
 export type KindOf = (mediaKey: string) => ItemKind | undefined;
 
+// Digests are written straight as the compact JSON text of `toJson`: building the objects and
+// serialising them took most of a 10,000-item rebuild (and its garbage).
+const text = (value: string): string => JSON.stringify(value);
+const number = (value: number): string => (Number.isFinite(value) ? String(value) : 'null');
+
 export class ProfilePayload {
   readonly type = 'profile';
   constructor(readonly name: string, readonly isKids: boolean) {}
   toJson(): Record<string, unknown> {
     return { name: this.name, is_kids: this.isKids };
+  }
+  digest(): string {
+    return `{"name":${text(this.name)},"is_kids":${this.isKids}}`;
   }
 }
 
@@ -36,6 +44,9 @@ export class PrefPayload {
   toJson(): Record<string, unknown> {
     return { section: this.section, ...this.data() };
   }
+  digest(): string {
+    return JSON.stringify(this.toJson());
+  }
 }
 
 export class LikePayload {
@@ -43,6 +54,9 @@ export class LikePayload {
   constructor(readonly like: Like) {}
   toJson(): Record<string, unknown> {
     return { media_key: this.like.mediaKey, kind: this.like.kind };
+  }
+  digest(): string {
+    return `{"media_key":${text(this.like.mediaKey)},"kind":${text(this.like.kind)}}`;
   }
 }
 
@@ -59,13 +73,29 @@ export class SeriesPayload {
     if (this.row.episode !== undefined) json.episode = this.row.episode;
     return json;
   }
+  digest(): string {
+    const { seriesKey, lastMediaKey, status, season, episode } = this.row;
+    return `{"series_key":${text(seriesKey)},"last_media_key":${text(lastMediaKey)},"status":${text(status)}${
+      season === undefined ? '' : `,"season":${number(season)}`}${episode === undefined ? '' : `,"episode":${number(episode)}`}}`;
+  }
 }
 
 export class WatchPayload {
   readonly type = 'watch';
-  constructor(readonly row: WatchRow) {}
+  /** Kept plain: the row is made only for the few records that travel. */
+  constructor(readonly fields: WatchRowInit) {}
+  get row(): WatchRow {
+    return new WatchRow(this.fields);
+  }
   toJson(): Record<string, unknown> {
     return this.row.toJson();
+  }
+  /** The row's text with age 0. */
+  digest(): string {
+    const { mediaKey, kind, positionMs, durationMs, completed, seriesKey, season, episode } = this.fields;
+    return `{"media_key":${text(mediaKey)},"kind":${text(kind)},"position_ms":${number(positionMs)},"duration_ms":${number(durationMs)},"completed":${completed}${
+      seriesKey === undefined ? '' : `,"series_key":${text(seriesKey)}`}${season === undefined ? '' : `,"season":${number(season)}`}${
+      episode === undefined ? '' : `,"episode":${number(episode)}`}}`;
   }
 }
 
@@ -73,8 +103,9 @@ export type SyncPayload = ProfilePayload | PrefPayload | LikePayload | SeriesPay
 
 export class SyncRecord {
   readonly digest: string;
-  constructor(readonly key: string, readonly profileId: string, readonly payload: SyncPayload) {
-    this.digest = JSON.stringify(payload.toJson());
+  /** `digest` is given only when it was made from this very payload elsewhere (a worker). */
+  constructor(readonly key: string, readonly profileId: string, readonly payload: SyncPayload, digest?: string) {
+    this.digest = digest ?? payload.digest();
   }
 }
 
@@ -97,11 +128,11 @@ function roundHalfAway(value: number): number {
   return Math.sign(value) * Math.round(Math.abs(value));
 }
 
-function position(progress: number, seconds: number): { positionMs: number; durationMs: number; completed: boolean } {
+function watchFields(mediaKey: string, kind: string, progress: number, seconds: number, seriesKey?: string, episode?: number): WatchRowInit {
   const completed = progress >= completedProgress;
   const positionMs = completed ? 0 : seconds * 1000;
   const durationMs = !completed && progress > 0 && positionMs > 0 ? roundHalfAway(positionMs / progress) : 0;
-  return { positionMs, durationMs, completed };
+  return { mediaKey, kind, positionMs, durationMs, completed, seriesKey, episode };
 }
 
 /** Every record of the snapshot, in walking order; a later record with the same key replaces the earlier in place. */
@@ -135,8 +166,8 @@ export function buildRecords(snapshot: DeviceSnapshot, kindOf: KindOf): Map<stri
 
 function addFilm(add: (record: SyncRecord) => void, item: SavedItem): void {
   if (item.progress === undefined && item.positionSeconds === undefined) return;
-  const row = new WatchRow({ mediaKey: item.itemId, kind: 'movie', ...position(item.progress ?? 0, item.positionSeconds ?? 0) });
-  add(new SyncRecord(watchRecordKey(item.profileId, item.itemId), item.profileId, new WatchPayload(row)));
+  const fields = watchFields(item.itemId, 'movie', item.progress ?? 0, item.positionSeconds ?? 0);
+  add(new SyncRecord(watchRecordKey(item.profileId, item.itemId), item.profileId, new WatchPayload(fields)));
 }
 
 function addSeries(add: (record: SyncRecord) => void, item: SavedItem): void {
@@ -147,10 +178,8 @@ function addSeries(add: (record: SyncRecord) => void, item: SavedItem): void {
     if (episode.progress <= 0 && episode.seconds <= 0 && !episode.last) return;
     const key = episodeKey(seriesKey, episode);
     recorded.push({ key, episode });
-    const row = new WatchRow({
-      mediaKey: key, kind: 'series', ...position(episode.progress, episode.seconds), seriesKey, episode: index + 1,
-    });
-    add(new SyncRecord(watchRecordKey(profile, key), profile, new WatchPayload(row)));
+    const fields = watchFields(key, 'series', episode.progress, episode.seconds, seriesKey, index + 1);
+    add(new SyncRecord(watchRecordKey(profile, key), profile, new WatchPayload(fields)));
   });
   if (recorded.length === 0) return;
   const resume = recorded.findLast((entry) => entry.episode.last)
