@@ -3,9 +3,10 @@
 // sync when asked, a push at most once a minute after local changes, and a stamp pass two seconds
 // after a change that records when watch positions changed.
 import type { DeviceSnapshot } from '@veltrane/local_store/page';
-import { buildRecords, WatchPayload, type ItemKind, type SyncRecord } from './sync_records';
+import { WatchPayload, type ItemKind, type SyncRecord } from './sync_records';
 import { SyncMemory, stampTime, type SyncStorage } from './sync_state';
 import { SyncJobs, VaultLocked, type SyncJobContext } from './sync_pull_push';
+import { offThreadRecords } from './sync_records_job';
 import { ApiException, SignedOut, Unreachable } from '../api_errors';
 import type { ApiProfile, WatchRow } from '../api_records';
 import type { SealingKey, SyncClient } from './sync_wire';
@@ -94,6 +95,9 @@ export interface SyncEngineOptions {
 
 type Listener = (status: SyncStatus) => void;
 
+/** From this many item states a rebuild stalls the page for more than a frame: it goes to a worker. */
+export const recordsInWorkerFrom = 5000;
+
 export class SyncEngine {
   private readonly clock: () => Date;
   private readonly timers: SyncTimers;
@@ -128,7 +132,7 @@ export class SyncEngine {
     this.timers = options.timers ?? realTimers;
     this.intervalMs = options.intervalMs ?? 60_000;
     this.stampDelayMs = options.stampDelayMs ?? 2_000;
-    this.recordBuilder = options.recordBuilder ?? (async (snapshot, kindOf) => buildRecords(snapshot, kindOf));
+    this.recordBuilder = options.recordBuilder ?? offThreadRecords(recordsInWorkerFrom);
     this.log = options.log ?? (() => undefined);
     const context: SyncJobContext = {
       client,
