@@ -122,6 +122,20 @@ async function firstSync(): Promise<void> {
   // Each round is a new device signing in and syncing for the first time; the first warms up.
   const firstSyncOf = async (name: string) => {
     const laptop = device(name);
+    // The time spent inside the account client's operations, to tell it from the engine's own work.
+    const api = laptop.api as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
+    let inClient = 0;
+    for (const operation of ['profiles', 'providers', 'watchSince', 'series', 'likes', 'viewPrefs', 'updateProfile', 'putViewPref', 'pushWatch', 'like', 'putSeries']) {
+      const real = api[operation]!.bind(laptop.api);
+      api[operation] = async (...args) => {
+        const begin = performance.now();
+        try {
+          return await real(...args);
+        } finally {
+          inClient += performance.now() - begin;
+        }
+      };
+    }
     await laptop.api.login(name, 'bench@example.test', keys.signInKey, 'linux');
     laptop.engine.accountKey = await keys.unwrap((await laptop.api.me()).vaultKey!);
     const from = server.log.length;
@@ -131,11 +145,12 @@ async function firstSync(): Promise<void> {
     if (laptop.host.current.items.length !== 4500 || laptop.host.localLists.length !== 2) throw new Error('The first sync did not bring everything.');
     laptop.engine.dispose();
     await laptop.api.close();
-    return { took, requests: server.log.slice(from) };
+    return { took, inClient, requests: server.log.slice(from) };
   };
   await firstSyncOf('warm-up');
   const rounds = [await firstSyncOf('laptop-1'), await firstSyncOf('laptop-2'), await firstSyncOf('laptop-3')];
   const client = median(rounds.map((round) => round.took));
+  const inClient = median(rounds.map((round) => round.inClient));
   const requests = rounds[0]!.requests;
 
   // The same requests, one after another as the engine sends them, without the client around them.
@@ -155,6 +170,7 @@ async function firstSync(): Promise<void> {
   const serverTimes = [await bare(), await bare(), await bare(), await bare(), await bare()];
   const serverTime = median(serverTimes);
   console.log(`first sync of a new device (4,500 watch rows, 2 adopted lists, ${requests.length} requests): ${ms(client)}  beside the server answering the same requests bare: ${ms(serverTime)}  (${(client / serverTime).toFixed(2)}×; limit 2×)`);
+  console.log(`  of which inside the account client's requests: ${ms(inClient)} (${(inClient / serverTime).toFixed(2)}× bare), the engine's own work and its memory file: ${ms(client - inClient)}`);
   phone.engine.dispose();
   await phone.api.close();
   await server.close();
