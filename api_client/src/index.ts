@@ -20,7 +20,7 @@ export type { ApiAnswer, ApiMethod, JsonBody, VeltraneApiOptions } from './veltr
 export { defaultServerAddress, baseAddressOf, travelsUnprotected } from './server_address';
 // Sync: records, the memory and its file, the merge, and the engine with its pull and push.
 export {
-  SyncEngine, SyncStatus, syncPhases, syncReasons, realTimers, signedOutDetail, lockedDetail, failedDetail, recordsInWorkerFrom,
+  SyncEngine, SyncStatus, syncPhases, syncReasons, realTimers, signedOutDetail, lockedDetail, recordsInWorkerFrom,
 } from './sync/sync_engine';
 export type {
   SyncPhase, SyncReason, SyncHost, LocalList, RemoteList, SyncTimers, SyncEngineOptions, RecordBuilder,

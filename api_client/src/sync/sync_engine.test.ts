@@ -62,7 +62,7 @@ describe('when the engine syncs', () => {
     ['the server cannot be reached', new Unreachable('connection'), 'offline', 'The server could not be reached.', undefined, true],
     ['the server refuses', new ApiException(409, 'Not now.', 'busy'), 'problem', 'Not now.', 'busy', true],
     ['the session is gone', new SignedOut(), 'off', signedOutDetail, undefined, false],
-    ['an answer is malformed', new FormatError('"items": not a JSON array.'), 'problem', 'Sync did not finish. It will try again.', undefined, true],
+    ['an answer is malformed', new FormatError('"items": not a JSON array.'), 'problem', '', undefined, true],
   ])('when %s, says so and plans a retry only where one can help', async (_name, error, phase, detail, code, retries) => {
     const { time, engine, account, phases, statuses } = await rig();
     account.failNext('profiles', error);

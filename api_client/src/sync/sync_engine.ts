@@ -20,8 +20,6 @@ export type SyncReason = (typeof syncReasons)[number];
 
 export const signedOutDetail = 'Signed out. Sign in again to sync.';
 export const lockedDetail = 'Sign in again on this device to unlock sync.';
-/** For a failure no rule names (a malformed answer, a memory that could not be written). */
-export const failedDetail = 'Sync did not finish. It will try again.';
 
 export class SyncStatus {
   constructor(
@@ -269,9 +267,10 @@ export class SyncEngine {
         this._retryLater();
       } else {
         // Nothing names this failure (a malformed answer, a memory that could not be written): it
-        // still ends the job visibly and is tried again, so the phase never stays "syncing".
+        // still ends the job visibly and is tried again, so the phase never stays "syncing". The
+        // empty detail is the generic one, worded by the account screens in the user's language.
         this.log(`Sync failed: ${error instanceof Error ? error.message : String(error)}`);
-        this._set('problem', failedDetail, undefined, 'failed');
+        this._set('problem', '', undefined, 'failed');
         this._retryLater();
       }
       return;
