@@ -5,9 +5,10 @@ import { decodeProviderText } from '@veltrane/iptv_core';
 import { platform, ChannelFloat, runJob } from '@veltrane/platform/common';
 import type { ChannelValue } from '@veltrane/platform/common';
 import { nativeCall, nativeContract, DeviceInfo } from '@veltrane/device';
-import { BootState, BootView, readStartFacts, StartView } from '@veltrane/app_shell';
+import { BootState, BootView, EngineMissingView, frameLanguageOf, readStartFacts, StartView } from '@veltrane/app_shell';
+import { libmpvPresence } from '@veltrane/player';
 // Not a hook despite its name: it only asks the host to open the picture folder.
-import { KitGallery, useArtCache as openArtCache } from '@veltrane/ui_kit';
+import { KitGallery, loadVeltraneL10n, useArtCache as openArtCache } from '@veltrane/ui_kit';
 
 const root = createRoot(document.getElementById('root')!);
 const query = new URLSearchParams(location.search);
@@ -43,6 +44,9 @@ if (query.has('gallery')) {
 } else if (query.has('start')) {
   // What the host answered at start, for checking a machine's set-up.
   root.render(<StartView facts={connected ? await readStartFacts(services.host, navigator.languages) : null} />);
+} else if ((await libmpvPresence(services.host)) === 'missing') {
+  // Without its default engine the application does not start; the page says how to mend that.
+  root.render(<EngineMissingView l10n={await loadVeltraneL10n(frameLanguageOf('', navigator.languages))} />);
 } else {
   const boot = new BootState({ host: services.host, useArtCache: async () => void (await openArtCache()) });
   root.render(<BootView boot={boot} />);

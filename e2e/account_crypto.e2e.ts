@@ -1,10 +1,13 @@
 // The account keys in headless Chromium give the same bytes as in Node: X25519 both ways between
-// page and Node, and Argon2id in the page's job worker under the page's own security policy.
+// page and Node, and Argon2id in the page's job worker under the page's own security policy. The
+// account client in the page reaches the reference server through the host's proxy.
 import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { AccountKey, base64UrlBare, DeviceKeyPair, PasswordKeys, stretchHere } from '@veltrane/api_client';
 import type * as AccountApi from '@veltrane/api_client';
+import { selfSignedCertificate } from '@veltrane/iptv_core/test_support/http_server';
+import { startAccountServer } from '@veltrane/api_client/test_support/reference_server';
 import { startTestHost } from './support/harness';
 import type { TestHost } from './support/harness';
 
@@ -13,7 +16,12 @@ import type { TestHost } from './support/harness';
 async function accountCryptoBundle(): Promise<string> {
   const built = await build({
     stdin: {
-      contents: "import * as api from '@veltrane/api_client'; globalThis.accountCrypto = api;",
+      contents: [
+        "import * as api from '@veltrane/api_client';",
+        "import { hostBase, proxyHttpClients } from '@veltrane/platform/browser';",
+        'globalThis.accountCrypto = api;',
+        'globalThis.pageHttp = proxyHttpClients(`${hostBase(location.href)}/proxy`);',
+      ].join('\n'),
       resolveDir: import.meta.dirname,
       loader: 'ts',
     },
@@ -28,6 +36,24 @@ async function accountCryptoBundle(): Promise<string> {
 
 type Api = typeof AccountApi;
 declare const accountCrypto: Api;
+declare const pageHttp: () => AccountApi.VeltraneApiOptions['httpClient'];
+
+/** Signs up and reads the account from the page, through the host's proxy; the failure's text, if any. */
+function signUpInPage(page: Page, server: string): Promise<string> {
+  return page.evaluate(async (address) => {
+    let session: AccountApi.Tokens | undefined;
+    const tokens = { read: async () => session, write: async (next: AccountApi.Tokens) => void (session = next), clear: async () => void (session = undefined) };
+    const api = new accountCrypto.VeltraneApi({ server: address, tokens, httpClient: pageHttp(), timeoutMs: 1000 });
+    try {
+      await api.register('Page', 'page@example.org', 'k'.repeat(43), 'web', 'v1.key');
+      return (await api.me()).email;
+    } catch (error) {
+      return String(error);
+    } finally {
+      await api.close();
+    }
+  }, server);
+}
 
 describe('account keys in the browser', () => {
   let test: TestHost;
@@ -87,5 +113,30 @@ describe('account keys in the browser', () => {
     expect(base64UrlBare(Uint8Array.from(inPage))).toBe(base64UrlBare(inNode));
     const pageSignIn = await page.evaluate(async (stretched) => (await accountCrypto.PasswordKeys.fromStretched(Uint8Array.from(stretched))).signInKey, inPage);
     expect(pageSignIn).toBe((await PasswordKeys.fromStretched(inNode)).signInKey);
+  });
+
+  it('signs up from the page through the host\'s proxy with every request as sent', async () => {
+    const server = await startAccountServer();
+    try {
+      expect(await signUpInPage(page, server.url)).toBe('page@example.org');
+      expect(server.log.map((one) => `${one.method} ${one.path} ${one.text}`.trim())).toEqual([
+        `POST /v1/auth/register {"email":"page@example.org","password":"${'k'.repeat(43)}","device_name":"Page","platform":"web","vault_key":"v1.key"}`,
+        'GET /v1/me',
+      ]);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('gives the page the secure-connection sentence for a refused certificate, and the time-out for a slow server', async () => {
+    const secure = await startAccountServer({ tls: selfSignedCertificate() });
+    const slow = await startAccountServer();
+    slow.inject('POST /v1/auth/register', { kind: 'slowHead', ms: 3000 });
+    try {
+      expect(await signUpInPage(page, secure.url)).toBe('Unreachable: The secure connection to the server failed.');
+      expect(await signUpInPage(page, slow.url)).toBe('Unreachable: The server did not answer in time.');
+    } finally {
+      await Promise.all([secure.close(), slow.close()]);
+    }
   });
 });

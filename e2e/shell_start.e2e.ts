@@ -4,7 +4,8 @@ import { cp, mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { tmpdir } from 'node:os';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startTestHost, type TestHost, type TestHostOptions } from './support/harness';
 
 const hosts: TestHost[] = [];
@@ -27,11 +28,12 @@ async function activeName(page: Page): Promise<string | null> {
 async function profilesShown(page: Page): Promise<readonly string[]> {
   if ((await page.locator(key('profile-panel')).count()) === 0) await page.click(key('profile-button'));
   return page.locator(`${key('profile-panel')} [data-key^="profile-"]`).evaluateAll((buttons) =>
-    buttons.map((button) => `${button.getAttribute('data-key')}=${button.textContent}${button.hasAttribute('data-primary') ? '*' : ''}`),
+    buttons.map((button) => `${button.getAttribute('data-key')}=${button.lastElementChild?.textContent}${button.getAttribute('aria-pressed') === 'true' ? '*' : ''}`),
   );
 }
 
 async function addProfile(page: Page, name: string): Promise<void> {
+  await page.click(key('add-profile'));
   await page.fill(key('new-profile-name'), name);
   await page.click(key('add-profile-name'));
   await expect.poll(() => activeName(page)).toBe(name);
@@ -92,6 +94,42 @@ describe('the application start', () => {
     expect(await profilesShown(restarted)).toEqual(wanted);
     await restarted.click(key('profile-p2'));
     await expect.poll(() => activeName(restarted)).toBe('p2');
+  });
+
+  it('on an exit request the open page puts its last change out before the host closes the store', async () => {
+    const first = await start();
+    const page = await first.openPage();
+    await page.fill(key('first-run-name'), 'Ana');
+    await page.click(key('create-profile'));
+    await expect.poll(() => activeName(page)).toBe('Ana');
+    await page.click(key('profile-button'));
+    await addProfile(page, 'Bo');
+
+    await first.host.requestExit();
+    await first.host.stop();
+    const kept = dirname(first.supportDir);
+    const second = await start({
+      prepare: async ({ supportDir }) => {
+        await cp(join(kept, 'support'), supportDir, { recursive: true });
+        await cp(join(kept, 'secrets'), join(dirname(supportDir), 'secrets'), { recursive: true }).catch(() => undefined);
+      },
+    });
+    const restarted = await second.openPage();
+    await restarted.locator(key('active-profile')).waitFor();
+    expect(await activeName(restarted)).toBe('Bo');
+  });
+
+  it('without mpv ends the start on a page that says what is missing and how to install it', async () => {
+    const host = await start();
+    vi.stubEnv('PATH', tmpdir());
+    try {
+      const page = await host.openPage();
+      await page.locator(key('engine-missing')).waitFor();
+      expect(await page.locator(key('engine-missing-how')).textContent()).toContain('sudo apt install mpv');
+      expect(await page.locator(key('splash')).count()).toBe(0);
+    } finally {
+      vi.unstubAllEnvs();
+    }
   });
 
   it('draws right to left with Arabic words when the stored language is Arabic', async () => {
@@ -169,17 +207,22 @@ describe('the application start', () => {
     const stored = (file: string) => readFile(join(test.supportDir, file), 'utf8').catch(() => undefined);
     const drawn = () => page.evaluate(() => [document.documentElement.dir, document.querySelector('[data-key="app-language-title"]')?.textContent]);
 
-    await page.selectOption(key('app-language'), 'ar');
+    // The menu lists the system language first, then English, Arabic, ...
+    const chooseLanguage = async (index: number) => {
+      await page.click(key('app-language'));
+      await page.click(`[role="menuitem"][data-index="${index}"]`);
+    };
+    await chooseLanguage(2);
     await expect.poll(drawn).toEqual(['rtl', lists.ar.appLanguage]);
     await expect.poll(() => stored('language.txt')).toBe('ar');
-    await page.selectOption(key('app-language'), '');
+    await chooseLanguage(0);
     await expect.poll(drawn).toEqual(['ltr', lists.en.appLanguage]);
     await expect.poll(() => stored('language.txt')).toBe('');
 
     // Headless Chromium's system appearance is light, so dark shows the choice took.
     const brightness = () => page.evaluate(() => document.documentElement.dataset.brightness);
     expect(await brightness()).toBe('light');
-    await page.selectOption(key('appearance'), 'dark');
+    await page.click(key('appearance-dark'));
     await expect.poll(brightness).toBe('dark');
     await expect.poll(() => stored('appearance.txt')).toBe('dark');
   });

@@ -89,5 +89,29 @@ export { VirtualGrid } from './widgets/virtual_grid';
 export type { VirtualGridProps } from './widgets/virtual_grid';
 export { useArtCache, artImage, artServiceName } from './widgets/art_cache';
 export { observeSize } from './widgets/element_size';
+export { VeltraneTextField } from './widgets/text_field';
+export type { VeltraneTextFieldProps } from './widgets/text_field';
+export {
+  ProfileView, appLanguages, isAppLanguage, themeModes, currentEntry, playerEntries, languageEntries,
+  qualityEntries, engineEntries, panelSections, panelSplitHeight, newProfileName,
+} from './screens/profile_panel_model';
+export type {
+  ProfileViewInit, AppLanguage, ThemeMode, ChoiceEntry, ProfilePanelProps, PanelSections,
+} from './screens/profile_panel_model';
+export { ProfilePanel, NameDialog, askProfileName } from './screens/profile_panel';
+export {
+  accountStages, AccountView, AccountError, AccountDevice, accountFailureText,
+} from './models/account';
+export type {
+  AccountStage, AccountViewInit, AccountDeviceInit, TvCode, TvRequest, TotpSetup, AccountController,
+} from './models/account';
+export {
+  accountPages, sheetBody, formPageSpec, homeRows, FormPageModel, tvCodeOf, deviceLines, tvCodeExpired,
+} from './screens/account_sheet_model';
+export type {
+  AccountPage, FormPageName, SpecialPageName, SheetBody, FormField, FormPageSpec, SheetMoves, HomeRow, HomeRowIcon,
+} from './screens/account_sheet_model';
+export { AccountSheet, FormPage, showAccountSheet } from './screens/account_sheet';
+export type { AccountSheetProps } from './screens/account_sheet';
 export { KitGallery } from './screens/kit_gallery';
 export type { KitGalleryProps } from './screens/kit_gallery';

@@ -460,7 +460,7 @@ describe('failures', () => {
     }
   });
 
-  it('gives the secure-connection sentence for a certificate it does not trust, and sends it once', async () => {
+  it('gives the secure-connection sentence for a certificate it does not trust', async () => {
     const at = await server({ tls: selfSignedCertificate() });
     const { api } = client(at);
     const failure = await failureOf(api.login('d', email, signInKey, 'linux'));

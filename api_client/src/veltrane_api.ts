@@ -38,6 +38,11 @@ export interface ApiAnswer {
   readonly body: Uint8Array;
 }
 
+interface SentAnswer extends ApiAnswer {
+  /** The access token the request carried, if any. */
+  readonly token: string | undefined;
+}
+
 interface CallOptions {
   readonly auth?: boolean;
   readonly body?: JsonBody;
@@ -52,7 +57,8 @@ const repeatablePosts = new Set([
 const refusedRenewal = new Set([400, 401, 403]);
 
 function safeToRepeat(method: ApiMethod, path: string): boolean {
-  return method !== 'POST' && method !== 'PATCH' ? true : method === 'POST' && repeatablePosts.has(path);
+  if (method === 'PATCH') return false;
+  return method !== 'POST' || repeatablePosts.has(path);
 }
 
 /** A path segment that URL parsing would resolve ("." or "..", however encoded) could redirect a request. */
@@ -305,13 +311,12 @@ export class VeltraneApi {
   // ---- Transport
 
   /** One request with the session's token; a 401 renews the session once (shared by every caller). */
-  async call(method: ApiMethod, path: string, options: CallOptions = {}): Promise<unknown> {
+  private async call(method: ApiMethod, path: string, options: CallOptions = {}): Promise<unknown> {
     const auth = options.auth ?? true;
-    const used = auth ? (await this.tokens.read())?.access_token : undefined;
     let answer = await this.send(method, path, options, auth);
     if (auth && answer.status === 401) {
       const now = await this.tokens.read();
-      if (now === undefined || now.access_token === used) {
+      if (now === undefined || now.access_token === answer.token) {
         if (await this.refresh()) answer = await this.send(method, path, options, auth);
       } else {
         answer = await this.send(method, path, options, auth);
@@ -350,13 +355,14 @@ export class VeltraneApi {
   }
 
   /** Sends once, or twice when the connection failed and the request is safe to repeat. */
-  async send(method: ApiMethod, path: string, options: CallOptions, auth: boolean): Promise<ApiAnswer> {
+  private async send(method: ApiMethod, path: string, options: CallOptions, auth: boolean): Promise<SentAnswer> {
     const headers: [string, string][] = [['accept', 'application/json']];
     if (options.body !== undefined) headers.push(['content-type', 'application/json']);
+    let token: string | undefined;
     if (auth) {
-      const session = await this.tokens.read();
-      if (session === undefined) throw new SignedOut();
-      headers.push(['authorization', `Bearer ${session.access_token}`]);
+      token = (await this.tokens.read())?.access_token;
+      if (token === undefined) throw new SignedOut();
+      headers.push(['authorization', `Bearer ${token}`]);
     }
     const url = new URL(this.server + path);
     if (options.query !== undefined) url.search = new URLSearchParams(options.query).toString();
@@ -364,7 +370,7 @@ export class VeltraneApi {
     const tries = safeToRepeat(method, path) ? 2 : 1;
     for (let attempt = 1; ; attempt++) {
       try {
-        return await this.sendOnce({ method, url: url.href, headers, ...(body !== undefined ? { body } : {}) });
+        return { ...(await this.sendOnce({ method, url: url.href, headers, ...(body !== undefined ? { body } : {}) })), token };
       } catch (error) {
         if (error instanceof _TimedOut || error instanceof HttpTimeoutError) throw new Unreachable('timeout', { cause: error });
         if (error instanceof HttpTlsError) throw new Unreachable('tls', { cause: error });

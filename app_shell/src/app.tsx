@@ -1,5 +1,6 @@
 // The application frame: theme, language with its fade and direction, the overlay, and the shell.
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { platform } from '@veltrane/platform/common';
 import {
   FocusRoot, KitOverlayHost, RemoteFieldEscape, VeltraneThemeRoot, createKitOverlay, loadVeltraneL10n,
   showVeltraneToast, type Brightness, type VeltraneL10n,
@@ -13,7 +14,7 @@ import { frameLanguageOf, shellNoticeText } from './frame_locale';
 import { directionOf, LanguageFade } from './frame_language';
 import { HomeFrame } from './home_frame';
 import { Notifier } from './notifier';
-import { followPageExit } from './page_exit';
+import { followHostExit, followPageExit } from './page_exit';
 import { ShellState } from './shell_state';
 import { useShell } from './use_shell';
 
@@ -93,6 +94,7 @@ export function VeltraneApp({ pieces, themeMode, onAppearance, language, onLangu
     () => new ShellState({
       store: pieces.store,
       cipher: pieces.cipher,
+      deviceVersion: pieces.device.version,
       notify: (notice) => {
         if (words.current !== undefined) showVeltraneToast(overlay.toasts, shellNoticeText(words.current, notice), { icon: notice === 'libraryNotLoaded' ? 'warning' : 'check' });
       },
@@ -101,8 +103,10 @@ export function VeltraneApp({ pieces, themeMode, onAppearance, language, onLangu
   );
   useEffect(() => {
     const stop = followPageExit({ window, document }, () => shell.flushSaves());
+    const stopHost = followHostExit(platform().host, () => shell.didRequestAppExit());
     return () => {
       stop();
+      stopHost();
       shell.dispose();
     };
   }, [shell]);

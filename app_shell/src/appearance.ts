@@ -1,10 +1,9 @@
 // The appearance and the language, each one word in a small text file of the support folder.
 import type { HostLink } from '@veltrane/platform/common';
-import { isAppLanguage } from './app_languages';
+import { isAppLanguage, themeModes, type ThemeMode } from '@veltrane/ui_kit';
 import type { DebugLog } from './debug_log';
 
-export const themeModes = ['system', 'light', 'dark'] as const;
-export type ThemeMode = (typeof themeModes)[number];
+export { themeModes, type ThemeMode };
 
 export const appearanceFile = 'appearance.txt';
 export const languageFile = 'language.txt';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { firstRunName, profileInitials, submitFirstRunName } from './first_run_model';
+import { firstRunName, submitFirstRunName } from './first_run_model';
 
 describe('the first-run name', () => {
   it.each([
@@ -18,16 +18,5 @@ describe('the first-run name', () => {
     expect(onCreate).not.toHaveBeenCalled();
     submitFirstRunName(' Ana ', onCreate);
     expect(onCreate).toHaveBeenCalledExactlyOnceWith('Ana');
-  });
-});
-
-describe('profile initials', () => {
-  it.each([
-    ['ana', 'A'],
-    ['  ana  maria  lopez ', 'AM'],
-    ['علي حسن', 'عح'],
-    ['😀 smile', '😀S'],
-  ])('%j gives %j', (name, initials) => {
-    expect(profileInitials(name)).toBe(initials);
   });
 });

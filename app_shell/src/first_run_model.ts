@@ -11,9 +11,3 @@ export function submitFirstRunName(text: string, onCreate: (name: string) => voi
   const name = firstRunName(text);
   if (name !== undefined) onCreate(name);
 }
-
-/** Up to two letters for the top bar's profile button: the first of the first two words. */
-export function profileInitials(name: string): string {
-  const words = name.trim().split(/\s+/u).filter((word) => word !== '');
-  return words.slice(0, 2).map((word) => [...word][0]!.toUpperCase()).join('');
-}

@@ -1,8 +1,7 @@
 // The first screen of a fresh installation: the first profile's name.
 import { useState } from 'react';
-import { VeltraneButton, VeltraneGlass, useWords } from '@veltrane/ui_kit';
+import { VeltraneButton, VeltraneGlass, useWords, VeltraneTextField } from '@veltrane/ui_kit';
 import { firstRunName, submitFirstRunName } from './first_run_model';
-import { ShellTextField } from './text_field';
 
 export interface CreateProfileScreenProps {
   readonly onCreate: (name: string) => void;
@@ -21,7 +20,7 @@ export function CreateProfileScreen({ onCreate, onAccount }: CreateProfileScreen
           {l10n.createProfileTitle}
         </h1>
         <p style={{ margin: '8px 0 24px', fontSize: 'var(--v-body-medium-size)', color: 'var(--v-body-medium-color)' }}>{l10n.createProfileBody}</p>
-        <ShellTextField value={name} hint={l10n.name} dataKey="first-run-name" onChange={setName} onSubmit={submit} autoFocus />
+        <VeltraneTextField value={name} hint={l10n.name} dataKey="first-run-name" onChange={setName} onSubmit={submit} autoFocus />
         <div style={{ marginTop: 24, display: 'grid', gap: 8 }}>
           <VeltraneButton label={l10n.createProfile} primary dataKey="create-profile" onPressed={firstRunName(name) === undefined ? undefined : submit} />
           {onAccount !== undefined && <VeltraneButton label={l10n.haveAccount} dataKey="first-run-sign-in" onPressed={onAccount} />}

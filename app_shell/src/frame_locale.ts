@@ -17,5 +17,7 @@ export function shellNoticeText(l10n: VeltraneL10n, notice: ShellNotice): string
       return l10n.libraryNotLoaded;
     case 'profileAdded':
       return l10n.profileAdded;
+    case 'diagnosticsCopied':
+      return l10n.diagnosticsCopied;
   }
 }

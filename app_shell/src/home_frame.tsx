@@ -1,42 +1,44 @@
 // The shell's normal screens as far as they go: the top bar, the active profile and its panel.
 import { useState } from 'react';
-import { VeltraneButton, VeltraneGlass, VeltraneTopBar, useWords, type ShellDestination } from '@veltrane/ui_kit';
-import { FrameChoiceRows, type FrameChoices } from './frame_choices';
-import { firstRunName, profileInitials } from './first_run_model';
+import { ProfilePanel, VeltraneTopBar, type ShellDestination } from '@veltrane/ui_kit';
+import type { FrameChoices } from './frame_choices';
 import type { ShellData } from './shell_data';
 import type { ShellState } from './shell_state';
 import { activeProfile } from './profiles';
-import { ShellTextField } from './text_field';
 
-function ProfilePanel({ shell, data, choices }: { shell: ShellState; data: ShellData; choices: FrameChoices }) {
-  const l10n = useWords();
-  const [name, setName] = useState('');
-  const add = () => {
-    if (firstRunName(name) === undefined) return;
-    setName('');
-    void shell._addProfile(name);
-  };
+/** The panel at the end side over a scrim that closes it. */
+function ProfilePanelLayer({ shell, data, choices }: { shell: ShellState; data: ShellData; choices: FrameChoices }) {
+  const close = () => shell.setState((next) => ({ ...next, panelOpen: false }));
+  const lists = data.listsOf.get(data.activeId);
   return (
-    <VeltraneGlass radius={24} padding={24} dataKey="profile-panel" style={{ maxWidth: 480, margin: '16px auto' }}>
-      <h2 style={{ marginTop: 0, fontSize: 'var(--v-title-medium-size)', color: 'var(--v-title-medium-color)' }}>{l10n.switchProfile}</h2>
-      <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }} role="list">
-        {data.profiles.map((profile) => (
-          <VeltraneButton
-            key={profile.id}
-            label={profile.name}
-            primary={profile.id === data.activeId}
-            dataKey={`profile-${profile.id}`}
-            onPressed={() => void shell._switchProfile(profile.id)}
-          />
-        ))}
+    <div style={{ position: 'fixed', inset: 0, zIndex: 20, display: 'flex', justifyContent: 'flex-end' }}>
+      <div data-key="profile-scrim" style={{ position: 'absolute', inset: 0, background: 'rgba(0, 0, 0, 0.35)' }} onClick={close} />
+      <div style={{ position: 'relative', height: '100%' }}>
+        <ProfilePanel
+          profiles={data.profiles}
+          activeId={data.activeId}
+          hasList={lists !== undefined && lists.size > 0}
+          scopeLabel=""
+          onClose={close}
+          onSwitch={(id) => void shell._switchProfile(id)}
+          onManageLists={close}
+          onAddProfile={(name) => void shell._addProfile(name)}
+          themeMode={choices.themeMode}
+          onThemeMode={choices.onAppearance}
+          language={choices.language}
+          onLanguage={choices.onLanguage}
+          players={[]}
+          moviesPlayer=""
+          livePlayer=""
+          engines={[]}
+          engine=""
+          onCopyDiagnostics={() => void shell._copyDiagnostics((text) => navigator.clipboard.writeText(text)).catch(() => undefined)}
+          qualityLimit=""
+          onQualityLimit={() => undefined}
+          joinQualities={data.settings.joinQualities}
+        />
       </div>
-      <h3 style={{ fontSize: 'var(--v-title-small-size)', color: 'var(--v-title-small-color)' }}>{l10n.newProfile}</h3>
-      <div style={{ display: 'flex', gap: 8, alignItems: 'center' }}>
-        <ShellTextField value={name} hint={l10n.name} dataKey="new-profile-name" onChange={setName} onSubmit={add} />
-        <VeltraneButton label={l10n.add} dataKey="add-profile-name" onPressed={firstRunName(name) === undefined ? undefined : add} />
-      </div>
-      <FrameChoiceRows choices={choices} />
-    </VeltraneGlass>
+    </div>
   );
 }
 
@@ -47,7 +49,7 @@ export function HomeFrame({ shell, data, choices }: { shell: ShellState; data: S
     <div data-key="home" data-destination={destination}>
       <VeltraneTopBar
         destination={destination}
-        initials={profileInitials(profile.name)}
+        initials={profile.initials}
         onDestination={setDestination}
         onProfile={() => shell.setState((next) => ({ ...next, panelOpen: !next.panelOpen }))}
       />
@@ -55,8 +57,8 @@ export function HomeFrame({ shell, data, choices }: { shell: ShellState; data: S
         <h1 data-key="active-profile" data-profile-id={profile.id} style={{ fontSize: 'var(--v-headline-medium-size)', color: 'var(--v-headline-medium-color)' }}>
           {profile.name}
         </h1>
-        {data.panelOpen && <ProfilePanel shell={shell} data={data} choices={choices} />}
       </main>
+      {data.panelOpen && <ProfilePanelLayer shell={shell} data={data} choices={choices} />}
     </div>
   );
 }

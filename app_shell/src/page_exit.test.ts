@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { followPageExit } from './page_exit';
+import type { HostLink } from '@veltrane/platform/common';
+import { followHostExit, followPageExit } from './page_exit';
 
 function page() {
   const window = new EventTarget();
@@ -47,5 +48,50 @@ describe('following the page exit', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     signals.window.dispatchEvent(new Event('pagehide'));
     expect(calls).toBe(2);
+  });
+});
+
+/** A host that records the page's calls and can push lifecycle events. */
+function lifecycleHost() {
+  const calls: string[] = [];
+  let listener: ((event: string, payload: unknown) => void) | undefined;
+  const host: HostLink = {
+    call: (service, operation) => (calls.push(`${service}.${operation}`), Promise.resolve(null)),
+    on: (service, heard) => {
+      if (service === 'lifecycle') listener = heard;
+      return () => (listener = undefined);
+    },
+    endpoint: () => '',
+  };
+  return { host, calls, push: (event: string) => listener?.(event, null) };
+}
+
+describe('following the host exit', () => {
+  it('follows at once, and answers the request only after its own exit work', async () => {
+    const { host, calls, push } = lifecycleHost();
+    const { started, exit } = exits();
+    followHostExit(host, exit);
+    expect(calls).toEqual(['lifecycle.follow']);
+    push('somethingElse');
+    push('exitRequested');
+    push('exitRequested');
+    expect(started).toHaveLength(1);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(calls).toEqual(['lifecycle.follow']);
+    started[0]!();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(calls).toEqual(['lifecycle.follow', 'lifecycle.exitReady']);
+  });
+
+  it('tells the host it may exit even when the exit work failed, and hears nothing once stopped', async () => {
+    const { host, calls, push } = lifecycleHost();
+    const stop = followHostExit(host, () => Promise.reject(new Error('store gone')));
+    push('exitRequested');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(calls).toEqual(['lifecycle.follow', 'lifecycle.exitReady']);
+    stop();
+    push('exitRequested');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(calls).toHaveLength(2);
   });
 });

@@ -1,6 +1,7 @@
 // The page's end as the shell sees it: the window hides or goes, and the saves still queued are
 // pushed on within their limit. A page cannot hold its own unload, so this starts the wait early,
 // at the first sign of leaving, while the bridge still carries the calls.
+import type { HostLink } from '@veltrane/platform/common';
 
 export interface PageExitSignals {
   readonly window: Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
@@ -24,4 +25,25 @@ export function followPageExit(signals: PageExitSignals, exit: () => Promise<voi
     signals.window.removeEventListener('pagehide', leave);
     signals.document.removeEventListener('visibilitychange', visibility);
   };
+}
+
+/**
+ * Answers the host's exit request (Ctrl-C, a closed host): runs `exit`, then tells the host it may
+ * close the store. A host without the lifecycle service leaves this idle.
+ */
+export function followHostExit(host: HostLink, exit: () => Promise<void>): () => void {
+  let running = false;
+  const stop = host.on('lifecycle', (event) => {
+    if (event !== 'exitRequested' || running) return;
+    running = true;
+    void exit()
+      .catch(() => undefined)
+      .then(() => host.call('lifecycle', 'exitReady', null))
+      .catch(() => undefined)
+      .finally(() => {
+        running = false;
+      });
+  });
+  host.call('lifecycle', 'follow', null).catch(() => undefined);
+  return stop;
 }

@@ -3,29 +3,10 @@
 import { changesOf, type Changes } from '@veltrane/platform/common';
 import type { EpisodeLine, MediaItem, ProviderAccount } from '@veltrane/iptv_core';
 import type { ListScopeName } from '@veltrane/local_store/page';
+import { ProfileView } from '@veltrane/ui_kit';
 import type { BrowseSection } from './settings_keys';
 
-export interface ProfileViewInit {
-  readonly id: string;
-  readonly name: string;
-  readonly kids?: boolean;
-}
-
-export class ProfileView {
-  readonly id: string;
-  readonly name: string;
-  readonly kids: boolean;
-
-  constructor(init: ProfileViewInit) {
-    this.id = init.id;
-    this.name = init.name;
-    this.kids = init.kids ?? false;
-  }
-
-  copyWith(changes: Changes<ProfileViewInit>): ProfileView {
-    return new ProfileView({ ...this, ...changesOf(changes) });
-  }
-}
+export { ProfileView, type ProfileViewInit } from '@veltrane/ui_kit';
 
 export const firstProfileId = 'main';
 export const firstProfileName = 'Me';

@@ -246,3 +246,30 @@ describe('what the start reads beside the snapshot', () => {
     expect(shell.diagnostics.lines.at(-1)).toMatch(/Opened with 1 lists and 2 titles\.$/);
   });
 });
+
+describe('copying the diagnostics', () => {
+  it('puts the report without list names on the clipboard, and toasts only once it is there', async () => {
+    const { shell, notices } = await start(undefined);
+    shell.setState((data) => ({ ...data, lists: [new StoredList({ id: 'list-1', label: 'Family Box', scope: 'everyone', owner: 'main' })] }));
+    shell._note('Refreshed Family Box in 1.2 s.');
+    let copied = '';
+    let release = () => {};
+    const copying = shell._copyDiagnostics((text) => new Promise((resolve) => {
+      copied = text;
+      release = resolve;
+    }));
+    await Promise.resolve();
+    expect(notices).toEqual([]);
+    release();
+    await copying;
+    expect(notices).toEqual(['diagnosticsCopied']);
+    expect(copied).toContain('Refreshed');
+    expect(copied).not.toContain('Family Box');
+  });
+
+  it('says nothing when the clipboard refused', async () => {
+    const { shell, notices } = await start(undefined);
+    await expect(shell._copyDiagnostics(() => Promise.reject(new Error('denied')))).rejects.toThrow('denied');
+    expect(notices).toEqual([]);
+  });
+});

@@ -3,6 +3,7 @@
 import type { MediaItem } from '@veltrane/iptv_core';
 import { Diagnostics, ProviderAccount } from '@veltrane/iptv_core';
 import type { DeviceSnapshot, LibraryFacade } from '@veltrane/local_store/page';
+import { releaseTrackedPlayers, writeStopPoints } from '@veltrane/player';
 import { captureSnapshot, SaveChain } from './change_capture';
 import { consoleDebugLog, withStack, type DebugLog } from './debug_log';
 import { activeProfile, needsProfileName, withProfileAdded, withProfileNamed, withProfileSwitched } from './profiles';
@@ -15,7 +16,7 @@ import {
 } from './settings_keys';
 
 /** What the shell tells the user through the frame, as codes of the message catalog. */
-export const shellNotices = ['libraryNotLoaded', 'profileAdded'] as const;
+export const shellNotices = ['libraryNotLoaded', 'profileAdded', 'diagnosticsCopied'] as const;
 export type ShellNotice = (typeof shellNotices)[number];
 
 export interface ShellOptions<Cipher> {
@@ -24,6 +25,8 @@ export interface ShellOptions<Cipher> {
   readonly log?: DebugLog;
   readonly notify?: (notice: ShellNotice) => void;
   readonly diagnostics?: Diagnostics;
+  /** The device's version, for the diagnostics report. */
+  readonly deviceVersion?: string;
   /** Settles after the time; exits wait no longer than their limit with it. */
   readonly sleep?: (ms: number) => Promise<void>;
 }
@@ -46,6 +49,7 @@ export class ShellState<Cipher = unknown> {
   private readonly listeners = new Set<() => void>();
   private readonly chain: SaveChain;
   private readonly sleep: (ms: number) => Promise<void>;
+  private readonly deviceVersion: string;
   private disposed = false;
 
   constructor(options: ShellOptions<Cipher> = {}) {
@@ -55,6 +59,7 @@ export class ShellState<Cipher = unknown> {
     this.notify = options.notify ?? (() => undefined);
     this.diagnostics = options.diagnostics ?? new Diagnostics();
     this.chain = new SaveChain((snapshot) => this.store!.save(snapshot), this.log);
+    this.deviceVersion = options.deviceVersion ?? '';
     this.sleep = options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
   }
 
@@ -73,6 +78,16 @@ export class ShellState<Cipher = unknown> {
   /** Waits for the queued saves, but never longer than the limit: an exit must not hang on a stuck store. */
   async flushSaves(limitMs = exitSaveLimitMs): Promise<void> {
     await Promise.race([this.chain.saving, this.sleep(limitMs)]);
+  }
+
+  /**
+   * The application is about to end: stop points written, the saves out within their limit, every
+   * player process let go. Nothing here throws, so the host always hears that it may exit.
+   */
+  async didRequestAppExit(): Promise<void> {
+    writeStopPoints();
+    await this.flushSaves();
+    await releaseTrackedPlayers().catch(() => undefined);
   }
 
   get hasStore(): boolean {
@@ -180,6 +195,12 @@ export class ShellState<Cipher = unknown> {
     // A switch while reading would give one profile's channels to another.
     if (this.disposed || this.data.activeId !== profileId) return;
     this.setState((data) => ({ ...data, recentIds: parseRecent(text) }));
+  }
+
+  /** The diagnostics report on the clipboard; the toast only once it is there. */
+  async _copyDiagnostics(writeText: (text: string) => Promise<void>): Promise<void> {
+    await writeText(this.diagnostics.copy(this.deviceVersion));
+    if (!this.disposed) this.notify('diagnosticsCopied');
   }
 
   /** A diagnostics note, kept across starts; list names never reach the log. */

@@ -12,6 +12,7 @@ import { startHostServer } from './server';
 import type { HostServer } from './server';
 import { filesService } from './services/files_service';
 import { hostInfoService } from './services/host_service';
+import { lifecycleService } from './services/lifecycle_service';
 import { secretVault, secureStorageService } from './services/secure_storage_service';
 import type { SecretVault } from './services/secure_storage_service';
 import { storeService } from './services/store_service';
@@ -44,6 +45,8 @@ export interface RunningHost {
   readonly server: HostServer;
   readonly context: HostContext;
   readonly folders: HostFolders;
+  /** Lets every page end its work (saves, sync) before the host stops; bounded in time. */
+  requestExit(): Promise<void>;
   /** Stops serving and closes the store and every other service; safe to call more than once. */
   stop(): Promise<void>;
 }
@@ -79,7 +82,8 @@ export async function startHost(config: HostConfig = {}): Promise<RunningHost> {
   const store = storeService(folders.support, log);
   const proxy = proxyRoute({ createClient: (options) => createNodeHttpClient(options) });
   const others = otherParts(context, config);
-  const services = [hostInfoService(folders), filesService(folders), secureStorageService(vault), store, ...others.services, ...(config.extra?.services ?? [])];
+  const lifecycle = lifecycleService();
+  const services = [hostInfoService(folders), lifecycle, filesService(folders), secureStorageService(vault), store, ...others.services, ...(config.extra?.services ?? [])];
   const server = await startHostServer({
     ...(config.port !== undefined ? { port: config.port } : {}),
     ...(config.pageDir !== undefined ? { pageDir: config.pageDir } : {}),
@@ -94,6 +98,7 @@ export async function startHost(config: HostConfig = {}): Promise<RunningHost> {
     server,
     context,
     folders,
+    requestExit: () => lifecycle.requestExit(),
     stop() {
       stopping ??= (async () => {
         await server.close();

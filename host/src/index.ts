@@ -9,6 +9,8 @@ export { storeService, libraryFileName } from './services/store_service';
 export { filesService } from './services/files_service';
 export { secureStorageService, fileVault } from './services/secure_storage_service';
 export type { SecretVault } from './services/secure_storage_service';
+export { lifecycleService } from './services/lifecycle_service';
+export type { LifecycleService } from './services/lifecycle_service';
 export type { StoreHostService } from './services/store_service';
 export {
   pictureCacheOf, pictureService, pictureRequestOf, pictureRoute, pictureServiceName, pictureRetryAfterMs,

@@ -40,6 +40,8 @@ async function main(): Promise<void> {
     if (ending) return;
     ending = true;
     log(`Veltrane is stopping (${why}).`);
+    // The page's last saves go out while its window still stands; then the store closes.
+    await host.requestExit();
     await opened.window?.close();
     await host.stop();
     process.exit(0);

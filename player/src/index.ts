@@ -7,6 +7,7 @@ export {
 } from './engine';
 export { EventSource, type EventStream } from './event_stream';
 export { MpvEngine } from './mpv_engine';
+export { libmpvPresence, libmpvPresences, type LibmpvPresence } from './libmpv_presence';
 export {
   SystemEngine, type ControllerFactory, type ControllerRequest, type ControllerTrack, type ControllerValue, type VideoController,
 } from './system_engine';

@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { fileURLToPath } from 'node:url';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { HostCallFailed } from '@veltrane/platform/common';
 import { loopback } from '../../test_support/loopback';
 import { mpvChildren, until } from '../../test_support/mpv_host';
@@ -20,6 +20,22 @@ async function code(call: Promise<unknown>): Promise<string> {
   const failure = await call.then(() => 'no failure', (error: unknown) => (error instanceof HostCallFailed ? error.code : String(error)));
   return failure;
 }
+
+describe('whether there is an mpv', () => {
+  it.each([
+    ['the mpv of the PATH', undefined, '/usr/bin', true],
+    ['a PATH without mpv', undefined, tmpdir(), false],
+    ['an mpv named by the host', '/usr/bin/mpv', tmpdir(), true],
+  ])('%s', async (_case, mpvPath, searchPath, found) => {
+    vi.stubEnv('PATH', searchPath);
+    try {
+      const lone = loopback([], [mpvService(context, { headless: true, ...(mpvPath === undefined ? {} : { mpvPath }) })]);
+      expect(await lone.host.call('mpv', 'available', null)).toBe(found);
+    } finally {
+      vi.unstubAllEnvs();
+    }
+  });
+});
 
 describe('mpv service', () => {
   it('refuses properties, values and headers outside its lists', async () => {

@@ -48,6 +48,7 @@ const playerId = /^[A-Za-z0-9_-]{1,64}$/;
  * they end when the page closes, when the service closes and when the host exits.
  *
  * Operations (input record → answer):
+ * - available: whether there is an mpv to start (the start ends on a page saying how to install it)
  * - create {player, window}: starts an idle mpv (`window` false: no picture and no sound)
  * - open {player, url, headers, start?}: plays a network address with these request headers, from
  *   `start` (the text of mpv's "start" option; "none" for the beginning)
@@ -59,13 +60,13 @@ const playerId = /^[A-Za-z0-9_-]{1,64}$/;
  * Pushed to the page as events of the "mpv" service, each payload with its `player`: "property"
  * (name, value), "event" (event, reason, error), "log" (level, prefix, text; "warn" and up) and "exit".
  */
-async function findMpv(given: string | undefined): Promise<string> {
-  return given ?? (await executableOnPath('mpv')) ?? 'mpv';
+async function findMpv(given: string | undefined): Promise<string | null> {
+  return given ?? (await executableOnPath('mpv'));
 }
 
 export function mpvService(context: HostContext, options: MpvServiceOptions = {}): HostService {
-  // The mpv of the PATH, found once, when the first player is made.
-  let mpvPath: Promise<string> | undefined;
+  // The mpv of the PATH, found once, when first asked for.
+  let mpvPath: Promise<string | null> | undefined;
   const perPage = options.perPage ?? 6;
   const quitMs = options.quitMs ?? 1000;
   const pages = new Map<PageSession, Map<string, Promise<MpvProcess>>>();
@@ -114,6 +115,7 @@ export function mpvService(context: HostContext, options: MpvServiceOptions = {}
   return {
     name: 'mpv',
     operations: {
+      available: async () => (await (mpvPath ??= findMpv(options.mpvPath))) !== null,
       async create(input, page) {
         const request = record(input);
         const id = text(request, 'player');
@@ -130,7 +132,7 @@ export function mpvService(context: HostContext, options: MpvServiceOptions = {}
           page.emit('mpv', kind, { player: id, ...rest });
         };
         const started = MpvProcess.start(
-          { mpvPath: await (mpvPath ??= findMpv(options.mpvPath)), socketPath, headless: options.headless === true || request.window === false, startMs: options.startMs ?? 5000 },
+          { mpvPath: (await (mpvPath ??= findMpv(options.mpvPath))) ?? 'mpv', socketPath, headless: options.headless === true || request.window === false, startMs: options.startMs ?? 5000 },
           report,
         );
         players.set(id, started);

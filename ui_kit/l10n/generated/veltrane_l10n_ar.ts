@@ -1008,6 +1008,12 @@ export class VeltraneL10nAr extends VeltraneL10n {
   override get whyNotAPanel(): string {
     return "ردّ هذا العنوان، لكن ليس كلوحة Xtream Codes. تحقّق من عنوان الخادم، أو ربما تحجبه الشبكة.";
   }
+  override get acctTvCodeExpired(): string {
+    return "انتهت صلاحية هذا الرمز. احصل على رمز جديد لتسجيل الدخول.";
+  }
+  override get acctServerInsecure(): string {
+    return "يُتّصل بهذا الخادم دون تشفير: تنتقل كلمة المرور والبيانات المتزامنة دون حماية.";
+  }
 
   // ---- lists ----
   override get addAList(): string {
@@ -1836,5 +1842,11 @@ export class VeltraneL10nAr extends VeltraneL10n {
   }
   override get libraryNotLoaded(): string {
     return "تعذّرت قراءة مكتبتك. لن تُحفظ التغييرات التي تجريها الآن.";
+  }
+  override get engineMissingTitle(): string {
+    return "لم يُثبَّت mpv";
+  }
+  override get engineMissingHow(): string {
+    return "يشغّل Veltrane الفيديو عبر mpv. ثبّته (على Debian أو Ubuntu: sudo apt install mpv) ثم شغّل Veltrane من جديد.";
   }
 }

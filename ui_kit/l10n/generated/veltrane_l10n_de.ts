@@ -997,6 +997,12 @@ export class VeltraneL10nDe extends VeltraneL10n {
   override get whyNotAPanel(): string {
     return "Diese Adresse hat geantwortet, aber nicht wie ein Xtream-Codes-Panel. Prüfe die Serveradresse, oder das Netzwerk blockiert sie womöglich.";
   }
+  override get acctTvCodeExpired(): string {
+    return "Dieser Code ist abgelaufen. Hol dir einen neuen, um dich anzumelden.";
+  }
+  override get acctServerInsecure(): string {
+    return "Dieser Server wird ohne Verschlüsselung erreicht: Passwort und synchronisierte Daten werden ungeschützt übertragen.";
+  }
 
   // ---- lists ----
   override get addAList(): string {
@@ -1785,5 +1791,11 @@ export class VeltraneL10nDe extends VeltraneL10n {
   }
   override get libraryNotLoaded(): string {
     return "Deine Bibliothek konnte nicht gelesen werden. Änderungen von jetzt an werden nicht gespeichert.";
+  }
+  override get engineMissingTitle(): string {
+    return "mpv ist nicht installiert";
+  }
+  override get engineMissingHow(): string {
+    return "Veltrane spielt Videos über mpv ab. Installiere es (unter Debian oder Ubuntu: sudo apt install mpv) und starte Veltrane dann neu.";
   }
 }

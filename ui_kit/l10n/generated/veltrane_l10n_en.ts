@@ -997,6 +997,12 @@ export class VeltraneL10nEn extends VeltraneL10n {
   override get whyNotAPanel(): string {
     return "That address answered, but not like an Xtream Codes panel. Check the server address, or the network may be blocking it.";
   }
+  override get acctTvCodeExpired(): string {
+    return "This code has expired. Get a new one to sign in.";
+  }
+  override get acctServerInsecure(): string {
+    return "This server is reached without encryption: your password and synced data travel unprotected.";
+  }
 
   // ---- lists ----
   override get addAList(): string {
@@ -1785,5 +1791,11 @@ export class VeltraneL10nEn extends VeltraneL10n {
   }
   override get libraryNotLoaded(): string {
     return "Your library could not be read. Changes made now will not be saved.";
+  }
+  override get engineMissingTitle(): string {
+    return "mpv is not installed";
+  }
+  override get engineMissingHow(): string {
+    return "Veltrane plays video through mpv. Install it (on Debian or Ubuntu: sudo apt install mpv), then start Veltrane again.";
   }
 }

@@ -997,6 +997,12 @@ export class VeltraneL10nEs extends VeltraneL10n {
   override get whyNotAPanel(): string {
     return "Esa dirección respondió, pero no como un panel Xtream Codes. Comprueba la dirección del servidor, o puede que la red la esté bloqueando.";
   }
+  override get acctTvCodeExpired(): string {
+    return "Este código ha caducado. Pide uno nuevo para iniciar sesión.";
+  }
+  override get acctServerInsecure(): string {
+    return "Este servidor se alcanza sin cifrado: tu contraseña y los datos sincronizados viajan sin protección.";
+  }
 
   // ---- lists ----
   override get addAList(): string {
@@ -1785,5 +1791,11 @@ export class VeltraneL10nEs extends VeltraneL10n {
   }
   override get libraryNotLoaded(): string {
     return "No se pudo leer tu biblioteca. Los cambios que hagas ahora no se guardarán.";
+  }
+  override get engineMissingTitle(): string {
+    return "mpv no está instalado";
+  }
+  override get engineMissingHow(): string {
+    return "Veltrane reproduce vídeo con mpv. Instálalo (en Debian o Ubuntu: sudo apt install mpv) y vuelve a abrir Veltrane.";
   }
 }

@@ -997,6 +997,12 @@ export class VeltraneL10nFa extends VeltraneL10n {
   override get whyNotAPanel(): string {
     return "این نشانی پاسخ داد، اما نه مثل پنل Xtream Codes. نشانی سرور را بررسی کنید، یا شاید شبکه آن را مسدود کرده باشد.";
   }
+  override get acctTvCodeExpired(): string {
+    return "این کد منقضی شده است. برای ورود یک کد تازه بگیرید.";
+  }
+  override get acctServerInsecure(): string {
+    return "اتصال به این سرور بدون رمزگذاری است: گذرواژه و داده‌های همگام‌شده بدون محافظت منتقل می‌شوند.";
+  }
 
   // ---- lists ----
   override get addAList(): string {
@@ -1785,5 +1791,11 @@ export class VeltraneL10nFa extends VeltraneL10n {
   }
   override get libraryNotLoaded(): string {
     return "کتابخانهٔ شما خوانده نشد. تغییراتی که اکنون می‌دهید ذخیره نمی‌شوند.";
+  }
+  override get engineMissingTitle(): string {
+    return "mpv نصب نشده است";
+  }
+  override get engineMissingHow(): string {
+    return "Veltrane ویدیو را با mpv پخش می‌کند. آن را نصب کنید (در Debian یا Ubuntu: sudo apt install mpv) و سپس Veltrane را دوباره باز کنید.";
   }
 }

@@ -997,6 +997,12 @@ export class VeltraneL10nFr extends VeltraneL10n {
   override get whyNotAPanel(): string {
     return "Cette adresse a répondu, mais pas comme un panneau Xtream Codes. Vérifiez l’adresse du serveur, ou le réseau la bloque peut-être.";
   }
+  override get acctTvCodeExpired(): string {
+    return "Ce code a expiré. Demandez-en un nouveau pour vous connecter.";
+  }
+  override get acctServerInsecure(): string {
+    return "Ce serveur est joint sans chiffrement : votre mot de passe et vos données synchronisées circulent sans protection.";
+  }
 
   // ---- lists ----
   override get addAList(): string {
@@ -1785,5 +1791,11 @@ export class VeltraneL10nFr extends VeltraneL10n {
   }
   override get libraryNotLoaded(): string {
     return "Impossible de lire votre bibliothèque. Les changements faits maintenant ne seront pas enregistrés.";
+  }
+  override get engineMissingTitle(): string {
+    return "mpv n’est pas installé";
+  }
+  override get engineMissingHow(): string {
+    return "Veltrane lit les vidéos avec mpv. Installez-le (sous Debian ou Ubuntu : sudo apt install mpv), puis relancez Veltrane.";
   }
 }

@@ -997,6 +997,12 @@ export class VeltraneL10nHi extends VeltraneL10n {
   override get whyNotAPanel(): string {
     return "उस पते ने जवाब दिया, लेकिन Xtream Codes पैनल की तरह नहीं। सर्वर का पता जाँचें, या हो सकता है नेटवर्क इसे रोक रहा हो।";
   }
+  override get acctTvCodeExpired(): string {
+    return "यह कोड समाप्त हो गया है। साइन इन करने के लिए नया कोड लें।";
+  }
+  override get acctServerInsecure(): string {
+    return "इस सर्वर से बिना एन्क्रिप्शन के जुड़ा जाता है: आपका पासवर्ड और सिंक किया गया डेटा बिना सुरक्षा के जाता है।";
+  }
 
   // ---- lists ----
   override get addAList(): string {
@@ -1785,5 +1791,11 @@ export class VeltraneL10nHi extends VeltraneL10n {
   }
   override get libraryNotLoaded(): string {
     return "आपकी लाइब्रेरी पढ़ी नहीं जा सकी। अभी किए गए बदलाव सहेजे नहीं जाएँगे।";
+  }
+  override get engineMissingTitle(): string {
+    return "mpv इंस्टॉल नहीं है";
+  }
+  override get engineMissingHow(): string {
+    return "Veltrane वीडियो mpv से चलाता है। इसे इंस्टॉल करें (Debian या Ubuntu पर: sudo apt install mpv), फिर Veltrane दोबारा शुरू करें।";
   }
 }

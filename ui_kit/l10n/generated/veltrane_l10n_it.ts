@@ -997,6 +997,12 @@ export class VeltraneL10nIt extends VeltraneL10n {
   override get whyNotAPanel(): string {
     return "Quell'indirizzo ha risposto, ma non come un pannello Xtream Codes. Controlla l'indirizzo del server, oppure la rete potrebbe bloccarlo.";
   }
+  override get acctTvCodeExpired(): string {
+    return "Questo codice è scaduto. Chiedine uno nuovo per accedere.";
+  }
+  override get acctServerInsecure(): string {
+    return "Questo server è raggiunto senza cifratura: password e dati sincronizzati viaggiano senza protezione.";
+  }
 
   // ---- lists ----
   override get addAList(): string {
@@ -1785,5 +1791,11 @@ export class VeltraneL10nIt extends VeltraneL10n {
   }
   override get libraryNotLoaded(): string {
     return "Non è stato possibile leggere la tua libreria. Le modifiche fatte ora non verranno salvate.";
+  }
+  override get engineMissingTitle(): string {
+    return "mpv non è installato";
+  }
+  override get engineMissingHow(): string {
+    return "Veltrane riproduce i video con mpv. Installalo (su Debian o Ubuntu: sudo apt install mpv), poi riavvia Veltrane.";
   }
 }

@@ -997,6 +997,12 @@ export class VeltraneL10nNl extends VeltraneL10n {
   override get whyNotAPanel(): string {
     return "Dat adres antwoordde, maar niet als een Xtream Codes-paneel. Controleer het serveradres, of het netwerk blokkeert het misschien.";
   }
+  override get acctTvCodeExpired(): string {
+    return "Deze code is verlopen. Vraag een nieuwe aan om in te loggen.";
+  }
+  override get acctServerInsecure(): string {
+    return "Deze server wordt zonder versleuteling bereikt: je wachtwoord en gesynchroniseerde gegevens gaan onbeschermd over het netwerk.";
+  }
 
   // ---- lists ----
   override get addAList(): string {
@@ -1785,5 +1791,11 @@ export class VeltraneL10nNl extends VeltraneL10n {
   }
   override get libraryNotLoaded(): string {
     return "Je bibliotheek kon niet worden gelezen. Wijzigingen die je nu maakt, worden niet bewaard.";
+  }
+  override get engineMissingTitle(): string {
+    return "mpv is niet geïnstalleerd";
+  }
+  override get engineMissingHow(): string {
+    return "Veltrane speelt video af via mpv. Installeer het (op Debian of Ubuntu: sudo apt install mpv) en start Veltrane daarna opnieuw.";
   }
 }

@@ -997,6 +997,12 @@ export class VeltraneL10nPt extends VeltraneL10n {
   override get whyNotAPanel(): string {
     return "Esse endereço respondeu, mas não como um painel Xtream Codes. Confira o endereço do servidor, ou a rede pode estar bloqueando.";
   }
+  override get acctTvCodeExpired(): string {
+    return "Este código expirou. Peça um novo para entrar.";
+  }
+  override get acctServerInsecure(): string {
+    return "Este servidor é acedido sem encriptação: a sua palavra-passe e os dados sincronizados viajam sem proteção.";
+  }
 
   // ---- lists ----
   override get addAList(): string {
@@ -1785,5 +1791,11 @@ export class VeltraneL10nPt extends VeltraneL10n {
   }
   override get libraryNotLoaded(): string {
     return "Não foi possível ler a sua biblioteca. As alterações feitas agora não serão salvas.";
+  }
+  override get engineMissingTitle(): string {
+    return "O mpv não está instalado";
+  }
+  override get engineMissingHow(): string {
+    return "O Veltrane reproduz vídeo através do mpv. Instale-o (no Debian ou Ubuntu: sudo apt install mpv) e abra o Veltrane novamente.";
   }
 }

@@ -1003,6 +1003,12 @@ export class VeltraneL10nRu extends VeltraneL10n {
   override get whyNotAPanel(): string {
     return "Адрес ответил, но не как панель Xtream Codes. Проверьте адрес сервера; возможно, его блокирует сеть.";
   }
+  override get acctTvCodeExpired(): string {
+    return "Срок действия кода истёк. Получите новый, чтобы войти.";
+  }
+  override get acctServerInsecure(): string {
+    return "Связь с этим сервером не зашифрована: пароль и синхронизируемые данные передаются без защиты.";
+  }
 
   // ---- lists ----
   override get addAList(): string {
@@ -1811,5 +1817,11 @@ export class VeltraneL10nRu extends VeltraneL10n {
   }
   override get libraryNotLoaded(): string {
     return "Не удалось прочитать вашу библиотеку. Изменения, сделанные сейчас, не сохранятся.";
+  }
+  override get engineMissingTitle(): string {
+    return "mpv не установлен";
+  }
+  override get engineMissingHow(): string {
+    return "Veltrane воспроизводит видео через mpv. Установите его (в Debian или Ubuntu: sudo apt install mpv) и запустите Veltrane снова.";
   }
 }

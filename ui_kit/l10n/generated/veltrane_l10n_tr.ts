@@ -997,6 +997,12 @@ export class VeltraneL10nTr extends VeltraneL10n {
   override get whyNotAPanel(): string {
     return "Bu adres yanıt verdi ama bir Xtream Codes paneli gibi değil. Sunucu adresini kontrol edin; ağ da engelliyor olabilir.";
   }
+  override get acctTvCodeExpired(): string {
+    return "Bu kodun süresi doldu. Oturum açmak için yeni bir kod alın.";
+  }
+  override get acctServerInsecure(): string {
+    return "Bu sunucuya şifrelemeden ulaşılıyor: parolanız ve eşitlenen verileriniz korumasız iletilir.";
+  }
 
   // ---- lists ----
   override get addAList(): string {
@@ -1785,5 +1791,11 @@ export class VeltraneL10nTr extends VeltraneL10n {
   }
   override get libraryNotLoaded(): string {
     return "Kitaplığınız okunamadı. Şimdi yapılan değişiklikler kaydedilmeyecek.";
+  }
+  override get engineMissingTitle(): string {
+    return "mpv yüklü değil";
+  }
+  override get engineMissingHow(): string {
+    return "Veltrane videoları mpv ile oynatır. Yükleyin (Debian veya Ubuntu'da: sudo apt install mpv) ve Veltrane'i yeniden başlatın.";
   }
 }

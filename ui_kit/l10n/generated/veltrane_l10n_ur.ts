@@ -997,6 +997,12 @@ export class VeltraneL10nUr extends VeltraneL10n {
   override get whyNotAPanel(): string {
     return "اس پتے نے جواب دیا، لیکن Xtream Codes پینل کی طرح نہیں۔ سرور کا پتہ چیک کریں، یا شاید نیٹ ورک اسے روک رہا ہے۔";
   }
+  override get acctTvCodeExpired(): string {
+    return "اس کوڈ کی میعاد ختم ہو گئی ہے۔ سائن اِن کے لیے نیا کوڈ لیں۔";
+  }
+  override get acctServerInsecure(): string {
+    return "اس سرور تک بغیر انکرپشن کے رسائی ہوتی ہے: آپ کا پاس ورڈ اور سنک شدہ ڈیٹا بغیر حفاظت کے جاتا ہے۔";
+  }
 
   // ---- lists ----
   override get addAList(): string {
@@ -1785,5 +1791,11 @@ export class VeltraneL10nUr extends VeltraneL10n {
   }
   override get libraryNotLoaded(): string {
     return "آپ کی لائبریری پڑھی نہیں جا سکی۔ ابھی کی گئی تبدیلیاں محفوظ نہیں ہوں گی۔";
+  }
+  override get engineMissingTitle(): string {
+    return "mpv انسٹال نہیں ہے";
+  }
+  override get engineMissingHow(): string {
+    return "Veltrane ویڈیو mpv کے ذریعے چلاتا ہے۔ اسے انسٹال کریں (Debian یا Ubuntu پر: sudo apt install mpv)، پھر Veltrane دوبارہ شروع کریں۔";
   }
 }

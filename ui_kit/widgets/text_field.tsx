@@ -1,6 +1,6 @@
-// A one-line text field of the shell's screens, through the remote's gate on a TV.
+// A one-line text field of the screens and sheets, through the remote's gate on a TV.
 import { useEffect, useRef, type CSSProperties } from 'react';
-import { RemoteTextGate, useFocusable } from '@veltrane/ui_kit';
+import { RemoteTextGate, useFocusable } from '../input/focus_views';
 
 const fieldStyle: CSSProperties = {
   font: 'inherit',
@@ -14,7 +14,7 @@ const fieldStyle: CSSProperties = {
   boxSizing: 'border-box',
 };
 
-export interface ShellTextFieldProps {
+export interface VeltraneTextFieldProps {
   readonly value: string;
   readonly hint: string;
   readonly dataKey: string;
@@ -23,7 +23,7 @@ export interface ShellTextFieldProps {
   readonly autoFocus?: boolean;
 }
 
-function Field({ readOnly, value, hint, dataKey, onChange, onSubmit, autoFocus }: ShellTextFieldProps & { readOnly: boolean }) {
+function Field({ readOnly, value, hint, dataKey, onChange, onSubmit, autoFocus }: VeltraneTextFieldProps & { readOnly: boolean }) {
   const ref = useRef<HTMLInputElement>(null);
   useFocusable(ref);
   useEffect(() => {
@@ -46,6 +46,6 @@ function Field({ readOnly, value, hint, dataKey, onChange, onSubmit, autoFocus }
   );
 }
 
-export function ShellTextField(props: ShellTextFieldProps) {
+export function VeltraneTextField(props: VeltraneTextFieldProps) {
   return <RemoteTextGate builder={(readOnly) => <Field {...props} readOnly={readOnly} />} />;
 }
