@@ -133,3 +133,24 @@ describe('when the engine syncs', () => {
     expect(account.calls).toContain('createProfile');
   });
 });
+
+describe('the memory file', () => {
+  it('is written in order, each write with the memory of its turn', async () => {
+    const { engine, storage, watch } = await rig();
+    await engine.syncNow();
+    const order: string[] = [];
+    const write = storage.write.bind(storage);
+    storage.write = async (json) => {
+      // The stamp pass's write is slow; the push's, queued after it, must still land last.
+      if (order.length === 0) await new Promise((resolve) => setTimeout(resolve, 20));
+      order.push(Object.keys(json.changed).join(','));
+      await write(json);
+    };
+    watch(30);
+    await engine['_stampChanges']();
+    await engine.flush();
+    await engine['writing'];
+    expect(order).toEqual([`w|main|${film}`, '']);
+    expect(storage.json!.changed).toEqual({});
+  });
+});

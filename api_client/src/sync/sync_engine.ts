@@ -116,6 +116,7 @@ export class SyncEngine {
   private attemptTime: Date | undefined;
   private lastSyncTime: Date | undefined;
   private chain: Promise<unknown> = Promise.resolve();
+  private writing: Promise<void> = Promise.resolve();
   private disposed = false;
   private readonly kept = new Map<string, WatchRow[]>();
   private readonly jobs: SyncJobs;
@@ -317,7 +318,11 @@ export class SyncEngine {
     return this.loading;
   }
 
+  // Writes go one after another, each of the memory as it is when its turn comes: a stamp pass's
+  // write, which nobody waits for, must not land after a later one and put older maps back.
   private _save(): Promise<void> {
-    return this.storage.write(this.memory.toJson());
+    const write = this.writing.catch(() => undefined).then(() => this.storage.write(this.memory.toJson()));
+    this.writing = write;
+    return write;
   }
 }
