@@ -3,7 +3,7 @@ import { FormatError } from '@veltrane/platform/common';
 import { AccountKey } from '../account_crypto';
 import { ApiException, SignedOut, Unreachable } from '../api_errors';
 import { lockedDetail, signedOutDetail, SyncEngine, type SyncStatus } from './sync_engine';
-import { ManualTime } from '../../test_support/sync_manual_time';
+import { ManualTime, settle } from '../../test_support/sync_manual_time';
 import { MemoryAccount } from '../../test_support/sync_memory_account';
 import { MemoryStorage } from '../../test_support/sync_memory_storage';
 import { SnapshotSyncHost } from '../../test_support/sync_snapshot_host';
@@ -140,16 +140,23 @@ describe('the memory file', () => {
     await engine.syncNow();
     const order: string[] = [];
     const write = storage.write.bind(storage);
+    let calls = 0;
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
     storage.write = async (json) => {
-      // The stamp pass's write is slow; the push's, queued after it, must still land last.
-      if (order.length === 0) await new Promise((resolve) => setTimeout(resolve, 20));
+      // The stamp pass's write is held up; the push's, queued after it, must still land last.
+      if (calls++ === 0) await held;
       order.push(Object.keys(json.changed).join(','));
       await write(json);
     };
     watch(30);
     await engine['_stampChanges']();
-    await engine.flush();
-    await engine['writing'];
+    const flushing = engine.flush();
+    await settle();
+    release();
+    await flushing;
     expect(order).toEqual([`w|main|${film}`, '']);
     expect(storage.json!.changed).toEqual({});
   });
