@@ -21,25 +21,25 @@ export function textOf(map: JsonMap, key: string): string {
   return value;
 }
 
-export function flagOf(map: JsonMap, key: string): boolean {
+function flagOf(map: JsonMap, key: string): boolean {
   const value = map[key];
   if (typeof value !== 'boolean') throw new FormatError(`"${key}" is not a boolean.`);
   return value;
 }
 
 /** A whole number; a fractional part is cut. */
-export function numberOf(map: JsonMap, key: string): number {
+function numberOf(map: JsonMap, key: string): number {
   const value = map[key];
   if (typeof value !== 'number' || !Number.isFinite(value)) throw new FormatError(`"${key}" is not a number.`);
   return Math.trunc(value);
 }
 
 /** Absent (or null) gives undefined; any other type than a text fails. */
-export function optionalTextOf(map: JsonMap, key: string): string | undefined {
+function optionalTextOf(map: JsonMap, key: string): string | undefined {
   return map[key] === undefined || map[key] === null ? undefined : textOf(map, key);
 }
 
-export function optionalNumberOf(map: JsonMap, key: string): number | undefined {
+function optionalNumberOf(map: JsonMap, key: string): number | undefined {
   return map[key] === undefined || map[key] === null ? undefined : numberOf(map, key);
 }
 
@@ -158,8 +158,6 @@ export function deviceOf(value: unknown): ApiDevice {
   const map = mapOf(value, 'device');
   return { id: textOf(map, 'id'), name: textOf(map, 'name'), platform: textOf(map, 'platform'), current: flagOf(map, 'current') };
 }
-
-export type WatchKind = 'movie' | 'series';
 
 export interface WatchRowInit {
   readonly mediaKey: string;

@@ -1,5 +1,5 @@
 // The account client: keys and sealing, the session and key stores, and the account server's client.
-export { AccountKey, PasswordKeys, DeviceKeyPair, SealBroken, accountLabels, checkAlphabet, sealBytes, openBytes } from './account_crypto';
+export { AccountKey, PasswordKeys, DeviceKeyPair, SealBroken, accountLabels, checkAlphabet } from './account_crypto';
 export type { Stretch } from './account_crypto';
 export { stretchJob, stretchPassword, stretchHere, stretchCost } from './password_stretch';
 export type { StretchInput } from './password_stretch';
@@ -13,10 +13,10 @@ export type { KeyStore } from './secure_entries';
 export { WatchRow, SeriesRow, providerKinds } from './api_records';
 export type {
   Account, ApiDevice, ApiProfile, ApiProvider, DeviceCodeStart, DeviceLook, Like, LoginResult, ProviderKind, SeriesRowInit,
-  TotpSetup, WatchKind, WatchPage, WatchRowInit,
+  TotpSetup, WatchPage, WatchRowInit,
 } from './api_records';
-export { VeltraneApi, pathOfKey, pathOfId, decodeAnswer } from './veltrane_api';
-export type { ApiAnswer, ApiMethod, JsonBody, VeltraneApiOptions } from './veltrane_api';
+export { VeltraneApi, pathOfKey, pathOfId } from './veltrane_api';
+export type { JsonBody, VeltraneApiOptions } from './veltrane_api';
 export { defaultServerAddress, baseAddressOf, travelsUnprotected } from './server_address';
 // Sync: records, the memory and its file, the merge, and the engine with its pull and push.
 export {
