@@ -82,10 +82,12 @@ describe('when the engine syncs', () => {
 
   it('says a failed memory write and tries again, instead of staying "syncing"', async () => {
     const { time, engine, storage, phases } = await rig();
-    storage.failWrites = 1;
+    storage.failWrites = Number.POSITIVE_INFINITY;
     await engine.syncNow();
     expect(phases()).toEqual(['syncing', 'problem']);
     expect(engine.status.reason).toBe('failed');
+    // The retry has nothing to send, but writes the memory that did not reach the disk.
+    storage.failWrites = 0;
     await time.advance(60_000);
     expect(engine.status.phase).toBe('idle');
     expect(storage.json?.profiles).toEqual({ main: 'S1' });

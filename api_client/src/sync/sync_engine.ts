@@ -117,6 +117,7 @@ export class SyncEngine {
   private lastSyncTime: Date | undefined;
   private chain: Promise<unknown> = Promise.resolve();
   private writing: Promise<void> = Promise.resolve();
+  private writeFailed = false;
   private disposed = false;
   private readonly kept = new Map<string, WatchRow[]>();
   private readonly jobs: SyncJobs;
@@ -143,7 +144,9 @@ export class SyncEngine {
       records: (snapshot) => this.recordBuilder(snapshot, (key) => host.kindOf(key)),
       stampChanges: () => this._stampChanges(),
       markAttempt: () => { this.attemptTime = this.clock(); },
-      save: () => this._save(),
+      save: () => {
+        this._save().catch(() => undefined);
+      },
     };
     this.jobs = new SyncJobs(context);
   }
@@ -255,6 +258,10 @@ export class SyncEngine {
     try {
       if (this.accountKey === undefined) throw VaultLocked;
       await job();
+      // The memory written meanwhile went to the disk while the job went on; the job ends with it,
+      // and writes it again when the last write failed, even when nothing else changed.
+      if (this.writeFailed) this._save().catch(() => undefined);
+      await this.writing;
     } catch (error) {
       if (error === VaultLocked) {
         this._set('locked', lockedDetail, undefined, 'locked');
@@ -323,6 +330,11 @@ export class SyncEngine {
   private _save(): Promise<void> {
     const write = this.writing.catch(() => undefined).then(() => this.storage.write(this.memory.toJson()));
     this.writing = write;
+    write.then(() => {
+      this.writeFailed = false;
+    }, () => {
+      this.writeFailed = true;
+    });
     return write;
   }
 }

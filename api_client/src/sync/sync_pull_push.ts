@@ -37,7 +37,8 @@ export interface SyncJobContext {
   records(snapshot: DeviceSnapshot): Promise<Map<string, SyncRecord>>;
   stampChanges(): Promise<Map<string, SyncRecord>>;
   markAttempt(): void;
-  save(): Promise<void>;
+  /** Queues a write of the memory; the job's end waits for it and fails when the last write failed. */
+  save(): void;
 }
 
 interface OpenedProfile {
@@ -110,7 +111,7 @@ export class SyncJobs {
 
     await this._merge(remote);
     for (const [serverId, cursor] of cursors) memory.pulled.set(serverId, cursor);
-    await this.context.save();
+    this.context.save();
   }
 
   async push(): Promise<void> {
@@ -137,7 +138,7 @@ export class SyncJobs {
     }
     if (groups.size === 0 && goneLikes.length === 0) {
       // Nothing could travel yet, but new mappings are kept.
-      await this.context.save();
+      this.context.save();
       return;
     }
 
@@ -155,7 +156,7 @@ export class SyncJobs {
       memory.sent.delete(key);
     }
     await this._takeKept();
-    await this.context.save();
+    this.context.save();
   }
 
   private async _pushProfile(serverId: string, records: readonly SyncRecord[]): Promise<void> {
