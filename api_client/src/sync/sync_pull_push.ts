@@ -9,7 +9,7 @@ import {
   LikePayload, PrefPayload, ProfilePayload, SeriesPayload, WatchPayload, profileRecordKey, type SyncRecord,
 } from './sync_records';
 import type { SyncMemory } from './sync_state';
-import { SeriesRow, type ApiProfile, type WatchRow } from '../api_records';
+import { SeriesRow, WatchRow, type ApiProfile } from '../api_records';
 import type { SealingKey, SyncClient } from './sync_wire';
 
 /** Thrown inside a job that needs the account key when the engine holds none. */
@@ -360,7 +360,8 @@ export class SyncJobs {
     const mediaKey = this.memory.toLocalKey(row.mediaKey);
     const seriesKey = row.seriesKey === undefined ? undefined : this.memory.toLocalKey(row.seriesKey);
     if (mediaKey === undefined || (row.seriesKey !== undefined && seriesKey === undefined)) return undefined;
-    return row.copyWith({ mediaKey, seriesKey: seriesKey ?? null, ageMs: 0 });
+    const { kind, positionMs, durationMs, completed, season, episode } = row;
+    return new WatchRow({ mediaKey, kind, positionMs, durationMs, completed, seriesKey, season, episode });
   }
 
   private _toLocalSeries(row: SeriesRow): SeriesRow | undefined {

@@ -68,14 +68,14 @@ function isObject(value: unknown): value is Record<string, unknown> {
 }
 
 // Only panel keys ("xt:<list>:...") carry a list id; device keys, joined channels and the sample
-// catalog keep their form. The rest of the key may hold ":" itself and stays as it is.
+// catalog keep their form. The rest of the key may hold ":" itself and stays as it is. Sliced at
+// the second ":" rather than split and joined: a first sync turns thousands of keys.
 function swapList(mediaKey: string, swap: (listId: string) => string | undefined): string | undefined {
-  const parts = mediaKey.split(':');
-  if (parts.length <= 2 || parts[0] !== 'xt') return mediaKey;
-  const other = swap(parts[1]!);
-  if (other === undefined) return undefined;
-  parts[1] = other;
-  return parts.join(':');
+  if (!mediaKey.startsWith('xt:')) return mediaKey;
+  const end = mediaKey.indexOf(':', 3);
+  if (end < 0) return mediaKey;
+  const other = swap(mediaKey.slice(3, end));
+  return other === undefined ? undefined : `xt:${other}${mediaKey.slice(end)}`;
 }
 
 /** Where the memory is kept. */
