@@ -3,7 +3,7 @@
 // sync when asked, a push at most once a minute after local changes, and a stamp pass two seconds
 // after a change that records when watch positions changed.
 import type { DeviceSnapshot } from '@veltrane/local_store/page';
-import { WatchPayload, type ItemKind, type SyncRecord } from './sync_records';
+import type { ItemKind, SyncRecord } from './sync_records';
 import { SyncMemory, stampTime, type SyncStorage } from './sync_state';
 import { SyncJobs, VaultLocked, type SyncJobContext } from './sync_pull_push';
 import { offThreadRecords } from './sync_records_job';
@@ -304,7 +304,7 @@ export class SyncEngine {
     const { changed, sent } = this.memory;
     let stamped = false;
     for (const record of records.values()) {
-      if (!(record.payload instanceof WatchPayload) || sent.get(record.key) === record.digest) continue;
+      if (record.type !== 'watch' || sent.get(record.key) === record.digest) continue;
       if (changed.get(record.key)?.startsWith(`${record.digest}|`)) continue;
       changed.set(record.key, `${record.digest}|${stampTime(this.clock())}`);
       stamped = true;

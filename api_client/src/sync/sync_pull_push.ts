@@ -253,7 +253,7 @@ export class SyncJobs {
       const sent = memory.sent.get(record.key);
       // A section this device never synced holds no change of the user's, only its defaults: the
       // account's preferences win instead of being overwritten by a new device.
-      if (sent === undefined && record.payload instanceof PrefPayload) continue;
+      if (sent === undefined && record.type === 'pref') continue;
       if (sent !== record.digest) pending.add(record.key);
     }
     const result = mergeRemote(pending, host.snapshot(), memory, remote);

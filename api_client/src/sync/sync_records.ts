@@ -101,11 +101,49 @@ export class WatchPayload {
 
 export type SyncPayload = ProfilePayload | PrefPayload | LikePayload | SeriesPayload | WatchPayload;
 
+export type PayloadType = SyncPayload['type'];
+
 export class SyncRecord {
-  readonly digest: string;
-  /** `digest` is given only when it was made from this very payload elsewhere (a worker). */
-  constructor(readonly key: string, readonly profileId: string, readonly payload: SyncPayload, digest?: string) {
-    this.digest = digest ?? payload.digest();
+  private constructor(
+    readonly key: string,
+    readonly profileId: string,
+    readonly type: PayloadType,
+    /** The compact JSON text of the payload. */
+    readonly digest: string,
+    private made: SyncPayload | undefined,
+  ) {}
+
+  static of(key: string, profileId: string, payload: SyncPayload): SyncRecord {
+    return new SyncRecord(key, profileId, payload.type, payload.digest(), payload);
+  }
+
+  /** A record that crossed from a worker as its digest; the payload is read back from it when asked for. */
+  static fromDigest(key: string, profileId: string, type: PayloadType, digest: string): SyncRecord {
+    return new SyncRecord(key, profileId, type, digest, undefined);
+  }
+
+  get payload(): SyncPayload {
+    this.made ??= payloadOfJson(this.type, JSON.parse(this.digest) as Record<string, unknown>);
+    return this.made;
+  }
+}
+
+/** The payload whose JSON form this is (a digest made here, so of the known shape). */
+function payloadOfJson(type: PayloadType, json: Record<string, unknown>): SyncPayload {
+  const textOf = (key: string) => json[key] as string;
+  const optional = (key: string) => json[key] as number | undefined;
+  switch (type) {
+    case 'profile': return new ProfilePayload(textOf('name'), json.is_kids === true);
+    case 'pref': return new PrefPayload(textOf('section'), json.grid === true, json.pinned as string[], json.hidden as string[]);
+    case 'like': return new LikePayload({ mediaKey: textOf('media_key'), kind: textOf('kind') });
+    case 'series': return new SeriesPayload(new SeriesRow({
+      seriesKey: textOf('series_key'), lastMediaKey: textOf('last_media_key'), status: textOf('status'),
+      season: optional('season'), episode: optional('episode'),
+    }));
+    case 'watch': return new WatchPayload({
+      mediaKey: textOf('media_key'), kind: textOf('kind'), positionMs: json.position_ms as number, durationMs: json.duration_ms as number,
+      completed: json.completed === true, seriesKey: json.series_key as string | undefined, season: optional('season'), episode: optional('episode'),
+    });
   }
 }
 
@@ -141,14 +179,14 @@ export function buildRecords(snapshot: DeviceSnapshot, kindOf: KindOf): Map<stri
   const add = (record: SyncRecord) => records.set(record.key, record);
 
   for (const profile of snapshot.profiles) {
-    add(new SyncRecord(profileRecordKey(profile.id), profile.id, new ProfilePayload(profile.name, profile.family)));
+    add(SyncRecord.of(profileRecordKey(profile.id), profile.id, new ProfilePayload(profile.name, profile.family)));
   }
   for (const item of snapshot.items) {
     const kind = kindOf(item.itemId);
     if (kind === undefined) continue;
     const profile = item.profileId;
     if (item.liked === true) {
-      add(new SyncRecord(likeRecordKey(profile, item.itemId), profile, new LikePayload({ mediaKey: item.itemId, kind })));
+      add(SyncRecord.of(likeRecordKey(profile, item.itemId), profile, new LikePayload({ mediaKey: item.itemId, kind })));
     }
     if (kind === 'movie') addFilm(add, item);
     else if (kind === 'series') addSeries(add, item);
@@ -157,7 +195,7 @@ export function buildRecords(snapshot: DeviceSnapshot, kindOf: KindOf): Map<stri
   if (snapshot.profiles.some((profile) => profile.id === active)) {
     for (const browse of snapshot.browse) {
       const hidden = [...browse.hidden].sort();
-      add(new SyncRecord(prefRecordKey(active, browse.section), active,
+      add(SyncRecord.of(prefRecordKey(active, browse.section), active,
         new PrefPayload(browse.section, browse.grid, browse.categoryOrder, hidden)));
     }
   }
@@ -167,7 +205,7 @@ export function buildRecords(snapshot: DeviceSnapshot, kindOf: KindOf): Map<stri
 function addFilm(add: (record: SyncRecord) => void, item: SavedItem): void {
   if (item.progress === undefined && item.positionSeconds === undefined) return;
   const fields = watchFields(item.itemId, 'movie', item.progress ?? 0, item.positionSeconds ?? 0);
-  add(new SyncRecord(watchRecordKey(item.profileId, item.itemId), item.profileId, new WatchPayload(fields)));
+  add(SyncRecord.of(watchRecordKey(item.profileId, item.itemId), item.profileId, new WatchPayload(fields)));
 }
 
 function addSeries(add: (record: SyncRecord) => void, item: SavedItem): void {
@@ -179,13 +217,13 @@ function addSeries(add: (record: SyncRecord) => void, item: SavedItem): void {
     const key = episodeKey(seriesKey, episode);
     recorded.push({ key, episode });
     const fields = watchFields(key, 'series', episode.progress, episode.seconds, seriesKey, index + 1);
-    add(new SyncRecord(watchRecordKey(profile, key), profile, new WatchPayload(fields)));
+    add(SyncRecord.of(watchRecordKey(profile, key), profile, new WatchPayload(fields)));
   });
   if (recorded.length === 0) return;
   const resume = recorded.findLast((entry) => entry.episode.last)
     ?? recorded.find((entry) => entry.episode.progress > 0 && entry.episode.progress < completedProgress)
     ?? recorded[recorded.length - 1]!;
   const status = (item.progress ?? 0) >= 1 ? 'completed' : 'watching';
-  add(new SyncRecord(seriesId(profile, seriesKey), profile,
+  add(SyncRecord.of(seriesId(profile, seriesKey), profile,
     new SeriesPayload(new SeriesRow({ seriesKey, lastMediaKey: resume.key, status }))));
 }
