@@ -141,17 +141,18 @@ describe('the memory file', () => {
     const { engine, storage, watch } = await rig();
     await engine.syncNow();
     const order: string[] = [];
-    const write = storage.write.bind(storage);
     let calls = 0;
     let release = () => undefined as void;
     const held = new Promise<void>((resolve) => {
       release = resolve;
     });
-    storage.write = async (json) => {
-      // The stamp pass's write is held up; the push's, queued after it, must still land last.
+    storage.write = async (memory) => {
+      // The text is taken when a write starts, as the file's is; the stamp pass's write is held
+      // up, and the push's, queued after it, must still land last.
+      const json = memory.toJson();
       if (calls++ === 0) await held;
       order.push(Object.keys(json.changed).join(','));
-      await write(json);
+      storage.json = json;
     };
     watch(30);
     await engine['_stampChanges']();

@@ -328,7 +328,7 @@ export class SyncEngine {
   // Writes go one after another, each of the memory as it is when its turn comes: a stamp pass's
   // write, which nobody waits for, must not land after a later one and put older maps back.
   private _save(): Promise<void> {
-    const write = this.writing.catch(() => undefined).then(() => this.storage.write(this.memory.toJson()));
+    const write = this.writing.catch(() => undefined).then(() => this.storage.write(this.memory));
     this.writing = write;
     write.then(() => {
       this.writeFailed = false;

@@ -54,10 +54,12 @@ describe('the memory file', () => {
   it('keeps the memory whole, five maps in order, with no temporary file left', async () => {
     const memory = new SyncMemory();
     memory.changed.set('w|main|xt:1:vod:2', '{"a":1}|2026-03-01T18:04:05.123Z');
+    memory.providers.set('list-"1"\\', 'S\u2028');
     memory.sent.set('p|main', '{"name":"Me","is_kids":false}');
     memory.profiles.set('main', 'P1');
-    await storage().write(memory.toJson());
+    await storage().write(memory);
     const text = await readFile(join(root, 'support', 'sync.json'), 'utf8');
+    expect(text).toBe(JSON.stringify(memory.toJson()));
     expect(Object.keys(JSON.parse(text))).toEqual(['profiles', 'providers', 'pulled', 'sent', 'changed']);
     expect(SyncMemory.fromJson(await storage().read()).toJson()).toEqual(memory.toJson());
     expect(await readdir(join(root, 'support'))).toEqual(['sync.json']);

@@ -41,6 +41,16 @@ export class SyncMemory {
     return json;
   }
 
+  /** The JSON text of `toJson`, written straight from the maps: a big memory is written often. */
+  toText(): string {
+    const parts = memoryKeys.map((key) => {
+      const entries: string[] = [];
+      for (const [entry, value] of this[key]) entries.push(`${JSON.stringify(entry)}:${JSON.stringify(value)}`);
+      return `${JSON.stringify(key)}:{${entries.join(',')}}`;
+    });
+    return `{${parts.join(',')}}`;
+  }
+
   /** The media key as the server knows it, the key itself when it names no panel list, or undefined without a mapping. */
   toServerKey(mediaKey: string): string | undefined {
     return swapList(mediaKey, (local) => this.providers.get(local));
@@ -81,7 +91,7 @@ function swapList(mediaKey: string, swap: (listId: string) => string | undefined
 /** Where the memory is kept. */
 export interface SyncStorage {
   read(): Promise<unknown>;
-  write(json: MemoryJson): Promise<void>;
+  write(memory: SyncMemory): Promise<void>;
 }
 
 export const syncFileName = 'sync.json';
@@ -106,8 +116,8 @@ export class FileSyncStorage implements SyncStorage {
     }
   }
 
-  async write(json: MemoryJson): Promise<void> {
-    await this.host.call('files', 'writeText', { folder: 'support', path: this.path, text: JSON.stringify(json), flush: true });
+  async write(memory: SyncMemory): Promise<void> {
+    await this.host.call('files', 'writeText', { folder: 'support', path: this.path, text: memory.toText(), flush: true });
   }
 }
 
