@@ -162,6 +162,19 @@ describe('the push', () => {
     expect(account.calls.filter((call) => call.startsWith('unlike'))).toEqual([]);
     expect(host.current.items[0]!.liked).toBe(false);
   });
+
+  it('asks nothing for a favourite that another device removed and the pull dropped', async () => {
+    const { account, host, engine } = await rig();
+    host.installList(panelList('list-1'), panelCatalog);
+    host.change({ items: [{ profileId: 'main', itemId: 'xt:list-1:live:3', liked: true }] });
+    await engine.syncNow();
+    account.favourites.get('S1')!.clear();
+    account.calls.length = 0;
+    await engine.syncNow();
+    expect(host.current.items[0]!.liked).toBe(false);
+    expect(account.calls).toContain('likes S1');
+    expect(account.calls.filter((call) => /^(un)?like /.test(call))).toEqual([]);
+  });
 });
 
 describe('a memory that is lost', () => {
