@@ -23,7 +23,7 @@ export {
   SyncEngine, SyncStatus, syncPhases, syncReasons, realTimers, signedOutDetail, lockedDetail, recordsInWorkerFrom,
 } from './sync/sync_engine';
 export type {
-  SyncPhase, SyncReason, SyncHost, LocalList, RemoteList, SyncTimers, SyncEngineOptions, RecordBuilder,
+  SyncPhase, SyncReason, SyncStatusInit, SyncHost, LocalList, RemoteList, SyncTimers, SyncEngineOptions, RecordBuilder,
 } from './sync/sync_engine';
 export { SyncMemory, FileSyncStorage, syncFileName, stampTime } from './sync/sync_state';
 export type { SyncStorage, MemoryJson } from './sync/sync_state';

@@ -2,6 +2,7 @@
 // with the account server. Jobs run one after another on one chain; the engine decides when: a full
 // sync when asked, a push at most once a minute after local changes, and a stamp pass two seconds
 // after a change that records when watch positions changed.
+import { changesOf, type Changes } from '@veltrane/platform/common';
 import type { DeviceSnapshot } from '@veltrane/local_store/page';
 import type { ItemKind, SyncRecord } from './sync_records';
 import { SyncMemory, stampTime, type SyncStorage } from './sync_state';
@@ -21,14 +22,33 @@ export type SyncReason = (typeof syncReasons)[number];
 export const signedOutDetail = 'Signed out. Sign in again to sync.';
 export const lockedDetail = 'Sign in again on this device to unlock sync.';
 
+export interface SyncStatusInit {
+  readonly phase: SyncPhase;
+  readonly detail?: string;
+  /** The server's error code. */
+  readonly code?: string | undefined;
+  readonly lastSync?: Date | undefined;
+  readonly reason?: SyncReason;
+}
+
 export class SyncStatus {
-  constructor(
-    readonly phase: SyncPhase,
-    readonly detail = '',
-    readonly code: string | undefined = undefined,
-    readonly lastSync: Date | undefined = undefined,
-    readonly reason: SyncReason = 'none',
-  ) {}
+  readonly phase: SyncPhase;
+  readonly detail: string;
+  readonly code: string | undefined;
+  readonly lastSync: Date | undefined;
+  readonly reason: SyncReason;
+
+  constructor(init: SyncStatusInit) {
+    this.phase = init.phase;
+    this.detail = init.detail ?? '';
+    this.code = init.code;
+    this.lastSync = init.lastSync;
+    this.reason = init.reason ?? 'none';
+  }
+
+  copyWith(changes: Changes<SyncStatusInit>): SyncStatus {
+    return new SyncStatus({ ...this, ...changesOf(changes) });
+  }
 }
 
 /** A list this device holds, as sync compares it. */
@@ -109,7 +129,7 @@ export class SyncEngine {
   private memory = new SyncMemory();
   private loaded = false;
   private loading: Promise<void> | undefined;
-  private current = new SyncStatus('off');
+  private current = new SyncStatus({ phase: 'off' });
   private readonly listeners = new Set<Listener>();
   private pushTimer: unknown;
   private stampTimer: unknown;
@@ -294,7 +314,7 @@ export class SyncEngine {
 
   private _set(phase: SyncPhase, detail = '', code?: string, reason: SyncReason = 'none'): void {
     if (this.disposed) return;
-    this.current = new SyncStatus(phase, detail, code, this.lastSyncTime, reason);
+    this.current = new SyncStatus({ phase, detail, code, lastSync: this.lastSyncTime, reason });
     for (const listener of [...this.listeners]) listener(this.current);
   }
 
