@@ -15,7 +15,7 @@ describe('the memory', () => {
 
   it.each([
     ['a panel title', 'xt:list-1:vod:55', 'xt:S9:vod:55'],
-    ['an episode key holding colons and an episode title', 'xt:list-1:series:4#ep:Part 1: The Start', 'xt:S9:series:4#ep:Part 1: The Start'],
+    ['an episode key holding colons and an episode title', 'xt:list-1:series:4#ep:Chapter 1: The Start', 'xt:S9:series:4#ep:Chapter 1: The Start'],
     ['a panel title of an unmapped list', 'xt:list-2:ep:8', undefined],
     ['a device key', 'm3u:device:movie:h:0123456789abcdef', 'm3u:device:movie:h:0123456789abcdef'],
     ['a joined channel of a panel', 'join:xt:list-2:live:3', 'join:xt:list-2:live:3'],
