@@ -233,7 +233,8 @@ export class SyncEngine {
     await this._load();
     this.memory = new SyncMemory();
     this.kept.clear();
-    await this._save();
+    // The fresh memory goes to the disk while the sync starts; the sync's own end waits for it.
+    this._save().catch(() => undefined);
     await this.syncNow();
   }
 
