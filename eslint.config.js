@@ -74,9 +74,10 @@ const pageZones = [
 ];
 
 // Another package is reached through its index: its name, a platform layer, the store's page-safe
-// entry or the player's stream addresses (which the host uses without the engines). Tests, their
+// entry, the player's stream addresses (which the host uses without the engines) or the player's
+// casting views (which the host's use of the index must not load). Tests, their
 // support and benchmarks may also reach a package's test support.
-const packageEntries = ['platform/(common|browser|node)', 'local_store/page', 'player/media_address'];
+const packageEntries = ['platform/(common|browser|node)', 'local_store/page', 'player/media_address', 'player/screen', 'player/casting_views'];
 const deepImportPattern = (entries) => ({
   regex: `^@veltrane/(?!(${entries.join('|')})$)[^/]+/.+`,
   message: "Import another package through its index (`@veltrane/<package>`); what the index does not export is the package's own.",

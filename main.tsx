@@ -7,6 +7,7 @@ import type { ChannelValue } from '@veltrane/platform/common';
 import { nativeCall, nativeContract, DeviceInfo } from '@veltrane/device';
 import { BootState, BootView, EngineMissingView, frameLanguageOf, readStartFacts, StartView } from '@veltrane/app_shell';
 import { libmpvPresence } from '@veltrane/player';
+import { secureKeyStore, secureTokenStore } from './secure_stores';
 // Not a hook despite its name: it only asks the host to open the picture folder.
 import { KitGallery, loadVeltraneL10n, useArtCache as openArtCache } from '@veltrane/ui_kit';
 
@@ -48,6 +49,10 @@ if (query.has('gallery')) {
   // Without its default engine the application does not start; the page says how to mend that.
   root.render(<EngineMissingView l10n={await loadVeltraneL10n(frameLanguageOf('', navigator.languages))} />);
 } else {
-  const boot = new BootState({ host: services.host, useArtCache: async () => void (await openArtCache()) });
+  const boot = new BootState({
+    host: services.host,
+    useArtCache: async () => void (await openArtCache()),
+    accountStores: { tokens: secureTokenStore(), keys: secureKeyStore() },
+  });
   root.render(<BootView boot={boot} />);
 }

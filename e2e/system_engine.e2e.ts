@@ -1,12 +1,11 @@
 // The system player in headless Chromium on the real host's page: every request through the host's
 // media route, with the title's user agent set by the host.
-import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mediaFixtures, fixtureWidth, type MediaFixtures } from '@veltrane/player/test_support/media_fixtures';
 import { startMediaServer, type MediaServer } from '@veltrane/player/test_support/media_server';
 import { startTestHost, type TestHost } from './support/harness';
+import { pageBundle } from './support/page_bundle';
 
 // Bundled beside the built page and wired to the page's own host link.
 const entry = `
@@ -36,11 +35,7 @@ let script: string;
 beforeAll(async () => {
   fixtures = await mediaFixtures();
   media = await startMediaServer(fixtures.dir);
-  const bundled = await build({
-    stdin: { contents: entry, resolveDir: fileURLToPath(new URL('..', import.meta.url)), loader: 'ts' },
-    bundle: true, format: 'esm', platform: 'browser', write: false, logLevel: 'silent',
-  });
-  script = bundled.outputFiles[0]!.text;
+  script = await pageBundle(entry);
   test = await startTestHost();
   // The bundle is an inline script, which the page's content policy would refuse.
   const browser = await (await test.browser()).newContext({ bypassCSP: true });

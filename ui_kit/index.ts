@@ -115,3 +115,33 @@ export { AccountSheet, FormPage, showAccountSheet } from './screens/account_shee
 export type { AccountSheetProps } from './screens/account_sheet';
 export { KitGallery } from './screens/kit_gallery';
 export type { KitGalleryProps } from './screens/kit_gallery';
+export {
+  AddListSheetModel, ListEditing, listScopeChoices, listSources, sheetFields, bigPasteChars,
+} from './screens/add_list_sheet_model';
+export type {
+  ListScope, ListSource, SheetField, ListEditingInit, SheetProfile, AddListSheetInputs, AddListSheetView,
+} from './screens/add_list_sheet_model';
+export { AddListSheet } from './screens/add_list_sheet';
+export type { AddListSheetProps } from './screens/add_list_sheet';
+export {
+  ProfileListChoice, updatedAgo, dayText, describeAccount, pillButtons, pillButtonKinds, failureEditLabel,
+} from './screens/lists_editor_model';
+export type {
+  ProfileListChoiceInit, AccountLine, PillButton, PillButtonKind, PillActions, ListsEditorInputs,
+} from './screens/lists_editor_model';
+export { EditProfileScreen } from './screens/lists_editor';
+export { episodeHeading } from './models/episode_heading';
+export {
+  linkWhyText, titleFacts, runtimeText, resumeEpisode, healthLine, detailView, episodeSection,
+} from './screens/detail_screen_model';
+export type { DetailView, EpisodeSectionView, EpisodeRowView } from './screens/detail_screen_model';
+export { DetailScreen } from './screens/detail_screen';
+export type { DetailScreenProps } from './screens/detail_screen';
+export {
+  SearchScreenModel, searchKinds, noTools, searchDocumentOf, idsDigest, ownIndexLimit,
+} from './screens/search_screen_model';
+export type {
+  SearchKind, SearchTools, SearchVoice, VoiceStart, SearchArea, SearchSection, PersonPill,
+} from './screens/search_screen_model';
+export { SearchScreen } from './screens/search_screen';
+export type { SearchScreenProps } from './screens/search_screen';

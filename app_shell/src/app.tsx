@@ -2,9 +2,11 @@
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { platform } from '@veltrane/platform/common';
 import {
-  FocusRoot, KitOverlayHost, RemoteFieldEscape, VeltraneThemeRoot, createKitOverlay, loadVeltraneL10n,
-  showVeltraneToast, type Brightness, type VeltraneL10n,
+  FocusRoot, KitOverlayHost, RemoteFieldEscape, VeltraneThemeRoot, createKitOverlay, englishWords, failureText, loadVeltraneL10n,
+  showAccountSheet, useKitOverlay, showVeltraneToast, type Brightness, type VeltraneL10n,
 } from '@veltrane/ui_kit';
+import { DeviceFeatures } from '@veltrane/device';
+import { MediaItem, ProviderFailure } from '@veltrane/iptv_core';
 import type { ThemeMode } from './appearance';
 import type { BootPieces } from './boot_sequence';
 import { consoleDebugLog } from './debug_log';
@@ -14,9 +16,20 @@ import { frameLanguageOf, shellNoticeText } from './frame_locale';
 import { directionOf, LanguageFade } from './frame_language';
 import { HomeFrame } from './home_frame';
 import { Notifier } from './notifier';
-import { followHostExit, followPageExit } from './page_exit';
+import { followHostExit, followPageExit, followPageLifecycle } from './page_exit';
+import type { SyncController } from './sync_controller';
+import type { SyncHost } from '@veltrane/api_client';
+import { HealthFile } from './health_file';
+import { devicePlaybackPeers, followOtherPlayers } from './playback_peers';
+import { PlayerPage } from './player_page';
 import { ShellState } from './shell_state';
+import { StoredList } from './shell_model';
+import { pageTitlePeers } from './title_peers';
+import type { TitleToast } from './shell_titles';
 import { useShell } from './use_shell';
+import { DeviceNetwork, PlaylistFiles } from '@veltrane/device';
+import { listToastShown } from './list_toasts';
+import { pageFiles } from './page_files';
 
 export interface VeltraneAppProps {
   readonly pieces: BootPieces;
@@ -35,6 +48,12 @@ function useMedia(query: string): boolean {
     },
     () => matchMedia(query).matches,
   );
+}
+
+/** Desktop hosts hand streams to the player programs they find on the machine. */
+function otherPlayersHere(pieces: BootPieces): boolean {
+  const features = DeviceFeatures.of(pieces.device.platform, pieces.device.tv);
+  return features.otherPlayers || features.desktop;
 }
 
 function brightnessOf(mode: ThemeMode, systemDark: boolean): Brightness {
@@ -88,26 +107,67 @@ export function VeltraneApp({ pieces, themeMode, onAppearance, language, onLangu
     [l10n, mode, systemDark, tv],
   );
   const overlay = useMemo(() => createKitOverlay(), []);
+  const network = useMemo(() => new DeviceNetwork(), []);
   const words = useRef(l10n);
   words.current = l10n;
+  // The controller the shell makes once loaded; the account sheet drives it.
+  const account = useMemo<{ current: SyncController | undefined }>(() => ({ current: undefined }), [pieces]);
   const shell = useMemo(
     () => new ShellState({
       store: pieces.store,
       cipher: pieces.cipher,
+      ...(pieces.syncFactory !== undefined ? { sync: (host: SyncHost) => (account.current = pieces.syncFactory!(host)) } : {}),
       deviceVersion: pieces.device.version,
       notify: (notice) => {
         if (words.current !== undefined) showVeltraneToast(overlay.toasts, shellNoticeText(words.current, notice), { icon: notice === 'libraryNotLoaded' ? 'warning' : 'check' });
       },
+      lists: {
+        files: pageFiles,
+        network,
+        languages: () => [...new Set([words.current?.localeName ?? '', ...navigator.languages].filter((code) => code !== ''))],
+        toast: (toast) => {
+          if (words.current === undefined) return;
+          const shown = listToastShown(words.current, toast);
+          const openLists = () => shell.setState((data) => ({ ...data, detail: undefined, panelOpen: false, editingLists: true }));
+          showVeltraneToast(overlay.toasts, shown.text, shown.openLists ? { icon: shown.icon, action: words.current.openLists, onAction: openLists } : { icon: shown.icon });
+        },
+      },
+      // Desktop hosts hand streams to the player programs they find, as the players channel says.
+      playback: devicePlaybackPeers({ otherPlayers: otherPlayersHere(pieces), overlay, words: () => words.current, store: pieces.store,
+        healthFile: pieces.supportFolder === undefined ? undefined : new HealthFile(platform().host, consoleDebugLog),
+      }),
+      player: { tv, words: () => words.current ?? englishWords },
+      titlePeers: pageTitlePeers({
+        host: platform().host,
+        supportFolder: pieces.supportFolder,
+        online: () => network.value,
+        log: consoleDebugLog,
+        toast: (toast) => {
+          if (words.current !== undefined) showVeltraneToast(overlay.toasts, titleToastText(words.current, toast), { icon: toast.type === 'problem' ? 'warning' : 'info' });
+        },
+      }),
     }),
-    [pieces, overlay],
+    [pieces, overlay, network, account, tv],
   );
+  useEffect(() => followOtherPlayers(shell), [shell]);
   useEffect(() => {
-    const stop = followPageExit({ window, document }, () => shell.flushSaves());
+    void network.start();
+    // Offline stops a running link check; back online starts a pass.
+    return network.subscribe(() => (network.value ? shell._scheduleHealth() : shell.titles.health.stopForOffline()));
+  }, [network, shell]);
+  useEffect(() => {
+    // End-to-end tests and benchmarks drive the shell of a page opened with "?e2e" directly.
+    const seam = (globalThis as { veltraneE2e?: Record<string, unknown> }).veltraneE2e;
+    if (seam !== undefined) Object.assign(seam, { shell, MediaItem, StoredList });
+    const stop = followPageExit({ window, document }, () => Promise.all([shell.flushSaves(), shell.titles.flushCast()]).then(() => undefined));
     const stopHost = followHostExit(platform().host, () => shell.didRequestAppExit());
+    const stopLifecycle = followPageLifecycle(document, (state) => shell.didChangeAppLifecycleState(state));
     return () => {
       stop();
       stopHost();
+      stopLifecycle();
       shell.dispose();
+      network.dispose();
     };
   }, [shell]);
   const started = useRef(false);
@@ -115,14 +175,18 @@ export function VeltraneApp({ pieces, themeMode, onAppearance, language, onLangu
     // The first notice needs the words, so loading waits for the first catalog.
     if (environment === undefined || started.current) return;
     started.current = true;
-    void shell.initState();
+    void PlaylistFiles.listenForOpened(shell.lists._onOpenedFile);
+    void shell.initState().then(() => {
+      void shell.lists.start();
+      void shell.playback._loadExternals();
+    });
   }, [environment, shell]);
 
   if (environment === undefined) return null;
   const page: ReactNode = (
     <div ref={pages} data-key="veltrane-app" data-language={environment.l10n.localeName}>
       <KitOverlayHost overlay={overlay}>
-        <VeltraneShell shell={shell} choices={{ themeMode: mode, onAppearance, language: shownCode, onLanguage }} />
+        <VeltraneShell shell={shell} account={account} choices={{ themeMode: mode, onAppearance, language: shownCode, onLanguage }} />
       </KitOverlayHost>
     </div>
   );
@@ -135,10 +199,30 @@ export function VeltraneApp({ pieces, themeMode, onAppearance, language, onLangu
   );
 }
 
+function titleToastText(l10n: VeltraneL10n, toast: TitleToast): string {
+  if (toast.type === 'problem') return failureText(l10n, toast.failure);
+  switch (toast.notice) {
+    case 'offline': return failureText(l10n, ProviderFailure.because('deviceOffline'));
+    case 'playsNow': return l10n.playsNow;
+    case 'stillNotWorking': return l10n.stillNotWorking;
+    case 'checkUnsure': return l10n.checkUnsure;
+  }
+}
+
 /** The shell's page: nothing until the stored state is in, then the first-run screen or the home frame. */
-export function VeltraneShell({ shell, choices }: { shell: ShellState; choices: FrameChoices }) {
+export function VeltraneShell({ shell, choices, account }: { shell: ShellState; choices: FrameChoices; account: { readonly current: SyncController | undefined } }) {
   const data = useShell(shell);
+  const overlay = useKitOverlay();
   if (!data.loaded) return null;
-  if (shell._needsProfileName) return <CreateProfileScreen onCreate={(name) => shell._nameProfile(name)} />;
-  return <HomeFrame shell={shell} data={data} choices={choices} />;
+  const controller = account.current;
+  if (shell._needsProfileName) {
+    return (
+      <CreateProfileScreen
+        onCreate={(name) => shell._nameProfile(name)}
+        {...(controller !== undefined ? { onAccount: () => void showAccountSheet(overlay, controller) } : {})}
+      />
+    );
+  }
+  if (data.playback.playing !== undefined) return <PlayerPage shell={shell} />;
+  return <HomeFrame shell={shell} data={data} choices={choices} account={controller} />;
 }

@@ -10,6 +10,8 @@ import { openCatalogCipher } from './catalog_key';
 import { consoleDebugLog, withStack, type DebugLog } from './debug_log';
 import { Notifier } from './notifier';
 import type { StartFacts } from './start_facts';
+import { SyncController } from './sync_controller';
+import type { KeyStore, SyncHost, TokenStore } from '@veltrane/api_client';
 
 /** What the device is taken to be when the host says nothing usable. */
 export const fallbackDevice = new DeviceInfo({ platform: 'android', tv: false, name: 'Android', version: '' });
@@ -22,6 +24,8 @@ export interface BootPieces {
   readonly supportFolder: SupportFolder | undefined;
   readonly store: LibraryOverBridge | undefined;
   readonly cipher: StoreCipherHandle | undefined;
+  /** Makes the sync controller for the shell's sync host; absent without a support folder. */
+  readonly syncFactory: ((host: SyncHost) => SyncController) | undefined;
 }
 
 export interface BootOptions {
@@ -31,6 +35,8 @@ export interface BootOptions {
   readonly readDevice?: (fallback: DeviceInfo) => Promise<DeviceInfo>;
   readonly random?: (bytes: Uint8Array) => Uint8Array;
   readonly log?: DebugLog;
+  /** Where the session and the account key are kept. */
+  readonly accountStores?: { readonly tokens: TokenStore; readonly keys: KeyStore };
 }
 
 export class BootState {
@@ -60,7 +66,7 @@ export class BootState {
     if (!this.shown) return;
     this.themeMode.value = appearance;
     this.language.value = language;
-    this.pieces.value = { device, supportFolder, store, cipher };
+    this.pieces.value = { device, supportFolder, store, cipher, syncFactory: this._syncFactory(device, supportFolder) };
   }
 
   /** The boot view was taken away. */
@@ -77,6 +83,14 @@ export class BootState {
     this.language.value = code;
     void writeLanguage(this.host, this.pieces.value?.supportFolder, code, this.log);
   };
+
+  private _syncFactory(device: DeviceInfo, supportFolder: SupportFolder | undefined): BootPieces['syncFactory'] {
+    const stores = this.options.accountStores;
+    if (supportFolder === undefined || stores === undefined) return undefined;
+    return (host) => new SyncController({
+      deviceName: device.name, platform: device.platform, host, files: this.host, tokens: stores.tokens, keys: stores.keys, log: this.log,
+    });
+  }
 
   private async _device(): Promise<DeviceInfo> {
     const read = this.options.readDevice ?? ((fallback) => DeviceInfo.read(fallback));

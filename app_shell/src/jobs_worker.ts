@@ -7,6 +7,7 @@ import '@veltrane/iptv_core';
 import '@veltrane/iptv_core';
 import '@veltrane/iptv_core';
 import '@veltrane/api_client';
+import './search_index_build';
 import { installPlatform } from '@veltrane/platform/common';
 import { hostBase, proxyHttpClients, createWebWorkerHost, serveWebWorkerJobs } from '@veltrane/platform/browser';
 

@@ -47,3 +47,13 @@ export function followHostExit(host: HostLink, exit: () => Promise<void>): () =>
   host.call('lifecycle', 'follow', null).catch(() => undefined);
   return stop;
 }
+
+/** The page's visibility as the application's lifecycle: shown again is resumed, put away is hidden. */
+export function followPageLifecycle(
+  document: Pick<EventTarget, 'addEventListener' | 'removeEventListener'> & { readonly visibilityState: string },
+  changed: (state: 'resumed' | 'hidden') => void,
+): () => void {
+  const visibility = () => changed(document.visibilityState === 'hidden' ? 'hidden' : 'resumed');
+  document.addEventListener('visibilitychange', visibility);
+  return () => document.removeEventListener('visibilitychange', visibility);
+}

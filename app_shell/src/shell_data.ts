@@ -1,9 +1,13 @@
 // What the shell holds, as one immutable value: each change makes a new one, so React's snapshot
 // reads compare by identity and a capture never sees a half-made change.
-import type { MediaItem } from '@veltrane/iptv_core';
+import type { CatalogIndex, EpisodeLine, LinkNote, MediaItem, ProviderFailure, TitleInfo } from '@veltrane/iptv_core';
+import type { ShellDestination } from '@veltrane/ui_kit';
+import type { EpisodesProblem } from './title_details';
 import type { PlaybackDelays } from '@veltrane/local_store/page';
 import { BrowseState, firstProfile, firstProfileId, type BrowseStates, type ItemEdit, type ProfileView, type StoredList } from './shell_model';
 import { defaultSettings, type ShellSettings } from './settings_keys';
+import type { ListSheet } from './list_sheet';
+import { initialPlaybackData, type PlaybackData } from './playback_data';
 
 export interface ShellData {
   /** In the order the user sees them. */
@@ -30,6 +34,33 @@ export interface ShellData {
   readonly detail: MediaItem | undefined;
   /** Name of the joined-channels category in the live section. */
   readonly joinedName: string;
+  /** The add-list sheet shown, for a new list or an edit. */
+  readonly sheet: ListSheet | undefined;
+  /** The lists editor page is open. */
+  readonly editingLists: boolean;
+  /** Ids of lists whose refresh runs. */
+  readonly busyLists: ReadonlySet<string>;
+  /** List id to its last refresh failure. */
+  readonly failures: ReadonlyMap<string, ProviderFailure>;
+  readonly refreshingAll: boolean;
+  readonly playback: PlaybackData;
+  readonly destination: ShellDestination;
+  /** Joined channels whose quality the viewer picked. */
+  readonly chosenQuality: ReadonlySet<string>;
+  /** Link notes by the item's variant id, else its id. */
+  readonly linkNotes: ReadonlyMap<string, LinkNote>;
+  /** The item under a check by hand. */
+  readonly checkingId: string | undefined;
+  /** Details read for titles in this run. */
+  readonly infos: ReadonlyMap<string, TitleInfo>;
+  /** Episodes read for series in this run. */
+  readonly episodes: ReadonlyMap<string, readonly EpisodeLine[]>;
+  /** The series whose episodes its open page waits for. */
+  readonly episodesFetching: string | undefined;
+  readonly episodesProblem: EpisodesProblem | undefined;
+  /** The search index and the titles list it was built for. */
+  readonly searchIndex: CatalogIndex | undefined;
+  readonly searchIndexFor: readonly MediaItem[] | undefined;
 }
 
 export function freshBrowse(): BrowseStates {
@@ -53,5 +84,21 @@ export function initialShellData(): ShellData {
     panelOpen: false,
     detail: undefined,
     joinedName: 'Joined channels',
+    sheet: undefined,
+    editingLists: false,
+    busyLists: new Set(),
+    failures: new Map(),
+    refreshingAll: false,
+    playback: initialPlaybackData(),
+    destination: 'home',
+    chosenQuality: new Set(),
+    linkNotes: new Map(),
+    checkingId: undefined,
+    infos: new Map(),
+    episodes: new Map(),
+    episodesFetching: undefined,
+    episodesProblem: undefined,
+    searchIndex: undefined,
+    searchIndexFor: undefined,
   };
 }

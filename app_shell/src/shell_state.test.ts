@@ -273,3 +273,67 @@ describe('copying the diagnostics', () => {
     expect(notices).toEqual([]);
   });
 });
+
+/** A sync controller that records the shell's calls; its flush waits until released. */
+class RecordingSync {
+  readonly calls: string[] = [];
+  holdFlush = false;
+  private release: (() => void) | undefined;
+  line = '';
+  start = () => (this.calls.push('start'), Promise.resolve());
+  noteChanged = () => void this.calls.push('noteChanged');
+  flush = () => {
+    this.calls.push('flush');
+    return this.holdFlush ? new Promise<void>((resolve) => (this.release = resolve)) : Promise.resolve();
+  };
+  refresh = () => (this.calls.push('refresh'), Promise.resolve());
+  dispose = () => void this.calls.push('dispose');
+  subscribe = () => () => undefined;
+  letGo = () => this.release?.();
+}
+
+describe('the shell and its sync controller', () => {
+  it('makes and starts it once loaded, passes every saved change on, and follows the lifecycle', async () => {
+    const sync = new RecordingSync();
+    const shell = new ShellState<FieldCipher>({ store: library.open(), cipher: await FieldCipher.random(), log: () => undefined, sync: () => sync });
+    await shell.initState();
+    expect(sync.calls.slice(0, 1)).toEqual(['start']);
+    sync.calls.length = 0;
+    shell._nameProfile('Ana');
+    expect(sync.calls).toEqual(['noteChanged']);
+    shell.didChangeAppLifecycleState('hidden');
+    shell.didChangeAppLifecycleState('resumed');
+    expect(sync.calls.slice(1)).toEqual(['flush', 'refresh']);
+    shell.dispose();
+    expect(sync.calls.at(-1)).toBe('dispose');
+    await shell.saving;
+  });
+
+  it('has none without a store', async () => {
+    let made = 0;
+    const shell = new ShellState({ sync: () => (made++, new RecordingSync()) });
+    await shell.initState();
+    expect(made).toBe(0);
+    expect(shell.sync).toBeUndefined();
+  });
+
+  it('waits at exit for the push no longer than its limit', async () => {
+    const sync = new RecordingSync();
+    sync.holdFlush = true;
+    const sleeps: Array<() => void> = [];
+    const shell = new ShellState<FieldCipher>({
+      store: library.open(), cipher: await FieldCipher.random(), log: () => undefined, sync: () => sync,
+      sleep: () => new Promise<void>((resolve) => sleeps.push(resolve)),
+    });
+    await shell.initState();
+    let ended = false;
+    const exit = shell.didRequestAppExit().then(() => (ended = true));
+    await vi.waitFor(() => expect(sync.calls).toContain('flush'));
+    expect(ended).toBe(false);
+    for (const wake of sleeps.splice(0)) wake();
+    await exit;
+    expect(ended).toBe(true);
+    shell.dispose();
+    await shell.saving;
+  });
+});

@@ -2,6 +2,8 @@
 // through `setState`, and lets React read it through `subscribe` and `getSnapshot`.
 import type { MediaItem } from '@veltrane/iptv_core';
 import { Diagnostics, ProviderAccount } from '@veltrane/iptv_core';
+import type { SyncHost } from '@veltrane/api_client';
+import { englishWords } from '@veltrane/ui_kit';
 import type { DeviceSnapshot, LibraryFacade } from '@veltrane/local_store/page';
 import { releaseTrackedPlayers, writeStopPoints } from '@veltrane/player';
 import { captureSnapshot, SaveChain } from './change_capture';
@@ -10,6 +12,12 @@ import { activeProfile, needsProfileName, withProfileAdded, withProfileNamed, wi
 import { initialShellData, type ShellData } from './shell_data';
 import { StoredList, type BrowseStates, type ProfileView } from './shell_model';
 import { applySnapshot } from './snapshot_apply';
+import { listHostOf, ShellLists, type ListsOptions } from './shell_lists';
+import { ShellSyncHost } from './shell_sync_host';
+import { quietPlaybackPeers, ShellPlayback, type PlaybackPeers } from './playback_start';
+import { PlayerWiring, type WiringFrame } from './player_wiring';
+import { inertTitlePeers, knownTitle, ShellTitles, type TitledLibrary, type TitlePeers } from './shell_titles';
+import type { ShellDestination } from '@veltrane/ui_kit';
 import {
   browseSections, defaultSettings, parseGrid, parseRecent, readStartSettings, recentKey, settingKeys, viewKey,
   writeFlag, type StartSettings,
@@ -29,7 +37,37 @@ export interface ShellOptions<Cipher> {
   readonly deviceVersion?: string;
   /** Settles after the time; exits wait no longer than their limit with it. */
   readonly sleep?: (ms: number) => Promise<void>;
+  /** The loader, files, network, clocks and toasts of the list life cycle. */
+  readonly lists?: ListsOptions;
+  /** Makes the sync controller once the stored state is in; absent without a support folder. */
+  readonly sync?: (host: SyncHost) => ShellSync;
+  readonly now?: () => Date;
+  /** The device and frame services of playback; none of them without. */
+  readonly playback?: PlaybackPeers;
+  readonly player?: Partial<WiringFrame>;
+  /** The outside world of search, details and link health; quiet ones by default. */
+  readonly titlePeers?: TitlePeers;
 }
+
+/** What the shell uses of its sync controller. */
+export interface ShellSync {
+  start(): Promise<void>;
+  noteChanged(): void;
+  flush(): Promise<void>;
+  refresh(): Promise<void>;
+  dispose(): void;
+  readonly line: string;
+  subscribe(listener: () => void): () => void;
+}
+
+export const appLifecycleStates = ['resumed', 'inactive', 'hidden', 'paused', 'detached'] as const;
+export type AppLifecycleState = (typeof appLifecycleStates)[number];
+
+/** How long an exit waits for the sync push. */
+export const exitSyncLimitMs = 3000;
+
+/** List labels the shell gives itself; hiding them would blank words of the notes. */
+const fixedListLabels: ReadonlySet<string> = new Set(['M3U', 'Xtream', 'Playlist']);
 
 /** How long an exit waits for the saves still queued. */
 export const exitSaveLimitMs = 3000;
@@ -51,6 +89,20 @@ export class ShellState<Cipher = unknown> {
   private readonly sleep: (ms: number) => Promise<void>;
   private readonly deviceVersion: string;
   private disposed = false;
+  private readonly makeSync: ((host: SyncHost) => ShellSync) | undefined;
+  private syncController: ShellSync | undefined;
+  private stopSync: (() => void) | undefined;
+  private readonly now: () => Date;
+  /** The list life cycle: adding, refreshing, editing and removing lists. */
+  readonly lists: ShellLists<Cipher>;
+  /** Taking titles to playback, here or in another app. */
+  readonly playback: ShellPlayback;
+  /** The built-in player's values and callbacks. */
+  readonly player: PlayerWiring;
+  /** Search index, details, background reading and link health. */
+  readonly titles: ShellTitles<Cipher>;
+  /** The player's way in: the detail page's play button hands its title here. */
+  playTitle: ((item: MediaItem) => void) | undefined = undefined;
 
   constructor(options: ShellOptions<Cipher> = {}) {
     this.store = options.store;
@@ -61,6 +113,38 @@ export class ShellState<Cipher = unknown> {
     this.chain = new SaveChain((snapshot) => this.store!.save(snapshot), this.log);
     this.deviceVersion = options.deviceVersion ?? '';
     this.sleep = options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
+    this.makeSync = options.sync;
+    this.now = options.now ?? (() => new Date());
+    this.lists = new ShellLists<Cipher>(listHostOf<Cipher>({
+      data: () => this.data,
+      setState: (change) => this.setState(change),
+      library: () => (this.store !== undefined && this.cipher !== undefined ? { store: this.store, cipher: this.cipher } : undefined),
+      mounted: () => !this.disposed,
+      needsProfileName: () => this._needsProfileName,
+      note: (text) => this._note(text),
+      hide: (words) => {
+        for (const word of words) this.diagnostics.secrets.add(word);
+      },
+      log: this.log,
+    }), options.lists);
+    this.playback = new ShellPlayback(this, options.playback ?? quietPlaybackPeers);
+    this.player = new PlayerWiring(this, this.playback, { ...defaultWiringFrame, ...options.player });
+    this.titles = new ShellTitles<Cipher>({
+      data: () => this.data,
+      setState: (change) => this.setState(change),
+      mounted: () => !this.disposed,
+      store: () => (this.store !== undefined && 'titles' in this.store ? (this.store as TitledLibrary<Cipher>) : undefined),
+      cipher: this.cipher,
+      note: (text) => this._note(text),
+      hide: (words) => {
+        for (const word of words) if (word !== '') this.diagnostics.secrets.add(word);
+      },
+      log: this.log,
+    }, options.titlePeers ?? inertTitlePeers());
+  }
+
+  get gone(): boolean {
+    return this.disposed;
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -87,7 +171,23 @@ export class ShellState<Cipher = unknown> {
   async didRequestAppExit(): Promise<void> {
     writeStopPoints();
     await this.flushSaves();
+    const sync = this.syncController;
+    if (sync !== undefined) await Promise.race([sync.flush().catch(() => undefined), this.sleep(exitSyncLimitMs)]);
     await releaseTrackedPlayers().catch(() => undefined);
+  }
+
+  /** Back in front: due retries and a fresh sync; leaving it: what waits to sync goes now. */
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (state === 'resumed') this.lists._wakeRetries();
+    const sync = this.syncController;
+    if (sync === undefined) return;
+    const work = state === 'resumed' ? sync.refresh() : sync.flush();
+    work.catch((error: unknown) => this.log(`Sync on ${state} failed: ${String(error)}`));
+  }
+
+  /** The sync controller, once the stored state is in. */
+  get sync(): ShellSync | undefined {
+    return this.syncController;
   }
 
   get hasStore(): boolean {
@@ -108,20 +208,93 @@ export class ShellState<Cipher = unknown> {
     for (const listener of [...this.listeners]) listener();
     if (!this.data.loaded || this.store === undefined) return;
     this.chain.queue(captureSnapshot(this.data));
+    this.syncController?.noteChanged();
   }
 
   /** Starts the shell; the answer settles when the stored state is in (at once without a store). */
   initState(): Promise<void> {
-    if (this.store === undefined) {
-      this.setState((data) => ({ ...data, loaded: true }));
-      return Promise.resolve();
-    }
-    return this._load(this.store);
+    let loading = Promise.resolve();
+    if (this.store === undefined) this.setState((data) => ({ ...data, loaded: true }));
+    else loading = this._load(this.store);
+    void loading.then(() => {
+      if (!this.disposed) void this._startTitles();
+    });
+    return loading;
+  }
+
+  /** The notes are read before the first pass; the reader starts once loading ended. */
+  private async _startTitles(): Promise<void> {
+    await this.titles.health.readHealth();
+    if (this.disposed) return;
+    this.titles.syncCastTimer();
+    this.titles.health.scheduleHealth();
   }
 
   dispose(): void {
     this.disposed = true;
+    this.lists.dispose();
+    this.stopSync?.();
+    this.syncController?.dispose();
     this.listeners.clear();
+    void this.titles.end();
+  }
+
+  // ---- Titles: detail page, search, link health -----------------------------------------------
+
+  /** Opens a title's page: a series with its episodes, a film with its details. */
+  _openTitle(item: MediaItem): Promise<void> {
+    return item.kind === 'series' ? this.titles.details.openSeries(item) : this.titles.details.openDetails(item);
+  }
+
+  _openDetails(item: MediaItem): Promise<void> {
+    return this.titles.details.openDetails(item);
+  }
+
+  _openSeries(item: MediaItem): Promise<void> {
+    return this.titles.details.openSeries(item);
+  }
+
+  _closeDetail(): void {
+    this.setState((data) => ({ ...data, detail: undefined }));
+    this._scheduleHealth();
+  }
+
+  /** The open detail page's title with its marks, link note, read details and episodes. */
+  _detailItem(now = new Date()): MediaItem | undefined {
+    const item = this.data.detail;
+    return item === undefined ? undefined : knownTitle(this.data, item, now);
+  }
+
+  _loadEpisodes(item: MediaItem): Promise<void> {
+    return this.titles.details.loadEpisodes(item);
+  }
+
+  _checkLink(item: MediaItem): Promise<void> {
+    return this.titles.health.checkLink(item);
+  }
+
+  _markNotWorking(item: MediaItem, mark: boolean): void {
+    this.titles.health.markNotWorking(item, mark);
+  }
+
+  _scheduleHealth(): void {
+    this.titles.health.scheduleHealth();
+  }
+
+  _goTo(destination: ShellDestination): void {
+    if (destination === this.data.destination) return;
+    this.setState((data) => ({ ...data, destination }));
+    this._scheduleHealth();
+  }
+
+  /** Called at each build of the screen: a search index build after the frame when the titles changed. */
+  _prepareSearch(): void {
+    this.titles.indexing.prepareSearch();
+  }
+
+  /** The search page's shown titles, read first by the background reader. */
+  _hurry(items: readonly MediaItem[]): void {
+    this.titles.hurry(items);
   }
 
   async _load(store: LibraryFacade<Cipher>): Promise<void> {
@@ -159,10 +332,29 @@ export class ShellState<Cipher = unknown> {
       return { ...next, loaded: true };
     });
     if (pinJoined) this._saveSetting(settingKeys.joinPinned, writeFlag(true));
+    this._startSync();
 
     const titles = this.data.lists.reduce((sum, list) => sum + (list.items?.length ?? 0), 0);
     this._note(`Opened with ${this.data.lists.length} lists and ${titles} titles.`);
     await this._loadRecent();
+  }
+
+  private _startSync(): void {
+    if (this.makeSync === undefined) return;
+    const sync = this.makeSync(new ShellSyncHost<Cipher>({
+      data: () => this.data,
+      setState: (change) => this.setState(change),
+      library: () => (this.store !== undefined && this.cipher !== undefined ? { store: this.store, cipher: this.cipher } : undefined),
+      lists: this.lists,
+      mounted: () => !this.disposed,
+      now: this.now,
+    }));
+    this.syncController = sync;
+    // The status line shows in the profile panel: every change of it redraws.
+    this.stopSync = sync.subscribe(() => {
+      for (const listener of [...this.listeners]) listener();
+    });
+    sync.start().catch((error: unknown) => this.log(withStack('Sync did not start: ', error)));
   }
 
   _nameProfile(name: string): void {
@@ -195,6 +387,7 @@ export class ShellState<Cipher = unknown> {
     // A switch while reading would give one profile's channels to another.
     if (this.disposed || this.data.activeId !== profileId) return;
     this.setState((data) => ({ ...data, recentIds: parseRecent(text) }));
+    this.playback._shareRecent();
   }
 
   /** The diagnostics report on the clipboard; the toast only once it is there. */
@@ -205,7 +398,7 @@ export class ShellState<Cipher = unknown> {
 
   /** A diagnostics note, kept across starts; list names never reach the log. */
   _note(text: string): void {
-    for (const list of this.data.lists) this.diagnostics.secrets.add(list.label);
+    for (const list of this.data.lists) if (!fixedListLabels.has(list.label)) this.diagnostics.secrets.add(list.label);
     this.diagnostics.record(text);
     this._saveSetting(settingKeys.diagnostics, this.diagnostics.toJson());
   }
@@ -266,6 +459,10 @@ export class ShellState<Cipher = unknown> {
     return facts;
   }
 }
+
+const defaultWiringFrame: WiringFrame = {
+  tv: false, words: () => englishWords, now: () => Date.now(), refocus: () => undefined, scheduleHealth: () => undefined,
+};
 
 function withGrids(browse: BrowseStates, grids: Readonly<Record<string, boolean>>): BrowseStates {
   const next = { ...browse };

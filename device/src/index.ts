@@ -36,3 +36,27 @@ export { DeviceSpeech, speechStarts } from './speech';
 export type { SpeechStart } from './speech';
 export { NowPlaying, NowPlayingCommand, NowPlayingState, nowPlayingActions } from './now_playing';
 export type { NowPlayingAction, NowPlayingCommandInit, NowPlayingStateInit } from './now_playing';
+export { AirPlayActive, AirPlayFailed, AirPlayLink, AirPlayTick } from './cast/airplay_link';
+export type { AirPlayAnchor, AirPlayShow, AirPlayUpdate } from './cast/airplay_link';
+export type { Broadcast } from './cast/broadcast';
+export { realCastClock } from './cast/cast_clock';
+export type { CastClock } from './cast/cast_clock';
+export { CastDevice } from './cast/cast_device';
+export type { CastDeviceInit } from './cast/cast_device';
+export { CastFrameReader, castFrameLimit, decodeCastBody, encodeCastFrame, readCastVarint } from './cast/cast_frame';
+export type { CastBody } from './cast/cast_frame';
+export {
+  CastConnectFailed, HostCastSockets, castConnectProblems, castSocketsServiceName, hostCastSockets,
+} from './cast/cast_sockets';
+export type { CastConnectProblem, CastConnection, CastConnectionEvents, CastDatagramSocket, CastSocketLink } from './cast/cast_sockets';
+export {
+  CastEnded, CastFailed, CastPlayback, CastSession, castLimits, castMediaKind, castNamespaces, castWhys, defaultMediaReceiver,
+} from './cast/cast_session';
+export type { CastLimits, CastSessionOptions, CastUpdate, CastWhy } from './cast/cast_session';
+export { CastBrowser } from './cast/cast_browser';
+export type { CastBrowserOptions } from './cast/cast_browser';
+export { listenEventChannel } from './cast/event_channel';
+export type { EventChannelSubscription } from './cast/event_channel';
+export { isIpAddress, isLocalNetworkAddress } from './cast/local_address';
+export { MdnsCastCache, castServiceType, dnsPointerQuery, readCastPacket, readDnsName, readTxt } from './cast/mdns';
+export type { DnsName } from './cast/mdns';

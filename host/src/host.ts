@@ -5,6 +5,8 @@ import type { HostFolders } from './folders';
 import type { HostChannel, HostContext, HostRoute, HostService } from './host_api';
 import { desktopChannels } from './channels/index';
 import { mediaRoute } from './media_route';
+import { castSocketsService } from './services/cast_sockets_service';
+import type { MulticastTarget } from './services/cast_sockets_service';
 import { mpvService } from './services/mpv_service';
 import { pictureRoute, pictureService } from './services/picture_service';
 import { proxyRoute } from './proxy_route';
@@ -33,6 +35,8 @@ export interface HostConfig {
   readonly keyring?: () => Promise<SecretVault | undefined>;
   /** mpv players without window and sound; by default exactly when there is no display to show them. */
   readonly headlessPlayers?: boolean;
+  /** Where the Cast search sends its queries; the multicast DNS group by default (tests point it at a local responder). */
+  readonly castMulticast?: MulticastTarget;
 }
 
 export interface HostParts {
@@ -59,7 +63,7 @@ function otherParts(context: HostContext, config: HostConfig): HostParts {
   const headless = config.headlessPlayers ?? (!process.env.DISPLAY && !process.env.WAYLAND_DISPLAY);
   return {
     channels: desktopChannels(context, config.opened ?? []),
-    services: [pictureService(context), mpvService(context, { headless })],
+    services: [pictureService(context), mpvService(context, { headless }), castSocketsService(context, { multicast: config.castMulticast })],
     routes: [pictureRoute(context), mediaRoute(context)],
   };
 }

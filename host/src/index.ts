@@ -6,11 +6,11 @@ export { startHostServer } from './server';
 export type { HostServerOptions, HostServer } from './server';
 export { pageBuildIsStale, buildPageIfStale, repoRoot } from './page_build';
 export { storeService, libraryFileName } from './services/store_service';
+export { lifecycleService } from './services/lifecycle_service';
+export type { LifecycleService } from './services/lifecycle_service';
 export { filesService } from './services/files_service';
 export { secureStorageService, fileVault } from './services/secure_storage_service';
 export type { SecretVault } from './services/secure_storage_service';
-export { lifecycleService } from './services/lifecycle_service';
-export type { LifecycleService } from './services/lifecycle_service';
 export type { StoreHostService } from './services/store_service';
 export {
   pictureCacheOf, pictureService, pictureRequestOf, pictureRoute, pictureServiceName, pictureRetryAfterMs,
@@ -22,3 +22,5 @@ export type {
 } from './host_api';
 export { desktopChannels, desktopPlatformName, maxPlaylistFileBytes, playlistFilesHost } from './channels';
 export type { PlaylistFilesHost } from './channels';
+export { castSocketsService, mdnsTarget } from './services/cast_sockets_service';
+export type { CastSocketsOptions, MulticastTarget } from './services/cast_sockets_service';

@@ -26,3 +26,28 @@ export { nextSpeed, playbackSpeeds, stepKinds, stepsFor, tenthOf, type StepFacts
 export { audioDelayChoices, subtitleDelayChoices, Tweaks } from './tweaks';
 export { StreamInfo, streamInfoNames } from './stream_info';
 export { mediaPrefix, mediaRequest, mediaTarget, type MediaTarget } from './media_address';
+export {
+  linkHealths, PlayerValues, type LinkHealth, type PlayerValuesInit, type ProgressOptions,
+} from './control/player_values';
+export { playerTimings, realPlayerClock, type PlayerClock, type PlayerTimer, type PlayerTimings } from './control/player_clock';
+export { PlayerRun, playerRun } from './control/player_run';
+export { ResumeClock } from './control/resume_clock';
+export { decideEnd, endActions, nextCardDue, type EndAction, type EndDecision } from './control/autoplay';
+export {
+  noRemote, playerScreens, type PlayerRemote, type PlayerScreen, type RemoteCommand, type RemoteHandOff,
+} from './control/player_remote';
+export {
+  playerEnvironment, unfocusedScreen, type NowPlayingReporter, type PlayerEnvironment, type PlayerFocus, type PlayerWindow,
+} from './control/player_environment';
+export {
+  playerFailureCodes, playerPanels, type PlayerFailure, type PlayerFailureCode, type PlayerKeyInput, type PlayerPanel, type PlayerView,
+} from './control/player_view';
+export { delayKinds, speedText, VeltranePlayerControl, type DelayKind } from './control/player_control';
+export {
+  playerKeyCommand, playerKeyCommandKinds, type PlayerKeyCommand, type PlayerKeyCommandKind, type PlayerKeyFacts,
+} from './control/player_keys';
+export { withMediaSession, type MediaSessionLike, type SessionMetadata } from './control/media_session';
+export {
+  CastController, castScreens, sendableLink,
+  type CastControllerOptions, type CastMessage, type CastPlayerSide, type CastScreen, type CastState, type RemoteProgress,
+} from './casting/cast_controller';

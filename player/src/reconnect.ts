@@ -15,6 +15,11 @@ export class Reconnect {
     return delay;
   }
 
+  /** The waits handed out since the stream last played. */
+  get handedOut(): number {
+    return this._step;
+  }
+
   /** The stream plays again: the next drop starts the plan from its first wait. */
   recovered(): void {
     this._step = 0;

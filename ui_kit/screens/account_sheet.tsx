@@ -3,7 +3,7 @@
 import { ChevronRight, KeyRound, Laptop, MailWarning, RefreshCw, ShieldCheck, Tv, type LucideIcon } from 'lucide-react';
 import { useEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { PanelFocus, RemoteTextGate, useFocusable, useOnTv } from '../input/focus_views';
-import { accountFailureText, AccountError, type AccountController, type AccountDevice, type TotpSetup, type TvCode, type TvRequest } from '../models/account';
+import { accountFailureText, AccountError, type AccountController, type AccountDevice, type AccountView, type TotpSetup, type TvCode, type TvRequest } from '../models/account';
 import { useWords } from '../theme/kit_environment';
 import { VeltraneButton, VeltraneGlass, VeltraneSheetBar } from '../widgets/glass';
 import type { KitOverlay } from '../widgets/kit_overlay';
@@ -17,8 +17,22 @@ import styles from './account_sheet.module.css';
 
 const rowIcons: Readonly<Record<HomeRowIcon, LucideIcon>> = { mail: MailWarning, shield: ShieldCheck, key: KeyRound, tv: Tv, devices: Laptop };
 
-function useView(controller: AccountController) {
-  return useSyncExternalStore((listener) => controller.subscribe(listener), () => controller.view);
+// The controller makes a fresh view on every read; React needs the same one until a change is told.
+const shownViews = new WeakMap<AccountController, { view: AccountView; stale: boolean }>();
+
+function useView(controller: AccountController): AccountView {
+  return useSyncExternalStore(
+    (listener) => controller.subscribe(() => {
+      const shown = shownViews.get(controller);
+      if (shown !== undefined) shown.stale = true;
+      listener();
+    }),
+    () => {
+      let shown = shownViews.get(controller);
+      if (shown === undefined || shown.stale) shownViews.set(controller, (shown = { view: controller.view, stale: false }));
+      return shown.view;
+    },
+  );
 }
 
 /** Runs once the page is shown and tells whether it still is, so late answers are dropped. */
@@ -85,7 +99,15 @@ function FieldInput({ field, index, text, last, readOnly, onEdit, onDone }: {
 export function FormPage({ spec, extra }: { spec: FormPageSpec; extra?: ReactNode }) {
   const l10n = useWords();
   const [, redraw] = useReducer((count: number) => count + 1, 0);
-  const model = useMemo(() => new FormPageModel(spec, l10n, redraw), [spec, l10n]);
+  // The page keeps its texts for its life; the sheet rebuilds its settings on every redraw, so the
+  // model reaches the newest ones when it submits.
+  const latest = useRef(spec);
+  latest.current = spec;
+  const [model] = useState(() => new FormPageModel(
+    { fields: spec.fields, submit: (texts) => latest.current.submit(texts), done: () => latest.current.done?.() },
+    l10n,
+    redraw,
+  ));
   useEffect(() => () => model.dispose(), [model]);
   const save = () => void model.save();
   return (

@@ -33,6 +33,9 @@ describe('the page a state shows', () => {
     ['tvShow', 'signedIn', false, 'accountHome'],
     ['devices', 'signedIn', false, 'special:devices'],
     ['server', 'signedOut', false, 'form:server'],
+    ['delete', 'signedOut', false, 'form:signIn'],
+    ['devices', 'needsCode', false, 'form:code'],
+    ['password', 'signedIn', false, 'form:password'],
   ])('%s while %s (registering: %s) shows %s', (page, stage, register, shown) => {
     const body = sheetBody(page, stage, register);
     expect(body.kind === 'form' ? `form:${body.form}` : body.kind === 'special' ? `special:${body.page}` : body.kind).toBe(shown);

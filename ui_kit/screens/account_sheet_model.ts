@@ -18,9 +18,17 @@ export type SheetBody =
   | { readonly kind: 'accountHome' }
   | { readonly kind: 'special'; readonly page: SpecialPageName };
 
-/** The page for the recorded page and the stage; a TV code page gives way to the home once signed in. */
+/** Pages of a signed-in account; without a session they would only fail. */
+const sessionPages: ReadonlySet<AccountPage> = new Set(['verify', 'totpOn', 'totpOff', 'devices', 'delete', 'password', 'tvApprove']);
+
+/**
+ * The page for the recorded page and the stage. A TV code page gives way to the home once signed
+ * in; a page of the account gives way to it once the session is gone (a finished deletion, a
+ * session the server ended), instead of standing there empty.
+ */
 export function sheetBody(page: AccountPage, stage: AccountStage, register: boolean): SheetBody {
-  const shown = page === 'tvShow' && stage === 'signedIn' ? 'home' : page;
+  const leave = (page === 'tvShow' && stage === 'signedIn') || (sessionPages.has(page) && stage !== 'signedIn');
+  const shown = leave ? 'home' : page;
   switch (shown) {
     case 'home':
       if (stage === 'signedOut') return { kind: 'form', form: register ? 'register' : 'signIn' };

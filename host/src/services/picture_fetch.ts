@@ -1,6 +1,6 @@
 // Downloading one picture, within limits a hostile picture host cannot stretch.
 import { httpUrl, readBody } from '@veltrane/platform/common';
-import { defaultPlaybackAgent } from '@veltrane/player';
+import { defaultPlaybackAgent } from '@veltrane/player/media_address';
 import type { HttpClient, HttpClientOptions } from '@veltrane/platform/common';
 
 /** Pictures are asked for with the same browser identity as playback; some hosts refuse others. */

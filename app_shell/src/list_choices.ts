@@ -1,0 +1,10 @@
+// A profile's own choice among the lists: which one it shows.
+import type { ShellData } from './shell_data';
+
+/** The list joins the active profile's set, if it was not there, and becomes the one it shows. */
+export function withCurrentList(data: ShellData, listId: string): ShellData {
+  if (!data.lists.some((list) => list.id === listId)) return data;
+  const listsOf = new Map(data.listsOf);
+  listsOf.set(data.activeId, new Set(listsOf.get(data.activeId) ?? []).add(listId));
+  return { ...data, listsOf, currentList: new Map(data.currentList).set(data.activeId, listId) };
+}
