@@ -15,7 +15,7 @@ const benches = readdirSync(here)
 let failed = 0;
 for (const file of benches) {
   console.log(`\n== ${file}`);
-  const run = spawnSync(process.execPath, ['--import', 'tsx', '--import', join(here, 'page_assets.ts'), '--expose-gc', join(here, file)], { stdio: 'inherit' });
+  const run = spawnSync(process.execPath, ['--import', 'tsx', '--import', join(here, 'page_assets.mjs'), '--expose-gc', join(here, file)], { stdio: 'inherit' });
   if (run.status !== 0) failed += 1;
 }
 if (failed > 0) {
