@@ -70,10 +70,19 @@ async function openApp(host: TestHost): Promise<Page> {
   return page;
 }
 
+/** The titles and groups of the list the active profile shows, as the shell holds them for its screens. */
 async function shownList(page: Page): Promise<{ titles: number; groups: number } | undefined> {
-  const shown = page.locator(key('shown-list'));
-  if ((await shown.count()) === 0) return undefined;
-  return { titles: Number(await shown.getAttribute('data-titles')), groups: Number(await shown.getAttribute('data-groups')) };
+  return page.evaluate(() => {
+    type Item = { readonly category: string };
+    type Data = { activeId: string; currentList: Map<string, string>; lists: { id: string; items?: readonly Item[] }[] };
+    const seam = (globalThis as unknown as { veltraneE2e?: { shell?: { getSnapshot(): Data } } }).veltraneE2e;
+    const data = seam?.shell?.getSnapshot();
+    if (data === undefined) return undefined;
+    const list = data.lists.find((one) => one.id === data.currentList.get(data.activeId));
+    if (list === undefined) return undefined;
+    const items = list.items ?? [];
+    return { titles: items.length, groups: new Set(items.map((item) => item.category)).size };
+  });
 }
 
 async function toasts(page: Page): Promise<string[]> {

@@ -145,3 +145,28 @@ export type {
 } from './screens/search_screen_model';
 export { SearchScreen } from './screens/search_screen';
 export type { SearchScreenProps } from './screens/search_screen';
+export { LibraryQuery, libraryFilters, librarySorts } from './screens/library_query';
+export type { LibraryFilter, LibrarySort } from './screens/library_query';
+export { LibraryHeader, LibraryToolButtons } from './screens/library_header';
+export type { LibraryHeaderProps, LibraryToolButtonsProps } from './screens/library_header';
+export {
+  browseSections, homeSelection, allSelection, browseLayoutFor, gridBlockShape, gridColumns, landingParts, categoryBody,
+  narrowBelow,
+} from './screens/browse_model';
+export type { BrowseSection, BrowseLayout, LandingPart, CategoryBody, EmptySentence } from './screens/browse_model';
+export { railLimit, homeBody, railShape, mediaRowFacts, guideTexts } from './screens/home_model';
+export type { HomeLists, HomeBody } from './screens/home_model';
+export { panelRows, findCategories, dropIndex } from './screens/category_panel_model';
+export type { PanelRow, CategoryPanelLists } from './screens/category_panel_model';
+export { HomeScreen } from './screens/home_screen';
+export type { HomeScreenProps } from './screens/home_screen';
+export { BrowseScreen } from './screens/browse_screen';
+export type { BrowseScreenProps } from './screens/browse_screen';
+export { CategoryPanel } from './screens/category_panel';
+export type { CategoryPanelProps } from './screens/category_panel';
+export { GuideBoard } from './screens/guide_board';
+export type { GuideBoardProps } from './screens/guide_board';
+export { PosterGrid, CatalogPage, MediaRowList } from './screens/poster_grid';
+export type { PosterGridProps, CatalogPageProps } from './screens/poster_grid';
+export { MediaRail, MediaRow, SeeAllButton, SeeAllTile, RailSkeleton, EmptyLibrary } from './screens/rail_parts';
+export type { MediaRailProps } from './screens/rail_parts';

@@ -1,6 +1,6 @@
 // What tests and benchmarks of the account client and of sync use: the reference server, its codes
 // of the second step and a session store in memory.
-import type { TokenStore, Tokens } from '../src/index';
+import type { AccountKey, KeyStore, StretchInput, TokenStore, Tokens } from '../src/index';
 
 export { startAccountServer } from './account_server/account_server';
 export type { AccountServer, AccountServerOptions, Fault, LoggedRequest } from './account_server/account_server';
@@ -29,4 +29,21 @@ export class MemoryTokenStore implements TokenStore {
     this.clears++;
     return Promise.resolve();
   }
+}
+
+/** An account key store in memory. */
+export class MemoryKeyStore implements KeyStore {
+  key: AccountKey | undefined;
+  read = (): Promise<AccountKey | undefined> => Promise.resolve(this.key);
+  write = (key: AccountKey): Promise<void> => Promise.resolve(void (this.key = key));
+  clear = (): Promise<void> => Promise.resolve(void (this.key = undefined));
+}
+
+/**
+ * A stand-in for the password stretch in tests of the flows above it: quick, yet the keys still
+ * depend on the e-mail and the password. The real stretch has known-answer tests of its own.
+ */
+export async function quickStretch(input: StretchInput): Promise<Uint8Array> {
+  const bytes = new TextEncoder().encode(`${input.password}\u0000${Array.from(input.salt).join(',')}`);
+  return new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
 }

@@ -5,7 +5,7 @@ import {
   FocusRoot, KitOverlayHost, RemoteFieldEscape, VeltraneThemeRoot, createKitOverlay, englishWords, failureText, loadVeltraneL10n,
   showAccountSheet, useKitOverlay, showVeltraneToast, type Brightness, type VeltraneL10n,
 } from '@veltrane/ui_kit';
-import { DeviceFeatures } from '@veltrane/device';
+import { DeviceFeatures, DeviceNetwork, MenuCommands, PlaylistFiles } from '@veltrane/device';
 import { MediaItem, ProviderFailure } from '@veltrane/iptv_core';
 import type { ThemeMode } from './appearance';
 import type { BootPieces } from './boot_sequence';
@@ -14,12 +14,11 @@ import type { FrameChoices } from './frame_choices';
 import { CreateProfileScreen } from './first_run_screen';
 import { frameLanguageOf, shellNoticeText } from './frame_locale';
 import { directionOf, LanguageFade } from './frame_language';
-import { HomeFrame } from './home_frame';
+import { ShellScreen } from './shell_view';
 import { Notifier } from './notifier';
 import { followHostExit, followPageExit, followPageLifecycle } from './page_exit';
 import type { SyncController } from './sync_controller';
 import type { SyncHost } from '@veltrane/api_client';
-import { HealthFile } from './health_file';
 import { devicePlaybackPeers, followOtherPlayers } from './playback_peers';
 import { PlayerPage } from './player_page';
 import { ShellState } from './shell_state';
@@ -27,9 +26,11 @@ import { StoredList } from './shell_model';
 import { pageTitlePeers } from './title_peers';
 import type { TitleToast } from './shell_titles';
 import { useShell } from './use_shell';
-import { DeviceNetwork, PlaylistFiles } from '@veltrane/device';
+import { prefersDark, useMedia } from './use_media';
 import { listToastShown } from './list_toasts';
 import { pageFiles } from './page_files';
+import { ListViews } from './list_views';
+import { ShellDetailPage, ShellSearchPage } from './title_pages';
 
 export interface VeltraneAppProps {
   readonly pieces: BootPieces;
@@ -37,17 +38,6 @@ export interface VeltraneAppProps {
   readonly onAppearance: (mode: ThemeMode) => void;
   readonly language: Notifier<string>;
   readonly onLanguage: (code: string) => void;
-}
-
-function useMedia(query: string): boolean {
-  return useSyncExternalStore(
-    (listener) => {
-      const media = matchMedia(query);
-      media.addEventListener('change', listener);
-      return () => media.removeEventListener('change', listener);
-    },
-    () => matchMedia(query).matches,
-  );
 }
 
 /** Desktop hosts hand streams to the player programs they find on the machine. */
@@ -83,7 +73,7 @@ function useCatalog(language: string): VeltraneL10n | undefined {
 
 export function VeltraneApp({ pieces, themeMode, onAppearance, language, onLanguage }: VeltraneAppProps) {
   const mode = useSyncExternalStore(themeMode.subscribe, themeMode.getSnapshot);
-  const systemDark = useMedia('(prefers-color-scheme: dark)');
+  const systemDark = useMedia(prefersDark);
   const pages = useRef<HTMLDivElement>(null);
   const shown = useMemo(() => new Notifier(language.value), [language]);
   useEffect(() => {
@@ -133,9 +123,7 @@ export function VeltraneApp({ pieces, themeMode, onAppearance, language, onLangu
         },
       },
       // Desktop hosts hand streams to the player programs they find, as the players channel says.
-      playback: devicePlaybackPeers({ otherPlayers: otherPlayersHere(pieces), overlay, words: () => words.current, store: pieces.store,
-        healthFile: pieces.supportFolder === undefined ? undefined : new HealthFile(platform().host, consoleDebugLog),
-      }),
+      playback: devicePlaybackPeers({ otherPlayers: otherPlayersHere(pieces), overlay, words: () => words.current, store: pieces.store }),
       player: { tv, words: () => words.current ?? englishWords },
       titlePeers: pageTitlePeers({
         host: platform().host,
@@ -162,10 +150,14 @@ export function VeltraneApp({ pieces, themeMode, onAppearance, language, onLangu
     const stop = followPageExit({ window, document }, () => Promise.all([shell.flushSaves(), shell.titles.flushCast()]).then(() => undefined));
     const stopHost = followHostExit(platform().host, () => shell.didRequestAppExit());
     const stopLifecycle = followPageLifecycle(document, (state) => shell.didChangeAppLifecycleState(state));
+    const stopOnline = network.subscribe(() => shell._setOnline(network.value));
+    MenuCommands.listen((command) => shell._onMenu(command));
     return () => {
       stop();
       stopHost();
       stopLifecycle();
+      stopOnline();
+      MenuCommands.listen(null);
       shell.dispose();
       network.dispose();
     };
@@ -209,7 +201,7 @@ function titleToastText(l10n: VeltraneL10n, toast: TitleToast): string {
   }
 }
 
-/** The shell's page: nothing until the stored state is in, then the first-run screen or the home frame. */
+/** The shell's page: nothing until the stored state is in, then the first-run screen or the composed shell. */
 export function VeltraneShell({ shell, choices, account }: { shell: ShellState; choices: FrameChoices; account: { readonly current: SyncController | undefined } }) {
   const data = useShell(shell);
   const overlay = useKitOverlay();
@@ -223,6 +215,20 @@ export function VeltraneShell({ shell, choices, account }: { shell: ShellState; 
       />
     );
   }
-  if (data.playback.playing !== undefined) return <PlayerPage shell={shell} />;
-  return <HomeFrame shell={shell} data={data} choices={choices} account={controller} />;
+  return (
+    <>
+      <ShellScreen
+        shell={shell}
+        data={data}
+        choices={choices}
+        account={controller}
+        slots={{
+          detailPage: () => <ShellDetailPage shell={shell} data={data} />,
+          searchPage: () => <ShellSearchPage shell={shell} data={data} />,
+          playerView: () => <PlayerPage shell={shell} />,
+        }}
+      />
+      <ListViews shell={shell} data={data} />
+    </>
+  );
 }

@@ -1,18 +1,12 @@
 // The root view for the life of the application: the mark while the start runs, then the frame.
 import { useEffect, useSyncExternalStore } from 'react';
+import { prefersDark, useMedia } from './use_media';
 import { VeltraneMark, VeltraneThemeRoot } from '@veltrane/ui_kit';
 import { VeltraneApp } from './app';
 import type { BootState } from './boot_sequence';
 
 function Splash() {
-  const dark = useSyncExternalStore(
-    (listener) => {
-      const media = matchMedia('(prefers-color-scheme: dark)');
-      media.addEventListener('change', listener);
-      return () => media.removeEventListener('change', listener);
-    },
-    () => matchMedia('(prefers-color-scheme: dark)').matches,
-  );
+  const dark = useMedia(prefersDark);
   return (
     <VeltraneThemeRoot environment={{ brightness: dark ? 'dark' : 'light' }}>
       <main data-key="splash" style={{ minHeight: '100vh', display: 'grid', placeItems: 'center', background: 'var(--v-page-background)' }}>

@@ -1,18 +1,11 @@
 // The end of a start without a playback engine: what is missing and how to get it, in the
 // system's language, since nothing stored has been read yet.
-import { useSyncExternalStore } from 'react';
 import { VeltraneGlass, VeltraneMark, VeltraneThemeRoot, type VeltraneL10n } from '@veltrane/ui_kit';
 import { directionOf } from './frame_language';
+import { prefersDark, useMedia } from './use_media';
 
 export function EngineMissingView({ l10n }: { l10n: VeltraneL10n }) {
-  const dark = useSyncExternalStore(
-    (listener) => {
-      const media = matchMedia('(prefers-color-scheme: dark)');
-      media.addEventListener('change', listener);
-      return () => media.removeEventListener('change', listener);
-    },
-    () => matchMedia('(prefers-color-scheme: dark)').matches,
-  );
+  const dark = useMedia(prefersDark);
   const rtl = directionOf(l10n.localeName) === 'rtl';
   return (
     <VeltraneThemeRoot environment={{ l10n, brightness: dark ? 'dark' : 'light', rtl }}>

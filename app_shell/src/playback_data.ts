@@ -1,7 +1,7 @@
 // What the shell holds about playback for the running application: the playing title, hand-offs,
 // per-title engine, quality and mirror picks, and the link notes the player reports. None of it is
 // part of the saved snapshot.
-import type { LinkNote, MediaItem } from '@veltrane/iptv_core';
+import type { MediaItem } from '@veltrane/iptv_core';
 import type { ExternalApp } from '@veltrane/device';
 
 /** Where a film or episode was when the viewer picked another engine. */
@@ -34,8 +34,6 @@ export interface PlaybackData {
   readonly chosenQuality: ReadonlyMap<string, string>;
   readonly chosenMirror: ReadonlyMap<string, string>;
   readonly qualityCap: ReadonlyMap<string, QualityCap>;
-  /** By variant id, else title id. */
-  readonly linkNotes: ReadonlyMap<string, LinkNote>;
   /** Lists whose connection note was shown in this run. */
   readonly screensSeen: ReadonlySet<string>;
 }
@@ -44,7 +42,7 @@ export function initialPlaybackData(): PlaybackData {
   return {
     playing: undefined, autoplayCount: 0, screensCheck: undefined, handedOff: undefined, externalApps: [],
     engineByItem: new Map(), liveEngine: undefined, engineSwitch: undefined, chosenQuality: new Map(), chosenMirror: new Map(),
-    qualityCap: new Map(), linkNotes: new Map(), screensSeen: new Set(),
+    qualityCap: new Map(), screensSeen: new Set(),
   };
 }
 

@@ -3,7 +3,6 @@
 import { ExternalPlayers, MenuCommands, type ExternalStop } from '@veltrane/device';
 import type { LibraryFacade } from '@veltrane/local_store/page';
 import { isolated, PlayerOption, showOpenWith, showVeltraneToast, type KitOverlay, type VeltraneL10n } from '@veltrane/ui_kit';
-import type { HealthFile } from './health_file';
 import { chosenEngine, engineChoices } from './player_wiring';
 import { settingKeys } from './settings_keys';
 import type { ShellData } from './shell_data';
@@ -33,10 +32,9 @@ export interface DevicePeersOptions {
   readonly words: () => VeltraneL10n | undefined;
   readonly store: LibraryFacade<unknown> | undefined;
   /** None without a support folder: the notes then last for the run. */
-  readonly healthFile: HealthFile | undefined;
 }
 
-export function devicePlaybackPeers({ otherPlayers, overlay, words, store, healthFile }: DevicePeersOptions): PlaybackPeers {
+export function devicePlaybackPeers({ otherPlayers, overlay, words, store }: DevicePeersOptions): PlaybackPeers {
   return {
     otherPlayers,
     installed: () => ExternalPlayers.installed(),
@@ -50,7 +48,6 @@ export function devicePlaybackPeers({ otherPlayers, overlay, words, store, healt
     // The provider's sign-in check joins when the shell reads panel logins; until then playback is not held up.
     checkAccount: () => Promise.resolve(undefined),
     savePlaybackTweaks: (itemId, audioMs, subtitleMs) => void store?.savePlaybackTweaks(itemId, audioMs, subtitleMs).catch(() => undefined),
-    writeHealth: (notes) => void healthFile?.write(notes),
   };
 }
 

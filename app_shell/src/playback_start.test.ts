@@ -51,7 +51,7 @@ describe('starting a title', () => {
       ...data,
       settings: { ...data.settings, moviePlayer: 'vlc' },
       edits: new Map([['main', new Map([['f1', new ItemEdit({ seconds: 754, progress: 0.3 })]])]]),
-      playback: { ...data.playback, linkNotes: new Map([['f1', new LinkNote({ status: 'unstable', link: 1 })]]) },
+      linkNotes: new Map([['f1', new LinkNote({ status: 'unstable', link: 1 })]]),
     }));
     shell.playback._play(film);
     await flush();

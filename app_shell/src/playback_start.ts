@@ -2,7 +2,7 @@
 // open-with question, the provider's connection check, the profile's recent channels, and the stop
 // reports of other apps.
 import {
-  markEpisodes, resumeSecondsFor, seriesProgress, watchMark, type LinkNote, type MediaItem, type ProviderAccount,
+  markEpisodes, resumeSecondsFor, seriesProgress, watchMark, type MediaItem, type ProviderAccount,
 } from '@veltrane/iptv_core';
 import type { ExternalApp, ExternalStop, RecentChannel } from '@veltrane/device';
 import type { OpenWithChoice } from '@veltrane/ui_kit';
@@ -38,7 +38,6 @@ export interface PlaybackPeers {
   /** Signs in to the list's provider and gives its fresh account; fails or gives none when it cannot. */
   checkAccount(list: StoredList): Promise<ProviderAccount | undefined>;
   savePlaybackTweaks(itemId: string, audioMs: number, subtitleMs: number): void;
-  writeHealth(notes: ReadonlyMap<string, LinkNote>): void;
 }
 
 /** The shell as playback sees it. */
@@ -63,7 +62,6 @@ export const quietPlaybackPeers: PlaybackPeers = {
   toast: () => undefined,
   checkAccount: () => Promise.resolve(undefined),
   savePlaybackTweaks: () => undefined,
-  writeHealth: () => undefined,
 };
 
 export function playback(data: ShellData, change: (playback: PlaybackData) => Partial<PlaybackData>): ShellData {
@@ -151,7 +149,7 @@ export class ShellPlayback {
 
   _handOffUrl(item: MediaItem): string {
     const addresses = addressesOf(item);
-    const link = this.data.playback.linkNotes.get(noteKey(item))?.link ?? 0;
+    const link = this.data.linkNotes.get(noteKey(item))?.link ?? 0;
     return addresses[link] ?? addresses[0]!;
   }
 

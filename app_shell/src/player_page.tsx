@@ -33,5 +33,9 @@ function RunningPlayer({ shell, castPanel }: PlayerPageProps) {
     const values = shell.player.values();
     if (values !== undefined) control.update(new PlayerValues(values));
   }, [control, shell, data]);
-  return <VeltranePlayerScreen control={control} castPanel={castPanel} />;
+  return (
+    <div data-key="player-page" data-item-id={data.playback.playing?.id} style={{ display: 'contents' }}>
+      <VeltranePlayerScreen control={control} castPanel={castPanel} />
+    </div>
+  );
 }

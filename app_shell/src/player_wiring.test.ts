@@ -116,12 +116,12 @@ describe('engines', () => {
     shell.player.values()!.onLinkHealth!('working', 1);
     shell.player._switchEngine(live('a'), 'system', 0);
     shell.player.values()!.onLinkHealth!('notWorking', 0);
-    expect(shell.getSnapshot().playback.linkNotes.get('a')).toMatchObject({ status: 'working', link: 1 });
+    expect(shell.getSnapshot().linkNotes.get('a')).toMatchObject({ status: 'working', link: 1 });
     expect(shell.player.values()!.startLink).toBe(1);
     shell.player._chooseEngine('');
     shell.player.values()!.onLinkHealth!('notWorking', 0);
     shell.player.values()!.onFailure!('This link is not working', 'The address is gone');
-    expect(shell.getSnapshot().playback.linkNotes.get('a')).toMatchObject({ status: 'notWorking', why: 'The address is gone' });
+    expect(shell.getSnapshot().linkNotes.get('a')).toMatchObject({ status: 'notWorking', why: 'The address is gone' });
   });
 
   it('the engine row is offered with the two engines of this device', async () => {

@@ -123,6 +123,8 @@ export interface WiringFrame {
   readonly refocus: (title: string) => void;
   /** A link-health pass after the player closed. */
   readonly scheduleHealth: () => void;
+  /** Keeps the link notes in their file. */
+  readonly writeHealth: () => void;
 }
 
 /** The callbacks of the shell that the player drives. */
@@ -188,7 +190,7 @@ export class PlayerWiring {
       title: series !== undefined && label !== undefined ? series.title : item.title,
       url: urls[0]!,
       urls,
-      startLink: data.playback.linkNotes.get(noteKey(item))?.link ?? 0,
+      startLink: data.linkNotes.get(noteKey(item))?.link ?? 0,
       live,
       start: switched !== undefined && switched.key === switchKey(item) ? switched.positionMs : this.start._resumeSeconds(item) * 1000,
       userAgent: item.userAgent,
@@ -259,9 +261,9 @@ export class PlayerWiring {
       return;
     }
     const key = noteKey(item);
-    const note = data.playback.linkNotes.get(key);
+    const note = data.linkNotes.get(key);
     if (note?.status === 'notWorking') {
-      this._writeNotes(withEntry(data.playback.linkNotes, key, note.withWhy(problem ?? message)));
+      this._writeNotes(withEntry(data.linkNotes, key, note.withWhy(problem ?? message)));
     }
     this.host._note(`Playback failed (${kindName(item)}, ${links} links): ${message}.${problem !== null ? ` ${problem}` : ''}`);
   }
@@ -269,12 +271,12 @@ export class PlayerWiring {
   private _linkHealth(item: MediaItem, status: string, link: number): void {
     if (status === 'notWorking' && engineFor(this.data, item) !== '') return;
     const note = new LinkNote({ status, link, at: new Date(this.frame.now()), why: '', manual: false });
-    this._writeNotes(withEntry(this.data.playback.linkNotes, noteKey(item), note));
+    this._writeNotes(withEntry(this.data.linkNotes, noteKey(item), note));
   }
 
   private _writeNotes(notes: ReadonlyMap<string, LinkNote>): void {
-    this.host.setState((data) => playback(data, () => ({ linkNotes: notes })));
-    this.start.peers.writeHealth(notes);
+    this.host.setState((data) => ({ ...data, linkNotes: notes }));
+    this.frame.writeHealth();
   }
 
   private _closed(item: MediaItem): void {
@@ -344,7 +346,7 @@ export class PlayerWiring {
     const quality = data.playback.chosenQuality.get(id);
     const cap = data.playback.qualityCap.get(id);
     const capRank = quality === undefined && cap !== undefined && this.frame.now() - cap.at < qualityCapLifetimeMs ? cap.rank : undefined;
-    const score = (variantId: string) => (data.playback.linkNotes.get(variantId)?.status === 'notWorking' ? 0 : 1);
+    const score = (variantId: string) => (data.linkNotes.get(variantId)?.status === 'notWorking' ? 0 : 1);
     return chooseStream(withEdits(data, base), score, data.settings.qualityLimit, {
       quality: quality === undefined ? undefined : Number(quality),
       mirror: data.playback.chosenMirror.get(id) ?? '',

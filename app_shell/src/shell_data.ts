@@ -45,8 +45,6 @@ export interface ShellData {
   readonly refreshingAll: boolean;
   readonly playback: PlaybackData;
   readonly destination: ShellDestination;
-  /** Joined channels whose quality the viewer picked. */
-  readonly chosenQuality: ReadonlySet<string>;
   /** Link notes by the item's variant id, else its id. */
   readonly linkNotes: ReadonlyMap<string, LinkNote>;
   /** The item under a check by hand. */
@@ -61,6 +59,16 @@ export interface ShellData {
   /** The search index and the titles list it was built for. */
   readonly searchIndex: CatalogIndex | undefined;
   readonly searchIndexFor: readonly MediaItem[] | undefined;
+  /** The open see-all page, or none. */
+  readonly seeAll: SeeAllPage | undefined;
+  /** The host's online flag; no answer counts as online. */
+  readonly online: boolean;
+}
+
+export interface SeeAllPage {
+  readonly title: string;
+  readonly items: readonly MediaItem[];
+  readonly wide: boolean;
 }
 
 export function freshBrowse(): BrowseStates {
@@ -91,7 +99,6 @@ export function initialShellData(): ShellData {
     refreshingAll: false,
     playback: initialPlaybackData(),
     destination: 'home',
-    chosenQuality: new Set(),
     linkNotes: new Map(),
     checkingId: undefined,
     infos: new Map(),
@@ -100,5 +107,7 @@ export function initialShellData(): ShellData {
     episodesProblem: undefined,
     searchIndex: undefined,
     searchIndexFor: undefined,
+    seeAll: undefined,
+    online: true,
   };
 }

@@ -1,26 +1,32 @@
 // The shell's controller and model: one plain object that holds the state, takes every change
 // through `setState`, and lets React read it through `subscribe` and `getSnapshot`.
 import type { MediaItem } from '@veltrane/iptv_core';
-import { Diagnostics, ProviderAccount } from '@veltrane/iptv_core';
+import { Diagnostics, ProviderAccount, QualityLimit } from '@veltrane/iptv_core';
 import type { SyncHost } from '@veltrane/api_client';
-import { englishWords } from '@veltrane/ui_kit';
+import { englishWords, type PosterMenuAction, type ShellDestination, type VeltraneL10n } from '@veltrane/ui_kit';
+import type { MenuCommand } from '@veltrane/device';
+import { withHidden, withPinned, withReordered, withShown, withUnpinned } from './browse_pages';
+import { CatalogView } from './catalog_view';
+import { sampleListId } from './fake_catalog';
+import {
+  anyLayerOpen, cardMenu, remoteOutcome, withDestination, withSeeAll, withTopClosed, type RemoteKeyFacts, type RemoteOutcome,
+} from './navigation';
 import type { DeviceSnapshot, LibraryFacade } from '@veltrane/local_store/page';
 import { releaseTrackedPlayers, writeStopPoints } from '@veltrane/player';
 import { captureSnapshot, SaveChain } from './change_capture';
 import { consoleDebugLog, withStack, type DebugLog } from './debug_log';
 import { activeProfile, needsProfileName, withProfileAdded, withProfileNamed, withProfileSwitched } from './profiles';
 import { initialShellData, type ShellData } from './shell_data';
-import { StoredList, type BrowseStates, type ProfileView } from './shell_model';
+import { homeCategory, ItemEdit, StoredList, type BrowseState, type BrowseStates, type ProfileView } from './shell_model';
 import { applySnapshot } from './snapshot_apply';
 import { listHostOf, ShellLists, type ListsOptions } from './shell_lists';
 import { ShellSyncHost } from './shell_sync_host';
 import { quietPlaybackPeers, ShellPlayback, type PlaybackPeers } from './playback_start';
 import { PlayerWiring, type WiringFrame } from './player_wiring';
 import { inertTitlePeers, knownTitle, ShellTitles, type TitledLibrary, type TitlePeers } from './shell_titles';
-import type { ShellDestination } from '@veltrane/ui_kit';
 import {
   browseSections, defaultSettings, parseGrid, parseRecent, readStartSettings, recentKey, settingKeys, viewKey,
-  writeFlag, type StartSettings,
+  writeFlag, writeGrid, writeQuality, type BrowseSection, type StartSettings,
 } from './settings_keys';
 
 /** What the shell tells the user through the frame, as codes of the message catalog. */
@@ -128,7 +134,13 @@ export class ShellState<Cipher = unknown> {
       log: this.log,
     }), options.lists);
     this.playback = new ShellPlayback(this, options.playback ?? quietPlaybackPeers);
-    this.player = new PlayerWiring(this, this.playback, { ...defaultWiringFrame, ...options.player });
+    this.player = new PlayerWiring(this, this.playback, {
+      ...defaultWiringFrame,
+      refocus: (title) => this.refocus(title),
+      scheduleHealth: () => this._scheduleHealth(),
+      writeHealth: () => void this.titles.health.writeHealth().catch((error: unknown) => this.log(`Link notes did not save: ${String(error)}`)),
+      ...options.player,
+    });
     this.titles = new ShellTitles<Cipher>({
       data: () => this.data,
       setState: (change) => this.setState(change),
@@ -214,7 +226,7 @@ export class ShellState<Cipher = unknown> {
   /** Starts the shell; the answer settles when the stored state is in (at once without a store). */
   initState(): Promise<void> {
     let loading = Promise.resolve();
-    if (this.store === undefined) this.setState((data) => ({ ...data, loaded: true }));
+    if (this.store === undefined) this.setState((data) => ({ ...data, loaded: true, browse: this.catalog.refreshedBrowse(data, true, false) }));
     else loading = this._load(this.store);
     void loading.then(() => {
       if (!this.disposed) void this._startTitles();
@@ -281,12 +293,6 @@ export class ShellState<Cipher = unknown> {
     this.titles.health.scheduleHealth();
   }
 
-  _goTo(destination: ShellDestination): void {
-    if (destination === this.data.destination) return;
-    this.setState((data) => ({ ...data, destination }));
-    this._scheduleHealth();
-  }
-
   /** Called at each build of the screen: a search index build after the frame when the titles changed. */
   _prepareSearch(): void {
     this.titles.indexing.prepareSearch();
@@ -329,6 +335,7 @@ export class ShellState<Cipher = unknown> {
       if (pinJoined) next = { ...next, browse: withJoinedPinned(next.browse, next.joinedName) };
       next = { ...next, lists: next.lists.map((list) => list.copyWith({ account: facts.get(list.id)?.account ?? null, updated: facts.get(list.id)?.updated ?? null })) };
       next = withCatalog(next, catalog);
+      next = { ...next, browse: this.catalog.refreshedBrowse(next, true, false) };
       return { ...next, loaded: true };
     });
     if (pinJoined) this._saveSetting(settingKeys.joinPinned, writeFlag(true));
@@ -355,6 +362,241 @@ export class ShellState<Cipher = unknown> {
       for (const listener of [...this.listeners]) listener();
     });
     sync.start().catch((error: unknown) => this.log(withStack('Sync did not start: ', error)));
+  }
+
+  // ----- The catalog view, navigation and browse pages -----
+
+  /** The words of the language the frame shows; the composed view sets them on every build. */
+  words: VeltraneL10n = englishWords;
+  /** Puts the focus back on the card of a title after the next frame; the composed view fills it. */
+  refocus: (title: string) => void = () => undefined;
+  readonly catalog = new CatalogView(() => this.data);
+
+  get _shownList(): StoredList | undefined {
+    return this.catalog.shownList;
+  }
+
+  get _profileHasList(): boolean {
+    return this._shownList !== undefined;
+  }
+
+  /** What every screen lists: the shown titles with the active profile's marks. */
+  get _items(): readonly MediaItem[] {
+    return this.catalog.items;
+  }
+
+  _base(id: string): MediaItem | undefined {
+    return this.catalog.base(id);
+  }
+
+  _refreshCategories(keepSelections = false): void {
+    this.setState((data) => ({ ...data, browse: this.catalog.refreshedBrowse(data, keepSelections) }));
+  }
+
+  _goTo(destination: ShellDestination): void {
+    this.setState((data) => withDestination(data, destination));
+    this._scheduleHealth();
+  }
+
+  /** Every card, row, guide row, hero and search result opens its title here. */
+  _show(item: MediaItem): Promise<void> {
+    if (item.kind === 'series') return this._openSeries(item);
+    if (item.kind === 'movie') return this._openDetails(item);
+    this._play(item);
+    return Promise.resolve();
+  }
+
+  _openSeeAll(title: string, items: readonly MediaItem[]): void {
+    this.setState((data) => withSeeAll(data, title, items, this.words));
+  }
+
+  _closeSeeAll(): void {
+    this.setState((data) => ({ ...data, seeAll: undefined }));
+  }
+
+  /** Closes exactly one layer: player, detail page, see-all page, lists editor, then the profile panel. */
+  _closeTop(): void {
+    const { data, refocus } = withTopClosed(this.data);
+    this.setState(() => data);
+    if (refocus !== undefined) this.refocus(refocus);
+  }
+
+  /** The mouse's back button and the menu's back: one layer, but never the player. */
+  _goBack(): void {
+    if (this.disposed || this.data.playback.playing !== undefined || !anyLayerOpen(this.data)) return;
+    this._closeTop();
+  }
+
+  /** A key no focused control took; the caller moves focus for `focusFirst` and lets `ignored` keys through. */
+  _onRemote(key: Omit<RemoteKeyFacts, 'layerOpen'>): RemoteOutcome {
+    const outcome = remoteOutcome({ ...key, layerOpen: anyLayerOpen(this.data) });
+    if (outcome === 'closeTop') this._closeTop();
+    else if (outcome === 'goLive') this._goTo('live');
+    else if (outcome === 'goSearch') this._goTo('search');
+    else if (outcome === 'openPanel') this.setState((data) => ({ ...data, panelOpen: true }));
+    return outcome;
+  }
+
+  async _onMenu(command: MenuCommand): Promise<void> {
+    if (this.disposed || this._needsProfileName) return;
+    switch (command) {
+      case 'addList':
+        if (!this._sheetOpen) this._addList();
+        return;
+      case 'refresh': {
+        const list = this._shownList;
+        if (list !== undefined && list.id !== sampleListId) await this._refreshList(list.id);
+        return;
+      }
+      case 'refreshAll':
+        await this._refreshAll();
+        return;
+      case 'search':
+      case 'home':
+      case 'live':
+      case 'movies':
+      case 'series':
+        this._goTo(command);
+        return;
+      case 'settings':
+        this.setState((data) => ({ ...data, panelOpen: true }));
+        return;
+      case 'back':
+        this._goBack();
+        return;
+    }
+  }
+
+  /** A card's menu entries; never fails, and may be empty. */
+  _menu(item: MediaItem): PosterMenuAction[] {
+    const note = this.data.linkNotes.get(item.variantId !== '' ? item.variantId : item.id);
+    return cardMenu(item, note, this.words, {
+      openSeries: (i) => this._openSeries(i),
+      play: (i) => this._play(i),
+      toggleLiked: (i) => this.setState((data) => this._remember(data, i.id, (edit) => edit.copyWith({ liked: !i.liked }))),
+      toggleWatched: (i) => this.setState((data) => this._remember(data, i.id, (edit) => edit.copyWith({ progress: i.progress < 1 ? 1 : 0, seconds: 0 }))),
+      markNotWorking: (i, on) => this._markNotWorking(i, on),
+    });
+  }
+
+  /** Records a user edit of a title of the shown list; that title's detail page becomes the open one. */
+  _remember(data: ShellData, id: string, change: (edit: ItemEdit) => ItemEdit): ShellData {
+    const base = this._base(id);
+    if (base === undefined) return data;
+    const mine = new Map(data.edits.get(data.activeId) ?? []);
+    mine.set(id, change(mine.get(id) ?? new ItemEdit()));
+    const next = { ...data, edits: new Map(data.edits).set(data.activeId, mine) };
+    return { ...next, detail: this.catalog.withEdits(base, next) };
+  }
+
+  /** Changes one section's browse state. */
+  _browseChange(section: BrowseSection, change: (state: BrowseState) => BrowseState): void {
+    this.setState((data) => ({ ...data, browse: { ...data.browse, [section]: change(data.browse[section]) } }));
+  }
+
+  _pinCategory(section: BrowseSection, name: string): void {
+    this._browseChange(section, (state) => withPinned(state, name));
+  }
+
+  _unpinCategory(section: BrowseSection, name: string): void {
+    this._browseChange(section, (state) => withUnpinned(state, name));
+  }
+
+  _reorderPinned(section: BrowseSection, from: number, to: number): void {
+    this._browseChange(section, (state) => withReordered(state, from, to));
+  }
+
+  _hideCategory(section: BrowseSection, name: string): void {
+    this._browseChange(section, (state) => withHidden(state, name));
+  }
+
+  _showCategory(section: BrowseSection, name: string): void {
+    this._browseChange(section, (state) => withShown(state, name));
+  }
+
+  _selectCategory(section: BrowseSection, value: string): void {
+    this._browseChange(section, (state) => state.copyWith({ selected: value }));
+    this._scheduleHealth();
+  }
+
+  _toggleCategories(section: BrowseSection): void {
+    this._browseChange(section, (state) => state.copyWith({ categoriesShown: !state.categoriesShown }));
+  }
+
+  /** The grid choice is a device setting, not part of the snapshot. */
+  _setGrid(section: BrowseSection, on: boolean): void {
+    this._browseChange(section, (state) => state.copyWith({ grid: on }));
+    this._saveSetting(viewKey(section), writeGrid(on));
+  }
+
+  /** Called by the profile panel with a limit's code. */
+  _setQualityLimit(code: string): void {
+    const limit = QualityLimit.fromCode(code);
+    if (limit === this.data.settings.qualityLimit) return;
+    this.setState((data) => {
+      const next = { ...data, settings: { ...data.settings, qualityLimit: limit }, qualityCap: new Map() };
+      return { ...next, browse: this.catalog.refreshedBrowse(next, true) };
+    });
+    this._saveSetting(settingKeys.qualityLimit, writeQuality(limit));
+  }
+
+  /** Joining channel variants on or off; the joined category is pinned first while it is on. */
+  _setJoinQualities(on: boolean): void {
+    if (on === this.data.settings.joinQualities) return;
+    this.setState((data) => {
+      const next = {
+        ...data, settings: { ...data.settings, joinQualities: on }, chosenQuality: new Map(), chosenMirror: new Map(), qualityCap: new Map(),
+        browse: withJoinedPin(data.browse, data.joinedName, on),
+      };
+      return { ...next, browse: this.catalog.refreshedBrowse(next, true) };
+    });
+    this._saveSetting(settingKeys.joinQualities, writeFlag(on));
+    this._saveSetting(settingKeys.joinPinned, writeFlag(on));
+  }
+
+  /** The joined category follows the language: pinned and selected names go with it. */
+  _followJoinedName(name: string): void {
+    const old = this.data.joinedName;
+    if (name === old) return;
+    this.setState((data) => {
+      const browse = { ...data.browse };
+      for (const section of browseSections) {
+        const state = data.browse[section];
+        browse[section] = state.copyWith({
+          pinned: state.pinned.map((entry) => (entry === old ? name : entry)),
+          selected: state.selected === old ? name : state.selected,
+        });
+      }
+      return { ...data, browse, joinedName: name };
+    });
+  }
+
+  /** The host's online flag; the banner shows while it is false. */
+  _setOnline(online: boolean): void {
+    if (online !== this.data.online) this.setState((data) => ({ ...data, online }));
+  }
+
+  /** Plays a title: in the built-in player, or handed to another player app. */
+  _play(item: MediaItem): void {
+    this.setState((data) => ({ ...data, panelOpen: false }));
+    this.playback._play(item);
+  }
+
+  /** Opens the add-list sheet. */
+  _addList(): void {
+    this.lists._addList();
+  }
+
+  get _sheetOpen(): boolean {
+    return this.data.sheet !== undefined;
+  }
+
+  _refreshList(listId: string): Promise<void> {
+    return this.lists._refreshList(listId).then(() => undefined);
+  }
+
+  _refreshAll(): Promise<void> {
+    return this.lists._refreshAll();
   }
 
   _nameProfile(name: string): void {
@@ -462,12 +704,23 @@ export class ShellState<Cipher = unknown> {
 
 const defaultWiringFrame: WiringFrame = {
   tv: false, words: () => englishWords, now: () => Date.now(), refocus: () => undefined, scheduleHealth: () => undefined,
+  writeHealth: () => undefined,
 };
 
 function withGrids(browse: BrowseStates, grids: Readonly<Record<string, boolean>>): BrowseStates {
   const next = { ...browse };
   for (const section of browseSections) next[section] = browse[section].copyWith({ grid: grids[section] ?? false });
   return next;
+}
+
+/** Pins the joined category first in the live section, or unpins it (leaving it for the landing when it was selected). */
+export function withJoinedPin(browse: BrowseStates, joinedName: string, pin: boolean): BrowseStates {
+  if (pin) return withJoinedPinned(browse, joinedName);
+  const live = browse.live;
+  return {
+    ...browse,
+    live: live.copyWith({ pinned: live.pinned.filter((name) => name !== joinedName), selected: live.selected === joinedName ? homeCategory : live.selected }),
+  };
 }
 
 /** The joined category first among the live section's pinned ones. */

@@ -1,8 +1,7 @@
 // Two shells on their own libraries, each with its own sync controller, against the reference
 // account server: what one device makes arrives on the other, installed quietly.
 import { afterEach, describe, expect, it } from 'vitest';
-import type { AccountKey, KeyStore, StretchInput } from '@veltrane/api_client';
-import { MemoryTokenStore, startAccountServer, type AccountServer } from '@veltrane/api_client/test_support/reference_server';
+import { MemoryKeyStore, MemoryTokenStore, quickStretch, startAccountServer, type AccountServer } from '@veltrane/api_client/test_support/reference_server';
 import { LoadedList } from '@veltrane/iptv_core';
 import { FieldCipher } from '@veltrane/local_store';
 import { FakeHost } from '../test_support/fake_host';
@@ -10,18 +9,6 @@ import { entry, FakeClock, FakeLoader, settle } from '../test_support/list_fakes
 import { TempLibrary } from '../test_support/temp_library';
 import { ShellState } from './shell_state';
 import { SyncController } from './sync_controller';
-
-async function quickStretch(input: StretchInput): Promise<Uint8Array> {
-  const bytes = new TextEncoder().encode(`${input.password}\u0000${Array.from(input.salt).join(',')}`);
-  return new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
-}
-
-class MemoryKeyStore implements KeyStore {
-  key: AccountKey | undefined;
-  read = () => Promise.resolve(this.key);
-  write = (key: AccountKey) => Promise.resolve(void (this.key = key));
-  clear = () => Promise.resolve(void (this.key = undefined));
-}
 
 const closing: Array<() => Promise<void>> = [];
 afterEach(async () => {

@@ -115,7 +115,7 @@ export class ShellTitles<Cipher> {
         return { ...data, linkNotes: notes };
       }),
       setChecking: (itemId) => shell.setState((data) => ({ ...data, checkingId: itemId })),
-      qualityChosen: (itemId) => shell.data().chosenQuality.has(itemId),
+      qualityChosen: (itemId) => shell.data().playback.chosenQuality.has(itemId),
       toast: (toast) => _peers.toast({ type: 'notice', notice: toast }),
     }, { ..._peers.health, log: shell.log });
     this.details = new TitleDetails<Cipher>({

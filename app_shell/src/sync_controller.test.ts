@@ -1,24 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { AccountKey, PasswordKeys, VeltraneApi, type KeyStore, type StretchInput } from '@veltrane/api_client';
-import { MemoryTokenStore, startAccountServer, totpCode, type AccountServer } from '@veltrane/api_client/test_support/reference_server';
+import { AccountKey, PasswordKeys, VeltraneApi } from '@veltrane/api_client';
+import { MemoryKeyStore, MemoryTokenStore, quickStretch, startAccountServer, totpCode, type AccountServer } from '@veltrane/api_client/test_support/reference_server';
 import { SnapshotSyncHost } from '@veltrane/api_client/test_support/sync_snapshot_host';
 import { AccountError } from '@veltrane/ui_kit';
 import { FakeHost } from '../test_support/fake_host';
 import { SyncController, type PollTimers } from './sync_controller';
-
-// The password stretch is measured and checked in the account client; here a quick stand-in keeps
-// every flow fast while the keys still depend on the e-mail and the password.
-async function quickStretch(input: StretchInput): Promise<Uint8Array> {
-  const bytes = new TextEncoder().encode(`${input.password}\u0000${Array.from(input.salt).join(',')}`);
-  return new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
-}
-
-class MemoryKeyStore implements KeyStore {
-  key: AccountKey | undefined;
-  read = () => Promise.resolve(this.key);
-  write = (key: AccountKey) => Promise.resolve(void (this.key = key));
-  clear = () => Promise.resolve(void (this.key = undefined));
-}
 
 /** Poll ticks run when the test says so. */
 class ManualPolls implements PollTimers {
@@ -147,6 +133,33 @@ describe('signing in and out', () => {
     await controller.setServer('http://127.0.0.1:9');
     const error = await failure(controller.signIn(email, password));
     expect((error as AccountError).message).toBe('Could not reach the server at http://127.0.0.1:9.');
+  });
+});
+
+describe('an account whose details have not arrived yet', () => {
+  it('asks the server for them before it says the server could not be reached', async () => {
+    const at = await server();
+    const first = await device(at);
+    await first.controller.register(email, password);
+    // A second controller on the same session that has not read the account yet.
+    const files = new FakeHost();
+    files.files.set('server.txt', at.url);
+    const fresh = new SyncController({
+      deviceName: 'Laptop', platform: 'linux', host: new SnapshotSyncHost({ activeProfileId: 'main' }), files,
+      tokens: first.tokens, keys: new MemoryKeyStore(), stretch: quickStretch, log: () => undefined,
+      engine: { timers: { set: () => 0, clear: () => undefined } },
+    });
+    closing.push({ close: () => fresh.dispose() });
+    // Its first reading of the account fails, so the details are still unknown once it started.
+    at.inject('GET /v1/me', { kind: 'html500' }, 1);
+    await fresh.start();
+    expect(fresh.view.email).toBe('');
+    at.log.length = 0;
+    await fresh.deleteAccount(password, '');
+    const asked = at.log.map((one) => `${one.method} ${one.path}`);
+    expect(asked.indexOf('GET /v1/me')).toBeGreaterThanOrEqual(0);
+    expect(asked.indexOf('GET /v1/me')).toBeLessThan(asked.indexOf('POST /v1/me:delete'));
+    expect(at.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 0 });
   });
 });
 

@@ -242,7 +242,7 @@ export class SyncController implements AccountController {
       this._checkNew(next);
       const key = this.engine.accountKey;
       if (!(key instanceof AccountKey)) throw new AccountError(this.l10n.syncSignInFirst);
-      const email = this._knownEmail();
+      const email = await this._knownEmail();
       const [was, becomes] = await Promise.all([
         PasswordKeys.derive(email, current, this.stretch),
         PasswordKeys.derive(email, next, this.stretch),
@@ -273,7 +273,7 @@ export class SyncController implements AccountController {
 
   deleteAccount(password: string, code: string): Promise<void> {
     return this._call(async () => {
-      const keys = await PasswordKeys.derive(this._knownEmail(), password, this.stretch);
+      const keys = await PasswordKeys.derive(await this._knownEmail(), password, this.stretch);
       await this.api.deleteAccount(code === '' ? undefined : code, keys.signInKey);
       await this.engine.signOut().catch(() => undefined);
       this._lostSession();
@@ -297,7 +297,7 @@ export class SyncController implements AccountController {
 
   disableTotp(password: string, code: string): Promise<void> {
     return this._call(async () => {
-      const keys = await PasswordKeys.derive(this._knownEmail(), password, this.stretch);
+      const keys = await PasswordKeys.derive(await this._knownEmail(), password, this.stretch);
       await this.api.disableTotp(code, keys.signInKey);
       await this._refreshAccount();
     });
@@ -400,11 +400,14 @@ export class SyncController implements AccountController {
     if ([...password].length < minPasswordLength) throw new AccountError(this.l10n.syncShortPassword);
   }
 
-  /** The account's e-mail as the server reported it; without it the server was not reached. */
-  private _knownEmail(): string {
-    const email = this.account?.email;
-    if (email === undefined || email === '') throw new AccountError(this.l10n.syncUnreachable(this.server));
-    return email;
+  /**
+   * The account's e-mail as the server reported it. Not known yet, the server is asked now, so a
+   * sentence about an unreachable server is only ever about one that was asked.
+   */
+  private async _knownEmail(): Promise<string> {
+    if (this.account === undefined || this.account.email === '') this.account = await this.api.me();
+    if (this.account.email === '') throw new AccountError(this.l10n.syncUnreachable(this.server));
+    return this.account.email;
   }
 
   /** A login whose account key does not open leaves no session behind. */

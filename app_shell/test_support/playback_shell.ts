@@ -38,7 +38,6 @@ export function recordingPeers(otherPlayers = true): RecordingPeers {
     toast: (notice) => void peers.notices.push(notice),
     checkAccount: () => Promise.resolve(peers.account),
     savePlaybackTweaks: (id, audioMs, subtitleMs) => void peers.tweaks.push([id, audioMs, subtitleMs]),
-    writeHealth: () => undefined,
   };
   return peers;
 }
