@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { request } from 'undici';
 import {
-  AccountKey, buildRecords, FileSyncStorage, PasswordKeys, SecureEntries, SecureTokenStore, stretchHere, SyncEngine,
+  AccountKey, buildRecords, offThreadRecords, FileSyncStorage, PasswordKeys, SecureEntries, SecureTokenStore, stretchHere, SyncEngine,
   VeltraneApi, type ItemKind,
 } from '@veltrane/api_client';
 import { startAccountServer } from '@veltrane/api_client/test_support/reference_server';
@@ -31,7 +31,24 @@ function timed(run: () => unknown, rounds = 15): number {
   return median(times);
 }
 
-function recordBuilding(): void {
+/** The longest time the thread could not run anything else while the work ran. */
+async function longestStall(work: () => Promise<unknown>): Promise<number> {
+  let longest = 0;
+  let last = performance.now();
+  let running = true;
+  const tick = () => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+    if (running) setImmediate(tick);
+  };
+  setImmediate(tick);
+  await work();
+  running = false;
+  return Math.max(longest, performance.now() - last);
+}
+
+async function recordBuilding(): Promise<void> {
   const items: SavedItemInit[] = [];
   const kinds = new Map<string, ItemKind>();
   for (let at = 0; at < 10_000; at++) {
@@ -61,6 +78,15 @@ function recordBuilding(): void {
   });
   const serialising = timed(() => JSON.stringify(snapshot));
   console.log(`records of 10,000 item states (${count} records): ${ms(building)}  beside JSON of the same snapshot: ${ms(serialising)}  (${(building / serialising).toFixed(2)}×; one frame is 16.7 ms)`);
+  const inWorker = offThreadRecords(0);
+  const kindOf = (key: string) => kinds.get(key);
+  for (let i = 0; i < 3; i++) await inWorker(snapshot, kindOf);
+  const stalls = { here: [] as number[], worker: [] as number[] };
+  for (let i = 0; i < 9; i++) {
+    stalls.here.push(await longestStall(async () => buildRecords(snapshot, kindOf)));
+    stalls.worker.push(await longestStall(() => inWorker(snapshot, kindOf)));
+  }
+  console.log(`longest stall of the calling thread: built here ${ms(median(stalls.here))}  built in a worker ${ms(median(stalls.worker))}`);
 }
 
 async function firstSync(): Promise<void> {
@@ -93,15 +119,39 @@ async function firstSync(): Promise<void> {
   phone.engine.accountKey = key;
   await phone.engine.signedIn();
 
-  const laptop = device('laptop');
-  await laptop.api.login('laptop', 'bench@example.test', keys.signInKey, 'linux');
-  laptop.engine.accountKey = await keys.unwrap((await laptop.api.me()).vaultKey!);
-  const from = server.log.length;
-  const start = performance.now();
-  await laptop.engine.signedIn();
-  const client = performance.now() - start;
-  const requests = server.log.slice(from);
-  if (laptop.host.current.items.length !== 4500 || laptop.host.localLists.length !== 2) throw new Error('The first sync did not bring everything.');
+  // Each round is a new device signing in and syncing for the first time; the first warms up.
+  const firstSyncOf = async (name: string) => {
+    const laptop = device(name);
+    // The time spent inside the account client's operations, to tell it from the engine's own work.
+    const api = laptop.api as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
+    let inClient = 0;
+    for (const operation of ['profiles', 'providers', 'watchSince', 'series', 'likes', 'viewPrefs', 'updateProfile', 'putViewPref', 'pushWatch', 'like', 'putSeries']) {
+      const real = api[operation]!.bind(laptop.api);
+      api[operation] = async (...args) => {
+        const begin = performance.now();
+        try {
+          return await real(...args);
+        } finally {
+          inClient += performance.now() - begin;
+        }
+      };
+    }
+    await laptop.api.login(name, 'bench@example.test', keys.signInKey, 'linux');
+    laptop.engine.accountKey = await keys.unwrap((await laptop.api.me()).vaultKey!);
+    const from = server.log.length;
+    const start = performance.now();
+    await laptop.engine.signedIn();
+    const took = performance.now() - start;
+    if (laptop.host.current.items.length !== 4500 || laptop.host.localLists.length !== 2) throw new Error('The first sync did not bring everything.');
+    laptop.engine.dispose();
+    await laptop.api.close();
+    return { took, inClient, requests: server.log.slice(from) };
+  };
+  await firstSyncOf('warm-up');
+  const rounds = [await firstSyncOf('laptop-1'), await firstSyncOf('laptop-2'), await firstSyncOf('laptop-3')];
+  const client = median(rounds.map((round) => round.took));
+  const inClient = median(rounds.map((round) => round.inClient));
+  const requests = rounds[0]!.requests;
 
   // The same requests, one after another as the engine sends them, without the client around them.
   const bare = async () => {
@@ -117,16 +167,15 @@ async function firstSync(): Promise<void> {
     return performance.now() - begin;
   };
   await bare();
-  const serverTimes = [await bare(), await bare(), await bare()];
+  const serverTimes = [await bare(), await bare(), await bare(), await bare(), await bare()];
   const serverTime = median(serverTimes);
   console.log(`first sync of a new device (4,500 watch rows, 2 adopted lists, ${requests.length} requests): ${ms(client)}  beside the server answering the same requests bare: ${ms(serverTime)}  (${(client / serverTime).toFixed(2)}×; limit 2×)`);
-  for (const one of [phone, laptop]) {
-    one.engine.dispose();
-    await one.api.close();
-  }
+  console.log(`  of which inside the account client's requests: ${ms(inClient)} (${(inClient / serverTime).toFixed(2)}× bare), the engine's own work and its memory file: ${ms(client - inClient)}`);
+  phone.engine.dispose();
+  await phone.api.close();
   await server.close();
   rmSync(root, { recursive: true, force: true });
 }
 
-recordBuilding();
+await recordBuilding();
 await firstSync();

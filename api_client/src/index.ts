@@ -20,10 +20,10 @@ export type { JsonBody, VeltraneApiOptions } from './veltrane_api';
 export { defaultServerAddress, baseAddressOf, travelsUnprotected } from './server_address';
 // Sync: records, the memory and its file, the merge, and the engine with its pull and push.
 export {
-  SyncEngine, SyncStatus, syncPhases, syncReasons, realTimers, signedOutDetail, lockedDetail, failedDetail,
+  SyncEngine, SyncStatus, syncPhases, syncReasons, realTimers, signedOutDetail, lockedDetail, recordsInWorkerFrom,
 } from './sync/sync_engine';
 export type {
-  SyncPhase, SyncReason, SyncHost, LocalList, RemoteList, SyncTimers, SyncEngineOptions, RecordBuilder,
+  SyncPhase, SyncReason, SyncStatusInit, SyncHost, LocalList, RemoteList, SyncTimers, SyncEngineOptions, RecordBuilder,
 } from './sync/sync_engine';
 export { SyncMemory, FileSyncStorage, syncFileName, stampTime } from './sync/sync_state';
 export type { SyncStorage, MemoryJson } from './sync/sync_state';
@@ -33,6 +33,7 @@ export {
 } from './sync/sync_records';
 export type { ItemKind, KindOf, SyncPayload } from './sync/sync_records';
 export { mergeRemote, rowPlace } from './sync/sync_merge';
+export { recordsJob, offThreadRecords } from './sync/sync_records_job';
 export type { RemoteProfile, MergeResult } from './sync/sync_merge';
 export { VaultLocked, sameList, hostOf, watchPageRows, watchBatchRows } from './sync/sync_pull_push';
 export type { SyncClient, SealingKey } from './sync/sync_wire';

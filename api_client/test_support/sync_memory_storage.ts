@@ -1,5 +1,5 @@
 // The sync memory kept in a variable; a write can be made to fail.
-import type { MemoryJson, SyncStorage } from '../src/sync/sync_state';
+import type { MemoryJson, SyncMemory, SyncStorage } from '../src/sync/sync_state';
 
 export class MemoryStorage implements SyncStorage {
   json: MemoryJson | undefined;
@@ -10,7 +10,8 @@ export class MemoryStorage implements SyncStorage {
     return this.json === undefined ? undefined : structuredClone(this.json);
   }
 
-  async write(json: MemoryJson): Promise<void> {
+  async write(memory: SyncMemory): Promise<void> {
+    const json = memory.toJson();
     if (this.failWrites > 0) {
       this.failWrites--;
       throw new Error('The disk is full.');

@@ -1,6 +1,7 @@
 // The page's job worker: every module that defines a background job is imported here, so that a
 // job started by name finds its code.
 import '@veltrane/iptv_core';
+import '@veltrane/api_client';
 import '@veltrane/iptv_core';
 import '@veltrane/iptv_core';
 import '@veltrane/iptv_core';

@@ -6,7 +6,7 @@ export const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 
 /** What the page is built from: the entry at the top and the page-side packages. */
 const sourceFiles = ['index.html', 'main.tsx', 'vite.config.ts', 'package.json'];
-const sourceFolders = ['app_shell', 'ui_kit', 'device', 'player', 'iptv_core', 'xtream_code_client', 'platform/src/common', 'platform/src/browser', 'local_store/src'];
+const sourceFolders = ['app_shell', 'ui_kit', 'device', 'player', 'iptv_core', 'xtream_code_client', 'platform/src/common', 'platform/src/browser', 'local_store/src', 'api_client/src'];
 const skipped = new Set(['node_modules', 'dist', 'test_support']);
 
 async function newestIn(folder: string): Promise<number> {

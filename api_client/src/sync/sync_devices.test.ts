@@ -187,6 +187,16 @@ describe('two devices of one account', () => {
     expect(view(tv, 'main').find((item) => item.item === 'xt:*:vod:1003')).toMatchObject({ progress: 0.2, seconds: 100 });
   });
 
+  it('says a malformed answer as a problem, not "syncing" for ever, and tries again', async () => {
+    const { tv } = await twoDevices();
+    server.inject('GET /v1/profiles/{p}/watch-state', { kind: 'shape', body: { items: 'none', server_time: 5 } }, 1);
+    await tv.engine.syncNow();
+    expect(tv.engine.status).toMatchObject({ phase: 'problem', reason: 'failed', detail: '', code: undefined });
+    expect(time.pending()).toContain(60_000);
+    await tv.engine.syncNow();
+    expect(tv.engine.status.phase).toBe('idle');
+  });
+
   it('pages through exactly 2000 rows and asks once more', async () => {
     const { phone } = await twoDevices();
     phone.host.change({ items: Array.from({ length: 2000 }, (_, at) =>

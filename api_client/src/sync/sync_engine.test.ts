@@ -3,7 +3,7 @@ import { FormatError } from '@veltrane/platform/common';
 import { AccountKey } from '../account_crypto';
 import { ApiException, SignedOut, Unreachable } from '../api_errors';
 import { lockedDetail, signedOutDetail, SyncEngine, type SyncStatus } from './sync_engine';
-import { ManualTime } from '../../test_support/sync_manual_time';
+import { ManualTime, settle } from '../../test_support/sync_manual_time';
 import { MemoryAccount } from '../../test_support/sync_memory_account';
 import { MemoryStorage } from '../../test_support/sync_memory_storage';
 import { SnapshotSyncHost } from '../../test_support/sync_snapshot_host';
@@ -62,7 +62,7 @@ describe('when the engine syncs', () => {
     ['the server cannot be reached', new Unreachable('connection'), 'offline', 'The server could not be reached.', undefined, true],
     ['the server refuses', new ApiException(409, 'Not now.', 'busy'), 'problem', 'Not now.', 'busy', true],
     ['the session is gone', new SignedOut(), 'off', signedOutDetail, undefined, false],
-    ['an answer is malformed', new FormatError('"items": not a JSON array.'), 'problem', 'Sync did not finish. It will try again.', undefined, true],
+    ['an answer is malformed', new FormatError('"items": not a JSON array.'), 'problem', '', undefined, true],
   ])('when %s, says so and plans a retry only where one can help', async (_name, error, phase, detail, code, retries) => {
     const { time, engine, account, phases, statuses } = await rig();
     account.failNext('profiles', error);
@@ -82,10 +82,12 @@ describe('when the engine syncs', () => {
 
   it('says a failed memory write and tries again, instead of staying "syncing"', async () => {
     const { time, engine, storage, phases } = await rig();
-    storage.failWrites = 1;
+    storage.failWrites = Number.POSITIVE_INFINITY;
     await engine.syncNow();
     expect(phases()).toEqual(['syncing', 'problem']);
     expect(engine.status.reason).toBe('failed');
+    // The retry has nothing to send, but writes the memory that did not reach the disk.
+    storage.failWrites = 0;
     await time.advance(60_000);
     expect(engine.status.phase).toBe('idle');
     expect(storage.json?.profiles).toEqual({ main: 'S1' });
@@ -131,5 +133,34 @@ describe('when the engine syncs', () => {
     await engine.syncNow();
     expect(phases()).toEqual(['syncing']);
     expect(account.calls).toContain('createProfile');
+  });
+});
+
+describe('the memory file', () => {
+  it('is written in order, each write with the memory of its turn', async () => {
+    const { engine, storage, watch } = await rig();
+    await engine.syncNow();
+    const order: string[] = [];
+    let calls = 0;
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    storage.write = async (memory) => {
+      // The text is taken when a write starts, as the file's is; the stamp pass's write is held
+      // up, and the push's, queued after it, must still land last.
+      const json = memory.toJson();
+      if (calls++ === 0) await held;
+      order.push(Object.keys(json.changed).join(','));
+      storage.json = json;
+    };
+    watch(30);
+    await engine['_stampChanges']();
+    const flushing = engine.flush();
+    await settle();
+    release();
+    await flushing;
+    expect(order).toEqual([`w|main|${film}`, '']);
+    expect(storage.json!.changed).toEqual({});
   });
 });

@@ -2,10 +2,12 @@
 // with the account server. Jobs run one after another on one chain; the engine decides when: a full
 // sync when asked, a push at most once a minute after local changes, and a stamp pass two seconds
 // after a change that records when watch positions changed.
+import { changesOf, type Changes } from '@veltrane/platform/common';
 import type { DeviceSnapshot } from '@veltrane/local_store/page';
-import { buildRecords, WatchPayload, type ItemKind, type SyncRecord } from './sync_records';
+import type { ItemKind, SyncRecord } from './sync_records';
 import { SyncMemory, stampTime, type SyncStorage } from './sync_state';
 import { SyncJobs, VaultLocked, type SyncJobContext } from './sync_pull_push';
+import { offThreadRecords } from './sync_records_job';
 import { ApiException, SignedOut, Unreachable } from '../api_errors';
 import type { ApiProfile, WatchRow } from '../api_records';
 import type { SealingKey, SyncClient } from './sync_wire';
@@ -19,17 +21,34 @@ export type SyncReason = (typeof syncReasons)[number];
 
 export const signedOutDetail = 'Signed out. Sign in again to sync.';
 export const lockedDetail = 'Sign in again on this device to unlock sync.';
-/** For a failure no rule names (a malformed answer, a memory that could not be written). */
-export const failedDetail = 'Sync did not finish. It will try again.';
+
+export interface SyncStatusInit {
+  readonly phase: SyncPhase;
+  readonly detail?: string;
+  /** The server's error code. */
+  readonly code?: string | undefined;
+  readonly lastSync?: Date | undefined;
+  readonly reason?: SyncReason;
+}
 
 export class SyncStatus {
-  constructor(
-    readonly phase: SyncPhase,
-    readonly detail = '',
-    readonly code: string | undefined = undefined,
-    readonly lastSync: Date | undefined = undefined,
-    readonly reason: SyncReason = 'none',
-  ) {}
+  readonly phase: SyncPhase;
+  readonly detail: string;
+  readonly code: string | undefined;
+  readonly lastSync: Date | undefined;
+  readonly reason: SyncReason;
+
+  constructor(init: SyncStatusInit) {
+    this.phase = init.phase;
+    this.detail = init.detail ?? '';
+    this.code = init.code;
+    this.lastSync = init.lastSync;
+    this.reason = init.reason ?? 'none';
+  }
+
+  copyWith(changes: Changes<SyncStatusInit>): SyncStatus {
+    return new SyncStatus({ ...this, ...changesOf(changes) });
+  }
 }
 
 /** A list this device holds, as sync compares it. */
@@ -94,6 +113,9 @@ export interface SyncEngineOptions {
 
 type Listener = (status: SyncStatus) => void;
 
+/** From this many item states a rebuild stalls the page for more than a frame: it goes to a worker. */
+export const recordsInWorkerFrom = 5000;
+
 export class SyncEngine {
   private readonly clock: () => Date;
   private readonly timers: SyncTimers;
@@ -107,13 +129,15 @@ export class SyncEngine {
   private memory = new SyncMemory();
   private loaded = false;
   private loading: Promise<void> | undefined;
-  private current = new SyncStatus('off');
+  private current = new SyncStatus({ phase: 'off' });
   private readonly listeners = new Set<Listener>();
   private pushTimer: unknown;
   private stampTimer: unknown;
   private attemptTime: Date | undefined;
   private lastSyncTime: Date | undefined;
   private chain: Promise<unknown> = Promise.resolve();
+  private writing: Promise<void> = Promise.resolve();
+  private writeFailed = false;
   private disposed = false;
   private readonly kept = new Map<string, WatchRow[]>();
   private readonly jobs: SyncJobs;
@@ -128,7 +152,7 @@ export class SyncEngine {
     this.timers = options.timers ?? realTimers;
     this.intervalMs = options.intervalMs ?? 60_000;
     this.stampDelayMs = options.stampDelayMs ?? 2_000;
-    this.recordBuilder = options.recordBuilder ?? (async (snapshot, kindOf) => buildRecords(snapshot, kindOf));
+    this.recordBuilder = options.recordBuilder ?? offThreadRecords(recordsInWorkerFrom);
     this.log = options.log ?? (() => undefined);
     const context: SyncJobContext = {
       client,
@@ -140,7 +164,9 @@ export class SyncEngine {
       records: (snapshot) => this.recordBuilder(snapshot, (key) => host.kindOf(key)),
       stampChanges: () => this._stampChanges(),
       markAttempt: () => { this.attemptTime = this.clock(); },
-      save: () => this._save(),
+      save: () => {
+        this._save().catch(() => undefined);
+      },
     };
     this.jobs = new SyncJobs(context);
   }
@@ -207,7 +233,8 @@ export class SyncEngine {
     await this._load();
     this.memory = new SyncMemory();
     this.kept.clear();
-    await this._save();
+    // The fresh memory goes to the disk while the sync starts; the sync's own end waits for it.
+    this._save().catch(() => undefined);
     await this.syncNow();
   }
 
@@ -252,6 +279,10 @@ export class SyncEngine {
     try {
       if (this.accountKey === undefined) throw VaultLocked;
       await job();
+      // The memory written meanwhile went to the disk while the job went on; the job ends with it,
+      // and writes it again when the last write failed, even when nothing else changed.
+      if (this.writeFailed) this._save().catch(() => undefined);
+      await this.writing;
     } catch (error) {
       if (error === VaultLocked) {
         this._set('locked', lockedDetail, undefined, 'locked');
@@ -265,9 +296,10 @@ export class SyncEngine {
         this._retryLater();
       } else {
         // Nothing names this failure (a malformed answer, a memory that could not be written): it
-        // still ends the job visibly and is tried again, so the phase never stays "syncing".
+        // still ends the job visibly and is tried again, so the phase never stays "syncing". The
+        // empty detail is the generic one, worded by the account screens in the user's language.
         this.log(`Sync failed: ${error instanceof Error ? error.message : String(error)}`);
-        this._set('problem', failedDetail, undefined, 'failed');
+        this._set('problem', '', undefined, 'failed');
         this._retryLater();
       }
       return;
@@ -283,7 +315,7 @@ export class SyncEngine {
 
   private _set(phase: SyncPhase, detail = '', code?: string, reason: SyncReason = 'none'): void {
     if (this.disposed) return;
-    this.current = new SyncStatus(phase, detail, code, this.lastSyncTime, reason);
+    this.current = new SyncStatus({ phase, detail, code, lastSync: this.lastSyncTime, reason });
     for (const listener of [...this.listeners]) listener(this.current);
   }
 
@@ -293,7 +325,7 @@ export class SyncEngine {
     const { changed, sent } = this.memory;
     let stamped = false;
     for (const record of records.values()) {
-      if (!(record.payload instanceof WatchPayload) || sent.get(record.key) === record.digest) continue;
+      if (record.type !== 'watch' || sent.get(record.key) === record.digest) continue;
       if (changed.get(record.key)?.startsWith(`${record.digest}|`)) continue;
       changed.set(record.key, `${record.digest}|${stampTime(this.clock())}`);
       stamped = true;
@@ -314,7 +346,16 @@ export class SyncEngine {
     return this.loading;
   }
 
+  // Writes go one after another, each of the memory as it is when its turn comes: a stamp pass's
+  // write, which nobody waits for, must not land after a later one and put older maps back.
   private _save(): Promise<void> {
-    return this.storage.write(this.memory.toJson());
+    const write = this.writing.catch(() => undefined).then(() => this.storage.write(this.memory));
+    this.writing = write;
+    write.then(() => {
+      this.writeFailed = false;
+    }, () => {
+      this.writeFailed = true;
+    });
+    return write;
   }
 }

@@ -8,12 +8,13 @@ import { ManualTime } from '../../test_support/sync_manual_time';
 import { MemoryAccount } from '../../test_support/sync_memory_account';
 import { MemoryStorage } from '../../test_support/sync_memory_storage';
 import { SnapshotSyncHost, type Catalog } from '../../test_support/sync_snapshot_host';
+import type { SavedProfileInit } from '@veltrane/local_store/page';
 
 const panel = { server: 'http://panel.test:8080', username: 'ann', password: 'secret' };
 const panelCatalog: Catalog = { 'xt:<list>:vod:1': 'movie', 'xt:<list>:series:2': 'series', 'xt:<list>:live:3': 'live' };
 const filmKeys = (list: string, count: number) => Array.from({ length: count }, (_, at) => `xt:${list}:vod:${at + 100}`);
 
-async function rig(profiles = [{ id: 'main', name: 'Me' }]) {
+async function rig(profiles: SavedProfileInit[] = [{ id: 'main', name: 'Me' }]) {
   const time = new ManualTime();
   const account = new MemoryAccount(() => time.clock().getTime());
   const key = await AccountKey.random();
@@ -160,6 +161,39 @@ describe('the push', () => {
     await engine.syncNow();
     expect(account.calls.filter((call) => call.startsWith('unlike'))).toEqual([]);
     expect(host.current.items[0]!.liked).toBe(false);
+  });
+
+  it('asks nothing for a favourite that another device removed and the pull dropped', async () => {
+    const { account, host, engine } = await rig();
+    host.installList(panelList('list-1'), panelCatalog);
+    host.change({ items: [{ profileId: 'main', itemId: 'xt:list-1:live:3', liked: true }] });
+    await engine.syncNow();
+    account.favourites.get('S1')!.clear();
+    account.calls.length = 0;
+    await engine.syncNow();
+    expect(host.current.items[0]!.liked).toBe(false);
+    expect(account.calls).toContain('likes S1');
+    expect(account.calls.filter((call) => /^(un)?like /.test(call))).toEqual([]);
+  });
+});
+
+describe('a memory that is lost', () => {
+  it('matches profiles and lists again instead of making them twice, and pulls from the start', async () => {
+    const { account, host, engine, storage, key } = await rig([{ id: 'main', name: 'Me' }, { id: 'p2', name: 'Kid', family: true }]);
+    host.installList(panelList('list-1'), panelCatalog);
+    host.change({ items: [{ profileId: 'p2', itemId: 'xt:list-1:vod:1', progress: 0.5, positionSeconds: 60 }] });
+    await engine.syncNow();
+    const profiles = account.profiles.length;
+    storage.json = 'damaged' as never;
+    const again = new SyncEngine(account.client(), host, storage, { timers: { set: () => 0, clear: () => undefined } });
+    again.accountKey = key;
+    account.calls.length = 0;
+    await again.syncNow();
+    expect(again.status.phase).toBe('idle');
+    expect(account.profiles).toHaveLength(profiles);
+    expect(account.providers).toHaveLength(1);
+    expect(account.calls.filter((call) => call.startsWith('watchSince'))).toEqual(['watchSince S1', 'watchSince S2']);
+    expect(storage.json).toMatchObject({ profiles: { main: 'S1', p2: 'S2' }, providers: { 'list-1': 'L1' } });
   });
 });
 

@@ -9,7 +9,7 @@ import {
   LikePayload, PrefPayload, ProfilePayload, SeriesPayload, WatchPayload, profileRecordKey, type SyncRecord,
 } from './sync_records';
 import type { SyncMemory } from './sync_state';
-import { SeriesRow, type ApiProfile, type WatchRow } from '../api_records';
+import { SeriesRow, WatchRow, type ApiProfile } from '../api_records';
 import type { SealingKey, SyncClient } from './sync_wire';
 
 /** Thrown inside a job that needs the account key when the engine holds none. */
@@ -37,7 +37,8 @@ export interface SyncJobContext {
   records(snapshot: DeviceSnapshot): Promise<Map<string, SyncRecord>>;
   stampChanges(): Promise<Map<string, SyncRecord>>;
   markAttempt(): void;
-  save(): Promise<void>;
+  /** Queues a write of the memory; the job's end waits for it and fails when the last write failed. */
+  save(): void;
 }
 
 interface OpenedProfile {
@@ -110,7 +111,7 @@ export class SyncJobs {
 
     await this._merge(remote);
     for (const [serverId, cursor] of cursors) memory.pulled.set(serverId, cursor);
-    await this.context.save();
+    this.context.save();
   }
 
   async push(): Promise<void> {
@@ -137,7 +138,7 @@ export class SyncJobs {
     }
     if (groups.size === 0 && goneLikes.length === 0) {
       // Nothing could travel yet, but new mappings are kept.
-      await this.context.save();
+      this.context.save();
       return;
     }
 
@@ -155,7 +156,7 @@ export class SyncJobs {
       memory.sent.delete(key);
     }
     await this._takeKept();
-    await this.context.save();
+    this.context.save();
   }
 
   private async _pushProfile(serverId: string, records: readonly SyncRecord[]): Promise<void> {
@@ -252,7 +253,7 @@ export class SyncJobs {
       const sent = memory.sent.get(record.key);
       // A section this device never synced holds no change of the user's, only its defaults: the
       // account's preferences win instead of being overwritten by a new device.
-      if (sent === undefined && record.payload instanceof PrefPayload) continue;
+      if (sent === undefined && record.type === 'pref') continue;
       if (sent !== record.digest) pending.add(record.key);
     }
     const result = mergeRemote(pending, host.snapshot(), memory, remote);
@@ -359,7 +360,8 @@ export class SyncJobs {
     const mediaKey = this.memory.toLocalKey(row.mediaKey);
     const seriesKey = row.seriesKey === undefined ? undefined : this.memory.toLocalKey(row.seriesKey);
     if (mediaKey === undefined || (row.seriesKey !== undefined && seriesKey === undefined)) return undefined;
-    return row.copyWith({ mediaKey, seriesKey: seriesKey ?? null, ageMs: 0 });
+    const { kind, positionMs, durationMs, completed, season, episode } = row;
+    return new WatchRow({ mediaKey, kind, positionMs, durationMs, completed, seriesKey, season, episode });
   }
 
   private _toLocalSeries(row: SeriesRow): SeriesRow | undefined {

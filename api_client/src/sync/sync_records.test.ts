@@ -108,3 +108,22 @@ describe('episode keys', () => {
     expect(episodeKey('xt:7:series:42', episode)).toBe(key);
   });
 });
+
+describe('digests', () => {
+  it('are the compact JSON of each payload, with texts that need escaping and numbers that are not whole', () => {
+    const snapshot = new DeviceSnapshot({
+      activeProfileId: 'main',
+      profiles: [{ id: 'main', name: 'Zoë "the" \\ one\n', family: true }],
+      items: [
+        { profileId: 'main', itemId: 'xt:7:vod:1', liked: true, progress: 0.3, positionSeconds: 7.5 },
+        { profileId: 'main', itemId: 'xt:7:series:42', progress: Number.NaN, episodes: [{ title: 'Ünï "x"', progress: 0.5, seconds: 3 }] },
+      ],
+      browse: [{ section: 'live', hidden: ['b"', 'a'], categoryOrder: ['☃'] }],
+    });
+    const records = [...buildRecords(snapshot, kindOf).values()];
+    expect(records.map((record) => record.key)).toEqual([
+      'p|main', 'l|main|xt:7:vod:1', 'w|main|xt:7:vod:1', 'w|main|xt:7:series:42#ep:Ünï "x"', 's|main|xt:7:series:42', 'v|main|live',
+    ]);
+    for (const record of records) expect(record.digest).toBe(JSON.stringify(record.payload.toJson()));
+  });
+});

@@ -1,7 +1,7 @@
 // The keyed records that sync compares, sends and receives, built from the device's user state.
 // Each record carries its digest: the compact JSON of its payload, so equal payloads compare equal.
 import type { DeviceSnapshot, SavedEpisode, SavedItem } from '@veltrane/local_store/page';
-import { SeriesRow, WatchRow, type Like } from '../api_records';
+import { SeriesRow, WatchRow, type Like, type WatchRowInit } from '../api_records';
 
 /** A progress at or above this counts as watched to the end. */
 export const completedProgress = 0.92;
@@ -12,11 +12,19 @@ export type ItemKind = (typeof itemKinds)[number];
 /** The kind of a catalog item among the loaded lists; undefined when no loaded list holds it. */
 export type KindOf = (mediaKey: string) => ItemKind | undefined;
 
+// Digests are written straight as the compact JSON text of `toJson`: building the objects and
+// serialising them took most of a 10,000-item rebuild (and its garbage).
+const text = (value: string): string => JSON.stringify(value);
+const number = (value: number): string => (Number.isFinite(value) ? String(value) : 'null');
+
 export class ProfilePayload {
   readonly type = 'profile';
   constructor(readonly name: string, readonly isKids: boolean) {}
   toJson(): Record<string, unknown> {
     return { name: this.name, is_kids: this.isKids };
+  }
+  digest(): string {
+    return `{"name":${text(this.name)},"is_kids":${this.isKids}}`;
   }
 }
 
@@ -36,6 +44,9 @@ export class PrefPayload {
   toJson(): Record<string, unknown> {
     return { section: this.section, ...this.data() };
   }
+  digest(): string {
+    return JSON.stringify(this.toJson());
+  }
 }
 
 export class LikePayload {
@@ -43,6 +54,9 @@ export class LikePayload {
   constructor(readonly like: Like) {}
   toJson(): Record<string, unknown> {
     return { media_key: this.like.mediaKey, kind: this.like.kind };
+  }
+  digest(): string {
+    return `{"media_key":${text(this.like.mediaKey)},"kind":${text(this.like.kind)}}`;
   }
 }
 
@@ -59,22 +73,77 @@ export class SeriesPayload {
     if (this.row.episode !== undefined) json.episode = this.row.episode;
     return json;
   }
+  digest(): string {
+    const { seriesKey, lastMediaKey, status, season, episode } = this.row;
+    return `{"series_key":${text(seriesKey)},"last_media_key":${text(lastMediaKey)},"status":${text(status)}${
+      season === undefined ? '' : `,"season":${number(season)}`}${episode === undefined ? '' : `,"episode":${number(episode)}`}}`;
+  }
 }
 
 export class WatchPayload {
   readonly type = 'watch';
-  constructor(readonly row: WatchRow) {}
+  /** Kept plain: the row is made only for the few records that travel. */
+  constructor(readonly fields: WatchRowInit) {}
+  get row(): WatchRow {
+    return new WatchRow(this.fields);
+  }
   toJson(): Record<string, unknown> {
     return this.row.toJson();
+  }
+  /** The row's text with age 0. */
+  digest(): string {
+    const { mediaKey, kind, positionMs, durationMs, completed, seriesKey, season, episode } = this.fields;
+    return `{"media_key":${text(mediaKey)},"kind":${text(kind)},"position_ms":${number(positionMs)},"duration_ms":${number(durationMs)},"completed":${completed}${
+      seriesKey === undefined ? '' : `,"series_key":${text(seriesKey)}`}${season === undefined ? '' : `,"season":${number(season)}`}${
+      episode === undefined ? '' : `,"episode":${number(episode)}`}}`;
   }
 }
 
 export type SyncPayload = ProfilePayload | PrefPayload | LikePayload | SeriesPayload | WatchPayload;
 
+export type PayloadType = SyncPayload['type'];
+
 export class SyncRecord {
-  readonly digest: string;
-  constructor(readonly key: string, readonly profileId: string, readonly payload: SyncPayload) {
-    this.digest = JSON.stringify(payload.toJson());
+  private constructor(
+    readonly key: string,
+    readonly profileId: string,
+    readonly type: PayloadType,
+    /** The compact JSON text of the payload. */
+    readonly digest: string,
+    private made: SyncPayload | undefined,
+  ) {}
+
+  static of(key: string, profileId: string, payload: SyncPayload): SyncRecord {
+    return new SyncRecord(key, profileId, payload.type, payload.digest(), payload);
+  }
+
+  /** A record that crossed from a worker as its digest; the payload is read back from it when asked for. */
+  static fromDigest(key: string, profileId: string, type: PayloadType, digest: string): SyncRecord {
+    return new SyncRecord(key, profileId, type, digest, undefined);
+  }
+
+  get payload(): SyncPayload {
+    this.made ??= payloadOfJson(this.type, JSON.parse(this.digest) as Record<string, unknown>);
+    return this.made;
+  }
+}
+
+/** The payload whose JSON form this is (a digest made here, so of the known shape). */
+function payloadOfJson(type: PayloadType, json: Record<string, unknown>): SyncPayload {
+  const textOf = (key: string) => json[key] as string;
+  const optional = (key: string) => json[key] as number | undefined;
+  switch (type) {
+    case 'profile': return new ProfilePayload(textOf('name'), json.is_kids === true);
+    case 'pref': return new PrefPayload(textOf('section'), json.grid === true, json.pinned as string[], json.hidden as string[]);
+    case 'like': return new LikePayload({ mediaKey: textOf('media_key'), kind: textOf('kind') });
+    case 'series': return new SeriesPayload(new SeriesRow({
+      seriesKey: textOf('series_key'), lastMediaKey: textOf('last_media_key'), status: textOf('status'),
+      season: optional('season'), episode: optional('episode'),
+    }));
+    case 'watch': return new WatchPayload({
+      mediaKey: textOf('media_key'), kind: textOf('kind'), positionMs: json.position_ms as number, durationMs: json.duration_ms as number,
+      completed: json.completed === true, seriesKey: json.series_key as string | undefined, season: optional('season'), episode: optional('episode'),
+    });
   }
 }
 
@@ -97,11 +166,11 @@ function roundHalfAway(value: number): number {
   return Math.sign(value) * Math.round(Math.abs(value));
 }
 
-function position(progress: number, seconds: number): { positionMs: number; durationMs: number; completed: boolean } {
+function watchFields(mediaKey: string, kind: string, progress: number, seconds: number, seriesKey?: string, episode?: number): WatchRowInit {
   const completed = progress >= completedProgress;
   const positionMs = completed ? 0 : seconds * 1000;
   const durationMs = !completed && progress > 0 && positionMs > 0 ? roundHalfAway(positionMs / progress) : 0;
-  return { positionMs, durationMs, completed };
+  return { mediaKey, kind, positionMs, durationMs, completed, seriesKey, episode };
 }
 
 /** Every record of the snapshot, in walking order; a later record with the same key replaces the earlier in place. */
@@ -110,14 +179,14 @@ export function buildRecords(snapshot: DeviceSnapshot, kindOf: KindOf): Map<stri
   const add = (record: SyncRecord) => records.set(record.key, record);
 
   for (const profile of snapshot.profiles) {
-    add(new SyncRecord(profileRecordKey(profile.id), profile.id, new ProfilePayload(profile.name, profile.family)));
+    add(SyncRecord.of(profileRecordKey(profile.id), profile.id, new ProfilePayload(profile.name, profile.family)));
   }
   for (const item of snapshot.items) {
     const kind = kindOf(item.itemId);
     if (kind === undefined) continue;
     const profile = item.profileId;
     if (item.liked === true) {
-      add(new SyncRecord(likeRecordKey(profile, item.itemId), profile, new LikePayload({ mediaKey: item.itemId, kind })));
+      add(SyncRecord.of(likeRecordKey(profile, item.itemId), profile, new LikePayload({ mediaKey: item.itemId, kind })));
     }
     if (kind === 'movie') addFilm(add, item);
     else if (kind === 'series') addSeries(add, item);
@@ -126,7 +195,7 @@ export function buildRecords(snapshot: DeviceSnapshot, kindOf: KindOf): Map<stri
   if (snapshot.profiles.some((profile) => profile.id === active)) {
     for (const browse of snapshot.browse) {
       const hidden = [...browse.hidden].sort();
-      add(new SyncRecord(prefRecordKey(active, browse.section), active,
+      add(SyncRecord.of(prefRecordKey(active, browse.section), active,
         new PrefPayload(browse.section, browse.grid, browse.categoryOrder, hidden)));
     }
   }
@@ -135,8 +204,8 @@ export function buildRecords(snapshot: DeviceSnapshot, kindOf: KindOf): Map<stri
 
 function addFilm(add: (record: SyncRecord) => void, item: SavedItem): void {
   if (item.progress === undefined && item.positionSeconds === undefined) return;
-  const row = new WatchRow({ mediaKey: item.itemId, kind: 'movie', ...position(item.progress ?? 0, item.positionSeconds ?? 0) });
-  add(new SyncRecord(watchRecordKey(item.profileId, item.itemId), item.profileId, new WatchPayload(row)));
+  const fields = watchFields(item.itemId, 'movie', item.progress ?? 0, item.positionSeconds ?? 0);
+  add(SyncRecord.of(watchRecordKey(item.profileId, item.itemId), item.profileId, new WatchPayload(fields)));
 }
 
 function addSeries(add: (record: SyncRecord) => void, item: SavedItem): void {
@@ -147,16 +216,14 @@ function addSeries(add: (record: SyncRecord) => void, item: SavedItem): void {
     if (episode.progress <= 0 && episode.seconds <= 0 && !episode.last) return;
     const key = episodeKey(seriesKey, episode);
     recorded.push({ key, episode });
-    const row = new WatchRow({
-      mediaKey: key, kind: 'series', ...position(episode.progress, episode.seconds), seriesKey, episode: index + 1,
-    });
-    add(new SyncRecord(watchRecordKey(profile, key), profile, new WatchPayload(row)));
+    const fields = watchFields(key, 'series', episode.progress, episode.seconds, seriesKey, index + 1);
+    add(SyncRecord.of(watchRecordKey(profile, key), profile, new WatchPayload(fields)));
   });
   if (recorded.length === 0) return;
   const resume = recorded.findLast((entry) => entry.episode.last)
     ?? recorded.find((entry) => entry.episode.progress > 0 && entry.episode.progress < completedProgress)
     ?? recorded[recorded.length - 1]!;
   const status = (item.progress ?? 0) >= 1 ? 'completed' : 'watching';
-  add(new SyncRecord(seriesId(profile, seriesKey), profile,
+  add(SyncRecord.of(seriesId(profile, seriesKey), profile,
     new SeriesPayload(new SeriesRow({ seriesKey, lastMediaKey: resume.key, status }))));
 }

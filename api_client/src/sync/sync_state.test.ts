@@ -15,7 +15,7 @@ describe('the memory', () => {
 
   it.each([
     ['a panel title', 'xt:list-1:vod:55', 'xt:S9:vod:55'],
-    ['an episode key holding colons and an episode title', 'xt:list-1:series:4#ep:Part 1: The Start', 'xt:S9:series:4#ep:Part 1: The Start'],
+    ['an episode key holding colons and an episode title', 'xt:list-1:series:4#ep:Chapter 1: The Start', 'xt:S9:series:4#ep:Chapter 1: The Start'],
     ['a panel title of an unmapped list', 'xt:list-2:ep:8', undefined],
     ['a device key', 'm3u:device:movie:h:0123456789abcdef', 'm3u:device:movie:h:0123456789abcdef'],
     ['a joined channel of a panel', 'join:xt:list-2:live:3', 'join:xt:list-2:live:3'],
@@ -54,10 +54,12 @@ describe('the memory file', () => {
   it('keeps the memory whole, five maps in order, with no temporary file left', async () => {
     const memory = new SyncMemory();
     memory.changed.set('w|main|xt:1:vod:2', '{"a":1}|2026-03-01T18:04:05.123Z');
+    memory.providers.set('list-"1"\\', 'S\u2028');
     memory.sent.set('p|main', '{"name":"Me","is_kids":false}');
     memory.profiles.set('main', 'P1');
-    await storage().write(memory.toJson());
+    await storage().write(memory);
     const text = await readFile(join(root, 'support', 'sync.json'), 'utf8');
+    expect(text).toBe(JSON.stringify(memory.toJson()));
     expect(Object.keys(JSON.parse(text))).toEqual(['profiles', 'providers', 'pulled', 'sent', 'changed']);
     expect(SyncMemory.fromJson(await storage().read()).toJson()).toEqual(memory.toJson());
     expect(await readdir(join(root, 'support'))).toEqual(['sync.json']);

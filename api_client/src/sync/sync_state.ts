@@ -41,6 +41,16 @@ export class SyncMemory {
     return json;
   }
 
+  /** The JSON text of `toJson`, written straight from the maps: a big memory is written often. */
+  toText(): string {
+    const parts = memoryKeys.map((key) => {
+      const entries: string[] = [];
+      for (const [entry, value] of this[key]) entries.push(`${JSON.stringify(entry)}:${JSON.stringify(value)}`);
+      return `${JSON.stringify(key)}:{${entries.join(',')}}`;
+    });
+    return `{${parts.join(',')}}`;
+  }
+
   /** The media key as the server knows it, the key itself when it names no panel list, or undefined without a mapping. */
   toServerKey(mediaKey: string): string | undefined {
     return swapList(mediaKey, (local) => this.providers.get(local));
@@ -68,20 +78,20 @@ function isObject(value: unknown): value is Record<string, unknown> {
 }
 
 // Only panel keys ("xt:<list>:...") carry a list id; device keys, joined channels and the sample
-// catalog keep their form. The rest of the key may hold ":" itself and stays as it is.
+// catalog keep their form. The rest of the key may hold ":" itself and stays as it is. Sliced at
+// the second ":" rather than split and joined: a first sync turns thousands of keys.
 function swapList(mediaKey: string, swap: (listId: string) => string | undefined): string | undefined {
-  const parts = mediaKey.split(':');
-  if (parts.length <= 2 || parts[0] !== 'xt') return mediaKey;
-  const other = swap(parts[1]!);
-  if (other === undefined) return undefined;
-  parts[1] = other;
-  return parts.join(':');
+  if (!mediaKey.startsWith('xt:')) return mediaKey;
+  const end = mediaKey.indexOf(':', 3);
+  if (end < 0) return mediaKey;
+  const other = swap(mediaKey.slice(3, end));
+  return other === undefined ? undefined : `xt:${other}${mediaKey.slice(end)}`;
 }
 
 /** Where the memory is kept. */
 export interface SyncStorage {
   read(): Promise<unknown>;
-  write(json: MemoryJson): Promise<void>;
+  write(memory: SyncMemory): Promise<void>;
 }
 
 export const syncFileName = 'sync.json';
@@ -106,8 +116,8 @@ export class FileSyncStorage implements SyncStorage {
     }
   }
 
-  async write(json: MemoryJson): Promise<void> {
-    await this.host.call('files', 'writeText', { folder: 'support', path: this.path, text: JSON.stringify(json), flush: true });
+  async write(memory: SyncMemory): Promise<void> {
+    await this.host.call('files', 'writeText', { folder: 'support', path: this.path, text: memory.toText(), flush: true });
   }
 }
 

@@ -37,6 +37,14 @@ describe('files of the support folder', () => {
     expect(await readdir(join(root, 'support'))).toEqual(['language.txt']);
   });
 
+  it('writes a text flushed to disk before it replaces the old one, leaving no temporary file', async () => {
+    const host = files();
+    await host.call('files', 'writeText', { folder: 'support', path: 'sync.json', text: '{"a":1}', flush: true });
+    await host.call('files', 'writeText', { folder: 'support', path: 'sync.json', text: '{"a":2}', flush: true });
+    expect(await readFile(join(root, 'support', 'sync.json'), 'utf8')).toBe('{"a":2}');
+    expect(await readdir(join(root, 'support'))).toEqual(['sync.json']);
+  });
+
   it.each([
     ['a climb', '../outside.txt'],
     ['a climb inside', 'a/../../outside.txt'],
