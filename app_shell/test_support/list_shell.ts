@@ -51,10 +51,13 @@ export async function startListShell(options: { readonly withStore?: boolean } =
     const failure = await run();
     if (failure !== undefined) throw failure as Error;
     loader.auto = undefined;
-    await settle();
-    const id = shell.getSnapshot().lists.find((list) => !before.has(list.id))?.id;
-    if (id === undefined) throw new Error('No list was added.');
-    return id;
+    // The install writes to the store first; a loaded machine takes more turns than an idle one.
+    for (let turn = 0; turn < 200; turn++) {
+      const id = shell.getSnapshot().lists.find((list) => !before.has(list.id))?.id;
+      if (id !== undefined) return id;
+      await settle();
+    }
+    throw new Error('No list was added.');
   };
   return {
     shell, store, cipher, loader, clock, network, files, toasts, logs, library,
