@@ -2,6 +2,9 @@
 import type { VeltranePlayerControl } from '../control/player_control';
 import type { PlayerView } from '../control/player_view';
 import type { PlayerValues } from '../control/player_values';
+import type { CastController, CastState } from '../casting/cast_controller';
+import { castMessageText } from '../casting/cast_panel_model';
+import type { VeltraneL10n } from '@veltrane/ui_kit';
 import type { PlayerScreenOps, PlayerScreenState, PlayerScreenValues } from './player_read';
 
 const given = <T>(value: T | null): T | undefined => value ?? undefined;
@@ -38,11 +41,17 @@ function screenValues(values: PlayerValues): PlayerScreenValues {
   };
 }
 
+/** What the screen shows of casting: the controller's state in the screen's words. */
+export interface ScreenCast {
+  readonly state: CastState;
+  readonly words: VeltraneL10n;
+}
+
 /**
  * The screen's reading of one view snapshot. Without a remote screen joined to the player (Cast,
  * AirPlay) their buttons are not offered and their state is empty.
  */
-export function screenStateOf(view: PlayerView, remote = false): PlayerScreenState {
+export function screenStateOf(view: PlayerView, remote = false, cast: ScreenCast | null = null): PlayerScreenState {
   const features = view.features;
   return {
     values: screenValues(view.values),
@@ -66,10 +75,10 @@ export function screenStateOf(view: PlayerView, remote = false): PlayerScreenSta
     _sleepDeadline: view.sleepDeadline,
     _sleepChoice: view.sleepShown,
     _screen: view.screen,
-    _remoteName: '',
-    _remoteConnecting: false,
-    _remoteMessage: null,
-    _castDevices: [],
+    _remoteName: cast?.state.remoteName ?? '',
+    _remoteConnecting: cast?.state.connecting ?? false,
+    _remoteMessage: cast?.state.message ? castMessageText(cast.state.message, cast.words) : null,
+    _castDevices: cast?.state.devices ?? [],
     _mini: view.mini,
     _fullScreen: view.fullScreen,
     _askStillWatching: view.askStillWatching,
@@ -103,7 +112,7 @@ export function screenStateOf(view: PlayerView, remote = false): PlayerScreenSta
 }
 
 /** The operations of the screen on the control half. */
-export function screenOpsOf(control: VeltranePlayerControl): PlayerScreenOps {
+export function screenOpsOf(control: VeltranePlayerControl, cast: () => CastController | null = () => null): PlayerScreenOps {
   return {
     _reveal: () => control.reveal(),
     _armHide: () => control.armHide(),
@@ -120,11 +129,15 @@ export function screenOpsOf(control: VeltranePlayerControl): PlayerScreenOps {
     _toggleSettings: () => control.toggleSettings(),
     _toggleChannels: () => control.toggleChannels(),
     _toggleEpisodes: () => control.toggleEpisodes(),
-    // Casting joins the player through its remote seam; until then the Cast and AirPlay buttons are not offered.
-    _toggleCast: () => undefined,
-    _openAirPlay: () => undefined,
-    _stopRemote: () => undefined,
-    _pickTv: () => undefined,
+    // The cast controller exists while a player is attached to its remote; before that nothing is offered.
+    _toggleCast: () => void cast()?.toggleCast(),
+    _openAirPlay: () => void cast()?.openAirPlay(),
+    _stopRemote: (resume) => void cast()?.stopRemote(resume),
+    _pickTv: (device) => {
+      const controller = cast();
+      const found = controller?.state.devices.find((candidate) => candidate.id === device.id);
+      if (controller && found) void controller.pickTv(found);
+    },
     _onCaptions: () => control.onCaptions(),
     _pickSubtitle: (index) => control.pickSubtitle(index),
     _pickAudio: (index) => control.pickAudio(index),

@@ -7,6 +7,7 @@ import { FocusScope, useKit, type VeltraneL10n } from '@veltrane/ui_kit';
 import {
   useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type KeyboardEvent, type ReactNode, type RefObject,
 } from 'react';
+import type { CastRemote } from '../casting/cast_remote';
 import type { VeltranePlayerControl } from '../control/player_control';
 import type { PlaybackEngine } from '../engine';
 import { failurePanel, nextEpisodeCard } from './cards_model';
@@ -25,12 +26,14 @@ import {
 import { ownDirection } from './own_direction';
 import styles from './player_screen.module.css';
 
+const noStop = (): void => undefined;
+
 export interface VeltranePlayerScreenProps {
   readonly control: VeltranePlayerControl;
   /** The Cast panel, drawn under the top-right buttons while it is open. */
   readonly castPanel?: ReactNode;
-  /** A remote screen (Cast, AirPlay) is joined to the player: their buttons show. */
-  readonly remote?: boolean;
+  /** The remote screens (Cast, AirPlay) joined to the player: their buttons show. */
+  readonly cast?: CastRemote;
   /** Milliseconds since the epoch, for the sleep timer's time left. */
   readonly now?: () => number;
 }
@@ -217,11 +220,16 @@ function MiniChrome({ state, ops, words }: { state: PlayerScreenState; ops: Play
   );
 }
 
-export function VeltranePlayerScreen({ control, castPanel, remote = false, now = Date.now }: VeltranePlayerScreenProps) {
+export function VeltranePlayerScreen({ control, castPanel, cast, now = Date.now }: VeltranePlayerScreenProps) {
   const { l10n: words, rtl } = useKit();
   const view = useSyncExternalStore((listener) => control.subscribe(listener), () => control.view);
-  const state = useMemo(() => screenStateOf(view, remote), [view, remote]);
-  const ops = useMemo(() => screenOpsOf(control), [control]);
+  const caster = useSyncExternalStore((listener) => cast?.subscribe(listener) ?? noStop, () => cast?.controller ?? null);
+  const castState = useSyncExternalStore((listener) => caster?.subscribe(listener) ?? noStop, () => caster?.state ?? null);
+  const state = useMemo(
+    () => screenStateOf(view, cast !== undefined, castState === null ? null : { state: castState, words }),
+    [view, cast, castState, words],
+  );
+  const ops = useMemo(() => screenOpsOf(control, () => cast?.controller ?? null), [control, cast]);
   const size = useScreenSize();
   const root = useRef<HTMLDivElement>(null);
   const playRef = useRef<HTMLButtonElement>(null);
