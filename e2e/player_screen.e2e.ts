@@ -83,6 +83,15 @@ async function play(page: Page, id: string): Promise<void> {
   await page.locator(key('player')).waitFor();
 }
 
+/** A button of the chrome, once a pointer move over the picture has brought the chrome back. */
+async function press(page: Page, name: string): Promise<void> {
+  await page.mouse.move(200, 200);
+  await page.mouse.move(220, 210);
+  await page.click(key(name));
+}
+
+const back = (page: Page) => press(page, 'player-back');
+
 const position = (page: Page) => page.locator(key('player')).getAttribute('data-position').then(Number);
 const playingId = (page: Page) => page.evaluate(() => (globalThis as unknown as Handle).veltraneE2e.shell!.getSnapshot().playback.playing?.id ?? null);
 
@@ -122,7 +131,7 @@ describe('the player on libmpv', () => {
     await expect.poll(() => playingId(page)).toBe('ch-b');
 
     // The HLS channel carries two audio renditions.
-    await page.click(key('player-settings'));
+    await press(page, 'player-settings');
     const audio = page.locator(`${key('player-setting-audio')} select`);
     await audio.waitFor({ timeout: 20_000 });
     const options = await audio.locator('option').allTextContents();
@@ -130,7 +139,7 @@ describe('the player on libmpv', () => {
     await audio.selectOption({ index: 2 });
     await expect.poll(() => audio.inputValue()).toBe('2');
 
-    await page.click(key('player-back'));
+    await back(page);
     await page.locator(key('player')).waitFor({ state: 'detached' });
     expect(await playingId(page)).toBeNull();
   });
@@ -148,7 +157,7 @@ describe('the player on libmpv', () => {
     await page.click(key('channel-ch-b'));
     await page.locator(key('channel-panel')).waitFor({ state: 'detached' });
     await expect.poll(() => playingId(page)).toBe('ch-b');
-    await page.click(key('player-back'));
+    await back(page);
     await page.locator(key('player')).waitFor({ state: 'detached' });
   });
 
@@ -181,7 +190,7 @@ describe('the player on libmpv', () => {
     await page.locator(key('episode-panel')).waitFor({ state: 'detached' });
     await expect.poll(() => page.evaluate(() => (globalThis as unknown as Handle).veltraneE2e.shell!.getSnapshot().playback.playing as unknown as { episodeId: string }).then((item) => item.episodeId)).toBe('e3');
     await expect.poll(() => page.textContent(key('player-title'))).toContain('The Show');
-    await page.click(key('player-back'));
+    await back(page);
     await page.locator(key('player')).waitFor({ state: 'detached' });
   });
 
@@ -189,7 +198,7 @@ describe('the player on libmpv', () => {
     await play(page, 'film');
     await page.locator(key('player-seek')).waitFor({ timeout: 20_000 });
     await expect.poll(() => position(page), { timeout: 20_000 }).toBeGreaterThan(2_500);
-    await page.click(key('player-back'));
+    await back(page);
     await page.locator(key('player')).waitFor({ state: 'detached' });
     const stored = await page.evaluate(() => (globalThis as unknown as Handle).veltraneE2e.shell!.getSnapshot().edits.get('main')?.get('film')?.seconds ?? 0);
     expect(stored).toBeGreaterThanOrEqual(2);
@@ -198,7 +207,7 @@ describe('the player on libmpv', () => {
     await page.locator(key('player-seek')).waitFor({ timeout: 20_000 });
     // The first position the screen shows is already past the stored place.
     await expect.poll(() => position(page), { timeout: 20_000 }).toBeGreaterThanOrEqual(stored * 1000 - 500);
-    await page.click(key('player-back'));
+    await back(page);
   });
 
   it('shows the failure panel with its cause and the countdown for a dead link', async () => {
@@ -210,7 +219,7 @@ describe('the player on libmpv', () => {
     await page.locator(key('player-auto-retry')).waitFor();
     await page.click(key('player-stop-trying'));
     await page.locator(key('player-try-again')).waitFor();
-    await page.click(key('player-back'));
+    await back(page);
   });
 });
 
@@ -235,13 +244,13 @@ describe('the player on the system engine', () => {
     expect(media.headerValues('user-agent', '/files/hls').flat()).toContain(agent);
 
     // The engine row of the settings reopens the film on libmpv, near where it was.
-    await page.click(key('player-settings'));
+    await press(page, 'player-settings');
     const engine = page.locator(`${key('player-engine')} select`);
     await engine.waitFor();
     await engine.selectOption({ index: 0 });
     await expect.poll(() => page.locator(key('player')).getAttribute('data-engine')).toBe('');
     await expect.poll(() => position(page), { timeout: 20_000 }).toBeGreaterThan(500);
-    await page.click(key('player-back'));
+    await back(page);
     await page.locator(key('player')).waitFor({ state: 'detached' });
 
     await play(page, 'dead');
