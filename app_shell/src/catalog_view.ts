@@ -9,6 +9,7 @@ import { allSelection } from '@veltrane/ui_kit';
 import { categoriesFor, itemsFor, sampleListId } from './fake_catalog';
 import { activeProfile } from './profiles';
 import type { ShellData } from './shell_data';
+import { shownList } from './shown_titles';
 import { qualityCapLifetimeMs } from './playback_data';
 import { homeCategory, type BrowseStates, type ItemEdit, type StoredList } from './shell_model';
 import { browseSections } from './settings_keys';
@@ -57,13 +58,7 @@ export class CatalogView {
 
   /** The active profile's current list, only while that profile may use it. */
   get shownList(): StoredList | undefined {
-    return this.shownListIn(this.read());
-  }
-
-  private shownListIn(data: ShellData): StoredList | undefined {
-    const id = data.currentList.get(data.activeId);
-    if (id === undefined || !(data.listsOf.get(data.activeId)?.has(id) ?? false)) return undefined;
-    return data.lists.find((list) => list.id === id);
+    return shownList(this.read());
   }
 
   /** A list's base titles, with joined channels when joining is on. */
@@ -286,7 +281,7 @@ export class CatalogView {
    * stored selections stay as they are.
    */
   refreshedBrowse(data: ShellData, keepSelections: boolean, checkSelections = true): BrowseStates {
-    const titles = this.titlesFor(this.shownListIn(data), data);
+    const titles = this.titlesFor(shownList(data), data);
     const next = { ...data.browse };
     for (const section of browseSections) {
       const state = data.browse[section];

@@ -4,11 +4,7 @@ import { freshBrowseSelection } from './list_sections';
 import type { ShellData } from './shell_data';
 import type { ShellLists } from './shell_lists';
 import type { StoredList } from './shell_model';
-
-function shownListId(data: ShellData): string | undefined {
-  const id = data.currentList.get(data.activeId);
-  return id !== undefined && data.lists.some((list) => list.id === id) ? id : undefined;
-}
+import { shownList } from './shown_titles';
 
 /** The state without the list: every profile showing it falls back to the first list of its set. */
 export function withoutList(data: ShellData, listId: string): ShellData {
@@ -30,7 +26,7 @@ export function removeListById<Cipher>(lists: ShellLists<Cipher>, listId: string
   const { host } = lists;
   const list = host.data.lists.find((stored) => stored.id === listId);
   if (list === undefined) return;
-  if (shownListId(host.data) === listId) {
+  if (shownList(host.data)?.id === listId) {
     removeShown(lists);
     return;
   }
@@ -40,7 +36,7 @@ export function removeListById<Cipher>(lists: ShellLists<Cipher>, listId: string
 
 export function removeShown<Cipher>(lists: ShellLists<Cipher>): void {
   const { host } = lists;
-  const id = shownListId(host.data);
+  const id = shownList(host.data)?.id;
   const list = host.data.lists.find((stored) => stored.id === id);
   if (list === undefined) return;
   host.setState((data) => ({

@@ -4,8 +4,10 @@ import { sameEpisode, type EpisodeLine, type MediaItem } from '@veltrane/iptv_co
 import type { ShellData } from './shell_data';
 import type { ItemEdit, StoredList } from './shell_model';
 
+/** The active profile's current list, only while that profile may use it. */
 export function shownList(data: ShellData): StoredList | undefined {
   const id = data.currentList.get(data.activeId);
+  if (id === undefined || !(data.listsOf.get(data.activeId)?.has(id) ?? false)) return undefined;
   return data.lists.find((list) => list.id === id);
 }
 

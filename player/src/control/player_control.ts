@@ -1224,23 +1224,24 @@ export class VeltranePlayerControl {
 
   /** A subtitle track by index; -1 turns subtitles off. */
   pickSubtitle(index: number): void {
-    const track = index === -1 ? null : (this._subtitleTracks[index] ?? null);
-    if (index !== -1 && track === null) return;
-    this._subtitleIndex = index;
-    const language = this._spokenLanguage(track);
-    if (language !== null) this._rememberLanguage({ subtitle: language });
-    void this._engine.setSubtitleTrack(track).catch(() => {});
-    this._changed();
+    this._pickTrack('subtitle', index);
   }
 
   /** An audio track by index; -1 is the automatic choice. */
   pickAudio(index: number): void {
-    const track = index === -1 ? null : (this._audioTracks[index] ?? null);
+    this._pickTrack('audio', index);
+  }
+
+  private _pickTrack(kind: 'audio' | 'subtitle', index: number): void {
+    const tracks = kind === 'audio' ? this._audioTracks : this._subtitleTracks;
+    const track = index === -1 ? null : (tracks[index] ?? null);
     if (index !== -1 && track === null) return;
-    this._audioIndex = index;
+    if (kind === 'audio') this._audioIndex = index;
+    else this._subtitleIndex = index;
     const language = this._spokenLanguage(track);
-    if (language !== null) this._rememberLanguage({ audio: language });
-    void this._engine.setAudioTrack(track).catch(() => {});
+    if (language !== null) this._rememberLanguage({ [kind]: language });
+    const applied = kind === 'audio' ? this._engine.setAudioTrack(track) : this._engine.setSubtitleTrack(track);
+    void applied.catch(() => {});
     this._changed();
   }
 
