@@ -1,37 +1,28 @@
 // The account keys in headless Chromium give the same bytes as in Node: X25519 both ways between
 // page and Node, and Argon2id in the page's job worker under the page's own security policy. The
 // account client in the page reaches the reference server through the host's proxy.
-import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { AccountKey, base64UrlBare, DeviceKeyPair, PasswordKeys, stretchHere } from '@veltrane/api_client';
 import type * as AccountApi from '@veltrane/api_client';
 import { selfSignedCertificate } from '@veltrane/iptv_core/test_support/http_server';
 import { startAccountServer } from '@veltrane/api_client/test_support/reference_server';
+import { pageBundle } from './support/page_bundle';
 import { startTestHost } from './support/harness';
 import type { TestHost } from './support/harness';
 
 // The page's own build holds the crypto only inside its worker; this bundle of the same module
 // puts it on the page's main thread, where the account screens run it.
-async function accountCryptoBundle(): Promise<string> {
-  const built = await build({
-    stdin: {
-      contents: [
-        "import * as api from '@veltrane/api_client';",
-        "import { hostBase, proxyHttpClients } from '@veltrane/platform/browser';",
-        'globalThis.accountCrypto = api;',
-        'globalThis.pageHttp = proxyHttpClients(`${hostBase(location.href)}/proxy`);',
-      ].join('\n'),
-      resolveDir: import.meta.dirname,
-      loader: 'ts',
-    },
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    write: false,
-    logLevel: 'silent',
-  });
-  return built.outputFiles[0]!.text;
+function accountCryptoBundle(): Promise<string> {
+  return pageBundle(
+    [
+      "import * as api from '@veltrane/api_client';",
+      "import { hostBase, proxyHttpClients } from '@veltrane/platform/browser';",
+      'globalThis.accountCrypto = api;',
+      'globalThis.pageHttp = proxyHttpClients(`${hostBase(location.href)}/proxy`);',
+    ].join('\n'),
+    'iife',
+  );
 }
 
 type Api = typeof AccountApi;

@@ -3,7 +3,6 @@
 // support folder and pushes everything; a second device in Node then pulls it all.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { AccountKey, PasswordKeys, stretchHere, SyncEngine, VeltraneApi } from '@veltrane/api_client';
@@ -14,6 +13,7 @@ import { MemoryTokenStore, startAccountServer, type AccountServer } from '@veltr
 import { MemoryStorage } from '@veltrane/api_client/test_support/sync_memory_storage';
 import { SnapshotSyncHost } from '@veltrane/api_client/test_support/sync_snapshot_host';
 import { createNodeHttpClient } from '@veltrane/platform/node';
+import { pageBundle } from './support/page_bundle';
 import { startTestHost, type TestHost } from './support/harness';
 
 const films = 6000;
@@ -23,26 +23,17 @@ const panel = { server: 'http://panel.test:8080', username: 'ann', password: 'p4
 
 // The page's build runs the engine only once the shell makes it; this bundle puts the same modules
 // on the page's main thread, where the shell will run them.
-async function syncBundle(): Promise<string> {
-  const built = await build({
-    stdin: {
-      contents: [
-        "import * as api from '@veltrane/api_client';",
-        "import * as store from '@veltrane/local_store/page';",
-        "import { hostBase, proxyHttpClients } from '@veltrane/platform/browser';",
-        "import { installPlatform } from '@veltrane/platform/common';",
-        'globalThis.sync = { api, store, installPlatform, http: () => proxyHttpClients(`${hostBase(location.href)}/proxy`)() };',
-      ].join('\n'),
-      resolveDir: import.meta.dirname,
-      loader: 'ts',
-    },
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    write: false,
-    logLevel: 'silent',
-  });
-  return built.outputFiles[0]!.text;
+function syncBundle(): Promise<string> {
+  return pageBundle(
+    [
+      "import * as api from '@veltrane/api_client';",
+      "import * as store from '@veltrane/local_store/page';",
+      "import { hostBase, proxyHttpClients } from '@veltrane/platform/browser';",
+      "import { installPlatform } from '@veltrane/platform/common';",
+      'globalThis.sync = { api, store, installPlatform, http: () => proxyHttpClients(`${hostBase(location.href)}/proxy`)() };',
+    ].join('\n'),
+    'iife',
+  );
 }
 
 interface PageSync {

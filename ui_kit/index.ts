@@ -106,10 +106,10 @@ export type {
   AccountStage, AccountViewInit, AccountDeviceInit, TvCode, TvRequest, TotpSetup, AccountController,
 } from './models/account';
 export {
-  accountPages, sheetBody, formPageSpec, homeRows, FormPageModel, tvCodeOf, deviceLines, tvCodeExpired,
+  accountPages, sheetBody, formPageSettings, homeRows, FormPageModel, tvCodeOf, deviceLines, tvCodeExpired,
 } from './screens/account_sheet_model';
 export type {
-  AccountPage, FormPageName, SpecialPageName, SheetBody, FormField, FormPageSpec, SheetMoves, HomeRow, HomeRowIcon,
+  AccountPage, FormPageName, SpecialPageName, SheetBody, FormField, FormPageSettings, SheetMoves, HomeRow, HomeRowIcon,
 } from './screens/account_sheet_model';
 export { AccountSheet, FormPage, showAccountSheet } from './screens/account_sheet';
 export type { AccountSheetProps } from './screens/account_sheet';

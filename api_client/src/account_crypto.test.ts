@@ -13,7 +13,7 @@ const hexOf = (bytes: Uint8Array): string => Array.from(bytes, (byte) => byte.to
 const broken = (work: Promise<unknown>) => expect(work).rejects.toBeInstanceOf(SealBroken);
 
 describe('known answers', () => {
-  // The AES-256 cases of the GCM specification's test vectors (13, 14 and 16).
+  // The AES-256 cases of the published GCM test vectors (13, 14 and 16).
   it.each([
     ['no plain text', '00'.repeat(32), '00'.repeat(12), '', '', '', '530f8afbc74536b9a963b4f1c4cb738b'],
     ['one zero block', '00'.repeat(32), '00'.repeat(12), '00'.repeat(16), '', 'cea7403d4d606b6e074ec5d3baf39d18', 'd0d1c8a799996bf0265b98b5d48ab919'],

@@ -3,10 +3,11 @@
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 
-export async function pageBundle(entry: string): Promise<string> {
+/** An ES module by default; a plain script ("iife") for `page.evaluate`. */
+export async function pageBundle(entry: string, format: 'esm' | 'iife' = 'esm'): Promise<string> {
   const bundled = await build({
     stdin: { contents: entry, resolveDir: fileURLToPath(new URL('../..', import.meta.url)), loader: 'ts' },
-    bundle: true, format: 'esm', platform: 'browser', write: false, logLevel: 'silent',
+    bundle: true, format, platform: 'browser', write: false, logLevel: 'silent',
     outdir: 'page-bundle', loader: { '.png': 'empty', '.svg': 'empty', '.css': 'empty' },
   });
   return bundled.outputFiles.find((file) => file.path.endsWith('.js'))!.text;

@@ -1,11 +1,12 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { HostCallFailed, type HostLink } from '@veltrane/platform/common';
-import { mediaFixtures, fixtureHeight, fixtureWidth, type MediaFixtures } from '../test_support/media_fixtures';
-import { startMediaServer, type MediaServer } from '../test_support/media_server';
-import { mpvChildren, mpvHost, until, type MpvHost } from '@veltrane/host/test_support/mpv_host';
+import { fixtureHeight, fixtureWidth } from '../test_support/media_fixtures';
+import { mpvChildren, mpvHost, until } from '@veltrane/host/test_support/mpv_host';
+import { startMediaServer } from '../test_support/media_server';
+import { useMpvPeers } from '../test_support/mpv_peers';
 import { EngineTrack, type EngineLog, type EngineTracks } from './engine';
 import { HiddenPlayback } from './hidden_playback';
 import { MpvEngine } from './mpv_engine';
@@ -14,21 +15,7 @@ import { playbackProblem, strongestCause } from './playback_problem';
 import { StreamInfo, streamInfoNames } from './stream_info';
 import { englishWords } from '@veltrane/ui_kit';
 
-let fixtures: MediaFixtures;
-let server: MediaServer;
-let mpv: MpvHost;
-
-beforeAll(async () => {
-  fixtures = await mediaFixtures();
-  server = await startMediaServer(fixtures.dir);
-  mpv = mpvHost();
-});
-
-afterAll(async () => {
-  await mpv.shutdown();
-  await server.close();
-  expect(mpvChildren()).toEqual([]);
-});
+const peers = useMpvPeers();
 
 interface Seen {
   positions: number[];
@@ -55,15 +42,15 @@ const live = { audioLanguage: '', live: false, software: false, subtitleLanguage
 
 describe('MpvEngine with real mpv', () => {
   it.each([
-    ['MP4', () => fixtures.mp4, ['eng'], 'mov'],
-    ['MPEG-TS', () => fixtures.ts, ['eng'], 'mpegts'],
-    ['HLS with two audio renditions', () => fixtures.hls, ['en', 'de'], 'hls'],
+    ['MP4', () => peers.fixtures.mp4, ['eng'], 'mov'],
+    ['MPEG-TS', () => peers.fixtures.ts, ['eng'], 'mpegts'],
+    ['HLS with two audio renditions', () => peers.fixtures.hls, ['en', 'de'], 'hls'],
   ])('plays %s and sends the default user agent once per request', async (_name, path, languages, container) => {
-    const engine = new MpvEngine(mpv.host);
+    const engine = new MpvEngine(peers.mpv.host);
     const seen = watch(engine);
     await engine.prepare(live);
     const prefix = `/files/${path()}`;
-    await engine.open(`${server.origin}${prefix}`, 0, '  ');
+    await engine.open(`${peers.server.origin}${prefix}`, 0, '  ');
     await until(() => seen.positions.some((position) => position > 500) && engine.state.width !== null, 10_000, 'playback');
 
     expect(engine.state).toMatchObject({ width: fixtureWidth, height: fixtureHeight, hasVideo: true, playing: true });
@@ -76,16 +63,16 @@ describe('MpvEngine with real mpv', () => {
     });
     expect(await engine.gaveUp()).toBe(false);
 
-    const agents = server.headerValues('user-agent', prefix.replace(/[^/]+$/, ''));
+    const agents = peers.server.headerValues('user-agent', prefix.replace(/[^/]+$/, ''));
     expect(agents.length).toBeGreaterThan(0);
     expect(agents.every((values) => values.length === 1 && values[0] === defaultPlaybackAgent)).toBe(true);
     await engine.release();
   });
 
   it('reads the stream facts the information card shows', async () => {
-    const engine = new MpvEngine(mpv.host);
+    const engine = new MpvEngine(peers.mpv.host);
     const seen = watch(engine);
-    await engine.open(`${server.origin}/files/${fixtures.ts}?card`, 0, null);
+    await engine.open(`${peers.server.origin}/files/${peers.fixtures.ts}?card`, 0, null);
     await until(() => seen.positions.some((position) => position > 300), 10_000, 'playback');
     const card = new Map(StreamInfo.lines(await engine.info(streamInfoNames), englishWords, ''));
     expect(card.get('Video')).toBe(`H.264 · ${fixtureWidth}×${fixtureHeight} · 25 fps`);
@@ -97,19 +84,19 @@ describe('MpvEngine with real mpv', () => {
   });
 
   it('sends a title\'s own user agent trimmed, commas included', async () => {
-    const engine = new MpvEngine(mpv.host);
+    const engine = new MpvEngine(peers.mpv.host);
     const seen = watch(engine);
-    await engine.open(`${server.origin}/files/${fixtures.ts}?agent`, 0, ' Box/1.0 (Linux, like TV), Extra ');
+    await engine.open(`${peers.server.origin}/files/${peers.fixtures.ts}?agent`, 0, ' Box/1.0 (Linux, like TV), Extra ');
     await until(() => seen.positions.length > 0, 10_000, 'playback');
-    expect(server.headerValues('user-agent', `/files/${fixtures.ts}?agent`)[0]).toEqual(['Box/1.0 (Linux, like TV), Extra']);
+    expect(peers.server.headerValues('user-agent', `/files/${peers.fixtures.ts}?agent`)[0]).toEqual(['Box/1.0 (Linux, like TV), Extra']);
     await engine.release();
   });
 
   it('reports a 404 as an error, a classified problem and an idle player', async () => {
-    const engine = new MpvEngine(mpv.host);
+    const engine = new MpvEngine(peers.mpv.host);
     const seen = watch(engine);
     await engine.prepare(live);
-    await engine.open(`${server.origin}/status/404/${fixtures.ts}`, 0, null);
+    await engine.open(`${peers.server.origin}/status/404/${peers.fixtures.ts}`, 0, null);
     await until(() => seen.errors.length > 0, 10_000, 'the error');
     const lines = seen.logs.map((line) => `${line.prefix}: ${line.text}`);
     expect(strongestCause(lines)).toEqual({ cause: 'gone', status: 404 });
@@ -120,10 +107,10 @@ describe('MpvEngine with real mpv', () => {
   });
 
   it('sees a stream that drops part way: it waits for data and logs the reconnect at warning level', async () => {
-    const engine = new MpvEngine(mpv.host);
+    const engine = new MpvEngine(peers.mpv.host);
     const seen = watch(engine);
     await engine.prepare({ ...live, live: true });
-    await engine.open(`${server.origin}/drop/60000/${fixtures.ts}`, 0, null);
+    await engine.open(`${peers.server.origin}/drop/60000/${peers.fixtures.ts}`, 0, null);
     await until(() => seen.logs.some((line) => line.level === 'warn' && /reconnect/i.test(line.text)), 10_000, 'the drop');
     await until(() => seen.buffering.at(-1) === true, 10_000, 'buffering');
     await engine.release();
@@ -132,7 +119,7 @@ describe('MpvEngine with real mpv', () => {
   it.each(['file:///etc/passwd', 'lavfi://sine', 'edl://x.ts', 'av://v4l2:/dev/video0', '/etc/passwd', 'memory://x', 'http://'])(
     'refuses to open %s',
     async (url) => {
-      const engine = new MpvEngine(mpv.host);
+      const engine = new MpvEngine(peers.mpv.host);
       const failure = await engine.open(url, 0, null).catch((error: unknown) => error);
       expect(failure).toBeInstanceOf(HostCallFailed);
       expect((failure as HostCallFailed).code).toBe('mpvAddressRefused');
@@ -142,10 +129,10 @@ describe('MpvEngine with real mpv', () => {
 
   it('does not let a remote playlist reach local files', async () => {
     const dir = await mkdtemp(join(tmpdir(), 'veltrane-local-'));
-    const local = `file://${join(fixtures.dir, 'hls/video/seg1.ts')}`;
+    const local = `file://${join(peers.fixtures.dir, 'hls/video/seg1.ts')}`;
     await writeFile(join(dir, 'local.m3u8'), `#EXTM3U\n#EXT-X-TARGETDURATION:1\n#EXTINF:1,\n${local}\n#EXT-X-ENDLIST\n`);
     const other = await startMediaServer(dir);
-    const engine = new MpvEngine(mpv.host);
+    const engine = new MpvEngine(peers.mpv.host);
     const seen = watch(engine);
     await engine.open(`${other.origin}/files/local.m3u8`, 0, null);
     await until(() => seen.errors.length > 0, 10_000, 'the refusal');
@@ -157,21 +144,21 @@ describe('MpvEngine with real mpv', () => {
   });
 
   it('starts at the given point and plays from the beginning after an open without one', async () => {
-    const engine = new MpvEngine(mpv.host);
+    const engine = new MpvEngine(peers.mpv.host);
     const seen = watch(engine);
-    await engine.open(`${server.origin}/files/${fixtures.mp4}`, 3000, null);
+    await engine.open(`${peers.server.origin}/files/${peers.fixtures.mp4}`, 3000, null);
     await until(() => seen.positions.length > 0, 10_000, 'playback');
     expect(seen.positions[0]).toBeGreaterThanOrEqual(2900);
-    await engine.open(`${server.origin}/files/${fixtures.ts}`, 0, null);
+    await engine.open(`${peers.server.origin}/files/${peers.fixtures.ts}`, 0, null);
     await until(() => seen.positions.some((position) => position < 1000), 10_000, 'playback from the beginning');
     await engine.release();
   });
 
   it('chooses an audio track by id and releases once, ending its mpv', async () => {
     const before = mpvChildren();
-    const engine = new MpvEngine(mpv.host);
+    const engine = new MpvEngine(peers.mpv.host);
     const seen = watch(engine);
-    await engine.open(`${server.origin}/files/${fixtures.hls}`, 0, null);
+    await engine.open(`${peers.server.origin}/files/${peers.fixtures.hls}`, 0, null);
     await until(() => (seen.tracks.at(-1)?.audio.length ?? 0) === 2, 10_000, 'the tracks');
     const german = seen.tracks.at(-1)!.audio.find((track) => track.language === 'de')!;
     await engine.setAudioTrack(german);
@@ -186,7 +173,7 @@ describe('MpvEngine with real mpv', () => {
   it('ends every mpv of a page when the page closes', async () => {
     const page = mpvHost();
     const engines = [new MpvEngine(page.host), new MpvEngine(page.host)];
-    await Promise.all(engines.map((engine) => engine.open(`${server.origin}/files/${fixtures.ts}`, 0, null)));
+    await Promise.all(engines.map((engine) => engine.open(`${peers.server.origin}/files/${peers.fixtures.ts}`, 0, null)));
     const before = mpvChildren();
     page.close();
     await until(() => mpvChildren().length <= before.length - 2, 3000, 'the page\'s mpv processes to end');
@@ -196,18 +183,18 @@ describe('MpvEngine with real mpv', () => {
 
 describe('hidden playback probe', () => {
   it('answers true for a playing address and false for one that never starts', async () => {
-    const probe = new HiddenPlayback(mpv.host, { deadlineMs: 1500, pollMs: 50, playedMs: 1000 });
-    expect(await probe.plays(`${server.origin}/files/${fixtures.ts}`, () => false, null)).toBe(true);
-    expect(await probe.plays(`${server.origin}/stall/${fixtures.ts}`, () => false, null)).toBe(false);
+    const probe = new HiddenPlayback(peers.mpv.host, { deadlineMs: 1500, pollMs: 50, playedMs: 1000 });
+    expect(await probe.plays(`${peers.server.origin}/files/${peers.fixtures.ts}`, () => false, null)).toBe(true);
+    expect(await probe.plays(`${peers.server.origin}/stall/${peers.fixtures.ts}`, () => false, null)).toBe(false);
     expect(await probe.plays('   ', () => false, null)).toBeNull();
     await probe.close();
   });
 
   it('answers none at once while a probe runs and when cancelled', async () => {
-    const probe = new HiddenPlayback(mpv.host, { deadlineMs: 5000, pollMs: 20, playedMs: 1000 });
+    const probe = new HiddenPlayback(peers.mpv.host, { deadlineMs: 5000, pollMs: 20, playedMs: 1000 });
     let cancel = false;
-    const first = probe.plays(`${server.origin}/stall/${fixtures.ts}?cancel`, () => cancel, null);
-    expect(await probe.plays(`${server.origin}/files/${fixtures.ts}`, () => false, null)).toBeNull();
+    const first = probe.plays(`${peers.server.origin}/stall/${peers.fixtures.ts}?cancel`, () => cancel, null);
+    expect(await probe.plays(`${peers.server.origin}/files/${peers.fixtures.ts}`, () => false, null)).toBeNull();
     cancel = true;
     expect(await first).toBeNull();
     await probe.close();
@@ -215,10 +202,10 @@ describe('hidden playback probe', () => {
 
   it('releases its player when a probe fails, and makes a new one for the next', async () => {
     const before = mpvChildren();
-    const probe = new HiddenPlayback(mpv.host, { deadlineMs: 1500, pollMs: 50, playedMs: 1000 });
+    const probe = new HiddenPlayback(peers.mpv.host, { deadlineMs: 1500, pollMs: 50, playedMs: 1000 });
     expect(await probe.plays('file:///etc/passwd', () => false, null)).toBeNull();
     await until(() => mpvChildren().length === before.length, 3000, 'the failed probe\'s mpv to end');
-    expect(await probe.plays(`${server.origin}/files/${fixtures.mp4}`, () => false, null)).toBe(true);
+    expect(await probe.plays(`${peers.server.origin}/files/${peers.fixtures.mp4}`, () => false, null)).toBe(true);
     await probe.close();
   });
 });

@@ -1,17 +1,17 @@
 // The account sheet: one page at a time over the current screen, everything read from the account
 // controller and every act one of its operations.
-import { ChevronRight, KeyRound, Laptop, MailWarning, RefreshCw, ShieldCheck, Tv, type LucideIcon } from 'lucide-react';
+import { KeyRound, Laptop, MailWarning, RefreshCw, ShieldCheck, Tv, type LucideIcon } from 'lucide-react';
 import { useEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { PanelFocus, RemoteTextGate, useFocusable, useOnTv } from '../input/focus_views';
 import { accountFailureText, AccountError, type AccountController, type AccountDevice, type AccountView, type TotpSetup, type TvCode, type TvRequest } from '../models/account';
 import { useWords } from '../theme/kit_environment';
 import { VeltraneButton, VeltraneGlass, VeltraneSheetBar } from '../widgets/glass';
+import { GlassRow } from '../widgets/glass_row';
 import type { KitOverlay } from '../widgets/kit_overlay';
 import { ProblemCard } from '../widgets/problem_card_view';
-import { FocusFrame } from '../widgets/tap_targets';
 import {
-  deviceLines, formPageSpec, FormPageModel, homeRows, sheetBody, tvCodeExpired, tvCodeOf,
-  type AccountPage, type FormField, type FormPageSpec, type HomeRowIcon, type SheetMoves,
+  deviceLines, formPageSettings, FormPageModel, homeRows, sheetBody, tvCodeExpired, tvCodeOf,
+  type AccountPage, type FormField, type FormPageSettings, type HomeRowIcon, type SheetMoves,
 } from './account_sheet_model';
 import styles from './account_sheet.module.css';
 
@@ -96,56 +96,37 @@ function FieldInput({ field, index, text, last, readOnly, onEdit, onDone }: {
   );
 }
 
-export function FormPage({ spec, extra }: { spec: FormPageSpec; extra?: ReactNode }) {
+export function FormPage({ settings, extra }: { settings: FormPageSettings; extra?: ReactNode }) {
   const l10n = useWords();
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   // The page keeps its texts for its life; the sheet rebuilds its settings on every redraw, so the
   // model reaches the newest ones when it submits.
-  const latest = useRef(spec);
-  latest.current = spec;
+  const latest = useRef(settings);
+  latest.current = settings;
   const [model] = useState(() => new FormPageModel(
-    { fields: spec.fields, submit: (texts) => latest.current.submit(texts), done: () => latest.current.done?.() },
+    { fields: settings.fields, submit: (texts) => latest.current.submit(texts), done: () => latest.current.done?.() },
     l10n,
     redraw,
   ));
   useEffect(() => () => model.dispose(), [model]);
   const save = () => void model.save();
   return (
-    <form className={styles.page} data-key={spec.key} onSubmit={(event) => (event.preventDefault(), save())}>
+    <form className={styles.page} data-key={settings.key} onSubmit={(event) => (event.preventDefault(), save())}>
       <VeltraneSheetBar
-        title={spec.title}
-        onClose={spec.cancel}
+        title={settings.title}
+        onClose={settings.cancel}
         onAction={save}
-        actionLabel={model.busy ? l10n.acctWorking : spec.submitLabel}
+        actionLabel={model.busy ? l10n.acctWorking : settings.submitLabel}
         actionKey="account-submit"
         actionEnabled={model.canSubmit}
       />
-      {spec.intro !== '' && <p className={styles.intro}>{spec.intro}</p>}
-      {spec.fields.map((field, index) => (
-        <Field key={index} field={field} index={index} text={model.texts[index] ?? ''} last={index === spec.fields.length - 1} onEdit={(text) => model.edit(index, text)} onDone={save} />
+      {settings.intro !== '' && <p className={styles.intro}>{settings.intro}</p>}
+      {settings.fields.map((field, index) => (
+        <Field key={index} field={field} index={index} text={model.texts[index] ?? ''} last={index === settings.fields.length - 1} onEdit={(text) => model.edit(index, text)} onDone={save} />
       ))}
       {model.error !== undefined && <p className={styles.error} data-key="account-error" role="alert">{model.error}</p>}
       {extra}
     </form>
-  );
-}
-
-function Row({ icon: Icon, title, detail, dataKey, onTap }: { icon: LucideIcon; title: string; detail: string; dataKey: string; onTap: () => void }) {
-  const ref = useRef<HTMLButtonElement>(null);
-  useFocusable(ref);
-  return (
-    <VeltraneGlass radius={18} className={styles.rowGlass}>
-      <FocusFrame radius={18} className={styles.wide}>
-        <button ref={ref} type="button" className={styles.row} data-key={dataKey} onClick={onTap}>
-          <Icon size={22} aria-hidden />
-          <span className={styles.rowText}>
-            <span className={styles.rowTitle}>{title}</span>
-            <span className={styles.small}>{detail}</span>
-          </span>
-          <ChevronRight size={20} aria-hidden className={styles.chevron} />
-        </button>
-      </FocusFrame>
-    </VeltraneGlass>
   );
 }
 
@@ -160,12 +141,12 @@ function SignedOut({ controller, register, setRegister, moves }: { controller: A
   const l10n = useWords();
   const view = useView(controller);
   const tv = useOnTv();
-  const spec = useMemo(() => formPageSpec(register ? 'register' : 'signIn', controller, view, moves, l10n), [register, controller, view, moves, l10n]);
+  const settings = useMemo(() => formPageSettings(register ? 'register' : 'signIn', controller, view, moves, l10n), [register, controller, view, moves, l10n]);
   return (
     <>
       <FormPage
-        key={spec.key}
-        spec={spec}
+        key={settings.key}
+        settings={settings}
         extra={(
           <div className={styles.links}>
             <LinkButton label={register ? l10n.acctHaveAccount : l10n.acctCreateInstead} dataKey="account-switch-mode" onTap={() => setRegister(!register)} />
@@ -201,7 +182,7 @@ function SignedIn({ controller, moves }: { controller: AccountController; moves:
           onPressed={view.syncing ? undefined : () => void controller.syncNow().catch(() => undefined)}
         />
       </VeltraneGlass>
-      {rows.map((row) => <Row key={row.key} icon={rowIcons[row.icon]} title={row.title} detail={row.detail} dataKey={row.key} onTap={row.run} />)}
+      {rows.map((row) => <GlassRow key={row.key} icon={rowIcons[row.icon]} title={row.title} detail={row.detail} dataKey={row.key} onTap={row.run} />)}
       <div className={styles.links}>
         <VeltraneButton label={l10n.acctSignOut} dataKey="account-sign-out" onPressed={() => void controller.signOut().catch(() => undefined)} />
         <button type="button" className={`${styles.link} ${styles.danger}`} data-key="account-delete-row" onClick={() => moves.go('delete')}>{l10n.acctDeleteAccount}</button>
@@ -240,7 +221,7 @@ function TotpSetupPage({ controller, back }: { controller: AccountController; ba
   const l10n = useWords();
   const setup = useFirstRequest<TotpSetup>(() => controller.startTotp());
   const [codes, setCodes] = useState<readonly string[]>();
-  const spec = useMemo<FormPageSpec>(() => ({
+  const settings = useMemo<FormPageSettings>(() => ({
     key: 'account-totp-on', title: l10n.acctTwoStep, submitLabel: l10n.acctTurnOn, intro: l10n.acctTotpIntro,
     fields: [{ label: l10n.acctSixDigits, digits: true }],
     submit: async (texts) => setCodes(await controller.confirmTotp(texts[0] ?? '')),
@@ -269,7 +250,7 @@ function TotpSetupPage({ controller, back }: { controller: AccountController; ba
   }
   return (
     <FormPage
-      spec={spec}
+      settings={settings}
       extra={(
         <VeltraneGlass radius={18} padding={20}>
           <div className={styles.secret} data-key="account-totp-secret">{setup.result.secret}</div>
@@ -372,7 +353,7 @@ function TvApprovePage({ controller, back }: { controller: AccountController; ba
   const shown = useShown();
   const [asked, setAsked] = useState<{ code: string; request: TvRequest }>();
   const [state, setState] = useState<{ busy: boolean; done: boolean; error?: string }>({ busy: false, done: false });
-  const spec = useMemo<FormPageSpec>(() => ({
+  const settings = useMemo<FormPageSettings>(() => ({
     key: 'account-tv-approve', title: l10n.acctSignInTv, submitLabel: l10n.acctNext, intro: l10n.acctTvCodeIntro,
     fields: [{ label: l10n.acctCode }],
     submit: async (texts) => {
@@ -382,7 +363,7 @@ function TvApprovePage({ controller, back }: { controller: AccountController; ba
     },
     cancel: back,
   }), [controller, back, l10n]);
-  if (asked === undefined) return <FormPage spec={spec} />;
+  if (asked === undefined) return <FormPage settings={settings} />;
   const approve = async () => {
     setState({ busy: true, done: false });
     let next: { busy: boolean; done: boolean; error?: string } = { busy: false, done: true };
@@ -431,7 +412,7 @@ export function AccountSheet({ controller, onClose, now = systemNow }: AccountSh
   if (body.kind === 'accountHome') content = <SignedIn controller={controller} moves={moves} />;
   else if (body.kind === 'form' && (body.form === 'signIn' || body.form === 'register')) {
     content = <SignedOut controller={controller} register={register} setRegister={setRegister} moves={moves} />;
-  } else if (body.kind === 'form') content = <FormPage spec={formPageSpec(body.form, controller, view, moves, l10n)} />;
+  } else if (body.kind === 'form') content = <FormPage settings={formPageSettings(body.form, controller, view, moves, l10n)} />;
   else if (body.page === 'totpOn') content = <TotpSetupPage controller={controller} back={home} />;
   else if (body.page === 'devices') content = <DevicesPage controller={controller} back={home} />;
   else if (body.page === 'tvShow') content = <TvShowPage controller={controller} back={home} now={now} />;

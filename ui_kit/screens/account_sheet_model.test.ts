@@ -3,7 +3,7 @@ import { englishWords } from '../l10n/l10n';
 import { AccountDevice, AccountError, AccountView, type AccountStage } from '../models/account';
 import { FakeAccountController } from '../test_support/fake_account_controller';
 import {
-  deviceLines, formPageSpec, FormPageModel, homeRows, sheetBody, tvCodeExpired, tvCodeOf, type AccountPage, type SheetMoves,
+  deviceLines, formPageSettings, FormPageModel, homeRows, sheetBody, tvCodeExpired, tvCodeOf, type AccountPage, type SheetMoves,
 } from './account_sheet_model';
 
 const l10n = englishWords;
@@ -67,13 +67,13 @@ describe('the rows of the account home', () => {
 });
 
 describe('a form page', () => {
-  const started = (form: Parameters<typeof formPageSpec>[0], view = new AccountView({ stage: 'signedIn' })) => {
+  const started = (form: Parameters<typeof formPageSettings>[0], view = new AccountView({ stage: 'signedIn' })) => {
     const controller = new FakeAccountController(view);
     const sheet = moves();
-    const spec = formPageSpec(form, controller, view, sheet, l10n);
+    const settings = formPageSettings(form, controller, view, sheet, l10n);
     let redraws = 0;
-    const model = new FormPageModel(spec, l10n, () => redraws++);
-    return { controller, sheet, spec, model, redraws: () => redraws };
+    const model = new FormPageModel(settings, l10n, () => redraws++);
+    return { controller, sheet, settings, model, redraws: () => redraws };
   };
 
   it('submits only when every field holds more than blanks, with the texts trimmed', async () => {
@@ -142,7 +142,7 @@ describe('a form page', () => {
     ['a password change with two-step has three fields', 'password' as const, true, 3],
     ['a password change without it has two', 'password' as const, false, 2],
   ])('%s', (_case, form, twoStepOn, count) => {
-    expect(started(form, new AccountView({ stage: 'signedIn', twoStepOn })).spec.fields).toHaveLength(count);
+    expect(started(form, new AccountView({ stage: 'signedIn', twoStepOn })).settings.fields).toHaveLength(count);
   });
 
   it('passes an empty code where the page has no code field', async () => {
@@ -158,7 +158,7 @@ describe('a form page', () => {
     const controller = new FakeAccountController(view);
     const sheet = moves();
     controller.answers.set('requestReset', () => Promise.reject(new AccountError('No.')));
-    const forgot = new FormPageModel(formPageSpec('forgot', controller, view, sheet, l10n), l10n, () => {});
+    const forgot = new FormPageModel(formPageSettings('forgot', controller, view, sheet, l10n), l10n, () => {});
     forgot.edit(0, 'typed@example.net');
     await forgot.save();
     expect(sheet.resetEmail).toBe('');
@@ -166,7 +166,7 @@ describe('a form page', () => {
     await forgot.save();
     expect(sheet.resetEmail).toBe('typed@example.net');
     expect(sheet.went).toEqual(['reset']);
-    expect(formPageSpec('reset', controller, view, sheet, l10n).intro).toContain('typed@example.net');
+    expect(formPageSettings('reset', controller, view, sheet, l10n).intro).toContain('typed@example.net');
   });
 
   it('opens the server page with the address in use', () => {

@@ -52,7 +52,7 @@ export interface FormField {
   readonly initial?: string;
 }
 
-export interface FormPageSpec {
+export interface FormPageSettings {
   readonly key: string;
   readonly title: string;
   readonly submitLabel: string;
@@ -73,7 +73,7 @@ export interface SheetMoves {
 }
 
 /** The settings of every form page, built for the view as it is when the page is built. */
-export function formPageSpec(form: FormPageName, controller: AccountController, view: AccountView, moves: SheetMoves, l10n: VeltraneL10n): FormPageSpec {
+export function formPageSettings(form: FormPageName, controller: AccountController, view: AccountView, moves: SheetMoves, l10n: VeltraneL10n): FormPageSettings {
   const text = (texts: readonly string[], at: number): string => texts[at] ?? '';
   const code: FormField = { label: l10n.acctCode };
   const password: FormField = { label: l10n.acctPassword, hidden: true };
@@ -185,8 +185,8 @@ export class FormPageModel {
   busy = false;
   private shown = true;
 
-  constructor(private readonly spec: Pick<FormPageSpec, 'fields' | 'submit' | 'done'>, private readonly l10n: VeltraneL10n, private readonly onChange: () => void) {
-    this.texts = spec.fields.map((field) => field.initial ?? '');
+  constructor(private readonly settings: Pick<FormPageSettings, 'fields' | 'submit' | 'done'>, private readonly l10n: VeltraneL10n, private readonly onChange: () => void) {
+    this.texts = settings.fields.map((field) => field.initial ?? '');
   }
 
   get filled(): boolean {
@@ -198,7 +198,7 @@ export class FormPageModel {
   }
 
   edit(at: number, text: string): void {
-    const field = this.spec.fields[at];
+    const field = this.settings.fields[at];
     if (field === undefined) return;
     this.texts = this.texts.map((old, index) => (index === at ? (field.digits ? text.replace(/[^0-9]/gu, '') : text) : old));
     this.onChange();
@@ -217,16 +217,16 @@ export class FormPageModel {
     const texts = this.texts.map((text) => text.trim());
     let error: string | undefined;
     try {
-      await this.spec.submit(texts);
+      await this.settings.submit(texts);
     } catch (failure) {
       error = accountFailureText(this.l10n, failure);
     }
-    this.texts = this.texts.map((text, index) => (error === undefined || this.spec.fields[index]?.hidden ? '' : text));
+    this.texts = this.texts.map((text, index) => (error === undefined || this.settings.fields[index]?.hidden ? '' : text));
     if (!this.shown) return;
     this.busy = false;
     this.error = error;
     this.onChange();
-    if (error === undefined) this.spec.done?.();
+    if (error === undefined) this.settings.done?.();
   }
 }
 

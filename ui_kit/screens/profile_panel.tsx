@@ -1,10 +1,11 @@
 // The side panel of the profile button: profiles, the active profile's lists and the device's
 // settings. It keeps nothing: every value comes from the shell and every choice goes back to it.
-import { Check, ChevronDown, ChevronRight, Copy, Info, ListVideo, Plus, User, X } from 'lucide-react';
+import { Check, ChevronDown, Copy, Info, ListVideo, Plus, User, X } from 'lucide-react';
 import { useRef, useState, type ReactNode } from 'react';
 import { PanelFocus, useFocusable } from '../input/focus_views';
 import { useWords } from '../theme/kit_environment';
 import { VeltraneGlass, VeltraneIconButton, VeltraneSheetBar } from '../widgets/glass';
+import { GlassRow } from '../widgets/glass_row';
 import type { KitOverlay } from '../widgets/kit_overlay';
 import { useKitOverlay } from '../widgets/overlay_host';
 import { PopupMenu, type MenuAnchor } from '../widgets/popup_menu';
@@ -41,24 +42,6 @@ function ProfilePill({ name, initials, selected, adds, dataKey, onTap }: {
         <span className={styles.avatar} aria-hidden>{adds ? <Plus size={16} /> : initials}</span>
         <span className={styles.pillName}>{name}</span>
       </button>
-    </FocusFrame>
-  );
-}
-
-function LinkRow({ title, subtitle, dataKey, onTap }: { title: string; subtitle: string; dataKey: string; onTap: () => void }) {
-  const ref = useButton();
-  return (
-    <FocusFrame radius={18} className={styles.wide}>
-      <VeltraneGlass radius={18} className={styles.wideGlass}>
-        <button ref={ref} type="button" className={styles.linkRow} data-key={dataKey} onClick={onTap}>
-          <ListVideo size={22} aria-hidden />
-          <span className={styles.linkText}>
-            <span className={styles.linkTitle}>{title}</span>
-            <span className={styles.linkSubtitle}>{subtitle}</span>
-          </span>
-          <ChevronRight size={20} aria-hidden className={styles.chevron} />
-        </button>
-      </VeltraneGlass>
     </FocusFrame>
   );
 }
@@ -244,7 +227,7 @@ export function ProfilePanel(props: ProfilePanelProps) {
         </div>
       </Section>
       <Section>
-        <LinkRow title={l10n.manageLists} subtitle={props.hasList ? props.scopeLabel : l10n.noListOnProfile} dataKey="manage-profile" onTap={props.onManageLists} />
+        <GlassRow icon={ListVideo} title={l10n.manageLists} detail={props.hasList ? props.scopeLabel : l10n.noListOnProfile} oneLine dataKey="manage-profile" onTap={props.onManageLists} />
       </Section>
       {shows.players && (
         <Section title={l10n.players}>

@@ -1,12 +1,11 @@
 import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DeviceFeatures } from '@veltrane/device';
-import { mpvChildren, mpvHost, until, type MpvHost } from '@veltrane/host/test_support/mpv_host';
+import { until } from '@veltrane/host/test_support/mpv_host';
+import { useMpvPeers } from '../../test_support/mpv_peers';
 import { startCutServer } from '../../test_support/cut_server';
 import { longFixtureDir, longFixtureSeconds } from '../../test_support/long_fixture';
-import { mediaFixtures, type MediaFixtures } from '../../test_support/media_fixtures';
-import { startMediaServer, type MediaServer } from '../../test_support/media_server';
 import { recordingValues } from '../../test_support/player_harness';
 import { MpvEngine } from '../mpv_engine';
 import { playerTimings } from './player_clock';
@@ -15,25 +14,11 @@ import { playerEnvironment } from './player_environment';
 import { PlayerRun } from './player_run';
 import type { PlayerValuesInit } from './player_values';
 
-let fixtures: MediaFixtures;
-let server: MediaServer;
-let mpv: MpvHost;
-
-beforeAll(async () => {
-  fixtures = await mediaFixtures();
-  server = await startMediaServer(fixtures.dir);
-  mpv = mpvHost();
-});
-
-afterAll(async () => {
-  await mpv.shutdown();
-  await server.close();
-  expect(mpvChildren()).toEqual([]);
-});
+const peers = useMpvPeers();
 
 function realPlayer(init: Partial<PlayerValuesInit>) {
   const said: string[] = [];
-  const engine = new MpvEngine(mpv.host);
+  const engine = new MpvEngine(peers.mpv.host);
   const control = new VeltranePlayerControl(recordingValues(said, init), playerEnvironment({
     tv: false,
     features: DeviceFeatures.of('android', false),
@@ -77,13 +62,13 @@ describe('the player against real mpv', () => {
   }, 60_000);
 
   it('falls from a dead first link to the second and reports it unstable', async () => {
-    const dead = `${server.origin}/status/404/${fixtures.ts}`;
-    const good = `${server.origin}/files/${fixtures.ts}`;
+    const dead = `${peers.server.origin}/status/404/${peers.fixtures.ts}`;
+    const good = `${peers.server.origin}/files/${peers.fixtures.ts}`;
     const { said, control } = realPlayer({ urls: [dead, good] });
     control.start();
     await until(() => control.view.settled, 20_000, 'the second link');
     expect(said.filter((line) => line.startsWith('health'))).toEqual(['health unstable 1']);
-    const requests = server.requests.map((request) => request.path);
+    const requests = peers.server.requests.map((request) => request.path);
     expect(requests.filter((path) => path.startsWith('/status/404/')).length).toBe(2);
     control.dispose();
   }, 30_000);
