@@ -1,11 +1,12 @@
 // The application's real start in Chromium against a real host: first run, profiles kept across a
 // restart, a right-to-left language, and a catalog key that does not decode.
-import { cp, mkdir, readFile, writeFile } from 'node:fs/promises';
+import { cp, mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { tmpdir } from 'node:os';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { builtPageDir } from '@veltrane/host';
 import { startTestHost, type TestHost, type TestHostOptions } from './support/harness';
 
 const hosts: TestHost[] = [];
@@ -44,6 +45,14 @@ async function messages(group: string, language: string): Promise<Record<string,
 }
 
 describe('the application start', () => {
+  it('serves the page in React\'s production form although the test runner set NODE_ENV to "test"', async () => {
+    expect(process.env.NODE_ENV).toBe('test');
+    await start();
+    const scripts = (await readdir(join(builtPageDir, 'assets'))).filter((name) => name.endsWith('.js'));
+    expect(scripts.length).toBeGreaterThan(0);
+    for (const name of scripts) expect(await readFile(join(builtPageDir, 'assets', name), 'utf8')).not.toContain('jsxDEV');
+  });
+
   it('asks for the first name, keeps added profiles and the switch, and has them back after a restart', async () => {
     const first = await start();
     const page = await first.openPage();

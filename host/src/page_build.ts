@@ -1,5 +1,7 @@
+import { spawn } from 'node:child_process';
 import { readdir, stat } from 'node:fs/promises';
-import { join } from 'node:path';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
@@ -42,10 +44,28 @@ export async function pageBuildIsStale(root = repoRoot, outDir = join(root, 'dis
   return newest > built;
 }
 
-/** Builds the page with Vite when it is missing or stale. */
+/**
+ * Builds the page with Vite when it is missing or stale. The build runs in a process of its own with
+ * NODE_ENV set to production: a caller's NODE_ENV (a test runner sets "test") would otherwise give a
+ * page with React's development form, which a later start would take as fresh.
+ */
 export async function buildPageIfStale(log: (line: string) => void, root = repoRoot): Promise<void> {
   if (!(await pageBuildIsStale(root))) return;
   log('Building the page…');
-  const { build } = await import('vite');
-  await build({ configFile: join(root, 'vite.config.ts'), root, logLevel: 'warn' });
+  const manifest = createRequire(join(root, 'package.json')).resolve('vite/package.json');
+  const vite = join(dirname(manifest), 'bin', 'vite.js');
+  const child = spawn(process.execPath, [vite, 'build', '--config', join(root, 'vite.config.ts'), '--logLevel', 'warn'], {
+    cwd: root,
+    env: { ...process.env, NODE_ENV: 'production' },
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  let errors = '';
+  child.stderr.setEncoding('utf8').on('data', (chunk: string) => {
+    errors += chunk;
+  });
+  const code = await new Promise<number | null>((resolve, reject) => {
+    child.once('error', reject);
+    child.once('close', resolve);
+  });
+  if (code !== 0) throw new Error(`The page build failed (exit ${String(code)}).\n${errors.trim()}`);
 }
