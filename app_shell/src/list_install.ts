@@ -16,6 +16,8 @@ export interface InstallOptions {
   readonly source?: ListSource;
   /** Installs without closing pages or telling the user (lists from sync). */
   readonly quiet?: boolean;
+  /** The digest of the downloaded list, kept with its titles so that a refresh of the same bytes writes nothing. */
+  readonly digest?: string | undefined;
 }
 
 /**
@@ -63,6 +65,7 @@ export async function installList<Cipher>(
   if (library !== undefined) {
     const { store, cipher } = library;
     await store.saveItems(items, cipher, id);
+    if (options.digest !== undefined) await store.saveListDigest(id, options.digest, cipher);
     if (options.loginPlain !== undefined) await store.saveLogin(id, options.loginPlain, cipher);
     if (sourceLinked(options.source)) await store.saveListSource(id, options.source, cipher);
   }

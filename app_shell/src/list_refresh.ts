@@ -251,16 +251,25 @@ export async function refreshUrl<Cipher>(
 ): Promise<readonly [ProviderFailure | undefined, readonly ListNote[]]> {
   const address = playlistAddress(text.trim());
   if (address === undefined) return [ProviderFailure.because('addressNotPlaylist', { fix: 'address' }), []];
+  const known = await knownDigest(lists, listId);
   let loaded;
   try {
-    loaded = await lists.loader.address(address, { cancel });
+    loaded = await lists.loader.address(address, { cancel, known });
   } catch (error) {
     if (error instanceof ProviderFailure) return [error, []];
     throw error;
   }
   cancel.check();
   lists.noteLoaded(loaded);
-  return [await replaceList(lists, listId, loaded.entries, loaded.timing, { cancel }), loaded.notes];
+  const options = { cancel, digest: loaded.digest, unchanged: loaded.unchanged };
+  return [await replaceList(lists, listId, loaded.entries, loaded.timing, options), loaded.notes];
+}
+
+/** The digest of the bytes the list's titles came from, when they are the ones in memory. */
+async function knownDigest<Cipher>(lists: ShellLists<Cipher>, listId: string): Promise<string | undefined> {
+  const library = lists.host.library;
+  if (library === undefined || lists.host.data.lists.find((list) => list.id === listId)?.items === undefined) return undefined;
+  return library.store.listDigest(listId, library.cipher).catch(() => undefined);
 }
 
 async function refreshFile<Cipher>(

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import { gzipSync } from 'node:zlib';
@@ -139,6 +140,31 @@ describe('PlaylistLoader.address', () => {
     expect(bigPlaylist.length).toBe(2_345_678);
     expect(loaded.entries.length).toBeGreaterThan(20_000);
     expect(loaded.timing).toBe('download 0.9 s (2.3 MB), parse 0.4 s, guide 0.0 s');
+  });
+
+  it('gives the digest of bytes whose titles follow from them alone, and skips the parse of the same bytes', async () => {
+    const first = await loader().address(`${base}/plain.m3u`);
+    expect(first.digest).toBe(createHash('sha256').update(m3u('')).digest('hex'));
+    expect(first.unchanged).toBe(false);
+    const again = await loader().address(`${base}/plain.m3u`, { known: first.digest });
+    expect(again).toMatchObject({ unchanged: true, digest: first.digest, entries: [] });
+    expect(again.timing).toMatch(/^download \d+\.\d s \(0\.0 MB\), unchanged$/);
+    // Other bytes are read as usual.
+    const other = await loader().address(`${base}/big.m3u`, { known: first.digest });
+    expect(other.unchanged).toBe(false);
+    expect(other.entries.length).toBeGreaterThan(20_000);
+    expect(other.digest).not.toBe(first.digest);
+  });
+
+  it.each([
+    ['a guide in the header', '/guided.m3u'],
+    ['gzip', '/packed.m3u.gz'],
+  ])('gives no digest for a list with %s, whose titles change without its bytes', async (_name, path) => {
+    const first = await loader().address(`${base}${path}`);
+    expect(first.digest).toBeUndefined();
+    const again = await loader().address(`${base}${path}`, { known: first.digest });
+    expect(again.unchanged).toBe(false);
+    expect(again.entries.length).toBe(3);
   });
 
   it.each([

@@ -95,6 +95,14 @@ export class LibraryOverBridge implements LibraryFacade<StoreCipherHandle> {
     return ms === null ? undefined : new Date(ms);
   }
 
+  async saveListDigest(listId: string, digest: string, cipher: StoreCipherHandle): Promise<void> {
+    await this.run('saveListDigest', { listId, digest, cipher: cipher.handle });
+  }
+
+  async listDigest(listId: string, cipher: StoreCipherHandle): Promise<string | undefined> {
+    return (await this.run<string | null>('listDigest', { listId, cipher: cipher.handle })) ?? undefined;
+  }
+
   async allPlaybackTweaks(): Promise<Map<string, PlaybackDelays>> {
     return new Map(await this.run<[string, PlaybackDelays][]>('allPlaybackTweaks'));
   }

@@ -18,7 +18,7 @@ import { CatalogLoad, LibraryNotLoaded, type DeviceSnapshot, type LibraryFacade,
 
 export { CatalogLoad, LibraryNotLoaded, type ListSource, type PlaybackDelays };
 
-const _loginPrefixes = ['', 'src:', 'acct:', 'upd:'] as const;
+const _loginPrefixes = ['', 'src:', 'acct:', 'upd:', 'dig:'] as const;
 
 export interface LibraryStoreOptions extends LibraryDatabaseOptions {
   readonly now?: () => number;
@@ -157,6 +157,14 @@ export class LibraryStore implements LibraryFacade<FieldCipher> {
     return Number.isNaN(at.getTime()) ? undefined : at;
   }
 
+  async saveListDigest(listId: string, digest: string, cipher: FieldCipher): Promise<void> {
+    await this.saveLogin(`dig:${listId}`, digest, cipher);
+  }
+
+  async listDigest(listId: string, cipher: FieldCipher): Promise<string | undefined> {
+    return this.loadLogin(`dig:${listId}`, cipher);
+  }
+
   // Playback delays
 
   async allPlaybackTweaks(): Promise<Map<string, PlaybackDelays>> {
@@ -192,7 +200,8 @@ export class LibraryStore implements LibraryFacade<FieldCipher> {
   }
 
   async saveItems(items: readonly MediaItemInit[], cipher: FieldCipher, listId: string): Promise<CatalogChange> {
-    await this._ready();
+    // Dropped before the rows change, so that a write cut short never leaves a digest of other titles.
+    await this.deleteLogin(`dig:${listId}`);
     return this._writeItemsApart(items, await cipher.exportBytes(), listId);
   }
 

@@ -310,6 +310,9 @@ export interface LibraryFacade<Cipher> {
   listAccount(listId: string, cipher: Cipher): Promise<Record<string, unknown> | undefined>;
   markListUpdated(listId: string, cipher: Cipher): Promise<Date>;
   listUpdated(listId: string, cipher: Cipher): Promise<Date | undefined>;
+  /** Keeps the digest of the source that the list's stored titles were made from; any later `saveItems` drops it. */
+  saveListDigest(listId: string, digest: string, cipher: Cipher): Promise<void>;
+  listDigest(listId: string, cipher: Cipher): Promise<string | undefined>;
   allPlaybackTweaks(): Promise<Map<string, PlaybackDelays>>;
   savePlaybackTweaks(itemId: string, audioMs: number, subtitleMs: number): Promise<void>;
   saveItems(items: readonly MediaItemInit[], cipher: Cipher, listId: string): Promise<CatalogChange>;
