@@ -44,30 +44,65 @@ const _isAbsentRow = rowFields.map(isAbsentField);
  * no text (then the columns cross). A NUL inside a value is found by the writer (`splitRows`).
  */
 export function packTitleRows(count: number, valueOf: (i: number, field: TitleField) => unknown): PackedTitles | undefined {
-  const n = rowFields.length;
-  const ids = new Array<string>(count);
-  const streams = new Array<string>(count);
-  const parts = new Array<string>(count * n);
-  const absent: Partial<Record<TitleField, number[]>> = {};
-  for (const f of _absentRowFields) absent[f] = [];
-  for (let i = 0, at = 0; i < count; i++, at += n) {
-    const id = valueOf(i, 'itemId');
-    const stream = valueOf(i, 'stream');
-    if (typeof id !== 'string' || typeof stream !== 'string') return undefined;
-    ids[i] = id;
-    streams[i] = stream;
-    for (let k = 0; k < n; k++) {
-      const field = rowFields[k]!;
-      let value = valueOf(i, field);
-      if (_isAbsentRow[k] && (value === null || value === undefined)) {
-        absent[field]!.push(i);
-        value = absentMark;
-      }
-      if (typeof value !== 'string') return undefined;
-      parts[at + k] = value;
-    }
+  const rows = new _RowPacking(count);
+  return rows.add(valueOf, 0, count) ? rows.packed() : undefined;
+}
+
+/**
+ * `packTitleRows` in slices of 10,000 titles with a turn of the event loop between them, so that
+ * the thread that holds the items never stops for the whole list.
+ */
+export async function packTitleRowsApart(count: number, valueOf: (i: number, field: TitleField) => unknown): Promise<PackedTitles | undefined> {
+  const rows = new _RowPacking(count);
+  for (let at = 0; at < count; at += _slice) {
+    if (at > 0) await new Promise<void>((resolve) => setTimeout(resolve, 0));
+    if (!rows.add(valueOf, at, Math.min(count, at + _slice))) return undefined;
   }
-  return { count, ids: packTexts(ids), streams: packTexts(streams), rows: parts.join(rowSeparator), absent };
+  return rows.packed();
+}
+
+const _slice = 10_000;
+
+class _RowPacking {
+  private readonly ids: string[];
+  private readonly streams: string[];
+  private readonly parts: string[];
+  private readonly absent: Partial<Record<TitleField, number[]>> = {};
+
+  constructor(private readonly count: number) {
+    this.ids = new Array<string>(count);
+    this.streams = new Array<string>(count);
+    this.parts = new Array<string>(count * rowFields.length);
+    for (const f of _absentRowFields) this.absent[f] = [];
+  }
+
+  /** Adds titles `from` to `to` (not included); false when a value is no text. */
+  add(valueOf: (i: number, field: TitleField) => unknown, from: number, to: number): boolean {
+    const n = rowFields.length;
+    const { ids, streams, parts, absent } = this;
+    for (let i = from, at = from * n; i < to; i++, at += n) {
+      const id = valueOf(i, 'itemId');
+      const stream = valueOf(i, 'stream');
+      if (typeof id !== 'string' || typeof stream !== 'string') return false;
+      ids[i] = id;
+      streams[i] = stream;
+      for (let k = 0; k < n; k++) {
+        const field = rowFields[k]!;
+        let value = valueOf(i, field);
+        if (_isAbsentRow[k] && (value === null || value === undefined)) {
+          absent[field]!.push(i);
+          value = absentMark;
+        }
+        if (typeof value !== 'string') return false;
+        parts[at + k] = value;
+      }
+    }
+    return true;
+  }
+
+  packed(): PackedTitles {
+    return { count: this.count, ids: packTexts(this.ids), streams: packTexts(this.streams), rows: this.parts.join(rowSeparator), absent: this.absent };
+  }
 }
 
 /** The row fields of title i out of its row text, absent values as null. */

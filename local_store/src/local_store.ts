@@ -2,7 +2,8 @@ import { existsSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { MediaItemInit } from '@veltrane/iptv_core';
-import { columnsOfItems, itemsByList, packItems } from './catalog_items';
+import { columnsOfItems, itemsByList, packItemsApart } from './catalog_items';
+import type { ItemColumns } from './item_columns';
 import { packColumns, RowsNotSplit, unpackColumns, type PackedColumns, type PackedTitles } from './catalog_pack';
 import { titlesOf } from './catalog_row';
 import { CatalogChange } from './types';
@@ -200,9 +201,21 @@ export class LibraryStore implements LibraryFacade<FieldCipher> {
   }
 
   async saveItems(items: readonly MediaItemInit[], cipher: FieldCipher, listId: string): Promise<CatalogChange> {
-    // Dropped before the rows change, so that a write cut short never leaves a digest of other titles.
-    await this.deleteLogin(`dig:${listId}`);
+    await this._dropDigest(listId);
     return this._writeItemsApart(items, await cipher.exportBytes(), listId);
+  }
+
+  /** Writes items as the page packed them; columns that do not fit fail as `ColumnsDoNotFit`. */
+  async saveItemColumns(columns: ItemColumns, cipher: FieldCipher, listId: string): Promise<CatalogChange> {
+    await this._dropDigest(listId);
+    const key = await cipher.exportBytes();
+    const plain = await runJob(writeCatalogJob.with({ file: this.file, key, titles: { items: columns }, listId }));
+    return CatalogChange.from(plain);
+  }
+
+  /** Dropped before the rows change, so that a write cut short never leaves a digest of other titles. */
+  private async _dropDigest(listId: string): Promise<void> {
+    await this.deleteLogin(`dig:${listId}`);
   }
 
   async saveCatalog(cipher: FieldCipher, listId: string): Promise<CatalogChange> {
@@ -213,7 +226,8 @@ export class LibraryStore implements LibraryFacade<FieldCipher> {
   private async _writeItemsApart(items: readonly MediaItemInit[], key: Uint8Array, listId: string): Promise<CatalogChange> {
     const write = (titles: PackedTitles | PackedColumns) =>
       runJob(writeCatalogJob.with({ file: this.file, key, titles, listId }));
-    const packed = packItems(items);
+    // Packed in slices, so that the thread holding the items stays free meanwhile.
+    const packed = await packItemsApart(items);
     let plain;
     try {
       plain = await write(packed ?? packColumns(columnsOfItems(items, listId)));
