@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { MediaItem, type MediaItemInit } from '@veltrane/iptv_core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { packedEpisodes, columnsOfItemColumns, columnsOfItems, itemsByList, packItems } from './catalog_items';
+import { packedEpisodes, columnsOfItemColumns, columnsOfItems, itemsByList, packItems, packItemsApart } from './catalog_items';
 import { ColumnsDoNotFit, packItemColumns, packItemColumnsApart, type ItemColumns } from './item_columns';
 import { rowValuesOf, splitRows } from './catalog_pack';
 import { rowFields } from './catalog_row';
@@ -48,6 +48,12 @@ describe('titles of items packed in columns', () => {
     expect(columnsOfItemColumns(packed, 'list-1')).toEqual(columnsOfItems(items, 'list-1'));
     expect(await packItemColumnsApart(items)).toEqual(packed);
     expect(columnsOfItemColumns(packItemColumns([])!, 'list-1')).toEqual(columnsOfItems([], 'list-1'));
+  });
+
+  it('pack the same in slices as in one go, across slice borders', async () => {
+    const many = Array.from({ length: 25_001 }, (_, n) => live(n, n % 7 === 0 ? { streamUrls: [`http://a/${n}`, `http://b/${n}`] } : {}));
+    expect(await packItemsApart(many)).toEqual(packItems(many));
+    expect(await packItemColumnsApart(many)).toEqual(packItemColumns(many));
   });
 
   it.each([

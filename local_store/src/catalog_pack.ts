@@ -53,34 +53,42 @@ export function packTitleRows(count: number, valueOf: (i: number, field: TitleFi
  * the thread that holds the items never stops for the whole list.
  */
 export async function packTitleRowsApart(count: number, valueOf: (i: number, field: TitleField) => unknown): Promise<PackedTitles | undefined> {
+  const turn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
   const rows = new _RowPacking(count);
   for (let at = 0; at < count; at += _slice) {
-    if (at > 0) await new Promise<void>((resolve) => setTimeout(resolve, 0));
+    if (at > 0) await turn();
     if (!rows.add(valueOf, at, Math.min(count, at + _slice))) return undefined;
   }
-  return rows.packed();
+  // Each of the joins below takes tens of milliseconds at 300,000 titles.
+  if (count > _slice) await turn();
+  const ids = packTexts(rows.ids);
+  if (count > _slice) await turn();
+  const streams = packTexts(rows.streams);
+  if (count > _slice) await turn();
+  return { count, ids, streams, rows: rows.joinedRows(), absent: rows.absent };
 }
 
 const _slice = 10_000;
 
 class _RowPacking {
-  private readonly ids: string[];
-  private readonly streams: string[];
-  private readonly parts: string[];
-  private readonly absent: Partial<Record<TitleField, number[]>> = {};
+  readonly ids: string[];
+  readonly streams: string[];
+  readonly absent: Partial<Record<TitleField, number[]>> = {};
+  /** The row texts of each slice added, joined; one join of every field at once stops the thread too long. */
+  private readonly joined: string[] = [];
 
   constructor(private readonly count: number) {
     this.ids = new Array<string>(count);
     this.streams = new Array<string>(count);
-    this.parts = new Array<string>(count * rowFields.length);
     for (const f of _absentRowFields) this.absent[f] = [];
   }
 
-  /** Adds titles `from` to `to` (not included); false when a value is no text. */
+  /** Adds titles `from` to `to` (not included), in order after those added before; false when a value is no text. */
   add(valueOf: (i: number, field: TitleField) => unknown, from: number, to: number): boolean {
     const n = rowFields.length;
-    const { ids, streams, parts, absent } = this;
-    for (let i = from, at = from * n; i < to; i++, at += n) {
+    const { ids, streams, absent } = this;
+    const parts = new Array<string>((to - from) * n);
+    for (let i = from, at = 0; i < to; i++, at += n) {
       const id = valueOf(i, 'itemId');
       const stream = valueOf(i, 'stream');
       if (typeof id !== 'string' || typeof stream !== 'string') return false;
@@ -97,11 +105,16 @@ class _RowPacking {
         parts[at + k] = value;
       }
     }
+    if (parts.length > 0) this.joined.push(parts.join(rowSeparator));
     return true;
   }
 
+  joinedRows(): string {
+    return this.joined.join(rowSeparator);
+  }
+
   packed(): PackedTitles {
-    return { count: this.count, ids: packTexts(this.ids), streams: packTexts(this.streams), rows: this.parts.join(rowSeparator), absent: this.absent };
+    return { count: this.count, ids: packTexts(this.ids), streams: packTexts(this.streams), rows: this.joinedRows(), absent: this.absent };
   }
 }
 
