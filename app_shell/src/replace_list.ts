@@ -58,6 +58,12 @@ export async function replaceList<Cipher>(
     change = unchanged !== undefined ? new CatalogChange(0, 0, 0, 0) : await lists.storeWrite(listId, () => store.saveItems(items, cipher, listId));
     const { digest } = options;
     if (unchanged === undefined && digest !== undefined) await lists.storeWrite(listId, () => store.saveListDigest(listId, digest, cipher));
+    const dropped = unchanged !== undefined ? [] : droppedReadTitles(host.data.people, listId, items);
+    if (dropped.length > 0) {
+      // Read details of titles that left must not come back with the next start.
+      await lists.storeWrite(listId, () => store.forgetTitleDetails(listId, dropped))
+        .catch((error: unknown) => host.note(`Forgetting dropped titles failed: ${String(error)}`));
+    }
   }
   const saved = lists.clock();
   if (lists.removed.has(listId)) return undefined;
@@ -74,6 +80,15 @@ export async function replaceList<Cipher>(
   pieces.push(`titles ${secondsOf(built - started)} s, save ${secondsOf(saved - built)} s, screen ${secondsOf(shown - saved)} s.`);
   host.note(pieces.join(''));
   return undefined;
+}
+
+/** The read panel titles of the list that the new items no longer hold. */
+export function droppedReadTitles(people: ReadonlyMap<string, string>, listId: string, items: readonly MediaItem[]): string[] {
+  const prefix = `xt:${listId}:`;
+  const read = [...people.keys()].filter((itemId) => itemId.startsWith(prefix));
+  if (read.length === 0) return [];
+  const ids = new Set(items.map((item) => item.id));
+  return read.filter((itemId) => !ids.has(itemId));
 }
 
 function withReplaced(data: ShellData, listId: string, items: readonly MediaItem[], updated: Date, same: boolean): ShellData {

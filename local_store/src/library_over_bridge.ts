@@ -130,6 +130,10 @@ export class LibraryOverBridge implements LibraryFacade<StoreCipherHandle> {
     await this.run('forgetList', { listId, cipher: cipher.handle });
   }
 
+  async forgetTitleDetails(listId: string, itemIds: readonly string[]): Promise<void> {
+    await this.titles(listId).forget(itemIds);
+  }
+
   async peopleOf(listId: string): Promise<Map<string, string>> {
     return new Map(await this.run<[string, string][]>('peopleOf', { listId }));
   }

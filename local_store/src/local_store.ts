@@ -251,6 +251,10 @@ export class LibraryStore implements LibraryFacade<FieldCipher> {
     for (const prefix of _loginPrefixes) await this.deleteLogin(`${prefix}${listId}`);
   }
 
+  async forgetTitleDetails(listId: string, itemIds: readonly string[]): Promise<void> {
+    this.titles(listId).forget(itemIds);
+  }
+
   private async _deleteTitlesApart(listId: string): Promise<void> {
     this.stores.get(listId)?.close();
     this.stores.delete(listId);

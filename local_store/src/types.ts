@@ -319,6 +319,8 @@ export interface LibraryFacade<Cipher> {
   saveCatalog(cipher: Cipher, listId: string): Promise<CatalogChange>;
   loadItems(cipher: Cipher): Promise<CatalogLoad>;
   forgetList(listId: string, cipher: Cipher): Promise<void>;
+  /** Deletes the read details and kept episodes of titles that left a list. */
+  forgetTitleDetails(listId: string, itemIds: readonly string[]): Promise<void>;
   peopleOf(listId: string): Promise<Map<string, string>>;
   bringTitlesIn(): Promise<number>;
 }
