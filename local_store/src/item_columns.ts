@@ -81,7 +81,9 @@ class _Gathered {
       now[i] = item.now ?? '';
       next[i] = item.next ?? '';
       userAgent[i] = item.userAgent ?? '';
-      if (item.streamUrls?.length) lists.streamUrls!.push([i, item.streamUrls]);
+      // Most items hold their one address twice; the row keeps it once, so it crosses once.
+      const urls = item.streamUrls;
+      if (urls?.length && !(urls.length === 1 && urls[0] === item.streamUrl)) lists.streamUrls!.push([i, urls]);
       if (item.cast?.length) lists.cast!.push([i, item.cast]);
       if (item.episodes?.length) lists.episodes!.push([i, item.episodes.map((e) => ({ id: e.id, title: e.title, url: e.url, logo: e.logo }))]);
     }
