@@ -2,6 +2,7 @@
 // never see a half-installed list; and the scope's grant to the profiles.
 import { itemOfEntry, LinkMerging, type MediaItem, type PlaylistEntry, type ProviderAccount, type XtreamLogin } from '@veltrane/iptv_core';
 import type { ListSource } from '@veltrane/local_store/page';
+import { nextTurn } from '@veltrane/platform/common';
 import type { ListScope } from '@veltrane/ui_kit';
 import { itemCounts, listLabel } from './list_note_texts';
 import { freshBrowseSelection } from './list_sections';
@@ -30,10 +31,6 @@ export function distinctItems(items: readonly MediaItem[]): MediaItem[] {
 }
 
 const itemSlice = 10_000;
-
-function nextTurn(): Promise<void> {
-  return new Promise<void>((resolve) => setTimeout(resolve, 0));
-}
 
 /**
  * The titles of loaded entries, one per identity key: `itemsOfEntries` made, merged and made

@@ -2,6 +2,7 @@
 // one text instead of one object each. Structured cloning 100,000 entry objects stops the receiving
 // thread for about 250 ms in one piece; a text crosses in a few milliseconds and the entries are
 // rebuilt from it in slices with turns of the event loop between them.
+import { nextTurn } from '@veltrane/platform/common';
 import type { LoadCancel } from './apart';
 import { M3uPlaylist, type M3uPlaylistInit } from './models/m3u_playlist';
 import { PlaylistEntry, type PlaylistEntryInit, type PlaylistEpisodeInit, type PlaylistKind } from './models/playlist_entry';
@@ -63,7 +64,7 @@ export async function unpackPlaylist(crossed: PackedPlaylist | M3uPlaylistInit, 
   let at = 0;
   for (let i = 0; i < count; i++) {
     if (i > 0 && i % slice === 0) {
-      await new Promise<void>((resolve) => setTimeout(resolve, 0));
+      await nextTurn();
       cancel?.check();
     }
     for (let k = 0; k < fields.length; k++) {

@@ -1,5 +1,5 @@
 // Catalog titles packed for the crossing between the facade and its workers.
-import { registerCrossingError, FormatError } from '@veltrane/platform/common';
+import { nextTurn, registerCrossingError, FormatError } from '@veltrane/platform/common';
 import { packTexts, unpackTexts, type PackedTexts } from './field_cipher';
 import {
   absentMark, isAbsentField, rowFields, rowSeparator, titleFields, type TitleColumns, type TitleField,
@@ -53,18 +53,17 @@ export function packTitleRows(count: number, valueOf: (i: number, field: TitleFi
  * the thread that holds the items never stops for the whole list.
  */
 export async function packTitleRowsApart(count: number, valueOf: (i: number, field: TitleField) => unknown): Promise<PackedTitles | undefined> {
-  const turn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
   const rows = new _RowPacking(count);
   for (let at = 0; at < count; at += _slice) {
-    if (at > 0) await turn();
+    if (at > 0) await nextTurn();
     if (!rows.add(valueOf, at, Math.min(count, at + _slice))) return undefined;
   }
   // Each of the joins below takes tens of milliseconds at 300,000 titles.
-  if (count > _slice) await turn();
+  if (count > _slice) await nextTurn();
   const ids = packTexts(rows.ids);
-  if (count > _slice) await turn();
+  if (count > _slice) await nextTurn();
   const streams = packTexts(rows.streams);
-  if (count > _slice) await turn();
+  if (count > _slice) await nextTurn();
   return { count, ids, streams, rows: rows.joinedRows(), absent: rows.absent };
 }
 

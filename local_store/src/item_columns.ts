@@ -1,7 +1,7 @@
 // Catalog items as they cross the bridge to the store: one joined text per field instead of one
 // object per item. No Node code here: the page packs, the host unpacks.
 import type { MediaItemInit } from '@veltrane/iptv_core';
-import { registerCrossingError } from '@veltrane/platform/common';
+import { nextTurn, registerCrossingError } from '@veltrane/platform/common';
 
 /** The text fields of an item that its catalog row keeps. */
 const textFields = ['id', 'title', 'kind', 'category', 'streamUrl', 'logo', 'plot', 'language', 'now', 'next', 'userAgent'] as const;
@@ -34,21 +34,17 @@ export function packItemColumns(items: readonly MediaItemInit[]): ItemColumns | 
 export async function packItemColumnsApart(items: readonly MediaItemInit[]): Promise<ItemColumns | undefined> {
   const gathered = new _Gathered(items.length);
   for (let at = 0; at < items.length; at += slice) {
-    if (at > 0) await _turn();
+    if (at > 0) await nextTurn();
     gathered.add(items, at, Math.min(items.length, at + slice));
   }
   let packed: ItemColumns | undefined;
   // A column of 100,000 texts joins and encodes in a few milliseconds: a few columns a turn.
   for (let f = 0; f < textFields.length; f += 4) {
-    if (items.length > slice) await _turn();
+    if (items.length > slice) await nextTurn();
     packed = gathered.packed(f, Math.min(textFields.length, f + 4));
     if (packed === undefined) return undefined;
   }
   return packed;
-}
-
-function _turn(): Promise<void> {
-  return new Promise<void>((resolve) => setTimeout(resolve, 0));
 }
 
 /** The columns of items as they are gathered, and then joined and encoded field by field. */
