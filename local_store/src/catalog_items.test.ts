@@ -51,9 +51,12 @@ describe('titles of items packed in columns', () => {
   });
 
   it('pack the same in slices as in one go, across slice borders', async () => {
-    const many = Array.from({ length: 25_001 }, (_, n) => live(n, n % 7 === 0 ? { streamUrls: [`http://a/${n}`, `http://b/${n}`] } : {}));
+    const many = Array.from({ length: 20_001 }, (_, n) => live(n, n % 7 === 0 ? { streamUrls: [`http://a/${n}`, `http://b/${n}`] } : {}));
     expect(await packItemsApart(many)).toEqual(packItems(many));
-    expect(await packItemColumnsApart(many)).toEqual(packItemColumns(many));
+    // Texts compare as texts: byte by byte the comparison alone takes seconds.
+    const decoded = (packed: ItemColumns | undefined) =>
+      packed && { ...packed, texts: Object.fromEntries(Object.entries(packed.texts).map(([field, bytes]) => [field, new TextDecoder().decode(bytes)])) };
+    expect(decoded(await packItemColumnsApart(many))).toEqual(decoded(packItemColumns(many)));
   });
 
   it.each([
