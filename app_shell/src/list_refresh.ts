@@ -265,7 +265,7 @@ export async function refreshUrl<Cipher>(
   return [await replaceList(lists, listId, loaded.entries, loaded.timing, options), loaded.notes];
 }
 
-/** The digest of the bytes the list's titles came from, when they are the ones in memory. */
+/** The digest of the source the list's titles came from, when they are the ones in memory. */
 async function knownDigest<Cipher>(lists: ShellLists<Cipher>, listId: string): Promise<string | undefined> {
   const library = lists.host.library;
   if (library === undefined || lists.host.data.lists.find((list) => list.id === listId)?.items === undefined) return undefined;
@@ -275,16 +275,17 @@ async function knownDigest<Cipher>(lists: ShellLists<Cipher>, listId: string): P
 async function refreshFile<Cipher>(
   lists: ShellLists<Cipher>, listId: string, file: PlaylistFile, cancel: LoadCancel,
 ): Promise<readonly [ProviderFailure | undefined, readonly ListNote[]]> {
+  const known = await knownDigest(lists, listId);
   let loaded;
   try {
-    loaded = await lists.loader.text(file.text, { cancel });
+    loaded = await lists.loader.text(file.text, { cancel, known });
   } catch (error) {
     if (error instanceof ProviderFailure) return [error, []];
     throw error;
   }
   cancel.check();
   lists.noteLoaded(loaded);
-  const failure = await replaceList(lists, listId, loaded.entries, loaded.timing, { cancel });
+  const failure = await replaceList(lists, listId, loaded.entries, loaded.timing, { cancel, digest: loaded.digest, unchanged: loaded.unchanged });
   const library = lists.host.library;
   if (failure === undefined && (file.bookmark !== '' || file.path !== '') && library !== undefined) {
     await lists.storeWrite(listId, () => library.store.saveListSource(listId, fileSource(file), library.cipher));

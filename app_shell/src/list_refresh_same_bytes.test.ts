@@ -1,5 +1,6 @@
 // A refresh that downloads the bytes the stored titles came from writes nothing, also after a
 // restart; other bytes replace the titles. Real loader, a server on 127.0.0.1, a real library file.
+import { PlaylistFile } from '@veltrane/device';
 import { PlaylistLoader } from '@veltrane/iptv_core';
 import { startHttpServer, type TestServer } from '@veltrane/iptv_core/test_support/http_server';
 import { FieldCipher, type LibraryStore } from '@veltrane/local_store';
@@ -35,7 +36,7 @@ afterEach(async () => {
 });
 
 /** A shell on the library file whose store counts its title writes. */
-async function startShell(): Promise<{ shell: ShellState<FieldCipher>; writes: () => number }> {
+async function startShell(file?: () => PlaylistFile): Promise<{ shell: ShellState<FieldCipher>; writes: () => number }> {
   const store = library.open();
   let writes = 0;
   const counted = Object.create(store) as LibraryStore;
@@ -44,7 +45,10 @@ async function startShell(): Promise<{ shell: ShellState<FieldCipher>; writes: (
     return store.saveItems(...args);
   };
   const shell = new ShellState<FieldCipher>({
-    store: counted, cipher, log: () => undefined, lists: { loader: new PlaylistLoader({ languages: () => ['en'] }) },
+    store: counted, cipher, log: () => undefined, lists: {
+      loader: new PlaylistLoader({ languages: () => ['en'] }),
+      files: { pick: async () => file?.() ?? null, fromPath: async () => file?.() ?? null, fromBookmark: async () => null },
+    },
   });
   shells.push(shell);
   await shell.initState();
@@ -110,5 +114,22 @@ describe('refreshing a list whose download did not change', () => {
     expect(await shell.lists._refreshList(id, false)).toBeUndefined();
     expect(writes()).toBe(2);
     expect(await store.listDigest(id, cipher)).toMatch(/^[0-9a-f]{64}$/);
+  });
+
+  it('keeps the titles of a playlist file whose text did not change, and reads a changed one', async () => {
+    let text = playlist('One', 'Two');
+    const file = () => new PlaylistFile({ name: 'tv.m3u', text, path: '/lists/tv.m3u' });
+    const { shell, writes } = await startShell(file);
+    shell._nameProfile('Ann');
+    shell.lists._addList();
+    const chosen = await shell.lists.onChooseFile();
+    expect(await shell.lists.onPaste(chosen!, 'everyone', shell.getSnapshot().activeId)).toBeUndefined();
+    const id = shell.getSnapshot().lists[0]!.id;
+    const items = shell.getSnapshot().lists[0]!.items;
+    expect(await shell.lists._refreshList(id, false)).toBeUndefined();
+    expect([writes(), shell.getSnapshot().lists[0]!.items]).toEqual([1, items]);
+    text = playlist('Three');
+    expect(await shell.lists._refreshList(id, false)).toBeUndefined();
+    expect([writes(), titlesOf(shell)]).toEqual([2, ['Three']]);
   });
 });

@@ -218,6 +218,17 @@ describe('PlaylistLoader.text', () => {
     expect(error).toMatchObject({ reason, fix: 'address', soft: false });
   });
 
+  it('skips the parse of a text whose digest it was given, unless the text names a guide', async () => {
+    const text = m3u('');
+    const first = await loader().text(text);
+    expect(first.digest).toBe(createHash('sha256').update(text).digest('hex'));
+    expect(await loader().text(text, { known: first.digest })).toMatchObject({ unchanged: true, entries: [] });
+    expect((await loader().text(`${text}\n`, { known: first.digest })).entries.length).toBe(3);
+    const guided = m3u(` x-tvg-url="${base}/good.xml"`);
+    expect((await loader().text(guided)).digest).toBeUndefined();
+    expect((await loader().text(guided, { known: first.digest })).unchanged).toBe(false);
+  });
+
   it('does not judge a kept file again, and finds no titles in it', async () => {
     const error = await failureOf(loader().text('<html><body>Not a list</body></html>'));
     expect(error).toMatchObject({ reason: 'playlistNoTitles', fix: 'none' });

@@ -164,17 +164,25 @@ export class PlaylistLoader {
   /**
    * Loads an M3U list from text. Text the user adds (`pasted`) is first judged like a download, so
    * that a web page pasted by mistake is named as one; a list kept from a file is not judged again.
+   * `known` works as for `address`, on the text's UTF-8 bytes.
    */
-  async text(text: string, options: { readonly cancel?: LoadCancel | undefined; readonly pasted?: boolean } = {}): Promise<LoadedList> {
-    const { cancel, pasted = false } = options;
+  async text(
+    text: string, options: { readonly cancel?: LoadCancel | undefined; readonly pasted?: boolean; readonly known?: string | undefined } = {},
+  ): Promise<LoadedList> {
+    const { cancel, pasted = false, known } = options;
     if (pasted) {
       const reason = notAPlaylist(new TextEncoder().encode(text.slice(0, 4096)));
       if (reason !== undefined) throw ProviderFailure.because(reason, { fix: 'address' });
     }
     const urls = guideUrlsInHeader(text);
+    let digest = urls.length === 0 ? await bytesDigest(new TextEncoder().encode(text)) : undefined;
+    cancel?.check();
+    if (digest !== undefined && digest === known) return new LoadedList({ entries: [], digest, unchanged: true, timing: 'unchanged' });
     const guide = urls.length > 0 ? _quiet(this._guideOutcome(urls)) : undefined;
     const playlist = await parseM3uApart(text, cancel);
-    return this._finish(playlist, guide, cancel);
+    if (playlist.guideUrls.length > 0) digest = undefined;
+    const loaded = await this._finish(playlist, guide, cancel);
+    return digest === undefined ? loaded : loaded.copyWith({ digest });
   }
 
   /** Loads a panel list, the whole panel load in a background worker. */
