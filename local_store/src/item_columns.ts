@@ -1,5 +1,5 @@
 // Catalog items as they cross the bridge to the store: one joined text per field instead of one
-// object per item. No Node code here: the page packs, the host unpacks.
+// object per item. No Node code here: the page packs, the store's worker makes the rows of them.
 import type { MediaItemInit } from '@veltrane/iptv_core';
 import { nextTurn, registerCrossingError } from '@veltrane/platform/common';
 
