@@ -118,7 +118,7 @@ describe('refreshing a list whose download did not change', () => {
 
   it('keeps the titles of a playlist file whose text did not change, and reads a changed one', async () => {
     let text = playlist('One', 'Two');
-    const file = () => new PlaylistFile({ name: 'tv.m3u', text, path: '/lists/tv.m3u' });
+    const file = () => new PlaylistFile({ text, bookmark: '', path: '/lists/tv.m3u' });
     const { shell, writes } = await startShell(file);
     shell._nameProfile('Ann');
     shell.lists._addList();
