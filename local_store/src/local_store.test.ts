@@ -208,6 +208,9 @@ describe('settings, logins and delays', () => {
     expect(sealed.sealed).not.toContain(digest);
     await store.saveItems([], cipher, 'a');
     expect(await store.listDigest('a', cipher)).toBeUndefined();
+    await store.saveListDigest('a', digest, cipher);
+    await store.saveCatalog(cipher, 'a');
+    expect(await store.listDigest('a', cipher)).toBeUndefined();
     await store.forgetList('b', cipher);
     expect(await store.listDigest('b', cipher)).toBeUndefined();
   });

@@ -219,7 +219,7 @@ export class LibraryStore implements LibraryFacade<FieldCipher> {
   }
 
   async saveCatalog(cipher: FieldCipher, listId: string): Promise<CatalogChange> {
-    await this._ready();
+    await this._dropDigest(listId);
     return this._writeItemsApart([], await cipher.exportBytes(), listId);
   }
 

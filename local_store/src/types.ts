@@ -310,7 +310,7 @@ export interface LibraryFacade<Cipher> {
   listAccount(listId: string, cipher: Cipher): Promise<Record<string, unknown> | undefined>;
   markListUpdated(listId: string, cipher: Cipher): Promise<Date>;
   listUpdated(listId: string, cipher: Cipher): Promise<Date | undefined>;
-  /** Keeps the digest of the source that the list's stored titles were made from; any later `saveItems` drops it. */
+  /** Keeps the digest of the source that the list's stored titles were made from; any later write of its titles drops it. */
   saveListDigest(listId: string, digest: string, cipher: Cipher): Promise<void>;
   listDigest(listId: string, cipher: Cipher): Promise<string | undefined>;
   allPlaybackTweaks(): Promise<Map<string, PlaybackDelays>>;
