@@ -7,7 +7,7 @@ import { decodeProviderText } from './provider_text';
 import { FormatError, GzipTooLarge, gunzipLimited, isGzip, defineJob } from '@veltrane/platform/common';
 import { runApart, type LoadCancel } from './apart';
 import { plainPath, repairedInfoLine, scanInfoLine } from './m3u_scan';
-import { packPlaylist, unpackPlaylist } from './m3u_crossing';
+import { packPlaylist, unpackPlaylist } from './entry_crossing';
 
 /** Inputs from this size on (bytes, or UTF-16 code units of a text) are parsed in a worker. */
 export const apartThreshold = 1_048_576;

@@ -2,6 +2,7 @@ import { defineJob } from '@veltrane/platform/common';
 import type { ApiResult, Int, ParseWarning, Category, ServerInfo, LiveStreamItem, SeriesItem, VodItem } from '@veltrane/xtream_code_client';
 import { ParserOptions, XtreamClient } from '@veltrane/xtream_code_client';
 import { runApart, type LoadCancel } from './apart';
+import { packEntries, unpackEntries, type PackedEntries } from './entry_crossing';
 import { ListNote, type ListNoteInit, type ListPart } from './list_note';
 import { xtreamMediaKey } from './media_key';
 import { PlaylistEntry, PlaylistEpisode, type PlaylistEntryInit, type PlaylistKind } from './models/playlist_entry';
@@ -73,7 +74,7 @@ export interface XtreamCatalogOptions {
 
 /** What a load in a background worker sends back. */
 interface _LoadMessage {
-  readonly entries: readonly PlaylistEntryInit[];
+  readonly entries: PackedEntries | readonly PlaylistEntryInit[];
   readonly account: ProviderAccountInit | undefined;
   readonly notes: readonly ListNoteInit[];
   readonly missing: readonly PlaylistKind[];
@@ -564,7 +565,7 @@ export class XtreamCatalog {
     this._notes = message.notes.map(ListNote.from);
     this._missing = new Set(message.missing);
     this._missingCategories = new Map(message.missingCategories.map(([kind, names]) => [kind, new Set(names)]));
-    return message.entries.map(PlaylistEntry.from);
+    return unpackEntries(message.entries, cancel);
   }
 
   // Title details
@@ -638,7 +639,7 @@ export const xtreamLoadJob = defineJob(
     try {
       const entries = await catalog.load(input.listId);
       return {
-        entries: entries.map((e) => ({ ...e })),
+        entries: packEntries(entries) ?? entries.map((e) => ({ ...e })),
         account: catalog.account === undefined ? undefined : { ...catalog.account },
         notes: catalog.notes.map((n) => ({ ...n, problem: n.problem === undefined ? undefined : ({ kind: n.problem.kind, detail: n.problem.detail, statusCode: n.problem.statusCode } as unknown as ProviderProblem) })),
         missing: [...catalog.missing],

@@ -1,5 +1,5 @@
-// Parsed playlists as they cross back from the parse worker: the fields of every entry in turn in
-// one text instead of one object each. Structured cloning 100,000 entry objects stops the receiving
+// List entries as they cross back from the worker that read them (a parsed playlist, a panel load):
+// the fields of every entry in turn in one text instead of one object each. Structured cloning 100,000 entry objects stops the receiving
 // thread for about 250 ms in one piece; a text crosses in a few milliseconds and the entries are
 // rebuilt from it in slices with turns of the event loop between them.
 import { nextTurn } from '@veltrane/platform/common';
@@ -18,19 +18,33 @@ const separator = '\u0000';
 const absentMark = '\u0001';
 const slice = 10_000;
 
-export interface PackedPlaylist {
+export interface PackedEntries {
   readonly count: number;
   /** Every entry's fields in `fields` order, all joined by NUL. */
   readonly text: string;
   readonly urls: readonly (readonly [number, readonly string[]])[];
   readonly episodes: readonly (readonly [number, readonly PlaylistEpisodeInit[]])[];
+}
+
+export interface PackedPlaylist extends PackedEntries {
   readonly guideUrls: readonly string[];
   readonly warnings: readonly string[];
 }
 
 /** The playlist packed for the crossing, or the playlist itself when a value does not fit the text. */
 export function packPlaylist(playlist: M3uPlaylist): PackedPlaylist | M3uPlaylist {
-  const entries = playlist.entries;
+  const packed = packEntries(playlist.entries);
+  return packed === undefined ? playlist : { ...packed, guideUrls: playlist.guideUrls, warnings: playlist.warnings };
+}
+
+/** The playlist back from what crossed, entries rebuilt a slice per turn; checks the token between slices. */
+export async function unpackPlaylist(crossed: PackedPlaylist | M3uPlaylistInit, cancel?: LoadCancel): Promise<M3uPlaylist> {
+  if (!('text' in crossed)) return M3uPlaylist.from(crossed);
+  return new M3uPlaylist({ entries: await unpackEntries(crossed, cancel), guideUrls: crossed.guideUrls, warnings: crossed.warnings });
+}
+
+/** The entries packed for the crossing, or undefined when a value does not fit the text. */
+export function packEntries(entries: readonly PlaylistEntry[]): PackedEntries | undefined {
   const parts = new Array<string>(entries.length * fields.length);
   const urls: [number, readonly string[]][] = [];
   const episodes: [number, readonly PlaylistEpisodeInit[]][] = [];
@@ -44,18 +58,18 @@ export function packPlaylist(playlist: M3uPlaylist): PackedPlaylist | M3uPlaylis
         continue;
       }
       const text = typeof value === 'number' ? String(value) : value;
-      if (text === absentMark || text.includes(separator)) return playlist;
+      if (text === absentMark || text.includes(separator)) return undefined;
       parts[at++] = text;
     }
     if (entry.urls.length > 0) urls.push([i, entry.urls]);
     if (entry.episodes.length > 0) episodes.push([i, entry.episodes]);
   }
-  return { count: entries.length, text: parts.join(separator), urls, episodes, guideUrls: playlist.guideUrls, warnings: playlist.warnings };
+  return { count: entries.length, text: parts.join(separator), urls, episodes };
 }
 
-/** The playlist back from what crossed, entries rebuilt a slice per turn; checks the token between slices. */
-export async function unpackPlaylist(crossed: PackedPlaylist | M3uPlaylistInit, cancel?: LoadCancel): Promise<M3uPlaylist> {
-  if (!('text' in crossed)) return M3uPlaylist.from(crossed);
+/** The entries back from what crossed, rebuilt a slice per turn; checks the token between slices. */
+export async function unpackEntries(crossed: PackedEntries | readonly PlaylistEntryInit[], cancel?: LoadCancel): Promise<PlaylistEntry[]> {
+  if (!('text' in crossed)) return crossed.map(PlaylistEntry.from);
   const { count, text } = crossed;
   const urls = new Map(crossed.urls);
   const episodes = new Map(crossed.episodes);
@@ -80,7 +94,7 @@ export async function unpackPlaylist(crossed: PackedPlaylist | M3uPlaylistInit, 
       seriesName, channelNumber: _number(channelNumber), categoryPosition: _number(categoryPosition), urls: urls.get(i), episodes: episodes.get(i),
     });
   }
-  return new M3uPlaylist({ entries, guideUrls: crossed.guideUrls, warnings: crossed.warnings });
+  return entries;
 }
 
 function _number(text: string | undefined): number | undefined {

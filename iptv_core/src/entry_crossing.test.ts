@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LoadCancel, LoadCancelled } from './apart';
-import { packPlaylist, unpackPlaylist } from './m3u_crossing';
+import { packPlaylist, unpackPlaylist } from './entry_crossing';
 import { parseM3u } from './m3u_parser';
 import { M3uPlaylist } from './models/m3u_playlist';
 import { PlaylistEntry } from './models/playlist_entry';
@@ -27,13 +27,17 @@ describe('a parsed playlist crossing back from the parse worker', () => {
       id: 'x', name: 'Many', group: 'G', kind: 'movie', url: 'http://a', urls: ['http://a', 'http://b'], plot: 'Plot', people: 'Ann',
       now: 'Now', next: 'Next', categoryPosition: 3,
     });
-    const whole = playlist.copyWith({ entries: [...playlist.entries, extra] });
+    const panelSeries = new PlaylistEntry({
+      id: 'xt:l:series:9', name: 'Panel Show', group: 'Shows', kind: 'series', url: '',
+      episodes: [{ id: 'xt:l:ep:1', title: 'Pilot', url: 'http://e/1.mkv', season: 2, episode: 3, plot: 'Plot', runtime: 60 }],
+    });
+    const whole = playlist.copyWith({ entries: [...playlist.entries, extra, panelSeries] });
     const packed = packPlaylist(whole);
     expect(packed).not.toBeInstanceOf(M3uPlaylist);
     const back = await unpackPlaylist(structuredClone(packed));
     expect(back).toEqual(whole);
     expect(back.entries[0]).toBeInstanceOf(PlaylistEntry);
-    expect(back.entries.map((e) => e.channelNumber)).toEqual([31, undefined, undefined, undefined]);
+    expect(back.entries.map((e) => e.channelNumber)).toEqual([31, undefined, undefined, undefined, undefined]);
   });
 
   it.each([
