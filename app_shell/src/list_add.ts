@@ -114,7 +114,9 @@ export function signInPanel<Cipher>(
       if (cancel.cancelled) return undefined;
       if (loaded.entries.length === 0) return ProviderFailure.because('loginNoTitles');
       const kept = loaded.login ?? login;
-      await installList(lists, loaded.entries, scope, profileId, 'Xtream', { playlistId: id, loginPlain: JSON.stringify(kept.toJson()) });
+      await installList(lists, loaded.entries, scope, profileId, 'Xtream', {
+        playlistId: id, loginPlain: JSON.stringify(kept.toJson()), digest: loaded.digest,
+      });
       await keepAccount(lists, id, loaded.account);
       lists.noteLoaded(loaded);
       if (loaded.notes.length > 0 && lists.host.mounted) lists.toast({ code: 'notes', notes: loaded.notes });

@@ -226,13 +226,14 @@ async function refreshXtream<Cipher>(
 ): Promise<Outcome> {
   try {
     const login = XtreamLogin.fromJson(JSON.parse(stored));
-    const loaded = await lists.loader.xtream(hideLogin(lists, login), listId, { cancel });
+    const known = await knownDigest(lists, listId);
+    const loaded = await lists.loader.xtream(hideLogin(lists, login), listId, { cancel, known });
     cancel.check();
     await keepAccount(lists, listId, loaded.account);
     if (loaded.serverChanged && loaded.login !== undefined) await saveLogin(lists, listId, loaded.login);
     lists.noteLoaded(loaded);
     const failure = await replaceList(lists, listId, loaded.entries, loaded.timing, {
-      keep: loaded.missing, keepCategories: loaded.missingCategories, cancel,
+      keep: loaded.missing, keepCategories: loaded.missingCategories, cancel, digest: loaded.digest, unchanged: loaded.unchanged,
     });
     if (failure === undefined && loaded.notes.length > 0 && !quiet && lists.host.mounted) {
       lists.toast({ code: 'listsRefreshed', count: 1, notes: loaded.notes, titlesKept: true });

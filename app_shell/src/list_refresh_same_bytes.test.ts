@@ -1,7 +1,8 @@
 // A refresh that downloads the bytes the stored titles came from writes nothing, also after a
 // restart; other bytes replace the titles. Real loader, a server on 127.0.0.1, a real library file.
 import { PlaylistFile } from '@veltrane/device';
-import { PlaylistLoader } from '@veltrane/iptv_core';
+import { PlaylistLoader, XtreamLogin } from '@veltrane/iptv_core';
+import { FakePanel, makeCatalog } from '@veltrane/iptv_core/test_support/fake_panel';
 import { startHttpServer, type TestServer } from '@veltrane/iptv_core/test_support/http_server';
 import { FieldCipher, type LibraryStore } from '@veltrane/local_store';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -131,5 +132,23 @@ describe('refreshing a list whose download did not change', () => {
     text = playlist('Three');
     expect(await shell.lists._refreshList(id, false)).toBeUndefined();
     expect([writes(), titlesOf(shell)]).toEqual([2, ['Three']]);
+  });
+
+  it('keeps the titles of a panel list whose parts all came back the same', async () => {
+    const panel = await FakePanel.start({ catalog: makeCatalog({ live: 5, vod: 3, series: 2, categories: 2 }) });
+    try {
+      const { shell, writes } = await startShell();
+      shell._nameProfile('Ann');
+      shell.lists._addList();
+      const login = new XtreamLogin({ server: panel.url, username: 'user', password: 'pass' });
+      expect(await shell.lists.onXtream(login, 'everyone', shell.getSnapshot().activeId)).toBeUndefined();
+      const id = shell.getSnapshot().lists[0]!.id;
+      const items = shell.getSnapshot().lists[0]!.items;
+      expect(items).toHaveLength(10);
+      expect(await shell.lists._refreshList(id, false)).toBeUndefined();
+      expect([writes(), shell.getSnapshot().lists[0]!.items]).toEqual([1, items]);
+    } finally {
+      await panel.close();
+    }
   });
 });

@@ -4,6 +4,7 @@
 // rebuilt from it in slices with turns of the event loop between them.
 import { nextTurn } from '@veltrane/platform/common';
 import type { LoadCancel } from './apart';
+import { bytesDigest } from './bytes_digest';
 import { M3uPlaylist, type M3uPlaylistInit } from './models/m3u_playlist';
 import { PlaylistEntry, type PlaylistEntryInit, type PlaylistEpisodeInit, type PlaylistKind } from './models/playlist_entry';
 
@@ -65,6 +66,11 @@ export function packEntries(entries: readonly PlaylistEntry[]): PackedEntries | 
     if (entry.episodes.length > 0) episodes.push([i, entry.episodes]);
   }
   return { count: entries.length, text: parts.join(separator), urls, episodes };
+}
+
+/** The SHA-256 of packed entries as lower-case hexadecimal: equal for equal entries. */
+export async function entriesDigest(packed: PackedEntries): Promise<string> {
+  return bytesDigest(new TextEncoder().encode(`${packed.text}${separator}${JSON.stringify([packed.urls, packed.episodes])}`));
 }
 
 /** The entries back from what crossed, rebuilt a slice per turn; checks the token between slices. */

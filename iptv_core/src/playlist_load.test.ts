@@ -328,11 +328,25 @@ describe('PlaylistLoader.xtream', () => {
     expect(loaded.serverChanged).toBe(false);
   });
 
-  it('passes on what failed and what went missing', async () => {
+  it('passes on what failed and what went missing, without a digest that would stand for the whole list', async () => {
     const own = await panel({ answers: { get_series: { status: 403 } } });
     const loaded = await loader().xtream(new XtreamLogin({ server: own.url, username: 'user', password: 'pass' }), 'list-3');
     expect([...loaded.missing]).toEqual(['series']);
     expect(loaded.notes.map((n) => [n.part, n.kind])).toEqual([['series', 'partFailed']]);
+    expect(loaded.digest).toBeUndefined();
+  });
+
+  it('answers the same entries as unchanged, without rebuilding them, given their digest', async () => {
+    const own = await panel();
+    const login = new XtreamLogin({ server: own.url, username: 'user', password: 'pass' });
+    const first = await loader().xtream(login, 'list-5');
+    expect(first.digest).toMatch(/^[0-9a-f]{64}$/);
+    const again = await loader().xtream(login, 'list-5', { known: first.digest });
+    expect(again).toMatchObject({ unchanged: true, digest: first.digest, entries: [] });
+    expect(again.account?.status).toBe('Active');
+    // Another list's keys are other entries.
+    const other = await loader().xtream(login, 'list-6', { known: first.digest });
+    expect([other.unchanged, other.entries.length]).toEqual([false, 12]);
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import { httpUrl, changesOf, isGzip, type Changes } from '@veltrane/platform/common';
 import { LoadCancelled, unlessCancelled, type LoadCancel } from './apart';
+import { bytesDigest } from './bytes_digest';
 import { fetchGuide } from './guide_fetch';
 import { GuideException } from './models/guide';
 import { ListNote, type ListNoteInit } from './list_note';
@@ -185,16 +186,24 @@ export class PlaylistLoader {
     return digest === undefined ? loaded : loaded.copyWith({ digest });
   }
 
-  /** Loads a panel list, the whole panel load in a background worker. */
-  async xtream(login: XtreamLogin, listId: string, options: { readonly cancel?: LoadCancel | undefined } = {}): Promise<LoadedList> {
-    const { cancel } = options;
+  /**
+   * Loads a panel list, the whole panel load in a background worker. `known` works as for
+   * `address`, on the loaded entries of a load in which every part and category came.
+   */
+  async xtream(
+    login: XtreamLogin, listId: string, options: { readonly cancel?: LoadCancel | undefined; readonly known?: string | undefined } = {},
+  ): Promise<LoadedList> {
+    const { cancel, known } = options;
     const catalog = this._makeCatalog(login, this.retries);
     try {
-      const entries = await catalog.loadApart(listId, cancel);
+      const entries = await catalog.loadApart(listId, cancel, known);
       cancel?.check();
       const preferred = catalog.preferredServer;
+      const digest = catalog.digest;
       return new LoadedList({
         entries,
+        digest,
+        unchanged: digest !== undefined && digest === known,
         login: preferred === undefined ? login : login.preferring(preferred),
         account: catalog.account,
         notes: catalog.notes,
@@ -273,14 +282,6 @@ export class PlaylistLoader {
  */
 function _quiet(operation: GuideOperation): GuideOperation {
   return operation.catch(() => ({}));
-}
-
-/** The SHA-256 of bytes as lower-case hexadecimal. */
-export async function bytesDigest(bytes: Uint8Array): Promise<string> {
-  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>));
-  let hex = '';
-  for (const byte of digest) hex += byte.toString(16).padStart(2, '0');
-  return hex;
 }
 
 /** A duration for timing summaries: whole milliseconds as seconds with one decimal. */
