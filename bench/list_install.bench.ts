@@ -2,7 +2,10 @@
 // shell, from a server on 127.0.0.1 into a real library file: the time from the answer to the
 // installed state split into parse, items, first store write and the state change, beside parseM3u
 // alone on the same text; the longest block of the shell's thread meanwhile (the page's UI thread
-// runs this same code); and a refresh of the unchanged list beside its download alone.
+// runs this same code); a refresh of the unchanged list beside its download alone; and at 100,000
+// the first write over the bridge as the running app makes it (the page packs columns, the host's
+// store worker makes the rows) beside the way before it (the host unpacked the columns into items
+// on its own thread and the store packed them again).
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -11,7 +14,9 @@ import { join } from 'node:path';
 import { installNodePlatform } from '@veltrane/platform/node';
 import { downloadPlaylist, itemsOfEntries, parseM3u, PlaylistLoader } from '@veltrane/iptv_core';
 import type { LoadCancel } from '@veltrane/iptv_core';
-import { FieldCipher, LibraryStore } from '@veltrane/local_store';
+import { FieldCipher, LibraryOverBridge, LibraryStore, packItemColumns, unpackItemColumns } from '@veltrane/local_store';
+import { storeService } from '@veltrane/host';
+import { socketBridge } from '@veltrane/host/test_support/socket_bridge';
 
 import { ShellState } from '@veltrane/app_shell/test_support/list_state';
 
@@ -134,6 +139,34 @@ for (const size of sizes) {
     const loadAlone = performance.now() - start;
     console.log(`${''.padStart(7)}         refresh of the unchanged list ${s(refresh)} (items kept: ${same})   download alone ${s(downloadAlone)}`
       + `   ratio ${(refresh / downloadAlone).toFixed(2)}× (goal ≤ 1.5×);   download and parse alone ${s(loadAlone)}   ratio ${(refresh / loadAlone).toFixed(2)}×`);
+  }
+  if (size === 100_000) {
+    const items = list.items ?? [];
+    const folder = mkdtempSync(join(tmpdir(), 'install-bench-host-'));
+    const service = storeService({ path: folder, state: 'ready' }, () => undefined);
+    const bridge = await socketBridge({ services: [service] }, { callTimeoutMs: 120_000 });
+    await service.warmUp();
+    const page = new LibraryOverBridge(bridge.client);
+    await page.open();
+    const handle = await page.openCipher(await cipher.exportBytes());
+    const bridgeBlock = new LongestBlock();
+    start = performance.now();
+    await page.saveItems(items, handle, 'over-bridge');
+    const overBridge = performance.now() - start;
+    const overBridgeBlock = bridgeBlock.stop();
+    const before = LibraryStore.file(join(folder, 'before.sqlite'));
+    const columns = packItemColumns(items)!;
+    const beforeBlock = new LongestBlock();
+    start = performance.now();
+    await before.saveItems(unpackItemColumns(columns), cipher, 'before');
+    const beforeWrite = performance.now() - start;
+    const beforeLongest = beforeBlock.stop();
+    await before.close();
+    await bridge.close();
+    await service.close?.();
+    rmSync(folder, { recursive: true, force: true });
+    console.log(`${''.padStart(7)}         first write over the bridge ${s(overBridge)} (longest block of the page's and host's shared thread ${overBridgeBlock.toFixed(0)} ms)`
+      + `   the host unpacking to items and the store packing again, as before, without the crossing ${s(beforeWrite)} (longest block ${beforeLongest.toFixed(0)} ms)`);
   }
   block.stop();
   shell.dispose();

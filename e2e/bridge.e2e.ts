@@ -97,11 +97,12 @@ describe('the page and its host', () => {
     const page = await test.openPage('&start');
     await page.waitForFunction(() => 'veltraneE2e' in globalThis);
     const names = await page.evaluate(async () => {
-      const { runJob } = (globalThis as unknown as { veltraneE2e: { runJob(job: string, input: unknown): Promise<{ entries: { name: string }[] }> } }).veltraneE2e;
+      const { runJob } = (globalThis as unknown as { veltraneE2e: { runJob(job: string, input: unknown): Promise<{ count: number; text: string }> } }).veltraneE2e;
+      // The entries come back packed: every entry's fields in one text.
       const list = await runJob('m3u.parseText', '#EXTM3U\n#EXTINF:-1,First\nhttp://a.invalid/1\n#EXTINF:-1,Second\nhttp://a.invalid/2\n');
-      return list.entries.map((entry) => entry.name);
+      return [list.count, list.text.split('\u0000').filter((field) => field === 'First' || field === 'Second')];
     });
-    expect(names).toEqual(['First', 'Second']);
+    expect(names).toEqual([2, ['First', 'Second']]);
     await page.close();
   });
 

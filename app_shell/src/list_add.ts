@@ -82,7 +82,7 @@ export function pastePlaylist<Cipher>(
     let source: ListSource | undefined;
     if (file !== undefined && file.text === text) source = fileSource(file);
     else if (address !== undefined) source = { kind: 'url', url: address };
-    await installList(lists, loaded.entries, scope, profileId, 'M3U', { source });
+    await installList(lists, loaded.entries, scope, profileId, 'M3U', { source, digest: loaded.digest });
     lists.lastAdded = undefined;
     lists.noteLoaded(loaded);
     if (loaded.notes.length > 0 && lists.host.mounted) lists.toast({ code: 'notes', notes: loaded.notes });
@@ -114,7 +114,9 @@ export function signInPanel<Cipher>(
       if (cancel.cancelled) return undefined;
       if (loaded.entries.length === 0) return ProviderFailure.because('loginNoTitles');
       const kept = loaded.login ?? login;
-      await installList(lists, loaded.entries, scope, profileId, 'Xtream', { playlistId: id, loginPlain: JSON.stringify(kept.toJson()) });
+      await installList(lists, loaded.entries, scope, profileId, 'Xtream', {
+        playlistId: id, loginPlain: JSON.stringify(kept.toJson()), digest: loaded.digest,
+      });
       await keepAccount(lists, id, loaded.account);
       lists.noteLoaded(loaded);
       if (loaded.notes.length > 0 && lists.host.mounted) lists.toast({ code: 'notes', notes: loaded.notes });

@@ -1,7 +1,8 @@
 // Installing a loaded list: the store writes first, then one change of the state, so that screens
 // never see a half-installed list; and the scope's grant to the profiles.
-import { itemOfEntry, mergeLinks, type MediaItem, type PlaylistEntry, type ProviderAccount, type XtreamLogin } from '@veltrane/iptv_core';
+import { itemOfEntry, LinkMerging, type MediaItem, type PlaylistEntry, type ProviderAccount, type XtreamLogin } from '@veltrane/iptv_core';
 import type { ListSource } from '@veltrane/local_store/page';
+import { nextTurn } from '@veltrane/platform/common';
 import type { ListScope } from '@veltrane/ui_kit';
 import { itemCounts, listLabel } from './list_note_texts';
 import { freshBrowseSelection } from './list_sections';
@@ -16,6 +17,8 @@ export interface InstallOptions {
   readonly source?: ListSource;
   /** Installs without closing pages or telling the user (lists from sync). */
   readonly quiet?: boolean;
+  /** The digest of the downloaded list, kept with its titles so that a refresh of the same bytes writes nothing. */
+  readonly digest?: string | undefined;
 }
 
 /**
@@ -30,19 +33,30 @@ export function distinctItems(items: readonly MediaItem[]): MediaItem[] {
 const itemSlice = 10_000;
 
 /**
- * The titles of loaded entries, one per identity key: `itemsOfEntries` made in slices between which
- * the screen may draw (at 100,000 entries the longest stretch without a frame drops from about
- * 330 ms to the one merge pass, about 120 ms).
+ * The titles of loaded entries, one per identity key: `itemsOfEntries` made, merged and made
+ * distinct in slices between which the screen may draw (at 100,000 entries the longest stretch
+ * without a frame drops from about 330 ms to that of one slice).
  */
 export async function itemsApart(entries: readonly PlaylistEntry[]): Promise<MediaItem[]> {
-  const items: MediaItem[] = [];
+  const merging = new LinkMerging();
   for (let at = 0; at < entries.length; at += itemSlice) {
-    if (at > 0) await new Promise<void>((resolve) => setTimeout(resolve, 0));
-    for (const entry of entries.slice(at, at + itemSlice)) items.push(itemOfEntry(entry));
+    if (at > 0) await nextTurn();
+    const items = entries.slice(at, at + itemSlice).map(itemOfEntry);
+    merging.add(items, 0, items.length);
   }
-  const merged = mergeLinks(items);
-  if (entries.length > itemSlice) await new Promise<void>((resolve) => setTimeout(resolve, 0));
-  return distinctItems(merged);
+  const merged = merging.merged();
+  if (merged.length <= itemSlice) return distinctItems(merged);
+  const seen = new Set<string>();
+  const distinct: MediaItem[] = [];
+  for (let at = 0; at < merged.length; at += itemSlice) {
+    await nextTurn();
+    for (const item of merged.slice(at, at + itemSlice)) {
+      if (seen.has(item.id)) continue;
+      seen.add(item.id);
+      distinct.push(item);
+    }
+  }
+  return distinct;
 }
 
 /** A source the store keeps: one that names a bookmark, an address or a path. */
@@ -63,6 +77,7 @@ export async function installList<Cipher>(
   if (library !== undefined) {
     const { store, cipher } = library;
     await store.saveItems(items, cipher, id);
+    if (options.digest !== undefined) await store.saveListDigest(id, options.digest, cipher);
     if (options.loginPlain !== undefined) await store.saveLogin(id, options.loginPlain, cipher);
     if (sourceLinked(options.source)) await store.saveListSource(id, options.source, cipher);
   }

@@ -122,12 +122,16 @@ describe('replacing a list\'s titles', () => {
     const s = await started();
     const id = await s.addPanel(panelLogin, [entry('A'), entry('B')]);
     const [a, b] = s.shell.getSnapshot().lists[0]!.items!;
-    s.shell.setState((data) => ({ ...data, detail: b, people: new Map([[`xt:${id}:live:1`, 'Gone Actor'], ['xt:list-9:live:1', 'Other list']]) }));
+    const gone = `xt:${id}:live:1`;
+    s.store.titles(id).save([{ itemId: gone, people: 'Gone Actor' }, { itemId: a!.id, people: 'Staying Actor' }]);
+    s.shell.setState((data) => ({ ...data, detail: b, people: new Map([[gone, 'Gone Actor'], ['xt:list-9:live:1', 'Other list']]) }));
     s.loader.auto = () => new LoadedList({ entries: [entry('A')], login: panelLogin });
     await s.shell.lists._refreshList(id);
     const data = s.shell.getSnapshot();
     expect([data.detail, data.lists[0]!.items!.map((item) => item.id)]).toEqual([undefined, [a!.id]]);
     expect([...data.people.keys()]).toEqual(['xt:list-9:live:1']);
+    // The store forgets them too, so that they do not come back with the next start.
+    expect([...(await s.store.peopleOf(id)).keys()]).toEqual([a!.id]);
   });
 
   it('changes nothing for an empty load, and keeps the list\'s failure until the next refresh', async () => {

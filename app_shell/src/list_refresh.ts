@@ -226,13 +226,14 @@ async function refreshXtream<Cipher>(
 ): Promise<Outcome> {
   try {
     const login = XtreamLogin.fromJson(JSON.parse(stored));
-    const loaded = await lists.loader.xtream(hideLogin(lists, login), listId, { cancel });
+    const known = await knownDigest(lists, listId);
+    const loaded = await lists.loader.xtream(hideLogin(lists, login), listId, { cancel, known });
     cancel.check();
     await keepAccount(lists, listId, loaded.account);
     if (loaded.serverChanged && loaded.login !== undefined) await saveLogin(lists, listId, loaded.login);
     lists.noteLoaded(loaded);
     const failure = await replaceList(lists, listId, loaded.entries, loaded.timing, {
-      keep: loaded.missing, keepCategories: loaded.missingCategories, cancel,
+      keep: loaded.missing, keepCategories: loaded.missingCategories, cancel, digest: loaded.digest, unchanged: loaded.unchanged,
     });
     if (failure === undefined && loaded.notes.length > 0 && !quiet && lists.host.mounted) {
       lists.toast({ code: 'listsRefreshed', count: 1, notes: loaded.notes, titlesKept: true });
@@ -251,31 +252,41 @@ export async function refreshUrl<Cipher>(
 ): Promise<readonly [ProviderFailure | undefined, readonly ListNote[]]> {
   const address = playlistAddress(text.trim());
   if (address === undefined) return [ProviderFailure.because('addressNotPlaylist', { fix: 'address' }), []];
+  const known = await knownDigest(lists, listId);
   let loaded;
   try {
-    loaded = await lists.loader.address(address, { cancel });
+    loaded = await lists.loader.address(address, { cancel, known });
   } catch (error) {
     if (error instanceof ProviderFailure) return [error, []];
     throw error;
   }
   cancel.check();
   lists.noteLoaded(loaded);
-  return [await replaceList(lists, listId, loaded.entries, loaded.timing, { cancel }), loaded.notes];
+  const options = { cancel, digest: loaded.digest, unchanged: loaded.unchanged };
+  return [await replaceList(lists, listId, loaded.entries, loaded.timing, options), loaded.notes];
+}
+
+/** The digest of the source the list's titles came from, when they are the ones in memory. */
+async function knownDigest<Cipher>(lists: ShellLists<Cipher>, listId: string): Promise<string | undefined> {
+  const library = lists.host.library;
+  if (library === undefined || lists.host.data.lists.find((list) => list.id === listId)?.items === undefined) return undefined;
+  return library.store.listDigest(listId, library.cipher).catch(() => undefined);
 }
 
 async function refreshFile<Cipher>(
   lists: ShellLists<Cipher>, listId: string, file: PlaylistFile, cancel: LoadCancel,
 ): Promise<readonly [ProviderFailure | undefined, readonly ListNote[]]> {
+  const known = await knownDigest(lists, listId);
   let loaded;
   try {
-    loaded = await lists.loader.text(file.text, { cancel });
+    loaded = await lists.loader.text(file.text, { cancel, known });
   } catch (error) {
     if (error instanceof ProviderFailure) return [error, []];
     throw error;
   }
   cancel.check();
   lists.noteLoaded(loaded);
-  const failure = await replaceList(lists, listId, loaded.entries, loaded.timing, { cancel });
+  const failure = await replaceList(lists, listId, loaded.entries, loaded.timing, { cancel, digest: loaded.digest, unchanged: loaded.unchanged });
   const library = lists.host.library;
   if (failure === undefined && (file.bookmark !== '' || file.path !== '') && library !== undefined) {
     await lists.storeWrite(listId, () => library.store.saveListSource(listId, fileSource(file), library.cipher));

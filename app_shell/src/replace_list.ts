@@ -5,7 +5,7 @@ import {
   LoadCancelled, ProviderFailure, type LoadCancel, type MediaItem, type PlaylistEntry,
   type PlaylistKind,
 } from '@veltrane/iptv_core';
-import type { CatalogChange } from '@veltrane/local_store/page';
+import { CatalogChange } from '@veltrane/local_store/page';
 import { distinctItems, itemsApart, markUpdated } from './list_install';
 import { itemCounts, listLabel, secondsOf } from './list_note_texts';
 import type { ShellData } from './shell_data';
@@ -16,6 +16,10 @@ export interface ReplaceOptions {
   readonly cancel?: LoadCancel | undefined;
   readonly keep?: ReadonlySet<PlaylistKind>;
   readonly keepCategories?: ReadonlyMap<PlaylistKind, ReadonlySet<string>>;
+  /** The digest of the source the entries were read from, kept with the written titles. */
+  readonly digest?: string | undefined;
+  /** The source is the one the stored titles came from: they stay as they are, unwritten. */
+  readonly unchanged?: boolean;
 }
 
 /** The old items that stay because their part or category did not load this time. */
@@ -40,15 +44,27 @@ export async function replaceList<Cipher>(
   checkStillThere(lists, listId, cancel);
   const started = lists.clock();
   const stored = host.data.lists.find((list) => list.id === listId);
-  const kept = keptItems(stored?.items ?? [], options.keep ?? new Set(), options.keepCategories ?? new Map());
-  if (entries.length === 0 && kept.length === 0) return ProviderFailure.because('playlistNoTitles');
-  const items = distinctItems([...(await itemsApart(entries)), ...kept]);
+  const unchanged = options.unchanged === true ? stored?.items : undefined;
+  const kept = unchanged !== undefined ? [] : keptItems(stored?.items ?? [], options.keep ?? new Set(), options.keepCategories ?? new Map());
+  if (unchanged === undefined && entries.length === 0 && kept.length === 0) return ProviderFailure.because('playlistNoTitles');
+  const items = unchanged ?? distinctItems([...(await itemsApart(entries)), ...kept]);
   checkStillThere(lists, listId, cancel);
   host.setState((data) => ({ ...data, edits: carriedWatch(data.edits, items) }));
   const built = lists.clock();
   let change: CatalogChange | undefined;
   const library = host.library;
-  if (library !== undefined) change = await lists.storeWrite(listId, () => library.store.saveItems(items, library.cipher, listId));
+  if (library !== undefined) {
+    const { store, cipher } = library;
+    change = unchanged !== undefined ? new CatalogChange(0, 0, 0, 0) : await lists.storeWrite(listId, () => store.saveItems(items, cipher, listId));
+    const { digest } = options;
+    if (unchanged === undefined && digest !== undefined) await lists.storeWrite(listId, () => store.saveListDigest(listId, digest, cipher));
+    const dropped = unchanged !== undefined ? [] : droppedReadTitles(host.data.people, listId, items);
+    if (dropped.length > 0) {
+      // Read details of titles that left must not come back with the next start.
+      await lists.storeWrite(listId, () => store.forgetTitleDetails(listId, dropped))
+        .catch((error: unknown) => host.note(`Forgetting dropped titles failed: ${String(error)}`));
+    }
+  }
   const saved = lists.clock();
   if (lists.removed.has(listId)) return undefined;
   const updated = await markUpdated(lists, listId);
@@ -64,6 +80,15 @@ export async function replaceList<Cipher>(
   pieces.push(`titles ${secondsOf(built - started)} s, save ${secondsOf(saved - built)} s, screen ${secondsOf(shown - saved)} s.`);
   host.note(pieces.join(''));
   return undefined;
+}
+
+/** The read panel titles of the list that the new items no longer hold. */
+export function droppedReadTitles(people: ReadonlyMap<string, string>, listId: string, items: readonly MediaItem[]): string[] {
+  const prefix = `xt:${listId}:`;
+  const read = [...people.keys()].filter((itemId) => itemId.startsWith(prefix));
+  if (read.length === 0) return [];
+  const ids = new Set(items.map((item) => item.id));
+  return read.filter((itemId) => !ids.has(itemId));
 }
 
 function withReplaced(data: ShellData, listId: string, items: readonly MediaItem[], updated: Date, same: boolean): ShellData {

@@ -27,7 +27,7 @@ export {
 export type {
   MediaKind, Quality, EpisodeLineInit, StreamVariantInit, MediaItemInit, MediaItemChanges,
 } from './catalog/media_item';
-export { itemsOfEntries, itemOfEntry, mergeLinks, splitPeople } from './catalog/playlist_items';
+export { itemsOfEntries, itemOfEntry, LinkMerging, mergeLinks, splitPeople } from './catalog/playlist_items';
 export { mergeChannelVariants, chooseStream, MergedChannels, softerThan } from './catalog/channel_variants';
 export type { StreamChoice, LinkScore } from './catalog/channel_variants';
 export { splitTitle, titlePartsOf, TitleParts } from './catalog/title_parts';

@@ -7,6 +7,7 @@ import { decodeProviderText } from './provider_text';
 import { FormatError, GzipTooLarge, gunzipLimited, isGzip, defineJob } from '@veltrane/platform/common';
 import { runApart, type LoadCancel } from './apart';
 import { plainPath, repairedInfoLine, scanInfoLine } from './m3u_scan';
+import { packPlaylist, unpackPlaylist } from './entry_crossing';
 
 /** Inputs from this size on (bytes, or UTF-16 code units of a text) are parsed in a worker. */
 export const apartThreshold = 1_048_576;
@@ -93,22 +94,21 @@ export function parseM3uBytes(bytes: Uint8Array): M3uPlaylist {
   return parseM3u(decodeProviderText(body));
 }
 
-const revive = (plain: unknown) => M3uPlaylist.from(plain as M3uPlaylist);
-const m3uBytesJob = defineJob('m3u.parseBytes', import.meta.url, (bytes: Uint8Array) => parseM3uBytes(bytes), { revive });
-const m3uTextJob = defineJob('m3u.parseText', import.meta.url, (text: string) => parseM3u(text), { revive });
+const m3uBytesJob = defineJob('m3u.parseBytes', import.meta.url, (bytes: Uint8Array) => packPlaylist(parseM3uBytes(bytes)));
+const m3uTextJob = defineJob('m3u.parseText', import.meta.url, (text: string) => packPlaylist(parseM3u(text)));
 
 /** `parseM3uBytes`, in a worker for large inputs. */
 export async function parseM3uBytesApart(bytes: Uint8Array, cancel?: LoadCancel): Promise<M3uPlaylist> {
   cancel?.check();
   if (bytes.length < apartThreshold) return parseM3uBytes(bytes);
-  return runApart(m3uBytesJob.with(bytes), cancel);
+  return unpackPlaylist(await runApart(m3uBytesJob.with(bytes), cancel), cancel);
 }
 
 /** `parseM3u`, in a worker for large texts. */
 export async function parseM3uApart(text: string, cancel?: LoadCancel): Promise<M3uPlaylist> {
   cancel?.check();
   if (text.length < apartThreshold) return parseM3u(text);
-  return runApart(m3uTextJob.with(text), cancel);
+  return unpackPlaylist(await runApart(m3uTextJob.with(text), cancel), cancel);
 }
 
 /** One entry from its "#EXTINF:" line, its address line and the options gathered for it. */

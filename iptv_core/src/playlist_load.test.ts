@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import { gzipSync } from 'node:zlib';
@@ -141,6 +142,31 @@ describe('PlaylistLoader.address', () => {
     expect(loaded.timing).toBe('download 0.9 s (2.3 MB), parse 0.4 s, guide 0.0 s');
   });
 
+  it('gives the digest of bytes whose titles follow from them alone, and skips the parse of the same bytes', async () => {
+    const first = await loader().address(`${base}/plain.m3u`);
+    expect(first.digest).toBe(createHash('sha256').update(m3u('')).digest('hex'));
+    expect(first.unchanged).toBe(false);
+    const again = await loader().address(`${base}/plain.m3u`, { known: first.digest });
+    expect(again).toMatchObject({ unchanged: true, digest: first.digest, entries: [] });
+    expect(again.timing).toMatch(/^download \d+\.\d s \(0\.0 MB\), unchanged$/);
+    // Other bytes are read as usual.
+    const other = await loader().address(`${base}/big.m3u`, { known: first.digest });
+    expect(other.unchanged).toBe(false);
+    expect(other.entries.length).toBeGreaterThan(20_000);
+    expect(other.digest).not.toBe(first.digest);
+  });
+
+  it.each([
+    ['a guide in the header', '/guided.m3u'],
+    ['gzip', '/packed.m3u.gz'],
+  ])('gives no digest for a list with %s, whose titles change without its bytes', async (_name, path) => {
+    const first = await loader().address(`${base}${path}`);
+    expect(first.digest).toBeUndefined();
+    const again = await loader().address(`${base}${path}`, { known: first.digest });
+    expect(again.unchanged).toBe(false);
+    expect(again.entries.length).toBe(3);
+  });
+
   it.each([
     ['an ftp address', 'ftp://lists.example.com/x.m3u', 'playlistScheme', 'address'],
     ['a 404', '/missing.m3u', 'noPlaylist', 'address'],
@@ -190,6 +216,17 @@ describe('PlaylistLoader.text', () => {
     expect(error).toBeInstanceOf(ProviderFailure);
     expect(error).not.toBeInstanceOf(PlaylistException);
     expect(error).toMatchObject({ reason, fix: 'address', soft: false });
+  });
+
+  it('skips the parse of a text whose digest it was given, unless the text names a guide', async () => {
+    const text = m3u('');
+    const first = await loader().text(text);
+    expect(first.digest).toBe(createHash('sha256').update(text).digest('hex'));
+    expect(await loader().text(text, { known: first.digest })).toMatchObject({ unchanged: true, entries: [] });
+    expect((await loader().text(`${text}\n`, { known: first.digest })).entries.length).toBe(3);
+    const guided = m3u(` x-tvg-url="${base}/good.xml"`);
+    expect((await loader().text(guided)).digest).toBeUndefined();
+    expect((await loader().text(guided, { known: first.digest })).unchanged).toBe(false);
   });
 
   it('does not judge a kept file again, and finds no titles in it', async () => {
@@ -291,11 +328,25 @@ describe('PlaylistLoader.xtream', () => {
     expect(loaded.serverChanged).toBe(false);
   });
 
-  it('passes on what failed and what went missing', async () => {
+  it('passes on what failed and what went missing, without a digest that would stand for the whole list', async () => {
     const own = await panel({ answers: { get_series: { status: 403 } } });
     const loaded = await loader().xtream(new XtreamLogin({ server: own.url, username: 'user', password: 'pass' }), 'list-3');
     expect([...loaded.missing]).toEqual(['series']);
     expect(loaded.notes.map((n) => [n.part, n.kind])).toEqual([['series', 'partFailed']]);
+    expect(loaded.digest).toBeUndefined();
+  });
+
+  it('answers the same entries as unchanged, without rebuilding them, given their digest', async () => {
+    const own = await panel();
+    const login = new XtreamLogin({ server: own.url, username: 'user', password: 'pass' });
+    const first = await loader().xtream(login, 'list-5');
+    expect(first.digest).toMatch(/^[0-9a-f]{64}$/);
+    const again = await loader().xtream(login, 'list-5', { known: first.digest });
+    expect(again).toMatchObject({ unchanged: true, digest: first.digest, entries: [] });
+    expect(again.account?.status).toBe('Active');
+    // Another list's keys are other entries.
+    const other = await loader().xtream(login, 'list-6', { known: first.digest });
+    expect([other.unchanged, other.entries.length]).toEqual([false, 12]);
   });
 
   it.each([

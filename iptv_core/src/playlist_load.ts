@@ -1,5 +1,6 @@
-import { httpUrl, changesOf, type Changes } from '@veltrane/platform/common';
+import { httpUrl, changesOf, isGzip, type Changes } from '@veltrane/platform/common';
 import { LoadCancelled, unlessCancelled, type LoadCancel } from './apart';
+import { bytesDigest } from './bytes_digest';
 import { fetchGuide } from './guide_fetch';
 import { GuideException } from './models/guide';
 import { ListNote, type ListNoteInit } from './list_note';
@@ -22,6 +23,8 @@ export interface LoadedListInit {
   readonly missingCategories?: ReadonlyMap<PlaylistKind, Iterable<string>>;
   readonly serverChanged?: boolean;
   readonly timing?: string;
+  readonly digest?: string | undefined;
+  readonly unchanged?: boolean;
 }
 
 /** The result of one list load. */
@@ -40,6 +43,13 @@ export class LoadedList {
   /** The server that answered is not the login's first. */
   readonly serverChanged: boolean;
   readonly timing: string;
+  /**
+   * The digest of the downloaded bytes, when the titles follow from them alone (no guide, no gzip):
+   * kept with the stored titles, it lets the next load of the same bytes skip the parse.
+   */
+  readonly digest: string | undefined;
+  /** The bytes were those of the digest the load was given: no entries were read. */
+  readonly unchanged: boolean;
 
   constructor(init: LoadedListInit) {
     this.entries = init.entries.map(PlaylistEntry.from);
@@ -51,6 +61,8 @@ export class LoadedList {
       .map(([kind, names]) => [kind, new Set(names)]));
     this.serverChanged = init.serverChanged ?? false;
     this.timing = init.timing ?? '';
+    this.digest = init.digest;
+    this.unchanged = init.unchanged ?? false;
   }
 
   /** Rebuilds a result that crossed a worker or the bridge as plain data. */
@@ -120,49 +132,78 @@ export class PlaylistLoader {
     this._makeCatalog = init.catalog ?? ((login, retries) => new XtreamCatalog(login, retries));
   }
 
-  /** Loads an M3U list from the network. */
-  async address(address: string, options: { readonly cancel?: LoadCancel | undefined } = {}): Promise<LoadedList> {
-    const { cancel } = options;
+  /**
+   * Loads an M3U list from the network. `known` is the digest of the bytes that the stored titles
+   * came from: when the download has the same bytes, the answer is `unchanged`, without a parse.
+   */
+  async address(address: string, options: { readonly cancel?: LoadCancel | undefined; readonly known?: string | undefined } = {}): Promise<LoadedList> {
+    const { cancel, known } = options;
     const started = this._clock();
     const bytes = await downloadPlaylist(address, cancel);
     const downloaded = this._clock();
     const urls = guideUrlsInBytes(bytes);
+    // A guide's now and next change with the time, and gzip hides the header: those titles follow from more than the bytes.
+    let digest = urls.length === 0 && !isGzip(bytes) ? await bytesDigest(bytes) : undefined;
+    cancel?.check();
+    const size = `(${(bytes.length / 1_000_000).toFixed(1)} MB)`;
+    if (digest !== undefined && digest === known) {
+      return new LoadedList({ entries: [], digest, unchanged: true, timing: `download ${secondsText(downloaded - started)} ${size}, unchanged` });
+    }
     // The guide downloads while the playlist is parsed.
     const guide = urls.length > 0 ? _quiet(this._guideOutcome(urls)) : undefined;
     const playlist = await parseM3uBytesApart(bytes, cancel);
     const parsed = this._clock();
+    if (playlist.guideUrls.length > 0) digest = undefined;
     const loaded = await this._finish(playlist, guide, cancel);
     const finished = this._clock();
-    return loaded.timed(`download ${secondsText(downloaded - started)} (${(bytes.length / 1_000_000).toFixed(1)} MB), `
-      + `parse ${secondsText(parsed - downloaded)}, guide ${secondsText(finished - parsed)}`);
+    return loaded.copyWith({
+      digest,
+      timing: `download ${secondsText(downloaded - started)} ${size}, parse ${secondsText(parsed - downloaded)}, guide ${secondsText(finished - parsed)}`,
+    });
   }
 
   /**
    * Loads an M3U list from text. Text the user adds (`pasted`) is first judged like a download, so
    * that a web page pasted by mistake is named as one; a list kept from a file is not judged again.
+   * `known` works as for `address`, on the text's UTF-8 bytes.
    */
-  async text(text: string, options: { readonly cancel?: LoadCancel | undefined; readonly pasted?: boolean } = {}): Promise<LoadedList> {
-    const { cancel, pasted = false } = options;
+  async text(
+    text: string, options: { readonly cancel?: LoadCancel | undefined; readonly pasted?: boolean; readonly known?: string | undefined } = {},
+  ): Promise<LoadedList> {
+    const { cancel, pasted = false, known } = options;
     if (pasted) {
       const reason = notAPlaylist(new TextEncoder().encode(text.slice(0, 4096)));
       if (reason !== undefined) throw ProviderFailure.because(reason, { fix: 'address' });
     }
     const urls = guideUrlsInHeader(text);
+    let digest = urls.length === 0 ? await bytesDigest(new TextEncoder().encode(text)) : undefined;
+    cancel?.check();
+    if (digest !== undefined && digest === known) return new LoadedList({ entries: [], digest, unchanged: true, timing: 'unchanged' });
     const guide = urls.length > 0 ? _quiet(this._guideOutcome(urls)) : undefined;
     const playlist = await parseM3uApart(text, cancel);
-    return this._finish(playlist, guide, cancel);
+    if (playlist.guideUrls.length > 0) digest = undefined;
+    const loaded = await this._finish(playlist, guide, cancel);
+    return digest === undefined ? loaded : loaded.copyWith({ digest });
   }
 
-  /** Loads a panel list, the whole panel load in a background worker. */
-  async xtream(login: XtreamLogin, listId: string, options: { readonly cancel?: LoadCancel | undefined } = {}): Promise<LoadedList> {
-    const { cancel } = options;
+  /**
+   * Loads a panel list, the whole panel load in a background worker. `known` works as for
+   * `address`, on the loaded entries of a load in which every part and category came.
+   */
+  async xtream(
+    login: XtreamLogin, listId: string, options: { readonly cancel?: LoadCancel | undefined; readonly known?: string | undefined } = {},
+  ): Promise<LoadedList> {
+    const { cancel, known } = options;
     const catalog = this._makeCatalog(login, this.retries);
     try {
-      const entries = await catalog.loadApart(listId, cancel);
+      const entries = await catalog.loadApart(listId, cancel, known);
       cancel?.check();
       const preferred = catalog.preferredServer;
+      const digest = catalog.digest;
       return new LoadedList({
         entries,
+        digest,
+        unchanged: digest !== undefined && digest === known,
         login: preferred === undefined ? login : login.preferring(preferred),
         account: catalog.account,
         notes: catalog.notes,

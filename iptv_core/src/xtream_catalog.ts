@@ -2,6 +2,7 @@ import { defineJob } from '@veltrane/platform/common';
 import type { ApiResult, Int, ParseWarning, Category, ServerInfo, LiveStreamItem, SeriesItem, VodItem } from '@veltrane/xtream_code_client';
 import { ParserOptions, XtreamClient } from '@veltrane/xtream_code_client';
 import { runApart, type LoadCancel } from './apart';
+import { entriesDigest, packEntries, unpackEntries, type PackedEntries } from './entry_crossing';
 import { ListNote, type ListNoteInit, type ListPart } from './list_note';
 import { xtreamMediaKey } from './media_key';
 import { PlaylistEntry, PlaylistEpisode, type PlaylistEntryInit, type PlaylistKind } from './models/playlist_entry';
@@ -73,7 +74,9 @@ export interface XtreamCatalogOptions {
 
 /** What a load in a background worker sends back. */
 interface _LoadMessage {
-  readonly entries: readonly PlaylistEntryInit[];
+  readonly entries: PackedEntries | readonly PlaylistEntryInit[];
+  /** Of the packed entries, when every part and category loaded. */
+  readonly digest: string | undefined;
   readonly account: ProviderAccountInit | undefined;
   readonly notes: readonly ListNoteInit[];
   readonly missing: readonly PlaylistKind[];
@@ -199,6 +202,8 @@ export class XtreamCatalog {
   readonly apart: boolean;
   account: ProviderAccount | undefined;
   preferredServer: string | undefined;
+  /** Of the entries of the last load apart, when every part and category loaded. */
+  digest: string | undefined;
   timing = '';
   outputFormats: readonly string[] = ['ts', 'm3u8'];
 
@@ -550,8 +555,11 @@ export class XtreamCatalog {
     return entries;
   }
 
-  /** The same load in a background worker; its results are copied into this catalog. */
-  async loadApart(listId: string, cancel?: LoadCancel): Promise<PlaylistEntry[]> {
+  /**
+   * The same load in a background worker; its results are copied into this catalog. Given the
+   * `digest` of an earlier load, the same entries come back as none (`digest` then tells them apart).
+   */
+  async loadApart(listId: string, cancel?: LoadCancel, known?: string): Promise<PlaylistEntry[]> {
     const input: _LoadInput = {
       login: { server: this.login.server, username: this.login.username, password: this.login.password, backups: [...this.login.backups] },
       retryDelays: [...this.retryDelays],
@@ -564,7 +572,10 @@ export class XtreamCatalog {
     this._notes = message.notes.map(ListNote.from);
     this._missing = new Set(message.missing);
     this._missingCategories = new Map(message.missingCategories.map(([kind, names]) => [kind, new Set(names)]));
-    return message.entries.map(PlaylistEntry.from);
+    this.digest = message.digest;
+    // The same entries as those the stored titles came from are not rebuilt.
+    if (message.digest !== undefined && message.digest === known) return [];
+    return unpackEntries(message.entries, cancel);
   }
 
   // Title details
@@ -637,8 +648,11 @@ export const xtreamLoadJob = defineJob(
     const catalog = new XtreamCatalog(XtreamLogin.from(input.login), input.retryDelays, { apart: true });
     try {
       const entries = await catalog.load(input.listId);
+      const packed = packEntries(entries);
+      const whole = catalog.missing.size === 0 && catalog.missingCategories.size === 0;
       return {
-        entries: entries.map((e) => ({ ...e })),
+        entries: packed ?? entries.map((e) => ({ ...e })),
+        digest: packed !== undefined && whole ? await entriesDigest(packed) : undefined,
         account: catalog.account === undefined ? undefined : { ...catalog.account },
         notes: catalog.notes.map((n) => ({ ...n, problem: n.problem === undefined ? undefined : ({ kind: n.problem.kind, detail: n.problem.detail, statusCode: n.problem.statusCode } as unknown as ProviderProblem) })),
         missing: [...catalog.missing],

@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { MediaItem, type MediaItemInit } from '@veltrane/iptv_core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { packedEpisodes, columnsOfItems, itemsByList, packItems } from './catalog_items';
+import { packedEpisodes, columnsOfItemColumns, columnsOfItems, itemsByList, packItems, packItemsApart } from './catalog_items';
+import { ColumnsDoNotFit, packItemColumns, packItemColumnsApart, type ItemColumns } from './item_columns';
 import { rowValuesOf, splitRows } from './catalog_pack';
 import { rowFields } from './catalog_row';
 import { CatalogChange } from './catalog_writer';
@@ -31,6 +32,50 @@ afterEach(async () => {
 const live = (n: number, extra: Partial<MediaItemInit> = {}): MediaItemInit => ({
   id: `m3u:device:live:tid:c${n}`, title: `Channel ${n}`, category: 'News', kind: 'live', streamUrl: `http://tv.test/${n}.ts`,
   logo: `http://img.test/${n}.png`, userAgent: 'UA', ...extra,
+});
+
+describe('titles of items packed in columns', () => {
+  const items: MediaItemInit[] = [
+    live(1),
+    { id: 'm:2', title: 'Film', kind: 'movie', streamUrl: 'http://a', streamUrls: ['http://a', 'http://b'], cast: ['Ann', 'Bob'], plot: 'P', now: 'N', next: 'X', language: 'fr' },
+    { id: 's:3', title: 'Show', kind: 'series', episodes: [{ title: 'One', url: 'http://e/1' }, { title: 'Two', url: 'http://e/2', id: 'e2', logo: 'http://l/2' }] },
+    { id: 's:4', title: 'Lone', kind: 'series', streamUrl: 'http://lone', streamUrls: ['http://lone'] },
+    { id: 'l:5', title: '', kind: 'live' },
+  ];
+
+  it('are the titles that the items give, field for field', async () => {
+    const packed = packItemColumns(items)!;
+    expect(columnsOfItemColumns(packed, 'list-1')).toEqual(columnsOfItems(items, 'list-1'));
+    expect(await packItemColumnsApart(items)).toEqual(packed);
+    expect(columnsOfItemColumns(packItemColumns([])!, 'list-1')).toEqual(columnsOfItems([], 'list-1'));
+  });
+
+  it('pack the same in slices as in one go, across slice borders', async () => {
+    const many = Array.from({ length: 20_001 }, (_, n) => live(n, n % 7 === 0 ? { streamUrls: [`http://a/${n}`, `http://b/${n}`] } : {}));
+    expect(await packItemsApart(many)).toEqual(packItems(many));
+    // Texts compare as texts: byte by byte the comparison alone takes seconds.
+    const decoded = (packed: ItemColumns | undefined) =>
+      packed && { ...packed, texts: Object.fromEntries(Object.entries(packed.texts).map(([field, bytes]) => [field, new TextDecoder().decode(bytes)])) };
+    expect(decoded(await packItemColumnsApart(many))).toEqual(decoded(packItemColumns(many)));
+  });
+
+  it.each([
+    ['a text that holds the separator', { ...live(1), plot: 'a\u0000b' }],
+    ['a title that is no text', { ...live(1), title: null as unknown as string }],
+  ])('are not packed for %s', async (_name, odd) => {
+    expect(packItemColumns([live(0), odd])).toBeUndefined();
+    expect(await packItemColumnsApart([live(0), odd])).toBeUndefined();
+  });
+
+  it.each([
+    ['a column short of values', (p: ItemColumns): ItemColumns => ({ ...p, count: p.count + 1 })],
+    ['a list entry past the end', (p: ItemColumns): ItemColumns => ({ ...p, lists: { ...p.lists, cast: [[9, ['Ann']]] } })],
+    ['a count that is no number', (p: ItemColumns): ItemColumns => ({ ...p, count: Number.NaN })],
+  ])('refuse %s, in the store\'s worker too', async (_name, damage) => {
+    const bad = damage(packItemColumns(items)!);
+    expect(() => columnsOfItemColumns(bad, 'list-1')).toThrow(ColumnsDoNotFit);
+    await expect(store.saveItemColumns(bad, cipher, 'list-1')).rejects.toThrow(ColumnsDoNotFit);
+  });
 });
 
 type Row = { item_id: string; stream_url: string; digest: string; position: number; plot: string };

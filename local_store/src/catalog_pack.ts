@@ -1,5 +1,5 @@
 // Catalog titles packed for the crossing between the facade and its workers.
-import { registerCrossingError, FormatError } from '@veltrane/platform/common';
+import { nextTurn, registerCrossingError, FormatError } from '@veltrane/platform/common';
 import { packTexts, unpackTexts, type PackedTexts } from './field_cipher';
 import {
   absentMark, isAbsentField, rowFields, rowSeparator, titleFields, type TitleColumns, type TitleField,
@@ -44,30 +44,77 @@ const _isAbsentRow = rowFields.map(isAbsentField);
  * no text (then the columns cross). A NUL inside a value is found by the writer (`splitRows`).
  */
 export function packTitleRows(count: number, valueOf: (i: number, field: TitleField) => unknown): PackedTitles | undefined {
-  const n = rowFields.length;
-  const ids = new Array<string>(count);
-  const streams = new Array<string>(count);
-  const parts = new Array<string>(count * n);
-  const absent: Partial<Record<TitleField, number[]>> = {};
-  for (const f of _absentRowFields) absent[f] = [];
-  for (let i = 0, at = 0; i < count; i++, at += n) {
-    const id = valueOf(i, 'itemId');
-    const stream = valueOf(i, 'stream');
-    if (typeof id !== 'string' || typeof stream !== 'string') return undefined;
-    ids[i] = id;
-    streams[i] = stream;
-    for (let k = 0; k < n; k++) {
-      const field = rowFields[k]!;
-      let value = valueOf(i, field);
-      if (_isAbsentRow[k] && (value === null || value === undefined)) {
-        absent[field]!.push(i);
-        value = absentMark;
-      }
-      if (typeof value !== 'string') return undefined;
-      parts[at + k] = value;
-    }
+  const rows = new _RowPacking(count);
+  return rows.add(valueOf, 0, count) ? rows.packed() : undefined;
+}
+
+/**
+ * `packTitleRows` in slices of 10,000 titles with a turn of the event loop between them, so that
+ * the thread that holds the items never stops for the whole list.
+ */
+export async function packTitleRowsApart(count: number, valueOf: (i: number, field: TitleField) => unknown): Promise<PackedTitles | undefined> {
+  const rows = new _RowPacking(count);
+  for (let at = 0; at < count; at += _slice) {
+    if (at > 0) await nextTurn();
+    if (!rows.add(valueOf, at, Math.min(count, at + _slice))) return undefined;
   }
-  return { count, ids: packTexts(ids), streams: packTexts(streams), rows: parts.join(rowSeparator), absent };
+  // Each of the joins below takes tens of milliseconds at 300,000 titles.
+  if (count > _slice) await nextTurn();
+  const ids = packTexts(rows.ids);
+  if (count > _slice) await nextTurn();
+  const streams = packTexts(rows.streams);
+  if (count > _slice) await nextTurn();
+  return { count, ids, streams, rows: rows.joinedRows(), absent: rows.absent };
+}
+
+const _slice = 10_000;
+
+class _RowPacking {
+  readonly ids: string[];
+  readonly streams: string[];
+  readonly absent: Partial<Record<TitleField, number[]>> = {};
+  /** The row texts of each slice added, joined; one join of every field at once stops the thread too long. */
+  private readonly joined: string[] = [];
+
+  constructor(private readonly count: number) {
+    this.ids = new Array<string>(count);
+    this.streams = new Array<string>(count);
+    for (const f of _absentRowFields) this.absent[f] = [];
+  }
+
+  /** Adds titles `from` to `to` (not included), in order after those added before; false when a value is no text. */
+  add(valueOf: (i: number, field: TitleField) => unknown, from: number, to: number): boolean {
+    const n = rowFields.length;
+    const { ids, streams, absent } = this;
+    const parts = new Array<string>((to - from) * n);
+    for (let i = from, at = 0; i < to; i++, at += n) {
+      const id = valueOf(i, 'itemId');
+      const stream = valueOf(i, 'stream');
+      if (typeof id !== 'string' || typeof stream !== 'string') return false;
+      ids[i] = id;
+      streams[i] = stream;
+      for (let k = 0; k < n; k++) {
+        const field = rowFields[k]!;
+        let value = valueOf(i, field);
+        if (_isAbsentRow[k] && (value === null || value === undefined)) {
+          absent[field]!.push(i);
+          value = absentMark;
+        }
+        if (typeof value !== 'string') return false;
+        parts[at + k] = value;
+      }
+    }
+    if (parts.length > 0) this.joined.push(parts.join(rowSeparator));
+    return true;
+  }
+
+  joinedRows(): string {
+    return this.joined.join(rowSeparator);
+  }
+
+  packed(): PackedTitles {
+    return { count: this.count, ids: packTexts(this.ids), streams: packTexts(this.streams), rows: this.joinedRows(), absent: this.absent };
+  }
 }
 
 /** The row fields of title i out of its row text, absent values as null. */

@@ -3,7 +3,7 @@
 export {
   catalogLoadFrom, listScopes, SavedProfile, SavedEpisode, SavedItem, SavedBrowse, SavedPlaylist,
   SavedPlaylistUse, DeviceSnapshot, CatalogChange, CatalogLoad, LibraryNotLoaded, StoreCipherHandle,
-  LibraryOverBridge, TitlesOverBridge, packItemColumns, unpackItemColumns,
+  LibraryOverBridge, TitlesOverBridge, ColumnsDoNotFit, packItemColumns, packItemColumnsApart, unpackItemColumns,
 } from './page';
 export type {
   ListScopeName, SavedProfileInit, SavedEpisodeInit, SavedItemInit, SavedBrowseInit, SavedPlaylistInit,

@@ -1,6 +1,7 @@
 // Catalog items as they cross the bridge to the store: one joined text per field instead of one
-// object per item. No Node code here: the page packs, the host unpacks.
+// object per item. No Node code here: the page packs, the store's worker makes the rows of them.
 import type { MediaItemInit } from '@veltrane/iptv_core';
+import { nextTurn, registerCrossingError } from '@veltrane/platform/common';
 
 /** The text fields of an item that its catalog row keeps. */
 const textFields = ['id', 'title', 'kind', 'category', 'streamUrl', 'logo', 'plot', 'language', 'now', 'next', 'userAgent'] as const;
@@ -17,54 +18,140 @@ export interface ItemColumns {
   readonly lists: Readonly<Record<string, readonly (readonly [number, unknown])[]>>;
 }
 
-/** The items as columns, or undefined when a text holds the separator. */
+const slice = 10_000;
+
+/** The items as columns, or undefined when a value is no text or holds the separator. */
 export function packItemColumns(items: readonly MediaItemInit[]): ItemColumns | undefined {
-  const count = items.length;
-  const columns = textFields.map(() => new Array<string>(count));
-  const [id, title, kind, category, streamUrl, logo, plot, language, now, next, userAgent] = columns as [
-    string[], string[], string[], string[], string[], string[], string[], string[], string[], string[], string[]];
-  const lists: Record<string, [number, unknown][]> = { streamUrls: [], cast: [], episodes: [] };
-  // One pass over the items, each read whole while it is at hand (a pass per field took twice as long).
-  for (let i = 0; i < count; i++) {
-    const item = items[i]!;
-    id[i] = item.id;
-    title[i] = item.title;
-    kind[i] = item.kind;
-    category[i] = item.category ?? '';
-    streamUrl[i] = item.streamUrl ?? '';
-    logo[i] = item.logo ?? '';
-    plot[i] = item.plot ?? '';
-    language[i] = item.language ?? '';
-    now[i] = item.now ?? '';
-    next[i] = item.next ?? '';
-    userAgent[i] = item.userAgent ?? '';
-    if (item.streamUrls?.length) lists.streamUrls!.push([i, item.streamUrls]);
-    if (item.cast?.length) lists.cast!.push([i, item.cast]);
-    if (item.episodes?.length) lists.episodes!.push([i, item.episodes.map((e) => ({ id: e.id, title: e.title, url: e.url, logo: e.logo }))]);
+  const gathered = new _Gathered(items.length);
+  gathered.add(items, 0, items.length);
+  return gathered.packed(0, textFields.length);
+}
+
+/**
+ * `packItemColumns` in slices with a turn of the event loop between them, so that the thread that
+ * holds the items (the page's UI thread) never stops for the whole list at once.
+ */
+export async function packItemColumnsApart(items: readonly MediaItemInit[]): Promise<ItemColumns | undefined> {
+  const gathered = new _Gathered(items.length);
+  for (let at = 0; at < items.length; at += slice) {
+    if (at > 0) await nextTurn();
+    gathered.add(items, at, Math.min(items.length, at + slice));
   }
-  const texts: Record<string, Uint8Array> = {};
-  const encoder = new TextEncoder();
-  for (let f = 0; f < textFields.length; f++) {
-    const joined = columns[f]!.join(separator);
-    // A separator inside a value shows as one too many.
-    let found = 0;
-    for (let at = joined.indexOf(separator); at >= 0; at = joined.indexOf(separator, at + 1)) {
-      if (++found >= count) return undefined;
+  let packed: ItemColumns | undefined;
+  // A column of 100,000 texts joins and encodes in a few milliseconds: a few columns a turn.
+  for (let f = 0; f < textFields.length; f += 4) {
+    if (items.length > slice) await nextTurn();
+    packed = gathered.packed(f, Math.min(textFields.length, f + 4));
+    if (packed === undefined) return undefined;
+  }
+  return packed;
+}
+
+/** The columns of items as they are gathered, and then joined and encoded field by field. */
+class _Gathered {
+  private readonly columns: string[][];
+  private readonly lists: Record<string, [number, unknown][]> = { streamUrls: [], cast: [], episodes: [] };
+  private readonly texts: Record<string, Uint8Array> = {};
+  private readonly encoder = new TextEncoder();
+  private unfit = false;
+
+  constructor(private readonly count: number) {
+    this.columns = textFields.map(() => new Array<string>(count));
+  }
+
+  add(items: readonly MediaItemInit[], from: number, to: number): void {
+    const [id, title, kind, category, streamUrl, logo, plot, language, now, next, userAgent] = this.columns as [
+      string[], string[], string[], string[], string[], string[], string[], string[], string[], string[], string[]];
+    const lists = this.lists;
+    // One pass over the items, each read whole while it is at hand (a pass per field took twice as long).
+    for (let i = from; i < to; i++) {
+      const item = items[i]!;
+      id[i] = item.id;
+      title[i] = item.title;
+      kind[i] = item.kind;
+      category[i] = item.category ?? '';
+      streamUrl[i] = item.streamUrl ?? '';
+      logo[i] = item.logo ?? '';
+      plot[i] = item.plot ?? '';
+      language[i] = item.language ?? '';
+      now[i] = item.now ?? '';
+      next[i] = item.next ?? '';
+      userAgent[i] = item.userAgent ?? '';
+      // Most items hold their one address twice; the row keeps it once, so it crosses once.
+      const urls = item.streamUrls;
+      if (urls?.length && !(urls.length === 1 && urls[0] === item.streamUrl)) lists.streamUrls!.push([i, urls]);
+      if (item.cast?.length) lists.cast!.push([i, item.cast]);
+      if (item.episodes?.length) lists.episodes!.push([i, item.episodes.map((e) => ({ id: e.id, title: e.title, url: e.url, logo: e.logo }))]);
     }
-    texts[textFields[f]!] = encoder.encode(joined);
+    // A value that is no text would join as some other text; such items travel as they are.
+    for (const column of this.columns) {
+      for (let i = from; i < to; i++) {
+        if (typeof column[i] !== 'string') {
+          this.unfit = true;
+          return;
+        }
+      }
+    }
   }
-  return { count, texts, lists };
+
+  /** Joins and encodes the fields from `from` to `to`; the columns once all are, undefined when a value does not fit. */
+  packed(from: number, to: number): ItemColumns | undefined {
+    if (this.unfit) return undefined;
+    for (let f = from; f < to; f++) {
+      const joined = this.columns[f]!.join(separator);
+      // A separator inside a value shows as one too many.
+      let found = 0;
+      for (let at = joined.indexOf(separator); at >= 0; at = joined.indexOf(separator, at + 1)) {
+        if (++found >= this.count) return undefined;
+      }
+      this.texts[textFields[f]!] = this.encoder.encode(joined);
+    }
+    return { count: this.count, texts: this.texts, lists: this.lists };
+  }
+}
+
+/** Columns that do not hold what their count says; never a guess at what was meant. */
+export class ColumnsDoNotFit extends Error {
+  override readonly name = 'ColumnsDoNotFit';
+}
+
+registerCrossingError({ name: 'ColumnsDoNotFit', type: ColumnsDoNotFit, toPlain: () => null, fromPlain: (_plain, message) => new ColumnsDoNotFit(message) });
+
+/** The values of each text field, checked against the count. */
+export function itemColumnTexts(packed: ItemColumns): Readonly<Record<(typeof textFields)[number], string[]>> {
+  const decoder = new TextDecoder();
+  const out: Record<string, string[]> = {};
+  if (!Number.isSafeInteger(packed.count) || packed.count < 0) throw new ColumnsDoNotFit('The count of the columns is no whole number.');
+  for (const field of textFields) {
+    const joined = packed.texts[field];
+    const values = joined instanceof Uint8Array ? decoder.decode(joined).split(separator) : [];
+    // No values at all join to one empty text.
+    if (packed.count === 0 && values.length === 1 && values[0] === '') values.length = 0;
+    if (values.length !== packed.count) throw new ColumnsDoNotFit(`The ${field} column does not hold ${packed.count} values.`);
+    out[field] = values;
+  }
+  return out as Record<(typeof textFields)[number], string[]>;
+}
+
+/** The list fields by index, each checked to fit. */
+export function itemColumnLists(packed: ItemColumns): Readonly<Record<(typeof listFields)[number], ReadonlyMap<number, readonly unknown[]>>> {
+  const out: Record<string, Map<number, readonly unknown[]>> = {};
+  for (const field of listFields) {
+    const entries = packed.lists[field] ?? [];
+    if (!Array.isArray(entries)) throw new ColumnsDoNotFit(`The ${field} entries are no list.`);
+    const map = new Map<number, readonly unknown[]>();
+    for (const [index, value] of entries) {
+      if (!Number.isInteger(index) || index < 0 || index >= packed.count || !Array.isArray(value)) throw new ColumnsDoNotFit(`A ${field} entry does not fit.`);
+      map.set(index, value);
+    }
+    out[field] = map;
+  }
+  return out as Record<(typeof listFields)[number], ReadonlyMap<number, readonly unknown[]>>;
 }
 
 /** The items back from their columns; a shape that does not fit is an error, not a guess. */
 export function unpackItemColumns(packed: ItemColumns): MediaItemInit[] {
-  const decoder = new TextDecoder();
-  const [id, title, kind, category, streamUrl, logo, plot, language, now, next, userAgent] = textFields.map((field) => {
-    const joined = packed.texts[field];
-    const values = joined instanceof Uint8Array ? decoder.decode(joined).split(separator) : [];
-    if (values.length !== packed.count) throw new Error(`The ${field} column does not hold ${packed.count} values.`);
-    return values;
-  }) as string[][] as [string[], string[], string[], string[], string[], string[], string[], string[], string[], string[], string[]];
+  const { id, title, kind, category, streamUrl, logo, plot, language, now, next, userAgent } = itemColumnTexts(packed);
   const items: Record<string, unknown>[] = new Array(packed.count);
   for (let i = 0; i < packed.count; i++) {
     // One literal per item gives every item the same shape, which later reads are quick on.
@@ -73,11 +160,7 @@ export function unpackItemColumns(packed: ItemColumns): MediaItemInit[] {
       language: language[i], now: now[i], next: next[i], userAgent: userAgent[i],
     };
   }
-  for (const field of listFields) {
-    for (const [index, value] of packed.lists[field] ?? []) {
-      if (!Number.isInteger(index) || index < 0 || index >= packed.count || !Array.isArray(value)) throw new Error(`A ${field} entry does not fit.`);
-      items[index]![field] = value;
-    }
-  }
+  const lists = itemColumnLists(packed);
+  for (const field of listFields) for (const [index, value] of lists[field]) items[index]![field] = value;
   return items as unknown as MediaItemInit[];
 }

@@ -1,7 +1,7 @@
 // The page's way into the library store, which runs in the host. No Node code here.
 import type { HostLink } from '@veltrane/platform/common';
 import type { MediaItemInit } from '@veltrane/iptv_core';
-import { packItemColumns } from './item_columns';
+import { packItemColumnsApart } from './item_columns';
 import { CatalogChange, catalogLoadFrom, DeviceSnapshot } from './types';
 import type { CatalogLoad, DeviceSnapshotInit, KeptEpisodeInit, LibraryFacade, ListSource, PlaybackDelays, TitleDetailInit } from './types';
 
@@ -95,6 +95,14 @@ export class LibraryOverBridge implements LibraryFacade<StoreCipherHandle> {
     return ms === null ? undefined : new Date(ms);
   }
 
+  async saveListDigest(listId: string, digest: string, cipher: StoreCipherHandle): Promise<void> {
+    await this.run('saveListDigest', { listId, digest, cipher: cipher.handle });
+  }
+
+  async listDigest(listId: string, cipher: StoreCipherHandle): Promise<string | undefined> {
+    return (await this.run<string | null>('listDigest', { listId, cipher: cipher.handle })) ?? undefined;
+  }
+
   async allPlaybackTweaks(): Promise<Map<string, PlaybackDelays>> {
     return new Map(await this.run<[string, PlaybackDelays][]>('allPlaybackTweaks'));
   }
@@ -105,7 +113,7 @@ export class LibraryOverBridge implements LibraryFacade<StoreCipherHandle> {
 
   async saveItems(items: readonly MediaItemInit[], cipher: StoreCipherHandle, listId: string): Promise<CatalogChange> {
     // One joined text per field crosses in a fraction of the time of one object per item.
-    const columns = packItemColumns(items);
+    const columns = await packItemColumnsApart(items);
     const input = columns ? { columns } : { items };
     return CatalogChange.from(await this.run<Change>('saveItems', { ...input, cipher: cipher.handle, listId }));
   }
@@ -120,6 +128,10 @@ export class LibraryOverBridge implements LibraryFacade<StoreCipherHandle> {
 
   async forgetList(listId: string, cipher: StoreCipherHandle): Promise<void> {
     await this.run('forgetList', { listId, cipher: cipher.handle });
+  }
+
+  async forgetTitleDetails(listId: string, itemIds: readonly string[]): Promise<void> {
+    await this.titles(listId).forget(itemIds);
   }
 
   async peopleOf(listId: string): Promise<Map<string, string>> {

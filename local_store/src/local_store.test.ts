@@ -199,6 +199,22 @@ describe('settings, logins and delays', () => {
     expect(await store.listUpdated('never', cipher)).toBeUndefined();
   });
 
+  it('keeps a list\'s source digest sealed until its titles are written again or the list is forgotten', async () => {
+    const digest = 'ab'.repeat(32);
+    await store.saveListDigest('a', digest, cipher);
+    await store.saveListDigest('b', digest, cipher);
+    expect(await store.listDigest('a', cipher)).toBe(digest);
+    const sealed = await store.database.run((db) => db.prepare("SELECT sealed FROM provider_logins WHERE id = 'dig:a'").get() as { sealed: string });
+    expect(sealed.sealed).not.toContain(digest);
+    await store.saveItems([], cipher, 'a');
+    expect(await store.listDigest('a', cipher)).toBeUndefined();
+    await store.saveListDigest('a', digest, cipher);
+    await store.saveCatalog(cipher, 'a');
+    expect(await store.listDigest('a', cipher)).toBeUndefined();
+    await store.forgetList('b', cipher);
+    expect(await store.listDigest('b', cipher)).toBeUndefined();
+  });
+
   it.each([
     [{ kind: 'url', url: '' }, false],
     [{ kind: 'url', url: 'http://x' }, true],

@@ -2,7 +2,8 @@ import { existsSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { MediaItemInit } from '@veltrane/iptv_core';
-import { columnsOfItems, itemsByList, packItems } from './catalog_items';
+import { columnsOfItems, itemsByList, packItemsApart } from './catalog_items';
+import type { ItemColumns } from './item_columns';
 import { packColumns, RowsNotSplit, unpackColumns, type PackedColumns, type PackedTitles } from './catalog_pack';
 import { titlesOf } from './catalog_row';
 import { CatalogChange } from './types';
@@ -18,7 +19,7 @@ import { CatalogLoad, LibraryNotLoaded, type DeviceSnapshot, type LibraryFacade,
 
 export { CatalogLoad, LibraryNotLoaded, type ListSource, type PlaybackDelays };
 
-const _loginPrefixes = ['', 'src:', 'acct:', 'upd:'] as const;
+const _loginPrefixes = ['', 'src:', 'acct:', 'upd:', 'dig:'] as const;
 
 export interface LibraryStoreOptions extends LibraryDatabaseOptions {
   readonly now?: () => number;
@@ -157,6 +158,14 @@ export class LibraryStore implements LibraryFacade<FieldCipher> {
     return Number.isNaN(at.getTime()) ? undefined : at;
   }
 
+  async saveListDigest(listId: string, digest: string, cipher: FieldCipher): Promise<void> {
+    await this.saveLogin(`dig:${listId}`, digest, cipher);
+  }
+
+  async listDigest(listId: string, cipher: FieldCipher): Promise<string | undefined> {
+    return this.loadLogin(`dig:${listId}`, cipher);
+  }
+
   // Playback delays
 
   async allPlaybackTweaks(): Promise<Map<string, PlaybackDelays>> {
@@ -192,19 +201,33 @@ export class LibraryStore implements LibraryFacade<FieldCipher> {
   }
 
   async saveItems(items: readonly MediaItemInit[], cipher: FieldCipher, listId: string): Promise<CatalogChange> {
-    await this._ready();
+    await this._dropDigest(listId);
     return this._writeItemsApart(items, await cipher.exportBytes(), listId);
   }
 
+  /** Writes items as the page packed them; columns that do not fit fail as `ColumnsDoNotFit`. */
+  async saveItemColumns(columns: ItemColumns, cipher: FieldCipher, listId: string): Promise<CatalogChange> {
+    await this._dropDigest(listId);
+    const key = await cipher.exportBytes();
+    const plain = await runJob(writeCatalogJob.with({ file: this.file, key, titles: { items: columns }, listId }));
+    return CatalogChange.from(plain);
+  }
+
+  /** Dropped before the rows change, so that a write cut short never leaves a digest of other titles. */
+  private async _dropDigest(listId: string): Promise<void> {
+    await this.deleteLogin(`dig:${listId}`);
+  }
+
   async saveCatalog(cipher: FieldCipher, listId: string): Promise<CatalogChange> {
-    await this._ready();
+    await this._dropDigest(listId);
     return this._writeItemsApart([], await cipher.exportBytes(), listId);
   }
 
   private async _writeItemsApart(items: readonly MediaItemInit[], key: Uint8Array, listId: string): Promise<CatalogChange> {
     const write = (titles: PackedTitles | PackedColumns) =>
       runJob(writeCatalogJob.with({ file: this.file, key, titles, listId }));
-    const packed = packItems(items);
+    // Packed in slices, so that the thread holding the items stays free meanwhile.
+    const packed = await packItemsApart(items);
     let plain;
     try {
       plain = await write(packed ?? packColumns(columnsOfItems(items, listId)));
@@ -226,6 +249,10 @@ export class LibraryStore implements LibraryFacade<FieldCipher> {
     await this._deleteTitlesApart(listId).catch(() => undefined);
     await this.saveCatalog(cipher, listId);
     for (const prefix of _loginPrefixes) await this.deleteLogin(`${prefix}${listId}`);
+  }
+
+  async forgetTitleDetails(listId: string, itemIds: readonly string[]): Promise<void> {
+    this.titles(listId).forget(itemIds);
   }
 
   private async _deleteTitlesApart(listId: string): Promise<void> {

@@ -10,5 +10,5 @@ export type {
   KeptEpisodeInit,
 } from './types';
 export { StoreCipherHandle, LibraryOverBridge, TitlesOverBridge } from './library_over_bridge';
-export { packItemColumns, unpackItemColumns } from './item_columns';
+export { ColumnsDoNotFit, packItemColumns, packItemColumnsApart, unpackItemColumns } from './item_columns';
 export type { ItemColumns } from './item_columns';

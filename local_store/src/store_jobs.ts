@@ -1,5 +1,6 @@
 import type { PackedColumns, PackedTitles } from './catalog_pack';
 import type { PackedTexts } from './field_cipher';
+import type { ItemColumns } from './item_columns';
 import { closePool, runJob, defineJob } from '@veltrane/platform/common';
 
 /**
@@ -21,7 +22,7 @@ export interface ChunkInput {
 const warmJob = defineJob('store.warm', here, async () => {
   await Promise.all([
     import('./field_cipher'), import('./catalog_digests'), import('./catalog_pack'), import('./catalog_reader'),
-    import('./catalog_writer'), import('./title_store'),
+    import('./catalog_writer'), import('./catalog_items'), import('./title_store'),
   ]);
   return null;
 }, storePool);
@@ -55,11 +56,14 @@ export const digestSealChunkJob = defineJob(
 
 export const writeCatalogJob = defineJob(
   'store.writeCatalog', here,
-  async (input: { file: string; key: Uint8Array; titles: PackedTitles | PackedColumns; listId: string }) => {
-    const [{ unpackColumns }, { writeColumns, writePacked }] = await Promise.all([import('./catalog_pack'), import('./catalog_writer')]);
-    const change = 'rows' in input.titles
-      ? await writePacked(input.file, input.key, input.titles, input.listId)
-      : await writeColumns(input.file, input.key, unpackColumns(input.titles), input.listId);
+  async (input: { file: string; key: Uint8Array; titles: PackedTitles | PackedColumns | { readonly items: ItemColumns }; listId: string }) => {
+    const [{ unpackColumns }, { writeColumns, writePacked }, { columnsOfItemColumns }] = await Promise.all([
+      import('./catalog_pack'), import('./catalog_writer'), import('./catalog_items')]);
+    const { titles } = input;
+    let change;
+    if ('rows' in titles) change = await writePacked(input.file, input.key, titles, input.listId);
+    else if ('items' in titles) change = await writeColumns(input.file, input.key, columnsOfItemColumns(titles.items, input.listId), input.listId);
+    else change = await writeColumns(input.file, input.key, unpackColumns(titles), input.listId);
     return { ...change };
   },
   storePool,

@@ -310,12 +310,17 @@ export interface LibraryFacade<Cipher> {
   listAccount(listId: string, cipher: Cipher): Promise<Record<string, unknown> | undefined>;
   markListUpdated(listId: string, cipher: Cipher): Promise<Date>;
   listUpdated(listId: string, cipher: Cipher): Promise<Date | undefined>;
+  /** Keeps the digest of the source that the list's stored titles were made from; any later write of its titles drops it. */
+  saveListDigest(listId: string, digest: string, cipher: Cipher): Promise<void>;
+  listDigest(listId: string, cipher: Cipher): Promise<string | undefined>;
   allPlaybackTweaks(): Promise<Map<string, PlaybackDelays>>;
   savePlaybackTweaks(itemId: string, audioMs: number, subtitleMs: number): Promise<void>;
   saveItems(items: readonly MediaItemInit[], cipher: Cipher, listId: string): Promise<CatalogChange>;
   saveCatalog(cipher: Cipher, listId: string): Promise<CatalogChange>;
   loadItems(cipher: Cipher): Promise<CatalogLoad>;
   forgetList(listId: string, cipher: Cipher): Promise<void>;
+  /** Deletes the read details and kept episodes of titles that left a list. */
+  forgetTitleDetails(listId: string, itemIds: readonly string[]): Promise<void>;
   peopleOf(listId: string): Promise<Map<string, string>>;
   bringTitlesIn(): Promise<number>;
 }

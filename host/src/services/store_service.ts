@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { HostCallFailed } from '@veltrane/platform/common';
-import { FieldCipher, LibraryStore, DeviceSnapshot, unpackItemColumns } from '@veltrane/local_store';
+import { ColumnsDoNotFit, FieldCipher, LibraryStore, DeviceSnapshot } from '@veltrane/local_store';
 import type { ItemColumns, DeviceSnapshotInit, ListSource, KeptEpisodeInit, TitleDetailInit } from '@veltrane/local_store';
 import type { MediaItemInit } from '@veltrane/iptv_core';
 import type { FolderStatus } from '../folders';
@@ -89,18 +89,23 @@ export function storeService(support: FolderStatus, log: (line: string) => void)
     listAccount: withStore(async (s, input, page) => (await s.listAccount(text(input, 'listId'), cipherOf(input, page))) ?? null),
     markListUpdated: withStore(async (s, input, page) => (await s.markListUpdated(text(input, 'listId'), cipherOf(input, page))).getTime()),
     listUpdated: withStore(async (s, input, page) => (await s.listUpdated(text(input, 'listId'), cipherOf(input, page)))?.getTime() ?? null),
+    saveListDigest: withStore((s, input, page) => s.saveListDigest(text(input, 'listId'), text(input, 'digest'), cipherOf(input, page))),
+    listDigest: withStore(async (s, input, page) => (await s.listDigest(text(input, 'listId'), cipherOf(input, page))) ?? null),
     allPlaybackTweaks: withStore(async (s) => [...(await s.allPlaybackTweaks())]),
     savePlaybackTweaks: withStore((s, input) => s.savePlaybackTweaks(text(input, 'itemId'), int(input, 'audioMs'), int(input, 'subtitleMs'))),
     saveItems: withStore(async (s, input, page) => {
       const given = input as { items?: unknown; columns?: ItemColumns };
-      let items: MediaItemInit[];
+      const cipher = cipherOf(input, page);
+      const listId = text(input, 'listId');
       try {
-        items = given.columns !== undefined ? unpackItemColumns(given.columns) : (given.items as MediaItemInit[]);
+        // Columns go to the store's worker as the page packed them: this thread makes no object per item.
+        if (given.columns !== undefined) return { ...(await s.saveItemColumns(given.columns, cipher, listId)) };
       } catch (error) {
-        throw new HostCallFailed('badInput', String(error));
+        if (error instanceof ColumnsDoNotFit) throw new HostCallFailed('badInput', error.message);
+        throw error;
       }
-      if (!Array.isArray(items)) throw new HostCallFailed('badInput', 'items must be a list.');
-      return { ...(await s.saveItems(items, cipherOf(input, page), text(input, 'listId'))) };
+      if (!Array.isArray(given.items)) throw new HostCallFailed('badInput', 'items must be a list.');
+      return { ...(await s.saveItems(given.items as MediaItemInit[], cipher, listId)) };
     }),
     saveCatalog: withStore(async (s, input, page) => ({ ...(await s.saveCatalog(cipherOf(input, page), text(input, 'listId'))) })),
     loadItems: withStore(async (s, input, page) => {

@@ -45,20 +45,36 @@ export function itemOfEntry(entry: PlaylistEntry): MediaItem {
 
 /** Joins items of one kind, category and title (letter case and blanks aside) into one with every address. */
 export function mergeLinks(items: readonly MediaItem[]): MediaItem[] {
-  const byKey = new Map<string, MediaItem>();
-  for (const item of items) {
-    const key = `${item.kind}|${item.category}|${item.title.trim().toLowerCase()}`;
-    const stored = byKey.get(key);
-    if (stored === undefined) {
-      byKey.set(key, item);
-      continue;
+  const merging = new LinkMerging();
+  merging.add(items, 0, items.length);
+  return merging.merged();
+}
+
+/** `mergeLinks` over items given a run at a time, so that long lists can be merged between other work. */
+export class LinkMerging {
+  private readonly byKey = new Map<string, MediaItem>();
+
+  /** Merges items `from` to `to` (not included) into those given before. */
+  add(items: readonly MediaItem[], from: number, to: number): void {
+    const byKey = this.byKey;
+    for (let i = from; i < to; i++) {
+      const item = items[i]!;
+      const key = `${item.kind}|${item.category}|${item.title.trim().toLowerCase()}`;
+      const stored = byKey.get(key);
+      if (stored === undefined) {
+        byKey.set(key, item);
+        continue;
+      }
+      const addresses = stored.streamUrls.length > 0 ? stored.streamUrls : [stored.streamUrl];
+      if (item.streamUrl === '' || addresses.includes(item.streamUrl)) continue;
+      byKey.set(key, stored.copyWith({ streamUrl: stored.streamUrl, streamUrls: [...addresses, item.streamUrl] }));
     }
-    const addresses = stored.streamUrls.length > 0 ? stored.streamUrls : [stored.streamUrl];
-    if (item.streamUrl === '' || addresses.includes(item.streamUrl)) continue;
-    byKey.set(key, stored.copyWith({ streamUrl: stored.streamUrl, streamUrls: [...addresses, item.streamUrl] }));
   }
-  // A map keeps its keys in the order they were first set, which is the order of first appearance.
-  return [...byKey.values()];
+
+  merged(): MediaItem[] {
+    // A map keeps its keys in the order they were first set, which is the order of first appearance.
+    return [...this.byKey.values()];
+  }
 }
 
 const peopleSeparator = /\s*[,;/|]\s*/;

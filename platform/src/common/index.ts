@@ -33,6 +33,7 @@ export type { HttpFailure } from './http_errors';
 export { defineJob, runJobAndAnswer } from './jobs';
 export type { Job, JobCall, JobAnswer } from './jobs';
 export { runJob, closePool } from './job_runner';
+export { nextTurn } from './next_turn';
 export type { RunOptions } from './job_runner';
 export type { JobOrder, ToWorker, FromWorker } from './job_messages';
 export type { WorkerTransfer, WorkerStart, StartedWorker, WorkerHost, WorkerLink } from './worker_host';
