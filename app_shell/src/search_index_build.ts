@@ -1,7 +1,7 @@
 // The search index of the shown titles: documents made on the interface thread in short slices, the
 // index built in a background worker, one build per titles list, late results dropped by generation.
 import {
-  CatalogIndex, SearchDocument, unpackSearchDocuments, type CatalogIndexPack, type MediaItem,
+  CatalogIndex, SearchDocument, transfersOf, unpackSearchDocuments, type CatalogIndexPack, type MediaItem,
 } from '@veltrane/iptv_core';
 import { defineJob, runJob } from '@veltrane/platform/common';
 import type { DebugLog } from './debug_log';
@@ -30,7 +30,8 @@ export const searchIndexJob = defineJob('shell.searchIndex', import.meta.url, (i
   const text = new TextDecoder('utf-16le').decode(input.codes);
   const index = new CatalogIndex(unpackSearchDocuments({ text, ends: input.ends }));
   return index.toPack();
-});
+  // Moved, not copied: a copy is read back on the interface thread in one long task.
+}, { transferOf: transfersOf });
 
 /** The index built in the page's job worker. */
 export async function buildIndexApart(documents: readonly SearchDocument[], pack: DocumentCodes): Promise<CatalogIndex> {

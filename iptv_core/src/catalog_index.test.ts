@@ -5,6 +5,7 @@ import { LoadCancel, LoadCancelled } from './apart';
 import { parseM3u } from './m3u_parser';
 import { CatalogIndex } from './catalog_index';
 import { buildCatalogIndexApart } from './catalog_index_job';
+import { transfersOf } from './index_postings';
 import { SearchDocument, packSearchDocuments, unpackSearchDocuments, type SearchDocumentInit } from './search_documents';
 
 const doc = (title: string, kind = 'movie', more: Partial<SearchDocumentInit> = {}): SearchDocumentInit => ({ title, kind, ...more });
@@ -192,17 +193,42 @@ describe('CatalogIndex people', () => {
 });
 
 describe('CatalogIndex compact form', () => {
-  it('holds only a string table, numbers and typed arrays', () => {
+  it('holds only numbers and typed arrays, so that every part can move', () => {
     const pack = new CatalogIndex([doc('Star', 'movie', { people: 'Ann', category: 'X', language: 'en' })]).toPack();
     const kinds = new Set<string>();
+    let views = 0;
     const walk = (value: unknown): void => {
-      if (ArrayBuffer.isView(value)) kinds.add('typed');
-      else if (typeof value === 'object' && value !== null) Object.values(value).forEach(walk);
+      if (ArrayBuffer.isView(value)) {
+        kinds.add('typed');
+        views += 1;
+      } else if (typeof value === 'object' && value !== null) Object.values(value).forEach(walk);
       else kinds.add(typeof value);
     };
     walk(pack);
-    expect([...kinds].sort()).toEqual(['number', 'string', 'typed']);
-    expect(Object.values(pack).filter((v) => typeof v === 'string')).toHaveLength(1);
+    expect([...kinds].sort()).toEqual(['number', 'typed']);
+    // No two parts share a buffer, so none is moved twice or left behind.
+    expect(transfersOf(pack)).toHaveLength(views);
+  });
+
+  it('answers the same after its parts moved as when built in place', () => {
+    const docs = [
+      doc('Star Wars', 'movie', { people: 'Ann Lee, Bo Zed', category: 'Sci-Fi', language: 'English' }),
+      doc('The Star', 'series', { people: 'Ann Lee', language: 'Deutsch' }),
+      doc('ستار نور', 'live', { category: 'أخبار' }),
+      doc('東京スター', 'movie', { people: '山田 太郎' }),
+      doc('Stardust', 'joined', { category: 'Star news' }),
+    ];
+    const built = new CatalogIndex(docs);
+    // Another build: the pack shares its parts with the index that made it.
+    const pack = new CatalogIndex(docs).toPack();
+    const moved = CatalogIndex.fromPack(structuredClone(pack, { transfer: transfersOf(pack) }), docs);
+    expect(pack.codes.length).toBe(0);
+    for (const text of ['star', 'st', 'ann', 'ann lee', 'نور', 'スター', 'news', 'movie star', 'zed', '']) {
+      expect(moved.groups(text), text).toEqual(built.groups(text));
+      expect(moved.query(text, 'movie'), text).toEqual(built.query(text, 'movie'));
+    }
+    expect(moved.groups('st', { language: 'english' })).toEqual(built.groups('st', { language: 'english' }));
+    expect(moved.languages).toEqual(built.languages);
   });
 
   it('refuses a pack of another document list', () => {

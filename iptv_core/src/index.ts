@@ -78,6 +78,7 @@ export { ListNote, listNoteKinds, listParts, listPartNames } from './list_note';
 export type { ListNoteInit, ListNoteKind, ListPart, PlainProblem } from './list_note';
 export { CatalogIndex } from './catalog_index';
 export { buildCatalogIndexApart, catalogIndexJob } from './catalog_index_job';
+export { transfersOf } from './index_postings';
 export type { CatalogIndexPack } from './index_postings';
 export {
   packSearchDocuments, unpackSearchDocuments, SearchDocument, searchReasons, SearchHit, SearchResult,

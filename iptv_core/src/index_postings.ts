@@ -1,9 +1,10 @@
 // The postings of the search index: every token form of the documents with the documents and
 // fields it stands in, built once from the documents.
-import type { PeoplePack } from './people_index';
+import type { MatchKeysPack } from './match_keys';
+import type { PeopleTable } from './people_index';
 import type { SearchDocument } from './search_documents';
 import { indexForms, nameBreak, searchTokens } from './search_tokens';
-import { GrowingUints, type Positions, TableWriter, type TextRun, internId, invertByText, narrowPositions } from './string_table';
+import { GrowingUints, type Positions, type TableCodes, TableWriter, type TextRun, internId, invertByText, narrowPositions } from './string_table';
 
 const bitTitle = 1;
 export const bitPeople = 2;
@@ -11,11 +12,12 @@ const bitLanguage = 4;
 const bitCategory = 8;
 
 /**
- * What a built index sends across a worker: one string table and typed arrays, no object graph.
- * The documents themselves stay with the caller, who hands them back to `CatalogIndex.fromPack`.
+ * What a built index sends across a worker: one string table and typed arrays, no object graph, so
+ * that every part moves instead of being copied (`transfersOf`). The documents themselves stay with
+ * the caller, who hands them back to `CatalogIndex.fromPack`.
  */
 export interface CatalogIndexPack {
-  readonly text: string;
+  readonly codes: TableCodes;
   readonly documentCount: number;
   /** Sorted tokens; the entries of token t: postStart[t] .. postStart[t + 1]. */
   readonly tokens: TextRun;
@@ -29,16 +31,12 @@ export interface CatalogIndexPack {
   readonly docLanguage: Positions;
   readonly docTitleLength: Positions;
   readonly languages: TextRun;
-  /** Present once prepared: each document's match key, and the documents sorted by it. */
-  readonly matchKeys?: TextRun;
-  readonly matchKeyOrder?: Uint32Array;
-  /** Each place after a space in a match key (document and offset), sorted by the rest from there. */
-  readonly matchWordDocs?: Uint32Array;
-  readonly matchWordAt?: Uint32Array;
-  readonly people?: PeoplePack;
+  /** Present once prepared: the match keys and the people map, each with a string table of its own. */
+  readonly matchKeys?: MatchKeysPack;
+  readonly people?: PeopleTable;
 }
 
-export type PostingsPack = Omit<CatalogIndexPack, 'matchKeys' | 'matchKeyOrder' | 'matchWordDocs' | 'matchWordAt' | 'people'>;
+export type PostingsPack = Omit<CatalogIndexPack, 'matchKeys' | 'people'>;
 
 export function buildPostings(documents: readonly SearchDocument[]): PostingsPack {
   const tokenIds = new Map<string, number>();
@@ -144,7 +142,7 @@ export function buildPostings(documents: readonly SearchDocument[]): PostingsPac
   const languageKeys = table.run(languageKeyIds.keys(), languageKeyIds.size);
   const languageRun = table.run(languages, languages.length);
   return {
-    text: table.text,
+    codes: table.codes,
     documentCount: documents.length,
     tokens,
     postStart: inverted.start,
@@ -157,4 +155,15 @@ export function buildPostings(documents: readonly SearchDocument[]): PostingsPac
     docTitleLength: narrowPositions(docTitleLength),
     languages: languageRun,
   };
+}
+
+/** Every buffer of a pack, each once (a buffer named twice cannot be moved), for moving it across a worker. */
+export function transfersOf(pack: CatalogIndexPack): ArrayBuffer[] {
+  const buffers = new Set<ArrayBuffer>();
+  const walk = (value: unknown): void => {
+    if (ArrayBuffer.isView(value)) buffers.add(value.buffer as ArrayBuffer);
+    else if (typeof value === 'object' && value !== null) Object.values(value).forEach(walk);
+  };
+  walk(pack);
+  return [...buffers];
 }
