@@ -1,7 +1,8 @@
 // The search index of the shown titles: documents made on the interface thread in short slices, the
 // index built in a background worker, one build per titles list, late results dropped by generation.
 import {
-  CatalogIndex, SearchDocument, transfersOf, unpackSearchDocuments, type CatalogIndexPack, type MediaItem,
+  CatalogIndex, SearchDocument, catalogIndexParts, joinIndexParts, joinPostings, transfersOf,
+  type CatalogIndexPack, type MediaItem, type SearchDocumentsPack,
 } from '@veltrane/iptv_core';
 import { defineJob, runJob } from '@veltrane/platform/common';
 import type { DebugLog } from './debug_log';
@@ -25,19 +26,58 @@ export interface DocumentCodes {
   readonly ends: Uint32Array<ArrayBuffer>;
 }
 
-/** Builds and prepares an index in the job worker from documents handed over as code units. */
-export const searchIndexJob = defineJob('shell.searchIndex', import.meta.url, (input: DocumentCodes): CatalogIndexPack => {
-  const text = new TextDecoder('utf-16le').decode(input.codes);
-  const index = new CatalogIndex(unpackSearchDocuments({ text, ends: input.ends }));
-  return index.toPack();
-  // Moved, not copied: a copy is read back on the interface thread in one long task.
-}, { transferOf: transfersOf });
+const searchPool = 'search';
+/** Fewer documents than this are not worth a worker of their own. */
+const stretchSize = 50_000;
+const mostStretches = 4;
 
-/** The index built in the page's job worker. */
+/** The documents' compact form as the index parts read it. */
+function documentsOf(input: DocumentCodes): SearchDocumentsPack {
+  return { text: new TextDecoder('utf-16le').decode(input.codes), ends: input.ends };
+}
+
+/** Documents from..to of the compact form, as a compact form of their own. */
+function stretchOf(input: DocumentCodes, from: number, to: number): DocumentCodes {
+  const begin = from === 0 ? 0 : input.ends[from * 5 - 1]!;
+  const end = to === 0 ? 0 : input.ends[to * 5 - 1]!;
+  return { codes: input.codes.slice(begin, end), ends: input.ends.slice(from * 5, to * 5).map((e) => e - begin) };
+}
+
+// Moved, not copied: a copy is read back on the interface thread in one long task.
+const partOptions = { pool: searchPool, transferOf: transfersOf } as const;
+export const searchPostingsJob = defineJob(
+  'shell.searchPostings', import.meta.url,
+  (input: { readonly documents: DocumentCodes; readonly first: number }) => catalogIndexParts.postings(documentsOf(input.documents), input.first),
+  partOptions,
+);
+export const searchKeysJob = defineJob('shell.searchKeys', import.meta.url, (input: DocumentCodes) => catalogIndexParts.matchKeys(documentsOf(input)), partOptions);
+export const searchPeopleJob = defineJob('shell.searchPeople', import.meta.url, (input: DocumentCodes) => catalogIndexParts.people(documentsOf(input)), partOptions);
+
+/**
+ * Builds and prepares an index from documents handed over as code units. The parts are built side
+ * by side on helpers of the pool, the postings in stretches of the list: one after the other they
+ * took 5 s at 300,000 titles, side by side about a quarter of that.
+ */
+export const searchIndexJob = defineJob('shell.searchIndex', import.meta.url, async (input: DocumentCodes): Promise<CatalogIndexPack> => {
+  const count = input.ends.length / 5;
+  const keys = runJob(searchKeysJob.with(input));
+  const people = runJob(searchPeopleJob.with(input));
+  const stretches = Math.max(1, Math.min(mostStretches, Math.floor(count / stretchSize)));
+  const postings = Array.from({ length: stretches }, (_, s) => {
+    const from = Math.floor((count * s) / stretches);
+    const to = Math.floor((count * (s + 1)) / stretches);
+    const documents = stretchOf(input, from, to);
+    return runJob(searchPostingsJob.with({ documents, first: from }), { transfer: [documents.codes.buffer, documents.ends.buffer] });
+  });
+  const parts = await Promise.all([Promise.all(postings), keys, people]);
+  return joinIndexParts(joinPostings(parts[0]), parts[1], parts[2]);
+}, partOptions);
+
+/** The index built in the page's job workers. */
 export async function buildIndexApart(documents: readonly SearchDocument[], pack: DocumentCodes): Promise<CatalogIndex> {
   // Moving the buffers spares the interface thread the copy of tens of megabytes.
-  const built = await runJob(searchIndexJob.with(pack), { name: 'search', transfer: [pack.codes.buffer, pack.ends.buffer] });
-  // The answer's copy and the index's rebuild each take a turn of their own, so neither adds to the other.
+  const built = await runJob(searchIndexJob.with(pack), { transfer: [pack.codes.buffer, pack.ends.buffer] });
+  // The answer's arrival and the index's wrapping each take a turn of their own.
   await messageTurn();
   return CatalogIndex.fromPack(built, documents);
 }
@@ -71,7 +111,8 @@ export async function makeDocuments(
   let i = 0;
   while (i < titles.length) {
     const until = peers.now() + documentSliceMs;
-    // The clock is read every 256 titles: reading it per title costs more than the work.
+    // The clock is read every 256 titles: reading it per title costs more than the work. The fields
+    // are written out one by one, not through an array of them: that took twice as long.
     for (; i < titles.length && (i & 255 || peers.now() < until); i += 1) {
       const item = titles[i]!;
       const document = new SearchDocument({
@@ -83,10 +124,11 @@ export async function makeDocuments(
       });
       documents[i] = document;
       const k = i * 5;
-      for (const [n, field] of [document.title, document.kind, document.category, document.people, document.language].entries()) {
-        at += field.length;
-        ends[k + n] = at;
-      }
+      ends[k] = at += document.title.length;
+      ends[k + 1] = at += document.kind.length;
+      ends[k + 2] = at += document.category.length;
+      ends[k + 3] = at += document.people.length;
+      ends[k + 4] = at += document.language.length;
     }
     if (i < titles.length) {
       await peers.yieldNow();
@@ -100,9 +142,11 @@ export async function makeDocuments(
     const until = peers.now() + documentSliceMs;
     for (; i < documents.length && (i & 255 || peers.now() < until); i += 1) {
       const d = documents[i]!;
-      for (const field of [d.title, d.kind, d.category, d.people, d.language]) {
-        for (let c = 0; c < field.length; c += 1) codes[to++] = field.charCodeAt(c);
-      }
+      to = writeCodes(codes, to, d.title);
+      to = writeCodes(codes, to, d.kind);
+      to = writeCodes(codes, to, d.category);
+      to = writeCodes(codes, to, d.people);
+      to = writeCodes(codes, to, d.language);
     }
     if (i < documents.length) {
       await peers.yieldNow();
@@ -110,6 +154,11 @@ export async function makeDocuments(
     }
   }
   return { documents, pack: { codes, ends } };
+}
+
+function writeCodes(codes: Uint16Array, at: number, text: string): number {
+  for (let c = 0; c < text.length; c += 1) codes[at + c] = text.charCodeAt(c);
+  return at + text.length;
 }
 
 /** What the builds need of the shell. */

@@ -5,17 +5,35 @@ import { LoadCancel, LoadCancelled } from './apart';
 import { parseM3u } from './m3u_parser';
 import { CatalogIndex } from './catalog_index';
 import { buildCatalogIndexApart } from './catalog_index_job';
-import { transfersOf } from './index_postings';
+import { catalogIndexParts, joinIndexParts } from './catalog_index_parts';
+import { joinPostings, transfersOf } from './index_postings';
 import { SearchDocument, packSearchDocuments, unpackSearchDocuments, type SearchDocumentInit } from './search_documents';
 
 const doc = (title: string, kind = 'movie', more: Partial<SearchDocumentInit> = {}): SearchDocumentInit => ({ title, kind, ...more });
 
-/** Index, documents and the titles of hits, built in place and through the compact form. */
+/** The postings of the documents built in that many stretches, each on its own. */
+function postingsInStretches(docs: readonly SearchDocumentInit[], stretches: number) {
+  return Array.from({ length: stretches }, (_, s) => {
+    const from = Math.floor((docs.length * s) / stretches);
+    const to = Math.floor((docs.length * (s + 1)) / stretches);
+    return catalogIndexParts.postings(packSearchDocuments(docs.slice(from, to)), from);
+  });
+}
+
+/** The index from its three parts, each built apart, the postings in stretches. */
+function fromParts(docs: readonly SearchDocumentInit[], stretches: number): CatalogIndex {
+  const whole = packSearchDocuments(docs);
+  const pack = joinIndexParts(joinPostings(postingsInStretches(docs, stretches)), catalogIndexParts.matchKeys(whole), catalogIndexParts.people(whole));
+  return CatalogIndex.fromPack(structuredClone(pack, { transfer: transfersOf(pack) }), docs);
+}
+
+/** Index, documents and the titles of hits, built in place, through the compact form and from parts built apart. */
 function both(docs: readonly SearchDocumentInit[]): [string, CatalogIndex][] {
   const packed = new CatalogIndex(docs).toPack();
   return [
     ['in place', new CatalogIndex(docs)],
     ['from a pack', CatalogIndex.fromPack(structuredClone(packed), unpackSearchDocuments(structuredClone(packSearchDocuments(docs))))],
+    ['from parts', fromParts(docs, 3)],
   ];
 }
 
@@ -229,6 +247,21 @@ describe('CatalogIndex compact form', () => {
     }
     expect(moved.groups('st', { language: 'english' })).toEqual(built.groups('st', { language: 'english' }));
     expect(moved.languages).toEqual(built.languages);
+  });
+
+  it('joins postings built in stretches into those of one build', () => {
+    const list = parseM3u(readFileSync(playlistFixture('free-tv-all.m3u8'), 'utf8'));
+    const docs = list.entries.map((e, i) => doc(e.name, i % 7 === 0 ? 'joined' : e.kind, { category: e.group, language: i % 3 === 0 ? ` ${e.language.toUpperCase()}` : e.language }));
+    const whole = catalogIndexParts.postings(packSearchDocuments(docs));
+    for (const stretches of [1, 2, 3, 7]) expect(joinPostings(postingsInStretches(docs, stretches)), `${stretches} stretches`).toEqual(whole);
+    // A stretch with no documents adds nothing.
+    expect(joinPostings([...postingsInStretches(docs, 2), catalogIndexParts.postings(packSearchDocuments([]), docs.length)])).toEqual(whole);
+  });
+
+  it('refuses parts of different document lists', () => {
+    const one = packSearchDocuments([doc('A')]);
+    const two = packSearchDocuments([doc('A'), doc('B')]);
+    expect(() => joinIndexParts(catalogIndexParts.postings(one), catalogIndexParts.matchKeys(two), catalogIndexParts.people(one))).toThrow(RangeError);
   });
 
   it('refuses a pack of another document list', () => {

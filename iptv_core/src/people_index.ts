@@ -66,7 +66,7 @@ export interface PeopleTable {
   readonly pack: PeoplePack;
 }
 
-export function buildPeople(documents: readonly SearchDocument[]): PeopleTable {
+export function buildPeople(documents: readonly Pick<SearchDocument, 'people'>[]): PeopleTable {
   const map = new Map<string, _Person>();
   documents.forEach((doc, position) => {
     if (doc.people !== '') for (const name of _namesIn(doc.people)) _addPerson(map, name, position);
