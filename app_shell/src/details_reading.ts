@@ -77,8 +77,9 @@ export class DetailsReading {
   }
 
   castable(item: MediaItem): boolean {
+    // Asked of every title when the reading order is made: the look-up in the people map goes last.
     return item.cast.length === 0 && (item.kind === 'movie' || item.kind === 'series')
-      && !this.people.has(item.id) && DetailsTitle.readable(item.id);
+      && DetailsTitle.readable(item.id) && !this.people.has(item.id);
   }
 
   /** The search page's shown titles go first, the first shown first. */

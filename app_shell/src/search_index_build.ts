@@ -50,26 +50,29 @@ export const searchPostingsJob = defineJob(
   (input: { readonly documents: DocumentCodes; readonly first: number }) => catalogIndexParts.postings(documentsOf(input.documents), input.first),
   partOptions,
 );
-export const searchKeysJob = defineJob('shell.searchKeys', import.meta.url, (input: DocumentCodes) => catalogIndexParts.matchKeys(documentsOf(input)), partOptions);
+export const searchKeysJob = defineJob('shell.searchKeys', import.meta.url, (input: DocumentCodes) => catalogIndexParts.keyTexts(documentsOf(input)), partOptions);
 export const searchPeopleJob = defineJob('shell.searchPeople', import.meta.url, (input: DocumentCodes) => catalogIndexParts.people(documentsOf(input)), partOptions);
 
 /**
  * Builds and prepares an index from documents handed over as code units. The parts are built side
- * by side on helpers of the pool, the postings in stretches of the list: one after the other they
- * took 5 s at 300,000 titles, side by side about a quarter of that.
+ * by side on helpers of the pool, the postings and the match keys in stretches of the list: one after
+ * the other they took 5 s at 300,000 titles, side by side under 1.5 s.
  */
 export const searchIndexJob = defineJob('shell.searchIndex', import.meta.url, async (input: DocumentCodes): Promise<CatalogIndexPack> => {
   const count = input.ends.length / 5;
-  const keys = runJob(searchKeysJob.with(input));
+  const inStretches = <R>(most: number, job: (documents: DocumentCodes, first: number) => Promise<R>): Promise<R[]> => {
+    const stretches = Math.max(1, Math.min(most, Math.floor(count / stretchSize)));
+    return Promise.all(Array.from({ length: stretches }, (_, s) => {
+      const from = Math.floor((count * s) / stretches);
+      return job(stretchOf(input, from, Math.floor((count * (s + 1)) / stretches)), from);
+    }));
+  };
+  const moved = (documents: DocumentCodes) => ({ transfer: [documents.codes.buffer, documents.ends.buffer] });
   const people = runJob(searchPeopleJob.with(input));
-  const stretches = Math.max(1, Math.min(mostStretches, Math.floor(count / stretchSize)));
-  const postings = Array.from({ length: stretches }, (_, s) => {
-    const from = Math.floor((count * s) / stretches);
-    const to = Math.floor((count * (s + 1)) / stretches);
-    const documents = stretchOf(input, from, to);
-    return runJob(searchPostingsJob.with({ documents, first: from }), { transfer: [documents.codes.buffer, documents.ends.buffer] });
-  });
-  const parts = await Promise.all([Promise.all(postings), keys, people]);
+  // The keys are few to make and long to sort: made in two stretches, sorted here while the postings go on.
+  const keys = inStretches(2, (documents) => runJob(searchKeysJob.with(documents), moved(documents))).then(catalogIndexParts.sortKeys);
+  const postings = inStretches(mostStretches, (documents, first) => runJob(searchPostingsJob.with({ documents, first }), moved(documents)));
+  const parts = await Promise.all([postings, keys, people]);
   return joinIndexParts(joinPostings(parts[0]), parts[1], parts[2]);
 }, partOptions);
 

@@ -7,23 +7,28 @@ import { CatalogIndex } from './catalog_index';
 import { buildCatalogIndexApart } from './catalog_index_job';
 import { catalogIndexParts, joinIndexParts } from './catalog_index_parts';
 import { joinPostings, transfersOf } from './index_postings';
-import { SearchDocument, packSearchDocuments, unpackSearchDocuments, type SearchDocumentInit } from './search_documents';
+import { SearchDocument, packSearchDocuments, unpackSearchDocuments, type SearchDocumentInit, type SearchDocumentsPack } from './search_documents';
 
 const doc = (title: string, kind = 'movie', more: Partial<SearchDocumentInit> = {}): SearchDocumentInit => ({ title, kind, ...more });
 
-/** The postings of the documents built in that many stretches, each on its own. */
-function postingsInStretches(docs: readonly SearchDocumentInit[], stretches: number) {
+/** The documents in that many stretches, each packed on its own, with its first position. */
+function inStretches(docs: readonly SearchDocumentInit[], stretches: number): [SearchDocumentsPack, number][] {
   return Array.from({ length: stretches }, (_, s) => {
     const from = Math.floor((docs.length * s) / stretches);
     const to = Math.floor((docs.length * (s + 1)) / stretches);
-    return catalogIndexParts.postings(packSearchDocuments(docs.slice(from, to)), from);
+    return [packSearchDocuments(docs.slice(from, to)), from];
   });
 }
 
-/** The index from its three parts, each built apart, the postings in stretches. */
+const postingsInStretches = (docs: readonly SearchDocumentInit[], stretches: number) =>
+  inStretches(docs, stretches).map(([pack, first]) => catalogIndexParts.postings(pack, first));
+const keysInStretches = (docs: readonly SearchDocumentInit[], stretches: number) =>
+  catalogIndexParts.sortKeys(inStretches(docs, stretches).map(([pack]) => catalogIndexParts.keyTexts(pack)));
+
+/** The index from its three parts, each built apart, the postings and keys in stretches. */
 function fromParts(docs: readonly SearchDocumentInit[], stretches: number): CatalogIndex {
   const whole = packSearchDocuments(docs);
-  const pack = joinIndexParts(joinPostings(postingsInStretches(docs, stretches)), catalogIndexParts.matchKeys(whole), catalogIndexParts.people(whole));
+  const pack = joinIndexParts(joinPostings(postingsInStretches(docs, stretches)), keysInStretches(docs, stretches), catalogIndexParts.people(whole));
   return CatalogIndex.fromPack(structuredClone(pack, { transfer: transfersOf(pack) }), docs);
 }
 
@@ -249,11 +254,15 @@ describe('CatalogIndex compact form', () => {
     expect(moved.languages).toEqual(built.languages);
   });
 
-  it('joins postings built in stretches into those of one build', () => {
+  it('joins postings and match keys built in stretches into those of one build', () => {
     const list = parseM3u(readFileSync(playlistFixture('free-tv-all.m3u8'), 'utf8'));
     const docs = list.entries.map((e, i) => doc(e.name, i % 7 === 0 ? 'joined' : e.kind, { category: e.group, language: i % 3 === 0 ? ` ${e.language.toUpperCase()}` : e.language }));
     const whole = catalogIndexParts.postings(packSearchDocuments(docs));
-    for (const stretches of [1, 2, 3, 7]) expect(joinPostings(postingsInStretches(docs, stretches)), `${stretches} stretches`).toEqual(whole);
+    const keys = catalogIndexParts.matchKeys(packSearchDocuments(docs));
+    for (const stretches of [1, 2, 3, 7]) {
+      expect(joinPostings(postingsInStretches(docs, stretches)), `${stretches} stretches`).toEqual(whole);
+      expect(keysInStretches(docs, stretches), `keys in ${stretches} stretches`).toEqual(keys);
+    }
     // A stretch with no documents adds nothing.
     expect(joinPostings([...postingsInStretches(docs, 2), catalogIndexParts.postings(packSearchDocuments([]), docs.length)])).toEqual(whole);
   });

@@ -2,7 +2,7 @@
 // documents' compact form alone, so that they can be built side by side in three workers.
 import type { CatalogIndexPack, PostingsPack } from './index_postings';
 import { buildPostings } from './index_postings';
-import { type MatchKeysPack, sortMatchKeys } from './match_keys';
+import { type KeyTexts, type MatchKeysPack, joinKeyTexts, keyTextsOf, sortKeyTexts } from './match_keys';
 import { type PeopleTable, buildPeople } from './people_index';
 import { type SearchDocumentsPack, unpackSearchDocuments } from './search_documents';
 import { matchKeyOf } from './search_tokens';
@@ -18,7 +18,10 @@ function fieldOf(pack: SearchDocumentsPack, field: number): string[] {
 export const catalogIndexParts = {
   /** With `first`, the documents are a stretch of a longer list that starts at that position. */
   postings: (pack: SearchDocumentsPack, first = 0): PostingsPack => buildPostings(unpackSearchDocuments(pack), first),
-  matchKeys: (pack: SearchDocumentsPack): MatchKeysPack => sortMatchKeys(fieldOf(pack, 0).map(matchKeyOf)),
+  matchKeys: (pack: SearchDocumentsPack): MatchKeysPack => sortKeyTexts(keyTextsOf(fieldOf(pack, 0).map(matchKeyOf))),
+  /** The match keys unsorted, of the whole list or a stretch of it; `sortKeys` sorts those of the whole list, in list order. */
+  keyTexts: (pack: SearchDocumentsPack): KeyTexts => keyTextsOf(fieldOf(pack, 0).map(matchKeyOf)),
+  sortKeys: (stretches: readonly KeyTexts[]): MatchKeysPack => sortKeyTexts(joinKeyTexts(stretches)),
   people: (pack: SearchDocumentsPack): PeopleTable => buildPeople(fieldOf(pack, 3).map((people) => ({ people }))),
 };
 

@@ -81,7 +81,7 @@ export { buildCatalogIndexApart, catalogIndexJob } from './catalog_index_job';
 export { joinPostings, transfersOf } from './index_postings';
 export type { CatalogIndexPack, PostingsPack } from './index_postings';
 export { catalogIndexParts, joinIndexParts } from './catalog_index_parts';
-export type { MatchKeysPack } from './match_keys';
+export type { KeyTexts, MatchKeysPack } from './match_keys';
 export type { PeopleTable } from './people_index';
 export {
   packSearchDocuments, unpackSearchDocuments, SearchDocument, searchReasons, SearchHit, SearchResult,

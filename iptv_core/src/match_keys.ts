@@ -11,14 +11,43 @@ export interface MatchKeysPack {
   readonly wordAt: Uint32Array;
 }
 
-/** Sorted match keys find the titles that begin with a query key by a binary search, and the sorted rests those that hold it after a space. */
-export function sortMatchKeys(keys: readonly string[]): MatchKeysPack {
+/** Match keys in a string table of their own, one per document, not yet sorted. */
+export interface KeyTexts {
+  readonly codes: TableCodes;
+  readonly keys: TextRun;
+}
+
+export function keyTextsOf(keys: readonly string[]): KeyTexts {
   const writer = new TableWriter();
   const run = writer.run(keys, keys.length);
-  const codes = writer.codes;
-  const count = keys.length;
+  return { codes: writer.codes, keys: run };
+}
+
+/** The key texts of a list from those of its stretches, in list order. */
+export function joinKeyTexts(parts: readonly KeyTexts[]): KeyTexts {
+  if (parts.length === 1) return parts[0]!;
+  const writer = new TableWriter();
+  const ends = new Uint32Array(parts.reduce((n, part) => n + part.keys.ends.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    const [run] = writer.append(part.codes, [part.keys]) as [TextRun];
+    ends.set(run.ends, at);
+    at += run.ends.length;
+  }
+  return { codes: writer.codes, keys: { start: 0, ends } };
+}
+
+export function sortMatchKeys(keys: readonly string[]): MatchKeysPack {
+  return sortKeyTexts(keyTextsOf(keys));
+}
+
+/** Sorted match keys find the titles that begin with a query key by a binary search, and the sorted rests those that hold it after a space. */
+export function sortKeyTexts(texts: KeyTexts): MatchKeysPack {
+  const { codes, keys: run } = texts;
+  const count = run.ends.length;
   const ends = run.ends;
   const begins = new Uint32Array(count);
+  if (count > 0) begins[0] = run.start;
   for (let doc = 1; doc < count; doc += 1) begins[doc] = ends[doc - 1]!;
   const restBegin = new GrowingUints(count + 16);
   const restDoc = new GrowingUints(count + 16);
