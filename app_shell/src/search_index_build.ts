@@ -15,14 +15,23 @@ export interface IndexPeers {
   yieldNow(): Promise<void>;
   now(): number;
   /** Builds and prepares the index of the documents apart from the interface thread. */
-  build(documents: readonly SearchDocument[], pack: DocumentCodes): Promise<CatalogIndex>;
+  build(documents: readonly SearchDocument[], pack: DocumentBytes): Promise<CatalogIndex>;
   readonly log: DebugLog;
 }
 
-/** The documents' text as UTF-16 code units, so that it moves to the worker instead of being copied. */
-export interface DocumentCodes {
-  readonly codes: Uint16Array<ArrayBuffer>;
-  /** Five ends per document: title, kind, category, people, language. */
+/**
+ * The documents' fields as UTF-8, one buffer per slice: buffers move to a worker where a copy of
+ * the texts held this thread 60 ms, and writing the fields out unit by unit took half a second.
+ */
+export interface DocumentBytes {
+  readonly chunks: readonly Uint8Array<ArrayBuffer>[];
+  /** Five ends per document, in UTF-16 units of the chunks' text joined: title, kind, category, people, language. */
+  readonly ends: Uint32Array<ArrayBuffer>;
+}
+
+/** The documents' compact form, as the pieces below read it; a lone surrogate arrives as U+FFFD, of the same length. */
+interface DocumentTexts {
+  readonly texts: readonly string[];
   readonly ends: Uint32Array<ArrayBuffer>;
 }
 
@@ -32,43 +41,46 @@ const stretchSize = 50_000;
 const mostStretches = 4;
 
 /** The documents' compact form as the index parts read it. */
-function documentsOf(input: DocumentCodes): SearchDocumentsPack {
-  return { text: new TextDecoder('utf-16le').decode(input.codes), ends: input.ends };
+function documentsOf(input: DocumentTexts): SearchDocumentsPack {
+  return { text: input.texts.join(''), ends: input.ends };
 }
 
 /** Documents from..to of the compact form, as a compact form of their own. */
-function stretchOf(input: DocumentCodes, from: number, to: number): DocumentCodes {
+function stretchOf(input: SearchDocumentsPack, from: number, to: number): DocumentTexts {
   const begin = from === 0 ? 0 : input.ends[from * 5 - 1]!;
   const end = to === 0 ? 0 : input.ends[to * 5 - 1]!;
-  return { codes: input.codes.slice(begin, end), ends: input.ends.slice(from * 5, to * 5).map((e) => e - begin) };
+  return { texts: [input.text.slice(begin, end)], ends: input.ends.slice(from * 5, to * 5).map((e) => e - begin) };
 }
 
 // Moved, not copied: a copy is read back on the interface thread in one long task.
 const partOptions = { pool: searchPool, transferOf: transfersOf } as const;
 export const searchPostingsJob = defineJob(
   'shell.searchPostings', import.meta.url,
-  (input: { readonly documents: DocumentCodes; readonly first: number }) => catalogIndexParts.postings(documentsOf(input.documents), input.first),
+  (input: { readonly documents: DocumentTexts; readonly first: number }) => catalogIndexParts.postings(documentsOf(input.documents), input.first),
   partOptions,
 );
-export const searchKeysJob = defineJob('shell.searchKeys', import.meta.url, (input: DocumentCodes) => catalogIndexParts.keyTexts(documentsOf(input)), partOptions);
-export const searchPeopleJob = defineJob('shell.searchPeople', import.meta.url, (input: DocumentCodes) => catalogIndexParts.people(documentsOf(input)), partOptions);
+export const searchKeysJob = defineJob('shell.searchKeys', import.meta.url, (input: DocumentTexts) => catalogIndexParts.keyTexts(documentsOf(input)), partOptions);
+export const searchPeopleJob = defineJob('shell.searchPeople', import.meta.url, (input: DocumentTexts) => catalogIndexParts.people(documentsOf(input)), partOptions);
 
 /**
  * Builds and prepares an index from documents handed over as code units. The parts are built side
  * by side on helpers of the pool, the postings and the match keys in stretches of the list: one after
  * the other they took 5 s at 300,000 titles, side by side under 1.5 s.
  */
-export const searchIndexJob = defineJob('shell.searchIndex', import.meta.url, async (input: DocumentCodes): Promise<CatalogIndexPack> => {
+export const searchIndexJob = defineJob('shell.searchIndex', import.meta.url, async (bytes: DocumentBytes): Promise<CatalogIndexPack> => {
+  const decoder = new TextDecoder();
+  const input: DocumentTexts = { texts: bytes.chunks.map((chunk) => decoder.decode(chunk)), ends: bytes.ends };
   const count = input.ends.length / 5;
-  const inStretches = <R>(most: number, job: (documents: DocumentCodes, first: number) => Promise<R>): Promise<R[]> => {
+  const whole = documentsOf(input);
+  const inStretches = <R>(most: number, job: (documents: DocumentTexts, first: number) => Promise<R>): Promise<R[]> => {
     const stretches = Math.max(1, Math.min(most, Math.floor(count / stretchSize)));
     return Promise.all(Array.from({ length: stretches }, (_, s) => {
       const from = Math.floor((count * s) / stretches);
-      return job(stretchOf(input, from, Math.floor((count * (s + 1)) / stretches)), from);
+      return job(stretchOf(whole, from, Math.floor((count * (s + 1)) / stretches)), from);
     }));
   };
-  const moved = (documents: DocumentCodes) => ({ transfer: [documents.codes.buffer, documents.ends.buffer] });
-  const people = runJob(searchPeopleJob.with(input));
+  const moved = (documents: DocumentTexts) => ({ transfer: [documents.ends.buffer] });
+  const people = runJob(searchPeopleJob.with({ texts: [whole.text], ends: input.ends }));
   // The keys are few to make and long to sort: made in two stretches, sorted here while the postings go on.
   const keys = inStretches(2, (documents) => runJob(searchKeysJob.with(documents), moved(documents))).then(catalogIndexParts.sortKeys);
   const postings = inStretches(mostStretches, (documents, first) => runJob(searchPostingsJob.with({ documents, first }), moved(documents)));
@@ -77,9 +89,8 @@ export const searchIndexJob = defineJob('shell.searchIndex', import.meta.url, as
 }, partOptions);
 
 /** The index built in the page's job workers. */
-export async function buildIndexApart(documents: readonly SearchDocument[], pack: DocumentCodes): Promise<CatalogIndex> {
-  // Moving the buffers spares the interface thread the copy of tens of megabytes.
-  const built = await runJob(searchIndexJob.with(pack), { transfer: [pack.codes.buffer, pack.ends.buffer] });
+export async function buildIndexApart(documents: readonly SearchDocument[], pack: DocumentBytes): Promise<CatalogIndex> {
+  const built = await runJob(searchIndexJob.with(pack), { transfer: [pack.ends.buffer, ...pack.chunks.map((chunk) => chunk.buffer)] });
   // The answer's arrival and the index's wrapping each take a turn of their own.
   await messageTurn();
   return CatalogIndex.fromPack(built, documents);
@@ -107,15 +118,17 @@ export const pageIndexPeers = (log: DebugLog): IndexPeers => ({
 /** One document per title, in order; the people of the item's own cast, else those read for it. */
 export async function makeDocuments(
   titles: readonly MediaItem[], people: ReadonlyMap<string, string>, peers: Pick<IndexPeers, 'yieldNow' | 'now'>, stale: () => boolean,
-): Promise<{ documents: SearchDocument[]; pack: DocumentCodes } | undefined> {
+): Promise<{ documents: SearchDocument[]; pack: DocumentBytes } | undefined> {
   const documents = new Array<SearchDocument>(titles.length);
   const ends = new Uint32Array(titles.length * 5);
+  const chunks: Uint8Array<ArrayBuffer>[] = [];
+  const encoder = new TextEncoder();
   let at = 0;
   let i = 0;
   while (i < titles.length) {
     const until = peers.now() + documentSliceMs;
-    // The clock is read every 256 titles: reading it per title costs more than the work. The fields
-    // are written out one by one, not through an array of them: that took twice as long.
+    const fields: string[] = [];
+    // The clock is read every 256 titles: reading it per title costs more than the work.
     for (; i < titles.length && (i & 255 || peers.now() < until); i += 1) {
       const item = titles[i]!;
       const document = new SearchDocument({
@@ -126,6 +139,7 @@ export async function makeDocuments(
         language: item.language,
       });
       documents[i] = document;
+      fields.push(document.title, document.kind, document.category, document.people, document.language);
       const k = i * 5;
       ends[k] = at += document.title.length;
       ends[k + 1] = at += document.kind.length;
@@ -133,35 +147,13 @@ export async function makeDocuments(
       ends[k + 3] = at += document.people.length;
       ends[k + 4] = at += document.language.length;
     }
+    chunks.push(encoder.encode(fields.join('')));
     if (i < titles.length) {
       await peers.yieldNow();
       if (stale()) return undefined;
     }
   }
-  const codes = new Uint16Array(at);
-  let to = 0;
-  i = 0;
-  while (i < documents.length) {
-    const until = peers.now() + documentSliceMs;
-    for (; i < documents.length && (i & 255 || peers.now() < until); i += 1) {
-      const d = documents[i]!;
-      to = writeCodes(codes, to, d.title);
-      to = writeCodes(codes, to, d.kind);
-      to = writeCodes(codes, to, d.category);
-      to = writeCodes(codes, to, d.people);
-      to = writeCodes(codes, to, d.language);
-    }
-    if (i < documents.length) {
-      await peers.yieldNow();
-      if (stale()) return undefined;
-    }
-  }
-  return { documents, pack: { codes, ends } };
-}
-
-function writeCodes(codes: Uint16Array, at: number, text: string): number {
-  for (let c = 0; c < text.length; c += 1) codes[at + c] = text.charCodeAt(c);
-  return at + text.length;
+  return { documents, pack: { chunks, ends } };
 }
 
 /** What the builds need of the shell. */
