@@ -118,7 +118,7 @@ export class CatalogIndex {
     return new CatalogIndex(documents, pack);
   }
 
-  /** The compact form for sending the index across a worker; prepares the index first. */
+  /** The compact form for sending the index across a worker; prepares the index first. Its parts are this index's own: once moved, this index is spent. */
   toPack(): CatalogIndexPack {
     if (this._learned.size > 0 || this._people?.learned === true) return new CatalogIndex(this._docs).toPack();
     this.prepare();
