@@ -29,7 +29,7 @@ export interface DocumentBytes {
   readonly ends: Uint32Array<ArrayBuffer>;
 }
 
-/** The documents' compact form, as the pieces below read it; a lone surrogate arrives as U+FFFD, of the same length. */
+/** The documents' fields as texts, once in a worker. */
 interface DocumentTexts {
   readonly texts: readonly string[];
   readonly ends: Uint32Array<ArrayBuffer>;
@@ -63,11 +63,12 @@ export const searchKeysJob = defineJob('shell.searchKeys', import.meta.url, (inp
 export const searchPeopleJob = defineJob('shell.searchPeople', import.meta.url, (input: DocumentTexts) => catalogIndexParts.people(documentsOf(input)), partOptions);
 
 /**
- * Builds and prepares an index from documents handed over as code units. The parts are built side
+ * Builds and prepares an index from documents handed over as UTF-8. The parts are built side
  * by side on helpers of the pool, the postings and the match keys in stretches of the list: one after
  * the other they took 5 s at 300,000 titles, side by side under 1.5 s.
  */
 export const searchIndexJob = defineJob('shell.searchIndex', import.meta.url, async (bytes: DocumentBytes): Promise<CatalogIndexPack> => {
+  // A lone surrogate comes out as U+FFFD, of the same length: the ends still hold.
   const decoder = new TextDecoder();
   const input: DocumentTexts = { texts: bytes.chunks.map((chunk) => decoder.decode(chunk)), ends: bytes.ends };
   const count = input.ends.length / 5;

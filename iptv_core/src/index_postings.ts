@@ -12,7 +12,7 @@ const bitLanguage = 4;
 const bitCategory = 8;
 
 /**
- * What a built index sends across a worker: one string table and typed arrays, no object graph, so
+ * What a built index sends across a worker: string tables of code units and typed arrays, no object graph, so
  * that every part moves instead of being copied (`transfersOf`). The documents themselves stay with
  * the caller, who hands them back to `CatalogIndex.fromPack`.
  */
