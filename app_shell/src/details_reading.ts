@@ -190,7 +190,7 @@ export function readingOrder(view: ReadingView, castable: (item: MediaItem) => b
     if (i < series.length) mixed.push(series[i]!);
   }
   // Tier and year take few values: a stable counting sort by them keeps the interleaved order
-  // within each, where a comparator sort held the thread 240 ms at 200,000 titles.
+  // within each; with a comparator sort the whole order of 200,000 titles took 1.6 times as long.
   const yearPlaces = 201;
   const buckets = new Uint16Array(mixed.length);
   const counts = new Uint32Array(3 * yearPlaces + 1);

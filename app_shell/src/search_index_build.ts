@@ -148,6 +148,7 @@ export async function makeDocuments(
       ends[k + 3] = at += document.people.length;
       ends[k + 4] = at += document.language.length;
     }
+    // One buffer per slice, made natively: it moves to the worker instead of being copied there.
     chunks.push(encoder.encode(fields.join('')));
     if (i < titles.length) {
       await peers.yieldNow();
