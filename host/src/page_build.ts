@@ -47,7 +47,5 @@ export async function buildPageIfStale(log: (line: string) => void, root = repoR
   if (!(await pageBuildIsStale(root))) return;
   log('Building the page…');
   const { build } = await import('vite');
-  // The same page whoever builds it: under a test runner's NODE_ENV the page would get React's
-  // development form, many times slower, and keep it for every later start until a source changes.
-  await build({ configFile: join(root, 'vite.config.ts'), root, logLevel: 'warn', mode: 'production', define: { 'process.env.NODE_ENV': JSON.stringify('production') } });
+  await build({ configFile: join(root, 'vite.config.ts'), root, logLevel: 'warn' });
 }
