@@ -84,7 +84,7 @@ const [plainCloneTime] = timed(() => structuredClone(documents));
 console.log(`  build in place       ${ms(buildTime)} (+ prepare ${ms(prepareTime)}, to compact form ${ms(toPackTime)})`);
 console.log(`  documents to worker  ${mib(packBytes(inputPack))} as one string table (packed in ${ms(packInputTime)}; `
   + `the same documents as objects clone in ${ms(plainCloneTime)})`);
-console.log(`  index from worker    ${mib(packBytes(pack))}: one string of ${mib(pack.text.length * 2)} and typed arrays; `
+console.log(`  index from worker    ${mib(packBytes(pack))}: a string table of ${mib(pack.codes.byteLength)} and typed arrays; `
   + `clone ${ms(cloneTime)}, rebuilt on arrival in ${ms(fromPackTime)}`);
 const apartStart = performance.now();
 const apart = await buildCatalogIndexApart(documents);

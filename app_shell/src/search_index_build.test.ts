@@ -138,28 +138,31 @@ describe('making the documents', () => {
     expect(made!.documents.map((d) => [d.title, d.kind, d.people, d.language])).toEqual([
       ['Alpha', 'movie', 'Ann, Bob', 'English'], ['Bravo', 'movie', 'Cy Read', ''], ['Joined', 'joined', '', ''],
     ]);
-    const text = new TextDecoder('utf-16le').decode(made!.pack.codes);
+    const text = made!.pack.chunks.map((chunk) => new TextDecoder().decode(chunk)).join('');
     expect(unpackSearchDocuments({ text, ends: made!.pack.ends })).toEqual(made!.documents);
   });
 
   it('hands the documents to a worker that builds and prepares the index', async () => {
     installNodePlatform();
     const rig = new Rig();
-    const titles = [film('a', 'Ünïcödé Harbour', { cast: ['Ann'] }), film('b', 'شهر نور'), film('c', 'Night')];
+    // A lone surrogate crosses as U+FFFD, of the same length: the fields after it stay in place.
+    const titles = [film('a', 'Ünïcödé Harbour', { cast: ['Ann'] }), film('b', 'شهر نور'), film('d', '\uD83D\uDE00 Smile \uDC00 Odd', { cast: ['Bo \uD800 Lee'] }), film('c', 'Night')];
     const made = await makeDocuments(titles, new Map(), rig, () => false);
     const index = await buildIndexApart(made!.documents, made!.pack);
-    expect([index.query('harbour').hits.map((h) => h.index), index.query('نور').hits.map((h) => h.index), index.groups('ann').people.map((p) => p.name)]).toEqual([[0], [1], ['Ann']]);
+    const found = (text: string) => index.query(text).hits.map((h) => h.index);
+    expect([found('harbour'), found('نور'), found('odd'), found('lee'), found('night'), index.groups('ann').people.map((p) => p.name)])
+      .toEqual([[0], [1], [2], [2], [3], ['Ann']]);
   });
 
   it('gives the thread back between slices and stops when the build went stale', async () => {
     const rig = new Rig();
     const titles = Array.from({ length: 2000 }, (_, i) => film(`t${i}`));
-    // Each clock read moves 5 ms on: every slice ends at its first 256-title mark, in both passes
-    // (making the documents, then writing their text out).
+    // Each clock read moves 5 ms on: every slice ends at its first 256-title mark.
     rig.now = () => (rig.clock += 5);
     const made = await makeDocuments(titles, new Map(), rig, () => false);
     expect(made!.documents).toHaveLength(2000);
-    expect(rig.yields).toBe(14);
+    expect(rig.yields).toBe(7);
+    expect(made!.pack.chunks).toHaveLength(8);
     let stale = false;
     rig.yieldNow = async () => {
       stale = true;

@@ -1,7 +1,8 @@
 // The search index of the shown titles: documents made on the interface thread in short slices, the
 // index built in a background worker, one build per titles list, late results dropped by generation.
 import {
-  CatalogIndex, SearchDocument, unpackSearchDocuments, type CatalogIndexPack, type MediaItem,
+  CatalogIndex, SearchDocument, catalogIndexParts, joinIndexParts, joinPostings, transfersOf,
+  type CatalogIndexPack, type MediaItem, type SearchDocumentsPack,
 } from '@veltrane/iptv_core';
 import { defineJob, runJob } from '@veltrane/platform/common';
 import type { DebugLog } from './debug_log';
@@ -14,29 +15,84 @@ export interface IndexPeers {
   yieldNow(): Promise<void>;
   now(): number;
   /** Builds and prepares the index of the documents apart from the interface thread. */
-  build(documents: readonly SearchDocument[], pack: DocumentCodes): Promise<CatalogIndex>;
+  build(documents: readonly SearchDocument[], pack: DocumentBytes): Promise<CatalogIndex>;
   readonly log: DebugLog;
 }
 
-/** The documents' text as UTF-16 code units, so that it moves to the worker instead of being copied. */
-export interface DocumentCodes {
-  readonly codes: Uint16Array<ArrayBuffer>;
-  /** Five ends per document: title, kind, category, people, language. */
+/**
+ * The documents' fields as UTF-8, one buffer per slice: buffers move to a worker where a copy of
+ * the texts held this thread 60 ms, and writing the fields out unit by unit took half a second.
+ */
+export interface DocumentBytes {
+  readonly chunks: readonly Uint8Array<ArrayBuffer>[];
+  /** Five ends per document, in UTF-16 units of the chunks' text joined: title, kind, category, people, language. */
   readonly ends: Uint32Array<ArrayBuffer>;
 }
 
-/** Builds and prepares an index in the job worker from documents handed over as code units. */
-export const searchIndexJob = defineJob('shell.searchIndex', import.meta.url, (input: DocumentCodes): CatalogIndexPack => {
-  const text = new TextDecoder('utf-16le').decode(input.codes);
-  const index = new CatalogIndex(unpackSearchDocuments({ text, ends: input.ends }));
-  return index.toPack();
-});
+/** The documents' fields as texts, once in a worker. */
+interface DocumentTexts {
+  readonly texts: readonly string[];
+  readonly ends: Uint32Array<ArrayBuffer>;
+}
 
-/** The index built in the page's job worker. */
-export async function buildIndexApart(documents: readonly SearchDocument[], pack: DocumentCodes): Promise<CatalogIndex> {
-  // Moving the buffers spares the interface thread the copy of tens of megabytes.
-  const built = await runJob(searchIndexJob.with(pack), { name: 'search', transfer: [pack.codes.buffer, pack.ends.buffer] });
-  // The answer's copy and the index's rebuild each take a turn of their own, so neither adds to the other.
+const searchPool = 'search';
+/** Fewer documents than this are not worth a worker of their own. */
+const stretchSize = 50_000;
+const mostStretches = 4;
+
+/** The documents' compact form as the index parts read it. */
+function documentsOf(input: DocumentTexts): SearchDocumentsPack {
+  return { text: input.texts.join(''), ends: input.ends };
+}
+
+/** Documents from..to of the compact form, as a compact form of their own. */
+function stretchOf(input: SearchDocumentsPack, from: number, to: number): DocumentTexts {
+  const begin = from === 0 ? 0 : input.ends[from * 5 - 1]!;
+  const end = to === 0 ? 0 : input.ends[to * 5 - 1]!;
+  return { texts: [input.text.slice(begin, end)], ends: input.ends.slice(from * 5, to * 5).map((e) => e - begin) };
+}
+
+// Moved, not copied: a copy is read back on the interface thread in one long task.
+const partOptions = { pool: searchPool, transferOf: transfersOf } as const;
+export const searchPostingsJob = defineJob(
+  'shell.searchPostings', import.meta.url,
+  (input: { readonly documents: DocumentTexts; readonly first: number }) => catalogIndexParts.postings(documentsOf(input.documents), input.first),
+  partOptions,
+);
+export const searchKeysJob = defineJob('shell.searchKeys', import.meta.url, (input: DocumentTexts) => catalogIndexParts.keyTexts(documentsOf(input)), partOptions);
+export const searchPeopleJob = defineJob('shell.searchPeople', import.meta.url, (input: DocumentTexts) => catalogIndexParts.people(documentsOf(input)), partOptions);
+
+/**
+ * Builds and prepares an index from documents handed over as UTF-8. The parts are built side
+ * by side on helpers of the pool, the postings and the match keys in stretches of the list: one after
+ * the other they took 5 s at 300,000 titles, side by side under 1.5 s.
+ */
+export const searchIndexJob = defineJob('shell.searchIndex', import.meta.url, async (bytes: DocumentBytes): Promise<CatalogIndexPack> => {
+  // A lone surrogate comes out as U+FFFD, of the same length: the ends still hold.
+  const decoder = new TextDecoder();
+  const input: DocumentTexts = { texts: bytes.chunks.map((chunk) => decoder.decode(chunk)), ends: bytes.ends };
+  const count = input.ends.length / 5;
+  const whole = documentsOf(input);
+  const inStretches = <R>(most: number, job: (documents: DocumentTexts, first: number) => Promise<R>): Promise<R[]> => {
+    const stretches = Math.max(1, Math.min(most, Math.floor(count / stretchSize)));
+    return Promise.all(Array.from({ length: stretches }, (_, s) => {
+      const from = Math.floor((count * s) / stretches);
+      return job(stretchOf(whole, from, Math.floor((count * (s + 1)) / stretches)), from);
+    }));
+  };
+  const moved = (documents: DocumentTexts) => ({ transfer: [documents.ends.buffer] });
+  const people = runJob(searchPeopleJob.with({ texts: [whole.text], ends: input.ends }));
+  // The keys are few to make and long to sort: made in two stretches, sorted here while the postings go on.
+  const keys = inStretches(2, (documents) => runJob(searchKeysJob.with(documents), moved(documents))).then(catalogIndexParts.sortKeys);
+  const postings = inStretches(mostStretches, (documents, first) => runJob(searchPostingsJob.with({ documents, first }), moved(documents)));
+  const parts = await Promise.all([postings, keys, people]);
+  return joinIndexParts(joinPostings(parts[0]), parts[1], parts[2]);
+}, partOptions);
+
+/** The index built in the page's job workers. */
+export async function buildIndexApart(documents: readonly SearchDocument[], pack: DocumentBytes): Promise<CatalogIndex> {
+  const built = await runJob(searchIndexJob.with(pack), { transfer: [pack.ends.buffer, ...pack.chunks.map((chunk) => chunk.buffer)] });
+  // The answer's arrival and the index's wrapping each take a turn of their own.
   await messageTurn();
   return CatalogIndex.fromPack(built, documents);
 }
@@ -63,13 +119,16 @@ export const pageIndexPeers = (log: DebugLog): IndexPeers => ({
 /** One document per title, in order; the people of the item's own cast, else those read for it. */
 export async function makeDocuments(
   titles: readonly MediaItem[], people: ReadonlyMap<string, string>, peers: Pick<IndexPeers, 'yieldNow' | 'now'>, stale: () => boolean,
-): Promise<{ documents: SearchDocument[]; pack: DocumentCodes } | undefined> {
+): Promise<{ documents: SearchDocument[]; pack: DocumentBytes } | undefined> {
   const documents = new Array<SearchDocument>(titles.length);
   const ends = new Uint32Array(titles.length * 5);
+  const chunks: Uint8Array<ArrayBuffer>[] = [];
+  const encoder = new TextEncoder();
   let at = 0;
   let i = 0;
   while (i < titles.length) {
     const until = peers.now() + documentSliceMs;
+    const fields: string[] = [];
     // The clock is read every 256 titles: reading it per title costs more than the work.
     for (; i < titles.length && (i & 255 || peers.now() < until); i += 1) {
       const item = titles[i]!;
@@ -81,34 +140,22 @@ export async function makeDocuments(
         language: item.language,
       });
       documents[i] = document;
+      fields.push(document.title, document.kind, document.category, document.people, document.language);
       const k = i * 5;
-      for (const [n, field] of [document.title, document.kind, document.category, document.people, document.language].entries()) {
-        at += field.length;
-        ends[k + n] = at;
-      }
+      ends[k] = at += document.title.length;
+      ends[k + 1] = at += document.kind.length;
+      ends[k + 2] = at += document.category.length;
+      ends[k + 3] = at += document.people.length;
+      ends[k + 4] = at += document.language.length;
     }
+    // One buffer per slice, made natively: it moves to the worker instead of being copied there.
+    chunks.push(encoder.encode(fields.join('')));
     if (i < titles.length) {
       await peers.yieldNow();
       if (stale()) return undefined;
     }
   }
-  const codes = new Uint16Array(at);
-  let to = 0;
-  i = 0;
-  while (i < documents.length) {
-    const until = peers.now() + documentSliceMs;
-    for (; i < documents.length && (i & 255 || peers.now() < until); i += 1) {
-      const d = documents[i]!;
-      for (const field of [d.title, d.kind, d.category, d.people, d.language]) {
-        for (let c = 0; c < field.length; c += 1) codes[to++] = field.charCodeAt(c);
-      }
-    }
-    if (i < documents.length) {
-      await peers.yieldNow();
-      if (stale()) return undefined;
-    }
-  }
-  return { documents, pack: { codes, ends } };
+  return { documents, pack: { chunks, ends } };
 }
 
 /** What the builds need of the shell. */

@@ -5,16 +5,40 @@ import { LoadCancel, LoadCancelled } from './apart';
 import { parseM3u } from './m3u_parser';
 import { CatalogIndex } from './catalog_index';
 import { buildCatalogIndexApart } from './catalog_index_job';
-import { SearchDocument, packSearchDocuments, unpackSearchDocuments, type SearchDocumentInit } from './search_documents';
+import { catalogIndexParts, joinIndexParts } from './catalog_index_parts';
+import { joinPostings, transfersOf } from './index_postings';
+import { SearchDocument, packSearchDocuments, unpackSearchDocuments, type SearchDocumentInit, type SearchDocumentsPack } from './search_documents';
 
 const doc = (title: string, kind = 'movie', more: Partial<SearchDocumentInit> = {}): SearchDocumentInit => ({ title, kind, ...more });
 
-/** Index, documents and the titles of hits, built in place and through the compact form. */
+/** The documents in that many stretches, each packed on its own, with its first position. */
+function inStretches(docs: readonly SearchDocumentInit[], stretches: number): [SearchDocumentsPack, number][] {
+  return Array.from({ length: stretches }, (_, s) => {
+    const from = Math.floor((docs.length * s) / stretches);
+    const to = Math.floor((docs.length * (s + 1)) / stretches);
+    return [packSearchDocuments(docs.slice(from, to)), from];
+  });
+}
+
+const postingsInStretches = (docs: readonly SearchDocumentInit[], stretches: number) =>
+  inStretches(docs, stretches).map(([pack, first]) => catalogIndexParts.postings(pack, first));
+const keysInStretches = (docs: readonly SearchDocumentInit[], stretches: number) =>
+  catalogIndexParts.sortKeys(inStretches(docs, stretches).map(([pack]) => catalogIndexParts.keyTexts(pack)));
+
+/** The index from its three parts, each built apart, the postings and keys in stretches. */
+function fromParts(docs: readonly SearchDocumentInit[], stretches: number): CatalogIndex {
+  const whole = packSearchDocuments(docs);
+  const pack = joinIndexParts(joinPostings(postingsInStretches(docs, stretches)), keysInStretches(docs, stretches), catalogIndexParts.people(whole));
+  return CatalogIndex.fromPack(structuredClone(pack, { transfer: transfersOf(pack) }), docs);
+}
+
+/** Index, documents and the titles of hits, built in place, through the compact form and from parts built apart. */
 function both(docs: readonly SearchDocumentInit[]): [string, CatalogIndex][] {
   const packed = new CatalogIndex(docs).toPack();
   return [
     ['in place', new CatalogIndex(docs)],
     ['from a pack', CatalogIndex.fromPack(structuredClone(packed), unpackSearchDocuments(structuredClone(packSearchDocuments(docs))))],
+    ['from parts', fromParts(docs, 3)],
   ];
 }
 
@@ -192,17 +216,61 @@ describe('CatalogIndex people', () => {
 });
 
 describe('CatalogIndex compact form', () => {
-  it('holds only a string table, numbers and typed arrays', () => {
+  it('holds only numbers and typed arrays, so that every part can move', () => {
     const pack = new CatalogIndex([doc('Star', 'movie', { people: 'Ann', category: 'X', language: 'en' })]).toPack();
     const kinds = new Set<string>();
+    let views = 0;
     const walk = (value: unknown): void => {
-      if (ArrayBuffer.isView(value)) kinds.add('typed');
-      else if (typeof value === 'object' && value !== null) Object.values(value).forEach(walk);
+      if (ArrayBuffer.isView(value)) {
+        kinds.add('typed');
+        views += 1;
+      } else if (typeof value === 'object' && value !== null) Object.values(value).forEach(walk);
       else kinds.add(typeof value);
     };
     walk(pack);
-    expect([...kinds].sort()).toEqual(['number', 'string', 'typed']);
-    expect(Object.values(pack).filter((v) => typeof v === 'string')).toHaveLength(1);
+    expect([...kinds].sort()).toEqual(['number', 'typed']);
+    // No two parts share a buffer, so none is moved twice or left behind.
+    expect(transfersOf(pack)).toHaveLength(views);
+  });
+
+  it('answers the same after its parts moved as when built in place', () => {
+    const docs = [
+      doc('Star Wars', 'movie', { people: 'Ann Lee, Bo Zed', category: 'Sci-Fi', language: 'English' }),
+      doc('The Star', 'series', { people: 'Ann Lee', language: 'Deutsch' }),
+      doc('ستار نور', 'live', { category: 'أخبار' }),
+      doc('東京スター', 'movie', { people: '山田 太郎' }),
+      doc('Stardust', 'joined', { category: 'Star news' }),
+    ];
+    const built = new CatalogIndex(docs);
+    // Another build: the pack shares its parts with the index that made it.
+    const pack = new CatalogIndex(docs).toPack();
+    const moved = CatalogIndex.fromPack(structuredClone(pack, { transfer: transfersOf(pack) }), docs);
+    expect(pack.codes.length).toBe(0);
+    for (const text of ['star', 'st', 'ann', 'ann lee', 'نور', 'スター', 'news', 'movie star', 'zed', '']) {
+      expect(moved.groups(text), text).toEqual(built.groups(text));
+      expect(moved.query(text, 'movie'), text).toEqual(built.query(text, 'movie'));
+    }
+    expect(moved.groups('st', { language: 'english' })).toEqual(built.groups('st', { language: 'english' }));
+    expect(moved.languages).toEqual(built.languages);
+  });
+
+  it('joins postings and match keys built in stretches into those of one build', () => {
+    const list = parseM3u(readFileSync(playlistFixture('free-tv-all.m3u8'), 'utf8'));
+    const docs = list.entries.map((e, i) => doc(e.name, i % 7 === 0 ? 'joined' : e.kind, { category: e.group, language: i % 3 === 0 ? ` ${e.language.toUpperCase()}` : e.language }));
+    const whole = catalogIndexParts.postings(packSearchDocuments(docs));
+    const keys = catalogIndexParts.matchKeys(packSearchDocuments(docs));
+    for (const stretches of [1, 2, 3, 7]) {
+      expect(joinPostings(postingsInStretches(docs, stretches)), `${stretches} stretches`).toEqual(whole);
+      expect(keysInStretches(docs, stretches), `keys in ${stretches} stretches`).toEqual(keys);
+    }
+    // A stretch with no documents adds nothing.
+    expect(joinPostings([...postingsInStretches(docs, 2), catalogIndexParts.postings(packSearchDocuments([]), docs.length)])).toEqual(whole);
+  });
+
+  it('refuses parts of different document lists', () => {
+    const one = packSearchDocuments([doc('A')]);
+    const two = packSearchDocuments([doc('A'), doc('B')]);
+    expect(() => joinIndexParts(catalogIndexParts.postings(one), catalogIndexParts.matchKeys(two), catalogIndexParts.people(one))).toThrow(RangeError);
   });
 
   it('refuses a pack of another document list', () => {

@@ -6,7 +6,8 @@ import { ActorHit, SearchDocument, type SearchDocumentInit, SearchGroup, SearchG
 import { foldForSearch, titleSortKey } from './search_folding';
 import { indexForms, kindWordOf, matchKeyOf, oneKindOf, searchTokens } from './search_tokens';
 import { insertSorted, lowerBound } from './sorted_lists';
-import { TableTexts, TableWriter, type TextRun, orderOfTexts } from './string_table';
+import { type MatchKeysPack, sortMatchKeys } from './match_keys';
+import { TableTexts, codesBefore, codesStartWith } from './string_table';
 import { BestK, firstK, smallestK } from './top_k';
 
 const _pageSize = 80;
@@ -81,7 +82,8 @@ export class CatalogIndex {
   private readonly _learnedTokens: string[] = [];
   private _people: PeopleIndex | undefined;
   private readonly _keys: (string | undefined)[];
-  private readonly _keyTexts: TableTexts | undefined;
+  private _matchKeys: MatchKeysPack | undefined;
+  private _keyTexts: TableTexts | undefined;
   private _keyOrder: Uint32Array | undefined;
   /** Each place after a space in a match key, sorted by the rest of the key from there. */
   private _words: { readonly wordDocs: Uint32Array; readonly wordAt: Uint32Array } | undefined;
@@ -99,18 +101,16 @@ export class CatalogIndex {
     }
     const base = pack ?? buildPostings(this._docs);
     this._base = base;
-    this._posts = new TableTexts(base.text, base.tokens);
-    const kinds = new TableTexts(base.text, base.kinds);
+    this._posts = new TableTexts(base.codes, base.tokens);
+    const kinds = new TableTexts(base.codes, base.kinds);
     this._kinds = Array.from({ length: kinds.count }, (_, k) => kinds.get(k));
-    const languageKeys = new TableTexts(base.text, base.languageKeys);
+    const languageKeys = new TableTexts(base.codes, base.languageKeys);
     this._languageKeys = new Map(Array.from({ length: languageKeys.count }, (_, k) => [languageKeys.get(k), k]));
-    const languages = new TableTexts(base.text, base.languages);
+    const languages = new TableTexts(base.codes, base.languages);
     this.languages = Array.from({ length: languages.count }, (_, k) => languages.get(k));
     this._keys = new Array<string | undefined>(this._docs.length);
-    if (pack?.matchKeys !== undefined) this._keyTexts = new TableTexts(pack.text, pack.matchKeys);
-    this._keyOrder = pack?.matchKeyOrder;
-    if (pack?.matchWordDocs !== undefined && pack.matchWordAt !== undefined) this._words = { wordDocs: pack.matchWordDocs, wordAt: pack.matchWordAt };
-    if (pack?.people !== undefined) this._people = new PeopleIndex(pack.text, pack.people);
+    if (pack?.matchKeys !== undefined) this._useMatchKeys(pack.matchKeys);
+    if (pack?.people !== undefined) this._people = new PeopleIndex(pack.people.codes, pack.people.pack);
   }
 
   /** The index a worker built and prepared, over the same documents in the same order. */
@@ -118,67 +118,27 @@ export class CatalogIndex {
     return new CatalogIndex(documents, pack);
   }
 
-  /** The compact form for sending the index across a worker; prepares the index first. */
+  /** The compact form for sending the index across a worker; prepares the index first. Its parts are this index's own: once moved, this index is spent. */
   toPack(): CatalogIndexPack {
     if (this._learned.size > 0 || this._people?.learned === true) return new CatalogIndex(this._docs).toPack();
     this.prepare();
-    const table = new TableWriter(this._base.text);
-    let matchKeys: TextRun;
-    if (this._keyTexts !== undefined && this._keyTexts.table === this._base.text) {
-      matchKeys = this._keyTexts.run;
-    } else {
-      const keys = this._keys as string[];
-      [matchKeys] = table.append(keys.join(''), [new TableWriter().run(keys, keys.length)]) as [TextRun];
-    }
-    const people = this._people!;
-    let peoplePack = people.pack;
-    if (people.text !== this._base.text) {
-      const p = people.pack;
-      const [names, keys, forms] = table.append(people.text, [p.names, p.keys, p.forms]) as [TextRun, TextRun, TextRun];
-      peoplePack = { ...p, names, keys, forms };
-    }
-    return {
-      ...this._base,
-      text: table.text,
-      matchKeys,
-      matchKeyOrder: this._keyOrder!,
-      matchWordDocs: this._words!.wordDocs,
-      matchWordAt: this._words!.wordAt,
-      people: peoplePack,
-    };
+    return { ...this._base, matchKeys: this._matchKeys!, people: { codes: this._people!.codes, pack: this._people!.pack } };
   }
 
   /** Builds the people map and every match key now, so that queries do no lazy work. */
   prepare(): void {
     this._peopleByName();
-    if (this._keyOrder !== undefined) return;
-    if (this._keyTexts === undefined) {
-      for (let i = 0; i < this._docs.length; i += 1) this._keys[i] ??= matchKeyOf(this._docs[i]!.title);
-    }
-    const keys = this._keyTexts === undefined ? (this._keys as string[]) : Array.from({ length: this._docs.length }, (_, i) => this._keyTexts!.get(i));
-    // Sorted match keys find the titles that begin with the query key by a binary search, and the
-    // sorted rests after each space those that hold it after a space.
-    const rests: string[] = [];
-    const restDocs: number[] = [];
-    const restAt: number[] = [];
-    keys.forEach((key, doc) => {
-      for (let at = 1; at < key.length; at += 1) {
-        if (key.charCodeAt(at - 1) !== 32) continue;
-        rests.push(key.slice(at));
-        restDocs.push(doc);
-        restAt.push(at);
-      }
-    });
-    const order = orderOfTexts(keys);
-    const byRest = orderOfTexts(rests);
-    const wordDocs = new Uint32Array(byRest.length);
-    const wordAt = new Uint32Array(byRest.length);
-    byRest.forEach((r, w) => {
-      wordDocs[w] = restDocs[r]!;
-      wordAt[w] = restAt[r]!;
-    });
-    this._keyOrder = order;
-    this._words = { wordDocs, wordAt };
+    if (this._matchKeys !== undefined) return;
+    for (let i = 0; i < this._docs.length; i += 1) this._keys[i] ??= matchKeyOf(this._docs[i]!.title);
+    this._useMatchKeys(sortMatchKeys(this._keys as string[]));
+    this._keys.fill(undefined);
+  }
+
+  private _useMatchKeys(keys: MatchKeysPack): void {
+    this._matchKeys = keys;
+    this._keyTexts = new TableTexts(keys.codes, keys.keys);
+    this._keyOrder = keys.order;
+    this._words = { wordDocs: keys.wordDocs, wordAt: keys.wordAt };
   }
 
   /** Adds a people text, read later, to a document that has none. */
@@ -238,7 +198,7 @@ export class CatalogIndex {
   private _peopleByName(): PeopleIndex {
     if (this._people === undefined) {
       const built = buildPeople(this._docs);
-      this._people = new PeopleIndex(built.text, built.pack);
+      this._people = new PeopleIndex(built.codes, built.pack);
     }
     return this._people;
   }
@@ -417,8 +377,14 @@ export class CatalogIndex {
   private _keyStartsWith(doc: number, queryKey: string, at: number): boolean {
     const texts = this._keyTexts;
     if (texts === undefined) return this._keyOf(doc).startsWith(queryKey, at);
-    const from = texts.begin(doc) + at;
-    return texts.end(doc) - from >= queryKey.length && texts.table.startsWith(queryKey, from);
+    return codesStartWith(texts.table, texts.begin(doc) + at, texts.end(doc), queryKey);
+  }
+
+  /** Whether the match key from the position sorts before the query key. */
+  private _keyBefore(doc: number, at: number, queryKey: string): boolean {
+    const texts = this._keyTexts;
+    if (texts === undefined) return this._keyOf(doc).slice(at) < queryKey;
+    return codesBefore(texts.table, texts.begin(doc) + at, texts.end(doc), queryKey);
   }
 
   /**
@@ -431,7 +397,7 @@ export class CatalogIndex {
     let hi = docs.length;
     while (lo < hi) {
       const mid = (lo + hi) >>> 1;
-      if (this._keyOf(docs[mid]!).slice(at(mid)) < queryKey) lo = mid + 1;
+      if (this._keyBefore(docs[mid]!, at(mid), queryKey)) lo = mid + 1;
       else hi = mid;
     }
     const from = lo;
@@ -457,9 +423,9 @@ export class CatalogIndex {
     const from = texts.begin(doc);
     const to = texts.end(doc);
     const n = queryKey.length;
-    if (to - from >= n && table.startsWith(queryKey, from)) return to - from === n ? 0 : 1;
+    if (codesStartWith(table, from, to, queryKey)) return to - from === n ? 0 : 1;
     for (let p = from; p + n < to; p += 1) {
-      if (table.charCodeAt(p) === 32 && table.startsWith(queryKey, p + 1)) return 2;
+      if (table[p] === 32 && codesStartWith(table, p + 1, to, queryKey)) return 2;
     }
     return 3;
   }

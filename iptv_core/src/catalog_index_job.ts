@@ -2,12 +2,13 @@
 import { type LoadCancel, runApart } from './apart';
 import { defineJob } from '@veltrane/platform/common';
 import { CatalogIndex } from './catalog_index';
+import { transfersOf } from './index_postings';
 import { type SearchDocumentInit, type SearchDocumentsPack, packSearchDocuments, unpackSearchDocuments } from './search_documents';
 
 /** Builds and prepares an index in a worker: documents in and the index out, both compact. */
 export const catalogIndexJob = defineJob('catalog.buildIndex', import.meta.url, (documents: SearchDocumentsPack) =>
   new CatalogIndex(unpackSearchDocuments(documents)).toPack(),
-);
+{ transferOf: transfersOf });
 
 /** The prepared index of the documents, built in a background worker. */
 export async function buildCatalogIndexApart(documents: readonly SearchDocumentInit[], cancel?: LoadCancel): Promise<CatalogIndex> {

@@ -21,6 +21,12 @@ describe('DetailsTitle', () => {
     ['xt:list-1:ep:9', false],
     ['xt:list-1:vod', false],
     ['m3u:list-1:vod:1', false],
+    ['xt:list-1:vod:', true],
+    ['xt::series:a:b', true],
+    ['xt:list-1:vods:1', false],
+    ['xt:list-1:serie:1', false],
+    ['xt:a:b:vod:1', false],
+    ['xt:list-1', false],
   ])('readable(%s) is %s', (id, readable) => {
     expect(DetailsTitle.readable(id)).toBe(readable);
   });

@@ -23,8 +23,13 @@ export class DetailsTitle {
 
   /** Whether the id names a panel film or series. */
   static readable(itemId: string): boolean {
-    const parts = itemId.split(':');
-    return parts.length >= 4 && parts[0] === 'xt' && (parts[2] === 'vod' || parts[2] === 'series');
+    // Asked of every title of a list when the reading order is made: no split, no parts made.
+    if (!itemId.startsWith('xt:')) return false;
+    const kindAt = itemId.indexOf(':', 3) + 1;
+    const kindEnd = kindAt === 0 ? -1 : itemId.indexOf(':', kindAt);
+    if (kindEnd < 0) return false;
+    const kindLength = kindEnd - kindAt;
+    return (kindLength === 3 && itemId.startsWith('vod', kindAt)) || (kindLength === 6 && itemId.startsWith('series', kindAt));
   }
 
   /** Rebuilds a title that crossed a worker or the bridge as plain data. */

@@ -78,7 +78,11 @@ export { ListNote, listNoteKinds, listParts, listPartNames } from './list_note';
 export type { ListNoteInit, ListNoteKind, ListPart, PlainProblem } from './list_note';
 export { CatalogIndex } from './catalog_index';
 export { buildCatalogIndexApart, catalogIndexJob } from './catalog_index_job';
-export type { CatalogIndexPack } from './index_postings';
+export { joinPostings, transfersOf } from './index_postings';
+export type { CatalogIndexPack, PostingsPack } from './index_postings';
+export { catalogIndexParts, joinIndexParts } from './catalog_index_parts';
+export type { KeyTexts, MatchKeysPack } from './match_keys';
+export type { PeopleTable } from './people_index';
 export {
   packSearchDocuments, unpackSearchDocuments, SearchDocument, searchReasons, SearchHit, SearchResult,
   SearchGroup, ActorHit, SearchGroups,

@@ -1,9 +1,10 @@
 // The postings of the search index: every token form of the documents with the documents and
 // fields it stands in, built once from the documents.
-import type { PeoplePack } from './people_index';
+import type { MatchKeysPack } from './match_keys';
+import type { PeopleTable } from './people_index';
 import type { SearchDocument } from './search_documents';
 import { indexForms, nameBreak, searchTokens } from './search_tokens';
-import { GrowingUints, type Positions, TableWriter, type TextRun, internId, invertByText, narrowPositions } from './string_table';
+import { GrowingUints, type Positions, type TableCodes, TableTexts, TableWriter, type TextRun, internId, invertByText, narrowPositions } from './string_table';
 
 const bitTitle = 1;
 export const bitPeople = 2;
@@ -11,11 +12,12 @@ const bitLanguage = 4;
 const bitCategory = 8;
 
 /**
- * What a built index sends across a worker: one string table and typed arrays, no object graph.
- * The documents themselves stay with the caller, who hands them back to `CatalogIndex.fromPack`.
+ * What a built index sends across a worker: string tables of code units and typed arrays, no object graph, so
+ * that every part moves instead of being copied (`transfersOf`). The documents themselves stay with
+ * the caller, who hands them back to `CatalogIndex.fromPack`.
  */
 export interface CatalogIndexPack {
-  readonly text: string;
+  readonly codes: TableCodes;
   readonly documentCount: number;
   /** Sorted tokens; the entries of token t: postStart[t] .. postStart[t + 1]. */
   readonly tokens: TextRun;
@@ -29,18 +31,15 @@ export interface CatalogIndexPack {
   readonly docLanguage: Positions;
   readonly docTitleLength: Positions;
   readonly languages: TextRun;
-  /** Present once prepared: each document's match key, and the documents sorted by it. */
-  readonly matchKeys?: TextRun;
-  readonly matchKeyOrder?: Uint32Array;
-  /** Each place after a space in a match key (document and offset), sorted by the rest from there. */
-  readonly matchWordDocs?: Uint32Array;
-  readonly matchWordAt?: Uint32Array;
-  readonly people?: PeoplePack;
+  /** Present once prepared: the match keys and the people map, each with a string table of its own. */
+  readonly matchKeys?: MatchKeysPack;
+  readonly people?: PeopleTable;
 }
 
-export type PostingsPack = Omit<CatalogIndexPack, 'matchKeys' | 'matchKeyOrder' | 'matchWordDocs' | 'matchWordAt' | 'people'>;
+export type PostingsPack = Omit<CatalogIndexPack, 'matchKeys' | 'people'>;
 
-export function buildPostings(documents: readonly SearchDocument[]): PostingsPack {
+/** The postings of the documents; with `first`, of a stretch of a longer list that starts at that position. */
+export function buildPostings(documents: readonly SearchDocument[], first = 0): PostingsPack {
   const tokenIds = new Map<string, number>();
   const tokenTexts: string[] = [];
   const postToken = new GrowingUints(documents.length * 4 + 16);
@@ -114,7 +113,7 @@ export function buildPostings(documents: readonly SearchDocument[]): PostingsPac
     if (doc.category !== '') mark(cached(categoryIds, doc.category), bitCategory, position);
     for (let i = 0; i < docIds.length; i += 1) {
       postToken.push(docIds[i]!);
-      postDoc.push(position);
+      postDoc.push(first + position);
       postBits.push(docBits[i]!);
     }
     docKind[position] = internId(kindIds, doc.kind);
@@ -144,12 +143,110 @@ export function buildPostings(documents: readonly SearchDocument[]): PostingsPac
   const languageKeys = table.run(languageKeyIds.keys(), languageKeyIds.size);
   const languageRun = table.run(languages, languages.length);
   return {
-    text: table.text,
+    codes: table.codes,
     documentCount: documents.length,
     tokens,
     postStart: inverted.start,
     postDoc: docs,
     postBits: bits,
+    kinds,
+    docKind: narrowPositions(docKind),
+    languageKeys,
+    docLanguage: narrowPositions(docLanguage),
+    docTitleLength: narrowPositions(docTitleLength),
+    languages: languageRun,
+  };
+}
+
+/** Every buffer of a pack or a part of one, each once (a buffer named twice cannot be moved), for moving it across a worker. */
+export function transfersOf(pack: object): ArrayBuffer[] {
+  const buffers = new Set<ArrayBuffer>();
+  const walk = (value: unknown): void => {
+    if (ArrayBuffer.isView(value)) buffers.add(value.buffer as ArrayBuffer);
+    else if (typeof value === 'object' && value !== null) Object.values(value).forEach(walk);
+  };
+  walk(pack);
+  return [...buffers];
+}
+
+/**
+ * The postings of a list from those of its stretches, in list order: the same as built from the
+ * whole list at once, so that stretches can be built side by side.
+ */
+export function joinPostings(parts: readonly PostingsPack[]): PostingsPack {
+  if (parts.length === 1) return parts[0]!;
+  const textsOf = (part: PostingsPack, run: TextRun): string[] => {
+    const texts = new TableTexts(part.codes, run);
+    return Array.from({ length: texts.count }, (_, k) => texts.get(k));
+  };
+  const tokensOf = parts.map((part) => textsOf(part, part.tokens));
+  // Each part's tokens are sorted: one merge gives every token once, in order.
+  const heads = new Uint32Array(parts.length);
+  const tokens: string[] = [];
+  let total = 0;
+  for (const part of parts) total += part.postDoc.length;
+  const postDoc = new Uint32Array(total);
+  const postBits = new Uint8Array(total);
+  const starts: number[] = [0];
+  let filled = 0;
+  for (;;) {
+    let least: string | undefined;
+    for (let p = 0; p < parts.length; p += 1) {
+      const token = tokensOf[p]![heads[p]!];
+      if (token !== undefined && (least === undefined || token < least)) least = token;
+    }
+    if (least === undefined) break;
+    tokens.push(least);
+    for (let p = 0; p < parts.length; p += 1) {
+      const t = heads[p]!;
+      if (tokensOf[p]![t] !== least) continue;
+      const { postStart } = parts[p]!;
+      const from = postStart[t]!;
+      const to = postStart[t + 1]!;
+      postDoc.set(parts[p]!.postDoc.subarray(from, to), filled);
+      postBits.set(parts[p]!.postBits.subarray(from, to), filled);
+      filled += to - from;
+      heads[p] = t + 1;
+    }
+    starts.push(filled);
+  }
+  // Kinds and languages numbered as first met along the list, as one build numbers them.
+  const kindIds = new Map<string, number>();
+  const languageKeyIds = new Map<string, number>();
+  const seenLanguages = new Map<string, string>();
+  let documentCount = 0;
+  for (const part of parts) documentCount += part.documentCount;
+  const docKind = new Uint32Array(documentCount);
+  const docLanguage = new Uint32Array(documentCount);
+  const docTitleLength = new Uint32Array(documentCount);
+  let at = 0;
+  for (const part of parts) {
+    const kinds = textsOf(part, part.kinds).map((kind) => internId(kindIds, kind));
+    const languageKeys = textsOf(part, part.languageKeys).map((key) => internId(languageKeyIds, key));
+    for (const language of textsOf(part, part.languages)) {
+      const lower = language.toLowerCase();
+      if (!seenLanguages.has(lower)) seenLanguages.set(lower, language);
+    }
+    for (let d = 0; d < part.documentCount; d += 1) {
+      docKind[at + d] = kinds[part.docKind[d]!]!;
+      docLanguage[at + d] = languageKeys[part.docLanguage[d]!]!;
+    }
+    docTitleLength.set(part.docTitleLength, at);
+    at += part.documentCount;
+  }
+  const languages = [...seenLanguages.keys()].sort().map((lower) => seenLanguages.get(lower)!);
+  const table = new TableWriter();
+  const tokenRun = table.run(tokens, tokens.length);
+  const kinds = table.run(kindIds.keys(), kindIds.size);
+  const languageKeys = table.run(languageKeyIds.keys(), languageKeyIds.size);
+  const languageRun = table.run(languages, languages.length);
+  return {
+    codes: table.codes,
+    documentCount,
+    tokens: tokenRun,
+    postStart: Uint32Array.from(starts),
+    postDoc,
+    postBits,
     kinds,
     docKind: narrowPositions(docKind),
     languageKeys,

@@ -4,7 +4,7 @@ import type { SearchDocument } from './search_documents';
 import { foldForSearch } from './search_folding';
 import { isUnspacedUnit, nameBreak, searchTokens } from './search_tokens';
 import { addAscending, insertSorted, lowerBound } from './sorted_lists';
-import { GrowingUints, TableTexts, TableWriter, type TextRun, internId, invertByText } from './string_table';
+import { GrowingUints, type TableCodes, TableTexts, TableWriter, type TextRun, internId, invertByText } from './string_table';
 
 /** The people of an index: names, their folded keys, their documents and their token forms. */
 export interface PeoplePack {
@@ -60,7 +60,13 @@ function _addPerson(map: Map<string, _Person>, name: string, position: number): 
   addAscending(person.documents, position);
 }
 
-export function buildPeople(documents: readonly SearchDocument[]): { text: string; pack: PeoplePack } {
+/** The people map with its own string table. */
+export interface PeopleTable {
+  readonly codes: TableCodes;
+  readonly pack: PeoplePack;
+}
+
+export function buildPeople(documents: readonly Pick<SearchDocument, 'people'>[]): PeopleTable {
   const map = new Map<string, _Person>();
   documents.forEach((doc, position) => {
     if (doc.people !== '') for (const name of _namesIn(doc.people)) _addPerson(map, name, position);
@@ -93,7 +99,7 @@ export function buildPeople(documents: readonly SearchDocument[]): { text: strin
   const names = table.run(persons.map((p) => p.name), persons.length);
   const keys = table.run(persons.map((p) => p.key), persons.length);
   const forms = table.run(inverted.sorted, inverted.sorted.length);
-  return { text: table.text, pack: { names, keys, keyOrder, nameRank, nameOrder, docStart, docs, forms, formStart: inverted.start, formPersons } };
+  return { codes: table.codes, pack: { names, keys, keyOrder, nameRank, nameOrder, docStart, docs, forms, formStart: inverted.start, formPersons } };
 }
 
 /** The people map: a compact base, and what `learn` added since. */
@@ -112,12 +118,12 @@ export class PeopleIndex {
   private _gen = 0;
 
   constructor(
-    readonly text: string,
+    readonly codes: TableCodes,
     readonly pack: PeoplePack,
   ) {
-    this._names = new TableTexts(text, pack.names);
-    this._keys = new TableTexts(text, pack.keys);
-    this._forms = new TableTexts(text, pack.forms);
+    this._names = new TableTexts(codes, pack.names);
+    this._keys = new TableTexts(codes, pack.keys);
+    this._forms = new TableTexts(codes, pack.forms);
     this._base = pack.names.ends.length;
   }
 
@@ -219,8 +225,7 @@ export class PeopleIndex {
   /** Whether the person's folded name is the text, without copying the name out. */
   hasKey(id: number, text: string): boolean {
     if (id >= this._base) return this._added[id - this._base]!.key === text;
-    const from = this._keys.begin(id);
-    return this._keys.end(id) - from === text.length && this._keys.table.startsWith(text, from);
+    return this._keys.end(id) - this._keys.begin(id) === text.length && this._keys.startsWith(id, text);
   }
 
   count(id: number): number {
