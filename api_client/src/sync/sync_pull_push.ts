@@ -34,7 +34,10 @@ export interface SyncJobContext {
   /** Server profile id → rows the server kept instead of the ones pushed. */
   readonly kept: Map<string, WatchRow[]>;
   now(): Date;
-  records(snapshot: DeviceSnapshot): Promise<Map<string, SyncRecord>>;
+  /** The records of the host's state now. */
+  records(): Promise<Map<string, SyncRecord>>;
+  /** The host's state changed here: records known so far are no longer its records. */
+  forget(): void;
   stampChanges(): Promise<Map<string, SyncRecord>>;
   markAttempt(): void;
   /** Queues a write of the memory; the job's end waits for it and fails when the last write failed. */
@@ -247,7 +250,7 @@ export class SyncJobs {
   private async _merge(remote: readonly RemoteProfile[]): Promise<void> {
     const { host } = this.context;
     const memory = this.memory;
-    const before = await this.context.records(host.snapshot());
+    const before = await this.context.records();
     const pending = new Set<string>();
     for (const record of before.values()) {
       const sent = memory.sent.get(record.key);
@@ -256,9 +259,11 @@ export class SyncJobs {
       if (sent === undefined && record.type === 'pref') continue;
       if (sent !== record.digest) pending.add(record.key);
     }
+    // Taken after the records were built: a change made meanwhile is not undone by the merge.
     const result = mergeRemote(pending, host.snapshot(), memory, remote);
     host.apply(result.snapshot);
-    const after = await this.context.records(host.snapshot());
+    this.context.forget();
+    const after = await this.context.records();
     for (const key of result.accepted) {
       const record = after.get(key);
       if (record !== undefined) memory.sent.set(key, record.digest);
