@@ -175,6 +175,39 @@ describe('the push', () => {
     expect(account.calls).toContain('likes S1');
     expect(account.calls.filter((call) => /^(un)?like /.test(call))).toEqual([]);
   });
+
+  it('keeps a change made while its push was on the way over the row the server kept instead', async () => {
+    const { account, host, key, time } = await rig();
+    const film = 'xt:list-1:vod:1';
+    host.installList(panelList('list-1'), panelCatalog);
+    const client = account.client();
+    let whileSending: (() => void) | undefined;
+    const engine = new SyncEngine({ ...client, pushWatch: (profile, rows) => {
+      whileSending?.();
+      whileSending = undefined;
+      return client.pushWatch(profile, rows);
+    } }, host, new MemoryStorage(), { clock: time.clock, timers: time.timers });
+    engine.accountKey = key;
+    time.waitFor = () => engine.settled();
+    await engine.syncNow();
+    const watch = (progress: number) => {
+      host.change({ items: [{ profileId: 'main', itemId: film, progress, positionSeconds: progress * 6000 }] });
+      engine.noteChanged();
+    };
+    watch(0.25);
+    await time.advance(2_000);
+    // Another device's change, newer than this one's: the server keeps it and answers it back.
+    await time.advance(8_000);
+    await client.pushWatch('S1', [new WatchRow({ mediaKey: 'xt:L1:vod:1', kind: 'movie', positionMs: 900_000, durationMs: 6_000_000, completed: false })]);
+    account.calls.length = 0;
+    whileSending = () => watch(0.75);
+    await time.advance(50_000);
+    expect(account.calls.filter((call) => call.startsWith('pushWatch'))).toEqual(['pushWatch S1']);
+    expect(host.current.items[0]).toMatchObject({ itemId: film, progress: 0.75, positionSeconds: 4500 });
+    // The next push takes it to the server, newer now than the row kept there.
+    await time.advance(60_000);
+    expect(account.watchRows('S1')).toMatchObject([{ mediaKey: 'xt:L1:vod:1', positionMs: 4_500_000 }]);
+  });
 });
 
 describe('a memory that is lost', () => {
