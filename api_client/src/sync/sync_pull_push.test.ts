@@ -63,6 +63,30 @@ describe('the pull', () => {
     expect(sizes).toEqual([0]);
   });
 
+  it('has what it took on the disk when the push after it fails, so a restart does not pull it again', async () => {
+    const { account, host, engine, key, storage } = await rig();
+    host.installList(panelList('list-1'), Object.fromEntries(filmKeys('list-1', 3).map((mediaKey) => [mediaKey, 'movie'])));
+    account.profiles.push({ id: 'S7', name: await key.seal('Me', profileLabel), isKids: false, avatar: undefined });
+    account.providers.push({ id: 'L7', kind: 'xtream', scope: 'account', sealed: await key.seal(JSON.stringify({ name: 'Panel', credentials: panel }), listLabel), profileId: undefined });
+    await account.client().pushWatch('S7', filmKeys('L7', 3).map((mediaKey) =>
+      new WatchRow({ mediaKey, kind: 'movie', positionMs: 60_000, durationMs: 120_000, completed: false })));
+    account.failNext('updateProfile', new Unreachable('connection'));
+    await engine.syncNow();
+    expect(engine.status.phase).toBe('offline');
+    const written = storage.json!;
+    expect(written.profiles).toEqual({ main: 'S7' });
+    expect(written.providers).toEqual({ 'list-1': 'L7' });
+    expect(written.pulled.S7).toBeDefined();
+    expect(Object.keys(written.sent)).toEqual(filmKeys('list-1', 3).map((mediaKey) => `w|main|${mediaKey}`));
+    engine.dispose();
+    const restarted = new SyncEngine(account.client(), host, storage, { timers: { set: () => 0, clear: () => undefined } });
+    restarted.accountKey = key;
+    account.calls.length = 0;
+    await restarted.syncNow();
+    expect(restarted.status.phase).toBe('idle');
+    expect(account.calls.filter((call) => /^(watchSince|pushWatch|createProfile|addProvider)/.test(call))).toEqual(['watchSince S7']);
+  });
+
   it('maps profiles by name once each, and makes the rest', async () => {
     const { account, host, engine, key } = await rig([{ id: 'main', name: 'Anna' }, { id: 'p2', name: 'ANNA' }]);
     account.profiles.push({ id: 'S7', name: await key.seal('anna', profileLabel), isKids: false, avatar: undefined });
