@@ -90,6 +90,13 @@ describe('the memory file', () => {
     expect(Object.keys(JSON.parse(text))).toEqual(['profiles', 'providers', 'pulled', 'sent', 'changed']);
     expect(SyncMemory.fromJson(await storage().read()).toJson()).toEqual(memory.toJson());
     expect(await readdir(join(root, 'support'))).toEqual(['sync.json']);
+    // Written again after a few changes, as after a push that follows a pull.
+    memory.sent.set('p|main', '{"name":"Me too","is_kids":false}');
+    memory.sent.set('w|main|xt:1:vod:2', '{"a":2}');
+    memory.changed.delete('w|main|xt:1:vod:2');
+    memory.pulled.set('P1', '2026-03-01T18:04:06.000Z');
+    await storage().write(memory);
+    expect(await readFile(join(root, 'support', 'sync.json'), 'utf8')).toBe(JSON.stringify(memory.toJson()));
   });
 
   it.each([
