@@ -314,9 +314,10 @@ export class VeltraneApi {
 
   // ---- The session
 
-  // Reading the secure storage on every request cost more than the request itself; the session is
-  // kept here after the first read and every change goes through to the store. Another page of this
-  // host may rotate the tokens meanwhile, so a 401 or a refused renewal reads the store again.
+  // A read of the secure storage took about as long as a small request (9 ms of a first sync's nine
+  // requests), so the session is kept here after the first read and every change goes through to
+  // the store. Another page of this host may rotate the tokens meanwhile: a 401 or a refused renewal
+  // reads the store again before the session counts as lost.
 
   /** The session for the next request: the one known here, else the store's. */
   private currentSession(): Promise<Tokens | undefined> {
