@@ -152,6 +152,9 @@ try {
   await page.fill('[data-key="first-run-name"]', 'Bench');
   await page.click('[data-key="create-profile"]');
   await page.locator('[data-key="home"]').waitFor();
+  // A profile without a list sees the empty library instead of the search page: give it a small one first.
+  await installTitles(page, 10, 0);
+  await changeList(page);
   await page.click('[data-key="search-button"]');
   await page.locator('[data-key="search-page"]').waitFor();
 

@@ -52,3 +52,11 @@ export const stopBesideJob = defineJob('pool.stopBeside', here, async () => {
   setTimeout(() => stop.abort(new FormatError('stopped beside')), 50);
   return run.catch((error: unknown) => `${(error as Error).name}: ${(error as Error).message}`);
 }, pooled);
+
+// The last buffer a worker answered with, kept there to see whether it was moved out.
+let answered: ArrayBuffer | undefined;
+export const movedAnswerJob = defineJob('pool.movedAnswer', here, (size: number) => (answered = new ArrayBuffer(size)), {
+  ...pooled,
+  transferOf: (buffer) => [buffer],
+});
+export const answeredLengthJob = defineJob('pool.answeredLength', here, () => answered?.byteLength ?? -1, pooled);

@@ -4,7 +4,7 @@ import { closePool, runJob } from './job_runner';
 import { installPlatform, platform } from './services';
 import type { WorkerHost } from './worker_host';
 import {
-  busyJob, byteLengthJob, failBesideJob, ownThreadJob, squareJob, squaresBesideJob, stopBesideJob, testPool, threadJob,
+  answeredLengthJob, busyJob, byteLengthJob, failBesideJob, movedAnswerJob, ownThreadJob, squareJob, squaresBesideJob, stopBesideJob, testPool, threadJob,
 } from '../../test_support/pool_jobs';
 
 afterEach(() => closePool(testPool));
@@ -34,6 +34,12 @@ describe('pooled jobs', () => {
     const buffer = new ArrayBuffer(64);
     expect(await runJob(byteLengthJob.with(buffer), { transfer: [buffer] })).toBe(64);
     expect(buffer.byteLength).toBe(0);
+  });
+
+  it('move the parts of a result its job names instead of copying them', async () => {
+    expect((await runJob(movedAnswerJob.with(48))).byteLength).toBe(48);
+    // The same warm worker answers next: its own copy is gone.
+    expect(await runJob(answeredLengthJob.with(undefined))).toBe(0);
   });
 
   it('refuse an input that cannot cross, and keep the worker for the next job', async () => {

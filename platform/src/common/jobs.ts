@@ -1,5 +1,6 @@
 import { decodeError, encodeError, RemoteError } from './crossing';
 import type { EncodedError } from './crossing';
+import type { WorkerTransfer } from './worker_host';
 
 /**
  * Background jobs. A function cannot be sent to a worker, so a job is a name registered by the module
@@ -21,6 +22,8 @@ export interface Job<I, R> {
   readonly revive: ((plain: unknown) => R) | undefined;
   /** The pool whose warm workers run the job; without one each run gets a worker of its own. */
   readonly pool: string | undefined;
+  /** Parts of the result moved to the caller instead of copied; they are unusable in the worker afterwards. */
+  readonly transferOf: ((result: R) => readonly WorkerTransfer[]) | undefined;
   /** The job with its input, ready to start. */
   with(input: I): JobCall<R>;
 }
@@ -40,7 +43,7 @@ export function defineJob<I, R>(
   name: string,
   module: string,
   run: (input: I) => R | Promise<R>,
-  options: { revive?: (plain: unknown) => R; pool?: string } = {},
+  options: { revive?: (plain: unknown) => R; pool?: string; transferOf?: (result: R) => readonly WorkerTransfer[] } = {},
 ): Job<I, R> {
   const existing = jobs.get(name);
   if (existing && existing.module !== module) {
@@ -52,6 +55,7 @@ export function defineJob<I, R>(
     run,
     revive: options.revive,
     pool: options.pool,
+    transferOf: options.transferOf,
     with: (input: I) => ({ job: name, module, input, revive: options.revive, pool: options.pool }),
   };
   jobs.set(name, job as unknown as Job<never, unknown>);
@@ -75,22 +79,25 @@ export const unsentResultText = 'The load could not send its result.';
  */
 export async function runJobAndAnswer(
   call: Pick<JobCall<unknown>, 'job' | 'input'>,
-  post: (answer: JobAnswer) => void,
+  post: (answer: JobAnswer, transfer?: readonly WorkerTransfer[]) => void,
   load?: () => Promise<unknown>,
 ): Promise<void> {
   let answer: JobAnswer;
   let thrown: unknown;
+  let transfer: readonly WorkerTransfer[] = [];
   try {
     if (load) await load();
     const job = jobNamed(call.job);
     if (!job) throw new Error(`No job is registered as "${call.job}".`);
-    answer = { answer: 'done', value: await job.run(call.input) };
+    const value = await job.run(call.input);
+    transfer = job.transferOf?.(value) ?? [];
+    answer = { answer: 'done', value };
   } catch (error) {
     thrown = error;
     answer = { answer: 'failed', error: encodeError(error), stack: error instanceof Error ? error.stack ?? '' : '' };
   }
   try {
-    post(answer);
+    post(answer, transfer);
   } catch {
     const description = answer.answer === 'failed' ? String(thrown) : unsentResultText;
     post({ answer: 'failed', error: encodeError(new RemoteError(description, '')), stack: '' });

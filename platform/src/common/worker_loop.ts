@@ -31,7 +31,7 @@ export function serveJobs(link: WorkerLink, loader: JobLoader): void {
     const order = message as ToWorker;
     switch (order.kind) {
       case 'run':
-        void runJobAndAnswer(order, (answer) => post({ kind: 'answer', id: order.id, answer }), () => load(order.module));
+        void runJobAndAnswer(order, (answer, transfer) => post({ kind: 'answer', id: order.id, answer }, transfer), () => load(order.module));
         break;
       case 'serve':
         void serveOne(order.port, load, () => post({ kind: 'answer', id: order.id, answer: { answer: 'done', value: null } }));
@@ -62,10 +62,10 @@ async function serveOne(port: MessagePort, load: JobLoader, free: () => void): P
     return;
   }
   let freed = false;
-  await runJobAndAnswer(order, (answer) => {
+  await runJobAndAnswer(order, (answer, transfer = []) => {
     if (!freed) free();
     freed = true;
-    port.postMessage(answer);
+    port.postMessage(answer, [...transfer]);
   }, () => load(order.module));
   port.close();
 }
