@@ -70,14 +70,15 @@ describe('the pull', () => {
     account.providers.push({ id: 'L7', kind: 'xtream', scope: 'account', sealed: await key.seal(JSON.stringify({ name: 'Panel', credentials: panel }), listLabel), profileId: undefined });
     await account.client().pushWatch('S7', filmKeys('L7', 3).map((mediaKey) =>
       new WatchRow({ mediaKey, kind: 'movie', positionMs: 60_000, durationMs: 120_000, completed: false })));
-    account.failNext('updateProfile', new Unreachable('connection'));
+    host.change({ items: [{ profileId: 'main', itemId: 'xt:list-1:vod:100', liked: true }] });
+    account.failNext('like', new Unreachable('connection'));
     await engine.syncNow();
     expect(engine.status.phase).toBe('offline');
     const written = storage.json!;
     expect(written.profiles).toEqual({ main: 'S7' });
     expect(written.providers).toEqual({ 'list-1': 'L7' });
     expect(written.pulled.S7).toBeDefined();
-    expect(Object.keys(written.sent)).toEqual(filmKeys('list-1', 3).map((mediaKey) => `w|main|${mediaKey}`));
+    expect(Object.keys(written.sent)).toEqual([...filmKeys('list-1', 3).map((mediaKey) => `w|main|${mediaKey}`), 'p|main']);
     engine.dispose();
     const restarted = new SyncEngine(account.client(), host, storage, { timers: { set: () => 0, clear: () => undefined } });
     restarted.accountKey = key;
@@ -85,6 +86,22 @@ describe('the pull', () => {
     await restarted.syncNow();
     expect(restarted.status.phase).toBe('idle');
     expect(account.calls.filter((call) => /^(watchSince|pushWatch|createProfile|addProvider)/.test(call))).toEqual(['watchSince S7']);
+  });
+
+  it('sends nothing of a profile it matched or made: the account\'s name and kids flag stay', async () => {
+    const { account, host, engine, key } = await rig([{ id: 'main', name: 'kids' }]);
+    account.profiles.push({ id: 'S7', name: await key.seal('Kids', profileLabel), isKids: true, avatar: undefined });
+    account.profiles.push({ id: 'S8', name: await key.seal('Ann', profileLabel), isKids: false, avatar: undefined });
+    await engine.syncNow();
+    expect(engine.status.phase).toBe('idle');
+    expect(account.calls.filter((call) => /^(update|create)Profile/.test(call))).toEqual([]);
+    expect(account.profiles.map((profile) => [profile.id, profile.isKids])).toEqual([['S7', true], ['S8', false]]);
+    expect(await key.open(account.profiles[0]!.name, profileLabel)).toBe('Kids');
+    // A change made here afterwards still goes up.
+    host.change({ profiles: [...host.current.profiles.slice(0, 1).map((profile) => profile.copyWith({ name: 'Kids room' })), ...host.current.profiles.slice(1)] });
+    await engine.flush();
+    expect(account.calls.filter((call) => call.startsWith('updateProfile'))).toEqual(['updateProfile S7']);
+    expect(await key.open(account.profiles[0]!.name, profileLabel)).toBe('Kids room');
   });
 
   it('maps profiles by name once each, and makes the rest', async () => {

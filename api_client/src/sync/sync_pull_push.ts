@@ -68,13 +68,16 @@ export class SyncJobs {
 
     const serverProfiles = await this._profiles();
     const mappedProfiles = () => new Set(memory.profiles.values());
+    const mappedHere: string[] = [];
     for (const { profile, name } of serverProfiles) {
       if (mappedProfiles().has(profile.id)) continue;
       const taken = new Set(memory.profiles.keys());
       const lower = name.toLowerCase();
       const match = host.snapshot().profiles.find((local) => !taken.has(local.id) && local.name.toLowerCase() === lower);
       const localId = match?.id ?? await host.addProfile({ ...profile, name });
-      if (localId !== undefined) memory.profiles.set(localId, profile.id);
+      if (localId === undefined) continue;
+      memory.profiles.set(localId, profile.id);
+      mappedHere.push(localId);
     }
 
     const serverLists = await this._lists();
@@ -113,6 +116,15 @@ export class SyncJobs {
     }
 
     await this._merge(remote);
+    // A profile matched or made here stands for the account's: this device has no change of it to
+    // send (its defaults would otherwise rename the account's profile or drop its kids flag).
+    if (mappedHere.length > 0) {
+      const records = await this.context.records();
+      for (const localId of mappedHere) {
+        const record = records.get(profileRecordKey(localId));
+        if (record !== undefined) memory.sent.set(record.key, record.digest);
+      }
+    }
     for (const [serverId, cursor] of cursors) memory.pulled.set(serverId, cursor);
     this.context.save();
   }
