@@ -78,7 +78,7 @@ describe('the pull', () => {
     expect(written.profiles).toEqual({ main: 'S7' });
     expect(written.providers).toEqual({ 'list-1': 'L7' });
     expect(written.pulled.S7).toBeDefined();
-    expect(Object.keys(written.sent)).toEqual([...filmKeys('list-1', 3).map((mediaKey) => `w|main|${mediaKey}`), 'p|main']);
+    expect(Object.keys(written.sent)).toEqual(['p|main', ...filmKeys('list-1', 3).map((mediaKey) => `w|main|${mediaKey}`)]);
     engine.dispose();
     const restarted = new SyncEngine(account.client(), host, storage, { timers: { set: () => 0, clear: () => undefined } });
     restarted.accountKey = key;

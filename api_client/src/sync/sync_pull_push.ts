@@ -6,7 +6,7 @@ import type { DeviceSnapshot } from '@veltrane/local_store/page';
 import type { LocalList, RemoteList, SyncHost } from './sync_engine';
 import { mergeRemote, type RemoteProfile } from './sync_merge';
 import {
-  LikePayload, PrefPayload, ProfilePayload, SeriesPayload, WatchPayload, profileRecordKey, type SyncRecord,
+  LikePayload, PrefPayload, ProfilePayload, SeriesPayload, WatchPayload, profileRecord, profileRecordKey, type SyncRecord,
 } from './sync_records';
 import type { SyncMemory } from './sync_state';
 import { SeriesRow, WatchRow, type ApiProfile } from '../api_records';
@@ -68,7 +68,6 @@ export class SyncJobs {
 
     const serverProfiles = await this._profiles();
     const mappedProfiles = () => new Set(memory.profiles.values());
-    const mappedHere: string[] = [];
     for (const { profile, name } of serverProfiles) {
       if (mappedProfiles().has(profile.id)) continue;
       const taken = new Set(memory.profiles.keys());
@@ -77,7 +76,13 @@ export class SyncJobs {
       const localId = match?.id ?? await host.addProfile({ ...profile, name });
       if (localId === undefined) continue;
       memory.profiles.set(localId, profile.id);
-      mappedHere.push(localId);
+      // A profile matched or made here stands for the account's: this device has no change of it
+      // to send (its defaults would otherwise rename the account's profile or drop its kids flag).
+      const local = match ?? host.snapshot().profiles.find((one) => one.id === localId);
+      if (local !== undefined) {
+        const record = profileRecord(local);
+        memory.sent.set(record.key, record.digest);
+      }
     }
 
     const serverLists = await this._lists();
@@ -116,15 +121,6 @@ export class SyncJobs {
     }
 
     await this._merge(remote);
-    // A profile matched or made here stands for the account's: this device has no change of it to
-    // send (its defaults would otherwise rename the account's profile or drop its kids flag).
-    if (mappedHere.length > 0) {
-      const records = await this.context.records();
-      for (const localId of mappedHere) {
-        const record = records.get(profileRecordKey(localId));
-        if (record !== undefined) memory.sent.set(record.key, record.digest);
-      }
-    }
     for (const [serverId, cursor] of cursors) memory.pulled.set(serverId, cursor);
     this.context.save();
   }

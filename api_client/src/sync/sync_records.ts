@@ -1,6 +1,6 @@
 // The keyed records that sync compares, sends and receives, built from the device's user state.
 // Each record carries its digest: the compact JSON of its payload, so equal payloads compare equal.
-import type { DeviceSnapshot, SavedEpisode, SavedItem } from '@veltrane/local_store/page';
+import type { DeviceSnapshot, SavedEpisode, SavedItem, SavedProfile } from '@veltrane/local_store/page';
 import { SeriesRow, WatchRow, type Like, type WatchRowInit } from '../api_records';
 
 /** A progress at or above this counts as watched to the end. */
@@ -168,6 +168,10 @@ export function seriesId(profileId: string, seriesKey: string): string {
 }
 
 export const profileRecordKey = (profileId: string): string => `p|${profileId}`;
+
+export function profileRecord(profile: Pick<SavedProfile, 'id' | 'name' | 'family'>): SyncRecord {
+  return SyncRecord.of(profileRecordKey(profile.id), profile.id, new ProfilePayload(profile.name, profile.family));
+}
 export const likeRecordKey = (profileId: string, mediaKey: string): string => `l|${profileId}|${mediaKey}`;
 export const watchRecordKey = (profileId: string, mediaKey: string): string => `w|${profileId}|${mediaKey}`;
 export const prefRecordKey = (profileId: string, section: string): string => `v|${profileId}|${section}`;
@@ -193,7 +197,7 @@ export function buildRecords(snapshot: DeviceSnapshot, kindOf: KindOf): Map<stri
   const add = (record: SyncRecord) => records.set(record.key, record);
 
   for (const profile of snapshot.profiles) {
-    add(SyncRecord.of(profileRecordKey(profile.id), profile.id, new ProfilePayload(profile.name, profile.family)));
+    add(profileRecord(profile));
   }
   for (const item of snapshot.items) {
     const kind = kindOf(item.itemId);
