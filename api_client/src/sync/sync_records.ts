@@ -172,6 +172,7 @@ export const profileRecordKey = (profileId: string): string => `p|${profileId}`;
 export function profileRecord(profile: Pick<SavedProfile, 'id' | 'name' | 'family'>): SyncRecord {
   return SyncRecord.of(profileRecordKey(profile.id), profile.id, new ProfilePayload(profile.name, profile.family));
 }
+
 export const likeRecordKey = (profileId: string, mediaKey: string): string => `l|${profileId}|${mediaKey}`;
 export const watchRecordKey = (profileId: string, mediaKey: string): string => `w|${profileId}|${mediaKey}`;
 export const prefRecordKey = (profileId: string, section: string): string => `v|${profileId}|${section}`;
