@@ -148,7 +148,8 @@ async function firstSync(): Promise<void> {
     return { took, inClient, requests: server.log.slice(from) };
   };
   await firstSyncOf('warm-up');
-  const rounds = [await firstSyncOf('laptop-1'), await firstSyncOf('laptop-2'), await firstSyncOf('laptop-3')];
+  const rounds = [];
+  for (let round = 1; round <= 5; round++) rounds.push(await firstSyncOf(`laptop-${round}`));
   const client = median(rounds.map((round) => round.took));
   const inClient = median(rounds.map((round) => round.inClient));
   const requests = rounds[0]!.requests;

@@ -30,7 +30,7 @@ export function tokensJson(tokens: Tokens): string {
   return JSON.stringify(Object.fromEntries(sessionKeys.map((key) => [key, tokens[key]])));
 }
 
-/** Where the session lives; read afresh for every request. */
+/** Where the session lives; the client reads it once and again whenever the server refuses the session it holds. */
 export interface TokenStore {
   read(): Promise<Tokens | undefined>;
   write(tokens: Tokens): Promise<void>;

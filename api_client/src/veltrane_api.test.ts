@@ -336,6 +336,45 @@ describe('the session', () => {
     expect(at.log.filter((one) => one.path === '/v1/profiles')).toHaveLength(2);
   });
 
+  it('takes the session another page of this host renewed, without renewing again', async () => {
+    const at = await server();
+    const { api: page, tokens } = await signedUp(at);
+    const other = client(at, { tokens });
+    expect((await page.me()).email).toBe(email);
+    at.expireAccessTokens();
+    // The other page renews: the token this page last used is now refused by the server.
+    await other.api.me();
+    const renewed = tokens.tokens!;
+    at.log.length = 0;
+    expect(await page.profiles()).toEqual([]);
+    expect(sent(at)).toEqual(['GET /v1/profiles', 'GET /v1/profiles']);
+    expect(at.log[1]!.authorization).toBe(`Bearer ${renewed.access_token}`);
+    expect(tokens.tokens).toEqual(renewed);
+    // Signed out on the other page: the server refuses this page's token, and the store has none.
+    await other.api.logout();
+    expect(await failureOf(page.devices())).toBeInstanceOf(SignedOut);
+  });
+
+  it('takes the session of another page whose renewal with the same token came first', async () => {
+    const at = await server();
+    const { api: first, tokens: firstTokens } = await signedUp(at);
+    const old = firstTokens.tokens!;
+    at.expireAccessTokens();
+    await first.me();
+    const renewed = firstTokens.tokens!;
+    // This page read the old session before the other renewed; the other's write lands only once
+    // this page's renewal with the old refresh token has been refused.
+    const refusals = () => at.log.filter((one) => one.path === '/v1/auth/refresh').length;
+    const shared = new MemoryTokenStore();
+    shared.read = () => Promise.resolve(refusals() >= 2 ? renewed : old);
+    const { api: page, lost } = client(at, { tokens: shared });
+    expect((await page.me()).email).toBe(email);
+    expect(refusals()).toBe(2);
+    expect(lost).not.toHaveBeenCalled();
+    expect(shared.clears).toBe(0);
+    expect(at.log.at(-1)!.authorization).toBe(`Bearer ${renewed.access_token}`);
+  });
+
   it.each([400, 401, 403])('ends the session when the renewal is refused with %i', async (status) => {
     const at = await server();
     const { api, tokens, lost } = await signedUp(at);

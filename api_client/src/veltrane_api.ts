@@ -89,6 +89,10 @@ export class VeltraneApi {
   private readonly http: HttpClient;
   private readonly timeoutMs: number;
   private pendingRefresh: Promise<Tokens> | undefined;
+  /** The session as last read or written here; undefined until the store was read. */
+  private session: { readonly tokens: Tokens | undefined } | undefined;
+  /** Counts the changes of the store made here, so that a read overtaken by one is not kept. */
+  private sessionTurn = 0;
 
   constructor(options: VeltraneApiOptions) {
     this.server = baseAddressOf(options.server);
@@ -101,7 +105,7 @@ export class VeltraneApi {
 
   /** True while the token store holds a session. */
   async signedIn(): Promise<boolean> {
-    return (await this.tokens.read()) !== undefined;
+    return (await this.storedSession()) !== undefined;
   }
 
   close(): Promise<void> {
@@ -136,7 +140,7 @@ export class VeltraneApi {
     } catch (error) {
       if (!(error instanceof ApiException) && !(error instanceof Unreachable)) throw error;
     }
-    await this.tokens.clear();
+    await this.keepSession(undefined);
   }
 
   async sendVerification(): Promise<void> {
@@ -153,7 +157,7 @@ export class VeltraneApi {
 
   async confirmPasswordReset(newSignInKey: string, token: string): Promise<void> {
     await this.call('POST', '/v1/auth/password-reset:confirm', { auth: false, body: { token, new_password: newSignInKey } });
-    await this.tokens.clear();
+    await this.keepSession(undefined);
   }
 
   async changePassword(code: string | undefined, newSignInKey: string, signInKey: string, wrappedKey: string): Promise<void> {
@@ -166,7 +170,7 @@ export class VeltraneApi {
     const body: Record<string, unknown> = { password: signInKey };
     if (code !== undefined && code !== '') body.code = code;
     await this.call('POST', '/v1/me:delete', { body });
-    await this.tokens.clear();
+    await this.keepSession(undefined);
   }
 
   async startTotp(): Promise<TotpSetup> {
@@ -304,8 +308,37 @@ export class VeltraneApi {
   private async signedInBy(answer: unknown): Promise<Tokens> {
     const tokens = tokensOf(answer);
     if (tokens === undefined) throw new FormatError('The sign-in answer holds no session.');
-    await this.tokens.write(tokens);
+    await this.keepSession(tokens);
     return tokens;
+  }
+
+  // ---- The session
+
+  // A read of the secure storage took about as long as a small request (9 ms of a first sync's nine
+  // requests), so the session is kept here after the first read and every change goes through to
+  // the store. Another page of this host may rotate the tokens meanwhile: a 401 or a refused renewal
+  // reads the store again before the session counts as lost.
+
+  /** The session for the next request: the one known here, else the store's. */
+  private currentSession(): Promise<Tokens | undefined> {
+    return this.session === undefined ? this.storedSession() : Promise.resolve(this.session.tokens);
+  }
+
+  /** The store's session, read afresh and kept unless a change made here meanwhile overtook the read. */
+  private async storedSession(): Promise<Tokens | undefined> {
+    const turn = this.sessionTurn;
+    const tokens = await this.tokens.read();
+    if (turn === this.sessionTurn) this.session = { tokens };
+    return tokens;
+  }
+
+  /** Writes (or with undefined clears) the stored session; requests meanwhile read the store, which applies it first. */
+  private async keepSession(tokens: Tokens | undefined): Promise<void> {
+    const turn = ++this.sessionTurn;
+    this.session = undefined;
+    if (tokens === undefined) await this.tokens.clear();
+    else await this.tokens.write(tokens);
+    if (turn === this.sessionTurn) this.session = { tokens: tokens === undefined ? undefined : withoutSealedKey(tokens) };
   }
 
   // ---- Transport
@@ -315,14 +348,14 @@ export class VeltraneApi {
     const auth = options.auth ?? true;
     let answer = await this.send(method, path, options, auth);
     if (auth && answer.status === 401) {
-      const now = await this.tokens.read();
+      const now = await this.storedSession();
       if (now === undefined || now.access_token === answer.token) {
         if (await this.refresh()) answer = await this.send(method, path, options, auth);
       } else {
         answer = await this.send(method, path, options, auth);
       }
       if (answer.status === 401) {
-        await this.tokens.clear();
+        await this.keepSession(undefined);
         this.onLostSession();
         throw new SignedOut();
       }
@@ -349,9 +382,18 @@ export class VeltraneApi {
   }
 
   private async doRefresh(): Promise<Tokens> {
-    const session = await this.tokens.read();
+    const session = await this.storedSession();
     if (session === undefined) throw new SignedOut();
-    return this.signedInBy(await this.call('POST', '/v1/auth/refresh', { auth: false, body: { refresh_token: session.refresh_token } }));
+    try {
+      return await this.signedInBy(await this.call('POST', '/v1/auth/refresh', { auth: false, body: { refresh_token: session.refresh_token } }));
+    } catch (error) {
+      if (error instanceof ApiException && refusedRenewal.has(error.status)) {
+        // Another page of this host may have renewed with the same refresh token first: its session stands.
+        const now = await this.storedSession();
+        if (now !== undefined && now.refresh_token !== session.refresh_token) return now;
+      }
+      throw error;
+    }
   }
 
   /** Sends once, or twice when the connection failed and the request is safe to repeat. */
@@ -360,7 +402,7 @@ export class VeltraneApi {
     if (options.body !== undefined) headers.push(['content-type', 'application/json']);
     let token: string | undefined;
     if (auth) {
-      token = (await this.tokens.read())?.access_token;
+      token = (await this.currentSession())?.access_token;
       if (token === undefined) throw new SignedOut();
       headers.push(['authorization', `Bearer ${token}`]);
     }
@@ -402,6 +444,11 @@ export class VeltraneApi {
     const body = await within(readBody(response.body));
     return { status: response.status, body };
   }
+}
+
+function withoutSealedKey(tokens: Tokens): Tokens {
+  const { vault_key: _sealed, ...session } = tokens;
+  return session;
 }
 
 /** The answer's JSON value (undefined for an empty or non-JSON body), or its ApiException. */

@@ -153,7 +153,10 @@ describe('two devices of one account', () => {
           item.itemId === `xt:${list}:live:3` ? item.copyWith({ liked: one === phone ? false : undefined }) : item) });
       one.engine.noteChanged();
     };
-    // Both devices pushed at sign-in, so their timed pushes wait a minute: the flushes below decide the order.
+    // The phone pushed at sign-in and the tv pushes a change now, so their timed pushes wait a minute:
+    // the flushes below decide the order.
+    setFilm(tv, 450);
+    await tv.engine.flush();
     setFilm(tv, 900);
     await time.advance(5_000);
     setFilm(phone, 300);

@@ -141,6 +141,11 @@ export class SyncEngine {
   private disposed = false;
   private readonly kept = new Map<string, WatchRow[]>();
   private readonly jobs: SyncJobs;
+  /** Bumped by every local change. */
+  private changeCount = 0;
+  private inJob = false;
+  /** The records of the host's state, built inside the running job, while no change came since. */
+  private known: { readonly records: Map<string, SyncRecord>; readonly changeCount: number } | undefined;
 
   constructor(
     private readonly client: SyncClient,
@@ -161,7 +166,10 @@ export class SyncEngine {
       accountKey: () => this.accountKey,
       kept: this.kept,
       now: () => this.clock(),
-      records: (snapshot) => this.recordBuilder(snapshot, (key) => host.kindOf(key)),
+      records: () => this._records(),
+      forget: () => {
+        this.known = undefined;
+      },
       stampChanges: () => this._stampChanges(),
       markAttempt: () => { this.attemptTime = this.clock(); },
       save: () => {
@@ -205,6 +213,7 @@ export class SyncEngine {
 
   /** Called for every local change; at most arms timers. */
   noteChanged(): void {
+    this.changeCount++;
     if (this.disposed) return;
     if (this.loaded && this.current.phase !== 'off' && this.stampTimer === undefined) {
       this.stampTimer = this.timers.set(() => {
@@ -278,7 +287,13 @@ export class SyncEngine {
     this._set('syncing');
     try {
       if (this.accountKey === undefined) throw VaultLocked;
-      await job();
+      this.inJob = true;
+      try {
+        await job();
+      } finally {
+        this.inJob = false;
+        this.known = undefined;
+      }
       // The memory written meanwhile went to the disk while the job went on; the job ends with it,
       // and writes it again when the last write failed, even when nothing else changed.
       if (this.writeFailed) this._save().catch(() => undefined);
@@ -319,9 +334,22 @@ export class SyncEngine {
     for (const listener of [...this.listeners]) listener(this.current);
   }
 
+  /**
+   * The records of the host's state now. A job asked for the same records up to three times (after
+   * its merge, for its push, before merging back kept rows), each rebuild of a big state a frame or
+   * more: inside a job they are built once for as long as no local change came since.
+   */
+  private async _records(): Promise<Map<string, SyncRecord>> {
+    if (this.inJob && this.known?.changeCount === this.changeCount) return this.known.records;
+    const changeCount = this.changeCount;
+    const records = await this.recordBuilder(this.host.snapshot(), (key) => this.host.kindOf(key));
+    if (this.inJob) this.known = { records, changeCount };
+    return records;
+  }
+
   /** Records when each unsent watch change was first seen; answers the current records. */
   private async _stampChanges(): Promise<Map<string, SyncRecord>> {
-    const records = await this.recordBuilder(this.host.snapshot(), (key) => this.host.kindOf(key));
+    const records = await this._records();
     const { changed, sent } = this.memory;
     let stamped = false;
     for (const record of records.values()) {

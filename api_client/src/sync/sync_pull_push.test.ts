@@ -63,6 +63,47 @@ describe('the pull', () => {
     expect(sizes).toEqual([0]);
   });
 
+  it('has what it took on the disk when the push after it fails, so a restart does not pull it again', async () => {
+    const { account, host, engine, key, storage } = await rig();
+    host.installList(panelList('list-1'), Object.fromEntries(filmKeys('list-1', 3).map((mediaKey) => [mediaKey, 'movie'])));
+    account.profiles.push({ id: 'S7', name: await key.seal('Me', profileLabel), isKids: false, avatar: undefined });
+    account.providers.push({ id: 'L7', kind: 'xtream', scope: 'account', sealed: await key.seal(JSON.stringify({ name: 'Panel', credentials: panel }), listLabel), profileId: undefined });
+    await account.client().pushWatch('S7', filmKeys('L7', 3).map((mediaKey) =>
+      new WatchRow({ mediaKey, kind: 'movie', positionMs: 60_000, durationMs: 120_000, completed: false })));
+    host.change({ items: [{ profileId: 'main', itemId: 'xt:list-1:vod:100', liked: true }] });
+    account.failNext('like', new Unreachable('connection'));
+    await engine.syncNow();
+    expect(engine.status.phase).toBe('offline');
+    const written = storage.json!;
+    expect(written.profiles).toEqual({ main: 'S7' });
+    expect(written.providers).toEqual({ 'list-1': 'L7' });
+    expect(written.pulled.S7).toBeDefined();
+    expect(Object.keys(written.sent)).toEqual(['p|main', ...filmKeys('list-1', 3).map((mediaKey) => `w|main|${mediaKey}`)]);
+    engine.dispose();
+    const restarted = new SyncEngine(account.client(), host, storage, { timers: { set: () => 0, clear: () => undefined } });
+    restarted.accountKey = key;
+    account.calls.length = 0;
+    await restarted.syncNow();
+    expect(restarted.status.phase).toBe('idle');
+    expect(account.calls.filter((call) => /^(watchSince|pushWatch|createProfile|addProvider)/.test(call))).toEqual(['watchSince S7']);
+  });
+
+  it('sends nothing of a profile it matched or made: the account\'s name and kids flag stay', async () => {
+    const { account, host, engine, key } = await rig([{ id: 'main', name: 'kids' }]);
+    account.profiles.push({ id: 'S7', name: await key.seal('Kids', profileLabel), isKids: true, avatar: undefined });
+    account.profiles.push({ id: 'S8', name: await key.seal('Ann', profileLabel), isKids: false, avatar: undefined });
+    await engine.syncNow();
+    expect(engine.status.phase).toBe('idle');
+    expect(account.calls.filter((call) => /^(update|create)Profile/.test(call))).toEqual([]);
+    expect(account.profiles.map((profile) => [profile.id, profile.isKids])).toEqual([['S7', true], ['S8', false]]);
+    expect(await key.open(account.profiles[0]!.name, profileLabel)).toBe('Kids');
+    // A change made here afterwards still goes up.
+    host.change({ profiles: [...host.current.profiles.slice(0, 1).map((profile) => profile.copyWith({ name: 'Kids room' })), ...host.current.profiles.slice(1)] });
+    await engine.flush();
+    expect(account.calls.filter((call) => call.startsWith('updateProfile'))).toEqual(['updateProfile S7']);
+    expect(await key.open(account.profiles[0]!.name, profileLabel)).toBe('Kids room');
+  });
+
   it('maps profiles by name once each, and makes the rest', async () => {
     const { account, host, engine, key } = await rig([{ id: 'main', name: 'Anna' }, { id: 'p2', name: 'ANNA' }]);
     account.profiles.push({ id: 'S7', name: await key.seal('anna', profileLabel), isKids: false, avatar: undefined });
@@ -174,6 +215,39 @@ describe('the push', () => {
     expect(host.current.items[0]!.liked).toBe(false);
     expect(account.calls).toContain('likes S1');
     expect(account.calls.filter((call) => /^(un)?like /.test(call))).toEqual([]);
+  });
+
+  it('keeps a change made while its push was on the way over the row the server kept instead', async () => {
+    const { account, host, key, time } = await rig();
+    const film = 'xt:list-1:vod:1';
+    host.installList(panelList('list-1'), panelCatalog);
+    const client = account.client();
+    let whileSending: (() => void) | undefined;
+    const engine = new SyncEngine({ ...client, pushWatch: (profile, rows) => {
+      whileSending?.();
+      whileSending = undefined;
+      return client.pushWatch(profile, rows);
+    } }, host, new MemoryStorage(), { clock: time.clock, timers: time.timers });
+    engine.accountKey = key;
+    time.waitFor = () => engine.settled();
+    await engine.syncNow();
+    const watch = (progress: number) => {
+      host.change({ items: [{ profileId: 'main', itemId: film, progress, positionSeconds: progress * 6000 }] });
+      engine.noteChanged();
+    };
+    watch(0.25);
+    await time.advance(2_000);
+    // Another device's change, newer than this one's: the server keeps it and answers it back.
+    await time.advance(8_000);
+    await client.pushWatch('S1', [new WatchRow({ mediaKey: 'xt:L1:vod:1', kind: 'movie', positionMs: 900_000, durationMs: 6_000_000, completed: false })]);
+    account.calls.length = 0;
+    whileSending = () => watch(0.75);
+    await time.advance(50_000);
+    expect(account.calls.filter((call) => call.startsWith('pushWatch'))).toEqual(['pushWatch S1']);
+    expect(host.current.items[0]).toMatchObject({ itemId: film, progress: 0.75, positionSeconds: 4500 });
+    // The next push takes it to the server, newer now than the row kept there.
+    await time.advance(60_000);
+    expect(account.watchRows('S1')).toMatchObject([{ mediaKey: 'xt:L1:vod:1', positionMs: 4_500_000 }]);
   });
 });
 

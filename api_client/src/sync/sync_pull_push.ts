@@ -6,7 +6,7 @@ import type { DeviceSnapshot } from '@veltrane/local_store/page';
 import type { LocalList, RemoteList, SyncHost } from './sync_engine';
 import { mergeRemote, type RemoteProfile } from './sync_merge';
 import {
-  LikePayload, PrefPayload, ProfilePayload, SeriesPayload, WatchPayload, profileRecordKey, type SyncRecord,
+  LikePayload, PrefPayload, ProfilePayload, SeriesPayload, WatchPayload, profileRecord, profileRecordKey, type SyncRecord,
 } from './sync_records';
 import type { SyncMemory } from './sync_state';
 import { SeriesRow, WatchRow, type ApiProfile } from '../api_records';
@@ -34,7 +34,10 @@ export interface SyncJobContext {
   /** Server profile id → rows the server kept instead of the ones pushed. */
   readonly kept: Map<string, WatchRow[]>;
   now(): Date;
-  records(snapshot: DeviceSnapshot): Promise<Map<string, SyncRecord>>;
+  /** The records of the host's state now. */
+  records(): Promise<Map<string, SyncRecord>>;
+  /** The host's state changed here: records known so far are no longer its records. */
+  forget(): void;
   stampChanges(): Promise<Map<string, SyncRecord>>;
   markAttempt(): void;
   /** Queues a write of the memory; the job's end waits for it and fails when the last write failed. */
@@ -71,7 +74,15 @@ export class SyncJobs {
       const lower = name.toLowerCase();
       const match = host.snapshot().profiles.find((local) => !taken.has(local.id) && local.name.toLowerCase() === lower);
       const localId = match?.id ?? await host.addProfile({ ...profile, name });
-      if (localId !== undefined) memory.profiles.set(localId, profile.id);
+      if (localId === undefined) continue;
+      memory.profiles.set(localId, profile.id);
+      // A profile matched or made here stands for the account's: this device has no change of it
+      // to send (its defaults would otherwise rename the account's profile or drop its kids flag).
+      const local = match ?? host.snapshot().profiles.find((one) => one.id === localId);
+      if (local !== undefined) {
+        const record = profileRecord(local);
+        memory.sent.set(record.key, record.digest);
+      }
     }
 
     const serverLists = await this._lists();
@@ -247,7 +258,7 @@ export class SyncJobs {
   private async _merge(remote: readonly RemoteProfile[]): Promise<void> {
     const { host } = this.context;
     const memory = this.memory;
-    const before = await this.context.records(host.snapshot());
+    const before = await this.context.records();
     const pending = new Set<string>();
     for (const record of before.values()) {
       const sent = memory.sent.get(record.key);
@@ -256,9 +267,11 @@ export class SyncJobs {
       if (sent === undefined && record.type === 'pref') continue;
       if (sent !== record.digest) pending.add(record.key);
     }
+    // Taken after the records were built: a change made meanwhile is not undone by the merge.
     const result = mergeRemote(pending, host.snapshot(), memory, remote);
     host.apply(result.snapshot);
-    const after = await this.context.records(host.snapshot());
+    this.context.forget();
+    const after = await this.context.records();
     for (const key of result.accepted) {
       const record = after.get(key);
       if (record !== undefined) memory.sent.set(key, record.digest);

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { filesService } from '@veltrane/host';
 import { loopback } from '@veltrane/host/test_support/loopback';
-import { FileSyncStorage, SyncMemory } from './sync_state';
+import { FileSyncStorage, SyncMemory, TextMap } from './sync_state';
 
 describe('the memory', () => {
   const mapped = () => {
@@ -24,6 +24,33 @@ describe('the memory', () => {
     const memory = mapped();
     expect(memory.toServerKey(local)).toBe(server);
     if (server !== undefined) expect(memory.toLocalKey(server)).toBe(local);
+  });
+
+  // Each step changes the map, then its text must be the one made afresh.
+  type Step = (map: TextMap) => void;
+  const sets = (...entries: [string, string][]): Step => (map) => entries.forEach(([key, value]) => map.set(key, value));
+  const many = (count: number, value: (at: number) => string): Step => (map) => {
+    for (let at = 0; at < count; at++) map.set(`k${at}`, value(at));
+  };
+  it.each<[string, Step[]]>([
+    ['entries added to an empty map', [sets(['a', '1']), sets(['b', '2'], ['c', '3'])]],
+    ['the first, a middle and the last entry changed', [sets(['a', '1'], ['b', '2'], ['c', '3']), sets(['a', '9']), sets(['b', '8'], ['c', '7'])]],
+    ['an entry changed and added in one go, and set back', [sets(['a', '1'], ['b', '2']), sets(['b', 'x'], ['d', '4'], ['b', '2'])]],
+    ['quotes, backslashes and a comma before a quote inside keys and values', [
+      sets(['"a"', '{"k":"v"}'], ['a\\', ',"a":"1"'], ['a', '1']), sets(['a', '2'], ['"a"', '{"k":"w"}'], ['a\\', '\\"'])]],
+    ['a key that begins another', [sets(['ab', '1'], ['a', '1'], ['abc', '1']), sets(['a', '2']), sets(['ab', '3'])]],
+    ['a value that holds another entry\'s old text', [sets(['a', '1'], ['b', '"a":"1"']), sets(['a', '2'])]],
+    ['a removed entry set again, which goes last', [sets(['a', '1'], ['b', '2'], ['c', '3']), (map) => map.delete('a'), sets(['a', '4'])]],
+    ['a cleared map', [sets(['a', '1']), (map) => map.clear(), sets(['b', '2'])]],
+    ['more changes than are looked for', [many(40, String), many(40, (at) => `${at}!`)]],
+    ['more entries than are kept track of', [sets(['a', '1']), many(1500, String), sets(['a', '2'])]],
+  ])('writes itself after %s as made afresh', (_name, steps) => {
+    const map = new TextMap();
+    map.jsonText();
+    for (const step of steps) {
+      step(map);
+      expect(map.jsonText()).toBe(JSON.stringify(Object.fromEntries(map)));
+    }
   });
 
   it('reads each map leniently: arrays and texts give empty maps, values become texts', () => {
@@ -63,6 +90,13 @@ describe('the memory file', () => {
     expect(Object.keys(JSON.parse(text))).toEqual(['profiles', 'providers', 'pulled', 'sent', 'changed']);
     expect(SyncMemory.fromJson(await storage().read()).toJson()).toEqual(memory.toJson());
     expect(await readdir(join(root, 'support'))).toEqual(['sync.json']);
+    // Written again after a few changes, as after a push that follows a pull.
+    memory.sent.set('p|main', '{"name":"Me too","is_kids":false}');
+    memory.sent.set('w|main|xt:1:vod:2', '{"a":2}');
+    memory.changed.delete('w|main|xt:1:vod:2');
+    memory.pulled.set('P1', '2026-03-01T18:04:06.000Z');
+    await storage().write(memory);
+    expect(await readFile(join(root, 'support', 'sync.json'), 'utf8')).toBe(JSON.stringify(memory.toJson()));
   });
 
   it.each([

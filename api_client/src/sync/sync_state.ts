@@ -8,18 +8,92 @@ type MemoryKey = (typeof memoryKeys)[number];
 
 export type MemoryJson = Record<MemoryKey, Record<string, string>>;
 
+/** More changed entries than this and the text is made afresh: each is looked for in the old text. */
+const patchedEntries = 16;
+/** More entries set than this since the last text and it is made afresh: as quick, and nothing to track. */
+const trackedEntries = 1000;
+
+const entryText = (key: string, value: string): string => `${JSON.stringify(key)}:${JSON.stringify(value)}`;
+
+/**
+ * A map of texts that writes itself as a JSON object, and keeps that text. The memory is written
+ * whole after a pull and again after the push that follows it, with a few entries more or changed
+ * among thousands: the next text is the last one with those entries put in, as long as none was
+ * removed (a push's second text of 4,500 digests took 8 ms made afresh).
+ */
+export class TextMap extends Map<string, string> {
+  /** The text last made, and the value then of each key set since (undefined: a new key). */
+  private made: { readonly text: string; readonly before: Map<string, string | undefined> } | undefined;
+
+  override set(key: string, value: string): this {
+    const made = this.made;
+    if (made !== undefined && !made.before.has(key)) {
+      if (made.before.size >= trackedEntries) this.made = undefined;
+      else made.before.set(key, super.get(key));
+    }
+    return super.set(key, value);
+  }
+
+  override delete(key: string): boolean {
+    this.made = undefined;
+    return super.delete(key);
+  }
+
+  override clear(): void {
+    this.made = undefined;
+    super.clear();
+  }
+
+  /** The entries as one JSON object text, in insertion order. */
+  jsonText(): string {
+    const text = (this.made === undefined ? undefined : this.patched(this.made)) ?? this.fresh();
+    this.made = { text, before: new Map() };
+    return text;
+  }
+
+  private fresh(): string {
+    const entries: string[] = [];
+    for (const [key, value] of this) entries.push(entryText(key, value));
+    return `{${entries.join(',')}}`;
+  }
+
+  /** The last text with the entries set since put in; undefined when making it afresh is as quick. */
+  private patched(made: { readonly text: string; readonly before: ReadonlyMap<string, string | undefined> }): string | undefined {
+    let text = made.text;
+    const added: string[] = [];
+    let replaced = 0;
+    for (const [key, old] of made.before) {
+      const now = super.get(key)!;
+      if (old === undefined) {
+        added.push(entryText(key, now));
+        continue;
+      }
+      if (old === now) continue;
+      if (++replaced > patchedEntries) return undefined;
+      // A JSON text holds ',"' only between entries (a quote inside a text is escaped), so the old
+      // entry is found whole at the start or after a comma.
+      const was = entryText(key, old);
+      const at = text.startsWith(was, 1) ? 1 : text.indexOf(`,${was}`) + 1;
+      if (at === 0) return undefined;
+      text = `${text.slice(0, at)}${entryText(key, now)}${text.slice(at + was.length)}`;
+    }
+    if (added.length === 0) return text;
+    return `${text.slice(0, -1)}${text.length > 2 ? ',' : ''}${added.join(',')}}`;
+  }
+}
+
 /** The engine's working memory; its maps change in place as jobs go, and are written whole. */
 export class SyncMemory {
   /** Local profile id → server profile id. */
-  readonly profiles = new Map<string, string>();
+  readonly profiles = new TextMap();
   /** Local list id → server list id. */
-  readonly providers = new Map<string, string>();
+  readonly providers = new TextMap();
   /** Server profile id → cursor of its last watch-state pull. */
-  readonly pulled = new Map<string, string>();
+  readonly pulled = new TextMap();
   /** Record key → the digest last sent or taken over from the server. */
-  readonly sent = new Map<string, string>();
+  readonly sent = new TextMap();
   /** Watch record key → "<digest>|<time first seen>". */
-  readonly changed = new Map<string, string>();
+  readonly changed = new TextMap();
 
   /** A memory from the file's JSON; anything unreadable gives empty maps, never an error. */
   static fromJson(json: unknown): SyncMemory {
@@ -43,12 +117,7 @@ export class SyncMemory {
 
   /** The JSON text of `toJson`, written straight from the maps: a big memory is written often. */
   toText(): string {
-    const parts = memoryKeys.map((key) => {
-      const entries: string[] = [];
-      for (const [entry, value] of this[key]) entries.push(`${JSON.stringify(entry)}:${JSON.stringify(value)}`);
-      return `${JSON.stringify(key)}:{${entries.join(',')}}`;
-    });
-    return `{${parts.join(',')}}`;
+    return `{${memoryKeys.map((key) => `${JSON.stringify(key)}:${this[key].jsonText()}`).join(',')}}`;
   }
 
   /** The media key as the server knows it, the key itself when it names no panel list, or undefined without a mapping. */
