@@ -4,7 +4,7 @@ import {
   CatalogIndex, SearchDocument, catalogIndexParts, joinIndexParts, joinPostings, transfersOf,
   type CatalogIndexPack, type MediaItem, type SearchDocumentsPack,
 } from '@veltrane/iptv_core';
-import { defineJob, runJob } from '@veltrane/platform/common';
+import { defineJob, nextTurn, runJob } from '@veltrane/platform/common';
 import type { DebugLog } from './debug_log';
 
 /** A slice of document making gives the interface thread back after this long. */
@@ -93,24 +93,12 @@ export const searchIndexJob = defineJob('shell.searchIndex', import.meta.url, as
 export async function buildIndexApart(documents: readonly SearchDocument[], pack: DocumentBytes): Promise<CatalogIndex> {
   const built = await runJob(searchIndexJob.with(pack), { transfer: [pack.ends.buffer, ...pack.chunks.map((chunk) => chunk.buffer)] });
   // The answer's arrival and the index's wrapping each take a turn of their own.
-  await messageTurn();
+  await nextTurn();
   return CatalogIndex.fromPack(built, documents);
 }
 
-/** A message turn, not a timer: timers of a busy page are clamped to 4 ms and more. */
-function messageTurn(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
-
 export const pageIndexPeers = (log: DebugLog): IndexPeers => ({
-  yieldNow: messageTurn,
+  yieldNow: nextTurn,
   now: () => performance.now(),
   build: buildIndexApart,
   log,

@@ -42,14 +42,14 @@ interface _Section<T> {
   readonly problem: ProviderProblem | undefined;
 }
 
-interface SectionSpec {
+interface SectionPlan {
   readonly action: string;
   readonly label: string;
   readonly part: ListPart;
   readonly kind: PlaylistKind;
 }
 
-const sectionSpecs: readonly SectionSpec[] = [
+const sectionPlans: readonly SectionPlan[] = [
   { action: 'get_live_streams', label: 'live', part: 'live', kind: 'live' },
   { action: 'get_vod_streams', label: 'movies', part: 'movies', kind: 'movie' },
   { action: 'get_series', label: 'series', part: 'series', kind: 'series' },
@@ -372,7 +372,7 @@ export class XtreamCatalog {
 
   private timingText(signIn: number, times: ReadonlyMap<string, number>, mapping: number): string {
     const parts = [`sign-in ${secondsText(signIn)}`];
-    for (const kindInfo of sectionSpecs) {
+    for (const kindInfo of sectionPlans) {
       const time = times.get(kindInfo.action);
       if (time === undefined) continue;
       let part = `${kindInfo.label} ${secondsText(time)}`;
@@ -465,14 +465,14 @@ export class XtreamCatalog {
     const sections: readonly _Section<unknown>[] = [live, films, series];
     if (sections.every((s) => s.problem !== undefined)) throw _sectionsFailed(live.problem!);
     sections.forEach((section, i) => {
-      const kindInfo = sectionSpecs[i]!;
+      const kindInfo = sectionPlans[i]!;
       if (section.problem !== undefined) {
         this._notes.push(new ListNote({ part: kindInfo.part, kind: 'partFailed', problem: section.problem }));
         this._missing.add(kindInfo.kind);
       }
     });
     sections.forEach((section, i) => {
-      const kindInfo = sectionSpecs[i]!;
+      const kindInfo = sectionPlans[i]!;
       if (section.problem !== undefined) return;
       if (section.categoriesFailed) this._notes.push(new ListNote({ part: kindInfo.part, kind: 'categoriesFailed' }));
       if (section.byCategory) {
