@@ -204,6 +204,9 @@ export class SearchIndexing {
     this._host.install(undefined, titles);
     if (titles.length === 0) return;
     try {
+      // The first slice of documents gets a turn of its own instead of lengthening the screen's commit.
+      await this._peers.yieldNow();
+      if (stale()) return;
       const made = await makeDocuments(titles, this._host.people(), this._peers, stale);
       if (made === undefined) return;
       const index = await this._peers.build(made.documents, made.pack);
