@@ -1,24 +1,14 @@
 import { readFileSync } from 'node:fs';
 import { PlaylistFile } from '@veltrane/device';
 import { ListNote, LoadedList, ProviderAccount, ProviderFailure, XtreamLogin } from '@veltrane/iptv_core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { entry, settle } from '../test_support/list_fakes';
-import { panelLogin, startListShell, type ListShell } from '../test_support/list_shell';
+import { listShellsClosedAfterEach, panelLogin, type ListShell } from '../test_support/list_shell';
 import { withGrant } from './list_install';
 import { ProfileView, StoredList } from './shell_model';
 import { initialShellData, type ShellData } from './shell_data';
 
-let open: ListShell[] = [];
-afterEach(async () => {
-  for (const started of open) await started.close();
-  open = [];
-});
-
-async function started(options?: { withStore?: boolean }): Promise<ListShell> {
-  const shell = await startListShell(options);
-  open.push(shell);
-  return shell;
-}
+const started = listShellsClosedAfterEach();
 
 const address = 'http://lists.example.com/tv.m3u';
 

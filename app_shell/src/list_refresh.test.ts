@@ -1,20 +1,10 @@
 import { ListNote, LoadedList, ProviderAccount, ProviderFailure, type MediaItem, type PlaylistEntry } from '@veltrane/iptv_core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { entry, settle } from '../test_support/list_fakes';
-import { panelLogin, startListShell, type ListShell } from '../test_support/list_shell';
+import { listShellsClosedAfterEach, panelLogin, type ListShell } from '../test_support/list_shell';
 import type { ListToast } from './list_toasts';
 
-let open: ListShell[] = [];
-afterEach(async () => {
-  for (const started of open) await started.close();
-  open = [];
-});
-
-async function started(): Promise<ListShell> {
-  const shell = await startListShell();
-  open.push(shell);
-  return shell;
-}
+const started = listShellsClosedAfterEach();
 
 const minute = 60_000;
 const address = 'http://lists.example.com/tv.m3u';

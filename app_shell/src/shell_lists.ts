@@ -1,6 +1,7 @@
 // The shell's list life cycle: adding, installing, refreshing with retries under the network state,
 // editing and removing lists. One object per shell; its steps live in the modules it calls.
 import type { PlaylistFile } from '@veltrane/device';
+import { systemTimers, type Timers } from '@veltrane/platform/common';
 import {
   PlaylistLoader, RefreshRetry, type LoadCancel, type LoadedList, type PlaylistEntry, type ProblemFix,
   type ProviderAccount, type ProviderFailure, type XtreamLogin,
@@ -33,23 +34,6 @@ export interface OnlineFlag {
   subscribe(listener: () => void): () => void;
 }
 
-/** Timers, injectable so that tests run on a fake clock. */
-export interface ListTimers {
-  after(ms: number, run: () => void): () => void;
-  every(ms: number, run: () => void): () => void;
-}
-
-export const realTimers: ListTimers = {
-  after(ms, run) {
-    const timer = setTimeout(run, ms);
-    return () => clearTimeout(timer);
-  },
-  every(ms, run) {
-    const timer = setInterval(run, ms);
-    return () => clearInterval(timer);
-  },
-};
-
 export interface ListsOptions {
   readonly loader?: ListLoader;
   readonly files?: ListFiles;
@@ -58,7 +42,7 @@ export interface ListsOptions {
   readonly now?: () => Date;
   /** A monotonic clock in milliseconds, for the stopwatches of the notes. */
   readonly clock?: () => number;
-  readonly timers?: ListTimers;
+  readonly timers?: Timers;
   readonly toast?: (toast: ListToast) => void;
   /** The preferred guide languages. */
   readonly languages?: () => readonly string[];
@@ -117,7 +101,7 @@ export class ShellLists<Cipher = unknown> {
   readonly network: OnlineFlag | undefined;
   readonly now: () => Date;
   readonly clock: () => number;
-  readonly timers: ListTimers;
+  readonly timers: Timers;
   readonly toast: (toast: ListToast) => void;
 
   // What the life cycle keeps beside the shell's data: tokens, plans and timers.
@@ -159,7 +143,7 @@ export class ShellLists<Cipher = unknown> {
     this.network = options.network;
     this.now = options.now ?? (() => new Date());
     this.clock = options.clock ?? (() => performance.now());
-    this.timers = options.timers ?? realTimers;
+    this.timers = options.timers ?? systemTimers;
     this.toast = options.toast ?? (() => undefined);
   }
 

@@ -5,7 +5,8 @@ import {
   LoadedList, LoadCancelled, PlaylistEntry, type LoadCancel, type LoadedListInit, type PlaylistEntryInit,
   type XtreamLogin,
 } from '@veltrane/iptv_core';
-import type { ListFiles, ListLoader, ListTimers, OnlineFlag } from '../src/shell_lists';
+import type { Timers } from '@veltrane/platform/common';
+import type { ListFiles, ListLoader, OnlineFlag } from '../src/shell_lists';
 
 export type LoadCall =
   | { readonly kind: 'address'; readonly address: string; readonly cancel: LoadCancel | undefined }
@@ -81,7 +82,7 @@ export class FakeLoader implements ListLoader {
 }
 
 /** A clock that stands still until `advance`, which fires the timers that fall due on the way. */
-export class FakeClock implements ListTimers {
+export class FakeClock implements Timers {
   private at: number;
   private nextId = 1;
   private readonly timers = new Map<number, { due: number; run: () => void; every?: number }>();

@@ -1,4 +1,5 @@
 // A shell on a real library file with the list life cycle's peers faked, for Node tests.
+import { afterEach } from 'vitest';
 import { LoadedList, XtreamLogin, type PlaylistEntry, type ProviderAccount } from '@veltrane/iptv_core';
 import { FieldCipher, type LibraryStore } from '@veltrane/local_store';
 import type { ListToast } from '../src/list_toasts';
@@ -25,6 +26,20 @@ export interface ListShell {
 }
 
 export const testStart = new Date('2026-03-01T12:00:00Z');
+
+/** A test file's way to start list shells: every shell started in a test is closed after it. */
+export function listShellsClosedAfterEach(): (options?: { readonly withStore?: boolean }) => Promise<ListShell> {
+  let open: ListShell[] = [];
+  afterEach(async () => {
+    for (const started of open) await started.close();
+    open = [];
+  });
+  return async (options) => {
+    const shell = await startListShell(options);
+    open.push(shell);
+    return shell;
+  };
+}
 
 export async function startListShell(options: { readonly withStore?: boolean } = {}): Promise<ListShell> {
   const library = new TempLibrary();
