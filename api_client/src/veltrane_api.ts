@@ -425,11 +425,12 @@ export class VeltraneApi {
   // Two separate limits: the head within one, then the whole body within another.
   private async sendOnce(request: { method: string; url: string; headers: [string, string][]; body?: Uint8Array }): Promise<ApiAnswer> {
     const abort = new AbortController();
-    const timedOut = new _TimedOut();
     const within = async <T>(work: Promise<T>): Promise<T> => {
       let timer: ReturnType<typeof setTimeout> | undefined;
       const limit = new Promise<never>((_, reject) => {
         timer = setTimeout(() => {
+          // Made only when it happens: an error made for every request took a tenth of a small one.
+          const timedOut = new _TimedOut();
           abort.abort(timedOut);
           reject(timedOut);
         }, this.timeoutMs);

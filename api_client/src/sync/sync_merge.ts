@@ -25,20 +25,38 @@ export interface MergeResult {
   readonly dropped: ReadonlySet<string>;
 }
 
-/** The working copy of one item state while merging. */
+/**
+ * The working copy of one item state while merging, in the fields of a saved item so that it makes
+ * one as it is. An item the merge leaves alone stays the saved item it was (a pull of a few rows
+ * into thousands of items would otherwise copy them all), and its episodes are copied only when
+ * one changes.
+ */
 interface _Edit {
   readonly profileId: string;
-  readonly mediaKey: string;
+  readonly itemId: string;
   liked: boolean | undefined;
   progress: number | undefined;
-  seconds: number | undefined;
-  episodes: SavedEpisode[];
+  positionSeconds: number | undefined;
+  episodes: readonly SavedEpisode[];
+  /** The saved item while nothing changed it. */
+  saved: SavedItem | undefined;
+  /** The episodes once this edit has its own copy to change. */
+  ownEpisodes: SavedEpisode[] | undefined;
 }
 
+const noEpisodes: readonly SavedEpisode[] = Object.freeze([]);
+
 const editFrom = (item: SavedItem): _Edit => ({
-  profileId: item.profileId, mediaKey: item.itemId, liked: item.liked, progress: item.progress,
-  seconds: item.positionSeconds, episodes: [...item.episodes],
+  profileId: item.profileId, itemId: item.itemId, liked: item.liked, progress: item.progress,
+  positionSeconds: item.positionSeconds, episodes: item.episodes, saved: item, ownEpisodes: undefined,
 });
+
+/** The edit's episodes as its own array, to change in place. */
+function episodesToChange(edit: _Edit): SavedEpisode[] {
+  edit.ownEpisodes ??= [...edit.episodes];
+  edit.episodes = edit.ownEpisodes;
+  return edit.ownEpisodes;
+}
 
 /** A row's progress (0.01 … 0.99, or 1 when completed) and resume seconds. */
 export function rowPlace(row: WatchRow): { progress: number; seconds: number } {
@@ -69,11 +87,17 @@ export function mergeRemote(
   for (const from of remote) {
     const p = from.profile;
     const group = groupOf(p);
+    /** The item's edit, no longer the saved item as it was. */
     const editOf = (mediaKey: string): _Edit => {
       let edit = group.get(mediaKey);
-      if (!edit) {
-        group.set(mediaKey, edit = { profileId: p, mediaKey, liked: undefined, progress: undefined, seconds: undefined, episodes: [] });
+      if (edit === undefined) {
+        edit = {
+          profileId: p, itemId: mediaKey, liked: undefined, progress: undefined, positionSeconds: undefined,
+          episodes: noEpisodes, saved: undefined, ownEpisodes: undefined,
+        };
+        group.set(mediaKey, edit);
       }
+      edit.saved = undefined;
       return edit;
     };
 
@@ -85,19 +109,19 @@ export function mergeRemote(
       if (row.seriesKey === undefined) {
         const edit = editOf(row.mediaKey);
         edit.progress = progress;
-        edit.seconds = seconds;
+        edit.positionSeconds = seconds;
         continue;
       }
       const seriesKey = row.seriesKey;
-      const edit = editOf(seriesKey);
-      const at = edit.episodes.findIndex((episode) => episodeKey(seriesKey, episode) === row.mediaKey);
+      const episodes = episodesToChange(editOf(seriesKey));
+      const at = episodes.findIndex((episode) => episodeKey(seriesKey, episode) === row.mediaKey);
       if (at >= 0) {
-        const old = edit.episodes[at]!;
-        edit.episodes[at] = new SavedEpisode({
+        const old = episodes[at]!;
+        episodes[at] = new SavedEpisode({
           title: old.title, progress, id: old.id === '' ? row.mediaKey : old.id, seconds, last: old.last,
         });
       } else {
-        edit.episodes.push(new SavedEpisode({ title: '', progress, id: row.mediaKey, seconds, last: false }));
+        episodes.push(new SavedEpisode({ title: '', progress, id: row.mediaKey, seconds, last: false }));
       }
     }
 
@@ -106,13 +130,14 @@ export function mergeRemote(
       if (pending.has(key) || row.status === 'dropped') continue;
       accepted.add(key);
       const edit = editOf(row.seriesKey);
+      const episodes = episodesToChange(edit);
       let matched = false;
-      edit.episodes = edit.episodes.map((episode) => {
+      episodes.forEach((episode, at) => {
         const last = episodeKey(row.seriesKey, episode) === row.lastMediaKey;
         matched ||= last;
-        return episode.last === last ? episode : episode.copyWith({ last });
+        if (episode.last !== last) episodes[at] = episode.copyWith({ last });
       });
-      if (!matched) edit.episodes.push(new SavedEpisode({ title: '', progress: 0, id: row.lastMediaKey, seconds: 0, last: true }));
+      if (!matched) episodes.push(new SavedEpisode({ title: '', progress: 0, id: row.lastMediaKey, seconds: 0, last: true }));
       if (row.status === 'completed') edit.progress = 1;
       else if (edit.progress === undefined || edit.progress >= 1) edit.progress = 0.01;
     }
@@ -123,8 +148,7 @@ export function mergeRemote(
       const sent = new Set<string>();
       for (const key of memory.sent.keys()) if (key.startsWith(prefix)) sent.add(key.slice(prefix.length));
       for (const mediaKey of server) {
-        const local = group.get(mediaKey);
-        if (local?.liked === true) {
+        if (group.get(mediaKey)?.liked === true) {
           accepted.add(likeRecordKey(p, mediaKey));
         } else if (!sent.has(mediaKey)) {
           editOf(mediaKey).liked = true;
@@ -133,9 +157,10 @@ export function mergeRemote(
         // Liked and sent before, unliked here since: the local unlike stands and is pushed.
       }
       for (const edit of group.values()) {
-        if (edit.liked !== true || server.has(edit.mediaKey) || !sent.has(edit.mediaKey)) continue;
-        const key = likeRecordKey(p, edit.mediaKey);
+        if (edit.liked !== true || server.has(edit.itemId) || !sent.has(edit.itemId)) continue;
+        const key = likeRecordKey(p, edit.itemId);
         if (pending.has(key)) continue;
+        edit.saved = undefined;
         edit.liked = false;
         dropped.add(key);
       }
@@ -165,12 +190,7 @@ export function mergeRemote(
 
   const items: SavedItem[] = [];
   for (const group of groups.values()) {
-    for (const edit of group.values()) {
-      items.push(new SavedItem({
-        profileId: edit.profileId, itemId: edit.mediaKey, liked: edit.liked, progress: edit.progress,
-        positionSeconds: edit.seconds, episodes: edit.episodes,
-      }));
-    }
+    for (const edit of group.values()) items.push(edit.saved ?? new SavedItem(edit));
   }
   return { snapshot: snapshot.copyWith({ browse, items }), accepted, dropped };
 }

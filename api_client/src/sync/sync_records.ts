@@ -105,9 +105,12 @@ function watchDigest(
   mediaKey: string, kind: string, positionMs: number, durationMs: number, completed: boolean,
   seriesKey?: string, season?: number, episode?: number,
 ): string {
-  return `{"media_key":${text(mediaKey)},"kind":${text(kind)},"position_ms":${number(positionMs)},"duration_ms":${number(durationMs)},"completed":${completed}${
-    seriesKey === undefined ? '' : `,"series_key":${text(seriesKey)}`}${season === undefined ? '' : `,"season":${number(season)}`}${
-    episode === undefined ? '' : `,"episode":${number(episode)}`}}`;
+  // One flat text from one literal: a text pieced together stays a tree of pieces, kept alive by
+  // "sent" and flattened again for every write of the memory. Undefined fields are left out.
+  return JSON.stringify({
+    media_key: mediaKey, kind, position_ms: positionMs, duration_ms: durationMs, completed,
+    series_key: seriesKey, season, episode,
+  });
 }
 
 export type SyncPayload = ProfilePayload | PrefPayload | LikePayload | SeriesPayload | WatchPayload;

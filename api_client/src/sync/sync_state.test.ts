@@ -32,12 +32,19 @@ describe('the memory', () => {
   const many = (count: number, value: (at: number) => string): Step => (map) => {
     for (let at = 0; at < count; at++) map.set(`k${at}`, value(at));
   };
+  // Every text of up to three of the characters that make the JSON between and around entries.
+  const joints = ['"', ',', '\\', ':', '}'].flatMap((a) => ['', '"', ',', '\\'].flatMap((b) => ['', '"', ','].map((c) => a + b + c)));
+  const tricky: Step = (map) => joints.forEach((text, at) => map.set(at % 2 === 0 ? text : `${text}${at}`, joints[joints.length - 1 - at]!));
   it.each<[string, Step[]]>([
     ['entries added to an empty map', [sets(['a', '1']), sets(['b', '2'], ['c', '3'])]],
     ['the first, a middle and the last entry changed', [sets(['a', '1'], ['b', '2'], ['c', '3']), sets(['a', '9']), sets(['b', '8'], ['c', '7'])]],
     ['an entry changed and added in one go, and set back', [sets(['a', '1'], ['b', '2']), sets(['b', 'x'], ['d', '4'], ['b', '2'])]],
     ['quotes, backslashes and a comma before a quote inside keys and values', [
       sets(['"a"', '{"k":"v"}'], ['a\\', ',"a":"1"'], ['a', '1']), sets(['a', '2'], ['"a"', '{"k":"w"}'], ['a\\', '\\"'])]],
+    ['keys and values made of quotes, commas and backslashes', [tricky]],
+    ['texts that look like the JSON between entries', [sets(['","","', '","",""'], ['\\","","\\', '"'], ['a', '\\",\\"\\",'])]],
+    ['an empty key and an empty value', [sets(['a', '1'], ['', 'x']), sets(['b', '']), sets(['a', '2'])]],
+    ['control characters and a lone surrogate', [sets(['\n', '\u0000\t'], ['\ud800', 'x\udfff'])]],
     ['a key that begins another', [sets(['ab', '1'], ['a', '1'], ['abc', '1']), sets(['a', '2']), sets(['ab', '3'])]],
     ['a value that holds another entry\'s old text', [sets(['a', '1'], ['b', '"a":"1"']), sets(['a', '2'])]],
     ['a removed entry set again, which goes last', [sets(['a', '1'], ['b', '2'], ['c', '3']), (map) => map.delete('a'), sets(['a', '4'])]],
