@@ -452,11 +452,14 @@ function withoutSealedKey(tokens: Tokens): Tokens {
   return session;
 }
 
+// One for every answer: a decoder not asked to stream keeps nothing between calls.
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
 /** The answer's JSON value (undefined for an empty or non-JSON body), or its ApiException. */
 export function decodeAnswer(answer: ApiAnswer): unknown {
   let text: string;
   try {
-    text = new TextDecoder('utf-8', { fatal: true }).decode(answer.body);
+    text = utf8.decode(answer.body);
   } catch (error) {
     throw new FormatError('The answer is not UTF-8 text.', { cause: error });
   }

@@ -102,15 +102,18 @@ export class SyncJobs {
     const remote: RemoteProfile[] = [];
     for (const [localId, serverId] of [...memory.profiles]) {
       let cursor = memory.pulled.get(serverId);
-      const rows: WatchRow[] = [];
+      const watchRows: WatchRow[] = [];
       for (;;) {
         const page = await client.watchSince(serverId, cursor);
-        rows.push(...page.rows);
+        // Turned as each page comes: thousands of rows are not held twice.
+        for (const row of page.rows) {
+          const local = this._toLocal(row);
+          if (local !== undefined) watchRows.push(local);
+        }
         cursor = page.serverTime;
         if (page.rows.length < watchPageRows) break;
       }
       if (cursor !== undefined) cursors.set(serverId, cursor);
-      const watchRows = rows.map((row) => this._toLocal(row)).filter((row) => row !== undefined);
       const seriesRows = (await client.series(serverId)).map((row) => this._toLocalSeries(row)).filter((row) => row !== undefined);
       const likes = (await client.likes(serverId)).flatMap((like) => {
         const mediaKey = memory.toLocalKey(like.mediaKey);
@@ -130,8 +133,10 @@ export class SyncJobs {
     const memory = this.memory;
     const snapshot = host.snapshot();
     const records = await this.context.stampChanges();
-    const changed = [...records.values()].filter((record) => memory.sent.get(record.key) !== record.digest);
-    const goneLikes = [...memory.sent.keys()].filter((key) => key.startsWith('l|') && !records.has(key));
+    const changed: SyncRecord[] = [];
+    for (const record of records.values()) if (memory.sent.get(record.key) !== record.digest) changed.push(record);
+    const goneLikes: string[] = [];
+    for (const key of memory.sent.keys()) if (key.startsWith('l|') && !records.has(key)) goneLikes.push(key);
     if (changed.length === 0 && goneLikes.length === 0) return;
 
     this.context.markAttempt();
@@ -274,7 +279,8 @@ export class SyncJobs {
     const after = await this.context.records();
     for (const key of result.accepted) {
       const record = after.get(key);
-      if (record !== undefined) memory.sent.set(key, record.digest);
+      // Under the record's own key: the push looks each record up next, and finds that very text at once.
+      if (record !== undefined) memory.sent.set(record.key, record.digest);
     }
     for (const key of result.dropped) memory.sent.delete(key);
   }
@@ -320,19 +326,26 @@ export class SyncJobs {
     }
   }
 
+  // Seals are opened all at once, in the order of the answer: each opening is a round trip to the
+  // crypto thread of its own, and a first sync opened them one after another.
+
   private async _profiles(): Promise<OpenedProfile[]> {
+    const profiles = await this.context.client.profiles();
+    const names = await Promise.all(profiles.map((profile) => this._open(profile.name, profileLabel)));
     const opened: OpenedProfile[] = [];
-    for (const profile of await this.context.client.profiles()) {
-      const name = await this._open(profile.name, profileLabel);
+    profiles.forEach((profile, at) => {
+      const name = names[at];
       if (name !== undefined) opened.push({ profile, name });
-    }
+    });
     return opened;
   }
 
   private async _lists(): Promise<RemoteList[]> {
+    const providers = await this.context.client.providers();
+    const texts = await Promise.all(providers.map((provider) => this._open(provider.sealed, listLabel)));
     const lists: RemoteList[] = [];
-    for (const provider of await this.context.client.providers()) {
-      const text = await this._open(provider.sealed, listLabel);
+    for (const [at, provider] of providers.entries()) {
+      const text = texts[at];
       if (text === undefined) continue;
       const details = parseObject(text) ?? {};
       lists.push({
@@ -347,14 +360,15 @@ export class SyncJobs {
   }
 
   private async _prefs(serverId: string): Promise<Map<string, Record<string, unknown>>> {
+    const sections = [...await this.context.client.viewPrefs(serverId)];
+    const texts = await Promise.all(sections.map(([section, data]) =>
+      (typeof data.sealed === 'string' ? this._open(data.sealed, viewPrefLabel + section) : undefined)));
     const prefs = new Map<string, Record<string, unknown>>();
-    for (const [section, data] of await this.context.client.viewPrefs(serverId)) {
-      const sealed = data.sealed;
-      if (typeof sealed !== 'string') continue;
-      const text = await this._open(sealed, viewPrefLabel + section);
+    sections.forEach(([section], at) => {
+      const text = texts[at];
       const opened = text === undefined ? undefined : parseObject(text);
       if (opened !== undefined) prefs.set(section, opened);
-    }
+    });
     return prefs;
   }
 

@@ -176,8 +176,10 @@ export function profileRecord(profile: Pick<SavedProfile, 'id' | 'name' | 'famil
   return SyncRecord.of(profileRecordKey(profile.id), profile.id, new ProfilePayload(profile.name, profile.family));
 }
 
-export const likeRecordKey = (profileId: string, mediaKey: string): string => `l|${profileId}|${mediaKey}`;
-export const watchRecordKey = (profileId: string, mediaKey: string): string => `w|${profileId}|${mediaKey}`;
+// Joined rather than added up: an added text is a tree of its pieces, which every map that takes a
+// key of thousands flattens again (a first sync's sent digests went in at half the time).
+export const likeRecordKey = (profileId: string, mediaKey: string): string => ['l|', profileId, '|', mediaKey].join('');
+export const watchRecordKey = (profileId: string, mediaKey: string): string => ['w|', profileId, '|', mediaKey].join('');
 export const prefRecordKey = (profileId: string, section: string): string => `v|${profileId}|${section}`;
 
 /** Halves away from zero, as the server rounds. */

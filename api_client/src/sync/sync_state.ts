@@ -149,7 +149,7 @@ export class SyncMemory {
   }
 
   localProvider(serverId: string): string | undefined {
-    for (const [local, server] of this.providers) if (server === serverId) return local;
+    for (const local of this.providers.keys()) if (this.providers.get(local) === serverId) return local;
     return undefined;
   }
 
@@ -166,13 +166,14 @@ function isObject(value: unknown): value is Record<string, unknown> {
 
 // Only panel keys ("xt:<list>:...") carry a list id; device keys, joined channels and the sample
 // catalog keep their form. The rest of the key may hold ":" itself and stays as it is. Sliced at
-// the second ":" rather than split and joined: a first sync turns thousands of keys.
+// the second ":" rather than split, and joined as one flat text: a first sync turns thousands of
+// keys, which the merge and the host's look-ups then hash and compare.
 function swapList(mediaKey: string, swap: (listId: string) => string | undefined): string | undefined {
   if (!mediaKey.startsWith('xt:')) return mediaKey;
   const end = mediaKey.indexOf(':', 3);
   if (end < 0) return mediaKey;
   const other = swap(mediaKey.slice(3, end));
-  return other === undefined ? undefined : `xt:${other}${mediaKey.slice(end)}`;
+  return other === undefined ? undefined : ['xt:', other, mediaKey.slice(end)].join('');
 }
 
 /** Where the memory is kept. */
