@@ -144,6 +144,8 @@ export class SyncEngine {
   /** Bumped by every local change. */
   private changeCount = 0;
   private inJob = false;
+  /** One function for every build: a new one each time sent the build's optimised code back to the slow path. */
+  private readonly kindOf = (key: string): ItemKind | undefined => this.host.kindOf(key);
   /** The records of the host's state, built inside the running job, while no change came since. */
   private known: { readonly records: Map<string, SyncRecord>; readonly changeCount: number } | undefined;
 
@@ -342,7 +344,7 @@ export class SyncEngine {
   private async _records(): Promise<Map<string, SyncRecord>> {
     if (this.inJob && this.known?.changeCount === this.changeCount) return this.known.records;
     const changeCount = this.changeCount;
-    const records = await this.recordBuilder(this.host.snapshot(), (key) => this.host.kindOf(key));
+    const records = await this.recordBuilder(this.host.snapshot(), this.kindOf);
     if (this.inJob) this.known = { records, changeCount };
     return records;
   }

@@ -197,41 +197,48 @@ function watchRecord(profileId: string, mediaKey: string, kind: string, progress
     watchDigest(mediaKey, kind, positionMs, durationMs, completed, seriesKey, undefined, episode));
 }
 
+// The map itself rather than a function that adds to it: a new function at every build sent the
+// optimised code of the builders back to the slow path once per build.
+type Records = Map<string, SyncRecord>;
+
+function add(records: Records, record: SyncRecord): void {
+  records.set(record.key, record);
+}
+
 /** Every record of the snapshot, in walking order; a later record with the same key replaces the earlier in place. */
 export function buildRecords(snapshot: DeviceSnapshot, kindOf: KindOf): Map<string, SyncRecord> {
-  const records = new Map<string, SyncRecord>();
-  const add = (record: SyncRecord) => records.set(record.key, record);
+  const records: Records = new Map();
 
   for (const profile of snapshot.profiles) {
-    add(profileRecord(profile));
+    add(records, profileRecord(profile));
   }
   for (const item of snapshot.items) {
     const kind = kindOf(item.itemId);
     if (kind === undefined) continue;
     const profile = item.profileId;
     if (item.liked === true) {
-      add(SyncRecord.fromDigest(likeRecordKey(profile, item.itemId), profile, 'like', likeDigest(item.itemId, kind)));
+      add(records, SyncRecord.fromDigest(likeRecordKey(profile, item.itemId), profile, 'like', likeDigest(item.itemId, kind)));
     }
-    if (kind === 'movie') addFilm(add, item);
-    else if (kind === 'series') addSeries(add, item);
+    if (kind === 'movie') addFilm(records, item);
+    else if (kind === 'series') addSeries(records, item);
   }
   const active = snapshot.activeProfileId;
   if (snapshot.profiles.some((profile) => profile.id === active)) {
     for (const browse of snapshot.browse) {
       const hidden = [...browse.hidden].sort();
-      add(SyncRecord.of(prefRecordKey(active, browse.section), active,
+      add(records, SyncRecord.of(prefRecordKey(active, browse.section), active,
         new PrefPayload(browse.section, browse.grid, browse.categoryOrder, hidden)));
     }
   }
   return records;
 }
 
-function addFilm(add: (record: SyncRecord) => void, item: SavedItem): void {
+function addFilm(records: Records, item: SavedItem): void {
   if (item.progress === undefined && item.positionSeconds === undefined) return;
-  add(watchRecord(item.profileId, item.itemId, 'movie', item.progress ?? 0, item.positionSeconds ?? 0));
+  add(records, watchRecord(item.profileId, item.itemId, 'movie', item.progress ?? 0, item.positionSeconds ?? 0));
 }
 
-function addSeries(add: (record: SyncRecord) => void, item: SavedItem): void {
+function addSeries(records: Records, item: SavedItem): void {
   const profile = item.profileId;
   const seriesKey = item.itemId;
   const recorded: { key: string; episode: SavedEpisode }[] = [];
@@ -239,13 +246,13 @@ function addSeries(add: (record: SyncRecord) => void, item: SavedItem): void {
     if (episode.progress <= 0 && episode.seconds <= 0 && !episode.last) return;
     const key = episodeKey(seriesKey, episode);
     recorded.push({ key, episode });
-    add(watchRecord(profile, key, 'series', episode.progress, episode.seconds, seriesKey, index + 1));
+    add(records, watchRecord(profile, key, 'series', episode.progress, episode.seconds, seriesKey, index + 1));
   });
   if (recorded.length === 0) return;
   const resume = recorded.findLast((entry) => entry.episode.last)
     ?? recorded.find((entry) => entry.episode.progress > 0 && entry.episode.progress < completedProgress)
     ?? recorded[recorded.length - 1]!;
   const status = (item.progress ?? 0) >= 1 ? 'completed' : 'watching';
-  add(SyncRecord.of(seriesId(profile, seriesKey), profile,
+  add(records, SyncRecord.of(seriesId(profile, seriesKey), profile,
     new SeriesPayload(new SeriesRow({ seriesKey, lastMediaKey: resume.key, status }))));
 }
