@@ -47,7 +47,8 @@ export class TextMap extends Map<string, string> {
   /** The entries as one JSON object text, in insertion order. */
   jsonText(): string {
     const text = (this.made === undefined ? undefined : this.patched(this.made)) ?? this.fresh();
-    this.made = { text, before: new Map() };
+    // An empty map has nothing to patch: the next text is as quick made afresh, so sets go untracked.
+    this.made = this.size === 0 ? undefined : { text, before: new Map() };
     return text;
   }
 
