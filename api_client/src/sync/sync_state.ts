@@ -54,7 +54,7 @@ export class TextMap extends Map<string, string> {
 
   private fresh(): string {
     // One JSON.stringify of every key and value, each key followed by an empty text, instead of two
-    // calls an entry (4,500 digests took 1.5× as long and made most of a first sync's garbage). In its
+    // calls an entry (4,500 digests took 1.4× as long and made most of a first sync's garbage). In its
     // output '","","' stands only around those empty texts, where ':' belongs: a quote after ',' or
     // '"' is never escaped, so it opens or closes a text, and no key or value is empty.
     const texts: string[] = [];
