@@ -66,6 +66,8 @@ for (const size of sizes) {
   const text = new TextDecoder().decode(body);
   const dir = mkdtempSync(join(tmpdir(), 'install-bench-'));
   const store = LibraryStore.file(join(dir, 'library.sqlite'));
+  // The host starts the store's workers when it starts, long before a list is added.
+  await store.warmUp();
   const cipher = await FieldCipher.random();
 
   // The references: parseM3u alone on the same text, and the download alone.
