@@ -26,8 +26,19 @@ export interface InstallOptions {
  * under one key would otherwise show twice until the next start and once after it.
  */
 export function distinctItems(items: readonly MediaItem[]): MediaItem[] {
-  const seen = new Set<string>();
-  return items.filter((item) => !seen.has(item.id) && seen.add(item.id) !== undefined);
+  const distinct: MediaItem[] = [];
+  keepFirst(items, 0, items.length, new Set(), distinct);
+  return distinct;
+}
+
+/** Adds items `from` to `to` (not included) whose id is not yet `seen` to `out`. */
+function keepFirst(items: readonly MediaItem[], from: number, to: number, seen: Set<string>, out: MediaItem[]): void {
+  for (let i = from; i < to; i++) {
+    const item = items[i]!;
+    if (seen.has(item.id)) continue;
+    seen.add(item.id);
+    out.push(item);
+  }
 }
 
 const itemSlice = 10_000;
@@ -45,16 +56,11 @@ export async function itemsApart(entries: readonly PlaylistEntry[]): Promise<Med
     merging.add(items, 0, items.length);
   }
   const merged = merging.merged();
-  if (merged.length <= itemSlice) return distinctItems(merged);
   const seen = new Set<string>();
   const distinct: MediaItem[] = [];
   for (let at = 0; at < merged.length; at += itemSlice) {
-    await nextTurn();
-    for (const item of merged.slice(at, at + itemSlice)) {
-      if (seen.has(item.id)) continue;
-      seen.add(item.id);
-      distinct.push(item);
-    }
+    if (merged.length > itemSlice) await nextTurn();
+    keepFirst(merged, at, Math.min(merged.length, at + itemSlice), seen, distinct);
   }
   return distinct;
 }

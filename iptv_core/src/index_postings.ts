@@ -120,10 +120,7 @@ export function buildPostings(documents: readonly SearchDocument[], first = 0): 
     docLanguage[position] = internId(languageKeyIds, doc.language.toLowerCase());
     docTitleLength[position] = doc.title.length;
     const language = doc.language.trim();
-    if (language !== '') {
-      const lower = language.toLowerCase();
-      if (!seenLanguages.has(lower)) seenLanguages.set(lower, language);
-    }
+    if (language !== '') noteLanguage(seenLanguages, language);
   });
 
   // Postings were added document by document, so each token's entries come out ascending.
@@ -135,27 +132,56 @@ export function buildPostings(documents: readonly SearchDocument[], first = 0): 
     docs[q] = postDoc.data[p]!;
     bits[q] = postBits.data[p]!;
   }
-  const languages = [...seenLanguages.keys()].sort().map((lower) => seenLanguages.get(lower)!);
+  return packOf({
+    tokens: inverted.sorted, postStart: inverted.start, postDoc: docs, postBits: bits,
+    kindIds, docKind, languageKeyIds, docLanguage, docTitleLength, seenLanguages,
+  });
+}
 
+/** Postings as a build or a join of builds has them, before their texts go into a string table. */
+interface _Built {
+  /** Sorted. */
+  readonly tokens: readonly string[];
+  readonly postStart: Uint32Array;
+  readonly postDoc: Uint32Array;
+  readonly postBits: Uint8Array;
+  readonly kindIds: ReadonlyMap<string, number>;
+  readonly docKind: Uint32Array;
+  readonly languageKeyIds: ReadonlyMap<string, number>;
+  readonly docLanguage: Uint32Array;
+  readonly docTitleLength: Uint32Array;
+  /** Lower-case language → the first spelling met. */
+  readonly seenLanguages: ReadonlyMap<string, string>;
+}
+
+function packOf(built: _Built): PostingsPack {
+  const { seenLanguages } = built;
+  const languages = [...seenLanguages.keys()].sort().map((lower) => seenLanguages.get(lower)!);
   const table = new TableWriter();
-  const tokens = table.run(inverted.sorted, inverted.sorted.length);
-  const kinds = table.run(kindIds.keys(), kindIds.size);
-  const languageKeys = table.run(languageKeyIds.keys(), languageKeyIds.size);
+  const tokens = table.run(built.tokens, built.tokens.length);
+  const kinds = table.run(built.kindIds.keys(), built.kindIds.size);
+  const languageKeys = table.run(built.languageKeyIds.keys(), built.languageKeyIds.size);
   const languageRun = table.run(languages, languages.length);
   return {
     codes: table.codes,
-    documentCount: documents.length,
+    documentCount: built.docKind.length,
     tokens,
-    postStart: inverted.start,
-    postDoc: docs,
-    postBits: bits,
+    postStart: built.postStart,
+    postDoc: built.postDoc,
+    postBits: built.postBits,
     kinds,
-    docKind: narrowPositions(docKind),
+    docKind: narrowPositions(built.docKind),
     languageKeys,
-    docLanguage: narrowPositions(docLanguage),
-    docTitleLength: narrowPositions(docTitleLength),
+    docLanguage: narrowPositions(built.docLanguage),
+    docTitleLength: narrowPositions(built.docTitleLength),
     languages: languageRun,
   };
+}
+
+/** Keeps the first spelling of each language, letter case aside. */
+function noteLanguage(seen: Map<string, string>, language: string): void {
+  const lower = language.toLowerCase();
+  if (!seen.has(lower)) seen.set(lower, language);
 }
 
 /** Every buffer of a pack or a part of one, each once (a buffer named twice cannot be moved), for moving it across a worker. */
@@ -223,10 +249,7 @@ export function joinPostings(parts: readonly PostingsPack[]): PostingsPack {
   for (const part of parts) {
     const kinds = textsOf(part, part.kinds).map((kind) => internId(kindIds, kind));
     const languageKeys = textsOf(part, part.languageKeys).map((key) => internId(languageKeyIds, key));
-    for (const language of textsOf(part, part.languages)) {
-      const lower = language.toLowerCase();
-      if (!seenLanguages.has(lower)) seenLanguages.set(lower, language);
-    }
+    for (const language of textsOf(part, part.languages)) noteLanguage(seenLanguages, language);
     for (let d = 0; d < part.documentCount; d += 1) {
       docKind[at + d] = kinds[part.docKind[d]!]!;
       docLanguage[at + d] = languageKeys[part.docLanguage[d]!]!;
@@ -234,24 +257,7 @@ export function joinPostings(parts: readonly PostingsPack[]): PostingsPack {
     docTitleLength.set(part.docTitleLength, at);
     at += part.documentCount;
   }
-  const languages = [...seenLanguages.keys()].sort().map((lower) => seenLanguages.get(lower)!);
-  const table = new TableWriter();
-  const tokenRun = table.run(tokens, tokens.length);
-  const kinds = table.run(kindIds.keys(), kindIds.size);
-  const languageKeys = table.run(languageKeyIds.keys(), languageKeyIds.size);
-  const languageRun = table.run(languages, languages.length);
-  return {
-    codes: table.codes,
-    documentCount,
-    tokens: tokenRun,
-    postStart: Uint32Array.from(starts),
-    postDoc,
-    postBits,
-    kinds,
-    docKind: narrowPositions(docKind),
-    languageKeys,
-    docLanguage: narrowPositions(docLanguage),
-    docTitleLength: narrowPositions(docTitleLength),
-    languages: languageRun,
-  };
+  return packOf({
+    tokens, postStart: Uint32Array.from(starts), postDoc, postBits, kindIds, docKind, languageKeyIds, docLanguage, docTitleLength, seenLanguages,
+  });
 }

@@ -24,10 +24,6 @@ export class TableWriter {
   private readonly _parts: (string | Uint16Array)[] = [];
   private _length = 0;
 
-  constructor(head?: Uint16Array) {
-    if (head !== undefined) this.append(head, []);
-  }
-
   /** Runs written elsewhere, moved to where their table now starts in this one. */
   append(codes: Uint16Array, runs: readonly TextRun[]): TextRun[] {
     const by = this._length;

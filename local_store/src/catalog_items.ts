@@ -48,17 +48,11 @@ export function columnsOfItemColumns(packed: ItemColumns, listId: string): Title
   const text = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
   for (let i = 0; i < count; i++) {
     const kind = t.kind[i]!;
-    const episodes = kind === 'series' ? lists.episodes.get(i) : undefined;
-    const urls = lists.streamUrls.get(i);
-    let stream: string;
-    if (episodes !== undefined && episodes.length > 0) {
-      stream = JSON.stringify({ v: 1, episodes: episodes.map((e) => {
-        const line = (e ?? {}) as Record<string, unknown>;
-        return { id: text(line.id), title: text(line.title), url: text(line.url), logo: text(line.logo) };
-      }) });
-    } else {
-      stream = urls === undefined || urls.length === 0 ? t.streamUrl[i]! : urls.join('\n');
-    }
+    const episodes = kind === 'series' ? lists.episodes.get(i)?.map((e) => {
+      const line = (e ?? {}) as Record<string, unknown>;
+      return { id: text(line.id), title: text(line.title), url: text(line.url), logo: text(line.logo) };
+    }) : undefined;
+    const stream = _streamField(kind, episodes ?? [], lists.streamUrls.get(i) ?? [], t.streamUrl[i]!);
     const cast = lists.cast.get(i);
     c.listId[i] = listId;
     c.itemId[i] = t.id[i]!;
@@ -107,12 +101,18 @@ function _valuesOf(items: readonly MediaItemInit[]): (i: number, field: TitleFie
   };
 }
 
-/** The plain stream field: a series' episode pack, else the addresses one a line. */
 function _streamOf(item: MediaItem): string {
-  if (item.kind === 'series' && item.episodes.length > 0) {
-    return JSON.stringify({ v: 1, episodes: item.episodes.map((e) => ({ id: e.id, title: e.title, url: e.url, logo: e.logo })) });
+  return _streamField(item.kind, item.episodes, item.streamUrls, item.streamUrl);
+}
+
+/** The plain stream field: a series' episode pack, else the addresses one a line. */
+function _streamField(
+  kind: string, episodes: readonly Pick<EpisodeLine, 'id' | 'title' | 'url' | 'logo'>[], urls: readonly unknown[], streamUrl: string,
+): string {
+  if (kind === 'series' && episodes.length > 0) {
+    return JSON.stringify({ v: 1, episodes: episodes.map((e) => ({ id: e.id, title: e.title, url: e.url, logo: e.logo })) });
   }
-  return item.streamUrls.length === 0 ? item.streamUrl : item.streamUrls.join('\n');
+  return urls.length === 0 ? streamUrl : urls.join('\n');
 }
 
 /** Groups read titles by list, in order of first appearance, holding repeated texts once. */
