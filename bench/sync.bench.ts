@@ -1,6 +1,6 @@
 // Sync beside what it stands on: building the records of 10,000 item states beside serialising the
 // same state, and a new device's first sync (4,500 watch rows, 2 adopted lists) against the local
-// reference server beside the same requests sent bare.
+// reference server beside the same requests sent bare, each round beside its own.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,7 +9,7 @@ import {
   AccountKey, buildRecords, offThreadRecords, FileSyncStorage, PasswordKeys, SecureEntries, SecureTokenStore, stretchHere, SyncEngine,
   VeltraneApi, type ItemKind,
 } from '@veltrane/api_client';
-import { startAccountServer } from '@veltrane/api_client/test_support/reference_server';
+import { startAccountServer, type LoggedRequest } from '@veltrane/api_client/test_support/reference_server';
 import { SnapshotSyncHost, type Catalog } from '@veltrane/api_client/test_support/sync_snapshot_host';
 import { fileVault, filesService, secureStorageService } from '@veltrane/host';
 import { loopback } from '@veltrane/host/test_support/loopback';
@@ -147,15 +147,8 @@ async function firstSync(): Promise<void> {
     await laptop.api.close();
     return { took, inClient, requests: server.log.slice(from) };
   };
-  await firstSyncOf('warm-up');
-  const rounds = [];
-  for (let round = 1; round <= 5; round++) rounds.push(await firstSyncOf(`laptop-${round}`));
-  const client = median(rounds.map((round) => round.took));
-  const inClient = median(rounds.map((round) => round.inClient));
-  const requests = rounds[0]!.requests;
-
   // The same requests, one after another as the engine sends them, without the client around them.
-  const bare = async () => {
+  const bare = async (requests: readonly LoggedRequest[]) => {
     const begin = performance.now();
     for (const sent of requests) {
       const answer = await request(`${server.url}${sent.path}${sent.query === '' ? '' : `?${sent.query}`}`, {
@@ -167,10 +160,22 @@ async function firstSync(): Promise<void> {
     }
     return performance.now() - begin;
   };
-  await bare();
-  const serverTimes = [await bare(), await bare(), await bare(), await bare(), await bare()];
-  const serverTime = median(serverTimes);
-  console.log(`first sync of a new device (4,500 watch rows, 2 adopted lists, ${requests.length} requests): ${ms(client)}  beside the server answering the same requests bare: ${ms(serverTime)}  (${(client / serverTime).toFixed(2)}×; limit 2×)`);
+
+  // Each client round is followed at once by the bare requests of that round: this machine's speed
+  // drifts by up to 2× from minute to minute, and a ratio of two medians taken apart drifted with it.
+  const warm = await firstSyncOf('warm-up');
+  await bare(warm.requests);
+  const rounds: { took: number; inClient: number; bare: number }[] = [];
+  for (let round = 1; round <= 9; round++) {
+    const sync = await firstSyncOf(`laptop-${round}`);
+    rounds.push({ ...sync, bare: await bare(sync.requests) });
+  }
+  const client = median(rounds.map((round) => round.took));
+  const inClient = median(rounds.map((round) => round.inClient));
+  const serverTime = median(rounds.map((round) => round.bare));
+  const ratios = rounds.map((round) => round.took / round.bare);
+  const range = `${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}×`;
+  console.log(`first sync of a new device (4,500 watch rows, 2 adopted lists, ${warm.requests.length} requests): ${ms(client)}  beside the server answering the same requests bare: ${ms(serverTime)}  (${median(ratios).toFixed(2)}×, rounds ${range}; limit 2×)`);
   console.log(`  of which inside the account client's requests: ${ms(inClient)} (${(inClient / serverTime).toFixed(2)}× bare), the engine's own work and its memory file: ${ms(client - inClient)}`);
   phone.engine.dispose();
   await phone.api.close();

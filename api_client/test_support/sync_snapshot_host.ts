@@ -11,7 +11,8 @@ export type Catalog = Readonly<Record<string, ItemKind>>;
 export class SnapshotSyncHost implements SyncHost {
   current: DeviceSnapshot;
   readonly localLists: LocalList[] = [];
-  private readonly kinds = new Map<string, ItemKind>();
+  /** Each installed list's id with the catalog it brought. */
+  private readonly catalogs: { readonly listId: string; readonly titles: CatalogIndex }[] = [];
   applied = 0;
   private nextId = 1;
 
@@ -31,7 +32,17 @@ export class SnapshotSyncHost implements SyncHost {
   }
 
   kindOf(mediaKey: string): ItemKind | undefined {
-    return this.kinds.get(mediaKey);
+    for (const { listId, titles } of this.catalogs) {
+      const exact = titles.exact.get(mediaKey);
+      if (exact !== undefined) return exact;
+      for (const [before, kinds] of titles.marked) {
+        if (mediaKey.startsWith(before) && mediaKey.startsWith(listId, before.length)) {
+          const kind = kinds.get(mediaKey.slice(before.length + listId.length));
+          if (kind !== undefined) return kind;
+        }
+      }
+    }
+    return undefined;
   }
 
   apply(snapshot: DeviceSnapshot): void {
@@ -66,7 +77,7 @@ export class SnapshotSyncHost implements SyncHost {
   /** A list the user added here, with its titles. */
   installList(list: LocalList, catalog: Catalog): void {
     this.localLists.push(list);
-    for (const [key, kind] of Object.entries(catalog)) this.kinds.set(key.replace('<list>', list.id), kind);
+    this.catalogs.push({ listId: list.id, titles: indexOf(catalog) });
     this.onChange();
   }
 
@@ -76,6 +87,39 @@ export class SnapshotSyncHost implements SyncHost {
     this.onChange();
   }
 }
+
+/** A catalog's kinds: of keys without "<list>" as they are, of the others by what comes before it, then by what follows. */
+interface CatalogIndex {
+  readonly exact: ReadonlyMap<string, ItemKind>;
+  readonly marked: ReadonlyMap<string, ReadonlyMap<string, ItemKind>>;
+}
+
+// Made once for each catalog: every device that adopts a list shares its catalog, and a host that
+// made the keys of thousands of titles at each adoption made itself a large part of a first sync.
+const indexes = new WeakMap<Catalog, CatalogIndex>();
+
+function indexOf(catalog: Catalog): CatalogIndex {
+  let index = indexes.get(catalog);
+  if (index === undefined) {
+    const exact = new Map<string, ItemKind>();
+    const marked = new Map<string, Map<string, ItemKind>>();
+    for (const [key, kind] of Object.entries(catalog)) {
+      const at = key.indexOf(listMark);
+      if (at < 0) {
+        exact.set(key, kind);
+        continue;
+      }
+      const before = key.slice(0, at);
+      let kinds = marked.get(before);
+      if (kinds === undefined) marked.set(before, kinds = new Map());
+      kinds.set(key.slice(at + listMark.length), kind);
+    }
+    indexes.set(catalog, index = { exact, marked });
+  }
+  return index;
+}
+
+const listMark = '<list>';
 
 export function providerKey(kind: string, credentials: Readonly<Record<string, string>>): string {
   return kind === 'xtream' ? `${credentials.server}|${credentials.username}` : credentials.url ?? '';
