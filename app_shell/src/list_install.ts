@@ -46,12 +46,14 @@ const itemSlice = 10_000;
 /**
  * The titles of loaded entries, one per identity key: `itemsOfEntries` made, merged and made
  * distinct in slices between which the screen may draw (at 100,000 entries the longest stretch
- * without a frame drops from about 330 ms to that of one slice).
+ * without a frame drops from about 330 ms to that of one slice). The first slice waits a turn as
+ * well: a list of one slice was otherwise made in the same stretch as the end of its load and the
+ * packing for the store (about 100 ms without a frame at 10,000 entries, most of it cold code).
  */
 export async function itemsApart(entries: readonly PlaylistEntry[]): Promise<MediaItem[]> {
   const merging = new LinkMerging();
   for (let at = 0; at < entries.length; at += itemSlice) {
-    if (at > 0) await nextTurn();
+    await nextTurn();
     const items = entries.slice(at, at + itemSlice).map(itemOfEntry);
     merging.add(items, 0, items.length);
   }
@@ -59,7 +61,7 @@ export async function itemsApart(entries: readonly PlaylistEntry[]): Promise<Med
   const seen = new Set<string>();
   const distinct: MediaItem[] = [];
   for (let at = 0; at < merged.length; at += itemSlice) {
-    if (merged.length > itemSlice) await nextTurn();
+    await nextTurn();
     keepFirst(merged, at, Math.min(merged.length, at + itemSlice), seen, distinct);
   }
   return distinct;

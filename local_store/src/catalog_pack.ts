@@ -49,13 +49,14 @@ export function packTitleRows(count: number, valueOf: (i: number, field: TitleFi
 }
 
 /**
- * `packTitleRows` in slices of 10,000 titles with a turn of the event loop between them, so that
- * the thread that holds the items never stops for the whole list.
+ * `packTitleRows` in slices of 10,000 titles with a turn of the event loop before each, so that
+ * the thread that holds the items never stops for the whole list, nor for a short list together
+ * with the work that made its items.
  */
 export async function packTitleRowsApart(count: number, valueOf: (i: number, field: TitleField) => unknown): Promise<PackedTitles | undefined> {
   const rows = new _RowPacking(count);
   for (let at = 0; at < count; at += _slice) {
-    if (at > 0) await nextTurn();
+    await nextTurn();
     if (!rows.add(valueOf, at, Math.min(count, at + _slice))) return undefined;
   }
   // Each of the joins below takes tens of milliseconds at 300,000 titles.

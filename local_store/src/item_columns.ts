@@ -28,13 +28,14 @@ export function packItemColumns(items: readonly MediaItemInit[]): ItemColumns | 
 }
 
 /**
- * `packItemColumns` in slices with a turn of the event loop between them, so that the thread that
- * holds the items (the page's UI thread) never stops for the whole list at once.
+ * `packItemColumns` in slices with a turn of the event loop before each, so that the thread that
+ * holds the items (the page's UI thread) never stops for the whole list at once, nor for a short
+ * list together with the work that made its items.
  */
 export async function packItemColumnsApart(items: readonly MediaItemInit[]): Promise<ItemColumns | undefined> {
   const gathered = new _Gathered(items.length);
   for (let at = 0; at < items.length; at += slice) {
-    if (at > 0) await nextTurn();
+    await nextTurn();
     gathered.add(items, at, Math.min(items.length, at + slice));
   }
   let packed: ItemColumns | undefined;
