@@ -17,6 +17,8 @@ import type { LoadCancel } from '@veltrane/iptv_core';
 import { FieldCipher, LibraryOverBridge, LibraryStore, packItemColumns, unpackItemColumns } from '@veltrane/local_store';
 import { storeService } from '@veltrane/host';
 import { socketBridge } from '@veltrane/host/test_support/socket_bridge';
+import Database from 'better-sqlite3';
+import { randomBytes } from 'node:crypto';
 
 import { ShellState } from '@veltrane/app_shell/test_support/list_state';
 
@@ -143,7 +145,31 @@ for (const size of sizes) {
       + `   ratio ${(refresh / downloadAlone).toFixed(2)}× (goal ≤ 1.5×);   download and parse alone ${s(loadAlone)}   ratio ${(refresh / loadAlone).toFixed(2)}×`);
   }
   if (size === 100_000) {
+    // What SQLite alone takes for the rows of a first write: the writer's own INSERT, one per
+    // title, in one immediate transaction, with every value made beforehand (no digests, no seals
+    // and no packing counted). The install can come no closer to its parse than this.
     const items = list.items ?? [];
+    const floorStore = LibraryStore.file(join(dir, 'floor.sqlite'));
+    await floorStore.load();
+    await floorStore.close();
+    const db = new Database(join(dir, 'floor.sqlite'));
+    db.pragma('cache_size = -131072');
+    const values = await Promise.all(items.map(async (item, i) => [
+      'floor', item.id, item.kind, item.title, item.category, await cipher.seal(item.streamUrls.join('\n')), null, item.logo === '' ? null : item.logo,
+      item.plot, '', item.language, item.now, item.next, item.userAgent, randomBytes(16).toString('hex'), i,
+    ]));
+    const insert = db.prepare('INSERT INTO catalog_items (playlist_id, item_id, kind, title, category, stream_url, tvg_id, logo_url, plot, people,'
+      + ' language, now_playing, next_up, user_agent, digest, position) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)');
+    start = performance.now();
+    db.exec('BEGIN IMMEDIATE');
+    for (const row of values) insert.run(row);
+    const inserted = performance.now();
+    db.exec('COMMIT');
+    const committed = performance.now();
+    db.close();
+    console.log(`${''.padStart(7)}         SQLite alone for rows of the same titles: inserts ${s(inserted - start)} + commit ${s(committed - inserted)}`
+      + ` = ${((committed - start) / parseAlone).toFixed(2)}× parseM3u`);
+
     const folder = mkdtempSync(join(tmpdir(), 'install-bench-host-'));
     const service = storeService({ path: folder, state: 'ready' }, () => undefined);
     const bridge = await socketBridge({ services: [service] }, { callTimeoutMs: 120_000 });
