@@ -2,7 +2,7 @@
 // never see a half-installed list; and the scope's grant to the profiles.
 import { itemOfEntry, LinkMerging, type MediaItem, type PlaylistEntry, type ProviderAccount, type XtreamLogin } from '@veltrane/iptv_core';
 import type { ListSource } from '@veltrane/local_store/page';
-import { nextTurn } from '@veltrane/platform/common';
+import { inSlices } from '@veltrane/platform/common';
 import type { ListScope } from '@veltrane/ui_kit';
 import { itemCounts, listLabel } from './list_note_texts';
 import { freshBrowseSelection } from './list_sections';
@@ -46,24 +46,19 @@ const itemSlice = 10_000;
 /**
  * The titles of loaded entries, one per identity key: `itemsOfEntries` made, merged and made
  * distinct in slices between which the screen may draw (at 100,000 entries the longest stretch
- * without a frame drops from about 330 ms to that of one slice). The first slice waits a turn as
- * well: a list of one slice was otherwise made in the same stretch as the end of its load and the
- * packing for the store (about 100 ms without a frame at 10,000 entries, most of it cold code).
+ * without a frame drops from about 330 ms to that of one slice; a list of one slice made in the
+ * turn that ended its load held the screen for about 100 ms at 10,000 entries).
  */
 export async function itemsApart(entries: readonly PlaylistEntry[]): Promise<MediaItem[]> {
   const merging = new LinkMerging();
-  for (let at = 0; at < entries.length; at += itemSlice) {
-    await nextTurn();
-    const items = entries.slice(at, at + itemSlice).map(itemOfEntry);
+  await inSlices(entries.length, itemSlice, (from, to) => {
+    const items = entries.slice(from, to).map(itemOfEntry);
     merging.add(items, 0, items.length);
-  }
+  });
   const merged = merging.merged();
   const seen = new Set<string>();
   const distinct: MediaItem[] = [];
-  for (let at = 0; at < merged.length; at += itemSlice) {
-    await nextTurn();
-    keepFirst(merged, at, Math.min(merged.length, at + itemSlice), seen, distinct);
-  }
+  await inSlices(merged.length, itemSlice, (from, to) => keepFirst(merged, from, to, seen, distinct));
   return distinct;
 }
 

@@ -1,5 +1,5 @@
 // Catalog titles packed for the crossing between the facade and its workers.
-import { nextTurn, registerCrossingError, FormatError } from '@veltrane/platform/common';
+import { inSlices, nextTurn, registerCrossingError, FormatError } from '@veltrane/platform/common';
 import { packTexts, unpackTexts, type PackedTexts } from './field_cipher';
 import {
   absentMark, isAbsentField, rowFields, rowSeparator, titleFields, type TitleColumns, type TitleField,
@@ -50,15 +50,11 @@ export function packTitleRows(count: number, valueOf: (i: number, field: TitleFi
 
 /**
  * `packTitleRows` in slices of 10,000 titles with a turn of the event loop before each, so that
- * the thread that holds the items never stops for the whole list, nor for a short list together
- * with the work that made its items.
+ * the thread that holds the items never stops for the whole list.
  */
 export async function packTitleRowsApart(count: number, valueOf: (i: number, field: TitleField) => unknown): Promise<PackedTitles | undefined> {
   const rows = new _RowPacking(count);
-  for (let at = 0; at < count; at += _slice) {
-    await nextTurn();
-    if (!rows.add(valueOf, at, Math.min(count, at + _slice))) return undefined;
-  }
+  if (!await inSlices(count, _slice, (from, to) => rows.add(valueOf, from, to))) return undefined;
   // Each of the joins below takes tens of milliseconds at 300,000 titles.
   if (count > _slice) await nextTurn();
   const ids = packTexts(rows.ids);

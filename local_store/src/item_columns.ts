@@ -1,7 +1,7 @@
 // Catalog items as they cross the bridge to the store: one joined text per field instead of one
 // object per item. No Node code here: the page packs, the store's worker makes the rows of them.
 import type { MediaItemInit } from '@veltrane/iptv_core';
-import { nextTurn, registerCrossingError } from '@veltrane/platform/common';
+import { inSlices, nextTurn, registerCrossingError } from '@veltrane/platform/common';
 
 /** The text fields of an item that its catalog row keeps. */
 const textFields = ['id', 'title', 'kind', 'category', 'streamUrl', 'logo', 'plot', 'language', 'now', 'next', 'userAgent'] as const;
@@ -29,15 +29,11 @@ export function packItemColumns(items: readonly MediaItemInit[]): ItemColumns | 
 
 /**
  * `packItemColumns` in slices with a turn of the event loop before each, so that the thread that
- * holds the items (the page's UI thread) never stops for the whole list at once, nor for a short
- * list together with the work that made its items.
+ * holds the items (the page's UI thread) never stops for the whole list at once.
  */
 export async function packItemColumnsApart(items: readonly MediaItemInit[]): Promise<ItemColumns | undefined> {
   const gathered = new _Gathered(items.length);
-  for (let at = 0; at < items.length; at += slice) {
-    await nextTurn();
-    gathered.add(items, at, Math.min(items.length, at + slice));
-  }
+  await inSlices(items.length, slice, (from, to) => gathered.add(items, from, to));
   let packed: ItemColumns | undefined;
   // A column of 100,000 texts joins and encodes in a few milliseconds: a few columns a turn.
   for (let f = 0; f < textFields.length; f += 4) {

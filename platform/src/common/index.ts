@@ -33,7 +33,7 @@ export type { HttpFailure } from './http_errors';
 export { defineJob, runJobAndAnswer } from './jobs';
 export type { Job, JobCall, JobAnswer } from './jobs';
 export { runJob, closePool } from './job_runner';
-export { nextTurn } from './next_turn';
+export { inSlices, nextTurn } from './next_turn';
 export { systemTimers, type Timers } from './timers';
 export type { RunOptions } from './job_runner';
 export type { JobOrder, ToWorker, FromWorker } from './job_messages';

@@ -13,3 +13,16 @@ export function nextTurn(): Promise<void> {
     channel.port2.postMessage(null);
   });
 }
+
+/**
+ * Runs `work` over the places 0 … `count` in slices of `size`, each after a turn of the event loop,
+ * the first one too: work that follows other work in the same turn would otherwise lengthen it.
+ * Stops early when `work` answers false; answers whether every slice ran.
+ */
+export async function inSlices(count: number, size: number, work: (from: number, to: number) => boolean | void): Promise<boolean> {
+  for (let at = 0; at < count; at += size) {
+    await nextTurn();
+    if (work(at, Math.min(count, at + size)) === false) return false;
+  }
+  return true;
+}
