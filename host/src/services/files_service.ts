@@ -51,13 +51,14 @@ export function filesService(folders: HostFolders): HostService {
     // The nearest folder that exists decides: a link on the way must not lead the new folders out.
     let existing = parent;
     while (existing !== root && (await lstat(existing).catch(() => undefined)) === undefined) existing = dirname(existing);
-    if (!inside(await realpath(existing))) throw badPath(path);
+    let real = await realpath(existing);
+    if (!inside(real)) throw badPath(path);
     if (existing !== parent) {
       if (!makeFolders) return file;
       await mkdir(parent, { recursive: true });
+      real = await realpath(parent);
+      if (!inside(real)) throw badPath(path);
     }
-    const real = await realpath(parent);
-    if (!inside(real)) throw badPath(path);
     const named = join(real, parts[parts.length - 1]!);
     const link = await lstat(named).catch(() => undefined);
     if (link?.isSymbolicLink()) throw badPath(path);
