@@ -1,12 +1,14 @@
 // Sync beside what it stands on: building the records of 10,000 item states beside serialising the
 // same state, and a new device's first sync (4,500 watch rows, 2 adopted lists) against the local
-// reference server beside the same requests sent bare, each round beside its own.
+// reference server beside the same requests sent bare, each round beside its own, and beside the
+// steps no first sync can skip, run alone on that round's answers; then the same first sync in the
+// app's page, in headless Chromium through a real host's proxy and bridge.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { request } from 'undici';
 import {
-  AccountKey, buildRecords, offThreadRecords, FileSyncStorage, PasswordKeys, SecureEntries, SecureTokenStore, stretchHere, SyncEngine,
+  AccountKey, buildRecords, mergeRemote, offThreadRecords, SyncMemory, WatchRow, FileSyncStorage, PasswordKeys, SecureEntries, SecureTokenStore, stretchHere, SyncEngine,
   VeltraneApi, type ItemKind,
 } from '@veltrane/api_client';
 import { startAccountServer, type LoggedRequest } from '@veltrane/api_client/test_support/reference_server';
@@ -15,6 +17,8 @@ import { fileVault, filesService, secureStorageService } from '@veltrane/host';
 import { loopback } from '@veltrane/host/test_support/loopback';
 import { DeviceSnapshot, type SavedItemInit } from '@veltrane/local_store/page';
 import { createNodeHttpClient, installNodePlatform } from '@veltrane/platform/node';
+import { pageBundle } from '../e2e/support/page_bundle';
+import { startTestHost } from '../e2e/support/harness';
 
 installNodePlatform();
 const ms = (n: number) => `${n.toFixed(2).padStart(9)} ms`;
@@ -96,17 +100,21 @@ async function firstSync(): Promise<void> {
   const panel = { server: 'http://panel.test:8080', username: 'ann', password: 'p' };
   const catalog: Catalog = Object.fromEntries(Array.from({ length: 4500 }, (_, at) => [`xt:<list>:vod:${at}`, 'movie' as const]));
   const providers = new Map([[`${panel.server}|${panel.username}`, catalog], ['http://lists.test/all.m3u', {}]]);
-  const device = (name: string, items: SavedItemInit[] = []) => {
+  const folders = (name: string) => {
     mkdirSync(join(root, name, 'support'), { recursive: true });
-    const link = loopback([], [
+    return loopback([], [
       filesService({ support: { path: join(root, name, 'support'), state: 'ready' }, cache: { path: join(root, name, 'cache'), state: 'missing' } }),
       secureStorageService(fileVault(join(root, name, 'secrets'))),
     ]).host;
+  };
+  const hostOf = (name: string, items: SavedItemInit[] = []) => new SnapshotSyncHost({
+    activeProfileId: 'main', profiles: [{ id: 'main', name: 'Ann' }], items,
+    browse: [{ section: 'live' }, { section: 'movies' }, { section: 'series' }],
+  }, providers, name);
+  const device = (name: string, items: SavedItemInit[] = []) => {
+    const link = folders(name);
     const api = new VeltraneApi({ server: server.url, tokens: new SecureTokenStore(new SecureEntries(link)), httpClient: createNodeHttpClient() });
-    const host = new SnapshotSyncHost({
-      activeProfileId: 'main', profiles: [{ id: 'main', name: 'Ann' }], items,
-      browse: [{ section: 'live' }, { section: 'movies' }, { section: 'series' }],
-    }, providers, name);
+    const host = hostOf(name, items);
     return { api, host, engine: new SyncEngine(api, host, new FileSyncStorage(link)) };
   };
 
@@ -148,7 +156,8 @@ async function firstSync(): Promise<void> {
     return { took, inClient, requests: server.log.slice(from) };
   };
   // The same requests, one after another as the engine sends them, without the client around them.
-  const bare = async (requests: readonly LoggedRequest[]) => {
+  // Keeps the watch pages' answers for the steps alone.
+  const bare = async (requests: readonly LoggedRequest[], watchPages: ArrayBuffer[]) => {
     const begin = performance.now();
     for (const sent of requests) {
       const answer = await request(`${server.url}${sent.path}${sent.query === '' ? '' : `?${sent.query}`}`, {
@@ -156,19 +165,51 @@ async function firstSync(): Promise<void> {
         headers: { accept: 'application/json', ...(sent.authorization ? { authorization: sent.authorization } : {}), ...(sent.text ? { 'content-type': 'application/json' } : {}) },
         ...(sent.text ? { body: sent.text } : {}),
       });
-      await answer.body.arrayBuffer();
+      const body = await answer.body.arrayBuffer();
+      if (sent.path.endsWith('/watch-state')) watchPages.push(body);
     }
     return performance.now() - begin;
+  };
+
+  // What a first sync cannot leave out, alone and leaner than the engine: the watch pages read into
+  // rows, their keys made local, the merge, the records of the merged state, their digests noted as
+  // sent and the memory's flushed write. No seals, no other answers, no push.
+  const stepsAlone = async (name: string, watchPages: readonly ArrayBuffer[]) => {
+    const host = hostOf(name);
+    const storage = new FileSyncStorage(folders(name));
+    const begin = performance.now();
+    const decoder = new TextDecoder('utf-8', { fatal: true });
+    const rows = watchPages.flatMap((body) => (JSON.parse(decoder.decode(body)) as { items: Record<string, unknown>[] }).items.map((row) =>
+      new WatchRow({ mediaKey: row.media_key as string, kind: row.kind as string, positionMs: row.position_ms as number, durationMs: row.duration_ms as number, completed: row.completed === true })));
+    host.installList({ id: 'list-alone', name: 'Panel', kind: 'xtream', credentials: panel, forEveryone: true, ownerProfileId: 'main' }, catalog);
+    const memory = new SyncMemory();
+    memory.providers.set('list-alone', rows[0]!.mediaKey.split(':')[1]!);
+    const watchRows = rows.map((row) => row.copyWith({ mediaKey: memory.toLocalKey(row.mediaKey)! }));
+    const merged = mergeRemote(new Set(), host.snapshot(), memory, [{ profile: 'main', watchRows, seriesRows: [] }]);
+    host.apply(merged.snapshot);
+    const records = buildRecords(host.snapshot(), (key) => host.kindOf(key));
+    for (const key of merged.accepted) {
+      const record = records.get(key);
+      if (record !== undefined) memory.sent.set(record.key, record.digest);
+    }
+    await storage.write(memory);
+    const took = performance.now() - begin;
+    if (memory.sent.size !== 4500) throw new Error('The steps alone did not take every row.');
+    return took;
   };
 
   // Each client round is followed at once by the bare requests of that round: this machine's speed
   // drifts by up to 2× from minute to minute, and a ratio of two medians taken apart drifted with it.
   const warm = await firstSyncOf('warm-up');
-  await bare(warm.requests);
-  const rounds: { took: number; inClient: number; bare: number }[] = [];
+  const warmPages: ArrayBuffer[] = [];
+  await bare(warm.requests, warmPages);
+  await stepsAlone('alone-warm-up', warmPages);
+  const rounds: { took: number; inClient: number; bare: number; alone: number }[] = [];
   for (let round = 1; round <= 9; round++) {
     const sync = await firstSyncOf(`laptop-${round}`);
-    rounds.push({ ...sync, bare: await bare(sync.requests) });
+    const watchPages: ArrayBuffer[] = [];
+    const bareTime = await bare(sync.requests, watchPages);
+    rounds.push({ ...sync, bare: bareTime, alone: await stepsAlone(`alone-${round}`, watchPages) });
   }
   const client = median(rounds.map((round) => round.took));
   const inClient = median(rounds.map((round) => round.inClient));
@@ -177,10 +218,99 @@ async function firstSync(): Promise<void> {
   const range = `${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}×`;
   console.log(`first sync of a new device (4,500 watch rows, 2 adopted lists, ${warm.requests.length} requests): ${ms(client)}  beside the server answering the same requests bare: ${ms(serverTime)}  (${median(ratios).toFixed(2)}×, rounds ${range}; limit 2×)`);
   console.log(`  of which inside the account client's requests: ${ms(inClient)} (${(inClient / serverTime).toFixed(2)}× bare), the engine's own work and its memory file: ${ms(client - inClient)}`);
+  const alone = rounds.map((round) => round.alone / round.bare);
+  console.log(`  the steps no first sync can skip, alone on the same answers: ${ms(median(rounds.map((round) => round.alone)))} (${median(alone).toFixed(2)}× bare, rounds ${Math.min(...alone).toFixed(2)}–${Math.max(...alone).toFixed(2)}×): bare + these alone is ${(1 + median(alone)).toFixed(2)}×`);
+  await inThePage(server.url, server.log, { email: 'bench@example.test', signInKey: keys.signInKey, keyBytes: Array.from(key.bytes), login: panel },
+    (requests) => bare(requests, []));
   phone.engine.dispose();
   await phone.api.close();
   await server.close();
   rmSync(root, { recursive: true, force: true });
+}
+
+interface PageAccount {
+  readonly email: string;
+  readonly signInKey: string;
+  readonly keyBytes: readonly number[];
+  readonly login: Readonly<Record<string, string>>;
+}
+
+// The page's side, bundled as the page's build would: a new device in the page signs in (not timed),
+// then syncs for the first time through the page's HTTP client (the host's proxy) and keeps its
+// memory in the host's support folder over the bridge.
+const pageSide = `
+import * as api from '@veltrane/api_client';
+import { SnapshotSyncHost } from '@veltrane/api_client/test_support/sync_snapshot_host';
+import { hostBase, proxyHttpClients } from '@veltrane/platform/browser';
+import { installPlatform } from '@veltrane/platform/common';
+
+const services = globalThis.veltraneE2e.platform;
+installPlatform({ host: services.host, workers: services.workers });
+let device;
+async function signIn({ name, address, account }) {
+  let session;
+  const tokens = { read: async () => session, write: async (next) => void (session = next), clear: async () => void (session = undefined) };
+  const client = new api.VeltraneApi({ server: address, tokens, httpClient: proxyHttpClients(hostBase(location.href) + '/proxy')() });
+  const catalog = Object.fromEntries(Array.from({ length: 4500 }, (_, at) => ['xt:<list>:vod:' + at, 'movie']));
+  const host = new SnapshotSyncHost({ activeProfileId: 'main', profiles: [{ id: 'main', name: 'Ann' }], browse: [{ section: 'live' }, { section: 'movies' }, { section: 'series' }] },
+    new Map([[account.login.server + '|' + account.login.username, catalog], ['http://lists.test/all.m3u', {}]]), name);
+  const engine = new api.SyncEngine(client, host, new api.FileSyncStorage(services.host, 'sync-' + name + '.json'));
+  await client.login(name, account.email, account.signInKey, 'web');
+  engine.accountKey = await api.AccountKey.fromBytes(Uint8Array.from(account.keyBytes));
+  device = { host, engine };
+}
+async function firstSync() {
+  const start = performance.now();
+  await device.engine.signedIn();
+  const took = performance.now() - start;
+  if (device.host.current.items.length !== 4500 || device.host.localLists.length !== 2) throw new Error('The first sync did not bring everything.');
+  device.engine.dispose();
+  return took;
+}
+// One small request at a time through the page's HTTP client, to tell the way there from the sync.
+async function smallRequests(address, count) {
+  const client = proxyHttpClients(hostBase(location.href) + '/proxy')();
+  const times = [];
+  for (let at = 0; at < count; at++) {
+    const start = performance.now();
+    const answer = await client.send({ method: 'GET', url: address + '/v1/no-such-route', headers: [['accept', 'application/json']], followRedirects: false });
+    for await (const _chunk of answer.body) { /* read whole */ }
+    times.push(performance.now() - start);
+  }
+  return times;
+}
+globalThis.benchSync = { signIn, firstSync, smallRequests };
+`;
+
+async function inThePage(address: string, log: readonly LoggedRequest[], account: PageAccount, bare: (requests: readonly LoggedRequest[]) => Promise<number>): Promise<void> {
+  const test = await startTestHost();
+  try {
+    const page = await test.openPage('&start');
+    await page.locator('[data-key="start-view"][data-state="ready"]').waitFor();
+    await page.evaluate(await pageBundle(pageSide, 'iife'));
+    type Side = { benchSync: { signIn(input: unknown): Promise<void>; firstSync(): Promise<number>; smallRequests(address: string, count: number): Promise<number[]> } };
+    const round = async (name: string) => {
+      await page.evaluate((input) => (globalThis as unknown as Side).benchSync.signIn(input), { name, address, account });
+      const from = log.length;
+      const took = await page.evaluate(() => (globalThis as unknown as Side).benchSync.firstSync());
+      return { took, bare: await bare(log.slice(from)) };
+    };
+    await round('page-warm-up');
+    const rounds: { took: number; bare: number }[] = [];
+    for (let at = 1; at <= 9; at++) rounds.push(await round(`page-${at}`));
+    const ratios = rounds.map((one) => one.took / one.bare);
+    console.log(`the same first sync in the app's page (headless Chromium, through the host's proxy and bridge): ${ms(median(rounds.map((one) => one.took)))}  beside the same requests bare: ${ms(median(rounds.map((one) => one.bare)))}  (${median(ratios).toFixed(2)}×, rounds ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}×)`);
+    const fromPage = await page.evaluate(([to, count]) => (globalThis as unknown as Side).benchSync.smallRequests(to, count), [address, 40] as const);
+    const direct: number[] = [];
+    for (let at = 0; at < 40; at++) {
+      const start = performance.now();
+      await (await request(`${address}/v1/no-such-route`, { headers: { accept: 'application/json' } })).body.arrayBuffer();
+      direct.push(performance.now() - start);
+    }
+    console.log(`  one small request from the page, through Chromium's fetch and the host's proxy: ${ms(median(fromPage))}  the same request bare: ${ms(median(direct))}`);
+  } finally {
+    await test.close();
+  }
 }
 
 await recordBuilding();

@@ -26,6 +26,15 @@ export class FakeHost implements HostLink {
       this.usableSupport();
       this.files.set(input.path as string, input.text as string);
     }],
+    ['files.readBytes', (input) => {
+      this.usableSupport();
+      const text = this.files.get(input.path as string);
+      return text === undefined ? null : new TextEncoder().encode(text);
+    }],
+    ['files.writeBytes', (input) => {
+      this.usableSupport();
+      this.files.set(input.path as string, new TextDecoder().decode(input.bytes as Uint8Array));
+    }],
     ['secureStorage.read', (input) => this.secrets.get(input.name as string) ?? null],
     ['secureStorage.write', (input) => void this.secrets.set(input.name as string, input.value as string)],
     ['store.open', () => {

@@ -116,6 +116,11 @@ describe('the memory file', () => {
     expect(await storage().read()).toBeUndefined();
   });
 
+  it('reads a byte that is not UTF-8 as a replacement character, keeping the rest of the memory', async () => {
+    await writeFile(join(root, 'support', 'sync.json'), Buffer.concat([Buffer.from('{"profiles":{"main":"P'), Buffer.from([0xff]), Buffer.from('"}}')]));
+    expect(SyncMemory.fromJson(await storage().read()).profiles.get('main')).toBe('P\ufffd');
+  });
+
   it('reads a missing file as no memory', async () => {
     expect(await storage().read()).toBeUndefined();
   });
