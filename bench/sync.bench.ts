@@ -2,7 +2,7 @@
 // same state, and a new device's first sync (4,500 watch rows, 2 adopted lists) against the local
 // reference server beside the same requests sent bare, each round beside its own, and beside the
 // steps no first sync can skip, run alone on that round's answers; then the same first sync in the
-// app's page, in headless Chromium through a real host's proxy and bridge.
+// app's page, in headless Chromium through a real host.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -236,21 +236,21 @@ interface PageAccount {
 }
 
 // The page's side, bundled as the page's build would: a new device in the page signs in (not timed),
-// then syncs for the first time through the page's HTTP client (the host's proxy) and keeps its
-// memory in the host's support folder over the bridge.
+// then syncs for the first time through the page's own HTTP client and keeps its memory in the
+// host's support folder over the bridge.
 const pageSide = `
 import * as api from '@veltrane/api_client';
 import { SnapshotSyncHost } from '@veltrane/api_client/test_support/sync_snapshot_host';
-import { hostBase, proxyHttpClients } from '@veltrane/platform/browser';
 import { installPlatform } from '@veltrane/platform/common';
 
+// The page's own services, its HTTP client among them, as the page installed them.
 const services = globalThis.veltraneE2e.platform;
-installPlatform({ host: services.host, workers: services.workers });
+installPlatform(services);
 let device;
-async function signIn({ name, address, account }) {
+async function signIn({ name, address, account, wholeAnswers }) {
   let session;
   const tokens = { read: async () => session, write: async (next) => void (session = next), clear: async () => void (session = undefined) };
-  const client = new api.VeltraneApi({ server: address, tokens, httpClient: proxyHttpClients(hostBase(location.href) + '/proxy')() });
+  const client = new api.VeltraneApi({ server: address, tokens, httpClient: services.httpClient({ gzip: false, wholeAnswers }) });
   const catalog = Object.fromEntries(Array.from({ length: 4500 }, (_, at) => ['xt:<list>:vod:' + at, 'movie']));
   const host = new SnapshotSyncHost({ activeProfileId: 'main', profiles: [{ id: 'main', name: 'Ann' }], browse: [{ section: 'live' }, { section: 'movies' }, { section: 'series' }] },
     new Map([[account.login.server + '|' + account.login.username, catalog], ['http://lists.test/all.m3u', {}]]), name);
@@ -267,9 +267,10 @@ async function firstSync() {
   device.engine.dispose();
   return took;
 }
-// One small request at a time through the page's HTTP client, to tell the way there from the sync.
-async function smallRequests(address, count) {
-  const client = proxyHttpClients(hostBase(location.href) + '/proxy')();
+// One small request at a time through the page's HTTP client, streamed (a fetch of the host's proxy)
+// or read whole (over the bridge), to tell the way there from the sync.
+async function smallRequests(address, count, wholeAnswers) {
+  const client = services.httpClient({ wholeAnswers });
   const times = [];
   for (let at = 0; at < count; at++) {
     const start = performance.now();
@@ -288,26 +289,36 @@ async function inThePage(address: string, log: readonly LoggedRequest[], account
     const page = await test.openPage('&start');
     await page.locator('[data-key="start-view"][data-state="ready"]').waitFor();
     await page.evaluate(await pageBundle(pageSide, 'iife'));
-    type Side = { benchSync: { signIn(input: unknown): Promise<void>; firstSync(): Promise<number>; smallRequests(address: string, count: number): Promise<number[]> } };
-    const round = async (name: string) => {
-      await page.evaluate((input) => (globalThis as unknown as Side).benchSync.signIn(input), { name, address, account });
+    type Side = { benchSync: { signIn(input: unknown): Promise<void>; firstSync(): Promise<number>; smallRequests(address: string, count: number, wholeAnswers: boolean): Promise<number[]> } };
+    const round = async (name: string, wholeAnswers: boolean) => {
+      await page.evaluate((input) => (globalThis as unknown as Side).benchSync.signIn(input), { name, address, account, wholeAnswers });
       const from = log.length;
       const took = await page.evaluate(() => (globalThis as unknown as Side).benchSync.firstSync());
       return { took, bare: await bare(log.slice(from)) };
     };
-    await round('page-warm-up');
-    const rounds: { took: number; bare: number }[] = [];
-    for (let at = 1; at <= 9; at++) rounds.push(await round(`page-${at}`));
-    const ratios = rounds.map((one) => one.took / one.bare);
-    console.log(`the same first sync in the app's page (headless Chromium, through the host's proxy and bridge): ${ms(median(rounds.map((one) => one.took)))}  beside the same requests bare: ${ms(median(rounds.map((one) => one.bare)))}  (${median(ratios).toFixed(2)}×, rounds ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}×)`);
-    const fromPage = await page.evaluate(([to, count]) => (globalThis as unknown as Side).benchSync.smallRequests(to, count), [address, 40] as const);
+    // The app's way (answers read whole cross the bridge) beside the streamed way (a fetch of the
+    // host's proxy), round by round.
+    await round('page-warm-up', true);
+    await round('page-warm-up-streamed', false);
+    const ways = { whole: [] as { took: number; bare: number }[], streamed: [] as { took: number; bare: number }[] };
+    for (let at = 1; at <= 9; at++) {
+      ways.whole.push(await round(`page-${at}`, true));
+      ways.streamed.push(await round(`page-streamed-${at}`, false));
+    }
+    for (const [way, rounds] of [['over the bridge, as the app sends it', ways.whole], ['through a fetch of the host\'s proxy instead', ways.streamed]] as const) {
+      const ratios = rounds.map((one) => one.took / one.bare);
+      console.log(`the same first sync in the app's page (headless Chromium, real host), ${way}: ${ms(median(rounds.map((one) => one.took)))}  beside the same requests bare: ${ms(median(rounds.map((one) => one.bare)))}  (${median(ratios).toFixed(2)}×, rounds ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}×)`);
+    }
+    const small = (wholeAnswers: boolean) => page.evaluate(([to, count, whole]) => (globalThis as unknown as Side).benchSync.smallRequests(to, count, whole), [address, 40, wholeAnswers] as const);
+    const streamed = await small(false);
+    const whole = await small(true);
     const direct: number[] = [];
     for (let at = 0; at < 40; at++) {
       const start = performance.now();
       await (await request(`${address}/v1/no-such-route`, { headers: { accept: 'application/json' } })).body.arrayBuffer();
       direct.push(performance.now() - start);
     }
-    console.log(`  one small request from the page, through Chromium's fetch and the host's proxy: ${ms(median(fromPage))}  the same request bare: ${ms(median(direct))}`);
+    console.log(`  one small request from the page: through Chromium's fetch and the host's proxy ${ms(median(streamed))}, over the bridge ${ms(median(whole))}; the same request bare ${ms(median(direct))}`);
   } finally {
     await test.close();
   }

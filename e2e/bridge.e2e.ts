@@ -2,11 +2,24 @@ import { writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import type { HostChannel } from '@veltrane/host';
 import { launchTestBrowser, startTestHost } from './support/harness';
 import type { TestHost } from './support/harness';
 
 const echo: HostChannel = { name: 'veltrane-test/echo', methods: { echo: (argument) => argument } };
+
+/** Sends a request with the page's own HTTP client; its status and body text. */
+function sendFromPage(page: Page, options: Record<string, unknown>, request: Record<string, unknown>): Promise<string> {
+  return page.evaluate(async ([clientOptions, sent]) => {
+    type Client = { send(r: unknown): Promise<{ status: number; body: AsyncIterable<Uint8Array> }> };
+    const { platform } = (globalThis as unknown as { veltraneE2e: { platform: { httpClient(options: unknown): Client } } }).veltraneE2e;
+    const answer = await platform.httpClient(clientOptions).send(sent);
+    let out = '';
+    for await (const chunk of answer.body) out += new TextDecoder().decode(chunk);
+    return `${answer.status} ${out}`;
+  }, [options, request] as const);
+}
 
 describe('the page and its host', () => {
   let test: TestHost;
@@ -79,17 +92,36 @@ describe('the page and its host', () => {
     const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/list.m3u`;
     const page = await test.openPage('&start');
     await page.waitForFunction(() => 'veltraneE2e' in globalThis);
-    const text = await page.evaluate(async (address) => {
-      type Client = { send(r: unknown): Promise<{ status: number; body: AsyncIterable<Uint8Array> }> };
-      const { platform } = (globalThis as unknown as { veltraneE2e: { platform: { httpClient(): Client } } }).veltraneE2e;
-      const answer = await platform.httpClient().send({ method: 'GET', url: address, headers: { 'user-agent': 'Veltrane' } });
-      let out = '';
-      for await (const chunk of answer.body) out += new TextDecoder().decode(chunk);
-      return `${answer.status} ${out}`;
-    }, url);
+    const text = await sendFromPage(page, {}, { method: 'GET', url, headers: { 'user-agent': 'Veltrane' } });
     server.close();
     expect(text).toBe('200 #EXTM3U\n#EXTINF:-1,One\nhttp://example.invalid/1\n');
     expect(agents).toEqual(['Veltrane']);
+    await page.close();
+  });
+
+  it('sends a request whose answer is read whole over the bridge, not as a fetch of the proxy', async () => {
+    const seen: string[] = [];
+    const server = createServer((request, response) => {
+      let body = '';
+      request.on('data', (chunk: Buffer) => (body += chunk.toString()));
+      request.on('end', () => {
+        seen.push(`${request.method} ${request.headers['user-agent']} ${body}`);
+        response.writeHead(200, { 'content-type': 'application/json' }).end('{"ok":true}');
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/v1/thing`;
+    const page = await test.openPage('&start');
+    await page.waitForFunction(() => 'veltraneE2e' in globalThis);
+    const proxied: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/proxy')) proxied.push(request.url());
+    });
+    const text = await sendFromPage(page, { wholeAnswers: true }, { method: 'POST', url, headers: { 'user-agent': 'Veltrane' }, body: '{"a":1}' });
+    server.close();
+    expect(text).toBe('200 {"ok":true}');
+    expect(seen).toEqual(['POST Veltrane {"a":1}']);
+    expect(proxied).toEqual([]);
     await page.close();
   });
 

@@ -99,7 +99,7 @@ export class VeltraneApi {
     this.unprotected = travelsUnprotected(this.server);
     this.tokens = options.tokens;
     this.onLostSession = options.onLostSession ?? (() => undefined);
-    this.http = options.httpClient ?? platform().httpClient({ gzip: false });
+    this.http = options.httpClient ?? platform().httpClient({ gzip: false, wholeAnswers: true });
     this.timeoutMs = options.timeoutMs ?? 15_000;
   }
 

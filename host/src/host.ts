@@ -9,7 +9,8 @@ import { castSocketsService } from './services/cast_sockets_service';
 import type { MulticastTarget } from './services/cast_sockets_service';
 import { mpvService } from './services/mpv_service';
 import { pictureRoute, pictureService } from './services/picture_service';
-import { proxyRoute } from './proxy_route';
+import { proxyClients, proxyRoute } from './proxy_route';
+import { httpService } from './services/http_service';
 import { startHostServer } from './server';
 import type { HostServer } from './server';
 import { filesService } from './services/files_service';
@@ -84,16 +85,16 @@ export async function startHost(config: HostConfig = {}): Promise<RunningHost> {
   const context: HostContext = { supportDir: folders.support.path, cacheDir: folders.cache.path, tv: config.tv ?? false, log };
   const vault = await secretVault(config.secretsDir ?? defaultFolder('config'), log, config.keyring);
   const store = storeService(folders.support, log);
-  const proxy = proxyRoute({ createClient: (options) => createNodeHttpClient(options) });
+  const clients = proxyClients((options) => createNodeHttpClient(options));
   const others = otherParts(context, config);
   const lifecycle = lifecycleService();
-  const services = [hostInfoService(folders), lifecycle, filesService(folders), secureStorageService(vault), store, ...others.services, ...(config.extra?.services ?? [])];
+  const services = [hostInfoService(folders), lifecycle, filesService(folders), secureStorageService(vault), store, httpService(clients), ...others.services, ...(config.extra?.services ?? [])];
   const server = await startHostServer({
     ...(config.port !== undefined ? { port: config.port } : {}),
     ...(config.pageDir !== undefined ? { pageDir: config.pageDir } : {}),
     channels: [...others.channels, ...(config.extra?.channels ?? [])],
     services,
-    routes: [proxy, ...others.routes, ...(config.extra?.routes ?? [])],
+    routes: [proxyRoute(clients), ...others.routes, ...(config.extra?.routes ?? [])],
     log,
   });
   void store.warmUp();
@@ -106,7 +107,7 @@ export async function startHost(config: HostConfig = {}): Promise<RunningHost> {
     stop() {
       stopping ??= (async () => {
         await server.close();
-        await proxy.close();
+        await clients.close();
         for (const service of services) {
           try {
             await service.close?.();

@@ -6,7 +6,7 @@ import { HttpProtocolError, HttpSocketError, readBody } from '@veltrane/platform
 import type { HttpClient } from '@veltrane/platform/common';
 import { createNodeHttpClient } from '@veltrane/platform/node';
 import { proxyHttpClients } from '@veltrane/platform/browser';
-import { proxyRoute } from './proxy_route';
+import { proxyClients, proxyRoute, type ProxyClients } from './proxy_route';
 import { startHostServer } from './server';
 import type { HostServer } from './server';
 
@@ -14,7 +14,7 @@ let provider: Server;
 let providerUrl: string;
 let host: HostServer;
 let client: HttpClient;
-let route: ReturnType<typeof proxyRoute>;
+let clients: ProxyClients;
 const seen: { method: string; agent: string; body: string; connection: string }[] = [];
 
 beforeAll(async () => {
@@ -35,13 +35,13 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => provider.listen(0, '127.0.0.1', resolve));
   providerUrl = `http://127.0.0.1:${(provider.address() as AddressInfo).port}`;
-  route = proxyRoute({ createClient: (options) => createNodeHttpClient(options) });
-  host = await startHostServer({ channels: [], services: [], routes: [route], log: () => undefined });
+  clients = proxyClients((options) => createNodeHttpClient(options));
+  host = await startHostServer({ channels: [], services: [], routes: [proxyRoute(clients)], log: () => undefined });
   client = proxyHttpClients(`${host.pageAddress}proxy`)({ bodyTimeoutMs: 5000 });
 });
 afterAll(async () => {
   await host.close();
-  await route.close();
+  await clients.close();
   provider.close();
 });
 

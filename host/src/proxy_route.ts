@@ -6,12 +6,38 @@ import type { HostRoute } from './host_api';
 
 /** Headers the client itself sets; a page must not steer the connection with them. */
 const refusedHeaders = new Set(['host', 'connection', 'content-length', 'transfer-encoding', 'keep-alive', 'upgrade', 'te', 'trailer', 'expect']);
-const requestBodyLimit = 16 * 1024 * 1024;
+export const requestBodyLimit = 16 * 1024 * 1024;
 /** Distinct option sets kept at once; each one is a pool of connections. */
 const clientLimit = 8;
 
-export interface ProxyRouteOptions {
-  readonly createClient: (options: HttpClientOptions) => HttpClient;
+/** The Node clients that send the page's requests, one per option set, whichever way a request comes. */
+export interface ProxyClients {
+  clientFor(options: Required<HttpClientOptions>): HttpClient;
+  close(): Promise<void>;
+}
+
+export function proxyClients(createClient: (options: HttpClientOptions) => HttpClient): ProxyClients {
+  const clients = new Map<string, HttpClient>();
+  return {
+    clientFor(wanted) {
+      const key = JSON.stringify(wanted);
+      let client = clients.get(key);
+      if (!client) {
+        if (clients.size >= clientLimit) {
+          const [oldKey, oldest] = clients.entries().next().value as [string, HttpClient];
+          clients.delete(oldKey);
+          void oldest.close();
+        }
+        client = createClient(wanted);
+        clients.set(key, client);
+      }
+      return client;
+    },
+    async close() {
+      await Promise.all([...clients.values()].map((client) => client.close()));
+      clients.clear();
+    },
+  };
 }
 
 /**
@@ -19,23 +45,7 @@ export interface ProxyRouteOptions {
  * methods, plain headers) sent with the Node client, so the page gets the same connection limits,
  * time-outs and redirect control. The gate in front lets only our own page through.
  */
-export function proxyRoute(options: ProxyRouteOptions): HostRoute & { close(): Promise<void> } {
-  const clients = new Map<string, HttpClient>();
-  const clientFor = (wanted: Required<HttpClientOptions>): HttpClient => {
-    const key = JSON.stringify(wanted);
-    let client = clients.get(key);
-    if (!client) {
-      if (clients.size >= clientLimit) {
-        const [oldKey, oldest] = clients.entries().next().value as [string, HttpClient];
-        clients.delete(oldKey);
-        void oldest.close();
-      }
-      client = options.createClient(wanted);
-      clients.set(key, client);
-    }
-    return client;
-  };
-
+export function proxyRoute(clients: ProxyClients): HostRoute {
   return {
     prefix: 'proxy',
     async handle(request, response) {
@@ -53,7 +63,7 @@ export function proxyRoute(options: ProxyRouteOptions): HostRoute & { close(): P
       response.on('close', () => abort.abort(new Error('The page left the request.')));
       let answer: HttpResponse;
       try {
-        answer = await clientFor(cleanClientOptions(described.options)).send({
+        answer = await clients.clientFor(cleanClientOptions(described.options)).send({
           method: described.method,
           url: described.url,
           headers: described.headers,
@@ -69,10 +79,6 @@ export function proxyRoute(options: ProxyRouteOptions): HostRoute & { close(): P
       }
       await relay(answer, response, abort.signal);
     },
-    async close() {
-      await Promise.all([...clients.values()].map((client) => client.close()));
-      clients.clear();
-    },
   };
 }
 
@@ -80,12 +86,19 @@ function describedRequest(request: IncomingMessage): ProxyRequest | string {
   if (request.method !== 'POST') return 'The proxy takes POST.';
   const header = request.headers[proxyRequestHeader];
   if (typeof header !== 'string') return 'No request description.';
-  let plain: Partial<ProxyRequest>;
+  let plain: unknown;
   try {
-    plain = unpackHeaderValue(header) as Partial<ProxyRequest>;
+    plain = unpackHeaderValue(header);
   } catch {
     return 'The request description is not readable.';
   }
+  return proxyRequestOf(plain);
+}
+
+/** A page's description of a request, as the Node client may send it, or why it may not be sent. */
+export function proxyRequestOf(given: unknown): ProxyRequest | string {
+  if (typeof given !== 'object' || given === null) return 'No request description.';
+  const plain = given as Partial<ProxyRequest>;
   const method = typeof plain.method === 'string' ? plain.method.toUpperCase() : '';
   if (!(proxyMethods as readonly string[]).includes(method)) return 'The method is not one the application uses.';
   if (typeof plain.url !== 'string' || httpUrl(plain.url) === undefined) return 'Only http and https addresses are fetched.';
@@ -119,8 +132,9 @@ function frameHead(kind: number, length: number): Buffer {
   return head;
 }
 
-async function relay(answer: HttpResponse, response: ServerResponse, aborted: AbortSignal): Promise<void> {
-  const head: ProxyResponseHead = {
+/** What of an answer goes back to the page besides its body. */
+export function responseHead(answer: HttpResponse): ProxyResponseHead {
+  return {
     url: answer.url,
     redirects: answer.redirects,
     status: answer.status,
@@ -129,7 +143,10 @@ async function relay(answer: HttpResponse, response: ServerResponse, aborted: Ab
     persistentConnection: answer.persistentConnection,
     contentLength: answer.contentLength,
   };
-  response.writeHead(200, { [proxyResponseHeader]: packHeaderValue(head), 'content-type': 'application/octet-stream', 'cache-control': 'no-store' });
+}
+
+async function relay(answer: HttpResponse, response: ServerResponse, aborted: AbortSignal): Promise<void> {
+  response.writeHead(200, { [proxyResponseHeader]: packHeaderValue(responseHead(answer)), 'content-type': 'application/octet-stream', 'cache-control': 'no-store' });
   try {
     for await (const chunk of answer.body) {
       if (aborted.aborted) break;

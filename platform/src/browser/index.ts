@@ -5,6 +5,7 @@ export type { BrowserPlatformOptions } from './install';
 export { defaultChannelTimeoutMs, defaultCallTimeoutMs, BridgeClient } from './bridge_client';
 export type { BridgeSocket, BridgeClientOptions } from './bridge_client';
 export { proxyHttpClients } from './proxy_http_client';
+export { bridgeHttpClients } from './bridge_http_client';
 export { withPageChannels } from './page_channels';
 export type { PageChannelOptions } from './page_channels';
 export { createWebWorkerHost, serveWebWorkerJobs } from './web_workers';

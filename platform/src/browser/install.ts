@@ -4,6 +4,7 @@ import { BridgeClient } from './bridge_client';
 import type { BridgeClientOptions, BridgeSocket } from './bridge_client';
 import { createWebWorkerHost } from './web_workers';
 import { proxyHttpClients } from './proxy_http_client';
+import { bridgeHttpClients } from './bridge_http_client';
 
 export interface BrowserPlatformOptions {
   /** The page's own address; the host's endpoints and bridge lie under its first path segment. */
@@ -27,8 +28,10 @@ export async function installBrowserPlatform(options: BrowserPlatformOptions): P
   const base = hostBase(options.pageAddress);
   const socket = new WebSocket(`${base.replace(/^http/, 'ws')}/bridge`) as unknown as BridgeSocket;
   const bridge = new BridgeClient(socket, base, options.bridge);
+  const streamed = proxyHttpClients(`${base}/proxy`);
+  const whole = bridgeHttpClients(bridge);
   installPlatform({
-    httpClient: proxyHttpClients(`${base}/proxy`),
+    httpClient: (options) => (options?.wholeAnswers === true ? whole(options) : streamed(options)),
     workers: createWebWorkerHost(options.createWorker),
     native: options.pageChannels ? options.pageChannels(bridge) : bridge,
     host: bridge,

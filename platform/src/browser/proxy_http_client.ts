@@ -1,10 +1,10 @@
 import { concatBytes } from '../common/bytes';
 import { decodeError, isEncodedError } from '../common/crossing';
-import { defaultHttpClientOptions, headerPairs, HttpProtocolError, HttpSocketError, isRedirectStatus } from '../common/http';
+import { defaultHttpClientOptions, headerPairs, HttpProtocolError, HttpSocketError } from '../common/http';
 import type { HttpClient, HttpClientFactory, HttpClientOptions, HttpRequest, HttpResponse } from '../common/http';
 import {
   frameData, frameEnd, frameFailure, frameHeadLength, packHeaderValue, proxyFailureHeader, proxyRequestHeader, proxyResponseHeader,
-  unpackHeaderValue,
+  responseOfHead, unpackHeaderValue,
 } from '../common/proxy_wire';
 import type { ProxyRequest, ProxyResponseHead } from '../common/proxy_wire';
 
@@ -54,19 +54,7 @@ class ProxyHttpClient implements HttpClient {
     }
     const head = unpackHeaderValue(headText) as ProxyResponseHead;
     const reader = answer.body.getReader();
-    return {
-      request,
-      url: head.url,
-      redirects: head.redirects,
-      status: head.status,
-      reasonPhrase: head.reasonPhrase,
-      headers: head.headers,
-      isRedirect: isRedirectStatus(head.status),
-      persistentConnection: head.persistentConnection,
-      contentLength: head.contentLength,
-      body: framedBody(reader, request.signal),
-      discard: () => reader.cancel().catch(() => undefined),
-    };
+    return responseOfHead(request, head, framedBody(reader, request.signal), () => reader.cancel().catch(() => undefined));
   }
 
   async close(): Promise<void> {

@@ -56,6 +56,11 @@ export interface HttpClientOptions {
   readonly connectionsPerHost?: number;
   /** Ask for gzip and undo it while streaming. Default true. */
   readonly gzip?: boolean;
+  /**
+   * Every answer is small and read whole (an API's JSON), so a page may carry each exchange as one
+   * message of the host's bridge instead of a fetch. Default false: bodies stream.
+   */
+  readonly wholeAnswers?: boolean;
 }
 
 export const defaultHttpClientOptions = {
@@ -66,6 +71,7 @@ export const defaultHttpClientOptions = {
   maxRedirects: 5,
   connectionsPerHost: 6,
   gzip: true,
+  wholeAnswers: false,
 } as const satisfies Required<HttpClientOptions>;
 
 export interface HttpClient {

@@ -1,5 +1,5 @@
-import { defaultHttpClientOptions } from './http';
-import type { HttpClientOptions, HttpResponse } from './http';
+import { defaultHttpClientOptions, isRedirectStatus } from './http';
+import type { HttpClientOptions, HttpRequest, HttpResponse } from './http';
 
 /**
  * How a page's HTTP request crosses the host's proxy: the request's description travels in one
@@ -22,6 +22,23 @@ export interface ProxyRequest {
 
 /** What of a response crosses in its head; the body follows in frames. */
 export type ProxyResponseHead = Pick<HttpResponse, 'url' | 'redirects' | 'status' | 'reasonPhrase' | 'headers' | 'persistentConnection' | 'contentLength'>;
+
+/** The page's response for a head that came back from the host, with the body as it arrives. */
+export function responseOfHead(request: HttpRequest, head: ProxyResponseHead, body: AsyncIterable<Uint8Array>, discard: () => Promise<void>): HttpResponse {
+  return {
+    request,
+    url: head.url,
+    redirects: head.redirects,
+    status: head.status,
+    reasonPhrase: head.reasonPhrase,
+    headers: head.headers,
+    isRedirect: isRedirectStatus(head.status),
+    persistentConnection: head.persistentConnection,
+    contentLength: head.contentLength,
+    body,
+    discard,
+  };
+}
 
 /** Kinds of body frames: 5 bytes of head (kind, then a 32-bit length) and the payload. */
 export const frameData = 0;
@@ -46,7 +63,7 @@ export function cleanClientOptions(given: unknown): Required<HttpClientOptions> 
   if (typeof given !== 'object' || given === null) return out as Required<HttpClientOptions>;
   for (const name of optionNames) {
     const value = (given as Record<string, unknown>)[name];
-    if (name === 'gzip') {
+    if (typeof defaultHttpClientOptions[name] === 'boolean') {
       if (typeof value === 'boolean') out[name] = value;
     } else if (typeof value === 'number' && Number.isInteger(value) && value >= 0) {
       const limit = name === 'connectionsPerHost' ? 16 : name === 'maxRedirects' ? 20 : 600_000;

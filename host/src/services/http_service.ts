@@ -1,0 +1,73 @@
+import { HostCallFailed, cleanClientOptions, readBody } from '@veltrane/platform/common';
+import type { HostService, PageSession } from '../host_api';
+import { proxyRequestOf, requestBodyLimit, responseHead, type ProxyClients } from '../proxy_route';
+
+/** The most an answer may hold to come back in one message; bigger bodies stream through the proxy route. */
+export const wholeAnswerLimit = 16 * 1024 * 1024;
+
+export interface HttpServiceOptions {
+  readonly answerLimit?: number;
+}
+
+/**
+ * The page's requests whose answers are small and read whole (an API's JSON): each one crosses as
+ * one bridge call, with the proxy's checks and connections, and its whole answer comes back in the
+ * reply. A fetch of the host took 4–5 ms a request in the page, where a bridge call takes a small
+ * part of a millisecond. A page's "cancel" ends its exchange, and a page that goes away ends them all.
+ */
+export function httpService(clients: ProxyClients, options: HttpServiceOptions = {}): HostService {
+  const answerLimit = options.answerLimit ?? wholeAnswerLimit;
+  const running = new WeakMap<PageSession, Map<number, AbortController>>();
+  const runningOf = (page: PageSession): Map<number, AbortController> => {
+    let exchanges = running.get(page);
+    if (exchanges === undefined) {
+      const made = new Map<number, AbortController>();
+      running.set(page, made);
+      page.onClose(() => {
+        for (const abort of made.values()) abort.abort(new Error('The page went away.'));
+        made.clear();
+      });
+      exchanges = made;
+    }
+    return exchanges;
+  };
+
+  return {
+    name: 'http',
+    operations: {
+      exchange: async (input, page) => {
+        const described = proxyRequestOf(input);
+        if (typeof described === 'string') throw new HostCallFailed('badInput', described);
+        const { id, body } = input as { id?: unknown; body?: unknown };
+        if (typeof id !== 'number' || !Number.isSafeInteger(id)) throw new HostCallFailed('badInput', 'An exchange needs its number.');
+        if (body !== undefined && !(body instanceof Uint8Array)) throw new HostCallFailed('badInput', 'A request body travels as bytes.');
+        if (body !== undefined && body.byteLength > requestBodyLimit) throw new HostCallFailed('tooLarge', 'The request body is too large.');
+        const exchanges = runningOf(page);
+        const abort = new AbortController();
+        exchanges.set(id, abort);
+        try {
+          const answer = await clients.clientFor(cleanClientOptions(described.options)).send({
+            method: described.method,
+            url: described.url,
+            headers: described.headers,
+            ...(body !== undefined && body.byteLength > 0 ? { body } : {}),
+            followRedirects: described.followRedirects,
+            signal: abort.signal,
+          });
+          const whole = await readBody(answer.body, {
+            limit: answerLimit,
+            onOverLimit: () => new HostCallFailed('tooLarge', 'The answer is too large to come back whole.'),
+          });
+          return { head: responseHead(answer), body: whole };
+        } finally {
+          exchanges.delete(id);
+        }
+      },
+      cancel: (input, page) => {
+        const { id } = (input ?? {}) as { id?: unknown };
+        if (typeof id === 'number') running.get(page)?.get(id)?.abort(new Error('The page left the request.'));
+        return null;
+      },
+    },
+  };
+}

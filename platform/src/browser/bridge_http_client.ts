@@ -1,0 +1,81 @@
+import { HostCallFailed, HostUnreachable } from '../common/bridge';
+import type { HostLink } from '../common/bridge';
+import { defaultHttpClientOptions, headerPairs, HttpProtocolError, HttpSocketError } from '../common/http';
+import type { HttpClient, HttpClientFactory, HttpClientOptions, HttpRequest, HttpResponse } from '../common/http';
+import { responseOfHead } from '../common/proxy_wire';
+import type { ProxyResponseHead } from '../common/proxy_wire';
+
+/**
+ * The page's HTTP client for answers that are small and read whole: each exchange is one call of the
+ * host's "http" service over the bridge, sent there with the same checks and connections as the
+ * proxy's. A fetch of the host's proxy took 4–5 ms a request in the page; a bridge call takes a small
+ * part of that.
+ */
+export function bridgeHttpClients(host: HostLink): HttpClientFactory {
+  return (options) => new BridgeHttpClient(host, { ...defaultHttpClientOptions, ...options });
+}
+
+const utf8 = new TextEncoder();
+/** Numbers the page's exchanges, so that the host can tell which one a cancel ends. */
+let lastExchange = 0;
+
+class BridgeHttpClient implements HttpClient {
+  private closed = false;
+
+  constructor(private readonly host: HostLink, private readonly options: HttpClientOptions) {}
+
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    if (this.closed) throw new HttpProtocolError('The client is closed.', 'UND_ERR_CLOSED');
+    const signal = request.signal;
+    if (signal?.aborted) throw signal.reason;
+    const id = ++lastExchange;
+    const { wholeAnswers: _carried, ...options } = this.options;
+    const body = typeof request.body === 'string' ? utf8.encode(request.body) : request.body;
+    const exchange = this.host.call('http', 'exchange', {
+      id,
+      method: request.method,
+      url: request.url,
+      headers: headerPairs(request.headers),
+      followRedirects: request.followRedirects ?? true,
+      options,
+      ...(body !== undefined ? { body } : {}),
+    });
+    let answer: unknown;
+    try {
+      answer = await untilAborted(exchange, signal, () => {
+        this.host.call('http', 'cancel', { id }).catch(() => undefined);
+      });
+    } catch (error) {
+      if (signal?.aborted) throw signal.reason;
+      if (error instanceof HostUnreachable) throw new HttpSocketError(`The host could not be reached: ${error.message}`, 'ECONNREFUSED');
+      if (error instanceof HostCallFailed) throw new HttpProtocolError(`The host refused the request: ${error.message}`);
+      throw error;
+    }
+    const { head, body: whole } = (answer ?? {}) as { head?: ProxyResponseHead; body?: unknown };
+    if (head === undefined || typeof head.status !== 'number' || !(whole instanceof Uint8Array)) {
+      throw new HttpProtocolError('The host answered the request with something else.');
+    }
+    return responseOfHead(request, head, once(whole), async () => undefined);
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+  }
+}
+
+/** The exchange's outcome, or the signal's reason as soon as it fires (and the host is told). */
+function untilAborted<T>(work: Promise<T>, signal: AbortSignal | undefined, onAbort: () => void): Promise<T> {
+  if (signal === undefined) return work;
+  return new Promise<T>((resolve, reject) => {
+    const abort = () => {
+      onAbort();
+      reject(signal.reason);
+    };
+    signal.addEventListener('abort', abort, { once: true });
+    work.then(resolve, reject).finally(() => signal.removeEventListener('abort', abort));
+  });
+}
+
+async function* once(bytes: Uint8Array): AsyncGenerator<Uint8Array> {
+  if (bytes.byteLength > 0) yield bytes;
+}
