@@ -12,8 +12,8 @@ export interface HttpServiceOptions {
 /**
  * The page's requests whose answers are small and read whole (an API's JSON): each one crosses as
  * one bridge call, with the proxy's checks and connections, and its whole answer comes back in the
- * reply. A fetch of the host took 4–5 ms a request in the page, where a bridge call takes a small
- * part of a millisecond. A page's "cancel" ends its exchange, and a page that goes away ends them all.
+ * reply: in the page that took less than half the time of a fetch of the proxy. A page's "cancel"
+ * ends its exchange, and a page that goes away ends them all.
  */
 export function httpService(clients: ProxyClients, options: HttpServiceOptions = {}): HostService {
   const answerLimit = options.answerLimit ?? wholeAnswerLimit;

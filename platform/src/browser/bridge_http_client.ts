@@ -8,8 +8,7 @@ import type { ProxyResponseHead } from '../common/proxy_wire';
 /**
  * The page's HTTP client for answers that are small and read whole: each exchange is one call of the
  * host's "http" service over the bridge, sent there with the same checks and connections as the
- * proxy's. A fetch of the host's proxy took 4–5 ms a request in the page; a bridge call takes a small
- * part of that.
+ * proxy's. A small request that took 2.4–7 ms as a fetch of the host's proxy takes 1–3 ms this way.
  */
 export function bridgeHttpClients(host: HostLink): HttpClientFactory {
   return (options) => new BridgeHttpClient(host, { ...defaultHttpClientOptions, ...options });
