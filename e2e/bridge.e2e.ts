@@ -3,11 +3,25 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { HostChannel } from '@veltrane/host';
+import type { HostChannel, HostService } from '@veltrane/host';
 import { launchTestBrowser, startTestHost } from './support/harness';
 import type { TestHost } from './support/harness';
 
 const echo: HostChannel = { name: 'veltrane-test/echo', methods: { echo: (argument) => argument } };
+
+/** Notes the byte arrays of the page's calls in the order they arrive. */
+const arrived: { n: number; sum: number }[] = [];
+const sumOf = (bytes: Uint8Array) => bytes.reduce((total, byte) => total + byte, 0);
+const noting: HostService = {
+  name: 'veltrane-test/noting',
+  operations: {
+    note: (input) => {
+      const { n, bytes } = input as { n: number; bytes: Uint8Array };
+      arrived.push({ n, sum: sumOf(bytes) });
+      return bytes.byteLength;
+    },
+  },
+};
 
 /** Sends a request with the page's own HTTP client; its status and body text. */
 function sendFromPage(page: Page, options: Record<string, unknown>, request: Record<string, unknown>): Promise<string> {
@@ -24,7 +38,7 @@ function sendFromPage(page: Page, options: Record<string, unknown>, request: Rec
 describe('the page and its host', () => {
   let test: TestHost;
   beforeAll(async () => {
-    test = await startTestHost({ extra: { channels: [echo] } });
+    test = await startTestHost({ extra: { channels: [echo], services: [noting] } });
   });
   afterAll(async () => {
     await test?.close();
@@ -79,6 +93,33 @@ describe('the page and its host', () => {
       missing: { raw: 'ChannelMissing', wrapped: null },
       crossed: ['number 1500', 'float 0.5', 'float 2', 'number 1', 'float 1', `number ${2 ** 53 - 1}`],
     });
+    await page.close();
+  });
+
+  it('carries long byte arrays to the host whole and in the order of the calls, the longest as Blobs', async () => {
+    const page = await test.openPage('&start');
+    await page.waitForFunction(() => 'veltraneE2e' in globalThis);
+    const lengths = [700_000, 10, 300_000, 1000];
+    const bytesOf = (length: number, n: number) => new Uint8Array(length).map((_, at) => (at * n) % 251);
+    arrived.length = 0;
+    const result = await page.evaluate(async (sizes) => {
+      type Host = { call(service: string, operation: string, input: unknown): Promise<unknown> };
+      const { platform } = (globalThis as unknown as { veltraneE2e: { platform: { host: Host } } }).veltraneE2e;
+      const kinds: string[] = [];
+      const send = WebSocket.prototype.send;
+      WebSocket.prototype.send = function sendNoted(this: WebSocket, data) {
+        if (typeof data !== 'string') kinds.push(data instanceof Blob ? 'blob' : 'bytes');
+        send.call(this, data);
+      };
+      try {
+        const calls = sizes.map((length, at) => platform.host.call('veltrane-test/noting', 'note', { n: at + 1, bytes: new Uint8Array(length).map((_, i) => (i * (at + 1)) % 251) }));
+        return { lengths: await Promise.all(calls), kinds };
+      } finally {
+        WebSocket.prototype.send = send;
+      }
+    }, lengths);
+    expect(result).toEqual({ lengths, kinds: ['blob', 'bytes', 'blob', 'bytes'] });
+    expect(arrived).toEqual(lengths.map((length, at) => ({ n: at + 1, sum: sumOf(bytesOf(length, at + 1)) })));
     await page.close();
   });
 

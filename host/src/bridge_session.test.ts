@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import WebSocket from 'ws';
 import { ChannelFloat, ChannelHostFailure, ChannelMissing, HostCallFailed, HostUnreachable } from '@veltrane/platform/common';
 import { ProviderProblem } from '@veltrane/iptv_core';
 import type { HostChannel, HostService, PageSession } from './host_api';
@@ -56,6 +57,33 @@ describe('the bridge over its WebSocket', () => {
     await expect(client.call('sample', 'problem', null)).rejects.toBeInstanceOf(ProviderProblem);
     await expect(client.call('sample', 'other', null)).rejects.toMatchObject({ name: 'HostCallFailed', code: 'unknownOperation' });
     await expect(client.call('missing', 'any', null)).rejects.toBeInstanceOf(HostCallFailed);
+  });
+
+  it('sends frames from the given length on as Blobs, whole and in the order of the calls', async () => {
+    const arrived: { n: number; sum: number }[] = [];
+    const service: HostService = {
+      name: 'sample',
+      operations: {
+        note: (input) => {
+          const { n, bytes } = input as { n: number; bytes: Uint8Array };
+          arrived.push({ n, sum: bytes.reduce((total, byte) => total + byte, 0) });
+          return bytes.byteLength;
+        },
+      },
+    };
+    const sent = vi.spyOn(WebSocket.prototype, 'send');
+    try {
+      bridge = await socketBridge({ services: [service] }, { blobFrameBytes: 4096 });
+      const bytesOf = (length: number, n: number) => new Uint8Array(length).map((_, at) => (at * n) % 251);
+      const calls = [[1, 10_000], [2, 10], [3, 4096], [4, 1000]].map(([n, length]) => bridge!.client.call('sample', 'note', { n, bytes: bytesOf(length!, n!) }));
+      expect(await Promise.all(calls)).toEqual([10_000, 10, 4096, 1000]);
+      expect(arrived).toEqual([1, 2, 3, 4].map((n, at) => ({ n, sum: bytesOf([10_000, 10, 4096, 1000][at]!, n).reduce((total, byte) => total + byte, 0) })));
+      // The host's answers are texts.
+      const frames = sent.mock.calls.map(([data]) => data).filter((data) => typeof data !== 'string');
+      expect(frames.map((data) => (data instanceof Blob ? 'blob' : 'bytes'))).toEqual(['blob', 'bytes', 'blob', 'bytes']);
+    } finally {
+      sent.mockRestore();
+    }
   });
 
   it('lets the host call the page and push events to it', async () => {

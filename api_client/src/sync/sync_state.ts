@@ -1,7 +1,7 @@
 // What sync remembers between runs: which server profile and list stand for each local one, how
 // far each profile's watch state was pulled, the digest last sent of every record and when unsent
 // watch changes were first seen. Kept whole in "sync.json" in the support folder.
-import type { HostLink } from '@veltrane/platform/common';
+import { utf8Encoded, type HostLink } from '@veltrane/platform/common';
 
 const memoryKeys = ['profiles', 'providers', 'pulled', 'sent', 'changed'] as const;
 type MemoryKey = (typeof memoryKeys)[number];
@@ -187,7 +187,6 @@ export const syncFileName = 'sync.json';
 
 // Bytes that are not UTF-8 read as replacement characters, as the file's text always did.
 const utf8 = new TextDecoder();
-const utf8Bytes = new TextEncoder();
 
 /**
  * The memory in a file of the support folder, through the host's files service. A write lands in a
@@ -212,7 +211,7 @@ export class FileSyncStorage implements SyncStorage {
   }
 
   async write(memory: SyncMemory): Promise<void> {
-    await this.host.call('files', 'writeBytes', { folder: 'support', path: this.path, bytes: utf8Bytes.encode(memory.toText()), flush: true });
+    await this.host.call('files', 'writeBytes', { folder: 'support', path: this.path, bytes: utf8Encoded(memory.toText()), flush: true });
   }
 }
 

@@ -12,7 +12,7 @@ export interface BridgeSocket {
   onclose: ((event: unknown) => void) | null;
   onerror: ((event: unknown) => void) | null;
   onmessage: ((event: { readonly data: unknown }) => void) | null;
-  send(data: string | Uint8Array): void;
+  send(data: string | Uint8Array | Blob): void;
   close(): void;
 }
 
@@ -23,6 +23,8 @@ export interface BridgeClientOptions {
   readonly callTimeoutMs?: number;
   readonly setTimer?: (run: () => void, ms: number) => unknown;
   readonly clearTimer?: (timer: unknown) => void;
+  /** Binary frames of at least this many bytes go to the socket as a Blob; unset: none. */
+  readonly blobFrameBytes?: number;
 }
 
 export const defaultChannelTimeoutMs = 15_000;
@@ -45,7 +47,7 @@ export class BridgeClient implements NativeChannels, HostLink {
   private readonly receivers = new Map<string, NativeHandler>();
   private readonly channelListeners = new Map<string, Set<(event: ChannelValue) => void>>();
   private readonly serviceListeners = new Map<string, Set<(event: string, payload: unknown) => void>>();
-  private readonly waiting: (string | Uint8Array)[] = [];
+  private readonly waiting: (string | Uint8Array<ArrayBuffer>)[] = [];
   private nextId = 1;
   private open = false;
   private gone = false;
@@ -61,7 +63,7 @@ export class BridgeClient implements NativeChannels, HostLink {
     this.ready = new Promise((settle) => {
       socket.onopen = () => {
         this.open = true;
-        for (const frame of this.waiting.splice(0)) socket.send(frame);
+        for (const frame of this.waiting.splice(0)) this.sendNow(frame);
         settle(true);
       };
       socket.onclose = () => {
@@ -120,7 +122,7 @@ export class BridgeClient implements NativeChannels, HostLink {
   private request(message: (id: number) => BridgeMessage, timeoutMs: number, unreachable: () => Error): Promise<unknown> {
     if (this.gone) return Promise.reject(unreachable());
     const id = this.nextId++;
-    let frame: string | Uint8Array;
+    let frame: string | Uint8Array<ArrayBuffer>;
     try {
       frame = encodeMessage(message(id));
     } catch (error) {
@@ -136,9 +138,14 @@ export class BridgeClient implements NativeChannels, HostLink {
     });
   }
 
-  private send(frame: string | Uint8Array): void {
-    if (this.open) this.socket.send(frame);
+  private send(frame: string | Uint8Array<ArrayBuffer>): void {
+    if (this.open) this.sendNow(frame);
     else this.waiting.push(frame);
+  }
+
+  private sendNow(frame: string | Uint8Array<ArrayBuffer>): void {
+    const fromBytes = this.options.blobFrameBytes;
+    this.socket.send(typeof frame !== 'string' && fromBytes !== undefined && frame.byteLength >= fromBytes ? new Blob([frame]) : frame);
   }
 
   private received(data: unknown): void {

@@ -23,11 +23,16 @@ export function hostBase(pageAddress: string): string {
   return `${url.origin}/${secret}`;
 }
 
+// Chromium sends a long binary frame in less of the page's time as a Blob, and it arrives sooner:
+// 725 KB took 1.7 ms of the page instead of 4.1 and arrived 3 ms earlier. Below about 256 KB a
+// Blob costs more than it spares.
+const blobFrameBytes = 256 * 1024;
+
 /** Connects the bridge and installs the page's platform services; resolves false when the host is not there. */
 export async function installBrowserPlatform(options: BrowserPlatformOptions): Promise<{ bridge: BridgeClient; connected: boolean }> {
   const base = hostBase(options.pageAddress);
   const socket = new WebSocket(`${base.replace(/^http/, 'ws')}/bridge`) as unknown as BridgeSocket;
-  const bridge = new BridgeClient(socket, base, options.bridge);
+  const bridge = new BridgeClient(socket, base, { blobFrameBytes, ...options.bridge });
   const streamed = proxyHttpClients(`${base}/proxy`);
   const whole = bridgeHttpClients(bridge);
   installPlatform({

@@ -24,7 +24,7 @@ export type BridgeMessage =
 const plainFrame = '0';
 const taggedFrame = '1';
 
-export function encodeMessage(message: BridgeMessage): string | Uint8Array {
+export function encodeMessage(message: BridgeMessage): string | Uint8Array<ArrayBuffer> {
   // Most messages hold nothing to tag: one quick look spares them the replacer, which costs JSON.stringify
   // three times its time (200,000 catalog rows: 890 ms down to about 400 ms).
   if (!needsTags(message, 0)) return plainFrame + JSON.stringify(message);

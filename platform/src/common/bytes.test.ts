@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { concatBytes, readBody } from './bytes';
+import { concatBytes, readBody, utf8Encoded } from './bytes';
 
 const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
 const chunksOf = (...parts: string[]) => parts.map((part) => new TextEncoder().encode(part));
@@ -87,5 +87,20 @@ describe('readBody', () => {
       throw new Error('connection reset');
     }
     await expect(readBody(failing())).rejects.toThrow('connection reset');
+  });
+});
+
+describe('utf8Encoded', () => {
+  it.each([
+    ['empty', ''],
+    ['ASCII', '{"sent":{"w|main|xt:list-1:vod:1":"{\\"kind\\":\\"movie\\"}"}}'],
+    ['a longer character first', 'é and then plain text'],
+    ['a longer character last', 'plain text and then é'],
+    ['three-byte characters', 'فيلم عربي · 映画'],
+    ['pairs of units', 'a 🎬 b 🍿'],
+    ['a pair right where the first buffer ends', `${'a'.repeat(7)}🎬`],
+    ['lone halves of a pair', 'a \ud83c b \udfac c'],
+  ])('gives what TextEncoder gives: %s', (_name, text) => {
+    expect(Array.from(utf8Encoded(text))).toEqual(Array.from(new TextEncoder().encode(text)));
   });
 });

@@ -16,7 +16,7 @@ export { registerCrossingError, isEncodedError, encodeError, decodeError, Remote
 export type { CrossingErrorType, EncodedError } from './crossing';
 export { changesOf } from './records';
 export type { Changes } from './records';
-export { concatBytes, readBody } from './bytes';
+export { concatBytes, readBody, utf8Encoded } from './bytes';
 export type { ConcatOptions, ReadBodyOptions } from './bytes';
 export { sha256Hex16OfText } from './digest';
 export { gzip, gunzip, isGzip, gunzipStream, gunzipLimited, gunzipStart, GzipTooLarge } from './gzip';
