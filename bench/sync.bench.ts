@@ -247,11 +247,12 @@ import { installPlatform } from '@veltrane/platform/common';
 const services = globalThis.veltraneE2e.platform;
 installPlatform(services);
 let device;
+// One catalog for every device, as on the Node side: the stand-in host indexes a catalog once.
+const catalog = Object.fromEntries(Array.from({ length: 4500 }, (_, at) => ['xt:<list>:vod:' + at, 'movie']));
 async function signIn({ name, address, account, wholeAnswers }) {
   let session;
   const tokens = { read: async () => session, write: async (next) => void (session = next), clear: async () => void (session = undefined) };
   const client = new api.VeltraneApi({ server: address, tokens, httpClient: services.httpClient({ gzip: false, wholeAnswers }) });
-  const catalog = Object.fromEntries(Array.from({ length: 4500 }, (_, at) => ['xt:<list>:vod:' + at, 'movie']));
   const host = new SnapshotSyncHost({ activeProfileId: 'main', profiles: [{ id: 'main', name: 'Ann' }], browse: [{ section: 'live' }, { section: 'movies' }, { section: 'series' }] },
     new Map([[account.login.server + '|' + account.login.username, catalog], ['http://lists.test/all.m3u', {}]]), name);
   const engine = new api.SyncEngine(client, host, new api.FileSyncStorage(services.host, 'sync-' + name + '.json'));
