@@ -12,27 +12,36 @@ const clientLimit = 8;
 
 /** The Node clients that send the page's requests, one per option set, whichever way a request comes. */
 export interface ProxyClients {
-  clientFor(options: Required<HttpClientOptions>): HttpClient;
+  /** Sends a checked page request with the client of its options; an empty body is none. */
+  send(described: ProxyRequest, body: Uint8Array | undefined, signal: AbortSignal): Promise<HttpResponse>;
   close(): Promise<void>;
 }
 
 export function proxyClients(createClient: (options: HttpClientOptions) => HttpClient): ProxyClients {
   const clients = new Map<string, HttpClient>();
-  return {
-    clientFor(wanted) {
-      const key = JSON.stringify(wanted);
-      let client = clients.get(key);
-      if (!client) {
-        if (clients.size >= clientLimit) {
-          const [oldKey, oldest] = clients.entries().next().value as [string, HttpClient];
-          clients.delete(oldKey);
-          void oldest.close();
-        }
-        client = createClient(wanted);
-        clients.set(key, client);
+  const clientFor = (wanted: Required<HttpClientOptions>): HttpClient => {
+    const key = JSON.stringify(wanted);
+    let client = clients.get(key);
+    if (!client) {
+      if (clients.size >= clientLimit) {
+        const [oldKey, oldest] = clients.entries().next().value as [string, HttpClient];
+        clients.delete(oldKey);
+        void oldest.close();
       }
-      return client;
-    },
+      client = createClient(wanted);
+      clients.set(key, client);
+    }
+    return client;
+  };
+  return {
+    send: (described, body, signal) => clientFor(cleanClientOptions(described.options)).send({
+      method: described.method,
+      url: described.url,
+      headers: described.headers,
+      ...(body !== undefined && body.byteLength > 0 ? { body } : {}),
+      followRedirects: described.followRedirects,
+      signal,
+    }),
     async close() {
       await Promise.all([...clients.values()].map((client) => client.close()));
       clients.clear();
@@ -63,14 +72,7 @@ export function proxyRoute(clients: ProxyClients): HostRoute {
       response.on('close', () => abort.abort(new Error('The page left the request.')));
       let answer: HttpResponse;
       try {
-        answer = await clients.clientFor(cleanClientOptions(described.options)).send({
-          method: described.method,
-          url: described.url,
-          headers: described.headers,
-          ...(body.byteLength > 0 ? { body } : {}),
-          followRedirects: described.followRedirects,
-          signal: abort.signal,
-        });
+        answer = await clients.send(described, body, abort.signal);
       } catch (error) {
         if (abort.signal.aborted) return;
         const text = JSON.stringify(encodeError(error));

@@ -1,4 +1,4 @@
-import { HostCallFailed, cleanClientOptions, readBody } from '@veltrane/platform/common';
+import { HostCallFailed, readBody } from '@veltrane/platform/common';
 import type { HostService, PageSession } from '../host_api';
 import { proxyRequestOf, requestBodyLimit, responseHead, type ProxyClients } from '../proxy_route';
 
@@ -46,14 +46,7 @@ export function httpService(clients: ProxyClients, options: HttpServiceOptions =
         const abort = new AbortController();
         exchanges.set(id, abort);
         try {
-          const answer = await clients.clientFor(cleanClientOptions(described.options)).send({
-            method: described.method,
-            url: described.url,
-            headers: described.headers,
-            ...(body !== undefined && body.byteLength > 0 ? { body } : {}),
-            followRedirects: described.followRedirects,
-            signal: abort.signal,
-          });
+          const answer = await clients.send(described, body, abort.signal);
           const whole = await readBody(answer.body, {
             limit: answerLimit,
             onOverLimit: () => new HostCallFailed('tooLarge', 'The answer is too large to come back whole.'),
