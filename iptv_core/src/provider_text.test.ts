@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { decodeProviderText, isWellFormedUtf8, repairMojibake } from './provider_text';
+import { chooseCodePageDecoder, codePageDecoder, decodeProviderText, isWellFormedUtf8, repairMojibake, tableDecoder } from './provider_text';
+import type { CodePage, TextDecoding } from './provider_text';
+import { codePages, everyByte } from '../test_support/code_pages';
+import { seededRandom } from '../test_support/seeded_random';
 
 describe('decodeProviderText', () => {
   const bytes = (...values: number[]) => new Uint8Array(values);
@@ -33,6 +36,131 @@ describe('decodeProviderText', () => {
     const big = new Uint8Array(line.length * 20_000);
     for (let i = 0; i < 20_000; i++) big.set(line, i * line.length);
     expect(decodeProviderText(big)).toBe('العربية\n'.repeat(20_000));
+  });
+});
+
+describe('the guess of an undeclared encoding', () => {
+  /** The byte shape as first written: one high byte at a time, each lengthening the run. */
+  function shapeByteByByte(bytes: Uint8Array) {
+    let malformed = 0;
+    let wellFormed = 0;
+    let high = 0;
+    let inRuns = 0;
+    let run = 0;
+    const countHigh = () => {
+      high += 1;
+      run += 1;
+      if (run === 3) inRuns += 3;
+      else if (run > 3) inRuns += 1;
+    };
+    let i = 0;
+    while (i < bytes.length) {
+      const b = bytes[i]!;
+      if (b < 0x80) {
+        run = 0;
+        i += 1;
+        continue;
+      }
+      countHigh();
+      const length = b >= 0xc2 && b <= 0xdf ? 2 : b >= 0xe0 && b <= 0xef ? 3 : b >= 0xf0 && b <= 0xf4 ? 4 : 0;
+      let ok = length > 0 && i + length <= bytes.length;
+      for (let k = 1; ok && k < length; k++) ok = (bytes[i + k]! & 0xc0) === 0x80;
+      if (ok) {
+        wellFormed += 1;
+        for (let k = 1; k < length; k++) countHigh();
+        i += length;
+      } else {
+        malformed += 1;
+        i += 1;
+      }
+    }
+    return { malformed, wellFormed, high, inRuns };
+  }
+
+  function guessed(bytes: Uint8Array): string {
+    try {
+      return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    } catch {
+      const shape = shapeByteByByte(bytes);
+      if (shape.wellFormed > shape.malformed) return new TextDecoder().decode(bytes);
+      return tableDecoder(2 * shape.inRuns > shape.high ? 'windows-1256' : 'windows-1252')(bytes);
+    }
+  }
+
+  it('chooses as the byte-by-byte shape does on random bytes', () => {
+    const { rand, pick } = seededRandom(1256);
+    // Leads of each length, continuations, bytes that are never UTF-8, and ASCII to cut the runs.
+    const pool = [0x20, 0x41, 0x80, 0x9f, 0xa9, 0xbf, 0xc1, 0xc2, 0xc7, 0xdf, 0xe0, 0xe3, 0xef, 0xf0, 0xf4, 0xf5, 0xff];
+    for (let round = 0; round < 20_000; round += 1) {
+      const bytes = Uint8Array.from({ length: rand(16) }, () => pick(pool));
+      expect(decodeProviderText(bytes), bytes.join(' ')).toBe(guessed(bytes));
+    }
+  });
+});
+
+describe('code-page decoders', () => {
+  const latin = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
+
+  // Read off the published code pages, so that the table is checked by something besides itself.
+  it.each<[CodePage, number, string]>([
+    ['windows-1252', 0x41, 'A'], ['windows-1252', 0x80, '€'], ['windows-1252', 0x81, '\u0081'], ['windows-1252', 0x8a, 'Š'],
+    ['windows-1252', 0x9d, '\u009d'], ['windows-1252', 0x9f, 'Ÿ'], ['windows-1252', 0xa0, '\u00a0'], ['windows-1252', 0xe9, 'é'], ['windows-1252', 0xff, 'ÿ'],
+    ['windows-1256', 0x80, '€'], ['windows-1256', 0x81, 'پ'], ['windows-1256', 0x9d, '\u200c'], ['windows-1256', 0xa1, '،'],
+    ['windows-1256', 0xc7, 'ا'], ['windows-1256', 0xd7, '×'], ['windows-1256', 0xe9, 'é'], ['windows-1256', 0xfe, '\u200f'], ['windows-1256', 0xff, 'ے'],
+  ])('the %s table reads byte %i as %s', (page, byte, text) => {
+    expect(tableDecoder(page)(Uint8Array.of(byte))).toBe(text);
+  });
+
+  it.each(codePages)('%s: every byte value decodes as its table, alone and after a prolog that declares it', (page) => {
+    const table = tableDecoder(page)(everyByte);
+    expect(table).toHaveLength(256);
+    expect(codePageDecoder(page).decode(everyByte)).toBe(table);
+    const prolog = `<?xml version="1.0" encoding="${page}"?>`;
+    expect(decodeProviderText(Uint8Array.from([...latin(prolog), ...everyByte]))).toBe(prolog + table);
+  });
+
+  it('the table decodes a text longer than its block, and an empty one', () => {
+    const long = Uint8Array.from({ length: 200_003 }, (_, at) => (at % 7 === 6 ? 0x20 : 0xc7 + (at % 20)));
+    const table = tableDecoder('windows-1256');
+    const text = table(long);
+    expect(text).toHaveLength(long.length);
+    const each = Array.from(everyByte, (b) => table(Uint8Array.of(b)));
+    expect(text).toBe(Array.from(long, (b) => each[b]!).join(''));
+    expect(tableDecoder('windows-1252')(new Uint8Array(0))).toBe('');
+  });
+
+  it.runIf((() => {
+    try {
+      return new TextDecoder('windows-1256').encoding === 'windows-1256';
+    } catch {
+      return false;
+    }
+  })())('Node\'s windows-1256 decoder agrees with the table on all 256 byte values, and is the one in use', () => {
+    expect(new TextDecoder('windows-1256').decode(everyByte)).toBe(tableDecoder('windows-1256')(everyByte));
+    expect(codePageDecoder('windows-1256').by).toBe('platform');
+  });
+
+  const latin1: TextDecoding = { decode: (bytes) => Array.from(bytes, (b) => String.fromCharCode(b)).join('') };
+  it.each<[string, CodePage, (label: string) => TextDecoding, 'platform' | 'table']>([
+    ['the platform refuses the label (Node without full ICU)', 'windows-1256', () => {
+      throw new RangeError('The "windows-1256" encoding is not supported');
+    }, 'table'],
+    ['the platform reads 0x80 to 0x9F as Latin-1', 'windows-1252', () => latin1, 'table'],
+    ['the platform drops a byte', 'windows-1256', () => ({ decode: (bytes) => tableDecoder('windows-1256')(bytes.subarray(1)) }), 'table'],
+    ['the platform agrees on every byte', 'windows-1252', () => ({ decode: tableDecoder('windows-1252') }), 'platform'],
+    ['the platform agrees on every byte', 'windows-1256', () => ({ decode: tableDecoder('windows-1256') }), 'platform'],
+  ])('%s (%s): decodes by the %s', (_name, page, platform, by) => {
+    const labels: string[] = [];
+    const chosen = chooseCodePageDecoder(page, (label) => (labels.push(label), platform(label)));
+    expect(labels).toEqual([page]);
+    expect(chosen.by).toBe(by);
+    expect(chosen.decode(everyByte)).toBe(tableDecoder(page)(everyByte));
+  });
+
+  it('passes on an error of the platform other than a refused label', () => {
+    expect(() => chooseCodePageDecoder('windows-1256', () => {
+      throw new TypeError('broken');
+    })).toThrow('broken');
   });
 });
 

@@ -14,23 +14,18 @@ const cp1256High =
   + '\u00e0\u0644\u00e2\u0645\u0646\u0647\u0648\u00e7\u00e8\u00e9\u00ea\u00eb\u0649\u064a\u00ee\u00ef'
   + '\u064b\u064c\u064d\u064e\u00f4\u064f\u0650\u00f7\u0651\u00f9\u0652\u00fb\u00fc\u200e\u200f\u06d2';
 
-let _cp1252Table: readonly string[] | undefined;
-let _cp1256Table: readonly string[] | undefined;
 let _cp1252Bytes: ReadonlyMap<number, number> | undefined;
 
-/** The WHATWG windows-1252 index for 0x80 to 0xFF. */
-function _cp1252(): readonly string[] {
-  if (!_cp1252Table) {
-    const table = [...cp1252High];
-    for (let b = 0xa0; b <= 0xff; b++) table.push(String.fromCharCode(b));
-    _cp1252Table = table;
-  }
-  return _cp1252Table;
-}
+/** A single-byte code page of provider files, by its WHATWG label. */
+export type CodePage = 'windows-1252' | 'windows-1256';
 
-function _cp1256(): readonly string[] {
-  _cp1256Table ??= [...cp1256High];
-  return _cp1256Table;
+/**
+ * The characters of bytes 0x80 to 0xFF. Windows-1252 is the WHATWG index: its five undefined bytes
+ * are the controls of the same value, and 0xA0 to 0xFF the Latin-1 letters.
+ */
+function _highCharacters(page: CodePage): string {
+  if (page === 'windows-1256') return cp1256High;
+  return cp1252High + String.fromCharCode(...Array.from({ length: 0x60 }, (_, at) => 0xa0 + at));
 }
 
 /** The Windows-1252 byte of a character above U+00FF, if it has one. */
@@ -46,19 +41,74 @@ function _cp1252Byte(code: number): number | undefined {
   return _cp1252Bytes.get(code);
 }
 
-function _singleByte(bytes: Uint8Array, high: readonly string[]): string {
+// The code units go out through a Uint16Array, which holds them in the machine's byte order; on a
+// big-endian machine the table holds them swapped, so that the bytes always read as UTF-16 LE.
+const machineLittleEndian = new Uint8Array(Uint16Array.of(1).buffer)[0] === 1;
+
+/** Decoding through the hand table. */
+export function tableDecoder(page: CodePage): (bytes: Uint8Array) => string {
+  const high = _highCharacters(page);
   const units = new Uint16Array(256);
-  for (let b = 0; b < 0x80; b++) units[b] = b;
-  for (let b = 0x80; b <= 0xff; b++) units[b] = high[b - 0x80]!.charCodeAt(0);
-  const parts: string[] = [];
-  const block = 8192;
-  const out = new Uint16Array(block);
-  for (let start = 0; start < bytes.length; start += block) {
-    const end = Math.min(bytes.length, start + block);
-    for (let i = start; i < end; i++) out[i - start] = units[bytes[i]!]!;
-    parts.push(String.fromCharCode.apply(null, out.subarray(0, end - start) as unknown as number[]));
+  for (let b = 0; b <= 0xff; b++) {
+    const code = b < 0x80 ? b : high.charCodeAt(b - 0x80);
+    units[b] = machineLittleEndian ? code : ((code & 0xff) << 8) | (code >> 8);
   }
-  return parts.join('');
+  const utf16 = new TextDecoder('utf-16le', { ignoreBOM: true });
+  return (bytes) => {
+    const block = 65_536;
+    const out = new Uint16Array(Math.min(block, bytes.length));
+    const parts: string[] = [];
+    for (let start = 0; start < bytes.length; start += block) {
+      const end = Math.min(bytes.length, start + block);
+      for (let i = start; i < end; i++) out[i - start] = units[bytes[i]!]!;
+      parts.push(utf16.decode(out.subarray(0, end - start)));
+    }
+    return parts.join('');
+  };
+}
+
+/** What decodes text: the platform's TextDecoder, or a stand-in for it in tests. */
+export interface TextDecoding {
+  decode(bytes: Uint8Array): string;
+}
+
+export interface CodePageDecoder extends TextDecoding {
+  /** Whether the platform decodes, or the hand table. */
+  readonly by: 'platform' | 'table';
+}
+
+const everyByte = Uint8Array.from({ length: 256 }, (_, at) => at);
+
+/**
+ * The platform's decoder of a code page where it reads all 256 byte values as the table does, else
+ * the table. A Node built without full ICU refuses both labels, and some Node versions read
+ * windows-1252 as Latin-1 (0x80 to 0x9F as controls).
+ */
+export function chooseCodePageDecoder(page: CodePage, platform: (label: string) => TextDecoding = (label) => new TextDecoder(label)): CodePageDecoder {
+  const table = tableDecoder(page);
+  let native: TextDecoding | undefined;
+  try {
+    native = platform(page);
+  } catch (error) {
+    if (!(error instanceof RangeError)) throw error;
+  }
+  if (native !== undefined && native.decode(everyByte) === table(everyByte)) {
+    const decoder = native;
+    return { by: 'platform', decode: (bytes) => decoder.decode(bytes) };
+  }
+  return { by: 'table', decode: table };
+}
+
+const _codePageDecoders = new Map<CodePage, CodePageDecoder>();
+
+/** The decoder of a code page, chosen at its first use. */
+export function codePageDecoder(page: CodePage): CodePageDecoder {
+  let decoder = _codePageDecoders.get(page);
+  if (decoder === undefined) {
+    decoder = chooseCodePageDecoder(page);
+    _codePageDecoders.set(page, decoder);
+  }
+  return decoder;
 }
 
 function _utf16(bytes: Uint8Array, littleEndian: boolean): string {
@@ -92,39 +142,36 @@ interface ByteShape {
   readonly inRuns: number;
 }
 
+/**
+ * Every high byte counts once, as a lead or inside a sequence, and a run of high bytes is cut only by
+ * an ASCII byte, so the runs are added up as they end.
+ */
 function _byteShape(bytes: Uint8Array): ByteShape {
+  const length = bytes.length;
   let malformed = 0;
   let wellFormed = 0;
   let high = 0;
   let inRuns = 0;
   let run = 0;
-  const countHigh = (): void => {
-    high += 1;
-    run += 1;
-    if (run === 3) inRuns += 3;
-    else if (run > 3) inRuns += 1;
-  };
   let i = 0;
-  while (i < bytes.length) {
+  while (i < length) {
     const b = bytes[i]!;
     if (b < 0x80) {
+      if (run >= 3) inRuns += run;
       run = 0;
       i += 1;
       continue;
     }
-    countHigh();
-    const length = b >= 0xc2 && b <= 0xdf ? 2 : b >= 0xe0 && b <= 0xef ? 3 : b >= 0xf0 && b <= 0xf4 ? 4 : 0;
-    let ok = length > 0 && i + length <= bytes.length;
-    for (let k = 1; ok && k < length; k++) ok = (bytes[i + k]! & 0xc0) === 0x80;
-    if (ok) {
-      wellFormed += 1;
-      for (let k = 1; k < length; k++) countHigh();
-      i += length;
-    } else {
-      malformed += 1;
-      i += 1;
-    }
+    const size = b < 0xc2 ? 1 : b < 0xe0 ? 2 : b < 0xf0 ? 3 : b < 0xf5 ? 4 : 1;
+    const step = size > 1 && i + size <= length && (bytes[i + 1]! & 0xc0) === 0x80
+      && (size < 3 || (bytes[i + 2]! & 0xc0) === 0x80) && (size < 4 || (bytes[i + 3]! & 0xc0) === 0x80) ? size : 1;
+    if (step > 1) wellFormed += 1;
+    else malformed += 1;
+    high += step;
+    run += step;
+    i += step;
   }
+  if (run >= 3) inRuns += run;
   return { malformed, wellFormed, high, inRuns };
 }
 
@@ -141,14 +188,13 @@ export function decodeProviderText(bytes: Uint8Array): string {
     if (!(error instanceof TypeError)) throw error;
   }
   const declared = _declaredEncoding(bytes);
-  if (declared === 'windows-1256' || declared === 'cp1256') return _singleByte(bytes, _cp1256());
+  if (declared === 'windows-1256' || declared === 'cp1256') return codePageDecoder('windows-1256').decode(bytes);
   if (declared !== undefined && ['windows-1252', 'cp1252', 'iso-8859-1', 'latin1', 'iso-8859-15'].includes(declared)) {
-    return _singleByte(bytes, _cp1252());
+    return codePageDecoder('windows-1252').decode(bytes);
   }
   const shape = _byteShape(bytes);
   if (shape.wellFormed > shape.malformed) return lenientUtf8Decoder.decode(bytes);
-  if (2 * shape.inRuns > shape.high) return _singleByte(bytes, _cp1256());
-  return _singleByte(bytes, _cp1252());
+  return codePageDecoder(2 * shape.inRuns > shape.high ? 'windows-1256' : 'windows-1252').decode(bytes);
 }
 
 /** Mends text that was UTF-8 read as Windows-1252; returns the text unchanged when it cannot. */
