@@ -1,6 +1,6 @@
 // The bridge between page and host beside what it stands on: a bare WebSocket echo, undici fetching
 // directly, the store written by the host itself, and headless Chromium drawing a blank page.
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -18,6 +18,13 @@ import { connectClient } from '@veltrane/host/test_support/socket_bridge';
 import { items } from './sample_items';
 
 const dir = mkdtempSync(join(tmpdir(), 'bridge-bench-'));
+// Processes this benchmark starts; any still running when it ends, a failed step's among them, are stopped.
+const children = new Set<ChildProcess>();
+const started = (child: ChildProcess): ChildProcess => {
+  children.add(child);
+  child.once('exit', () => children.delete(child));
+  return child;
+};
 const ms = (n: number) => `${n.toFixed(3).padStart(8)} ms`;
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]!;
 
@@ -85,7 +92,7 @@ async function download(browser: Browser): Promise<void> {
   const size = 200 * 1024 * 1024;
   // The provider runs in a process of its own, as a real one would: the host's thread then does the
   // host's work only, and undici's direct read gets the same provider.
-  const provider = spawn(process.execPath, ['-e', `
+  const provider = started(spawn(process.execPath, ['-e', `
     const block = new Uint8Array(64 * 1024).fill(97);
     const server = require('node:http').createServer((_request, response) => {
       response.writeHead(200, { 'content-length': String(${size}), 'content-type': 'application/octet-stream' });
@@ -100,8 +107,8 @@ async function download(browser: Browser): Promise<void> {
       more();
     });
     server.listen(0, '127.0.0.1', () => console.log(server.address().port));
-  `], { stdio: ['ignore', 'pipe', 'inherit'] });
-  const port = await new Promise<string>((resolve) => provider.stdout.once('data', (chunk: Buffer) => resolve(chunk.toString().trim())));
+  `], { stdio: ['ignore', 'pipe', 'inherit'] }));
+  const port = await new Promise<string>((resolve) => provider.stdout!.once('data', (chunk: Buffer) => resolve(chunk.toString().trim())));
   const url = `http://127.0.0.1:${port}/big`;
   const direct = createNodeHttpClient();
   // The floor of any relay: the host's HTTP server handing undici's chunks on, without framing.
@@ -158,8 +165,9 @@ async function download(browser: Browser): Promise<void> {
     };
   }
   const rate = (time: number) => size / 1024 / 1024 / (time / 1000);
+  // For the record only: media go to the player straight from the host, never across the bridge.
   console.log(`200 MB through the proxy into the page: ${rate(best.proxied).toFixed(0)} MB/s   undici directly ${rate(best.direct).toFixed(0)} MB/s   ` +
-    `ratio ${(rate(best.proxied) / rate(best.direct)).toFixed(2)}× (goal ≥ 0.7×); a bare relay into the page ${rate(best.relay).toFixed(0)} MB/s ` +
+    `ratio ${(rate(best.proxied) / rate(best.direct)).toFixed(2)}× (no limit: media do not cross the bridge); a bare relay into the page ${rate(best.relay).toFixed(0)} MB/s ` +
     `(${(rate(best.relay) / rate(best.direct)).toFixed(2)}×)`);
   await page.close();
   await direct.close();
@@ -214,26 +222,27 @@ async function launch(browser: Browser): Promise<void> {
     await blank.close();
 
     const start = performance.now();
-    const child = spawn(process.execPath, ['--import', 'tsx', main, '--no-window', '--support-dir', join(dir, `s${round}`), '--cache-dir', join(dir, `c${round}`)],
-      { stdio: ['ignore', 'pipe', 'ignore'], env: { ...process.env, XDG_CONFIG_HOME: join(dir, 'config') } });
+    const child = started(spawn(process.execPath, ['--import', 'tsx', main, '--no-window', '--support-dir', join(dir, `s${round}`), '--cache-dir', join(dir, `c${round}`)],
+      { stdio: ['ignore', 'pipe', 'ignore'], env: { ...process.env, XDG_CONFIG_HOME: join(dir, 'config') } }));
     const address = await new Promise<string>((resolve) => {
       let out = '';
-      child.stdout.on('data', (chunk: Buffer) => {
+      child.stdout!.on('data', (chunk: Buffer) => {
         out += chunk.toString();
         const found = /running at (\S+)/.exec(out);
         if (found) resolve(found[1]!);
       });
     });
     const page = await browser.newPage();
+    // New folders: the application's first screen is the first-run one, asking for a name.
     await page.goto(address);
-    await page.locator('[data-key="start-view"][data-state="ready"]').waitFor();
+    await page.locator('[data-key="first-run"]').waitFor();
     await page.evaluate(() => new Promise(requestAnimationFrame));
     bestHost = Math.min(bestHost, performance.now() - start);
     await page.close();
     child.kill('SIGINT');
     await new Promise((resolve) => child.once('exit', resolve));
   }
-  console.log(`host launch to the start view drawn: ${ms(bestHost)}   headless Chromium drawing a blank page ${ms(bestBlank)}   ` +
+  console.log(`host launch to the application's first screen drawn (first run): ${ms(bestHost)}   headless Chromium drawing a blank page ${ms(bestBlank)}   ` +
     `(${(bestHost / bestBlank).toFixed(1)}×; the host starts under the TypeScript loader)`);
 }
 
@@ -246,6 +255,7 @@ try {
   await storeWrite();
   await launch(browser);
 } finally {
+  for (const child of children) child.kill();
   await browser.close();
   rmSync(dir, { recursive: true, force: true });
 }
