@@ -1,6 +1,6 @@
 // Sync beside what it stands on: building the records of 10,000 item states beside serialising the
 // same state, and a new device's first sync (4,500 watch rows, 2 adopted lists) against the local
-// reference server beside the same requests sent bare, each round beside its own, and beside the
+// reference server beside its floor, each round beside its own: the same requests sent bare plus the
 // steps no first sync can skip, run alone on that round's answers; then the same first sync in the
 // app's page, in headless Chromium through a real host.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
@@ -214,14 +214,21 @@ async function firstSync(): Promise<void> {
   const client = median(rounds.map((round) => round.took));
   const inClient = median(rounds.map((round) => round.inClient));
   const serverTime = median(rounds.map((round) => round.bare));
-  const ratios = rounds.map((round) => round.took / round.bare);
-  const range = `${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}×`;
-  console.log(`first sync of a new device (4,500 watch rows, 2 adopted lists, ${warm.requests.length} requests): ${ms(client)}  beside the server answering the same requests bare: ${ms(serverTime)}  (${median(ratios).toFixed(2)}×, rounds ${range}; limit 2×)`);
+  const aloneTime = median(rounds.map((round) => round.alone));
+  const spread = (ratios: number[]) => `${median(ratios).toFixed(2)}×, rounds ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}×`;
+  // The floor of any client doing the specified steps: the requests bare, then those steps alone.
+  const floor = median(rounds.map((round) => round.bare + round.alone));
+  console.log(`first sync of a new device (4,500 watch rows, 2 adopted lists, ${warm.requests.length} requests): ${ms(client)}  beside the same requests bare plus the steps no first sync can skip, alone on their answers: ${ms(floor)}  (${spread(rounds.map((round) => round.took / (round.bare + round.alone)))}; limit 1.2×)`);
+  console.log(`  the requests bare ${ms(serverTime)} (the sync is ${spread(rounds.map((round) => round.took / round.bare))} of them), the steps alone ${ms(aloneTime)} (${spread(rounds.map((round) => round.alone / round.bare))} of the requests)`);
   console.log(`  of which inside the account client's requests: ${ms(inClient)} (${(inClient / serverTime).toFixed(2)}× bare), the engine's own work and its memory file: ${ms(client - inClient)}`);
-  const alone = rounds.map((round) => round.alone / round.bare);
-  console.log(`  the steps no first sync can skip, alone on the same answers: ${ms(median(rounds.map((round) => round.alone)))} (${median(alone).toFixed(2)}× bare, rounds ${Math.min(...alone).toFixed(2)}–${Math.max(...alone).toFixed(2)}×): bare + these alone is ${(1 + median(alone)).toFixed(2)}×`);
+  let pageRound = 0;
   await inThePage(server.url, server.log, { email: 'bench@example.test', signInKey: keys.signInKey, keyBytes: Array.from(key.bytes), login: panel },
-    (requests) => bare(requests, []));
+    async (requests) => {
+      const watchPages: ArrayBuffer[] = [];
+      const bareTime = await bare(requests, watchPages);
+      pageRound += 1;
+      return { bare: bareTime, alone: await stepsAlone(`page-alone-${pageRound}`, watchPages) };
+    });
   phone.engine.dispose();
   await phone.api.close();
   await server.close();
@@ -284,7 +291,10 @@ async function smallRequests(address, count, wholeAnswers) {
 globalThis.benchSync = { signIn, firstSync, smallRequests };
 `;
 
-async function inThePage(address: string, log: readonly LoggedRequest[], account: PageAccount, bare: (requests: readonly LoggedRequest[]) => Promise<number>): Promise<void> {
+/** A round's floor: its requests sent bare, and the steps no first sync can skip run alone on their answers. */
+type Floor = (requests: readonly LoggedRequest[]) => Promise<{ bare: number; alone: number }>;
+
+async function inThePage(address: string, log: readonly LoggedRequest[], account: PageAccount, floorOf: Floor): Promise<void> {
   const test = await startTestHost();
   try {
     const page = await test.openPage('&start');
@@ -295,20 +305,21 @@ async function inThePage(address: string, log: readonly LoggedRequest[], account
       await page.evaluate((input) => (globalThis as unknown as Side).benchSync.signIn(input), { name, address, account, wholeAnswers });
       const from = log.length;
       const took = await page.evaluate(() => (globalThis as unknown as Side).benchSync.firstSync());
-      return { took, bare: await bare(log.slice(from)) };
+      return { took, ...await floorOf(log.slice(from)) };
     };
     // The app's way (answers read whole cross the bridge) beside the streamed way (a fetch of the
     // host's proxy), round by round.
     await round('page-warm-up', true);
     await round('page-warm-up-streamed', false);
-    const ways = { whole: [] as { took: number; bare: number }[], streamed: [] as { took: number; bare: number }[] };
+    type Round = { took: number; bare: number; alone: number };
+    const ways = { whole: [] as Round[], streamed: [] as Round[] };
     for (let at = 1; at <= 9; at++) {
       ways.whole.push(await round(`page-${at}`, true));
       ways.streamed.push(await round(`page-streamed-${at}`, false));
     }
     for (const [way, rounds] of [['over the bridge, as the app sends it', ways.whole], ['through a fetch of the host\'s proxy instead', ways.streamed]] as const) {
-      const ratios = rounds.map((one) => one.took / one.bare);
-      console.log(`the same first sync in the app's page (headless Chromium, real host), ${way}: ${ms(median(rounds.map((one) => one.took)))}  beside the same requests bare: ${ms(median(rounds.map((one) => one.bare)))}  (${median(ratios).toFixed(2)}×, rounds ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}×)`);
+      const ratios = rounds.map((one) => one.took / (one.bare + one.alone));
+      console.log(`the same first sync in the app's page (headless Chromium, real host), ${way}: ${ms(median(rounds.map((one) => one.took)))}  beside the same requests bare plus the steps alone in Node: ${ms(median(rounds.map((one) => one.bare + one.alone)))}  (${median(ratios).toFixed(2)}×, rounds ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}×)`);
     }
     const small = (wholeAnswers: boolean) => page.evaluate(([to, count, whole]) => (globalThis as unknown as Side).benchSync.smallRequests(to, count, whole), [address, 40, wholeAnswers] as const);
     const streamed = await small(false);
