@@ -35,6 +35,14 @@ export interface HostChannel {
 /** An operation of a service; throw `HostCallFailed` with a typed code for a failure the page handles. */
 export type HostOperation = (input: unknown, page: PageSession) => unknown;
 
+/**
+ * The method or operation a page names, looked up among the record's own entries only: a name such
+ * as "constructor" or "__proto__" must not reach what every object inherits.
+ */
+export function ownEntry<T>(record: Readonly<Record<string, T>> | undefined, name: string): T | undefined {
+  return record !== undefined && Object.hasOwn(record, name) ? record[name] : undefined;
+}
+
 /** A platform service the page cannot have itself (store, files, secure storage, mpv, ...). */
 export interface HostService {
   readonly name: string;
