@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { createNodeHttpClient, installNodePlatform } from '@veltrane/platform/node';
+import type { DestinationRules } from '@veltrane/platform/node';
 import { defaultFolder, folderProblem, prepareFolder } from './folders';
 import type { HostFolders } from './folders';
 import type { HostChannel, HostContext, HostRoute, HostService } from './host_api';
@@ -36,6 +37,8 @@ export interface HostConfig {
   readonly keyring?: () => Promise<SecretVault | undefined>;
   /** mpv players without window and sound; by default exactly when there is no display to show them. */
   readonly headlessPlayers?: boolean;
+  /** The clock of the one-time addresses' limits (tests). */
+  readonly now?: () => number;
   /** Where the Cast search sends its queries; the multicast DNS group by default (tests point it at a local responder). */
   readonly castMulticast?: MulticastTarget;
 }
@@ -82,21 +85,26 @@ export async function startHost(config: HostConfig = {}): Promise<RunningHost> {
     const problem = folderProblem(kind, status);
     if (problem) log(`${problem} The application starts without what it keeps there.`);
   }
-  const context: HostContext = { supportDir: folders.support.path, cacheDir: folders.cache.path, tv: config.tv ?? false, log };
+  // The server's port is known once it listens; no request goes out before.
+  const ownPorts: number[] = [];
+  const destinations: DestinationRules = { ownPorts: () => ownPorts };
+  const context: HostContext = { supportDir: folders.support.path, cacheDir: folders.cache.path, tv: config.tv ?? false, log, destinations };
   const vault = await secretVault(config.secretsDir ?? defaultFolder('config'), log, config.keyring);
   const store = storeService(folders.support, log);
-  const clients = proxyClients((options) => createNodeHttpClient(options));
+  const clients = proxyClients((options) => createNodeHttpClient(options, { destinations }));
   const others = otherParts(context, config);
   const lifecycle = lifecycleService();
   const services = [hostInfoService(folders), lifecycle, filesService(folders), secureStorageService(vault), store, httpService(clients), ...others.services, ...(config.extra?.services ?? [])];
   const server = await startHostServer({
     ...(config.port !== undefined ? { port: config.port } : {}),
     ...(config.pageDir !== undefined ? { pageDir: config.pageDir } : {}),
+    ...(config.now !== undefined ? { now: config.now } : {}),
     channels: [...others.channels, ...(config.extra?.channels ?? [])],
     services,
     routes: [proxyRoute(clients), ...others.routes, ...(config.extra?.routes ?? [])],
     log,
   });
+  ownPorts.push(server.port);
   void store.warmUp();
   let stopping: Promise<void> | undefined;
   return {

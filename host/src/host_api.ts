@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ChannelValue } from '@veltrane/platform/common';
+import type { DestinationRules } from '@veltrane/platform/node';
 
 /** One connected page, as the host's channels and services see it. */
 export interface PageSession {
@@ -21,6 +22,18 @@ export interface HostContext {
   readonly tv: boolean;
   /** A plain English debug line; never a secret. */
   log(line: string): void;
+  /**
+   * Where the host's own HTTP clients never connect (link-local addresses, the host's own port);
+   * without it only link-local addresses are refused.
+   */
+  readonly destinations?: DestinationRules;
+}
+
+const _linkLocalOnly: DestinationRules = { ownPorts: () => [] };
+
+/** The destination rules every HTTP client of the host's services and routes keeps to. */
+export function destinationsOf(context: HostContext): DestinationRules {
+  return context.destinations ?? _linkLocalOnly;
 }
 
 /** A channel method the page calls; throw `ChannelMissing` or `ChannelHostFailure` to fail. */
