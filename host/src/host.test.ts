@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { proxyHttpClients } from '@veltrane/platform/browser';
 import { mediaRequest } from '@veltrane/player/media_address';
 import { startHost, type RunningHost } from './host';
+import { AlreadyRunning } from './instance_lock';
 
 let folder: string;
 let host: RunningHost;
@@ -41,5 +42,27 @@ describe("the host's own requests", () => {
 
     const opened = await fetch(`${host.server.origin}${ticket}`, { redirect: 'manual' });
     expect(opened.status).toBe(302);
+  });
+});
+
+describe('one host per support folder', () => {
+  it('refuses a second host on a folder another holds, and lets one start once the first has stopped', async () => {
+    const own = await mkdtemp(join(tmpdir(), 'veltrane-host-lock-'));
+    const config = {
+      supportDir: join(own, 'support'), cacheDir: join(own, 'cache'), secretsDir: join(own, 'secrets'),
+      keyring: async () => undefined, headlessPlayers: true, log: () => undefined,
+    };
+    try {
+      const first = await startHost(config);
+      await expect(startHost({ ...config, cacheDir: join(own, 'other-cache') })).rejects.toBeInstanceOf(AlreadyRunning);
+      // Another support folder is another library.
+      const beside = await startHost({ ...config, supportDir: join(own, 'beside') });
+      await beside.stop();
+      await first.stop();
+      const next = await startHost(config);
+      await next.stop();
+    } finally {
+      await rm(own, { recursive: true, force: true });
+    }
   });
 });

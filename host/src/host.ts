@@ -2,7 +2,8 @@ import { fileURLToPath } from 'node:url';
 import { createNodeHttpClient, installNodePlatform } from '@veltrane/platform/node';
 import type { DestinationRules } from '@veltrane/platform/node';
 import { defaultFolder, folderProblem, prepareFolder } from './folders';
-import type { HostFolders } from './folders';
+import type { FolderStatus, HostFolders } from './folders';
+import { AlreadyRunning, lockSupportFolder, type InstanceLock } from './instance_lock';
 import type { HostChannel, HostContext, HostRoute, HostService } from './host_api';
 import { desktopChannels } from './channels/index';
 import { mediaRoute } from './media_route';
@@ -72,7 +73,22 @@ function otherParts(context: HostContext, config: HostConfig): HostParts {
   };
 }
 
-/** Builds the host's context, services and routes and starts serving. */
+/**
+ * The support folder held for this process, so that a second host on it does not start; throws
+ * `AlreadyRunning` while another holds it. A folder that takes no lock is used all the same.
+ */
+function holdSupportFolder(support: FolderStatus, log: (line: string) => void): InstanceLock | undefined {
+  if (support.state !== 'ready') return undefined;
+  try {
+    return lockSupportFolder(support.path);
+  } catch (error) {
+    if (error instanceof AlreadyRunning) throw error;
+    log(`The support folder ${support.path} takes no lock (${String(error)}): a second Veltrane on it would not be stopped.`);
+    return undefined;
+  }
+}
+
+/** Builds the host's context, services and routes and starts serving; throws `AlreadyRunning` when another host has its support folder. */
 export async function startHost(config: HostConfig = {}): Promise<RunningHost> {
   // The store's workers and the proxy's client run on the Node platform.
   installNodePlatform();
@@ -81,6 +97,7 @@ export async function startHost(config: HostConfig = {}): Promise<RunningHost> {
     support: await prepareFolder(config.supportDir ?? defaultFolder('data')),
     cache: await prepareFolder(config.cacheDir ?? defaultFolder('cache')),
   };
+  const lock = holdSupportFolder(folders.support, log);
   for (const [kind, status] of [['support', folders.support], ['cache', folders.cache]] as const) {
     const problem = folderProblem(kind, status);
     if (problem) log(`${problem} The application starts without what it keeps there.`);
@@ -103,6 +120,9 @@ export async function startHost(config: HostConfig = {}): Promise<RunningHost> {
     services,
     routes: [proxyRoute(clients), ...others.routes, ...(config.extra?.routes ?? [])],
     log,
+  }).catch((error: unknown) => {
+    lock?.release();
+    throw error;
   });
   ownPorts.push(server.port);
   void store.warmUp();
@@ -123,6 +143,7 @@ export async function startHost(config: HostConfig = {}): Promise<RunningHost> {
             log(`The ${service.name} service did not close cleanly: ${String(error)}`);
           }
         }
+        lock?.release();
       })();
       return stopping;
     },
