@@ -90,8 +90,11 @@ describe('the window of `npm start`', () => {
     await expect(page.goto(older)).rejects.toThrow(/ERR_HTTP_RESPONSE_CODE_FAILURE/);
     expect(await page.locator('[data-key="veltrane-app"]').count()).toBe(0);
 
-    await page.goto(test.host.server.openAddress());
-    await page.locator('[data-key="first-run"]').waitFor();
-    expect(new URL(page.url()).pathname).toBe(new URL(test.host.server.pageAddress).pathname);
+    // A page of its own: the refused one may still be drawing its error page.
+    const opened = await (await test.browser()).newPage();
+    await opened.goto(test.host.server.openAddress());
+    await opened.locator('[data-key="first-run"]').waitFor();
+    expect(await opened.locator('[data-key="first-run"]').isVisible()).toBe(true);
+    expect(new URL(opened.url()).pathname).toBe(new URL(test.host.server.pageAddress).pathname);
   });
 });

@@ -86,7 +86,7 @@ async function main(): Promise<void> {
   };
   const browser = options.window ? await findBrowser() : undefined;
   if (browser === undefined) {
-    if (options.window) log('No chromium or google-chrome on the PATH: open the address below in a browser.');
+    if (options.window) log('No chromium or google-chrome on the PATH: open the page in a browser, at the address that follows.');
     await tellAddress();
     return;
   }
