@@ -41,7 +41,8 @@ describe('the window of `npm start`', () => {
     await buildPageIfStale(() => undefined);
     const folder = await mkdtemp(join(tmpdir(), 'veltrane-window-e2e-'));
     folders.push(folder);
-    // Chromium as the host finds it on the PATH, without a display: headless, its first tab blank.
+    // Chromium as the host finds it on the PATH, without a display: headless, where there is no app
+    // window and the first tab is the blank page named after the arguments.
     await mkdir(join(folder, 'bin'));
     await writeFile(join(folder, 'bin', 'chromium'), `#!/bin/sh\nexec ${chromiumPath} --headless=new --disable-quic "$@" about:blank\n`);
     await chmod(join(folder, 'bin', 'chromium'), 0o755);

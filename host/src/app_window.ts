@@ -37,13 +37,19 @@ export interface AppWindowOptions {
 }
 
 /**
+ * The first page of the window: empty, with the program's name. It must be a real address, or the
+ * browser opens an ordinary window with tabs and an address bar instead of an app window.
+ */
+export const blankWindowPage = 'data:text/html,%3Ctitle%3EVeltrane%3C%2Ftitle%3E';
+
+/**
  * The browser's arguments for an app window of its own profile, free of first-run chatter. The
  * window starts blank: the page's address comes over the debugging pipe, so nothing another
  * process can read on this command line opens the page.
  */
 export function windowArguments(profileDir: string, asRoot: boolean): string[] {
   return [
-    '--app=about:blank',
+    `--app=${blankWindowPage}`,
     '--remote-debugging-pipe',
     `--user-data-dir=${profileDir}`,
     '--no-first-run',

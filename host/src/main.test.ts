@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { writePipeBrowser } from '../test_support/pipe_browser';
+import { blankWindowPage } from './app_window';
 import { addressFileName } from './printed_address';
 
 const main = fileURLToPath(new URL('./main.ts', import.meta.url));
@@ -75,7 +76,7 @@ describe('the host program', () => {
     await expect.poll(() => readFile(join(folder, 'navigated'), 'utf8').catch(() => ''), { timeout: 30_000 }).not.toBe('');
     expect(JSON.parse(await readFile(join(folder, 'navigated'), 'utf8'))).toMatchObject({ status: 200, path: expect.stringMatching(/^\/[\w-]{43}\/$/) });
     const args = JSON.parse(await readFile(join(folder, 'args'), 'utf8')) as string[];
-    expect(args).toEqual(expect.arrayContaining(['--app=about:blank', '--remote-debugging-pipe', `--user-data-dir=${join(folder, 'cache', 'window')}`]));
+    expect(args).toEqual(expect.arrayContaining([`--app=${blankWindowPage}`, '--remote-debugging-pipe', `--user-data-dir=${join(folder, 'cache', 'window')}`]));
     expect(keysIn(args.join(' '))).toEqual([]);
     expect(keysIn(host.output())).toEqual([]);
     const helper = Number(await readFile(join(folder, 'helper'), 'utf8'));

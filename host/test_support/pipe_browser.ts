@@ -34,7 +34,7 @@ fs.createReadStream(null, { fd: 3 }).setEncoding('utf8').on('data', async (chunk
     const reply = (result) => send({ id: message.id, result, ...(message.sessionId ? { sessionId: message.sessionId } : {}) });
     switch (message.method) {
       case 'Target.setDiscoverTargets':
-        if (message.params.discover) send({ method: 'Target.targetCreated', params: { targetInfo: { targetId: 'T1', type: 'page', url: 'about:blank' } } });
+        if (message.params.discover) send({ method: 'Target.targetCreated', params: { targetInfo: { targetId: 'T1', type: 'page', url: 'data:text/html,' } } });
         reply({});
         break;
       case 'Target.attachToTarget': reply({ sessionId: 'S1' }); break;
