@@ -1,7 +1,6 @@
 // One host per support folder: an exclusive lock on a file in it, held for the life of the process.
 // The lock is the operating system's (SQLite's POSIX lock), so it goes when the process ends, however
 // it ends; the file a dead host leaves behind blocks nothing.
-import { closeSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 
@@ -21,9 +20,8 @@ export interface InstanceLock {
 
 /** Takes the folder for this process, or throws `AlreadyRunning` while another process has it. */
 export function lockSupportFolder(folder: string): InstanceLock {
-  const file = join(folder, instanceLockFileName);
-  closeSync(openSync(file, 'a', 0o600));
-  const holder = new Database(file, { timeout: 0 });
+  // Only SQLite opens the file: closing any other descriptor of it would let the process's lock go.
+  const holder = new Database(join(folder, instanceLockFileName), { timeout: 0 });
   try {
     // Never committed: the transaction's lock is the folder's.
     holder.exec('BEGIN EXCLUSIVE');
