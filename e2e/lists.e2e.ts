@@ -1,7 +1,8 @@
 // Adding lists in Chromium against a real host and real servers on 127.0.0.1: an M3U address kept
 // across a restart and sealed in the database, a panel login with a backup server and an expired
 // account, an edit that keeps the password, files picked and opened, and cancelled loads.
-import { cp, readFile } from 'node:fs/promises';
+import { cp, readFile, writeFile } from 'node:fs/promises';
+import Database from 'better-sqlite3';
 import { dirname, join } from 'node:path';
 import type { ServerResponse } from 'node:http';
 import type { Page } from 'playwright-core';
@@ -210,5 +211,53 @@ describe('adding lists in the application', () => {
     await expect.poll(async () => (await toasts(page)).filter((text) => text === 'Stopped. Nothing was changed.').length).toBe(2);
     expect(await shownList(page)).toBeUndefined();
     expect(await page.locator(key('add-list')).count()).toBe(1);
+  });
+});
+
+describe('keys that cannot be read', () => {
+  it('are said at start, and the list, its titles and the secrets file stay as they were', async () => {
+    const server = await playlistServer('free-tv-iran.m3u8');
+    closing.push(server);
+    const first = await start();
+    const page = await openApp(first);
+    await page.click(key('add-list'));
+    await page.fill(key('m3u-field'), `${server.url}/free-tv-iran.m3u8`);
+    await page.click(key('sheet-save'));
+    await expect.poll(async () => (await shownList(page))?.titles ?? 0, { timeout: 30_000 }).toBeGreaterThan(0);
+    const installed = await shownList(page);
+    await landed(first, shownList, installed);
+    await page.close();
+    await first.host.stop();
+    const secrets = join(first.secretsDir, 'secrets.json');
+    const stored = await readFile(secrets);
+    const rows = (host: TestHost) => {
+      const db = new Database(join(host.supportDir, 'library.sqlite'), { readonly: true });
+      try {
+        return db.prepare('SELECT count(*) AS n FROM catalog_items').get() as { n: number };
+      } finally {
+        db.close();
+      }
+    };
+    const before = rows(first);
+
+    // The file is cut short: what is in it can no longer be read.
+    await writeFile(secrets, stored.subarray(0, 20));
+    const second = await restart(first);
+    const unreadable = await openApp(second);
+    const english = JSON.parse(await readFile(join(import.meta.dirname, '..', 'ui_kit', 'l10n', 'messages', 'shell', 'en.json'), 'utf8')) as Record<string, string>;
+    const said = english.keysUnreadable!;
+    await unreadable.locator(key('toast'), { hasText: said }).waitFor();
+    expect(await shownList(unreadable)).toEqual({ titles: 0, groups: 0 });
+    await unreadable.close();
+    await second.host.stop();
+    expect(await readFile(join(second.secretsDir, 'secrets.json'))).toEqual(stored.subarray(0, 20));
+    expect(rows(second)).toEqual(before);
+
+    // Mended, the keys open everything that was kept.
+    await writeFile(join(second.secretsDir, 'secrets.json'), stored);
+    await server.close();
+    const third = await restart(second);
+    const mended = await openApp(third);
+    await expect.poll(() => shownList(mended)).toEqual(installed);
   });
 });

@@ -157,6 +157,19 @@ describe('the application start', () => {
     expect(await page.locator(key('create-profile')).textContent()).toBe(arabic.createProfile);
   });
 
+  it.each<[string, TestHostOptions, string, string]>([
+    ['a support folder it can use', {}, 'createProfileBody', 'true'],
+    // A file where the support folder should be: nothing can be kept.
+    ['no support folder', { prepare: ({ supportDir }) => writeFile(supportDir, '') }, 'createProfileNotKept', 'false'],
+  ])('says on the first-run screen whether what is set up stays, with %s', async (_name, options, text, kept) => {
+    const test = await start(options);
+    const page = await test.openPage();
+    const body = page.locator(key('first-run-body'));
+    await body.waitFor();
+    expect([await body.textContent(), await body.getAttribute('data-kept')]).toEqual([(await messages('core', 'en'))[text], kept]);
+    expect(await body.isVisible()).toBe(true);
+  });
+
   it('leaves a catalog key that is not base64 as it was and starts all the same', async () => {
     const test = await start();
     const setUp = await test.openPage('&start');
@@ -169,6 +182,7 @@ describe('the application start', () => {
 
     const page = await test.openPage();
     await page.locator(key('first-run')).waitFor();
+    await page.locator(key('toast'), { hasText: (await messages('shell', 'en')).keysUnreadable! }).waitFor();
     await page.fill(key('first-run-name'), 'Ana');
     await page.click(key('create-profile'));
     await expect.poll(() => activeName(page)).toBe('Ana');

@@ -21,7 +21,7 @@ import type { SyncController } from './sync_controller';
 import type { SyncHost } from '@veltrane/api_client';
 import { devicePlaybackPeers, followOtherPlayers } from './playback_peers';
 import { PlayerPage } from './player_page';
-import { ShellState } from './shell_state';
+import { ShellState, type ShellNotice } from './shell_state';
 import { StoredList } from './shell_model';
 import { pageTitlePeers } from './title_peers';
 import type { TitleToast } from './shell_titles';
@@ -39,6 +39,8 @@ export interface VeltraneAppProps {
   readonly language: Notifier<string>;
   readonly onLanguage: (code: string) => void;
 }
+
+const warningNotices: ReadonlySet<ShellNotice> = new Set(['libraryNotLoaded', 'keysUnreadable']);
 
 /** Desktop hosts hand streams to the player programs they find on the machine. */
 function otherPlayersHere(pieces: BootPieces): boolean {
@@ -109,8 +111,9 @@ export function VeltraneApp({ pieces, themeMode, onAppearance, language, onLangu
       ...(pieces.syncFactory !== undefined ? { sync: (host: SyncHost) => (account.current = pieces.syncFactory!(host)) } : {}),
       deviceVersion: pieces.device.version,
       notify: (notice) => {
-        if (words.current !== undefined) showVeltraneToast(overlay.toasts, shellNoticeText(words.current, notice), { icon: notice === 'libraryNotLoaded' ? 'warning' : 'check' });
+        if (words.current !== undefined) showVeltraneToast(overlay.toasts, shellNoticeText(words.current, notice), { icon: warningNotices.has(notice) ? 'warning' : 'check' });
       },
+      startNotices: pieces.problems,
       lists: {
         files: pageFiles,
         network,
@@ -211,6 +214,7 @@ export function VeltraneShell({ shell, choices, account }: { shell: ShellState; 
     return (
       <CreateProfileScreen
         onCreate={(name) => shell._nameProfile(name)}
+        kept={shell.hasStore}
         {...(controller !== undefined ? { onAccount: () => void showAccountSheet(overlay, controller) } : {})}
       />
     );

@@ -1,4 +1,5 @@
 import { DeviceInfo } from '@veltrane/device';
+import { HostCallFailed } from '@veltrane/platform/common';
 import { describe, expect, it } from 'vitest';
 import { FakeHost } from '../test_support/fake_host';
 import { BootState, fallbackDevice } from './boot_sequence';
@@ -34,7 +35,7 @@ describe('the start', () => {
     expect(lines).toEqual([]);
     expect(artFolders).toEqual(['/home/u/.cache/veltrane/art']);
     expect(state.pieces.value).toMatchObject({
-      device: tv, supportFolder: { path: '/home/u/.local/share/veltrane' }, store: expect.anything(), cipher: { handle: 'handle-1' },
+      device: tv, supportFolder: { path: '/home/u/.local/share/veltrane' }, store: expect.anything(), cipher: { handle: 'handle-1' }, problems: [],
     });
     expect([state.themeMode.value, state.language.value]).toEqual(['dark', 'ar']);
     expect(host.calls.filter((c) => c !== 'host.folders')).toEqual([
@@ -75,8 +76,20 @@ describe('the start', () => {
     const { boot: state, lines } = await boot(host);
     expect(heads(lines)).toEqual(['Catalog key did not open']);
     expect(lines[0]).toContain('\n');
-    expect(state.pieces.value).toMatchObject({ store: expect.anything(), cipher: undefined });
+    expect(state.pieces.value).toMatchObject({ store: expect.anything(), cipher: undefined, problems: ['keysUnreadable'] });
     expect(host.secrets.get('catalog.key')).toBe(stored);
+  });
+
+  it.each<[string, string, readonly string[]]>([
+    ['cannot be read from secure storage', 'secureStorage.read', ['keysUnreadable']],
+    ['cannot be stored on a first start', 'secureStorage.write', []],
+  ])('starts without a cipher when the key %s, and says only what the user is to be told', async (_, operation, problems) => {
+    const host = new FakeHost();
+    host.fail(operation, new HostCallFailed(operation === 'secureStorage.read' ? 'keysUnreadable' : 'broken', 'no'));
+    const { boot: state, lines } = await boot(host);
+    expect(heads(lines)).toEqual(['Catalog key did not open']);
+    expect(state.pieces.value).toMatchObject({ store: expect.anything(), cipher: undefined, problems });
+    if (operation === 'secureStorage.read') expect(host.calls).not.toContain('secureStorage.write');
   });
 
   it('runs without a picture cache when the cache folder is not usable', async () => {

@@ -1,12 +1,12 @@
 // The start: the pieces the application lives on, opened one after another. Each may fail alone;
 // the application then starts without it.
 import { DeviceInfo } from '@veltrane/device';
-import type { HostLink } from '@veltrane/platform/common';
+import { HostCallFailed, type HostLink } from '@veltrane/platform/common';
 import { LibraryOverBridge, type StoreCipherHandle } from '@veltrane/local_store/page';
 import {
   readAppearance, readLanguage, writeAppearance, writeLanguage, type SupportFolder, type ThemeMode,
 } from './appearance';
-import { openCatalogCipher } from './catalog_key';
+import { CatalogKeyUnreadable, openCatalogCipher } from './catalog_key';
 import { consoleDebugLog, withStack, type DebugLog } from './debug_log';
 import { Notifier } from './notifier';
 import type { StartFacts } from './start_facts';
@@ -18,6 +18,15 @@ export const fallbackDevice = new DeviceInfo({ platform: 'android', tv: false, n
 
 type _Folders = NonNullable<StartFacts['folders']>;
 
+/** What went wrong at the start that the user is told about once the application shows. */
+export const bootProblems = ['keysUnreadable'] as const;
+export type BootProblem = (typeof bootProblems)[number];
+
+/** Whether a failure of the catalog key is one of keys that are stored but cannot be read. */
+function keysUnreadable(error: unknown): boolean {
+  return error instanceof CatalogKeyUnreadable || (error instanceof HostCallFailed && error.code === 'keysUnreadable');
+}
+
 /** The pieces the frame gets; an absent one stayed closed. */
 export interface BootPieces {
   readonly device: DeviceInfo;
@@ -26,6 +35,7 @@ export interface BootPieces {
   readonly cipher: StoreCipherHandle | undefined;
   /** Makes the sync controller for the shell's sync host; absent without a support folder. */
   readonly syncFactory: ((host: SyncHost) => SyncController) | undefined;
+  readonly problems: readonly BootProblem[];
 }
 
 export interface BootOptions {
@@ -60,13 +70,14 @@ export class BootState {
     const folders = this._folders();
     await this._artCache(folders);
     const { supportFolder, store } = await this._library(folders);
-    const cipher = await this._cipher();
+    const problems: BootProblem[] = [];
+    const cipher = await this._cipher(problems);
     const appearance = await readAppearance(this.host, supportFolder, this.log);
     const language = await readLanguage(this.host, supportFolder, this.log);
     if (!this.shown) return;
     this.themeMode.value = appearance;
     this.language.value = language;
-    this.pieces.value = { device, supportFolder, store, cipher, syncFactory: this._syncFactory(device, supportFolder) };
+    this.pieces.value = { device, supportFolder, store, cipher, syncFactory: this._syncFactory(device, supportFolder), problems };
   }
 
   /** The boot view was taken away. */
@@ -135,12 +146,13 @@ export class BootState {
     }
   }
 
-  private async _cipher(): Promise<StoreCipherHandle | undefined> {
+  private async _cipher(problems: BootProblem[]): Promise<StoreCipherHandle | undefined> {
     try {
       const bridge = new LibraryOverBridge(this.host);
       return await openCatalogCipher(this.host, (key) => bridge.openCipher(key), this.options.random);
     } catch (error) {
       this.log(withStack('Catalog key did not open: ', error));
+      if (keysUnreadable(error)) problems.push('keysUnreadable');
       return undefined;
     }
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeHost } from '../test_support/fake_host';
-import { base64UrlOf, bytesOfBase64Url, openCatalogCipher } from './catalog_key';
+import { base64UrlOf, bytesOfBase64Url, CatalogKeyUnreadable, openCatalogCipher } from './catalog_key';
 
 const key = Uint8Array.from({ length: 32 }, (_, i) => 250 - i * 7);
 const keyText = base64UrlOf(key);
@@ -36,6 +36,7 @@ describe('opening the catalog cipher', () => {
     const host = new FakeHost();
     host.secrets.set('catalog.key', stored);
     await expect(opened(host)).rejects.toThrow(message);
+    await expect(opened(host)).rejects.toBeInstanceOf(CatalogKeyUnreadable);
     expect(host.secrets.get('catalog.key')).toBe(stored);
     expect(host.calls).not.toContain('secureStorage.write');
   });

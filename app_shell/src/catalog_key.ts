@@ -17,6 +17,11 @@ export function base64UrlOf(bytes: Uint8Array): string {
   return btoa(String.fromCharCode(...bytes)).replaceAll('+', '-').replaceAll('/', '_');
 }
 
+/** A stored key that is there but is no key: it stays as it is, and the user is told. */
+export class CatalogKeyUnreadable extends Error {
+  override readonly name = 'CatalogKeyUnreadable';
+}
+
 /** Makes a cipher on the key's bytes; the store's own cipher or a handle of one the host holds. */
 export type CipherFromBytes<Cipher> = (key: Uint8Array) => Promise<Cipher>;
 
@@ -31,8 +36,8 @@ export async function openCatalogCipher<Cipher>(
   const stored = await host.call('secureStorage', 'read', { name: catalogKeyEntry });
   if (stored !== null && stored !== undefined) {
     const key = typeof stored === 'string' ? bytesOfBase64Url(stored) : undefined;
-    if (key === undefined) throw new Error('The stored catalog key is not URL-safe base64.');
-    if (key.byteLength !== catalogKeyBytes) throw new Error('The catalog key must be 32 bytes.');
+    if (key === undefined) throw new CatalogKeyUnreadable('The stored catalog key is not URL-safe base64.');
+    if (key.byteLength !== catalogKeyBytes) throw new CatalogKeyUnreadable('The catalog key must be 32 bytes.');
     return cipherOf(key);
   }
   const key = random(new Uint8Array(catalogKeyBytes));

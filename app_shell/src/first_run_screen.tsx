@@ -7,9 +7,11 @@ export interface CreateProfileScreenProps {
   readonly onCreate: (name: string) => void;
   /** Given only when there is an account to sign in to. */
   readonly onAccount?: () => void;
+  /** False when nothing can be saved on this device (no library): the screen says so. */
+  readonly kept?: boolean;
 }
 
-export function CreateProfileScreen({ onCreate, onAccount }: CreateProfileScreenProps) {
+export function CreateProfileScreen({ onCreate, onAccount, kept = true }: CreateProfileScreenProps) {
   const l10n = useWords();
   const [name, setName] = useState('');
   const submit = () => submitFirstRunName(name, onCreate);
@@ -19,7 +21,9 @@ export function CreateProfileScreen({ onCreate, onAccount }: CreateProfileScreen
         <h1 style={{ margin: 0, fontSize: 'var(--v-headline-medium-size)', fontWeight: 'var(--v-headline-medium-weight)', color: 'var(--v-headline-medium-color)' }}>
           {l10n.createProfileTitle}
         </h1>
-        <p style={{ margin: '8px 0 24px', fontSize: 'var(--v-body-medium-size)', color: 'var(--v-body-medium-color)' }}>{l10n.createProfileBody}</p>
+        <p data-key="first-run-body" data-kept={kept} style={{ margin: '8px 0 24px', fontSize: 'var(--v-body-medium-size)', color: 'var(--v-body-medium-color)' }}>
+          {kept ? l10n.createProfileBody : l10n.createProfileNotKept}
+        </p>
         <VeltraneTextField value={name} hint={l10n.name} dataKey="first-run-name" onChange={setName} onSubmit={submit} autoFocus />
         <div style={{ marginTop: 24, display: 'grid', gap: 8 }}>
           <VeltraneButton label={l10n.createProfile} primary dataKey="create-profile" onPressed={firstRunName(name) === undefined ? undefined : submit} />

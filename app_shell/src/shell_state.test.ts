@@ -184,6 +184,26 @@ describe('a library that does not load', () => {
   });
 });
 
+describe('what the start has to tell', () => {
+  it.each<[string, () => LibraryStore | undefined, ShellNotice[]]>([
+    ['with a library', () => library.open(), ['keysUnreadable']],
+    ['without one', () => undefined, ['keysUnreadable']],
+    ['with a library that does not load', () => {
+      writeFileSync(library.file, 'not a database');
+      return library.open();
+    }, ['libraryNotLoaded', 'keysUnreadable']],
+  ])('is said once the stored state is in, %s', async (_name, store, said) => {
+    const notices: ShellNotice[] = [];
+    const shell = new ShellState<FieldCipher>({ store: store(), log: () => undefined, notify: (n) => notices.push(n), startNotices: ['keysUnreadable'] });
+    await shell.initState();
+    expect(notices).toEqual(said);
+    shell._nameProfile('Ann');
+    await shell.saving;
+    expect(notices).toEqual(said);
+    shell.dispose();
+  });
+});
+
 describe('what the start reads beside the snapshot', () => {
   it('pins the joined category once when joining is on', async () => {
     await library.open().saveSetting('join_qualities', 'true');

@@ -30,7 +30,7 @@ import {
 } from './settings_keys';
 
 /** What the shell tells the user through the frame, as codes of the message catalog. */
-export const shellNotices = ['libraryNotLoaded', 'profileAdded', 'diagnosticsCopied'] as const;
+export const shellNotices = ['libraryNotLoaded', 'keysUnreadable', 'profileAdded', 'diagnosticsCopied'] as const;
 export type ShellNotice = (typeof shellNotices)[number];
 
 export interface ShellOptions<Cipher> {
@@ -38,6 +38,8 @@ export interface ShellOptions<Cipher> {
   readonly cipher?: Cipher | undefined;
   readonly log?: DebugLog;
   readonly notify?: (notice: ShellNotice) => void;
+  /** What the start has to tell, said once the stored state is in. */
+  readonly startNotices?: readonly ShellNotice[];
   readonly diagnostics?: Diagnostics;
   /** The device's version, for the diagnostics report. */
   readonly deviceVersion?: string;
@@ -90,6 +92,7 @@ export class ShellState<Cipher = unknown> {
   private readonly cipher: Cipher | undefined;
   private readonly log: DebugLog;
   private readonly notify: (notice: ShellNotice) => void;
+  private readonly startNotices: readonly ShellNotice[];
   private readonly listeners = new Set<() => void>();
   private readonly chain: SaveChain;
   private readonly sleep: (ms: number) => Promise<void>;
@@ -113,6 +116,7 @@ export class ShellState<Cipher = unknown> {
     this.cipher = options.cipher;
     this.log = options.log ?? consoleDebugLog;
     this.notify = options.notify ?? (() => undefined);
+    this.startNotices = options.startNotices ?? [];
     this.diagnostics = options.diagnostics ?? new Diagnostics();
     this.chain = new SaveChain((snapshot) => this.store!.save(snapshot), this.log);
     this.deviceVersion = options.deviceVersion ?? '';
@@ -227,7 +231,9 @@ export class ShellState<Cipher = unknown> {
     if (this.store === undefined) this.setState((data) => ({ ...data, loaded: true, browse: this.catalog.refreshedBrowse(data, true, false) }));
     else loading = this._load(this.store);
     void loading.then(() => {
-      if (!this.disposed) void this._startTitles();
+      if (this.disposed) return;
+      for (const notice of this.startNotices) this.notify(notice);
+      void this._startTitles();
     });
     return loading;
   }

@@ -59,6 +59,18 @@ describe('the bridge over its WebSocket', () => {
     await expect(client.call('missing', 'any', null)).rejects.toBeInstanceOf(HostCallFailed);
   });
 
+  it.each(['constructor', '__proto__', 'toString', 'hasOwnProperty', 'valueOf'])(
+    'answers %s, which every object inherits, as an unknown operation or method',
+    async (name) => {
+      const service: HostService = { name: 'sample', operations: { echo: (input) => input } };
+      const channel: HostChannel = { name: 'veltrane/window', methods: { isFullScreen: () => true } };
+      bridge = await socketBridge({ services: [service], channels: [channel] });
+      await expect(bridge.client.call('sample', name, { x: 1 })).rejects.toMatchObject({ name: 'HostCallFailed', code: 'unknownOperation' });
+      await expect(bridge.client.invoke('veltrane/window', name, null)).rejects.toBeInstanceOf(ChannelMissing);
+      expect(await bridge.client.call('sample', 'echo', 'still here')).toBe('still here');
+    },
+  );
+
   it('sends frames from the given length on as Blobs, whole and in the order of the calls', async () => {
     const arrived: { n: number; sum: number }[] = [];
     const service: HostService = {

@@ -1,6 +1,7 @@
 import type { WebSocket } from 'ws';
 import { ChannelHostFailure, ChannelMissing, HostCallFailed, HostUnreachable, decodeError, encodeError, decodeMessage, encodeMessage } from '@veltrane/platform/common';
 import type { ChannelValue, BridgeMessage } from '@veltrane/platform/common';
+import { ownEntry } from './host_api';
 import type { HostChannel, HostService, PageSession } from './host_api';
 
 export interface BridgeSessionOptions {
@@ -63,7 +64,7 @@ export function openBridgeSession(socket: WebSocket, options: BridgeSessionOptio
 
   const runChannel = async (id: number, name: string, method: string, argument: ChannelValue): Promise<void> => {
     try {
-      const run = channels.get(name)?.methods[method];
+      const run = ownEntry(channels.get(name)?.methods, method);
       if (!run) throw new ChannelMissing(`${method} is not implemented on ${name}`);
       send({ kind: 'answer', id, value: await run(argument, page) });
     } catch (error) {
@@ -75,7 +76,7 @@ export function openBridgeSession(socket: WebSocket, options: BridgeSessionOptio
 
   const runOperation = async (id: number, name: string, operation: string, input: unknown): Promise<void> => {
     try {
-      const run = services.get(name)?.operations[operation];
+      const run = ownEntry(services.get(name)?.operations, operation);
       if (!run) throw new HostCallFailed('unknownOperation', `${name}.${operation} is not a host operation`);
       send({ kind: 'answer', id, value: (await run(input, page)) ?? null });
     } catch (error) {

@@ -1,7 +1,9 @@
 import { fileURLToPath } from 'node:url';
 import { createNodeHttpClient, installNodePlatform } from '@veltrane/platform/node';
+import type { DestinationRules } from '@veltrane/platform/node';
 import { defaultFolder, folderProblem, prepareFolder } from './folders';
-import type { HostFolders } from './folders';
+import type { FolderStatus, HostFolders } from './folders';
+import { AlreadyRunning, lockSupportFolder, type InstanceLock } from './instance_lock';
 import type { HostChannel, HostContext, HostRoute, HostService } from './host_api';
 import { desktopChannels } from './channels/index';
 import { mediaRoute } from './media_route';
@@ -36,6 +38,8 @@ export interface HostConfig {
   readonly keyring?: () => Promise<SecretVault | undefined>;
   /** mpv players without window and sound; by default exactly when there is no display to show them. */
   readonly headlessPlayers?: boolean;
+  /** The clock of the one-time addresses' limits (tests). */
+  readonly now?: () => number;
   /** Where the Cast search sends its queries; the multicast DNS group by default (tests point it at a local responder). */
   readonly castMulticast?: MulticastTarget;
 }
@@ -69,7 +73,22 @@ function otherParts(context: HostContext, config: HostConfig): HostParts {
   };
 }
 
-/** Builds the host's context, services and routes and starts serving. */
+/**
+ * The support folder held for this process, so that a second host on it does not start; throws
+ * `AlreadyRunning` while another holds it. A folder that takes no lock is used all the same.
+ */
+function holdSupportFolder(support: FolderStatus, log: (line: string) => void): InstanceLock | undefined {
+  if (support.state !== 'ready') return undefined;
+  try {
+    return lockSupportFolder(support.path);
+  } catch (error) {
+    if (error instanceof AlreadyRunning) throw error;
+    log(`The support folder ${support.path} takes no lock (${String(error)}): a second Veltrane on it would not be stopped.`);
+    return undefined;
+  }
+}
+
+/** Builds the host's context, services and routes and starts serving; throws `AlreadyRunning` when another host has its support folder. */
 export async function startHost(config: HostConfig = {}): Promise<RunningHost> {
   // The store's workers and the proxy's client run on the Node platform.
   installNodePlatform();
@@ -78,25 +97,34 @@ export async function startHost(config: HostConfig = {}): Promise<RunningHost> {
     support: await prepareFolder(config.supportDir ?? defaultFolder('data')),
     cache: await prepareFolder(config.cacheDir ?? defaultFolder('cache')),
   };
+  const lock = holdSupportFolder(folders.support, log);
   for (const [kind, status] of [['support', folders.support], ['cache', folders.cache]] as const) {
     const problem = folderProblem(kind, status);
     if (problem) log(`${problem} The application starts without what it keeps there.`);
   }
-  const context: HostContext = { supportDir: folders.support.path, cacheDir: folders.cache.path, tv: config.tv ?? false, log };
+  // The server's port is known once it listens; no request goes out before.
+  const ownPorts: number[] = [];
+  const destinations: DestinationRules = { ownPorts: () => ownPorts };
+  const context: HostContext = { supportDir: folders.support.path, cacheDir: folders.cache.path, tv: config.tv ?? false, log, destinations };
   const vault = await secretVault(config.secretsDir ?? defaultFolder('config'), log, config.keyring);
   const store = storeService(folders.support, log);
-  const clients = proxyClients((options) => createNodeHttpClient(options));
+  const clients = proxyClients((options) => createNodeHttpClient(options, { destinations }));
   const others = otherParts(context, config);
   const lifecycle = lifecycleService();
   const services = [hostInfoService(folders), lifecycle, filesService(folders), secureStorageService(vault), store, httpService(clients), ...others.services, ...(config.extra?.services ?? [])];
   const server = await startHostServer({
     ...(config.port !== undefined ? { port: config.port } : {}),
     ...(config.pageDir !== undefined ? { pageDir: config.pageDir } : {}),
+    ...(config.now !== undefined ? { now: config.now } : {}),
     channels: [...others.channels, ...(config.extra?.channels ?? [])],
     services,
     routes: [proxyRoute(clients), ...others.routes, ...(config.extra?.routes ?? [])],
     log,
+  }).catch((error: unknown) => {
+    lock?.release();
+    throw error;
   });
+  ownPorts.push(server.port);
   void store.warmUp();
   let stopping: Promise<void> | undefined;
   return {
@@ -115,6 +143,7 @@ export async function startHost(config: HostConfig = {}): Promise<RunningHost> {
             log(`The ${service.name} service did not close cleanly: ${String(error)}`);
           }
         }
+        lock?.release();
       })();
       return stopping;
     },

@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ChannelValue } from '@veltrane/platform/common';
+import type { DestinationRules } from '@veltrane/platform/node';
 
 /** One connected page, as the host's channels and services see it. */
 export interface PageSession {
@@ -21,6 +22,18 @@ export interface HostContext {
   readonly tv: boolean;
   /** A plain English debug line; never a secret. */
   log(line: string): void;
+  /**
+   * Where the host's own HTTP clients never connect (link-local addresses, the host's own port);
+   * without it only link-local addresses are refused.
+   */
+  readonly destinations?: DestinationRules;
+}
+
+const _linkLocalOnly: DestinationRules = { ownPorts: () => [] };
+
+/** The destination rules every HTTP client of the host's services and routes keeps to. */
+export function destinationsOf(context: HostContext): DestinationRules {
+  return context.destinations ?? _linkLocalOnly;
 }
 
 /** A channel method the page calls; throw `ChannelMissing` or `ChannelHostFailure` to fail. */
@@ -34,6 +47,14 @@ export interface HostChannel {
 
 /** An operation of a service; throw `HostCallFailed` with a typed code for a failure the page handles. */
 export type HostOperation = (input: unknown, page: PageSession) => unknown;
+
+/**
+ * The method or operation a page names, looked up among the record's own entries only: a name such
+ * as "constructor" or "__proto__" must not reach what every object inherits.
+ */
+export function ownEntry<T>(record: Readonly<Record<string, T>> | undefined, name: string): T | undefined {
+  return record !== undefined && Object.hasOwn(record, name) ? record[name] : undefined;
+}
 
 /** A platform service the page cannot have itself (store, files, secure storage, mpv, ...). */
 export interface HostService {

@@ -2,7 +2,8 @@
 // services, its contract with the page and the desktop channels.
 export { startHost, builtPageDir } from './host';
 export type { HostConfig, HostParts, RunningHost } from './host';
-export { startHostServer } from './server';
+export { AlreadyRunning } from './instance_lock';
+export { startHostServer, ticketLimitMs } from './server';
 export type { HostServerOptions, HostServer } from './server';
 export { pageBuildIsStale, buildPageIfStale, repoRoot } from './page_build';
 export { storeService, libraryFileName } from './services/store_service';

@@ -1,7 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Agent, request as undiciRequest, type Dispatcher } from 'undici';
+import { guardedConnector } from '@veltrane/platform/node';
 import { defaultPlaybackAgent, mediaPrefix, mediaRequest, mediaTarget } from '@veltrane/player/media_address';
-import type { HostContext, HostRoute } from './host_api';
+import { destinationsOf, type HostContext, type HostRoute } from './host_api';
 
 export interface MediaRouteOptions {
   readonly connectTimeoutMs?: number;
@@ -26,7 +27,12 @@ function isPlaylist(contentType: string, url: string): boolean {
  */
 export function mediaRoute(context: HostContext, options: MediaRouteOptions = {}): HostRoute {
   const idle = options.idleTimeoutMs ?? 15_000;
-  const agent = new Agent({ connections: 6, connect: { timeout: options.connectTimeoutMs ?? 15_000 }, headersTimeout: idle, bodyTimeout: idle });
+  const agent = new Agent({
+    connections: 6,
+    connect: guardedConnector(destinationsOf(context), { timeout: options.connectTimeoutMs ?? 15_000 }),
+    headersTimeout: idle,
+    bodyTimeout: idle,
+  });
 
   /**
    * This route's address for an absolute address, relative to the request's own path: the host

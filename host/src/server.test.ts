@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { passGate } from './gate';
-import { startHostServer } from './server';
+import { startHostServer, ticketLimitMs } from './server';
 import type { HostServer } from './server';
 
 /** A raw request, so that Host and Origin can be anything. */
@@ -93,6 +93,23 @@ describe('the host server', () => {
     const first = await get(server.port, once);
     expect([first.status, first.headers.location]).toEqual([302, `/${secret}/`]);
     expect((await get(server.port, once)).status).toBe(403);
+  });
+
+  it('refuses a one-time address older than its limit, and one asked for under another name', async () => {
+    let now = 1_000_000;
+    const timed = await startHostServer({ channels: [], services: [], routes: [], log: () => undefined, now: () => now });
+    try {
+      const path = (address: string) => new URL(address).pathname;
+      const [atLimit, pastLimit, longer, otherName] = [timed.openAddress(), timed.openAddress(), timed.openAddress(60_000), timed.openAddress()];
+      now += ticketLimitMs;
+      expect((await get(timed.port, path(atLimit))).status).toBe(302);
+      now += 1;
+      expect((await get(timed.port, path(pastLimit))).status).toBe(403);
+      expect((await get(timed.port, path(longer))).status).toBe(302);
+      expect((await get(timed.port, path(otherName), { host: `localhost:${timed.port}` })).status).toBe(403);
+    } finally {
+      await timed.close();
+    }
   });
 
   it.each([

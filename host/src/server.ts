@@ -18,13 +18,21 @@ export interface HostServerOptions {
   readonly pageDir?: string;
   readonly log: (line: string) => void;
   readonly pageTimeoutMs?: number;
+  /** The clock of the one-time addresses' limits. */
+  readonly now?: () => number;
 }
+
+/** How long a one-time address works when its opener says nothing else: a browser asks for it at once. */
+export const ticketLimitMs = 10_000;
 
 export interface HostServer {
   /** The page's address, secret included: for a browser this process starts or a test. */
   readonly pageAddress: string;
-  /** An address that works once and then leads to the page: safe to show on a command line. */
-  openAddress(): string;
+  /**
+   * An address that leads to the page once, within `limitMs`, and is refused after: a ticket, not
+   * the secret, yet still a key while it lives, so never on a command line or in a file others read.
+   */
+  openAddress(limitMs?: number): string;
   /** The bridge's WebSocket address, secret included. */
   readonly bridgeAddress: string;
   readonly origin: string;
@@ -39,7 +47,14 @@ const bridgePath = '/bridge';
 /** Starts the host's HTTP server and bridge on 127.0.0.1. */
 export async function startHostServer(options: HostServerOptions): Promise<HostServer> {
   const secret = newLaunchSecret();
-  const tickets = new Set<string>();
+  const now = options.now ?? Date.now;
+  /** Each ticket with the moment it stops working. */
+  const tickets = new Map<string, number>();
+  const takeTicket = (ticket: string): boolean => {
+    const until = tickets.get(ticket);
+    tickets.delete(ticket);
+    return until !== undefined && now() <= until;
+  };
   const sockets = new Set<Socket>();
   const bridge = new WebSocketServer({ noServer: true, maxPayload: 1 << 30 });
   let port = 0;
@@ -57,7 +72,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     const rest = passGate(request, secret, port);
     if (rest === undefined) {
       const ticket = /^\/open\/([\w-]{20,})$/.exec(request.url ?? '')?.[1];
-      if (ticket !== undefined && request.headers.host === `127.0.0.1:${port}` && tickets.delete(ticket)) {
+      if (ticket !== undefined && request.headers.host === `127.0.0.1:${port}` && takeTicket(ticket)) {
         response.writeHead(302, { location: `/${secret}/`, 'cache-control': 'no-store', 'referrer-policy': 'no-referrer' }).end();
         return;
       }
@@ -113,9 +128,11 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     get pages() {
       return bridge.clients.size;
     },
-    openAddress() {
+    openAddress(limitMs = ticketLimitMs) {
+      const at = now();
+      for (const [old, until] of tickets) if (until < at) tickets.delete(old);
       const ticket = randomBytes(24).toString('base64url');
-      tickets.add(ticket);
+      tickets.set(ticket, at + limitMs);
       return `${origin}/open/${ticket}`;
     },
     close() {

@@ -1,5 +1,6 @@
 import { ChannelFloat, ChannelMissing, HostCallFailed } from '@veltrane/platform/common';
 import type { ChannelValue, HostLink, NativeChannels, NativeHandler } from '@veltrane/platform/common';
+import { ownEntry } from '../src/host_api';
 import type { HostChannel, HostService, PageSession } from '../src/host_api';
 
 /** A copy as it would arrive over the bridge: plain data, floats still floats. */
@@ -52,7 +53,7 @@ export function loopback(channels: readonly HostChannel[], services: readonly Ho
 
   const native: NativeChannels = {
     async invoke(channel, method, argument) {
-      const found = channels.find((candidate) => candidate.name === channel)?.methods[method];
+      const found = ownEntry(channels.find((candidate) => candidate.name === channel)?.methods, method);
       if (!found) throw new ChannelMissing(`${method} is not implemented on ${channel}`);
       return crossed(await found(crossed(argument), page));
     },
@@ -70,7 +71,7 @@ export function loopback(channels: readonly HostChannel[], services: readonly Ho
 
   const host: HostLink = {
     async call(service, operation, input) {
-      const found = services.find((candidate) => candidate.name === service)?.operations[operation];
+      const found = ownEntry(services.find((candidate) => candidate.name === service)?.operations, operation);
       if (!found) throw new HostCallFailed('unknownOperation', `${service}.${operation} is not a host operation`);
       return crossed(await found(crossed(input), page));
     },

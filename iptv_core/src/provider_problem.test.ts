@@ -93,7 +93,7 @@ describe('the table of Node error codes', () => {
     UND_ERR_INVALID_ARG: 'unknown', ERR_INVALID_URL: 'unknown', UND_ERR_NOT_SUPPORTED: 'unknown',
     UND_ERR_REQ_CONTENT_LENGTH_MISMATCH: 'unknown', UND_ERR_RESPONSE_EXCEEDED_MAX_SIZE: 'unknown',
     UND_ERR_INFO: 'unknown', HPE_INVALID_CONSTANT: 'unknown', ERR_ENCODING_INVALID_ENCODED_DATA: 'damaged',
-    Z_DATA_ERROR: 'damaged', Z_BUF_ERROR: 'damaged',
+    Z_DATA_ERROR: 'damaged', Z_BUF_ERROR: 'damaged', ADDRESS_REFUSED: 'unknown',
   };
 
   it.each(Object.entries(expected))('%s gives %s', (code, kind) => {

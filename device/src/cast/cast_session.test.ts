@@ -57,7 +57,8 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 80));
 describe('a session with a receiver', () => {
   it('connects, launches, loads at the position and follows the receiver', async () => {
     const { seen } = await loaded({ currentTime: 750.5 });
-    const sent = receiver!.messages.map((m) => [m.namespace.split('.').pop(), m.destinationId, m.payload.type]);
+    // The heartbeat's PINGs keep their own time and fall between these on a busy machine.
+    const sent = receiver!.messages.filter((m) => !m.namespace.endsWith('.heartbeat')).map((m) => [m.namespace.split('.').pop(), m.destinationId, m.payload.type]);
     expect(sent.slice(0, 5)).toEqual([
       ['connection', 'receiver-0', 'CONNECT'],
       ['receiver', 'receiver-0', 'LAUNCH'],

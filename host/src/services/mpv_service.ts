@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { HostCallFailed } from '@veltrane/platform/common';
@@ -7,6 +7,7 @@ import { MpvProcess, type MpvReport } from './mpv_process';
 import { executableOnPath } from '../executables';
 import { isStreamAddress } from '../stream_address';
 import { isHeader, readableProperties, settableProperties } from './mpv_properties';
+import { makeSocketFolder, removeDeadSocketFolders } from './socket_folders';
 
 export interface MpvServiceOptions {
   readonly mpvPath?: string;
@@ -18,6 +19,8 @@ export interface MpvServiceOptions {
   readonly startMs?: number;
   /** How long a quitting mpv may take before it is killed. */
   readonly quitMs?: number;
+  /** Where the socket folders go; the system's temporary folder by default. */
+  readonly socketRoot?: string;
 }
 
 /** Failure codes of the "mpv" service; the page receives them as `HostCallFailed.code`. */
@@ -73,6 +76,9 @@ export function mpvService(context: HostContext, options: MpvServiceOptions = {}
   let socketDir: Promise<string> | undefined;
   let socketCount = 0;
   let closed = false;
+  const socketRoot = options.socketRoot ?? tmpdir();
+  // What hosts killed before they could clean up left behind.
+  void removeDeadSocketFolders(socketRoot).catch((error: unknown) => context.log(`Old mpv socket folders were not removed: ${String(error)}`));
 
   const everyProcess = new Set<MpvProcess>();
   const killAll = () => {
@@ -124,7 +130,7 @@ export function mpvService(context: HostContext, options: MpvServiceOptions = {}
         const players = playersOf(page);
         if (players.has(id)) fail('mpvPlayerExists', 'The page already has a player with this id');
         if (players.size >= perPage) fail('mpvTooManyPlayers', `A page may hold ${perPage} players`);
-        socketDir ??= mkdtemp(join(tmpdir(), 'veltrane-mpv-'));
+        socketDir ??= makeSocketFolder(socketRoot);
         const socketPath = join(await socketDir, `mpv-${++socketCount}.sock`);
         const report = (report: MpvReport) => {
           const { kind, ...rest } = report;

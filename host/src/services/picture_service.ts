@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { HostCallFailed, runJob } from '@veltrane/platform/common';
 import type { HttpClient } from '@veltrane/platform/common';
 import { createNodeHttpClient } from '@veltrane/platform/node';
-import type { HostContext, HostRoute, HostService } from '../host_api';
+import { destinationsOf, type HostContext, type HostRoute, type HostService } from '../host_api';
 import { decodeLimitPixels, decodePicture, PictureUndecodable, type DecodedPicture, type PictureTarget } from './picture_decode';
 import { downloadPicture, PictureFailure, pictureBodyLimitBytes, pictureClientOptions } from './picture_fetch';
 import { pictureFileName, keepPicture, pictureCapBytes, trimPicturesJob } from './picture_files';
@@ -42,7 +42,7 @@ export class PictureCache {
     private readonly context: HostContext,
     private readonly options: PictureCacheOptions = {},
   ) {
-    this.client = options.client ?? createNodeHttpClient(pictureClientOptions);
+    this.client = options.client ?? createNodeHttpClient(pictureClientOptions, { destinations: destinationsOf(context) });
     this.now = options.now ?? Date.now;
   }
 

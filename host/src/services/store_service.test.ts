@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { chmod, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -25,6 +25,27 @@ afterEach(async () => {
 
 const key = new Uint8Array(32).fill(7);
 const item = (n: number) => ({ id: `m3u:device:live:h:${n}`, title: `Channel ${n}`, kind: 'live' as const, category: 'News', streamUrl: `http://a.invalid/${n}` });
+
+describe('the library file', () => {
+  it.each([
+    ['a new library', async () => undefined],
+    ['a library that others could read', async () => {
+      await writeFile(join(folder, 'library.sqlite'), '');
+      await chmod(join(folder, 'library.sqlite'), 0o644);
+      await writeFile(join(folder, 'library.sqlite-wal'), '');
+      await chmod(join(folder, 'library.sqlite-wal'), 0o644);
+    }],
+  ])('is readable by this user alone, with its write-ahead files: %s', async (_name, before) => {
+    await before();
+    service = storeService({ path: folder, state: 'ready' }, () => undefined);
+    bridge = await socketBridge({ services: [service] });
+    const store = new LibraryOverBridge(bridge.client);
+    await store.open();
+    await store.save(new DeviceSnapshot({ activeProfileId: 'main', profiles: [{ id: 'main', name: 'Me' }], items: [] }));
+    const modes = await Promise.all(['', '-wal', '-shm'].map(async (end) => (await stat(join(folder, `library.sqlite${end}`))).mode & 0o777));
+    expect(modes).toEqual([0o600, 0o600, 0o600]);
+  });
+});
 
 describe('the library store over the bridge', () => {
   it('saves and loads the snapshot, settings, sealed logins and a bulk of items in one call each', async () => {

@@ -6,6 +6,7 @@ import type { ItemColumns, DeviceSnapshotInit, ListSource, KeptEpisodeInit, Titl
 import type { MediaItemInit } from '@veltrane/iptv_core';
 import type { FolderStatus } from '../folders';
 import type { HostOperation, HostService, PageSession } from '../host_api';
+import { keepLibraryPrivate } from './library_file';
 
 export const libraryFileName = 'library.sqlite';
 
@@ -33,13 +34,23 @@ function int(input: unknown, name: string): number {
   return value;
 }
 
+/** The store on its file, made readable by this user alone first; a file that takes no mode is said so and used as it is. */
+function privateLibrary(file: string, log: (line: string) => void): LibraryStore {
+  try {
+    keepLibraryPrivate(file);
+  } catch (error) {
+    log(`The library file could not be made private: ${String(error)}`);
+  }
+  return LibraryStore.file(file);
+}
+
 /**
  * The library store, next to its file in the support folder, reached by named operations. A page
  * hands the catalog key over once and then names the cipher by a handle that only its own session
  * knows; nothing on this service takes SQL or a path.
  */
 export function storeService(support: FolderStatus, log: (line: string) => void): StoreHostService {
-  const store = support.state === 'ready' ? LibraryStore.file(join(support.path, libraryFileName)) : undefined;
+  const store = support.state === 'ready' ? privateLibrary(join(support.path, libraryFileName), log) : undefined;
   const ciphers = new WeakMap<PageSession, Map<string, FieldCipher>>();
 
   const opened = (): LibraryStore => {

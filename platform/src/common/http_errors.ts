@@ -15,6 +15,9 @@ type Mapping =
   | { readonly type: 'protocol'; readonly text: string }
   | { readonly type: 'format'; readonly text: string };
 
+/** The code of the Node client's own refusal of an address it must not reach (link-local, the host's own port). */
+export const addressRefusedCode = 'ADDRESS_REFUSED';
+
 const lookupFailed = { type: 'socket', reason: 'lookup', text: 'Failed host lookup' } as const;
 const closed = { type: 'socket', reason: 'closed', text: 'Connection closed' } as const;
 const certificate = { type: 'tls', text: 'CERTIFICATE_VERIFY_FAILED' } as const;
@@ -69,6 +72,7 @@ export const nodeErrorTable: readonly (readonly [code: string | RegExp, mapping:
   ['UND_ERR_ABORTED', { type: 'protocol', text: 'Request aborted' }],
   ['UND_ERR_INVALID_ARG', { type: 'protocol', text: 'Invalid request' }],
   ['ERR_INVALID_URL', { type: 'protocol', text: 'Invalid address' }],
+  [addressRefusedCode, { type: 'protocol', text: 'Address not reached from this device' }],
   ['UND_ERR_NOT_SUPPORTED', { type: 'protocol', text: 'Request not supported' }],
   ['UND_ERR_REQ_CONTENT_LENGTH_MISMATCH', { type: 'protocol', text: 'Request body length mismatch' }],
   ['UND_ERR_RESPONSE_EXCEEDED_MAX_SIZE', { type: 'protocol', text: 'Response too large' }],

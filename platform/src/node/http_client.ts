@@ -4,11 +4,14 @@ import { defaultHttpClientOptions, headerPairs, headerValue, isRedirectStatus } 
 import type { HttpClient, HttpClientOptions, HttpRequest, HttpResponse } from '../common/http';
 import { httpFailureOf } from '../common/http_errors';
 import { gunzipStream } from '../common/gzip';
+import { guardedConnector, type DestinationRules } from './destination_guard';
 
 /** Options that only the Node client has. */
 export interface NodeHttpOptions {
   /** Certificates (PEM) trusted besides the system's, for test servers. */
   readonly trustedCertificates?: readonly string[];
+  /** Addresses the client never connects to, whatever a page, a redirect or a name asks for. */
+  readonly destinations?: DestinationRules;
 }
 
 /** A short rest of a dropped body is read so that the connection goes back to the pool. */
@@ -23,12 +26,13 @@ class NodeHttpClient implements HttpClient {
   private closed = false;
 
   constructor(private readonly options: Required<HttpClientOptions>, nodeOptions: NodeHttpOptions) {
+    const connect = {
+      timeout: options.connectTimeoutMs,
+      ...(nodeOptions.trustedCertificates ? { ca: [...nodeOptions.trustedCertificates] } : {}),
+    };
     this.agent = new Agent({
       connections: options.connectionsPerHost,
-      connect: {
-        timeout: options.connectTimeoutMs,
-        ...(nodeOptions.trustedCertificates ? { ca: [...nodeOptions.trustedCertificates] } : {}),
-      },
+      connect: nodeOptions.destinations ? guardedConnector(nodeOptions.destinations, connect) : connect,
       keepAliveTimeout: options.keepAliveTimeoutMs,
       keepAliveMaxTimeout: options.keepAliveTimeoutMs,
       headersTimeout: options.headTimeoutMs,

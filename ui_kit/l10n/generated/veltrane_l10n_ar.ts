@@ -936,6 +936,9 @@ export class VeltraneL10nAr extends VeltraneL10n {
   override get createProfileBody(): string {
     return "يبقى على هذا الجهاز. بلا حساب.";
   }
+  override get createProfileNotKept(): string {
+    return "لا يستطيع Veltrane الحفظ على هذا الجهاز، لذا لن يُحفظ أي شيء تعدّه الآن.";
+  }
   override get createProfile(): string {
     return "إنشاء ملف شخصي";
   }
@@ -1842,6 +1845,9 @@ export class VeltraneL10nAr extends VeltraneL10n {
   }
   override get libraryNotLoaded(): string {
     return "تعذّرت قراءة مكتبتك. لن تُحفظ التغييرات التي تجريها الآن.";
+  }
+  override get keysUnreadable(): string {
+    return "تعذّرت قراءة مفاتيح مكتبتك. تبقى قوائمك كما هي، لكن لا يمكن فتح عناوينها.";
   }
   override get engineMissingTitle(): string {
     return "لم يُثبَّت mpv";

@@ -925,6 +925,9 @@ export class VeltraneL10nDe extends VeltraneL10n {
   override get createProfileBody(): string {
     return "Es bleibt auf diesem Gerät. Kein Konto nötig.";
   }
+  override get createProfileNotKept(): string {
+    return "Veltrane kann auf diesem Gerät nichts speichern. Was du jetzt einrichtest, bleibt nicht erhalten.";
+  }
   override get createProfile(): string {
     return "Profil erstellen";
   }
@@ -1791,6 +1794,9 @@ export class VeltraneL10nDe extends VeltraneL10n {
   }
   override get libraryNotLoaded(): string {
     return "Deine Bibliothek konnte nicht gelesen werden. Änderungen von jetzt an werden nicht gespeichert.";
+  }
+  override get keysUnreadable(): string {
+    return "Die Schlüssel deiner Bibliothek können nicht gelesen werden. Deine Listen bleiben, wie sie sind, aber ihre Titel lassen sich nicht öffnen.";
   }
   override get engineMissingTitle(): string {
     return "mpv ist nicht installiert";

@@ -925,6 +925,9 @@ export class VeltraneL10nEn extends VeltraneL10n {
   override get createProfileBody(): string {
     return "It stays on this device. No account.";
   }
+  override get createProfileNotKept(): string {
+    return "Veltrane cannot save on this device, so nothing you set up now will be kept.";
+  }
   override get createProfile(): string {
     return "Create profile";
   }
@@ -1791,6 +1794,9 @@ export class VeltraneL10nEn extends VeltraneL10n {
   }
   override get libraryNotLoaded(): string {
     return "Your library could not be read. Changes made now will not be saved.";
+  }
+  override get keysUnreadable(): string {
+    return "Your library's keys cannot be read. Your lists are kept as they are, but their titles cannot be opened.";
   }
   override get engineMissingTitle(): string {
     return "mpv is not installed";

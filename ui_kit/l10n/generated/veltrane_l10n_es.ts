@@ -925,6 +925,9 @@ export class VeltraneL10nEs extends VeltraneL10n {
   override get createProfileBody(): string {
     return "Se queda en este dispositivo. Sin cuenta.";
   }
+  override get createProfileNotKept(): string {
+    return "Veltrane no puede guardar en este dispositivo, así que nada de lo que configures ahora se conservará.";
+  }
   override get createProfile(): string {
     return "Crear perfil";
   }
@@ -1791,6 +1794,9 @@ export class VeltraneL10nEs extends VeltraneL10n {
   }
   override get libraryNotLoaded(): string {
     return "No se pudo leer tu biblioteca. Los cambios que hagas ahora no se guardarán.";
+  }
+  override get keysUnreadable(): string {
+    return "No se pueden leer las claves de tu biblioteca. Tus listas se conservan tal como están, pero sus títulos no se pueden abrir.";
   }
   override get engineMissingTitle(): string {
     return "mpv no está instalado";

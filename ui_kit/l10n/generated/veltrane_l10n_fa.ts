@@ -925,6 +925,9 @@ export class VeltraneL10nFa extends VeltraneL10n {
   override get createProfileBody(): string {
     return "روی همین دستگاه می‌ماند. بدون حساب.";
   }
+  override get createProfileNotKept(): string {
+    return "Veltrane نمی‌تواند روی این دستگاه ذخیره کند، پس هیچ‌چیزی که اکنون تنظیم می‌کنید نگه داشته نمی‌شود.";
+  }
   override get createProfile(): string {
     return "ساخت نمایه";
   }
@@ -1791,6 +1794,9 @@ export class VeltraneL10nFa extends VeltraneL10n {
   }
   override get libraryNotLoaded(): string {
     return "کتابخانهٔ شما خوانده نشد. تغییراتی که اکنون می‌دهید ذخیره نمی‌شوند.";
+  }
+  override get keysUnreadable(): string {
+    return "کلیدهای کتابخانهٔ شما خوانده نمی‌شوند. فهرست‌های شما همان‌طور که هستند می‌مانند، اما عنوان‌هایشان باز نمی‌شوند.";
   }
   override get engineMissingTitle(): string {
     return "mpv نصب نشده است";

@@ -925,6 +925,9 @@ export class VeltraneL10nFr extends VeltraneL10n {
   override get createProfileBody(): string {
     return "Il reste sur cet appareil. Aucun compte.";
   }
+  override get createProfileNotKept(): string {
+    return "Veltrane ne peut rien enregistrer sur cet appareil : rien de ce que vous configurez maintenant ne sera conservé.";
+  }
   override get createProfile(): string {
     return "Créer le profil";
   }
@@ -1791,6 +1794,9 @@ export class VeltraneL10nFr extends VeltraneL10n {
   }
   override get libraryNotLoaded(): string {
     return "Impossible de lire votre bibliothèque. Les changements faits maintenant ne seront pas enregistrés.";
+  }
+  override get keysUnreadable(): string {
+    return "Les clés de votre bibliothèque ne peuvent pas être lues. Vos listes sont conservées telles quelles, mais leurs titres ne peuvent pas être ouverts.";
   }
   override get engineMissingTitle(): string {
     return "mpv n’est pas installé";

@@ -925,6 +925,9 @@ export class VeltraneL10nHi extends VeltraneL10n {
   override get createProfileBody(): string {
     return "यह इसी डिवाइस पर रहती है। खाते की ज़रूरत नहीं।";
   }
+  override get createProfileNotKept(): string {
+    return "Veltrane इस डिवाइस पर सहेज नहीं सकता, इसलिए अभी आप जो भी सेट करेंगे वह रखा नहीं जाएगा।";
+  }
   override get createProfile(): string {
     return "प्रोफ़ाइल बनाएँ";
   }
@@ -1791,6 +1794,9 @@ export class VeltraneL10nHi extends VeltraneL10n {
   }
   override get libraryNotLoaded(): string {
     return "आपकी लाइब्रेरी पढ़ी नहीं जा सकी। अभी किए गए बदलाव सहेजे नहीं जाएँगे।";
+  }
+  override get keysUnreadable(): string {
+    return "आपकी लाइब्रेरी की कुंजियाँ पढ़ी नहीं जा सकतीं। आपकी सूचियाँ जैसी हैं वैसी ही रखी गई हैं, पर उनके शीर्षक खोले नहीं जा सकते।";
   }
   override get engineMissingTitle(): string {
     return "mpv इंस्टॉल नहीं है";

@@ -925,6 +925,9 @@ export class VeltraneL10nIt extends VeltraneL10n {
   override get createProfileBody(): string {
     return "Resta su questo dispositivo. Nessun account.";
   }
+  override get createProfileNotKept(): string {
+    return "Veltrane non può salvare su questo dispositivo, quindi nulla di ciò che imposti ora verrà conservato.";
+  }
   override get createProfile(): string {
     return "Crea profilo";
   }
@@ -1791,6 +1794,9 @@ export class VeltraneL10nIt extends VeltraneL10n {
   }
   override get libraryNotLoaded(): string {
     return "Non è stato possibile leggere la tua libreria. Le modifiche fatte ora non verranno salvate.";
+  }
+  override get keysUnreadable(): string {
+    return "Non è possibile leggere le chiavi della tua libreria. Le tue liste restano come sono, ma i loro titoli non si possono aprire.";
   }
   override get engineMissingTitle(): string {
     return "mpv non è installato";

@@ -925,6 +925,9 @@ export class VeltraneL10nNl extends VeltraneL10n {
   override get createProfileBody(): string {
     return "Het blijft op dit apparaat. Geen account.";
   }
+  override get createProfileNotKept(): string {
+    return "Veltrane kan op dit apparaat niets bewaren, dus niets wat je nu instelt blijft bewaard.";
+  }
   override get createProfile(): string {
     return "Profiel maken";
   }
@@ -1791,6 +1794,9 @@ export class VeltraneL10nNl extends VeltraneL10n {
   }
   override get libraryNotLoaded(): string {
     return "Je bibliotheek kon niet worden gelezen. Wijzigingen die je nu maakt, worden niet bewaard.";
+  }
+  override get keysUnreadable(): string {
+    return "De sleutels van je bibliotheek kunnen niet worden gelezen. Je lijsten blijven zoals ze zijn, maar hun titels kunnen niet worden geopend.";
   }
   override get engineMissingTitle(): string {
     return "mpv is niet geïnstalleerd";

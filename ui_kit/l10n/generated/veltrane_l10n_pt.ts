@@ -925,6 +925,9 @@ export class VeltraneL10nPt extends VeltraneL10n {
   override get createProfileBody(): string {
     return "Ele fica neste dispositivo. Sem conta.";
   }
+  override get createProfileNotKept(): string {
+    return "O Veltrane não consegue salvar neste dispositivo, por isso nada do que configurar agora será guardado.";
+  }
   override get createProfile(): string {
     return "Criar perfil";
   }
@@ -1791,6 +1794,9 @@ export class VeltraneL10nPt extends VeltraneL10n {
   }
   override get libraryNotLoaded(): string {
     return "Não foi possível ler a sua biblioteca. As alterações feitas agora não serão salvas.";
+  }
+  override get keysUnreadable(): string {
+    return "Não é possível ler as chaves da sua biblioteca. As suas listas ficam como estão, mas os títulos delas não podem ser abertos.";
   }
   override get engineMissingTitle(): string {
     return "O mpv não está instalado";

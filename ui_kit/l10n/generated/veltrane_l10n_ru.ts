@@ -931,6 +931,9 @@ export class VeltraneL10nRu extends VeltraneL10n {
   override get createProfileBody(): string {
     return "Он хранится на этом устройстве. Без аккаунта.";
   }
+  override get createProfileNotKept(): string {
+    return "Veltrane не может сохранять данные на этом устройстве, поэтому ничего из того, что вы сейчас настроите, не сохранится.";
+  }
   override get createProfile(): string {
     return "Создать профиль";
   }
@@ -1817,6 +1820,9 @@ export class VeltraneL10nRu extends VeltraneL10n {
   }
   override get libraryNotLoaded(): string {
     return "Не удалось прочитать вашу библиотеку. Изменения, сделанные сейчас, не сохранятся.";
+  }
+  override get keysUnreadable(): string {
+    return "Не удаётся прочитать ключи вашей библиотеки. Ваши списки сохранены как есть, но их названия открыть нельзя.";
   }
   override get engineMissingTitle(): string {
     return "mpv не установлен";

@@ -925,6 +925,9 @@ export class VeltraneL10nTr extends VeltraneL10n {
   override get createProfileBody(): string {
     return "Bu cihazda kalır. Hesap gerekmez.";
   }
+  override get createProfileNotKept(): string {
+    return "Veltrane bu cihaza kayıt yapamıyor; şimdi ayarladığınız hiçbir şey saklanmayacak.";
+  }
   override get createProfile(): string {
     return "Profil oluştur";
   }
@@ -1791,6 +1794,9 @@ export class VeltraneL10nTr extends VeltraneL10n {
   }
   override get libraryNotLoaded(): string {
     return "Kitaplığınız okunamadı. Şimdi yapılan değişiklikler kaydedilmeyecek.";
+  }
+  override get keysUnreadable(): string {
+    return "Kitaplığınızın anahtarları okunamıyor. Listeleriniz olduğu gibi korunuyor, ancak başlıkları açılamıyor.";
   }
   override get engineMissingTitle(): string {
     return "mpv yüklü değil";

@@ -925,6 +925,9 @@ export class VeltraneL10nUr extends VeltraneL10n {
   override get createProfileBody(): string {
     return "یہ اسی ڈیوائس پر رہتی ہے۔ اکاؤنٹ کی ضرورت نہیں۔";
   }
+  override get createProfileNotKept(): string {
+    return "Veltrane اس ڈیوائس پر محفوظ نہیں کر سکتا، اس لیے ابھی آپ جو کچھ ترتیب دیں گے وہ رکھا نہیں جائے گا۔";
+  }
   override get createProfile(): string {
     return "پروفائل بنائیں";
   }
@@ -1791,6 +1794,9 @@ export class VeltraneL10nUr extends VeltraneL10n {
   }
   override get libraryNotLoaded(): string {
     return "آپ کی لائبریری پڑھی نہیں جا سکی۔ ابھی کی گئی تبدیلیاں محفوظ نہیں ہوں گی۔";
+  }
+  override get keysUnreadable(): string {
+    return "آپ کی لائبریری کی چابیاں پڑھی نہیں جا سکتیں۔ آپ کی فہرستیں جوں کی توں رکھی گئی ہیں، لیکن ان کے عنوانات کھولے نہیں جا سکتے۔";
   }
   override get engineMissingTitle(): string {
     return "mpv انسٹال نہیں ہے";
