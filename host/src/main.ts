@@ -78,6 +78,7 @@ async function main(): Promise<void> {
     const shown = printedAddress({
       address: (limitMs) => host.server.openAddress(limitMs),
       folder: folder.path,
+      origin: host.server.origin,
       out: process.stdout,
       input: process.stdin.isTTY ? process.stdin : undefined,
     });

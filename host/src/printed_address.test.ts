@@ -24,7 +24,7 @@ describe('the address for a browser of the user', () => {
     const limits: number[] = [];
     const { written, out } = output(true);
     const input = Object.assign(new EventEmitter(), { isTTY: true });
-    const shown = printedAddress({ address: (limitMs) => (limits.push(limitMs), `http://127.0.0.1:1/open/ticket-${++n}`), folder, out, input });
+    const shown = printedAddress({ address: (limitMs) => (limits.push(limitMs), `http://127.0.0.1:1/open/ticket-${++n}`), folder, origin: 'http://127.0.0.1:1', out, input });
     await shown.tell();
     input.emit('data', Buffer.from('\n'));
     input.emit('data', Buffer.from('typed, no line end'));
@@ -38,12 +38,14 @@ describe('the address for a browser of the user', () => {
   it('keeps the address off output that is not a terminal, in a file only this user reads', async () => {
     let n = 0;
     const { written, out } = output(false);
-    const shown = printedAddress({ address: () => `http://127.0.0.1:1/open/ticket-${++n}`, folder, out });
+    const shown = printedAddress({ address: () => `http://127.0.0.1:1/open/ticket-${++n}`, folder, origin: 'http://127.0.0.1:1', out });
     await shown.tell();
     await shown.tell();
     const file = join(folder, addressFileName);
     expect(written.join('')).not.toContain('/open/');
     expect(written[0]).toContain(file);
+    // A log of the host still says where it listens, with nothing that opens the page.
+    expect(written[0]).toContain('running on http://127.0.0.1:1.');
     expect(written[0]).not.toContain('Enter');
     expect(await readFile(file, 'utf8')).toBe('http://127.0.0.1:1/open/ticket-2\n');
     expect((await stat(file)).mode & 0o777).toBe(0o600);

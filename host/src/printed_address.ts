@@ -15,6 +15,8 @@ export interface PrintedAddressOptions {
   readonly address: (limitMs: number) => string;
   /** A folder of this user's alone, for the address file. */
   readonly folder: string;
+  /** Where the host listens, without any secret: safe for any output. */
+  readonly origin: string;
   /** The host's own output; its `isTTY` says whether it is the user's terminal. */
   readonly out: { readonly isTTY?: boolean; write(text: string): unknown };
   /** The user's input, when it is a terminal: Enter asks for a new address. */
@@ -46,7 +48,7 @@ export function printedAddress(options: PrintedAddressOptions): PrintedAddress {
     await chmod(temporary, 0o600);
     await rename(temporary, file);
     wrote = true;
-    options.out.write(`Veltrane is running. The address to open is in ${file}; it opens the page once, within a minute.${again}\n`);
+    options.out.write(`Veltrane is running on ${options.origin}. The address to open is in ${file}; it opens the page once, within a minute.${again}\n`);
   };
 
   if (asking) {
