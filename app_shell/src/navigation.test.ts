@@ -124,7 +124,7 @@ describe('the shell\'s navigation', () => {
 
   it('marks a title watched and unwatched on its detail page as a position that syncs, a series with each of its episodes', async () => {
     const { shell } = await started();
-    const episodes = [new EpisodeLine({ title: 'One', id: 'e1', progress: 0.4, resumeSeconds: 300, lastPlayed: true }), new EpisodeLine({ title: 'Two', id: 'e2' })];
+    const episodes = [new EpisodeLine({ title: 'One', url: '', id: 'e1', progress: 0.4, resumeSeconds: 300, lastPlayed: true }), new EpisodeLine({ title: 'Two', url: '', id: 'e2' })];
     shell.setState((d) => ({ ...d, episodes: new Map([['s', episodes]]) }));
     const kinds = new Map(films.map((film) => [film.id, film.kind]));
     const watchRows = () => [...buildRecords(captureSnapshot(shell.getSnapshot()), (key) => kinds.get(key)).values()]
