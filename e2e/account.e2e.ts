@@ -19,7 +19,7 @@ const key = (dataKey: string) => `[data-key="${dataKey}"]`;
 /** The account key as the host keeps it for its support folder. */
 async function storedAccountKey(host: TestHost): Promise<string | undefined> {
   const secrets = JSON.parse(await readFile(join(host.secretsDir, 'secrets.json'), 'utf8')) as Record<string, string>;
-  return secrets[scopedName(await folderScope(host.supportDir), 'account.key')];
+  return secrets[scopedName((await folderScope(host.supportDir)).scope, 'account.key')];
 }
 const email = 'ana@example.org';
 

@@ -125,7 +125,7 @@ describe('two instances with their own support folders', () => {
     await two.page.click(key('profile-button'));
     await expect.poll(() => two.page.textContent(key('account-line'))).toBe('Not signed in');
     await two.page.keyboard.press('Escape');
-    const [scopeOne, scopeTwo] = [await folderScope(one.host.supportDir), await folderScope(two.host.supportDir)];
+    const [scopeOne, scopeTwo] = [(await folderScope(one.host.supportDir)).scope, (await folderScope(two.host.supportDir)).scope];
     const kept = await secrets(secretsDir);
     expect(kept[scopedName(scopeOne, 'session')]).toBeDefined();
     expect(kept[scopedName(scopeTwo, 'session')]).toBeUndefined();

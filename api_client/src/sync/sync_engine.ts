@@ -277,9 +277,7 @@ export class SyncEngine {
       // The fresh memory goes to the disk while the sync starts; the sync's own end waits for it.
       this._save().catch(() => undefined);
     });
-    const sync = this.syncNow();
-    await fresh;
-    await sync;
+    await Promise.all([fresh, this.syncNow()]);
   }
 
   /** Ends when every job queued so far has ended. */
@@ -291,6 +289,8 @@ export class SyncEngine {
   async signOut(): Promise<void> {
     this._cancelPush();
     await this._run(async () => {
+      // A job queued before may have planned a retry.
+      this._cancelPush();
       await this.client.logout();
       this._forgetAccount();
       await this._save();
