@@ -210,21 +210,25 @@ describe('a cursor the server no longer takes', () => {
 });
 
 describe('a push while the pull still fails', () => {
-  it('sends the change, but keeps saying what went wrong until a pull succeeds', async () => {
+  it('sends the change, but keeps saying what went wrong, and waits as the server asked, until a pull succeeds', async () => {
     const { laptop } = await twoDevices();
     const lastSync = laptop.controller.view.lastSync;
     await time.advance(5 * 60_000);
-    hostile.misbehave(watchRoute, { kind: 'refuse', status: 503 });
+    hostile.misbehave(watchRoute, { kind: 'refuse', status: 429, retryAfter: '300', body: { detail: 'Slow down.' } });
     await laptop.controller.syncNow();
-    expect(laptop.controller.view.syncText).toBe('The server answered 503.');
+    expect(laptop.controller.view.syncText).toBe('Slow down.');
     laptop.watch(laptopFilm, 0.3, 900);
     // Leaving the foreground pushes at once.
     await laptop.controller.flush();
     expect(serverPositions()).toEqual({ [phoneFilm]: 600, [laptopFilm]: 900 });
-    expect(laptop.controller.view.syncText).toBe('The server answered 503.');
+    expect(laptop.controller.view.syncText).toBe('Slow down.');
     expect(laptop.controller.view.lastSync).toBe(lastSync);
     hostile.behave();
-    await time.advance(60_000);
+    const from = hostile.requests.length;
+    await time.advance(299_000);
+    expect(hostile.countsByRoute(from)).toEqual({});
+    await time.advance(1_000);
+    expect(hostile.countsByRoute(from)[watchRoute]).toBe(1);
     expect(laptop.controller.view.syncText).toBe('Up to date');
   });
 });

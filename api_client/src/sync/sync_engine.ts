@@ -329,7 +329,6 @@ export class SyncEngine {
   /** Runs a job with its status; `failed` runs once the failure's status is out. */
   private async _guard(job: () => Promise<void>, failed: () => void = () => undefined): Promise<void> {
     this._set('syncing');
-    this.retryNotBefore = undefined;
     try {
       if (this.accountKey === undefined) throw VaultLocked;
       this.inJob = true;
@@ -377,9 +376,13 @@ export class SyncEngine {
     if (owed !== undefined) {
       // Sent, but what the server holds has still not come in: the pull's failure stands, and its retry.
       this._set(owed.phase, owed.detail, owed.code, owed.reason);
-      if (this.pushTimer === undefined) this._retryLater();
+      if (this.pushTimer === undefined) {
+        this.attemptTime = this.clock();
+        this.noteChanged();
+      }
       return;
     }
+    this.retryNotBefore = undefined;
     this.lastSyncTime = this.clock();
     this._set('idle');
   }
