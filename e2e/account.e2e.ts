@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startAccountServer, totpCode, type AccountServer } from '@veltrane/api_client/test_support/reference_server';
+import { folderScope, scopedName } from '@veltrane/host';
 import { startTestHost, type TestHost } from './support/harness';
 
 const running: { close(): Promise<void> }[] = [];
@@ -14,6 +15,12 @@ afterEach(async () => {
 });
 
 const key = (dataKey: string) => `[data-key="${dataKey}"]`;
+
+/** The account key as the host keeps it for its support folder. */
+async function storedAccountKey(host: TestHost): Promise<string | undefined> {
+  const secrets = JSON.parse(await readFile(join(host.secretsDir, 'secrets.json'), 'utf8')) as Record<string, string>;
+  return secrets[scopedName((await folderScope(host.supportDir)).scope, 'account.key')];
+}
 const email = 'ana@example.org';
 
 async function appOn(at: AccountServer, options: { tv?: boolean } = {}): Promise<{ host: TestHost; page: Page }> {
@@ -142,8 +149,9 @@ describe('the account in the app', () => {
 
     await tv.page.locator(key('account-home')).waitFor({ timeout: 20_000 });
     expect(await tv.page.textContent(key('account-email'))).toBe(email);
-    const stored = async (host: TestHost) => (JSON.parse(await readFile(join(host.secretsDir, 'secrets.json'), 'utf8')) as Record<string, string>)['account.key'];
-    expect(await stored(tv.host)).toBe(await stored(computer.host));
+    const tvKey = await storedAccountKey(tv.host);
+    expect(tvKey).toMatch(/^[\w-]{43}=$/);
+    expect(await storedAccountKey(computer.host)).toBe(tvKey);
   });
 
   it('gives two devices that race to store the first account key one and the same key', async () => {
@@ -168,7 +176,8 @@ describe('the account in the app', () => {
     }
     await Promise.all([one.page.click(key('account-submit')), two.page.click(key('account-submit'))]);
     await Promise.all([one.page.locator(key('account-home')).waitFor({ timeout: 20_000 }), two.page.locator(key('account-home')).waitFor({ timeout: 20_000 })]);
-    const stored = async (host: TestHost) => (JSON.parse(await readFile(join(host.secretsDir, 'secrets.json'), 'utf8')) as Record<string, string>)['account.key'];
-    expect(await stored(one.host)).toBe(await stored(two.host));
+    const oneKey = await storedAccountKey(one.host);
+    expect(oneKey).toMatch(/^[\w-]{43}=$/);
+    expect(await storedAccountKey(two.host)).toBe(oneKey);
   });
 });

@@ -1,9 +1,17 @@
 // The three ways a request to the account server fails.
 
-/** The server answered outside 200-299. `code` is the server's own error code, when it sent one. */
+/**
+ * The server answered outside 200-299. `code` is the server's own error code, when it sent one;
+ * `retryAfterMs` how long it asked to be left alone (its "Retry-After"), when it did.
+ */
 export class ApiException extends Error {
   override readonly name: string = 'ApiException';
-  constructor(readonly status: number, readonly detail: string, readonly code: string | undefined = undefined) {
+  constructor(
+    readonly status: number,
+    readonly detail: string,
+    readonly code: string | undefined = undefined,
+    readonly retryAfterMs: number | undefined = undefined,
+  ) {
     super(detail);
   }
 
@@ -39,5 +47,13 @@ export class Unreachable extends Error {
 
   override toString(): string {
     return `Unreachable: ${this.message}`;
+  }
+}
+
+/** The server's answer is larger than any answer of the account API may be: it is not read on. */
+export class AnswerTooLarge extends Error {
+  override readonly name = 'AnswerTooLarge';
+  constructor(readonly limitBytes: number) {
+    super(`The server's answer is larger than ${limitBytes} bytes.`);
   }
 }

@@ -15,6 +15,27 @@ export function listOf(value: unknown, what: string): readonly unknown[] {
   return value;
 }
 
+/** Called for a row of a list that could not be read; the rest of the list still counts. */
+export type SkippedRow = (what: string, at: number, error: FormatError) => void;
+
+/**
+ * The rows of a list answer, each read on its own: a row that does not read is skipped and
+ * reported, so that one bad row of the server's never stops every sync. An answer that is not a
+ * list at all still fails.
+ */
+export function rowsOf<T>(value: unknown, what: string, read: (row: unknown) => T, skipped: SkippedRow): T[] {
+  const rows: T[] = [];
+  listOf(value, what).forEach((row, at) => {
+    try {
+      rows.push(read(row));
+    } catch (error) {
+      if (!(error instanceof FormatError)) throw error;
+      skipped(what, at, error);
+    }
+  });
+  return rows;
+}
+
 export function textOf(map: JsonMap, key: string): string {
   const value = map[key];
   if (typeof value !== 'string') throw new FormatError(`"${key}" is not a text.`);
@@ -293,17 +314,17 @@ export interface WatchPage {
   readonly serverTime: string;
 }
 
-export function watchPageOf(value: unknown): WatchPage {
+export function watchPageOf(value: unknown, skipped: SkippedRow): WatchPage {
   const map = mapOf(value, 'watch page');
-  return { rows: listOf(map.items, 'items').map((row) => WatchRow.fromJson(row)), serverTime: textOf(map, 'server_time') };
+  const serverTime = textOf(map, 'server_time');
+  return { rows: rowsOf(map.items, 'watch', (row) => WatchRow.fromJson(row), skipped), serverTime };
 }
 
 /** A section's view-preference entries; a later entry of a section replaces an earlier one. */
-export function viewPrefsOf(value: unknown): ReadonlyMap<string, Readonly<Record<string, unknown>>> {
-  const prefs = new Map<string, Readonly<Record<string, unknown>>>();
-  for (const entry of listOf(value, 'view preferences')) {
+export function viewPrefsOf(value: unknown, skipped: SkippedRow): ReadonlyMap<string, Readonly<Record<string, unknown>>> {
+  const entries = rowsOf(value, 'view preference', (entry) => {
     const map = mapOf(entry, 'view preference');
-    prefs.set(textOf(map, 'section'), mapOf(map.data, '"data"'));
-  }
-  return prefs;
+    return [textOf(map, 'section'), mapOf(map.data, '"data"')] as const;
+  }, skipped);
+  return new Map(entries);
 }

@@ -4,7 +4,7 @@ export type { Stretch } from './account_crypto';
 export { stretchJob, stretchPassword, stretchHere, stretchCost } from './password_stretch';
 export type { StretchInput } from './password_stretch';
 export { base64UrlBare, base64UrlPadded, bytesOfBase64 } from './base64_url';
-export { ApiException, SignedOut, Unreachable, unreachableReasons } from './api_errors';
+export { AnswerTooLarge, ApiException, SignedOut, Unreachable, unreachableReasons } from './api_errors';
 export type { UnreachableReason } from './api_errors';
 export { tokensOf, tokensJson } from './tokens';
 export type { Tokens, TokenStore } from './tokens';
@@ -15,7 +15,7 @@ export type {
   Account, ApiDevice, ApiProfile, ApiProvider, DeviceCodeStart, DeviceLook, Like, LoginResult, ProviderKind, SeriesRowInit,
   TotpSetup, WatchPage, WatchRowInit,
 } from './api_records';
-export { VeltraneApi, pathOfKey, pathOfId } from './veltrane_api';
+export { VeltraneApi, pathOfKey, pathOfId, answerLimitBytes, longestRetryAfterMs } from './veltrane_api';
 export type { JsonBody, VeltraneApiOptions } from './veltrane_api';
 export { defaultServerAddress, baseAddressOf, travelsUnprotected } from './server_address';
 // Sync: records, the memory and its file, the merge, and the engine with its pull and push.
@@ -35,5 +35,5 @@ export type { ItemKind, KindOf, SyncPayload } from './sync/sync_records';
 export { mergeRemote, rowPlace } from './sync/sync_merge';
 export { recordsJob, offThreadRecords } from './sync/sync_records_job';
 export type { RemoteProfile, MergeResult } from './sync/sync_merge';
-export { VaultLocked, sameList, hostOf, watchPageRows, watchBatchRows } from './sync/sync_pull_push';
+export { VaultLocked, sameList, hostOf, watchPageRows, watchBatchRows, pulledRowsLimit } from './sync/sync_pull_push';
 export type { SyncClient, SealingKey } from './sync/sync_wire';

@@ -1,11 +1,13 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FormatError } from '@veltrane/platform/common';
+import { FormatError, HttpProtocolError, responseTooLargeCode, type HttpClient } from '@veltrane/platform/common';
 import { selfSignedCertificate } from '@veltrane/iptv_core/test_support/http_server';
 import { MemoryTokenStore, startAccountServer, totpCode } from '../test_support/reference_server';
 import type { AccountServer, AccountServerOptions, Fault } from '../test_support/reference_server';
-import { ApiException, SignedOut, Unreachable } from './api_errors';
+import { AnswerTooLarge, ApiException, SignedOut, Unreachable } from './api_errors';
 import { SeriesRow, WatchRow } from './api_records';
-import { decodeAnswer, pathOfKey, VeltraneApi } from './veltrane_api';
+import { decodeAnswer, longestRetryAfterMs, pathOfKey, VeltraneApi } from './veltrane_api';
 
 const open: { close(): Promise<void> }[] = [];
 afterEach(async () => {
@@ -560,5 +562,84 @@ describe('decoding an answer', () => {
     expect(() => decodeAnswer({ status: 400, body: bytes('{"detail":7,"code":["x"]}') })).toThrow(
       expect.objectContaining({ detail: 'The server answered 400.', code: undefined }),
     );
+  });
+});
+
+describe('a refusal that asks for time', () => {
+  const now = new Date('2026-03-01T18:00:00.000Z');
+  const refusal = (status: number, retryAfter: string | undefined) =>
+    (() => decodeAnswer({ status, body: new Uint8Array(), retryAfter }, now));
+
+  it.each([
+    ['seconds', 429, '120', 120_000],
+    ['a time', 503, 'Sun, 01 Mar 2026 18:03:00 GMT', 180_000],
+    ['a time gone by', 429, 'Sun, 01 Mar 2026 17:00:00 GMT', 0],
+    ['more than an hour', 429, '86400', longestRetryAfterMs],
+    ['no header', 429, undefined, undefined],
+    ['a header that does not read', 429, 'soon', undefined],
+    ['a status that does not ask for time', 500, '120', undefined],
+  ])('reads %s', (_name, status, header, ms) => {
+    expect(refusal(status, header)).toThrow(expect.objectContaining({ status, retryAfterMs: ms }));
+  });
+});
+
+describe('an answer larger than any of the API', () => {
+  it.each([
+    ['with its length in the head', true],
+    ['without its length', false],
+  ])('fails %s as too large, asked once, and the client still works', async (_name, withLength) => {
+    const big = createServer((request, response) => {
+      if (request.url === '/v1/profiles') return void response.writeHead(200, { 'content-type': 'application/json' }).end('[]');
+      response.writeHead(200, withLength ? { 'content-length': String(4096) } : {});
+      response.end(`[${'"x",'.repeat(1000)}"x"]`.padEnd(4096, ' '));
+    });
+    await new Promise<void>((resolve) => big.listen(0, '127.0.0.1', resolve));
+    open.push({ close: () => new Promise<void>((resolve) => big.close(() => resolve())) });
+    const address = `http://127.0.0.1:${(big.address() as AddressInfo).port}`;
+    const tokens = new MemoryTokenStore();
+    tokens.tokens = { access_token: 'a', refresh_token: 'r', user_id: 'u', device_id: 'd' };
+    const api = new VeltraneApi({ server: address, tokens, answerLimitBytes: 1024 });
+    open.push(api);
+    await expect(api.providers()).rejects.toBeInstanceOf(AnswerTooLarge);
+    expect(await api.profiles()).toEqual([]);
+  });
+
+  it('fails as too large when the page\'s bridge refused to carry it whole, and is not sent again', async () => {
+    const sends: string[] = [];
+    const bridge: HttpClient = {
+      send: async (request) => {
+        sends.push(`${request.method} ${request.url}`);
+        throw new HttpProtocolError('The host refused the request: the answer is too large to come back whole.', responseTooLargeCode);
+      },
+      close: async () => undefined,
+    };
+    const tokens = new MemoryTokenStore();
+    tokens.tokens = { access_token: 'a', refresh_token: 'r', user_id: 'u', device_id: 'd' };
+    const api = new VeltraneApi({ server: 'http://127.0.0.1:9', tokens, httpClient: bridge });
+    await expect(api.me()).rejects.toBeInstanceOf(AnswerTooLarge);
+    expect(sends).toEqual(['GET http://127.0.0.1:9/v1/me']);
+  });
+});
+
+describe('a list answer with a row that does not read', () => {
+  it('skips that row, says which in the log without its values, and keeps the rest', async () => {
+    const at = await server();
+    const lines: string[] = [];
+    const tokens = new MemoryTokenStore();
+    const api = new VeltraneApi({ server: at.url, tokens, log: (line) => lines.push(line) });
+    open.push(api);
+    await api.register('TV', email, signInKey, 'linux', wrapped);
+    at.inject('GET /v1/profiles/{p}/favorites', { kind: 'shape', body: [
+      { media_key: 'm3u:device:live:tid:one', kind: 'live' }, { media_key: 'secret-title', kind: 7 }, 'no row at all',
+      { media_key: 'm3u:device:live:tid:two', kind: 'live' },
+    ] }, 1);
+    expect(await api.likes('S1')).toEqual([{ mediaKey: 'm3u:device:live:tid:one', kind: 'live' }, { mediaKey: 'm3u:device:live:tid:two', kind: 'live' }]);
+    expect(lines).toEqual([
+      'A favourite row of the server (number 2) was skipped: "kind" is not a text.',
+      'A favourite row of the server (number 3) was skipped: favourite: not a JSON object.',
+    ]);
+    // An answer that is no list at all still fails.
+    at.inject('GET /v1/profiles/{p}/favorites', { kind: 'shape', body: { items: [] } }, 1);
+    await expect(api.likes('S1')).rejects.toBeInstanceOf(FormatError);
   });
 });

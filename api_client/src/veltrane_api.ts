@@ -1,13 +1,13 @@
 // The one client of the account and sync server: JSON requests under "/v1", the session's bearer
 // token, one shared renewal on 401, and every failure as ApiException, SignedOut or Unreachable.
 import {
-  FormatError, HttpProtocolError, HttpSocketError, HttpTimeoutError, HttpTlsError, platform, readBody,
+  FormatError, HttpProtocolError, HttpSocketError, HttpTimeoutError, HttpTlsError, platform, readBody, responseTooLargeCode,
 } from '@veltrane/platform/common';
 import type { HttpClient, HttpResponse } from '@veltrane/platform/common';
-import { ApiException, SignedOut, Unreachable } from './api_errors';
+import { AnswerTooLarge, ApiException, SignedOut, Unreachable } from './api_errors';
 import {
   accountOf, deviceCodeStartOf, deviceLookOf, deviceOf, likeOf, listOf, mapOf, profileOf, providerOf, recoveryCodesOf,
-  SeriesRow, textOf, totpSetupOf, viewPrefsOf, WatchRow, watchPageOf,
+  rowsOf, SeriesRow, textOf, totpSetupOf, viewPrefsOf, WatchRow, watchPageOf, type SkippedRow,
 } from './api_records';
 import type {
   Account, ApiDevice, ApiProfile, ApiProvider, DeviceCodeStart, DeviceLook, Like, LoginResult, TotpSetup, WatchPage,
@@ -31,11 +31,28 @@ export interface VeltraneApiOptions {
   readonly httpClient?: HttpClient;
   /** Each of the two waits of a request (the answer's head, then its body). Default 15 s. */
   readonly timeoutMs?: number;
+  /** The largest answer read; a larger one fails with AnswerTooLarge. Default `answerLimitBytes`. */
+  readonly answerLimitBytes?: number;
+  /** Reads a "Retry-After" that names a time. */
+  readonly clock?: () => Date;
+  /** Debug lines (never a secret): rows of the server's lists that were skipped. */
+  readonly log?: (line: string) => void;
 }
+
+/**
+ * The most an answer of the account API may hold: a full page of watch rows is a few hundred
+ * kilobytes. The same as the host's limit for an answer that crosses the bridge whole.
+ */
+export const answerLimitBytes = 16 * 1024 * 1024;
+
+/** A "Retry-After" longer than this is cut to it: a server's wish must not stop sync for days. */
+export const longestRetryAfterMs = 3_600_000;
 
 export interface ApiAnswer {
   readonly status: number;
   readonly body: Uint8Array;
+  /** The answer's "Retry-After" header, as sent. */
+  readonly retryAfter?: string | undefined;
 }
 
 interface SentAnswer extends ApiAnswer {
@@ -88,6 +105,9 @@ export class VeltraneApi {
   private readonly onLostSession: () => void;
   private readonly http: HttpClient;
   private readonly timeoutMs: number;
+  private readonly answerLimit: number;
+  private readonly clock: () => Date;
+  private readonly skipped: SkippedRow;
   private pendingRefresh: Promise<Tokens> | undefined;
   /** The session as last read or written here; undefined until the store was read. */
   private session: { readonly tokens: Tokens | undefined } | undefined;
@@ -101,6 +121,11 @@ export class VeltraneApi {
     this.onLostSession = options.onLostSession ?? (() => undefined);
     this.http = options.httpClient ?? platform().httpClient({ gzip: false, wholeAnswers: true });
     this.timeoutMs = options.timeoutMs ?? 15_000;
+    this.answerLimit = options.answerLimitBytes ?? answerLimitBytes;
+    this.clock = options.clock ?? (() => new Date());
+    const log = options.log ?? (() => undefined);
+    // Field names and places only: a row's values may be private.
+    this.skipped = (what, at, error) => log(`A ${what} row of the server (number ${at + 1}) was skipped: ${error.message}`);
   }
 
   /** True while the token store holds a session. */
@@ -235,7 +260,7 @@ export class VeltraneApi {
   // ---- Synced data
 
   async profiles(): Promise<readonly ApiProfile[]> {
-    return listOf(await this.call('GET', '/v1/profiles'), 'profiles').map(profileOf);
+    return rowsOf(await this.call('GET', '/v1/profiles'), 'profile', profileOf, this.skipped);
   }
 
   async createProfile(isKids: boolean, sealedName: string): Promise<ApiProfile> {
@@ -247,7 +272,7 @@ export class VeltraneApi {
   }
 
   async providers(): Promise<readonly ApiProvider[]> {
-    return listOf(await this.call('GET', '/v1/providers'), 'lists').map(providerOf);
+    return rowsOf(await this.call('GET', '/v1/providers'), 'list', providerOf, this.skipped);
   }
 
   async addProvider(kind: string, profileId: string | undefined, scope: string, sealed: string): Promise<ApiProvider> {
@@ -259,7 +284,7 @@ export class VeltraneApi {
   async watchSince(profileId: string, cursor: string | undefined): Promise<WatchPage> {
     return watchPageOf(await this.call('GET', `${this.profilePath(profileId)}/watch-state`, {
       ...(cursor !== undefined ? { query: { since: cursor } } : {}),
-    }));
+    }), this.skipped);
   }
 
   /** The rows the server kept instead of the ones sent. */
@@ -268,11 +293,11 @@ export class VeltraneApi {
       body: { items: rows.map((row) => row.toJson()) },
     });
     const kept = typeof answer === 'object' && answer !== null && !Array.isArray(answer) ? (answer as Record<string, unknown>).kept : undefined;
-    return Array.isArray(kept) ? kept.map((row) => WatchRow.fromJson(row)) : [];
+    return Array.isArray(kept) ? rowsOf(kept, 'kept watch', (row) => WatchRow.fromJson(row), this.skipped) : [];
   }
 
   async series(profileId: string): Promise<readonly SeriesRow[]> {
-    return listOf(await this.call('GET', `${this.profilePath(profileId)}/series`), 'series').map((row) => SeriesRow.fromJson(row));
+    return rowsOf(await this.call('GET', `${this.profilePath(profileId)}/series`), 'series', (row) => SeriesRow.fromJson(row), this.skipped);
   }
 
   async putSeries(profileId: string, seriesKey: string, row: SeriesRow): Promise<void> {
@@ -280,7 +305,7 @@ export class VeltraneApi {
   }
 
   async likes(profileId: string): Promise<readonly Like[]> {
-    return listOf(await this.call('GET', `${this.profilePath(profileId)}/favorites`), 'favourites').map(likeOf);
+    return rowsOf(await this.call('GET', `${this.profilePath(profileId)}/favorites`), 'favourite', likeOf, this.skipped);
   }
 
   async like(profileId: string, like: Like): Promise<void> {
@@ -294,7 +319,7 @@ export class VeltraneApi {
   }
 
   async viewPrefs(profileId: string): Promise<ReadonlyMap<string, Readonly<Record<string, unknown>>>> {
-    return viewPrefsOf(await this.call('GET', `${this.profilePath(profileId)}/view-prefs`));
+    return viewPrefsOf(await this.call('GET', `${this.profilePath(profileId)}/view-prefs`), this.skipped);
   }
 
   async putViewPref(profileId: string, section: string, data: JsonBody): Promise<void> {
@@ -360,7 +385,7 @@ export class VeltraneApi {
         throw new SignedOut();
       }
     }
-    return decodeAnswer(answer);
+    return decodeAnswer(answer, this.clock());
   }
 
   /** True when the session was renewed, false when the server refused it; otherwise Unreachable and the session stays. */
@@ -414,6 +439,9 @@ export class VeltraneApi {
       try {
         return { ...(await this.sendOnce({ method, url: url.href, headers, ...(body !== undefined ? { body } : {}) })), token };
       } catch (error) {
+        if (error instanceof AnswerTooLarge) throw error;
+        // The page's bridge reads the answer whole and refuses one beyond its own limit.
+        if (error instanceof HttpProtocolError && error.code === responseTooLargeCode) throw new AnswerTooLarge(this.answerLimit);
         if (error instanceof _TimedOut || error instanceof HttpTimeoutError) throw new Unreachable('timeout', { cause: error });
         if (error instanceof HttpTlsError) throw new Unreachable('tls', { cause: error });
         if (!(error instanceof HttpSocketError || error instanceof HttpProtocolError)) throw error;
@@ -442,8 +470,15 @@ export class VeltraneApi {
       }
     };
     const response: HttpResponse = await within(this.http.send({ ...request, signal: abort.signal, followRedirects: false }));
-    const body = await within(readBody(response.body));
-    return { status: response.status, body };
+    const tooLarge = () => {
+      const error = new AnswerTooLarge(this.answerLimit);
+      // Nothing more of it is read: the connection goes.
+      abort.abort(error);
+      return error;
+    };
+    if (response.contentLength !== null && response.contentLength > this.answerLimit) throw tooLarge();
+    const body = await within(readBody(response.body, { limit: this.answerLimit, onOverLimit: tooLarge }));
+    return { status: response.status, body, retryAfter: response.headers['retry-after'] };
   }
 }
 
@@ -455,8 +490,20 @@ function withoutSealedKey(tokens: Tokens): Tokens {
 // One for every answer: a decoder not asked to stream keeps nothing between calls.
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
+/**
+ * How long a refusal asks to be left alone: "Retry-After" in seconds or as a time, on a 429 or a
+ * 503; undefined without one or when it does not read; at most `longestRetryAfterMs`.
+ */
+export function retryAfterOf(answer: ApiAnswer, now: Date): number | undefined {
+  if ((answer.status !== 429 && answer.status !== 503) || answer.retryAfter === undefined) return undefined;
+  const text = answer.retryAfter.trim();
+  const ms = /^\d+$/.test(text) ? Number(text) * 1000 : Date.parse(text) - now.getTime();
+  if (Number.isNaN(ms)) return undefined;
+  return Math.min(Math.max(ms, 0), longestRetryAfterMs);
+}
+
 /** The answer's JSON value (undefined for an empty or non-JSON body), or its ApiException. */
-export function decodeAnswer(answer: ApiAnswer): unknown {
+export function decodeAnswer(answer: ApiAnswer, now: Date = new Date()): unknown {
   let text: string;
   try {
     text = utf8.decode(answer.body);
@@ -476,5 +523,5 @@ export function decodeAnswer(answer: ApiAnswer): unknown {
   const detail = typeof map?.detail === 'string'
     ? map.detail
     : Array.isArray(map?.detail) ? 'The server did not accept that.' : `The server answered ${answer.status}.`;
-  throw new ApiException(answer.status, detail, typeof map?.code === 'string' ? map.code : undefined);
+  throw new ApiException(answer.status, detail, typeof map?.code === 'string' ? map.code : undefined, retryAfterOf(answer, now));
 }

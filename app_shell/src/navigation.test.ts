@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { LinkNote, MediaItem, type MediaItemInit } from '@veltrane/iptv_core';
+import { EpisodeLine, LinkNote, MediaItem, type MediaItemInit } from '@veltrane/iptv_core';
+import { buildRecords } from '@veltrane/api_client';
 import { englishWords } from '@veltrane/ui_kit';
 import { cardMenu, openLayers, remoteOutcome, withDestination, withSeeAll, withTopClosed, type RemoteKeyFacts } from './navigation';
+import { captureSnapshot } from './change_capture';
 import { ShellState } from './shell_state';
 import { initialShellData, type ShellData } from './shell_data';
 import { StoredList } from './shell_model';
@@ -118,6 +120,33 @@ describe('the shell\'s navigation', () => {
     expect(shell.getSnapshot().detail?.liked).toBe(true);
     shell._menu(shell._items[2]!).find((e) => e.label === 'Mark as not working')!.onSelected();
     expect(shell._items[2]!.linkHealth).toBe('notWorking');
+  });
+
+  it('marks a title watched and unwatched on its detail page as a position that syncs, a series with each of its episodes', async () => {
+    const { shell } = await started();
+    const episodes = [new EpisodeLine({ title: 'One', url: '', id: 'e1', progress: 0.4, resumeSeconds: 300, lastPlayed: true }), new EpisodeLine({ title: 'Two', url: '', id: 'e2' })];
+    shell.setState((d) => ({ ...d, episodes: new Map([['s', episodes]]) }));
+    const kinds = new Map(films.map((film) => [film.id, film.kind]));
+    const watchRows = () => [...buildRecords(captureSnapshot(shell.getSnapshot()), (key) => kinds.get(key)).values()]
+      .filter((record) => record.type === 'watch').map((record) => `${record.key} ${record.digest}`);
+    for (const id of ['f', 's']) {
+      await shell._show(films.find((film) => film.id === id)!);
+      shell._markWatched(id, true);
+      expect(shell._detailItem()?.progress).toBe(1);
+      shell._markWatched(id, false);
+      expect(shell._detailItem()?.progress).toBe(0);
+    }
+    expect(shell._detailItem()?.episodes.map((line) => [line.title, line.progress, line.resumeSeconds, line.lastPlayed])).toEqual([
+      ['One', 0, 0, false], ['Two', 0, 0, false],
+    ]);
+    // Unwatched is a position of 0: a record the other devices take over their "watched".
+    expect(watchRows()).toEqual(['w|main|f {"media_key":"f","kind":"movie","position_ms":0,"duration_ms":0,"completed":false}']);
+    shell._markWatched('s', true);
+    expect(watchRows()).toEqual([
+      'w|main|f {"media_key":"f","kind":"movie","position_ms":0,"duration_ms":0,"completed":false}',
+      'w|main|e1 {"media_key":"e1","kind":"series","position_ms":0,"duration_ms":0,"completed":true,"series_key":"s","episode":1}',
+      'w|main|e2 {"media_key":"e2","kind":"series","position_ms":0,"duration_ms":0,"completed":true,"series_key":"s","episode":2}',
+    ]);
   });
 
   it('runs the host menu\'s destinations and settings, and ignores them on the first-run screen', async () => {

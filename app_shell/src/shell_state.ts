@@ -488,6 +488,28 @@ export class ShellState<Cipher = unknown> {
     });
   }
 
+  /** The detail page's like. */
+  _likeTitle(id: string, liked: boolean): void {
+    this.setState((data) => this._remember(data, id, (edit) => edit.copyWith({ liked })));
+  }
+
+  /**
+   * The detail page's watched mark: the title at the end, or at its start (0, which syncs like any
+   * position), and so each of its episodes, none of them the one to resume.
+   */
+  _markWatched(id: string, watched: boolean): void {
+    this.setState((data) => {
+      const base = this._base(id);
+      const lines = base === undefined || base.episodes.length === 0 ? data.episodes.get(id) ?? [] : base.episodes;
+      const progress = watched ? 1 : 0;
+      return this._remember(data, id, (edit) => edit.copyWith({
+        progress,
+        seconds: 0,
+        ...(lines.length > 0 ? { episodes: lines.map((line) => line.copyWith({ progress, resumeSeconds: 0, lastPlayed: false })) } : {}),
+      }));
+    });
+  }
+
   /** Records a user edit of a title of the shown list; that title's detail page becomes the open one. */
   _remember(data: ShellData, id: string, change: (edit: ItemEdit) => ItemEdit): ShellData {
     const base = this._base(id);

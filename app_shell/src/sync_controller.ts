@@ -1,7 +1,7 @@
 // The one object between the application and its account: it runs every account flow for the
 // account sheet, owns the server's client and the sync engine, and gives the shell its hooks.
 import {
-  AccountKey, ApiException, baseAddressOf, defaultServerAddress, DeviceKeyPair, FileSyncStorage, PasswordKeys,
+  AccountKey, AnswerTooLarge, ApiException, baseAddressOf, defaultServerAddress, DeviceKeyPair, FileSyncStorage, PasswordKeys,
   SealBroken, SignedOut, stretchPassword, SyncEngine, Unreachable, VeltraneApi,
   type Account, type KeyStore, type Stretch, type SyncEngineOptions, type SyncHost, type SyncStatus, type TokenStore,
 } from '@veltrane/api_client';
@@ -359,10 +359,12 @@ export class SyncController implements AccountController {
       server: this.server,
       tokens: this.options.tokens,
       timeoutMs: requestTimeoutMs,
+      clock: this.clock,
+      log: this.log,
       onLostSession: () => this._lostSession(),
       ...(this.options.httpClient !== undefined ? { httpClient: this.options.httpClient } : {}),
     });
-    this.engine = new SyncEngine(this.api, this.options.host, new FileSyncStorage(this.options.files), this.options.engine);
+    this.engine = new SyncEngine(this.api, this.options.host, new FileSyncStorage(this.options.files), { log: this.log, ...this.options.engine });
     this.stopStatus = this.engine.changes(() => {
       if (!this.disposed) this._tell();
     });
@@ -393,6 +395,7 @@ export class SyncController implements AccountController {
     if (error instanceof ApiException) return new AccountError(serverProblemText(this.l10n, error.code) ?? error.detail);
     if (error instanceof Unreachable) return new AccountError(this.l10n.syncUnreachable(this.server));
     if (error instanceof SealBroken) return new AccountError(this.l10n.syncWrongPassword);
+    if (error instanceof AnswerTooLarge) return new AccountError(this.l10n.syncTooLarge);
     return error;
   }
 
@@ -511,6 +514,7 @@ export class SyncController implements AccountController {
       case 'offline':
         return this.l10n.syncOffline;
       case 'problem':
+        if (status.reason === 'tooLarge') return this.l10n.syncTooLarge;
         // A server's own words only when it refused; the engine's own failures get the catalog's sentence.
         return serverProblemText(this.l10n, status.code) ?? (status.reason === 'refused' && status.detail !== '' ? status.detail : this.l10n.syncProblem);
     }

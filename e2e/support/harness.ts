@@ -46,6 +46,8 @@ export interface TestHost {
 export interface TestHostOptions extends Omit<HostConfig, 'supportDir' | 'cacheDir' | 'secretsDir' | 'pageDir'> {
   /** Runs before the host starts, to lay out its folders (files to find, a folder that cannot be made). */
   readonly prepare?: (folders: { readonly supportDir: string; readonly cacheDir: string }) => Promise<void>;
+  /** The secrets folder of the machine's user, shared by two instances (the caller removes it); one of its own by default. */
+  readonly secretsDir?: string;
 }
 
 export async function startTestHost(config: TestHostOptions = {}): Promise<TestHost> {
@@ -53,11 +55,12 @@ export async function startTestHost(config: TestHostOptions = {}): Promise<TestH
   const lines: string[] = [];
   await buildPageIfStale((line) => lines.push(line));
   await config.prepare?.({ supportDir: join(root, 'support'), cacheDir: join(root, 'cache') });
+  const secretsDir = config.secretsDir ?? join(root, 'secrets');
   const host = await startHost({
     ...config,
     supportDir: join(root, 'support'),
     cacheDir: join(root, 'cache'),
-    secretsDir: join(root, 'secrets'),
+    secretsDir,
     pageDir: builtPageDir,
     keyring: async () => undefined,
     // Tests never open a player window, whatever display the machine has.
@@ -70,7 +73,7 @@ export async function startTestHost(config: TestHostOptions = {}): Promise<TestH
     host,
     supportDir: join(root, 'support'),
     cacheDir: join(root, 'cache'),
-    secretsDir: join(root, 'secrets'),
+    secretsDir,
     lines,
     browser: ensureBrowser,
     async openPage(query = '') {

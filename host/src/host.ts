@@ -19,6 +19,7 @@ import { filesService } from './services/files_service';
 import { hostInfoService } from './services/host_service';
 import { lifecycleService } from './services/lifecycle_service';
 import { secretVault, secureStorageService } from './services/secure_storage_service';
+import { carryOverUnscoped, folderScope, sameFolder, scopedVault } from './services/secure_scope';
 import type { SecretVault } from './services/secure_storage_service';
 import { storeService } from './services/store_service';
 
@@ -107,11 +108,15 @@ export async function startHost(config: HostConfig = {}): Promise<RunningHost> {
   const destinations: DestinationRules = { ownPorts: () => ownPorts };
   const context: HostContext = { supportDir: folders.support.path, cacheDir: folders.cache.path, tv: config.tv ?? false, log, destinations };
   const vault = await secretVault(config.secretsDir ?? defaultFolder('config'), log, config.keyring);
+  // The keys belong to the support folder: another instance on another folder has keys of its own.
+  const scope = await folderScope(folders.support.path, log);
+  const isDefault = await sameFolder(folders.support.path, defaultFolder('data'));
+  await carryOverUnscoped({ vault, supportDir: folders.support.path, scope, isDefault, log });
   const store = storeService(folders.support, log);
   const clients = proxyClients((options) => createNodeHttpClient(options, { destinations }));
   const others = otherParts(context, config);
   const lifecycle = lifecycleService();
-  const services = [hostInfoService(folders), lifecycle, filesService(folders), secureStorageService(vault), store, httpService(clients), ...others.services, ...(config.extra?.services ?? [])];
+  const services = [hostInfoService(folders), lifecycle, filesService(folders), secureStorageService(scopedVault(vault, scope.scope)), store, httpService(clients), ...others.services, ...(config.extra?.services ?? [])];
   const server = await startHostServer({
     ...(config.port !== undefined ? { port: config.port } : {}),
     ...(config.pageDir !== undefined ? { pageDir: config.pageDir } : {}),

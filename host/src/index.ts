@@ -12,6 +12,7 @@ export type { LifecycleService } from './services/lifecycle_service';
 export { filesService } from './services/files_service';
 export { secureStorageService, fileVault } from './services/secure_storage_service';
 export type { SecretVault } from './services/secure_storage_service';
+export { folderScope, scopedName } from './services/secure_scope';
 export type { StoreHostService } from './services/store_service';
 export {
   pictureCacheOf, pictureService, pictureRequestOf, pictureRoute, pictureServiceName, pictureRetryAfterMs,

@@ -6,17 +6,20 @@ import { changesOf, type Changes } from '@veltrane/platform/common';
 import type { DeviceSnapshot } from '@veltrane/local_store/page';
 import type { ItemKind, SyncRecord } from './sync_records';
 import { SyncMemory, stampTime, type SyncStorage } from './sync_state';
-import { SyncJobs, VaultLocked, type SyncJobContext } from './sync_pull_push';
+import { PullRunaway, SyncJobs, VaultLocked, type SyncJobContext } from './sync_pull_push';
 import { offThreadRecords } from './sync_records_job';
-import { ApiException, SignedOut, Unreachable } from '../api_errors';
+import { AnswerTooLarge, ApiException, SignedOut, Unreachable } from '../api_errors';
 import type { ApiProfile, WatchRow } from '../api_records';
 import type { SealingKey, SyncClient } from './sync_wire';
 
 export const syncPhases = ['off', 'idle', 'syncing', 'locked', 'offline', 'problem'] as const;
 export type SyncPhase = (typeof syncPhases)[number];
 
-/** Why the phase is what it is, for the account screens to word. */
-export const syncReasons = ['none', 'signedOut', 'locked', 'unreachable', 'refused', 'failed'] as const;
+/**
+ * Why the phase is what it is, for the account screens to word: besides a refusal, the server may
+ * have sent an answer too large to read, or watch state that never came to an end.
+ */
+export const syncReasons = ['none', 'signedOut', 'locked', 'unreachable', 'refused', 'tooLarge', 'runaway', 'failed'] as const;
 export type SyncReason = (typeof syncReasons)[number];
 
 export const signedOutDetail = 'Signed out. Sign in again to sync.';
@@ -134,7 +137,14 @@ export class SyncEngine {
   private pushTimer: unknown;
   private stampTimer: unknown;
   private attemptTime: Date | undefined;
+  /** The server asked not to be tried again before then (its "Retry-After"). */
+  private retryNotBefore: Date | undefined;
   private lastSyncTime: Date | undefined;
+  /**
+   * The last full sync failed before its pull ended: the next timed job is a full sync again, and
+   * a push that succeeds meanwhile does not make the device "up to date". Holds that failure.
+   */
+  private pullOwed: SyncStatus | undefined;
   private chain: Promise<unknown> = Promise.resolve();
   private writing: Promise<void> = Promise.resolve();
   private writeFailed = false;
@@ -177,6 +187,7 @@ export class SyncEngine {
       save: () => {
         this._save().catch(() => undefined);
       },
+      log: (line) => this.log(line),
     };
     this.jobs = new SyncJobs(context);
   }
@@ -204,13 +215,27 @@ export class SyncEngine {
 
   /** A full sync, pull then push; ends when the queued job has ended. */
   async syncNow(): Promise<void> {
-    await this._run(async () => {
-      await this._load();
-      await this._guard(async () => {
-        await this.jobs.pull();
-        await this.jobs.push();
-      });
+    await this._run(() => this._fullSync());
+  }
+
+  private async _fullSync(): Promise<void> {
+    await this._load();
+    let pulled = false;
+    await this._guard(async () => {
+      await this.jobs.pull();
+      pulled = true;
+      this.pullOwed = undefined;
+      await this.jobs.push();
+    }, () => {
+      // Only a failure that is tried again owes a pull; a locked or signed-out engine starts over.
+      const retried = this.current.phase === 'offline' || this.current.phase === 'problem';
+      if (!pulled && retried) this.pullOwed = this.current;
     });
+  }
+
+  /** The timed job: a push, or a full sync while the last pull failed. */
+  private _timedJob(): Promise<void> {
+    return this.pullOwed !== undefined ? this._fullSync() : this._guard(() => this.jobs.push());
   }
 
   /** Called for every local change; at most arms timers. */
@@ -224,11 +249,13 @@ export class SyncEngine {
       }, this.stampDelayMs);
     }
     if (this.pushTimer !== undefined || this.current.phase === 'off') return;
-    const since = this.attemptTime === undefined ? Infinity : this.clock().getTime() - this.attemptTime.getTime();
-    const delay = since >= this.intervalMs ? 0 : this.intervalMs - since;
+    const now = this.clock().getTime();
+    const since = this.attemptTime === undefined ? Infinity : now - this.attemptTime.getTime();
+    const asked = this.retryNotBefore === undefined ? 0 : this.retryNotBefore.getTime() - now;
+    const delay = Math.max(since >= this.intervalMs ? 0 : this.intervalMs - since, asked);
     this.pushTimer = this.timers.set(() => {
       this.pushTimer = undefined;
-      void this._run(() => this._guard(() => this.jobs.push()));
+      void this._run(() => this._timedJob());
     }, delay);
   }
 
@@ -239,14 +266,18 @@ export class SyncEngine {
     await this._run(() => this._guard(() => this.jobs.push()));
   }
 
-  /** After a sign-in: profiles and lists are matched afresh. */
+  /**
+   * After a sign-in: profiles and lists are matched afresh. The fresh memory takes over on the job
+   * chain, after any sync already queued: a job keeps the memory it began with to its end.
+   */
   async signedIn(): Promise<void> {
-    await this._load();
-    this.memory = new SyncMemory();
-    this.kept.clear();
-    // The fresh memory goes to the disk while the sync starts; the sync's own end waits for it.
-    this._save().catch(() => undefined);
-    await this.syncNow();
+    const fresh = this._run(async () => {
+      await this._load();
+      this._forgetAccount();
+      // The fresh memory goes to the disk while the sync starts; the sync's own end waits for it.
+      this._save().catch(() => undefined);
+    });
+    await Promise.all([fresh, this.syncNow()]);
   }
 
   /** Ends when every job queued so far has ended. */
@@ -254,15 +285,25 @@ export class SyncEngine {
     await this._run(async () => undefined);
   }
 
+  /** Waits for the queued jobs, then signs out on the chain itself, so that no job runs on the memory it replaces. */
   async signOut(): Promise<void> {
     this._cancelPush();
-    await this.settled();
-    await this.client.logout();
+    await this._run(async () => {
+      // A job queued before may have planned a retry.
+      this._cancelPush();
+      await this.client.logout();
+      this._forgetAccount();
+      await this._save();
+      this.lastSyncTime = undefined;
+      this._set('off');
+    });
+  }
+
+  private _forgetAccount(): void {
     this.memory = new SyncMemory();
     this.kept.clear();
-    await this._save();
-    this.lastSyncTime = undefined;
-    this._set('off');
+    this.pullOwed = undefined;
+    this.retryNotBefore = undefined;
   }
 
   dispose(): void {
@@ -285,7 +326,8 @@ export class SyncEngine {
     return result;
   }
 
-  private async _guard(job: () => Promise<void>): Promise<void> {
+  /** Runs a job with its status; `failed` runs once the failure's status is out. */
+  private async _guard(job: () => Promise<void>, failed: () => void = () => undefined): Promise<void> {
     this._set('syncing');
     try {
       if (this.accountKey === undefined) throw VaultLocked;
@@ -310,6 +352,14 @@ export class SyncEngine {
         this._retryLater();
       } else if (error instanceof ApiException) {
         this._set('problem', error.detail, error.code, 'refused');
+        this._retryLater(error.retryAfterMs);
+      } else if (error instanceof AnswerTooLarge) {
+        this.log(`Sync failed: ${error.message}`);
+        this._set('problem', '', undefined, 'tooLarge');
+        this._retryLater();
+      } else if (error instanceof PullRunaway) {
+        this.log(`Sync failed: ${error.message}`);
+        this._set('problem', '', undefined, 'runaway');
         this._retryLater();
       } else {
         // Nothing names this failure (a malformed answer, a memory that could not be written): it
@@ -319,14 +369,31 @@ export class SyncEngine {
         this._set('problem', '', undefined, 'failed');
         this._retryLater();
       }
+      failed();
       return;
     }
+    const owed = this.pullOwed;
+    if (owed !== undefined) {
+      // Sent, but what the server holds has still not come in: the pull's failure stands, and its retry.
+      this._set(owed.phase, owed.detail, owed.code, owed.reason);
+      if (this.pushTimer === undefined) {
+        this.attemptTime = this.clock();
+        this.noteChanged();
+      }
+      return;
+    }
+    this.retryNotBefore = undefined;
     this.lastSyncTime = this.clock();
     this._set('idle');
   }
 
-  private _retryLater(): void {
-    this.attemptTime = this.clock();
+  /** The next try a minute from now, or later when the server asked for more time. */
+  private _retryLater(askedMs?: number): void {
+    const now = this.clock();
+    this.attemptTime = now;
+    this.retryNotBefore = askedMs === undefined ? undefined : new Date(now.getTime() + askedMs);
+    // A push armed before this failure would come sooner than the server asked.
+    this._cancelPush();
     this.noteChanged();
   }
 

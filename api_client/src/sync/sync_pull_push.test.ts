@@ -4,7 +4,7 @@ import { Unreachable } from '../api_errors';
 import { WatchRow } from '../api_records';
 import { SyncEngine, type LocalList } from './sync_engine';
 import { hostOf, listLabel, profileLabel, sameList } from './sync_pull_push';
-import { ManualTime } from '../../test_support/sync_manual_time';
+import { ManualTime, settle } from '../../test_support/sync_manual_time';
 import { MemoryAccount } from '../../test_support/sync_memory_account';
 import { MemoryStorage } from '../../test_support/sync_memory_storage';
 import { SnapshotSyncHost, type Catalog } from '../../test_support/sync_snapshot_host';
@@ -294,5 +294,35 @@ describe('telling lists apart', () => {
     [undefined, ''],
   ])('the host of %s is %s', (address, host) => {
     expect(hostOf(address)).toBe(host);
+  });
+});
+
+describe('a sign-in while a sync runs', () => {
+  it('waits for that sync, which keeps the memory it began with: it brings what it pulled, and the fresh memory pulls it again', async () => {
+    const { account, host, key, time } = await rig();
+    account.profiles.push({ id: 'S7', name: await key.seal('Me', profileLabel), isKids: false, avatar: undefined });
+    account.providers.push({ id: 'L7', kind: 'xtream', scope: 'account', sealed: await key.seal(JSON.stringify({ name: 'Panel', credentials: panel }), listLabel), profileId: undefined });
+    await account.client().pushWatch('S7', [new WatchRow({ mediaKey: 'xt:L7:vod:1', kind: 'movie', positionMs: 60_000, durationMs: 120_000, completed: false })]);
+    await account.client().like('S7', { mediaKey: 'xt:L7:live:3', kind: 'live' });
+    const client = account.client();
+    let signIn: Promise<void> | undefined;
+    const engine: SyncEngine = new SyncEngine({ ...client, watchSince: async (profile, cursor) => {
+      // The sign-in arrives while the sync already asks for the watch state.
+      signIn ??= engine.signedIn();
+      await settle();
+      return client.watchSince(profile, cursor);
+    } }, host, new MemoryStorage(), { clock: time.clock, timers: time.timers });
+    engine.accountKey = key;
+    const marks = () => host.current.items.map((item) => [item.itemId, item.liked, item.progress, item.positionSeconds]).sort();
+    const both = [['xt:list-dev1:live:3', true, undefined, undefined], ['xt:list-dev1:vod:1', undefined, 0.5, 60]];
+    await engine.syncNow();
+    expect(marks()).toEqual(both);
+    account.calls.length = 0;
+    await signIn;
+    expect(engine.status.phase).toBe('idle');
+    expect(marks()).toEqual(both);
+    // The sign-in's own sync started from a fresh memory: from the start of the watch state.
+    expect(account.calls.filter((call) => call.startsWith('watchSince'))).toEqual(['watchSince S7']);
+    expect(engine['memory'].pulled.get('S7')).toBe('1');
   });
 });

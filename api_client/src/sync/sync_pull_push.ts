@@ -9,7 +9,8 @@ import {
   LikePayload, PrefPayload, ProfilePayload, SeriesPayload, WatchPayload, profileRecord, profileRecordKey, type SyncRecord,
 } from './sync_records';
 import type { SyncMemory } from './sync_state';
-import { SeriesRow, WatchRow, type ApiProfile } from '../api_records';
+import { ApiException } from '../api_errors';
+import { SeriesRow, WatchRow, type ApiProfile, type WatchPage } from '../api_records';
 import type { SealingKey, SyncClient } from './sync_wire';
 
 /** Thrown inside a job that needs the account key when the engine holds none. */
@@ -23,6 +24,30 @@ export const viewPrefLabel = 'veltrane.sync.view:';
 /** A pull asks for another page while a page holds this many rows. */
 export const watchPageRows = 2000;
 export const watchBatchRows = 100;
+
+/**
+ * The most watch rows one pull takes of one profile: far more than the titles anyone watches. A
+ * server that sends more is sending something else, and the pull ends before memory runs out.
+ */
+export const pulledRowsLimit = 100_000;
+
+/** How a server's watch state failed to come to an end. */
+export const runawayKinds = ['stuckCursor', 'tooManyRows'] as const;
+export type RunawayKind = (typeof runawayKinds)[number];
+
+/** The server's watch state did not end: a full page that left the cursor where it was (or went back), or more rows than an account holds. */
+export class PullRunaway extends Error {
+  override readonly name = 'PullRunaway';
+  constructor(readonly kind: RunawayKind) {
+    super(kind === 'stuckCursor' ? 'The server answered a full page of watch state without moving its cursor on.'
+      : `The server sent more than ${pulledRowsLimit} rows of watch state for one profile.`);
+  }
+}
+
+/** The server no longer takes the cursor it gave (its own code for that, or "gone"). */
+function refusedCursor(error: unknown): boolean {
+  return error instanceof ApiException && (error.code === 'sync_cursor_invalid' || error.status === 410);
+}
 
 /** What the jobs use of the engine. */
 export interface SyncJobContext {
@@ -42,6 +67,8 @@ export interface SyncJobContext {
   markAttempt(): void;
   /** Queues a write of the memory; the job's end waits for it and fails when the last write failed. */
   save(): void;
+  /** Debug lines (never a secret). */
+  log(line: string): void;
 }
 
 interface OpenedProfile {
@@ -101,18 +128,7 @@ export class SyncJobs {
     const cursors = new Map<string, string>();
     const remote: RemoteProfile[] = [];
     for (const [localId, serverId] of [...memory.profiles]) {
-      let cursor = memory.pulled.get(serverId);
-      const watchRows: WatchRow[] = [];
-      for (;;) {
-        const page = await client.watchSince(serverId, cursor);
-        // Turned as each page comes: thousands of rows are not held twice.
-        for (const row of page.rows) {
-          const local = this._toLocal(row);
-          if (local !== undefined) watchRows.push(local);
-        }
-        cursor = page.serverTime;
-        if (page.rows.length < watchPageRows) break;
-      }
+      const { watchRows, cursor } = await this._pullWatch(serverId, memory.pulled.get(serverId));
       if (cursor !== undefined) cursors.set(serverId, cursor);
       const seriesRows = (await client.series(serverId)).map((row) => this._toLocalSeries(row)).filter((row) => row !== undefined);
       const likes = (await client.likes(serverId)).flatMap((like) => {
@@ -126,6 +142,47 @@ export class SyncJobs {
     await this._merge(remote);
     for (const [serverId, cursor] of cursors) memory.pulled.set(serverId, cursor);
     this.context.save();
+  }
+
+  /**
+   * A profile's watch rows since the cursor, each media key's last row once, and the cursor to keep.
+   * A cursor the server refuses is dropped once and the rows are pulled from the start; a server
+   * whose pages do not come to an end ends the pull with `PullRunaway`.
+   */
+  private async _pullWatch(serverId: string, stored: string | undefined): Promise<{ watchRows: WatchRow[]; cursor: string | undefined }> {
+    let cursor = stored;
+    let restarted = false;
+    // By media key: a server repeating rows holds no more memory here than the titles it names.
+    const rows = new Map<string, WatchRow>();
+    const cursorsSeen = new Set<string>();
+    let received = 0;
+    for (;;) {
+      let page: WatchPage;
+      try {
+        page = await this.context.client.watchSince(serverId, cursor);
+      } catch (error) {
+        if (cursor === undefined || restarted || !refusedCursor(error)) throw error;
+        this.context.log('The server refused the sync cursor: the watch state is pulled again from the start.');
+        restarted = true;
+        cursor = undefined;
+        rows.clear();
+        cursorsSeen.clear();
+        received = 0;
+        continue;
+      }
+      received += page.rows.length;
+      if (received > pulledRowsLimit) throw new PullRunaway('tooManyRows');
+      // Turned as each page comes: thousands of rows are not held twice.
+      for (const row of page.rows) {
+        const local = this._toLocal(row);
+        if (local !== undefined) rows.set(local.mediaKey, local);
+      }
+      const full = page.rows.length >= watchPageRows;
+      if (full && (page.serverTime === cursor || cursorsSeen.has(page.serverTime))) throw new PullRunaway('stuckCursor');
+      cursorsSeen.add(page.serverTime);
+      cursor = page.serverTime;
+      if (!full) return { watchRows: [...rows.values()], cursor };
+    }
   }
 
   async push(): Promise<void> {

@@ -2,7 +2,7 @@ import { createServer } from 'node:http';
 import type { IncomingMessage, Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { HttpProtocolError, HttpSocketError, readBody } from '@veltrane/platform/common';
+import { HttpProtocolError, HttpSocketError, readBody, responseTooLargeCode } from '@veltrane/platform/common';
 import { bridgeHttpClients } from '@veltrane/platform/browser';
 import { createNodeHttpClient } from '@veltrane/platform/node';
 import { loopback } from '../../test_support/loopback';
@@ -75,7 +75,10 @@ describe('the page\'s whole-answer requests over the bridge', () => {
 
   it('refuses an answer too large to come back whole', async () => {
     const { client } = linked(8);
-    await expect(client.send({ method: 'POST', url: `${address}/api`, body: 'longer than eight bytes' })).rejects.toBeInstanceOf(HttpProtocolError);
+    const refused = client.send({ method: 'POST', url: `${address}/api`, body: 'longer than eight bytes' });
+    await expect(refused).rejects.toBeInstanceOf(HttpProtocolError);
+    // Told apart from a failed connection: the answer came, and was too large.
+    await expect(refused).rejects.toMatchObject({ code: responseTooLargeCode });
   });
 
   it('passes on why the host\'s client failed', async () => {

@@ -49,7 +49,7 @@ export function httpService(clients: ProxyClients, options: HttpServiceOptions =
           const answer = await clients.send(described, body, abort.signal);
           const whole = await readBody(answer.body, {
             limit: answerLimit,
-            onOverLimit: () => new HostCallFailed('tooLarge', 'The answer is too large to come back whole.'),
+            onOverLimit: () => new HostCallFailed('answerTooLarge', 'The answer is too large to come back whole.'),
           });
           return { head: responseHead(answer), body: whole };
         } finally {

@@ -1,6 +1,6 @@
 import { HostCallFailed, HostUnreachable } from '../common/bridge';
 import type { HostLink } from '../common/bridge';
-import { defaultHttpClientOptions, headerPairs, HttpProtocolError, HttpSocketError } from '../common/http';
+import { defaultHttpClientOptions, headerPairs, HttpProtocolError, HttpSocketError, responseTooLargeCode } from '../common/http';
 import type { HttpClient, HttpClientFactory, HttpClientOptions, HttpRequest, HttpResponse } from '../common/http';
 import { responseOfHead } from '../common/proxy_wire';
 import type { ProxyResponseHead } from '../common/proxy_wire';
@@ -47,7 +47,10 @@ class BridgeHttpClient implements HttpClient {
     } catch (error) {
       if (signal?.aborted) throw signal.reason;
       if (error instanceof HostUnreachable) throw new HttpSocketError(`The host could not be reached: ${error.message}`, 'ECONNREFUSED');
-      if (error instanceof HostCallFailed) throw new HttpProtocolError(`The host refused the request: ${error.message}`);
+      if (error instanceof HostCallFailed) {
+        // An answer too large to come back whole is the server's doing, not a failed connection.
+        throw new HttpProtocolError(`The host refused the request: ${error.message}`, error.code === 'answerTooLarge' ? responseTooLargeCode : undefined);
+      }
       throw error;
     }
     const { head, body: whole } = (answer ?? {}) as { head?: ProxyResponseHead; body?: unknown };

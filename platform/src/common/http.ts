@@ -139,6 +139,9 @@ export class HttpSocketError extends Error {
   }
 }
 
+/** The code of an `HttpProtocolError` whose answer was larger than the client takes (undici's own name for it). */
+export const responseTooLargeCode = 'UND_ERR_RESPONSE_EXCEEDED_MAX_SIZE';
+
 /** A failure of the HTTP layer itself: a bad response, too many redirects, a bad request. */
 export class HttpProtocolError extends Error {
   override readonly name = 'HttpProtocolError';

@@ -22,7 +22,7 @@ export { sha256Hex16OfText } from './digest';
 export { gzip, gunzip, isGzip, gunzipStream, gunzipLimited, gunzipStart, GzipTooLarge } from './gzip';
 export {
   httpUrl, isRedirectStatus, headerValue, withHeader, headerPairs, defaultHttpClientOptions,
-  HttpTimeoutError, HttpTlsError, socketReasons, HttpSocketError, HttpProtocolError,
+  HttpTimeoutError, HttpTlsError, socketReasons, HttpSocketError, HttpProtocolError, responseTooLargeCode,
 } from './http';
 export type {
   HttpHeaders, HttpRequest, HttpResponse, HttpClientOptions, HttpClient, HttpClientFactory,

@@ -343,6 +343,9 @@ export class VeltraneL10nAr extends VeltraneL10n {
   override get syncProblem(): string {
     return "واجهت المزامنة مشكلة";
   }
+  override get syncTooLarge(): string {
+    return "أرسل الخادم أكثر مما تستطيع المزامنة استقباله";
+  }
   override get syncSignedOut(): string {
     return "تم تسجيل الخروج. سجّل الدخول من جديد.";
   }

@@ -339,6 +339,9 @@ export class VeltraneL10nDe extends VeltraneL10n {
   override get syncProblem(): string {
     return "Bei der Synchronisierung gab es ein Problem";
   }
+  override get syncTooLarge(): string {
+    return "Der Server hat mehr gesendet, als die Synchronisierung annehmen kann";
+  }
   override get syncSignedOut(): string {
     return "Abgemeldet. Melde dich erneut an.";
   }

@@ -339,6 +339,9 @@ export class VeltraneL10nEn extends VeltraneL10n {
   override get syncProblem(): string {
     return "Sync hit a problem";
   }
+  override get syncTooLarge(): string {
+    return "The server sent more than sync can take";
+  }
   override get syncSignedOut(): string {
     return "Signed out. Sign in again.";
   }

@@ -339,6 +339,9 @@ export class VeltraneL10nEs extends VeltraneL10n {
   override get syncProblem(): string {
     return "La sincronización tuvo un problema";
   }
+  override get syncTooLarge(): string {
+    return "El servidor envió más de lo que la sincronización puede recibir";
+  }
   override get syncSignedOut(): string {
     return "Sesión cerrada. Vuelve a iniciar sesión.";
   }

@@ -339,6 +339,9 @@ export class VeltraneL10nFa extends VeltraneL10n {
   override get syncProblem(): string {
     return "همگام‌سازی با مشکل روبه‌رو شد";
   }
+  override get syncTooLarge(): string {
+    return "سرور بیش از آنچه همگام‌سازی می‌تواند بپذیرد فرستاد";
+  }
   override get syncSignedOut(): string {
     return "خارج شدید. دوباره وارد شوید.";
   }

@@ -339,6 +339,9 @@ export class VeltraneL10nFr extends VeltraneL10n {
   override get syncProblem(): string {
     return "La synchro a rencontré un problème";
   }
+  override get syncTooLarge(): string {
+    return "Le serveur a envoyé plus que la synchro ne peut recevoir";
+  }
   override get syncSignedOut(): string {
     return "Déconnecté. Reconnectez-vous.";
   }

@@ -339,6 +339,9 @@ export class VeltraneL10nHi extends VeltraneL10n {
   override get syncProblem(): string {
     return "सिंक में दिक्कत आई";
   }
+  override get syncTooLarge(): string {
+    return "सर्वर ने सिंक की क्षमता से ज़्यादा डेटा भेजा";
+  }
   override get syncSignedOut(): string {
     return "साइन आउट हो गया। फिर से साइन इन करें।";
   }

@@ -339,6 +339,9 @@ export class VeltraneL10nIt extends VeltraneL10n {
   override get syncProblem(): string {
     return "La sincronizzazione ha avuto un problema";
   }
+  override get syncTooLarge(): string {
+    return "Il server ha inviato più di quanto la sincronizzazione possa ricevere";
+  }
   override get syncSignedOut(): string {
     return "Disconnesso. Accedi di nuovo.";
   }

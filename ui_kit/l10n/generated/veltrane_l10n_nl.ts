@@ -339,6 +339,9 @@ export class VeltraneL10nNl extends VeltraneL10n {
   override get syncProblem(): string {
     return "Synchronisatie liep tegen een probleem aan";
   }
+  override get syncTooLarge(): string {
+    return "De server stuurde meer dan synchronisatie kan verwerken";
+  }
   override get syncSignedOut(): string {
     return "Uitgelogd. Log opnieuw in.";
   }

@@ -339,6 +339,9 @@ export class VeltraneL10nPt extends VeltraneL10n {
   override get syncProblem(): string {
     return "A sincronização encontrou um problema";
   }
+  override get syncTooLarge(): string {
+    return "O servidor enviou mais do que a sincronização consegue receber";
+  }
   override get syncSignedOut(): string {
     return "Desconectado. Entre de novo.";
   }

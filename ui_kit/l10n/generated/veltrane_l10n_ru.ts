@@ -341,6 +341,9 @@ export class VeltraneL10nRu extends VeltraneL10n {
   override get syncProblem(): string {
     return "При синхронизации возникла проблема";
   }
+  override get syncTooLarge(): string {
+    return "Сервер прислал больше, чем может принять синхронизация";
+  }
   override get syncSignedOut(): string {
     return "Выход выполнен. Войдите снова.";
   }

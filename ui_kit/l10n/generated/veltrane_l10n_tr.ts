@@ -339,6 +339,9 @@ export class VeltraneL10nTr extends VeltraneL10n {
   override get syncProblem(): string {
     return "Eşitlemede bir sorun oluştu";
   }
+  override get syncTooLarge(): string {
+    return "Sunucu, eşitlemenin alabileceğinden fazlasını gönderdi";
+  }
   override get syncSignedOut(): string {
     return "Oturum kapatıldı. Yeniden oturum açın.";
   }

@@ -339,6 +339,9 @@ export class VeltraneL10nUr extends VeltraneL10n {
   override get syncProblem(): string {
     return "سنک میں مسئلہ آیا";
   }
+  override get syncTooLarge(): string {
+    return "سرور نے اس سے زیادہ بھیجا جتنا سنک لے سکتا ہے";
+  }
   override get syncSignedOut(): string {
     return "سائن آؤٹ ہو گیا۔ دوبارہ سائن اِن کریں۔";
   }
