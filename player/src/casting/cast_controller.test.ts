@@ -165,6 +165,31 @@ describe('casting a title', () => {
     expect(castPanelView(controller!.state, englishWords).pictureText).toBe('This link cannot be sent to a TV');
   });
 
+  it.each<[string, 'pickTv' | 'openAirPlay']>([
+    ['http://127.0.0.1:8123/media/http/provider/live/1.ts', 'pickTv'],
+    ['http://localhost/films/a.mp4', 'pickTv'],
+    ['https://[::1]:9000/live/index.m3u8', 'pickTv'],
+    ['http://127.0.0.1:8123/films/a.mp4', 'openAirPlay'],
+  ])('never sends %s, which a TV cannot reach, with %s and says so', async (link, how) => {
+    const player = fakeCastPlayer({ link });
+    const device = await casting({}, player, { airPlay: true });
+    shows.length = 0;
+    await (how === 'pickTv' ? controller!.pickTv(device) : controller!.openAirPlay());
+    expect(controller!.state).toMatchObject({ screen: 'here', message: { kind: 'thisDevice' } });
+    expect([player.calls.filter((call) => call !== 'reveal'), receiver!.connections, shows]).toEqual([[], 0, []]);
+    expect(castPanelView(controller!.state, englishWords).pictureText).toBe('This stream comes from this device, so a TV cannot reach it');
+    expect(castPanelView(controller!.state, lookupVeltraneL10n('tr')).pictureText).toBe('Bu yayın bu cihazdan geliyor, bu yüzden bir TV ona ulaşamaz');
+  });
+
+  it('brings the picture back and says why when the title switches to a stream of this device while casting', async () => {
+    const player = fakeCastPlayer({ positionMs: 5000 });
+    const device = await casting({}, player);
+    await controller!.pickTv(device);
+    expect(await controller!.switchTitle('http://127.0.0.1:8123/live/2.ts', 'Local channel', true, 0)).toBe(false);
+    expect(controller!.state).toMatchObject({ screen: 'here', message: { kind: 'thisDevice' } });
+    expect(receiver!.received('LOAD')).toHaveLength(1);
+  });
+
   it.each<[ReceiverScript, string]>([
     [{ load: 'failed' }, 'This TV cannot play this stream'],
     [{ load: 'close' }, 'The TV closed the connection'],

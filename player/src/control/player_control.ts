@@ -1141,9 +1141,8 @@ export class VeltranePlayerControl {
       void (engine.state.playing ? engine.pause() : engine.play()).catch(() => {});
       return;
     }
+    // The remote screen's own report sets the playing flag; flipping it here as well would undo it.
     this._toScreen({ kind: this._playing ? 'pause' : 'play' }, async () => {});
-    this._playing = !this._playing;
-    this._changed();
   }
 
   /** Seconds forward (above 0) or back. */
