@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Agent, request as undiciRequest, type Dispatcher } from 'undici';
-import { defaultPlaybackAgent, mediaPrefix, mediaRequest, mediaTarget } from '@veltrane/player/media_address';
+import { mappingOfCode } from '@veltrane/platform/common';
+import { defaultPlaybackAgent, mediaFailureHeader, mediaPrefix, mediaRequest, mediaTarget, type MediaFailure } from '@veltrane/player/media_address';
 import type { HostContext, HostRoute } from './host_api';
 
 export interface MediaRouteOptions {
@@ -16,6 +17,17 @@ const passedHeaders = ['content-type', 'content-length', 'content-range', 'accep
 
 function isPlaylist(contentType: string, url: string): boolean {
   return /mpegurl/i.test(contentType) || new URL(url).pathname.toLowerCase().endsWith('.m3u8');
+}
+
+/** Why a connection failed, from the error code of Node or undici. */
+function failureOf(code: string): MediaFailure {
+  const mapping = mappingOfCode(code);
+  switch (mapping?.type) {
+    case 'socket': return mapping.reason;
+    case 'timeout': return 'timedOut';
+    case 'tls': return 'secure';
+    default: return 'other';
+  }
 }
 
 /**
@@ -89,7 +101,7 @@ export function mediaRoute(context: HostContext, options: MediaRouteOptions = {}
       if (abort.signal.aborted) return;
       const code = (error as { code?: string }).code ?? '';
       context.log(`Media request failed: ${code || (error instanceof Error ? error.name : 'error')}`);
-      response.writeHead(/TIMEOUT/.test(code) ? 504 : 502, { 'content-type': 'text/plain' }).end('mediaUpstreamFailed');
+      response.writeHead(/TIMEOUT/.test(code) ? 504 : 502, { 'content-type': 'text/plain', [mediaFailureHeader]: failureOf(code) }).end('mediaUpstreamFailed');
       return;
     }
 
