@@ -2,6 +2,7 @@
 // breaks part way, the stream is not failed but held at the byte it reached, and `resume` asks for
 // the rest with a Range request. The demuxer goes on with the next byte as if nothing had happened:
 // the picture keeps its place, where a new player would start at byte 0 of a stream it cannot seek.
+import { mediaFailureHeader, mediaFailureText } from './media_address';
 
 /** What the loader tells its player of a broken stream. Texts are log lines, worded as the problem classification reads them. */
 export interface ResumableLoaderHooks {
@@ -121,7 +122,7 @@ export class ResumableLoader {
     const answer = await fetch(this._url, { headers, signal: abort.signal });
     if (!answer.ok || !answer.body) {
       await answer.body?.cancel().catch(() => undefined);
-      throw new _Refused(answer.status, httpErrorText(answer.status));
+      throw new _Refused(answer.status, mediaFailureText(answer.headers.get(mediaFailureHeader)) ?? httpErrorText(answer.status));
     }
     // A server that ignores the Range sends the whole file again: the bytes already had are skipped.
     const skip = answer.status === 206 ? 0 : from - this._range.from;

@@ -90,6 +90,8 @@ export class VeltranePlayerControl {
   private readonly _reconnect = new Reconnect();
   private _reconnecting = false;
   private _reopening = false;
+  /** The engine said the stream broke: only a reopen can recover it, whatever buffered data still plays. */
+  private _reopenNeeded = false;
   private _resumeAt = 0;
 
   // End of title and sleep.
@@ -416,13 +418,16 @@ export class VeltranePlayerControl {
       stream.width.listen((width) => this._onWidth(width)),
       stream.tracks.listen((tracks) => this._onTracks(tracks)),
       stream.log.listen((line) => this._onLog(line)),
+      stream.error.listen(() => this._onError()),
+      stream.undecodable.listen(() => this._cannotDecode()),
     ];
   }
 
   private _onPosition(position: number): void {
     if (!this._here || this._switching) return;
     if (this._reconnecting) {
-      if (this._reopening || position < this._resumeAt + 2000) return;
+      // Buffered data may play on after the connection broke: that is no recovery before the reopen.
+      if (this._reopening || this._reopenNeeded || position < this._resumeAt + 2000) return;
       this._recovered();
     }
     const values = this._values;
@@ -491,6 +496,35 @@ export class VeltranePlayerControl {
     this._audioTracks = tracks.audio.filter(real);
     this._subtitleTracks = tracks.subtitle.filter(real);
     this._changed();
+  }
+
+  /** An engine that reports an error while the title plays here has lost its stream: a drop, at once. */
+  private _onError(): void {
+    if (!this._everPlayed || !this._settled || !this._here || this._reconnecting || this._failure !== null) return;
+    this._reopenNeeded = true;
+    this._dropped();
+  }
+
+  /**
+   * The engine plays the sound but cannot show the picture, which no other try on it can mend: the
+   * title fails at once with its cause, and the place reached is reported for the engine that takes
+   * over (the shell's fallback starts there).
+   */
+  private _cannotDecode(): void {
+    if (!this.attached || !this._here || this._failure !== null) return;
+    this._startTimer = stop(this._startTimer);
+    this._loadWatch = stop(this._loadWatch);
+    this._pictureTimer = stop(this._pictureTimer);
+    this._reconnectTimer = stop(this._reconnectTimer);
+    this._stallTimer = stop(this._stallTimer);
+    this._settled = true;
+    void this._engine.stop().catch(() => {});
+    const reached = this._position > 0 ? this._position : this._values.start;
+    if (!this._values.live && !this._stopSent && reached > 0) {
+      this._stopSent = true;
+      this._values.onProgress?.(reached, this._duration, { force: true });
+    }
+    this._fail('linkNotWorking');
   }
 
   private _onLog(line: EngineLog): void {
@@ -695,6 +729,7 @@ export class VeltranePlayerControl {
     this._reconnectTimer = stop(this._reconnectTimer);
     this._stallTimer = stop(this._stallTimer);
     this._reconnect.recovered();
+    this._reopenNeeded = false;
     this._retryTimer = stop(this._retryTimer);
     if (!auto) this._autoRetries = 0;
     this._attempt = this._links();
@@ -755,6 +790,7 @@ export class VeltranePlayerControl {
     if (!this.attached || !this._here || !this._reconnecting) return;
     const generation = this._generation;
     this._reopening = true;
+    this._reopenNeeded = false;
     this._errorLines = [];
     try {
       await this._engine.open(this._currentLink, this._resumeAt, this._values.userAgent);
@@ -959,6 +995,7 @@ export class VeltranePlayerControl {
     this._reconnectTimer = stop(this._reconnectTimer);
     this._stallTimer = stop(this._stallTimer);
     this._reconnect.recovered();
+    this._reopenNeeded = false;
     const backToHardware = this._softwareTried && !this._software;
     this._attempt = this._links();
     this._settled = false;
