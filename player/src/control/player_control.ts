@@ -90,7 +90,7 @@ export class VeltranePlayerControl {
   private readonly _reconnect = new Reconnect();
   private _reconnecting = false;
   private _reopening = false;
-  /** The engine said the stream broke: only a reopen can recover it, whatever buffered data still plays. */
+  /** The engine said the stream broke: only a reopen that opens can recover it, whatever buffered data still plays. */
   private _reopenNeeded = false;
   private _resumeAt = 0;
 
@@ -498,11 +498,15 @@ export class VeltranePlayerControl {
     this._changed();
   }
 
-  /** An engine that reports an error while the title plays here has lost its stream: a drop, at once. */
+  /**
+   * An engine that reports an error once the title played here has lost its stream: a drop, at once.
+   * Before the start is settled the load watch reads the failure; a start that settles all the same
+   * (on what the engine had already buffered) drops then.
+   */
   private _onError(): void {
-    if (!this._everPlayed || !this._settled || !this._here || this._reconnecting || this._failure !== null) return;
+    if (!this._here || this._reconnecting || this._failure !== null) return;
     this._reopenNeeded = true;
-    this._dropped();
+    if (this._settled && this._everPlayed) this._dropped();
   }
 
   /**
@@ -538,6 +542,7 @@ export class VeltranePlayerControl {
     if (this._disposed) return;
     const generation = this._generation;
     this._errorLines = [];
+    this._reopenNeeded = false;
     this._startTimer = stop(this._startTimer);
     this._pictureTimer = stop(this._pictureTimer);
     if (this.attached) {
@@ -632,6 +637,7 @@ export class VeltranePlayerControl {
     this._values.onLinkHealth?.(health, this._attempt.sourceIndex);
     if (this.attached) this._buffering = false;
     this._changed();
+    if (this._reopenNeeded) this._dropped();
   }
 
   /** Seeks back to a start point the engine did not reach, 3 and 8 seconds after the open. */
@@ -790,10 +796,10 @@ export class VeltranePlayerControl {
     if (!this.attached || !this._here || !this._reconnecting) return;
     const generation = this._generation;
     this._reopening = true;
-    this._reopenNeeded = false;
     this._errorLines = [];
     try {
       await this._engine.open(this._currentLink, this._resumeAt, this._values.userAgent);
+      this._reopenNeeded = false;
       this._confirmStart(this._resumeAt);
     } catch {
       // A reopen that fails is not reported: the stall timer below makes it the next drop.
