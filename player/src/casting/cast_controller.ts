@@ -85,11 +85,15 @@ const fallbackAnchor: AirPlayAnchor = { x: 0, y: 0, width: 28, height: 28 };
 
 /** Whether the trimmed link is an http or https address. */
 export function sendableLink(link: string): boolean {
-  return castRefusal(link) !== 'cannotSendToTv';
+  return castRefusal(link, null) !== 'cannotSendToTv';
 }
 
-/** Why a link cannot go to a TV, or null when it can: not http(s), or an address of this device. */
-export function castRefusal(link: string): 'cannotSendToTv' | 'thisDevice' | null {
+/**
+ * Why a link cannot go to a receiver, or null when it can: not http(s), or an address of this device,
+ * which another device cannot reach. `receiverHost` is the Cast receiver's host, or null for an
+ * AirPlay route (always another device); a receiver on this device itself reaches such a link.
+ */
+export function castRefusal(link: string, receiverHost: string | null): 'cannotSendToTv' | 'thisDevice' | null {
   let url: URL;
   try {
     url = new URL(link.trim());
@@ -97,7 +101,8 @@ export function castRefusal(link: string): 'cannotSendToTv' | 'thisDevice' | nul
     return 'cannotSendToTv';
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return 'cannotSendToTv';
-  return isThisMachine(url.hostname) ? 'thisDevice' : null;
+  const receiverHere = receiverHost !== null && isThisMachine(receiverHost);
+  return isThisMachine(url.hostname) && !receiverHere ? 'thisDevice' : null;
 }
 
 /**
@@ -177,7 +182,7 @@ export class CastController {
   /** A device picked in the Cast panel. */
   async pickTv(device: CastDevice): Promise<void> {
     const link = this._side.currentLink();
-    const refusal = castRefusal(link);
+    const refusal = castRefusal(link, device.host);
     if (refusal !== null) {
       this._set({ message: { kind: refusal } });
       return;
@@ -199,7 +204,7 @@ export class CastController {
       return;
     }
     const link = this._side.currentLink();
-    const refusal = castRefusal(link);
+    const refusal = castRefusal(link, null);
     if (refusal !== null) {
       this._set({ message: { kind: refusal } });
       return;
@@ -283,7 +288,7 @@ export class CastController {
    */
   async switchTitle(link: string, title: string, live: boolean, startMs: number): Promise<boolean> {
     const { device, screen } = this._state;
-    const refusal = castRefusal(link);
+    const refusal = castRefusal(link, device?.host ?? null);
     if (screen === 'cast' && device && refusal === null) {
       await this._session.load(device, link.trim(), title, live, live ? 0 : startMs, this._volume());
       return true;
