@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MediaItemInit } from '@veltrane/iptv_core';
 import { DeviceSnapshot, FieldCipher, LibraryStore } from '@veltrane/local_store';
+import { codecFixtures, codecFixturesMissing } from '@veltrane/player/test_support/codec_fixtures';
 import { mediaFixtures, type MediaFixtures } from '@veltrane/player/test_support/media_fixtures';
 import { startMediaServer, type MediaServer } from '@veltrane/player/test_support/media_server';
 import { startTestHost, type TestHost } from './support/harness';
@@ -37,14 +38,14 @@ function titles(origin: string): MediaItemInit[] {
 }
 
 /** A library with one named profile and the fixture titles, and the catalog key it is sealed with. */
-async function seeded(origin: string, tv = false): Promise<TestHost> {
+async function seeded(origin: string, tv = false, more: MediaItemInit[] = []): Promise<TestHost> {
   const test = await startTestHost({
     tv,
     prepare: async ({ supportDir }) => {
       await mkdir(supportDir, { recursive: true });
       const store = LibraryStore.file(join(supportDir, 'library.sqlite'));
       await store.save(new DeviceSnapshot({ activeProfileId: 'main', profiles: [{ id: 'main', name: 'Ana' }] }));
-      await store.saveItems(titles(origin), FieldCipher.fromBytes(catalogKey), listId);
+      await store.saveItems([...titles(origin), ...more], FieldCipher.fromBytes(catalogKey), listId);
       await store.close();
     },
   });
@@ -256,6 +257,48 @@ describe('the player on the system engine', () => {
     await play(page, 'dead');
     await page.locator(key('player-failure')).waitFor({ timeout: 30_000 });
     expect(await page.locator(key('player-failure-why')).count()).toBe(1);
+  });
+});
+
+const missingCodecs = await codecFixturesMissing();
+
+describe.skipIf(missingCodecs !== null)(`a film the page cannot decode${missingCodecs ? ` (skipped: ${missingCodecs})` : ''}`, () => {
+  let test: TestHost;
+  let page: Page;
+  let codecs: MediaServer;
+
+  beforeAll(async () => {
+    const made = await codecFixtures();
+    codecs = await startMediaServer(made.dir);
+    test = await seeded(media.origin, false, [{ id: 'hevc', title: 'HEVC Film', kind: 'movie', category: 'Films', streamUrl: `${codecs.origin}/files/${made.hevcMp4}` }]);
+    page = await appPage(test);
+    await page.evaluate(() => (globalThis as unknown as Handle).veltraneE2e.shell!.player._chooseEngine('system'));
+  });
+  afterAll(async () => {
+    await test?.close();
+    await codecs?.close();
+  });
+
+  it('goes to libmpv within 5 s, at the place the sound had reached, and says so', async () => {
+    // Stored at 3 s, so that the page's engine starts there.
+    await page.evaluate(() => {
+      const shell = (globalThis as unknown as Handle).veltraneE2e.shell!;
+      shell.playback._recordProgress(shell.getSnapshot().lists[0]!.items!.find((item) => item.id === 'hevc'), 3000, 12_000);
+    });
+    const began = Date.now();
+    await play(page, 'hevc');
+    await expect.poll(() => page.locator(key('player')).getAttribute('data-engine')).toBe('system');
+    await expect.poll(() => page.locator(key('player')).getAttribute('data-engine'), { timeout: 5000 }).toBe('');
+    const handedOver = Date.now() - began;
+    const stored = await page.evaluate(() => (globalThis as unknown as Handle).veltraneE2e.shell!.getSnapshot().edits.get('main')?.get('hevc')?.seconds ?? 0);
+    expect(handedOver).toBeLessThan(5000);
+    expect(stored).toBeGreaterThanOrEqual(4);
+    await page.getByText('Switched to the Default engine for this title.').waitFor();
+    // libmpv decodes the picture, from the place reached on.
+    await expect.poll(() => position(page), { timeout: 20_000 }).toBeGreaterThanOrEqual(stored * 1000);
+    console.log(`HEVC film in the app: on libmpv after ${handedOver} ms, from ${stored} s`);
+    await back(page);
+    await page.locator(key('player')).waitFor({ state: 'detached' });
   });
 });
 

@@ -57,6 +57,6 @@ export { CastBrowser } from './cast/cast_browser';
 export type { CastBrowserOptions } from './cast/cast_browser';
 export { listenEventChannel } from './cast/event_channel';
 export type { EventChannelSubscription } from './cast/event_channel';
-export { isIpAddress, isLocalNetworkAddress } from './cast/local_address';
+export { isIpAddress, isLocalNetworkAddress, isThisMachine } from './cast/local_address';
 export { MdnsCastCache, castServiceType, dnsPointerQuery, readCastPacket, readDnsName, readTxt } from './cast/mdns';
 export type { DnsName } from './cast/mdns';

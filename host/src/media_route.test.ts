@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { defaultPlaybackAgent, mediaRequest } from '@veltrane/player/media_address';
+import { defaultPlaybackAgent, mediaFailureHeader, mediaFailureText, mediaRequest } from '@veltrane/player/media_address';
 import { mediaFixtures, type MediaFixtures } from '@veltrane/player/test_support/media_fixtures';
 import { startMediaServer, type MediaServer } from '@veltrane/player/test_support/media_server';
 import { mediaRoute } from './media_route';
@@ -120,4 +120,23 @@ describe('media route', () => {
   ])('answers %s with %i', async (_name, address, status) => {
     expect((await fetch(address())).status).toBe(status);
   });
+
+  it.each<[string, () => Promise<string>, string | null]>([
+    ['a port where nothing listens', async () => through(`http://127.0.0.1:${await closedPort()}/x.ts`), 'refused'],
+    ['a provider that answers with its own error', async () => through(`${media.origin}/status/502/x.ts`), null],
+  ])('names why it could not reach %s, so that the page does not take it for the provider\'s answer', async (_name, address, failure) => {
+    const answer = await fetch(await address());
+    expect(answer.status).toBe(502);
+    expect(answer.headers.get(mediaFailureHeader)).toBe(failure);
+    expect(mediaFailureText(answer.headers.get(mediaFailureHeader))).toBe(failure === null ? null : 'Connection refused');
+  });
 });
+
+/** A port of 127.0.0.1 that was free a moment ago and has nothing listening now. */
+async function closedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}

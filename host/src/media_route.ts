@@ -1,7 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Agent, request as undiciRequest, type Dispatcher } from 'undici';
+import { mappingOfCode } from '@veltrane/platform/common';
 import { guardedConnector } from '@veltrane/platform/node';
-import { defaultPlaybackAgent, mediaPrefix, mediaRequest, mediaTarget } from '@veltrane/player/media_address';
+import { defaultPlaybackAgent, mediaFailureHeader, mediaPrefix, mediaRequest, mediaTarget, type MediaFailure } from '@veltrane/player/media_address';
 import { destinationsOf, type HostContext, type HostRoute } from './host_api';
 
 export interface MediaRouteOptions {
@@ -17,6 +18,17 @@ const passedHeaders = ['content-type', 'content-length', 'content-range', 'accep
 
 function isPlaylist(contentType: string, url: string): boolean {
   return /mpegurl/i.test(contentType) || new URL(url).pathname.toLowerCase().endsWith('.m3u8');
+}
+
+/** Why a connection failed, from the error code of Node or undici. */
+function failureOf(code: string): MediaFailure {
+  const mapping = mappingOfCode(code);
+  switch (mapping?.type) {
+    case 'socket': return mapping.reason;
+    case 'timeout': return 'timedOut';
+    case 'tls': return 'secure';
+    default: return 'other';
+  }
 }
 
 /**
@@ -95,7 +107,7 @@ export function mediaRoute(context: HostContext, options: MediaRouteOptions = {}
       if (abort.signal.aborted) return;
       const code = (error as { code?: string }).code ?? '';
       context.log(`Media request failed: ${code || (error instanceof Error ? error.name : 'error')}`);
-      response.writeHead(/TIMEOUT/.test(code) ? 504 : 502, { 'content-type': 'text/plain' }).end('mediaUpstreamFailed');
+      response.writeHead(/TIMEOUT/.test(code) ? 504 : 502, { 'content-type': 'text/plain', [mediaFailureHeader]: failureOf(code) }).end('mediaUpstreamFailed');
       return;
     }
 

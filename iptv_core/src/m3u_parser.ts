@@ -78,7 +78,7 @@ function guideUrlsOf(header: string): string[] {
 
 /**
  * Reads playlist bytes, unpacking gzip first. Gzip that does not unpack whole fails as
- * `playlistGzip` wherever it breaks, like the download's own check of its start.
+ * `playlistGzip` wherever it breaks, as the download's own check does.
  */
 export function parseM3uBytes(bytes: Uint8Array): M3uPlaylist {
   let body = bytes;

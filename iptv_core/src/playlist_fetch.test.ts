@@ -109,22 +109,20 @@ describe('downloadPlaylist against local servers', () => {
     expect(sent).toBeLessThan(300);
   });
 
-  it('lets a small gzip body through that the reader then refuses as too large', async () => {
-    // Sniffing unpacks only the start, which is a header.
+  it('refuses a small gzip body that unpacks past the size cap as too large', async () => {
     const bomb = gzipSync(Buffer.concat([Buffer.from('#EXTM3U\n'), Buffer.alloc(134_217_729, 0x20)]), { level: 1 });
     const server = await serve((_, res) => res.end(bomb));
-    const bytes = await downloadPlaylist(`${server.url}/bomb.m3u.gz`);
-    expect(bytes.length).toBeLessThan(1_048_576);
-    const refused = await failureOf(parseM3uBytesApart(bytes));
-    expect(refused).toMatchObject({ reason: 'playlistTooLarge', kind: 'tooLarge' });
+    expect(bomb.length).toBeLessThan(1_048_576);
+    const refused = await failureOf(downloadPlaylist(`${server.url}/bomb.m3u.gz`));
+    expect(refused).toMatchObject({ reason: 'playlistTooLarge', fix: 'address' });
   });
 
-  it('lets gzip through that breaks past its judged start, which the reader then refuses as damaged', async () => {
+  it('refuses gzip that breaks past a readable start as damaged, as the reader would', async () => {
     const packed = gzipSync(encode(playlist.repeat(1_000)), { level: 0 });
-    const server = await serve((_, res) => res.end(packed.subarray(0, packed.length - 30)));
-    const bytes = await downloadPlaylist(`${server.url}/cut.m3u.gz`);
-    const refused = await failureOf(parseM3uBytesApart(bytes));
-    expect(refused).toMatchObject({ reason: 'playlistGzip', fix: 'address', soft: false });
+    const cut = packed.subarray(0, packed.length - 30);
+    const server = await serve((_, res) => res.end(cut));
+    expect(await failureOf(downloadPlaylist(`${server.url}/cut.m3u.gz`))).toMatchObject({ reason: 'playlistGzip', fix: 'address', soft: false });
+    expect(await failureOf(parseM3uBytesApart(cut))).toMatchObject({ reason: 'playlistGzip', fix: 'address', soft: false });
   });
 
   it('ends at once with LoadCancelled when the token fires during a request or a wait', async () => {
@@ -191,6 +189,31 @@ describe('notAPlaylist', () => {
     ['gzip cut short', gzipSync(encode('#EXTM3U\n'.repeat(10))).subarray(0, 12), 'playlistGzip'],
   ])('judges %s', (_, body, reason) => {
     expect(notAPlaylist(typeof body === 'string' ? encode(body) : body)).toBe(reason);
+  });
+
+  describe('a gzip body that does not unpack whole, wherever it breaks', () => {
+    // Long enough that the first 4096 unpacked bytes stay readable whatever happens near the end.
+    const page = gzipSync(encode(`<!DOCTYPE html><html><body>${'<p>Sorry, this service is busy.</p>\n'.repeat(3000)}</body></html>`));
+    const list = gzipSync(encode(`#EXTM3U\n${'#EXTINF:-1,A\nhttp://x/1.ts\n'.repeat(6000)}`));
+    const trailer = (packed: Uint8Array, at: -8 | -4) => {
+      const changed = packed.slice();
+      changed[changed.length + at] ^= 0xff;
+      return changed;
+    };
+    it.each<[string, Uint8Array]>([
+      ['cut short after an HTML start', page.subarray(0, page.length - 200)],
+      ['cut short after a playlist start', list.subarray(0, list.length - 200)],
+      ['cut inside its trailer', list.subarray(0, list.length - 4)],
+      ['with a wrong CRC-32', trailer(list, -8)],
+      ['with a wrong length', trailer(list, -4)],
+      ['an HTML page with a wrong CRC-32', trailer(page, -8)],
+    ])('%s is playlistGzip', (_, body) => {
+      expect(notAPlaylist(body)).toBe('playlistGzip');
+    });
+
+    it('judges the same bodies whole by their start', () => {
+      expect([notAPlaylist(page), notAPlaylist(list)]).toEqual(['playlistWebPage', undefined]);
+    });
   });
 
   it('looks at the first 4096 bytes only', () => {

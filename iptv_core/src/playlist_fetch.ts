@@ -1,4 +1,4 @@
-import { readBody, FormatError, gunzipStart, isGzip, httpUrl } from '@veltrane/platform/common';
+import { readBody, FormatError, GzipTooLarge, gunzipHead, isGzip, httpUrl } from '@veltrane/platform/common';
 import { LoadCancelled, unlessCancelled, type LoadCancel } from './apart';
 import { PlaylistException, type FailureReason } from './models/provider_failure';
 import { ProviderClient } from './provider_net';
@@ -81,11 +81,13 @@ const lenientUtf8 = new TextDecoder('utf-8', { fatal: false, ignoreBOM: true });
 export function notAPlaylist(bytes: Uint8Array): FailureReason | undefined {
   let start = bytes;
   if (isGzip(bytes)) {
-    // Only the start is unpacked here; the reader fails a stream that breaks later the same way.
+    // The whole stream is unpacked (and checked against its trailer) even though only its start is
+    // read: a readable start says nothing about a body that breaks later.
     try {
-      start = gunzipStart(bytes, sniffWindow);
+      start = gunzipHead(bytes, sniffWindow, playlistSizeCap);
     } catch (error) {
       if (error instanceof FormatError) return 'playlistGzip';
+      if (error instanceof GzipTooLarge) return 'playlistTooLarge';
       throw error;
     }
   }

@@ -1,3 +1,4 @@
+import type { UndecodableVideo } from './decode_watch';
 import type { EventStream } from './event_stream';
 import { MpvEngine } from './mpv_engine';
 import { SystemEngine } from './system_engine';
@@ -84,6 +85,11 @@ export interface EngineStreams {
   readonly error: EventStream<string>;
   readonly log: EventStream<EngineLog>;
   readonly subtitle: EventStream<readonly string[]>;
+  /**
+   * The engine plays the stream's sound but cannot decode its picture (a codec it lacks): another
+   * engine has to play it. Sent once per open, after the log line that says why.
+   */
+  readonly undecodable: EventStream<UndecodableVideo>;
 }
 
 /** Fixed per engine type: what the settings panel may offer. */

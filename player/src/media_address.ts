@@ -41,4 +41,31 @@ export function mediaTarget(pathname: string, search: URLSearchParams): MediaTar
   }
 }
 
+/**
+ * The header of the route's own failure answers (502 and 504): why it could not reach the address.
+ * The page cannot see a failed connection's cause, and a bare 502 would read as a provider fault.
+ */
+export const mediaFailureHeader = 'x-veltrane-upstream';
+
+/** The route's reasons for a failed connection. */
+export const mediaFailures = ['lookup', 'refused', 'timedOut', 'unreachable', 'closed', 'secure', 'other'] as const;
+export type MediaFailure = (typeof mediaFailures)[number];
+
+// As libmpv words them, so that the problem classification reads both engines alike.
+const failureTexts: Readonly<Record<MediaFailure, string>> = {
+  lookup: 'Failed to resolve hostname',
+  refused: 'Connection refused',
+  timedOut: 'Connection timed out',
+  unreachable: 'Network is unreachable',
+  closed: 'Connection reset by peer',
+  secure: 'TLS handshake failed',
+  other: 'The connection failed',
+};
+
+/** The log text of a route failure named by the header's value, or null for a value it does not know. */
+export function mediaFailureText(value: string | null): string | null {
+  const known = (mediaFailures as readonly string[]).includes(value ?? '') ? (value as MediaFailure) : null;
+  return known === null ? null : failureTexts[known];
+}
+
 export { defaultPlaybackAgent } from './playback_headers';

@@ -4,6 +4,7 @@ import type {
   PlaybackEngine, SubtitleStyle,
 } from './engine';
 import { MpvPlayer } from './mpv_player';
+import { silentStream } from './event_stream';
 import { playbackHeaders } from './playback_headers';
 import { releasePlayer, trackPlayer } from './player_release';
 
@@ -41,6 +42,8 @@ export class MpvEngine implements PlaybackEngine {
       position: player.position, duration: player.duration, playing: player.playing,
       completed: player.completed, buffering: player.buffering, width: player.width,
       tracks: player.tracks, error: player.error, log: player.log, subtitle: player.subtitle,
+      // libmpv decodes in software what it cannot in hardware: it always shows a picture it can read.
+      undecodable: silentStream,
     };
     return this._stream;
   }

@@ -6,7 +6,7 @@ import { formatFromAddress, formatFromBytes, formatFromContentType, hlsHint } fr
 import { EngineTrack } from './engine';
 
 const blank: ControllerValue = {
-  position: 0, duration: NaN, playing: false, buffering: false, completed: false, width: 0, height: 0, error: null, initialized: false,
+  position: 0, duration: NaN, playing: false, buffering: false, completed: false, width: 0, height: 0, error: null, undecodable: null, initialized: false,
 };
 
 class FakeController implements VideoController {
@@ -16,6 +16,8 @@ class FakeController implements VideoController {
   private _finish: (error?: Error) => void = () => {};
   readonly audioTrackSelection = true;
   readonly element = null;
+  /** What `continueAfterBreak` answers: whether a break was mended, or a failure. */
+  mends: boolean | Error = false;
 
   constructor(readonly request: ControllerRequest) {}
 
@@ -41,6 +43,11 @@ class FakeController implements VideoController {
   async setVolume(volume: number) { this.calls.push(`volume ${volume}`); }
   async setSpeed(speed: number) { this.calls.push(`speed ${speed}`); }
   async dispose() { this.calls.push('dispose'); }
+  async continueAfterBreak() {
+    this.calls.push('continue');
+    if (this.mends instanceof Error) throw this.mends;
+    return this.mends;
+  }
   async audioTracks() { return [{ id: '0', label: 'English', language: 'en' }, { id: '1', label: null, language: 'de' }]; }
   async selectAudioTrack(id: string) { this.calls.push(`audio ${id}`); }
 }
@@ -63,6 +70,7 @@ function engineWithFakes() {
   s.error.listen((v) => events.push(`error ${v}`));
   s.log.listen((v) => events.push(`log ${v.level} ${v.prefix} ${v.text}`));
   s.tracks.listen((v) => events.push(`tracks ${v.audio.map((t) => t.language).join(',')}`));
+  s.undecodable.listen((v) => events.push(`undecodable ${v.codecs.join(',')}`));
   return { engine, made, events };
 }
 
@@ -162,6 +170,55 @@ describe('SystemEngine', () => {
     expect(events).toEqual([]);
     await engine.open('http://cdn.test/c.mp4', 0, null);
     expect(made).toHaveLength(2);
+  });
+
+  it.each<[string, boolean | Error, string, number]>([
+    ['the same address whose player mends its break goes on in that player', true, 'http://cdn.test/film.ts', 1],
+    ['the same address whose player has no break to mend gets a new player', false, 'http://cdn.test/film.ts', 2],
+    ['another address always gets a new player', true, 'http://cdn.test/other.ts', 2],
+  ])('%s', async (_name, mends, next, players) => {
+    const { engine, made } = engineWithFakes();
+    await engine.prepare({ audioLanguage: '', live: false, software: false, subtitleLanguage: '', audioDelay: 0, subtitleDelay: 0 });
+    const opened = engine.open('http://cdn.test/film.ts', 0, null);
+    await settle();
+    made[0]!.finish();
+    await opened;
+    expect(made[0]!.request.live).toBe(false);
+    made[0]!.mends = mends;
+    const again = engine.open(next, 40_000, null);
+    await settle();
+    made[1]?.finish();
+    await again;
+    expect(made).toHaveLength(players);
+    expect(made[0]!.calls.includes('dispose')).toBe(players === 2);
+  });
+
+  it('fails a reopen whose break could not be mended, keeping the player for the next try', async () => {
+    const { engine, made } = engineWithFakes();
+    const opened = engine.open('http://cdn.test/film.ts', 0, null);
+    await settle();
+    made[0]!.finish();
+    await opened;
+    made[0]!.mends = new Error('Connection refused');
+    await expect(engine.open('http://cdn.test/film.ts', 40_000, null)).rejects.toThrow('Connection refused');
+    expect(made).toHaveLength(1);
+    expect(made[0]!.calls).not.toContain('dispose');
+  });
+
+  it('tells once that the picture cannot be decoded, after the log line that says why, and gives up', async () => {
+    const { engine, made, events } = engineWithFakes();
+    const opened = engine.open('http://cdn.test/film.mp4', 0, null);
+    await settle();
+    made[0]!.finish();
+    await opened;
+    events.length = 0;
+    const video = { codecs: ['hvc1'], width: 0, height: 0 };
+    made[0]!.report({ undecodable: video, error: 'could not find codec for the picture (hvc1)' });
+    made[0]!.report({ position: 2000 });
+    expect(events.filter((event) => /^(log|error|undecodable)/.test(event))).toEqual([
+      'log error engine could not find codec for the picture (hvc1)', 'error could not find codec for the picture (hvc1)', 'undecodable hvc1',
+    ]);
+    expect(await engine.gaveUp()).toBe(true);
   });
 
   it('has no abilities and an empty info', async () => {

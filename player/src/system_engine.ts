@@ -1,7 +1,8 @@
 import {
-  EngineLog, EngineTrack, type EngineAbilities, type EngineFit, type EngineState, type EngineStreams,
+  EngineLog, EngineTrack, type EngineAbilities, type EngineFit, type EnginePreparation, type EngineState, type EngineStreams,
   type EngineTracks, type EngineView, type PlaybackEngine,
 } from './engine';
+import type { UndecodableVideo } from './decode_watch';
 import { EventSource, silentStream } from './event_stream';
 import { playbackHeaders } from './playback_headers';
 import { noteClosing } from './player_release';
@@ -18,6 +19,8 @@ export interface ControllerValue {
   readonly width: number;
   readonly height: number;
   readonly error: string | null;
+  /** The sound plays but the picture cannot be decoded here; null while nothing says so. */
+  readonly undecodable: UndecodableVideo | null;
   readonly initialized: boolean;
 }
 
@@ -39,6 +42,12 @@ export interface VideoController {
   setVolume(volume: number): Promise<void>;
   setSpeed(speed: number): Promise<void>;
   dispose(): Promise<void>;
+  /**
+   * Goes on with a progressive stream whose connection broke, from the byte it reached, in this same
+   * player, so the picture keeps its place. False when there is no such break to mend here; fails
+   * when the rest could not be had.
+   */
+  continueAfterBreak(): Promise<boolean>;
   readonly audioTrackSelection: boolean;
   audioTracks(): Promise<readonly ControllerTrack[]>;
   selectAudioTrack(id: string): Promise<void>;
@@ -49,6 +58,8 @@ export interface VideoController {
 export interface ControllerRequest {
   readonly url: URL;
   readonly hls: boolean;
+  /** A live channel: nothing to go on with after a break, only a fresh start at the live edge. */
+  readonly live: boolean;
   readonly headers: Readonly<Record<string, string>>;
 }
 
@@ -89,6 +100,9 @@ export class SystemEngine implements PlaybackEngine {
   private readonly _tracks = new EventSource<EngineTracks>();
   private readonly _error = new EventSource<string>();
   private readonly _log = new EventSource<EngineLog>();
+  private readonly _undecodable = new EventSource<UndecodableVideo>();
+  private _live = false;
+  private _address: string | null = null;
   private _stream: EngineStreams | undefined;
   private _state: EngineState | undefined;
 
@@ -101,7 +115,7 @@ export class SystemEngine implements PlaybackEngine {
     this._stream ??= {
       position: this._position, duration: this._duration, playing: this._playing, completed: this._completed,
       buffering: this._buffering, width: this._width, tracks: this._tracks, error: this._error, log: this._log,
-      subtitle: silentStream,
+      subtitle: silentStream, undecodable: this._undecodable,
     };
     return this._stream;
   }
@@ -137,16 +151,21 @@ export class SystemEngine implements PlaybackEngine {
 
   async open(url: string, startMs: number, userAgent: string | null): Promise<void> {
     const generation = ++this._generation;
+    // The same address again after its connection broke (a reconnect): the player it has goes on.
+    const current = this._controller;
+    if (current !== null && url === this._address && (await current.continueAfterBreak())) return;
+    if (this._generation !== generation || this._released) return;
     await this._drop();
     if (this._generation !== generation || this._released) return;
     const address = new URL(url);
-    const controller = await this._make({ url: address, hls: hlsHint(url), headers: playbackHeaders(userAgent) });
+    const controller = await this._make({ url: address, hls: hlsHint(url), live: this._live, headers: playbackHeaders(userAgent) });
     if (this._generation !== generation || this._released) {
       await controller.dispose().catch(() => {});
       return;
     }
     this._last = null;
     this._controller = controller;
+    this._address = url;
     this._stopListening = controller.onChange(() => this._changed(controller));
     this._controllerChanged.send();
     this._buffering.send(true);
@@ -178,7 +197,7 @@ export class SystemEngine implements PlaybackEngine {
     try {
       await this._drop();
     } finally {
-      for (const source of [this._position, this._duration, this._playing, this._completed, this._buffering, this._width, this._tracks, this._error, this._log]) {
+      for (const source of [this._position, this._duration, this._playing, this._completed, this._buffering, this._width, this._tracks, this._error, this._log, this._undecodable]) {
         source.close();
       }
       this._controllerChanged.close();
@@ -189,6 +208,7 @@ export class SystemEngine implements PlaybackEngine {
     const controller = this._controller;
     if (!controller) return;
     this._controller = null;
+    this._address = null;
     this._stopListening?.();
     this._stopListening = null;
     this._controllerChanged.send();
@@ -216,6 +236,7 @@ export class SystemEngine implements PlaybackEngine {
     }
     if (value.initialized !== last?.initialized) this._controllerChanged.send();
     if (value.error !== null && value.error !== last?.error) this._say(value.error);
+    if (value.undecodable !== null && last?.undecodable == null) this._undecodable.send(value.undecodable);
   }
 
   private _say(text: string): void {
@@ -266,14 +287,17 @@ export class SystemEngine implements PlaybackEngine {
 
   async gaveUp(): Promise<boolean | null> {
     const value = this._controller?.value;
-    return value ? value.error !== null : null;
+    return value ? value.error !== null || value.undecodable !== null : null;
   }
 
   async info(): Promise<ReadonlyMap<string, string>> {
     return new Map();
   }
 
-  async prepare(): Promise<void> {}
+  /** Only the live flag matters here: a film's player may go on after a broken connection, a channel's starts anew. */
+  async prepare(preparation: EnginePreparation): Promise<void> {
+    this._live = preparation.live;
+  }
   async setSubtitleTrack(): Promise<void> {}
   async setLanguages(): Promise<void> {}
   async setAudioDelay(): Promise<void> {}

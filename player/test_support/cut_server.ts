@@ -5,6 +5,7 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import { basename } from 'node:path';
 
 export interface CutServer {
   readonly url: string;
@@ -14,6 +15,7 @@ export interface CutServer {
   close(): Promise<void>;
 }
 
+/** Serves `file` (its name ends the address, its type follows its extension) and cuts the first answer after `cutAfter` bytes. */
 export async function startCutServer(file: string, cutAfter: number): Promise<CutServer> {
   const size = (await stat(file)).size;
   const sockets = new Set<Socket>();
@@ -30,7 +32,7 @@ export async function startCutServer(file: string, cutAfter: number): Promise<Cu
     const start = match ? Number(match[1]) : 0;
     const end = match && match[2] ? Math.min(Number(match[2]), size - 1) : size - 1;
     response.writeHead(match ? 206 : 200, {
-      'content-type': 'video/mp4',
+      'content-type': file.endsWith('.ts') ? 'video/mp2t' : 'video/mp4',
       'accept-ranges': 'bytes',
       'content-length': String(end - start + 1),
       ...(match ? { 'content-range': `bytes ${start}-${end}/${size}` } : {}),
@@ -51,7 +53,7 @@ export async function startCutServer(file: string, cutAfter: number): Promise<Cu
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   return {
-    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/long.mp4`,
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/${basename(file)}`,
     ranges,
     get down() { return state.down; },
     set down(value: boolean) { state.down = value; },

@@ -4,6 +4,7 @@ import {
   EngineLog, EngineTrack, noTracks, type EngineAbilities, type EngineFit, type EnginePreparation, type EngineState, type EngineStreams,
   type EngineTracks, type EngineView, type PlaybackEngine,
 } from '../src/engine';
+import type { UndecodableVideo } from '../src/decode_watch';
 import { EventSource } from '../src/event_stream';
 
 /**
@@ -42,6 +43,7 @@ export class FakeEngine implements PlaybackEngine {
     error: new EventSource<string>(),
     log: new EventSource<EngineLog>(),
     subtitle: new EventSource<readonly string[]>(),
+    undecodable: new EventSource<UndecodableVideo>(),
   };
   readonly stream: EngineStreams = this.sources;
   readonly can: EngineAbilities;

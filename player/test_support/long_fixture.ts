@@ -1,5 +1,5 @@
-// A minute of small test picture and tone as MP4 (index first), made once with Debian's ffmpeg into
-// the temporary folder: long enough that a drop part way is not the end of the title.
+// A minute of small test picture and tone as MP4 (index first) and as MPEG-TS, made once with Debian's
+// ffmpeg into the temporary folder: long enough that a drop part way is not the end of the title.
 import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdtemp, rename, rm } from 'node:fs/promises';
@@ -20,13 +20,14 @@ const recipe = [
 
 let made: Promise<string> | undefined;
 
-/** The folder that holds "long.mp4". */
+/** The folder that holds "long.mp4" and "long.ts" (the same picture and sound). */
 export function longFixtureDir(): Promise<string> {
   made ??= (async () => {
-    const dir = join(tmpdir(), 'veltrane-media-long-1');
-    if (!existsSync(join(dir, 'long.mp4'))) {
+    const dir = join(tmpdir(), 'veltrane-media-long-2');
+    if (!existsSync(join(dir, 'long.ts'))) {
       const work = await mkdtemp(join(tmpdir(), 'veltrane-media-work-'));
       await run('/usr/bin/ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...recipe], { cwd: work });
+      await run('/usr/bin/ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-i', 'long.mp4', '-c', 'copy', '-f', 'mpegts', 'long.ts'], { cwd: work });
       await rename(work, dir).catch(() => rm(work, { recursive: true, force: true }));
     }
     return dir;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isIpAddress, isLocalNetworkAddress } from './local_address';
+import { isIpAddress, isLocalNetworkAddress, isThisMachine } from './local_address';
 
 describe('isLocalNetworkAddress', () => {
   it.each<[string, boolean]>([
@@ -43,5 +43,27 @@ describe('isLocalNetworkAddress', () => {
     ['1.2.3', false],
   ])('isIpAddress(%s) is %s', (text, ip) => {
     expect(isIpAddress(text)).toBe(ip);
+  });
+});
+
+describe('isThisMachine', () => {
+  it.each<[string, boolean]>([
+    ['127.0.0.1', true],
+    ['127.44.0.9', true],
+    ['0.0.0.0', true],
+    ['localhost', true],
+    ['LocalHost.', true],
+    ['tv.localhost', true],
+    ['[::1]', true],
+    ['::', true],
+    ['::ffff:127.0.0.1', true],
+    ['::ffff:192.168.0.4', false],
+    ['192.168.1.30', false],
+    ['10.0.0.1', false],
+    ['notlocalhost', false],
+    ['provider.example', false],
+    ['128.0.0.1', false],
+  ])('%s: %s', (host, own) => {
+    expect(isThisMachine(host)).toBe(own);
   });
 });

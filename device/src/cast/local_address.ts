@@ -59,3 +59,18 @@ export function isLocalNetworkAddress(text: string): boolean {
   }
   return (first & 0xfe00) === 0xfc00 || (first & 0xffc0) === 0xfe80;
 }
+
+/**
+ * Whether `text` names this machine itself: a loopback address (127/8, ::1, an IPv4 loopback mapped
+ * into IPv6), the unspecified address (0.0.0.0, ::), or the name "localhost" and names under it.
+ */
+export function isThisMachine(text: string): boolean {
+  const host = text.toLowerCase().replace(/\.$/, '');
+  if (host === 'localhost' || host.endsWith('.localhost')) return true;
+  const v4 = ipv4Bytes(host);
+  if (v4) return v4[0] === 127 || v4.every((byte) => byte === 0);
+  const v6 = ipv6Groups(host);
+  if (!v6) return false;
+  if (v6.slice(0, 7).every((group) => group === 0) && (v6[7] === 1 || v6[7] === 0)) return true;
+  return v6.slice(0, 5).every((group) => group === 0) && v6[5] === 0xffff && v6[6]! >> 8 === 127;
+}

@@ -1,7 +1,7 @@
 import { gzipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { FormatError } from './errors';
-import { GzipTooLarge, gunzip, gunzipLimited, gunzipStart, gunzipStream, gzip, isGzip } from './gzip';
+import { GzipTooLarge, gunzip, gunzipHead, gunzipLimited, gunzipStream, gzip, isGzip } from './gzip';
 
 async function collect(source: AsyncIterable<Uint8Array>): Promise<string> {
   let text = '';
@@ -69,31 +69,67 @@ describe('gunzipLimited', () => {
   });
 });
 
-describe('gunzipStart', () => {
-  it('gives the first bytes without unpacking the rest', () => {
-    const data = bytes(300_000);
-    const packed = gzipSync(data);
-    // The stream is cut near its end: only a full unpack notices.
-    const broken = packed.slice(0, packed.length - 1000);
-    expect(gunzipStart(broken, 4096)).toEqual(data.subarray(0, 4096));
-    expect(() => gunzipLimited(broken, 1_000_000)).toThrow(FormatError);
-  });
+/** The packed bytes with the trailer's checksum (at -8) or length (at -4) changed. */
+function withTrailer(packed: Uint8Array, at: -8 | -4): Uint8Array {
+  const changed = packed.slice();
+  changed[changed.length + at] ^= 0x01;
+  return changed;
+}
 
-  it('gives a short stream whole, and refuses it cut short', () => {
+const joined = (...parts: Uint8Array[]) => {
+  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.length;
+  }
+  return out;
+};
+
+describe('every way to unpack checks the whole stream against its trailers', () => {
+  const data = bytes(300_000);
+  const packed = gzipSync(data);
+  const second = bytes(5000).reverse();
+  const twoMembers = joined(packed, gzipSync(second));
+
+  const unpackers: readonly (readonly [string, (input: Uint8Array) => Promise<Uint8Array>])[] = [
+    ['gunzip', async (input) => gunzip(input)],
+    ['gunzipLimited', async (input) => gunzipLimited(input, 1_000_000)],
+    ['gunzipHead', async (input) => gunzipHead(input, 4096, 1_000_000)],
+    ['gunzipStream', async (input) => {
+      const out: Uint8Array[] = [];
+      for await (const chunk of gunzipStream(chunks(input, 1000))) out.push(chunk);
+      return joined(...out);
+    }],
+  ];
+  const broken: readonly (readonly [string, Uint8Array])[] = [
+    ['cut near its end', packed.subarray(0, packed.length - 1000)],
+    ['cut inside its trailer', packed.subarray(0, packed.length - 3)],
+    ['with a wrong checksum', withTrailer(packed, -8)],
+    ['with a wrong length', withTrailer(packed, -4)],
+    ['whose first of two members has a wrong checksum', joined(withTrailer(packed, -8), gzipSync(second))],
+    ['whose second member is cut short', twoMembers.subarray(0, twoMembers.length - 2)],
+  ];
+
+  it.each(unpackers.flatMap(([name, unpack]) => broken.map(([what, input]) => [name, what, unpack, input] as const)))(
+    '%s refuses a stream %s', async (_name, _what, unpack, input) => {
+      await expect(unpack(input)).rejects.toBeInstanceOf(FormatError);
+    });
+
+  it.each(unpackers)('%s unpacks a sound stream of two members', async (name, unpack) => {
+    const whole = joined(data, second);
+    expect(await unpack(twoMembers)).toEqual(name === 'gunzipHead' ? whole.subarray(0, 4096) : whole);
+  });
+});
+
+describe('gunzipHead', () => {
+  it('gives a short stream whole', () => {
     const data = bytes(1000);
-    expect(gunzipStart(gzipSync(data), 4096)).toEqual(data);
-    expect(() => gunzipStart(gzipSync(data).subarray(0, 30), 4096)).toThrow(FormatError);
+    expect(gunzipHead(gzipSync(data), 4096, 1_000_000)).toEqual(data);
   });
 
-  it('asked for no bytes, looks at none', () => {
-    expect(gunzipStart(Uint8Array.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 3, 0xff, 0xff, 0xff]), 0)).toHaveLength(0);
-  });
-
-  it('reads no more than it needs of a bomb', () => {
-    const packed = gzipSync(new Uint8Array(256 * 1024 * 1024), { level: 9 });
-    const started = performance.now();
-    expect(gunzipStart(packed, 4096)).toHaveLength(4096);
-    // Unpacking the whole would take seconds; the start takes far less than a second.
-    expect(performance.now() - started).toBeLessThan(1000);
+  it('keeps only the head and stops a bomb at the limit', () => {
+    expect(gunzipHead(gzipSync(new Uint8Array(900_000)), 4096, 1_000_000)).toHaveLength(4096);
+    expect(() => gunzipHead(gzipSync(new Uint8Array(64 * 1024 * 1024), { level: 9 }), 4096, 1_000_000)).toThrow(GzipTooLarge);
   });
 });

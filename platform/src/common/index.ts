@@ -19,7 +19,7 @@ export type { Changes } from './records';
 export { concatBytes, readBody, utf8Encoded } from './bytes';
 export type { ConcatOptions, ReadBodyOptions } from './bytes';
 export { sha256Hex16OfText } from './digest';
-export { gzip, gunzip, isGzip, gunzipStream, gunzipLimited, gunzipStart, GzipTooLarge } from './gzip';
+export { gzip, gunzip, isGzip, gunzipStream, gunzipLimited, gunzipHead, GzipTooLarge } from './gzip';
 export {
   httpUrl, isRedirectStatus, headerValue, withHeader, headerPairs, defaultHttpClientOptions,
   HttpTimeoutError, HttpTlsError, socketReasons, HttpSocketError, HttpProtocolError, responseTooLargeCode,

@@ -165,6 +165,43 @@ describe('casting a title', () => {
     expect(castPanelView(controller!.state, englishWords).pictureText).toBe('This link cannot be sent to a TV');
   });
 
+  // A receiver on another device: the refusal comes before any connection (and the host's sockets
+  // would not open one to a documentation address anyway).
+  const elsewhere = new CastDevice({ id: 'far', name: 'Far TV', host: '192.0.2.10', port: 8009 });
+
+  it.each<[string, 'pickTv' | 'openAirPlay']>([
+    ['http://127.0.0.1:8123/media/http/provider/live/1.ts', 'pickTv'],
+    ['http://localhost/films/a.mp4', 'pickTv'],
+    ['https://[::1]:9000/live/index.m3u8', 'pickTv'],
+    ['http://127.0.0.1:8123/films/a.mp4', 'openAirPlay'],
+  ])('never sends %s, which another device cannot reach, with %s and says so', async (link, how) => {
+    const player = fakeCastPlayer({ link });
+    await casting({}, player, { airPlay: true });
+    shows.length = 0;
+    await (how === 'pickTv' ? controller!.pickTv(elsewhere) : controller!.openAirPlay());
+    expect(controller!.state).toMatchObject({ screen: 'here', message: { kind: 'thisDevice' } });
+    expect([player.calls.filter((call) => call !== 'reveal'), receiver!.connections, shows]).toEqual([[], 0, []]);
+    expect(castPanelView(controller!.state, englishWords).pictureText).toBe('This stream comes from this device, so a TV cannot reach it');
+    expect(castPanelView(controller!.state, lookupVeltraneL10n('tr')).pictureText).toBe('Bu yayın bu cihazdan geliyor, bu yüzden bir TV ona ulaşamaz');
+  });
+
+  it('sends a stream of this device to a receiver on this device too, which reaches it', async () => {
+    const player = fakeCastPlayer({ link: 'http://127.0.0.1:8123/films/a.mp4' });
+    const device = await casting({}, player);
+    await controller!.pickTv(device);
+    await receiver!.waitFor('LOAD');
+    expect(controller!.state.message).toBeNull();
+  });
+
+  it('brings the picture back and says why when the title switches to a link a TV cannot take while casting', async () => {
+    const player = fakeCastPlayer({ positionMs: 5000 });
+    const device = await casting({}, player);
+    await controller!.pickTv(device);
+    expect(await controller!.switchTitle('rtmp://provider/live/2', 'Other channel', true, 0)).toBe(false);
+    expect(controller!.state).toMatchObject({ screen: 'here', message: { kind: 'cannotSendToTv' } });
+    expect(receiver!.received('LOAD')).toHaveLength(1);
+  });
+
   it.each<[ReceiverScript, string]>([
     [{ load: 'failed' }, 'This TV cannot play this stream'],
     [{ load: 'close' }, 'The TV closed the connection'],

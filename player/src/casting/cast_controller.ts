@@ -1,5 +1,5 @@
 import {
-  AirPlayLink, CastBrowser, CastSession, realCastClock,
+  AirPlayLink, CastBrowser, CastSession, isThisMachine, realCastClock,
   type AirPlayAnchor, type AirPlayUpdate, type CastClock, type CastDevice, type CastUpdate, type CastWhy,
 } from '@veltrane/device';
 
@@ -11,6 +11,8 @@ export type CastScreen = (typeof castScreens)[number];
 export type CastMessage =
   | { readonly kind: 'noChromecast' }
   | { readonly kind: 'cannotSendToTv' }
+  /** The stream is served by this device itself (a loopback address), which a TV cannot reach. */
+  | { readonly kind: 'thisDevice' }
   | { readonly kind: 'castFailed'; readonly why: CastWhy }
   /** The AirPlay link's own message (the host's, or one of the link's fixed texts). */
   | { readonly kind: 'airPlayFailed'; readonly text: string };
@@ -51,7 +53,7 @@ export interface CastPlayerSide {
   muted(): boolean;
   /** The engine plays, or the player counts itself playing. */
   playing(): boolean;
-  /** The user agent for the title's stream; "" when none. */
+  /** The User-Agent every open of the title sends (`playbackHeaders` of its user agent). */
   userAgent(): string;
   pauseEngine(): Promise<void>;
   /** The picture is back here: the engine seeks to `positionMs` (not for live, not at zero), then plays when asked. */
@@ -83,12 +85,24 @@ const fallbackAnchor: AirPlayAnchor = { x: 0, y: 0, width: 28, height: 28 };
 
 /** Whether the trimmed link is an http or https address. */
 export function sendableLink(link: string): boolean {
+  return castRefusal(link, null) !== 'cannotSendToTv';
+}
+
+/**
+ * Why a link cannot go to a receiver, or null when it can: not http(s), or an address of this device,
+ * which another device cannot reach. `receiverHost` is the Cast receiver's host, or null for an
+ * AirPlay route (always another device); a receiver on this device itself reaches such a link.
+ */
+export function castRefusal(link: string, receiverHost: string | null): 'cannotSendToTv' | 'thisDevice' | null {
+  let url: URL;
   try {
-    const protocol = new URL(link.trim()).protocol;
-    return protocol === 'http:' || protocol === 'https:';
+    url = new URL(link.trim());
   } catch {
-    return false;
+    return 'cannotSendToTv';
   }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return 'cannotSendToTv';
+  const receiverHere = receiverHost !== null && isThisMachine(receiverHost);
+  return isThisMachine(url.hostname) && !receiverHere ? 'thisDevice' : null;
 }
 
 /**
@@ -168,8 +182,9 @@ export class CastController {
   /** A device picked in the Cast panel. */
   async pickTv(device: CastDevice): Promise<void> {
     const link = this._side.currentLink();
-    if (!sendableLink(link)) {
-      this._set({ message: { kind: 'cannotSendToTv' } });
+    const refusal = castRefusal(link, device.host);
+    if (refusal !== null) {
+      this._set({ message: { kind: refusal } });
       return;
     }
     this._resumeAfterRemote = this._side.playing();
@@ -189,8 +204,9 @@ export class CastController {
       return;
     }
     const link = this._side.currentLink();
-    if (!sendableLink(link)) {
-      this._set({ message: { kind: 'cannotSendToTv' } });
+    const refusal = castRefusal(link, null);
+    if (refusal !== null) {
+      this._set({ message: { kind: refusal } });
       return;
     }
     this._resumeAfterRemote = this._side.playing();
@@ -271,12 +287,17 @@ export class CastController {
    * picture comes back first; false: the player opens the title here.
    */
   async switchTitle(link: string, title: string, live: boolean, startMs: number): Promise<boolean> {
-    const device = this._state.device;
-    if (this._state.screen === 'cast' && device && sendableLink(link)) {
+    const { device, screen } = this._state;
+    const refusal = castRefusal(link, device?.host ?? null);
+    if (screen === 'cast' && device && refusal === null) {
       await this._session.load(device, link.trim(), title, live, live ? 0 : startMs, this._volume());
       return true;
     }
-    if (this._state.screen === 'airplay') await this.stopRemote(false);
+    // A title the TV cannot take plays here: the picture comes back first.
+    if (screen !== 'here') {
+      await this.stopRemote(false);
+      if (screen === 'cast' && refusal !== null && this._side.attached() && !this._disposed) this._set({ message: { kind: refusal } });
+    }
     return false;
   }
 

@@ -41,6 +41,8 @@ export function castMessageText(message: CastMessage, words: VeltraneL10n): stri
       return words.noChromecast;
     case 'cannotSendToTv':
       return words.cannotSendToTv;
+    case 'thisDevice':
+      return words.castThisDevice;
     case 'castFailed':
       return words[whyKeys[message.why]];
     case 'airPlayFailed':

@@ -1,4 +1,5 @@
 import type { PlayerRemote, PlayerScreen, RemoteCommand, RemoteHandOff } from '../control/player_remote';
+import { playbackHeaders } from '../playback_headers';
 import type { PlayerValues } from '../control/player_values';
 import { CastController, type CastControllerOptions, type CastPlayerSide, type CastState } from './cast_controller';
 
@@ -101,7 +102,8 @@ function playerSide(handOff: RemoteHandOff): CastPlayerSide {
     volume: () => handOff.volume,
     muted: () => handOff.muted,
     playing: () => handOff.enginePlaying || handOff.playing,
-    userAgent: () => handOff.values.userAgent ?? '',
+    // AirPlay fetches the stream itself, with the agent every open of the title sends.
+    userAgent: () => playbackHeaders(handOff.values.userAgent)['User-Agent'],
     pauseEngine: () => handOff.pauseHere(),
     backHere: (positionMs, play) => handOff.backHere(positionMs, play),
     remoteProgress: (progress) => {

@@ -90,6 +90,8 @@ export class VeltranePlayerControl {
   private readonly _reconnect = new Reconnect();
   private _reconnecting = false;
   private _reopening = false;
+  /** The engine said the stream broke: only a reopen that opens can recover it, whatever buffered data still plays. */
+  private _reopenNeeded = false;
   private _resumeAt = 0;
 
   // End of title and sleep.
@@ -416,13 +418,16 @@ export class VeltranePlayerControl {
       stream.width.listen((width) => this._onWidth(width)),
       stream.tracks.listen((tracks) => this._onTracks(tracks)),
       stream.log.listen((line) => this._onLog(line)),
+      stream.error.listen(() => this._onError()),
+      stream.undecodable.listen(() => this._cannotDecode()),
     ];
   }
 
   private _onPosition(position: number): void {
     if (!this._here || this._switching) return;
     if (this._reconnecting) {
-      if (this._reopening || position < this._resumeAt + 2000) return;
+      // Buffered data may play on after the connection broke: that is no recovery before the reopen.
+      if (this._reopening || this._reopenNeeded || position < this._resumeAt + 2000) return;
       this._recovered();
     }
     const values = this._values;
@@ -493,6 +498,39 @@ export class VeltranePlayerControl {
     this._changed();
   }
 
+  /**
+   * An engine that reports an error once the title played here has lost its stream: a drop, at once.
+   * Before the start is settled the load watch reads the failure; a start that settles all the same
+   * (on what the engine had already buffered) drops then.
+   */
+  private _onError(): void {
+    if (!this._here || this._reconnecting || this._failure !== null) return;
+    this._reopenNeeded = true;
+    if (this._settled && this._everPlayed) this._dropped();
+  }
+
+  /**
+   * The engine plays the sound but cannot show the picture, which no other try on it can mend: the
+   * title fails at once with its cause, and the place reached is reported for the engine that takes
+   * over (the shell's fallback starts there).
+   */
+  private _cannotDecode(): void {
+    if (!this.attached || !this._here || this._failure !== null) return;
+    this._startTimer = stop(this._startTimer);
+    this._loadWatch = stop(this._loadWatch);
+    this._pictureTimer = stop(this._pictureTimer);
+    this._reconnectTimer = stop(this._reconnectTimer);
+    this._stallTimer = stop(this._stallTimer);
+    this._settled = true;
+    void this._engine.stop().catch(() => {});
+    const reached = this._position > 0 ? this._position : this._values.start;
+    if (!this._values.live && !this._stopSent && reached > 0) {
+      this._stopSent = true;
+      this._values.onProgress?.(reached, this._duration, { force: true });
+    }
+    this._fail('linkNotWorking');
+  }
+
   private _onLog(line: EngineLog): void {
     if (line.level !== 'error' && line.level !== 'warn') return;
     this._errorLines.push(`${line.prefix}: ${line.text}`);
@@ -504,6 +542,7 @@ export class VeltranePlayerControl {
     if (this._disposed) return;
     const generation = this._generation;
     this._errorLines = [];
+    this._reopenNeeded = false;
     this._startTimer = stop(this._startTimer);
     this._pictureTimer = stop(this._pictureTimer);
     if (this.attached) {
@@ -598,6 +637,7 @@ export class VeltranePlayerControl {
     this._values.onLinkHealth?.(health, this._attempt.sourceIndex);
     if (this.attached) this._buffering = false;
     this._changed();
+    if (this._reopenNeeded) this._dropped();
   }
 
   /** Seeks back to a start point the engine did not reach, 3 and 8 seconds after the open. */
@@ -695,6 +735,7 @@ export class VeltranePlayerControl {
     this._reconnectTimer = stop(this._reconnectTimer);
     this._stallTimer = stop(this._stallTimer);
     this._reconnect.recovered();
+    this._reopenNeeded = false;
     this._retryTimer = stop(this._retryTimer);
     if (!auto) this._autoRetries = 0;
     this._attempt = this._links();
@@ -758,6 +799,7 @@ export class VeltranePlayerControl {
     this._errorLines = [];
     try {
       await this._engine.open(this._currentLink, this._resumeAt, this._values.userAgent);
+      this._reopenNeeded = false;
       this._confirmStart(this._resumeAt);
     } catch {
       // A reopen that fails is not reported: the stall timer below makes it the next drop.
@@ -959,6 +1001,7 @@ export class VeltranePlayerControl {
     this._reconnectTimer = stop(this._reconnectTimer);
     this._stallTimer = stop(this._stallTimer);
     this._reconnect.recovered();
+    this._reopenNeeded = false;
     const backToHardware = this._softwareTried && !this._software;
     this._attempt = this._links();
     this._settled = false;
@@ -1141,9 +1184,8 @@ export class VeltranePlayerControl {
       void (engine.state.playing ? engine.pause() : engine.play()).catch(() => {});
       return;
     }
+    // The remote screen's own report sets the playing flag; flipping it here as well would undo it.
     this._toScreen({ kind: this._playing ? 'pause' : 'play' }, async () => {});
-    this._playing = !this._playing;
-    this._changed();
   }
 
   /** Seconds forward (above 0) or back. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { englishWords } from '@veltrane/ui_kit';
+import { EngineLog } from '../engine';
 import { playerHarness, type PlayerHarness } from '../../test_support/player_harness';
 import type { PlayerRemote, RemoteHandOff } from './player_remote';
 import type { PlayerValuesInit } from './player_values';
@@ -176,5 +177,70 @@ describe('drops and reconnects', () => {
     expect(control.view.reconnecting).toBe(false);
     expect(engine.calls.at(-1)).toBe('seek 120000');
     control.dispose();
+  });
+
+  it('takes an engine error while the film plays as a drop at once, and buffered playing before the reopen as no recovery', async () => {
+    const { control, engine, clock } = await playing({}, 300_000, { engine: { duration: hour } });
+    const times = recordOpenTimes({ engine, clock } as PlayerHarness);
+    engine.sources.log.send(new EngineLog({ level: 'error', prefix: 'engine', text: 'Connection reset by peer' }));
+    engine.sources.error.send('Connection reset by peer');
+    expect(control.view.reconnecting).toBe(true);
+    // What the element had buffered still plays while the reopen waits for its second.
+    engine.moveTo(303_000);
+    await clock.advance(500);
+    expect(control.view.reconnecting).toBe(true);
+    await clock.advance(500);
+    expect(engine.opens.at(-1)).toMatchObject({ start: 300_000 });
+    expect(times).toHaveLength(1);
+    engine.moveTo(302_500);
+    await clock.advance(10);
+    expect(control.view).toMatchObject({ reconnecting: false, failure: null });
+    control.dispose();
+  });
+
+  it('leaves an engine error before the start, or during a reconnect, to the watches that handle them', async () => {
+    const harness = playerHarness({ urls: [link] }, { engine: { duration: hour } });
+    harness.engine.links.set(link, 'stuck');
+    harness.control.start();
+    await harness.clock.seconds(2);
+    harness.engine.sources.error.send('networkError: manifestLoadError');
+    expect([harness.control.view.reconnecting, harness.engine.opens.length]).toEqual([false, 1]);
+    harness.control.dispose();
+  });
+});
+
+describe('a picture the engine cannot decode', () => {
+  it('fails the film at once with its cause, stops the sound and reports the place reached, without a countdown', async () => {
+    const harness = playerHarness({ urls: [link, 'http://127.0.0.1/mirror.ts'], start: 30_000 }, { engine: { duration: hour } });
+    const { control, engine, clock, said } = harness;
+    // The sound plays on (the position moves) but no picture ever shows.
+    engine.links.set(link, 'stuck');
+    control.start();
+    await clock.seconds(1);
+    engine.sources.duration.send(hour);
+    engine.moveTo(32_400);
+    const text = 'could not find codec for the picture (hvc1): this player plays its sound only';
+    engine.sources.log.send(new EngineLog({ level: 'error', prefix: 'engine', text }));
+    engine.sources.error.send(text);
+    engine.sources.undecodable.send({ codecs: ['hvc1'], width: 0, height: 0 });
+    await clock.advance(10);
+    expect(said.filter((line) => !line.startsWith('nowPlaying'))).toEqual([
+      `progress 32400/${hour} force`, `failure This link is not working (${englishWords.playDamaged})`,
+    ]);
+    expect(control.view).toMatchObject({ retryCounting: false, failure: { code: 'linkNotWorking', cause: englishWords.playDamaged } });
+    expect(engine.calls).toContain('stop');
+    await clock.seconds(30);
+    expect(engine.opens).toHaveLength(1);
+    control.dispose();
+  });
+
+  it('hands over at the start point when nothing played yet', async () => {
+    const harness = playerHarness({ urls: [link], start: 90_000 }, { engine: { duration: hour } });
+    harness.engine.links.set(link, 'stuck');
+    harness.control.start();
+    await harness.clock.seconds(1);
+    harness.engine.sources.undecodable.send({ codecs: ['hev1'], width: 0, height: 0 });
+    expect(harness.said[0]).toBe(`progress 90000/0 force`);
+    harness.control.dispose();
   });
 });

@@ -1378,6 +1378,9 @@ export class VeltraneL10nAr extends VeltraneL10n {
   override get cannotSendToTv(): string {
     return "لا يمكن إرسال هذا الرابط إلى تلفزيون";
   }
+  override get castThisDevice(): string {
+    return "هذا البث يأتي من هذا الجهاز، لذا لا يمكن للتلفزيون الوصول إليه";
+  }
 
   // ---- problems ----
   override get whyNetworkBlocked(): string {

@@ -1343,6 +1343,9 @@ export class VeltraneL10nDe extends VeltraneL10n {
   override get cannotSendToTv(): string {
     return "Dieser Link kann nicht an einen Fernseher gesendet werden";
   }
+  override get castThisDevice(): string {
+    return "Dieser Stream kommt von diesem Gerät, ein Fernseher kann ihn nicht erreichen";
+  }
 
   // ---- problems ----
   override get whyNetworkBlocked(): string {

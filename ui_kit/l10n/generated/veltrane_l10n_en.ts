@@ -1343,6 +1343,9 @@ export class VeltraneL10nEn extends VeltraneL10n {
   override get cannotSendToTv(): string {
     return "This link cannot be sent to a TV";
   }
+  override get castThisDevice(): string {
+    return "This stream comes from this device, so a TV cannot reach it";
+  }
 
   // ---- problems ----
   override get whyNetworkBlocked(): string {

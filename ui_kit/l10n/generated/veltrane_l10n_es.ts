@@ -1343,6 +1343,9 @@ export class VeltraneL10nEs extends VeltraneL10n {
   override get cannotSendToTv(): string {
     return "Este enlace no se puede enviar a una TV";
   }
+  override get castThisDevice(): string {
+    return "Esta emisión sale de este dispositivo, así que una TV no puede acceder a ella";
+  }
 
   // ---- problems ----
   override get whyNetworkBlocked(): string {

@@ -1343,6 +1343,9 @@ export class VeltraneL10nFa extends VeltraneL10n {
   override get cannotSendToTv(): string {
     return "این پیوند را نمی‌توان به تلویزیون فرستاد";
   }
+  override get castThisDevice(): string {
+    return "این پخش از همین دستگاه می‌آید، پس تلویزیون نمی‌تواند به آن دسترسی پیدا کند";
+  }
 
   // ---- problems ----
   override get whyNetworkBlocked(): string {

@@ -1343,6 +1343,9 @@ export class VeltraneL10nFr extends VeltraneL10n {
   override get cannotSendToTv(): string {
     return "Ce lien ne peut pas être envoyé à une TV";
   }
+  override get castThisDevice(): string {
+    return "Ce flux vient de cet appareil : une TV ne peut pas l'atteindre";
+  }
 
   // ---- problems ----
   override get whyNetworkBlocked(): string {

@@ -1343,6 +1343,9 @@ export class VeltraneL10nHi extends VeltraneL10n {
   override get cannotSendToTv(): string {
     return "यह लिंक टीवी पर नहीं भेजा जा सकता";
   }
+  override get castThisDevice(): string {
+    return "यह स्ट्रीम इसी डिवाइस से आती है, इसलिए टीवी उस तक नहीं पहुँच सकता";
+  }
 
   // ---- problems ----
   override get whyNetworkBlocked(): string {

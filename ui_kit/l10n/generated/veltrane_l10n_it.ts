@@ -1343,6 +1343,9 @@ export class VeltraneL10nIt extends VeltraneL10n {
   override get cannotSendToTv(): string {
     return "Questo link non può essere inviato a una TV";
   }
+  override get castThisDevice(): string {
+    return "Questo flusso arriva da questo dispositivo, quindi una TV non può raggiungerlo";
+  }
 
   // ---- problems ----
   override get whyNetworkBlocked(): string {

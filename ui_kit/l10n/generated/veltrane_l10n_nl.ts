@@ -1343,6 +1343,9 @@ export class VeltraneL10nNl extends VeltraneL10n {
   override get cannotSendToTv(): string {
     return "Deze link kan niet naar een tv worden gestuurd";
   }
+  override get castThisDevice(): string {
+    return "Deze stream komt van dit apparaat, dus een tv kan hem niet bereiken";
+  }
 
   // ---- problems ----
   override get whyNetworkBlocked(): string {

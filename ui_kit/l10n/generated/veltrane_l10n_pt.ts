@@ -1343,6 +1343,9 @@ export class VeltraneL10nPt extends VeltraneL10n {
   override get cannotSendToTv(): string {
     return "Este link não pode ser enviado para uma TV";
   }
+  override get castThisDevice(): string {
+    return "Esta transmissão vem deste dispositivo, por isso uma TV não consegue alcançá-la";
+  }
 
   // ---- problems ----
   override get whyNetworkBlocked(): string {

@@ -1361,6 +1361,9 @@ export class VeltraneL10nRu extends VeltraneL10n {
   override get cannotSendToTv(): string {
     return "Эту ссылку нельзя отправить на телевизор";
   }
+  override get castThisDevice(): string {
+    return "Этот поток идёт с этого устройства, поэтому телевизор не может до него добраться";
+  }
 
   // ---- problems ----
   override get whyNetworkBlocked(): string {

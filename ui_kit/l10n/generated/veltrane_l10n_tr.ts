@@ -1343,6 +1343,9 @@ export class VeltraneL10nTr extends VeltraneL10n {
   override get cannotSendToTv(): string {
     return "Bu bağlantı bir TV'ye gönderilemez";
   }
+  override get castThisDevice(): string {
+    return "Bu yayın bu cihazdan geliyor, bu yüzden bir TV ona ulaşamaz";
+  }
 
   // ---- problems ----
   override get whyNetworkBlocked(): string {

@@ -1343,6 +1343,9 @@ export class VeltraneL10nUr extends VeltraneL10n {
   override get cannotSendToTv(): string {
     return "یہ لنک ٹی وی پر نہیں بھیجا جا سکتا";
   }
+  override get castThisDevice(): string {
+    return "یہ سٹریم اسی ڈیوائس سے آتی ہے، اس لیے ٹی وی اس تک نہیں پہنچ سکتا";
+  }
 
   // ---- problems ----
   override get whyNetworkBlocked(): string {
