@@ -214,7 +214,8 @@ export class ShellState<Cipher = unknown> {
 
   /** Applies the change and redraws; once loaded, saves the state as it stands right after it. */
   setState(change: (data: ShellData) => ShellData): void {
-    this.data = change(this.data);
+    const before = this.data;
+    this.data = this.catalog.withCategoriesFollowed(before, change(before));
     for (const listener of [...this.listeners]) listener();
     if (!this.data.loaded || this.store === undefined) return;
     this.chain.queue(captureSnapshot(this.data));
@@ -536,23 +537,17 @@ export class ShellState<Cipher = unknown> {
   _setQualityLimit(code: string): void {
     const limit = QualityLimit.fromCode(code);
     if (limit === this.data.settings.qualityLimit) return;
-    this.setState((data) => {
-      const next = { ...data, settings: { ...data.settings, qualityLimit: limit }, qualityCap: new Map() };
-      return { ...next, browse: this.catalog.refreshedBrowse(next, true) };
-    });
+    this.setState((data) => ({ ...data, settings: { ...data.settings, qualityLimit: limit }, qualityCap: new Map() }));
     this._saveSetting(settingKeys.qualityLimit, writeQuality(limit));
   }
 
   /** Joining channel variants on or off; the joined category is pinned first while it is on. */
   _setJoinQualities(on: boolean): void {
     if (on === this.data.settings.joinQualities) return;
-    this.setState((data) => {
-      const next = {
-        ...data, settings: { ...data.settings, joinQualities: on }, chosenQuality: new Map(), chosenMirror: new Map(), qualityCap: new Map(),
-        browse: withJoinedPin(data.browse, data.joinedName, on),
-      };
-      return { ...next, browse: this.catalog.refreshedBrowse(next, true) };
-    });
+    this.setState((data) => ({
+      ...data, settings: { ...data.settings, joinQualities: on }, chosenQuality: new Map(), chosenMirror: new Map(), qualityCap: new Map(),
+      browse: withJoinedPin(data.browse, data.joinedName, on),
+    }));
     this._saveSetting(settingKeys.joinQualities, writeFlag(on));
     this._saveSetting(settingKeys.joinPinned, writeFlag(on));
   }
