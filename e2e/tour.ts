@@ -58,6 +58,7 @@ class Walk {
     try {
       await run();
     } catch (error) {
+      await this.shot(`failed-${name.replace(/\W+/g, '-')}`).catch(() => undefined);
       failures.push(`${this.folder}: ${name}: ${(error instanceof Error ? error.message : String(error)).split('\n').filter((line) => line.trim() !== '' && !line.includes('Call log')).slice(0, 2).join(' / ')}`);
       await this.page.keyboard.press('Escape').catch(() => undefined);
     }
@@ -76,6 +77,19 @@ class Walk {
   async goTo(destination: 'home' | 'live' | 'movies' | 'series' | 'search'): Promise<void> {
     await this.tap(destination === 'search' ? key('search-button') : key(`nav-${destination}`));
     await this.page.locator(`${key('home')}[data-destination="${destination}"]`).waitFor();
+  }
+
+  /** Closes a sheet or dialog by its close button, the first button of its bar. */
+  async closeSheet(dataKey: string): Promise<void> {
+    await this.tap(`${key(dataKey)} button >> nth=0`);
+    await this.page.locator(key(dataKey)).waitFor({ state: 'detached' });
+  }
+
+  /** Leaves the player by its back button. */
+  async leavePlayer(): Promise<void> {
+    if ((await this.page.locator(key('player')).count()) > 0) await this.playerControl('player-back');
+    await this.page.locator(key('player')).waitFor({ state: 'detached' });
+    await settled(this.page).catch(() => undefined);
   }
 
   /** Shows the player's controls (they hide after a while) and presses one of them. */
@@ -166,7 +180,7 @@ async function tour(walk: Walk, provider: SampleProvider, device: Device): Promi
     await walk.playerControl('player-settings');
     await page.locator(key('player-settings-panel')).waitFor();
     await walk.shot('player-settings');
-    await walk.tap(key('player-setting-info'));
+    await page.locator(`${key('player-setting-info')} select`).selectOption({ index: 1 });
     await page.locator(key('player-info')).waitFor();
     await walk.shot('player-info');
     await walk.back();
@@ -174,8 +188,7 @@ async function tour(walk: Walk, provider: SampleProvider, device: Device): Promi
     await page.locator(key('channel-panel')).waitFor();
     await walk.shot('player-channel-panel');
     await walk.back();
-    await walk.back();
-    await page.locator(key('player')).waitFor({ state: 'detached' });
+    await walk.leavePlayer();
   });
 
   await walk.step('a dead channel', async () => {
@@ -185,8 +198,7 @@ async function tour(walk: Walk, provider: SampleProvider, device: Device): Promi
     await walk.tap(`${key('guide-board')} ${labelled(dead.name)}`);
     await page.locator(key('player-failure')).waitFor({ timeout: 30_000 });
     await walk.shot('player-failure');
-    await walk.back();
-    await page.locator(key('player')).waitFor({ state: 'detached' });
+    await walk.leavePlayer();
   });
 
   await walk.step('films', async () => {
@@ -200,7 +212,7 @@ async function tour(walk: Walk, provider: SampleProvider, device: Device): Promi
     await page.locator(key('player')).waitFor();
     await page.locator(key('player-position')).waitFor({ timeout: 20_000 }).catch(() => undefined);
     await walk.shot('player-film');
-    await walk.back();
+    await walk.leavePlayer();
     await page.locator(key('detail-page')).waitFor();
     await walk.shot('detail-film-after-play');
     await walk.back();
@@ -222,7 +234,7 @@ async function tour(walk: Walk, provider: SampleProvider, device: Device): Promi
     await page.locator(key('episode-panel')).waitFor();
     await walk.shot('player-episode-panel');
     await walk.back();
-    await walk.back();
+    await walk.leavePlayer();
     await page.locator(key('detail-page')).waitFor();
     await walk.back();
   });
@@ -264,12 +276,11 @@ async function tour(walk: Walk, provider: SampleProvider, device: Device): Promi
     await walk.tap(key('add-profile'));
     await page.locator(key('name-dialog')).waitFor();
     await walk.shot('profile-name-dialog');
-    await walk.back();
+    await walk.closeSheet('name-dialog');
     await walk.tap(key('open-account'));
     await page.locator(key('account-sheet')).waitFor();
     await walk.shot('account-sheet');
-    await walk.back();
-    await page.locator(key('account-sheet')).waitFor({ state: 'detached' });
+    await walk.closeSheet('account-sheet');
   });
 
   await walk.step('lists editor', async () => {
@@ -280,7 +291,7 @@ async function tour(walk: Walk, provider: SampleProvider, device: Device): Promi
     await walk.tap(key('edit-list'));
     await page.locator(key('add-list-sheet')).waitFor();
     await walk.shot('add-list-edit');
-    await walk.back();
+    await walk.closeSheet('add-list-sheet');
     await walk.back();
   });
 }

@@ -31,7 +31,7 @@ export function ShellDetailPage({ shell, data }: { shell: ShellState; data: Shel
       onBack={() => shell._closeDetail()}
       onLike={(liked) => shell.setState((next) => withEdit(next, item.id, (edit) => edit.copyWith({ liked })))}
       onWatched={(watched) => shell.setState((next) => withEdit(next, item.id, (edit) => edit.copyWith({ progress: watched ? 1 : null, seconds: null })))}
-      onPlay={(title) => shell.playback._play(title)}
+      onPlay={(title) => shell.playback._playFromDetail(title)}
       episodesLoading={data.episodesFetching === item.id}
       episodesFailure={problem?.seriesId === item.id ? problem.failure : undefined}
       onRetryEpisodes={() => void shell._loadEpisodes(item)}

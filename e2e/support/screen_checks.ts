@@ -10,9 +10,11 @@ export const key = (dataKey: string): string => `[data-key="${dataKey}"]`;
  */
 export async function settled(page: Page, timeout = 5_000): Promise<void> {
   const until = Date.now() + timeout;
+  // No named functions inside: the page gets the function's text, without a bundler's helpers.
   const idle = () => page.evaluate(() => new Promise<boolean>((answer) => {
-    const still = () => document.getAnimations().every((one) => one.playState !== 'running' || one.effect?.getTiming().iterations === Infinity);
-    requestAnimationFrame(() => requestAnimationFrame(() => answer(still())));
+    requestAnimationFrame(() => requestAnimationFrame(() => answer(
+      document.getAnimations().every((one) => one.playState !== 'running' || one.effect?.getTiming().iterations === Infinity),
+    )));
   }));
   while (!(await idle())) {
     if (Date.now() > until) throw new Error('The screen kept moving');
