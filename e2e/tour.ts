@@ -79,6 +79,25 @@ class Walk {
     await this.page.locator(`${key('home')}[data-destination="${destination}"]`).waitFor();
   }
 
+  /** A section's landing; where the category drawer opens over it, its picture first, then without. */
+  async section(destination: 'live' | 'movies' | 'series'): Promise<void> {
+    await this.goTo(destination);
+    await this.page.locator(key('browse-screen')).waitFor();
+    if ((await this.page.locator(key('category-drawer')).count()) > 0) {
+      await this.shot(`${destination}-drawer`);
+      await this.tap(key('category-panel-close'));
+      await this.page.locator(key('category-drawer')).waitFor({ state: 'detached' });
+    }
+    await this.shot(`${destination}-landing`);
+  }
+
+  /** Picks a category in the panel, opening the drawer first where it is closed. */
+  async category(name: string): Promise<void> {
+    if ((await this.page.locator(key(`category-${name}`)).count()) === 0) await this.tap(key('show-categories'));
+    await this.tap(key(`category-${name}`));
+    await this.page.locator(`${key('browse-screen')}[data-selected="${name}"]`).waitFor();
+  }
+
   /** Closes a sheet or dialog by its close button, the first button of its bar. */
   async closeSheet(dataKey: string): Promise<void> {
     await this.tap(`${key(dataKey)} button >> nth=0`);
@@ -154,17 +173,15 @@ async function tour(walk: Walk, provider: SampleProvider, device: Device): Promi
   });
 
   await walk.step('live TV', async () => {
-    await walk.goTo('live');
-    await walk.shot('live-landing');
-    if (phone && (await page.locator(key('category-drawer')).count()) === 0) await walk.tap(key('show-categories'));
-    await walk.tap(key('category-News'));
+    await walk.section('live');
+    await walk.category('News');
     await page.locator(key('guide-board')).waitFor();
     await walk.shot('live-guide-board');
     if (phone) {
       await walk.tap(key('show-categories'));
       await page.locator(key('category-drawer')).waitFor();
       await walk.shot('live-category-drawer');
-      await walk.tap(key('category-scrim'));
+      await walk.tap(key('category-panel-close'));
     }
     await walk.tap(key('view-as-grid'));
     await page.locator(key('poster-grid')).waitFor();
@@ -193,8 +210,7 @@ async function tour(walk: Walk, provider: SampleProvider, device: Device): Promi
 
   await walk.step('a dead channel', async () => {
     const dead = sampleChannels.find((channel) => channel.dead === true)!;
-    if (phone) await walk.tap(key('show-categories'));
-    await walk.tap(key(`category-${dead.group}`));
+    await walk.category(dead.group);
     await walk.tap(`${key('guide-board')} ${labelled(dead.name)}`);
     await page.locator(key('player-failure')).waitFor({ timeout: 30_000 });
     await walk.shot('player-failure');
@@ -202,8 +218,7 @@ async function tour(walk: Walk, provider: SampleProvider, device: Device): Promi
   });
 
   await walk.step('films', async () => {
-    await walk.goTo('movies');
-    await walk.shot('movies-landing');
+    await walk.section('movies');
     await walk.tap(labelled(sampleFilms[0].name));
     await page.locator(key('detail-page')).waitFor();
     await walk.shot('detail-film');
@@ -217,14 +232,12 @@ async function tour(walk: Walk, provider: SampleProvider, device: Device): Promi
     await walk.shot('detail-film-after-play');
     await walk.back();
     await walk.shot('movies-landing-after-like');
-    if (phone) await walk.tap(key('show-categories'));
-    await walk.tap(key(`category-${sampleFilms[0].group}`));
+    await walk.category(sampleFilms[0].group);
     await walk.shot('movies-category');
   });
 
   await walk.step('series', async () => {
-    await walk.goTo('series');
-    await walk.shot('series-landing');
+    await walk.section('series');
     await walk.tap(labelled(sampleSeries.name));
     await page.locator(key('detail-page')).waitFor();
     await walk.shot('detail-series');

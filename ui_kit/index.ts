@@ -15,7 +15,7 @@ export { serverProblemText, serverProblemCodes } from './l10n/server_problems';
 export { listNoteText, listNotesText } from './models/list_notes';
 export type { ListNoteShown } from './models/list_notes';
 export {
-  veltraneTheme, withAlpha, cssColor, themeCustomProperties, textDirectionOf, dirAttributeOf, isolated,
+  veltraneTheme, withAlpha, cssColor, themeCustomProperties, textDirectionOf, dirAttributeOf, ownLineDirOf, isolated,
   showsFocus, artHueOf, hslToRgb, veltraneArtColor, veltraneArtShade, brightnesses, colorRoles,
   textStyleNames, controlMeasures, textDirections, focusHighlightModes, interactionStates,
 } from './theme/veltrane_theme';

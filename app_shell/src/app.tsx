@@ -14,6 +14,7 @@ import type { FrameChoices } from './frame_choices';
 import { CreateProfileScreen } from './first_run_screen';
 import { frameLanguageOf, shellNoticeText } from './frame_locale';
 import { directionOf, LanguageFade } from './frame_language';
+import { HostGoneView, useHostGone } from './host_gone_view';
 import { ShellScreen } from './shell_view';
 import { Notifier } from './notifier';
 import { followHostExit, followPageExit, followPageLifecycle } from './page_exit';
@@ -97,6 +98,7 @@ export function VeltraneApp({ pieces, themeMode, onAppearance, language, onLangu
     [l10n, mode, systemDark, tv],
   );
   const overlay = useMemo(() => createKitOverlay(), []);
+  const hostGone = useHostGone(platform().host);
   const network = useMemo(() => new DeviceNetwork(), []);
   const words = useRef(l10n);
   words.current = l10n;
@@ -176,7 +178,7 @@ export function VeltraneApp({ pieces, themeMode, onAppearance, language, onLangu
 
   if (environment === undefined) return null;
   const page: ReactNode = (
-    <div ref={pages} data-key="veltrane-app" data-language={environment.l10n.localeName}>
+    <div ref={pages} data-key="veltrane-app" data-language={environment.l10n.localeName} inert={hostGone}>
       <KitOverlayHost overlay={overlay}>
         <VeltraneShell shell={shell} account={account} choices={{ themeMode: mode, onAppearance, language: shownCode, onLanguage }} />
       </KitOverlayHost>
@@ -186,6 +188,7 @@ export function VeltraneApp({ pieces, themeMode, onAppearance, language, onLangu
     <VeltraneThemeRoot environment={environment}>
       <div dir={environment.rtl ? 'rtl' : 'ltr'} lang={environment.l10n.localeName} style={{ minHeight: '100vh', background: 'var(--v-page-background)', color: 'var(--v-on-background)', transition: 'background-color 200ms, color 200ms' }}>
         <FocusRoot>{tv ? <RemoteFieldEscape>{page}</RemoteFieldEscape> : page}</FocusRoot>
+        {hostGone && <HostGoneView />}
       </div>
     </VeltraneThemeRoot>
   );

@@ -84,7 +84,7 @@ function CheckButton({ label, onPressed }: { label: string; onPressed: () => voi
   const ref = useRef<HTMLButtonElement>(null);
   useFocusable(ref, { label });
   return (
-    <button ref={ref} type="button" className={styles.textButton} onClick={onPressed} data-key="check-link">
+    <button ref={ref} type="button" className={`${styles.textButton} ${styles.checkButton}`} onClick={onPressed} data-key="check-link">
       <RefreshCw size={18} aria-hidden />
       {label}
     </button>

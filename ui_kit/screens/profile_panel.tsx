@@ -1,18 +1,20 @@
 // The side panel of the profile button: profiles, the active profile's lists and the device's
 // settings. It keeps nothing: every value comes from the shell and every choice goes back to it.
 import { Check, ChevronDown, Copy, Info, ListVideo, Plus, User, X } from 'lucide-react';
-import { useRef, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { PanelFocus, useFocusable } from '../input/focus_views';
 import { useWords } from '../theme/kit_environment';
 import { VeltraneGlass, VeltraneIconButton, VeltraneSheetBar } from '../widgets/glass';
+import { observeSize } from '../widgets/element_size';
 import { GlassRow } from '../widgets/glass_row';
 import type { KitOverlay } from '../widgets/kit_overlay';
 import { useKitOverlay } from '../widgets/overlay_host';
 import { PopupMenu, type MenuAnchor } from '../widgets/popup_menu';
+import { useScrollEdges } from '../widgets/scroll_edges';
 import { FocusFrame } from '../widgets/tap_targets';
 import { VeltraneTextField } from '../widgets/text_field';
 import {
-  currentEntry, engineEntries, languageEntries, newProfileName, panelSections, panelSplitHeight, themeModes,
+  currentEntry, engineEntries, languageEntries, newProfileName, panelPlacement, panelSections, themeModes, type PanelPlacement,
   playerEntries, qualityEntries, type ChoiceEntry, type ThemeMode, type ProfilePanelProps,
 } from './profile_panel_model';
 import styles from './profile_panel.module.css';
@@ -273,11 +275,53 @@ export function ProfilePanel(props: ProfilePanelProps) {
   return (
     <PanelFocus className={styles.panelFocus}>
       <VeltraneGlass radius={28} className={styles.panel} dataKey="profile-panel">
-        <div className={styles.blocks} style={{ ['--v-panel-split' as string]: `${panelSplitHeight}px` }}>
-          <div className={styles.upper}>{upper}</div>
-          <div className={styles.lower}>{lower}</div>
-        </div>
+        <PanelBlocks upper={upper} lower={lower} />
       </VeltraneGlass>
     </PanelFocus>
   );
+}
+
+/**
+ * The two blocks, placed by the height the panel gets: on a tall panel whose upper block fits above
+ * the lower one, the lower block keeps its place at the bottom; otherwise one column scrolls, fading
+ * out where it holds more than it shows, so that no control is hidden behind the lower block.
+ */
+function PanelBlocks({ upper, lower }: { upper: ReactNode; lower: ReactNode }) {
+  const blocks = useRef<HTMLDivElement>(null);
+  const upperBox = useRef<HTMLDivElement>(null);
+  const lowerBox = useRef<HTMLDivElement>(null);
+  const [placement, setPlacement] = useState<PanelPlacement>('column');
+  useLayoutEffect(() => {
+    const element = blocks.current;
+    const top = upperBox.current;
+    const bottom = lowerBox.current;
+    if (!element || !top || !bottom) return undefined;
+    const measure = () => setPlacement(panelPlacement(element.clientHeight - verticalPadding(element), top.scrollHeight, bottom.scrollHeight));
+    const stop = observeSize(element, measure);
+    const content = new MutationObserver(measure);
+    content.observe(element, { childList: true, subtree: true, characterData: true });
+    return () => {
+      stop();
+      content.disconnect();
+    };
+  }, []);
+  const edges = useScrollEdges(blocks, 'block');
+  const column = placement === 'column';
+  return (
+    <div
+      ref={blocks}
+      className={styles.blocks}
+      data-placement={placement}
+      data-more-before={(column && edges.before) || undefined}
+      data-more-after={(column && edges.after) || undefined}
+    >
+      <div ref={upperBox} className={styles.upper}>{upper}</div>
+      <div ref={lowerBox} className={styles.lower}>{lower}</div>
+    </div>
+  );
+}
+
+function verticalPadding(element: HTMLElement): number {
+  const style = getComputedStyle(element);
+  return parseFloat(style.paddingTop) + parseFloat(style.paddingBottom);
 }
