@@ -30,6 +30,8 @@ export const sampleChannels: readonly SampleChannel[] = [
   { id: 'city.news', name: 'City News Twenty Four', group: 'News', guided: true },
   { id: 'business.news', name: 'Business Network Europe', group: 'News', guided: true },
   { id: 'arabic.news', name: 'قناة الأخبار العربية', group: 'News', guided: true },
+  // Longer than a phone's row: its end is what gets cut.
+  { id: 'finance.news', name: 'International Finance and Business Network Europe', group: 'News', guided: true },
   { id: 'sport.one', name: 'Sport One Premium HD', group: 'Sport', guided: true },
   { id: 'sport.extra', name: 'Sport Extra', group: 'Sport', guided: false },
   { id: 'music.hits', name: 'Music Hits Non Stop', group: 'Music', guided: true },

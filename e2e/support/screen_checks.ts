@@ -51,6 +51,24 @@ export function clipped(locator: Locator): Promise<boolean> {
   return locator.evaluate((element) => element.scrollWidth > element.clientWidth + 1);
 }
 
+/**
+ * Whether the first letter of a one-line text lies inside its box, at the edge where the text starts
+ * (left for a left-to-right text): a cut text then shows its start and loses its end.
+ */
+export function startShows(locator: Locator): Promise<boolean> {
+  return locator.evaluate((element) => {
+    const text = element.firstChild;
+    if (text === null || text.nodeType !== Node.TEXT_NODE) return false;
+    const range = document.createRange();
+    range.setStart(text, 0);
+    range.setEnd(text, 1);
+    const letter = range.getBoundingClientRect();
+    const box = element.getBoundingClientRect();
+    const ltr = getComputedStyle(element).direction === 'ltr';
+    return ltr ? Math.abs(letter.left - box.left) <= 1 : Math.abs(letter.right - box.right) <= 1;
+  });
+}
+
 /** A touch where the page was opened with touch, a mouse click elsewhere. */
 export async function tap(page: Page, target: string | Locator): Promise<void> {
   const locator = typeof target === 'string' ? page.locator(target).first() : target;
