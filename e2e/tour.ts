@@ -68,6 +68,16 @@ class Walk {
     return tap(this.page, target);
   }
 
+  /** Types into a field; on a TV a field opens for typing with OK first. */
+  async fill(selector: string, text: string): Promise<void> {
+    const field = this.page.locator(selector);
+    if (await field.evaluate((element) => (element as HTMLInputElement).readOnly)) {
+      await field.focus();
+      await this.page.keyboard.press('Enter');
+    }
+    await field.fill(text);
+  }
+
   /** Closes the top layer the way a user would: back. */
   async back(): Promise<void> {
     await this.page.keyboard.press('Escape');
@@ -128,7 +138,7 @@ async function tour(walk: Walk, provider: SampleProvider, device: Device): Promi
   await walk.step('first run', async () => {
     await page.locator(key('first-run')).waitFor();
     await walk.shot('first-run');
-    await page.fill(key('first-run-name'), 'Ana');
+    await walk.fill(key('first-run-name'), 'Ana');
     await walk.tap(key('create-profile'));
     await page.locator(key('home')).waitFor();
     await walk.shot('home-without-list');
@@ -138,20 +148,20 @@ async function tour(walk: Walk, provider: SampleProvider, device: Device): Promi
     await walk.tap(key('add-list'));
     await page.locator(key('add-list-sheet')).waitFor();
     await walk.shot('add-list-m3u');
-    await page.fill(key('m3u-field'), `${provider.listUrl.replace('/list.m3u', '')}/get.php?username=ana&password=secret&type=m3u`);
+    await walk.fill(key('m3u-field'), `${provider.listUrl.replace('/list.m3u', '')}/get.php?username=ana&password=secret&type=m3u`);
     await page.locator(key('link-is-xtream')).waitFor();
     await walk.shot('add-list-link-is-xtream');
     await walk.tap(key('source-xtream'));
-    await page.fill(key('server-field'), 'http://127.0.0.1:1');
-    await page.fill(key('username-field'), 'ana');
+    await walk.fill(key('server-field'), 'http://127.0.0.1:1');
+    await walk.fill(key('username-field'), 'ana');
     await walk.tap(key('add-backup'));
     await walk.shot('add-list-xtream');
     await walk.tap(key('source-m3u'));
-    await page.fill(key('m3u-field'), provider.missingUrl);
+    await walk.fill(key('m3u-field'), provider.missingUrl);
     await walk.tap(key('sheet-save'));
     await page.locator(key('problem-message')).waitFor();
     await walk.shot('add-list-problem');
-    await page.fill(key('m3u-field'), provider.heldUrl);
+    await walk.fill(key('m3u-field'), provider.heldUrl);
     await walk.tap(key('sheet-save'));
     await page.locator(key('cancel-load')).waitFor();
     await walk.shot('add-list-loading');
@@ -163,7 +173,7 @@ async function tour(walk: Walk, provider: SampleProvider, device: Device): Promi
 
   await walk.step('add a list', async () => {
     await walk.tap(key('add-list'));
-    await page.fill(key('m3u-field'), provider.listUrl);
+    await walk.fill(key('m3u-field'), provider.listUrl);
     await walk.tap(key('sheet-save'));
     await page.locator(key('add-list-sheet')).waitFor({ state: 'detached', timeout: 30_000 });
     await page.locator(key('toast')).first().waitFor();
@@ -270,10 +280,10 @@ async function tour(walk: Walk, provider: SampleProvider, device: Device): Promi
     await walk.goTo('search');
     await page.locator(key('search-page')).waitFor();
     await walk.shot('search-empty');
-    await page.fill(key('search-field'), 'harbour');
+    await walk.fill(key('search-field'), 'harbour');
     await page.locator(`${key('search-results')}:not([data-waiting])`).waitFor();
     await walk.shot('search-results');
-    await page.fill(key('search-field'), 'zzzz');
+    await walk.fill(key('search-field'), 'zzzz');
     await page.locator(key('search-sentence')).waitFor();
     await walk.shot('search-nothing');
   });

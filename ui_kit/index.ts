@@ -73,7 +73,7 @@ export { useKitOverlay, KitOverlayHost } from './widgets/overlay_host';
 export {
   toastHoldMs, toastShapeOf, showVeltraneToast, toastFadeMs, toastShapes, toastIcons, ToastOverlay,
 } from './widgets/veltrane_toast';
-export type { ToastShape, ToastIcon, ToastClock, ToastEntry, ToastOptions } from './widgets/veltrane_toast';
+export type { ToastShape, ToastIcon, ToastClock, ToastEntry, ToastOptions, ToastWords } from './widgets/veltrane_toast';
 export { PopupMenu } from './widgets/popup_menu';
 export type { MenuAnchor } from './widgets/popup_menu';
 export {

@@ -111,7 +111,12 @@ export function VeltraneApp({ pieces, themeMode, onAppearance, language, onLangu
       ...(pieces.syncFactory !== undefined ? { sync: (host: SyncHost) => (account.current = pieces.syncFactory!(host)) } : {}),
       deviceVersion: pieces.device.version,
       notify: (notice) => {
-        if (words.current !== undefined) showVeltraneToast(overlay.toasts, shellNoticeText(words.current, notice), { icon: notice === 'libraryNotLoaded' ? 'warning' : 'check' });
+        if (words.current !== undefined) {
+          showVeltraneToast(overlay.toasts, shellNoticeText(words.current, notice), {
+            icon: notice === 'libraryNotLoaded' ? 'warning' : 'check',
+            reword: (l10n) => ({ text: shellNoticeText(l10n, notice) }),
+          });
+        }
       },
       lists: {
         files: pageFiles,
@@ -121,7 +126,8 @@ export function VeltraneApp({ pieces, themeMode, onAppearance, language, onLangu
           if (words.current === undefined) return;
           const shown = listToastShown(words.current, toast);
           const openLists = () => shell.setState((data) => ({ ...data, detail: undefined, panelOpen: false, editingLists: true }));
-          showVeltraneToast(overlay.toasts, shown.text, shown.openLists ? { icon: shown.icon, action: words.current.openLists, onAction: openLists } : { icon: shown.icon });
+          const reword = (l10n: VeltraneL10n) => ({ text: listToastShown(l10n, toast).text, action: l10n.openLists });
+          showVeltraneToast(overlay.toasts, shown.text, shown.openLists ? { icon: shown.icon, action: words.current.openLists, onAction: openLists, reword } : { icon: shown.icon, reword });
         },
       },
       // Desktop hosts hand streams to the player programs they find, as the players channel says.
@@ -133,7 +139,8 @@ export function VeltraneApp({ pieces, themeMode, onAppearance, language, onLangu
         online: () => network.value,
         log: consoleDebugLog,
         toast: (toast) => {
-          if (words.current !== undefined) showVeltraneToast(overlay.toasts, titleToastText(words.current, toast), { icon: toast.type === 'problem' ? 'warning' : 'info' });
+          if (words.current === undefined) return;
+          showVeltraneToast(overlay.toasts, titleToastText(words.current, toast), { icon: toast.type === 'problem' ? 'warning' : 'info', reword: (l10n) => ({ text: titleToastText(l10n, toast) }) });
         },
       }),
     }),
