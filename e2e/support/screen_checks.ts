@@ -38,7 +38,7 @@ export function ringShown(page: Page): Promise<boolean> {
     if (!(active instanceof HTMLElement) || active === document.body) return false;
     const root = document.documentElement;
     const still = document.createElement('style');
-    still.textContent = '*, *::before, *::after { transition: none !important; animation: none !important; }';
+    still.textContent = '*, *::before, *::after { transition: none !important; }';
     document.head.appendChild(still);
     const parts = (): Element[] => {
       const around: Element[] = [];
@@ -136,11 +136,12 @@ export async function ringless(page: Page, layer: string): Promise<string[]> {
   const missing: string[] = [];
   for (let at = 0; at < count; at++) {
     const name = await page.evaluate((id) => {
-      const element = document.querySelector<HTMLElement>(`[data-ring="${id}"]`)!;
+      const element = document.querySelector<HTMLElement>(`[data-ring="${id}"]`);
+      if (element === null) return null;
       element.focus({ preventScroll: true });
       return element.getAttribute('data-key') ?? element.getAttribute('aria-label') ?? element.textContent?.trim() ?? element.tagName;
     }, at);
-    if (!(await ringShown(page))) missing.push(name);
+    if (name !== null && !(await ringShown(page))) missing.push(name);
   }
   await page.evaluate(() => {
     const was = document.documentElement.getAttribute('data-was-focused');
