@@ -151,3 +151,24 @@ export async function ringless(page: Page, layer: string): Promise<string[]> {
   });
   return missing;
 }
+
+/**
+ * Presses a key until the focused control's view key passes `wanted`, at most `limit` times, and
+ * answers the key reached (the caller checks it).
+ */
+export async function pressUntil(page: Page, keyName: string, wanted: (focused: string) => boolean, limit = 12): Promise<string> {
+  let focused = await focusedKey(page);
+  for (let n = 0; n < limit && !wanted(focused); n++) {
+    await page.keyboard.press(keyName);
+    focused = await focusedKey(page);
+  }
+  return focused;
+}
+
+/** Whether the focused control lies inside the element `selector` finds. */
+export function focusInside(page: Page, selector: string): Promise<boolean> {
+  return page.evaluate((within) => {
+    const active = document.activeElement;
+    return active !== null && active !== document.body && active.closest(within) !== null;
+  }, selector);
+}

@@ -269,6 +269,9 @@ describe('layers', () => {
     expect(p.active).toBe(done);
     done.remove();
     editor.close(p.active);
+    // The places behind the opener wait until the page under the layer is drawn.
+    expect(p.active).toBeNull();
+    p.drawFrame();
     expect(p.active).toBe(button);
   });
 

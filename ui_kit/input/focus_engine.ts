@@ -373,12 +373,14 @@ export class FocusEngine {
     const root = layer.scope.root;
     // Focus the user moved elsewhere stays there.
     if (active !== null && active.isConnected && !root.contains(active)) return;
-    layer.returns.find((spot) => usable(spot.element) && !root.contains(spot.element))?.element.focus({ preventScroll: true });
+    // At once only to the opener itself: the places behind it wait until the page under is drawn.
+    const opener = layer.returns[0]?.element;
+    if (opener !== undefined && usable(opener) && !root.contains(opener)) opener.focus({ preventScroll: true });
     // The opener may go with the layer (the page under it is drawn anew): look again once that is in.
     this.returning += 1;
     this.afterFrame(() => {
       this.returning -= 1;
-      if (this.layers.some((other) => !other.entered) || !this.lost()) return;
+      if (!this.lost()) return;
       for (const spot of layer.returns) {
         const again = usable(spot.element) ? spot.element : this.sameSpot(spot);
         if (again !== undefined) {
@@ -386,7 +388,8 @@ export class FocusEngine {
           return;
         }
       }
-      this.recover();
+      // A layer opened meanwhile takes focus itself.
+      if (!this.layers.some((other) => !other.entered)) this.recover();
     });
   }
 
