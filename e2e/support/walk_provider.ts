@@ -54,24 +54,26 @@ function playlist(origin: string, media: string): string {
 }
 
 export async function startWalkProvider(mediaOrigin: string): Promise<WalkProvider> {
-  let server: TestServer | undefined;
-  const provider = {
-    failing: false,
-    get listUrl() {
-      return `${server!.url}/list.m3u`;
-    },
-    close: () => server!.close(),
-  };
-  server = await startHttpServer((request, response: ServerResponse) => {
+  const state = { failing: false };
+  const server: TestServer = await startHttpServer((request, response: ServerResponse) => {
     if (request.url === '/guide.xml') {
       response.writeHead(200, { 'content-type': 'application/xml' }).end(guide(new Date()));
       return;
     }
-    if (provider.failing) {
+    if (state.failing) {
       response.writeHead(404, { 'content-type': 'text/plain' }).end('gone');
       return;
     }
-    response.writeHead(200, { 'content-type': 'audio/x-mpegurl' }).end(playlist(server!.url, mediaOrigin));
+    response.writeHead(200, { 'content-type': 'audio/x-mpegurl' }).end(playlist(server.url, mediaOrigin));
   });
-  return provider;
+  return {
+    listUrl: `${server.url}/list.m3u`,
+    get failing() {
+      return state.failing;
+    },
+    set failing(on: boolean) {
+      state.failing = on;
+    },
+    close: () => server.close(),
+  };
 }
