@@ -141,7 +141,7 @@ export {
   SearchScreenModel, searchKinds, noTools, searchDocumentOf, idsDigest, ownIndexLimit,
 } from './screens/search_screen_model';
 export type {
-  SearchKind, SearchTools, SearchVoice, VoiceStart, SearchArea, SearchSection, PersonPill,
+  SearchKind, SearchTools, SearchVoice, VoiceStart, SearchArea, SearchSection, PersonPill, SearchQuery,
 } from './screens/search_screen_model';
 export { SearchScreen } from './screens/search_screen';
 export type { SearchScreenProps } from './screens/search_screen';

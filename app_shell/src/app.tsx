@@ -30,7 +30,7 @@ import { useShell } from './use_shell';
 import { prefersDark, useMedia } from './use_media';
 import { listToastShown } from './list_toasts';
 import { pageFiles } from './page_files';
-import { ListViews } from './list_views';
+import { ListSheet, ListsEditorPage } from './list_views';
 import { ShellDetailPage, ShellSearchPage } from './title_pages';
 
 export interface VeltraneAppProps {
@@ -235,10 +235,11 @@ export function VeltraneShell({ shell, choices, account }: { shell: ShellState; 
         slots={{
           detailPage: () => <ShellDetailPage shell={shell} data={data} />,
           searchPage: () => <ShellSearchPage shell={shell} data={data} />,
+          listsEditor: () => <ListsEditorPage shell={shell} data={data} />,
           playerView: () => <PlayerPage shell={shell} />,
         }}
       />
-      <ListViews shell={shell} data={data} />
+      <ListSheet shell={shell} data={data} />
     </>
   );
 }

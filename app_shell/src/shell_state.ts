@@ -3,7 +3,7 @@
 import type { MediaItem } from '@veltrane/iptv_core';
 import { Diagnostics, ProviderAccount, QualityLimit } from '@veltrane/iptv_core';
 import type { SyncHost } from '@veltrane/api_client';
-import { englishWords, type PosterMenuAction, type ShellDestination, type VeltraneL10n } from '@veltrane/ui_kit';
+import { englishWords, type PosterMenuAction, type SearchQuery, type ShellDestination, type VeltraneL10n } from '@veltrane/ui_kit';
 import type { MenuCommand } from '@veltrane/device';
 import { withHidden, withPinned, withReordered, withShown, withUnpinned } from './browse_pages';
 import { CatalogView } from './catalog_view';
@@ -372,6 +372,8 @@ export class ShellState<Cipher = unknown> {
 
   /** The words of the language the frame shows; the composed view sets them on every build. */
   words: VeltraneL10n = englishWords;
+  /** The search page's last search: the page is drawn anew when a title's page over it closes. */
+  searchQuery: SearchQuery | undefined;
   /** Puts the focus back on the card of a title after the next frame; the composed view fills it. */
   refocus: (title: string) => void = () => undefined;
   readonly catalog = new CatalogView(() => this.data);

@@ -52,6 +52,8 @@ export function ShellSearchPage({ shell, data }: { shell: ShellState; data: Shel
       onOpen={(item: MediaItem) => void shell._openTitle(item)}
       onHurry={(items) => shell._hurry(items)}
       voice={deviceVoice}
+      query={shell.searchQuery}
+      onQuery={(query) => (shell.searchQuery = query)}
     />
   );
 }

@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Heart, Play, RefreshCw } from 'lucide-react';
 import { asEpisode, type EpisodeLine, type MediaItem, type ProviderFailure } from '@veltrane/iptv_core';
-import { FocusScope, useFocusable } from '../input/focus_views';
+import { PanelFocus, useFocusable } from '../input/focus_views';
 import { useWords } from '../theme/kit_environment';
 import { dirAttributeOf } from '../theme/veltrane_theme';
 import { VeltraneBackButton, VeltraneButton, VeltraneIconButton } from '../widgets/glass';
@@ -113,7 +113,7 @@ export function DetailScreen(props: DetailScreenProps) {
   }, [item.id]);
   const episodes: readonly EpisodeLine[] = item.episodes;
   return (
-    <FocusScope trap={false}>
+    <PanelFocus trap={false}>
       <div className={styles.page} data-key="detail-page" data-item-id={item.id}>
         <div>
           <VeltraneBackButton onPressed={onBack} autoFocus={!playable} />
@@ -179,6 +179,6 @@ export function DetailScreen(props: DetailScreenProps) {
           </div>
         )}
       </div>
-    </FocusScope>
+    </PanelFocus>
   );
 }

@@ -52,6 +52,7 @@ function ProfilePill({ name, initials, selected, adds, dataKey, onTap }: {
 function Labeled({ text, note, dataKey }: { text: string; note?: string | undefined; dataKey?: string }) {
   const [shown, setShown] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout>>(undefined);
+  const button = useButton();
   const show = () => {
     setShown(true);
     clearTimeout(timer.current);
@@ -62,7 +63,7 @@ function Labeled({ text, note, dataKey }: { text: string; note?: string | undefi
       <span data-key={dataKey}>{text}</span>
       {note !== undefined && (
         <span className={styles.noteAnchor}>
-          <button type="button" className={styles.noteButton} aria-label={note} title={note} onClick={show}>
+          <button ref={button} type="button" className={styles.noteButton} aria-label={note} title={note} onClick={show}>
             <Info size={16} aria-hidden />
           </button>
           {shown && <span role="tooltip" className={styles.noteTip}>{note}</span>}
@@ -95,10 +96,7 @@ function ChoiceRow({ title, note, menuLabel, entries, value, dataKey, onChoose }
       {anchor !== undefined && (
         <PopupMenu
           anchor={anchor}
-          onClose={() => {
-            setAnchor(undefined);
-            ref.current?.focus({ preventScroll: true });
-          }}
+          onClose={() => setAnchor(undefined)}
           items={entries.map((entry) => ({
             label: entry.label,
             icon: entry === current ? Check : Blank,
@@ -168,7 +166,7 @@ export function NameDialog({ onDone }: { onDone: (name: string | null) => void }
   };
   return (
     <div className={styles.dialogBackdrop} onPointerDown={(event) => event.target === event.currentTarget && onDone(null)}>
-      <PanelFocus className={styles.dialog}>
+      <PanelFocus className={styles.dialog} onBack={() => onDone(null)}>
         <div role="dialog" aria-modal="true" aria-label={l10n.newProfile} data-key="name-dialog">
           <VeltraneSheetBar title={l10n.newProfile} onClose={() => onDone(null)} onAction={answer} actionLabel={l10n.add} actionKey="add-profile-name" actionEnabled={ready} />
           <div className={styles.dialogField}>
@@ -184,12 +182,10 @@ export function NameDialog({ onDone }: { onDone: (name: string | null) => void }
 export function askProfileName(overlay: KitOverlay | null): Promise<string | null> {
   if (!overlay) return Promise.resolve(null);
   return new Promise((resolve) => {
-    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const close = overlay.dialogs.push(() => (
       <NameDialog
         onDone={(name) => {
           close();
-          previous?.focus({ preventScroll: true });
           resolve(name);
         }}
       />
