@@ -146,6 +146,8 @@ describe('the main road by touch on a phone', () => {
     expect(Math.abs(middle(like) - middle(play))).toBeLessThanOrEqual(2);
     for (const action of [key('play-button'), key('like-button'), key('watched-button')]) await inView(action);
     await tap(page, key('like-button'));
+    // A liked title's heart is filled.
+    await page.locator(`${key('like-button')} svg[data-liked]`).waitFor();
     await tap(page, key('back'));
     await page.locator(key('browse-landing')).waitFor();
     await expect.poll(() => page.locator(`${key('browse-block')} h2`).allTextContents()).toContain('In your library');

@@ -23,7 +23,9 @@ export function HostGoneView() {
     <div className={styles.scrim} data-key="host-gone">
       <div ref={card} tabIndex={-1} role="alertdialog" aria-modal="true" aria-labelledby="host-gone-title" aria-describedby="host-gone-how" className={styles.place}>
         <VeltraneGlass radius={28} padding={32} className={styles.card}>
-          <VeltraneMark size={56} />
+          <div className={styles.mark}>
+            <VeltraneMark size={56} />
+          </div>
           <h1 id="host-gone-title" className={styles.title}>{l10n.hostGoneTitle}</h1>
           <p id="host-gone-how" className={styles.how}>{l10n.hostGoneHow}</p>
         </VeltraneGlass>

@@ -91,6 +91,11 @@ function CheckButton({ label, onPressed }: { label: string; onPressed: () => voi
   );
 }
 
+/** The heart of a liked title: filled, in the secondary colour. */
+function LikedHeart({ size, 'aria-hidden': hidden }: { size?: number | string; 'aria-hidden'?: boolean }) {
+  return <Heart size={size} aria-hidden={hidden} fill="currentColor" className={styles.liked} data-liked="" />;
+}
+
 function WatchedButton({ label, onPressed }: { label: string; onPressed: () => void }) {
   const ref = useRef<HTMLButtonElement>(null);
   useFocusable(ref, { label });
@@ -131,7 +136,7 @@ export function DetailScreen(props: DetailScreenProps) {
         </div>
         <div className={styles.actions}>
           <VeltraneButton label={view.playLabel} primary buttonRef={play} dataKey="play-button" onPressed={view.play === undefined ? undefined : () => onPlay(view.play!)} />
-          <VeltraneIconButton icon={Heart} tooltip={item.liked ? words.unlike : words.like} dataKey="like-button" onPressed={() => onLike(!item.liked)} />
+          <VeltraneIconButton icon={item.liked ? LikedHeart : Heart} tooltip={item.liked ? words.unlike : words.like} dataKey="like-button" onPressed={() => onLike(!item.liked)} />
           {view.watched !== undefined && <WatchedButton label={view.watched.label} onPressed={() => onWatched(view.watched!.marks)} />}
         </div>
         {view.health !== undefined && <div className={styles.small} data-key="health-line">{view.health}</div>}

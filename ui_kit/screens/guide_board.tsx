@@ -66,7 +66,13 @@ export function GuideBoard({ channels, onOpen, menuFor }: GuideBoardProps) {
   const l10n = useWords();
   const board = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
-  useLayoutEffect(() => (board.current ? observeSize(board.current, (w) => setWidth(w)) : undefined), []);
+  useLayoutEffect(() => {
+    const element = board.current;
+    if (!element) return undefined;
+    // Measured before the first paint, so the rows are drawn in their layout from the start.
+    setWidth(element.getBoundingClientRect().width);
+    return observeSize(element, (w) => setWidth(w));
+  }, []);
   const layout = guideLayoutFor(width);
   return (
     <div ref={board} className={styles.board} data-key="guide-board" data-layout={layout}>
@@ -77,20 +83,18 @@ export function GuideBoard({ channels, onOpen, menuFor }: GuideBoardProps) {
           <span className={styles.programmeHead}>{l10n.guideNext}</span>
         </div>
       )}
-      {width > 0 && (
-        <VirtualGrid
-          items={channels}
-          keyOf={(item) => item.id}
-          labelOf={(item) => item.title}
-          renderItem={(item) => <ChannelRow item={item} onTap={() => onOpen(item)} menu={menuFor(item)} layout={layout} />}
-          minCardWidth={0}
-          columnsFor={() => 1}
-          rowHeight={68}
-          gap={0}
-          className={styles.rows}
-          dataKey="guide-rows"
-        />
-      )}
+      <VirtualGrid
+        items={channels}
+        keyOf={(item) => item.id}
+        labelOf={(item) => item.title}
+        renderItem={(item) => <ChannelRow item={item} onTap={() => onOpen(item)} menu={menuFor(item)} layout={layout} />}
+        minCardWidth={0}
+        columnsFor={() => 1}
+        rowHeight={68}
+        gap={0}
+        className={styles.rows}
+        dataKey="guide-rows"
+      />
     </div>
   );
 }

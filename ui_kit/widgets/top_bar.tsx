@@ -77,7 +77,7 @@ function DestinationScroller({ destination, onDestination }: Pick<VeltraneTopBar
   const edges = useScrollEdges(scroller, 'inline');
   useLayoutEffect(() => {
     const key = destination === 'search' ? 'search-button' : `nav-${destination}`;
-    scroller.current?.querySelector(`[data-key="${key}"]`)?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+    scroller.current?.querySelector(`[data-key="${key}"]`)?.scrollIntoView({ block: 'nearest', inline: 'center' });
   }, [destination]);
   const page = (towardsEnd: boolean) => {
     const element = scroller.current;
