@@ -87,7 +87,7 @@ describe('casting from the player', () => {
     await page.locator('[data-key="player-remote-overlay"]').waitFor();
     await expect.poll(async () => page.locator('[data-key="player-remote-line"]').textContent()).toContain('Playing on');
     expect(receiver.received('LOAD')[0]!.payload.currentTime).toBe(754.321);
-    expect(await page.locator('[data-key="player-cast-panel"]').count()).toBe(0);
+    await expect.poll(() => page.locator('[data-key="player-cast-panel"]').count()).toBe(0);
     expect((await castState()).calls).toContain('pause');
 
     await page.evaluate(() => (globalThis as unknown as { castE2e: PagePlayer }).castE2e.controller.togglePlay());

@@ -70,11 +70,11 @@ describe('focus highlight', () => {
   it('shows the ring and zoom on a card only after a key, never after a touch', async () => {
     const page = await gallery();
     await page.click('[data-key="poster-heat"]');
-    expect(await activeKey(page)).toBe('poster-heat');
+    await expect.poll(() => activeKey(page)).toBe('poster-heat');
     await settled(page);
     expect(await cardLook(page, 'poster-heat')).toEqual({ ring: 'rgba(0, 0, 0, 0)', transform: 'none' });
     await page.keyboard.press('ArrowRight');
-    expect(await activeKey(page)).toBe('poster-news');
+    await expect.poll(() => activeKey(page)).toBe('poster-news');
     await settled(page);
     const look = await cardLook(page, 'poster-news');
     expect(look.ring).toBe(primary);
@@ -107,14 +107,14 @@ describe('focus highlight', () => {
     const page = await gallery('tv=1');
     const readOnly = () => page.evaluate(() => document.querySelector<HTMLInputElement>('[data-key="gallery-field"]')!.readOnly);
     await page.focus('[data-key="gallery-field"]');
-    expect(await readOnly()).toBe(true);
+    await expect.poll(() => readOnly()).toBe(true);
     await page.keyboard.press('Enter');
-    expect(await readOnly()).toBe(false);
+    await expect.poll(() => readOnly()).toBe(false);
     await page.keyboard.type('abc');
     expect(await page.inputValue('[data-key="gallery-field"]')).toBe('abc');
     await page.keyboard.press('ArrowDown');
-    expect(await activeKey(page)).not.toBe('gallery-field');
-    expect(await readOnly()).toBe(true);
+    await expect.poll(() => activeKey(page)).not.toBe('gallery-field');
+    await expect.poll(() => readOnly()).toBe(true);
     await page.close();
   });
 });
@@ -128,7 +128,7 @@ describe('cards', () => {
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('Enter');
     await expect.poll(() => page.textContent('[data-key="gallery-result"]')).toBe('menu: Add to library');
-    expect(await activeKey(page)).toBe('poster-heat');
+    await expect.poll(() => activeKey(page)).toBe('poster-heat');
 
     await page.evaluate(() => document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Info', bubbles: true, cancelable: true })));
     await expect.poll(() => page.locator('[data-key="card-menu"]').count()).toBe(1);
@@ -137,7 +137,7 @@ describe('cards', () => {
     // A card without a menu leaves the key alone.
     await page.focus('[data-key="poster-show"]');
     await page.keyboard.press('ContextMenu');
-    expect(await page.locator('[data-key="card-menu"]').count()).toBe(0);
+    await expect.poll(() => page.locator('[data-key="card-menu"]').count()).toBe(0);
     await page.close();
   });
 
@@ -145,10 +145,10 @@ describe('cards', () => {
     const page = await gallery();
     await page.focus('[data-key="poster-joker"]');
     await page.keyboard.press('Enter');
-    expect(await page.textContent('[data-key="gallery-result"]')).toBe('open: (2019) Joker');
+    await expect.poll(() => page.textContent('[data-key="gallery-result"]')).toBe('open: (2019) Joker');
     await page.focus('[data-key="poster-heat"]');
     await page.keyboard.press('MediaPlayPause');
-    expect(await page.textContent('[data-key="gallery-result"]')).toBe('open: Heat (1995) HD');
+    await expect.poll(() => page.textContent('[data-key="gallery-result"]')).toBe('open: Heat (1995) HD');
     await page.close();
   });
 
@@ -214,10 +214,10 @@ describe('problem card, open-with and toasts', () => {
     await expect.poll(() => activeKey(page)).toBe('open-with-');
     await page.click('[data-key="open-with-always"]');
     await page.keyboard.press('ArrowUp');
-    expect(await activeKey(page)).toBe('open-with-mx');
+    await expect.poll(() => activeKey(page)).toBe('open-with-mx');
     await page.keyboard.press('Enter');
     await expect.poll(() => page.textContent('[data-key="gallery-result"]')).toBe('open-with: mx always=true');
-    expect(await page.locator('[data-key="open-with"]').count()).toBe(0);
+    await expect.poll(() => page.locator('[data-key="open-with"]').count()).toBe(0);
     await page.close();
   });
 
@@ -228,7 +228,7 @@ describe('problem card, open-with and toasts', () => {
     await toast.waitFor();
     await page.click('[data-key="toast-action"]');
     expect(await page.locator('[data-key="toast"]').count()).toBe(0);
-    expect(await page.textContent('[data-key="gallery-result"]')).toBe('toast: openLists');
+    await expect.poll(() => page.textContent('[data-key="gallery-result"]')).toBe('toast: openLists');
     await page.close();
   });
 });

@@ -112,8 +112,8 @@ describe('adding lists in the application', () => {
     await page.click(key('sheet-save'));
     // 2,059 entries: three join a title as further links, 47 name a channel of another group again.
     await expect.poll(() => shownList(page), { timeout: 30_000 }).toEqual({ titles: 2009, groups: 97 });
-    expect(await page.locator(key('add-list-sheet')).count()).toBe(0);
-    expect(await toasts(page)).toContain('List added');
+    await expect.poll(() => page.locator(key('add-list-sheet')).count()).toBe(0);
+    await expect.poll(() => toasts(page)).toContain('List added');
     expect(server.requests.length).toBe(1);
     closing.push(server);
 
@@ -151,7 +151,7 @@ describe('adding lists in the application', () => {
     await page.click(key('profile-button'));
     await page.click(key('manage-profile'));
     await page.locator(key('lists-editor')).waitFor();
-    expect(await page.locator(key('list-account')).textContent()).toContain('2 screens');
+    await expect.poll(() => page.locator(key('list-account')).textContent()).toContain('2 screens');
     const signIns = panel.requestsFor('').length;
     await page.click(key('edit-list'));
     await page.locator(key('add-list-sheet')).waitFor();
@@ -186,7 +186,7 @@ describe('adding lists in the application', () => {
     await page.click(key('choose-file'));
     await (await chooser).setFiles(join(fixtures, 'free-tv-japan.m3u8'));
     await expect.poll(async () => (await shownList(page))?.titles, { timeout: 30_000 }).not.toBe(italy?.titles);
-    expect(await page.locator(key('add-list-sheet')).count()).toBe(0);
+    await expect.poll(() => page.locator(key('add-list-sheet')).count()).toBe(0);
   });
 
   it('stops a download and a panel load when the sheet is closed, and installs nothing', async () => {

@@ -57,7 +57,7 @@ describe('browsing a stored library', () => {
     const page = await open(host);
     await expect.poll(() => page.locator(`${key('home-hero')}`).getAttribute('aria-label')).toBe('Drama film 1');
     const rails = page.locator(key('home-rail'));
-    expect(await rails.count()).toBe(3);
+    await expect.poll(() => rails.count()).toBe(3);
     const liked = rails.nth(2);
     expect(await liked.locator('h2').textContent()).toBe('Liked');
     expect(await liked.locator('[data-key^="poster-"]').count()).toBeLessThanOrEqual(12);
@@ -72,18 +72,18 @@ describe('browsing a stored library', () => {
     const page = await open(host);
     await page.click(key('nav-movies'));
     await page.locator(`${key('browse-screen')}[data-section="movies"]`).waitFor();
-    expect(await page.locator(`${key('browse-landing')} ${key('browse-block')} h2`).allTextContents()).toEqual(['Continue watching', 'In your library', 'Watch again']);
+    await expect.poll(() => page.locator(`${key('browse-landing')} ${key('browse-block')} h2`).allTextContents()).toEqual(['Continue watching', 'In your library', 'Watch again']);
     await page.click(key('category-Comedy'));
     await page.locator(`${key('browse-screen')}[data-selected="Comedy"]`).waitFor();
-    expect(await page.locator(`${key('media-rows')} [data-key^="row-"]`).count()).toBe(5);
+    await expect.poll(() => page.locator(`${key('media-rows')} [data-key^="row-"]`).count()).toBe(5);
     await page.click(key('view-as-grid'));
     await page.locator(key('poster-grid')).waitFor();
-    expect(await page.locator(`${key('poster-grid')} [data-key^="poster-"]`).count()).toBe(5);
+    await expect.poll(() => page.locator(`${key('poster-grid')} [data-key^="poster-"]`).count()).toBe(5);
     await page.click(key('view-as-list'));
 
     await page.click(key('nav-series'));
     await page.locator(`${key('browse-screen')}[data-section="series"]`).waitFor();
-    expect(await page.locator(`${key('browse-block')} h2`).allTextContents()).toEqual(['Crime']);
+    await expect.poll(() => page.locator(`${key('browse-block')} h2`).allTextContents()).toEqual(['Crime']);
 
     await page.click(key('nav-live'));
     await page.locator(`${key('browse-screen')}[data-section="live"]`).waitFor();
@@ -93,9 +93,10 @@ describe('browsing a stored library', () => {
     await board.waitFor();
     expect(await board.locator(`${key('guide-live-News-1')} ${key('guide-now')}`).textContent()).toBe('News now 1');
     expect(await board.locator(`${key('guide-live-News-1')} ${key('guide-next')}`).textContent()).toBe('News next 1');
-    const drawn = await board.locator('[data-key^="guide-live-"]').count();
-    expect(drawn).toBeGreaterThan(3);
-    expect(drawn).toBeLessThan(40);
+    // A virtualised board: once it has drawn the rows in view, it has drawn only those.
+    const drawn = () => board.locator('[data-key^="guide-live-"]').count();
+    await expect.poll(drawn).toBeGreaterThan(3);
+    expect(await drawn()).toBeLessThan(40);
     await page.click(key('category-Music'));
     await page.locator(`${key('browse-screen')}[data-selected="Music"]`).waitFor();
     expect(await board.locator(`${key('guide-live-Music-1')} ${key('guide-now')}`).textContent()).toBe('No guide');
@@ -131,7 +132,7 @@ describe('browsing a stored library', () => {
     await expect.poll(() => screen.getAttribute('data-layout')).toBe('narrow');
     await page.locator(key('category-drawer')).waitFor();
     await page.click(key('category-scrim'), { position: { x: 500, y: 400 } });
-    expect(await page.locator(key('category-drawer')).count()).toBe(0);
+    await expect.poll(() => page.locator(key('category-drawer')).count()).toBe(0);
     await page.click(key('show-categories'));
     await page.locator(key('category-drawer')).waitFor();
   });
@@ -145,12 +146,12 @@ describe('browsing a stored library', () => {
     await page.click(key('profile-button'));
     await page.locator(key('profile-panel')).waitFor();
     await page.keyboard.press('Escape');
-    expect(await page.locator(key('detail-page')).count()).toBe(0);
-    expect(await page.locator(key('profile-panel')).count()).toBe(1);
+    await expect.poll(() => page.locator(key('detail-page')).count()).toBe(0);
+    await expect.poll(() => page.locator(key('profile-panel')).count()).toBe(1);
     await page.keyboard.press('Escape');
-    expect(await page.locator(key('see-all-page')).count()).toBe(0);
+    await expect.poll(() => page.locator(key('see-all-page')).count()).toBe(0);
     await page.keyboard.press('Escape');
-    expect(await page.locator(key('profile-panel')).count()).toBe(0);
+    await expect.poll(() => page.locator(key('profile-panel')).count()).toBe(0);
     await page.locator(key('home-screen')).waitFor();
   });
 
@@ -162,7 +163,7 @@ describe('browsing a stored library', () => {
     await page.goBack();
     await page.locator(key('home-screen')).waitFor();
     expect(page.url()).toBe(address);
-    expect(await page.locator(key('see-all-page')).count()).toBe(0);
+    await expect.poll(() => page.locator(key('see-all-page')).count()).toBe(0);
   });
 });
 

@@ -131,7 +131,7 @@ describe('search and the detail page', () => {
     await page.click(poster('xt:list-1:series:7'));
     await page.locator(key('detail-page')).waitFor();
     await page.locator(key('season-2')).waitFor();
-    expect(await page.locator(`${key('episodes')} [data-key^="episode-"]`).evaluateAll((rows) => rows.map((r) => r.getAttribute('data-key')))).toEqual(['episode-1', 'episode-plot-1', 'episode-2']);
+    await expect.poll(() => page.locator(`${key('episodes')} [data-key^="episode-"]`).evaluateAll((rows) => rows.map((r) => r.getAttribute('data-key')))).toEqual(['episode-1', 'episode-plot-1', 'episode-2']);
     await page.click(key('season-2'));
     await expect.poll(() => page.locator(`${key('episodes')} [data-key^="episode-"]`).count()).toBe(1);
     expect(await page.locator(key('episode-1')).getAttribute('aria-label') ?? await page.locator(key('episode-1')).textContent()).toContain('Return');
@@ -147,8 +147,8 @@ describe('search and the detail page', () => {
     await expect.poll(() => page.locator(key('detail-cast')).textContent()).toBe('Ann Actor');
     const reads = vodReads('101');
     expect(reads).toBeGreaterThanOrEqual(1);
-    // The details are written at once when the page reads them; the reader's first result too.
-    await page.waitForTimeout(500);
+    // The page puts out what it still holds when the app is asked to exit, as Ctrl-C does.
+    await first.host.requestExit();
     await first.host.stop();
 
     const kept = dirname(first.supportDir);

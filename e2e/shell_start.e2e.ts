@@ -66,13 +66,13 @@ describe('the application start', () => {
     await page.fill(key('first-run-name'), '  Ana  ');
     await page.click(key('create-profile'));
     await expect.poll(() => activeName(page)).toBe('Ana');
-    expect(await page.locator(key('first-run')).count()).toBe(0);
+    await expect.poll(() => page.locator(key('first-run')).count()).toBe(0);
 
     await page.click(key('profile-button'));
     await addProfile(page, 'p2');
     await expect.poll(() => page.locator(key('toast')).first().textContent()).toContain('Profile added');
     await addProfile(page, 'p3');
-    expect(await profilesShown(page)).toEqual(['profile-main=Ana', 'profile-p2=p2', 'profile-p3=p3*']);
+    await expect.poll(() => profilesShown(page)).toEqual(['profile-main=Ana', 'profile-p2=p2', 'profile-p3=p3*']);
     await page.click(key('profile-main'));
     await expect.poll(() => activeName(page)).toBe('Ana');
     await page.close();
@@ -258,7 +258,7 @@ describe('the application start', () => {
     await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-key'))).toBe('first-run-name');
     expect(await field.evaluate((input: HTMLInputElement) => input.readOnly)).toBe(true);
     await page.keyboard.press('Enter');
-    expect(await field.evaluate((input: HTMLInputElement) => input.readOnly)).toBe(false);
+    await expect.poll(() => field.evaluate((input: HTMLInputElement) => input.readOnly)).toBe(false);
     await page.keyboard.type(' Ana ');
     await page.keyboard.press('Enter');
     await expect.poll(() => activeName(page)).toBe('Ana');

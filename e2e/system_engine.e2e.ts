@@ -95,16 +95,20 @@ describe('SystemEngine in Chromium through the host', () => {
   });
 
   it('ends an overtaken open quietly and plays the newer one', async () => {
-    const outcome = await page.evaluate(async ([stalling, playing]) => {
+    const stalling = `${media.origin}/stall/${fixtures.ts}`;
+    const asked = media.requests.length;
+    await page.evaluate((address) => {
       const { engine, seen } = (globalThis as unknown as { systemEngine: PageEngine }).systemEngine;
       seen.errors.length = 0;
       seen.positions.length = 0;
-      const first = engine.open(stalling!, 0, null).then(() => 'finished', (error: Error) => `failed: ${error.message}`);
-      // Overtaken while it waits for its first data.
-      await new Promise((resolve) => setTimeout(resolve, 500));
-      await engine.open(playing!, 0, null);
-      return first;
-    }, [`${media.origin}/stall/${fixtures.ts}`, `${media.origin}/files/${fixtures.mp4}`]);
+      Object.assign(globalThis, { overtaken: engine.open(address, 0, null).then(() => 'finished', (error: Error) => `failed: ${error.message}`) });
+    }, stalling);
+    // Overtaken while it waits for its first data: the stalling server has the request and sends nothing.
+    await expect.poll(() => media.requests.slice(asked).some((request) => request.path.startsWith('/stall/'))).toBe(true);
+    const outcome = await page.evaluate(async (playing) => {
+      await (globalThis as unknown as { systemEngine: PageEngine }).systemEngine.engine.open(playing, 0, null);
+      return (globalThis as unknown as { overtaken: Promise<string> }).overtaken;
+    }, `${media.origin}/files/${fixtures.mp4}`);
     expect(outcome).toBe('finished');
     await page.waitForFunction(() => (globalThis as unknown as { systemEngine: PageEngine }).systemEngine.seen.positions.some((position) => position > 500));
     expect(await page.evaluate(() => (globalThis as unknown as { systemEngine: PageEngine }).systemEngine.seen.errors)).toEqual([]);

@@ -15,7 +15,7 @@ export { serverProblemText, serverProblemCodes } from './l10n/server_problems';
 export { listNoteText, listNotesText } from './models/list_notes';
 export type { ListNoteShown } from './models/list_notes';
 export {
-  veltraneTheme, withAlpha, cssColor, themeCustomProperties, textDirectionOf, dirAttributeOf, isolated,
+  veltraneTheme, withAlpha, cssColor, themeCustomProperties, textDirectionOf, dirAttributeOf, ownLineDirOf, isolated,
   showsFocus, artHueOf, hslToRgb, veltraneArtColor, veltraneArtShade, brightnesses, colorRoles,
   textStyleNames, controlMeasures, textDirections, focusHighlightModes, interactionStates,
 } from './theme/veltrane_theme';
@@ -73,7 +73,7 @@ export { useKitOverlay, KitOverlayHost } from './widgets/overlay_host';
 export {
   toastHoldMs, toastShapeOf, showVeltraneToast, toastFadeMs, toastShapes, toastIcons, ToastOverlay,
 } from './widgets/veltrane_toast';
-export type { ToastShape, ToastIcon, ToastClock, ToastEntry, ToastOptions } from './widgets/veltrane_toast';
+export type { ToastShape, ToastIcon, ToastClock, ToastEntry, ToastOptions, ToastWords } from './widgets/veltrane_toast';
 export { PopupMenu } from './widgets/popup_menu';
 export type { MenuAnchor } from './widgets/popup_menu';
 export {
@@ -141,7 +141,7 @@ export {
   SearchScreenModel, searchKinds, noTools, searchDocumentOf, idsDigest, ownIndexLimit,
 } from './screens/search_screen_model';
 export type {
-  SearchKind, SearchTools, SearchVoice, VoiceStart, SearchArea, SearchSection, PersonPill,
+  SearchKind, SearchTools, SearchVoice, VoiceStart, SearchArea, SearchSection, PersonPill, SearchQuery,
 } from './screens/search_screen_model';
 export { SearchScreen } from './screens/search_screen';
 export type { SearchScreenProps } from './screens/search_screen';

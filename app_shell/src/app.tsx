@@ -14,6 +14,7 @@ import type { FrameChoices } from './frame_choices';
 import { CreateProfileScreen } from './first_run_screen';
 import { frameLanguageOf, shellNoticeText } from './frame_locale';
 import { directionOf, LanguageFade } from './frame_language';
+import { HostGoneView, useHostGone } from './host_gone_view';
 import { ShellScreen } from './shell_view';
 import { Notifier } from './notifier';
 import { followHostExit, followPageExit, followPageLifecycle } from './page_exit';
@@ -29,7 +30,7 @@ import { useShell } from './use_shell';
 import { prefersDark, useMedia } from './use_media';
 import { listToastShown } from './list_toasts';
 import { pageFiles } from './page_files';
-import { ListViews } from './list_views';
+import { ListSheet, ListsEditorPage } from './list_views';
 import { ShellDetailPage, ShellSearchPage } from './title_pages';
 
 export interface VeltraneAppProps {
@@ -99,6 +100,7 @@ export function VeltraneApp({ pieces, themeMode, onAppearance, language, onLangu
     [l10n, mode, systemDark, tv],
   );
   const overlay = useMemo(() => createKitOverlay(), []);
+  const hostGone = useHostGone(platform().host);
   const network = useMemo(() => new DeviceNetwork(), []);
   const words = useRef(l10n);
   words.current = l10n;
@@ -111,7 +113,12 @@ export function VeltraneApp({ pieces, themeMode, onAppearance, language, onLangu
       ...(pieces.syncFactory !== undefined ? { sync: (host: SyncHost) => (account.current = pieces.syncFactory!(host)) } : {}),
       deviceVersion: pieces.device.version,
       notify: (notice) => {
-        if (words.current !== undefined) showVeltraneToast(overlay.toasts, shellNoticeText(words.current, notice), { icon: warningNotices.has(notice) ? 'warning' : 'check' });
+        if (words.current !== undefined) {
+          showVeltraneToast(overlay.toasts, shellNoticeText(words.current, notice), {
+            icon: warningNotices.has(notice) ? 'warning' : 'check',
+            reword: (l10n) => ({ text: shellNoticeText(l10n, notice) }),
+          });
+        }
       },
       startNotices: pieces.problems,
       lists: {
@@ -122,7 +129,8 @@ export function VeltraneApp({ pieces, themeMode, onAppearance, language, onLangu
           if (words.current === undefined) return;
           const shown = listToastShown(words.current, toast);
           const openLists = () => shell.setState((data) => ({ ...data, detail: undefined, panelOpen: false, editingLists: true }));
-          showVeltraneToast(overlay.toasts, shown.text, shown.openLists ? { icon: shown.icon, action: words.current.openLists, onAction: openLists } : { icon: shown.icon });
+          const reword = (l10n: VeltraneL10n) => ({ text: listToastShown(l10n, toast).text, action: l10n.openLists });
+          showVeltraneToast(overlay.toasts, shown.text, shown.openLists ? { icon: shown.icon, action: words.current.openLists, onAction: openLists, reword } : { icon: shown.icon, reword });
         },
       },
       // Desktop hosts hand streams to the player programs they find, as the players channel says.
@@ -134,7 +142,8 @@ export function VeltraneApp({ pieces, themeMode, onAppearance, language, onLangu
         online: () => network.value,
         log: consoleDebugLog,
         toast: (toast) => {
-          if (words.current !== undefined) showVeltraneToast(overlay.toasts, titleToastText(words.current, toast), { icon: toast.type === 'problem' ? 'warning' : 'info' });
+          if (words.current === undefined) return;
+          showVeltraneToast(overlay.toasts, titleToastText(words.current, toast), { icon: toast.type === 'problem' ? 'warning' : 'info', reword: (l10n) => ({ text: titleToastText(l10n, toast) }) });
         },
       }),
     }),
@@ -179,7 +188,7 @@ export function VeltraneApp({ pieces, themeMode, onAppearance, language, onLangu
 
   if (environment === undefined) return null;
   const page: ReactNode = (
-    <div ref={pages} data-key="veltrane-app" data-language={environment.l10n.localeName}>
+    <div ref={pages} data-key="veltrane-app" data-language={environment.l10n.localeName} inert={hostGone}>
       <KitOverlayHost overlay={overlay}>
         <VeltraneShell shell={shell} account={account} choices={{ themeMode: mode, onAppearance, language: shownCode, onLanguage }} />
       </KitOverlayHost>
@@ -189,6 +198,7 @@ export function VeltraneApp({ pieces, themeMode, onAppearance, language, onLangu
     <VeltraneThemeRoot environment={environment}>
       <div dir={environment.rtl ? 'rtl' : 'ltr'} lang={environment.l10n.localeName} style={{ minHeight: '100vh', background: 'var(--v-page-background)', color: 'var(--v-on-background)', transition: 'background-color 200ms, color 200ms' }}>
         <FocusRoot>{tv ? <RemoteFieldEscape>{page}</RemoteFieldEscape> : page}</FocusRoot>
+        {hostGone && <HostGoneView />}
       </div>
     </VeltraneThemeRoot>
   );
@@ -229,10 +239,11 @@ export function VeltraneShell({ shell, choices, account }: { shell: ShellState; 
         slots={{
           detailPage: () => <ShellDetailPage shell={shell} data={data} />,
           searchPage: () => <ShellSearchPage shell={shell} data={data} />,
+          listsEditor: () => <ListsEditorPage shell={shell} data={data} />,
           playerView: () => <PlayerPage shell={shell} />,
         }}
       />
-      <ListViews shell={shell} data={data} />
+      <ListSheet shell={shell} data={data} />
     </>
   );
 }

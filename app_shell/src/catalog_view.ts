@@ -276,6 +276,17 @@ export class CatalogView {
   }
 
   /**
+   * The sections' categories follow the shown titles: when a change gave the active profile another
+   * list, new items for its list (an add, a refresh, an edit, a removal, a sync) or another way of
+   * joining channels, they are made again, keeping the selections that still exist. The load sets
+   * its own, since titles may be missing for that run.
+   */
+  withCategoriesFollowed(before: ShellData, after: ShellData): ShellData {
+    if (!before.loaded || sameShownTitles(before, after)) return after;
+    return { ...after, browse: this.refreshedBrowse(after, true) };
+  }
+
+  /**
    * Every section's categories from the shown list; a selection that is gone goes back to the
    * landing. Without `checkSelections` (the start, where titles may be missing for this run) the
    * stored selections stay as they are.
@@ -292,6 +303,15 @@ export class CatalogView {
     }
     return next;
   }
+}
+
+/** Whether two states show the same base titles (the inputs of `titlesFor`, compared by identity). */
+function sameShownTitles(a: ShellData, b: ShellData): boolean {
+  const listA = shownList(a);
+  const listB = shownList(b);
+  return listA?.id === listB?.id && listA?.items === listB?.items && activeProfile(a) === activeProfile(b)
+    && a.settings.joinQualities === b.settings.joinQualities && a.settings.qualityLimit === b.settings.qualityLimit
+    && a.joinedName === b.joinedName;
 }
 
 function sameInputs(a: _ItemsInputs, b: _ItemsInputs): boolean {

@@ -1,6 +1,6 @@
 // The first screen of a fresh installation: the first profile's name.
 import { useState } from 'react';
-import { VeltraneButton, VeltraneGlass, useWords, VeltraneTextField } from '@veltrane/ui_kit';
+import { PanelFocus, VeltraneButton, VeltraneGlass, useWords, VeltraneTextField } from '@veltrane/ui_kit';
 import { firstRunName, submitFirstRunName } from './first_run_model';
 
 export interface CreateProfileScreenProps {
@@ -16,20 +16,22 @@ export function CreateProfileScreen({ onCreate, onAccount, kept = true }: Create
   const [name, setName] = useState('');
   const submit = () => submitFirstRunName(name, onCreate);
   return (
-    <main data-key="first-run" style={{ minHeight: '100vh', display: 'grid', placeItems: 'center', overflowY: 'auto' }}>
-      <VeltraneGlass radius={28} padding={32} style={{ maxWidth: 420, width: 'calc(100% - 48px)', margin: 24, boxSizing: 'border-box' }}>
-        <h1 style={{ margin: 0, fontSize: 'var(--v-headline-medium-size)', fontWeight: 'var(--v-headline-medium-weight)', color: 'var(--v-headline-medium-color)' }}>
-          {l10n.createProfileTitle}
-        </h1>
-        <p data-key="first-run-body" data-kept={kept} style={{ margin: '8px 0 24px', fontSize: 'var(--v-body-medium-size)', color: 'var(--v-body-medium-color)' }}>
-          {kept ? l10n.createProfileBody : l10n.createProfileNotKept}
-        </p>
-        <VeltraneTextField value={name} hint={l10n.name} dataKey="first-run-name" onChange={setName} onSubmit={submit} autoFocus />
-        <div style={{ marginTop: 24, display: 'grid', gap: 8 }}>
-          <VeltraneButton label={l10n.createProfile} primary dataKey="create-profile" onPressed={firstRunName(name) === undefined ? undefined : submit} />
-          {onAccount !== undefined && <VeltraneButton label={l10n.haveAccount} dataKey="first-run-sign-in" onPressed={onAccount} />}
-        </div>
-      </VeltraneGlass>
-    </main>
+    <PanelFocus trap={false}>
+      <main data-key="first-run" style={{ minHeight: '100vh', display: 'grid', placeItems: 'center', overflowY: 'auto' }}>
+        <VeltraneGlass radius={28} padding={32} style={{ maxWidth: 420, width: 'calc(100% - 48px)', margin: 24, boxSizing: 'border-box' }}>
+          <h1 style={{ margin: 0, fontSize: 'var(--v-headline-medium-size)', fontWeight: 'var(--v-headline-medium-weight)', color: 'var(--v-headline-medium-color)' }}>
+            {l10n.createProfileTitle}
+          </h1>
+          <p data-key="first-run-body" data-kept={kept} style={{ margin: '8px 0 24px', fontSize: 'var(--v-body-medium-size)', color: 'var(--v-body-medium-color)' }}>
+            {kept ? l10n.createProfileBody : l10n.createProfileNotKept}
+          </p>
+          <VeltraneTextField value={name} hint={l10n.name} dataKey="first-run-name" onChange={setName} onSubmit={submit} autoFocus />
+          <div style={{ marginTop: 24, display: 'grid', gap: 8 }}>
+            <VeltraneButton label={l10n.createProfile} primary dataKey="create-profile" onPressed={firstRunName(name) === undefined ? undefined : submit} />
+            {onAccount !== undefined && <VeltraneButton label={l10n.haveAccount} dataKey="first-run-sign-in" onPressed={onAccount} />}
+          </div>
+        </VeltraneGlass>
+      </main>
+    </PanelFocus>
   );
 }

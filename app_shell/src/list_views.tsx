@@ -1,4 +1,4 @@
-// The list screens over the frame: the add-list sheet while one is shown, and the lists editor.
+// The list screens of the frame: the lists editor in the page's place, and the add-list sheet over everything.
 import { AddListSheet, EditProfileScreen, ProfileListChoice, useWords, type VeltraneL10n } from '@veltrane/ui_kit';
 import type { ShellData } from './shell_data';
 import type { ShellState } from './shell_state';
@@ -24,43 +24,46 @@ export function listChoices(l10n: VeltraneL10n, data: ShellData, reloadable: Rea
   return { lists, offered };
 }
 
-export function ListViews({ shell, data }: { shell: ShellState; data: ShellData }) {
+/** "Manage lists", drawn in the page's place under the top bar. */
+export function ListsEditorPage({ shell, data }: { shell: ShellState; data: ShellData }) {
   const l10n = useWords();
   const lists = shell.lists;
-  const inputs = lists.sheetInputs();
   const profile = data.profiles.find((p) => p.id === data.activeId);
-  const choices = data.editingLists ? listChoices(l10n, data, lists.reloadable) : undefined;
+  const choices = listChoices(l10n, data, lists.reloadable);
   return (
-    <>
-      {choices !== undefined && (
-        <EditProfileScreen
-          profileName={profile?.name ?? ''}
-          onDone={() => shell.setState((next) => ({ ...next, editingLists: false }))}
-          lists={choices.lists}
-          offered={choices.offered}
-          onMakeDefault={(id) => shell.setState((next) => withCurrentList(next, id))}
-          onAddToProfile={(id) => shell.setState((next) => withCurrentList(next, id))}
-          onRemoveShown={lists._removeShown}
-          onRemoveList={lists._removeListById}
-          onAddList={() => lists._addList()}
-          onRefresh={(id) => void lists._refreshList(id)}
-          onEdit={(id, fix) => void lists._editList(id, fix)}
-          onCancelRefresh={lists._cancelRefresh}
-          onRefreshAll={() => void lists._refreshAll()}
-          refreshingAll={data.refreshingAll}
-          refreshing={data.busyLists}
-          failures={data.failures}
-        />
-      )}
-      {inputs !== undefined && data.sheet !== undefined && (
-        <AddListSheet
-          key={data.sheet.serial}
-          {...inputs}
-          profiles={data.profiles}
-          profileId={data.activeId}
-          onClose={lists._sheetClosed}
-        />
-      )}
-    </>
+    <EditProfileScreen
+      profileName={profile?.name ?? ''}
+      onDone={() => shell.setState((next) => ({ ...next, editingLists: false }))}
+      lists={choices.lists}
+      offered={choices.offered}
+      onMakeDefault={(id) => shell.setState((next) => withCurrentList(next, id))}
+      onAddToProfile={(id) => shell.setState((next) => withCurrentList(next, id))}
+      onRemoveShown={lists._removeShown}
+      onRemoveList={lists._removeListById}
+      onAddList={() => lists._addList()}
+      onRefresh={(id) => void lists._refreshList(id)}
+      onEdit={(id, fix) => void lists._editList(id, fix)}
+      onCancelRefresh={lists._cancelRefresh}
+      onRefreshAll={() => void lists._refreshAll()}
+      refreshingAll={data.refreshingAll}
+      refreshing={data.busyLists}
+      failures={data.failures}
+    />
+  );
+}
+
+/** The add-list sheet over everything while one is shown. */
+export function ListSheet({ shell, data }: { shell: ShellState; data: ShellData }) {
+  const lists = shell.lists;
+  const inputs = lists.sheetInputs();
+  if (inputs === undefined || data.sheet === undefined) return null;
+  return (
+    <AddListSheet
+      key={data.sheet.serial}
+      {...inputs}
+      profiles={data.profiles}
+      profileId={data.activeId}
+      onClose={lists._sheetClosed}
+    />
   );
 }

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { EpisodeLine, LinkNote, MediaItem, type MediaItemInit } from '@veltrane/iptv_core';
 import { buildRecords } from '@veltrane/api_client';
 import { englishWords } from '@veltrane/ui_kit';
-import { cardMenu, openLayers, remoteOutcome, withDestination, withSeeAll, withTopClosed, type RemoteKeyFacts } from './navigation';
+import { lookupVeltraneL10n } from '@veltrane/ui_kit/test_support/every_language';
+import { cardMenu, openLayers, remoteOutcome, seeAllTitle, withDestination, withSeeAll, withTopClosed, type RemoteKeyFacts } from './navigation';
 import { captureSnapshot } from './change_capture';
 import { ShellState } from './shell_state';
 import { initialShellData, type ShellData } from './shell_data';
@@ -40,6 +41,14 @@ describe('layers', () => {
     const data = withSeeAll(everything, title, [], englishWords);
     expect(data.seeAll?.wide).toBe(wide);
     expect([data.detail, data.panelOpen]).toEqual([undefined, false]);
+  });
+
+  it('titles a see-all page of the catalog\'s own rail in the language shown, and a category by its own name', () => {
+    const german = lookupVeltraneL10n('de');
+    const liked = withSeeAll(everything, englishWords.liked, [], englishWords).seeAll!;
+    expect([seeAllTitle(liked, englishWords), seeAllTitle(liked, german)]).toEqual(['Liked', german.liked]);
+    const category = withSeeAll(everything, 'Liked films', [], englishWords).seeAll!;
+    expect(seeAllTitle(category, german)).toBe('Liked films');
   });
 });
 

@@ -3,7 +3,7 @@
 import { BookmarkMinus, BookmarkPlus, Check, CircleCheck, Clapperboard, Flag, Play } from 'lucide-react';
 import type { LinkNote, MediaItem } from '@veltrane/iptv_core';
 import type { PosterMenuAction, RemoteAction, ShellDestination, VeltraneL10n } from '@veltrane/ui_kit';
-import type { ShellData } from './shell_data';
+import { seeAllTitleKeys, type SeeAllPage, type ShellData } from './shell_data';
 
 /** The layers in the order one back closes them. */
 export const shellLayers = ['player', 'detail', 'seeAll', 'listsEditor', 'profilePanel'] as const;
@@ -28,7 +28,13 @@ export function withDestination(data: ShellData, destination: ShellDestination):
 
 export function withSeeAll(data: ShellData, title: string, items: readonly MediaItem[], l10n: VeltraneL10n): ShellData {
   const wide = title === l10n.recentChannels || title === l10n.recentLiveChannels;
-  return { ...data, seeAll: { title, items, wide }, detail: undefined, panelOpen: false };
+  const titleKey = seeAllTitleKeys.find((key) => l10n[key] === title);
+  return { ...data, seeAll: { title, ...(titleKey !== undefined ? { titleKey } : {}), items, wide }, detail: undefined, panelOpen: false };
+}
+
+/** The see-all page's title in the language shown now. */
+export function seeAllTitle(page: SeeAllPage, l10n: VeltraneL10n): string {
+  return page.titleKey !== undefined ? l10n[page.titleKey] : page.title;
 }
 
 /** Exactly one layer closed, and the title whose card takes the focus back, if any. */

@@ -43,7 +43,8 @@ export function devicePlaybackPeers({ otherPlayers, overlay, words, store }: Dev
     askWhere: (apps, title) => showOpenWith(overlay, apps.map((app) => new PlayerOption({ id: app.id, name: app.name })), title),
     toast: (notice) => {
       const shown = words();
-      if (shown !== undefined) showVeltraneToast(overlay.toasts, playbackNoticeText(shown, notice), notice.kind === 'channelGone' ? { icon: 'warning' } : {});
+      const reword = (l10n: VeltraneL10n) => ({ text: playbackNoticeText(l10n, notice) });
+      if (shown !== undefined) showVeltraneToast(overlay.toasts, playbackNoticeText(shown, notice), notice.kind === 'channelGone' ? { icon: 'warning', reword } : { reword });
     },
     // The provider's sign-in check joins when the shell reads panel logins; until then playback is not held up.
     checkAccount: () => Promise.resolve(undefined),

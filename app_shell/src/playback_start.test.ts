@@ -20,6 +20,18 @@ describe('starting a title', () => {
     expect(peers.recent.at(-1)).toEqual([{ id: 'a', title: 'Channel a' }]);
   });
 
+  it('plays from the detail page with the page kept under the player, and notes nothing as opened', async () => {
+    const peers = recordingPeers();
+    const shell = await playbackShell([live('a'), film], peers);
+    shell.setState((data) => ({ ...data, detail: film }));
+    shell.playback._playFromDetail(film);
+    const data = shell.getSnapshot();
+    expect(data.playback.playing?.id).toBe('f1');
+    expect(data.detail?.id).toBe('f1');
+    expect(data.recentIds).toEqual([]);
+    expect(peers.recent).toEqual([]);
+  });
+
   it('a title without an address opens its page instead', async () => {
     const shell = await playbackShell([]);
     const bare = new MediaItem({ id: 's', title: 'Show', kind: 'series' });

@@ -124,6 +124,12 @@ export class ShellPlayback {
     this._noteOpened(item);
   }
 
+  /** The detail page's play button: the page stays open under the player, to come back to. */
+  _playFromDetail(item: MediaItem): void {
+    if (this._handOff(item)) return;
+    this.host.setState((data) => playback(data, () => ({ autoplayCount: 0, screensCheck: this._checkScreens(item), playing: item })));
+  }
+
   /** True when another app took the title, or the viewer is being asked where it plays. */
   _handOff(item: MediaItem): boolean {
     const setting = this._settingFor(item);

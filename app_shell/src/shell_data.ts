@@ -65,8 +65,14 @@ export interface ShellData {
   readonly online: boolean;
 }
 
+/** The rails and blocks whose see-all page is titled by the catalog, not by a provider's category. */
+export const seeAllTitleKeys = ['recentChannels', 'recentLiveChannels', 'continueWatching', 'watchAgain', 'liked', 'inYourLibrary'] as const;
+export type SeeAllTitleKey = (typeof seeAllTitleKeys)[number];
+
 export interface SeeAllPage {
   readonly title: string;
+  /** Set when the title is the catalog's, so that it follows the language. */
+  readonly titleKey?: SeeAllTitleKey;
   readonly items: readonly MediaItem[];
   readonly wide: boolean;
 }

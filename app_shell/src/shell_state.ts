@@ -3,7 +3,7 @@
 import type { MediaItem } from '@veltrane/iptv_core';
 import { Diagnostics, ProviderAccount, QualityLimit } from '@veltrane/iptv_core';
 import type { SyncHost } from '@veltrane/api_client';
-import { englishWords, type PosterMenuAction, type ShellDestination, type VeltraneL10n } from '@veltrane/ui_kit';
+import { englishWords, type PosterMenuAction, type SearchQuery, type ShellDestination, type VeltraneL10n } from '@veltrane/ui_kit';
 import type { MenuCommand } from '@veltrane/device';
 import { withHidden, withPinned, withReordered, withShown, withUnpinned } from './browse_pages';
 import { CatalogView } from './catalog_view';
@@ -218,7 +218,8 @@ export class ShellState<Cipher = unknown> {
 
   /** Applies the change and redraws; once loaded, saves the state as it stands right after it. */
   setState(change: (data: ShellData) => ShellData): void {
-    this.data = change(this.data);
+    const before = this.data;
+    this.data = this.catalog.withCategoriesFollowed(before, change(before));
     for (const listener of [...this.listeners]) listener();
     if (!this.data.loaded || this.store === undefined) return;
     this.chain.queue(captureSnapshot(this.data));
@@ -377,6 +378,8 @@ export class ShellState<Cipher = unknown> {
 
   /** The words of the language the frame shows; the composed view sets them on every build. */
   words: VeltraneL10n = englishWords;
+  /** The search page's last search: the page is drawn anew when a title's page over it closes. */
+  searchQuery: SearchQuery | undefined;
   /** Puts the focus back on the card of a title after the next frame; the composed view fills it. */
   refocus: (title: string) => void = () => undefined;
   readonly catalog = new CatalogView(() => this.data);
@@ -564,23 +567,17 @@ export class ShellState<Cipher = unknown> {
   _setQualityLimit(code: string): void {
     const limit = QualityLimit.fromCode(code);
     if (limit === this.data.settings.qualityLimit) return;
-    this.setState((data) => {
-      const next = { ...data, settings: { ...data.settings, qualityLimit: limit }, qualityCap: new Map() };
-      return { ...next, browse: this.catalog.refreshedBrowse(next, true) };
-    });
+    this.setState((data) => ({ ...data, settings: { ...data.settings, qualityLimit: limit }, qualityCap: new Map() }));
     this._saveSetting(settingKeys.qualityLimit, writeQuality(limit));
   }
 
   /** Joining channel variants on or off; the joined category is pinned first while it is on. */
   _setJoinQualities(on: boolean): void {
     if (on === this.data.settings.joinQualities) return;
-    this.setState((data) => {
-      const next = {
-        ...data, settings: { ...data.settings, joinQualities: on }, chosenQuality: new Map(), chosenMirror: new Map(), qualityCap: new Map(),
-        browse: withJoinedPin(data.browse, data.joinedName, on),
-      };
-      return { ...next, browse: this.catalog.refreshedBrowse(next, true) };
-    });
+    this.setState((data) => ({
+      ...data, settings: { ...data.settings, joinQualities: on }, chosenQuality: new Map(), chosenMirror: new Map(), qualityCap: new Map(),
+      browse: withJoinedPin(data.browse, data.joinedName, on),
+    }));
     this._saveSetting(settingKeys.joinQualities, writeFlag(on));
     this._saveSetting(settingKeys.joinPinned, writeFlag(on));
   }

@@ -11,7 +11,7 @@ import type { MediaItem } from '@veltrane/iptv_core';
 import { browseLists, homeLists } from './browse_pages';
 import type { FrameChoices } from './frame_choices';
 import { ShellProfilePanel } from './home_frame';
-import { anyLayerOpen } from './navigation';
+import { anyLayerOpen, seeAllTitle } from './navigation';
 import { activeProfile } from './profiles';
 import type { ShellData } from './shell_data';
 import type { ShellState } from './shell_state';
@@ -160,7 +160,7 @@ function Page({ shell, data, slots }: { shell: ShellState; data: ShellData; slot
   if (data.seeAll !== undefined) {
     return (
       <CatalogPage
-        title={data.seeAll.title}
+        title={seeAllTitle(data.seeAll, l10n)}
         items={data.seeAll.items}
         onBack={() => shell._closeSeeAll()}
         onOpen={(item) => shell._show(item)}
@@ -237,7 +237,7 @@ function FadingPage({ ghosts, children, pageKey }: { ghosts: RefObject<HTMLDivEl
 
 function pageKey(data: ShellData): string {
   if (data.detail !== undefined) return `detail:${data.detail.id}`;
-  if (data.seeAll !== undefined) return `all:${data.seeAll.title}`;
+  if (data.seeAll !== undefined) return `all:${data.seeAll.titleKey ?? data.seeAll.title}`;
   if (data.editingLists) return 'edit';
   return data.destination;
 }
@@ -264,7 +264,9 @@ export interface ShellSlots {
 
 export function ShellScreen({ shell, data, choices, account, slots = {} }: { shell: ShellState; data: ShellData; choices: FrameChoices; account: SyncController | undefined; slots?: ShellSlots }) {
   const l10n = useWords();
+  // Whatever the shell and the account controller word from now on, they word in the language shown.
   shell.words = l10n;
+  if (account !== undefined) account.l10n = l10n;
   const engine = useFocusEngine();
   const root = useRef<HTMLDivElement>(null);
   const ghosts = useRef<HTMLDivElement>(null);

@@ -19,7 +19,7 @@ export function ShellDetailPage({ shell, data }: { shell: ShellState; data: Shel
       onBack={() => shell._closeDetail()}
       onLike={(liked) => shell._likeTitle(item.id, liked)}
       onWatched={(watched) => shell._markWatched(item.id, watched)}
-      onPlay={(title) => shell.playback._play(title)}
+      onPlay={(title) => shell.playback._playFromDetail(title)}
       episodesLoading={data.episodesFetching === item.id}
       episodesFailure={problem?.seriesId === item.id ? problem.failure : undefined}
       onRetryEpisodes={() => void shell._loadEpisodes(item)}
@@ -40,6 +40,8 @@ export function ShellSearchPage({ shell, data }: { shell: ShellState; data: Shel
       onOpen={(item: MediaItem) => void shell._openTitle(item)}
       onHurry={(items) => shell._hurry(items)}
       voice={deviceVoice}
+      query={shell.searchQuery}
+      onQuery={(query) => (shell.searchQuery = query)}
     />
   );
 }

@@ -17,7 +17,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { builtPageDir, startHost, buildPageIfStale } from '@veltrane/host';
 import type { HostConfig, RunningHost } from '@veltrane/host';
 
@@ -37,8 +37,8 @@ export interface TestHost {
   readonly cacheDir: string;
   readonly secretsDir: string;
   readonly lines: readonly string[];
-  /** A page of the host, opened at its address with "?e2e" plus `query`. */
-  openPage(query?: string): Promise<Page>;
+  /** A page of the host, opened at its address with "?e2e" plus `query` (a phone: `{ viewport, hasTouch }`). */
+  openPage(query?: string, device?: BrowserContextOptions): Promise<Page>;
   browser(): Promise<Browser>;
   close(): Promise<void>;
 }
@@ -76,8 +76,8 @@ export async function startTestHost(config: TestHostOptions = {}): Promise<TestH
     secretsDir,
     lines,
     browser: ensureBrowser,
-    async openPage(query = '') {
-      const page = await (await ensureBrowser()).newPage();
+    async openPage(query = '', device) {
+      const page = await (await ensureBrowser()).newPage(device);
       await page.goto(`${host.server.pageAddress}?e2e${query}`);
       return page;
     },

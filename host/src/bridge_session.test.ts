@@ -116,8 +116,9 @@ describe('the bridge over its WebSocket', () => {
     expect(events).toEqual([{ id: 'a', port: 8009 }, ['ready', { n: 1 }]]);
   });
 
-  it('answers every waiting and later call once the host is gone, and runs the page\'s releases', async () => {
+  it('answers every waiting and later call once the host is gone, says so once, and runs the page\'s releases', async () => {
     let released = 0;
+    let told = 0;
     const service: HostService = {
       name: 'slow',
       operations: {
@@ -129,6 +130,9 @@ describe('the bridge over its WebSocket', () => {
     };
     const device: HostChannel = { name: 'veltrane/device', methods: { info: () => new Promise(() => undefined) } };
     bridge = await socketBridge({ services: [service], channels: [device] });
+    bridge.client.onGone(() => told++);
+    const dropped = bridge.client.onGone(() => told += 100);
+    dropped();
     const waiting = bridge.client.call('slow', 'wait', null).catch((error: unknown) => error);
     const channel = bridge.client.invoke('veltrane/device', 'info', null).catch((error: unknown) => error);
     await new Promise((resolve) => setTimeout(resolve, 20));
@@ -137,6 +141,10 @@ describe('the bridge over its WebSocket', () => {
     expect(await channel).toMatchObject({ name: 'ChannelHostFailure', code: 'unreachable' });
     await expect(bridge.client.call('slow', 'wait', null)).rejects.toBeInstanceOf(HostUnreachable);
     await expect.poll(() => released).toBe(1);
+    expect(told).toBe(1);
+    // A listener that comes after the end hears of it at once.
+    bridge.client.onGone(() => told++);
+    expect(told).toBe(2);
   });
 
   it('gives up on a call after its time-out', async () => {

@@ -4,13 +4,18 @@ import { decideKey, FocusEngine, pickNeighbour, type FocusContainer, type FocusT
 // Elements in document order by `order`; a container holds the elements whose path starts with its own.
 class FakeElement implements FocusTarget, FocusContainer {
   isConnected = true;
+  disabled = false;
   constructor(
     readonly path: string,
     readonly rect: Rect,
     readonly focused: string[],
+    readonly viewKey?: string,
   ) {}
   getBoundingClientRect(): Rect {
     return this.rect;
+  }
+  getAttribute(name: string): string | null {
+    return name === 'data-key' ? this.viewKey ?? null : null;
   }
   focus(): void {
     this.focused.push(this.path);
@@ -48,6 +53,13 @@ describe('pickNeighbour', () => {
       { rect: box(300, 0, 200, 40), item: 'pill' },
     ];
     expect(pickNeighbour(box(320, 100), bar, 'up')).toBe('pill');
+    // A wide control below that reaches further across is not beside the close button.
+    const sheet = [
+      { rect: box(1000, 0, 60, 48), item: 'done' },
+      { rect: box(0, 300, 400, 48), item: 'add' },
+    ];
+    expect(pickNeighbour(box(0, 0, 48, 48), sheet, 'right')).toBe('done');
+    expect(pickNeighbour(box(0, 0, 48, 48), sheet, 'down')).toBe('add');
     // A zoomed card overlapping its neighbour a little still moves to it.
     expect(pickNeighbour(box(0, 0, 104, 156), [{ rect: box(100, 0), item: 'next' }], 'right')).toBe('next');
   });
@@ -170,5 +182,139 @@ describe('FocusEngine', () => {
     // A drawn card is focused in place, through the list.
     expect(await engine.focusByLabel(page, 'Title 3')).toBe(true);
     expect(focused.at(-1)).toBe('p/list/003');
+  });
+});
+
+describe('layers', () => {
+  /** A page whose focus the test holds: the engine reads it, and each focus call moves it. */
+  function page() {
+    const focused: string[] = [];
+    const frames: (() => void)[] = [];
+    let active: FakeElement | null = null;
+    const engine = new FocusEngine(order, { afterFrame: (run) => frames.push(run), active: () => active });
+    const at = (path: string, rect: Rect, viewKey?: string) => {
+      const element = new FakeElement(path, rect, focused, viewKey);
+      element.focus = () => {
+        focused.push(path);
+        active = element;
+      };
+      const stop = engine.register({ element });
+      return Object.assign(element, { remove: () => { element.isConnected = false; stop(); if (active === element) active = null; } });
+    };
+    const layerAt = (path: string) => new FakeElement(path, box(0, 0, 1000, 1000), focused);
+    const drawFrame = () => {
+      for (const run of frames.splice(0)) run();
+    };
+    return { engine, at, layerAt, focused, drawFrame, get active() { return active; }, focus: (element: FakeElement) => element.focus() };
+  }
+
+  it('enters its first usable control, and gives focus back to its opener when it closes', () => {
+    const p = page();
+    const opener = p.at('a/opener', box(0, 0));
+    const root = p.layerAt('b');
+    const disabled = p.at('b/1', box(0, 0));
+    disabled.disabled = true;
+    const first = p.at('b/2', box(0, 100));
+    p.focus(opener);
+    const layer = p.engine.openLayer({ root, trap: true, opener });
+    expect(layer.enter(p.active)).toBe(true);
+    expect(p.active).toBe(first);
+    layer.close(p.active);
+    expect(p.active).toBe(opener);
+  });
+
+  it('leaves focus where the user moved it before the layer closed', () => {
+    const p = page();
+    const opener = p.at('a/opener', box(0, 0));
+    const elsewhere = p.at('a/other', box(0, 200));
+    const layer = p.engine.openLayer({ root: p.layerAt('b'), trap: false, opener });
+    p.focus(elsewhere);
+    layer.close(p.active);
+    p.drawFrame();
+    expect(p.active).toBe(elsewhere);
+  });
+
+  it('finds an opener that the page drew anew by its view key and place, once the frame is drawn', () => {
+    const p = page();
+    const before = p.at('a/1', box(0, 0), 'see-all-button');
+    const opener = p.at('a/2', box(0, 200), 'see-all-button');
+    const root = p.layerAt('b');
+    const inside = p.at('b/1', box(0, 0));
+    const layer = p.engine.openLayer({ root, trap: false, opener });
+    p.focus(inside);
+    // The page under the layer goes, and comes back with new controls.
+    before.remove();
+    opener.remove();
+    inside.remove();
+    layer.close(p.active);
+    p.at('c/1', box(0, 0), 'see-all-button');
+    const again = p.at('c/2', box(0, 200), 'see-all-button');
+    p.drawFrame();
+    expect(p.active).toBe(again);
+  });
+
+  it('gives focus to the opener of the layer it was opened from when its own opener went with it', () => {
+    const p = page();
+    const button = p.at('a/profile-button', box(0, 0));
+    const panel = p.layerAt('b');
+    const manage = p.at('b/manage', box(0, 100));
+    p.focus(button);
+    const panelLayer = p.engine.openLayer({ root: panel, trap: true, opener: button });
+    p.focus(manage);
+    const editor = p.engine.openLayer({ root: p.layerAt('c'), trap: false, opener: manage });
+    manage.remove();
+    panelLayer.close(p.active);
+    const done = p.at('c/done', box(0, 0));
+    editor.enter(p.active);
+    expect(p.active).toBe(done);
+    done.remove();
+    editor.close(p.active);
+    // The places behind the opener wait until the page under the layer is drawn.
+    expect(p.active).toBeNull();
+    p.drawFrame();
+    expect(p.active).toBe(button);
+  });
+
+  it('puts focus that fell to nothing on the control nearest to where it was, but not while a layer is still to take it', () => {
+    const p = page();
+    const far = p.at('a/far', box(0, 0));
+    const near = p.at('a/near', box(600, 600));
+    const gone = p.at('a/gone', box(620, 560));
+    p.focus(gone);
+    p.engine.noteFocused(gone);
+    gone.remove();
+    const layer = p.engine.openLayer({ root: p.layerAt('z'), trap: false, opener: null });
+    p.engine.focusLost();
+    p.drawFrame();
+    expect(p.active).toBeNull();
+    layer.close(p.active);
+    p.drawFrame();
+    p.engine.focusLost();
+    p.drawFrame();
+    expect(p.active).toBe(near);
+    expect(p.focused).not.toContain(far.path);
+  });
+
+  it('leaves focus that was never anywhere for the first arrow', () => {
+    const p = page();
+    p.at('a/1', box(0, 0));
+    p.engine.focusLost();
+    p.drawFrame();
+    expect(p.active).toBeNull();
+  });
+
+  it('hands back to the newest layer that closes itself on it', () => {
+    const p = page();
+    const closed: string[] = [];
+    expect(p.engine.backHandler()).toBeUndefined();
+    const sheet = p.engine.openLayer({ root: p.layerAt('b'), trap: true, opener: null, onBack: () => closed.push('sheet') });
+    p.engine.openLayer({ root: p.layerAt('c'), trap: true, opener: null });
+    const menu = p.engine.openLayer({ root: p.layerAt('d'), trap: true, opener: null, onBack: () => closed.push('menu') });
+    p.engine.backHandler()?.();
+    menu.close(null);
+    p.engine.backHandler()?.();
+    sheet.close(null);
+    expect(closed).toEqual(['menu', 'sheet']);
+    expect(p.engine.backHandler()).toBeUndefined();
   });
 });

@@ -59,6 +59,48 @@ export const highlightStrategies = ['automatic', 'alwaysTraditional'] as const;
 /** Automatic: rings after keys, none after touch. A TV pins traditional for the whole run. */
 export type HighlightStrategy = (typeof highlightStrategies)[number];
 
+/** The control that opened a layer, and how to find it again once the page has drawn it anew. */
+interface _Return {
+  readonly element: FocusTarget;
+  /** Its view key ("data-key"), when it has one. */
+  readonly key: string | undefined;
+  /** Its place among the registered controls of that key, in document order. */
+  readonly ordinal: number;
+}
+
+interface _Layer {
+  readonly scope: FocusScopeEntry;
+  /** Where focus goes back to when the layer closes, nearest first. */
+  readonly returns: readonly _Return[];
+  readonly onBack: (() => void) | undefined;
+  entered: boolean;
+}
+
+export interface FocusLayerOptions {
+  readonly root: FocusContainer;
+  /** Directional moves stay inside it (sheets, panels, dialogs); a page layer leaves the top bar reachable. */
+  readonly trap: boolean;
+  /** The control that has focus as the layer opens, or null when none has. */
+  readonly opener: FocusTarget | null;
+  /** Closes the layer on the remote's back; absent where another part closes it. */
+  readonly onBack?: () => void;
+}
+
+/** An open layer: it takes focus once it is drawn and gives it back to its opener when it closes. */
+export interface FocusLayer {
+  /** Focuses the layer's first control unless focus is inside it already; true when it did. */
+  enter(active: FocusTarget | null): boolean;
+  /** The layer goes away while `active` has focus (null: nothing has). */
+  close(active: FocusTarget | null): void;
+}
+
+export interface FocusEngineOptions {
+  /** Runs the step once the next frame is drawn. */
+  readonly afterFrame?: (run: () => void) => void;
+  /** The control that has focus now, or null when focus is on nothing in particular. */
+  readonly active?: () => FocusTarget | null;
+}
+
 /** Orders two elements the way the document does (negative: `a` first). */
 export type DocumentOrder = (a: FocusTarget | FocusContainer, b: FocusTarget | FocusContainer) => number;
 
@@ -77,10 +119,31 @@ function centre(rect: Rect): { x: number; y: number } {
   return { x: (rect.left + rect.right) / 2, y: (rect.top + rect.bottom) / 2 };
 }
 
+function viewKeyOf(target: FocusTarget): string | undefined {
+  return (target as { getAttribute?(name: string): string | null }).getAttribute?.('data-key') ?? undefined;
+}
+
+/** Whether focus can go there now: in the document, not disabled and not inside an inert part. */
+function usable(target: FocusTarget): boolean {
+  if (!target.isConnected) return false;
+  const element = target as { readonly disabled?: boolean; closest?(selector: string): unknown };
+  return element.disabled !== true && (element.closest?.('[inert]') ?? null) === null;
+}
+
+function drawn(rect: Rect): boolean {
+  return rect.right > rect.left && rect.bottom > rect.top;
+}
+
+const nextFrame = (run: () => void): void => {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => run());
+  else setTimeout(run, 16);
+};
+
 /**
- * The candidate to move to from `from`: only those lying beyond it in the direction count; the
- * nearest along the direction wins, and being out of line across it costs double, so a move down a
- * grid stays in its column and a move along a rail stays in its row.
+ * The candidate to move to from `from`: only those lying beyond it in the direction count (their
+ * centre past its centre, and their near edge past its middle, so a wide control below is not "to
+ * the right"); the nearest along the direction wins, and being out of line across it costs double,
+ * so a move down a grid stays in its column and a move along a rail stays in its row.
  */
 export function pickNeighbour<T>(from: Rect, candidates: readonly { readonly rect: Rect; readonly item: T }[], direction: Direction): T | undefined {
   const origin = centre(from);
@@ -92,13 +155,15 @@ export function pickNeighbour<T>(from: Rect, candidates: readonly { readonly rec
     let across: number;
     if (direction === 'down' || direction === 'up') {
       const beyond = direction === 'down' ? c.y - origin.y : origin.y - c.y;
-      if (beyond <= 0.5) continue;
+      const edge = direction === 'down' ? rect.top - origin.y : origin.y - rect.bottom;
+      if (beyond <= 0.5 || edge < 0) continue;
       along = Math.max(0, direction === 'down' ? rect.top - from.bottom : from.top - rect.bottom);
       across = Math.max(0, rect.left - from.right, from.left - rect.right);
       across = across === 0 ? Math.abs(c.x - origin.x) / 1000 : across;
     } else {
       const beyond = direction === 'right' ? c.x - origin.x : origin.x - c.x;
-      if (beyond <= 0.5) continue;
+      const edge = direction === 'right' ? rect.left - origin.x : origin.x - rect.right;
+      if (beyond <= 0.5 || edge < 0) continue;
       along = Math.max(0, direction === 'right' ? rect.left - from.right : from.left - rect.right);
       across = Math.max(0, rect.top - from.bottom, from.top - rect.bottom);
       across = across === 0 ? Math.abs(c.y - origin.y) / 1000 : across;
@@ -157,11 +222,21 @@ export class FocusEngine {
   private readonly entries = new Set<FocusEntry>();
   private readonly lists = new Set<VirtualFocusList>();
   private readonly scopes: FocusScopeEntry[] = [];
+  private readonly layers: _Layer[] = [];
   private readonly listeners = new Set<Listener>();
   private strategyNow: HighlightStrategy = 'automatic';
   private lastInput: FocusHighlightMode = 'touch';
+  /** Where the last focused control was, for focus that falls to nothing when it goes away. */
+  private lastRect: Rect | undefined;
+  /** Closed layers whose way back is still being looked for. */
+  private returning = 0;
+  private readonly afterFrame: (run: () => void) => void;
+  private readonly active: () => FocusTarget | null;
 
-  constructor(private readonly order: DocumentOrder = domOrder) {}
+  constructor(private readonly order: DocumentOrder = domOrder, options: FocusEngineOptions = {}) {
+    this.afterFrame = options.afterFrame ?? nextFrame;
+    this.active = options.active ?? (() => null);
+  }
 
   get mode(): FocusHighlightMode {
     return this.strategyNow === 'alwaysTraditional' ? 'traditional' : this.lastInput;
@@ -223,6 +298,132 @@ export class FocusEngine {
     };
   }
 
+  /**
+   * Opens a layer over what is shown (a sheet, panel, dialog, menu or a page over the page): focus
+   * enters it once it is drawn, and when it closes focus goes back to the control that opened it,
+   * or, when the page drew that one anew, to the control of the same view key in its place.
+   */
+  openLayer(options: FocusLayerOptions): FocusLayer {
+    const scope: FocusScopeEntry = { root: options.root, trap: options.trap };
+    const layer: _Layer = { scope, returns: this.returnsFor(options.opener, options.root), onBack: options.onBack, entered: false };
+    const closeScope = this.openScope(scope);
+    this.layers.push(layer);
+    return {
+      enter: (active) => {
+        layer.entered = true;
+        return this.enter(options.root, active);
+      },
+      close: (active) => {
+        closeScope();
+        layer.entered = true;
+        const at = this.layers.indexOf(layer);
+        if (at >= 0) this.layers.splice(at, 1);
+        this.giveBack(layer, active);
+      },
+    };
+  }
+
+  /** The close of the newest layer that closes itself on back, if any. */
+  backHandler(): (() => void) | undefined {
+    for (let i = this.layers.length - 1; i >= 0; i--) {
+      const layer = this.layers[i]!;
+      if (layer.onBack !== undefined && layer.scope.root.isConnected) return layer.onBack;
+    }
+    return undefined;
+  }
+
+  /** A control took focus. */
+  noteFocused(target: FocusTarget): void {
+    const rect = target.getBoundingClientRect();
+    if (drawn(rect)) this.lastRect = rect;
+  }
+
+  /**
+   * Focus fell to nothing because its control went away: after the frame, unless a layer is about
+   * to take it or it found a place meanwhile, the control nearest to where it was takes it.
+   */
+  focusLost(): void {
+    // Focus that was never anywhere is left for the first arrow.
+    if (this.lastRect === undefined) return;
+    this.afterFrame(() => {
+      if (this.returning > 0 || this.layers.some((layer) => !layer.entered) || !this.lost()) return;
+      this.recover();
+    });
+  }
+
+  private lost(): boolean {
+    const active = this.active();
+    return active === null || !active.isConnected;
+  }
+
+  private returnsFor(opener: FocusTarget | null, root: FocusContainer): readonly _Return[] {
+    if (opener === null || !opener.isConnected || root.contains(opener)) return [];
+    const key = viewKeyOf(opener);
+    const ordinal = key === undefined ? 0 : Math.max(0, this.withKey(key).indexOf(opener));
+    // The opener's own layer gives focus back in its turn when the opener is gone too.
+    const holder = [...this.layers].reverse().find((layer) => layer.scope.root.contains(opener));
+    return [{ element: opener, key, ordinal }, ...(holder?.returns ?? [])];
+  }
+
+  private withKey(key: string): FocusTarget[] {
+    return this.focusablesIn(undefined).map((entry) => entry.element).filter((element) => viewKeyOf(element) === key);
+  }
+
+  private giveBack(layer: _Layer, active: FocusTarget | null): void {
+    const root = layer.scope.root;
+    // Focus the user moved elsewhere stays there.
+    if (active !== null && active.isConnected && !root.contains(active)) return;
+    // At once only to the opener itself: the places behind it wait until the page under is drawn.
+    const opener = layer.returns[0]?.element;
+    if (opener !== undefined && usable(opener) && !root.contains(opener)) opener.focus({ preventScroll: true });
+    // The opener may go with the layer (the page under it is drawn anew): look again once that is in.
+    this.returning += 1;
+    this.afterFrame(() => {
+      this.returning -= 1;
+      if (!this.lost()) return;
+      for (const spot of layer.returns) {
+        const again = usable(spot.element) ? spot.element : this.sameSpot(spot);
+        if (again !== undefined) {
+          again.focus({ preventScroll: true });
+          return;
+        }
+      }
+      // A layer opened meanwhile takes focus itself.
+      if (!this.layers.some((other) => !other.entered)) this.recover();
+    });
+  }
+
+  private sameSpot(spot: _Return): FocusTarget | undefined {
+    if (spot.key === undefined) return undefined;
+    const matches = this.withKey(spot.key).filter(usable);
+    return matches[spot.ordinal] ?? matches[0];
+  }
+
+  /** The usable, drawn control nearest to where focus last was, inside the current trap. */
+  private recover(): FocusTarget | undefined {
+    const measured = this.focusablesIn(this.trapRoot())
+      .filter((entry) => usable(entry.element))
+      .map((entry) => ({ element: entry.element, rect: entry.element.getBoundingClientRect() }))
+      .filter(({ rect }) => drawn(rect));
+    if (measured.length === 0) return undefined;
+    let best = measured[0]!;
+    const last = this.lastRect;
+    if (last !== undefined) {
+      const from = centre(last);
+      let bestDistance = Infinity;
+      for (const candidate of measured) {
+        const c = centre(candidate.rect);
+        const distance = Math.hypot(c.x - from.x, c.y - from.y);
+        if (distance < bestDistance) {
+          bestDistance = distance;
+          best = candidate;
+        }
+      }
+    }
+    best.element.focus({ preventScroll: true });
+    return best.element;
+  }
+
   /** The root that directional moves stay in, or undefined for the whole page. */
   private trapRoot(): FocusContainer | undefined {
     for (let i = this.scopes.length - 1; i >= 0; i--) {
@@ -244,25 +445,20 @@ export class FocusEngine {
    */
   move(direction: Direction, from: FocusTarget | null): FocusTarget | undefined {
     const root = this.trapRoot();
-    const candidates = this.focusablesIn(root).filter((entry) => entry.element !== from);
+    const measured = this.focusablesIn(root)
+      .filter((entry) => entry.element !== from && usable(entry.element))
+      .map((entry) => ({ rect: entry.element.getBoundingClientRect(), item: entry.element }))
+      .filter(({ rect }) => drawn(rect));
     const inside = from !== null && from.isConnected && [...this.entries].some((entry) => entry.element === from) && (root === undefined || root.contains(from));
-    let target: FocusTarget | undefined;
-    if (!inside) {
-      target = candidates[0]?.element;
-    } else {
-      const measured = candidates
-        .map((entry) => ({ rect: entry.element.getBoundingClientRect(), item: entry.element }))
-        .filter(({ rect }) => rect.right > rect.left && rect.bottom > rect.top);
-      target = pickNeighbour(from.getBoundingClientRect(), measured, direction);
-    }
+    const target = inside ? pickNeighbour(from.getBoundingClientRect(), measured, direction) : measured[0]?.item;
     target?.focus();
     return target;
   }
 
-  /** Gives focus to the first focusable element inside `root`, unless focus is there already. */
+  /** Gives focus to the first usable, drawn element inside `root`, unless focus is there already. */
   enter(root: FocusContainer, active: FocusTarget | null): boolean {
     if (active !== null && root.contains(active)) return false;
-    const first = this.focusablesIn(root)[0];
+    const first = this.focusablesIn(root).find((entry) => usable(entry.element) && drawn(entry.element.getBoundingClientRect()));
     first?.element.focus();
     return first !== undefined;
   }

@@ -3,7 +3,7 @@
 import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
 import type { FocusHighlightMode } from '../theme/veltrane_theme';
 import { decideKey, FocusEngine, type FocusTarget, type VirtualFocusList } from './focus_engine';
-import { logicalKeyOf, keyPhaseOf, okKeys } from './remote_keys';
+import { logicalKeyOf, keyPhaseOf, okKeys, remoteActionFor, remoteEventOf } from './remote_keys';
 
 const FocusEngineContext = createContext<FocusEngine | null>(null);
 const RemoteTvContext = createContext(false);
@@ -22,6 +22,16 @@ export function useHighlightMode(): FocusHighlightMode {
   );
 }
 
+/** The focused control, or null while focus is on nothing in particular. */
+function activeTarget(): FocusTarget | null {
+  const active = document.activeElement;
+  return active === null || active === document.body ? null : (active as unknown as FocusTarget);
+}
+
+function pageEngine(): FocusEngine {
+  return new FocusEngine(undefined, { active: activeTarget, afterFrame: (run) => requestAnimationFrame(() => run()) });
+}
+
 function isTextField(element: Element | null): boolean {
   if (!element) return false;
   if (element instanceof HTMLTextAreaElement) return true;
@@ -38,10 +48,12 @@ function activatesOnEnter(element: Element | null): boolean {
 
 /**
  * The root of the page's focus: it notes whether keys or pointers came last (the root element's
- * `data-highlight` tells every stylesheet whether rings show), and moves focus on arrows.
+ * `data-highlight` tells every stylesheet whether rings show), moves focus on arrows, gives the
+ * remote's back to the newest layer that closes itself on it, and, while rings show, puts focus
+ * that fell to nothing (its control went away) on the control nearest to where it was.
  */
 export function FocusRoot({ engine, children }: { engine?: FocusEngine; children: ReactNode }) {
-  const [own] = useState(() => engine ?? new FocusEngine());
+  const [own] = useState(() => engine ?? pageEngine());
   const tv = useContext(RemoteTvContext);
   const tvRef = useRef(tv);
   tvRef.current = tv;
@@ -73,12 +85,37 @@ export function FocusRoot({ engine, children }: { engine?: FocusEngine; children
         active.click();
       }
     };
+    // Before any control or the shell sees it: the layer on top owns the back key.
+    const onBack = (event: KeyboardEvent) => {
+      const action = remoteActionFor(remoteEventOf(event));
+      if (action !== 'back' && action !== 'backPending') return;
+      const close = own.backHandler();
+      if (close === undefined) return;
+      own.noteKey();
+      event.preventDefault();
+      event.stopPropagation();
+      if (action === 'back') close();
+    };
+    const onFocus = (event: FocusEvent) => {
+      if (event.target instanceof HTMLElement) own.noteFocused(event.target as unknown as FocusTarget);
+    };
+    const watch = new MutationObserver(() => {
+      if (own.mode === 'traditional' && activeTarget() === null) own.focusLost();
+    });
+    watch.observe(document.body, { childList: true, subtree: true });
     window.addEventListener('pointerdown', onPointer, true);
+    window.addEventListener('keydown', onBack, true);
+    window.addEventListener('keyup', onBack, true);
     window.addEventListener('keydown', onKey);
+    window.addEventListener('focusin', onFocus);
     return () => {
       stop();
+      watch.disconnect();
       window.removeEventListener('pointerdown', onPointer, true);
+      window.removeEventListener('keydown', onBack, true);
+      window.removeEventListener('keyup', onBack, true);
       window.removeEventListener('keydown', onKey);
+      window.removeEventListener('focusin', onFocus);
     };
   }, [own]);
 
@@ -123,30 +160,47 @@ export function FocusScope({ trap = true, className, children, scopeRef }: { tra
   );
 }
 
+export interface PanelFocusProps {
+  readonly className?: string;
+  readonly children: ReactNode;
+  /** Keeps the arrows inside (sheets, panels, dialogs, menus); false for a page over the page. */
+  readonly trap?: boolean;
+  /** Closes the layer on the remote's back, before anything under it sees the key. */
+  readonly onBack?: () => void;
+  readonly dataKey?: string;
+}
+
 /**
- * A panel or sheet that takes focus when it opens: after its first frame, unless focus is inside
- * already, its first control in traversal order is focused.
+ * A layer: a panel, sheet, dialog, menu or a page over the page. After its first frame, unless
+ * focus is inside already, its first control in traversal order is focused; when it closes, focus
+ * goes back to the control that opened it.
  */
-export function PanelFocus({ className, children }: { className?: string; children: ReactNode }) {
+export function PanelFocus({ className, children, trap = true, onBack, dataKey }: PanelFocusProps) {
   const engine = useFocusEngine();
   const ref = useRef<HTMLDivElement>(null);
-  useEffect(() => {
+  const back = useRef(onBack);
+  back.current = onBack;
+  const closesOnBack = onBack !== undefined;
+  useLayoutEffect(() => {
+    const root = ref.current;
+    if (!root) return undefined;
+    const layer = engine.openLayer({ root, trap, opener: activeTarget(), onBack: closesOnBack ? () => back.current?.() : undefined });
     let live = true;
     const frame = requestAnimationFrame(() => {
       queueMicrotask(() => {
-        const root = ref.current;
-        if (live && root?.isConnected) engine.enter(root, document.activeElement as unknown as FocusTarget | null);
+        if (live && root.isConnected) layer.enter(activeTarget());
       });
     });
     return () => {
       live = false;
       cancelAnimationFrame(frame);
+      layer.close(activeTarget());
     };
-  }, [engine]);
+  }, [engine, trap, closesOnBack]);
   return (
-    <FocusScope trap scopeRef={ref} className={className}>
+    <div ref={ref} className={className} data-key={dataKey}>
       {children}
-    </FocusScope>
+    </div>
   );
 }
 

@@ -47,10 +47,10 @@ function useShown(): () => boolean {
   return () => shown.current;
 }
 
-function LinkButton({ label, dataKey, onTap }: { label: string; dataKey?: string; onTap: () => void }) {
+function LinkButton({ label, dataKey, danger = false, onTap }: { label: string; dataKey?: string; danger?: boolean; onTap: () => void }) {
   const ref = useRef<HTMLButtonElement>(null);
   useFocusable(ref);
-  return <button ref={ref} type="button" className={styles.link} data-key={dataKey} onClick={onTap}>{label}</button>;
+  return <button ref={ref} type="button" className={danger ? `${styles.link} ${styles.danger}` : styles.link} data-key={dataKey} onClick={onTap}>{label}</button>;
 }
 
 function Field({ field, index, text, last, onEdit, onDone }: { field: FormField; index: number; text: string; last: boolean; onEdit: (text: string) => void; onDone: () => void }) {
@@ -185,7 +185,7 @@ function SignedIn({ controller, moves }: { controller: AccountController; moves:
       {rows.map((row) => <GlassRow key={row.key} icon={rowIcons[row.icon]} title={row.title} detail={row.detail} dataKey={row.key} onTap={row.run} />)}
       <div className={styles.links}>
         <VeltraneButton label={l10n.acctSignOut} dataKey="account-sign-out" onPressed={() => void controller.signOut().catch(() => undefined)} />
-        <button type="button" className={`${styles.link} ${styles.danger}`} data-key="account-delete-row" onClick={() => moves.go('delete')}>{l10n.acctDeleteAccount}</button>
+        <LinkButton label={l10n.acctDeleteAccount} danger dataKey="account-delete-row" onTap={() => moves.go('delete')} />
       </div>
       <p className={styles.small}>{l10n.acctSignOutNote}</p>
       <ServerWarning controller={controller} />
@@ -420,7 +420,7 @@ export function AccountSheet({ controller, onClose, now = systemNow }: AccountSh
   return (
     <div className={styles.backdrop} onPointerDown={(event) => event.target === event.currentTarget && onClose()}>
       <div className={styles.sheet} role="dialog" aria-modal="true" aria-label={l10n.account} data-key="account-sheet">
-        <PanelFocus key={`${page}/${view.stage}`} className={styles.content}>{content}</PanelFocus>
+        <PanelFocus key={`${page}/${view.stage}`} className={styles.content} onBack={onClose}>{content}</PanelFocus>
       </div>
     </div>
   );
@@ -432,13 +432,11 @@ const systemNow = (): Date => new Date();
 export function showAccountSheet(overlay: KitOverlay | null, controller: AccountController): Promise<void> {
   if (!overlay) return Promise.resolve();
   return new Promise((resolve) => {
-    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const close = overlay.dialogs.push(() => (
       <AccountSheet
         controller={controller}
         onClose={() => {
           close();
-          previous?.focus({ preventScroll: true });
           resolve();
         }}
       />

@@ -2,8 +2,8 @@
 // edit. It draws its model and reports the close; the shell does the loading.
 import { Eye, EyeOff, FolderOpen, Plus, X } from 'lucide-react';
 import { useEffect, useMemo, useRef, useSyncExternalStore, type RefObject } from 'react';
-import { FocusScope, RemoteTextGate, useFocusable } from '../input/focus_views';
-import { remoteActionFor, remoteEventOf } from '../input/remote_keys';
+import { PanelFocus, RemoteTextGate, useFocusable } from '../input/focus_views';
+import type { VeltraneL10n } from '../l10n/generated/veltrane_l10n';
 import { useKit } from '../theme/kit_environment';
 import { isolated, withAlpha, veltraneTheme } from '../theme/veltrane_theme';
 import { VeltraneButton, VeltraneGlass, VeltraneSheetBar } from '../widgets/glass';
@@ -21,9 +21,11 @@ export interface AddListSheetProps extends AddListSheetInputs {
 
 type FieldRefs = Record<SheetField, RefObject<(HTMLInputElement & HTMLTextAreaElement) | null>>;
 
-function SheetInput({ field, refs, value, hint, dataKey, marked, readOnly, multiline, secret, onChange, onSubmit }: {
+function SheetInput({ field, refs, value, hint, dataKey, marked, readOnly, multiline, secret, onChange, onSubmit, submitsOnEnter }: {
   field: SheetField; refs: FieldRefs; value: string; hint: string; dataKey: string; marked: boolean; readOnly: boolean;
   multiline?: { min: number; max: number }; secret?: boolean; onChange: (text: string) => void; onSubmit?: () => void;
+  /** For a field of several lines: whether Enter submits now rather than starting a line. */
+  submitsOnEnter?: () => boolean;
 }) {
   const ref = refs[field];
   useFocusable(ref);
@@ -35,7 +37,18 @@ function SheetInput({ field, refs, value, hint, dataKey, marked, readOnly, multi
   return (
     <RemoteTextGate
       builder={(gated) => multiline !== undefined ? (
-        <textarea ref={ref} {...common} readOnly={readOnly || gated} rows={multiline.min} style={{ maxBlockSize: `${multiline.max * 1.6}em` }} />
+        <textarea
+          ref={ref}
+          {...common}
+          readOnly={readOnly || gated}
+          rows={multiline.min}
+          style={{ maxBlockSize: `${multiline.max * 1.6}em` }}
+          onKeyDown={(event) => {
+            if (event.key !== 'Enter' || event.shiftKey || readOnly || gated || submitsOnEnter?.() !== true) return;
+            event.preventDefault();
+            onSubmit?.();
+          }}
+        />
       ) : (
         <input
           ref={ref}
@@ -73,6 +86,17 @@ function ScopeChoice({ title, detail, selected, trailing, dataKey, onTap }: {
         </button>
       </VeltraneGlass>
     </FocusFrame>
+  );
+}
+
+function EyeButton({ shown, l10n, onTap }: { shown: boolean; l10n: VeltraneL10n; onTap: () => void }) {
+  const ref = useRef<HTMLButtonElement>(null);
+  useFocusable(ref);
+  const label = shown ? l10n.hidePassword : l10n.showPassword;
+  return (
+    <button ref={ref} type="button" className={styles.eye} data-key="show-password" title={label} aria-label={label} onClick={onTap}>
+      {shown ? <EyeOff size={18} aria-hidden /> : <Eye size={18} aria-hidden />}
+    </button>
   );
 }
 
@@ -126,17 +150,8 @@ export function AddListSheet(props: AddListSheetProps) {
       onPointerDown={(event) => {
         if (event.target === event.currentTarget) onClose();
       }}
-      onKeyDown={(event) => {
-        if (remoteActionFor(remoteEventOf(event.nativeEvent)) === 'backPending') event.preventDefault();
-      }}
-      onKeyUp={(event) => {
-        if (remoteActionFor(remoteEventOf(event.nativeEvent)) === 'back') {
-          event.preventDefault();
-          onClose();
-        }
-      }}
     >
-      <FocusScope className={styles.sheet}>
+      <PanelFocus className={styles.sheet} onBack={onClose}>
         <div role="dialog" aria-modal="true" aria-label={editing ? l10n.editList : l10n.addAList} data-key="add-list-sheet" data-busy={busy || undefined}>
           <VeltraneSheetBar
             title={editing ? l10n.editList : l10n.addAList}
@@ -190,6 +205,7 @@ export function AddListSheet(props: AddListSheetProps) {
               <SheetInput
                 field="m3u" refs={refs} value={view.m3u} hint={editing ? l10n.playlistAddress : l10n.pasteM3u} dataKey="m3u-field"
                 marked={model.marked('m3u')} readOnly={busy} multiline={{ min: editing ? 1 : 2, max: 3 }} onChange={(text) => model.setM3u(text)}
+                onSubmit={() => void model.save()} submitsOnEnter={() => model.addsOnEnter}
               />
               {view.linkLogin !== undefined && (
                 <VeltraneGlass radius={20} padding={16} dataKey="link-is-xtream">
@@ -227,16 +243,7 @@ export function AddListSheet(props: AddListSheetProps) {
                   marked={model.marked('password')} readOnly={busy} secret={!view.passwordShown}
                   onChange={(text) => model.setPassword(text)} onSubmit={() => void model.save()}
                 />
-                <button
-                  type="button"
-                  className={styles.eye}
-                  data-key="show-password"
-                  title={view.passwordShown ? l10n.hidePassword : l10n.showPassword}
-                  aria-label={view.passwordShown ? l10n.hidePassword : l10n.showPassword}
-                  onClick={() => model.togglePassword()}
-                >
-                  {view.passwordShown ? <EyeOff size={18} aria-hidden /> : <Eye size={18} aria-hidden />}
-                </button>
+                <EyeButton shown={view.passwordShown} l10n={l10n} onTap={() => model.togglePassword()} />
               </div>
               {view.showBackups ? (
                 <SheetInput
@@ -266,7 +273,7 @@ export function AddListSheet(props: AddListSheetProps) {
             />
           )}
         </div>
-      </FocusScope>
+      </PanelFocus>
     </div>
   );
 }

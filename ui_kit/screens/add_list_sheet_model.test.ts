@@ -110,6 +110,19 @@ describe('big pastes and panel links', () => {
     expect(calls.logins).toHaveLength(1);
   });
 
+  it.each<[string, string, boolean]>([
+    ['an address', ' http://lists.example.com/tv.m3u ', true],
+    ['a panel link', panelLink, true],
+    ['typed playlist text', '#EXTM3U', false],
+    ['an address followed by more lines', 'http://lists.example.com/a.m3u\nhttp://lists.example.com/b.m3u', false],
+    ['a word that is no address', 'lists.example.com', false],
+    ['a held paste', `#EXTM3U\n${'x'.repeat(100_000)}`, true],
+  ])('adds %s on Enter in the M3U field: %s', (_name, text, adds) => {
+    const { model } = sheet();
+    model.setM3u(text);
+    expect(model.addsOnEnter).toBe(adds);
+  });
+
   it('fills the login from a link typed as the server, and drops the note for a plain server', () => {
     const { model, view } = sheet();
     model.pick('xtream');

@@ -1,6 +1,6 @@
 // The add-list sheet's own state and rules: it checks its fields, hands a text or a login to the
 // shell and shows what comes back. It owns no list and touches neither network nor storage.
-import { changesOf, type Changes } from '@veltrane/platform/common';
+import { changesOf, httpUrl, type Changes } from '@veltrane/platform/common';
 import { ProviderFailure, XtreamLogin, xtreamLoginInLink, type ProblemFix } from '@veltrane/iptv_core';
 import type { VeltraneL10n } from '../l10n/generated/veltrane_l10n';
 
@@ -256,7 +256,18 @@ export class AddListSheetModel {
     return this.connect();
   }
 
-  /** The bar's action and the password field's submit. */
+  /**
+   * Enter in the M3U field adds the list when it holds an address on one line or a held paste, so
+   * a remote that has no way to the bar's action can add an address; in typed playlist text Enter
+   * starts a new line.
+   */
+  get addsOnEnter(): boolean {
+    if (this.held !== undefined) return true;
+    const text = this.view.m3u.trim();
+    return !text.includes('\n') && httpUrl(text) !== undefined;
+  }
+
+  /** The bar's action, the password field's submit, and Enter on an address in the M3U field. */
   save(): Promise<void> {
     if (this.view.busy) return Promise.resolve();
     return this.view.source === 'm3u' ? this.paste() : this.connect();

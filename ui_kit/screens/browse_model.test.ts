@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MediaItem, type MediaKind } from '@veltrane/iptv_core';
 import { englishWords } from '../l10n/l10n';
 import {
-  browseLayoutFor, categoryBody, categoryPageTitle, gridBlockShape, landingParts, seeAllBody, type LandingInput, type LandingPart,
+  browseLayoutFor, categoryBody, pickClosesPanel, categoryPageTitle, gridBlockShape, landingParts, seeAllBody, type LandingInput, type LandingPart,
 } from './browse_model';
 import { LibraryQuery } from './library_query';
 
@@ -30,6 +30,10 @@ describe('the grid block', () => {
 
   it('switches to the wide layout at exactly 600', () => {
     expect([browseLayoutFor(599), browseLayoutFor(600)]).toEqual(['narrow', 'wide']);
+  });
+
+  it('closes the drawer of the narrow layout on a pick, and leaves the side panel and a closed drawer alone', () => {
+    expect([pickClosesPanel('narrow', true), pickClosesPanel('narrow', false), pickClosesPanel('wide', true)]).toEqual([true, false, false]);
   });
 });
 

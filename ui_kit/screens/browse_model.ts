@@ -21,6 +21,14 @@ export function browseLayoutFor(width: number): BrowseLayout {
   return width < narrowBelow ? 'narrow' : 'wide';
 }
 
+/**
+ * What a pick in the category panel does to the panel: the drawer of the narrow layout lies over the
+ * titles, so it gets out of their way; the side panel of the wide one stays.
+ */
+export function pickClosesPanel(layout: BrowseLayout, panelOpen: boolean): boolean {
+  return layout === 'narrow' && panelOpen;
+}
+
 /** The drawer's width below 600: at most 320. */
 export const drawerWidth = (width: number): number => Math.min(320, width);
 export const sidePanelWidth = 260;

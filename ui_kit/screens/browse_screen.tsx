@@ -11,7 +11,7 @@ import { observeSize } from '../widgets/element_size';
 import { PosterCard } from '../widgets/poster_card';
 import type { PosterMenuAction } from '../widgets/poster_card_model';
 import {
-  browseLayoutFor, categoryBody, categoryPageTitle, drawerWidth, gridBlockShape, homeSelection, landingParts, sidePanelWidth,
+  browseLayoutFor, categoryBody, categoryPageTitle, drawerWidth, gridBlockShape, homeSelection, landingParts, pickClosesPanel, sidePanelWidth,
   type BrowseSection,
 } from './browse_model';
 import { CategoryPanel } from './category_panel';
@@ -138,13 +138,17 @@ export function BrowseScreen(props: BrowseScreenProps) {
   const l10n = useWords();
   const [width, measure] = useWidth();
   const layout = browseLayoutFor(width);
+  const select = (value: string) => {
+    props.onSelect(value);
+    if (pickClosesPanel(layout, props.panelOpen)) props.onTogglePanel();
+  };
   const panel = (
     <CategoryPanel
       categories={props.categories}
       pinned={props.pinned}
       hidden={props.hidden}
       selected={props.selected}
-      onSelect={props.onSelect}
+      onSelect={select}
       onHide={props.onHide}
       onPin={props.onPin}
       onUnpin={props.onUnpin}

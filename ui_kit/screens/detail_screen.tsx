@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Heart, Play, RefreshCw } from 'lucide-react';
 import { asEpisode, type EpisodeLine, type MediaItem, type ProviderFailure } from '@veltrane/iptv_core';
-import { FocusScope, useFocusable } from '../input/focus_views';
+import { PanelFocus, useFocusable } from '../input/focus_views';
 import { useWords } from '../theme/kit_environment';
 import { dirAttributeOf } from '../theme/veltrane_theme';
 import { VeltraneBackButton, VeltraneButton, VeltraneIconButton } from '../widgets/glass';
@@ -84,11 +84,16 @@ function CheckButton({ label, onPressed }: { label: string; onPressed: () => voi
   const ref = useRef<HTMLButtonElement>(null);
   useFocusable(ref, { label });
   return (
-    <button ref={ref} type="button" className={styles.textButton} onClick={onPressed} data-key="check-link">
+    <button ref={ref} type="button" className={`${styles.textButton} ${styles.checkButton}`} onClick={onPressed} data-key="check-link">
       <RefreshCw size={18} aria-hidden />
       {label}
     </button>
   );
+}
+
+/** The heart of a liked title: filled, in the secondary colour. */
+function LikedHeart({ size, 'aria-hidden': hidden }: { size?: number | string; 'aria-hidden'?: boolean }) {
+  return <Heart size={size} aria-hidden={hidden} fill="currentColor" className={styles.liked} data-liked="" />;
 }
 
 function WatchedButton({ label, onPressed }: { label: string; onPressed: () => void }) {
@@ -113,7 +118,7 @@ export function DetailScreen(props: DetailScreenProps) {
   }, [item.id]);
   const episodes: readonly EpisodeLine[] = item.episodes;
   return (
-    <FocusScope trap={false}>
+    <PanelFocus trap={false}>
       <div className={styles.page} data-key="detail-page" data-item-id={item.id}>
         <div>
           <VeltraneBackButton onPressed={onBack} autoFocus={!playable} />
@@ -131,7 +136,7 @@ export function DetailScreen(props: DetailScreenProps) {
         </div>
         <div className={styles.actions}>
           <VeltraneButton label={view.playLabel} primary buttonRef={play} dataKey="play-button" onPressed={view.play === undefined ? undefined : () => onPlay(view.play!)} />
-          <VeltraneIconButton icon={Heart} tooltip={item.liked ? words.unlike : words.like} dataKey="like-button" onPressed={() => onLike(!item.liked)} />
+          <VeltraneIconButton icon={item.liked ? LikedHeart : Heart} tooltip={item.liked ? words.unlike : words.like} dataKey="like-button" onPressed={() => onLike(!item.liked)} />
           {view.watched !== undefined && <WatchedButton label={view.watched.label} onPressed={() => onWatched(view.watched!.marks)} />}
         </div>
         {view.health !== undefined && <div className={styles.small} data-key="health-line">{view.health}</div>}
@@ -179,6 +184,6 @@ export function DetailScreen(props: DetailScreenProps) {
           </div>
         )}
       </div>
-    </FocusScope>
+    </PanelFocus>
   );
 }

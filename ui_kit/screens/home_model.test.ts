@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MediaItem, type MediaItemInit } from '@veltrane/iptv_core';
 import { englishWords } from '../l10n/l10n';
 import { LibraryQuery } from './library_query';
-import { guideRowFacts, guideTexts, heroFacts, homeBody, mediaRowFacts, railShape, type HomeLists } from './home_model';
+import { guideLayoutFor, guideRowFacts, guideTexts, heroFacts, homeBody, mediaRowFacts, railShape, type HomeLists } from './home_model';
 
 const item = (init: Partial<MediaItemInit> & { id: string }) => new MediaItem({ title: init.id, kind: 'movie', ...init });
 const none: HomeLists = { continueWatching: [], recentChannels: [], watched: [], liked: [] };
@@ -60,6 +60,10 @@ describe('row facts', () => {
   it('falls back to the subtitle and then the tag for other kinds', () => {
     expect(mediaRowFacts(item({ id: 'f', title: 'Film (2001)', subtitle: 'Left off' }), englishWords)).toBe('Left off');
     expect(mediaRowFacts(item({ id: 'f', title: 'Film (2001)' }), englishWords)).toBe('2001');
+  });
+
+  it('stacks now and next under the name below 720 pixels, where columns would cut the names short', () => {
+    expect([guideLayoutFor(358), guideLayoutFor(719), guideLayoutFor(720), guideLayoutFor(956)]).toEqual(['stacked', 'stacked', 'columns', 'columns']);
   });
 
   it('says "No guide" for a missing programme', () => {

@@ -92,6 +92,19 @@ export function guideRowFacts(item: MediaItem, l10n: VeltraneL10n): string {
   return facts.join(' · ');
 }
 
+/**
+ * Below this width the board's three columns would leave a channel name a few letters: each row then
+ * stacks now and next under the name, and the column headings go.
+ */
+export const guideColumnsFrom = 720;
+
+export const guideLayouts = ['columns', 'stacked'] as const;
+export type GuideLayout = (typeof guideLayouts)[number];
+
+export function guideLayoutFor(width: number): GuideLayout {
+  return width < guideColumnsFrom ? 'stacked' : 'columns';
+}
+
 export function guideTexts(item: MediaItem, l10n: VeltraneL10n): { readonly now: string; readonly next: string } {
   return { now: item.now === '' ? l10n.noGuide : item.now, next: item.next === '' ? l10n.noGuide : item.next };
 }

@@ -1,6 +1,7 @@
 // "Manage lists": the active profile's lists with their account state and age, their refresh, edit
 // and removal, the device's other lists to add, and the way to a new list. It keeps no state.
 import { AlertCircle, RefreshCw, X } from 'lucide-react';
+import { PanelFocus } from '../input/focus_views';
 import { useKit } from '../theme/kit_environment';
 import { VeltraneButton, VeltraneGlass, VeltraneSheetBar } from '../widgets/glass';
 import { ProblemCard } from '../widgets/problem_card_view';
@@ -84,56 +85,58 @@ export function EditProfileScreen(props: ListsEditorInputs & { readonly now?: Da
   const now = props.now ?? new Date();
   const { lists, offered, refreshing, failures } = props;
   return (
-    <div className={styles.page} data-key="lists-editor">
-      <VeltraneSheetBar title={l10n.listsOf(props.profileName)} onClose={props.onDone} onAction={props.onDone} actionLabel={l10n.done} actionKey="lists-done" actionEnabled />
-      <div className={styles.heading}>
-        <h2 className={styles.title}>{l10n.lists}</h2>
-        {lists.length >= 2 && (
-          <VeltraneButton
-            label={props.refreshingAll ? l10n.refreshingAll : l10n.refreshAll}
-            leading={RefreshCw}
-            dataKey="refresh-all"
-            onPressed={props.refreshingAll ? undefined : props.onRefreshAll}
-          />
-        )}
-      </div>
-      {lists.length === 0 && <p className={styles.detail}>{l10n.noListOnProfile}</p>}
-      {lists.map((choice) => (
-        <ListPill
-          key={choice.id}
-          choice={choice}
-          detail={choice.updatedAt === undefined ? choice.scopeText : `${choice.scopeText} · ${updatedAgo(l10n, choice.updatedAt, now)}`}
-          mainLabel={choice.current ? l10n.remove : l10n.makeDefault}
-          onMain={choice.current ? props.onRemoveShown : () => props.onMakeDefault(choice.id)}
-          onRemove={choice.current ? undefined : () => props.onRemoveList(choice.id)}
-          onRefresh={() => props.onRefresh(choice.id)}
-          onCancel={() => props.onCancelRefresh(choice.id)}
-          onEdit={choice.refreshesItself ? (fix) => props.onEdit(choice.id, fix) : undefined}
-          refreshing={refreshing.has(choice.id)}
-          failure={failures.get(choice.id)}
-          now={now}
-        />
-      ))}
-      {offered.length > 0 && (
-        <>
-          <h3 className={styles.small}>{l10n.availableToAdd}</h3>
-          {offered.map((choice) => (
-            <ListPill
-              key={choice.id}
-              choice={choice}
-              detail={choice.scopeText}
-              mainLabel={l10n.addToProfile}
-              onMain={() => props.onAddToProfile(choice.id)}
-              refreshing={false}
-              failure={undefined}
-              now={now}
+    <PanelFocus trap={false} className={styles.scroller}>
+      <div className={styles.page} data-key="lists-editor">
+        <VeltraneSheetBar title={l10n.listsOf(props.profileName)} onClose={props.onDone} onAction={props.onDone} actionLabel={l10n.done} actionKey="lists-done" actionEnabled />
+        <div className={styles.heading}>
+          <h2 className={styles.title}>{l10n.lists}</h2>
+          {lists.length >= 2 && (
+            <VeltraneButton
+              label={props.refreshingAll ? l10n.refreshingAll : l10n.refreshAll}
+              leading={RefreshCw}
+              dataKey="refresh-all"
+              onPressed={props.refreshingAll ? undefined : props.onRefreshAll}
             />
-          ))}
-        </>
-      )}
-      <div className={styles.add}>
-        <VeltraneButton label={l10n.addList} primary dataKey="lists-add-list" onPressed={props.onAddList} />
+          )}
+        </div>
+        {lists.length === 0 && <p className={styles.detail}>{l10n.noListOnProfile}</p>}
+        {lists.map((choice) => (
+          <ListPill
+            key={choice.id}
+            choice={choice}
+            detail={choice.updatedAt === undefined ? choice.scopeText : `${choice.scopeText} · ${updatedAgo(l10n, choice.updatedAt, now)}`}
+            mainLabel={choice.current ? l10n.remove : l10n.makeDefault}
+            onMain={choice.current ? props.onRemoveShown : () => props.onMakeDefault(choice.id)}
+            onRemove={choice.current ? undefined : () => props.onRemoveList(choice.id)}
+            onRefresh={() => props.onRefresh(choice.id)}
+            onCancel={() => props.onCancelRefresh(choice.id)}
+            onEdit={choice.refreshesItself ? (fix) => props.onEdit(choice.id, fix) : undefined}
+            refreshing={refreshing.has(choice.id)}
+            failure={failures.get(choice.id)}
+            now={now}
+          />
+        ))}
+        {offered.length > 0 && (
+          <>
+            <h3 className={styles.small}>{l10n.availableToAdd}</h3>
+            {offered.map((choice) => (
+              <ListPill
+                key={choice.id}
+                choice={choice}
+                detail={choice.scopeText}
+                mainLabel={l10n.addToProfile}
+                onMain={() => props.onAddToProfile(choice.id)}
+                refreshing={false}
+                failure={undefined}
+                now={now}
+              />
+            ))}
+          </>
+        )}
+        <div className={styles.add}>
+          <VeltraneButton label={l10n.addList} primary dataKey="lists-add-list" onPressed={props.onAddList} />
+        </div>
       </div>
-    </div>
+    </PanelFocus>
   );
 }

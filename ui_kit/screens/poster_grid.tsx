@@ -1,5 +1,6 @@
 // The scrolling poster grid of category and see-all pages, and the see-all page itself.
 import type { MediaItem } from '@veltrane/iptv_core';
+import { PanelFocus } from '../input/focus_views';
 import { useWords } from '../theme/kit_environment';
 import { VeltraneBackButton } from '../widgets/glass';
 import { PosterCard } from '../widgets/poster_card';
@@ -72,7 +73,7 @@ export interface CatalogPageProps {
 export function CatalogPage({ title, items, onBack, onOpen, menuFor, wide }: CatalogPageProps) {
   const l10n = useWords();
   return (
-    <div className={styles.page} data-key="see-all-page">
+    <PanelFocus trap={false} className={styles.page} dataKey="see-all-page">
       <LibraryHeader
         title={title}
         backButton={<VeltraneBackButton onPressed={onBack} />}
@@ -81,6 +82,6 @@ export function CatalogPage({ title, items, onBack, onOpen, menuFor, wide }: Cat
           return typeof body === 'string' ? <EmptySentence text={l10n[body]} sentence={body} /> : <PosterGrid items={body} wide={wide} onOpen={onOpen} menuFor={menuFor} />;
         }}
       />
-    </div>
+    </PanelFocus>
   );
 }

@@ -1,18 +1,20 @@
 // The side panel of the profile button: profiles, the active profile's lists and the device's
 // settings. It keeps nothing: every value comes from the shell and every choice goes back to it.
 import { Check, ChevronDown, Copy, Info, ListVideo, Plus, User, X } from 'lucide-react';
-import { useRef, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { PanelFocus, useFocusable } from '../input/focus_views';
 import { useWords } from '../theme/kit_environment';
 import { VeltraneGlass, VeltraneIconButton, VeltraneSheetBar } from '../widgets/glass';
+import { observeSize } from '../widgets/element_size';
 import { GlassRow } from '../widgets/glass_row';
 import type { KitOverlay } from '../widgets/kit_overlay';
 import { useKitOverlay } from '../widgets/overlay_host';
 import { PopupMenu, type MenuAnchor } from '../widgets/popup_menu';
+import { useScrollEdges } from '../widgets/scroll_edges';
 import { FocusFrame } from '../widgets/tap_targets';
 import { VeltraneTextField } from '../widgets/text_field';
 import {
-  currentEntry, engineEntries, languageEntries, newProfileName, panelSections, panelSplitHeight, themeModes,
+  currentEntry, engineEntries, languageEntries, newProfileName, panelPlacement, panelSections, themeModes, type PanelPlacement,
   playerEntries, qualityEntries, type ChoiceEntry, type ThemeMode, type ProfilePanelProps,
 } from './profile_panel_model';
 import styles from './profile_panel.module.css';
@@ -50,6 +52,7 @@ function ProfilePill({ name, initials, selected, adds, dataKey, onTap }: {
 function Labeled({ text, note, dataKey }: { text: string; note?: string | undefined; dataKey?: string }) {
   const [shown, setShown] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout>>(undefined);
+  const button = useButton();
   const show = () => {
     setShown(true);
     clearTimeout(timer.current);
@@ -60,7 +63,7 @@ function Labeled({ text, note, dataKey }: { text: string; note?: string | undefi
       <span data-key={dataKey}>{text}</span>
       {note !== undefined && (
         <span className={styles.noteAnchor}>
-          <button type="button" className={styles.noteButton} aria-label={note} title={note} onClick={show}>
+          <button ref={button} type="button" className={styles.noteButton} aria-label={note} title={note} onClick={show}>
             <Info size={16} aria-hidden />
           </button>
           {shown && <span role="tooltip" className={styles.noteTip}>{note}</span>}
@@ -93,10 +96,7 @@ function ChoiceRow({ title, note, menuLabel, entries, value, dataKey, onChoose }
       {anchor !== undefined && (
         <PopupMenu
           anchor={anchor}
-          onClose={() => {
-            setAnchor(undefined);
-            ref.current?.focus({ preventScroll: true });
-          }}
+          onClose={() => setAnchor(undefined)}
           items={entries.map((entry) => ({
             label: entry.label,
             icon: entry === current ? Check : Blank,
@@ -166,7 +166,7 @@ export function NameDialog({ onDone }: { onDone: (name: string | null) => void }
   };
   return (
     <div className={styles.dialogBackdrop} onPointerDown={(event) => event.target === event.currentTarget && onDone(null)}>
-      <PanelFocus className={styles.dialog}>
+      <PanelFocus className={styles.dialog} onBack={() => onDone(null)}>
         <div role="dialog" aria-modal="true" aria-label={l10n.newProfile} data-key="name-dialog">
           <VeltraneSheetBar title={l10n.newProfile} onClose={() => onDone(null)} onAction={answer} actionLabel={l10n.add} actionKey="add-profile-name" actionEnabled={ready} />
           <div className={styles.dialogField}>
@@ -182,12 +182,10 @@ export function NameDialog({ onDone }: { onDone: (name: string | null) => void }
 export function askProfileName(overlay: KitOverlay | null): Promise<string | null> {
   if (!overlay) return Promise.resolve(null);
   return new Promise((resolve) => {
-    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const close = overlay.dialogs.push(() => (
       <NameDialog
         onDone={(name) => {
           close();
-          previous?.focus({ preventScroll: true });
           resolve(name);
         }}
       />
@@ -273,11 +271,53 @@ export function ProfilePanel(props: ProfilePanelProps) {
   return (
     <PanelFocus className={styles.panelFocus}>
       <VeltraneGlass radius={28} className={styles.panel} dataKey="profile-panel">
-        <div className={styles.blocks} style={{ ['--v-panel-split' as string]: `${panelSplitHeight}px` }}>
-          <div className={styles.upper}>{upper}</div>
-          <div className={styles.lower}>{lower}</div>
-        </div>
+        <PanelBlocks upper={upper} lower={lower} />
       </VeltraneGlass>
     </PanelFocus>
   );
+}
+
+/**
+ * The two blocks, placed by the height the panel gets: on a tall panel whose upper block fits above
+ * the lower one, the lower block keeps its place at the bottom; otherwise one column scrolls, fading
+ * out where it holds more than it shows, so that no control is hidden behind the lower block.
+ */
+function PanelBlocks({ upper, lower }: { upper: ReactNode; lower: ReactNode }) {
+  const blocks = useRef<HTMLDivElement>(null);
+  const upperBox = useRef<HTMLDivElement>(null);
+  const lowerBox = useRef<HTMLDivElement>(null);
+  const [placement, setPlacement] = useState<PanelPlacement>('column');
+  useLayoutEffect(() => {
+    const element = blocks.current;
+    const top = upperBox.current;
+    const bottom = lowerBox.current;
+    if (!element || !top || !bottom) return undefined;
+    const measure = () => setPlacement(panelPlacement(element.clientHeight - verticalPadding(element), top.scrollHeight, bottom.scrollHeight));
+    const stop = observeSize(element, measure);
+    const content = new MutationObserver(measure);
+    content.observe(element, { childList: true, subtree: true, characterData: true });
+    return () => {
+      stop();
+      content.disconnect();
+    };
+  }, []);
+  const edges = useScrollEdges(blocks, 'block');
+  const column = placement === 'column';
+  return (
+    <div
+      ref={blocks}
+      className={styles.blocks}
+      data-placement={placement}
+      data-more-before={(column && edges.before) || undefined}
+      data-more-after={(column && edges.after) || undefined}
+    >
+      <div ref={upperBox} className={styles.upper}>{upper}</div>
+      <div ref={lowerBox} className={styles.lower}>{lower}</div>
+    </div>
+  );
+}
+
+function verticalPadding(element: HTMLElement): number {
+  const style = getComputedStyle(element);
+  return parseFloat(style.paddingTop) + parseFloat(style.paddingBottom);
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { englishWords } from '../l10n/l10n';
 import { PlayerOption } from '../widgets/open_with_model';
 import {
-  currentEntry, languageEntries, newProfileName, panelSections, playerEntries, ProfileView, qualityEntries,
+  currentEntry, languageEntries, newProfileName, panelPlacement, panelSections, playerEntries, ProfileView, qualityEntries,
   type ProfilePanelProps,
 } from './profile_panel_model';
 
@@ -72,5 +72,17 @@ describe('the new profile name', () => {
     ['  Bo  ', 'Bo'],
   ])('%j gives %j', (answer, name) => {
     expect(newProfileName(answer)).toBe(name);
+  });
+});
+
+describe('where the panel puts its two blocks', () => {
+  it.each([
+    ['a low panel scrolls as one', 599, 300, 100, 'column'],
+    ['a tall panel whose upper block fits keeps the lower one at the bottom', 700, 500, 150, 'split'],
+    ['exactly filled', 700, 526, 150, 'split'],
+    ['an upper block that would go under the lower one makes one column', 664, 600, 150, 'column'],
+    ['a long lower block counts with half the height at most', 800, 376, 500, 'split'],
+  ] as const)('%s', (_name, inner, upper, lower, placement) => {
+    expect(panelPlacement(inner, upper, lower)).toBe(placement);
   });
 });

@@ -144,6 +144,25 @@ export function panelSections(props: ProfilePanelProps): PanelSections {
 /** Below this height everything scrolls as one; from it on the lower block keeps its place. */
 export const panelSplitHeight = 600;
 
+/** The space between the two blocks. */
+export const panelBlockGap = 24;
+
+export const panelPlacements = ['column', 'split'] as const;
+/** One scrolling column, or the lower block kept in its place at the bottom. */
+export type PanelPlacement = (typeof panelPlacements)[number];
+
+/**
+ * Where the blocks go in a panel of `innerHeight` (inside its padding), given the heights the two
+ * blocks need. The lower block keeps its place from 600 on, but only while the whole upper block
+ * fits above it (the lower block taking at most half the height): a lower block over the upper
+ * one's settings would leave them out of reach behind it.
+ */
+export function panelPlacement(innerHeight: number, upperHeight: number, lowerHeight: number): PanelPlacement {
+  if (innerHeight < panelSplitHeight) return 'column';
+  const lower = Math.min(lowerHeight, innerHeight / 2);
+  return upperHeight + panelBlockGap + lower <= innerHeight ? 'split' : 'column';
+}
+
 /** The new profile's name from the dialog's answer; undefined when there is nothing to add. */
 export function newProfileName(answer: string | null | undefined): string | undefined {
   const trimmed = (answer ?? '').trim();

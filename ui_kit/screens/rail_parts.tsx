@@ -7,7 +7,7 @@ import { titlePartsOf, type MediaItem } from '@veltrane/iptv_core';
 import type { VirtualFocusList } from '../input/focus_engine';
 import { useOnTv, useVirtualFocusList } from '../input/focus_views';
 import { useKit, useWords } from '../theme/kit_environment';
-import { dirAttributeOf } from '../theme/veltrane_theme';
+import { dirAttributeOf, ownLineDirOf } from '../theme/veltrane_theme';
 import { VeltraneButton, VeltraneMark } from '../widgets/glass';
 import { PosterCard, PosterMenuButton, VeltraneArt } from '../widgets/poster_card';
 import type { PosterMenuAction } from '../widgets/poster_card_model';
@@ -182,7 +182,7 @@ export function MediaRow({ item, onTap, menu }: { item: MediaItem; onTap: () => 
           <VeltraneArt title={main} url={item.logo} boldLetter contain={live} padding={live ? { left: 6, top: 6, right: 6, bottom: 6 } : undefined} />
         </div>
         <div className={styles.rowTexts}>
-          <div className={styles.rowTitle} dir={dirAttributeOf(main)}>
+          <div className={styles.rowTitle} dir={ownLineDirOf(main)} data-own-line>
             {main}
           </div>
           {facts !== '' && (

@@ -12,7 +12,7 @@ import { PosterCard } from '../widgets/poster_card';
 import { VirtualGrid } from '../widgets/virtual_grid';
 import {
   SearchScreenModel, peopleShown, sectionCards, type PersonPill, type SearchArea, type SearchKind, type SearchSection,
-  type SearchTools, type SearchVoice,
+  type SearchQuery, type SearchTools, type SearchVoice,
 } from './search_screen_model';
 import styles from './search_screen.module.css';
 
@@ -25,6 +25,10 @@ export interface SearchScreenProps {
   readonly voice?: SearchVoice;
   /** The library tools' buttons, given the way to apply a new filter and sort. */
   readonly tools?: (apply: (tools: SearchTools) => void) => ReactNode;
+  /** The search to start from: the one an earlier page had. */
+  readonly query?: SearchQuery;
+  /** Told each change of the search, so that it can be given back when the page is drawn again. */
+  readonly onQuery?: (query: SearchQuery) => void;
 }
 
 function reasonText(words: VeltraneL10n, reason: SearchReason | undefined): string {
@@ -153,7 +157,9 @@ function Field({ model, readOnly, hint, voice, words }: { model: SearchScreenMod
   useFocusable(voiceRef);
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
-      if (!model.gone) ref.current?.focus();
+      // Unless focus came back to the page meanwhile (to the title whose page closed).
+      const field = ref.current;
+      if (!model.gone && field !== null && document.activeElement?.closest('[data-key="search-page"]') == null) field.focus();
     });
     return () => cancelAnimationFrame(frame);
   }, [model]);
@@ -189,9 +195,16 @@ function Field({ model, readOnly, hint, voice, words }: { model: SearchScreenMod
   );
 }
 
-export function SearchScreen({ items, index, onOpen, onHurry, voice, tools }: SearchScreenProps) {
+export function SearchScreen({ items, index, onOpen, onHurry, voice, tools, query, onQuery }: SearchScreenProps) {
   const words = useWords();
-  const [model] = useState(() => new SearchScreenModel({ items, index }));
+  const [model] = useState(() => {
+    const made = new SearchScreenModel({ items, index });
+    if (query !== undefined) made.resume(query);
+    return made;
+  });
+  const told = useRef(onQuery);
+  told.current = onQuery;
+  useEffect(() => model.subscribe(() => told.current?.(model.query)), [model]);
   useSyncExternalStore(model.subscribe, model.getSnapshot);
   model.update({ items, index });
   useEffect(() => {

@@ -195,6 +195,23 @@ describe('reporting the shown titles', () => {
   });
 });
 
+describe('a search drawn again', () => {
+  it('starts where the earlier page was: its text, kind and tools, and its language while the titles have it', () => {
+    const earlier = model();
+    earlier.edit('harbour');
+    earlier.chooseKind('movie');
+    earlier.chooseLanguage('Français');
+    const again = model();
+    again.resume(earlier.query);
+    expect([again.text, again.kind, again.language]).toEqual(['harbour', 'movie', 'Français']);
+    expect(ids(again.area(words))).toEqual(ids(earlier.area(words)));
+    const english = catalog.filter((i) => i.language !== 'Français');
+    const other = model(english);
+    other.resume(earlier.query);
+    expect(other.language).toBeUndefined();
+  });
+});
+
 describe('the index searched', () => {
   it('switches to the shell index for the same titles and drops a language it lacks', () => {
     const m = model(catalog, null);

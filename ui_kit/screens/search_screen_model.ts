@@ -101,6 +101,14 @@ export function idsDigest(items: readonly MediaItem[]): string {
   return `${items.length}:${(a >>> 0).toString(16)}:${(b >>> 0).toString(16)}`;
 }
 
+/** What the user asked for, kept by the shell so that the page comes back as it was after a title's page over it. */
+export interface SearchQuery {
+  readonly text: string;
+  readonly kind: SearchKind | undefined;
+  readonly language: string | undefined;
+  readonly tools: SearchTools;
+}
+
 export interface SearchInputs {
   readonly items: readonly MediaItem[];
   readonly index: CatalogIndex | undefined;
@@ -144,6 +152,19 @@ export class SearchScreenModel {
 
   get items(): readonly MediaItem[] {
     return this._items;
+  }
+
+  get query(): SearchQuery {
+    return { text: this.text, kind: this.kind, language: this.language, tools: this.tools };
+  }
+
+  /** Starts again where an earlier page of the same search was; a language the titles lack is dropped. */
+  resume(query: SearchQuery): void {
+    this.text = query.text;
+    this.kind = query.kind;
+    this.tools = query.tools;
+    this.language = query.language !== undefined && this.languages.includes(query.language) ? query.language : undefined;
+    this._changed();
   }
 
   /** The index searched: the shell's, else one of the page's own (made when first needed). */

@@ -4,6 +4,7 @@ import {
   cssColor,
   hslToRgb,
   isolated,
+  ownLineDirOf,
   showsFocus,
   textDirectionOf,
   themeCustomProperties,
@@ -39,6 +40,20 @@ describe('textDirectionOf', () => {
     ['\udc00a', 'none'],
   ])('%j is %s', (text, direction) => {
     expect(textDirectionOf(text)).toBe(direction);
+  });
+});
+
+describe('ownLineDirOf', () => {
+  it.each([
+    ['World News International', 'ltr'],
+    ['Новости', 'ltr'],
+    ['24 قناة', 'rtl'],
+    ['\u200fNews', 'ltr'],
+    ['HD قناة', 'ltr'],
+    ['123 — 45', undefined],
+    ['', undefined],
+  ])('%j is %s', (text, direction) => {
+    expect(ownLineDirOf(text)).toBe(direction);
   });
 });
 

@@ -204,8 +204,8 @@ function inRanges(code: number, ranges: readonly (readonly [number, number])[]):
 
 const letter = /\p{L}/u;
 
-/** The writing direction of a provider's text, from its first strong character. */
-export function textDirectionOf(text: string): TextDirection {
+/** The direction the first strong character of a text gives, or none when it has no letter. */
+function _firstStrong(text: string): 'rtl' | 'ltr' | undefined {
   for (let i = 0; i < text.length; i++) {
     let code = text.charCodeAt(i);
     if (code >= 0xd800 && code <= 0xdbff && i + 1 < text.length) {
@@ -216,19 +216,33 @@ export function textDirectionOf(text: string): TextDirection {
       }
     }
     if (code < 128) {
-      if ((code >= 65 && code <= 90) || (code >= 97 && code <= 122)) return 'none';
+      if ((code >= 65 && code <= 90) || (code >= 97 && code <= 122)) return 'ltr';
       continue;
     }
     if (inRanges(code, rtlRanges)) return 'rtl';
     if (inRanges(code, neutralRanges)) continue;
-    if (letter.test(String.fromCodePoint(code))) return 'none';
+    if (letter.test(String.fromCodePoint(code))) return 'ltr';
   }
-  return 'none';
+  return undefined;
+}
+
+/** The writing direction of a provider's text, from its first strong character. */
+export function textDirectionOf(text: string): TextDirection {
+  return _firstStrong(text) === 'rtl' ? 'rtl' : 'none';
 }
 
 /** The `dir` attribute a provider text's element takes: "rtl", or none so the page's applies. */
 export function dirAttributeOf(text: string): 'rtl' | undefined {
   return textDirectionOf(text) === 'rtl' ? 'rtl' : undefined;
+}
+
+/**
+ * The `dir` of a provider text on one line cut with an ellipsis: its own direction either way, so
+ * that a Latin name on a right-to-left page, too, loses its end and not its start; none for a text
+ * without a letter. Such a line carries `data-own-line`, which keeps it aligned to the page's start.
+ */
+export function ownLineDirOf(text: string): 'rtl' | 'ltr' | undefined {
+  return _firstStrong(text);
 }
 
 /** A provider text that keeps its own direction inside a sentence of the interface. */

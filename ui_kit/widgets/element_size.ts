@@ -2,7 +2,7 @@
 // thousand observers.
 type SizeListener = (width: number, height: number) => void;
 
-const listeners = new WeakMap<Element, SizeListener>();
+const listeners = new WeakMap<Element, Set<SizeListener>>();
 let observer: ResizeObserver | undefined;
 
 function shared(): ResizeObserver {
@@ -11,18 +11,35 @@ function shared(): ResizeObserver {
       const box = entry.borderBoxSize[0];
       const width = box ? box.inlineSize : entry.contentRect.width;
       const height = box ? box.blockSize : entry.contentRect.height;
-      listeners.get(entry.target)?.(width, height);
+      for (const listener of [...(listeners.get(entry.target) ?? [])]) listener(width, height);
     }
   });
   return observer;
 }
 
-/** Calls `listener` with the element's border-box size now and after every change; returns the stop call. */
+/**
+ * Calls `listener` with the element's border-box size now and after every change; returns the stop
+ * call. Several listeners may follow one element.
+ */
 export function observeSize(element: Element, listener: SizeListener): () => void {
-  listeners.set(element, listener);
-  shared().observe(element);
+  let set = listeners.get(element);
+  if (set === undefined) {
+    set = new Set();
+    listeners.set(element, set);
+    shared().observe(element);
+  } else {
+    // A later listener gets the size now, as the first one did from the observer.
+    const box = element.getBoundingClientRect();
+    listener(box.width, box.height);
+  }
+  set.add(listener);
   return () => {
-    listeners.delete(element);
-    shared().unobserve(element);
+    const current = listeners.get(element);
+    if (current === undefined) return;
+    current.delete(listener);
+    if (current.size === 0) {
+      listeners.delete(element);
+      shared().unobserve(element);
+    }
   };
 }

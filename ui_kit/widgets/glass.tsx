@@ -148,7 +148,7 @@ export function VeltraneSheetBar({ title, onClose, onAction, actionLabel, action
       <div className={styles.sheetTitle}>{title}</div>
       <div className={styles.sheetRow}>
         <VeltraneGlass radius={999}>
-          <button ref={close} type="button" className={styles.close} title={l10n.close} aria-label={l10n.close} onClick={onClose}>
+          <button ref={close} type="button" className={styles.close} title={l10n.close} aria-label={l10n.close} data-key="sheet-close" onClick={onClose}>
             <X size={18} aria-hidden />
           </button>
         </VeltraneGlass>

@@ -2,7 +2,6 @@
 import { CirclePlay, ExternalLink } from 'lucide-react';
 import { useRef, useState } from 'react';
 import { PanelFocus, useFocusable } from '../input/focus_views';
-import { remoteActionFor, remoteEventOf } from '../input/remote_keys';
 import { useWords } from '../theme/kit_environment';
 import { dirAttributeOf } from '../theme/veltrane_theme';
 import type { KitOverlay } from './kit_overlay';
@@ -47,18 +46,9 @@ export function OpenWithDialog({ title, options, onDone }: { title: string; opti
       onPointerDown={(event) => {
         if (event.target === event.currentTarget) onDone(null);
       }}
-      onKeyDown={(event) => {
-        if (remoteActionFor(remoteEventOf(event.nativeEvent)) === 'backPending') event.preventDefault();
-      }}
-      onKeyUp={(event) => {
-        if (remoteActionFor(remoteEventOf(event.nativeEvent)) === 'back') {
-          event.preventDefault();
-          onDone(null);
-        }
-      }}
     >
       <div className={styles.dialog} role="dialog" aria-modal="true" aria-label={l10n.openWith} data-key="open-with">
-        <PanelFocus>
+        <PanelFocus onBack={() => onDone(null)}>
           <h2 className={styles.heading}>{l10n.openWith}</h2>
           <p className={styles.title} dir={dirAttributeOf(title)}>
             {title}
@@ -82,14 +72,12 @@ export function OpenWithDialog({ title, options, onDone }: { title: string; opti
 export function showOpenWith(overlay: KitOverlay | null, options: readonly PlayerOption[], title: string): Promise<OpenWithChoice | null> {
   if (!overlay) return Promise.resolve(null);
   return new Promise((resolve) => {
-    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const close = overlay.dialogs.push(() => (
       <OpenWithDialog
         title={title}
         options={options}
         onDone={(choice) => {
           close();
-          previous?.focus({ preventScroll: true });
           resolve(choice);
         }}
       />

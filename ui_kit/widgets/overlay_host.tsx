@@ -2,6 +2,7 @@
 import { Check, Gauge, Info, AlertTriangle } from 'lucide-react';
 import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { useFocusable } from '../input/focus_views';
+import { useWords } from '../theme/kit_environment';
 import { VeltraneGlass } from './glass';
 import type { KitOverlay } from './kit_overlay';
 import type { ToastEntry, ToastIcon } from './veltrane_toast';
@@ -29,6 +30,11 @@ function ToastAction({ label, enabled, onAction }: { label: string; enabled: boo
 
 function ToastView({ entry, onAction }: { entry: ToastEntry; onAction: () => void }) {
   const Icon = toastIcons[entry.icon];
+  // A language chosen while the toast shows words it anew, as every other text on the screen.
+  const l10n = useWords();
+  const words = entry.reword?.(l10n);
+  const text = words?.text ?? entry.text;
+  const action = entry.action === undefined ? undefined : (words?.action ?? entry.action);
   return (
     <div className={styles.toastPlace} data-visible={entry.visible ? '' : undefined} data-key="toast" aria-live="polite">
       <VeltraneGlass radius={entry.shape === 'pill' ? 999 : 20} className={styles.toast} padding={[16, 10]}>
@@ -36,8 +42,8 @@ function ToastView({ entry, onAction }: { entry: ToastEntry; onAction: () => voi
           <span className={styles.toastIcon}>
             <Icon size={18} aria-hidden />
           </span>
-          <span className={styles.toastText}>{entry.text}</span>
-          {entry.action !== undefined && <ToastAction label={entry.action} enabled={entry.visible} onAction={onAction} />}
+          <span className={styles.toastText}>{text}</span>
+          {action !== undefined && <ToastAction label={action} enabled={entry.visible} onAction={onAction} />}
         </div>
       </VeltraneGlass>
     </div>

@@ -49,17 +49,11 @@ export function PopupMenu({ anchor, items, onClose }: { anchor: MenuAnchor; item
       }}
       onKeyDown={(event) => {
         const action = remoteActionFor(remoteEventOf(event.nativeEvent));
-        if (action === 'backPending' || action === 'menu' || action === 'info') event.preventDefault();
-      }}
-      onKeyUp={(event) => {
-        if (remoteActionFor(remoteEventOf(event.nativeEvent)) === 'back') {
-          event.preventDefault();
-          onClose();
-        }
+        if (action === 'menu' || action === 'info') event.preventDefault();
       }}
     >
       <div ref={box} role="menu" className={styles.menu} style={{ left: place.left, top: place.top }} data-key="card-menu">
-        <PanelFocus>
+        <PanelFocus onBack={onClose}>
           {items.map((action, index) => (
             <MenuRow key={index} action={action} index={index} onPick={pick} />
           ))}

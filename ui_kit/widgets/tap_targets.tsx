@@ -97,10 +97,7 @@ export function VeltraneTap({ children, label, onTap, menu = [], focusScale = 1,
         <PopupMenu
           anchor={menuAt}
           items={menu}
-          onClose={() => {
-            setMenuAt(null);
-            ref.current?.focus({ preventScroll: true });
-          }}
+          onClose={() => setMenuAt(null)}
         />
       )}
     </>

@@ -1,18 +1,7 @@
 // A one-line text field of the screens and sheets, through the remote's gate on a TV.
-import { useEffect, useRef, type CSSProperties } from 'react';
+import { useEffect, useRef } from 'react';
 import { RemoteTextGate, useFocusable } from '../input/focus_views';
-
-const fieldStyle: CSSProperties = {
-  font: 'inherit',
-  fontSize: 'var(--v-body-medium-size)',
-  color: 'var(--v-on-surface)',
-  background: 'transparent',
-  border: '1px solid var(--v-outline)',
-  borderRadius: 12,
-  padding: '12px 14px',
-  width: '100%',
-  boxSizing: 'border-box',
-};
+import styles from './text_field.module.css';
 
 export interface VeltraneTextFieldProps {
   readonly value: string;
@@ -32,7 +21,7 @@ function Field({ readOnly, value, hint, dataKey, onChange, onSubmit, autoFocus }
   return (
     <input
       ref={ref}
-      style={fieldStyle}
+      className={styles.field}
       value={value}
       placeholder={hint}
       aria-label={hint}

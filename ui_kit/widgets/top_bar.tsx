@@ -1,11 +1,12 @@
 // The bar across the top of the main screens: the mark, the destinations and search, the profile.
-import { Search } from 'lucide-react';
+import { ChevronLeft, ChevronRight, Search } from 'lucide-react';
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useFocusable } from '../input/focus_views';
-import { useWords } from '../theme/kit_environment';
+import { useKit, useWords } from '../theme/kit_environment';
 import type { VeltraneL10n } from '../l10n/generated/veltrane_l10n';
 import { VeltraneGlass, VeltraneMark } from './glass';
 import { observeSize } from './element_size';
+import { useScrollEdges } from './scroll_edges';
 import { FocusFrame } from './tap_targets';
 import { topBarLayout, type ShellDestination, type TopBarLayout } from './top_bar_model';
 import styles from './top_bar.module.css';
@@ -65,6 +66,47 @@ function DestinationPill({ destination, onDestination }: Pick<VeltraneTopBarProp
   );
 }
 
+/**
+ * The destination pill where the bar is too narrow for it: it scrolls sideways, fades where more
+ * destinations lie beyond the edge with a chevron that brings them in, and keeps the current one
+ * in view.
+ */
+function DestinationScroller({ destination, onDestination }: Pick<VeltraneTopBarProps, 'destination' | 'onDestination'>) {
+  const { rtl } = useKit();
+  const scroller = useRef<HTMLDivElement>(null);
+  const edges = useScrollEdges(scroller, 'inline');
+  useLayoutEffect(() => {
+    const key = destination === 'search' ? 'search-button' : `nav-${destination}`;
+    scroller.current?.querySelector(`[data-key="${key}"]`)?.scrollIntoView({ block: 'nearest', inline: 'center' });
+  }, [destination]);
+  const page = (towardsEnd: boolean) => {
+    const element = scroller.current;
+    if (!element) return;
+    const step = element.clientWidth * 0.7 * (towardsEnd ? 1 : -1);
+    element.scrollBy({ left: rtl ? -step : step, behavior: 'smooth' });
+  };
+  const Before = rtl ? ChevronRight : ChevronLeft;
+  const After = rtl ? ChevronLeft : ChevronRight;
+  return (
+    <div className={styles.scrollerPlace}>
+      <div ref={scroller} className={styles.scroller} data-key="destination-scroller" data-more-before={edges.before || undefined} data-more-after={edges.after || undefined}>
+        <DestinationPill destination={destination} onDestination={onDestination} />
+      </div>
+      {/* Pointer helpers only: keys and remotes reach every destination by moving along the pill. */}
+      {edges.before && (
+        <button type="button" tabIndex={-1} aria-hidden className={`${styles.more} ${styles.moreBefore}`} data-key="destinations-before" onClick={() => page(false)}>
+          <Before size={18} />
+        </button>
+      )}
+      {edges.after && (
+        <button type="button" tabIndex={-1} aria-hidden className={`${styles.more} ${styles.moreAfter}`} data-key="destinations-after" onClick={() => page(true)}>
+          <After size={18} />
+        </button>
+      )}
+    </div>
+  );
+}
+
 function ProfileButton({ initials, onProfile }: Pick<VeltraneTopBarProps, 'initials' | 'onProfile'>) {
   const l10n = useWords();
   const ref = useRef<HTMLButtonElement>(null);
@@ -86,7 +128,16 @@ export function VeltraneTopBar({ destination, initials, onDestination, onProfile
   useLayoutEffect(() => {
     const element = bar.current;
     if (!element) return undefined;
-    return observeSize(element, (width) => setLayout(topBarLayout(width, windowInset)));
+    // Toasts keep clear of the bar's controls while it is on screen.
+    const root = document.documentElement;
+    const stop = observeSize(element, (width) => {
+      setLayout(topBarLayout(width, windowInset));
+      root.style.setProperty('--v-top-bar-bottom', `${Math.round(element.getBoundingClientRect().bottom)}px`);
+    });
+    return () => {
+      stop();
+      root.style.removeProperty('--v-top-bar-bottom');
+    };
   }, [windowInset]);
   const pill = <DestinationPill destination={destination} onDestination={onDestination} />;
   const profile = <ProfileButton initials={initials} onProfile={onProfile} />;
@@ -102,9 +153,7 @@ export function VeltraneTopBar({ destination, initials, onDestination, onProfile
       {layout.arrangement === 'scrolling' ? (
         <div className={styles.row}>
           <VeltraneMark size={36} />
-          <div className={styles.scroller} data-key="destination-scroller">
-            {pill}
-          </div>
+          <DestinationScroller destination={destination} onDestination={onDestination} />
           {profile}
         </div>
       ) : (

@@ -1,5 +1,6 @@
 // Toasts: short sentences at the top of the screen that leave by themselves. Their timing lives
 // here, on a clock the caller gives, so the overlay that draws them only reads `entries`.
+import type { VeltraneL10n } from '../l10n/generated/veltrane_l10n_base';
 
 export const toastFadeMs = 220;
 
@@ -35,12 +36,18 @@ export interface ToastEntry {
   readonly action: string | undefined;
   readonly shape: ToastShape;
   readonly visible: boolean;
+  /** The words again in another language, when it changes while the toast is on screen. */
+  readonly reword: ToastWords | undefined;
 }
+
+/** A toast's text and action label in a language. */
+export type ToastWords = (l10n: VeltraneL10n) => { readonly text: string; readonly action?: string };
 
 export interface ToastOptions {
   readonly action?: string;
   readonly icon?: ToastIcon;
   readonly onAction?: () => void;
+  readonly reword?: ToastWords;
 }
 
 interface Live {
@@ -75,7 +82,7 @@ export class ToastOverlay {
     const id = this.nextId++;
     const hasAction = options.action !== undefined && options.onAction !== undefined;
     const live: Live = {
-      entry: { id, text, icon: options.icon ?? 'check', action: hasAction ? options.action : undefined, shape: toastShapeOf(text), visible: false },
+      entry: { id, text, icon: options.icon ?? 'check', action: hasAction ? options.action : undefined, shape: toastShapeOf(text), visible: false, reword: options.reword },
       timer: undefined,
       onAction: hasAction ? options.onAction : undefined,
     };

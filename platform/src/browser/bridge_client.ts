@@ -47,6 +47,7 @@ export class BridgeClient implements NativeChannels, HostLink {
   private readonly receivers = new Map<string, NativeHandler>();
   private readonly channelListeners = new Map<string, Set<(event: ChannelValue) => void>>();
   private readonly serviceListeners = new Map<string, Set<(event: string, payload: unknown) => void>>();
+  private readonly goneListeners = new Set<() => void>();
   private readonly waiting: (string | Uint8Array<ArrayBuffer>)[] = [];
   private nextId = 1;
   private open = false;
@@ -107,6 +108,17 @@ export class BridgeClient implements NativeChannels, HostLink {
 
   on(service: string, listener: (event: string, payload: unknown) => void): () => void {
     return subscribe(this.serviceListeners, service, listener);
+  }
+
+  onGone(listener: () => void): () => void {
+    if (this.gone) {
+      listener();
+      return () => undefined;
+    }
+    this.goneListeners.add(listener);
+    return () => {
+      this.goneListeners.delete(listener);
+    };
   }
 
   endpoint(path: string, query?: Readonly<Record<string, string>>): string {
@@ -201,6 +213,8 @@ export class BridgeClient implements NativeChannels, HostLink {
       pending.reject(new HostUnreachable('The bridge to the host is closed.'));
     }
     this.pending.clear();
+    for (const listener of [...this.goneListeners]) listener();
+    this.goneListeners.clear();
   }
 }
 

@@ -85,6 +85,11 @@ export interface HostLink {
   on(service: string, listener: (event: string, payload: unknown) => void): () => void;
   /** Address of a streamed endpoint of the host (pictures, proxied media), usable by `<img>` and `<video>`. */
   endpoint(path: string, query?: Readonly<Record<string, string>>): string;
+  /**
+   * Tells once that the host can no longer be reached (it stopped, or never answered); at once when
+   * that has already happened. Returns the call that stops listening. A link without it never ends.
+   */
+  onGone?(listener: () => void): () => void;
 }
 
 /** A native side that implements nothing: every call is a missing channel. */

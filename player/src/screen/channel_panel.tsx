@@ -133,7 +133,10 @@ function ChannelRows({ facts, list, whileSearching, words, onPick, onToggleFavor
   });
   const focusRow = useRef<HTMLButtonElement>(null);
   useEffect(() => {
-    const frame = requestAnimationFrame(() => focusRow.current?.focus());
+    // The list takes focus as the panel opens; a list drawn anew while the user walks the rail leaves it there.
+    const frame = requestAnimationFrame(() => {
+      if (!scroller.current?.closest('[data-key="channel-panel"]')?.contains(document.activeElement)) focusRow.current?.focus();
+    });
     return () => cancelAnimationFrame(frame);
   }, []);
   return (

@@ -137,7 +137,10 @@ function EpisodeList({ facts, season, words, onPick }: { facts: EpisodePanelFact
   });
   const focusRow = useRef<HTMLButtonElement>(null);
   useEffect(() => {
-    const frame = requestAnimationFrame(() => focusRow.current?.focus());
+    // The list takes focus as the panel opens; a list drawn anew while the user walks the rail leaves it there.
+    const frame = requestAnimationFrame(() => {
+      if (!scroller.current?.closest('[data-key="episode-panel"]')?.contains(document.activeElement)) focusRow.current?.focus();
+    });
     return () => cancelAnimationFrame(frame);
   }, []);
   if (list.rows.length === 0) return <div className={styles.empty}>{words.noEpisodesInSeason}</div>;

@@ -1,6 +1,6 @@
 // The settings and captions panels, the stream info card and the decision cards.
 import { Check, Circle, Play, RotateCcw, Repeat, X } from 'lucide-react';
-import { type VeltraneL10n } from '@veltrane/ui_kit';
+import { useFocusEngine, useKit, type VeltraneL10n } from '@veltrane/ui_kit';
 import { useEffect, useRef, type CSSProperties } from 'react';
 import { captionRows, type FailurePanel, type NextEpisodeCard } from './cards_model';
 import type { PlayerScreenOps, PlayerScreenState } from './player_read';
@@ -27,8 +27,18 @@ function useFirstFocus<T extends HTMLElement>(wanted: boolean) {
   return ref;
 }
 
-function SettingMenu({ row }: { row: SettingsRow }) {
+/** On a TV the remote's up and down go from row to row and left and right step through the row's choices. */
+function stepOf(key: string, tv: boolean): -1 | 1 | 'row' | undefined {
+  if (!tv) return undefined;
+  if (key === 'ArrowUp' || key === 'ArrowDown') return 'row';
+  if (key === 'ArrowLeft') return -1;
+  if (key === 'ArrowRight') return 1;
+  return undefined;
+}
+
+function SettingMenu({ row, tv, rtl }: { row: SettingsRow; tv: boolean; rtl: boolean }) {
   const ref = useFirstFocus<HTMLSelectElement>(row.autofocus);
+  const engine = useFocusEngine();
   const at = row.entries.findIndex((entry) => entry.value === row.value);
   return (
     <label className={styles.settingRow} data-key={row.key}>
@@ -42,7 +52,18 @@ function SettingMenu({ row }: { row: SettingsRow }) {
           const entry = row.entries[Number(event.currentTarget.value)];
           if (entry !== undefined) row.choose?.(entry.value as never);
         }}
-        onKeyDown={(event) => event.stopPropagation()}
+        onKeyDown={(event) => {
+          const step = stepOf(event.key, tv);
+          event.stopPropagation();
+          if (step === undefined) return;
+          event.preventDefault();
+          if (step === 'row') {
+            engine.move(event.key === 'ArrowUp' ? 'up' : 'down', event.currentTarget);
+            return;
+          }
+          const entry = row.entries[at + (rtl ? -step : step)];
+          if (entry !== undefined) row.choose?.(entry.value as never);
+        }}
       >
         {row.entries.map((entry, index) => <option key={index} value={String(index)}>{entry.label}</option>)}
       </FocusSelect>
@@ -51,10 +72,11 @@ function SettingMenu({ row }: { row: SettingsRow }) {
 }
 
 export function SettingsPanel({ state, ops, words, now, placement, screenHeight }: { state: PlayerScreenState; ops: PlayerScreenOps; words: VeltraneL10n; now: number; placement: Placement; screenHeight: number }) {
+  const { rtl } = useKit();
   const rows = settingsRows(state, ops, words, now);
   return (
     <div className={`${styles.settings} ${styles.surface}`} style={{ ...placed(placement), maxHeight: Math.max(160, screenHeight - 170) }} data-key="player-settings-panel">
-      {rows.map((row) => <SettingMenu key={row.id} row={row} />)}
+      {rows.map((row) => <SettingMenu key={row.id} row={row} tv={state.values.tv} rtl={rtl} />)}
     </div>
   );
 }

@@ -1861,4 +1861,10 @@ export class VeltraneL10nAr extends VeltraneL10n {
   override get engineMissingHow(): string {
     return "يشغّل Veltrane الفيديو عبر mpv. ثبّته (على Debian أو Ubuntu: sudo apt install mpv) ثم شغّل Veltrane من جديد.";
   }
+  override get hostGoneTitle(): string {
+    return "Veltrane لا يعمل";
+  }
+  override get hostGoneHow(): string {
+    return "فقدت هذه الصفحة اتصالها بـ Veltrane. شغّل Veltrane من جديد للمتابعة.";
+  }
 }

@@ -1810,4 +1810,10 @@ export class VeltraneL10nDe extends VeltraneL10n {
   override get engineMissingHow(): string {
     return "Veltrane spielt Videos über mpv ab. Installiere es (unter Debian oder Ubuntu: sudo apt install mpv) und starte Veltrane dann neu.";
   }
+  override get hostGoneTitle(): string {
+    return "Veltrane läuft nicht";
+  }
+  override get hostGoneHow(): string {
+    return "Diese Seite hat die Verbindung zu Veltrane verloren. Starte Veltrane neu, um weiterzumachen.";
+  }
 }

@@ -1810,4 +1810,10 @@ export class VeltraneL10nEn extends VeltraneL10n {
   override get engineMissingHow(): string {
     return "Veltrane plays video through mpv. Install it (on Debian or Ubuntu: sudo apt install mpv), then start Veltrane again.";
   }
+  override get hostGoneTitle(): string {
+    return "Veltrane is not running";
+  }
+  override get hostGoneHow(): string {
+    return "This page has lost its connection to Veltrane. Start Veltrane again to go on.";
+  }
 }

@@ -1810,4 +1810,10 @@ export class VeltraneL10nEs extends VeltraneL10n {
   override get engineMissingHow(): string {
     return "Veltrane reproduce vídeo con mpv. Instálalo (en Debian o Ubuntu: sudo apt install mpv) y vuelve a abrir Veltrane.";
   }
+  override get hostGoneTitle(): string {
+    return "Veltrane no se está ejecutando";
+  }
+  override get hostGoneHow(): string {
+    return "Esta página ha perdido la conexión con Veltrane. Vuelve a iniciar Veltrane para continuar.";
+  }
 }

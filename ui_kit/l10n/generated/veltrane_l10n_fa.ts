@@ -1810,4 +1810,10 @@ export class VeltraneL10nFa extends VeltraneL10n {
   override get engineMissingHow(): string {
     return "Veltrane ویدیو را با mpv پخش می‌کند. آن را نصب کنید (در Debian یا Ubuntu: sudo apt install mpv) و سپس Veltrane را دوباره باز کنید.";
   }
+  override get hostGoneTitle(): string {
+    return "Veltrane در حال اجرا نیست";
+  }
+  override get hostGoneHow(): string {
+    return "این صفحه ارتباطش را با Veltrane از دست داده است. برای ادامه، Veltrane را دوباره اجرا کنید.";
+  }
 }

@@ -1810,4 +1810,10 @@ export class VeltraneL10nFr extends VeltraneL10n {
   override get engineMissingHow(): string {
     return "Veltrane lit les vidéos avec mpv. Installez-le (sous Debian ou Ubuntu : sudo apt install mpv), puis relancez Veltrane.";
   }
+  override get hostGoneTitle(): string {
+    return "Veltrane n’est pas lancé";
+  }
+  override get hostGoneHow(): string {
+    return "Cette page a perdu sa connexion à Veltrane. Relancez Veltrane pour continuer.";
+  }
 }

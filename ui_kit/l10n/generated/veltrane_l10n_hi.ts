@@ -1810,4 +1810,10 @@ export class VeltraneL10nHi extends VeltraneL10n {
   override get engineMissingHow(): string {
     return "Veltrane वीडियो mpv से चलाता है। इसे इंस्टॉल करें (Debian या Ubuntu पर: sudo apt install mpv), फिर Veltrane दोबारा शुरू करें।";
   }
+  override get hostGoneTitle(): string {
+    return "Veltrane नहीं चल रहा है";
+  }
+  override get hostGoneHow(): string {
+    return "इस पेज का Veltrane से संपर्क टूट गया है। आगे बढ़ने के लिए Veltrane फिर से शुरू करें।";
+  }
 }

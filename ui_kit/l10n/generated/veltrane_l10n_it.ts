@@ -1810,4 +1810,10 @@ export class VeltraneL10nIt extends VeltraneL10n {
   override get engineMissingHow(): string {
     return "Veltrane riproduce i video con mpv. Installalo (su Debian o Ubuntu: sudo apt install mpv), poi riavvia Veltrane.";
   }
+  override get hostGoneTitle(): string {
+    return "Veltrane non è in esecuzione";
+  }
+  override get hostGoneHow(): string {
+    return "Questa pagina ha perso la connessione con Veltrane. Avvia di nuovo Veltrane per continuare.";
+  }
 }

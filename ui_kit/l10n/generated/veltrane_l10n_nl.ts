@@ -1810,4 +1810,10 @@ export class VeltraneL10nNl extends VeltraneL10n {
   override get engineMissingHow(): string {
     return "Veltrane speelt video af via mpv. Installeer het (op Debian of Ubuntu: sudo apt install mpv) en start Veltrane daarna opnieuw.";
   }
+  override get hostGoneTitle(): string {
+    return "Veltrane draait niet";
+  }
+  override get hostGoneHow(): string {
+    return "Deze pagina heeft de verbinding met Veltrane verloren. Start Veltrane opnieuw om verder te gaan.";
+  }
 }

@@ -1810,4 +1810,10 @@ export class VeltraneL10nPt extends VeltraneL10n {
   override get engineMissingHow(): string {
     return "O Veltrane reproduz vídeo através do mpv. Instale-o (no Debian ou Ubuntu: sudo apt install mpv) e abra o Veltrane novamente.";
   }
+  override get hostGoneTitle(): string {
+    return "O Veltrane não está em execução";
+  }
+  override get hostGoneHow(): string {
+    return "Esta página perdeu a ligação ao Veltrane. Inicie o Veltrane de novo para continuar.";
+  }
 }

@@ -1836,4 +1836,10 @@ export class VeltraneL10nRu extends VeltraneL10n {
   override get engineMissingHow(): string {
     return "Veltrane воспроизводит видео через mpv. Установите его (в Debian или Ubuntu: sudo apt install mpv) и запустите Veltrane снова.";
   }
+  override get hostGoneTitle(): string {
+    return "Veltrane не запущен";
+  }
+  override get hostGoneHow(): string {
+    return "Эта страница потеряла связь с Veltrane. Запустите Veltrane снова, чтобы продолжить.";
+  }
 }

@@ -1810,4 +1810,10 @@ export class VeltraneL10nTr extends VeltraneL10n {
   override get engineMissingHow(): string {
     return "Veltrane videoları mpv ile oynatır. Yükleyin (Debian veya Ubuntu'da: sudo apt install mpv) ve Veltrane'i yeniden başlatın.";
   }
+  override get hostGoneTitle(): string {
+    return "Veltrane çalışmıyor";
+  }
+  override get hostGoneHow(): string {
+    return "Bu sayfanın Veltrane ile bağlantısı koptu. Devam etmek için Veltrane'i yeniden başlatın.";
+  }
 }

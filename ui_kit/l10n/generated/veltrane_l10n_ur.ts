@@ -1810,4 +1810,10 @@ export class VeltraneL10nUr extends VeltraneL10n {
   override get engineMissingHow(): string {
     return "Veltrane ویڈیو mpv کے ذریعے چلاتا ہے۔ اسے انسٹال کریں (Debian یا Ubuntu پر: sudo apt install mpv)، پھر Veltrane دوبارہ شروع کریں۔";
   }
+  override get hostGoneTitle(): string {
+    return "Veltrane نہیں چل رہا";
+  }
+  override get hostGoneHow(): string {
+    return "اس صفحے کا Veltrane سے رابطہ ٹوٹ گیا ہے۔ جاری رکھنے کے لیے Veltrane دوبارہ چلائیں۔";
+  }
 }

@@ -1,0 +1,308 @@
+// The main road as a new user walks it, in Chromium against a real host and a provider on
+// 127.0.0.1: the first profile, a list added by its address, its groups, a channel played, a film
+// opened, search, the lists page and a restart. Once with the mouse on a desktop and once with a
+// TV's remote keys only, each step checked on the screen: what shows, where focus is and whether its
+// ring shows, and that pages open in view.
+import { cp } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { mediaFixtures } from '@veltrane/player/test_support/media_fixtures';
+import { startMediaServer, type MediaServer } from '@veltrane/player/test_support/media_server';
+import { startTestHost, type TestHost, type TestHostOptions } from './support/harness';
+import { focusedKey, focusInside, inView, key, pressUntil, ringShown } from './support/screen_checks';
+import { startWalkProvider, walkChannels, walkFilms, type WalkProvider } from './support/walk_provider';
+
+let media: MediaServer;
+let provider: WalkProvider;
+
+beforeAll(async () => {
+  media = await startMediaServer((await mediaFixtures()).dir);
+  provider = await startWalkProvider(media.origin);
+});
+
+afterAll(async () => {
+  await provider?.close();
+  await media?.close();
+});
+
+const hosts: TestHost[] = [];
+afterEach(async () => {
+  for (const host of hosts.splice(0)) await host.close();
+});
+
+async function start(options: TestHostOptions = {}): Promise<TestHost> {
+  const host = await startTestHost(options);
+  hosts.push(host);
+  return host;
+}
+
+/** A new host on a copy of a stopped host's folders. */
+async function restart(first: TestHost, options: TestHostOptions = {}): Promise<TestHost> {
+  await first.host.stop();
+  const kept = dirname(first.supportDir);
+  return start({
+    ...options,
+    prepare: async ({ supportDir }) => {
+      await cp(join(kept, 'support'), supportDir, { recursive: true });
+      await cp(join(kept, 'secrets'), join(dirname(supportDir), 'secrets'), { recursive: true }).catch(() => undefined);
+    },
+  });
+}
+
+async function openAt(host: TestHost, width: number, height: number): Promise<Page> {
+  const page = await host.openPage();
+  await page.setViewportSize({ width, height });
+  return page;
+}
+
+/** The category tiles the section's panel shows, by name. */
+function categoryTiles(page: Page): Promise<string[]> {
+  const notTiles = ['panel', 'panel-close', 'scrim', 'drawer', 'find', 'list'];
+  return page.locator(`${key('category-panel')} [data-key^="category-"]`).evaluateAll((tiles, others) => tiles
+    .filter((tile) => tile.getBoundingClientRect().height > 0)
+    .map((tile) => tile.getAttribute('data-key')!.slice('category-'.length))
+    .filter((name) => !others.includes(name)), notTiles);
+}
+
+const channelNames = walkChannels.map((channel) => channel.name);
+
+describe('the main road with the mouse on a desktop', () => {
+  it('names the first profile, adds a list by its address, browses, plays, opens a film, searches and finds it all again after a restart', async () => {
+    const first = await start();
+    const page = await openAt(first, 1280, 800);
+
+    await page.locator(key('first-run')).waitFor();
+    await page.click(key('first-run-name'));
+    await page.keyboard.type('Ana');
+    await page.click(key('create-profile'));
+    await page.locator(key('add-list')).waitFor();
+    expect(await page.textContent(key('active-profile'))).toBe('Ana');
+
+    // The sheet takes focus when it opens and gives it back to the button that opened it.
+    await page.click(key('add-list'));
+    const sheet = key('add-list-sheet');
+    await expect.poll(() => focusInside(page, sheet)).toBe(true);
+    await page.click(`${sheet} ${key('sheet-close')}`);
+    await page.locator(sheet).waitFor({ state: 'detached' });
+    await expect.poll(() => focusedKey(page)).toBe('add-list');
+
+    // An address on one line is added with Enter.
+    await page.click(key('add-list'));
+    await page.click(key('m3u-field'));
+    await page.keyboard.type(provider.listUrl);
+    await page.keyboard.press('Enter');
+    await page.locator(sheet).waitFor({ state: 'detached', timeout: 20_000 });
+    await page.locator(key('toast'), { hasText: 'List added' }).waitFor();
+
+    // The groups show at once, without a restart.
+    await page.click(key('nav-live'));
+    await page.locator(`${key('browse-screen')}[data-section="live"]`).waitFor();
+    await expect.poll(() => categoryTiles(page)).toEqual(expect.arrayContaining(['News', 'Sport']));
+    await page.click(key('nav-movies'));
+    await page.locator(`${key('browse-screen')}[data-section="movies"]`).waitFor();
+    await expect.poll(() => categoryTiles(page)).toEqual(expect.arrayContaining(['Drama', 'Comedy']));
+
+    // A group with its guide, and a channel played.
+    await page.click(key('nav-live'));
+    await page.click(key('category-News'));
+    const board = page.locator(key('guide-board'));
+    await board.waitFor();
+    const alpha = board.getByRole('button', { name: walkChannels[0].name });
+    await expect.poll(() => alpha.locator(key('guide-now')).textContent()).toBe('Morning desk');
+    await alpha.click();
+    const player = page.locator(key('player'));
+    await player.waitFor();
+    expect(await inView(page, key('player'))).toBe(true);
+    await expect.poll(() => player.getAttribute('data-playing'), { timeout: 20_000 }).toBe('true');
+    await page.mouse.move(300, 300);
+    await page.mouse.move(320, 310);
+    await page.click(key('player-back'));
+    await board.waitFor();
+
+    // A film's page, then back.
+    await page.click(key('nav-movies'));
+    await page.click(key('category-Drama'));
+    await page.click(`[data-key^="row-"]:has-text("${walkFilms[0].name}")`);
+    await page.locator(key('detail-page')).waitFor();
+    expect(await page.textContent(key('detail-title'))).toBe(walkFilms[0].name);
+    expect(await inView(page, key('play-button'))).toBe(true);
+    await page.click(`${key('detail-page')} ${key('back')}`);
+    await page.locator(key('detail-page')).waitFor({ state: 'detached' });
+
+    // Search finds the other film.
+    await page.click(key('search-button'));
+    await page.click(key('search-field'));
+    await page.keyboard.type('night');
+    const result = page.locator(`${key('search-results')} [data-key^="poster-"]`, { hasText: walkFilms[1].name });
+    await result.waitFor();
+    await result.click();
+    await expect.poll(() => page.textContent(key('detail-title'))).toBe(walkFilms[1].name);
+    await page.click(`${key('detail-page')} ${key('back')}`);
+
+    // Manage lists opens in view, in the page's place, and shows the list.
+    await page.click(key('profile-button'));
+    await page.click(key('manage-profile'));
+    await page.locator(key('lists-editor')).waitFor();
+    expect(await page.locator(key('profile-panel')).count()).toBe(0);
+    expect(await inView(page, `${key('lists-editor')} ${key('lists-done')}`)).toBe(true);
+    expect(await inView(page, `${key('lists-editor')} [data-key^="list-list-"]`)).toBe(true);
+    await page.click(key('lists-done'));
+    await page.locator(key('lists-editor')).waitFor({ state: 'detached' });
+    await page.close();
+
+    // After a restart the list and its groups are there.
+    const second = await restart(first);
+    const again = await openAt(second, 1280, 800);
+    await again.locator(key('home-screen')).waitFor();
+    await again.click(key('nav-live'));
+    await expect.poll(() => categoryTiles(again)).toEqual(expect.arrayContaining(['News', 'Sport']));
+    await again.click(key('category-News'));
+    await expect.poll(() => again.locator(`${key('guide-board')} [data-key^="guide-"]`).allTextContents())
+      .toEqual(expect.arrayContaining(channelNames.filter((name) => name.includes('News')).map((name) => expect.stringContaining(name))));
+  });
+});
+
+const topBar = ['nav-home', 'nav-live', 'nav-movies', 'nav-series', 'search-button', 'profile-button'];
+
+/** Up into the top bar, then along it to `target`. */
+async function toTopBar(page: Page, target: string): Promise<void> {
+  expect(await pressUntil(page, 'ArrowUp', (at) => topBar.includes(at), 30)).toSatisfy((at: string) => topBar.includes(at));
+  const from = topBar.indexOf(await focusedKey(page));
+  const along = topBar.indexOf(target) > from ? 'ArrowRight' : 'ArrowLeft';
+  expect(await pressUntil(page, along, (at) => at === target, topBar.length)).toBe(target);
+}
+
+/** Focus is on a control (not on nothing), and its ring shows. */
+async function focusShown(page: Page): Promise<void> {
+  await expect.poll(() => focusedKey(page)).not.toBe('BODY');
+  expect(await ringShown(page)).toBe(true);
+}
+
+describe('the main road with a TV\'s remote keys only', () => {
+  it('names the first profile, adds a list by its address, browses, plays, opens a film, searches and finds it all again after a restart', async () => {
+    const first = await start({ tv: true });
+    const page = await openAt(first, 1280, 720);
+
+    // The name field has focus and its ring; OK opens it for typing, OK again names the profile.
+    await page.locator(key('first-run')).waitFor();
+    await expect.poll(() => focusedKey(page)).toBe('first-run-name');
+    expect(await ringShown(page)).toBe(true);
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('Ana');
+    await page.keyboard.press('Enter');
+    await page.locator(key('add-list')).waitFor();
+
+    // Focus lands on the screen that follows.
+    await expect.poll(() => focusInside(page, key('home'))).toBe(true);
+    expect(await ringShown(page)).toBe(true);
+
+    // The sheet takes focus; its "Add" is reached by the arrows, and so is the address field.
+    expect(await pressUntil(page, 'ArrowDown', (at) => at === 'add-list')).toBe('add-list');
+    await page.keyboard.press('Enter');
+    const sheet = key('add-list-sheet');
+    await page.locator(sheet).waitFor();
+    await expect.poll(() => focusInside(page, sheet)).toBe(true);
+    expect(await ringShown(page)).toBe(true);
+    expect(await pressUntil(page, 'ArrowUp', (at) => at === 'sheet-close')).toBe('sheet-close');
+    await page.keyboard.press('ArrowRight');
+    expect(await focusedKey(page)).toBe('sheet-save');
+    expect(await ringShown(page)).toBe(true);
+    expect(await pressUntil(page, 'ArrowDown', (at) => at === 'm3u-field')).toBe('m3u-field');
+    expect(await ringShown(page)).toBe(true);
+    const field = page.locator(key('m3u-field'));
+    expect(await field.evaluate((input: HTMLTextAreaElement) => input.readOnly)).toBe(true);
+    await page.keyboard.press('Enter');
+    expect(await field.evaluate((input: HTMLTextAreaElement) => input.readOnly)).toBe(false);
+    await page.keyboard.type(provider.listUrl);
+    // Enter adds the address rather than starting a new line.
+    await page.keyboard.press('Enter');
+    await page.locator(sheet).waitFor({ state: 'detached', timeout: 20_000 });
+    await page.locator(key('toast'), { hasText: 'List added' }).waitFor();
+    await focusShown(page);
+
+    // The groups show at once.
+    await toTopBar(page, 'nav-live');
+    await page.keyboard.press('Enter');
+    await page.locator(`${key('browse-screen')}[data-section="live"]`).waitFor();
+    await expect.poll(() => categoryTiles(page)).toEqual(expect.arrayContaining(['News', 'Sport']));
+
+    // A group, a channel played, and back to its row.
+    expect(await pressUntil(page, 'ArrowDown', (at) => at === 'category-News')).toBe('category-News');
+    await page.keyboard.press('Enter');
+    await page.locator(key('guide-board')).waitFor();
+    const row = await pressUntil(page, 'ArrowRight', (at) => at.startsWith('guide-'), 6);
+    expect(row).toMatch(/^guide-/);
+    expect(await ringShown(page)).toBe(true);
+    const channel = walkChannels.find((one) => one.group === 'News' && row.includes(one.tvgId))!;
+    expect(await page.locator(`${key(row)} ${key('guide-now')}`).textContent()).toBe(channel.now);
+    await page.keyboard.press('Enter');
+    const player = page.locator(key('player'));
+    await player.waitFor();
+    expect(await inView(page, key('player'))).toBe(true);
+    await expect.poll(() => player.getAttribute('data-playing'), { timeout: 20_000 }).toBe('true');
+    await page.keyboard.press('Escape');
+    await page.locator(key('guide-board')).waitFor();
+    await expect.poll(() => focusedKey(page)).toBe(row);
+
+    // A film's page takes focus on its play button; back gives the row its focus again.
+    await toTopBar(page, 'nav-movies');
+    await page.keyboard.press('Enter');
+    await page.locator(`${key('browse-screen')}[data-section="movies"]`).waitFor();
+    expect(await pressUntil(page, 'ArrowDown', (at) => at === 'category-Drama')).toBe('category-Drama');
+    await page.keyboard.press('Enter');
+    const film = await pressUntil(page, 'ArrowRight', (at) => at.startsWith('row-'), 6);
+    expect(film).toMatch(/^row-/);
+    await page.keyboard.press('Enter');
+    await page.locator(key('detail-page')).waitFor();
+    await expect.poll(() => focusedKey(page)).toBe('play-button');
+    expect(await ringShown(page)).toBe(true);
+    expect(await page.textContent(key('detail-title'))).toBe(walkFilms[0].name);
+    await page.keyboard.press('Escape');
+    await page.locator(key('detail-page')).waitFor({ state: 'detached' });
+    await expect.poll(() => focusedKey(page)).toBe(film);
+
+    // Search: OK opens the field, the result is reached by the arrows.
+    await toTopBar(page, 'search-button');
+    await page.keyboard.press('Enter');
+    expect(await pressUntil(page, 'ArrowDown', (at) => at === 'search-field')).toBe('search-field');
+    expect(await ringShown(page)).toBe(true);
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('night');
+    await page.locator(`${key('search-results')} [data-key^="poster-"]`, { hasText: walkFilms[1].name }).waitFor();
+    const found = await pressUntil(page, 'ArrowDown', (at) => at.startsWith('poster-'));
+    expect(found).toMatch(/^poster-/);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.textContent(key('detail-title'))).toBe(walkFilms[1].name);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => focusedKey(page)).toBe(found);
+
+    // The profile panel takes focus; Manage lists opens in view and back returns to the profile button.
+    await toTopBar(page, 'profile-button');
+    await page.keyboard.press('Enter');
+    await page.locator(key('profile-panel')).waitFor();
+    await expect.poll(() => focusInside(page, key('profile-panel'))).toBe(true);
+    expect(await ringShown(page)).toBe(true);
+    expect(await pressUntil(page, 'ArrowDown', (at) => at === 'manage-profile')).toBe('manage-profile');
+    await page.keyboard.press('Enter');
+    await page.locator(key('lists-editor')).waitFor();
+    expect(await inView(page, `${key('lists-editor')} ${key('lists-done')}`)).toBe(true);
+    expect(await inView(page, `${key('lists-editor')} [data-key^="list-list-"]`)).toBe(true);
+    await expect.poll(() => focusInside(page, key('lists-editor'))).toBe(true);
+    expect(await ringShown(page)).toBe(true);
+    await page.keyboard.press('Escape');
+    await page.locator(key('lists-editor')).waitFor({ state: 'detached' });
+    await expect.poll(() => focusedKey(page)).toBe('profile-button');
+    await page.close();
+
+    // After a restart the list and its groups are there, and the arrows find them.
+    const second = await restart(first, { tv: true });
+    const again = await openAt(second, 1280, 720);
+    await again.locator(key('home-screen')).waitFor();
+    await again.keyboard.press('ArrowDown');
+    await focusShown(again);
+    await toTopBar(again, 'nav-live');
+    await again.keyboard.press('Enter');
+    await expect.poll(() => categoryTiles(again)).toEqual(expect.arrayContaining(['News', 'Sport']));
+  });
+});
