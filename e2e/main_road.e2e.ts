@@ -228,10 +228,10 @@ describe('the main road with a TV\'s remote keys only', () => {
     await page.locator(`${key('browse-screen')}[data-section="live"]`).waitFor();
     await expect.poll(() => categoryTiles(page)).toEqual(expect.arrayContaining(['News', 'Sport']));
 
-    // A group, a channel played, and back to its row.
+    // A group, a channel played, and back to its row (each step once the page has drawn it).
     expect(await pressUntil(page, 'ArrowDown', (at) => at === 'category-News')).toBe('category-News');
     await page.keyboard.press('Enter');
-    await page.locator(key('guide-board')).waitFor();
+    await page.locator(`${key('guide-board')} [data-key^="guide-m3u"]`).first().waitFor();
     const row = await pressUntil(page, 'ArrowRight', (at) => at.startsWith('guide-'), 6);
     expect(row).toMatch(/^guide-/);
     expect(await ringShown(page)).toBe(true);
@@ -249,9 +249,10 @@ describe('the main road with a TV\'s remote keys only', () => {
     // A film's page takes focus on its play button; back gives the row its focus again.
     await toTopBar(page, 'nav-movies');
     await page.keyboard.press('Enter');
-    await page.locator(`${key('browse-screen')}[data-section="movies"]`).waitFor();
+    await page.locator(`${key('browse-screen')}[data-section="movies"] ${key('category-Drama')}`).waitFor();
     expect(await pressUntil(page, 'ArrowDown', (at) => at === 'category-Drama')).toBe('category-Drama');
     await page.keyboard.press('Enter');
+    await page.locator(`${key('browse-screen')}[data-selected="Drama"] [data-key^="row-"]`).first().waitFor();
     const film = await pressUntil(page, 'ArrowRight', (at) => at.startsWith('row-'), 6);
     expect(film).toMatch(/^row-/);
     await page.keyboard.press('Enter');
@@ -266,6 +267,7 @@ describe('the main road with a TV\'s remote keys only', () => {
     // Search: OK opens the field, the result is reached by the arrows.
     await toTopBar(page, 'search-button');
     await page.keyboard.press('Enter');
+    await page.locator(key('search-field')).waitFor();
     expect(await pressUntil(page, 'ArrowDown', (at) => at === 'search-field')).toBe('search-field');
     expect(await ringShown(page)).toBe(true);
     await page.keyboard.press('Enter');
@@ -281,7 +283,7 @@ describe('the main road with a TV\'s remote keys only', () => {
     // The profile panel takes focus; Manage lists opens in view and back returns to the profile button.
     await toTopBar(page, 'profile-button');
     await page.keyboard.press('Enter');
-    await page.locator(key('profile-panel')).waitFor();
+    await page.locator(key('manage-profile')).waitFor();
     await expect.poll(() => focusInside(page, key('profile-panel'))).toBe(true);
     expect(await ringShown(page)).toBe(true);
     expect(await pressUntil(page, 'ArrowDown', (at) => at === 'manage-profile')).toBe('manage-profile');

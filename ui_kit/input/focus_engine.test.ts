@@ -333,6 +333,16 @@ describe('layers', () => {
     expect(p.active).toBeNull();
   });
 
+  it('tells, in the turn a layer closed, that it did', async () => {
+    const p = page();
+    const layer = p.engine.openLayer({ root: p.layerAt('b'), trap: true, opener: null });
+    expect(p.engine.layerClosedJustNow).toBe(false);
+    layer.close(null);
+    expect(p.engine.layerClosedJustNow).toBe(true);
+    await Promise.resolve();
+    expect(p.engine.layerClosedJustNow).toBe(false);
+  });
+
   it('hands back to the newest layer that closes itself on it', () => {
     const p = page();
     const closed: string[] = [];

@@ -240,6 +240,7 @@ export class FocusEngine {
   private returning = 0;
   /** The way back to the control that had focus last, noted as it took focus. */
   private lastReturns: readonly _Return[] = [];
+  private closedNow = false;
   private readonly afterFrame: (run: () => void) => void;
   private readonly active: () => FocusTarget | null;
 
@@ -325,12 +326,24 @@ export class FocusEngine {
       },
       close: (active) => {
         closeScope();
+        if (!this.closedNow) {
+          this.closedNow = true;
+          queueMicrotask(() => (this.closedNow = false));
+        }
         layer.entered = true;
         const at = this.layers.indexOf(layer);
         if (at >= 0) this.layers.splice(at, 1);
         this.giveBack(layer, active);
       },
     };
+  }
+
+  /**
+   * A layer closed in this turn of the event loop: a page drawn again as it went away (in the same
+   * commit) leaves focus to what the layer gives back rather than taking it itself.
+   */
+  get layerClosedJustNow(): boolean {
+    return this.closedNow;
   }
 
   /** The close of the newest layer that closes itself on back, if any. */
