@@ -264,11 +264,10 @@ describe('the main road with a TV\'s remote keys only', () => {
     await page.locator(key('detail-page')).waitFor({ state: 'detached' });
     await expect.poll(() => focusedKey(page)).toBe(film);
 
-    // Search: OK opens the field, the result is reached by the arrows.
+    // Search: the field takes focus as the page opens; OK opens it, the result is reached by the arrows.
     await toTopBar(page, 'search-button');
     await page.keyboard.press('Enter');
-    await page.locator(key('search-field')).waitFor();
-    expect(await pressUntil(page, 'ArrowDown', (at) => at === 'search-field')).toBe('search-field');
+    await expect.poll(() => focusedKey(page)).toBe('search-field');
     expect(await ringShown(page)).toBe(true);
     await page.keyboard.press('Enter');
     await page.keyboard.type('night');
