@@ -2,7 +2,8 @@
 // 127.0.0.1: the first profile, a list added by its address, its groups, a channel played, a film
 // opened, search, the lists page and a restart. Once with the mouse on a desktop and once with a
 // TV's remote keys only, each step checked on the screen: what shows, where focus is and whether its
-// ring shows, and that pages open in view.
+// ring shows, and that pages open in view. Then every layer on a TV: each of its controls reached by
+// the arrows and ringed, focus in it when it opens and back on its opener when it closes.
 import { cp } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -10,7 +11,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { mediaFixtures } from '@veltrane/player/test_support/media_fixtures';
 import { startMediaServer, type MediaServer } from '@veltrane/player/test_support/media_server';
 import { startTestHost, type TestHost, type TestHostOptions } from './support/harness';
-import { focusedKey, focusInside, inView, key, pressUntil, ringShown } from './support/screen_checks';
+import { focusedKey, focusInside, inView, key, pressUntil, ringless, ringShown, unreachable, type ReachOptions } from './support/screen_checks';
 import { startWalkProvider, walkChannels, walkFilms, type WalkProvider } from './support/walk_provider';
 
 let media: MediaServer;
@@ -227,10 +228,10 @@ describe('the main road with a TV\'s remote keys only', () => {
     await page.locator(`${key('browse-screen')}[data-section="live"]`).waitFor();
     await expect.poll(() => categoryTiles(page)).toEqual(expect.arrayContaining(['News', 'Sport']));
 
-    // A group, a channel played, and back to its row.
+    // A group, a channel played, and back to its row (each step once the page has drawn it).
     expect(await pressUntil(page, 'ArrowDown', (at) => at === 'category-News')).toBe('category-News');
     await page.keyboard.press('Enter');
-    await page.locator(key('guide-board')).waitFor();
+    await page.locator(`${key('guide-board')} [data-key^="guide-m3u"]`).first().waitFor();
     const row = await pressUntil(page, 'ArrowRight', (at) => at.startsWith('guide-'), 6);
     expect(row).toMatch(/^guide-/);
     expect(await ringShown(page)).toBe(true);
@@ -248,9 +249,10 @@ describe('the main road with a TV\'s remote keys only', () => {
     // A film's page takes focus on its play button; back gives the row its focus again.
     await toTopBar(page, 'nav-movies');
     await page.keyboard.press('Enter');
-    await page.locator(`${key('browse-screen')}[data-section="movies"]`).waitFor();
+    await page.locator(`${key('browse-screen')}[data-section="movies"] ${key('category-Drama')}`).waitFor();
     expect(await pressUntil(page, 'ArrowDown', (at) => at === 'category-Drama')).toBe('category-Drama');
     await page.keyboard.press('Enter');
+    await page.locator(`${key('browse-screen')}[data-selected="Drama"] [data-key^="row-"]`).first().waitFor();
     const film = await pressUntil(page, 'ArrowRight', (at) => at.startsWith('row-'), 6);
     expect(film).toMatch(/^row-/);
     await page.keyboard.press('Enter');
@@ -262,10 +264,10 @@ describe('the main road with a TV\'s remote keys only', () => {
     await page.locator(key('detail-page')).waitFor({ state: 'detached' });
     await expect.poll(() => focusedKey(page)).toBe(film);
 
-    // Search: OK opens the field, the result is reached by the arrows.
+    // Search: the field takes focus as the page opens; OK opens it, the result is reached by the arrows.
     await toTopBar(page, 'search-button');
     await page.keyboard.press('Enter');
-    expect(await pressUntil(page, 'ArrowDown', (at) => at === 'search-field')).toBe('search-field');
+    await expect.poll(() => focusedKey(page)).toBe('search-field');
     expect(await ringShown(page)).toBe(true);
     await page.keyboard.press('Enter');
     await page.keyboard.type('night');
@@ -280,7 +282,7 @@ describe('the main road with a TV\'s remote keys only', () => {
     // The profile panel takes focus; Manage lists opens in view and back returns to the profile button.
     await toTopBar(page, 'profile-button');
     await page.keyboard.press('Enter');
-    await page.locator(key('profile-panel')).waitFor();
+    await page.locator(key('manage-profile')).waitFor();
     await expect.poll(() => focusInside(page, key('profile-panel'))).toBe(true);
     expect(await ringShown(page)).toBe(true);
     expect(await pressUntil(page, 'ArrowDown', (at) => at === 'manage-profile')).toBe('manage-profile');
@@ -304,5 +306,191 @@ describe('the main road with a TV\'s remote keys only', () => {
     await toTopBar(again, 'nav-live');
     await again.keyboard.press('Enter');
     await expect.poll(() => categoryTiles(again)).toEqual(expect.arrayContaining(['News', 'Sport']));
+  });
+});
+
+/**
+ * Checks of the layers met on the way, gathered so that one run names every fault: focus is inside
+ * the layer, every control of it is reached by the arrows, and each shows its ring.
+ */
+class LayerChecks {
+  readonly problems: string[] = [];
+
+  constructor(private readonly page: Page) {}
+
+  async check(name: string, layer: string, reach: ReachOptions = {}): Promise<void> {
+    await this.page.locator(layer).first().waitFor();
+    await expect.poll(() => focusInside(this.page, layer), { message: `focus inside ${name}` }).toBe(true);
+    await this.controls(name, layer, reach);
+  }
+
+  /** A page over the page under the top bar: the arrows may reach its controls through the bar. */
+  async underTopBar(name: string, layer: string): Promise<void> {
+    await this.check(name, layer, { within: key('home') });
+  }
+
+  /** A destination's page, which focus enters by the arrows from the top bar rather than at once. */
+  async destination(name: string, selector: string): Promise<void> {
+    // Its controls are drawn once the page has measured itself.
+    await this.page.locator(`${selector} :is(button, input, [tabindex="0"])`).first().waitFor();
+    for (let n = 0; n < 4 && !(await focusInside(this.page, selector)); n++) await this.page.keyboard.press('ArrowDown');
+    await this.underTopBar(name, selector);
+  }
+
+  private async controls(name: string, layer: string, reach: ReachOptions): Promise<void> {
+    const missed = await unreachable(this.page, layer, reach);
+    const bare = await ringless(this.page, layer);
+    if (missed.length > 0) this.problems.push(`${name}: not reached: ${missed.join(', ')}`);
+    if (bare.length > 0) this.problems.push(`${name}: no ring: ${bare.join(', ')}`);
+  }
+}
+
+/** OK on a control, which is first given focus: how the checks open the next layer. */
+async function ok(page: Page, dataKey: string): Promise<void> {
+  await page.locator(key(dataKey)).first().focus();
+  await page.keyboard.press('Enter');
+}
+
+/** Back closes the layer and focus returns to the control that opened it. */
+async function backTo(page: Page, layer: string, opener: string): Promise<void> {
+  await page.keyboard.press('Escape');
+  await page.locator(layer).waitFor({ state: 'detached' });
+  await expect.poll(() => focusedKey(page), { message: `focus back on ${opener}` }).toBe(opener);
+}
+
+describe('every layer with a TV\'s remote keys', () => {
+  it('takes focus into each sheet, panel, dialog, menu and page, reaches and rings each of its controls, and gives focus back when it closes', async () => {
+    const first = await start({ tv: true });
+    const page = await openAt(first, 1280, 720);
+    const layers = new LayerChecks(page);
+
+    await layers.check('the first-run screen', key('first-run'));
+    await ok(page, 'first-run-name');
+    await page.keyboard.type('Ana');
+    await page.keyboard.press('Enter');
+    await layers.check('the home without a list', key('home'));
+
+    const sheet = key('add-list-sheet');
+    await ok(page, 'add-list');
+    await layers.check('the add-list sheet', sheet);
+    await ok(page, 'scope-change');
+    await ok(page, 'scope-profile');
+    await layers.check('the add-list sheet with its scopes', sheet);
+    await ok(page, 'source-xtream');
+    await ok(page, 'add-backup');
+    await layers.check('the add-list sheet for a panel login', sheet);
+    await ok(page, 'sheet-save');
+    await expect.poll(() => focusInside(page, key('problem-card'))).toBe(true);
+    await layers.check('the add-list sheet with a problem', sheet);
+    await backTo(page, sheet, 'add-list');
+
+    await ok(page, 'add-list');
+    await ok(page, 'm3u-field');
+    await page.keyboard.type(provider.listUrl);
+    await page.keyboard.press('Enter');
+    await page.locator(sheet).waitFor({ state: 'detached', timeout: 20_000 });
+    await layers.check('the home with a list', key('home'));
+
+    await ok(page, 'profile-button');
+    await layers.check('the profile panel', key('profile-panel'));
+    await ok(page, 'add-profile');
+    await layers.check('the name dialog', key('name-dialog'));
+    await backTo(page, key('name-dialog'), 'add-profile');
+    await ok(page, 'app-language');
+    await layers.check('the language menu', key('card-menu'));
+    await backTo(page, key('card-menu'), 'app-language');
+
+    const account = key('account-sheet');
+    await ok(page, 'open-account');
+    await layers.check('the account sheet', account);
+    await ok(page, 'account-switch-mode');
+    await layers.check('the account sheet\'s registration', account);
+    await ok(page, 'account-switch-mode');
+    await ok(page, 'account-forgot-link');
+    await layers.check('the account sheet\'s forgotten password', account);
+    await ok(page, 'sheet-close');
+    await ok(page, 'account-server-link');
+    await layers.check('the account sheet\'s server address', account);
+    await backTo(page, account, 'open-account');
+
+    await ok(page, 'manage-profile');
+    await layers.underTopBar('the lists editor', key('lists-editor'));
+    provider.failing = true;
+    try {
+      await ok(page, 'refresh-list');
+      await page.locator(`${key('lists-editor')} ${key('problem-card')}`).waitFor({ timeout: 20_000 });
+    } finally {
+      provider.failing = false;
+    }
+    await layers.underTopBar('the lists editor with a failed refresh', key('lists-editor'));
+    await backTo(page, key('lists-editor'), 'profile-button');
+
+    await ok(page, 'nav-live');
+    await layers.destination('Live TV with its categories', key('browse-screen'));
+    await ok(page, 'category-find');
+    await layers.underTopBar('the categories with their find field', key('category-panel'));
+    await ok(page, 'hide-Sport');
+    await ok(page, 'hidden-toggle');
+    await layers.underTopBar('the categories with a hidden one', key('category-panel'));
+    await ok(page, 'show-Sport');
+    await ok(page, 'category-News');
+    await layers.underTopBar('a group with its guide', key('browse-screen'));
+
+    await ok(page, 'nav-movies');
+    await ok(page, 'select-Home');
+    await ok(page, 'see-all-tile');
+    await layers.underTopBar('a see-all page', key('see-all-page'));
+    await backTo(page, key('see-all-page'), 'see-all-tile');
+    const film = page.locator(`${key('browse-screen')} [data-key^="poster-"], ${key('browse-screen')} [data-key^="row-"]`).first();
+    const filmKey = (await film.getAttribute('data-key'))!;
+    await ok(page, filmKey);
+    await layers.underTopBar('a film\'s page', key('detail-page'));
+    await backTo(page, key('detail-page'), filmKey);
+
+    await ok(page, 'search-button');
+    await ok(page, 'search-field');
+    await page.keyboard.type('news');
+    await page.locator(`${key('search-results')} [data-key^="poster-"]`).first().waitFor();
+    await layers.underTopBar('search with results', key('search-page'));
+
+    await ok(page, 'nav-live');
+    await ok(page, 'category-News');
+    const channel = page.locator(`${key('guide-board')} [data-key^="guide-m3u"]`).first();
+    await ok(page, (await channel.getAttribute('data-key'))!);
+    await page.locator(key('player')).waitFor();
+    await ok(page, 'player-settings');
+    // Left and right change a setting there; up and down go from one to the next.
+    await layers.check('the player\'s settings', key('player-settings-panel'), { arrows: ['ArrowUp', 'ArrowDown'] });
+    await page.close();
+
+    // A refresh that fails at the start says so with a way to the lists; up from the top bar reaches it.
+    provider.failing = true;
+    try {
+      const second = await restart(first, { tv: true });
+      const again = await openAt(second, 1280, 720);
+      await again.locator(key('toast-action')).waitFor({ timeout: 20_000 });
+      await ok(again, 'nav-home');
+      expect(await pressUntil(again, 'ArrowUp', (at) => at === 'toast-action', 3)).toBe('toast-action');
+      expect(await ringShown(again)).toBe(true);
+      await again.keyboard.press('Enter');
+      await again.locator(key('lists-editor')).waitFor();
+      expect(await inView(again, `${key('lists-editor')} ${key('lists-done')}`)).toBe(true);
+      await expect.poll(() => focusInside(again, key('lists-editor'))).toBe(true);
+    } finally {
+      provider.failing = false;
+    }
+
+    expect(layers.problems).toEqual([]);
+  });
+
+  it('takes focus into the open-with dialog and gives it back when back closes it', async () => {
+    const host = await start();
+    const page = await host.openPage('&gallery&tv=1');
+    await page.locator(key('kit-gallery')).waitFor();
+    const layers = new LayerChecks(page);
+    await ok(page, 'show-open-with');
+    await layers.check('the open-with dialog', key('open-with'));
+    await backTo(page, key('open-with'), 'show-open-with');
+    expect(layers.problems).toEqual([]);
   });
 });

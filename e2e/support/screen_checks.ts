@@ -71,14 +71,22 @@ export function ringShown(page: Page): Promise<boolean> {
   });
 }
 
+export interface ReachOptions {
+  /** The arrows pressed from each control: all four unless some change a value there. */
+  readonly arrows?: readonly string[];
+  /** Where the walk may go: the layer itself, or for a page under the top bar the whole frame. */
+  readonly within?: string;
+}
+
 /**
  * The controls of a layer that the arrows do not reach from the focused one: every visible,
- * enabled control inside `layer` is tried as a start in turn (focused from the script, which only
- * puts back a state the arrows reached before) and the four arrows are pressed from each. The
- * answer names each control missed by its view key or its label.
+ * enabled control inside `within` (the layer unless given) is tried as a start in turn (focused
+ * from the script, which only puts back a state the arrows reached before) and the arrows are
+ * pressed from each. The answer names each control of the layer missed by its view key or label.
  */
-export async function unreachable(page: Page, layer: string): Promise<string[]> {
-  const ids = await page.locator(layer).first().evaluate((root) => {
+export async function unreachable(page: Page, layer: string, options: ReachOptions = {}): Promise<string[]> {
+  const arrows = options.arrows ?? ['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight'];
+  const ids = await page.locator(options.within ?? layer).first().evaluate((root) => {
     const controls = [...root.querySelectorAll<HTMLElement>('button, input, textarea, select, a[href], [tabindex]')].filter((element) => {
       const box = element.getBoundingClientRect();
       const disabled = (element as HTMLButtonElement).disabled === true;
@@ -98,7 +106,7 @@ export async function unreachable(page: Page, layer: string): Promise<string[]> 
   }
   while (waiting.length > 0) {
     const from = waiting.shift()!;
-    for (const arrow of ['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight']) {
+    for (const arrow of arrows) {
       await page.evaluate((id) => document.querySelector<HTMLElement>(`[data-reach="${id}"]`)?.focus(), from);
       await page.keyboard.press(arrow);
       const to = await reachId();
@@ -108,16 +116,17 @@ export async function unreachable(page: Page, layer: string): Promise<string[]> 
       }
     }
   }
-  const missed = await page.evaluate((seen) => {
+  const missed = await page.evaluate(([seen, own]) => {
     const names: string[] = [];
+    const inLayer = document.querySelector(own);
     for (const element of document.querySelectorAll<HTMLElement>('[data-reach]')) {
-      if (!seen.includes(element.getAttribute('data-reach')!)) {
+      if (!seen.includes(element.getAttribute('data-reach')!) && inLayer?.contains(element) === true) {
         names.push(element.getAttribute('data-key') ?? element.getAttribute('aria-label') ?? element.textContent?.trim() ?? element.tagName);
       }
     }
     for (const element of document.querySelectorAll('[data-reach]')) element.removeAttribute('data-reach');
     return names;
-  }, [...reached]);
+  }, [[...reached], layer] as const);
   if (start === null && ids > 0) return ['(nothing in the layer has focus)', ...missed];
   return missed;
 }

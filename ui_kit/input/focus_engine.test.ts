@@ -132,6 +132,17 @@ describe('FocusEngine', () => {
     expect(engine.move('left', first)).toBe(outside);
   });
 
+  it('reaches a floating control by up from a control with nothing above it, wherever it is drawn', () => {
+    const { engine, at, focused } = setup();
+    // Over the top bar, neither above nor below the button it covers.
+    const top = at('p/top', box(500, 0, 100, 40));
+    expect(engine.move('up', top)).toBeUndefined();
+    const action = new FakeElement('p/toast', box(480, 10, 80, 40), focused);
+    engine.register({ element: action, floating: true });
+    expect(engine.move('down', top)).toBeUndefined();
+    expect(engine.move('up', top)).toBe(action);
+  });
+
   it('enters a panel at its first element unless focus is inside already', () => {
     const { engine, at, focused } = setup();
     const panel = new FakeElement('p/panel', box(0, 0), focused);
@@ -202,8 +213,9 @@ describe('layers', () => {
       return Object.assign(element, { remove: () => { element.isConnected = false; stop(); if (active === element) active = null; } });
     };
     const layerAt = (path: string) => new FakeElement(path, box(0, 0, 1000, 1000), focused);
+    // Draws frames until nothing waits for one.
     const drawFrame = () => {
-      for (const run of frames.splice(0)) run();
+      for (let round = 0; round < 20 && frames.length > 0; round++) for (const run of frames.splice(0)) run();
     };
     return { engine, at, layerAt, focused, drawFrame, get active() { return active; }, focus: (element: FakeElement) => element.focus() };
   }
@@ -249,6 +261,24 @@ describe('layers', () => {
     layer.close(p.active);
     p.at('c/1', box(0, 0), 'see-all-button');
     const again = p.at('c/2', box(0, 200), 'see-all-button');
+    p.drawFrame();
+    expect(p.active).toBe(again);
+  });
+
+  it('goes back to the control that had focus last when the page it was on went before the layer opened', () => {
+    const p = page();
+    const tile = p.at('a/tile', box(0, 300), 'see-all-tile');
+    p.focus(tile);
+    p.engine.noteFocused(tile);
+    // The page with the tile goes as the see-all page comes.
+    tile.remove();
+    const root = p.layerAt('b');
+    const layer = p.engine.openLayer({ root, trap: false, opener: null });
+    const back = p.at('b/back', box(0, 0));
+    layer.enter(p.active);
+    back.remove();
+    layer.close(p.active);
+    const again = p.at('c/tile', box(0, 300), 'see-all-tile');
     p.drawFrame();
     expect(p.active).toBe(again);
   });
@@ -301,6 +331,16 @@ describe('layers', () => {
     p.engine.focusLost();
     p.drawFrame();
     expect(p.active).toBeNull();
+  });
+
+  it('tells, in the turn a layer closed, that it did', async () => {
+    const p = page();
+    const layer = p.engine.openLayer({ root: p.layerAt('b'), trap: true, opener: null });
+    expect(p.engine.layerClosedJustNow).toBe(false);
+    layer.close(null);
+    expect(p.engine.layerClosedJustNow).toBe(true);
+    await Promise.resolve();
+    expect(p.engine.layerClosedJustNow).toBe(false);
   });
 
   it('hands back to the newest layer that closes itself on it', () => {

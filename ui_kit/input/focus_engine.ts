@@ -34,6 +34,11 @@ export interface FocusEntry {
   readonly label?: string;
   /** Whether the element has an action; `focusByLabel` finds only such targets. */
   readonly activatable?: boolean;
+  /**
+   * Drawn over the page rather than in it (a toast's action): wherever it floats, up from a
+   * control with nothing above it reaches it.
+   */
+  readonly floating?: boolean;
 }
 
 /**
@@ -134,6 +139,9 @@ function drawn(rect: Rect): boolean {
   return rect.right > rect.left && rect.bottom > rect.top;
 }
 
+/** How many frames a closed layer waits for its opener to be drawn again before focus goes elsewhere. */
+const returnFrames = 8;
+
 const nextFrame = (run: () => void): void => {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => run());
   else setTimeout(run, 16);
@@ -230,6 +238,9 @@ export class FocusEngine {
   private lastRect: Rect | undefined;
   /** Closed layers whose way back is still being looked for. */
   private returning = 0;
+  /** The way back to the control that had focus last, noted as it took focus. */
+  private lastReturns: readonly _Return[] = [];
+  private closedNow = false;
   private readonly afterFrame: (run: () => void) => void;
   private readonly active: () => FocusTarget | null;
 
@@ -315,12 +326,24 @@ export class FocusEngine {
       },
       close: (active) => {
         closeScope();
+        if (!this.closedNow) {
+          this.closedNow = true;
+          queueMicrotask(() => (this.closedNow = false));
+        }
         layer.entered = true;
         const at = this.layers.indexOf(layer);
         if (at >= 0) this.layers.splice(at, 1);
         this.giveBack(layer, active);
       },
     };
+  }
+
+  /**
+   * A layer closed in this turn of the event loop: a page drawn again as it went away (in the same
+   * commit) leaves focus to what the layer gives back rather than taking it itself.
+   */
+  get layerClosedJustNow(): boolean {
+    return this.closedNow;
   }
 
   /** The close of the newest layer that closes itself on back, if any. */
@@ -336,6 +359,7 @@ export class FocusEngine {
   noteFocused(target: FocusTarget): void {
     const rect = target.getBoundingClientRect();
     if (drawn(rect)) this.lastRect = rect;
+    this.lastReturns = this.returnsOf(target);
   }
 
   /**
@@ -357,7 +381,14 @@ export class FocusEngine {
   }
 
   private returnsFor(opener: FocusTarget | null, root: FocusContainer): readonly _Return[] {
-    if (opener === null || !opener.isConnected || root.contains(opener)) return [];
+    // A page over the page replaces the one its opener was on, which is gone by the time the layer
+    // opens: what had focus last stands for it.
+    if (opener === null || !opener.isConnected) return this.lastReturns.filter((spot) => !root.contains(spot.element));
+    if (root.contains(opener)) return [];
+    return this.returnsOf(opener);
+  }
+
+  private returnsOf(opener: FocusTarget): readonly _Return[] {
     const key = viewKeyOf(opener);
     const ordinal = key === undefined ? 0 : Math.max(0, this.withKey(key).indexOf(opener));
     // The opener's own layer gives focus back in its turn when the opener is gone too.
@@ -376,21 +407,31 @@ export class FocusEngine {
     // At once only to the opener itself: the places behind it wait until the page under is drawn.
     const opener = layer.returns[0]?.element;
     if (opener !== undefined && usable(opener) && !root.contains(opener)) opener.focus({ preventScroll: true });
-    // The opener may go with the layer (the page under it is drawn anew): look again once that is in.
+    // The opener may go with the layer (the page under it is drawn anew, a list of it a frame or two
+    // later): look again once that is in.
     this.returning += 1;
-    this.afterFrame(() => {
-      this.returning -= 1;
-      if (!this.lost()) return;
+    const look = (frame: number) => this.afterFrame(() => {
+      if (!this.lost()) {
+        this.returning -= 1;
+        return;
+      }
       for (const spot of layer.returns) {
         const again = usable(spot.element) ? spot.element : this.sameSpot(spot);
         if (again !== undefined) {
+          this.returning -= 1;
           again.focus({ preventScroll: true });
           return;
         }
       }
+      if (frame < returnFrames && layer.returns.length > 0) {
+        look(frame + 1);
+        return;
+      }
+      this.returning -= 1;
       // A layer opened meanwhile takes focus itself.
       if (!this.layers.some((other) => !other.entered)) this.recover();
     });
+    look(1);
   }
 
   private sameSpot(spot: _Return): FocusTarget | undefined {
@@ -450,7 +491,11 @@ export class FocusEngine {
       .map((entry) => ({ rect: entry.element.getBoundingClientRect(), item: entry.element }))
       .filter(({ rect }) => drawn(rect));
     const inside = from !== null && from.isConnected && [...this.entries].some((entry) => entry.element === from) && (root === undefined || root.contains(from));
-    const target = inside ? pickNeighbour(from.getBoundingClientRect(), measured, direction) : measured[0]?.item;
+    let target = inside ? pickNeighbour(from.getBoundingClientRect(), measured, direction) : measured[0]?.item;
+    if (target === undefined && inside && direction === 'up') {
+      const floating = new Set(this.focusablesIn(root).filter((entry) => entry.floating === true).map((entry) => entry.element));
+      target = measured.filter(({ item }) => floating.has(item)).at(-1)?.item;
+    }
     target?.focus();
     return target;
   }

@@ -125,17 +125,19 @@ export function FocusRoot({ engine, children }: { engine?: FocusEngine; children
 export interface FocusableOptions {
   readonly label?: string;
   readonly activatable?: boolean;
+  /** Drawn over the page (a toast's action): up from the top row reaches it. */
+  readonly floating?: boolean;
 }
 
 /** Registers an element for directional moves (and, with a label, for focusing by label). */
 export function useFocusable(ref: RefObject<HTMLElement | null>, options: FocusableOptions = {}): void {
   const engine = useFocusEngine();
-  const { label, activatable = true } = options;
+  const { label, activatable = true, floating = false } = options;
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return undefined;
-    return engine.register({ element, label, activatable });
-  }, [engine, ref, label, activatable]);
+    return engine.register({ element, label, activatable, floating });
+  }, [engine, ref, label, activatable, floating]);
 }
 
 /** Registers a list that draws only some of its cards, so cards out of the DOM stay reachable. */

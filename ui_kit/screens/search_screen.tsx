@@ -1,10 +1,10 @@
 // The search page: the field (typed or spoken), kind, people and language pills, and the results in
 // sections by kind, as one grid of a kind, or a person's titles.
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Mic, Search } from 'lucide-react';
 import type { CatalogIndex, MediaItem, SearchReason } from '@veltrane/iptv_core';
 import type { VeltraneL10n } from '../l10n/generated/veltrane_l10n_base';
-import { RemoteTextGate, useFocusable } from '../input/focus_views';
+import { RemoteTextGate, useFocusable, useFocusEngine } from '../input/focus_views';
 import { useWords } from '../theme/kit_environment';
 import { dirAttributeOf } from '../theme/veltrane_theme';
 import { VeltraneGlass } from '../widgets/glass';
@@ -155,11 +155,15 @@ function Field({ model, readOnly, hint, voice, words }: { model: SearchScreenMod
   const voiceRef = useRef<HTMLButtonElement>(null);
   useFocusable(ref, { label: 'SearchField' });
   useFocusable(voiceRef);
+  const engine = useFocusEngine();
+  // Drawn again because a layer over the page closed (a title's page, the lists): that layer gives focus back.
+  const shownAgain = useRef<boolean | undefined>(undefined);
+  useLayoutEffect(() => {
+    shownAgain.current ??= engine.layerClosedJustNow;
+  }, [engine]);
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
-      // Unless focus came back to the page meanwhile (to the title whose page closed).
-      const field = ref.current;
-      if (!model.gone && field !== null && document.activeElement?.closest('[data-key="search-page"]') == null) field.focus();
+      if (!model.gone && shownAgain.current !== true) ref.current?.focus();
     });
     return () => cancelAnimationFrame(frame);
   }, [model]);

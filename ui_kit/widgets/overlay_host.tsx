@@ -20,7 +20,7 @@ const toastIcons: Readonly<Record<ToastIcon, MenuIcon>> = { check: Check, warnin
 
 function ToastAction({ label, enabled, onAction }: { label: string; enabled: boolean; onAction: () => void }) {
   const ref = useRef<HTMLButtonElement>(null);
-  useFocusable(ref);
+  useFocusable(ref, { floating: true });
   return (
     <button ref={ref} type="button" className={styles.toastAction} data-key="toast-action" onClick={onAction} disabled={!enabled}>
       {label}
