@@ -1,7 +1,7 @@
 // The store, for the host: the library in SQLite, its cipher and the saved records. The page imports
 // "@veltrane/local_store/page" alone.
 export {
-  catalogLoadFrom, listScopes, SavedProfile, SavedEpisode, SavedItem, SavedBrowse, SavedPlaylist,
+  listScopes, SavedProfile, SavedEpisode, SavedItem, SavedBrowse, SavedPlaylist,
   SavedPlaylistUse, DeviceSnapshot, CatalogChange, CatalogLoad, LibraryNotLoaded, StoreCipherHandle,
   LibraryOverBridge, TitlesOverBridge, ColumnsDoNotFit, packItemColumns, packItemColumnsApart, unpackItemColumns,
 } from './page';
@@ -13,3 +13,4 @@ export type {
 export { LibraryStore } from './local_store';
 export type { LibraryStoreOptions } from './local_store';
 export { FieldCipher } from './field_cipher';
+export { itemStateSlices, playbackDelaySlices } from './bulk_answers';

@@ -1,16 +1,18 @@
 import { existsSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
+import type { MessagePort } from 'node:worker_threads';
 import { dirname, join } from 'node:path';
 import type { MediaItemInit } from '@veltrane/iptv_core';
-import { columnsOfItems, itemsByList, packItemsApart } from './catalog_items';
+import { columnsOfItems, packItemsApart } from './catalog_items';
 import type { ItemColumns } from './item_columns';
-import { packColumns, RowsNotSplit, unpackColumns, type PackedColumns, type PackedTitles } from './catalog_pack';
-import { titlesOf } from './catalog_row';
+import { packColumns, RowsNotSplit, type PackedColumns, type PackedTitles } from './catalog_pack';
+import { slicesOf } from './slice_port';
+import { addPeople, CatalogGathering } from './bulk_answers';
 import { CatalogChange } from './types';
 import { LibraryDatabase, openConnection, type Connection, type LibraryDatabaseOptions } from './database';
 import type { FieldCipher } from './field_cipher';
 import { readSnapshot, rowsOf, writeSnapshot, type SavedRows } from './snapshot';
-import { runJob } from '@veltrane/platform/common';
+import { runJob, type ByteColumns, type WorkerTransfer } from '@veltrane/platform/common';
 import {
   closeStoreWorkers, deleteTitlesJob, importTitlesJob, peopleInJob, readCatalogJob, warmStoreWorkers, writeCatalogJob,
 } from './store_jobs';
@@ -240,9 +242,23 @@ export class LibraryStore implements LibraryFacade<FieldCipher> {
   }
 
   async loadItems(cipher: FieldCipher): Promise<CatalogLoad> {
+    const gathering = new CatalogGathering();
+    const slices = this.catalogSlices(cipher);
+    for (;;) {
+      const next = await slices.next();
+      if (next.done === true) return gathering.done(next.value);
+      gathering.addColumns(next.value);
+    }
+  }
+
+  /**
+   * Every list's rows in stored order (the fields of `SavedTitle`, stream fields opened), a slice at
+   * a time as the caller takes them; at the end, the rows of each list that did not open.
+   */
+  async *catalogSlices(cipher: FieldCipher): AsyncGenerator<ByteColumns, Record<string, number>> {
     await this._ready();
-    const read = await runJob(readCatalogJob.with({ file: this.file, key: await cipher.exportBytes() }));
-    return new CatalogLoad(itemsByList(titlesOf(unpackColumns(read.titles))), new Map(Object.entries(read.unopened)));
+    const key = await cipher.exportBytes();
+    return yield* slicesOf((port) => runJob(readCatalogJob.with({ file: this.file, key, port }), { transfer: [_transferable(port)] }));
   }
 
   async forgetList(listId: string, cipher: FieldCipher): Promise<void> {
@@ -294,8 +310,15 @@ export class LibraryStore implements LibraryFacade<FieldCipher> {
   }
 
   async peopleOf(listId: string): Promise<Map<string, string>> {
+    const people = new Map<string, string>();
+    for await (const slice of this.peopleSlices(listId)) addPeople(people, slice);
+    return people;
+  }
+
+  /** The people of a list's titles as slices of the columns "itemId" and "people", as the caller takes them. */
+  async *peopleSlices(listId: string): AsyncGenerator<ByteColumns, null> {
     await this._ready();
-    return new Map(await runJob(peopleInJob.with({ file: this.file, listId })));
+    return yield* slicesOf((port) => runJob(peopleInJob.with({ file: this.file, listId, port }), { transfer: [_transferable(port)] }));
   }
 
   async bringTitlesIn(): Promise<number> {
@@ -318,6 +341,11 @@ export class LibraryStore implements LibraryFacade<FieldCipher> {
     await this.database.close();
     await closeStoreWorkers();
   }
+}
+
+// The job runner names the port type of the page's workers; Node's moves the same way.
+function _transferable(port: MessagePort): WorkerTransfer {
+  return port as unknown as WorkerTransfer;
 }
 
 function _jsonObject(text: string | undefined): Record<string, unknown> | undefined {

@@ -1,7 +1,7 @@
 // What the page may load of the store: the saved records and the library over the bridge. Nothing
 // here reaches SQLite or Node; the host side imports the package's main index.
 export {
-  catalogLoadFrom, listScopes, SavedProfile, SavedEpisode, SavedItem, SavedBrowse, SavedPlaylist,
+  listScopes, SavedProfile, SavedEpisode, SavedItem, SavedBrowse, SavedPlaylist,
   SavedPlaylistUse, DeviceSnapshot, CatalogChange, CatalogLoad, LibraryNotLoaded,
 } from './types';
 export type {

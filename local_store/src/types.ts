@@ -1,7 +1,7 @@
 // The device snapshot as the rest of the system shares it with the store. No Node code here: the
 // page imports this file.
 import { changesOf, type Changes, registerCrossingError } from '@veltrane/platform/common';
-import { MediaItem, type MediaItemInit } from '@veltrane/iptv_core';
+import type { MediaItem, MediaItemInit } from '@veltrane/iptv_core';
 
 export const listScopes = ['everyone', 'available', 'profile'] as const;
 export type ListScopeName = (typeof listScopes)[number];
@@ -323,14 +323,6 @@ export interface LibraryFacade<Cipher> {
   forgetTitleDetails(listId: string, itemIds: readonly string[]): Promise<void>;
   peopleOf(listId: string): Promise<Map<string, string>>;
   bringTitlesIn(): Promise<number>;
-}
-
-/** Rebuilds a catalog read that crossed as plain data. */
-export function catalogLoadFrom(plain: { lists: [string, MediaItemInit[]][]; unopened: Record<string, number> }): CatalogLoad {
-  return new CatalogLoad(
-    new Map(plain.lists.map(([id, items]) => [id, items.map((item) => MediaItem.from(item))])),
-    new Map(Object.entries(plain.unopened)),
-  );
 }
 
 /** A title's details as read from its panel. */

@@ -73,8 +73,17 @@ export class HostUnreachable extends Error {
 }
 
 export interface HostCallOptions {
-  /** Longest wait for the answer; the bridge's default applies when absent. */
+  /**
+   * Longest wait for the answer; the bridge's default applies when absent. An answer in slices may
+   * take longer as a whole: the wait starts again with every slice.
+   */
   readonly timeoutMs?: number;
+  /**
+   * Takes the slices of an answer that the host gives in slices, in order; the host sends the next
+   * ones only as this takes them, so neither side holds the whole answer at once. The call then
+   * resolves with the host's last word after the last slice. A rejection ends the call with it.
+   */
+  readonly onPart?: (part: unknown) => void | Promise<void>;
 }
 
 /** The host's services: named operations with plain-data input and output. */
