@@ -109,7 +109,7 @@ export function VeltraneApp({ pieces, themeMode, onAppearance, language, onLangu
       ...(pieces.syncFactory !== undefined ? { sync: (host: SyncHost) => (account.current = pieces.syncFactory!(host)) } : {}),
       deviceVersion: pieces.device.version,
       notify: (notice) => {
-        if (words.current !== undefined) showVeltraneToast(overlay.toasts, shellNoticeText(words.current, notice), { icon: notice === 'libraryNotLoaded' ? 'warning' : 'check' });
+        if (words.current !== undefined) showVeltraneToast(overlay.toasts, shellNoticeText(words.current, notice), { icon: notice === 'libraryNotLoaded' || notice === 'libraryDiskFull' ? 'warning' : 'check' });
       },
       lists: {
         files: pageFiles,

@@ -15,6 +15,8 @@ export function shellNoticeText(l10n: VeltraneL10n, notice: ShellNotice): string
   switch (notice) {
     case 'libraryNotLoaded':
       return l10n.libraryNotLoaded;
+    case 'libraryDiskFull':
+      return l10n.libraryDiskFull;
     case 'profileAdded':
       return l10n.profileAdded;
     case 'diagnosticsCopied':

@@ -11,7 +11,7 @@ import { CatalogLoad, SavedItem, type PlaybackDelays } from './types';
  * The most rows, and the most text (UTF-16 code units, about as many UTF-8 bytes), of one slice: a
  * slice crosses as one message and the page makes its values in one stretch.
  */
-export const sliceRows = 10_000;
+export const sliceRows = 5_000;
 export const sliceUnits = 4_000_000;
 
 /** Rows in batches of one slice each. */

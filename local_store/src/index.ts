@@ -2,7 +2,7 @@
 // "@veltrane/local_store/page" alone.
 export {
   listScopes, SavedProfile, SavedEpisode, SavedItem, SavedBrowse, SavedPlaylist,
-  SavedPlaylistUse, DeviceSnapshot, CatalogChange, CatalogLoad, LibraryNotLoaded, StoreCipherHandle,
+  SavedPlaylistUse, DeviceSnapshot, CatalogChange, CatalogLoad, LibraryNotLoaded, LibraryDiskFull, ListTooLarge, isDiskFull, StoreCipherHandle,
   LibraryOverBridge, TitlesOverBridge, ColumnsDoNotFit, packItemColumns, packItemColumnsApart, unpackItemColumns,
 } from './page';
 export type {
@@ -12,5 +12,6 @@ export type {
 } from './page';
 export { LibraryStore } from './local_store';
 export type { LibraryStoreOptions } from './local_store';
+export type { UnlistedRows } from './list_rows';
 export { FieldCipher } from './field_cipher';
 export { itemStateSlices, playbackDelaySlices } from './bulk_answers';

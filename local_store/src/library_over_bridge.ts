@@ -1,9 +1,9 @@
 // The page's way into the library store, which runs in the host. No Node code here.
-import type { ByteColumns, HostLink } from '@veltrane/platform/common';
+import { HostMessageTooLarge, type ByteColumns, type HostLink } from '@veltrane/platform/common';
 import type { MediaItemInit } from '@veltrane/iptv_core';
 import { packItemColumnsApart } from './item_columns';
 import { addPeople, addPlaybackDelays, CatalogGathering, savedItemsOf } from './bulk_answers';
-import { CatalogChange, DeviceSnapshot } from './types';
+import { CatalogChange, DeviceSnapshot, ListTooLarge } from './types';
 import type { CatalogLoad, DeviceSnapshotInit, SavedItem, KeptEpisodeInit, LibraryFacade, ListSource, PlaybackDelays, TitleDetailInit } from './types';
 
 /** A field cipher that the host holds for this page; the key bytes crossed once, when it was opened. */
@@ -124,7 +124,12 @@ export class LibraryOverBridge implements LibraryFacade<StoreCipherHandle> {
     // One joined text per field crosses in a fraction of the time of one object per item.
     const columns = await packItemColumnsApart(items);
     const input = columns ? { columns } : { items };
-    return CatalogChange.from(await this.run<Change>('saveItems', { ...input, cipher: cipher.handle, listId }));
+    try {
+      return CatalogChange.from(await this.run<Change>('saveItems', { ...input, cipher: cipher.handle, listId }));
+    } catch (error) {
+      // The titles of a list cross in one write: more than a message carries is more than the store takes.
+      throw error instanceof HostMessageTooLarge ? new ListTooLarge() : error;
+    }
   }
 
   async saveCatalog(cipher: StoreCipherHandle, listId: string): Promise<CatalogChange> {

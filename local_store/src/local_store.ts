@@ -6,6 +6,7 @@ import type { MediaItemInit } from '@veltrane/iptv_core';
 import { columnsOfItems, packItemsApart } from './catalog_items';
 import type { ItemColumns } from './item_columns';
 import { packColumns, RowsNotSplit, type PackedColumns, type PackedTitles } from './catalog_pack';
+import { listEntryKeys, type UnlistedRows } from './list_rows';
 import { slicesOf } from './slice_port';
 import { addPeople, CatalogGathering } from './bulk_answers';
 import { CatalogChange } from './types';
@@ -14,14 +15,12 @@ import type { FieldCipher } from './field_cipher';
 import { readSnapshot, rowsOf, writeSnapshot, type SavedRows } from './snapshot';
 import { runJob, type ByteColumns, type WorkerTransfer } from '@veltrane/platform/common';
 import {
-  closeStoreWorkers, deleteTitlesJob, importTitlesJob, peopleInJob, readCatalogJob, warmStoreWorkers, writeCatalogJob,
+  closeStoreWorkers, deleteTitlesJob, dropUnlistedJob, importTitlesJob, peopleInJob, readCatalogJob, warmStoreWorkers, writeCatalogJob,
 } from './store_jobs';
 import { deleteLists, listsIn, TitleStore } from './title_store';
 import { CatalogLoad, LibraryNotLoaded, type DeviceSnapshot, type LibraryFacade, type ListSource, type PlaybackDelays } from './types';
 
 export { CatalogLoad, LibraryNotLoaded, type ListSource, type PlaybackDelays };
-
-const _loginPrefixes = ['', 'src:', 'acct:', 'upd:', 'dig:'] as const;
 
 export interface LibraryStoreOptions extends LibraryDatabaseOptions {
   readonly now?: () => number;
@@ -33,6 +32,7 @@ export class LibraryStore implements LibraryFacade<FieldCipher> {
   private readonly stores = new Map<string, TitleStore>();
   private titleConnection: Connection | undefined;
   private lastRows: SavedRows | undefined;
+  private unlisted: Promise<UnlistedRows> | undefined;
   private loadFailure: unknown;
   private readonly now: () => number;
 
@@ -202,13 +202,33 @@ export class LibraryStore implements LibraryFacade<FieldCipher> {
     await this.database.run((db) => db.prepare('SELECT 1').get());
   }
 
+  /**
+   * Drops, once in the life of the store, the rows of every list that has no record (an install cut
+   * off after its titles were written and before its list was saved), in a worker; the first read of
+   * the catalog waits for it, so that such titles never come back as a list of their own.
+   */
+  dropUnlisted(): Promise<UnlistedRows> {
+    this.unlisted ??= (async () => {
+      await this._ready();
+      return runJob(dropUnlistedJob.with({ file: this.file }));
+    })();
+    return this.unlisted;
+  }
+
+  /** A drop of unlisted rows under way is over (whether it worked or not). */
+  private async _unlistedDropped(): Promise<void> {
+    await this.unlisted?.catch(() => undefined);
+  }
+
   async saveItems(items: readonly MediaItemInit[], cipher: FieldCipher, listId: string): Promise<CatalogChange> {
+    await this._unlistedDropped();
     await this._dropDigest(listId);
     return this._writeItemsApart(items, await cipher.exportBytes(), listId);
   }
 
   /** Writes items as the page packed them; columns that do not fit fail as `ColumnsDoNotFit`. */
   async saveItemColumns(columns: ItemColumns, cipher: FieldCipher, listId: string): Promise<CatalogChange> {
+    await this._unlistedDropped();
     await this._dropDigest(listId);
     const key = await cipher.exportBytes();
     const plain = await runJob(writeCatalogJob.with({ file: this.file, key, titles: { items: columns }, listId }));
@@ -256,6 +276,7 @@ export class LibraryStore implements LibraryFacade<FieldCipher> {
    * a time as the caller takes them; at the end, the rows of each list that did not open.
    */
   async *catalogSlices(cipher: FieldCipher): AsyncGenerator<ByteColumns, Record<string, number>> {
+    await this.dropUnlisted().catch(() => undefined);
     await this._ready();
     const key = await cipher.exportBytes();
     return yield* slicesOf((port) => runJob(readCatalogJob.with({ file: this.file, key, port }), { transfer: [_transferable(port)] }));
@@ -264,7 +285,7 @@ export class LibraryStore implements LibraryFacade<FieldCipher> {
   async forgetList(listId: string, cipher: FieldCipher): Promise<void> {
     await this._deleteTitlesApart(listId).catch(() => undefined);
     await this.saveCatalog(cipher, listId);
-    for (const prefix of _loginPrefixes) await this.deleteLogin(`${prefix}${listId}`);
+    for (const key of listEntryKeys(listId)) await this.deleteLogin(key);
   }
 
   async forgetTitleDetails(listId: string, itemIds: readonly string[]): Promise<void> {

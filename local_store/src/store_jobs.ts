@@ -92,6 +92,16 @@ export const deleteTitlesJob = defineJob('store.deleteTitles', here, async (inpu
   return null;
 }, storePool);
 
+export const dropUnlistedJob = defineJob('store.dropUnlisted', here, async (input: { file: string }) => {
+  const [{ openConnection }, { dropUnlisted }] = await Promise.all([import('./database'), import('./list_rows')]);
+  const db = openConnection(input.file, { titleTables: true });
+  try {
+    return dropUnlisted(db);
+  } finally {
+    db.close();
+  }
+}, storePool);
+
 export const importTitlesJob = defineJob('store.importTitles', here, async (input: { file: string; folder: string }) => {
   const [{ openConnection }, { moveFilesIn }] = await Promise.all([import('./database'), import('./title_store')]);
   const db = openConnection(input.file, { titleTables: true });

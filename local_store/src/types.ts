@@ -278,6 +278,35 @@ export class CatalogLoad {
   }
 }
 
+/** The disk under the library is full: the write that met it kept nothing, and what was stored before stays. */
+export class LibraryDiskFull extends Error {
+  constructor(cause?: unknown) {
+    super('The disk of the library is full.', { cause });
+    this.name = 'LibraryDiskFull';
+  }
+}
+
+registerCrossingError<LibraryDiskFull>({
+  name: 'LibraryDiskFull', type: LibraryDiskFull, toPlain: () => null, fromPlain: () => new LibraryDiskFull(),
+});
+
+/** Whether a failure of the store is its disk being full, as the store says it or as SQLite or the files under it do. */
+export function isDiskFull(error: unknown): boolean {
+  if (error instanceof LibraryDiskFull) return true;
+  const code = (error as { code?: unknown } | null | undefined)?.code;
+  return code === 'SQLITE_FULL' || code === 'ENOSPC';
+}
+
+/** A list whose titles are more than one write of the store carries; nothing of it is written. */
+export class ListTooLarge extends Error {
+  constructor() {
+    super('The list is too large for the library to take.');
+    this.name = 'ListTooLarge';
+  }
+}
+
+registerCrossingError<ListTooLarge>({ name: 'ListTooLarge', type: ListTooLarge, toPlain: () => null, fromPlain: () => new ListTooLarge() });
+
 /** Thrown by `save` after a failed `load`, so that a save never wipes what could not be read. */
 export class LibraryNotLoaded extends Error {
   constructor(cause: unknown) {

@@ -1,7 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { HostCallFailed } from '@veltrane/platform/common';
-import { ColumnsDoNotFit, FieldCipher, LibraryStore, DeviceSnapshot, itemStateSlices, playbackDelaySlices } from '@veltrane/local_store';
+import {
+  ColumnsDoNotFit, FieldCipher, LibraryStore, DeviceSnapshot, isDiskFull, itemStateSlices, LibraryDiskFull, playbackDelaySlices,
+} from '@veltrane/local_store';
 import type { ItemColumns, DeviceSnapshotInit, ListSource, KeptEpisodeInit, TitleDetailInit } from '@veltrane/local_store';
 import type { MediaItemInit } from '@veltrane/iptv_core';
 import type { FolderStatus } from '../folders';
@@ -53,7 +55,20 @@ export function storeService(support: FolderStatus, log: (line: string) => void)
     return found;
   };
   const withStore = (run: (store: LibraryStore, input: unknown, page: PageSession) => unknown): HostOperation =>
-    (input, page) => run(opened(), input, page);
+    async (input, page) => {
+      try {
+        return await run(opened(), input, page);
+      } catch (error) {
+        // The page tells the user that the disk is full, whichever statement or worker met it.
+        throw isDiskFull(error) && !(error instanceof LibraryDiskFull) ? new LibraryDiskFull(error) : error;
+      }
+    };
+
+  let swept: Promise<void> | undefined;
+  // Once per run, before the first catalog read: the rows of lists that were never saved go.
+  const sweep = (s: LibraryStore): Promise<void> => (swept ??= s.dropUnlisted().then(({ lists, titles }) => {
+    if (titles > 0) log(`Dropped ${titles} stored titles of ${lists.length} ${lists.length === 1 ? 'list' : 'lists'} that had no saved record.`);
+  }, (error: unknown) => log(`Titles of lists without a saved record were not dropped: ${String(error)}`)));
 
   const operations: Record<string, HostOperation> = {
     open: withStore(async (s) => {
@@ -113,7 +128,10 @@ export function storeService(support: FolderStatus, log: (line: string) => void)
       return { ...(await s.saveItems(given.items as MediaItemInit[], cipher, listId)) };
     }),
     saveCatalog: withStore(async (s, input, page) => ({ ...(await s.saveCatalog(cipherOf(input, page), text(input, 'listId'))) })),
-    loadItems: withStore((s, input, page) => new SlicedAnswer(_withLast(s.catalogSlices(cipherOf(input, page)), (unopened) => ({ unopened })))),
+    loadItems: withStore(async (s, input, page) => {
+      await sweep(s);
+      return new SlicedAnswer(_withLast(s.catalogSlices(cipherOf(input, page)), (unopened) => ({ unopened })));
+    }),
     forgetList: withStore((s, input, page) => s.forgetList(text(input, 'listId'), cipherOf(input, page))),
     peopleOf: withStore((s, input) => new SlicedAnswer(s.peopleSlices(text(input, 'listId')))),
     bringTitlesIn: withStore((s) => s.bringTitlesIn()),
@@ -138,11 +156,12 @@ export function storeService(support: FolderStatus, log: (line: string) => void)
       if (!store) return false;
       try {
         await store.warmUp();
-        return true;
       } catch (error) {
         log(`The library's workers did not start: ${String(error)}`);
         return false;
       }
+      await sweep(store);
+      return true;
     },
     async close() {
       await store?.close();

@@ -1,4 +1,4 @@
-import { ChannelHostFailure, ChannelMissing, HostUnreachable } from '../common/bridge';
+import { bridgeMessageLimit, ChannelHostFailure, ChannelMissing, HostMessageTooLarge, HostUnreachable } from '../common/bridge';
 import type { ChannelValue, HostCallOptions, HostLink, NativeChannels, NativeHandler } from '../common/bridge';
 import { decodeError, encodeError } from '../common/crossing';
 import { decodeMessage, encodeMessage } from '../common/bridge_wire';
@@ -25,6 +25,8 @@ export interface BridgeClientOptions {
   readonly clearTimer?: (timer: unknown) => void;
   /** Binary frames of at least this many bytes go to the socket as a Blob; unset: none. */
   readonly blobFrameBytes?: number;
+  /** The largest message the host takes; `bridgeMessageLimit` unless set. */
+  readonly messageLimitBytes?: number;
 }
 
 export const defaultChannelTimeoutMs = 15_000;
@@ -137,6 +139,8 @@ export class BridgeClient implements NativeChannels, HostLink {
     } catch (error) {
       return Promise.reject(error);
     }
+    const limit = this.options.messageLimitBytes ?? bridgeMessageLimit;
+    if (_frameBytes(frame, limit) > limit) return Promise.reject(new HostMessageTooLarge(`A message of more than ${limit} bytes stays on the page.`));
     return new Promise((resolve, reject) => {
       const pending: Pending = {
         resolve,
@@ -268,6 +272,12 @@ export class BridgeClient implements NativeChannels, HostLink {
     }
     this.pending.clear();
   }
+}
+
+/** The bytes of a frame on the wire; a text is counted exactly only when it might pass the limit. */
+function _frameBytes(frame: string | Uint8Array, limit: number): number {
+  if (typeof frame !== 'string') return frame.byteLength;
+  return frame.length * 3 <= limit ? frame.length : new TextEncoder().encode(frame).byteLength;
 }
 
 function subscribe<L>(map: Map<string, Set<L>>, name: string, listener: L): () => void {

@@ -67,6 +67,14 @@ export class HostCallFailed extends Error {
   }
 }
 
+/** A call whose message is larger than the host takes; it was not sent, and the bridge stays up. */
+export class HostMessageTooLarge extends Error {
+  override readonly name = 'HostMessageTooLarge';
+}
+
+/** The largest message the host takes from a page: a larger one would end the page's bridge. */
+export const bridgeMessageLimit = 1024 * 1024 * 1024;
+
 /** The host did not answer in time or the bridge is gone. */
 export class HostUnreachable extends Error {
   override readonly name = 'HostUnreachable';

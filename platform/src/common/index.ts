@@ -2,7 +2,7 @@
 // digests, errors that cross a worker boundary, records and the installed services.
 export {
   isChannelMap, channelNumber, ChannelFloat, ChannelMissing, ChannelHostFailure, HostCallFailed,
-  HostUnreachable, noNativeHost,
+  HostUnreachable, HostMessageTooLarge, bridgeMessageLimit, noNativeHost,
 } from './bridge';
 export type {
   ChannelValue, ChannelMap, NativeHandler, NativeChannels, HostCallOptions, HostLink,
