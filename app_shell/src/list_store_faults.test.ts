@@ -43,6 +43,23 @@ describe('a fault of the store while a list is added', () => {
     expect(s.shell.getSnapshot().lists).toEqual([]);
     expect(s.toasts.map((toast) => toast.code)).not.toContain('listAdded');
   });
+
+  it.each([
+    ['a full disk', diskFullError, 'diskFull'],
+    ['a list larger than the store takes', () => new ListTooLarge(), 'listTooLarge'],
+  ] as const)('%s: the sheet of an edited address or login says so, and the list keeps its titles', async (_name, fault, reason) => {
+    const s = await started();
+    const address = await s.addUrl('http://lists.example.com/tv.m3u', [entry('Old')]);
+    const panel = await s.addPanel(panelLogin, [entry('Old panel')]);
+    s.store.saveItems = () => Promise.reject(fault());
+    s.loader.auto = () => new LoadedList({ entries: [entry('New')], login: panelLogin });
+    await s.shell.lists._editList(address, 'none');
+    expect((await s.shell.lists.sheetInputs()!.onPaste('http://lists.example.com/new.m3u', 'everyone', 'main'))?.reason).toBe(reason);
+    s.shell.lists._sheetClosed();
+    await s.shell.lists._editList(panel, 'none');
+    expect((await s.shell.lists.sheetInputs()!.onXtream(panelLogin, 'everyone', 'main'))?.reason).toBe(reason);
+    expect(titlesOf(s.shell)).toEqual([['M3U', ['Old']], ['Xtream', ['Old panel']]]);
+  });
 });
 
 describe('a full disk', () => {
