@@ -26,6 +26,7 @@ const hostSide = [
 // Store modules the page may import: plain types and the facade over the bridge, no store code.
 const storePageModules = [
   'local_store/src/page.ts', 'local_store/src/types.ts', 'local_store/src/library_over_bridge.ts', 'local_store/src/item_columns.ts',
+  'local_store/src/bulk_answers.ts', 'local_store/src/catalog_row.ts',
 ];
 
 // Packages from the bottom up: each imports only those on its own level or below. To add a package,

@@ -39,7 +39,11 @@ beforeAll(async () => {
     prepare: async ({ supportDir }) => {
       await mkdir(supportDir, { recursive: true });
       const store = LibraryStore.file(join(supportDir, 'library.sqlite'));
-      await store.save(new DeviceSnapshot({ activeProfileId: 'main', profiles: [{ id: 'main', name: 'Ana' }] }));
+      // Titles of a list without a record of its own would be dropped at the start.
+      await store.save(new DeviceSnapshot({
+        activeProfileId: 'main', profiles: [{ id: 'main', name: 'Ana' }],
+        lists: [{ id: 'cast-list', name: 'M3U', scope: 'everyone', ownerProfileId: 'main' }], uses: [{ profileId: 'main', playlistId: 'cast-list', displayed: true }],
+      }));
       await store.saveItems([
         { id: 'film', title: 'The Film', kind: 'movie', category: 'Films', streamUrl: `${media.origin}/files/hls/master.m3u8` },
       ], FieldCipher.fromBytes(catalogKey), 'cast-list');

@@ -44,7 +44,11 @@ async function seeded(origin: string, tv = false, more: MediaItemInit[] = []): P
     prepare: async ({ supportDir }) => {
       await mkdir(supportDir, { recursive: true });
       const store = LibraryStore.file(join(supportDir, 'library.sqlite'));
-      await store.save(new DeviceSnapshot({ activeProfileId: 'main', profiles: [{ id: 'main', name: 'Ana' }] }));
+      // Titles of a list without a record of its own would be dropped at the start.
+      await store.save(new DeviceSnapshot({
+        activeProfileId: 'main', profiles: [{ id: 'main', name: 'Ana' }],
+        lists: [{ id: listId, name: 'M3U', scope: 'everyone', ownerProfileId: 'main' }], uses: [{ profileId: 'main', playlistId: listId, displayed: true }],
+      }));
       await store.saveItems([...titles(origin), ...more], FieldCipher.fromBytes(catalogKey), listId);
       await store.close();
     },

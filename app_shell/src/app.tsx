@@ -41,7 +41,7 @@ export interface VeltraneAppProps {
   readonly onLanguage: (code: string) => void;
 }
 
-const warningNotices: ReadonlySet<ShellNotice> = new Set(['libraryNotLoaded', 'keysUnreadable']);
+const warningNotices: ReadonlySet<ShellNotice> = new Set(['libraryNotLoaded', 'keysUnreadable', 'libraryDiskFull']);
 
 /** Desktop hosts hand streams to the player programs they find on the machine. */
 function otherPlayersHere(pieces: BootPieces): boolean {

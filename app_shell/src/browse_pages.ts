@@ -3,6 +3,7 @@
 import { hiddenCategories, layoutCategories, reorderPinned, resumeEpisodeIndex, type MediaItem } from '@veltrane/iptv_core';
 import { allSelection, type VeltraneL10n } from '@veltrane/ui_kit';
 import { homeCategory, type BrowseState } from './shell_model';
+import { titlePositions } from './title_positions';
 import type { BrowseSection } from './settings_keys';
 
 
@@ -37,9 +38,14 @@ export function withShown(state: BrowseState, name: string): BrowseState {
 
 /** The live items among `items` in the order of the recent ids, newest first. */
 export function recentLive(items: readonly MediaItem[], recentIds: readonly string[]): MediaItem[] {
-  const byId = new Map<string, MediaItem>();
-  for (const item of items) if (item.kind === 'live' && !byId.has(item.id)) byId.set(item.id, item);
-  return recentIds.flatMap((id) => byId.get(id) ?? []);
+  const positions = titlePositions(items);
+  return recentIds.flatMap((id) => {
+    const at = positions.firstOf(id);
+    if (at === undefined) return [];
+    // The first of its places that holds a live title counts.
+    for (const place of [at, ...positions.moreOf(id)]) if (items[place]!.kind === 'live') return [items[place]!];
+    return [];
+  });
 }
 
 /** A started series shows the episode it resumes at as its subtitle. */
@@ -64,13 +70,25 @@ export interface HomeLists {
 }
 
 export function homeLists(items: readonly MediaItem[], recentIds: readonly string[], l10n: VeltraneL10n): HomeLists {
-  return {
-    continueWatching: items.filter((i) => !joined(i) && started(i)).map((i) => withEpisode(i, l10n)),
-    recentChannels: recentLive(items, recentIds),
-    watched: items.filter((i) => !joined(i) && finished(i)),
-    liked: items.filter((i) => i.liked),
-  };
+  // Home is drawn again with every change of the shell; the rails change only with their inputs.
+  const last = _lastHome;
+  if (last !== undefined && last.items === items && last.recentIds === recentIds && last.l10n === l10n) return last.lists;
+  // One pass: a list of a million titles is read once, not once per rail.
+  const continueWatching: MediaItem[] = [];
+  const watched: MediaItem[] = [];
+  const liked: MediaItem[] = [];
+  for (const item of items) {
+    if (item.liked) liked.push(item);
+    if (item.kind === 'live' || !(item.progress > 0) || joined(item)) continue;
+    if (item.progress < 1) continueWatching.push(withEpisode(item, l10n));
+    else watched.push(item);
+  }
+  const lists = { continueWatching, recentChannels: recentLive(items, recentIds), watched, liked };
+  _lastHome = { items, recentIds, l10n, lists };
+  return lists;
 }
+
+let _lastHome: { readonly items: readonly MediaItem[]; readonly recentIds: readonly string[]; readonly l10n: VeltraneL10n; readonly lists: HomeLists } | undefined;
 
 export interface BrowseLists extends HomeLists {
   readonly categories: readonly string[];
@@ -94,7 +112,7 @@ export function browseLists(section: BrowseSection, state: BrowseState, items: r
     pinned: layout.pinned,
     hidden: hiddenCategories(state.hidden, state.categories),
     items: categoryItems,
-    recentChannels: section === 'live' ? recentLive(sectionItems, recentIds) : [],
+    recentChannels: section === 'live' ? recentLive(items, recentIds).filter((i) => !state.hidden.has(i.category)) : [],
     continueWatching: sectionItems.filter(started).map((i) => withEpisode(i, l10n)),
     liked: sectionItems.filter((i) => i.liked),
     watched: sectionItems.filter(finished),

@@ -13,6 +13,7 @@ import { shownList } from './shown_titles';
 import { qualityCapLifetimeMs } from './playback_data';
 import { homeCategory, type BrowseStates, type ItemEdit, type StoredList } from './shell_model';
 import { browseSections } from './settings_keys';
+import { samePositions, titlePositions } from './title_positions';
 
 /** A note older than this that the user did not set no longer counts. */
 const noteLifetimeMs = 604_800_000;
@@ -43,9 +44,6 @@ const noHealth = { status: '', why: '' } as const;
 
 export class CatalogView {
   private readonly joined = new Map<string, _Joined>();
-  private indexKey: readonly MediaItem[] | undefined;
-  private firstIndex = new Map<string, number>();
-  private moreIndexes = new Map<string, number[]>();
   private litKey: readonly MediaItem[] | undefined;
   private litItems: MediaItem[] = [];
   private readonly litPending = new Set<string>();
@@ -93,39 +91,16 @@ export class CatalogView {
     return this.joined.get(list.id)?.merged.joinedIds ?? noIds;
   }
 
-  /** Item id to its first position; later positions of a repeated id are kept beside it. */
-  indexOf(items: readonly MediaItem[]): ReadonlyMap<string, number> {
-    if (items !== this.indexKey) {
-      const first = new Map<string, number>();
-      const more = new Map<string, number[]>();
-      for (let at = 0; at < items.length; at++) {
-        const id = items[at]!.id;
-        if (first.get(id) === undefined) {
-          first.set(id, at);
-          continue;
-        }
-        const later = more.get(id);
-        if (later === undefined) more.set(id, [at]);
-        else later.push(at);
-      }
-      this.indexKey = items;
-      this.firstIndex = first;
-      this.moreIndexes = more;
-    }
-    return this.firstIndex;
-  }
-
   private positionsOf(items: readonly MediaItem[], id: string): readonly number[] {
-    const first = this.indexOf(items).get(id);
-    if (first === undefined) return [];
-    const more = this.moreIndexes.get(id);
-    return more === undefined ? [first] : [first, ...more];
+    const positions = titlePositions(items);
+    const at = positions.firstOf(id);
+    return at === undefined ? [] : [at, ...positions.moreOf(id)];
   }
 
   /** The base item of an id at its first position in the shown list, without the user's marks. */
   base(id: string): MediaItem | undefined {
     const items = this.baseItems;
-    const at = this.indexOf(items).get(id);
+    const at = titlePositions(items).firstOf(id);
     return at === undefined ? undefined : items[at];
   }
 
@@ -139,6 +114,7 @@ export class CatalogView {
     if (base !== this.litKey) {
       this.litKey = base;
       this.litItems = [...base];
+      samePositions(this.litItems, base);
       for (const id of people.keys()) this.litPending.add(id);
     }
     if (this.litPending.size === 0) return this.litItems;
@@ -147,6 +123,7 @@ export class CatalogView {
     for (const id of this.litPending) for (const at of this.positionsOf(base, id)) copy[at] = this.learnedOn(base[at]!);
     this.litPending.clear();
     this.litItems = copy;
+    samePositions(copy, base);
     return copy;
   }
 
@@ -185,18 +162,18 @@ export class CatalogView {
     for (const id of data.playback.chosenQuality.keys()) touched.add(id);
     for (const id of data.playback.chosenMirror.keys()) touched.add(id);
     for (const id of data.playback.qualityCap.keys()) touched.add(id);
-    const first = this.indexOf(base);
+    const positions = titlePositions(base);
     const nowMs = this.now().getTime();
     let items: MediaItem[] | undefined;
     for (const id of touched) {
-      const at = first.get(id);
+      const at = positions.firstOf(id);
       if (at === undefined) continue;
       items ??= [...lit];
       items[at] = this.withEdits(lit[at]!, data, nowMs);
-      const more = this.moreIndexes.get(id);
-      if (more !== undefined) for (const later of more) items[later] = this.withEdits(lit[later]!, data, nowMs);
+      for (const again of positions.moreOf(id)) items[again] = this.withEdits(lit[again]!, data, nowMs);
     }
     const result = items ?? lit;
+    samePositions(result, base);
     this.itemsMemo = { inputs, items: result };
     return result;
   }

@@ -1,6 +1,6 @@
 // Every change of the shell's state is captured whole and saved in the order the changes came.
 import {
-  DeviceSnapshot, SavedBrowse, SavedEpisode, SavedItem, SavedPlaylist, SavedPlaylistUse, SavedProfile,
+  DeviceSnapshot, isDiskFull, SavedBrowse, SavedEpisode, SavedItem, SavedPlaylist, SavedPlaylistUse, SavedProfile,
 } from '@veltrane/local_store/page';
 import { withStack, type DebugLog } from './debug_log';
 import type { ShellData } from './shell_data';
@@ -54,16 +54,32 @@ export function captureSnapshot(data: ShellData): DeviceSnapshot {
   });
 }
 
-/** One save after another, each starting once the one before has ended, failed or not. */
+/**
+ * One save after another, each starting once the one before has ended, failed or not. A save that
+ * fails on a full disk is told once, until a save goes through again: each later save writes what
+ * the failed ones did not, so nothing is lost once there is room.
+ */
 export class SaveChain {
   private tail: Promise<void> = Promise.resolve();
+  private full = false;
 
-  constructor(private readonly save: (snapshot: DeviceSnapshot) => Promise<void>, private readonly log: DebugLog) {}
+  constructor(
+    private readonly save: (snapshot: DeviceSnapshot) => Promise<void>,
+    private readonly log: DebugLog,
+    private readonly diskFull: () => void = () => undefined,
+  ) {}
 
   queue(snapshot: DeviceSnapshot): void {
     this.tail = this.tail
       .then(() => this.save(snapshot))
-      .catch((error: unknown) => this.log(withStack('Library save failed: ', error)));
+      .then(() => {
+        this.full = false;
+      }, (error: unknown) => {
+        this.log(withStack('Library save failed: ', error));
+        if (!isDiskFull(error) || this.full) return;
+        this.full = true;
+        this.diskFull();
+      });
   }
 
   /** Settles when every save queued so far has ended; it never rejects. */

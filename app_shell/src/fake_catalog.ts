@@ -1,26 +1,64 @@
 // The built-in sample list, shown for a stored "sample" list without titles, and the category
 // names of a browse section.
 import { EpisodeLine, MediaItem, type MediaKind } from '@veltrane/iptv_core';
+import { nextTurn } from '@veltrane/platform/common';
 import type { BrowseSection } from './settings_keys';
-
-const sectionKinds: Readonly<Record<BrowseSection, MediaKind>> = { live: 'live', movies: 'movie', series: 'series' };
 
 /** A title without a category position sorts after every positioned one. */
 const unplaced = 1073741824;
 
 /** The section's category names: by their smallest category position, then by name in code-unit order. */
 export function categoriesFor(section: BrowseSection, items: readonly MediaItem[]): string[] {
-  const kind = sectionKinds[section];
-  const first = new Map<string, number>();
-  for (const item of items) {
-    if (item.kind !== kind) continue;
-    const position = item.categoryPosition ?? unplaced;
-    const known = first.get(item.category);
-    if (known === undefined || position < known) first.set(item.category, position);
+  let known = _categories.get(items);
+  if (known === undefined) {
+    const gathering = new _Categories();
+    gathering.add(items, 0, items.length);
+    known = gathering.done();
+    _categories.set(items, known);
   }
-  return [...first.entries()]
-    .sort(([a, pa], [b, pb]) => (pa !== pb ? pa - pb : a < b ? -1 : a > b ? 1 : 0))
-    .map(([name]) => name);
+  return [...known[section]];
+}
+
+/**
+ * Gathers the categories of titles in slices with a turn of the event loop before each, for
+ * `categoriesFor` to find made: a list that arrives whole (from the store at start) would
+ * otherwise stop the screen while all three sections are gathered.
+ */
+export async function categoriesApart(items: readonly MediaItem[]): Promise<void> {
+  if (_categories.has(items)) return;
+  const gathering = new _Categories();
+  for (let at = 0; at < items.length; at += _categorySlice) {
+    await nextTurn();
+    gathering.add(items, at, Math.min(items.length, at + _categorySlice));
+  }
+  _categories.set(items, gathering.done());
+}
+
+const _categories = new WeakMap<readonly MediaItem[], Readonly<Record<BrowseSection, readonly string[]>>>();
+const _categorySlice = 100_000;
+
+/** Each section's categories at their smallest position, gathered in one pass over the titles. */
+class _Categories {
+  private readonly first: Record<BrowseSection, Map<string, number>> = { live: new Map(), movies: new Map(), series: new Map() };
+  private readonly byKind: Readonly<Record<MediaKind, Map<string, number>>> = { live: this.first.live, movie: this.first.movies, series: this.first.series };
+
+  add(items: readonly MediaItem[], from: number, to: number): void {
+    for (let at = from; at < to; at++) {
+      const item = items[at]!;
+      const first = this.byKind[item.kind];
+      if (first === undefined) continue;
+      const position = item.categoryPosition ?? unplaced;
+      const known = first.get(item.category);
+      if (known === undefined || position < known) first.set(item.category, position);
+    }
+  }
+
+  done(): Record<BrowseSection, readonly string[]> {
+    const ordered = (first: Map<string, number>) => [...first.entries()]
+      .sort(([a, pa], [b, pb]) => (pa !== pb ? pa - pb : a < b ? -1 : a > b ? 1 : 0))
+      .map(([name]) => name);
+    return { live: ordered(this.first.live), movies: ordered(this.first.movies), series: ordered(this.first.series) };
+  }
 }
 
 export const sampleListId = 'sample';

@@ -17,6 +17,8 @@ export function shellNoticeText(l10n: VeltraneL10n, notice: ShellNotice): string
       return l10n.libraryNotLoaded;
     case 'keysUnreadable':
       return l10n.keysUnreadable;
+    case 'libraryDiskFull':
+      return l10n.libraryDiskFull;
     case 'profileAdded':
       return l10n.profileAdded;
     case 'diagnosticsCopied':

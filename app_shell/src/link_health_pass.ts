@@ -241,6 +241,9 @@ const take = (items: Iterable<MediaItem>, count: number, wanted: (item: MediaIte
   return out;
 };
 
+/** The live channels of the list that a pass on home checks besides the ones the user watched. */
+export const homeLiveChecks = 8;
+
 /** The candidates of a pass from what the user looks at, in order. */
 export function healthCandidates(view: HealthView): MediaItem[] {
   if (view.destination === 'home') {
@@ -250,7 +253,7 @@ export function healthCandidates(view: HealthView): MediaItem[] {
       ...take(plain, 12, (i) => i.kind !== 'live' && i.progress > 0 && i.progress < 1),
       ...take(plain, 12, (i) => i.kind !== 'live' && i.progress >= 1),
       ...take(plain, 12, (i) => i.liked),
-      ...take(plain, 8, (i) => i.kind === 'live'),
+      ...take(plain, homeLiveChecks, (i) => i.kind === 'live'),
     ];
   }
   const section = view.section;

@@ -82,7 +82,12 @@ export function pastePlaylist<Cipher>(
     let source: ListSource | undefined;
     if (file !== undefined && file.text === text) source = fileSource(file);
     else if (address !== undefined) source = { kind: 'url', url: address };
-    await installList(lists, loaded.entries, scope, profileId, 'M3U', { source, digest: loaded.digest });
+    try {
+      await installList(lists, loaded.entries, scope, profileId, 'M3U', { source, digest: loaded.digest });
+    } catch (error) {
+      if (error instanceof ProviderFailure) return error;
+      throw error;
+    }
     lists.lastAdded = undefined;
     lists.noteLoaded(loaded);
     if (loaded.notes.length > 0 && lists.host.mounted) lists.toast({ code: 'notes', notes: loaded.notes });

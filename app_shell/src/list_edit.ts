@@ -81,6 +81,8 @@ export async function saveUrlEdit<Cipher>(lists: ShellLists<Cipher>, listId: str
   } catch (error) {
     if (lists.sheetCancel === cancel) lists.sheetCancel = undefined;
     if (error instanceof LoadCancelled) return undefined;
+    // A full disk under the new titles, say.
+    if (error instanceof ProviderFailure) return error;
     throw error;
   }
   if (lists.sheetCancel === cancel) lists.sheetCancel = undefined;

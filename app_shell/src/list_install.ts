@@ -1,7 +1,9 @@
 // Installing a loaded list: the store writes first, then one change of the state, so that screens
 // never see a half-installed list; and the scope's grant to the profiles.
-import { itemOfEntry, LinkMerging, type MediaItem, type PlaylistEntry, type ProviderAccount, type XtreamLogin } from '@veltrane/iptv_core';
-import type { ListSource } from '@veltrane/local_store/page';
+import {
+  itemOfEntry, LinkMerging, ProviderFailure, type MediaItem, type PlaylistEntry, type ProviderAccount, type XtreamLogin,
+} from '@veltrane/iptv_core';
+import { isDiskFull, ListTooLarge, type ListSource } from '@veltrane/local_store/page';
 import { inSlices } from '@veltrane/platform/common';
 import type { ListScope } from '@veltrane/ui_kit';
 import { itemCounts, listLabel } from './list_note_texts';
@@ -9,6 +11,8 @@ import { freshBrowseSelection } from './list_sections';
 import type { ShellData } from './shell_data';
 import type { ShellLists } from './shell_lists';
 import { StoredList } from './shell_model';
+import { categoriesApart } from './fake_catalog';
+import { titlePositionsApart } from './title_positions';
 
 export interface InstallOptions {
   readonly playlistId?: string;
@@ -62,6 +66,22 @@ export async function itemsApart(entries: readonly PlaylistEntry[]): Promise<Med
   return distinct;
 }
 
+/**
+ * What a failed write of a list's titles tells the user when it has words of its own: a full disk,
+ * or a list larger than the store takes. Any other failure is passed on as it is.
+ */
+export function listStoreFailure(error: unknown): unknown {
+  if (isDiskFull(error)) return ProviderFailure.because('diskFull');
+  if (error instanceof ListTooLarge) return ProviderFailure.because('listTooLarge');
+  return error;
+}
+
+/** What the screens look titles up by, made in slices before they draw a big list. */
+export async function lookupsApart(items: readonly MediaItem[]): Promise<void> {
+  await titlePositionsApart(items);
+  await categoriesApart(items);
+}
+
 /** A source the store keeps: one that names a bookmark, an address or a path. */
 export function sourceLinked(source: ListSource | undefined): source is ListSource {
   return source !== undefined && ['bookmark', 'url', 'path'].some((key) => (source[key] ?? '') !== '');
@@ -76,15 +96,21 @@ export async function installList<Cipher>(
   const quiet = options.quiet ?? false;
   if (options.loginPlain !== undefined || options.source?.kind === 'url') lists.reloadable.add(id);
   const items = await itemsApart(entries);
+  await lookupsApart(items);
   const library = host.library;
-  if (library !== undefined) {
-    const { store, cipher } = library;
-    await store.saveItems(items, cipher, id);
-    if (options.digest !== undefined) await store.saveListDigest(id, options.digest, cipher);
-    if (options.loginPlain !== undefined) await store.saveLogin(id, options.loginPlain, cipher);
-    if (sourceLinked(options.source)) await store.saveListSource(id, options.source, cipher);
+  let updated: Date;
+  try {
+    if (library !== undefined) {
+      const { store, cipher } = library;
+      await store.saveItems(items, cipher, id);
+      if (options.digest !== undefined) await store.saveListDigest(id, options.digest, cipher);
+      if (options.loginPlain !== undefined) await store.saveLogin(id, options.loginPlain, cipher);
+      if (sourceLinked(options.source)) await store.saveListSource(id, options.source, cipher);
+    }
+    updated = await markUpdated(lists, id);
+  } catch (error) {
+    throw listStoreFailure(error);
   }
-  const updated = await markUpdated(lists, id);
   if (!host.mounted) return;
   if (!quiet && host.data.sheet !== undefined) lists._sheetClosed();
   host.setState((data) => {

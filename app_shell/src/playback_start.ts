@@ -10,7 +10,8 @@ import type { PlaybackData } from './playback_data';
 import { recentKey, recentLimit, settingKeys, writeRecent } from './settings_keys';
 import type { ShellData } from './shell_data';
 import { ItemEdit, type StoredList } from './shell_model';
-import { activeEdit, listOfTitle, overlayEpisodes, shownList, shownTitles } from './shown_titles';
+import { activeEdit, listOfTitle, overlayEpisodes, shownList, shownTitles, withEdits } from './shown_titles';
+import { recentLive } from './browse_pages';
 
 /** What the shell tells the viewer about playback, as codes and the values their texts take. */
 export type PlaybackNotice =
@@ -246,12 +247,9 @@ export class ShellPlayback {
     this.peers.showRecent(recent);
   }
 
-  _recentLive(titles: readonly MediaItem[] = shownTitles(this.data).filter((item) => item.kind === 'live')): readonly MediaItem[] {
-    const byId = new Map(titles.map((item) => [item.id, item]));
-    return this.data.recentIds.flatMap((id) => {
-      const item = byId.get(id);
-      return item === undefined ? [] : [item];
-    });
+  _recentLive(): readonly MediaItem[] {
+    const data = this.data;
+    return recentLive(shownList(data)?.items ?? [], data.recentIds).map((item) => withEdits(data, item));
   }
 
   /** "play:<channel id>" from the host's menu. */

@@ -6,7 +6,7 @@ import {
   type PlaylistKind,
 } from '@veltrane/iptv_core';
 import { CatalogChange } from '@veltrane/local_store/page';
-import { distinctItems, itemsApart, markUpdated } from './list_install';
+import { distinctItems, itemsApart, listStoreFailure, lookupsApart, markUpdated } from './list_install';
 import { itemCounts, listLabel, secondsOf } from './list_note_texts';
 import type { ShellData } from './shell_data';
 import type { ShellLists } from './shell_lists';
@@ -48,6 +48,7 @@ export async function replaceList<Cipher>(
   const kept = unchanged !== undefined ? [] : keptItems(stored?.items ?? [], options.keep ?? new Set(), options.keepCategories ?? new Map());
   if (unchanged === undefined && entries.length === 0 && kept.length === 0) return ProviderFailure.because('playlistNoTitles');
   const items = unchanged ?? distinctItems([...(await itemsApart(entries)), ...kept]);
+  await lookupsApart(items);
   checkStillThere(lists, listId, cancel);
   host.setState((data) => ({ ...data, edits: carriedWatch(data.edits, items) }));
   const built = lists.clock();
@@ -55,9 +56,13 @@ export async function replaceList<Cipher>(
   const library = host.library;
   if (library !== undefined) {
     const { store, cipher } = library;
-    change = unchanged !== undefined ? new CatalogChange(0, 0, 0, 0) : await lists.storeWrite(listId, () => store.saveItems(items, cipher, listId));
-    const { digest } = options;
-    if (unchanged === undefined && digest !== undefined) await lists.storeWrite(listId, () => store.saveListDigest(listId, digest, cipher));
+    try {
+      change = unchanged !== undefined ? new CatalogChange(0, 0, 0, 0) : await lists.storeWrite(listId, () => store.saveItems(items, cipher, listId));
+      const { digest } = options;
+      if (unchanged === undefined && digest !== undefined) await lists.storeWrite(listId, () => store.saveListDigest(listId, digest, cipher));
+    } catch (error) {
+      throw listStoreFailure(error);
+    }
     const dropped = unchanged !== undefined ? [] : droppedReadTitles(host.data.people, listId, items);
     if (dropped.length > 0) {
       // Read details of titles that left must not come back with the next start.

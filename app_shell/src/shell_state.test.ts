@@ -251,18 +251,19 @@ describe('what the start reads beside the snapshot', () => {
     expect(shell.getSnapshot()).toBe(before);
   });
 
-  it('makes a list for everyone of stored titles that no stored list claims, and notes what opened', async () => {
+  it('makes a list for everyone of the stored titles of a library from before lists had records, and notes what opened', async () => {
     const cipher = FieldCipher.fromBytes(Uint8Array.from({ length: 32 }, (_, i) => i + 7));
     const writer = library.open();
     await writer.save(new DeviceSnapshot({ activeProfileId: 'p2', profiles: [{ id: 'main', name: 'Ann' }, { id: 'p2', name: 'Bo', sortOrder: 1 }] }));
     const items = ['a', 'b'].map((n) => new MediaItem({ id: `m3u:device:live:tid:${n}`, title: n, category: 'News', kind: 'live', streamUrl: `http://tv.test/${n}` }));
-    await writer.saveItems(items, cipher, 'list-orphan');
+    // The titles of such a library all belong to the list column's default.
+    await writer.saveItems(items, cipher, 'list-1');
 
     const { shell } = await start(library.open(), cipher);
     const data = shell.getSnapshot();
-    expect(data.lists.map((l) => [l.id, l.label, l.scope, l.owner, l.items?.length])).toEqual([['list-orphan', 'Playlist', 'everyone', 'p2', 2]]);
-    expect([...data.listsOf].map(([id, set]) => [id, [...set]])).toEqual([['main', ['list-orphan']], ['p2', ['list-orphan']]]);
-    expect([...data.currentList]).toEqual([['main', 'list-orphan'], ['p2', 'list-orphan']]);
+    expect(data.lists.map((l) => [l.id, l.label, l.scope, l.owner, l.items?.length])).toEqual([['list-1', 'Playlist', 'everyone', 'p2', 2]]);
+    expect([...data.listsOf].map(([id, set]) => [id, [...set]])).toEqual([['main', ['list-1']], ['p2', ['list-1']]]);
+    expect([...data.currentList]).toEqual([['main', 'list-1'], ['p2', 'list-1']]);
     expect(shell.diagnostics.lines.at(-1)).toMatch(/Opened with 1 lists and 2 titles\.$/);
   });
 });

@@ -8,6 +8,7 @@ import type { MenuCommand } from '@veltrane/device';
 import { withHidden, withPinned, withReordered, withShown, withUnpinned } from './browse_pages';
 import { CatalogView } from './catalog_view';
 import { sampleListId } from './fake_catalog';
+import { lookupsApart } from './list_install';
 import {
   anyLayerOpen, cardMenu, remoteOutcome, withDestination, withSeeAll, withTopClosed, type RemoteKeyFacts, type RemoteOutcome,
 } from './navigation';
@@ -30,7 +31,7 @@ import {
 } from './settings_keys';
 
 /** What the shell tells the user through the frame, as codes of the message catalog. */
-export const shellNotices = ['libraryNotLoaded', 'keysUnreadable', 'profileAdded', 'diagnosticsCopied'] as const;
+export const shellNotices = ['libraryNotLoaded', 'keysUnreadable', 'libraryDiskFull', 'profileAdded', 'diagnosticsCopied'] as const;
 export type ShellNotice = (typeof shellNotices)[number];
 
 export interface ShellOptions<Cipher> {
@@ -118,7 +119,7 @@ export class ShellState<Cipher = unknown> {
     this.notify = options.notify ?? (() => undefined);
     this.startNotices = options.startNotices ?? [];
     this.diagnostics = options.diagnostics ?? new Diagnostics();
-    this.chain = new SaveChain((snapshot) => this.store!.save(snapshot), this.log);
+    this.chain = new SaveChain((snapshot) => this.store!.save(snapshot), this.log, () => this.notify('libraryDiskFull'));
     this.deviceVersion = options.deviceVersion ?? '';
     this.sleep = options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
     this.makeSync = options.sync;
@@ -680,12 +681,16 @@ export class ShellState<Cipher = unknown> {
 
   private async _catalog(store: LibraryFacade<Cipher>): Promise<ReadonlyMap<string, readonly MediaItem[]>> {
     if (this.cipher === undefined) return new Map();
+    let lists: ReadonlyMap<string, readonly MediaItem[]>;
     try {
-      return (await store.loadItems(this.cipher)).lists;
+      lists = (await store.loadItems(this.cipher)).lists;
     } catch {
       // The lists keep no titles for this run.
       return new Map();
     }
+    // Made at the first drawing, these would stop the screen for a second at a million titles.
+    for (const items of lists.values()) await lookupsApart(items);
+    return lists;
   }
 
   private async _guarded<T>(what: string, read: () => Promise<T>, fallback: T): Promise<T> {

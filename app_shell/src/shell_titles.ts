@@ -8,10 +8,11 @@ import type { LibraryFacade, TitleDetailInit } from '@veltrane/local_store/page'
 import type { ShellDestination } from '@veltrane/ui_kit';
 import type { DebugLog } from './debug_log';
 import { DetailsReading, type ReadingView } from './details_reading';
-import { healthCandidates, LinkHealthPasses, noteKeyOf, type HealthPeers, type HealthToast } from './link_health_pass';
+import { healthCandidates, homeLiveChecks, LinkHealthPasses, noteKeyOf, type HealthPeers, type HealthToast } from './link_health_pass';
 import { SearchIndexing, type IndexPeers } from './search_index_build';
 import type { ShellData } from './shell_data';
 import { TitleDetails, type DetailsFrom, type TitleStoreFacade } from './title_details';
+import { titleById, titlePositions } from './title_positions';
 
 const noTitles: readonly MediaItem[] = [];
 
@@ -21,16 +22,6 @@ export function shownTitles(data: ShellData): readonly MediaItem[] {
   return data.lists.find((list) => list.id === listId)?.items ?? noTitles;
 }
 
-const byIdCache = new WeakMap<readonly MediaItem[], Map<string, MediaItem>>();
-function byId(titles: readonly MediaItem[]): Map<string, MediaItem> {
-  let map = byIdCache.get(titles);
-  if (map === undefined) {
-    map = new Map();
-    for (const item of titles) if (!map.has(item.id)) map.set(item.id, item);
-    byIdCache.set(titles, map);
-  }
-  return map;
-}
 
 /** A title with what the shell knows of it: the profile's marks, its link note, read details and episodes. */
 export function knownTitle(data: ShellData, item: MediaItem, now: Date): MediaItem {
@@ -273,7 +264,7 @@ export class ShellTitles<Cipher> {
   ensureEpisodes(item: MediaItem): void {
     if (!this._shell.mounted() || item.kind !== 'series' || item.episodeId === '') return;
     const data = this._shell.data();
-    const series = byId(shownTitles(data)).get(item.id);
+    const series = titleById(shownTitles(data), item.id);
     if (series !== undefined && series.episodes.length === 0 && !data.episodes.has(series.id)) void this.details.loadEpisodes(series);
   }
 
@@ -292,7 +283,6 @@ export class ShellTitles<Cipher> {
     const now = new Date(this._peers.now());
     const destination: ShellDestination = data.destination;
     const sectionName = destination === 'live' || destination === 'movies' || destination === 'series' ? destination : undefined;
-    const ids = byId(titles);
     const candidates = healthCandidates({
       destination,
       section: sectionName === undefined ? undefined : {
@@ -300,11 +290,33 @@ export class ShellTitles<Cipher> {
         selected: data.browse[sectionName].selected,
         hidden: data.browse[sectionName].hidden,
       },
-      titles: destination === 'home' ? titles.map((item) => knownTitle(data, item, now)) : titles,
-      recentLive: data.recentIds.map((id) => ids.get(id)).filter((item): item is MediaItem => item !== undefined),
+      titles: destination === 'home' ? _homeTitles(data, titles, now) : titles,
+      recentLive: data.recentIds.map((id) => titleById(titles, id)).filter((item): item is MediaItem => item !== undefined),
     });
     return candidates;
   }
+}
+
+/**
+ * What home's candidates come from, in list order and as the shell knows them: the titles the
+ * profile marked and the first live ones. No other title can be one, and a known copy of every title
+ * of a big list would stop the screen.
+ */
+function _homeTitles(data: ShellData, titles: readonly MediaItem[], now: Date): MediaItem[] {
+  const positions = titlePositions(titles);
+  const places = new Set<number>();
+  for (const id of data.edits.get(data.activeId)?.keys() ?? []) {
+    const at = positions.firstOf(id);
+    if (at !== undefined) places.add(at);
+  }
+  for (let at = 0, live = 0; at < titles.length && live < homeLiveChecks; at++) {
+    const item = titles[at]!;
+    if (item.kind === 'live' && !item.isJoined) {
+      places.add(at);
+      live += 1;
+    }
+  }
+  return [...places].sort((a, b) => a - b).map((at) => knownTitle(data, titles[at]!, now));
 }
 
 /** After the current frame: in a page the next animation frame, elsewhere the next turn. */

@@ -3,7 +3,7 @@ import { afterEach } from 'vitest';
 import { LoadedList, XtreamLogin, type PlaylistEntry, type ProviderAccount } from '@veltrane/iptv_core';
 import { FieldCipher, type LibraryStore } from '@veltrane/local_store';
 import type { ListToast } from '../src/list_toasts';
-import { ShellState } from '../src/shell_state';
+import { ShellState, type ShellNotice } from '../src/shell_state';
 import { FakeClock, FakeFiles, FakeLoader, FakeNetwork, settle } from './list_fakes';
 import { TempLibrary } from './temp_library';
 
@@ -16,6 +16,7 @@ export interface ListShell {
   readonly network: FakeNetwork;
   readonly files: FakeFiles;
   readonly toasts: ListToast[];
+  readonly notices: ShellNotice[];
   readonly logs: string[];
   readonly library: TempLibrary;
   /** Adds a list through the sheet with the loader answering at once. */
@@ -28,7 +29,13 @@ export interface ListShell {
 export const testStart = new Date('2026-03-01T12:00:00Z');
 
 /** A test file's way to start list shells: every shell started in a test is closed after it. */
-export function listShellsClosedAfterEach(): (options?: { readonly withStore?: boolean }) => Promise<ListShell> {
+export interface ListShellOptions {
+  readonly withStore?: boolean;
+  /** Where the library's folder goes; the system's temporary folder by default. */
+  readonly folder?: string;
+}
+
+export function listShellsClosedAfterEach(): (options?: ListShellOptions) => Promise<ListShell> {
   let open: ListShell[] = [];
   afterEach(async () => {
     for (const started of open) await started.close();
@@ -41,8 +48,8 @@ export function listShellsClosedAfterEach(): (options?: { readonly withStore?: b
   };
 }
 
-export async function startListShell(options: { readonly withStore?: boolean } = {}): Promise<ListShell> {
-  const library = new TempLibrary();
+export async function startListShell(options: ListShellOptions = {}): Promise<ListShell> {
+  const library = new TempLibrary(options.folder);
   const store = library.open();
   const cipher = await FieldCipher.random();
   const loader = new FakeLoader();
@@ -50,12 +57,14 @@ export async function startListShell(options: { readonly withStore?: boolean } =
   const network = new FakeNetwork();
   const files = new FakeFiles();
   const toasts: ListToast[] = [];
+  const notices: ShellNotice[] = [];
   const logs: string[] = [];
   const withStore = options.withStore ?? true;
   const shell = new ShellState<FieldCipher>({
     store: withStore ? store : undefined,
     cipher: withStore ? cipher : undefined,
     log: (line) => logs.push(line),
+    notify: (notice) => notices.push(notice),
     lists: { loader, files, network, now: clock.now, clock: clock.clock, timers: clock, toast: (toast) => toasts.push(toast) },
   });
   await shell.initState();
@@ -75,7 +84,7 @@ export async function startListShell(options: { readonly withStore?: boolean } =
     throw new Error('No list was added.');
   };
   return {
-    shell, store, cipher, loader, clock, network, files, toasts, logs, library,
+    shell, store, cipher, loader, clock, network, files, toasts, notices, logs, library,
     addUrl(address, entries) {
       loader.auto = () => new LoadedList({ entries });
       return added(() => shell.lists.onPaste(address, 'everyone', shell.getSnapshot().activeId));

@@ -41,6 +41,8 @@ export async function storeLibrary(
       edits: new Map([[data.activeId, new Map([...marks].map(([id, mark]) => [id, new ItemEdit(mark)]))]]),
     }));
     await shell.saving;
+    // Its timers would keep the process of a benchmark alive.
+    shell.dispose();
     for (const list of lists) if (list.items.length > 0) await store.saveItems(list.items, cipher, list.id);
   } finally {
     await store.close();

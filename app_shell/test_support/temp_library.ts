@@ -5,9 +5,15 @@ import { LibraryStore } from '@veltrane/local_store';
 
 /** A library file in its own temporary folder; `open` may be called again to start over on the same file. */
 export class TempLibrary {
-  readonly dir = mkdtempSync(join(tmpdir(), 'shell-'));
-  readonly file = join(this.dir, 'library.sqlite');
+  readonly dir: string;
+  readonly file: string;
   private readonly opened: LibraryStore[] = [];
+
+  /** In a folder of its own under `parent` (a small disk, say), the system's temporary folder by default. */
+  constructor(parent = tmpdir()) {
+    this.dir = mkdtempSync(join(parent, 'shell-'));
+    this.file = join(this.dir, 'library.sqlite');
+  }
 
   open(): LibraryStore {
     const store = LibraryStore.file(this.file);

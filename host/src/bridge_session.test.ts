@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { ChannelFloat, ChannelHostFailure, ChannelMissing, HostCallFailed, HostUnreachable } from '@veltrane/platform/common';
 import { ProviderProblem } from '@veltrane/iptv_core';
+import { SlicedAnswer, slicesAhead } from './host_api';
 import type { HostChannel, HostService, PageSession } from './host_api';
 import { connectClient, socketBridge } from '../test_support/socket_bridge';
 import type { SocketBridge } from '../test_support/socket_bridge';
@@ -155,6 +156,124 @@ describe('the bridge over its WebSocket', () => {
     const waiting = client.call('slow', 'wait', null, { timeoutMs: 5 });
     timers.forEach((run) => run());
     await expect(waiting).rejects.toBeInstanceOf(HostUnreachable);
+    client.close();
+  });
+});
+
+describe('answers in slices', () => {
+  /** A service whose `count` answers `total` slices and the last word "done", noting each slice made and whether its slices were ended. */
+  function counting(total: number, took: () => number, fail?: { at: number }) {
+    const made: { part: number; taken: number }[] = [];
+    const state = { ended: false };
+    const service: HostService = {
+      name: 'sample',
+      operations: {
+        count: () => new SlicedAnswer((async function* () {
+          try {
+            for (let part = 0; part < total; part++) {
+              if (part === fail?.at) throw new ProviderProblem('damaged');
+              made.push({ part, taken: took() });
+              yield { part, bytes: new Uint8Array([part]) };
+            }
+            return 'done';
+          } finally {
+            state.ended = true;
+          }
+        })()),
+      },
+    };
+    return { service, made, state };
+  }
+
+  it('come in order, never more than a few ahead of what the page has taken, then the last word', async () => {
+    const taken: unknown[] = [];
+    const { service, made } = counting(12, () => taken.length);
+    bridge = await socketBridge({ services: [service] });
+    const last = await bridge.client.call('sample', 'count', null, {
+      onPart: async (part) => {
+        // A page that takes its time: the host must wait for it, not run ahead.
+        await new Promise((resolve) => setImmediate(resolve));
+        taken.push(part);
+      },
+    });
+    expect(last).toBe('done');
+    expect(taken).toEqual(Array.from({ length: 12 }, (_, part) => ({ part, bytes: new Uint8Array([part]) })));
+    for (const { part, taken: before } of made) expect(part - before).toBeLessThan(slicesAhead);
+  });
+
+  it('end on the host when the page takes none, stops taking, fails, or goes', async () => {
+    const cases: [string, (client: SocketBridge['client']) => Promise<unknown>][] = [
+      ['a call that takes no slices', (client) => client.call('sample', 'count', null)],
+      ['a page that stops taking', (client) => client.call('sample', 'count', null, {
+        onPart: (part) => {
+          if ((part as { part: number }).part === 2) throw new RangeError('enough');
+        },
+      })],
+    ];
+    for (const [name, call] of cases) {
+      const { service, state } = counting(Number.POSITIVE_INFINITY, () => 0);
+      bridge = await socketBridge({ services: [service] });
+      await expect(call(bridge.client), name).rejects.toThrow();
+      await expect.poll(() => state.ended, { message: name }).toBe(true);
+      await bridge.close();
+    }
+    const { service, state } = counting(Number.POSITIVE_INFINITY, () => 0);
+    bridge = await socketBridge({ services: [service] });
+    let first: () => void = () => undefined;
+    const arrived = new Promise<void>((resolve) => { first = resolve; });
+    const going = bridge.client.call('sample', 'count', null, { onPart: () => { first(); return new Promise<void>(() => undefined); } }).catch((error: unknown) => error);
+    await arrived;
+    bridge.client.close();
+    expect(await going).toBeInstanceOf(HostUnreachable);
+    await expect.poll(() => state.ended).toBe(true);
+  });
+
+  it('reach the page with the failure of the host\'s slices as its own class, after the slices before it', async () => {
+    const taken: unknown[] = [];
+    const { service } = counting(10, () => taken.length, { at: 3 });
+    bridge = await socketBridge({ services: [service] });
+    await expect(bridge.client.call('sample', 'count', null, { onPart: (part) => void taken.push(part) })).rejects.toBeInstanceOf(ProviderProblem);
+    expect(taken.map((part) => (part as { part: number }).part)).toEqual([0, 1, 2]);
+  });
+
+  it('wait for the host anew with each slice, and a wait that runs out ends the host\'s slices', async () => {
+    const timers = new Map<number, () => void>();
+    let nextTimer = 0;
+    let gate: () => void = () => undefined;
+    const state = { ended: false };
+    const service: HostService = {
+      name: 'sample',
+      operations: {
+        slow: () => new SlicedAnswer((async function* () {
+          try {
+            yield 'first';
+            await new Promise<void>((resolve) => { gate = resolve; });
+            yield 'second';
+            return 'done';
+          } finally {
+            state.ended = true;
+          }
+        })()),
+      },
+    };
+    bridge = await socketBridge({ services: [service] });
+    const client = connectClient(bridge.server, {
+      setTimer: (run) => {
+        timers.set(++nextTimer, run);
+        return nextTimer;
+      },
+      clearTimer: (timer) => void timers.delete(timer as number),
+    });
+    const taken: unknown[] = [];
+    const waiting = client.call('sample', 'slow', null, { timeoutMs: 5, onPart: (part) => void taken.push(part) }).catch((error: unknown) => error);
+    await expect.poll(() => taken).toEqual(['first']);
+    // The wait armed with the call gave way to a new one when the slice came.
+    expect([...timers.keys()].every((id) => id > 1)).toBe(true);
+    expect(timers.size).toBe(1);
+    [...timers.values()].forEach((run) => run());
+    expect(await waiting).toBeInstanceOf(HostUnreachable);
+    gate();
+    await expect.poll(() => state.ended).toBe(true);
     client.close();
   });
 });

@@ -1,7 +1,7 @@
 import type { WebSocket } from 'ws';
 import { ChannelHostFailure, ChannelMissing, HostCallFailed, HostUnreachable, decodeError, encodeError, decodeMessage, encodeMessage } from '@veltrane/platform/common';
 import type { ChannelValue, BridgeMessage } from '@veltrane/platform/common';
-import { ownEntry } from './host_api';
+import { ownEntry, SlicedAnswer, slicesAhead } from './host_api';
 import type { HostChannel, HostService, PageSession } from './host_api';
 
 export interface BridgeSessionOptions {
@@ -22,6 +22,8 @@ export function openBridgeSession(socket: WebSocket, options: BridgeSessionOptio
   const services = new Map(options.services.map((service) => [service.name, service]));
   const pending = new Map<number, { resolve(value: ChannelValue): void; reject(error: Error): void; timer: NodeJS.Timeout }>();
   const releases: (() => void)[] = [];
+  /** The answers in slices on their way: how many more the page will take, and the wake of one that waits. */
+  const slicing = new Map<number, { credit: number; stopped: boolean; wake: (() => void) | undefined }>();
   let nextId = 1;
   let closed = false;
 
@@ -78,9 +80,42 @@ export function openBridgeSession(socket: WebSocket, options: BridgeSessionOptio
     try {
       const run = ownEntry(services.get(name)?.operations, operation);
       if (!run) throw new HostCallFailed('unknownOperation', `${name}.${operation} is not a host operation`);
-      send({ kind: 'answer', id, value: (await run(input, page)) ?? null });
+      const value = await run(input, page);
+      if (value instanceof SlicedAnswer) await sendSlices(id, value.slices);
+      else send({ kind: 'answer', id, value: value ?? null });
     } catch (error) {
       send({ kind: 'refuse', id, error: encodeError(error) });
+    }
+  };
+
+  /** Sends each slice once the page has room for it, then the last word; a page that stops or goes ends the slices. */
+  const sendSlices = async (id: number, slices: AsyncIterator<unknown, unknown>): Promise<void> => {
+    const flow = { credit: slicesAhead, stopped: false, wake: undefined as (() => void) | undefined };
+    slicing.set(id, flow);
+    // Whether the slices ran out (or failed) by themselves; otherwise they are told to end.
+    let ended = false;
+    try {
+      for (;;) {
+        while (flow.credit === 0 && !flow.stopped && !closed) await new Promise<void>((wake) => { flow.wake = wake; });
+        if (flow.stopped || closed) return;
+        let next: IteratorResult<unknown, unknown>;
+        try {
+          next = await slices.next();
+        } catch (error) {
+          ended = true;
+          throw error;
+        }
+        if (next.done === true) {
+          ended = true;
+          send({ kind: 'answer', id, value: next.value ?? null });
+          return;
+        }
+        flow.credit -= 1;
+        send({ kind: 'part', id, value: next.value });
+      }
+    } finally {
+      slicing.delete(id);
+      if (!ended) await slices.return?.(undefined);
     }
   };
 
@@ -94,6 +129,16 @@ export function openBridgeSession(socket: WebSocket, options: BridgeSessionOptio
       return;
     }
     switch (message.kind) {
+      case 'more':
+      case 'stop': {
+        const flow = slicing.get(message.id);
+        if (!flow) return;
+        if (message.kind === 'more') flow.credit += 1;
+        else flow.stopped = true;
+        flow.wake?.();
+        flow.wake = undefined;
+        return;
+      }
       case 'invoke':
         void runChannel(message.id, message.channel, message.method, message.argument as ChannelValue);
         return;
@@ -117,6 +162,7 @@ export function openBridgeSession(socket: WebSocket, options: BridgeSessionOptio
 
   socket.on('close', () => {
     closed = true;
+    for (const flow of slicing.values()) flow.wake?.();
     for (const waiting of pending.values()) {
       clearTimeout(waiting.timer);
       waiting.reject(new HostUnreachable('The page is gone.'));

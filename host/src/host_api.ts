@@ -56,6 +56,19 @@ export function ownEntry<T>(record: Readonly<Record<string, T>> | undefined, nam
   return record !== undefined && Object.hasOwn(record, name) ? record[name] : undefined;
 }
 
+/**
+ * What an operation answers when its answer grows with the library: each slice the iterator yields
+ * crosses on its own as the page takes the ones before (the page's `onPart`), and the value it
+ * returns at the end is the call's last word. Only a few slices are ever on their way, so the host
+ * holds no more of the answer than those and the one it makes.
+ */
+export class SlicedAnswer {
+  constructor(readonly slices: AsyncIterator<unknown, unknown>) {}
+}
+
+/** Slices a page may have on their way to it before it has taken the first of them. */
+export const slicesAhead = 2;
+
 /** A platform service the page cannot have itself (store, files, secure storage, mpv, ...). */
 export interface HostService {
   readonly name: string;

@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { randomBytes } from 'node:crypto';
 import { WebSocketServer } from 'ws';
+import { bridgeMessageLimit } from '@veltrane/platform/common';
 import { openBridgeSession } from './bridge_session';
 import { newLaunchSecret, passGate } from './gate';
 import type { HostChannel, HostRoute, HostService } from './host_api';
@@ -56,7 +57,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     return until !== undefined && now() <= until;
   };
   const sockets = new Set<Socket>();
-  const bridge = new WebSocketServer({ noServer: true, maxPayload: 1 << 30 });
+  const bridge = new WebSocketServer({ noServer: true, maxPayload: bridgeMessageLimit });
   let port = 0;
   let closing: Promise<void> | undefined;
 

@@ -1,6 +1,6 @@
 import { ChannelFloat, ChannelMissing, HostCallFailed } from '@veltrane/platform/common';
 import type { ChannelValue, HostLink, NativeChannels, NativeHandler } from '@veltrane/platform/common';
-import { ownEntry } from '../src/host_api';
+import { ownEntry, SlicedAnswer } from '../src/host_api';
 import type { HostChannel, HostService, PageSession } from '../src/host_api';
 
 /** A copy as it would arrive over the bridge: plain data, floats still floats. */
@@ -70,10 +70,27 @@ export function loopback(channels: readonly HostChannel[], services: readonly Ho
   };
 
   const host: HostLink = {
-    async call(service, operation, input) {
+    async call(service, operation, input, options) {
       const found = ownEntry(services.find((candidate) => candidate.name === service)?.operations, operation);
       if (!found) throw new HostCallFailed('unknownOperation', `${service}.${operation} is not a host operation`);
-      return crossed(await found(crossed(input), page));
+      const answer = await found(crossed(input), page);
+      if (!(answer instanceof SlicedAnswer)) return crossed(answer);
+      const take = options?.onPart;
+      if (take === undefined) {
+        await answer.slices.return?.(undefined);
+        throw new Error('The host answered in slices a call that takes none.');
+      }
+      // Each slice is taken before the next is made, as over the bridge.
+      try {
+        for (;;) {
+          const next = await answer.slices.next();
+          if (next.done === true) return crossed(next.value ?? null);
+          await take(crossed(next.value));
+        }
+      } catch (error) {
+        await answer.slices.return?.(undefined);
+        throw error;
+      }
     },
     on(service, listener) {
       const set = serviceListeners.get(service) ?? new Set();

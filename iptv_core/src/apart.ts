@@ -1,5 +1,5 @@
 import { registerCrossingError, WorkerEnded, runJob } from '@veltrane/platform/common';
-import type { JobCall } from '@veltrane/platform/common';
+import type { JobCall, WorkerTransfer } from '@veltrane/platform/common';
 // Errors of jobs cross as their own class only when the caller's side knows the class.
 import './provider_net';
 
@@ -49,12 +49,12 @@ export class LoadCancel {
 /**
  * Runs a job in a background worker named "load" and returns its result; errors of the job arrive as
  * their own class with the worker's stack. When the token fires the caller is released at once with
- * LoadCancelled and the worker is stopped.
+ * LoadCancelled and the worker is stopped. Buffers named in `transfer` move into the worker.
  */
-export async function runApart<R>(work: JobCall<R>, cancel?: LoadCancel): Promise<R> {
+export async function runApart<R>(work: JobCall<R>, cancel?: LoadCancel, transfer: readonly WorkerTransfer[] = []): Promise<R> {
   cancel?.check();
   try {
-    return await runJob(work, { name: 'load', signal: cancel?.signal });
+    return await runJob(work, { name: 'load', signal: cancel?.signal, transfer });
   } catch (error) {
     throw error instanceof WorkerEnded ? new Error('The load thread ended without an answer.') : error;
   }

@@ -3,9 +3,9 @@ import { describe, expect, it } from 'vitest';
 import { installPlatform, platform } from '@veltrane/platform/common';
 import type { ToWorker, WorkerHost } from '@veltrane/platform/common';
 import { fetchGuide } from './guide_fetch';
-import { GuideException } from './models/guide';
+import { GuideException, GuideSnapshot } from './models/guide';
 import { PlaylistEntry } from './models/playlist_entry';
-import { applyGuide } from './xmltv_parser';
+import { applyGuide, applyGuideApart, parseXmltvBytes } from './xmltv_parser';
 import { serversClosedAfterEach, type TestHandler } from '../test_support/http_server';
 
 const serve = serversClosedAfterEach();
@@ -107,13 +107,14 @@ describe('fetchGuide', () => {
     expect(sent).toBeLessThan(200);
   });
 
-  it('reads a small gzip guide that unpacks large in place, and a larger one in a worker', async () => {
+  it('reads a small gzip guide that unpacks large in place, and a larger one in a worker, whose body moves there and whose programmes come back as a table', async () => {
     const packedSmall = gzipSync(new TextEncoder().encode(guideText(['one.tv'], 20_000_000)));
     expect(packedSmall.length).toBeLessThan(1_048_576);
     const large = new TextEncoder().encode(guideText(['one.tv', 'two.tv'], 2_000_000));
     const server = await serve((req, res) => res.end(req.url === '/small.xml.gz' ? packedSmall : large));
     const workers = platform().workers;
     const started: string[] = [];
+    const moved: number[] = [];
     const counting: WorkerHost = {
       canStartWorkers: workers.canStartWorkers,
       insideWorker: workers.insideWorker,
@@ -124,6 +125,7 @@ describe('fetchGuide', () => {
           post: (message, transfer) => {
             const order = message as ToWorker;
             if (order.kind === 'run') started.push(order.job);
+            for (const part of transfer ?? []) if (part instanceof ArrayBuffer) moved.push(part.byteLength);
             worker.post(message, transfer);
           },
         };
@@ -135,8 +137,15 @@ describe('fetchGuide', () => {
       expect(started).toEqual([]);
       const apart = await fetchGuide(new URL(`${server.url}/large.xml`), ['en']);
       expect(started).toEqual(['xmltv.parseBytes']);
-      expect(apart.programmes).toHaveLength(10);
+      expect(moved).toContain(large.byteLength);
+      // The same programmes, in document order, and the same now and next as a guide read in place.
+      const inPlace = parseXmltvBytes(large, ['en']);
+      expect(apart.programmes).toEqual(inPlace.programmes);
       expect(apart.programmes[0]!.start).toBeInstanceOf(Date);
+      const entries = ['one.tv', 'two.tv', 'three.tv'].map((tvgId) => new PlaylistEntry({ id: tvgId, name: tvgId, group: 'G', kind: 'live', url: 'http://x/1', tvgId }));
+      const seen = (list: readonly PlaylistEntry[]) => list.map((entry) => [entry.now, entry.next]);
+      expect(seen(await applyGuideApart(entries, GuideSnapshot.ofTable(apart.table), new Date()))).toEqual(seen(applyGuide(entries, inPlace.programmes, new Date())));
+      expect(seen(applyGuide(entries, inPlace.programmes, new Date()))[0]).toEqual(['one.tv at 0', 'one.tv at 1']);
     } finally {
       installPlatform({ workers });
     }

@@ -1,6 +1,6 @@
 import { readBody, defineJob } from '@veltrane/platform/common';
 import { runApart } from './apart';
-import { GuideException, GuideSnapshot } from './models/guide';
+import { GuideException, GuideSnapshot, GuideTable, type GuideTableInit } from './models/guide';
 import { ProviderClient } from './provider_net';
 import { ProviderProblem } from './provider_problem';
 import { withRetries } from './provider_retries';
@@ -13,11 +13,13 @@ export const guideApartThreshold = 1_048_576;
 /** Milliseconds between attempts. */
 export const guideRetryDelays: readonly number[] = [2_000, 5_000];
 
+// The programmes come back as a table whose columns move to the caller: the page's thread would
+// otherwise rebuild a record per programme, and a guide of 90 MB stopped it for about 300 ms.
 const guideJob = defineJob(
   'xmltv.parseBytes',
   import.meta.url,
-  (input: { bytes: Uint8Array; languages: readonly string[] }) => parseXmltvBytes(input.bytes, input.languages),
-  { revive: (plain) => GuideSnapshot.from(plain as GuideSnapshot) },
+  (input: { bytes: Uint8Array; languages: readonly string[] }) => parseXmltvBytes(input.bytes, input.languages).table,
+  { revive: (plain) => GuideTable.from(plain as GuideTableInit), transferOf: (table) => table.transfers },
 );
 
 export interface GuideFetchOptions {
@@ -41,7 +43,8 @@ export async function fetchGuide(address: URL, languages: readonly string[], opt
   try {
     const bytes = await withRetries(() => _download(client, address.href), guideRetryDelays, { sleep: options.sleep, now: options.now });
     if (bytes.length < guideApartThreshold) return parseXmltvBytes(bytes, languages);
-    return await runApart(guideJob.with({ bytes, languages }));
+    // The body moves into the worker: copied there, it would hold the page's thread as long again.
+    return GuideSnapshot.ofTable(await runApart(guideJob.with({ bytes, languages }), undefined, [bytes.buffer as ArrayBuffer]));
   } catch (error) {
     if (error instanceof GuideException) throw error;
     // A guide over the limit comes out of the retries as a tooLarge problem, which is never retried;

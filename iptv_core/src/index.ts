@@ -4,8 +4,8 @@ export { noValues, playlistKinds, PlaylistEpisode, PlaylistEntry } from './model
 export type { PlaylistKind, PlaylistEpisodeInit, PlaylistEntryInit } from './models/playlist_entry';
 export { M3uPlaylist } from './models/m3u_playlist';
 export type { M3uPlaylistInit } from './models/m3u_playlist';
-export { GuideProgramme, GuideSnapshot, guideFailures, GuideException } from './models/guide';
-export type { GuideProgrammeInit, GuideSnapshotInit, GuideFailure } from './models/guide';
+export { GuideProgramme, GuideSnapshot, GuideTable, guideFailures, GuideException } from './models/guide';
+export type { GuideProgrammeInit, GuideSnapshotInit, GuideTableInit, GuideFailure } from './models/guide';
 export { TitleInfo } from './models/title_info';
 export type { Seconds, TitleInfoInit } from './models/title_info';
 export { ProviderAccount } from './models/provider_account';
@@ -47,7 +47,7 @@ export {
 export {
   m3uMediaKey, xtreamMediaKey, m3uSeriesKey, normalizeStreamUrl, normalizeStreamUrlByParser,
 } from './media_key';
-export { parseXmltvBytes, parseXmltv, xmltvTime, applyGuide, unpackedGuideLimit } from './xmltv_parser';
+export { parseXmltvBytes, parseXmltv, xmltvTime, applyGuide, applyGuideApart, unpackedGuideLimit } from './xmltv_parser';
 export {
   downloadPlaylist, notAPlaylist, guideUrlsInHeader, guideUrlsInBytes, playlistSizeCap,
   playlistRetryDelays,

@@ -11,7 +11,7 @@ import { PlaylistEntry, type PlaylistEntryInit, type PlaylistKind } from './mode
 import { ProviderFailure } from './models/provider_failure';
 import { ProviderProblem } from './provider_problem';
 import { downloadPlaylist, guideUrlsInBytes, guideUrlsInHeader, notAPlaylist } from './playlist_fetch';
-import { applyGuide } from './xmltv_parser';
+import { applyGuideApart } from './xmltv_parser';
 import { ProviderAccount, XtreamCatalog, XtreamLogin, type ProviderAccountInit, type XtreamLoginInit } from './xtream';
 
 export interface LoadedListInit {
@@ -242,7 +242,7 @@ export class PlaylistLoader {
         : [new ListNote({ part: 'live', kind: 'guideFailed', count: 0, detail: outcome.detail })];
       return new LoadedList({ entries: playlist.entries, notes });
     }
-    return new LoadedList({ entries: applyGuide(playlist.entries, outcome.snapshot.programmes, this._now()) });
+    return new LoadedList({ entries: await applyGuideApart(playlist.entries, outcome.snapshot, this._now()) });
   }
 
   /** The first guide that the first two addresses give, or undefined. */

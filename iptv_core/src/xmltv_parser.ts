@@ -1,6 +1,6 @@
-import { FormatError, GzipTooLarge, gunzipLimited, isGzip } from '@veltrane/platform/common';
+import { FormatError, GzipTooLarge, gunzipLimited, inSlices, isGzip } from '@veltrane/platform/common';
 import { decodeProviderText } from './provider_text';
-import { GuideException, GuideProgramme, GuideSnapshot } from './models/guide';
+import { GuideException, GuideProgramme, GuideSnapshot, GuideTable } from './models/guide';
 import type { PlaylistEntry } from './models/playlist_entry';
 import { readXmlEvents, XmlUntokenised } from './xml_events';
 
@@ -266,29 +266,22 @@ function number(text: string, from: number, to: number): number {
 
 /** Entries with the titles on now and next at `now` from the programmes of their guide id. */
 export function applyGuide(entries: readonly PlaylistEntry[], programmes: readonly GuideProgramme[], now: Date): PlaylistEntry[] {
-  const byChannel = new Map<string, GuideProgramme[]>();
-  for (const programme of programmes) {
-    let group = byChannel.get(programme.channel);
-    if (group === undefined) {
-      group = [];
-      byChannel.set(programme.channel, group);
-    }
-    group.push(programme);
-  }
-  for (const group of byChannel.values()) group.sort((a, b) => a.start.getTime() - b.start.getTime());
-  return entries.map((entry) => {
-    const group = entry.tvgId === undefined ? undefined : byChannel.get(entry.tvgId);
-    return group === undefined ? entry : _timed(entry, group, now);
-  });
+  const table = GuideTable.of(programmes);
+  return entries.map((entry) => _timed(entry, table, now.getTime()));
 }
 
-function _timed(entry: PlaylistEntry, programmes: readonly GuideProgramme[], now: Date): PlaylistEntry {
+/** `applyGuide` with a snapshot's table, in slices between which the screen may draw. */
+export async function applyGuideApart(entries: readonly PlaylistEntry[], snapshot: GuideSnapshot, now: Date): Promise<PlaylistEntry[]> {
+  const table = snapshot.table;
   const at = now.getTime();
-  let current: GuideProgramme | undefined;
-  let next: GuideProgramme | undefined;
-  for (const programme of programmes) {
-    if (programme.start.getTime() <= at && programme.stop.getTime() > at) current = programme;
-    else if (programme.start.getTime() > at && next === undefined) next = programme;
-  }
-  return entry.copyWith({ now: current?.title ?? '', next: next?.title ?? '' });
+  const out = new Array<PlaylistEntry>(entries.length);
+  await inSlices(entries.length, 10_000, (from, to) => {
+    for (let i = from; i < to; i++) out[i] = _timed(entries[i]!, table, at);
+  });
+  return out;
+}
+
+function _timed(entry: PlaylistEntry, table: GuideTable, at: number): PlaylistEntry {
+  const titles = entry.tvgId === undefined ? undefined : table.nowAndNext(entry.tvgId, at);
+  return titles === undefined ? entry : entry.copyWith({ now: titles.now, next: titles.next });
 }

@@ -1,6 +1,6 @@
 // The conversion between catalog items and their stored rows.
-import { enumByName, EpisodeLine, MediaItem, mediaKinds, type MediaItemInit, splitPeople } from '@veltrane/iptv_core';
-import { emptyColumns, titleFields, type SavedTitle, type TitleColumns, type TitleField, type TitleValue } from './catalog_row';
+import { type EpisodeLine, MediaItem, type MediaItemInit } from '@veltrane/iptv_core';
+import { emptyColumns, titleFields, type TitleColumns, type TitleField, type TitleValue } from './catalog_row';
 import { packTitleRows, packTitleRowsApart, type PackedTitles } from './catalog_pack';
 import { itemColumnLists, itemColumnTexts, type ItemColumns } from './item_columns';
 
@@ -113,75 +113,4 @@ function _streamField(
     return JSON.stringify({ v: 1, episodes: episodes.map((e) => ({ id: e.id, title: e.title, url: e.url, logo: e.logo })) });
   }
   return urls.length === 0 ? streamUrl : urls.join('\n');
-}
-
-/** Groups read titles by list, in order of first appearance, holding repeated texts once. */
-export function itemsByList(titles: readonly SavedTitle[]): Map<string, MediaItem[]> {
-  const shared = new Map<string, string>();
-  const share = (text: string): string => {
-    if (text === '') return '';
-    const known = shared.get(text);
-    if (known !== undefined) return known;
-    shared.set(text, text);
-    return text;
-  };
-  const out = new Map<string, MediaItem[]>();
-  for (const t of titles) {
-    let items = out.get(t.listId);
-    if (items === undefined) {
-      items = [];
-      out.set(t.listId, items);
-    }
-    items.push(_itemOf(t, share));
-  }
-  return out;
-}
-
-function _itemOf(t: SavedTitle, share: (text: string) => string): MediaItem {
-  const kind = enumByName(mediaKinds, t.kind) ?? 'live';
-  const pack = kind === 'series' ? packedEpisodes(t.stream) : undefined;
-  const addresses = pack === undefined && t.stream !== '' ? t.stream.split('\n').filter((a) => a !== '') : [];
-  const logo = t.logo ?? '';
-  let episodes: EpisodeLine[] = [];
-  if (pack !== undefined) episodes = pack;
-  else if (kind === 'series' && addresses.length > 0) {
-    episodes = [new EpisodeLine({ title: t.title, url: addresses[0]!, id: t.itemId, logo })];
-  }
-  return new MediaItem({
-    id: t.itemId,
-    title: t.title,
-    category: share(t.category),
-    kind,
-    plot: t.plot,
-    now: t.now,
-    next: t.next,
-    language: share(t.language),
-    cast: t.people === '' ? [] : splitPeople(t.people),
-    episodes,
-    streamUrl: kind === 'series' ? '' : (addresses[0] ?? ''),
-    streamUrls: kind !== 'series' && addresses.length >= 2 ? addresses : [],
-    logo,
-    userAgent: share(t.userAgent),
-  });
-}
-
-export function packedEpisodes(stream: string): EpisodeLine[] | undefined {
-  if (!stream.startsWith('{')) return undefined;
-  let value: unknown;
-  try {
-    value = JSON.parse(stream);
-  } catch {
-    return undefined;
-  }
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return undefined;
-  const episodes = (value as { episodes?: unknown }).episodes;
-  if (!Array.isArray(episodes)) return undefined;
-  const text = (v: unknown): string => (v === undefined || v === null ? '' : typeof v === 'string' ? v : JSON.stringify(v));
-  const out: EpisodeLine[] = [];
-  for (const e of episodes) {
-    if (e === null || typeof e !== 'object' || Array.isArray(e)) continue;
-    const m = e as Record<string, unknown>;
-    out.push(new EpisodeLine({ title: text(m.title), url: text(m.url), id: text(m.id), logo: text(m.logo) }));
-  }
-  return out;
 }

@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import { registerCrossingError } from '@veltrane/platform/common';
+import { isDiskFull } from './types';
 import {
   BrowsePref, DeviceFlag, DeviceSetting, ItemState, PlaybackTweak, Playlist, PlaylistUse, Profile, ProviderLogin,
   type Companion, type SqlRow,
@@ -106,6 +107,9 @@ export class LibraryDatabase {
     if (db === undefined) return;
     try {
       db.pragma('wal_checkpoint(TRUNCATE)');
+    } catch (error) {
+      // A full disk keeps the journal beside the file; the next opening folds it back.
+      if (!isDiskFull(error)) throw error;
     } finally {
       db.close();
     }

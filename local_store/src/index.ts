@@ -1,8 +1,8 @@
 // The store, for the host: the library in SQLite, its cipher and the saved records. The page imports
 // "@veltrane/local_store/page" alone.
 export {
-  catalogLoadFrom, listScopes, SavedProfile, SavedEpisode, SavedItem, SavedBrowse, SavedPlaylist,
-  SavedPlaylistUse, DeviceSnapshot, CatalogChange, CatalogLoad, LibraryNotLoaded, StoreCipherHandle,
+  listScopes, SavedProfile, SavedEpisode, SavedItem, SavedBrowse, SavedPlaylist,
+  SavedPlaylistUse, DeviceSnapshot, CatalogChange, CatalogLoad, LibraryNotLoaded, LibraryDiskFull, ListTooLarge, isDiskFull, StoreCipherHandle,
   LibraryOverBridge, TitlesOverBridge, ColumnsDoNotFit, packItemColumns, packItemColumnsApart, unpackItemColumns,
 } from './page';
 export type {
@@ -12,4 +12,6 @@ export type {
 } from './page';
 export { LibraryStore } from './local_store';
 export type { LibraryStoreOptions } from './local_store';
+export type { UnlistedRows } from './list_rows';
 export { FieldCipher } from './field_cipher';
+export { itemStateSlices, playbackDelaySlices } from './bulk_answers';

@@ -1,9 +1,10 @@
 // The page's way into the library store, which runs in the host. No Node code here.
-import type { HostLink } from '@veltrane/platform/common';
+import { HostMessageTooLarge, type ByteColumns, type HostLink } from '@veltrane/platform/common';
 import type { MediaItemInit } from '@veltrane/iptv_core';
 import { packItemColumnsApart } from './item_columns';
-import { CatalogChange, catalogLoadFrom, DeviceSnapshot } from './types';
-import type { CatalogLoad, DeviceSnapshotInit, KeptEpisodeInit, LibraryFacade, ListSource, PlaybackDelays, TitleDetailInit } from './types';
+import { addPeople, addPlaybackDelays, CatalogGathering, savedItemsOf } from './bulk_answers';
+import { CatalogChange, DeviceSnapshot, ListTooLarge } from './types';
+import type { CatalogLoad, DeviceSnapshotInit, SavedItem, KeptEpisodeInit, LibraryFacade, ListSource, PlaybackDelays, TitleDetailInit } from './types';
 
 /** A field cipher that the host holds for this page; the key bytes crossed once, when it was opened. */
 export class StoreCipherHandle {
@@ -14,14 +15,19 @@ const service = 'store';
 type Change = { added: number; changed: number; moved: number; gone: number };
 
 /**
- * The library facade over the bridge: each operation is one call, and a bulk write carries all of
- * its items in that one call.
+ * The library facade over the bridge: each operation is one call. A bulk write carries all of its
+ * items in that one call; an answer that grows with the library comes in slices of byte columns.
  */
 export class LibraryOverBridge implements LibraryFacade<StoreCipherHandle> {
   constructor(private readonly host: HostLink) {}
 
   private run<T>(operation: string, input: Record<string, unknown> = {}): Promise<T> {
     return this.host.call(service, operation, input) as Promise<T>;
+  }
+
+  /** An operation whose answer grows with the library: its slices go to `take` as they come, then its last word. */
+  private inSlices<T>(operation: string, input: Record<string, unknown>, take: (part: ByteColumns) => void): Promise<T> {
+    return this.host.call(service, operation, input, { onPart: (part) => take(part as ByteColumns) }) as Promise<T>;
   }
 
   /** Opens the library file; fails as the host reports it (no support folder, a damaged file). */
@@ -38,8 +44,9 @@ export class LibraryOverBridge implements LibraryFacade<StoreCipherHandle> {
   }
 
   async load(): Promise<DeviceSnapshot | undefined> {
-    const plain = await this.run<DeviceSnapshotInit | null>('load');
-    return plain === null ? undefined : DeviceSnapshot.from(plain);
+    const items: SavedItem[] = [];
+    const plain = await this.inSlices<DeviceSnapshotInit | null>('load', {}, (part) => items.push(...savedItemsOf(part)));
+    return plain === null ? undefined : DeviceSnapshot.from({ ...plain, items });
   }
 
   async setting(name: string): Promise<string | undefined> {
@@ -104,7 +111,9 @@ export class LibraryOverBridge implements LibraryFacade<StoreCipherHandle> {
   }
 
   async allPlaybackTweaks(): Promise<Map<string, PlaybackDelays>> {
-    return new Map(await this.run<[string, PlaybackDelays][]>('allPlaybackTweaks'));
+    const delays = new Map<string, PlaybackDelays>();
+    await this.inSlices('allPlaybackTweaks', {}, (part) => addPlaybackDelays(delays, part));
+    return delays;
   }
 
   async savePlaybackTweaks(itemId: string, audioMs: number, subtitleMs: number): Promise<void> {
@@ -115,15 +124,23 @@ export class LibraryOverBridge implements LibraryFacade<StoreCipherHandle> {
     // One joined text per field crosses in a fraction of the time of one object per item.
     const columns = await packItemColumnsApart(items);
     const input = columns ? { columns } : { items };
-    return CatalogChange.from(await this.run<Change>('saveItems', { ...input, cipher: cipher.handle, listId }));
+    try {
+      return CatalogChange.from(await this.run<Change>('saveItems', { ...input, cipher: cipher.handle, listId }));
+    } catch (error) {
+      // The titles of a list cross in one write: more than a message carries is more than the store takes.
+      throw error instanceof HostMessageTooLarge ? new ListTooLarge() : error;
+    }
   }
 
   async saveCatalog(cipher: StoreCipherHandle, listId: string): Promise<CatalogChange> {
     return CatalogChange.from(await this.run<Change>('saveCatalog', { cipher: cipher.handle, listId }));
   }
 
+  /** Every list's titles; they come in slices, and each slice's items are made as it arrives. */
   async loadItems(cipher: StoreCipherHandle): Promise<CatalogLoad> {
-    return catalogLoadFrom(await this.run('loadItems', { cipher: cipher.handle }));
+    const gathering = new CatalogGathering();
+    const last = await this.inSlices<{ unopened: Record<string, number> }>('loadItems', { cipher: cipher.handle }, (part) => gathering.addColumns(part));
+    return gathering.done(last.unopened);
   }
 
   async forgetList(listId: string, cipher: StoreCipherHandle): Promise<void> {
@@ -135,7 +152,9 @@ export class LibraryOverBridge implements LibraryFacade<StoreCipherHandle> {
   }
 
   async peopleOf(listId: string): Promise<Map<string, string>> {
-    return new Map(await this.run<[string, string][]>('peopleOf', { listId }));
+    const people = new Map<string, string>();
+    await this.inSlices('peopleOf', { listId }, (part) => addPeople(people, part));
+    return people;
   }
 
   bringTitlesIn(): Promise<number> {

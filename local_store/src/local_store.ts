@@ -1,25 +1,26 @@
 import { existsSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
+import type { MessagePort } from 'node:worker_threads';
 import { dirname, join } from 'node:path';
 import type { MediaItemInit } from '@veltrane/iptv_core';
-import { columnsOfItems, itemsByList, packItemsApart } from './catalog_items';
+import { columnsOfItems, packItemsApart } from './catalog_items';
 import type { ItemColumns } from './item_columns';
-import { packColumns, RowsNotSplit, unpackColumns, type PackedColumns, type PackedTitles } from './catalog_pack';
-import { titlesOf } from './catalog_row';
+import { packColumns, RowsNotSplit, type PackedColumns, type PackedTitles } from './catalog_pack';
+import { listEntryKeys, type UnlistedRows } from './list_rows';
+import { slicesOf } from './slice_port';
+import { addPeople, CatalogGathering } from './bulk_answers';
 import { CatalogChange } from './types';
 import { LibraryDatabase, openConnection, type Connection, type LibraryDatabaseOptions } from './database';
 import type { FieldCipher } from './field_cipher';
 import { readSnapshot, rowsOf, writeSnapshot, type SavedRows } from './snapshot';
-import { runJob } from '@veltrane/platform/common';
+import { runJob, type ByteColumns, type WorkerTransfer } from '@veltrane/platform/common';
 import {
-  closeStoreWorkers, deleteTitlesJob, importTitlesJob, peopleInJob, readCatalogJob, warmStoreWorkers, writeCatalogJob,
+  closeStoreWorkers, deleteTitlesJob, dropUnlistedJob, importTitlesJob, peopleInJob, readCatalogJob, warmStoreWorkers, writeCatalogJob,
 } from './store_jobs';
 import { deleteLists, listsIn, TitleStore } from './title_store';
 import { CatalogLoad, LibraryNotLoaded, type DeviceSnapshot, type LibraryFacade, type ListSource, type PlaybackDelays } from './types';
 
 export { CatalogLoad, LibraryNotLoaded, type ListSource, type PlaybackDelays };
-
-const _loginPrefixes = ['', 'src:', 'acct:', 'upd:', 'dig:'] as const;
 
 export interface LibraryStoreOptions extends LibraryDatabaseOptions {
   readonly now?: () => number;
@@ -31,6 +32,7 @@ export class LibraryStore implements LibraryFacade<FieldCipher> {
   private readonly stores = new Map<string, TitleStore>();
   private titleConnection: Connection | undefined;
   private lastRows: SavedRows | undefined;
+  private unlisted: Promise<UnlistedRows> | undefined;
   private loadFailure: unknown;
   private readonly now: () => number;
 
@@ -200,13 +202,33 @@ export class LibraryStore implements LibraryFacade<FieldCipher> {
     await this.database.run((db) => db.prepare('SELECT 1').get());
   }
 
+  /**
+   * Drops, once in the life of the store, the rows of every list that has no record (an install cut
+   * off after its titles were written and before its list was saved), in a worker; the first read of
+   * the catalog waits for it, so that such titles never come back as a list of their own.
+   */
+  dropUnlisted(): Promise<UnlistedRows> {
+    this.unlisted ??= (async () => {
+      await this._ready();
+      return runJob(dropUnlistedJob.with({ file: this.file }));
+    })();
+    return this.unlisted;
+  }
+
+  /** A drop of unlisted rows under way is over (whether it worked or not). */
+  private async _unlistedDropped(): Promise<void> {
+    await this.unlisted?.catch(() => undefined);
+  }
+
   async saveItems(items: readonly MediaItemInit[], cipher: FieldCipher, listId: string): Promise<CatalogChange> {
+    await this._unlistedDropped();
     await this._dropDigest(listId);
     return this._writeItemsApart(items, await cipher.exportBytes(), listId);
   }
 
   /** Writes items as the page packed them; columns that do not fit fail as `ColumnsDoNotFit`. */
   async saveItemColumns(columns: ItemColumns, cipher: FieldCipher, listId: string): Promise<CatalogChange> {
+    await this._unlistedDropped();
     await this._dropDigest(listId);
     const key = await cipher.exportBytes();
     const plain = await runJob(writeCatalogJob.with({ file: this.file, key, titles: { items: columns }, listId }));
@@ -240,15 +262,30 @@ export class LibraryStore implements LibraryFacade<FieldCipher> {
   }
 
   async loadItems(cipher: FieldCipher): Promise<CatalogLoad> {
+    const gathering = new CatalogGathering();
+    const slices = this.catalogSlices(cipher);
+    for (;;) {
+      const next = await slices.next();
+      if (next.done === true) return gathering.done(next.value);
+      gathering.addColumns(next.value);
+    }
+  }
+
+  /**
+   * Every list's rows in stored order (the fields of `SavedTitle`, stream fields opened), a slice at
+   * a time as the caller takes them; at the end, the rows of each list that did not open.
+   */
+  async *catalogSlices(cipher: FieldCipher): AsyncGenerator<ByteColumns, Record<string, number>> {
+    await this.dropUnlisted().catch(() => undefined);
     await this._ready();
-    const read = await runJob(readCatalogJob.with({ file: this.file, key: await cipher.exportBytes() }));
-    return new CatalogLoad(itemsByList(titlesOf(unpackColumns(read.titles))), new Map(Object.entries(read.unopened)));
+    const key = await cipher.exportBytes();
+    return yield* slicesOf((port) => runJob(readCatalogJob.with({ file: this.file, key, port }), { transfer: [_transferable(port)] }));
   }
 
   async forgetList(listId: string, cipher: FieldCipher): Promise<void> {
     await this._deleteTitlesApart(listId).catch(() => undefined);
     await this.saveCatalog(cipher, listId);
-    for (const prefix of _loginPrefixes) await this.deleteLogin(`${prefix}${listId}`);
+    for (const key of listEntryKeys(listId)) await this.deleteLogin(key);
   }
 
   async forgetTitleDetails(listId: string, itemIds: readonly string[]): Promise<void> {
@@ -294,8 +331,15 @@ export class LibraryStore implements LibraryFacade<FieldCipher> {
   }
 
   async peopleOf(listId: string): Promise<Map<string, string>> {
+    const people = new Map<string, string>();
+    for await (const slice of this.peopleSlices(listId)) addPeople(people, slice);
+    return people;
+  }
+
+  /** The people of a list's titles as slices of the columns "itemId" and "people", as the caller takes them. */
+  async *peopleSlices(listId: string): AsyncGenerator<ByteColumns, null> {
     await this._ready();
-    return new Map(await runJob(peopleInJob.with({ file: this.file, listId })));
+    return yield* slicesOf((port) => runJob(peopleInJob.with({ file: this.file, listId, port }), { transfer: [_transferable(port)] }));
   }
 
   async bringTitlesIn(): Promise<number> {
@@ -318,6 +362,11 @@ export class LibraryStore implements LibraryFacade<FieldCipher> {
     await this.database.close();
     await closeStoreWorkers();
   }
+}
+
+// The job runner names the port type of the page's workers; Node's moves the same way.
+function _transferable(port: MessagePort): WorkerTransfer {
+  return port as unknown as WorkerTransfer;
 }
 
 function _jsonObject(text: string | undefined): Record<string, unknown> | undefined {

@@ -1,8 +1,8 @@
 // What the page may load of the store: the saved records and the library over the bridge. Nothing
 // here reaches SQLite or Node; the host side imports the package's main index.
 export {
-  catalogLoadFrom, listScopes, SavedProfile, SavedEpisode, SavedItem, SavedBrowse, SavedPlaylist,
-  SavedPlaylistUse, DeviceSnapshot, CatalogChange, CatalogLoad, LibraryNotLoaded,
+  listScopes, SavedProfile, SavedEpisode, SavedItem, SavedBrowse, SavedPlaylist,
+  SavedPlaylistUse, DeviceSnapshot, CatalogChange, CatalogLoad, LibraryNotLoaded, LibraryDiskFull, ListTooLarge, isDiskFull,
 } from './types';
 export type {
   ListScopeName, SavedProfileInit, SavedEpisodeInit, SavedItemInit, SavedBrowseInit, SavedPlaylistInit,

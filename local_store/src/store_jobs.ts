@@ -1,6 +1,7 @@
 import type { PackedColumns, PackedTitles } from './catalog_pack';
 import type { PackedTexts } from './field_cipher';
 import type { ItemColumns } from './item_columns';
+import type { MessagePort } from 'node:worker_threads';
 import { closePool, runJob, defineJob } from '@veltrane/platform/common';
 
 /**
@@ -69,15 +70,15 @@ export const writeCatalogJob = defineJob(
   storePool,
 );
 
-export const readCatalogJob = defineJob('store.readCatalog', here, async (input: { file: string; key: Uint8Array }) => {
-  const [{ packColumns }, { readColumns }] = await Promise.all([import('./catalog_pack'), import('./catalog_reader')]);
-  const read = await readColumns(input.file, input.key);
-  return { titles: packColumns(read.columns), unopened: read.unopened };
+export const readCatalogJob = defineJob('store.readCatalog', here, async (input: { file: string; key: Uint8Array; port: MessagePort }) => {
+  const { sendCatalog } = await import('./catalog_reader');
+  return sendCatalog(input.file, input.key, input.port);
 }, storePool);
 
-export const peopleInJob = defineJob('store.peopleIn', here, async (input: { file: string; listId: string }) => {
-  const { peopleIn } = await import('./title_store');
-  return [...peopleIn(input.file, input.listId)];
+export const peopleInJob = defineJob('store.peopleIn', here, async (input: { file: string; listId: string; port: MessagePort }) => {
+  const [{ peopleSlicesIn }, { sendSlices }] = await Promise.all([import('./title_store'), import('./slice_port')]);
+  await sendSlices(input.port, peopleSlicesIn(input.file, input.listId));
+  return null;
 }, storePool);
 
 export const deleteTitlesJob = defineJob('store.deleteTitles', here, async (input: { file: string; listIds: readonly string[] }) => {
@@ -89,6 +90,16 @@ export const deleteTitlesJob = defineJob('store.deleteTitles', here, async (inpu
     db.close();
   }
   return null;
+}, storePool);
+
+export const dropUnlistedJob = defineJob('store.dropUnlisted', here, async (input: { file: string }) => {
+  const [{ openConnection }, { dropUnlisted }] = await Promise.all([import('./database'), import('./list_rows')]);
+  const db = openConnection(input.file, { titleTables: true });
+  try {
+    return dropUnlisted(db);
+  } finally {
+    db.close();
+  }
 }, storePool);
 
 export const importTitlesJob = defineJob('store.importTitles', here, async (input: { file: string; folder: string }) => {

@@ -4,7 +4,8 @@ import { gunzipSync, gzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import type { Connection } from './database';
 import type { FieldCipher } from './field_cipher';
-import { changesOf, type Changes } from '@veltrane/platform/common';
+import { ByteColumnsWriter, changesOf, type ByteColumns, type Changes } from '@veltrane/platform/common';
+import { addPeople, rowBatches } from './bulk_answers';
 import type { KeptEpisodeInit, TitleDetailInit } from './types';
 
 export type { KeptEpisodeInit, TitleDetailInit };
@@ -234,22 +235,31 @@ function _keptOf(e: Record<string, unknown>): KeptEpisode {
 
 /** The people of a list's titles, read on a read-only connection of its own; empty when unreadable. */
 export function peopleIn(file: string, listId: string): Map<string, string> {
-  if (!existsSync(file)) return new Map();
+  const people = new Map<string, string>();
+  for (const slice of peopleSlicesIn(file, listId)) addPeople(people, slice);
+  return people;
+}
+
+/**
+ * `peopleIn` as slices of the columns "itemId" and "people"; a file that cannot be read gives
+ * none, and one that stops reading part of the way gives what was read.
+ */
+export function* peopleSlicesIn(file: string, listId: string): Generator<ByteColumns> {
+  if (!existsSync(file)) return;
   let db: Connection | undefined;
   try {
     db = new Database(file, { readonly: true, fileMustExist: true, timeout: 0 });
-    return _peopleOf(db, listId);
+    const writer = new ByteColumnsWriter(['itemId', 'people']);
+    const rows = db.prepare('SELECT item_id, people FROM title_details WHERE playlist_id = ?').raw(true).iterate(listId) as IterableIterator<[string, string]>;
+    for (const batch of rowBatches(rows)) {
+      for (const row of batch) writer.add(row);
+      yield writer.take();
+    }
   } catch (error) {
-    if (error instanceof Database.SqliteError) return new Map();
-    throw error;
+    if (!(error instanceof Database.SqliteError)) throw error;
   } finally {
     db?.close();
   }
-}
-
-function _peopleOf(db: Connection, listId: string): Map<string, string> {
-  const rows = db.prepare('SELECT item_id, people FROM title_details WHERE playlist_id = ?').all(listId) as { item_id: string; people: string }[];
-  return new Map(rows.map((r) => [r.item_id, r.people]));
 }
 
 export function listsIn(db: Connection): Set<string> {

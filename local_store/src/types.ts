@@ -1,7 +1,7 @@
 // The device snapshot as the rest of the system shares it with the store. No Node code here: the
 // page imports this file.
 import { changesOf, type Changes, registerCrossingError } from '@veltrane/platform/common';
-import { MediaItem, type MediaItemInit } from '@veltrane/iptv_core';
+import type { MediaItem, MediaItemInit } from '@veltrane/iptv_core';
 
 export const listScopes = ['everyone', 'available', 'profile'] as const;
 export type ListScopeName = (typeof listScopes)[number];
@@ -278,6 +278,35 @@ export class CatalogLoad {
   }
 }
 
+/** The disk under the library is full: the write that met it kept nothing, and what was stored before stays. */
+export class LibraryDiskFull extends Error {
+  constructor(cause?: unknown) {
+    super('The disk of the library is full.', { cause });
+    this.name = 'LibraryDiskFull';
+  }
+}
+
+registerCrossingError<LibraryDiskFull>({
+  name: 'LibraryDiskFull', type: LibraryDiskFull, toPlain: () => null, fromPlain: () => new LibraryDiskFull(),
+});
+
+/** Whether a failure of the store is its disk being full, as the store says it or as SQLite or the files under it do. */
+export function isDiskFull(error: unknown): boolean {
+  if (error instanceof LibraryDiskFull) return true;
+  const code = (error as { code?: unknown } | null | undefined)?.code;
+  return code === 'SQLITE_FULL' || code === 'ENOSPC';
+}
+
+/** A list whose titles are more than one write of the store carries; nothing of it is written. */
+export class ListTooLarge extends Error {
+  constructor() {
+    super('The list is too large for the library to take.');
+    this.name = 'ListTooLarge';
+  }
+}
+
+registerCrossingError<ListTooLarge>({ name: 'ListTooLarge', type: ListTooLarge, toPlain: () => null, fromPlain: () => new ListTooLarge() });
+
 /** Thrown by `save` after a failed `load`, so that a save never wipes what could not be read. */
 export class LibraryNotLoaded extends Error {
   constructor(cause: unknown) {
@@ -323,14 +352,6 @@ export interface LibraryFacade<Cipher> {
   forgetTitleDetails(listId: string, itemIds: readonly string[]): Promise<void>;
   peopleOf(listId: string): Promise<Map<string, string>>;
   bringTitlesIn(): Promise<number>;
-}
-
-/** Rebuilds a catalog read that crossed as plain data. */
-export function catalogLoadFrom(plain: { lists: [string, MediaItemInit[]][]; unopened: Record<string, number> }): CatalogLoad {
-  return new CatalogLoad(
-    new Map(plain.lists.map(([id, items]) => [id, items.map((item) => MediaItem.from(item))])),
-    new Map(Object.entries(plain.unopened)),
-  );
 }
 
 /** A title's details as read from its panel. */

@@ -40,6 +40,8 @@ const reasonWords: Readonly<Record<FailureReason, Words>> = {
   noEpisodes: (l) => l.whyNoEpisodes,
   refreshFailed: (l) => l.whyRefreshFailed,
   deviceOffline: (l) => l.whyDeviceOffline,
+  listTooLarge: (l) => l.whyListTooLarge,
+  diskFull: (l) => l.whyDiskFull,
 };
 
 const kindWords: Readonly<Record<Exclude<ProblemKind, 'unknown'>, Words>> = {

@@ -1,9 +1,10 @@
 import { chmod, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HostCallFailed } from '@veltrane/platform/common';
-import { LibraryOverBridge, DeviceSnapshot } from '@veltrane/local_store';
+import { LibraryDiskFull, LibraryOverBridge, LibraryStore, ListTooLarge, DeviceSnapshot } from '@veltrane/local_store';
+import { diskFullError, mountSmallDisk } from '@veltrane/local_store/test_support/small_disk';
 import { connectClient, socketBridge } from '../../test_support/socket_bridge';
 import type { SocketBridge } from '../../test_support/socket_bridge';
 import { storeService } from './store_service';
@@ -145,5 +146,111 @@ describe('the library store over the bridge', () => {
     await expect(new LibraryOverBridge(bridge.client).open()).rejects.toSatisfy(
       (error: unknown) => error instanceof HostCallFailed && error.code === 'storeUnavailable');
     expect(await service.warmUp()).toBe(false);
+  });
+});
+
+describe('what grows with the library', () => {
+  it('comes in slices and whole: the catalog, a snapshot\'s marks, the people of a list and the playback delays', async () => {
+    const count = 6_000;
+    const { LibraryStore, FieldCipher } = await import('@veltrane/local_store');
+    const own = LibraryStore.file(join(folder, 'library.sqlite'));
+    const snapshot = new DeviceSnapshot({
+      activeProfileId: 'main', profiles: [{ id: 'main', name: 'Me' }], lists: [{ id: 'list-1', name: 'M3U', scope: 'everyone', ownerProfileId: 'main' }],
+      items: Array.from({ length: count }, (_, n) => ({
+        profileId: 'main', itemId: `xt:list-1:vod:${n}`, liked: n % 3 === 0 ? true : n % 3 === 1 ? false : undefined,
+        progress: n % 2 === 0 ? n / count : undefined, positionSeconds: n % 5 === 0 ? n : undefined,
+        episodes: n % 7 === 0 ? [{ title: `E${n}`, progress: 1, id: `e${n}`, seconds: 30, last: true }] : [],
+      })),
+    });
+    await own.save(snapshot);
+    await own.saveItems(Array.from({ length: count }, (_, n) => item(n)), FieldCipher.fromBytes(key), 'list-1');
+    own.titles('list-1').save(Array.from({ length: count }, (_, n) => ({ itemId: `xt:list-1:vod:${n}`, people: `Ann ${n}, Bob` })));
+    for (let n = 0; n < 50; n++) await own.savePlaybackTweaks(`xt:list-1:vod:${n}`, n * 10, -n);
+    await own.close();
+
+    service = storeService({ path: folder, state: 'ready' }, () => undefined);
+    bridge = await socketBridge({ services: [service] });
+    const store = new LibraryOverBridge(bridge.client);
+    const cipher = await store.openCipher(key);
+    expect(await store.load()).toEqual(snapshot);
+    expect((await store.loadItems(cipher)).lists.get('list-1')?.map((one) => one.title)).toEqual(Array.from({ length: count }, (_, n) => `Channel ${n}`));
+    const people = await store.peopleOf('list-1');
+    expect([people.size, people.get('xt:list-1:vod:5999')]).toEqual([count, 'Ann 5999, Bob']);
+    expect((await store.allPlaybackTweaks()).get('xt:list-1:vod:49')).toEqual({ audioMs: 490, subtitleMs: -49 });
+    for (const [operation, input] of [['load', {}], ['loadItems', { cipher: cipher.handle }], ['peopleOf', { listId: 'list-1' }]] as const) {
+      let parts = 0;
+      await bridge.client.call('store', operation, input, { onPart: () => void parts++ });
+      expect(parts, operation).toBeGreaterThan(1);
+    }
+  });
+
+  it('refuses a list larger than one message takes before it is sent, and the bridge goes on', async () => {
+    service = storeService({ path: folder, state: 'ready' }, () => undefined);
+    bridge = await socketBridge({ services: [service] });
+    const small = connectClient(bridge.server, { messageLimitBytes: 64 * 1024 });
+    const store = new LibraryOverBridge(small);
+    const cipher = await store.openCipher(key);
+    await expect(store.saveItems(Array.from({ length: 2_000 }, (_, n) => item(n)), cipher, 'list-1')).rejects.toBeInstanceOf(ListTooLarge);
+    expect(await store.saveItems([item(1)], cipher, 'list-1')).toMatchObject({ added: 1 });
+    expect((await store.loadItems(cipher)).lists.get('list-1')?.length).toBe(1);
+    small.close();
+  });
+
+  it('says that the disk is full as its own class, whichever write met it', async () => {
+    const disk = mountSmallDisk(512 * 1024);
+    try {
+      const place = disk?.path ?? folder;
+      service = storeService({ path: place, state: 'ready' }, () => undefined);
+      bridge = await socketBridge({ services: [service] });
+      const store = new LibraryOverBridge(bridge.client);
+      const cipher = await store.openCipher(key);
+      const injected = disk === undefined ? [vi.spyOn(LibraryStore.prototype, 'save').mockRejectedValue(diskFullError()),
+        vi.spyOn(LibraryStore.prototype, 'saveItemColumns').mockRejectedValue(diskFullError())] : [];
+      await expect(store.save(new DeviceSnapshot({ activeProfileId: 'main', profiles: [{ id: 'main', name: 'x'.repeat(1_000_000) }] })))
+        .rejects.toBeInstanceOf(LibraryDiskFull);
+      const many = Array.from({ length: 20_000 }, (_, n) => ({ ...item(n), title: `Channel ${n} ${'with a long name '.repeat(3)}` }));
+      await expect(store.saveItems(many, cipher, 'list-1')).rejects.toBeInstanceOf(LibraryDiskFull);
+      for (const spy of injected) spy.mockRestore();
+      await bridge.close();
+      await service.close?.();
+      bridge = undefined;
+      service = undefined;
+    } finally {
+      disk?.remove();
+    }
+  });
+
+  it('drops at start the rows of lists that were never saved, and keeps those of an older library and of one with nothing saved', async () => {
+    const { LibraryStore, FieldCipher } = await import('@veltrane/local_store');
+    const cipher = FieldCipher.fromBytes(key);
+    const lay = async (folderOf: string, saved: boolean) => {
+      const own = LibraryStore.file(join(folderOf, 'library.sqlite'));
+      if (saved) await own.save(new DeviceSnapshot({ activeProfileId: 'main', profiles: [{ id: 'main', name: 'Me' }], lists: [{ id: 'list-2', name: 'M3U', scope: 'everyone', ownerProfileId: 'main' }] }));
+      for (const listId of ['list-1', 'list-2', 'list-3']) await own.saveItems([item(1), item(2)], cipher, listId);
+      await own.saveListSource('list-3', { kind: 'url', url: 'http://a.invalid/list.m3u' }, cipher);
+      await own.markListUpdated('list-3', cipher);
+      own.titles('list-3').save([{ itemId: 'm3u:device:live:h:1', people: 'Ann' }]);
+      await own.close();
+    };
+    const cases = [['a library with saved lists', true, ['list-1', 'list-2'], ['Dropped 2 stored titles of 1 list that had no saved record.']],
+      ['a library with nothing saved', false, ['list-1', 'list-2', 'list-3'], []]] as const;
+    for (const [name, saved, lists, lines] of cases) {
+      const place = await mkdtemp(join(folder, 'case-'));
+      await lay(place, saved);
+      const log: string[] = [];
+      service = storeService({ path: place, state: 'ready' }, (line) => log.push(line));
+      expect(await service.warmUp(), name).toBe(true);
+      expect(log, name).toEqual(lines);
+      bridge = await socketBridge({ services: [service] });
+      const store = new LibraryOverBridge(bridge.client);
+      const handle = await store.openCipher(key);
+      expect([...(await store.loadItems(handle)).lists.keys()].sort(), name).toEqual(lists);
+      expect((await store.listSource('list-3', handle)) !== undefined, name).toBe(!saved);
+      expect((await store.peopleOf('list-3')).size, name).toBe(saved ? 0 : 1);
+      await bridge.close();
+      await service.close?.();
+      bridge = undefined;
+      service = undefined;
+    }
   });
 });

@@ -1,10 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { HostCallFailed } from '@veltrane/platform/common';
-import { ColumnsDoNotFit, FieldCipher, LibraryStore, DeviceSnapshot } from '@veltrane/local_store';
+import {
+  ColumnsDoNotFit, FieldCipher, LibraryStore, DeviceSnapshot, isDiskFull, itemStateSlices, LibraryDiskFull, playbackDelaySlices,
+} from '@veltrane/local_store';
 import type { ItemColumns, DeviceSnapshotInit, ListSource, KeptEpisodeInit, TitleDetailInit } from '@veltrane/local_store';
 import type { MediaItemInit } from '@veltrane/iptv_core';
 import type { FolderStatus } from '../folders';
+import { SlicedAnswer } from '../host_api';
 import type { HostOperation, HostService, PageSession } from '../host_api';
 import { keepLibraryPrivate } from './library_file';
 
@@ -63,7 +66,20 @@ export function storeService(support: FolderStatus, log: (line: string) => void)
     return found;
   };
   const withStore = (run: (store: LibraryStore, input: unknown, page: PageSession) => unknown): HostOperation =>
-    (input, page) => run(opened(), input, page);
+    async (input, page) => {
+      try {
+        return await run(opened(), input, page);
+      } catch (error) {
+        // The page tells the user that the disk is full, whichever statement or worker met it.
+        throw isDiskFull(error) && !(error instanceof LibraryDiskFull) ? new LibraryDiskFull(error) : error;
+      }
+    };
+
+  let swept: Promise<void> | undefined;
+  // Once per run, before the first catalog read: the rows of lists that were never saved go.
+  const sweep = (s: LibraryStore): Promise<void> => (swept ??= s.dropUnlisted().then(({ lists, titles }) => {
+    if (titles > 0) log(`Dropped ${titles} stored titles of ${lists.length} ${lists.length === 1 ? 'list' : 'lists'} that had no saved record.`);
+  }, (error: unknown) => log(`Titles of lists without a saved record were not dropped: ${String(error)}`)));
 
   const operations: Record<string, HostOperation> = {
     open: withStore(async (s) => {
@@ -84,7 +100,11 @@ export function storeService(support: FolderStatus, log: (line: string) => void)
       return { cipher: handle };
     },
     save: withStore((s, input) => s.save(DeviceSnapshot.from((input as { snapshot: DeviceSnapshotInit }).snapshot))),
-    load: withStore(async (s) => (await s.load()) ?? null),
+    load: withStore(async (s) => {
+      const snapshot = await s.load();
+      // A profile's marks grow with the library: they come in slices, the rest of the snapshot after them.
+      return snapshot === undefined ? null : new SlicedAnswer(_withLast(_slicesOf(itemStateSlices(snapshot.items)), () => snapshot.copyWith({ items: [] })));
+    }),
     setting: withStore(async (s, input) => (await s.setting(text(input, 'name'))) ?? null),
     saveSetting: withStore((s, input) => s.saveSetting(text(input, 'name'), text(input, 'value'))),
     saveLogin: withStore((s, input, page) => s.saveLogin(text(input, 'key'), text(input, 'text'), cipherOf(input, page))),
@@ -102,7 +122,7 @@ export function storeService(support: FolderStatus, log: (line: string) => void)
     listUpdated: withStore(async (s, input, page) => (await s.listUpdated(text(input, 'listId'), cipherOf(input, page)))?.getTime() ?? null),
     saveListDigest: withStore((s, input, page) => s.saveListDigest(text(input, 'listId'), text(input, 'digest'), cipherOf(input, page))),
     listDigest: withStore(async (s, input, page) => (await s.listDigest(text(input, 'listId'), cipherOf(input, page))) ?? null),
-    allPlaybackTweaks: withStore(async (s) => [...(await s.allPlaybackTweaks())]),
+    allPlaybackTweaks: withStore(async (s) => new SlicedAnswer(_slicesOf(playbackDelaySlices(await s.allPlaybackTweaks())))),
     savePlaybackTweaks: withStore((s, input) => s.savePlaybackTweaks(text(input, 'itemId'), int(input, 'audioMs'), int(input, 'subtitleMs'))),
     saveItems: withStore(async (s, input, page) => {
       const given = input as { items?: unknown; columns?: ItemColumns };
@@ -120,11 +140,11 @@ export function storeService(support: FolderStatus, log: (line: string) => void)
     }),
     saveCatalog: withStore(async (s, input, page) => ({ ...(await s.saveCatalog(cipherOf(input, page), text(input, 'listId'))) })),
     loadItems: withStore(async (s, input, page) => {
-      const read = await s.loadItems(cipherOf(input, page));
-      return { lists: [...read.lists], unopened: Object.fromEntries(read.unopened) };
+      await sweep(s);
+      return new SlicedAnswer(_withLast(s.catalogSlices(cipherOf(input, page)), (unopened) => ({ unopened })));
     }),
     forgetList: withStore((s, input, page) => s.forgetList(text(input, 'listId'), cipherOf(input, page))),
-    peopleOf: withStore(async (s, input) => [...(await s.peopleOf(text(input, 'listId')))]),
+    peopleOf: withStore((s, input) => new SlicedAnswer(s.peopleSlices(text(input, 'listId')))),
     bringTitlesIn: withStore((s) => s.bringTitlesIn()),
     // The read details and kept episodes of one list's titles.
     saveDetails: withStore((s, input) => s.titles(text(input, 'listId')).save(list<TitleDetailInit>(input, 'details'))),
@@ -147,14 +167,26 @@ export function storeService(support: FolderStatus, log: (line: string) => void)
       if (!store) return false;
       try {
         await store.warmUp();
-        return true;
       } catch (error) {
         log(`The library's workers did not start: ${String(error)}`);
         return false;
       }
+      await sweep(store);
+      return true;
     },
     async close() {
       await store?.close();
     },
   };
+}
+
+/** The slices as they are, with their last word made into the answer's. */
+async function* _withLast<S, R, A>(slices: AsyncGenerator<S, R>, last: (value: R) => A): AsyncGenerator<S, A> {
+  return last(yield* slices);
+}
+
+/** Slices made on this thread, one at a time as the page takes them. */
+async function* _slicesOf<S>(slices: Iterable<S>): AsyncGenerator<S, null> {
+  yield* slices;
+  return null;
 }

@@ -4,11 +4,12 @@ import { ProviderProblem } from '../provider_problem';
 import { failureReasonMessages, failureReasons, PlaylistException, ProviderFailure } from './provider_failure';
 
 describe('ProviderFailure', () => {
-  it('has the 34 reasons in their order, each with its message', () => {
-    expect(failureReasons).toHaveLength(34);
+  it('has the reasons in their order, the store\'s own after the 34 of the loads, each with its message', () => {
+    expect(failureReasons).toHaveLength(36);
     expect(failureReasons[0]).toBe('savedLoginUnreadable');
     expect(failureReasons[18]).toBe('playlistTooLarge');
     expect(failureReasons[33]).toBe('deviceOffline');
+    expect(failureReasons.slice(34)).toEqual(['listTooLarge', 'diskFull']);
     expect(Object.keys(failureReasonMessages)).toEqual([...failureReasons]);
   });
 

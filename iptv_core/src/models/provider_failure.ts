@@ -37,6 +37,8 @@ export const failureReasons = [
   'noEpisodes',
   'refreshFailed',
   'deviceOffline',
+  'listTooLarge',
+  'diskFull',
 ] as const;
 export type FailureReason = (typeof failureReasons)[number];
 
@@ -76,6 +78,8 @@ export const failureReasonMessages: Readonly<Record<FailureReason, string>> = {
   noEpisodes: 'The provider lists no episodes for this series yet.',
   refreshFailed: 'The list could not be refreshed.',
   deviceOffline: 'This device is offline. Connect to the internet, then try again.',
+  listTooLarge: 'That list is too large to keep on this device.',
+  diskFull: 'This device is out of space. Free some space, then try again.',
 };
 
 export interface ProviderFailureOptions {

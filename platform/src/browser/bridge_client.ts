@@ -1,4 +1,4 @@
-import { ChannelHostFailure, ChannelMissing, HostUnreachable } from '../common/bridge';
+import { bridgeMessageLimit, ChannelHostFailure, ChannelMissing, HostMessageTooLarge, HostUnreachable } from '../common/bridge';
 import type { ChannelValue, HostCallOptions, HostLink, NativeChannels, NativeHandler } from '../common/bridge';
 import { decodeError, encodeError } from '../common/crossing';
 import { decodeMessage, encodeMessage } from '../common/bridge_wire';
@@ -25,6 +25,8 @@ export interface BridgeClientOptions {
   readonly clearTimer?: (timer: unknown) => void;
   /** Binary frames of at least this many bytes go to the socket as a Blob; unset: none. */
   readonly blobFrameBytes?: number;
+  /** The largest message the host takes; `bridgeMessageLimit` unless set. */
+  readonly messageLimitBytes?: number;
 }
 
 export const defaultChannelTimeoutMs = 15_000;
@@ -34,6 +36,12 @@ interface Pending {
   resolve(value: unknown): void;
   reject(error: Error): void;
   timer: unknown;
+  /** Starts the wait for the host again. */
+  arm(): void;
+  /** Takes the slices of an answer in slices; absent for a call that takes none. */
+  readonly onPart: ((part: unknown) => void | Promise<void>) | undefined;
+  /** The slices taken so far, in order: each waits for the one before, and the last word for all. */
+  taken: Promise<void>;
 }
 
 /**
@@ -103,6 +111,7 @@ export class BridgeClient implements NativeChannels, HostLink {
       (id) => ({ kind: 'call', id, service, operation, input }),
       options?.timeoutMs ?? this.options.callTimeoutMs ?? defaultCallTimeoutMs,
       () => new HostUnreachable(`The host did not answer ${service}.${operation}.`),
+      options?.onPart,
     );
   }
 
@@ -131,7 +140,9 @@ export class BridgeClient implements NativeChannels, HostLink {
     this.end();
   }
 
-  private request(message: (id: number) => BridgeMessage, timeoutMs: number, unreachable: () => Error): Promise<unknown> {
+  private request(
+    message: (id: number) => BridgeMessage, timeoutMs: number, unreachable: () => Error, onPart?: (part: unknown) => void | Promise<void>,
+  ): Promise<unknown> {
     if (this.gone) return Promise.reject(unreachable());
     const id = this.nextId++;
     let frame: string | Uint8Array<ArrayBuffer>;
@@ -140,14 +151,60 @@ export class BridgeClient implements NativeChannels, HostLink {
     } catch (error) {
       return Promise.reject(error);
     }
+    const limit = this.options.messageLimitBytes ?? bridgeMessageLimit;
+    if (_frameBytes(frame, limit) > limit) return Promise.reject(new HostMessageTooLarge(`A message of more than ${limit} bytes stays on the page.`));
     return new Promise((resolve, reject) => {
-      const timer = this.setTimer(() => {
-        this.pending.delete(id);
-        reject(unreachable());
-      }, timeoutMs);
-      this.pending.set(id, { resolve, reject: (error) => reject(error.name === 'HostUnreachable' ? unreachable() : error), timer });
+      const pending: Pending = {
+        resolve,
+        reject: (error) => reject(error.name === 'HostUnreachable' ? unreachable() : error),
+        timer: undefined,
+        arm: () => {
+          this.clearTimer(pending.timer);
+          pending.timer = this.setTimer(() => {
+            this.pending.delete(id);
+            // A host still giving slices stops, so that it lets go of what it holds for them.
+            if (pending.onPart !== undefined) this.send(encodeMessage({ kind: 'stop', id }));
+            reject(unreachable());
+          }, timeoutMs);
+        },
+        onPart,
+        taken: Promise.resolve(),
+      };
+      pending.arm();
+      this.pending.set(id, pending);
       this.send(frame);
     });
+  }
+
+  /** One slice of an answer: taken after those before it, then the host may send one more. */
+  private part(id: number, value: unknown): void {
+    const pending = this.pending.get(id);
+    if (!pending) return;
+    const take = pending.onPart;
+    if (take === undefined) {
+      this.settle(id, pending);
+      this.send(encodeMessage({ kind: 'stop', id }));
+      pending.reject(new Error('The host answered in slices a call that takes none.'));
+      return;
+    }
+    pending.arm();
+    pending.taken = pending.taken.then(async () => {
+      await take(value);
+      if (this.pending.get(id) !== pending) return;
+      pending.arm();
+      this.send(encodeMessage({ kind: 'more', id }));
+    });
+    pending.taken.catch((error: unknown) => {
+      if (this.pending.get(id) !== pending) return;
+      this.settle(id, pending);
+      this.send(encodeMessage({ kind: 'stop', id }));
+      pending.reject(error instanceof Error ? error : new Error(String(error)));
+    });
+  }
+
+  private settle(id: number, pending: Pending): void {
+    this.pending.delete(id);
+    this.clearTimer(pending.timer);
   }
 
   private send(frame: string | Uint8Array<ArrayBuffer>): void {
@@ -168,16 +225,27 @@ export class BridgeClient implements NativeChannels, HostLink {
       return;
     }
     switch (message.kind) {
-      case 'answer':
+      case 'answer': {
+        const pending = this.pending.get(message.id);
+        if (!pending) return;
+        // The last word of an answer in slices comes once every slice before it is taken.
+        void pending.taken.then(() => {
+          if (this.pending.get(message.id) !== pending) return;
+          this.settle(message.id, pending);
+          pending.resolve(message.value);
+        }, () => undefined);
+        return;
+      }
       case 'refuse': {
         const pending = this.pending.get(message.id);
         if (!pending) return;
-        this.pending.delete(message.id);
-        this.clearTimer(pending.timer);
-        if (message.kind === 'answer') pending.resolve(message.value);
-        else pending.reject(decodeError(message.error));
+        this.settle(message.id, pending);
+        pending.reject(decodeError(message.error));
         return;
       }
+      case 'part':
+        this.part(message.id, message.value);
+        return;
       case 'invoke':
         void this.answerHost(message.id, message.channel, message.method, message.argument as ChannelValue);
         return;
@@ -188,6 +256,8 @@ export class BridgeClient implements NativeChannels, HostLink {
         for (const listener of this.serviceListeners.get(message.service) ?? []) listener(message.event, message.payload);
         return;
       case 'call':
+      case 'more':
+      case 'stop':
         return;
     }
   }
@@ -216,6 +286,12 @@ export class BridgeClient implements NativeChannels, HostLink {
     for (const listener of [...this.goneListeners]) listener();
     this.goneListeners.clear();
   }
+}
+
+/** The bytes of a frame on the wire; a text is counted exactly only when it might pass the limit. */
+function _frameBytes(frame: string | Uint8Array, limit: number): number {
+  if (typeof frame !== 'string') return frame.byteLength;
+  return frame.length * 3 <= limit ? frame.length : new TextEncoder().encode(frame).byteLength;
 }
 
 function subscribe<L>(map: Map<string, Set<L>>, name: string, listener: L): () => void {

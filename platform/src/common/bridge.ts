@@ -67,14 +67,31 @@ export class HostCallFailed extends Error {
   }
 }
 
+/** A call whose message is larger than the host takes; it was not sent, and the bridge stays up. */
+export class HostMessageTooLarge extends Error {
+  override readonly name = 'HostMessageTooLarge';
+}
+
+/** The largest message the host takes from a page: a larger one would end the page's bridge. */
+export const bridgeMessageLimit = 1024 * 1024 * 1024;
+
 /** The host did not answer in time or the bridge is gone. */
 export class HostUnreachable extends Error {
   override readonly name = 'HostUnreachable';
 }
 
 export interface HostCallOptions {
-  /** Longest wait for the answer; the bridge's default applies when absent. */
+  /**
+   * Longest wait for the answer; the bridge's default applies when absent. An answer in slices may
+   * take longer as a whole: the wait starts again with every slice.
+   */
   readonly timeoutMs?: number;
+  /**
+   * Takes the slices of an answer that the host gives in slices, in order; the host sends the next
+   * ones only as this takes them, so neither side holds the whole answer at once. The call then
+   * resolves with the host's last word after the last slice. A rejection ends the call with it.
+   */
+  readonly onPart?: (part: unknown) => void | Promise<void>;
 }
 
 /** The host's services: named operations with plain-data input and output. */

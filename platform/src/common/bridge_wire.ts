@@ -17,6 +17,12 @@ export type BridgeMessage =
   | { readonly kind: 'call'; readonly id: number; readonly service: string; readonly operation: string; readonly input: unknown }
   | { readonly kind: 'invoke'; readonly id: number; readonly channel: string; readonly method: string; readonly argument: unknown }
   | { readonly kind: 'answer'; readonly id: number; readonly value: unknown }
+  /** One slice of the answer to call `id`; its last word follows as an `answer`. */
+  | { readonly kind: 'part'; readonly id: number; readonly value: unknown }
+  /** The page has taken a slice of call `id`: the host may send one more. */
+  | { readonly kind: 'more'; readonly id: number }
+  /** The page wants no more of call `id`'s answer. */
+  | { readonly kind: 'stop'; readonly id: number }
   | { readonly kind: 'refuse'; readonly id: number; readonly error: EncodedError }
   | { readonly kind: 'channelEvent'; readonly channel: string; readonly event: unknown }
   | { readonly kind: 'serviceEvent'; readonly service: string; readonly event: string; readonly payload: unknown };
@@ -180,7 +186,7 @@ function define(target: Record<string, unknown>, key: string, value: unknown): v
   Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
 }
 
-const kinds = new Set(['call', 'invoke', 'answer', 'refuse', 'channelEvent', 'serviceEvent']);
+const kinds = new Set(['call', 'invoke', 'answer', 'part', 'more', 'stop', 'refuse', 'channelEvent', 'serviceEvent']);
 
 function isMessage(value: unknown): value is BridgeMessage {
   return typeof value === 'object' && value !== null && kinds.has((value as { kind?: unknown }).kind as string);

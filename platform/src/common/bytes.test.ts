@@ -73,6 +73,16 @@ describe('readBody', () => {
     expect(seen).toEqual({ handed, ended: true });
   });
 
+  it('joins a body of many megabytes, a piece at a time, into exactly its bytes', async () => {
+    const size = 64 * 1024;
+    const parts = Array.from({ length: 300 }, (_, n) => new Uint8Array(size).fill(n % 251));
+    const { stream } = body(parts);
+    const read = await readBody(stream);
+    expect(read.byteLength).toBe(300 * size);
+    expect(parts.every((part, n) => read[n * size] === part[0] && read[(n + 1) * size - 1] === part[0])).toBe(true);
+    expect(parts.some((part) => part.buffer === read.buffer)).toBe(false);
+  });
+
   it('gives a buffer of exactly the body on asking', async () => {
     const whole = new TextEncoder().encode('..abc..');
     const { stream } = body([whole.subarray(2, 5)]);

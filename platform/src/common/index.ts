@@ -2,7 +2,7 @@
 // digests, errors that cross a worker boundary, records and the installed services.
 export {
   isChannelMap, channelNumber, ChannelFloat, ChannelMissing, ChannelHostFailure, HostCallFailed,
-  HostUnreachable, noNativeHost,
+  HostUnreachable, HostMessageTooLarge, bridgeMessageLimit, noNativeHost,
 } from './bridge';
 export type {
   ChannelValue, ChannelMap, NativeHandler, NativeChannels, HostCallOptions, HostLink,
@@ -17,6 +17,8 @@ export type { CrossingErrorType, EncodedError } from './crossing';
 export { changesOf } from './records';
 export type { Changes } from './records';
 export { concatBytes, readBody, utf8Encoded } from './bytes';
+export { ByteColumnsWriter, textColumn, numberColumn, byteColumnsBuffers } from './byte_columns';
+export type { ByteColumns } from './byte_columns';
 export type { ConcatOptions, ReadBodyOptions } from './bytes';
 export { sha256Hex16OfText } from './digest';
 export { gzip, gunzip, isGzip, gunzipStream, gunzipLimited, gunzipHead, GzipTooLarge } from './gzip';

@@ -1470,6 +1470,12 @@ export class VeltraneL10nAr extends VeltraneL10n {
   override get whyDeviceOffline(): string {
     return "هذا الجهاز غير متصل. اتصل بالإنترنت، ثم حاول مرة أخرى.";
   }
+  override get whyListTooLarge(): string {
+    return "هذه القائمة أكبر من أن تُحفظ على هذا الجهاز.";
+  }
+  override get whyDiskFull(): string {
+    return "لا توجد مساحة كافية على هذا الجهاز. حرّر بعض المساحة، ثم حاول مرة أخرى.";
+  }
   override get netNoServer(): string {
     return "تعذّر العثور على هذا الخادم. تحقّق من عدم وجود خطأ في كتابة العنوان.";
   }
@@ -1854,6 +1860,9 @@ export class VeltraneL10nAr extends VeltraneL10n {
   }
   override get keysUnreadable(): string {
     return "تعذّرت قراءة مفاتيح مكتبتك. تبقى قوائمك كما هي، لكن لا يمكن فتح عناوينها.";
+  }
+  override get libraryDiskFull(): string {
+    return "لا توجد مساحة كافية على هذا الجهاز، لذا لا تُحفظ التغييرات. حرّر بعض المساحة للاحتفاظ بها.";
   }
   override get engineMissingTitle(): string {
     return "لم يُثبَّت mpv";

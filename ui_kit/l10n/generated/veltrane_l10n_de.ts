@@ -1435,6 +1435,12 @@ export class VeltraneL10nDe extends VeltraneL10n {
   override get whyDeviceOffline(): string {
     return "Dieses Gerät ist offline. Verbinde dich mit dem Internet und versuche es dann noch einmal.";
   }
+  override get whyListTooLarge(): string {
+    return "Diese Liste ist zu groß, um sie auf diesem Gerät zu speichern.";
+  }
+  override get whyDiskFull(): string {
+    return "Auf diesem Gerät ist kein Speicherplatz mehr frei. Gib etwas Speicher frei und versuche es dann erneut.";
+  }
   override get netNoServer(): string {
     return "Dieser Server wurde nicht gefunden. Prüfe die Adresse auf Tippfehler.";
   }
@@ -1803,6 +1809,9 @@ export class VeltraneL10nDe extends VeltraneL10n {
   }
   override get keysUnreadable(): string {
     return "Die Schlüssel deiner Bibliothek können nicht gelesen werden. Deine Listen bleiben, wie sie sind, aber ihre Titel lassen sich nicht öffnen.";
+  }
+  override get libraryDiskFull(): string {
+    return "Auf diesem Gerät ist kein Speicherplatz mehr frei, deshalb werden Änderungen nicht gespeichert. Gib etwas Speicher frei, um sie zu behalten.";
   }
   override get engineMissingTitle(): string {
     return "mpv ist nicht installiert";

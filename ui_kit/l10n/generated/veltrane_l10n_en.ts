@@ -1435,6 +1435,12 @@ export class VeltraneL10nEn extends VeltraneL10n {
   override get whyDeviceOffline(): string {
     return "This device is offline. Connect to the internet, then try again.";
   }
+  override get whyListTooLarge(): string {
+    return "That list is too large to keep on this device.";
+  }
+  override get whyDiskFull(): string {
+    return "This device is out of space. Free some space, then try again.";
+  }
   override get netNoServer(): string {
     return "Could not find that server. Check the address for a typo.";
   }
@@ -1803,6 +1809,9 @@ export class VeltraneL10nEn extends VeltraneL10n {
   }
   override get keysUnreadable(): string {
     return "Your library's keys cannot be read. Your lists are kept as they are, but their titles cannot be opened.";
+  }
+  override get libraryDiskFull(): string {
+    return "This device is out of space, so changes are not being saved. Free some space to keep them.";
   }
   override get engineMissingTitle(): string {
     return "mpv is not installed";

@@ -1435,6 +1435,12 @@ export class VeltraneL10nEs extends VeltraneL10n {
   override get whyDeviceOffline(): string {
     return "Este dispositivo no tiene conexión. Conéctate a internet y vuelve a intentarlo.";
   }
+  override get whyListTooLarge(): string {
+    return "Esa lista es demasiado grande para guardarla en este dispositivo.";
+  }
+  override get whyDiskFull(): string {
+    return "Este dispositivo no tiene espacio libre. Libera algo de espacio y vuelve a intentarlo.";
+  }
   override get netNoServer(): string {
     return "No se encontró ese servidor. Revisa si la dirección tiene alguna errata.";
   }
@@ -1803,6 +1809,9 @@ export class VeltraneL10nEs extends VeltraneL10n {
   }
   override get keysUnreadable(): string {
     return "No se pueden leer las claves de tu biblioteca. Tus listas se conservan tal como están, pero sus títulos no se pueden abrir.";
+  }
+  override get libraryDiskFull(): string {
+    return "Este dispositivo no tiene espacio libre, así que los cambios no se están guardando. Libera algo de espacio para conservarlos.";
   }
   override get engineMissingTitle(): string {
     return "mpv no está instalado";

@@ -1435,6 +1435,12 @@ export class VeltraneL10nFa extends VeltraneL10n {
   override get whyDeviceOffline(): string {
     return "این دستگاه آفلاین است. به اینترنت وصل شوید و دوباره امتحان کنید.";
   }
+  override get whyListTooLarge(): string {
+    return "این فهرست بزرگ‌تر از آن است که روی این دستگاه نگه داشته شود.";
+  }
+  override get whyDiskFull(): string {
+    return "فضای این دستگاه پر شده است. کمی فضا آزاد کنید و دوباره امتحان کنید.";
+  }
   override get netNoServer(): string {
     return "این سرور پیدا نشد. نشانی را از نظر غلط تایپی بررسی کنید.";
   }
@@ -1803,6 +1809,9 @@ export class VeltraneL10nFa extends VeltraneL10n {
   }
   override get keysUnreadable(): string {
     return "کلیدهای کتابخانهٔ شما خوانده نمی‌شوند. فهرست‌های شما همان‌طور که هستند می‌مانند، اما عنوان‌هایشان باز نمی‌شوند.";
+  }
+  override get libraryDiskFull(): string {
+    return "فضای این دستگاه پر شده است، برای همین تغییرات ذخیره نمی‌شوند. برای نگه داشتن آن‌ها کمی فضا آزاد کنید.";
   }
   override get engineMissingTitle(): string {
     return "mpv نصب نشده است";

@@ -1435,6 +1435,12 @@ export class VeltraneL10nFr extends VeltraneL10n {
   override get whyDeviceOffline(): string {
     return "Cet appareil est hors ligne. Connectez-vous à Internet, puis réessayez.";
   }
+  override get whyListTooLarge(): string {
+    return "Cette liste est trop volumineuse pour être conservée sur cet appareil.";
+  }
+  override get whyDiskFull(): string {
+    return "Cet appareil n’a plus d’espace libre. Libérez de l’espace, puis réessayez.";
+  }
   override get netNoServer(): string {
     return "Serveur introuvable. Vérifiez que l’adresse ne contient pas de faute de frappe.";
   }
@@ -1803,6 +1809,9 @@ export class VeltraneL10nFr extends VeltraneL10n {
   }
   override get keysUnreadable(): string {
     return "Les clés de votre bibliothèque ne peuvent pas être lues. Vos listes sont conservées telles quelles, mais leurs titres ne peuvent pas être ouverts.";
+  }
+  override get libraryDiskFull(): string {
+    return "Cet appareil n’a plus d’espace libre : les changements ne sont pas enregistrés. Libérez de l’espace pour les conserver.";
   }
   override get engineMissingTitle(): string {
     return "mpv n’est pas installé";

@@ -1435,6 +1435,12 @@ export class VeltraneL10nHi extends VeltraneL10n {
   override get whyDeviceOffline(): string {
     return "यह डिवाइस ऑफ़लाइन है। इंटरनेट से कनेक्ट करें, फिर कोशिश करें।";
   }
+  override get whyListTooLarge(): string {
+    return "यह सूची इस डिवाइस पर रखने के लिए बहुत बड़ी है।";
+  }
+  override get whyDiskFull(): string {
+    return "इस डिवाइस में जगह नहीं बची है। कुछ जगह खाली करें, फिर दोबारा कोशिश करें।";
+  }
   override get netNoServer(): string {
     return "वह सर्वर नहीं मिला। पते में टाइपिंग की गलती जाँचें।";
   }
@@ -1803,6 +1809,9 @@ export class VeltraneL10nHi extends VeltraneL10n {
   }
   override get keysUnreadable(): string {
     return "आपकी लाइब्रेरी की कुंजियाँ पढ़ी नहीं जा सकतीं। आपकी सूचियाँ जैसी हैं वैसी ही रखी गई हैं, पर उनके शीर्षक खोले नहीं जा सकते।";
+  }
+  override get libraryDiskFull(): string {
+    return "इस डिवाइस में जगह नहीं बची है, इसलिए बदलाव सहेजे नहीं जा रहे हैं। उन्हें रखने के लिए कुछ जगह खाली करें।";
   }
   override get engineMissingTitle(): string {
     return "mpv इंस्टॉल नहीं है";

@@ -1435,6 +1435,12 @@ export class VeltraneL10nIt extends VeltraneL10n {
   override get whyDeviceOffline(): string {
     return "Questo dispositivo è offline. Connettiti a internet, poi riprova.";
   }
+  override get whyListTooLarge(): string {
+    return "Questa lista è troppo grande per essere conservata su questo dispositivo.";
+  }
+  override get whyDiskFull(): string {
+    return "Su questo dispositivo non c'è più spazio. Libera un po' di spazio, poi riprova.";
+  }
   override get netNoServer(): string {
     return "Impossibile trovare quel server. Controlla che l'indirizzo non contenga errori di battitura.";
   }
@@ -1803,6 +1809,9 @@ export class VeltraneL10nIt extends VeltraneL10n {
   }
   override get keysUnreadable(): string {
     return "Non è possibile leggere le chiavi della tua libreria. Le tue liste restano come sono, ma i loro titoli non si possono aprire.";
+  }
+  override get libraryDiskFull(): string {
+    return "Su questo dispositivo non c'è più spazio, quindi le modifiche non vengono salvate. Libera un po' di spazio per conservarle.";
   }
   override get engineMissingTitle(): string {
     return "mpv non è installato";

@@ -1435,6 +1435,12 @@ export class VeltraneL10nNl extends VeltraneL10n {
   override get whyDeviceOffline(): string {
     return "Dit apparaat is offline. Maak verbinding met internet en probeer het opnieuw.";
   }
+  override get whyListTooLarge(): string {
+    return "Die lijst is te groot om op dit apparaat te bewaren.";
+  }
+  override get whyDiskFull(): string {
+    return "Dit apparaat heeft geen ruimte meer. Maak wat ruimte vrij en probeer het opnieuw.";
+  }
   override get netNoServer(): string {
     return "Die server is niet gevonden. Controleer het adres op typefouten.";
   }
@@ -1803,6 +1809,9 @@ export class VeltraneL10nNl extends VeltraneL10n {
   }
   override get keysUnreadable(): string {
     return "De sleutels van je bibliotheek kunnen niet worden gelezen. Je lijsten blijven zoals ze zijn, maar hun titels kunnen niet worden geopend.";
+  }
+  override get libraryDiskFull(): string {
+    return "Dit apparaat heeft geen ruimte meer, dus wijzigingen worden niet bewaard. Maak wat ruimte vrij om ze te houden.";
   }
   override get engineMissingTitle(): string {
     return "mpv is niet geïnstalleerd";

@@ -1435,6 +1435,12 @@ export class VeltraneL10nPt extends VeltraneL10n {
   override get whyDeviceOffline(): string {
     return "Este dispositivo está offline. Conecte-se à internet e tente de novo.";
   }
+  override get whyListTooLarge(): string {
+    return "Essa lista é grande demais para ser guardada neste dispositivo.";
+  }
+  override get whyDiskFull(): string {
+    return "Este dispositivo está sem espaço. Libere algum espaço e tente de novo.";
+  }
   override get netNoServer(): string {
     return "Não foi possível encontrar esse servidor. Confira se há algum erro de digitação no endereço.";
   }
@@ -1803,6 +1809,9 @@ export class VeltraneL10nPt extends VeltraneL10n {
   }
   override get keysUnreadable(): string {
     return "Não é possível ler as chaves da sua biblioteca. As suas listas ficam como estão, mas os títulos delas não podem ser abertos.";
+  }
+  override get libraryDiskFull(): string {
+    return "Este dispositivo está sem espaço, por isso as alterações não estão sendo salvas. Libere algum espaço para mantê-las.";
   }
   override get engineMissingTitle(): string {
     return "O mpv não está instalado";

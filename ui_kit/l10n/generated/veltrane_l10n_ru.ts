@@ -1453,6 +1453,12 @@ export class VeltraneL10nRu extends VeltraneL10n {
   override get whyDeviceOffline(): string {
     return "Устройство не в сети. Подключитесь к интернету и попробуйте снова.";
   }
+  override get whyListTooLarge(): string {
+    return "Этот список слишком велик, чтобы хранить его на этом устройстве.";
+  }
+  override get whyDiskFull(): string {
+    return "На этом устройстве не осталось места. Освободите место и попробуйте снова.";
+  }
   override get netNoServer(): string {
     return "Сервер не найден. Проверьте, нет ли опечатки в адресе.";
   }
@@ -1829,6 +1835,9 @@ export class VeltraneL10nRu extends VeltraneL10n {
   }
   override get keysUnreadable(): string {
     return "Не удаётся прочитать ключи вашей библиотеки. Ваши списки сохранены как есть, но их названия открыть нельзя.";
+  }
+  override get libraryDiskFull(): string {
+    return "На этом устройстве не осталось места, поэтому изменения не сохраняются. Освободите место, чтобы сохранить их.";
   }
   override get engineMissingTitle(): string {
     return "mpv не установлен";

@@ -1435,6 +1435,12 @@ export class VeltraneL10nTr extends VeltraneL10n {
   override get whyDeviceOffline(): string {
     return "Bu cihaz çevrimdışı. İnternete bağlanıp yeniden deneyin.";
   }
+  override get whyListTooLarge(): string {
+    return "Bu liste bu cihazda saklanamayacak kadar büyük.";
+  }
+  override get whyDiskFull(): string {
+    return "Bu cihazda yer kalmadı. Biraz yer açın ve tekrar deneyin.";
+  }
   override get netNoServer(): string {
     return "Bu sunucu bulunamadı. Adreste yazım hatası olup olmadığını kontrol edin.";
   }
@@ -1803,6 +1809,9 @@ export class VeltraneL10nTr extends VeltraneL10n {
   }
   override get keysUnreadable(): string {
     return "Kitaplığınızın anahtarları okunamıyor. Listeleriniz olduğu gibi korunuyor, ancak başlıkları açılamıyor.";
+  }
+  override get libraryDiskFull(): string {
+    return "Bu cihazda yer kalmadı, bu yüzden değişiklikler kaydedilmiyor. Onları korumak için biraz yer açın.";
   }
   override get engineMissingTitle(): string {
     return "mpv yüklü değil";

@@ -1435,6 +1435,12 @@ export class VeltraneL10nUr extends VeltraneL10n {
   override get whyDeviceOffline(): string {
     return "یہ ڈیوائس آف لائن ہے۔ انٹرنیٹ سے جڑیں، پھر دوبارہ کوشش کریں۔";
   }
+  override get whyListTooLarge(): string {
+    return "یہ فہرست اس ڈیوائس پر رکھنے کے لیے بہت بڑی ہے۔";
+  }
+  override get whyDiskFull(): string {
+    return "اس ڈیوائس میں جگہ ختم ہو گئی ہے۔ کچھ جگہ خالی کریں، پھر دوبارہ کوشش کریں۔";
+  }
   override get netNoServer(): string {
     return "وہ سرور نہیں ملا۔ پتے میں ٹائپنگ کی غلطی چیک کریں۔";
   }
@@ -1803,6 +1809,9 @@ export class VeltraneL10nUr extends VeltraneL10n {
   }
   override get keysUnreadable(): string {
     return "آپ کی لائبریری کی چابیاں پڑھی نہیں جا سکتیں۔ آپ کی فہرستیں جوں کی توں رکھی گئی ہیں، لیکن ان کے عنوانات کھولے نہیں جا سکتے۔";
+  }
+  override get libraryDiskFull(): string {
+    return "اس ڈیوائس میں جگہ ختم ہو گئی ہے، اس لیے تبدیلیاں محفوظ نہیں ہو رہیں۔ انہیں رکھنے کے لیے کچھ جگہ خالی کریں۔";
   }
   override get engineMissingTitle(): string {
     return "mpv انسٹال نہیں ہے";
