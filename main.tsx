@@ -16,7 +16,7 @@ const query = new URLSearchParams(location.search);
 
 const { connected } = await installBrowserPlatform({
   pageAddress: location.href,
-  createWorker: (name) => new Worker(new URL('./app_shell/src/jobs_worker.ts', import.meta.url), { type: 'module', name }),
+  createWorker: (name) => new Worker(new URL('./app_shell/src/start/jobs_worker.ts', import.meta.url), { type: 'module', name }),
   pageChannels: (bridge) => withPageChannels(bridge, { decodeText: decodeProviderText }),
 });
 

@@ -1,9 +1,9 @@
 // The shell's catalog view over a list of given titles, with edits and link notes on the first of
 // them, for benchmarks that read it without a page.
 import type { LinkNote, MediaItem } from '@veltrane/iptv_core';
-import { CatalogView } from '../src/catalog_view';
-import { initialShellData, type ShellData } from '../src/shell_data';
-import { ItemEdit, StoredList } from '../src/shell_model';
+import { CatalogView } from '../src/catalog/catalog_view';
+import { initialShellData, type ShellData } from '../src/shell/shell_data';
+import { ItemEdit, StoredList } from '../src/shell/shell_model';
 
 export function catalogViewOver(items: readonly MediaItem[], edits: number, notes: number, noteOf: (index: number) => LinkNote): { view: CatalogView; change: () => void } {
   const marks = new Map<string, ItemEdit>();

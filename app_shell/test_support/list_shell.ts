@@ -2,8 +2,8 @@
 import { afterEach } from 'vitest';
 import { LoadedList, XtreamLogin, type PlaylistEntry, type ProviderAccount } from '@veltrane/iptv_core';
 import { FieldCipher, type LibraryStore } from '@veltrane/local_store';
-import type { ListToast } from '../src/list_toasts';
-import { ShellState, type ShellNotice } from '../src/shell_state';
+import type { ListToast } from '../src/lists/list_toasts';
+import { ShellState, type ShellNotice } from '../src/shell/shell_state';
 import { FakeClock, FakeFiles, FakeLoader, FakeNetwork, settle } from './list_fakes';
 import { TempLibrary } from './temp_library';
 

@@ -3,10 +3,10 @@
 import { MediaItem, type MediaItemInit, type ProviderAccount } from '@veltrane/iptv_core';
 import { ExternalApp, type RecentChannel } from '@veltrane/device';
 import type { OpenWithChoice } from '@veltrane/ui_kit';
-import type { PlaybackNotice, PlaybackPeers } from '../src/playback_start';
-import type { WiringFrame } from '../src/player_wiring';
-import { StoredList } from '../src/shell_model';
-import { ShellState } from '../src/shell_state';
+import type { PlaybackNotice, PlaybackPeers } from '../src/playback/playback_start';
+import type { WiringFrame } from '../src/playback/player_wiring';
+import { StoredList } from '../src/shell/shell_model';
+import { ShellState } from '../src/shell/shell_state';
 
 export interface RecordingPeers extends PlaybackPeers {
   readonly opened: { app: string; url: string; title: string; userAgent: string; startMs: number }[];

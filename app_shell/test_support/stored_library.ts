@@ -4,9 +4,9 @@ import { chmod, mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { MediaItemInit } from '@veltrane/iptv_core';
 import { FieldCipher, LibraryStore } from '@veltrane/local_store';
-import { base64UrlOf } from '../src/catalog_key';
-import { ItemEdit, StoredList } from '../src/shell_model';
-import { ShellState } from '../src/shell_state';
+import { base64UrlOf } from '../src/start/catalog_key';
+import { ItemEdit, StoredList } from '../src/shell/shell_model';
+import { ShellState } from '../src/shell/shell_state';
 
 export interface StoredListPlan {
   readonly id: string;

@@ -1,0 +1,129 @@
+// Faults of the library under an install or a save, as the user meets them: a full disk, a list
+// larger than the store takes, and an install cut off before its list was saved; what the sheet
+// and the shell say, and what the next start finds.
+import Database from 'better-sqlite3';
+import { describe, expect, it } from 'vitest';
+import { LoadedList } from '@veltrane/iptv_core';
+import { ListTooLarge } from '@veltrane/local_store';
+import { diskFullError, mountSmallDisk } from '@veltrane/local_store/test_support/small_disk';
+import { entry } from '../../test_support/list_fakes';
+import { listShellsClosedAfterEach, panelLogin, type ListShell } from '../../test_support/list_shell';
+import { ShellState } from '../shell/shell_state';
+
+const started = listShellsClosedAfterEach();
+
+/** The shell that a start on the same library file makes. */
+async function restarted(s: ListShell): Promise<ShellState<ListShell['cipher']>> {
+  const lines: string[] = [];
+  const shell = new ShellState({ store: s.library.open(), cipher: s.cipher, log: (line) => lines.push(line) });
+  await shell.initState();
+  shell.dispose();
+  return shell;
+}
+
+const titlesOf = (shell: ShellState<unknown>) => shell.getSnapshot().lists.map((list) => [list.label, list.items?.map((item) => item.title)]);
+
+describe('a fault of the store while a list is added', () => {
+  it.each([
+    ['a full disk', diskFullError, 'diskFull'],
+    ['a list larger than the store takes', () => new ListTooLarge(), 'listTooLarge'],
+  ] as const)('%s: the sheet says so, for an address and a panel login alike, and nothing is added', async (_name, fault, reason) => {
+    const s = await started();
+    s.store.saveItems = () => Promise.reject(fault());
+    const adds = [
+      () => s.shell.lists.onPaste('http://lists.example.com/tv.m3u', 'everyone', 'main'),
+      () => s.shell.lists.onXtream(panelLogin, 'everyone', 'main'),
+    ];
+    for (const add of adds) {
+      s.loader.auto = () => new LoadedList({ entries: [entry('One')], login: panelLogin });
+      s.shell.lists._addList();
+      expect((await add())?.reason).toBe(reason);
+      expect(s.shell.getSnapshot().sheet).toBeDefined();
+    }
+    expect(s.shell.getSnapshot().lists).toEqual([]);
+    expect(s.toasts.map((toast) => toast.code)).not.toContain('listAdded');
+  });
+
+  it.each([
+    ['a full disk', diskFullError, 'diskFull'],
+    ['a list larger than the store takes', () => new ListTooLarge(), 'listTooLarge'],
+  ] as const)('%s: the sheet of an edited address or login says so, and the list keeps its titles', async (_name, fault, reason) => {
+    const s = await started();
+    const address = await s.addUrl('http://lists.example.com/tv.m3u', [entry('Old')]);
+    const panel = await s.addPanel(panelLogin, [entry('Old panel')]);
+    s.store.saveItems = () => Promise.reject(fault());
+    s.loader.auto = () => new LoadedList({ entries: [entry('New')], login: panelLogin });
+    await s.shell.lists._editList(address, 'none');
+    expect((await s.shell.lists.sheetInputs()!.onPaste('http://lists.example.com/new.m3u', 'everyone', 'main'))?.reason).toBe(reason);
+    s.shell.lists._sheetClosed();
+    await s.shell.lists._editList(panel, 'none');
+    expect((await s.shell.lists.sheetInputs()!.onXtream(panelLogin, 'everyone', 'main'))?.reason).toBe(reason);
+    expect(titlesOf(s.shell)).toEqual([['M3U', ['Old']], ['Xtream', ['Old panel']]]);
+  });
+});
+
+describe('a full disk', () => {
+  it('fails an install and the saves that do not fit with words of their own, and the next start finds the library as it was', async () => {
+    // A real disk that fills where one can be mounted; else the failure SQLite gives on one.
+    const disk = mountSmallDisk(2 * 1024 * 1024);
+    try {
+      const s = await started({ folder: disk?.path });
+      await s.addPasted('#EXTM3U', [entry('One'), entry('Two')]);
+      await s.shell.saving;
+      if (disk === undefined) {
+        s.store.saveItems = () => Promise.reject(diskFullError());
+        const save = s.store.save.bind(s.store);
+        s.store.save = (snapshot) => (snapshot.profiles.some((p) => p.name.length > 1000) ? Promise.reject(diskFullError()) : save(snapshot));
+      }
+      const big = Array.from({ length: 40_000 }, (_, n) => entry(`Channel ${n} ${'with a long name '.repeat(4)}`));
+      s.loader.auto = () => new LoadedList({ entries: big });
+      s.shell.lists._addList();
+      expect((await s.shell.lists.onPaste('#EXTM3U\n', 'everyone', 'main'))?.reason).toBe('diskFull');
+
+      // Two saves too large for what is left, then one that fits, then one too large again.
+      const named = (name: string) => s.shell.setState((data) => ({ ...data, profiles: data.profiles.map((p) => p.copyWith({ name })) }));
+      for (const name of ['A'.repeat(3_000_000), 'B'.repeat(3_000_000)]) named(name);
+      await s.shell.saving;
+      expect(s.notices).toEqual(['libraryDiskFull']);
+      named('Ann');
+      await s.shell.saving;
+      named('C'.repeat(3_000_000));
+      await s.shell.saving;
+      expect(s.notices).toEqual(['libraryDiskFull', 'libraryDiskFull']);
+      named('Ann');
+      await s.shell.saving;
+
+      const again = await restarted(s);
+      expect(titlesOf(again)).toEqual([['M3U', ['One', 'Two']]]);
+      expect(again.getSnapshot().profiles.map((p) => p.name)).toEqual(['Ann']);
+      await s.close();
+    } finally {
+      disk?.remove();
+    }
+  });
+});
+
+describe('an install cut off after its titles were written', () => {
+  it('starts next time without the list, its titles or its sealed entries, and keeps the lists that were saved', async () => {
+    const s = await started();
+    const kept = await s.addUrl('http://lists.example.com/kept.m3u', [entry('Kept')]);
+    await s.shell.saving;
+    // The process ends before the list's record is saved: no save goes out any more.
+    s.store.save = () => Promise.reject(new Error('The process has ended.'));
+    const cut = await s.addUrl('http://lists.example.com/cut.m3u', [entry('One'), entry('Two')]);
+    await s.shell.saving;
+
+    const again = await restarted(s);
+    expect(titlesOf(again)).toEqual([['M3U', ['Kept']]]);
+    const db = new Database(s.library.file, { readonly: true });
+    try {
+      const rows = (sql: string, ...values: string[]) => (db.prepare(sql).pluck().all(...values) as string[]);
+      expect(rows('SELECT DISTINCT playlist_id FROM catalog_items')).toEqual([kept]);
+      expect(rows('SELECT id FROM provider_logins WHERE id LIKE ?', `%${cut}`)).toEqual([]);
+      expect(rows('SELECT id FROM provider_logins WHERE id LIKE ?', `%${kept}`).sort()).toEqual([`src:${kept}`, `upd:${kept}`]);
+    } finally {
+      db.close();
+    }
+    await s.close();
+  });
+});

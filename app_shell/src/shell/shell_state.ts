@@ -1,0 +1,783 @@
+// The shell's controller and model: one plain object that holds the state, takes every change
+// through `setState`, and lets React read it through `subscribe` and `getSnapshot`.
+import type { MediaItem } from '@veltrane/iptv_core';
+import { Diagnostics, ProviderAccount, QualityLimit } from '@veltrane/iptv_core';
+import type { SyncHost } from '@veltrane/api_client';
+import { englishWords, type PosterMenuAction, type SearchQuery, type ShellDestination, type VeltraneL10n } from '@veltrane/ui_kit';
+import type { MenuCommand } from '@veltrane/device';
+import { withHidden, withPinned, withReordered, withShown, withUnpinned } from '../catalog/browse_pages';
+import { CatalogView } from '../catalog/catalog_view';
+import { sampleListId } from '../catalog/fake_catalog';
+import { lookupsApart } from '../lists/list_install';
+import {
+  anyLayerOpen, cardMenu, remoteOutcome, withDestination, withSeeAll, withTopClosed, type RemoteKeyFacts, type RemoteOutcome,
+} from './navigation';
+import type { DeviceSnapshot, LibraryFacade } from '@veltrane/local_store/page';
+import { releaseTrackedPlayers, writeStopPoints } from '@veltrane/player';
+import { captureSnapshot, SaveChain } from './change_capture';
+import { consoleDebugLog, withStack, type DebugLog } from './debug_log';
+import { activeProfile, needsProfileName, withProfileAdded, withProfileNamed, withProfileSwitched } from './profiles';
+import { initialShellData, type ShellData } from './shell_data';
+import { homeCategory, ItemEdit, StoredList, type BrowseState, type BrowseStates, type ProfileView } from './shell_model';
+import { applySnapshot } from '../sync/snapshot_apply';
+import { listHostOf, ShellLists, type ListsOptions } from '../lists/shell_lists';
+import { ShellSyncHost } from '../sync/shell_sync_host';
+import { quietPlaybackPeers, ShellPlayback, type PlaybackPeers } from '../playback/playback_start';
+import { PlayerWiring, type WiringFrame } from '../playback/player_wiring';
+import { inertTitlePeers, knownTitle, ShellTitles, type TitledLibrary, type TitlePeers } from '../titles/shell_titles';
+import {
+  browseSections, defaultSettings, parseGrid, parseRecent, readStartSettings, recentKey, settingKeys, viewKey,
+  writeFlag, writeGrid, writeQuality, type BrowseSection, type StartSettings,
+} from './settings_keys';
+
+/** What the shell tells the user through the frame, as codes of the message catalog. */
+export const shellNotices = ['libraryNotLoaded', 'keysUnreadable', 'libraryDiskFull', 'profileAdded', 'diagnosticsCopied'] as const;
+export type ShellNotice = (typeof shellNotices)[number];
+
+export interface ShellOptions<Cipher> {
+  readonly store?: LibraryFacade<Cipher> | undefined;
+  readonly cipher?: Cipher | undefined;
+  readonly log?: DebugLog;
+  readonly notify?: (notice: ShellNotice) => void;
+  /** What the start has to tell, said once the stored state is in. */
+  readonly startNotices?: readonly ShellNotice[];
+  readonly diagnostics?: Diagnostics;
+  /** The device's version, for the diagnostics report. */
+  readonly deviceVersion?: string;
+  /** Settles after the time; exits wait no longer than their limit with it. */
+  readonly sleep?: (ms: number) => Promise<void>;
+  /** The loader, files, network, clocks and toasts of the list life cycle. */
+  readonly lists?: ListsOptions;
+  /** Makes the sync controller once the stored state is in; absent without a support folder. */
+  readonly sync?: (host: SyncHost) => ShellSync;
+  readonly now?: () => Date;
+  /** The device and frame services of playback; none of them without. */
+  readonly playback?: PlaybackPeers;
+  readonly player?: Partial<WiringFrame>;
+  /** The outside world of search, details and link health; quiet ones by default. */
+  readonly titlePeers?: TitlePeers;
+}
+
+/** What the shell uses of its sync controller. */
+export interface ShellSync {
+  start(): Promise<void>;
+  noteChanged(): void;
+  flush(): Promise<void>;
+  refresh(): Promise<void>;
+  dispose(): void;
+  readonly line: string;
+  subscribe(listener: () => void): () => void;
+}
+
+export const appLifecycleStates = ['resumed', 'inactive', 'hidden', 'paused', 'detached'] as const;
+export type AppLifecycleState = (typeof appLifecycleStates)[number];
+
+/** How long an exit waits for the sync push. */
+export const exitSyncLimitMs = 3000;
+
+/** List labels the shell gives itself; hiding them would blank words of the notes. */
+const fixedListLabels: ReadonlySet<string> = new Set(['M3U', 'Xtream', 'Playlist']);
+
+/** How long an exit waits for the saves still queued. */
+export const exitSaveLimitMs = 3000;
+
+interface _ListFacts {
+  readonly account: ProviderAccount | undefined;
+  readonly updated: Date | undefined;
+}
+
+export class ShellState<Cipher = unknown> {
+  readonly diagnostics: Diagnostics;
+  private data: ShellData = initialShellData();
+  private store: LibraryFacade<Cipher> | undefined;
+  private readonly cipher: Cipher | undefined;
+  private readonly log: DebugLog;
+  private readonly notify: (notice: ShellNotice) => void;
+  private readonly startNotices: readonly ShellNotice[];
+  private readonly listeners = new Set<() => void>();
+  private readonly chain: SaveChain;
+  private readonly sleep: (ms: number) => Promise<void>;
+  private readonly deviceVersion: string;
+  private disposed = false;
+  private readonly makeSync: ((host: SyncHost) => ShellSync) | undefined;
+  private syncController: ShellSync | undefined;
+  private stopSync: (() => void) | undefined;
+  private readonly now: () => Date;
+  /** The list life cycle: adding, refreshing, editing and removing lists. */
+  readonly lists: ShellLists<Cipher>;
+  /** Taking titles to playback, here or in another app. */
+  readonly playback: ShellPlayback;
+  /** The built-in player's values and callbacks. */
+  readonly player: PlayerWiring;
+  /** Search index, details, background reading and link health. */
+  readonly titles: ShellTitles<Cipher>;
+
+  constructor(options: ShellOptions<Cipher> = {}) {
+    this.store = options.store;
+    this.cipher = options.cipher;
+    this.log = options.log ?? consoleDebugLog;
+    this.notify = options.notify ?? (() => undefined);
+    this.startNotices = options.startNotices ?? [];
+    this.diagnostics = options.diagnostics ?? new Diagnostics();
+    this.chain = new SaveChain((snapshot) => this.store!.save(snapshot), this.log, () => this.notify('libraryDiskFull'));
+    this.deviceVersion = options.deviceVersion ?? '';
+    this.sleep = options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
+    this.makeSync = options.sync;
+    this.now = options.now ?? (() => new Date());
+    this.lists = new ShellLists<Cipher>(listHostOf<Cipher>({
+      data: () => this.data,
+      setState: (change) => this.setState(change),
+      library: () => (this.store !== undefined && this.cipher !== undefined ? { store: this.store, cipher: this.cipher } : undefined),
+      mounted: () => !this.disposed,
+      needsProfileName: () => this._needsProfileName,
+      note: (text) => this._note(text),
+      hide: (words) => {
+        for (const word of words) this.diagnostics.secrets.add(word);
+      },
+      log: this.log,
+    }), options.lists);
+    this.playback = new ShellPlayback(this, options.playback ?? quietPlaybackPeers);
+    this.player = new PlayerWiring(this, this.playback, {
+      ...defaultWiringFrame,
+      refocus: (title) => this.refocus(title),
+      scheduleHealth: () => this._scheduleHealth(),
+      writeHealth: () => void this.titles.health.writeHealth().catch((error: unknown) => this.log(`Link notes did not save: ${String(error)}`)),
+      ...options.player,
+    });
+    this.titles = new ShellTitles<Cipher>({
+      data: () => this.data,
+      setState: (change) => this.setState(change),
+      mounted: () => !this.disposed,
+      store: () => (this.store !== undefined && 'titles' in this.store ? (this.store as TitledLibrary<Cipher>) : undefined),
+      cipher: this.cipher,
+      note: (text) => this._note(text),
+      hide: (words) => {
+        for (const word of words) if (word !== '') this.diagnostics.secrets.add(word);
+      },
+      log: this.log,
+    }, options.titlePeers ?? inertTitlePeers());
+  }
+
+  get gone(): boolean {
+    return this.disposed;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): ShellData => this.data;
+
+  /** Settles when every save queued so far has ended. */
+  get saving(): Promise<void> {
+    return this.chain.saving;
+  }
+
+  /** Waits for the queued saves, but never longer than the limit: an exit must not hang on a stuck store. */
+  async flushSaves(limitMs = exitSaveLimitMs): Promise<void> {
+    await Promise.race([this.chain.saving, this.sleep(limitMs)]);
+  }
+
+  /**
+   * The application is about to end: stop points written, the saves out within their limit, every
+   * player process let go. Nothing here throws, so the host always hears that it may exit.
+   */
+  async didRequestAppExit(): Promise<void> {
+    writeStopPoints();
+    await this.flushSaves();
+    const sync = this.syncController;
+    if (sync !== undefined) await Promise.race([sync.flush().catch(() => undefined), this.sleep(exitSyncLimitMs)]);
+    await releaseTrackedPlayers().catch(() => undefined);
+  }
+
+  /** Back in front: due retries and a fresh sync; leaving it: what waits to sync goes now. */
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (state === 'resumed') this.lists._wakeRetries();
+    const sync = this.syncController;
+    if (sync === undefined) return;
+    const work = state === 'resumed' ? sync.refresh() : sync.flush();
+    work.catch((error: unknown) => this.log(`Sync on ${state} failed: ${String(error)}`));
+  }
+
+  /** The sync controller, once the stored state is in. */
+  get sync(): ShellSync | undefined {
+    return this.syncController;
+  }
+
+  get hasStore(): boolean {
+    return this.store !== undefined;
+  }
+
+  get _active(): ProfileView {
+    return activeProfile(this.data);
+  }
+
+  get _needsProfileName(): boolean {
+    return needsProfileName(this.data);
+  }
+
+  /** Applies the change and redraws; once loaded, saves the state as it stands right after it. */
+  setState(change: (data: ShellData) => ShellData): void {
+    const before = this.data;
+    this.data = this.catalog.withCategoriesFollowed(before, change(before));
+    for (const listener of [...this.listeners]) listener();
+    if (!this.data.loaded || this.store === undefined) return;
+    this.chain.queue(captureSnapshot(this.data));
+    this.syncController?.noteChanged();
+  }
+
+  /** Starts the shell; the answer settles when the stored state is in (at once without a store). */
+  initState(): Promise<void> {
+    let loading = Promise.resolve();
+    if (this.store === undefined) this.setState((data) => ({ ...data, loaded: true, browse: this.catalog.refreshedBrowse(data, true, false) }));
+    else loading = this._load(this.store);
+    void loading.then(() => {
+      if (this.disposed) return;
+      for (const notice of this.startNotices) this.notify(notice);
+      void this._startTitles();
+    });
+    return loading;
+  }
+
+  /** The notes are read before the first pass; the reader starts once loading ended. */
+  private async _startTitles(): Promise<void> {
+    await this.titles.health.readHealth();
+    if (this.disposed) return;
+    this.titles.syncCastTimer();
+    this.titles.health.scheduleHealth();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.lists.dispose();
+    this.stopSync?.();
+    this.syncController?.dispose();
+    this.listeners.clear();
+    void this.titles.end();
+  }
+
+  // ---- Titles: detail page, search, link health -----------------------------------------------
+
+  /** Opens a title's page: a series with its episodes, a film with its details. */
+  _openTitle(item: MediaItem): Promise<void> {
+    return item.kind === 'series' ? this.titles.details.openSeries(item) : this.titles.details.openDetails(item);
+  }
+
+  _openDetails(item: MediaItem): Promise<void> {
+    return this.titles.details.openDetails(item);
+  }
+
+  _openSeries(item: MediaItem): Promise<void> {
+    return this.titles.details.openSeries(item);
+  }
+
+  _closeDetail(): void {
+    this.setState((data) => ({ ...data, detail: undefined }));
+    this._scheduleHealth();
+  }
+
+  /** The open detail page's title with its marks, link note, read details and episodes. */
+  _detailItem(now = new Date()): MediaItem | undefined {
+    const item = this.data.detail;
+    return item === undefined ? undefined : knownTitle(this.data, item, now);
+  }
+
+  /** For an episode being opened or played: its series' episodes, when none are known yet. */
+  _ensureEpisodes(item: MediaItem): void {
+    this.titles.ensureEpisodes(item);
+  }
+
+  _loadEpisodes(item: MediaItem): Promise<void> {
+    return this.titles.details.loadEpisodes(item);
+  }
+
+  _checkLink(item: MediaItem): Promise<void> {
+    return this.titles.health.checkLink(item);
+  }
+
+  _markNotWorking(item: MediaItem, mark: boolean): void {
+    this.titles.health.markNotWorking(item, mark);
+  }
+
+  _scheduleHealth(): void {
+    this.titles.health.scheduleHealth();
+  }
+
+  /** Called at each build of the screen: a search index build after the frame when the titles changed. */
+  _prepareSearch(): void {
+    this.titles.indexing.prepareSearch();
+  }
+
+  /** The search page's shown titles, read first by the background reader. */
+  _hurry(items: readonly MediaItem[]): void {
+    this.titles.hurry(items);
+  }
+
+  async _load(store: LibraryFacade<Cipher>): Promise<void> {
+    let snapshot: DeviceSnapshot | undefined;
+    try {
+      snapshot = await store.load();
+    } catch (error) {
+      if (this.disposed) return;
+      // Go on as without a store rather than stay blank, and never save over what did not load.
+      this.log(withStack('Library did not load: ', error));
+      this.store = undefined;
+      this.notify('libraryNotLoaded');
+      this.setState((data) => ({ ...data, loaded: true }));
+      return;
+    }
+    const catalog = await this._catalog(store);
+    const tweaks = await this._guarded('Playback delays', () => store.allPlaybackTweaks(), new Map());
+    const start = await this._guarded<StartSettings>('Settings', () => readStartSettings((key) => store.setting(key)), {
+      settings: defaultSettings, diagnostics: undefined, joinPinned: false,
+    });
+    this.diagnostics.restore(start.diagnostics);
+    const people = await this._people(store, snapshot, catalog);
+    const grids = await this._guarded('View settings', () => this._grids(store), undefined);
+    const facts = await this._guarded('List accounts', () => this._listFacts(store, snapshot), new Map<string, _ListFacts>());
+    if (this.disposed) return;
+
+    const pinJoined = start.settings.joinQualities && !start.joinPinned;
+    this.setState((data) => {
+      let next: ShellData = { ...data, settings: start.settings, tweaks, people };
+      if (grids !== undefined) next = { ...next, browse: withGrids(next.browse, grids) };
+      if (snapshot !== undefined) next = applySnapshot(next, snapshot);
+      if (pinJoined) next = { ...next, browse: withJoinedPinned(next.browse, next.joinedName) };
+      next = { ...next, lists: next.lists.map((list) => list.copyWith({ account: facts.get(list.id)?.account ?? null, updated: facts.get(list.id)?.updated ?? null })) };
+      next = withCatalog(next, catalog);
+      next = { ...next, browse: this.catalog.refreshedBrowse(next, true, false) };
+      return { ...next, loaded: true };
+    });
+    if (pinJoined) this._saveSetting(settingKeys.joinPinned, writeFlag(true));
+    this._startSync();
+
+    const titles = this.data.lists.reduce((sum, list) => sum + (list.items?.length ?? 0), 0);
+    this._note(`Opened with ${this.data.lists.length} lists and ${titles} titles.`);
+    await this._loadRecent();
+  }
+
+  private _startSync(): void {
+    if (this.makeSync === undefined) return;
+    const sync = this.makeSync(new ShellSyncHost<Cipher>({
+      data: () => this.data,
+      setState: (change) => this.setState(change),
+      library: () => (this.store !== undefined && this.cipher !== undefined ? { store: this.store, cipher: this.cipher } : undefined),
+      lists: this.lists,
+      mounted: () => !this.disposed,
+      now: this.now,
+    }));
+    this.syncController = sync;
+    // The status line shows in the profile panel: every change of it redraws.
+    this.stopSync = sync.subscribe(() => {
+      for (const listener of [...this.listeners]) listener();
+    });
+    sync.start().catch((error: unknown) => this.log(withStack('Sync did not start: ', error)));
+  }
+
+  // ----- The catalog view, navigation and browse pages -----
+
+  /** The words of the language the frame shows; the composed view sets them on every build. */
+  words: VeltraneL10n = englishWords;
+  /** The search page's last search: the page is drawn anew when a title's page over it closes. */
+  searchQuery: SearchQuery | undefined;
+  /** Puts the focus back on the card of a title after the next frame; the composed view fills it. */
+  refocus: (title: string) => void = () => undefined;
+  readonly catalog = new CatalogView(() => this.data);
+
+  get _shownList(): StoredList | undefined {
+    return this.catalog.shownList;
+  }
+
+  get _profileHasList(): boolean {
+    return this._shownList !== undefined;
+  }
+
+  /** What every screen lists: the shown titles with the active profile's marks. */
+  get _items(): readonly MediaItem[] {
+    return this.catalog.items;
+  }
+
+  _base(id: string): MediaItem | undefined {
+    return this.catalog.base(id);
+  }
+
+  _refreshCategories(keepSelections = false): void {
+    this.setState((data) => ({ ...data, browse: this.catalog.refreshedBrowse(data, keepSelections) }));
+  }
+
+  _goTo(destination: ShellDestination): void {
+    this.setState((data) => withDestination(data, destination));
+    this._scheduleHealth();
+  }
+
+  /** Every card, row, guide row, hero and search result opens its title here. */
+  _show(item: MediaItem): Promise<void> {
+    if (item.kind === 'series') return this._openSeries(item);
+    if (item.kind === 'movie') return this._openDetails(item);
+    this._play(item);
+    return Promise.resolve();
+  }
+
+  _openSeeAll(title: string, items: readonly MediaItem[]): void {
+    this.setState((data) => withSeeAll(data, title, items, this.words));
+  }
+
+  _closeSeeAll(): void {
+    this.setState((data) => ({ ...data, seeAll: undefined }));
+  }
+
+  /** Closes exactly one layer: player, detail page, see-all page, lists editor, then the profile panel. */
+  _closeTop(): void {
+    const { data, refocus } = withTopClosed(this.data);
+    this.setState(() => data);
+    if (refocus !== undefined) this.refocus(refocus);
+  }
+
+  /** The mouse's back button and the menu's back: one layer, but never the player. */
+  _goBack(): void {
+    if (this.disposed || this.data.playback.playing !== undefined || !anyLayerOpen(this.data)) return;
+    this._closeTop();
+  }
+
+  /** A key no focused control took; the caller moves focus for `focusFirst` and lets `ignored` keys through. */
+  _onRemote(key: Omit<RemoteKeyFacts, 'layerOpen'>): RemoteOutcome {
+    const outcome = remoteOutcome({ ...key, layerOpen: anyLayerOpen(this.data) });
+    if (outcome === 'closeTop') this._closeTop();
+    else if (outcome === 'goLive') this._goTo('live');
+    else if (outcome === 'goSearch') this._goTo('search');
+    else if (outcome === 'openPanel') this.setState((data) => ({ ...data, panelOpen: true }));
+    return outcome;
+  }
+
+  async _onMenu(command: MenuCommand): Promise<void> {
+    if (this.disposed || this._needsProfileName) return;
+    switch (command) {
+      case 'addList':
+        if (!this._sheetOpen) this._addList();
+        return;
+      case 'refresh': {
+        const list = this._shownList;
+        if (list !== undefined && list.id !== sampleListId) await this._refreshList(list.id);
+        return;
+      }
+      case 'refreshAll':
+        await this._refreshAll();
+        return;
+      case 'search':
+      case 'home':
+      case 'live':
+      case 'movies':
+      case 'series':
+        this._goTo(command);
+        return;
+      case 'settings':
+        this.setState((data) => ({ ...data, panelOpen: true }));
+        return;
+      case 'back':
+        this._goBack();
+        return;
+    }
+  }
+
+  /** A card's menu entries; never fails, and may be empty. */
+  _menu(item: MediaItem): PosterMenuAction[] {
+    const note = this.data.linkNotes.get(item.variantId !== '' ? item.variantId : item.id);
+    return cardMenu(item, note, this.words, {
+      openSeries: (i) => this._openSeries(i),
+      play: (i) => this._play(i),
+      toggleLiked: (i) => this.setState((data) => this._remember(data, i.id, (edit) => edit.copyWith({ liked: !i.liked }))),
+      toggleWatched: (i) => this.setState((data) => this._remember(data, i.id, (edit) => edit.copyWith({ progress: i.progress < 1 ? 1 : 0, seconds: 0 }))),
+      markNotWorking: (i, on) => this._markNotWorking(i, on),
+    });
+  }
+
+  /** The detail page's like. */
+  _likeTitle(id: string, liked: boolean): void {
+    this.setState((data) => this._remember(data, id, (edit) => edit.copyWith({ liked })));
+  }
+
+  /**
+   * The detail page's watched mark: the title at the end, or at its start (0, which syncs like any
+   * position), and so each of its episodes, none of them the one to resume.
+   */
+  _markWatched(id: string, watched: boolean): void {
+    this.setState((data) => {
+      const base = this._base(id);
+      const lines = base === undefined || base.episodes.length === 0 ? data.episodes.get(id) ?? [] : base.episodes;
+      const progress = watched ? 1 : 0;
+      return this._remember(data, id, (edit) => edit.copyWith({
+        progress,
+        seconds: 0,
+        ...(lines.length > 0 ? { episodes: lines.map((line) => line.copyWith({ progress, resumeSeconds: 0, lastPlayed: false })) } : {}),
+      }));
+    });
+  }
+
+  /** Records a user edit of a title of the shown list; that title's detail page becomes the open one. */
+  _remember(data: ShellData, id: string, change: (edit: ItemEdit) => ItemEdit): ShellData {
+    const base = this._base(id);
+    if (base === undefined) return data;
+    const mine = new Map(data.edits.get(data.activeId) ?? []);
+    mine.set(id, change(mine.get(id) ?? new ItemEdit()));
+    const next = { ...data, edits: new Map(data.edits).set(data.activeId, mine) };
+    return { ...next, detail: this.catalog.withEdits(base, next) };
+  }
+
+  /** Changes one section's browse state. */
+  _browseChange(section: BrowseSection, change: (state: BrowseState) => BrowseState): void {
+    this.setState((data) => ({ ...data, browse: { ...data.browse, [section]: change(data.browse[section]) } }));
+  }
+
+  _pinCategory(section: BrowseSection, name: string): void {
+    this._browseChange(section, (state) => withPinned(state, name));
+  }
+
+  _unpinCategory(section: BrowseSection, name: string): void {
+    this._browseChange(section, (state) => withUnpinned(state, name));
+  }
+
+  _reorderPinned(section: BrowseSection, from: number, to: number): void {
+    this._browseChange(section, (state) => withReordered(state, from, to));
+  }
+
+  _hideCategory(section: BrowseSection, name: string): void {
+    this._browseChange(section, (state) => withHidden(state, name));
+  }
+
+  _showCategory(section: BrowseSection, name: string): void {
+    this._browseChange(section, (state) => withShown(state, name));
+  }
+
+  _selectCategory(section: BrowseSection, value: string): void {
+    this._browseChange(section, (state) => state.copyWith({ selected: value }));
+    this._scheduleHealth();
+  }
+
+  _toggleCategories(section: BrowseSection): void {
+    this._browseChange(section, (state) => state.copyWith({ categoriesShown: !state.categoriesShown }));
+  }
+
+  /** The grid choice is a device setting, not part of the snapshot. */
+  _setGrid(section: BrowseSection, on: boolean): void {
+    this._browseChange(section, (state) => state.copyWith({ grid: on }));
+    this._saveSetting(viewKey(section), writeGrid(on));
+  }
+
+  /** Called by the profile panel with a limit's code. */
+  _setQualityLimit(code: string): void {
+    const limit = QualityLimit.fromCode(code);
+    if (limit === this.data.settings.qualityLimit) return;
+    this.setState((data) => ({ ...data, settings: { ...data.settings, qualityLimit: limit }, qualityCap: new Map() }));
+    this._saveSetting(settingKeys.qualityLimit, writeQuality(limit));
+  }
+
+  /** Joining channel variants on or off; the joined category is pinned first while it is on. */
+  _setJoinQualities(on: boolean): void {
+    if (on === this.data.settings.joinQualities) return;
+    this.setState((data) => ({
+      ...data, settings: { ...data.settings, joinQualities: on }, chosenQuality: new Map(), chosenMirror: new Map(), qualityCap: new Map(),
+      browse: withJoinedPin(data.browse, data.joinedName, on),
+    }));
+    this._saveSetting(settingKeys.joinQualities, writeFlag(on));
+    this._saveSetting(settingKeys.joinPinned, writeFlag(on));
+  }
+
+  /** The joined category follows the language: pinned and selected names go with it. */
+  _followJoinedName(name: string): void {
+    const old = this.data.joinedName;
+    if (name === old) return;
+    this.setState((data) => {
+      const browse = { ...data.browse };
+      for (const section of browseSections) {
+        const state = data.browse[section];
+        browse[section] = state.copyWith({
+          pinned: state.pinned.map((entry) => (entry === old ? name : entry)),
+          selected: state.selected === old ? name : state.selected,
+        });
+      }
+      return { ...data, browse, joinedName: name };
+    });
+  }
+
+  /** The host's online flag; the banner shows while it is false. */
+  _setOnline(online: boolean): void {
+    if (online !== this.data.online) this.setState((data) => ({ ...data, online }));
+  }
+
+  /** Plays a title: in the built-in player, or handed to another player app. */
+  _play(item: MediaItem): void {
+    this.setState((data) => ({ ...data, panelOpen: false }));
+    this.playback._play(item);
+  }
+
+  /** Opens the add-list sheet. */
+  _addList(): void {
+    this.lists._addList();
+  }
+
+  get _sheetOpen(): boolean {
+    return this.data.sheet !== undefined;
+  }
+
+  _refreshList(listId: string): Promise<void> {
+    return this.lists._refreshList(listId).then(() => undefined);
+  }
+
+  _refreshAll(): Promise<void> {
+    return this.lists._refreshAll();
+  }
+
+  _nameProfile(name: string): void {
+    const next = withProfileNamed(this.data, name);
+    if (next !== undefined) this.setState(() => next);
+  }
+
+  /** Answers once the new profile's recent channels are in. */
+  _addProfile(name: string): Promise<void> {
+    const trimmed = name.trim();
+    if (trimmed === '') return Promise.resolve();
+    this.setState((data) => withProfileAdded(data, trimmed));
+    const recent = this._loadRecent();
+    this.notify('profileAdded');
+    return recent;
+  }
+
+  /** An id that names no profile is ignored; answers once that profile's recent channels are in. */
+  _switchProfile(profileId: string): Promise<void> {
+    const next = withProfileSwitched(this.data, profileId);
+    if (next === undefined) return Promise.resolve();
+    this.setState(() => next);
+    return this._loadRecent();
+  }
+
+  async _loadRecent(): Promise<void> {
+    const profileId = this.data.activeId;
+    const store = this.store;
+    const text = store === undefined ? undefined : await store.setting(recentKey(profileId)).catch(() => undefined);
+    // A switch while reading would give one profile's channels to another.
+    if (this.disposed || this.data.activeId !== profileId) return;
+    this.setState((data) => ({ ...data, recentIds: parseRecent(text) }));
+    this.playback._shareRecent();
+  }
+
+  /** The diagnostics report on the clipboard; the toast only once it is there. */
+  async _copyDiagnostics(writeText: (text: string) => Promise<void>): Promise<void> {
+    await writeText(this.diagnostics.copy(this.deviceVersion));
+    if (!this.disposed) this.notify('diagnosticsCopied');
+  }
+
+  /** A diagnostics note, kept across starts; list names never reach the log. */
+  _note(text: string): void {
+    for (const list of this.data.lists) if (!fixedListLabels.has(list.label)) this.diagnostics.secrets.add(list.label);
+    this.diagnostics.record(text);
+    this._saveSetting(settingKeys.diagnostics, this.diagnostics.toJson());
+  }
+
+  /** Settings writes are never waited for and their failures change nothing in memory. */
+  _saveSetting(key: string, value: string): void {
+    this.store?.saveSetting(key, value).catch(() => undefined);
+  }
+
+  private async _catalog(store: LibraryFacade<Cipher>): Promise<ReadonlyMap<string, readonly MediaItem[]>> {
+    if (this.cipher === undefined) return new Map();
+    let lists: ReadonlyMap<string, readonly MediaItem[]>;
+    try {
+      lists = (await store.loadItems(this.cipher)).lists;
+    } catch {
+      // The lists keep no titles for this run.
+      return new Map();
+    }
+    // Made at the first drawing, these would stop the screen for a second at a million titles.
+    for (const items of lists.values()) await lookupsApart(items);
+    return lists;
+  }
+
+  private async _guarded<T>(what: string, read: () => Promise<T>, fallback: T): Promise<T> {
+    try {
+      return await read();
+    } catch (error) {
+      this.log(withStack(`${what} did not load: `, error));
+      return fallback;
+    }
+  }
+
+  private async _people(
+    store: LibraryFacade<Cipher>, snapshot: DeviceSnapshot | undefined, catalog: ReadonlyMap<string, unknown>,
+  ): Promise<ReadonlyMap<string, string>> {
+    const people = new Map<string, string>();
+    try {
+      const moved = await store.bringTitlesIn();
+      if (moved > 0) this.log(`Moved ${moved} read title rows into the library.`);
+      const known = new Set([...(snapshot?.lists ?? []).map((list) => list.id), ...catalog.keys()]);
+      for (const listId of known) for (const [itemId, text] of await store.peopleOf(listId)) people.set(itemId, text);
+    } catch (error) {
+      this.log(`Reading kept title details failed: ${String(error)}`);
+    }
+    return people;
+  }
+
+  private async _grids(store: LibraryFacade<Cipher>): Promise<Readonly<Record<string, boolean>>> {
+    const grids: Record<string, boolean> = {};
+    for (const section of browseSections) grids[section] = parseGrid(await store.setting(viewKey(section)));
+    return grids;
+  }
+
+  private async _listFacts(store: LibraryFacade<Cipher>, snapshot: DeviceSnapshot | undefined): Promise<Map<string, _ListFacts>> {
+    const facts = new Map<string, _ListFacts>();
+    if (this.cipher === undefined || snapshot === undefined) return facts;
+    for (const list of snapshot.lists) {
+      const account = await store.listAccount(list.id, this.cipher);
+      const updated = await store.listUpdated(list.id, this.cipher);
+      facts.set(list.id, { account: account === undefined ? undefined : ProviderAccount.fromJson(account), updated });
+    }
+    return facts;
+  }
+}
+
+const defaultWiringFrame: WiringFrame = {
+  tv: false, words: () => englishWords, now: () => Date.now(), refocus: () => undefined, scheduleHealth: () => undefined,
+  writeHealth: () => undefined,
+};
+
+function withGrids(browse: BrowseStates, grids: Readonly<Record<string, boolean>>): BrowseStates {
+  const next = { ...browse };
+  for (const section of browseSections) next[section] = browse[section].copyWith({ grid: grids[section] ?? false });
+  return next;
+}
+
+/** Pins the joined category first in the live section, or unpins it (leaving it for the landing when it was selected). */
+export function withJoinedPin(browse: BrowseStates, joinedName: string, pin: boolean): BrowseStates {
+  if (pin) return withJoinedPinned(browse, joinedName);
+  const live = browse.live;
+  return {
+    ...browse,
+    live: live.copyWith({ pinned: live.pinned.filter((name) => name !== joinedName), selected: live.selected === joinedName ? homeCategory : live.selected }),
+  };
+}
+
+/** The joined category first among the live section's pinned ones. */
+export function withJoinedPinned(browse: BrowseStates, joinedName: string): BrowseStates {
+  const live = browse.live;
+  return { ...browse, live: live.copyWith({ pinned: [joinedName, ...live.pinned.filter((name) => name !== joinedName)] }) };
+}
+
+/** Stored titles go to their lists; titles of a list the snapshot does not know become a list for everyone. */
+function withCatalog(data: ShellData, catalog: ReadonlyMap<string, readonly MediaItem[]>): ShellData {
+  let lists = [...data.lists];
+  const listsOf = new Map(data.listsOf);
+  const currentList = new Map(data.currentList);
+  for (const [listId, items] of catalog) {
+    const at = lists.findIndex((list) => list.id === listId);
+    if (at >= 0) {
+      lists[at] = lists[at]!.copyWith({ items });
+      continue;
+    }
+    lists = [...lists, new StoredList({ id: listId, label: 'Playlist', scope: 'everyone', owner: data.activeId, items })];
+    for (const profile of data.profiles) {
+      listsOf.set(profile.id, new Set(listsOf.get(profile.id) ?? []).add(listId));
+      if (!currentList.has(profile.id)) currentList.set(profile.id, listId);
+    }
+  }
+  return { ...data, lists, listsOf, currentList };
+}
