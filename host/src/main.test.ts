@@ -85,6 +85,17 @@ describe('the host program', () => {
     await expect.poll(() => alive(helper)).toBe(false);
   });
 
+  it('ends the browser it is still opening when it is stopped', async () => {
+    const bin = join(folder, 'bin');
+    await writePipeBrowser(bin, folder, 'stalls');
+    const host = start([], `${bin}:${process.env.PATH ?? ''}`);
+    await expect.poll(() => readFile(join(folder, 'navigated'), 'utf8').catch(() => ''), { timeout: 30_000 }).not.toBe('');
+    const helper = Number(await readFile(join(folder, 'helper'), 'utf8'));
+    host.child.kill('SIGINT');
+    expect(await host.exited).toBe(0);
+    await expect.poll(() => alive(helper)).toBe(false);
+  });
+
   it('stops when the window is closed', async () => {
     const bin = join(folder, 'bin');
     await writePipeBrowser(bin, folder);
