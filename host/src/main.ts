@@ -108,6 +108,7 @@ async function main(): Promise<void> {
   }
   if (ending) return;
   void window.closed.then(() => end('the window was closed'));
+  log('The window is open; closing it stops Veltrane.');
 }
 
 void main().catch((error: unknown) => {
