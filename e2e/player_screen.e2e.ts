@@ -163,7 +163,7 @@ describe('the player on libmpv', () => {
     await page.locator(key('player')).waitFor({ state: 'detached' });
   });
 
-  it('keeps the stream information beside the channel panel, and hides it where there is no room beside', async () => {
+  it('keeps the stream information beside the channel panel, and under it where there is no room beside', async () => {
     await play(page, 'ch-a');
     await page.locator(key('player')).focus();
     await page.keyboard.press('i');
@@ -177,14 +177,18 @@ describe('the player on libmpv', () => {
     expect(overlaps(infoBox, panelBox)).toBe(false);
     expect(infoBox.x).toBeGreaterThanOrEqual(panelBox.x + panelBox.width);
     expect(outsideViewport(infoBox, page.viewportSize()!)).toEqual({ left: 0, right: 0, top: 0, bottom: 0 });
-    // A phone's width has no room beside the panel: the card waits until the panel closes.
+    // A phone's width has no room beside the panel: the panel covers the card, not the card the panel.
     const wide = page.viewportSize()!;
     await page.setViewportSize({ width: 390, height: 844 });
     try {
-      await info.waitFor({ state: 'detached' });
-      await page.keyboard.press('Escape');
-      await panel.waitFor({ state: 'detached' });
-      await info.waitFor();
+      await expect.poll(() => info.evaluate((card: HTMLElement) => {
+        // The card lets touches through; for the look-up it takes them, to be found when it is on top.
+        card.style.pointerEvents = 'auto';
+        const box = card.getBoundingClientRect();
+        const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        card.style.pointerEvents = '';
+        return top?.closest('[data-key="channel-panel"]') !== null;
+      })).toBe(true);
     } finally {
       await page.setViewportSize(wide);
     }

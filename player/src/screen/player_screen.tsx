@@ -172,7 +172,7 @@ function FullChrome({ state, ops, words, size, rtl, now, castPanel, playRef }: {
       <Transport state={state} ops={ops} words={words} width={size.width} />
       {panel !== null && (
         // Each side panel keeps the remote's arrows inside it; it picks its own first focus.
-        <FocusScope trap>
+        <FocusScope trap className={styles.panels}>
           {panel === 'episodes' && (
             <EpisodePanel
               facts={{ episodes: state.values.episodes, currentId: state.values.episodeId, tv: state.values.tv }}
@@ -234,7 +234,6 @@ export function VeltranePlayerScreen({ control, castPanel, cast, now = Date.now 
   const root = useRef<HTMLDivElement>(null);
   const playRef = useRef<HTMLButtonElement>(null);
   const layers = screenLayers(state);
-  const infoPlace = infoCardPlacement(state, size);
 
   useEffect(() => {
     control.useFocus({
@@ -291,7 +290,7 @@ export function VeltranePlayerScreen({ control, castPanel, cast, now = Date.now 
       {layers.miniDrag && <div className={styles.layer} data-key="player-mini-drag" onPointerDown={() => void DeviceWindow.drag()} />}
       {layers.miniChrome && <MiniChrome state={state} ops={ops} words={words} />}
       {layers.fullChrome && <FullChrome state={state} ops={ops} words={words} size={size} rtl={rtl} now={now()} castPanel={castPanel} playRef={playRef} />}
-      {layers.infoCard && infoPlace !== undefined && <InfoCard words={words} lines={state._infoLines} placement={infoPlace} />}
+      {layers.infoCard && <InfoCard words={words} lines={state._infoLines} placement={infoCardPlacement(state, size)} />}
       {layers.nextCard && <NextEpisodeView card={nextEpisodeCard(state, ops)} words={words} placement={nextCardPlacement(state)} />}
       {layers.stillWatching && <StillWatchingView ops={ops} words={words} />}
     </div>

@@ -119,9 +119,8 @@ describe('placement', () => {
       ['no panel open', {}, 1280, { start: 16, top: 76 }],
       ['no panel, the controls hidden', { _controlsShown: false }, 1280, { start: 16, top: 16 }],
       ['the channel panel, room beside it', channels, 1280, { start: 16 + 600 + 16, top: 76 }],
-      ['the channel panel on a phone: no room beside it', channels, 390, undefined],
-      ['the settings panel on a wide screen', { _settingsOpen: true }, 1280, { start: 16, top: 76 }],
-      ['the settings panel on a phone', { _settingsOpen: true }, 390, undefined],
+      ['the channel panel on a phone: no room beside it, so it stays under the panel', channels, 390, { start: 16, top: 76 }],
+      ['the settings panel, at the other side', { _settingsOpen: true }, 1280, { start: 16, top: 76 }],
     ] as const)('%s', (_name, changes, width, expected) => {
       expect(infoCardPlacement(screenState(changes), { width, height: 800 })).toEqual(expected);
     });
@@ -130,7 +129,7 @@ describe('placement', () => {
       const state = screenState({ _episodesOpen: true, _steps: { kind: 'episode', canPick: true }, values: { episodes: [new EpisodeLine({ title: 'a', url: 'u', season: 1 })] } });
       const fits = 16 + 400 + 16 + infoCardRoom + 16;
       expect(infoCardPlacement(state, { width: fits, height: 800 })).toEqual({ start: 432, top: 76 });
-      expect(infoCardPlacement(state, { width: fits - 1, height: 800 })).toBeUndefined();
+      expect(infoCardPlacement(state, { width: fits - 1, height: 800 })).toEqual({ start: 16, top: 76 });
     });
   });
 

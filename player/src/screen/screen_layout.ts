@@ -165,23 +165,20 @@ export function panelPlacement(state: PlayerScreenState, panel: SidePanel, size:
 
 /** The room the stream information card needs beside a side panel (its widest lines, in any language). */
 export const infoCardRoom = 280;
-/** The widest panel at the end side (the Cast panel). */
-const endPanelRoom = 300;
 
 /**
  * Where the stream information card sits: at the start under the top row, or beside a channel or
- * episode panel that takes that place. It never lies over an open side panel: where there is no
- * room beside it, the card waits (undefined) until the panel closes.
+ * episode panel that takes that place when there is room for it there. It is drawn under the side
+ * panels, so that where there is no room an open panel covers it rather than the card the panel.
  */
-export function infoCardPlacement(state: PlayerScreenState, size: ScreenSize): Placement | undefined {
+export function infoCardPlacement(state: PlayerScreenState, size: ScreenSize): Placement {
   const top = !state._controlsShown ? 16 : compactTop(state) ? 44 : 76;
   const panel = screenLayers(state).panel;
-  if (panel === null) return { start: 16, top };
   if (panel === 'episodes' || panel === 'channels') {
     const start = 16 + (panelPlacement(state, panel, size).width ?? 0) + 16;
-    return size.width - start - 16 >= infoCardRoom ? { start, top } : undefined;
+    if (size.width - start - 16 >= infoCardRoom) return { start, top };
   }
-  return size.width - 16 - endPanelRoom - 16 - 16 >= infoCardRoom ? { start: 16, top } : undefined;
+  return { start: 16, top };
 }
 
 export function nextCardPlacement(state: PlayerScreenState): Placement {
