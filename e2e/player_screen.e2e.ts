@@ -11,6 +11,7 @@ import { codecFixtures, codecFixturesMissing } from '@veltrane/player/test_suppo
 import { mediaFixtures, type MediaFixtures } from '@veltrane/player/test_support/media_fixtures';
 import { startMediaServer, type MediaServer } from '@veltrane/player/test_support/media_server';
 import { startTestHost, type TestHost } from './support/harness';
+import { boxOf, outsideViewport, overlaps, settled } from './support/screen_checks';
 
 const key = (name: string) => `[data-key="${name}"]`;
 const catalogKey = new Uint8Array(32).map((_, i) => i + 1);
@@ -162,6 +163,39 @@ describe('the player on libmpv', () => {
     await page.click(key('channel-ch-b'));
     await page.locator(key('channel-panel')).waitFor({ state: 'detached' });
     await expect.poll(() => playingId(page)).toBe('ch-b');
+    await back(page);
+    await page.locator(key('player')).waitFor({ state: 'detached' });
+  });
+
+  it('keeps the stream information beside the channel panel, and under it where there is no room beside', async () => {
+    await play(page, 'ch-a');
+    await page.locator(key('player')).focus();
+    await page.keyboard.press('i');
+    const info = page.locator(key('player-info'));
+    await info.waitFor();
+    await page.keyboard.press('c');
+    const panel = page.locator(key('channel-panel'));
+    await panel.waitFor();
+    await settled(page);
+    const [infoBox, panelBox] = [await boxOf(info), await boxOf(panel)];
+    expect(overlaps(infoBox, panelBox)).toBe(false);
+    expect(infoBox.x).toBeGreaterThanOrEqual(panelBox.x + panelBox.width);
+    expect(outsideViewport(infoBox, page.viewportSize()!)).toEqual({ left: 0, right: 0, top: 0, bottom: 0 });
+    // A phone's width has no room beside the panel: the panel covers the card, not the card the panel.
+    const wide = page.viewportSize()!;
+    await page.setViewportSize({ width: 390, height: 844 });
+    try {
+      await expect.poll(() => info.evaluate((card: HTMLElement) => {
+        // The card lets touches through; for the look-up it takes them, to be found when it is on top.
+        card.style.pointerEvents = 'auto';
+        const box = card.getBoundingClientRect();
+        const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        card.style.pointerEvents = '';
+        return top?.closest('[data-key="channel-panel"]') !== null;
+      })).toBe(true);
+    } finally {
+      await page.setViewportSize(wide);
+    }
     await back(page);
     await page.locator(key('player')).waitFor({ state: 'detached' });
   });

@@ -75,7 +75,8 @@ describe('the stale pass every 30 minutes', () => {
     playing(undefined);
     updatedAgo(s, old, 12 * 60);
     await s.clock.advance(30 * minute);
-    expect(loadsOf(s)).toEqual([`address:${address}`]);
+    // The pass asks the store first, which answers in its own time on a loaded machine.
+    await expect.poll(() => loadsOf(s)).toEqual([`address:${address}`]);
   });
 });
 

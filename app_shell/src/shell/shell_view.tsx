@@ -5,7 +5,7 @@ import { ChevronLeft, CloudOff } from 'lucide-react';
 import { useEffect, useLayoutEffect, useRef, type ReactNode, type RefObject } from 'react';
 import {
   BrowseScreen, CatalogPage, EmptyLibrary, HomeScreen, VeltraneBackButton, VeltraneButton,
-  VeltraneTopBar, logicalKeyOf, remoteActionFor, remoteEventOf, useFocusEngine, useWords, type VeltraneL10n,
+  VeltraneTopBar, logicalKeyOf, sectionsWithTitles, remoteActionFor, remoteEventOf, useFocusEngine, useWords, type VeltraneL10n,
 } from '@veltrane/ui_kit';
 import type { MediaItem } from '@veltrane/iptv_core';
 import { browseLists, homeLists } from '../catalog/browse_pages';
@@ -181,6 +181,7 @@ function Page({ shell, data, slots }: { shell: ShellState; data: ShellData; slot
           onSeeAll={(title, items) => shell._openSeeAll(title, items)}
           menuFor={(item) => shell._menu(item)}
           loading={false}
+          browse={{ sections: sectionsWithTitles(shell._items), onBrowse: (section) => shell._goTo(section) }}
         />
       );
     }

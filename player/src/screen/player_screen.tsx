@@ -3,7 +3,7 @@
 // reads the control half's view and calls its operations; it keeps no timers.
 import { AudioLines, Cast, Loader2, Play, SkipForward, X } from 'lucide-react';
 import { DeviceWindow } from '@veltrane/device';
-import { FocusScope, useKit, type VeltraneL10n } from '@veltrane/ui_kit';
+import { FocusScope, ownLineDirOf, useKit, type VeltraneL10n } from '@veltrane/ui_kit';
 import {
   useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type KeyboardEvent, type ReactNode, type RefObject,
 } from 'react';
@@ -163,7 +163,7 @@ function FullChrome({ state, ops, words, size, rtl, now, castPanel, playRef }: {
           </div>
         ) : (
           <div style={{ minWidth: 0 }}>
-            <div className={styles.titleMain} dir={ownDirection(title.title)}>{title.title}</div>
+            <div className={styles.titleMain} dir={ownLineDirOf(title.title)} data-own-line>{title.title}</div>
             {title.subtitle !== undefined && <div className={styles.titleSub}>{title.subtitle}</div>}
           </div>
         )}
@@ -172,7 +172,7 @@ function FullChrome({ state, ops, words, size, rtl, now, castPanel, playRef }: {
       <Transport state={state} ops={ops} words={words} width={size.width} />
       {panel !== null && (
         // Each side panel keeps the remote's arrows inside it; it picks its own first focus.
-        <FocusScope trap>
+        <FocusScope trap className={styles.panels}>
           {panel === 'episodes' && (
             <EpisodePanel
               facts={{ episodes: state.values.episodes, currentId: state.values.episodeId, tv: state.values.tv }}
@@ -290,7 +290,7 @@ export function VeltranePlayerScreen({ control, castPanel, cast, now = Date.now 
       {layers.miniDrag && <div className={styles.layer} data-key="player-mini-drag" onPointerDown={() => void DeviceWindow.drag()} />}
       {layers.miniChrome && <MiniChrome state={state} ops={ops} words={words} />}
       {layers.fullChrome && <FullChrome state={state} ops={ops} words={words} size={size} rtl={rtl} now={now()} castPanel={castPanel} playRef={playRef} />}
-      {layers.infoCard && <InfoCard words={words} lines={state._infoLines} placement={infoCardPlacement(state)} />}
+      {layers.infoCard && <InfoCard words={words} lines={state._infoLines} placement={infoCardPlacement(state, size)} />}
       {layers.nextCard && <NextEpisodeView card={nextEpisodeCard(state, ops)} words={words} placement={nextCardPlacement(state)} />}
       {layers.stillWatching && <StillWatchingView ops={ops} words={words} />}
     </div>

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { EngineChoice } from '../engine';
 import { recordingOps, screenState } from '../../test_support/screen_state';
 import {
-  clockText, panelPlacement, playedFraction, screenLayers, secondsLeft, sleptAction, statusLayer, topRightWidth,
+  clockText, infoCardPlacement, infoCardRoom, panelPlacement, playedFraction, screenLayers, secondsLeft, sleptAction, statusLayer, topRightWidth,
   type StatusLayer,
 } from './screen_layout';
 import { failurePanel } from './cards_model';
@@ -111,6 +111,26 @@ describe('placement', () => {
     expect(panelPlacement(screenState({ values: { episodes: one } }), 'episodes', { width: 1200, height: 800 }).width).toBe(400);
     expect(panelPlacement(screenState({ values: { episodes: one, tv: true } }), 'episodes', { width: 1200, height: 800 }).width).toBe(500);
     expect(panelPlacement(screenState({ values: { episodes: two } }), 'episodes', { width: 1200, height: 800 }).width).toBe(580);
+  });
+
+  describe('the stream information card beside the side panels', () => {
+    const channels = { _channelsOpen: true, _canPickChannel: true, _canSeek: false };
+    it.each([
+      ['no panel open', {}, 1280, { start: 16, top: 76 }],
+      ['no panel, the controls hidden', { _controlsShown: false }, 1280, { start: 16, top: 16 }],
+      ['the channel panel, room beside it', channels, 1280, { start: 16 + 600 + 16, top: 76 }],
+      ['the channel panel on a phone: no room beside it, so it stays under the panel', channels, 390, { start: 16, top: 76 }],
+      ['the settings panel, at the other side', { _settingsOpen: true }, 1280, { start: 16, top: 76 }],
+    ] as const)('%s', (_name, changes, width, expected) => {
+      expect(infoCardPlacement(screenState(changes), { width, height: 800 })).toEqual(expected);
+    });
+
+    it('takes the place beside a panel exactly when the card fits there', () => {
+      const state = screenState({ _episodesOpen: true, _steps: { kind: 'episode', canPick: true }, values: { episodes: [new EpisodeLine({ title: 'a', url: 'u', season: 1 })] } });
+      const fits = 16 + 400 + 16 + infoCardRoom + 16;
+      expect(infoCardPlacement(state, { width: fits, height: 800 })).toEqual({ start: 432, top: 76 });
+      expect(infoCardPlacement(state, { width: fits - 1, height: 800 })).toEqual({ start: 16, top: 76 });
+    });
   });
 
   it('the top-right group is as wide as its buttons', () => {

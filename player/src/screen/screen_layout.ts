@@ -163,9 +163,22 @@ export function panelPlacement(state: PlayerScreenState, panel: SidePanel, size:
   return { end: 16, bottom: seekable ? 92 : 64 };
 }
 
-export function infoCardPlacement(state: PlayerScreenState): Placement {
-  if (!state._controlsShown) return { start: 16, top: 16 };
-  return { start: 16, top: compactTop(state) ? 44 : 76 };
+/** The room the stream information card needs beside a side panel (its widest lines, in any language). */
+export const infoCardRoom = 280;
+
+/**
+ * Where the stream information card sits: at the start under the top row, or beside a channel or
+ * episode panel that takes that place when there is room for it there. It is drawn under the side
+ * panels, so that where there is no room an open panel covers it rather than the card the panel.
+ */
+export function infoCardPlacement(state: PlayerScreenState, size: ScreenSize): Placement {
+  const top = !state._controlsShown ? 16 : compactTop(state) ? 44 : 76;
+  const panel = screenLayers(state).panel;
+  if (panel === 'episodes' || panel === 'channels') {
+    const start = 16 + (panelPlacement(state, panel, size).width ?? 0) + 16;
+    if (size.width - start - 16 >= infoCardRoom) return { start, top };
+  }
+  return { start: 16, top };
 }
 
 export function nextCardPlacement(state: PlayerScreenState): Placement {
