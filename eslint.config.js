@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint';
 import globals from 'globals';
 import importX from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+import veltrane from './scripts/lint/file_private_names.js';
 
 const root = import.meta.dirname;
 
@@ -103,6 +104,11 @@ const nodeBuiltins = [
   'tls', 'trace_events', 'tty', 'url', 'util', 'util/types', 'v8', 'vm', 'wasi', 'worker_threads', 'zlib',
 ];
 
+// A name with a leading underscore is private to its file, and the modules of a package import each
+// other without a cycle. Each folder is held to these as it is cleaned; the rest follow.
+const heldToFilePrivateNames = ['platform', 'xtream_code_client', 'iptv_core', 'device', 'api_client', 'host', 'scripts'].map((folder) => `${folder}/**`);
+const heldToNoCycles = ['platform', 'xtream_code_client', 'iptv_core', 'device', 'api_client', 'host', 'e2e', 'bench', 'scripts'].map((folder) => `${folder}/**`);
+
 const pageCode = {
   languageOptions: { globals: { ...globals.browser, ...globals.worker } },
   rules: {
@@ -139,8 +145,11 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   {
     languageOptions: { globals: { ...globals.es2023 } },
-    plugins: { 'import-x': importX },
+    plugins: { 'import-x': importX, veltrane },
     settings: {
+      // The cycle rule reads the modules an import leads to, so it must know how to parse them.
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
       'import-x/resolver-next': [createTypeScriptImportResolver({ project: `${root}/tsconfig.json` })],
     },
     rules: {
@@ -150,6 +159,13 @@ export default tseslint.config(
       'import-x/no-relative-packages': 'error',
       '@typescript-eslint/no-restricted-imports': ['error', { patterns: [deepImports] }],
     },
+  },
+  { files: heldToFilePrivateNames, rules: { 'veltrane/file-private-names': 'error' } },
+  // A test, a benchmark or an end-to-end test is imported by nothing, so it closes no cycle.
+  {
+    files: heldToNoCycles,
+    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/*.bench.ts', '**/*.e2e.ts'],
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }] },
   },
   {
     files: testFiles,
