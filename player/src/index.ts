@@ -1,16 +1,16 @@
 // The player package: playback engines and what the player builds on them.
 export {
-  createEngine, EngineChoice, EngineLog, EngineTrack, engineFits, enginesHere, noTracks,
+  EngineChoice, EngineLog, EngineTrack, engineFits, enginesHere, noTracks,
   type EngineAbilities, type EngineChoiceInit, type EngineFit, type EngineId, type EngineLogInit,
   type EnginePreparation, type EngineState, type EngineStreams, type EngineTrackInit, type EngineTracks,
   type EngineView, type PlaybackEngine, type SubtitleStyle,
 } from './engine';
+export { createEngine } from './engine_factory';
 export { EventSource, type EventStream } from './event_stream';
 export { MpvEngine } from './mpv_engine';
 export { libmpvPresence, libmpvPresences, type LibmpvPresence } from './libmpv_presence';
-export {
-  SystemEngine, type ControllerFactory, type ControllerRequest, type ControllerTrack, type ControllerValue, type VideoController,
-} from './system_engine';
+export { SystemEngine } from './system_engine';
+export type { ControllerFactory, ControllerRequest, ControllerTrack, ControllerValue, VideoController } from './video_controller';
 export { formatFromAddress, formatFromBytes, formatFromContentType, hlsHint, systemFormats, type SystemFormat } from './system_format';
 export { HiddenPlayback, hiddenProbeLimits, type HiddenProbeClock, type HiddenProbeLimits } from './hidden_playback';
 export {

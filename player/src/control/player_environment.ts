@@ -1,6 +1,7 @@
 import { DeviceFeatures, DeviceWindow, NowPlaying, type NowPlayingCommand, type NowPlayingState, type WindowEvents } from '@veltrane/device';
 import { englishWords, type VeltraneL10n } from '@veltrane/ui_kit';
-import { createEngine, type PlaybackEngine } from '../engine';
+import type { PlaybackEngine } from '../engine';
+import { createEngine } from '../engine_factory';
 import { previousPlayersClosed, registerStopWriter, unregisterStopWriter } from '../player_release';
 import { playerTimings, realPlayerClock, type PlayerClock, type PlayerTimings } from './player_clock';
 import { playerRun, type PlayerRun } from './player_run';
