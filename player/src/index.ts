@@ -36,13 +36,14 @@ export { decideEnd, endActions, nextCardDue, type EndAction, type EndDecision } 
 export {
   noRemote, playerScreens, type PlayerRemote, type PlayerScreen, type RemoteCommand, type RemoteHandOff,
 } from './control/player_remote';
-export {
-  playerEnvironment, unfocusedScreen, type NowPlayingReporter, type PlayerEnvironment, type PlayerFocus, type PlayerWindow,
-} from './control/player_environment';
+export { playerEnvironment, unfocusedScreen, type PlayerEnvironment, type PlayerFocus, type PlayerWindow } from './control/player_environment';
+export type { NowPlayingReporter } from './control/progress_reports';
 export {
   playerFailureCodes, playerPanels, type PlayerFailure, type PlayerFailureCode, type PlayerKeyInput, type PlayerPanel, type PlayerView,
 } from './control/player_view';
-export { delayKinds, speedText, VeltranePlayerControl, type DelayKind } from './control/player_control';
+export { VeltranePlayerControl } from './control/player_control';
+export { delayKinds, type DelayKind } from './control/track_choices';
+export { speedText } from './control/transport';
 export {
   playerKeyCommand, playerKeyCommandKinds, type PlayerKeyCommand, type PlayerKeyCommandKind, type PlayerKeyFacts,
 } from './control/player_keys';
