@@ -13,10 +13,6 @@ const autoRetriesInARow = 5;
 /** A reopen has recovered once the picture is this far past the place it reopened at. */
 const recoveredPastMs = 2000;
 
-/** Where one title's links stand; see `LinkMachine`. */
-export type LinkPhase = 'opening' | 'playing' | 'reconnecting' | 'failed';
-export const linkPhases: readonly LinkPhase[] = ['opening', 'playing', 'reconnecting', 'failed'];
-
 /** What the link machine needs of the player around it. */
 export interface LinkMachineSide {
   values(): PlayerValues;
@@ -106,12 +102,6 @@ export class LinkMachine {
   }
 
   // ---- Reading -------------------------------------------------------------------------------
-
-  get phase(): LinkPhase {
-    if (this._failure !== null) return 'failed';
-    if (this._reconnecting) return 'reconnecting';
-    return this._settled ? 'playing' : 'opening';
-  }
 
   /** The start was decided: the link plays, or every link was used up. */
   get settled(): boolean {
