@@ -8,7 +8,8 @@
 // and prints, all from the page's own navigation start:
 // - first screen: home drawn with the list, i.e. the first card of a home rail in the document and
 //   painted (its element timing; a frame after it appeared where the browser gives none);
-// - the splash painted (the page's first contentful paint), for where the time goes;
+// - for where the time goes: the splash painted (the page's first contentful paint), the page's
+//   asking for the stored titles, and its taking the first and the last slice of them;
 // - the whole library in: the shell holding every stored title;
 // - the longest task and the count of tasks over 100 ms from navigation until the library is in and
 //   the page has then run a second without a long task.
@@ -51,10 +52,17 @@ interface Seen {
   cardInDocument: number;
   cardFrame: number;
   cardPainted: number;
+  /** The page's asking for the stored titles, its taking the first slice of them and the last. */
+  catalogAsked: number;
+  firstSlice: number;
+  lastSlice: number;
 }
 
 interface Round {
   readonly firstScreen: number;
+  readonly catalogAsked: number;
+  readonly firstSlice: number;
+  readonly lastSlice: number;
   readonly splash: number;
   readonly loaded: number;
   readonly longest: number;
@@ -65,8 +73,22 @@ interface Round {
 /** Watches the page from before its own code runs; everything lands in `globalThis.benchStart`. */
 async function watchStart(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const seen: Seen = { tasks: [], splash: 0, cardInDocument: 0, cardFrame: 0, cardPainted: 0 };
+    const seen: Seen = { tasks: [], splash: 0, cardInDocument: 0, cardFrame: 0, cardPainted: 0, catalogAsked: 0, firstSlice: 0, lastSlice: 0 };
     Object.assign(globalThis, { benchStart: seen });
+    // The page asks for the more of a sliced answer once it has taken a slice.
+    let catalogCall = '';
+    const send = WebSocket.prototype.send;
+    WebSocket.prototype.send = function (data) {
+      const head = typeof data === 'string' ? data.slice(0, 300) : ArrayBuffer.isView(data) ? new TextDecoder().decode(new Uint8Array(data.buffer, data.byteOffset, Math.min(300, data.byteLength))) : '';
+      if (catalogCall === '' && head.includes('"operation":"loadItems"')) {
+        seen.catalogAsked = performance.now();
+        catalogCall = /"id":(\d+)/.exec(head)?.[1] ?? '';
+      } else if (catalogCall !== '' && head.includes('"kind":"more"') && head.includes(`"id":${catalogCall}}`)) {
+        seen.lastSlice = performance.now();
+        if (seen.firstSlice === 0) seen.firstSlice = seen.lastSlice;
+      }
+      send.call(this, data);
+    };
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) seen.tasks.push({ start: entry.startTime, duration: entry.duration });
     }).observe({ type: 'longtask', buffered: true });
@@ -150,6 +172,9 @@ async function startRound(browser: Browser, prepared: PreparedLibrary, profile?:
       const tasks = seen.tasks.map((t) => t.duration).sort((a, b) => b - a);
       return {
         firstScreen: seen.cardPainted > 0 ? seen.cardPainted : seen.cardFrame,
+        catalogAsked: seen.catalogAsked,
+        firstSlice: seen.firstSlice,
+        lastSlice: seen.lastSlice,
         splash: seen.splash,
         loaded,
         longest: tasks[0] ?? 0,
@@ -204,7 +229,8 @@ try {
       blanks.push(await blankRound(browser, blankAddress));
       const result = await startRound(browser, prepared, profileDir);
       results.push(result);
-      console.log(`  round ${round + 1}: first screen ${s(result.firstScreen)} (splash ${s(result.splash)}), library in ${s(result.loaded)};`
+      console.log(`  round ${round + 1}: first screen ${s(result.firstScreen)} (splash ${s(result.splash)}; titles asked for ${s(result.catalogAsked)},`
+        + ` first slice taken ${s(result.firstSlice)}, last ${s(result.lastSlice)}), library in ${s(result.loaded)};`
         + ` longest task ${msText(result.longest)}, ${result.over} over ${taskLimitMs} ms`
         + ` (the longest: ${result.tasks.slice(0, 6).map((d) => d.toFixed(0)).join(', ') || 'none'} ms);   blank page ${msText(blanks.at(-1)!)}`);
     }
