@@ -236,9 +236,9 @@ try {
     }
     const firstScreens = results.map((r) => r.firstScreen);
     console.log(`  navigation → first screen drawn with the list ${range(firstScreens, s)}`
-      + `${size === 100_000 ? ` (limit ≤ ${s(firstScreenLimitMs).trim()})` : ''};   a blank page ${range(blanks, msText)} in the same browser`);
+      + ` (limit ≤ ${s(firstScreenLimitMs).trim()});   a blank page ${range(blanks, msText)} in the same browser`);
     console.log(`  longest task during start ${range(results.map((r) => r.longest), msText)}, tasks over ${taskLimitMs} ms ${range(results.map((r) => r.over), String)}`
-      + `${size === 100_000 ? ` (limit: none over ${taskLimitMs} ms)` : ''};   whole library in ${range(results.map((r) => r.loaded), s)}`);
+      + ` (limit: none over ${taskLimitMs} ms);   whole library in ${range(results.map((r) => r.loaded), s)}`);
   }
   if (profileDir !== undefined) console.log(`profiles in ${profileDir}`);
 } finally {
