@@ -106,7 +106,7 @@ for (const size of sizes) {
   const shell = new ShellState({ store: timedStore, cipher, log: () => undefined, lists: { loader } });
   await shell.initState();
   shell._nameProfile('Bench');
-  shell.lists._addList();
+  shell.lists.addList();
   block.stop();
   block = new LongestBlock();
   start = performance.now();
@@ -134,7 +134,7 @@ for (const size of sizes) {
 
   if (size === 100_000) {
     start = performance.now();
-    const refreshFailure = await shell.lists._refreshList(list.id, false);
+    const refreshFailure = await shell.lists.refreshList(list.id, false);
     const refresh = performance.now() - start;
     if (refreshFailure !== undefined) throw refreshFailure;
     const same = shell.getSnapshot().lists[0]!.items === list.items;

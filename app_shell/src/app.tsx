@@ -179,7 +179,7 @@ export function VeltraneApp({ pieces, themeMode, onAppearance, language, onLangu
     // The first notice needs the words, so loading waits for the first catalog.
     if (environment === undefined || started.current) return;
     started.current = true;
-    void PlaylistFiles.listenForOpened(shell.lists._onOpenedFile);
+    void PlaylistFiles.listenForOpened(shell.lists.onOpenedFile);
     void shell.initState().then(() => {
       void shell.lists.start();
       void shell.playback._loadExternals();

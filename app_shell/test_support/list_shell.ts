@@ -71,7 +71,7 @@ export async function startListShell(options: ListShellOptions = {}): Promise<Li
   shell._nameProfile('Ann');
   const added = async (run: () => Promise<unknown>): Promise<string> => {
     const before = new Set(shell.getSnapshot().lists.map((list) => list.id));
-    shell.lists._addList();
+    shell.lists.addList();
     const failure = await run();
     if (failure !== undefined) throw failure as Error;
     loader.auto = undefined;

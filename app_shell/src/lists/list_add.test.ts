@@ -38,7 +38,7 @@ describe('granting a list by its scope', () => {
 describe('adding a list through the sheet', () => {
   it('installs an address list: titles, sealed source, update time, for everyone, and says so', async () => {
     const s = await started();
-    s.shell.lists._addList();
+    s.shell.lists.addList();
     const answer = s.shell.lists.onPaste(address, 'everyone', 'main');
     await settle();
     expect(s.loader.calls.map((call) => call.kind)).toEqual(['address']);
@@ -71,10 +71,10 @@ describe('adding a list through the sheet', () => {
     const s = await started();
     s.files.picks = [new PlaylistFile({ text: '#EXTM3U\n#EXTINF:-1,A\nhttp://x.example.com/a\n', bookmark: '', path: '/lists/mine.m3u' })];
     s.loader.auto = () => new LoadedList({ entries: [entry('A')] });
-    s.shell.lists._addList();
+    s.shell.lists.addList();
     const text = await s.shell.lists.onChooseFile();
     expect(await s.shell.lists.onPaste(text!, 'everyone', 'main')).toBeUndefined();
-    s.shell.lists._addList();
+    s.shell.lists.addList();
     expect(await s.shell.lists.onPaste('#EXTM3U\n#EXTINF:-1,B\nhttp://x.example.com/b\n', 'everyone', 'main')).toBeUndefined();
     const [file, pasted] = s.shell.getSnapshot().lists;
     expect(await s.store.listSource(file!.id, s.cipher)).toEqual({ kind: 'file', path: '/lists/mine.m3u' });
@@ -86,7 +86,7 @@ describe('adding a list through the sheet', () => {
     const s = await started();
     const answered = panelLogin.copyWith({ server: 'http://backup.example.com', backups: [panelLogin.server] });
     const account = new ProviderAccount({ checkedAt: new Date(), status: 'Active', maxConnections: 2 });
-    s.shell.lists._addList();
+    s.shell.lists.addList();
     const answer = s.shell.lists.onXtream(panelLogin, 'everyone', 'main');
     await settle();
     const call = s.loader.answer({ entries: [entry('Film', 'Films', { kind: 'movie' })], login: answered, account, serverChanged: true });
@@ -106,7 +106,7 @@ describe('adding a list through the sheet', () => {
   ] as const)('answers %s and installs nothing', async (_name, path, outcome, reason) => {
     const s = await started();
     s.loader.auto = () => outcome;
-    s.shell.lists._addList();
+    s.shell.lists.addList();
     const failure = path === 'xtream' ? await s.shell.lists.onXtream(panelLogin, 'everyone', 'main') : await s.shell.lists.onPaste(address, 'everyone', 'main');
     expect(failure?.reason).toBe(reason);
     expect(s.shell.getSnapshot().lists).toEqual([]);
@@ -141,11 +141,11 @@ describe('closing the sheet while a load runs', () => {
   it.each(Object.entries(loads))('%s: says nothing changed once, and a load answering after the close installs nothing', async (_name, run) => {
     const s = await started();
     s.loader.ignoreCancel = true;
-    s.shell.lists._addList();
+    s.shell.lists.addList();
     const answer = run(s);
     await settle();
-    s.shell.lists._sheetClosed();
-    s.shell.lists._sheetClosed();
+    s.shell.lists.sheetClosed();
+    s.shell.lists.sheetClosed();
     s.loader.answer({ entries: [entry('Late')], login: panelLogin });
     expect(await answer).toBeUndefined();
     await settle();
@@ -157,9 +157,9 @@ describe('closing the sheet while a load runs', () => {
   it('says nothing when no load runs or after a failure', async () => {
     const s = await started();
     s.loader.auto = () => ProviderFailure.because('playlistNoTitles');
-    s.shell.lists._addList();
+    s.shell.lists.addList();
     await s.shell.lists.onPaste(address, 'everyone', 'main');
-    s.shell.lists._sheetClosed();
+    s.shell.lists.sheetClosed();
     expect(s.toasts).toEqual([]);
   });
 });
@@ -169,7 +169,7 @@ describe('files opened with the application', () => {
 
   it('opens the sheet for it, whose first file request answers it and the next one asks the picker', async () => {
     const s = await started();
-    s.shell.lists._onOpenedFile(file);
+    s.shell.lists.onOpenedFile(file);
     expect(s.shell.getSnapshot().sheet).toMatchObject({ mode: 'add', openedName: 'tv.m3u' });
     expect(await s.shell.lists.onChooseFile()).toBe('#EXTM3U\n');
     expect(await s.shell.lists.onChooseFile()).toBeUndefined();
@@ -178,11 +178,11 @@ describe('files opened with the application', () => {
 
   it('only says so while a sheet is open or the profile has no name', async () => {
     const s = await started();
-    s.shell.lists._addList();
-    s.shell.lists._onOpenedFile(file);
-    s.shell.lists._sheetClosed();
+    s.shell.lists.addList();
+    s.shell.lists.onOpenedFile(file);
+    s.shell.lists.sheetClosed();
     s.shell.setState((data) => ({ ...data, profiles: [data.profiles[0]!.copyWith({ name: 'Me' })] }));
-    s.shell.lists._onOpenedFile(file);
+    s.shell.lists.onOpenedFile(file);
     expect(s.toasts).toEqual([{ code: 'closeSheetFirst', file: 'tv.m3u' }, { code: 'nameProfileFirst', file: 'tv.m3u' }]);
     expect(s.shell.getSnapshot().sheet).toBeUndefined();
   });

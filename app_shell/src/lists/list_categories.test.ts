@@ -42,7 +42,7 @@ describe('the sections\' categories follow the shown titles', () => {
       await s.shell._refreshList(id);
     }, { live: ['Kids', 'News', 'Sport'], movies: ['Drama'], series: ['Crime'] }],
     ['a saved edit', async (s, id) => {
-      await s.shell.lists._editList(id, 'none');
+      await s.shell.lists.editList(id, 'none');
       answering(s, other);
       expect(await s.shell.lists.sheetInputs()!.onPaste(`${address}?2`, 'everyone', 'main')).toBeUndefined();
     }, { live: ['Music'], movies: ['Comedy'], series: [] }],
@@ -52,10 +52,10 @@ describe('the sections\' categories follow the shown titles', () => {
     ['removing the shown list, which shows the other one', async (s, id) => {
       await s.addUrl(`${address}?2`, other);
       s.shell.setState((data) => withCurrentList(data, id));
-      s.shell.lists._removeShown();
+      s.shell.lists.removeShown();
     }, { live: ['Music'], movies: ['Comedy'], series: [] }],
     ['removing the only list', async (s) => {
-      s.shell.lists._removeShown();
+      s.shell.lists.removeShown();
     }, { live: [], movies: [], series: [] }],
     ['a list adopted from sync for this profile', async (s) => {
       answering(s, other);

@@ -8,7 +8,7 @@ import type { MenuCommand } from '@veltrane/device';
 import { withHidden, withPinned, withReordered, withShown, withUnpinned } from '../catalog/browse_pages';
 import { CatalogView } from '../catalog/catalog_view';
 import { sampleListId } from '../catalog/fake_catalog';
-import { lookupsApart } from '../lists/list_install';
+import { lookupsApart } from '../lists/list_items';
 import {
   anyLayerOpen, cardMenu, remoteOutcome, withDestination, withSeeAll, withTopClosed, type RemoteKeyFacts, type RemoteOutcome,
 } from './navigation';
@@ -20,7 +20,8 @@ import { activeProfile, needsProfileName, withProfileAdded, withProfileNamed, wi
 import { initialShellData, type ShellData } from './shell_data';
 import { homeCategory, ItemEdit, StoredList, type BrowseState, type BrowseStates, type ProfileView } from './shell_model';
 import { applySnapshot } from '../sync/snapshot_apply';
-import { listHostOf, ShellLists, type ListsOptions } from '../lists/shell_lists';
+import type { ListsOptions } from '../lists/list_peers';
+import { ShellLists } from '../lists/shell_lists';
 import { ShellSyncHost } from '../sync/shell_sync_host';
 import { quietPlaybackPeers, ShellPlayback, type PlaybackPeers } from '../playback/playback_start';
 import { PlayerWiring, type WiringFrame } from '../playback/player_wiring';
@@ -124,18 +125,29 @@ export class ShellState<Cipher = unknown> {
     this.sleep = options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
     this.makeSync = options.sync;
     this.now = options.now ?? (() => new Date());
-    this.lists = new ShellLists<Cipher>(listHostOf<Cipher>({
-      data: () => this.data,
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
+    const shell = this;
+    this.lists = new ShellLists<Cipher>({
+      get data() {
+        return shell.data;
+      },
       setState: (change) => this.setState(change),
-      library: () => (this.store !== undefined && this.cipher !== undefined ? { store: this.store, cipher: this.cipher } : undefined),
-      mounted: () => !this.disposed,
-      needsProfileName: () => this._needsProfileName,
+      get library() {
+        return shell.store !== undefined && shell.cipher !== undefined ? { store: shell.store, cipher: shell.cipher } : undefined;
+      },
+      get mounted() {
+        return !shell.disposed;
+      },
+      get needsProfileName() {
+        return shell._needsProfileName;
+      },
       note: (text) => this._note(text),
-      hide: (words) => {
-        for (const word of words) this.diagnostics.secrets.add(word);
+      hideLogin: (login) => {
+        this.diagnostics.secrets.add(login.username);
+        this.diagnostics.secrets.add(login.password);
       },
       log: this.log,
-    }), options.lists);
+    }, options.lists);
     this.playback = new ShellPlayback(this, options.playback ?? quietPlaybackPeers);
     this.player = new PlayerWiring(this, this.playback, {
       ...defaultWiringFrame,
@@ -193,7 +205,7 @@ export class ShellState<Cipher = unknown> {
 
   /** Back in front: due retries and a fresh sync; leaving it: what waits to sync goes now. */
   didChangeAppLifecycleState(state: AppLifecycleState): void {
-    if (state === 'resumed') this.lists._wakeRetries();
+    if (state === 'resumed') this.lists.wakeRetries();
     const sync = this.syncController;
     if (sync === undefined) return;
     const work = state === 'resumed' ? sync.refresh() : sync.flush();
@@ -613,7 +625,7 @@ export class ShellState<Cipher = unknown> {
 
   /** Opens the add-list sheet. */
   _addList(): void {
-    this.lists._addList();
+    this.lists.addList();
   }
 
   get _sheetOpen(): boolean {
@@ -621,11 +633,11 @@ export class ShellState<Cipher = unknown> {
   }
 
   _refreshList(listId: string): Promise<void> {
-    return this.lists._refreshList(listId).then(() => undefined);
+    return this.lists.refreshList(listId).then(() => undefined);
   }
 
   _refreshAll(): Promise<void> {
-    return this.lists._refreshAll();
+    return this.lists.refreshAll();
   }
 
   _nameProfile(name: string): void {

@@ -54,7 +54,7 @@ describe('two devices of one account', () => {
     const phone = await device(at, 'Phone');
     phone.shell._nameProfile('Ana');
     phone.loader.auto = () => new LoadedList({ entries: [entry('News 24'), entry('Sport 1', 'Sport')] });
-    phone.shell.lists._addList();
+    phone.shell.lists.addList();
     await phone.shell.lists.onPaste('http://lists.example.com/tv.m3u', 'everyone', 'main');
     await settle();
     await phone.shell._addProfile('Bo');
