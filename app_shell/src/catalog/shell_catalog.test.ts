@@ -22,7 +22,7 @@ async function shellWithList(withStore = false) {
   await shell.initState();
   shell.setState((d) => ({
     ...d,
-    lists: [new StoredList({ id: 'list-1', label: 'L', scope: 'everyone', owner: 'main', items: channels })],
+    lists: [new StoredList({ kind: 'm3u', id: 'list-1', label: 'L', scope: 'everyone', owner: 'main', items: channels })],
     listsOf: new Map([['main', new Set(['list-1'])]]),
     currentList: new Map([['main', 'list-1']]),
   }));

@@ -4,7 +4,9 @@ import { ListNote, LoadedList, ProviderAccount, ProviderFailure, XtreamLogin } f
 import { describe, expect, it } from 'vitest';
 import { entry, settle } from '../../test_support/list_fakes';
 import { listShellsClosedAfterEach, panelLogin, type ListShell } from '../../test_support/list_shell';
+import type { FieldCipher } from '@veltrane/local_store';
 import { withGrant } from './list_install';
+import { ShellState } from '../shell/shell_state';
 import { ProfileView, StoredList } from '../shell/shell_model';
 import { initialShellData, type ShellData } from '../shell/shell_data';
 
@@ -17,7 +19,7 @@ describe('granting a list by its scope', () => {
     ...initialShellData(),
     profiles: [new ProfileView({ id: 'a', name: 'A' }), new ProfileView({ id: 'b', name: 'B' }), new ProfileView({ id: 'c', name: 'C' })],
     activeId: 'a',
-    lists: [new StoredList({ id: 'old', label: 'M3U', scope: 'profile', owner: 'a' }), new StoredList({ id: 'new', label: 'M3U', scope: 'everyone', owner: 'a' })],
+    lists: [new StoredList({ kind: 'm3u', id: 'old', label: 'M3U', scope: 'profile', owner: 'a' }), new StoredList({ kind: 'm3u', id: 'new', label: 'M3U', scope: 'everyone', owner: 'a' })],
     listsOf: new Map([['a', new Set(['old'])], ['c', new Set(['new'])]]),
     currentList: new Map([['a', 'old'], ['c', 'new']]),
   });
@@ -192,7 +194,7 @@ describe('the diagnostics of adding', () => {
   it('keeps the fixed labels in the notes, and hides a list named by the user', async () => {
     const s = await started();
     await s.addUrl(address, [entry('A')]);
-    s.shell.setState((data) => ({ ...data, lists: [...data.lists, new StoredList({ id: 'own', label: 'Grandma TV', scope: 'everyone', owner: 'main' })] }));
+    s.shell.setState((data) => ({ ...data, lists: [...data.lists, new StoredList({ kind: 'm3u', id: 'own', label: 'Grandma TV', scope: 'everyone', owner: 'main' })] }));
     s.loader.auto = () => ProviderFailure.because('playlistNoTitles');
     await s.shell.lists.onPaste(address, 'everyone', 'main');
     s.shell._note('Grandma TV is slow.');
@@ -201,5 +203,32 @@ describe('the diagnostics of adding', () => {
     expect(lines).toContain('Adding an M3U list failed: [other] That playlist has no titles.');
     expect(lines).toContain('<hidden> is slow.');
     expect(lines).not.toContain('Grandma');
+  });
+
+  it.each([
+    ['an M3U list the shell named', 'm3u', 'M3U', false],
+    ['a panel list the shell named', 'xtream', 'Xtream', false],
+    ['titles kept without their list', 'playlist', 'Playlist', false],
+    ['a panel list someone named like another kind', 'xtream', 'M3U', true],
+    ['a list its user named', 'm3u', 'Grandma TV', true],
+  ] as const)('redacts by the kind of the list: %s', async (_name, kind, label, hidden) => {
+    const s = await started();
+    s.shell.setState((data) => ({ ...data, lists: [new StoredList({ kind, id: 'one', label, scope: 'everyone', owner: 'main' })] }));
+    s.shell._note(`${label} is slow.`);
+    expect(s.shell.diagnostics.lines.at(-1)).toContain(hidden ? '<hidden> is slow.' : `${label} is slow.`);
+  });
+
+  it('knows the kind of each stored list again after a restart', async () => {
+    const s = await started();
+    await s.addUrl(address, [entry('A')]);
+    await s.addPanel(panelLogin, [entry('B')]);
+    await s.shell.saving;
+    const again = new ShellState<FieldCipher>({ store: s.store, cipher: s.cipher, log: () => undefined });
+    await again.initState();
+    expect(again.getSnapshot().lists.map((list) => [list.kind, list.label])).toEqual([['m3u', 'M3U'], ['xtream', 'Xtream']]);
+    again._note('M3U and Xtream lists are slow.');
+    expect(again.diagnostics.lines.at(-1)).toContain('M3U and Xtream lists are slow.');
+    again.dispose();
+    await again.saving;
   });
 });

@@ -8,6 +8,7 @@ import { offlineFailure, unreachableFailure } from './list_failures';
 import { installList, keepAccount } from './list_install';
 import { failureNote } from './list_note_texts';
 import { sheetClosedWhileLoading } from './list_sheets';
+import { listKindLabels, type ListKind } from '../shell/shell_model';
 
 export function addList<Cipher>(ctx: ListContext<Cipher>, opened?: PlaylistFile): void {
   const serial = ctx.sheets.opened(opened);
@@ -20,10 +21,10 @@ export async function chooseFile<Cipher>(ctx: ListContext<Cipher>): Promise<stri
 }
 
 async function noteAdd<Cipher>(
-  ctx: ListContext<Cipher>, kind: 'M3U' | 'Xtream', action: () => Promise<ProviderFailure | undefined>,
+  ctx: ListContext<Cipher>, kind: ListKind, action: () => Promise<ProviderFailure | undefined>,
 ): Promise<ProviderFailure | undefined> {
   const failure = await action();
-  if (failure !== undefined) ctx.note(`Adding an ${kind} list failed: ${failureNote(failure)}`);
+  if (failure !== undefined) ctx.note(`Adding an ${listKindLabels[kind]} list failed: ${failureNote(failure)}`);
   return failure;
 }
 
@@ -31,7 +32,7 @@ async function noteAdd<Cipher>(
 export function pastePlaylist<Cipher>(
   ctx: ListContext<Cipher>, text: string, scope: ListScope, profileId: string,
 ): Promise<ProviderFailure | undefined> {
-  return noteAdd(ctx, 'M3U', async () => {
+  return noteAdd(ctx, 'm3u', async () => {
     const address = playlistAddress(text);
     if (address !== undefined && !ctx.online) return offlineFailure();
     let loaded;
@@ -46,7 +47,7 @@ export function pastePlaylist<Cipher>(
     if (loaded === sheetClosedWhileLoading) return undefined;
     const source = ctx.sheets.sourceOf(text, address);
     try {
-      await installList(ctx, loaded.entries, scope, profileId, 'M3U', { source, digest: loaded.digest });
+      await installList(ctx, loaded.entries, scope, profileId, 'm3u', { source, digest: loaded.digest });
     } catch (error) {
       if (error instanceof ProviderFailure) return error;
       throw error;
@@ -62,7 +63,7 @@ export function pastePlaylist<Cipher>(
 export function signInPanel<Cipher>(
   ctx: ListContext<Cipher>, login: XtreamLogin, scope: ListScope, profileId: string,
 ): Promise<ProviderFailure | undefined> {
-  return noteAdd(ctx, 'Xtream', async () => {
+  return noteAdd(ctx, 'xtream', async () => {
     if (!ctx.online) return offlineFailure();
     const id = ctx.newListId();
     try {
@@ -71,7 +72,7 @@ export function signInPanel<Cipher>(
       if (loaded === sheetClosedWhileLoading) return undefined;
       if (loaded.entries.length === 0) return ProviderFailure.because('loginNoTitles');
       const kept = loaded.login ?? login;
-      await installList(ctx, loaded.entries, scope, profileId, 'Xtream', {
+      await installList(ctx, loaded.entries, scope, profileId, 'xtream', {
         playlistId: id, loginPlain: JSON.stringify(kept.toJson()), digest: loaded.digest,
       });
       await keepAccount(ctx, id, loaded.account);

@@ -9,9 +9,11 @@ import { itemCounts, listLabel } from './list_note_texts';
 import { freshBrowseSelection } from './list_sections';
 import { sheetClosed } from './sheet_closed';
 import type { ShellData } from '../shell/shell_data';
-import { StoredList } from '../shell/shell_model';
+import { listKindLabels, StoredList, type ListKind } from '../shell/shell_model';
 
 export interface InstallOptions {
+  /** What the list is called; its kind's own label by default. */
+  readonly label?: string;
   readonly playlistId?: string;
   /** The login as JSON text, for a panel list. */
   readonly loginPlain?: string;
@@ -23,7 +25,7 @@ export interface InstallOptions {
 }
 
 export async function installList<Cipher>(
-  ctx: ListContext<Cipher>, entries: readonly PlaylistEntry[], scope: ListScope, profileId: string, label: string,
+  ctx: ListContext<Cipher>, entries: readonly PlaylistEntry[], scope: ListScope, profileId: string, kind: ListKind,
   options: InstallOptions = {},
 ): Promise<void> {
   const id = options.playlistId ?? ctx.newListId();
@@ -40,7 +42,7 @@ export async function installList<Cipher>(
   if (!ctx.mounted) return;
   if (!quiet && ctx.data.sheet !== undefined) sheetClosed(ctx);
   ctx.setState((data) => {
-    let next = withEnsuredList(data, id, label);
+    let next = withEnsuredList(data, id, kind, options.label ?? listKindLabels[kind]);
     next = {
       ...next,
       lists: next.lists.map((list) => (list.id === id ? list.copyWith({ items, updated, owner: profileId }) : list)),
@@ -54,9 +56,9 @@ export async function installList<Cipher>(
 }
 
 /** The state with a stored list of that id, appended for everyone when it was not there. */
-export function withEnsuredList(data: ShellData, id: string, label: string): ShellData {
+export function withEnsuredList(data: ShellData, id: string, kind: ListKind, label: string): ShellData {
   if (data.lists.some((list) => list.id === id)) return data;
-  return { ...data, lists: [...data.lists, new StoredList({ id, label, scope: 'everyone', owner: data.activeId })] };
+  return { ...data, lists: [...data.lists, new StoredList({ id, kind, label, scope: 'everyone', owner: data.activeId })] };
 }
 
 /** Gives the list to the profiles its scope names, and fixes every profile's current list. */

@@ -10,6 +10,7 @@ import { systemTimers } from '@veltrane/platform/common';
 import type { AddListSheetInputs, ListScope } from '@veltrane/ui_kit';
 import type { DebugLog } from '../shell/debug_log';
 import type { ShellData } from '../shell/shell_data';
+import type { ListKind } from '../shell/shell_model';
 import { addList, chooseFile, onOpenedFile, pastePlaylist, signInPanel } from './list_add';
 import type { ListContext } from './list_context';
 import { editList, saveUrlEdit, saveXtreamEdit } from './list_edit';
@@ -44,7 +45,7 @@ export interface ListShell<Cipher> {
 export interface AdoptingLists {
   readonly loader: ListLoader;
   hideLogin(login: XtreamLogin): XtreamLogin;
-  install(entries: readonly PlaylistEntry[], scope: ListScope, profileId: string, label: string, options?: InstallOptions): Promise<void>;
+  install(entries: readonly PlaylistEntry[], scope: ListScope, profileId: string, kind: ListKind, options?: InstallOptions): Promise<void>;
   keepAccount(listId: string, account: ProviderAccount | undefined): Promise<void>;
 }
 
@@ -185,8 +186,8 @@ export class ShellLists<Cipher = unknown> implements AdoptingLists {
   // ---- Installs, also of lists adopted from sync ---------------------------------------------
 
   /** Installs loaded entries; `quiet` for lists adopted from sync. */
-  install(entries: readonly PlaylistEntry[], scope: ListScope, profileId: string, label: string, options?: InstallOptions): Promise<void> {
-    return installList(this.#ctx, entries, scope, profileId, label, options);
+  install(entries: readonly PlaylistEntry[], scope: ListScope, profileId: string, kind: ListKind, options?: InstallOptions): Promise<void> {
+    return installList(this.#ctx, entries, scope, profileId, kind, options);
   }
 
   keepAccount(listId: string, account: ProviderAccount | undefined): Promise<void> {

@@ -90,7 +90,7 @@ describe('the shell\'s navigation', () => {
     await shell.initState();
     shell.setState((d) => ({
       ...d,
-      lists: [new StoredList({ id: 'list-1', label: 'L', scope: 'everyone', owner: 'main', items: films })],
+      lists: [new StoredList({ kind: 'm3u', id: 'list-1', label: 'L', scope: 'everyone', owner: 'main', items: films })],
       listsOf: new Map([['main', new Set(['list-1'])]]),
       currentList: new Map([['main', 'list-1']]),
     }));

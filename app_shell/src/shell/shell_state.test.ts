@@ -50,7 +50,7 @@ describe('starting and keeping the state', () => {
     const episode = new EpisodeLine({ title: 'E1', url: '', id: 'e1', progress: 1, resumeSeconds: 30, lastPlayed: true });
     shell.setState((data) => ({
       ...data,
-      lists: [new StoredList({ id: 'list-1', label: 'M3U', scope: 'everyone', owner: 'main' })],
+      lists: [new StoredList({ kind: 'm3u', id: 'list-1', label: 'M3U', scope: 'everyone', owner: 'main' })],
       listsOf: new Map([['main', new Set(['list-1'])], ['p2', new Set(['list-1'])]]),
       currentList: new Map([['p2', 'list-1']]),
       edits: new Map([
@@ -271,7 +271,7 @@ describe('what the start reads beside the snapshot', () => {
 describe('copying the diagnostics', () => {
   it('puts the report without list names on the clipboard, and toasts only once it is there', async () => {
     const { shell, notices } = await start(undefined);
-    shell.setState((data) => ({ ...data, lists: [new StoredList({ id: 'list-1', label: 'Family Box', scope: 'everyone', owner: 'main' })] }));
+    shell.setState((data) => ({ ...data, lists: [new StoredList({ kind: 'm3u', id: 'list-1', label: 'Family Box', scope: 'everyone', owner: 'main' })] }));
     shell._note('Refreshed Family Box in 1.2 s.');
     let copied = '';
     let release = () => {};

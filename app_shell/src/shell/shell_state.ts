@@ -18,7 +18,7 @@ import { captureSnapshot, SaveChain } from './change_capture';
 import { consoleDebugLog, withStack, type DebugLog } from './debug_log';
 import { activeProfile, needsProfileName, withProfileAdded, withProfileNamed, withProfileSwitched } from './profiles';
 import { initialShellData, type ShellData } from './shell_data';
-import { homeCategory, ItemEdit, StoredList, type BrowseState, type BrowseStates, type ProfileView } from './shell_model';
+import { homeCategory, ItemEdit, listKindLabels, StoredList, type ListKind, type BrowseState, type BrowseStates, type ProfileView } from './shell_model';
 import { applySnapshot } from '../sync/snapshot_apply';
 import type { ListsOptions } from '../lists/list_peers';
 import { ShellLists } from '../lists/shell_lists';
@@ -76,13 +76,11 @@ export type AppLifecycleState = (typeof appLifecycleStates)[number];
 /** How long an exit waits for the sync push. */
 export const exitSyncLimitMs = 3000;
 
-/** List labels the shell gives itself; hiding them would blank words of the notes. */
-const fixedListLabels: ReadonlySet<string> = new Set(['M3U', 'Xtream', 'Playlist']);
-
 /** How long an exit waits for the saves still queued. */
 export const exitSaveLimitMs = 3000;
 
 interface _ListFacts {
+  readonly kind: ListKind;
   readonly account: ProviderAccount | undefined;
   readonly updated: Date | undefined;
 }
@@ -356,7 +354,10 @@ export class ShellState<Cipher = unknown> {
       if (grids !== undefined) next = { ...next, browse: withGrids(next.browse, grids) };
       if (snapshot !== undefined) next = applySnapshot(next, snapshot);
       if (pinJoined) next = { ...next, browse: withJoinedPinned(next.browse, next.joinedName) };
-      next = { ...next, lists: next.lists.map((list) => list.copyWith({ account: facts.get(list.id)?.account ?? null, updated: facts.get(list.id)?.updated ?? null })) };
+      next = { ...next, lists: next.lists.map((list) => {
+        const known = facts.get(list.id);
+        return list.copyWith({ kind: known?.kind ?? list.kind, account: known?.account ?? null, updated: known?.updated ?? null });
+      }) };
       next = withCatalog(next, catalog);
       next = { ...next, browse: this.catalog.refreshedBrowse(next, true, false) };
       return { ...next, loaded: true };
@@ -681,7 +682,8 @@ export class ShellState<Cipher = unknown> {
 
   /** A diagnostics note, kept across starts; list names never reach the log. */
   _note(text: string): void {
-    for (const list of this.data.lists) if (!fixedListLabels.has(list.label)) this.diagnostics.secrets.add(list.label);
+    // A label that is its kind's own word stays: hiding it would blank that word in every note.
+    for (const list of this.data.lists) if (!list.labelIsKind) this.diagnostics.secrets.add(list.label);
     this.diagnostics.record(text);
     this._saveSetting(settingKeys.diagnostics, this.diagnostics.toJson());
   }
@@ -741,7 +743,8 @@ export class ShellState<Cipher = unknown> {
     for (const list of snapshot.lists) {
       const account = await store.listAccount(list.id, this.cipher);
       const updated = await store.listUpdated(list.id, this.cipher);
-      facts.set(list.id, { account: account === undefined ? undefined : ProviderAccount.fromJson(account), updated });
+      const kind = (await store.loadLogin(list.id, this.cipher)) !== undefined ? 'xtream' : 'm3u';
+      facts.set(list.id, { kind, account: account === undefined ? undefined : ProviderAccount.fromJson(account), updated });
     }
     return facts;
   }
@@ -785,7 +788,7 @@ function withCatalog(data: ShellData, catalog: ReadonlyMap<string, readonly Medi
       lists[at] = lists[at]!.copyWith({ items });
       continue;
     }
-    lists = [...lists, new StoredList({ id: listId, label: 'Playlist', scope: 'everyone', owner: data.activeId, items })];
+    lists = [...lists, new StoredList({ id: listId, kind: 'playlist', label: listKindLabels.playlist, scope: 'everyone', owner: data.activeId, items })];
     for (const profile of data.profiles) {
       listsOf.set(profile.id, new Set(listsOf.get(profile.id) ?? []).add(listId));
       if (!currentList.has(profile.id)) currentList.set(profile.id, listId);

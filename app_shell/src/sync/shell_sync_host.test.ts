@@ -39,8 +39,8 @@ describe('the kind of a title', () => {
     s.shell.setState((data) => ({
       ...data,
       lists: [
-        new StoredList({ id: 'a', label: 'A', scope: 'everyone', owner: 'main', items: [item('x', 'movie')] }),
-        new StoredList({ id: 'b', label: 'B', scope: 'everyone', owner: 'main', items: [item('x', 'series')] }),
+        new StoredList({ kind: 'm3u', id: 'a', label: 'A', scope: 'everyone', owner: 'main', items: [item('x', 'movie')] }),
+        new StoredList({ kind: 'm3u', id: 'b', label: 'B', scope: 'everyone', owner: 'main', items: [item('x', 'series')] }),
       ],
     }));
     expect(host.kindOf('x')).toBe('series');
@@ -78,7 +78,7 @@ describe('the lists sync compares', () => {
       [entry('Two')],
     );
     const address = await s.addUrl('http://lists.example.com/tv.m3u', [entry('Three')]);
-    s.shell.setState((data) => ({ ...data, lists: [...data.lists, new StoredList({ id: 'sample', label: 'Sample', scope: 'everyone', owner: 'main' })] }));
+    s.shell.setState((data) => ({ ...data, lists: [...data.lists, new StoredList({ kind: 'm3u', id: 'sample', label: 'Sample', scope: 'everyone', owner: 'main' })] }));
     const lists = await hostOf(s).lists();
     expect(lists.map((list) => list.id)).toEqual([plain, withBackups, address]);
     expect(lists[0]).toMatchObject({ kind: 'xtream', credentials: { server: 'http://panel.example.com:8080', username: 'ann', password: 'secret-pass' }, forEveryone: true });

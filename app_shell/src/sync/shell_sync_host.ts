@@ -120,8 +120,8 @@ export class ShellSyncHost<Cipher> implements SyncHost {
     }
     if (loaded.entries.length === 0 || !this.shell.mounted()) return undefined;
     const owner = profileId ?? this.shell.data().activeId;
-    await lists.install(loaded.entries, remote.serverProfileId === undefined ? 'available' : 'profile', owner, remote.name, {
-      playlistId: id, quiet: true,
+    await lists.install(loaded.entries, remote.serverProfileId === undefined ? 'available' : 'profile', owner, remote.kind === 'xtream' ? 'xtream' : 'm3u', {
+      label: remote.name, playlistId: id, quiet: true,
       ...(loginPlain !== undefined ? { loginPlain } : {}),
       ...(source !== undefined ? { source } : {}),
     });
