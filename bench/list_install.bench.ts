@@ -105,7 +105,7 @@ for (const size of sizes) {
   };
   const shell = new ShellState({ store: timedStore, cipher, log: () => undefined, lists: { loader } });
   await shell.initState();
-  shell._nameProfile('Bench');
+  shell.nameProfile('Bench');
   shell.lists.addList();
   block.stop();
   block = new LongestBlock();

@@ -197,7 +197,7 @@ describe('the diagnostics of adding', () => {
     s.shell.setState((data) => ({ ...data, lists: [...data.lists, new StoredList({ kind: 'm3u', id: 'own', label: 'Grandma TV', scope: 'everyone', owner: 'main' })] }));
     s.loader.auto = () => ProviderFailure.because('playlistNoTitles');
     await s.shell.lists.onPaste(address, 'everyone', 'main');
-    s.shell._note('Grandma TV is slow.');
+    s.shell.note('Grandma TV is slow.');
     const lines = s.shell.diagnostics.lines.join('\n');
     expect(lines).toContain('List added (list 1): 1 live, 0 movies, 0 series.');
     expect(lines).toContain('Adding an M3U list failed: [other] That playlist has no titles.');
@@ -214,7 +214,7 @@ describe('the diagnostics of adding', () => {
   ] as const)('redacts by the kind of the list: %s', async (_name, kind, label, hidden) => {
     const s = await started();
     s.shell.setState((data) => ({ ...data, lists: [new StoredList({ kind, id: 'one', label, scope: 'everyone', owner: 'main' })] }));
-    s.shell._note(`${label} is slow.`);
+    s.shell.note(`${label} is slow.`);
     expect(s.shell.diagnostics.lines.at(-1)).toContain(hidden ? '<hidden> is slow.' : `${label} is slow.`);
   });
 
@@ -226,7 +226,7 @@ describe('the diagnostics of adding', () => {
     const again = new ShellState<FieldCipher>({ store: s.store, cipher: s.cipher, log: () => undefined });
     await again.initState();
     expect(again.getSnapshot().lists.map((list) => [list.kind, list.label])).toEqual([['m3u', 'M3U'], ['xtream', 'Xtream']]);
-    again._note('M3U and Xtream lists are slow.');
+    again.note('M3U and Xtream lists are slow.');
     expect(again.diagnostics.lines.at(-1)).toContain('M3U and Xtream lists are slow.');
     again.dispose();
     await again.saving;

@@ -39,7 +39,7 @@ describe('the sections\' categories follow the shown titles', () => {
     ['an add', async () => undefined, { live: ['News', 'Sport'], movies: ['Drama'], series: ['Crime'] }],
     ['a refresh that brings a new group', async (s, id) => {
       answering(s, [...first, entry('Kid', 'Kids')]);
-      await s.shell._refreshList(id);
+      await s.shell.refreshList(id);
     }, { live: ['Kids', 'News', 'Sport'], movies: ['Drama'], series: ['Crime'] }],
     ['a saved edit', async (s, id) => {
       await s.shell.lists.editList(id, 'none');
@@ -73,10 +73,10 @@ describe('the sections\' categories follow the shown titles', () => {
   it('keeps a selected category a refresh still has, and goes back to the landing when it went away', async () => {
     const s = await started();
     const id = await s.addUrl(address, first);
-    s.shell._selectCategory('live', 'Sport');
-    s.shell._selectCategory('movies', 'Drama');
+    s.shell.selectCategory('live', 'Sport');
+    s.shell.selectCategory('movies', 'Drama');
     answering(s, [entry('Two', 'Sport'), entry('Film 2', 'Family', { kind: 'movie' })]);
-    await s.shell._refreshList(id);
+    await s.shell.refreshList(id);
     const { browse } = s.shell.getSnapshot();
     expect([browse.live.selected, browse.movies.selected, browse.movies.categories]).toEqual(['Sport', 'Home', ['Family']]);
   });
@@ -85,7 +85,7 @@ describe('the sections\' categories follow the shown titles', () => {
     const s = await started();
     const id = await s.addUrl(address, first);
     await s.addUrl(`${address}?2`, [...other, entry('Four', 'News')]);
-    s.shell._selectCategory('live', 'News');
+    s.shell.selectCategory('live', 'News');
     s.shell.setState((data) => withCurrentList(data, id));
     const { browse } = s.shell.getSnapshot();
     expect([browse.live.categories, browse.live.selected]).toEqual([['News', 'Sport'], 'Home']);

@@ -137,9 +137,9 @@ export class ShellState<Cipher = unknown> {
         return !shell.disposed;
       },
       get needsProfileName() {
-        return shell._needsProfileName;
+        return shell.needsProfileName;
       },
-      note: (text) => this._note(text),
+      note: (text) => this.note(text),
       hideLogin: (login) => {
         this.diagnostics.secrets.add(login.username);
         this.diagnostics.secrets.add(login.password);
@@ -150,7 +150,7 @@ export class ShellState<Cipher = unknown> {
     this.player = new PlayerWiring(this, this.playback, {
       ...defaultWiringFrame,
       refocus: (title) => this.refocus(title),
-      scheduleHealth: () => this._scheduleHealth(),
+      scheduleHealth: () => this.scheduleHealth(),
       writeHealth: () => void this.titles.health.writeHealth().catch((error: unknown) => this.log(`Link notes did not save: ${String(error)}`)),
       ...options.player,
     });
@@ -160,7 +160,7 @@ export class ShellState<Cipher = unknown> {
       mounted: () => !this.disposed,
       store: () => (this.store !== undefined && 'titles' in this.store ? (this.store as TitledLibrary<Cipher>) : undefined),
       cipher: this.cipher,
-      note: (text) => this._note(text),
+      note: (text) => this.note(text),
       hide: (words) => {
         for (const word of words) if (word !== '') this.diagnostics.secrets.add(word);
       },
@@ -219,11 +219,11 @@ export class ShellState<Cipher = unknown> {
     return this.store !== undefined;
   }
 
-  get _active(): ProfileView {
+  get active(): ProfileView {
     return activeProfile(this.data);
   }
 
-  get _needsProfileName(): boolean {
+  get needsProfileName(): boolean {
     return needsProfileName(this.data);
   }
 
@@ -270,7 +270,7 @@ export class ShellState<Cipher = unknown> {
   // ---- Titles: detail page, search, link health -----------------------------------------------
 
   /** Opens a title's page: a series with its episodes, a film with its details. */
-  _openTitle(item: MediaItem): Promise<void> {
+  openTitle(item: MediaItem): Promise<void> {
     return item.kind === 'series' ? this.titles.details.openSeries(item) : this.titles.details.openDetails(item);
   }
 
@@ -282,13 +282,13 @@ export class ShellState<Cipher = unknown> {
     return this.titles.details.openSeries(item);
   }
 
-  _closeDetail(): void {
+  closeDetail(): void {
     this.setState((data) => ({ ...data, detail: undefined }));
-    this._scheduleHealth();
+    this.scheduleHealth();
   }
 
   /** The open detail page's title with its marks, link note, read details and episodes. */
-  _detailItem(now = new Date()): MediaItem | undefined {
+  detailItem(now = new Date()): MediaItem | undefined {
     const item = this.data.detail;
     return item === undefined ? undefined : knownTitle(this.data, item, now);
   }
@@ -298,29 +298,29 @@ export class ShellState<Cipher = unknown> {
     this.titles.ensureEpisodes(item);
   }
 
-  _loadEpisodes(item: MediaItem): Promise<void> {
+  loadEpisodes(item: MediaItem): Promise<void> {
     return this.titles.details.loadEpisodes(item);
   }
 
-  _checkLink(item: MediaItem): Promise<void> {
+  checkLink(item: MediaItem): Promise<void> {
     return this.titles.health.checkLink(item);
   }
 
-  _markNotWorking(item: MediaItem, mark: boolean): void {
+  markNotWorking(item: MediaItem, mark: boolean): void {
     this.titles.health.markNotWorking(item, mark);
   }
 
-  _scheduleHealth(): void {
+  scheduleHealth(): void {
     this.titles.health.scheduleHealth();
   }
 
   /** Called at each build of the screen: a search index build after the frame when the titles changed. */
-  _prepareSearch(): void {
+  prepareSearch(): void {
     this.titles.indexing.prepareSearch();
   }
 
   /** The search page's shown titles, read first by the background reader. */
-  _hurry(items: readonly MediaItem[]): void {
+  hurry(items: readonly MediaItem[]): void {
     this.titles.hurry(items);
   }
 
@@ -362,11 +362,11 @@ export class ShellState<Cipher = unknown> {
       next = { ...next, browse: this.catalog.refreshedBrowse(next, true, false) };
       return { ...next, loaded: true };
     });
-    if (pinJoined) this._saveSetting(settingKeys.joinPinned, writeFlag(true));
+    if (pinJoined) this.saveSetting(settingKeys.joinPinned, writeFlag(true));
     this._startSync();
 
     const titles = this.data.lists.reduce((sum, list) => sum + (list.items?.length ?? 0), 0);
-    this._note(`Opened with ${this.data.lists.length} lists and ${titles} titles.`);
+    this.note(`Opened with ${this.data.lists.length} lists and ${titles} titles.`);
     await this._loadRecent();
   }
 
@@ -398,16 +398,16 @@ export class ShellState<Cipher = unknown> {
   refocus: (title: string) => void = () => undefined;
   readonly catalog = new CatalogView(() => this.data);
 
-  get _shownList(): StoredList | undefined {
+  get shownList(): StoredList | undefined {
     return this.catalog.shownList;
   }
 
-  get _profileHasList(): boolean {
-    return this._shownList !== undefined;
+  get profileHasList(): boolean {
+    return this.shownList !== undefined;
   }
 
   /** What every screen lists: the shown titles with the active profile's marks. */
-  get _items(): readonly MediaItem[] {
+  get items(): readonly MediaItem[] {
     return this.catalog.items;
   }
 
@@ -415,63 +415,63 @@ export class ShellState<Cipher = unknown> {
     return this.catalog.base(id);
   }
 
-  _refreshCategories(keepSelections = false): void {
+  refreshCategories(keepSelections = false): void {
     this.setState((data) => ({ ...data, browse: this.catalog.refreshedBrowse(data, keepSelections) }));
   }
 
-  _goTo(destination: ShellDestination): void {
+  goTo(destination: ShellDestination): void {
     this.setState((data) => withDestination(data, destination));
-    this._scheduleHealth();
+    this.scheduleHealth();
   }
 
   /** Every card, row, guide row, hero and search result opens its title here. */
-  _show(item: MediaItem): Promise<void> {
+  show(item: MediaItem): Promise<void> {
     if (item.kind === 'series') return this._openSeries(item);
     if (item.kind === 'movie') return this._openDetails(item);
-    this._play(item);
+    this.play(item);
     return Promise.resolve();
   }
 
-  _openSeeAll(title: string, items: readonly MediaItem[]): void {
+  openSeeAll(title: string, items: readonly MediaItem[]): void {
     this.setState((data) => withSeeAll(data, title, items, this.words));
   }
 
-  _closeSeeAll(): void {
+  closeSeeAll(): void {
     this.setState((data) => ({ ...data, seeAll: undefined }));
   }
 
   /** Closes exactly one layer: player, detail page, see-all page, lists editor, then the profile panel. */
-  _closeTop(): void {
+  closeTop(): void {
     const { data, refocus } = withTopClosed(this.data);
     this.setState(() => data);
     if (refocus !== undefined) this.refocus(refocus);
   }
 
   /** The mouse's back button and the menu's back: one layer, but never the player. */
-  _goBack(): void {
+  goBack(): void {
     if (this.disposed || this.data.playback.playing !== undefined || !anyLayerOpen(this.data)) return;
-    this._closeTop();
+    this.closeTop();
   }
 
   /** A key no focused control took; the caller moves focus for `focusFirst` and lets `ignored` keys through. */
-  _onRemote(key: Omit<RemoteKeyFacts, 'layerOpen'>): RemoteOutcome {
+  onRemote(key: Omit<RemoteKeyFacts, 'layerOpen'>): RemoteOutcome {
     const outcome = remoteOutcome({ ...key, layerOpen: anyLayerOpen(this.data) });
-    if (outcome === 'closeTop') this._closeTop();
-    else if (outcome === 'goLive') this._goTo('live');
-    else if (outcome === 'goSearch') this._goTo('search');
+    if (outcome === 'closeTop') this.closeTop();
+    else if (outcome === 'goLive') this.goTo('live');
+    else if (outcome === 'goSearch') this.goTo('search');
     else if (outcome === 'openPanel') this.setState((data) => ({ ...data, panelOpen: true }));
     return outcome;
   }
 
-  async _onMenu(command: MenuCommand): Promise<void> {
-    if (this.disposed || this._needsProfileName) return;
+  async onMenu(command: MenuCommand): Promise<void> {
+    if (this.disposed || this.needsProfileName) return;
     switch (command) {
       case 'addList':
-        if (!this._sheetOpen) this._addList();
+        if (!this._sheetOpen) this.addList();
         return;
       case 'refresh': {
-        const list = this._shownList;
-        if (list !== undefined && list.id !== sampleListId) await this._refreshList(list.id);
+        const list = this.shownList;
+        if (list !== undefined && list.id !== sampleListId) await this.refreshList(list.id);
         return;
       }
       case 'refreshAll':
@@ -482,31 +482,31 @@ export class ShellState<Cipher = unknown> {
       case 'live':
       case 'movies':
       case 'series':
-        this._goTo(command);
+        this.goTo(command);
         return;
       case 'settings':
         this.setState((data) => ({ ...data, panelOpen: true }));
         return;
       case 'back':
-        this._goBack();
+        this.goBack();
         return;
     }
   }
 
   /** A card's menu entries; never fails, and may be empty. */
-  _menu(item: MediaItem): PosterMenuAction[] {
+  menu(item: MediaItem): PosterMenuAction[] {
     const note = this.data.linkNotes.get(item.variantId !== '' ? item.variantId : item.id);
     return cardMenu(item, note, this.words, {
       openSeries: (i) => this._openSeries(i),
-      play: (i) => this._play(i),
+      play: (i) => this.play(i),
       toggleLiked: (i) => this.setState((data) => this._remember(data, i.id, (edit) => edit.copyWith({ liked: !i.liked }))),
       toggleWatched: (i) => this.setState((data) => this._remember(data, i.id, (edit) => edit.copyWith({ progress: i.progress < 1 ? 1 : 0, seconds: 0 }))),
-      markNotWorking: (i, on) => this._markNotWorking(i, on),
+      markNotWorking: (i, on) => this.markNotWorking(i, on),
     });
   }
 
   /** The detail page's like. */
-  _likeTitle(id: string, liked: boolean): void {
+  likeTitle(id: string, liked: boolean): void {
     this.setState((data) => this._remember(data, id, (edit) => edit.copyWith({ liked })));
   }
 
@@ -514,7 +514,7 @@ export class ShellState<Cipher = unknown> {
    * The detail page's watched mark: the title at the end, or at its start (0, which syncs like any
    * position), and so each of its episodes, none of them the one to resume.
    */
-  _markWatched(id: string, watched: boolean): void {
+  markWatched(id: string, watched: boolean): void {
     this.setState((data) => {
       const base = this._base(id);
       const lines = base === undefined || base.episodes.length === 0 ? data.episodes.get(id) ?? [] : base.episodes;
@@ -542,62 +542,62 @@ export class ShellState<Cipher = unknown> {
     this.setState((data) => ({ ...data, browse: { ...data.browse, [section]: change(data.browse[section]) } }));
   }
 
-  _pinCategory(section: BrowseSection, name: string): void {
+  pinCategory(section: BrowseSection, name: string): void {
     this._browseChange(section, (state) => withPinned(state, name));
   }
 
-  _unpinCategory(section: BrowseSection, name: string): void {
+  unpinCategory(section: BrowseSection, name: string): void {
     this._browseChange(section, (state) => withUnpinned(state, name));
   }
 
-  _reorderPinned(section: BrowseSection, from: number, to: number): void {
+  reorderPinned(section: BrowseSection, from: number, to: number): void {
     this._browseChange(section, (state) => withReordered(state, from, to));
   }
 
-  _hideCategory(section: BrowseSection, name: string): void {
+  hideCategory(section: BrowseSection, name: string): void {
     this._browseChange(section, (state) => withHidden(state, name));
   }
 
-  _showCategory(section: BrowseSection, name: string): void {
+  showCategory(section: BrowseSection, name: string): void {
     this._browseChange(section, (state) => withShown(state, name));
   }
 
-  _selectCategory(section: BrowseSection, value: string): void {
+  selectCategory(section: BrowseSection, value: string): void {
     this._browseChange(section, (state) => state.copyWith({ selected: value }));
-    this._scheduleHealth();
+    this.scheduleHealth();
   }
 
-  _toggleCategories(section: BrowseSection): void {
+  toggleCategories(section: BrowseSection): void {
     this._browseChange(section, (state) => state.copyWith({ categoriesShown: !state.categoriesShown }));
   }
 
   /** The grid choice is a device setting, not part of the snapshot. */
-  _setGrid(section: BrowseSection, on: boolean): void {
+  setGrid(section: BrowseSection, on: boolean): void {
     this._browseChange(section, (state) => state.copyWith({ grid: on }));
-    this._saveSetting(viewKey(section), writeGrid(on));
+    this.saveSetting(viewKey(section), writeGrid(on));
   }
 
   /** Called by the profile panel with a limit's code. */
-  _setQualityLimit(code: string): void {
+  setQualityLimit(code: string): void {
     const limit = QualityLimit.fromCode(code);
     if (limit === this.data.settings.qualityLimit) return;
     this.setState((data) => ({ ...data, settings: { ...data.settings, qualityLimit: limit }, qualityCap: new Map() }));
-    this._saveSetting(settingKeys.qualityLimit, writeQuality(limit));
+    this.saveSetting(settingKeys.qualityLimit, writeQuality(limit));
   }
 
   /** Joining channel variants on or off; the joined category is pinned first while it is on. */
-  _setJoinQualities(on: boolean): void {
+  setJoinQualities(on: boolean): void {
     if (on === this.data.settings.joinQualities) return;
     this.setState((data) => ({
       ...data, settings: { ...data.settings, joinQualities: on }, chosenQuality: new Map(), chosenMirror: new Map(), qualityCap: new Map(),
       browse: withJoinedPin(data.browse, data.joinedName, on),
     }));
-    this._saveSetting(settingKeys.joinQualities, writeFlag(on));
-    this._saveSetting(settingKeys.joinPinned, writeFlag(on));
+    this.saveSetting(settingKeys.joinQualities, writeFlag(on));
+    this.saveSetting(settingKeys.joinPinned, writeFlag(on));
   }
 
   /** The joined category follows the language: pinned and selected names go with it. */
-  _followJoinedName(name: string): void {
+  followJoinedName(name: string): void {
     const old = this.data.joinedName;
     if (name === old) return;
     this.setState((data) => {
@@ -614,18 +614,18 @@ export class ShellState<Cipher = unknown> {
   }
 
   /** The host's online flag; the banner shows while it is false. */
-  _setOnline(online: boolean): void {
+  setOnline(online: boolean): void {
     if (online !== this.data.online) this.setState((data) => ({ ...data, online }));
   }
 
   /** Plays a title: in the built-in player, or handed to another player app. */
-  _play(item: MediaItem): void {
+  play(item: MediaItem): void {
     this.setState((data) => ({ ...data, panelOpen: false }));
-    this.playback._play(item);
+    this.playback.play(item);
   }
 
   /** Opens the add-list sheet. */
-  _addList(): void {
+  addList(): void {
     this.lists.addList();
   }
 
@@ -633,7 +633,7 @@ export class ShellState<Cipher = unknown> {
     return this.data.sheet !== undefined;
   }
 
-  _refreshList(listId: string): Promise<void> {
+  refreshList(listId: string): Promise<void> {
     return this.lists.refreshList(listId).then(() => undefined);
   }
 
@@ -641,13 +641,13 @@ export class ShellState<Cipher = unknown> {
     return this.lists.refreshAll();
   }
 
-  _nameProfile(name: string): void {
+  nameProfile(name: string): void {
     const next = withProfileNamed(this.data, name);
     if (next !== undefined) this.setState(() => next);
   }
 
   /** Answers once the new profile's recent channels are in. */
-  _addProfile(name: string): Promise<void> {
+  addProfile(name: string): Promise<void> {
     const trimmed = name.trim();
     if (trimmed === '') return Promise.resolve();
     this.setState((data) => withProfileAdded(data, trimmed));
@@ -657,7 +657,7 @@ export class ShellState<Cipher = unknown> {
   }
 
   /** An id that names no profile is ignored; answers once that profile's recent channels are in. */
-  _switchProfile(profileId: string): Promise<void> {
+  switchProfile(profileId: string): Promise<void> {
     const next = withProfileSwitched(this.data, profileId);
     if (next === undefined) return Promise.resolve();
     this.setState(() => next);
@@ -671,25 +671,25 @@ export class ShellState<Cipher = unknown> {
     // A switch while reading would give one profile's channels to another.
     if (this.disposed || this.data.activeId !== profileId) return;
     this.setState((data) => ({ ...data, recentIds: parseRecent(text) }));
-    this.playback._shareRecent();
+    this.playback.shareRecent();
   }
 
   /** The diagnostics report on the clipboard; the toast only once it is there. */
-  async _copyDiagnostics(writeText: (text: string) => Promise<void>): Promise<void> {
+  async copyDiagnostics(writeText: (text: string) => Promise<void>): Promise<void> {
     await writeText(this.diagnostics.copy(this.deviceVersion));
     if (!this.disposed) this.notify('diagnosticsCopied');
   }
 
   /** A diagnostics note, kept across starts; list names never reach the log. */
-  _note(text: string): void {
+  note(text: string): void {
     // A label that is its kind's own word stays: hiding it would blank that word in every note.
     for (const list of this.data.lists) if (!list.labelIsKind) this.diagnostics.secrets.add(list.label);
     this.diagnostics.record(text);
-    this._saveSetting(settingKeys.diagnostics, this.diagnostics.toJson());
+    this.saveSetting(settingKeys.diagnostics, this.diagnostics.toJson());
   }
 
   /** Settings writes are never waited for and their failures change nothing in memory. */
-  _saveSetting(key: string, value: string): void {
+  saveSetting(key: string, value: string): void {
     this.store?.saveSetting(key, value).catch(() => undefined);
   }
 
