@@ -33,21 +33,21 @@ async function shellWithList(withStore = false) {
 describe('the shell\'s catalog settings', () => {
   it('pins the joined category first when joining turns on, and goes back to the landing when it turns off while selected', async () => {
     const shell = await shellWithList();
-    shell.pinCategory('live', 'Sport');
-    shell.setJoinQualities(true);
+    shell.browsing.pinCategory('live', 'Sport');
+    shell.browsing.setJoinQualities(true);
     const live = () => shell.getSnapshot().browse.live;
     expect(live().pinned).toEqual(['Joined channels', 'Sport']);
     expect(live().categories).toContain('Joined channels');
-    shell.selectCategory('live', 'Joined channels');
-    shell.setJoinQualities(false);
+    shell.browsing.selectCategory('live', 'Joined channels');
+    shell.browsing.setJoinQualities(false);
     expect([live().pinned, live().selected]).toEqual([['Sport'], 'Home']);
   });
 
   it('renames the joined category where it is pinned or selected when the language changes', async () => {
     const shell = await shellWithList();
-    shell.setJoinQualities(true);
-    shell.selectCategory('live', 'Joined channels');
-    shell.followJoinedName('Chaînes réunies');
+    shell.browsing.setJoinQualities(true);
+    shell.browsing.selectCategory('live', 'Joined channels');
+    shell.browsing.followJoinedName('Chaînes réunies');
     const live = shell.getSnapshot().browse.live;
     expect([live.pinned, live.selected]).toEqual([['Chaînes réunies'], 'Chaînes réunies']);
     expect(shell.items.some((i) => i.category === 'Chaînes réunies')).toBe(true);
@@ -55,18 +55,18 @@ describe('the shell\'s catalog settings', () => {
 
   it('keeps a valid selection when the categories are refreshed and drops one that is gone', async () => {
     const shell = await shellWithList();
-    shell.selectCategory('movies', 'Drama');
-    shell.selectCategory('live', 'Gone');
+    shell.browsing.selectCategory('movies', 'Drama');
+    shell.browsing.selectCategory('live', 'Gone');
     shell.refreshCategories(true);
     expect([shell.getSnapshot().browse.movies.selected, shell.getSnapshot().browse.live.selected]).toEqual(['Drama', 'Home']);
   });
 
   it('stores the grid choice as a setting and keeps it in memory without a store', async () => {
     const stored = await shellWithList(true);
-    stored.setGrid('movies', true);
+    stored.browsing.setGrid('movies', true);
     await expect.poll(() => library!.open().setting('view_movies')).toBe('grid');
     const memory = await shellWithList();
-    memory.setGrid('series', true);
+    memory.browsing.setGrid('series', true);
     expect(memory.getSnapshot().browse.series.grid).toBe(true);
   });
 

@@ -73,8 +73,8 @@ describe('the sections\' categories follow the shown titles', () => {
   it('keeps a selected category a refresh still has, and goes back to the landing when it went away', async () => {
     const s = await started();
     const id = await s.addUrl(address, first);
-    s.shell.selectCategory('live', 'Sport');
-    s.shell.selectCategory('movies', 'Drama');
+    s.shell.browsing.selectCategory('live', 'Sport');
+    s.shell.browsing.selectCategory('movies', 'Drama');
     answering(s, [entry('Two', 'Sport'), entry('Film 2', 'Family', { kind: 'movie' })]);
     await s.shell.refreshList(id);
     const { browse } = s.shell.getSnapshot();
@@ -85,7 +85,7 @@ describe('the sections\' categories follow the shown titles', () => {
     const s = await started();
     const id = await s.addUrl(address, first);
     await s.addUrl(`${address}?2`, [...other, entry('Four', 'News')]);
-    s.shell.selectCategory('live', 'News');
+    s.shell.browsing.selectCategory('live', 'News');
     s.shell.setState((data) => withCurrentList(data, id));
     const { browse } = s.shell.getSnapshot();
     expect([browse.live.categories, browse.live.selected]).toEqual([['News', 'Sport'], 'Home']);

@@ -35,9 +35,9 @@ export function ShellProfilePanel({ shell, data, choices, account }: { shell: Sh
       {...playerChoiceProps(shell, data, shell.words)}
       onCopyDiagnostics={() => void shell.copyDiagnostics((text) => navigator.clipboard.writeText(text)).catch(() => undefined)}
       qualityLimit={QualityLimit.code(data.settings.qualityLimit)}
-      onQualityLimit={(code) => shell.setQualityLimit(code)}
+      onQualityLimit={(code) => shell.browsing.setQualityLimit(code)}
       joinQualities={data.settings.joinQualities}
-      onJoinQualities={hasLive ? (on) => shell.setJoinQualities(on) : undefined}
+      onJoinQualities={hasLive ? (on) => shell.browsing.setJoinQualities(on) : undefined}
       accountLine={account?.line}
       onAccount={account === undefined ? undefined : () => void showAccountSheet(overlay, account)}
     />

@@ -1,11 +1,11 @@
 // The shell's controller and model: one plain object that holds the state, takes every change
 // through `setState`, and lets React read it through `subscribe` and `getSnapshot`.
 import type { MediaItem } from '@veltrane/iptv_core';
-import { Diagnostics, ProviderAccount, QualityLimit } from '@veltrane/iptv_core';
+import { Diagnostics, ProviderAccount } from '@veltrane/iptv_core';
 import type { SyncHost } from '@veltrane/api_client';
 import { englishWords, type PosterMenuAction, type SearchQuery, type ShellDestination, type VeltraneL10n } from '@veltrane/ui_kit';
 import type { MenuCommand } from '@veltrane/device';
-import { withHidden, withPinned, withReordered, withShown, withUnpinned } from '../catalog/browse_pages';
+import { BrowseChoices, withJoinedPinned } from '../catalog/browse_choices';
 import { CatalogView } from '../catalog/catalog_view';
 import { sampleListId } from '../catalog/fake_catalog';
 import { lookupsApart } from '../lists/list_items';
@@ -18,7 +18,7 @@ import { captureSnapshot, SaveChain } from './change_capture';
 import { consoleDebugLog, withStack, type DebugLog } from './debug_log';
 import { activeProfile, needsProfileName, withProfileAdded, withProfileNamed, withProfileSwitched } from './profiles';
 import { initialShellData, type ShellData } from './shell_data';
-import { homeCategory, ItemEdit, listKindLabels, StoredList, type ListKind, type BrowseState, type BrowseStates, type ProfileView } from './shell_model';
+import { ItemEdit, listKindLabels, StoredList, type ListKind, type BrowseStates, type ProfileView } from './shell_model';
 import { applySnapshot } from '../sync/snapshot_apply';
 import type { ListsOptions } from '../lists/list_peers';
 import { ShellLists } from '../lists/shell_lists';
@@ -28,7 +28,7 @@ import { PlayerWiring, type WiringFrame } from '../playback/player_wiring';
 import { inertTitlePeers, knownTitle, ShellTitles, type TitledLibrary, type TitlePeers } from '../titles/shell_titles';
 import {
   browseSections, defaultSettings, parseGrid, parseRecent, readStartSettings, recentKey, settingKeys, viewKey,
-  writeFlag, writeGrid, writeQuality, type BrowseSection, type StartSettings,
+  writeFlag, type StartSettings,
 } from './settings_keys';
 
 /** What the shell tells the user through the frame, as codes of the message catalog. */
@@ -110,6 +110,8 @@ export class ShellState<Cipher = unknown> {
   readonly player: PlayerWiring;
   /** Search index, details, background reading and link health. */
   readonly titles: ShellTitles<Cipher>;
+  /** The categories, views and quality choices of the browse pages. */
+  readonly browsing: BrowseChoices;
 
   constructor(options: ShellOptions<Cipher> = {}) {
     this.store = options.store;
@@ -166,6 +168,14 @@ export class ShellState<Cipher = unknown> {
       },
       log: this.log,
     }, options.titlePeers ?? inertTitlePeers());
+    this.browsing = new BrowseChoices({
+      get data() {
+        return shell.data;
+      },
+      setState: (change) => this.setState(change),
+      saveSetting: (key, value) => this.saveSetting(key, value),
+      scheduleHealth: () => this.scheduleHealth(),
+    });
   }
 
   get gone(): boolean {
@@ -274,11 +284,11 @@ export class ShellState<Cipher = unknown> {
     return item.kind === 'series' ? this.titles.details.openSeries(item) : this.titles.details.openDetails(item);
   }
 
-  _openDetails(item: MediaItem): Promise<void> {
+  private _openDetails(item: MediaItem): Promise<void> {
     return this.titles.details.openDetails(item);
   }
 
-  _openSeries(item: MediaItem): Promise<void> {
+  private _openSeries(item: MediaItem): Promise<void> {
     return this.titles.details.openSeries(item);
   }
 
@@ -291,11 +301,6 @@ export class ShellState<Cipher = unknown> {
   detailItem(now = new Date()): MediaItem | undefined {
     const item = this.data.detail;
     return item === undefined ? undefined : knownTitle(this.data, item, now);
-  }
-
-  /** For an episode being opened or played: its series' episodes, when none are known yet. */
-  _ensureEpisodes(item: MediaItem): void {
-    this.titles.ensureEpisodes(item);
   }
 
   loadEpisodes(item: MediaItem): Promise<void> {
@@ -324,7 +329,7 @@ export class ShellState<Cipher = unknown> {
     this.titles.hurry(items);
   }
 
-  async _load(store: LibraryFacade<Cipher>): Promise<void> {
+  private async _load(store: LibraryFacade<Cipher>): Promise<void> {
     let snapshot: DeviceSnapshot | undefined;
     try {
       snapshot = await store.load();
@@ -411,7 +416,7 @@ export class ShellState<Cipher = unknown> {
     return this.catalog.items;
   }
 
-  _base(id: string): MediaItem | undefined {
+  private _base(id: string): MediaItem | undefined {
     return this.catalog.base(id);
   }
 
@@ -528,89 +533,13 @@ export class ShellState<Cipher = unknown> {
   }
 
   /** Records a user edit of a title of the shown list; that title's detail page becomes the open one. */
-  _remember(data: ShellData, id: string, change: (edit: ItemEdit) => ItemEdit): ShellData {
+  private _remember(data: ShellData, id: string, change: (edit: ItemEdit) => ItemEdit): ShellData {
     const base = this._base(id);
     if (base === undefined) return data;
     const mine = new Map(data.edits.get(data.activeId) ?? []);
     mine.set(id, change(mine.get(id) ?? new ItemEdit()));
     const next = { ...data, edits: new Map(data.edits).set(data.activeId, mine) };
     return { ...next, detail: this.catalog.withEdits(base, next) };
-  }
-
-  /** Changes one section's browse state. */
-  _browseChange(section: BrowseSection, change: (state: BrowseState) => BrowseState): void {
-    this.setState((data) => ({ ...data, browse: { ...data.browse, [section]: change(data.browse[section]) } }));
-  }
-
-  pinCategory(section: BrowseSection, name: string): void {
-    this._browseChange(section, (state) => withPinned(state, name));
-  }
-
-  unpinCategory(section: BrowseSection, name: string): void {
-    this._browseChange(section, (state) => withUnpinned(state, name));
-  }
-
-  reorderPinned(section: BrowseSection, from: number, to: number): void {
-    this._browseChange(section, (state) => withReordered(state, from, to));
-  }
-
-  hideCategory(section: BrowseSection, name: string): void {
-    this._browseChange(section, (state) => withHidden(state, name));
-  }
-
-  showCategory(section: BrowseSection, name: string): void {
-    this._browseChange(section, (state) => withShown(state, name));
-  }
-
-  selectCategory(section: BrowseSection, value: string): void {
-    this._browseChange(section, (state) => state.copyWith({ selected: value }));
-    this.scheduleHealth();
-  }
-
-  toggleCategories(section: BrowseSection): void {
-    this._browseChange(section, (state) => state.copyWith({ categoriesShown: !state.categoriesShown }));
-  }
-
-  /** The grid choice is a device setting, not part of the snapshot. */
-  setGrid(section: BrowseSection, on: boolean): void {
-    this._browseChange(section, (state) => state.copyWith({ grid: on }));
-    this.saveSetting(viewKey(section), writeGrid(on));
-  }
-
-  /** Called by the profile panel with a limit's code. */
-  setQualityLimit(code: string): void {
-    const limit = QualityLimit.fromCode(code);
-    if (limit === this.data.settings.qualityLimit) return;
-    this.setState((data) => ({ ...data, settings: { ...data.settings, qualityLimit: limit }, qualityCap: new Map() }));
-    this.saveSetting(settingKeys.qualityLimit, writeQuality(limit));
-  }
-
-  /** Joining channel variants on or off; the joined category is pinned first while it is on. */
-  setJoinQualities(on: boolean): void {
-    if (on === this.data.settings.joinQualities) return;
-    this.setState((data) => ({
-      ...data, settings: { ...data.settings, joinQualities: on }, chosenQuality: new Map(), chosenMirror: new Map(), qualityCap: new Map(),
-      browse: withJoinedPin(data.browse, data.joinedName, on),
-    }));
-    this.saveSetting(settingKeys.joinQualities, writeFlag(on));
-    this.saveSetting(settingKeys.joinPinned, writeFlag(on));
-  }
-
-  /** The joined category follows the language: pinned and selected names go with it. */
-  followJoinedName(name: string): void {
-    const old = this.data.joinedName;
-    if (name === old) return;
-    this.setState((data) => {
-      const browse = { ...data.browse };
-      for (const section of browseSections) {
-        const state = data.browse[section];
-        browse[section] = state.copyWith({
-          pinned: state.pinned.map((entry) => (entry === old ? name : entry)),
-          selected: state.selected === old ? name : state.selected,
-        });
-      }
-      return { ...data, browse, joinedName: name };
-    });
   }
 
   /** The host's online flag; the banner shows while it is false. */
@@ -629,7 +558,7 @@ export class ShellState<Cipher = unknown> {
     this.lists.addList();
   }
 
-  get _sheetOpen(): boolean {
+  private get _sheetOpen(): boolean {
     return this.data.sheet !== undefined;
   }
 
@@ -637,7 +566,7 @@ export class ShellState<Cipher = unknown> {
     return this.lists.refreshList(listId).then(() => undefined);
   }
 
-  _refreshAll(): Promise<void> {
+  private _refreshAll(): Promise<void> {
     return this.lists.refreshAll();
   }
 
@@ -664,7 +593,7 @@ export class ShellState<Cipher = unknown> {
     return this._loadRecent();
   }
 
-  async _loadRecent(): Promise<void> {
+  private async _loadRecent(): Promise<void> {
     const profileId = this.data.activeId;
     const store = this.store;
     const text = store === undefined ? undefined : await store.setting(recentKey(profileId)).catch(() => undefined);
@@ -759,22 +688,6 @@ function withGrids(browse: BrowseStates, grids: Readonly<Record<string, boolean>
   const next = { ...browse };
   for (const section of browseSections) next[section] = browse[section].copyWith({ grid: grids[section] ?? false });
   return next;
-}
-
-/** Pins the joined category first in the live section, or unpins it (leaving it for the landing when it was selected). */
-export function withJoinedPin(browse: BrowseStates, joinedName: string, pin: boolean): BrowseStates {
-  if (pin) return withJoinedPinned(browse, joinedName);
-  const live = browse.live;
-  return {
-    ...browse,
-    live: live.copyWith({ pinned: live.pinned.filter((name) => name !== joinedName), selected: live.selected === joinedName ? homeCategory : live.selected }),
-  };
-}
-
-/** The joined category first among the live section's pinned ones. */
-export function withJoinedPinned(browse: BrowseStates, joinedName: string): BrowseStates {
-  const live = browse.live;
-  return { ...browse, live: live.copyWith({ pinned: [joinedName, ...live.pinned.filter((name) => name !== joinedName)] }) };
 }
 
 /** Stored titles go to their lists; titles of a list the snapshot does not know become a list for everyone. */

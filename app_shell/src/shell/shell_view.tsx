@@ -113,26 +113,26 @@ function BrowsePage({ shell, data, section }: { shell: ShellState; data: ShellDa
       section={section}
       categories={lists.categories}
       pinned={lists.pinned}
-      onPin={(name) => shell.pinCategory(section, name)}
-      onUnpin={(name) => shell.unpinCategory(section, name)}
-      onReorder={(from, to) => shell.reorderPinned(section, from, to)}
+      onPin={(name) => shell.browsing.pinCategory(section, name)}
+      onUnpin={(name) => shell.browsing.unpinCategory(section, name)}
+      onReorder={(from, to) => shell.browsing.reorderPinned(section, from, to)}
       items={lists.items}
       selected={state.selected}
-      onSelect={(value) => shell.selectCategory(section, value)}
-      onHide={(name) => shell.hideCategory(section, name)}
+      onSelect={(value) => shell.browsing.selectCategory(section, value)}
+      onHide={(name) => shell.browsing.hideCategory(section, name)}
       hidden={lists.hidden}
-      onShowCategory={(name) => shell.showCategory(section, name)}
+      onShowCategory={(name) => shell.browsing.showCategory(section, name)}
       recentChannels={lists.recentChannels}
       continueWatching={lists.continueWatching}
       liked={lists.liked}
       watched={lists.watched}
       onOpen={(item) => shell.show(item)}
       panelOpen={state.categoriesShown}
-      onTogglePanel={() => shell.toggleCategories(section)}
+      onTogglePanel={() => shell.browsing.toggleCategories(section)}
       onSeeAll={(title, items) => shell.openSeeAll(title, items)}
       menuFor={(item) => shell.menu(item)}
       grid={state.grid}
-      onGrid={(on) => shell.setGrid(section, on)}
+      onGrid={(on) => shell.browsing.setGrid(section, on)}
     />
   );
 }
@@ -284,7 +284,7 @@ export function ShellScreen({ shell, data, choices, account, slots = {} }: { she
       requestAnimationFrame(attempt);
     };
   }, [shell, engine]);
-  useEffect(() => shell.followJoinedName(l10n.joinedChannels), [shell, l10n]);
+  useEffect(() => shell.browsing.followJoinedName(l10n.joinedChannels), [shell, l10n]);
   useShellKeys(shell);
   useBackGuard(shell, anyLayerOpen(data));
   // Every build of the screen may start a search index build for changed titles, after the frame.
