@@ -105,7 +105,7 @@ for (const size of sizes) {
   };
   const shell = new ShellState({ store: timedStore, cipher, log: () => undefined, lists: { loader } });
   await shell.initState();
-  shell.nameProfile('Bench');
+  shell.profiles.nameProfile('Bench');
   shell.lists.addList();
   block.stop();
   block = new LongestBlock();

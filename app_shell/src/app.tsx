@@ -223,7 +223,7 @@ export function VeltraneShell({ shell, choices, account }: { shell: ShellState; 
   if (shell.needsProfileName) {
     return (
       <CreateProfileScreen
-        onCreate={(name) => shell.nameProfile(name)}
+        onCreate={(name) => shell.profiles.nameProfile(name)}
         kept={shell.hasStore}
         {...(controller !== undefined ? { onAccount: () => void showAccountSheet(overlay, controller) } : {})}
       />

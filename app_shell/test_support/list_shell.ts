@@ -68,7 +68,7 @@ export async function startListShell(options: ListShellOptions = {}): Promise<Li
     lists: { loader, files, network, now: clock.now, clock: clock.clock, timers: clock, toast: (toast) => toasts.push(toast) },
   });
   await shell.initState();
-  shell.nameProfile('Ann');
+  shell.profiles.nameProfile('Ann');
   const added = async (run: () => Promise<unknown>): Promise<string> => {
     const before = new Set(shell.getSnapshot().lists.map((list) => list.id));
     shell.lists.addList();

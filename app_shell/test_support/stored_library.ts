@@ -31,7 +31,7 @@ export async function storeLibrary(
   try {
     const shell = new ShellState<FieldCipher>({ store, cipher, log: () => undefined });
     await shell.initState();
-    shell.nameProfile(profileName);
+    shell.profiles.nameProfile(profileName);
     const ids = new Set(lists.map((list) => list.id));
     shell.setState((data) => ({
       ...data,

@@ -62,7 +62,7 @@ describe('refreshing a list whose download did not change', () => {
   it('keeps the titles unwritten, after a restart too, and replaces them once the bytes change', async () => {
     body = playlist('One', 'Two', 'Three');
     const first = await startShell();
-    first.shell.nameProfile('Ann');
+    first.shell.profiles.nameProfile('Ann');
     first.shell.lists.addList();
     expect(await first.shell.lists.onPaste(`${server.url}/tv.m3u`, 'everyone', first.shell.getSnapshot().activeId)).toBeUndefined();
     const id = first.shell.getSnapshot().lists[0]!.id;
@@ -104,7 +104,7 @@ describe('refreshing a list whose download did not change', () => {
   it('reads the list again once its titles were written from elsewhere', async () => {
     body = playlist('One', 'Two');
     const { shell, writes } = await startShell();
-    shell.nameProfile('Ann');
+    shell.profiles.nameProfile('Ann');
     shell.lists.addList();
     await shell.lists.onPaste(`${server.url}/tv.m3u`, 'everyone', shell.getSnapshot().activeId);
     const id = shell.getSnapshot().lists[0]!.id;
@@ -121,7 +121,7 @@ describe('refreshing a list whose download did not change', () => {
     let text = playlist('One', 'Two');
     const file = () => new PlaylistFile({ text, bookmark: '', path: '/lists/tv.m3u' });
     const { shell, writes } = await startShell(file);
-    shell.nameProfile('Ann');
+    shell.profiles.nameProfile('Ann');
     shell.lists.addList();
     const chosen = await shell.lists.onChooseFile();
     expect(await shell.lists.onPaste(chosen!, 'everyone', shell.getSnapshot().activeId)).toBeUndefined();
@@ -138,7 +138,7 @@ describe('refreshing a list whose download did not change', () => {
     const panel = await FakePanel.start({ catalog: makeCatalog({ live: 5, vod: 3, series: 2, categories: 2 }) });
     try {
       const { shell, writes } = await startShell();
-      shell.nameProfile('Ann');
+      shell.profiles.nameProfile('Ann');
       shell.lists.addList();
       const login = new XtreamLogin({ server: panel.url, username: 'user', password: 'pass' });
       expect(await shell.lists.onXtream(login, 'everyone', shell.getSnapshot().activeId)).toBeUndefined();

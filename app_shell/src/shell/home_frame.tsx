@@ -25,9 +25,9 @@ export function ShellProfilePanel({ shell, data, choices, account }: { shell: Sh
       hasList={shell.profileHasList}
       scopeLabel={scopeText(shell.shownList?.scope, shell.words)}
       onClose={close}
-      onSwitch={(id) => void shell.switchProfile(id)}
+      onSwitch={(id) => void shell.profiles.switchProfile(id)}
       onManageLists={() => shell.setState((next) => ({ ...next, detail: undefined, seeAll: undefined, editingLists: true, panelOpen: false }))}
-      onAddProfile={(name) => void shell.addProfile(name)}
+      onAddProfile={(name) => void shell.profiles.addProfile(name)}
       themeMode={choices.themeMode}
       onThemeMode={choices.onAppearance}
       language={choices.language}

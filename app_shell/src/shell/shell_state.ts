@@ -16,7 +16,8 @@ import type { DeviceSnapshot, LibraryFacade } from '@veltrane/local_store/page';
 import { releaseTrackedPlayers, writeStopPoints } from '@veltrane/player';
 import { captureSnapshot, SaveChain } from './change_capture';
 import { consoleDebugLog, withStack, type DebugLog } from './debug_log';
-import { activeProfile, needsProfileName, withProfileAdded, withProfileNamed, withProfileSwitched } from './profiles';
+import { activeProfile, needsProfileName } from './profiles';
+import { ShellProfiles } from './shell_profiles';
 import { initialShellData, type ShellData } from './shell_data';
 import { ItemEdit, listKindLabels, StoredList, type ListKind, type BrowseStates, type ProfileView } from './shell_model';
 import { applySnapshot } from '../sync/snapshot_apply';
@@ -27,7 +28,7 @@ import { quietPlaybackPeers, ShellPlayback, type PlaybackPeers } from '../playba
 import { PlayerWiring, type WiringFrame } from '../playback/player_wiring';
 import { inertTitlePeers, knownTitle, ShellTitles, type TitledLibrary, type TitlePeers } from '../titles/shell_titles';
 import {
-  browseSections, defaultSettings, parseGrid, parseRecent, readStartSettings, recentKey, settingKeys, viewKey,
+  browseSections, defaultSettings, parseGrid, readStartSettings, settingKeys, viewKey,
   writeFlag, type StartSettings,
 } from './settings_keys';
 
@@ -112,6 +113,8 @@ export class ShellState<Cipher = unknown> {
   readonly titles: ShellTitles<Cipher>;
   /** The categories, views and quality choices of the browse pages. */
   readonly browsing: BrowseChoices;
+  /** Naming, adding and switching profiles. */
+  readonly profiles: ShellProfiles;
 
   constructor(options: ShellOptions<Cipher> = {}) {
     this.store = options.store;
@@ -175,6 +178,18 @@ export class ShellState<Cipher = unknown> {
       setState: (change) => this.setState(change),
       saveSetting: (key, value) => this.saveSetting(key, value),
       scheduleHealth: () => this.scheduleHealth(),
+    });
+    this.profiles = new ShellProfiles({
+      get data() {
+        return shell.data;
+      },
+      setState: (change) => this.setState(change),
+      get mounted() {
+        return !shell.disposed;
+      },
+      setting: (key) => this.store?.setting(key).catch(() => undefined),
+      added: () => this.notify('profileAdded'),
+      recentChanged: () => this.playback.shareRecent(),
     });
   }
 
@@ -372,7 +387,7 @@ export class ShellState<Cipher = unknown> {
 
     const titles = this.data.lists.reduce((sum, list) => sum + (list.items?.length ?? 0), 0);
     this.note(`Opened with ${this.data.lists.length} lists and ${titles} titles.`);
-    await this._loadRecent();
+    await this.profiles.loadRecent();
   }
 
   private _startSync(): void {
@@ -568,39 +583,6 @@ export class ShellState<Cipher = unknown> {
 
   private _refreshAll(): Promise<void> {
     return this.lists.refreshAll();
-  }
-
-  nameProfile(name: string): void {
-    const next = withProfileNamed(this.data, name);
-    if (next !== undefined) this.setState(() => next);
-  }
-
-  /** Answers once the new profile's recent channels are in. */
-  addProfile(name: string): Promise<void> {
-    const trimmed = name.trim();
-    if (trimmed === '') return Promise.resolve();
-    this.setState((data) => withProfileAdded(data, trimmed));
-    const recent = this._loadRecent();
-    this.notify('profileAdded');
-    return recent;
-  }
-
-  /** An id that names no profile is ignored; answers once that profile's recent channels are in. */
-  switchProfile(profileId: string): Promise<void> {
-    const next = withProfileSwitched(this.data, profileId);
-    if (next === undefined) return Promise.resolve();
-    this.setState(() => next);
-    return this._loadRecent();
-  }
-
-  private async _loadRecent(): Promise<void> {
-    const profileId = this.data.activeId;
-    const store = this.store;
-    const text = store === undefined ? undefined : await store.setting(recentKey(profileId)).catch(() => undefined);
-    // A switch while reading would give one profile's channels to another.
-    if (this.disposed || this.data.activeId !== profileId) return;
-    this.setState((data) => ({ ...data, recentIds: parseRecent(text) }));
-    this.playback.shareRecent();
   }
 
   /** The diagnostics report on the clipboard; the toast only once it is there. */
