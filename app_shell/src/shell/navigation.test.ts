@@ -140,9 +140,9 @@ describe('the shell\'s navigation', () => {
       .filter((record) => record.type === 'watch').map((record) => `${record.key} ${record.digest}`);
     for (const id of ['f', 's']) {
       await shell.show(films.find((film) => film.id === id)!);
-      shell.markWatched(id, true);
+      shell.marks.markWatched(id, true);
       expect(shell.detailItem()?.progress).toBe(1);
-      shell.markWatched(id, false);
+      shell.marks.markWatched(id, false);
       expect(shell.detailItem()?.progress).toBe(0);
     }
     expect(shell.detailItem()?.episodes.map((line) => [line.title, line.progress, line.resumeSeconds, line.lastPlayed])).toEqual([
@@ -150,7 +150,7 @@ describe('the shell\'s navigation', () => {
     ]);
     // Unwatched is a position of 0: a record the other devices take over their "watched".
     expect(watchRows()).toEqual(['w|main|f {"media_key":"f","kind":"movie","position_ms":0,"duration_ms":0,"completed":false}']);
-    shell.markWatched('s', true);
+    shell.marks.markWatched('s', true);
     expect(watchRows()).toEqual([
       'w|main|f {"media_key":"f","kind":"movie","position_ms":0,"duration_ms":0,"completed":false}',
       'w|main|e1 {"media_key":"e1","kind":"series","position_ms":0,"duration_ms":0,"completed":true,"series_key":"s","episode":1}',

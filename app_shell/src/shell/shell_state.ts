@@ -18,8 +18,9 @@ import { captureSnapshot, SaveChain } from './change_capture';
 import { consoleDebugLog, withStack, type DebugLog } from './debug_log';
 import { activeProfile, needsProfileName } from './profiles';
 import { ShellProfiles } from './shell_profiles';
+import { TitleMarks } from '../titles/title_marks';
 import { initialShellData, type ShellData } from './shell_data';
-import { ItemEdit, listKindLabels, StoredList, type ListKind, type BrowseStates, type ProfileView } from './shell_model';
+import { listKindLabels, StoredList, type ListKind, type BrowseStates, type ProfileView } from './shell_model';
 import { applySnapshot } from '../sync/snapshot_apply';
 import type { ListsOptions } from '../lists/list_peers';
 import { ShellLists } from '../lists/shell_lists';
@@ -190,6 +191,13 @@ export class ShellState<Cipher = unknown> {
       setting: (key) => this.store?.setting(key).catch(() => undefined),
       added: () => this.notify('profileAdded'),
       recentChanged: () => this.playback.shareRecent(),
+    });
+    this.marks = new TitleMarks({
+      get data() {
+        return shell.data;
+      },
+      setState: (change) => this.setState(change),
+      catalog: this.catalog,
     });
   }
 
@@ -417,6 +425,8 @@ export class ShellState<Cipher = unknown> {
   /** Puts the focus back on the card of a title after the next frame; the composed view fills it. */
   refocus: (title: string) => void = () => undefined;
   readonly catalog = new CatalogView(() => this.data);
+  /** The profile's marks on titles. */
+  readonly marks: TitleMarks;
 
   get shownList(): StoredList | undefined {
     return this.catalog.shownList;
@@ -429,10 +439,6 @@ export class ShellState<Cipher = unknown> {
   /** What every screen lists: the shown titles with the active profile's marks. */
   get items(): readonly MediaItem[] {
     return this.catalog.items;
-  }
-
-  private _base(id: string): MediaItem | undefined {
-    return this.catalog.base(id);
   }
 
   refreshCategories(keepSelections = false): void {
@@ -519,42 +525,10 @@ export class ShellState<Cipher = unknown> {
     return cardMenu(item, note, this.words, {
       openSeries: (i) => this._openSeries(i),
       play: (i) => this.play(i),
-      toggleLiked: (i) => this.setState((data) => this._remember(data, i.id, (edit) => edit.copyWith({ liked: !i.liked }))),
-      toggleWatched: (i) => this.setState((data) => this._remember(data, i.id, (edit) => edit.copyWith({ progress: i.progress < 1 ? 1 : 0, seconds: 0 }))),
+      toggleLiked: (i) => this.marks.toggleLiked(i.id, i.liked),
+      toggleWatched: (i) => this.marks.toggleWatched(i.id, i.progress),
       markNotWorking: (i, on) => this.markNotWorking(i, on),
     });
-  }
-
-  /** The detail page's like. */
-  likeTitle(id: string, liked: boolean): void {
-    this.setState((data) => this._remember(data, id, (edit) => edit.copyWith({ liked })));
-  }
-
-  /**
-   * The detail page's watched mark: the title at the end, or at its start (0, which syncs like any
-   * position), and so each of its episodes, none of them the one to resume.
-   */
-  markWatched(id: string, watched: boolean): void {
-    this.setState((data) => {
-      const base = this._base(id);
-      const lines = base === undefined || base.episodes.length === 0 ? data.episodes.get(id) ?? [] : base.episodes;
-      const progress = watched ? 1 : 0;
-      return this._remember(data, id, (edit) => edit.copyWith({
-        progress,
-        seconds: 0,
-        ...(lines.length > 0 ? { episodes: lines.map((line) => line.copyWith({ progress, resumeSeconds: 0, lastPlayed: false })) } : {}),
-      }));
-    });
-  }
-
-  /** Records a user edit of a title of the shown list; that title's detail page becomes the open one. */
-  private _remember(data: ShellData, id: string, change: (edit: ItemEdit) => ItemEdit): ShellData {
-    const base = this._base(id);
-    if (base === undefined) return data;
-    const mine = new Map(data.edits.get(data.activeId) ?? []);
-    mine.set(id, change(mine.get(id) ?? new ItemEdit()));
-    const next = { ...data, edits: new Map(data.edits).set(data.activeId, mine) };
-    return { ...next, detail: this.catalog.withEdits(base, next) };
   }
 
   /** The host's online flag; the banner shows while it is false. */

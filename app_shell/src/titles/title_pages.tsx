@@ -17,8 +17,8 @@ export function ShellDetailPage({ shell, data }: { shell: ShellState; data: Shel
     <DetailScreen
       item={item}
       onBack={() => shell.closeDetail()}
-      onLike={(liked) => shell.likeTitle(item.id, liked)}
-      onWatched={(watched) => shell.markWatched(item.id, watched)}
+      onLike={(liked) => shell.marks.likeTitle(item.id, liked)}
+      onWatched={(watched) => shell.marks.markWatched(item.id, watched)}
       onPlay={(title) => shell.playback.playFromDetail(title)}
       episodesLoading={data.episodesFetching === item.id}
       episodesFailure={problem?.seriesId === item.id ? problem.failure : undefined}
