@@ -127,4 +127,17 @@ describe('profiles and lists from the account', () => {
     s.loader.auto = () => new LoadedList({ entries: [] });
     expect(await host.adoptList(remote, 'main')).toBeUndefined();
   });
+
+  it.each([
+    ['an address', 'm3u_url', { url: 'http://lists.example.com/a.m3u' }, 'm3u'],
+    ['a panel login', 'xtream', { server: 'http://panel.example.com', username: 'ann', password: 'secret-pass' }, 'xtream'],
+  ] as const)('adopts %s as a list of its kind; the diagnostics hide a name that is not the word of its kind', async (_name, kind, credentials, wanted) => {
+    const s = await shell();
+    s.loader.auto = () => new LoadedList({ entries: [entry('Adopted')] });
+    const id = await hostOf(s).adoptList({ serverId: 's1', kind, name: 'Xtream', credentials, serverProfileId: undefined }, undefined);
+    const stored = s.shell.getSnapshot().lists.find((list) => list.id === id);
+    expect(stored).toMatchObject({ kind: wanted, label: 'Xtream' });
+    s.shell.note('Xtream is slow.');
+    expect(s.shell.diagnostics.lines.at(-1)).toContain(wanted === 'xtream' ? 'Xtream is slow.' : '<hidden> is slow.');
+  });
 });
