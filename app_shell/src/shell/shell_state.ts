@@ -129,6 +129,7 @@ export class ShellState<Cipher = unknown> {
     this.sleep = options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
     this.makeSync = options.sync;
     this.now = options.now ?? (() => new Date());
+    // The owners read the shell's live values through getters, where `this` is the getter's object.
     // eslint-disable-next-line @typescript-eslint/no-this-alias
     const shell = this;
     this.lists = new ShellLists<Cipher>({
