@@ -133,8 +133,8 @@ for (const size of sizes) {
   };
   const shell = new ShellState({ store: timedStore, cipher, log: () => undefined, lists: { loader } });
   await shell.initState();
-  shell._nameProfile('Bench');
-  shell.lists._addList();
+  shell.profiles.nameProfile('Bench');
+  shell.lists.addList();
   block.stop();
   block = new LongestBlock();
   start = performance.now();
@@ -165,7 +165,7 @@ for (const size of sizes) {
 
   if (size === 100_000) {
     start = performance.now();
-    const refreshFailure = await shell.lists._refreshList(list.id, false);
+    const refreshFailure = await shell.lists.refreshList(list.id, false);
     const refresh = performance.now() - start;
     if (refreshFailure !== undefined) throw refreshFailure;
     const same = shell.getSnapshot().lists[0]!.items === list.items;

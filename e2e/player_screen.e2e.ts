@@ -65,8 +65,8 @@ async function seeded(origin: string, tv = false, more: MediaItemInit[] = []): P
 
 interface ShellHandle {
   getSnapshot(): { lists: { items?: { id: string }[] }[]; edits: Map<string, Map<string, { seconds?: number }>>; playback: { playing?: { id: string } } };
-  playback: { _play(item: unknown): void; _recordProgress(item: unknown, positionMs: number, durationMs: number): void };
-  player: { _chooseEngine(engine: string): void };
+  playback: { play(item: unknown): void; recordProgress(item: unknown, positionMs: number, durationMs: number): void };
+  player: { chooseEngine(engine: string): void };
 }
 interface Handle {
   veltraneE2e: { platform: { host: { call(service: string, method: string, argument: unknown): Promise<unknown> } }; shell?: ShellHandle };
@@ -84,7 +84,7 @@ async function play(page: Page, id: string): Promise<void> {
   await page.evaluate((wanted) => {
     const shell = (globalThis as unknown as Handle).veltraneE2e.shell!;
     const item = shell.getSnapshot().lists[0]!.items!.find((candidate) => candidate.id === wanted);
-    shell.playback._play(item);
+    shell.playback.play(item);
   }, id);
   await page.locator(key('player')).waitFor();
 }
@@ -216,7 +216,7 @@ describe('the player on libmpv', () => {
       }));
       const show = shell.getSnapshot().lists[0]!.items!.find((item) => item.id === 'show') as unknown as { copyWith(changes: object): unknown };
       const first = (show as unknown as { episodes: { url: string }[] }).episodes[0]!;
-      shell.playback._play(show.copyWith({ episodeId: 'e1', streamUrl: first.url, streamUrls: [first.url] }));
+      shell.playback.play(show.copyWith({ episodeId: 'e1', streamUrl: first.url, streamUrls: [first.url] }));
     });
     await page.locator(key('player')).waitFor();
     await page.locator(key('player')).focus();
@@ -269,7 +269,7 @@ describe('the player on the system engine', () => {
   beforeAll(async () => {
     test = await seeded(media.origin);
     page = await appPage(test);
-    await page.evaluate(() => (globalThis as unknown as Handle).veltraneE2e.shell!.player._chooseEngine('system'));
+    await page.evaluate(() => (globalThis as unknown as Handle).veltraneE2e.shell!.player.chooseEngine('system'));
   });
   afterAll(async () => {
     await test?.close();
@@ -310,7 +310,7 @@ describe.skipIf(missingCodecs !== null)(`a film the page cannot decode${missingC
     codecs = await startMediaServer(made.dir);
     test = await seeded(media.origin, false, [{ id: 'hevc', title: 'HEVC Film', kind: 'movie', category: 'Films', streamUrl: `${codecs.origin}/files/${made.hevcMp4}` }]);
     page = await appPage(test);
-    await page.evaluate(() => (globalThis as unknown as Handle).veltraneE2e.shell!.player._chooseEngine('system'));
+    await page.evaluate(() => (globalThis as unknown as Handle).veltraneE2e.shell!.player.chooseEngine('system'));
   });
   afterAll(async () => {
     await test?.close();
@@ -321,7 +321,7 @@ describe.skipIf(missingCodecs !== null)(`a film the page cannot decode${missingC
     // Stored at 3 s, so that the page's engine starts there.
     await page.evaluate(() => {
       const shell = (globalThis as unknown as Handle).veltraneE2e.shell!;
-      shell.playback._recordProgress(shell.getSnapshot().lists[0]!.items!.find((item) => item.id === 'hevc'), 3000, 12_000);
+      shell.playback.recordProgress(shell.getSnapshot().lists[0]!.items!.find((item) => item.id === 'hevc'), 3000, 12_000);
     });
     const began = Date.now();
     await play(page, 'hevc');
@@ -385,17 +385,17 @@ describe('hand-off to another player', () => {
       await page.evaluate(() => {
         const shell = (globalThis as unknown as Handle).veltraneE2e.shell! as unknown as {
           setState(change: (data: { settings: object }) => object): void;
-          playback: { _loadExternals(): Promise<void> };
+          playback: { loadExternals(): Promise<void> };
         };
         shell.setState((data) => ({ ...data, settings: { ...data.settings, moviePlayer: 'vlc' } }));
-        return shell.playback._loadExternals();
+        return shell.playback.loadExternals();
       });
       await page.evaluate(() => {
         const shell = (globalThis as unknown as Handle).veltraneE2e.shell!;
         const film = shell.getSnapshot().lists[0]!.items!.find((item) => item.id === 'film');
         // Stopped half way through a 100-second film: the other program starts at 50 s.
-        shell.playback._recordProgress(film, 50_000, 100_000);
-        shell.playback._play(film);
+        shell.playback.recordProgress(film, 50_000, 100_000);
+        shell.playback.play(film);
       });
       await expect.poll(() => readFile(record, 'utf8').catch(() => ''), { timeout: 10_000 }).not.toBe('');
       const args = (await readFile(record, 'utf8')).trim().split('\n');

@@ -1,20 +1,19 @@
 // Installing a loaded list: the store writes first, then one change of the state, so that screens
 // never see a half-installed list; and the scope's grant to the profiles.
-import {
-  itemOfEntry, LinkMerging, ProviderFailure, type MediaItem, type PlaylistEntry, type ProviderAccount, type XtreamLogin,
-} from '@veltrane/iptv_core';
-import { isDiskFull, ListTooLarge, type ListSource } from '@veltrane/local_store/page';
-import { inSlices } from '@veltrane/platform/common';
+import type { PlaylistEntry, ProviderAccount } from '@veltrane/iptv_core';
+import type { ListSource } from '@veltrane/local_store/page';
 import type { ListScope } from '@veltrane/ui_kit';
+import type { ListContext } from './list_context';
+import { itemsApart, listStoreFailure, lookupsApart } from './list_items';
 import { itemCounts, listLabel } from './list_note_texts';
 import { freshBrowseSelection } from './list_sections';
+import { sheetClosed } from './sheet_closed';
 import type { ShellData } from '../shell/shell_data';
-import type { ShellLists } from './shell_lists';
-import { StoredList } from '../shell/shell_model';
-import { categoriesApart } from '../catalog/fake_catalog';
-import { titlePositionsApart } from '../catalog/title_positions';
+import { listKindLabels, StoredList, type ListKind } from '../shell/shell_model';
 
 export interface InstallOptions {
+  /** What the list is called; its kind's own label by default. */
+  readonly label?: string;
   readonly playlistId?: string;
   /** The login as JSON text, for a panel list. */
   readonly loginPlain?: string;
@@ -25,96 +24,25 @@ export interface InstallOptions {
   readonly digest?: string | undefined;
 }
 
-/**
- * One title per identity key, the first, as the store keeps them: a channel listed in two groups
- * under one key would otherwise show twice until the next start and once after it.
- */
-export function distinctItems(items: readonly MediaItem[]): MediaItem[] {
-  const distinct: MediaItem[] = [];
-  keepFirst(items, 0, items.length, new Set(), distinct);
-  return distinct;
-}
-
-/** Adds items `from` to `to` (not included) whose id is not yet `seen` to `out`. */
-function keepFirst(items: readonly MediaItem[], from: number, to: number, seen: Set<string>, out: MediaItem[]): void {
-  for (let i = from; i < to; i++) {
-    const item = items[i]!;
-    if (seen.has(item.id)) continue;
-    seen.add(item.id);
-    out.push(item);
-  }
-}
-
-const itemSlice = 10_000;
-
-/**
- * The titles of loaded entries, one per identity key: `itemsOfEntries` made, merged and made
- * distinct in slices between which the screen may draw (at 100,000 entries the longest stretch
- * without a frame drops from about 330 ms to that of one slice; a list of one slice made in the
- * turn that ended its load held the screen for about 100 ms at 10,000 entries).
- */
-export async function itemsApart(entries: readonly PlaylistEntry[]): Promise<MediaItem[]> {
-  const merging = new LinkMerging();
-  await inSlices(entries.length, itemSlice, (from, to) => {
-    const items = entries.slice(from, to).map(itemOfEntry);
-    merging.add(items, 0, items.length);
-  });
-  const merged = merging.merged();
-  const seen = new Set<string>();
-  const distinct: MediaItem[] = [];
-  await inSlices(merged.length, itemSlice, (from, to) => keepFirst(merged, from, to, seen, distinct));
-  return distinct;
-}
-
-/**
- * What a failed write of a list's titles tells the user when it has words of its own: a full disk,
- * or a list larger than the store takes. Any other failure is passed on as it is.
- */
-export function listStoreFailure(error: unknown): unknown {
-  if (isDiskFull(error)) return ProviderFailure.because('diskFull');
-  if (error instanceof ListTooLarge) return ProviderFailure.because('listTooLarge');
-  return error;
-}
-
-/** What the screens look titles up by, made in slices before they draw a big list. */
-export async function lookupsApart(items: readonly MediaItem[]): Promise<void> {
-  await titlePositionsApart(items);
-  await categoriesApart(items);
-}
-
-/** A source the store keeps: one that names a bookmark, an address or a path. */
-export function sourceLinked(source: ListSource | undefined): source is ListSource {
-  return source !== undefined && ['bookmark', 'url', 'path'].some((key) => (source[key] ?? '') !== '');
-}
-
 export async function installList<Cipher>(
-  lists: ShellLists<Cipher>, entries: readonly PlaylistEntry[], scope: ListScope, profileId: string, label: string,
+  ctx: ListContext<Cipher>, entries: readonly PlaylistEntry[], scope: ListScope, profileId: string, kind: ListKind,
   options: InstallOptions = {},
 ): Promise<void> {
-  const { host } = lists;
-  const id = options.playlistId ?? lists.newListId();
+  const id = options.playlistId ?? ctx.newListId();
   const quiet = options.quiet ?? false;
-  if (options.loginPlain !== undefined || options.source?.kind === 'url') lists.reloadable.add(id);
+  if (options.loginPlain !== undefined || options.source?.kind === 'url') ctx.refreshes.reloads(id);
   const items = await itemsApart(entries);
   await lookupsApart(items);
-  const library = host.library;
   let updated: Date;
   try {
-    if (library !== undefined) {
-      const { store, cipher } = library;
-      await store.saveItems(items, cipher, id);
-      if (options.digest !== undefined) await store.saveListDigest(id, options.digest, cipher);
-      if (options.loginPlain !== undefined) await store.saveLogin(id, options.loginPlain, cipher);
-      if (sourceLinked(options.source)) await store.saveListSource(id, options.source, cipher);
-    }
-    updated = await markUpdated(lists, id);
+    updated = await ctx.store.install(id, items, options);
   } catch (error) {
     throw listStoreFailure(error);
   }
-  if (!host.mounted) return;
-  if (!quiet && host.data.sheet !== undefined) lists._sheetClosed();
-  host.setState((data) => {
-    let next = withEnsuredList(data, id, label);
+  if (!ctx.mounted) return;
+  if (!quiet && ctx.data.sheet !== undefined) sheetClosed(ctx);
+  ctx.setState((data) => {
+    let next = withEnsuredList(data, id, kind, options.label ?? listKindLabels[kind]);
     next = {
       ...next,
       lists: next.lists.map((list) => (list.id === id ? list.copyWith({ items, updated, owner: profileId }) : list)),
@@ -123,14 +51,14 @@ export async function installList<Cipher>(
     if (!quiet) next = { ...next, detail: undefined, editingLists: false, panelOpen: false, browse: freshBrowseSelection(next.browse) };
     return next;
   });
-  host.note(`List added (${listLabel(host.data, id)}): ${itemCounts(items)}.`);
-  if (!quiet) lists.toast({ code: 'listAdded' });
+  ctx.note(`List added (${listLabel(ctx.data, id)}): ${itemCounts(items)}.`);
+  if (!quiet) ctx.toast({ code: 'listAdded' });
 }
 
 /** The state with a stored list of that id, appended for everyone when it was not there. */
-export function withEnsuredList(data: ShellData, id: string, label: string): ShellData {
+export function withEnsuredList(data: ShellData, id: string, kind: ListKind, label: string): ShellData {
   if (data.lists.some((list) => list.id === id)) return data;
-  return { ...data, lists: [...data.lists, new StoredList({ id, label, scope: 'everyone', owner: data.activeId })] };
+  return { ...data, lists: [...data.lists, new StoredList({ id, kind, label, scope: 'everyone', owner: data.activeId })] };
 }
 
 /** Gives the list to the profiles its scope names, and fixes every profile's current list. */
@@ -155,26 +83,12 @@ export function withGrant(data: ShellData, listId: string, scope: ListScope, pro
 }
 
 /** Stores the panel's account state and shows it on the list. */
-export async function keepAccount<Cipher>(lists: ShellLists<Cipher>, listId: string, account: ProviderAccount | undefined): Promise<void> {
+export async function keepAccount<Cipher>(ctx: ListContext<Cipher>, listId: string, account: ProviderAccount | undefined): Promise<void> {
   if (account === undefined) return;
-  const library = lists.host.library;
-  if (library !== undefined) await lists.storeWrite(listId, () => library.store.saveListAccount(listId, account.toJson(), library.cipher));
-  if (!lists.host.mounted || lists.removed.has(listId)) return;
-  lists.host.setState((data) => ({
+  await ctx.store.keepAccount(listId, account);
+  if (!ctx.mounted || ctx.store.removed(listId)) return;
+  ctx.setState((data) => ({
     ...data,
     lists: data.lists.map((list) => (list.id === listId ? list.copyWith({ account }) : list)),
   }));
-}
-
-/** The update time, stored when there is a store. */
-export async function markUpdated<Cipher>(lists: ShellLists<Cipher>, listId: string): Promise<Date> {
-  const library = lists.host.library;
-  if (library === undefined) return lists.now();
-  return (await lists.storeWrite(listId, () => library.store.markListUpdated(listId, library.cipher))) ?? lists.now();
-}
-
-/** A panel login's user name and password never reach the notes. */
-export function hideLogin<Cipher>(lists: ShellLists<Cipher>, login: XtreamLogin): XtreamLogin {
-  lists.host.hide([login.username, login.password]);
-  return login;
 }

@@ -5,11 +5,11 @@ import {
   LoadCancelled, ProviderFailure, type LoadCancel, type MediaItem, type PlaylistEntry,
   type PlaylistKind,
 } from '@veltrane/iptv_core';
-import { CatalogChange } from '@veltrane/local_store/page';
-import { distinctItems, itemsApart, listStoreFailure, lookupsApart, markUpdated } from './list_install';
+import type { CatalogChange } from '@veltrane/local_store/page';
+import type { ListContext } from './list_context';
+import { distinctItems, itemsApart, listStoreFailure, lookupsApart } from './list_items';
 import { itemCounts, listLabel, secondsOf } from './list_note_texts';
 import type { ShellData } from '../shell/shell_data';
-import type { ShellLists } from './shell_lists';
 import { ItemEdit } from '../shell/shell_model';
 
 export interface ReplaceOptions {
@@ -30,60 +30,52 @@ export function keptItems(
   return old.filter((item) => keep.has(item.kind) || (keepCategories.get(item.kind)?.has(item.category) ?? false));
 }
 
-function checkStillThere<Cipher>(lists: ShellLists<Cipher>, listId: string, cancel: LoadCancel | undefined): void {
+function checkStillThere<Cipher>(ctx: ListContext<Cipher>, listId: string, cancel: LoadCancel | undefined): void {
   cancel?.check();
   // A list removed meanwhile must not come back through its late write.
-  if (lists.removed.has(listId) || !lists.host.data.lists.some((list) => list.id === listId)) throw new LoadCancelled();
+  if (ctx.store.removed(listId) || !ctx.data.lists.some((list) => list.id === listId)) throw new LoadCancelled();
 }
 
 export async function replaceList<Cipher>(
-  lists: ShellLists<Cipher>, listId: string, entries: readonly PlaylistEntry[], timing: string, options: ReplaceOptions = {},
+  ctx: ListContext<Cipher>, listId: string, entries: readonly PlaylistEntry[], timing: string, options: ReplaceOptions = {},
 ): Promise<ProviderFailure | undefined> {
-  const { host } = lists;
   const { cancel } = options;
-  checkStillThere(lists, listId, cancel);
-  const started = lists.clock();
-  const stored = host.data.lists.find((list) => list.id === listId);
+  checkStillThere(ctx, listId, cancel);
+  const started = ctx.clock();
+  const stored = ctx.data.lists.find((list) => list.id === listId);
   const unchanged = options.unchanged === true ? stored?.items : undefined;
   const kept = unchanged !== undefined ? [] : keptItems(stored?.items ?? [], options.keep ?? new Set(), options.keepCategories ?? new Map());
   if (unchanged === undefined && entries.length === 0 && kept.length === 0) return ProviderFailure.because('playlistNoTitles');
   const items = unchanged ?? distinctItems([...(await itemsApart(entries)), ...kept]);
   await lookupsApart(items);
-  checkStillThere(lists, listId, cancel);
-  host.setState((data) => ({ ...data, edits: carriedWatch(data.edits, items) }));
-  const built = lists.clock();
+  checkStillThere(ctx, listId, cancel);
+  ctx.setState((data) => ({ ...data, edits: carriedWatch(data.edits, items) }));
+  const built = ctx.clock();
   let change: CatalogChange | undefined;
-  const library = host.library;
-  if (library !== undefined) {
-    const { store, cipher } = library;
-    try {
-      change = unchanged !== undefined ? new CatalogChange(0, 0, 0, 0) : await lists.storeWrite(listId, () => store.saveItems(items, cipher, listId));
-      const { digest } = options;
-      if (unchanged === undefined && digest !== undefined) await lists.storeWrite(listId, () => store.saveListDigest(listId, digest, cipher));
-    } catch (error) {
-      throw listStoreFailure(error);
-    }
-    const dropped = unchanged !== undefined ? [] : droppedReadTitles(host.data.people, listId, items);
-    if (dropped.length > 0) {
-      // Read details of titles that left must not come back with the next start.
-      await lists.storeWrite(listId, () => store.forgetTitleDetails(listId, dropped))
-        .catch((error: unknown) => host.note(`Forgetting dropped titles failed: ${String(error)}`));
-    }
+  try {
+    change = await ctx.store.replace(listId, items, { digest: options.digest, unchanged: unchanged !== undefined });
+  } catch (error) {
+    throw listStoreFailure(error);
   }
-  const saved = lists.clock();
-  if (lists.removed.has(listId)) return undefined;
-  const updated = await markUpdated(lists, listId);
-  if (!host.mounted || lists.removed.has(listId)) return undefined;
+  if (unchanged === undefined) {
+    // Read details of titles that left must not come back with the next start.
+    await ctx.store.forgetTitles(listId, droppedReadTitles(ctx.data.people, listId, items))
+      .catch((error: unknown) => ctx.note(`Forgetting dropped titles failed: ${String(error)}`));
+  }
+  const saved = ctx.clock();
+  if (ctx.store.removed(listId)) return undefined;
+  const updated = await ctx.store.markUpdated(listId);
+  if (!ctx.mounted || ctx.store.removed(listId)) return undefined;
   const same = change !== undefined && change.isEmpty && stored?.items?.length === items.length;
-  host.setState((data) => withReplaced(data, listId, items, updated, same));
-  const shown = lists.clock();
-  const pieces = [`Refreshed ${listLabel(host.data, listId)}: ${itemCounts(items)}`];
+  ctx.setState((data) => withReplaced(data, listId, items, updated, same));
+  const shown = ctx.clock();
+  const pieces = [`Refreshed ${listLabel(ctx.data, listId)}: ${itemCounts(items)}`];
   if (kept.length > 0) pieces.push(`, ${kept.length} kept from parts that did not load`);
   if (change !== undefined) pieces.push(`; ${change.describe()}`);
   pieces.push('. ');
   if (timing !== '') pieces.push(`${timing}, `);
   pieces.push(`titles ${secondsOf(built - started)} s, save ${secondsOf(saved - built)} s, screen ${secondsOf(shown - saved)} s.`);
-  host.note(pieces.join(''));
+  ctx.note(pieces.join(''));
   return undefined;
 }
 
