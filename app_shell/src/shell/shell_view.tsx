@@ -181,7 +181,7 @@ function Page({ shell, data, slots }: { shell: ShellState; data: ShellData; slot
           onSeeAll={(title, items) => shell.openSeeAll(title, items)}
           menuFor={(item) => shell.menu(item)}
           loading={false}
-          browse={{ sections: sectionsWithTitles(shell._items), onBrowse: (section) => shell._goTo(section) }}
+          browse={{ sections: sectionsWithTitles(shell.items), onBrowse: (section) => shell.goTo(section) }}
         />
       );
     }
