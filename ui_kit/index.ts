@@ -168,5 +168,5 @@ export { GuideBoard } from './screens/guide_board';
 export type { GuideBoardProps } from './screens/guide_board';
 export { PosterGrid, CatalogPage, MediaRowList } from './screens/poster_grid';
 export type { PosterGridProps, CatalogPageProps } from './screens/poster_grid';
-export { MediaRail, MediaRow, SeeAllButton, SeeAllTile, RailSkeleton, EmptyLibrary } from './screens/rail_parts';
+export { MediaRail, MediaRow, SeeAllButton, SeeAllTile, RailSkeleton, TitlesLoading, EmptyLibrary } from './screens/rail_parts';
 export type { MediaRailProps } from './screens/rail_parts';

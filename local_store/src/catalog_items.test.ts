@@ -300,6 +300,46 @@ describe('reading the catalog', () => {
     expect((await store.loadItems(other)).lists.get('list-1')).toHaveLength(2);
   });
 
+  describe('some titles of one list, ahead of the catalog', () => {
+    const film: MediaItemInit = { id: 'm:1', title: 'Film', kind: 'movie', streamUrls: ['http://a', 'http://b'], cast: ['Ann'] };
+    const show: MediaItemInit = { id: 's:1', title: 'Show', kind: 'series', episodes: [{ title: 'E1', url: 'http://e/1', id: 'e1' }] };
+    beforeEach(async () => {
+      await store.saveItems([live(1), film, live(2), show, live(3)], cipher, 'list-1');
+      await store.saveItems([live(4), { ...film, title: 'Other film' }], cipher, 'list-2');
+    });
+
+    it.each([
+      ['in the list order, not the asked order', 'list-1', [show.id!, live(1).id!, film.id!], [live(1).id, film.id, show.id]],
+      ['only the asked list: an id of another list is not there', 'list-1', [live(4).id!, live(3).id!], [live(3).id]],
+      ['nothing for ids the list does not hold, or none', 'list-1', ['gone', ''], []],
+      ['of the other list', 'list-2', [film.id!], [film.id]],
+    ])('reads the titles %s', async (_name, listId, ids, want) => {
+      const whole = (await store.loadItems(cipher)).lists.get(listId)!;
+      const read = await store.loadItemsOf(listId, ids, cipher);
+      expect(read.items.map((item) => item.id)).toEqual(want);
+      // Field for field what the whole catalog gives of them.
+      expect(read.items).toEqual(whole.filter((item) => want.includes(item.id)));
+      expect(read.unopened).toBe(0);
+    });
+
+    it('names the kinds the whole list holds, whichever titles were asked', async () => {
+      expect((await store.loadItemsOf('list-1', [], cipher)).kinds).toEqual(['live', 'movie', 'series']);
+      expect((await store.loadItemsOf('list-2', [live(4).id!], cipher)).kinds).toEqual(['live', 'movie']);
+      expect((await store.loadItemsOf('list-9', [live(1).id!], cipher))).toMatchObject({ items: [], kinds: [] });
+    });
+
+    it('leaves out a title whose seal does not open, and counts it', async () => {
+      await store.close();
+      const db = new Database(file);
+      db.prepare('UPDATE catalog_items SET stream_url = ? WHERE item_id = ?').run('not a seal', film.id);
+      db.close();
+      store = LibraryStore.file(file);
+      const read = await store.loadItemsOf('list-1', [film.id!, live(2).id!], cipher);
+      expect(read.items.map((item) => item.id)).toEqual([live(2).id]);
+      expect(read.unopened).toBe(1);
+    });
+  });
+
   it('shares repeated texts among the items of one read', () => {
     const titles = [live(1), live(2)].map((i) => savedTitleOf({ ...i, category: `Ne${'ws'}` }, 'l'));
     const items = itemsByList([{ ...titles[0]!, category: ['N', 'ews'].join('') }, titles[1]!]).get('l')!;

@@ -2,7 +2,7 @@
 // "@veltrane/local_store/page" alone.
 export {
   listScopes, SavedProfile, SavedEpisode, SavedItem, SavedBrowse, SavedPlaylist,
-  SavedPlaylistUse, DeviceSnapshot, CatalogChange, CatalogLoad, LibraryNotLoaded, LibraryDiskFull, ListTooLarge, isDiskFull, StoreCipherHandle,
+  SavedPlaylistUse, DeviceSnapshot, CatalogChange, CatalogLoad, ListGlimpse, LibraryNotLoaded, LibraryDiskFull, ListTooLarge, isDiskFull, StoreCipherHandle,
   LibraryOverBridge, TitlesOverBridge, ColumnsDoNotFit, packItemColumns, packItemColumnsApart, unpackItemColumns,
 } from './page';
 export type {

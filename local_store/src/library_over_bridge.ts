@@ -1,9 +1,9 @@
 // The page's way into the library store, which runs in the host. No Node code here.
 import { HostMessageTooLarge, type ByteColumns, type HostLink } from '@veltrane/platform/common';
-import type { MediaItemInit } from '@veltrane/iptv_core';
+import type { MediaItemInit, MediaKind } from '@veltrane/iptv_core';
 import { packItemColumnsApart } from './item_columns';
 import { addPeople, addPlaybackDelays, CatalogGathering, savedItemsOf } from './bulk_answers';
-import { CatalogChange, DeviceSnapshot, ListTooLarge } from './types';
+import { CatalogChange, DeviceSnapshot, ListGlimpse, ListTooLarge } from './types';
 import type { CatalogLoad, DeviceSnapshotInit, SavedItem, KeptEpisodeInit, LibraryFacade, ListSource, PlaybackDelays, TitleDetailInit } from './types';
 
 /** A field cipher that the host holds for this page; the key bytes crossed once, when it was opened. */
@@ -141,6 +141,14 @@ export class LibraryOverBridge implements LibraryFacade<StoreCipherHandle> {
     const gathering = new CatalogGathering();
     const last = await this.inSlices<{ unopened: Record<string, number> }>('loadItems', { cipher: cipher.handle }, (part) => gathering.addColumns(part));
     return gathering.done(last.unopened);
+  }
+
+  async loadItemsOf(listId: string, itemIds: readonly string[], cipher: StoreCipherHandle): Promise<ListGlimpse> {
+    const gathering = new CatalogGathering();
+    const last = await this.inSlices<{ kinds: MediaKind[]; unopened: number }>(
+      'loadItemsOf', { listId, itemIds, cipher: cipher.handle }, (part) => gathering.addColumns(part),
+    );
+    return new ListGlimpse(gathering.lists.get(listId) ?? [], last.kinds, last.unopened);
   }
 
   async forgetList(listId: string, cipher: StoreCipherHandle): Promise<void> {

@@ -18,7 +18,8 @@ import {
   closeStoreWorkers, deleteTitlesJob, dropUnlistedJob, importTitlesJob, peopleInJob, readCatalogJob, warmStoreWorkers, writeCatalogJob,
 } from './store_jobs';
 import { deleteLists, listsIn, TitleStore } from './title_store';
-import { CatalogLoad, LibraryNotLoaded, type DeviceSnapshot, type LibraryFacade, type ListSource, type PlaybackDelays } from './types';
+import { glimpseRows, openGlimpse, type TitlesGlimpse } from './titles_glimpse';
+import { CatalogLoad, LibraryNotLoaded, ListGlimpse, type DeviceSnapshot, type LibraryFacade, type ListSource, type PlaybackDelays } from './types';
 
 export { CatalogLoad, LibraryNotLoaded, type ListSource, type PlaybackDelays };
 
@@ -269,6 +270,18 @@ export class LibraryStore implements LibraryFacade<FieldCipher> {
       if (next.done === true) return gathering.done(next.value);
       gathering.addColumns(next.value);
     }
+  }
+
+  async loadItemsOf(listId: string, itemIds: readonly string[], cipher: FieldCipher): Promise<ListGlimpse> {
+    const glimpse = await this.titlesGlimpse(listId, itemIds, cipher);
+    const gathering = new CatalogGathering();
+    gathering.addColumns(glimpse.columns);
+    return new ListGlimpse(gathering.lists.get(listId) ?? [], glimpse.kinds, glimpse.unopened);
+  }
+
+  /** `loadItemsOf` as one slice of the rows, on the main connection and this thread. */
+  async titlesGlimpse(listId: string, itemIds: readonly string[], cipher: FieldCipher): Promise<TitlesGlimpse> {
+    return openGlimpse(await this.database.run((db) => glimpseRows(db, listId, itemIds)), cipher);
   }
 
   /**

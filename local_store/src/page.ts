@@ -2,7 +2,7 @@
 // here reaches SQLite or Node; the host side imports the package's main index.
 export {
   listScopes, SavedProfile, SavedEpisode, SavedItem, SavedBrowse, SavedPlaylist,
-  SavedPlaylistUse, DeviceSnapshot, CatalogChange, CatalogLoad, LibraryNotLoaded, LibraryDiskFull, ListTooLarge, isDiskFull,
+  SavedPlaylistUse, DeviceSnapshot, CatalogChange, CatalogLoad, ListGlimpse, LibraryNotLoaded, LibraryDiskFull, ListTooLarge, isDiskFull,
 } from './types';
 export type {
   ListScopeName, SavedProfileInit, SavedEpisodeInit, SavedItemInit, SavedBrowseInit, SavedPlaylistInit,

@@ -1,7 +1,7 @@
 // The device snapshot as the rest of the system shares it with the store. No Node code here: the
 // page imports this file.
 import { changesOf, type Changes, registerCrossingError } from '@veltrane/platform/common';
-import type { MediaItem, MediaItemInit } from '@veltrane/iptv_core';
+import type { MediaItem, MediaItemInit, MediaKind } from '@veltrane/iptv_core';
 
 export const listScopes = ['everyone', 'available', 'profile'] as const;
 export type ListScopeName = (typeof listScopes)[number];
@@ -278,6 +278,11 @@ export class CatalogLoad {
   }
 }
 
+/** Some of one list's titles, read ahead of its catalog, and the kinds of title the whole list holds. */
+export class ListGlimpse {
+  constructor(readonly items: readonly MediaItem[], readonly kinds: readonly MediaKind[], readonly unopened: number) {}
+}
+
 /** The disk under the library is full: the write that met it kept nothing, and what was stored before stays. */
 export class LibraryDiskFull extends Error {
   constructor(cause?: unknown) {
@@ -347,6 +352,11 @@ export interface LibraryFacade<Cipher> {
   saveItems(items: readonly MediaItemInit[], cipher: Cipher, listId: string): Promise<CatalogChange>;
   saveCatalog(cipher: Cipher, listId: string): Promise<CatalogChange>;
   loadItems(cipher: Cipher): Promise<CatalogLoad>;
+  /**
+   * The titles of `itemIds` that one list holds, in its order, read without waiting for the
+   * catalog's workers; rows whose seal does not open are left out, as `loadItems` leaves them.
+   */
+  loadItemsOf(listId: string, itemIds: readonly string[], cipher: Cipher): Promise<ListGlimpse>;
   forgetList(listId: string, cipher: Cipher): Promise<void>;
   /** Deletes the read details and kept episodes of titles that left a list. */
   forgetTitleDetails(listId: string, itemIds: readonly string[]): Promise<void>;

@@ -10,7 +10,7 @@ import { HoverScope, VeltraneTap } from '../widgets/tap_targets';
 import type { BrowseSection } from './browse_model';
 import { heroFacts, homeBody } from './home_model';
 import { LibraryHeader } from './library_header';
-import { EmptyLibrary, MediaRail, RailSkeleton, useForwardIcon } from './rail_parts';
+import { EmptyLibrary, MediaRail, TitlesLoading, useForwardIcon } from './rail_parts';
 import styles from './home_screen.module.css';
 
 export interface HomeScreenProps {
@@ -96,14 +96,7 @@ function Hero({ item, onOpen, menu }: { item: MediaItem; onOpen?: () => void; me
 
 export function HomeScreen({ hasList, continueWatching, recentChannels, watched, liked, onAddList, onOpen, onSeeAll, menuFor, loading = false, browse }: HomeScreenProps) {
   const l10n = useWords();
-  if (loading) {
-    return (
-      <div className={styles.loading}>
-        <RailSkeleton />
-        <RailSkeleton />
-      </div>
-    );
-  }
+  if (loading) return <TitlesLoading />;
   if (!hasList) return <EmptyLibrary onAdd={onAddList} />;
   return (
     <div className={styles.page} data-key="home-screen">

@@ -61,6 +61,18 @@ export function RailSkeleton() {
   );
 }
 
+/** A page whose titles are still coming in: the shapes of its rails under a line that says so. */
+export function TitlesLoading() {
+  const l10n = useWords();
+  return (
+    <div className={styles.titlesLoading} data-key="titles-loading" role="status" aria-busy>
+      <p className={styles.titlesLoadingLine}>{l10n.loadingTitles}</p>
+      <RailSkeleton />
+      <RailSkeleton />
+    </div>
+  );
+}
+
 export function EmptyLibrary({ onAdd }: { onAdd: () => void }) {
   const l10n = useWords();
   return (

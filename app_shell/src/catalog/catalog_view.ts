@@ -256,10 +256,10 @@ export class CatalogView {
    * The sections' categories follow the shown titles: when a change gave the active profile another
    * list, new items for its list (an add, a refresh, an edit, a removal, a sync) or another way of
    * joining channels, they are made again, keeping the selections that still exist. The load sets
-   * its own, since titles may be missing for that run.
+   * its own once every stored title is in, since titles may be missing for that run.
    */
   withCategoriesFollowed(before: ShellData, after: ShellData): ShellData {
-    if (!before.loaded || sameShownTitles(before, after)) return after;
+    if (!before.loaded || before.titlesComing !== undefined || sameShownTitles(before, after)) return after;
     return { ...after, browse: this.refreshedBrowse(after, true) };
   }
 

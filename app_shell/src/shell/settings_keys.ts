@@ -94,19 +94,24 @@ export interface StartSettings {
   readonly joinPinned: boolean;
 }
 
-/** Reads the start's settings one after another, in the order the start keeps. */
+/** Reads the start's settings, all asked at once in the order the start keeps. */
 export async function readStartSettings(setting: (key: string) => Promise<string | undefined>): Promise<StartSettings> {
-  const subtitleScale = parseScale(await setting(settingKeys.subtitleScale));
-  const softwareDecoding = parseFlag(await setting(settingKeys.softwareDecoding));
-  const audioLanguage = (await setting(settingKeys.audioLanguage)) ?? '';
-  const moviePlayer = (await setting(settingKeys.moviePlayer)) ?? '';
-  const livePlayer = (await setting(settingKeys.livePlayer)) ?? '';
-  const engine = (await setting(settingKeys.engine)) ?? '';
-  const subtitleLanguage = (await setting(settingKeys.subtitleLanguage)) ?? '';
-  const diagnostics = await setting(settingKeys.diagnostics);
-  const qualityLimit = parseQuality(await setting(settingKeys.qualityLimit));
-  const joinQualities = parseFlag(await setting(settingKeys.joinQualities));
-  const joinPinned = parseFlag(await setting(settingKeys.joinPinned));
+  const keys = [
+    settingKeys.subtitleScale, settingKeys.softwareDecoding, settingKeys.audioLanguage, settingKeys.moviePlayer, settingKeys.livePlayer,
+    settingKeys.engine, settingKeys.subtitleLanguage, settingKeys.diagnostics, settingKeys.qualityLimit, settingKeys.joinQualities,
+    settingKeys.joinPinned,
+  ];
+  const [scale, software, audio, movies, live, engineText, subtitles, diagnostics, quality, join, pinned] = await Promise.all(keys.map((key) => setting(key)));
+  const subtitleScale = parseScale(scale);
+  const softwareDecoding = parseFlag(software);
+  const audioLanguage = audio ?? '';
+  const moviePlayer = movies ?? '';
+  const livePlayer = live ?? '';
+  const engine = engineText ?? '';
+  const subtitleLanguage = subtitles ?? '';
+  const qualityLimit = parseQuality(quality);
+  const joinQualities = parseFlag(join);
+  const joinPinned = parseFlag(pinned);
   return {
     settings: {
       subtitleScale, softwareDecoding, audioLanguage, subtitleLanguage, moviePlayer, livePlayer, engine, qualityLimit,

@@ -5,7 +5,7 @@ import type { ShellDestination } from '@veltrane/ui_kit';
 import type { EpisodesProblem } from '../titles/title_details';
 import type { PlaybackDelays } from '@veltrane/local_store/page';
 import { BrowseState, firstProfile, firstProfileId, type BrowseStates, type ItemEdit, type ProfileView, type StoredList } from './shell_model';
-import { defaultSettings, type ShellSettings } from './settings_keys';
+import { defaultSettings, type BrowseSection, type ShellSettings } from './settings_keys';
 import type { ListSheet } from '../lists/list_sheet';
 import { initialPlaybackData, type PlaybackData } from '../playback/playback_data';
 
@@ -63,6 +63,21 @@ export interface ShellData {
   readonly seeAll: SeeAllPage | undefined;
   /** The host's online flag; no answer counts as online. */
   readonly online: boolean;
+  /** From the first screen of a start until every stored title is in. */
+  readonly titlesComing: TitlesComing | undefined;
+}
+
+/** What the first screen of a start was drawn from, while the rest of the stored titles come in. */
+export interface TitlesComing {
+  /** The list that holds, until then, only the titles the first screen shows. */
+  readonly listId: string;
+  readonly items: readonly MediaItem[];
+  /** The profile whose home those titles make. */
+  readonly profileId: string;
+  /** The sections the whole list has titles for. */
+  readonly sections: readonly BrowseSection[];
+  /** The lists known at the first screen. */
+  readonly listIds: ReadonlySet<string>;
 }
 
 /** The rails and blocks whose see-all page is titled by the catalog, not by a provider's category. */
@@ -115,5 +130,6 @@ export function initialShellData(): ShellData {
     searchIndexFor: undefined,
     seeAll: undefined,
     online: true,
+    titlesComing: undefined,
   };
 }

@@ -20,7 +20,8 @@ import { activeProfile, needsProfileName } from './profiles';
 import { ShellProfiles } from './shell_profiles';
 import { TitleMarks } from '../titles/title_marks';
 import { initialShellData, type ShellData } from './shell_data';
-import { listKindLabels, StoredList, type ListKind, type BrowseStates, type ProfileView } from './shell_model';
+import type { ListKind, BrowseStates, ProfileView, StoredList } from './shell_model';
+import { firstScreenTitles, withFirstTitles, withStoredTitles } from './first_screen';
 import { applySnapshot } from '../sync/snapshot_apply';
 import type { ListsOptions } from '../lists/list_peers';
 import { ShellLists } from '../lists/shell_lists';
@@ -29,7 +30,7 @@ import { quietPlaybackPeers, ShellPlayback, type PlaybackPeers } from '../playba
 import { PlayerWiring, type WiringFrame } from '../playback/player_wiring';
 import { inertTitlePeers, knownTitle, ShellTitles, type TitledLibrary, type TitlePeers } from '../titles/shell_titles';
 import {
-  browseSections, defaultSettings, parseGrid, readStartSettings, settingKeys, viewKey,
+  browseSections, defaultSettings, parseGrid, parseRecent, readStartSettings, recentKey, settingKeys, viewKey,
   writeFlag, type StartSettings,
 } from './settings_keys';
 
@@ -100,6 +101,7 @@ export class ShellState<Cipher = unknown> {
   private readonly sleep: (ms: number) => Promise<void>;
   private readonly deviceVersion: string;
   private disposed = false;
+  private healthRead: Promise<void> | undefined;
   private readonly makeSync: ((host: SyncHost) => ShellSync) | undefined;
   private syncController: ShellSync | undefined;
   private stopSync: (() => void) | undefined;
@@ -284,9 +286,15 @@ export class ShellState<Cipher = unknown> {
     return loading;
   }
 
+  /** The link notes, read once: with the stored state, so that the first screen shows the titles' health. */
+  private _readHealth(): Promise<void> {
+    this.healthRead ??= this.titles.health.readHealth();
+    return this.healthRead;
+  }
+
   /** The notes are read before the first pass; the reader starts once loading ended. */
   private async _startTitles(): Promise<void> {
-    await this.titles.health.readHealth();
+    await this._readHealth();
     if (this.disposed) return;
     this.titles.syncCastTimer();
     this.titles.health.scheduleHealth();
@@ -366,37 +374,67 @@ export class ShellState<Cipher = unknown> {
       this.setState((data) => ({ ...data, loaded: true }));
       return;
     }
-    const catalog = await this._catalog(store);
-    const tweaks = await this._guarded('Playback delays', () => store.allPlaybackTweaks(), new Map());
-    const start = await this._guarded<StartSettings>('Settings', () => readStartSettings((key) => store.setting(key)), {
-      settings: defaultSettings, diagnostics: undefined, joinPinned: false,
-    });
+    // The catalog's slices come once the store's workers are up; everything else is a call or a few
+    // on the host's own thread, asked for meanwhile.
+    const catalog = this._catalog(store);
+    const peopleRead = this._people(store, snapshot, catalog);
+    const profileId = snapshot === undefined ? this.data.activeId : applySnapshot(this.data, snapshot).activeId;
+    const [tweaks, start, grids, facts, recent] = await Promise.all([
+      this._guarded('Playback delays', () => store.allPlaybackTweaks(), new Map()),
+      this._guarded<StartSettings>('Settings', () => readStartSettings((key) => store.setting(key)), {
+        settings: defaultSettings, diagnostics: undefined, joinPinned: false,
+      }),
+      this._guarded('View settings', () => this._grids(store), undefined),
+      this._guarded('List accounts', () => this._listFacts(store, snapshot), new Map<string, _ListFacts>()),
+      this._guarded('Recent channels', () => store.setting(recentKey(profileId)), undefined),
+      this._readHealth(),
+    ]);
     this.diagnostics.restore(start.diagnostics);
-    const people = await this._people(store, snapshot, catalog);
-    const grids = await this._guarded('View settings', () => this._grids(store), undefined);
-    const facts = await this._guarded('List accounts', () => this._listFacts(store, snapshot), new Map<string, _ListFacts>());
-    if (this.disposed) return;
-
     const pinJoined = start.settings.joinQualities && !start.joinPinned;
-    this.setState((data) => {
-      let next: ShellData = { ...data, settings: start.settings, tweaks, people };
+    const stored = (data: ShellData): ShellData => {
+      let next: ShellData = { ...data, settings: start.settings, tweaks };
       if (grids !== undefined) next = { ...next, browse: withGrids(next.browse, grids) };
       if (snapshot !== undefined) next = applySnapshot(next, snapshot);
       if (pinJoined) next = { ...next, browse: withJoinedPinned(next.browse, next.joinedName) };
-      next = { ...next, lists: next.lists.map((list) => {
+      return { ...next, lists: next.lists.map((list) => {
         const known = facts.get(list.id);
         return list.copyWith({ kind: known?.kind ?? list.kind, account: known?.account ?? null, updated: known?.updated ?? null });
       }) };
-      next = withCatalog(next, catalog);
+    };
+    const first = await this._firstScreen(store, { ...stored(this.data), recentIds: parseRecent(recent) });
+    if (this.disposed) return;
+    if (first !== undefined) this.setState((data) => ({ ...first(stored(data)), loaded: true }));
+    if (pinJoined) this.saveSetting(settingKeys.joinPinned, writeFlag(true));
+
+    const [lists, people] = await Promise.all([catalog, peopleRead]);
+    if (this.disposed) return;
+    this.setState((data) => {
+      let next: ShellData = { ...(first === undefined ? stored(data) : data), people };
+      next = withStoredTitles(next, lists);
       next = { ...next, browse: this.catalog.refreshedBrowse(next, true, false) };
       return { ...next, loaded: true };
     });
-    if (pinJoined) this.saveSetting(settingKeys.joinPinned, writeFlag(true));
     this._startSync();
 
     const titles = this.data.lists.reduce((sum, list) => sum + (list.items?.length ?? 0), 0);
     this.note(`Opened with ${this.data.lists.length} lists and ${titles} titles.`);
     await this.profiles.loadRecent();
+  }
+
+  /**
+   * The change that draws home from the titles it shows (those of the stored state `draft`), read
+   * ahead of the catalog; none when home cannot be drawn right from them.
+   */
+  private async _firstScreen(store: LibraryFacade<Cipher>, draft: ShellData): Promise<((data: ShellData) => ShellData) | undefined> {
+    const wanted = firstScreenTitles(draft);
+    if (this.cipher === undefined || wanted === undefined) return undefined;
+    try {
+      const read = await store.loadItemsOf(wanted.listId, wanted.itemIds, this.cipher);
+      return (data) => withFirstTitles({ ...data, recentIds: draft.recentIds }, wanted.listId, read.items, read.kinds);
+    } catch (error) {
+      this.log(withStack('The first screen\'s titles did not load: ', error));
+      return undefined;
+    }
   }
 
   private _startSync(): void {
@@ -579,14 +617,14 @@ export class ShellState<Cipher = unknown> {
     this.store?.saveSetting(key, value).catch(() => undefined);
   }
 
-  private async _catalog(store: LibraryFacade<Cipher>): Promise<ReadonlyMap<string, readonly MediaItem[]>> {
-    if (this.cipher === undefined) return new Map();
+  /** Every list's stored titles; none when they did not read, and the lists then keep no titles for this run. */
+  private async _catalog(store: LibraryFacade<Cipher>): Promise<ReadonlyMap<string, readonly MediaItem[]> | undefined> {
+    if (this.cipher === undefined) return undefined;
     let lists: ReadonlyMap<string, readonly MediaItem[]>;
     try {
       lists = (await store.loadItems(this.cipher)).lists;
     } catch {
-      // The lists keep no titles for this run.
-      return new Map();
+      return undefined;
     }
     // Made at the first drawing, these would stop the screen for a second at a million titles.
     for (const items of lists.values()) await lookupsApart(items);
@@ -602,15 +640,19 @@ export class ShellState<Cipher = unknown> {
     }
   }
 
+  /** The people of every known list's kept details; those of lists the snapshot does not know once the catalog names them. */
   private async _people(
-    store: LibraryFacade<Cipher>, snapshot: DeviceSnapshot | undefined, catalog: ReadonlyMap<string, unknown>,
+    store: LibraryFacade<Cipher>, snapshot: DeviceSnapshot | undefined, catalog: Promise<ReadonlyMap<string, unknown> | undefined>,
   ): Promise<ReadonlyMap<string, string>> {
     const people = new Map<string, string>();
     try {
       const moved = await store.bringTitlesIn();
       if (moved > 0) this.log(`Moved ${moved} read title rows into the library.`);
-      const known = new Set([...(snapshot?.lists ?? []).map((list) => list.id), ...catalog.keys()]);
+      const known = new Set((snapshot?.lists ?? []).map((list) => list.id));
       for (const listId of known) for (const [itemId, text] of await store.peopleOf(listId)) people.set(itemId, text);
+      for (const listId of (await catalog)?.keys() ?? []) {
+        if (!known.has(listId)) for (const [itemId, text] of await store.peopleOf(listId)) people.set(itemId, text);
+      }
     } catch (error) {
       this.log(`Reading kept title details failed: ${String(error)}`);
     }
@@ -618,20 +660,20 @@ export class ShellState<Cipher = unknown> {
   }
 
   private async _grids(store: LibraryFacade<Cipher>): Promise<Readonly<Record<string, boolean>>> {
-    const grids: Record<string, boolean> = {};
-    for (const section of browseSections) grids[section] = parseGrid(await store.setting(viewKey(section)));
-    return grids;
+    const texts = await Promise.all(browseSections.map((section) => store.setting(viewKey(section))));
+    return Object.fromEntries(browseSections.map((section, at) => [section, parseGrid(texts[at])]));
   }
 
   private async _listFacts(store: LibraryFacade<Cipher>, snapshot: DeviceSnapshot | undefined): Promise<Map<string, _ListFacts>> {
     const facts = new Map<string, _ListFacts>();
     if (this.cipher === undefined || snapshot === undefined) return facts;
-    for (const list of snapshot.lists) {
-      const account = await store.listAccount(list.id, this.cipher);
-      const updated = await store.listUpdated(list.id, this.cipher);
-      const kind = (await store.loadLogin(list.id, this.cipher)) !== undefined ? 'xtream' : 'm3u';
-      facts.set(list.id, { kind, account: account === undefined ? undefined : ProviderAccount.fromJson(account), updated });
-    }
+    const cipher = this.cipher;
+    await Promise.all(snapshot.lists.map(async (list) => {
+      const [account, updated, login] = await Promise.all([
+        store.listAccount(list.id, cipher), store.listUpdated(list.id, cipher), store.loadLogin(list.id, cipher),
+      ]);
+      facts.set(list.id, { kind: login !== undefined ? 'xtream' : 'm3u', account: account === undefined ? undefined : ProviderAccount.fromJson(account), updated });
+    }));
     return facts;
   }
 }
@@ -645,24 +687,4 @@ function withGrids(browse: BrowseStates, grids: Readonly<Record<string, boolean>
   const next = { ...browse };
   for (const section of browseSections) next[section] = browse[section].copyWith({ grid: grids[section] ?? false });
   return next;
-}
-
-/** Stored titles go to their lists; titles of a list the snapshot does not know become a list for everyone. */
-function withCatalog(data: ShellData, catalog: ReadonlyMap<string, readonly MediaItem[]>): ShellData {
-  let lists = [...data.lists];
-  const listsOf = new Map(data.listsOf);
-  const currentList = new Map(data.currentList);
-  for (const [listId, items] of catalog) {
-    const at = lists.findIndex((list) => list.id === listId);
-    if (at >= 0) {
-      lists[at] = lists[at]!.copyWith({ items });
-      continue;
-    }
-    lists = [...lists, new StoredList({ id: listId, kind: 'playlist', label: listKindLabels.playlist, scope: 'everyone', owner: data.activeId, items })];
-    for (const profile of data.profiles) {
-      listsOf.set(profile.id, new Set(listsOf.get(profile.id) ?? []).add(listId));
-      if (!currentList.has(profile.id)) currentList.set(profile.id, listId);
-    }
-  }
-  return { ...data, lists, listsOf, currentList };
 }

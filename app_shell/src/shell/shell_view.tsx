@@ -4,12 +4,13 @@
 import { ChevronLeft, CloudOff } from 'lucide-react';
 import { useEffect, useLayoutEffect, useRef, type ReactNode, type RefObject } from 'react';
 import {
-  BrowseScreen, CatalogPage, EmptyLibrary, HomeScreen, VeltraneBackButton, VeltraneButton,
+  BrowseScreen, CatalogPage, EmptyLibrary, HomeScreen, TitlesLoading, VeltraneBackButton, VeltraneButton,
   VeltraneTopBar, logicalKeyOf, sectionsWithTitles, remoteActionFor, remoteEventOf, useFocusEngine, useWords, type VeltraneL10n,
 } from '@veltrane/ui_kit';
 import type { MediaItem } from '@veltrane/iptv_core';
 import { browseLists, homeLists } from '../catalog/browse_pages';
 import type { FrameChoices } from '../frame/frame_choices';
+import { homeReady, titlesIn } from './first_screen';
 import { ShellProfilePanel } from './home_frame';
 import { anyLayerOpen, seeAllTitle } from './navigation';
 import { activeProfile } from './profiles';
@@ -105,6 +106,7 @@ const browseTitles: Readonly<Record<BrowseSection, (l10n: VeltraneL10n) => strin
 function BrowsePage({ shell, data, section }: { shell: ShellState; data: ShellData; section: BrowseSection }) {
   const l10n = useWords();
   if (!shell.profileHasList) return <EmptyLibrary onAdd={() => shell.addList()} />;
+  if (!titlesIn(data)) return <TitlesLoading />;
   const state = data.browse[section];
   const lists = browseLists(section, state, shell.items, data.recentIds, l10n);
   return (
@@ -180,8 +182,8 @@ function Page({ shell, data, slots }: { shell: ShellState; data: ShellData; slot
           onOpen={(item) => shell.show(item)}
           onSeeAll={(title, items) => shell.openSeeAll(title, items)}
           menuFor={(item) => shell.menu(item)}
-          loading={false}
-          browse={{ sections: sectionsWithTitles(shell.items), onBrowse: (section) => shell.goTo(section) }}
+          loading={!homeReady(data)}
+          browse={{ sections: titlesIn(data) ? sectionsWithTitles(shell.items) : data.titlesComing!.sections, onBrowse: (section) => shell.goTo(section) }}
         />
       );
     }
@@ -191,6 +193,7 @@ function Page({ shell, data, slots }: { shell: ShellState; data: ShellData; slot
       return <BrowsePage shell={shell} data={data} section={data.destination} />;
     case 'search':
       if (!shell.profileHasList) return <EmptyLibrary onAdd={() => shell.addList()} />;
+      if (!titlesIn(data)) return <TitlesLoading />;
       return slots.searchPage?.() ?? null;
   }
 }

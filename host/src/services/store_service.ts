@@ -31,6 +31,12 @@ function list<T>(input: unknown, name: string): T[] {
   return value as T[];
 }
 
+function texts(input: unknown, name: string): string[] {
+  const value = list<unknown>(input, name);
+  if (!value.every((one) => typeof one === 'string')) throw new HostCallFailed('badInput', `${name} must be a list of texts.`);
+  return value as string[];
+}
+
 function int(input: unknown, name: string): number {
   const value = (input as Record<string, unknown> | null)?.[name];
   if (typeof value !== 'number' || !Number.isFinite(value)) throw new HostCallFailed('badInput', `${name} must be a number.`);
@@ -142,6 +148,11 @@ export function storeService(support: FolderStatus, log: (line: string) => void)
     loadItems: withStore(async (s, input, page) => {
       await sweep(s);
       return new SlicedAnswer(_withLast(s.catalogSlices(cipherOf(input, page)), (unopened) => ({ unopened })));
+    }),
+    // Read on this thread, before the catalog and without waiting for the store's workers: what a first screen shows.
+    loadItemsOf: withStore(async (s, input, page) => {
+      const glimpse = await s.titlesGlimpse(text(input, 'listId'), texts(input, 'itemIds'), cipherOf(input, page));
+      return new SlicedAnswer(_withLast(_slicesOf([glimpse.columns]), () => ({ kinds: glimpse.kinds, unopened: glimpse.unopened })));
     }),
     forgetList: withStore((s, input, page) => s.forgetList(text(input, 'listId'), cipherOf(input, page))),
     peopleOf: withStore((s, input) => new SlicedAnswer(s.peopleSlices(text(input, 'listId')))),

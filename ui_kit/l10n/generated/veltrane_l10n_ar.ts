@@ -562,6 +562,9 @@ export class VeltraneL10nAr extends VeltraneL10n {
   override get loadingEpisodes(): string {
     return "جارٍ تحميل الحلقات…";
   }
+  override get loadingTitles(): string {
+    return "جارٍ تحميل العناوين…";
+  }
   override hoursMinutes(hours: number | bigint, minutes: number | bigint): string {
     return _digits(hours) + " س " + _digits(minutes) + " د";
   }

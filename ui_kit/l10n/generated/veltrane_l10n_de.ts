@@ -558,6 +558,9 @@ export class VeltraneL10nDe extends VeltraneL10n {
   override get loadingEpisodes(): string {
     return "Folgen werden geladen…";
   }
+  override get loadingTitles(): string {
+    return "Titel werden geladen…";
+  }
   override hoursMinutes(hours: number | bigint, minutes: number | bigint): string {
     return _digits(hours) + " Std. " + _digits(minutes) + " Min.";
   }

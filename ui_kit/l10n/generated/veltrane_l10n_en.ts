@@ -558,6 +558,9 @@ export class VeltraneL10nEn extends VeltraneL10n {
   override get loadingEpisodes(): string {
     return "Loading episodes…";
   }
+  override get loadingTitles(): string {
+    return "Loading titles…";
+  }
   override hoursMinutes(hours: number | bigint, minutes: number | bigint): string {
     return _digits(hours) + " h " + _digits(minutes) + " min";
   }

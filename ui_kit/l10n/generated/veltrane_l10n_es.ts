@@ -558,6 +558,9 @@ export class VeltraneL10nEs extends VeltraneL10n {
   override get loadingEpisodes(): string {
     return "Cargando episodios…";
   }
+  override get loadingTitles(): string {
+    return "Cargando títulos…";
+  }
   override hoursMinutes(hours: number | bigint, minutes: number | bigint): string {
     return _digits(hours) + " h " + _digits(minutes) + " min";
   }

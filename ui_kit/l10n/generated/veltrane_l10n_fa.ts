@@ -558,6 +558,9 @@ export class VeltraneL10nFa extends VeltraneL10n {
   override get loadingEpisodes(): string {
     return "در حال بارگیری قسمت‌ها…";
   }
+  override get loadingTitles(): string {
+    return "در حال بارگیری عناوین…";
+  }
   override hoursMinutes(hours: number | bigint, minutes: number | bigint): string {
     return _digits(hours) + " ساعت " + _digits(minutes) + " دقیقه";
   }

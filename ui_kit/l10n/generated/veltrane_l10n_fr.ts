@@ -558,6 +558,9 @@ export class VeltraneL10nFr extends VeltraneL10n {
   override get loadingEpisodes(): string {
     return "Chargement des épisodes…";
   }
+  override get loadingTitles(): string {
+    return "Chargement des titres…";
+  }
   override hoursMinutes(hours: number | bigint, minutes: number | bigint): string {
     return _digits(hours) + " h " + _digits(minutes) + " min";
   }

@@ -558,6 +558,9 @@ export class VeltraneL10nHi extends VeltraneL10n {
   override get loadingEpisodes(): string {
     return "एपिसोड लोड हो रहे हैं…";
   }
+  override get loadingTitles(): string {
+    return "शीर्षक लोड हो रहे हैं…";
+  }
   override hoursMinutes(hours: number | bigint, minutes: number | bigint): string {
     return _digits(hours) + " घं " + _digits(minutes) + " मि";
   }

@@ -558,6 +558,9 @@ export class VeltraneL10nIt extends VeltraneL10n {
   override get loadingEpisodes(): string {
     return "Caricamento episodi…";
   }
+  override get loadingTitles(): string {
+    return "Caricamento titoli…";
+  }
   override hoursMinutes(hours: number | bigint, minutes: number | bigint): string {
     return _digits(hours) + " h " + _digits(minutes) + " min";
   }

@@ -558,6 +558,9 @@ export class VeltraneL10nNl extends VeltraneL10n {
   override get loadingEpisodes(): string {
     return "Afleveringen laden…";
   }
+  override get loadingTitles(): string {
+    return "Titels laden…";
+  }
   override hoursMinutes(hours: number | bigint, minutes: number | bigint): string {
     return _digits(hours) + " u " + _digits(minutes) + " min";
   }

@@ -558,6 +558,9 @@ export class VeltraneL10nPt extends VeltraneL10n {
   override get loadingEpisodes(): string {
     return "Carregando episódios…";
   }
+  override get loadingTitles(): string {
+    return "Carregando títulos…";
+  }
   override hoursMinutes(hours: number | bigint, minutes: number | bigint): string {
     return _digits(hours) + " h " + _digits(minutes) + " min";
   }

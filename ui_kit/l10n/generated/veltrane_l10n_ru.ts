@@ -560,6 +560,9 @@ export class VeltraneL10nRu extends VeltraneL10n {
   override get loadingEpisodes(): string {
     return "Загрузка серий…";
   }
+  override get loadingTitles(): string {
+    return "Загрузка каталога…";
+  }
   override hoursMinutes(hours: number | bigint, minutes: number | bigint): string {
     return _digits(hours) + " ч " + _digits(minutes) + " мин";
   }

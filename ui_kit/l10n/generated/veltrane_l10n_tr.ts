@@ -558,6 +558,9 @@ export class VeltraneL10nTr extends VeltraneL10n {
   override get loadingEpisodes(): string {
     return "Bölümler yükleniyor…";
   }
+  override get loadingTitles(): string {
+    return "İçerik yükleniyor…";
+  }
   override hoursMinutes(hours: number | bigint, minutes: number | bigint): string {
     return _digits(hours) + " sa " + _digits(minutes) + " dk";
   }

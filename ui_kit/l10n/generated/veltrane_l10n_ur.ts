@@ -558,6 +558,9 @@ export class VeltraneL10nUr extends VeltraneL10n {
   override get loadingEpisodes(): string {
     return "اقساط لوڈ ہو رہی ہیں…";
   }
+  override get loadingTitles(): string {
+    return "عنوانات لوڈ ہو رہے ہیں…";
+  }
   override hoursMinutes(hours: number | bigint, minutes: number | bigint): string {
     return _digits(hours) + " گھنٹے " + _digits(minutes) + " منٹ";
   }
