@@ -7,6 +7,9 @@ import type { Page } from 'playwright-core';
 import { tmpdir } from 'node:os';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { builtPageDir } from '@veltrane/host';
+import type { MediaItemInit } from '@veltrane/iptv_core';
+import { LibraryStore } from '@veltrane/local_store';
+import { storeLibrary } from '@veltrane/app_shell/test_support/stored_library';
 import { startTestHost, type TestHost, type TestHostOptions } from './support/harness';
 
 const hosts: TestHost[] = [];
@@ -139,6 +142,63 @@ describe('the application start', () => {
     } finally {
       vi.unstubAllEnvs();
     }
+  });
+
+  it('draws home\'s rails right on its first screen after a restart, ahead of the rest of the titles', async () => {
+    const channel = (n: number): MediaItemInit => ({ id: `ch-${n}`, title: `Channel ${n}`, kind: 'live', category: 'News', streamUrl: `http://127.0.0.1:9/ch/${n}.ts` });
+    const film = (n: number): MediaItemInit => ({ id: `film-${n}`, title: `Film ${n}`, kind: 'movie', category: 'Drama', streamUrl: `http://127.0.0.1:9/f/${n}.mp4` });
+    const items = [...Array.from({ length: 300 }, (_, n) => channel(n)), ...Array.from({ length: 300 }, (_, n) => film(n))];
+    const marks = new Map([['film-40', { progress: 0.5 }], ['film-7', { progress: 0.3 }], ['film-9', { progress: 1 }], ['ch-3', { liked: true }], ['film-250', { liked: true }]]);
+    const host = await start({
+      prepare: async ({ supportDir }) => {
+        await storeLibrary({ supportDir, secretsDir: join(dirname(supportDir), 'secrets') }, 'Ana', [{ id: 'list-1', label: 'Big list', items }], marks);
+        const store = LibraryStore.file(join(supportDir, 'library.sqlite'));
+        await store.saveSetting('recent_live:main', ['ch-200', 'ch-12'].join('\n'));
+        await store.close();
+      },
+    });
+    const page = await (await host.browser()).newPage();
+    await page.setViewportSize({ width: 1280, height: 900 });
+    // What home's rails show in the frame that first draws a card of them, and whether every title was in then.
+    await page.addInitScript(() => {
+      const watch = new MutationObserver(() => {
+        if (document.querySelector('[data-key="home-rail"] [data-rail-index]') === null) return;
+        watch.disconnect();
+        type Shell = { getSnapshot(): { titlesComing: unknown } };
+        const shell = (globalThis as unknown as { veltraneE2e?: { shell?: Shell } }).veltraneE2e?.shell;
+        const seen = {
+          comingThen: shell?.getSnapshot().titlesComing !== undefined,
+          hero: document.querySelector('[data-key="home-hero"]')?.getAttribute('aria-label') ?? null,
+          rails: [...document.querySelectorAll('[data-key="home-rail"]')].map((rail) => [
+            rail.querySelector('h2')?.textContent ?? '', ...[...rail.querySelectorAll('[data-key^="poster-"]')].map((card) => card.getAttribute('data-key')!),
+          ]),
+        };
+        Object.assign(globalThis, { firstScreen: seen });
+      });
+      watch.observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(`${host.host.server.pageAddress}?e2e`);
+    const firstScreen = () => page.evaluate(() => (globalThis as unknown as { firstScreen?: { comingThen: boolean; hero: string | null; rails: string[][] } }).firstScreen);
+    await expect.poll(async () => (await firstScreen()) !== undefined).toBe(true);
+    const rails = [
+      ['Recent live channels', 'poster-ch-200', 'poster-ch-12'],
+      ['Continue watching', 'poster-film-7', 'poster-film-40'],
+      ['Watch again', 'poster-film-9'],
+      ['Liked', 'poster-ch-3', 'poster-film-250'],
+    ];
+    expect(await firstScreen()).toEqual({ comingThen: true, hero: 'Film 7', rails });
+    // Once every title is in, the screen is the same.
+    await expect.poll(() => page.evaluate(() => {
+      const shell = (globalThis as unknown as { veltraneE2e: { shell: { getSnapshot(): { titlesComing: unknown; lists: { items?: unknown[] }[] } } } }).veltraneE2e.shell;
+      const data = shell.getSnapshot();
+      return data.titlesComing === undefined ? data.lists[0]?.items?.length : 0;
+    })).toBe(items.length);
+    expect(await page.locator(key('home-hero')).getAttribute('aria-label')).toBe('Film 7');
+    expect(await page.locator(key('home-rail')).evaluateAll((shown) => shown.map((rail) => [
+      rail.querySelector('h2')?.textContent ?? '', ...[...rail.querySelectorAll('[data-key^="poster-"]')].map((card) => card.getAttribute('data-key')!),
+    ]))).toEqual(rails);
+    await page.click(key('nav-movies'));
+    await expect.poll(() => page.locator(`${key('browse-landing')} ${key('browse-block')} h2`).allTextContents()).toEqual(['Continue watching', 'In your library', 'Watch again']);
   });
 
   it('draws right to left with Arabic words when the stored language is Arabic', async () => {
