@@ -313,19 +313,14 @@ describe('reading the catalog', () => {
       ['only the asked list: an id of another list is not there', 'list-1', [live(4).id!, live(3).id!], [live(3).id]],
       ['nothing for ids the list does not hold, or none', 'list-1', ['gone', ''], []],
       ['of the other list', 'list-2', [film.id!], [film.id]],
+      ['of no list the store holds', 'list-9', [live(1).id!], []],
     ])('reads the titles %s', async (_name, listId, ids, want) => {
-      const whole = (await store.loadItems(cipher)).lists.get(listId)!;
+      const whole = (await store.loadItems(cipher)).lists.get(listId) ?? [];
       const read = await store.loadItemsOf(listId, ids, cipher);
       expect(read.items.map((item) => item.id)).toEqual(want);
       // Field for field what the whole catalog gives of them.
       expect(read.items).toEqual(whole.filter((item) => want.includes(item.id)));
       expect(read.unopened).toBe(0);
-    });
-
-    it('names the kinds the whole list holds, whichever titles were asked', async () => {
-      expect((await store.loadItemsOf('list-1', [], cipher)).kinds).toEqual(['live', 'movie', 'series']);
-      expect((await store.loadItemsOf('list-2', [live(4).id!], cipher)).kinds).toEqual(['live', 'movie']);
-      expect((await store.loadItemsOf('list-9', [live(1).id!], cipher))).toMatchObject({ items: [], kinds: [] });
     });
 
     it('leaves out a title whose seal does not open, and counts it', async () => {

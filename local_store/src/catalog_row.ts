@@ -121,6 +121,3 @@ export const selectTitles = `SELECT ${_columnNames.join(', ')} FROM catalog_item
 /** One list's rows of the ids in a JSON array, in stored order, the columns in table order. */
 export const selectTitlesOf = `SELECT ${_columnNames.join(', ')} FROM catalog_items
   WHERE playlist_id = ? AND item_id IN (SELECT value FROM json_each(?)) ORDER BY position, rowid`;
-
-/** A row if the list holds a title of the kind. */
-export const selectKindOf = 'SELECT 1 FROM catalog_items WHERE playlist_id = ? AND kind = ? LIMIT 1';

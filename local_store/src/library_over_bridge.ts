@@ -1,6 +1,6 @@
 // The page's way into the library store, which runs in the host. No Node code here.
 import { HostMessageTooLarge, type ByteColumns, type HostLink } from '@veltrane/platform/common';
-import type { MediaItemInit, MediaKind } from '@veltrane/iptv_core';
+import type { MediaItemInit } from '@veltrane/iptv_core';
 import { packItemColumnsApart } from './item_columns';
 import { addPeople, addPlaybackDelays, CatalogGathering, savedItemsOf } from './bulk_answers';
 import { CatalogChange, DeviceSnapshot, ListGlimpse, ListTooLarge } from './types';
@@ -145,10 +145,10 @@ export class LibraryOverBridge implements LibraryFacade<StoreCipherHandle> {
 
   async loadItemsOf(listId: string, itemIds: readonly string[], cipher: StoreCipherHandle): Promise<ListGlimpse> {
     const gathering = new CatalogGathering();
-    const last = await this.inSlices<{ kinds: MediaKind[]; unopened: number }>(
+    const last = await this.inSlices<{ unopened: number }>(
       'loadItemsOf', { listId, itemIds, cipher: cipher.handle }, (part) => gathering.addColumns(part),
     );
-    return new ListGlimpse(gathering.lists.get(listId) ?? [], last.kinds, last.unopened);
+    return new ListGlimpse(gathering.lists.get(listId) ?? [], last.unopened);
   }
 
   async forgetList(listId: string, cipher: StoreCipherHandle): Promise<void> {

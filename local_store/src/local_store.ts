@@ -276,7 +276,7 @@ export class LibraryStore implements LibraryFacade<FieldCipher> {
     const glimpse = await this.titlesGlimpse(listId, itemIds, cipher);
     const gathering = new CatalogGathering();
     gathering.addColumns(glimpse.columns);
-    return new ListGlimpse(gathering.lists.get(listId) ?? [], glimpse.kinds, glimpse.unopened);
+    return new ListGlimpse(gathering.lists.get(listId) ?? [], glimpse.unopened);
   }
 
   /** `loadItemsOf` as one slice of the rows, on the main connection and this thread. */

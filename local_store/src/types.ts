@@ -1,7 +1,7 @@
 // The device snapshot as the rest of the system shares it with the store. No Node code here: the
 // page imports this file.
 import { changesOf, type Changes, registerCrossingError } from '@veltrane/platform/common';
-import type { MediaItem, MediaItemInit, MediaKind } from '@veltrane/iptv_core';
+import type { MediaItem, MediaItemInit } from '@veltrane/iptv_core';
 
 export const listScopes = ['everyone', 'available', 'profile'] as const;
 export type ListScopeName = (typeof listScopes)[number];
@@ -278,9 +278,9 @@ export class CatalogLoad {
   }
 }
 
-/** Some of one list's titles, read ahead of its catalog, and the kinds of title the whole list holds. */
+/** Some of one list's titles, read ahead of its catalog, with the count of rows among them whose seal did not open. */
 export class ListGlimpse {
-  constructor(readonly items: readonly MediaItem[], readonly kinds: readonly MediaKind[], readonly unopened: number) {}
+  constructor(readonly items: readonly MediaItem[], readonly unopened: number) {}
 }
 
 /** The disk under the library is full: the write that met it kept nothing, and what was stored before stays. */

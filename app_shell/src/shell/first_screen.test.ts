@@ -106,8 +106,7 @@ describe('the first screen of a start', () => {
     await vi.waitFor(() => expect(shell.getSnapshot().loaded).toBe(true));
     const early = shell.getSnapshot();
     expect(titlesIn(early)).toBe(false);
-    expect(homeReady(early)).toBe(true);
-    expect(early.titlesComing?.sections).toEqual(['live', 'movies', 'series']);
+    expect(homeReady(early, homeLists(shell.items, early.recentIds, englishWords))).toBe(true);
     expect(shell.items.length).toBeLessThan(items.length);
     const rails = {
       continueWatching: ['m7', 's1'], recentChannels: ['c12', 'c2'], watched: ['m3', 'm30'], liked: ['c5', 'm30'],
@@ -151,7 +150,7 @@ describe('the titles that come after the first screen', () => {
   const firstState = (): ShellData => withFirstTitles({
     ...initialShellData(), loaded: true, lists: [list('list-1'), list('list-2')],
     listsOf: new Map([['main', new Set(['list-1', 'list-2'])]]), currentList: new Map([['main', 'list-1']]),
-  }, 'list-1', shown, ['live', 'movie']);
+  }, 'list-1', shown);
   const refreshed = [new MediaItem(movie(99))];
   const other = [new MediaItem(live(77))];
 
@@ -171,12 +170,19 @@ describe('the titles that come after the first screen', () => {
     expect(titlesIn(after)).toBe(true);
   });
 
-  it('keeps another profile waiting for every title, and the browse pages and search of anyone', () => {
-    const data = firstState();
-    expect([homeReady(data), titlesIn(data)]).toEqual([true, false]);
-    const switched = { ...data, activeId: 'p2', currentList: new Map([...data.currentList, ['p2', 'list-1']]), listsOf: new Map([...data.listsOf, ['p2', new Set(['list-1'])]]) };
-    expect([homeReady(switched), titlesIn(switched)]).toEqual([false, false]);
-    const elsewhere = { ...switched, currentList: new Map([...switched.currentList, ['p2', 'list-2']]) };
-    expect([homeReady(elsewhere), titlesIn(elsewhere)]).toEqual([true, true]);
+  const rails = { continueWatching: [shown[1]!], recentChannels: [], watched: [], liked: [] };
+  const noRails = { continueWatching: [], recentChannels: [], watched: [], liked: [] };
+  const asP2 = (list: string) => (d: ShellData): ShellData => ({
+    ...d, activeId: 'p2', currentList: new Map([...d.currentList, ['p2', list]]), listsOf: new Map([...d.listsOf, ['p2', new Set(['list-1', 'list-2'])]]),
+  });
+  it.each<[string, (data: ShellData) => ShellData, typeof rails, boolean, boolean]>([
+    ['draws home from them for the profile they were read for, and keeps browse pages and search waiting', (d) => d, rails, true, false],
+    ['keeps an empty home waiting: its ways out name the sections of the whole list', (d) => d, noRails, false, false],
+    ['keeps another profile\'s home on the same list waiting', asP2('list-1'), rails, false, false],
+    ['keeps a profile on another list waiting too', asP2('list-2'), rails, false, false],
+    ['draws a list whose titles came in meanwhile (an install)', (d) => asP2('list-2')({ ...d, lists: d.lists.map((l) => (l.id === 'list-2' ? l.copyWith({ items: other }) : l)) }), noRails, true, true],
+  ])('%s', (_name, change, lists, home, all) => {
+    const data = change(firstState());
+    expect([homeReady(data, lists), titlesIn(data)]).toEqual([home, all]);
   });
 });

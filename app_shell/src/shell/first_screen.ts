@@ -1,14 +1,12 @@
 // The first screen of a start: home drawn from the few stored titles it shows (the active profile's
 // marked titles and recent channels), read ahead of the catalog; the rest of the titles come after
 // it, and only where nothing newer took their place meanwhile.
-import type { MediaItem, MediaKind } from '@veltrane/iptv_core';
+import type { MediaItem } from '@veltrane/iptv_core';
+import type { HomeLists } from '../catalog/browse_pages';
 import { sampleListId } from '../catalog/fake_catalog';
 import { shownList } from '../catalog/shown_titles';
 import type { ShellData, TitlesComing } from './shell_data';
 import { listKindLabels, StoredList } from './shell_model';
-import type { BrowseSection } from './settings_keys';
-
-const sectionOfKind: Readonly<Record<MediaKind, BrowseSection>> = { live: 'live', movie: 'movies', series: 'series' };
 
 /**
  * The list and the ids of its titles that home shows for the active profile: every title the
@@ -23,24 +21,29 @@ export function firstScreenTitles(data: ShellData): { readonly listId: string; r
 }
 
 /** The state of the first screen: the shown list holds the titles read for it until the rest come. */
-export function withFirstTitles(data: ShellData, listId: string, items: readonly MediaItem[], kinds: readonly MediaKind[]): ShellData {
+export function withFirstTitles(data: ShellData, listId: string, items: readonly MediaItem[]): ShellData {
   const lists = data.lists.map((list) => (list.id === listId ? list.copyWith({ items }) : list));
-  const coming: TitlesComing = {
-    listId, items, profileId: data.activeId, sections: kinds.map((kind) => sectionOfKind[kind]), listIds: new Set(data.lists.map((list) => list.id)),
-  };
+  const coming: TitlesComing = { listId, items, profileId: data.activeId, listIds: new Set(data.lists.map((list) => list.id)) };
   return { ...data, lists, titlesComing: coming };
 }
 
-/** Whether the shown list holds all its stored titles for the active profile; false while the first screen's alone are in. */
+/** Whether the shown list holds its stored titles: not while it holds the first screen's alone, or none yet. */
 export function titlesIn(data: ShellData): boolean {
   const coming = data.titlesComing;
-  return coming === undefined || shownList(data)?.id !== coming.listId;
+  if (coming === undefined) return true;
+  const items = shownList(data)?.items;
+  return items !== undefined && items !== coming.items;
 }
 
-/** Whether home shows the first screen's titles for the profile they were read for (another profile's home waits for all). */
-export function homeReady(data: ShellData): boolean {
-  const coming = data.titlesComing;
-  return coming === undefined || coming.profileId === data.activeId || shownList(data)?.id !== coming.listId;
+/**
+ * Whether home can be drawn from what the shown list holds: once every title is in, or from the
+ * first screen's titles for the profile they were read for when they make a rail. Another
+ * profile's home waits, and so does an empty one: the ways out of it name the whole list's sections.
+ */
+export function homeReady(data: ShellData, lists: HomeLists): boolean {
+  if (titlesIn(data)) return true;
+  const coming = data.titlesComing!;
+  return coming.profileId === data.activeId && shownList(data)?.id === coming.listId && Object.values(lists).some((rail: readonly MediaItem[]) => rail.length > 0);
 }
 
 /**

@@ -5,7 +5,7 @@ import type { ShellDestination } from '@veltrane/ui_kit';
 import type { EpisodesProblem } from '../titles/title_details';
 import type { PlaybackDelays } from '@veltrane/local_store/page';
 import { BrowseState, firstProfile, firstProfileId, type BrowseStates, type ItemEdit, type ProfileView, type StoredList } from './shell_model';
-import { defaultSettings, type BrowseSection, type ShellSettings } from './settings_keys';
+import { defaultSettings, type ShellSettings } from './settings_keys';
 import type { ListSheet } from '../lists/list_sheet';
 import { initialPlaybackData, type PlaybackData } from '../playback/playback_data';
 
@@ -74,8 +74,6 @@ export interface TitlesComing {
   readonly items: readonly MediaItem[];
   /** The profile whose home those titles make. */
   readonly profileId: string;
-  /** The sections the whole list has titles for. */
-  readonly sections: readonly BrowseSection[];
   /** The lists known at the first screen. */
   readonly listIds: ReadonlySet<string>;
 }

@@ -430,7 +430,7 @@ export class ShellState<Cipher = unknown> {
     if (this.cipher === undefined || wanted === undefined) return undefined;
     try {
       const read = await store.loadItemsOf(wanted.listId, wanted.itemIds, this.cipher);
-      return (data) => withFirstTitles({ ...data, recentIds: draft.recentIds }, wanted.listId, read.items, read.kinds);
+      return (data) => withFirstTitles({ ...data, recentIds: draft.recentIds }, wanted.listId, read.items);
     } catch (error) {
       this.log(withStack('The first screen\'s titles did not load: ', error));
       return undefined;

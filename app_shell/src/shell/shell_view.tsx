@@ -182,8 +182,8 @@ function Page({ shell, data, slots }: { shell: ShellState; data: ShellData; slot
           onOpen={(item) => shell.show(item)}
           onSeeAll={(title, items) => shell.openSeeAll(title, items)}
           menuFor={(item) => shell.menu(item)}
-          loading={!homeReady(data)}
-          browse={{ sections: titlesIn(data) ? sectionsWithTitles(shell.items) : data.titlesComing!.sections, onBrowse: (section) => shell.goTo(section) }}
+          loading={!homeReady(data, lists)}
+          browse={{ sections: sectionsWithTitles(shell.items), onBrowse: (section) => shell.goTo(section) }}
         />
       );
     }

@@ -113,7 +113,7 @@ describe('the library store over the bridge', () => {
     await store.saveItems([item(0), item(1), { ...item(2), kind: 'movie' }], cipher, 'list-1');
     const read = await store.loadItemsOf('list-1', [item(2).id, item(0).id, 'gone'], cipher);
     const whole = (await store.loadItems(cipher)).lists.get('list-1')!;
-    expect(read).toMatchObject({ items: [whole[0], whole[2]], kinds: ['live', 'movie'], unopened: 0 });
+    expect(read).toMatchObject({ items: [whole[0], whole[2]], unopened: 0 });
     for (const itemIds of [[1], 'x', null]) {
       await expect(bridge.client.call('store', 'loadItemsOf', { listId: 'list-1', itemIds, cipher: cipher.handle }), String(itemIds))
         .rejects.toMatchObject({ code: 'badInput' });

@@ -152,7 +152,7 @@ export function storeService(support: FolderStatus, log: (line: string) => void)
     // Read on this thread, before the catalog and without waiting for the store's workers: what a first screen shows.
     loadItemsOf: withStore(async (s, input, page) => {
       const glimpse = await s.titlesGlimpse(text(input, 'listId'), texts(input, 'itemIds'), cipherOf(input, page));
-      return new SlicedAnswer(_withLast(_slicesOf([glimpse.columns]), () => ({ kinds: glimpse.kinds, unopened: glimpse.unopened })));
+      return new SlicedAnswer(_withLast(_slicesOf([glimpse.columns]), () => ({ unopened: glimpse.unopened })));
     }),
     forgetList: withStore((s, input, page) => s.forgetList(text(input, 'listId'), cipherOf(input, page))),
     peopleOf: withStore((s, input) => new SlicedAnswer(s.peopleSlices(text(input, 'listId')))),
