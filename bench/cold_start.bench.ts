@@ -12,7 +12,8 @@
 //   asking for the stored titles, and its taking the first and the last slice of them;
 // - the whole library in: the shell holding every stored title;
 // - the longest task and the count of tasks over 100 ms from navigation until the library is in and
-//   the page has then run a second without a long task.
+//   the page has then run a second without a long task, and when the longest began (which stage of
+//   the start they belong to).
 // Beside them, in the same browser and the same rounds, a blank page served from 127.0.0.1:
 // navigation to its text painted.
 //
@@ -67,7 +68,8 @@ interface Round {
   readonly loaded: number;
   readonly longest: number;
   readonly over: number;
-  readonly tasks: readonly number[];
+  /** The long tasks, longest first. */
+  readonly tasks: readonly { start: number; duration: number }[];
 }
 
 /** Watches the page from before its own code runs; everything lands in `globalThis.benchStart`. */
@@ -169,7 +171,7 @@ async function startRound(browser: Browser, prepared: PreparedLibrary, profile?:
       const seen = await untilIdle(page, loaded);
       if (profile !== undefined) await browser.stopTracing();
       await page.close();
-      const tasks = seen.tasks.map((t) => t.duration).sort((a, b) => b - a);
+      const tasks = [...seen.tasks].sort((a, b) => b.duration - a.duration);
       return {
         firstScreen: seen.cardPainted > 0 ? seen.cardPainted : seen.cardFrame,
         catalogAsked: seen.catalogAsked,
@@ -177,8 +179,8 @@ async function startRound(browser: Browser, prepared: PreparedLibrary, profile?:
         lastSlice: seen.lastSlice,
         splash: seen.splash,
         loaded,
-        longest: tasks[0] ?? 0,
-        over: tasks.filter((d) => d > taskLimitMs).length,
+        longest: tasks[0]?.duration ?? 0,
+        over: tasks.filter((t) => t.duration > taskLimitMs).length,
         tasks,
       };
     } finally {
@@ -232,7 +234,8 @@ try {
       console.log(`  round ${round + 1}: first screen ${s(result.firstScreen)} (splash ${s(result.splash)}; titles asked for ${s(result.catalogAsked)},`
         + ` first slice taken ${s(result.firstSlice)}, last ${s(result.lastSlice)}), library in ${s(result.loaded)};`
         + ` longest task ${msText(result.longest)}, ${result.over} over ${taskLimitMs} ms`
-        + ` (the longest: ${result.tasks.slice(0, 6).map((d) => d.toFixed(0)).join(', ') || 'none'} ms);   blank page ${msText(blanks.at(-1)!)}`);
+        + ` (the longest: ${result.tasks.slice(0, 6).map((t) => `${t.duration.toFixed(0)} ms at ${(t.start / 1000).toFixed(2)} s`).join(', ') || 'none'});`
+        + `   blank page ${msText(blanks.at(-1)!)}`);
     }
     const firstScreens = results.map((r) => r.firstScreen);
     console.log(`  navigation → first screen drawn with the list ${range(firstScreens, s)}`
