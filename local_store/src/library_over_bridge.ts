@@ -22,12 +22,12 @@ export class LibraryOverBridge implements LibraryFacade<StoreCipherHandle> {
   constructor(private readonly host: HostLink) {}
 
   private run<T>(operation: string, input: Record<string, unknown> = {}): Promise<T> {
-    return this.host.call(service, operation, input) as Promise<T>;
+    return this.host.callOperation(service, operation, input) as Promise<T>;
   }
 
   /** An operation whose answer grows with the library: its slices go to `take` as they come, then its last word. */
   private inSlices<T>(operation: string, input: Record<string, unknown>, take: (part: ByteColumns) => void): Promise<T> {
-    return this.host.call(service, operation, input, { onPart: (part) => take(part as ByteColumns) }) as Promise<T>;
+    return this.host.callOperation(service, operation, input, { onPart: (part: unknown) => take(part as ByteColumns) }) as Promise<T>;
   }
 
   /** Opens the library file; fails as the host reports it (no support folder, a damaged file). */
@@ -180,7 +180,7 @@ export class TitlesOverBridge {
   constructor(private readonly host: HostLink, readonly listId: string) {}
 
   private run<T>(operation: string, input: Record<string, unknown> = {}): Promise<T> {
-    return this.host.call(service, operation, { listId: this.listId, ...input }) as Promise<T>;
+    return this.host.callOperation(service, operation, { listId: this.listId, ...input }) as Promise<T>;
   }
 
   async save(details: Iterable<TitleDetailInit>): Promise<void> {

@@ -110,7 +110,7 @@ describe('the library store over the bridge', () => {
     bridge = await socketBridge({ services: [service] });
     const cipher = await new LibraryOverBridge(bridge.client).openCipher(key);
     const columns = { count: 2, texts: { id: 'a' }, lists: {} };
-    await expect(bridge.client.call('store', 'saveItems', { columns, cipher: cipher.handle, listId: 'l' })).rejects.toMatchObject({ code: 'badInput' });
+    await expect(bridge.client.callOperation('store', 'saveItems', { columns, cipher: cipher.handle, listId: 'l' })).rejects.toMatchObject({ code: 'badInput' });
   });
 
   it('keeps the read details and episodes of a list\'s titles', async () => {
@@ -127,7 +127,7 @@ describe('the library store over the bridge', () => {
     expect(await titles.detail('a')).toBeUndefined();
     await store.dropTitlesExcept(new Set(['other']));
     expect(await titles.detail('b')).toBeUndefined();
-    await expect(bridge.client.call('store', 'saveDetails', { listId: 'list-1', details: 'x' })).rejects.toMatchObject({ code: 'badInput' });
+    await expect(bridge.client.callOperation('store', 'saveDetails', { listId: 'list-1', details: 'x' })).rejects.toMatchObject({ code: 'badInput' });
   });
 
   it('keeps a page\'s cipher to that page', async () => {
@@ -179,7 +179,7 @@ describe('what grows with the library', () => {
     expect((await store.allPlaybackTweaks()).get('xt:list-1:vod:49')).toEqual({ audioMs: 490, subtitleMs: -49 });
     for (const [operation, input] of [['load', {}], ['loadItems', { cipher: cipher.handle }], ['peopleOf', { listId: 'list-1' }]] as const) {
       let parts = 0;
-      await bridge.client.call('store', operation, input, { onPart: () => void parts++ });
+      await bridge.client.callOperation('store', operation, input, { onPart: () => void parts++ });
       expect(parts, operation).toBeGreaterThan(1);
     }
   });
