@@ -76,9 +76,10 @@ const pageZones = [
 
 // Another package is reached through its index: its name, a platform layer, the store's page-safe
 // entry, the player's stream addresses (which the host uses without the engines) or the player's
-// casting views (which the host's use of the index must not load). Tests, their
+// casting views (which the host's use of the index must not load), or the jobs entry of a package
+// (its job modules alone, for a job worker). Tests, their
 // support and benchmarks may also reach a package's test support.
-const packageEntries = ['platform/(common|browser|node)', 'local_store/page', 'player/media_address', 'player/screen', 'player/casting_views'];
+const packageEntries = ['platform/(common|browser|node)', 'local_store/page', 'player/media_address', 'player/screen', 'player/casting_views', '(iptv_core|api_client)/jobs'];
 const deepImportPattern = (entries) => ({
   regex: `^@veltrane/(?!(${entries.join('|')})$)[^/]+/.+`,
   message: "Import another package through its index (`@veltrane/<package>`); what the index does not export is the package's own.",

@@ -1,5 +1,5 @@
 // The classes of provider network problems, and the one classification of any error into them.
-import { registerCrossingError, FormatError, HttpProtocolError, HttpSocketError, HttpTimeoutError, HttpTlsError, type SocketReason, httpFailureOf, mappingOfCode, changesOf, type Changes } from '@veltrane/platform/common';
+import { crossingError, FormatError, HttpProtocolError, HttpSocketError, HttpTimeoutError, HttpTlsError, type SocketReason, httpFailureOf, mappingOfCode, changesOf, type Changes } from '@veltrane/platform/common';
 
 export const problemKinds = [
   'noServer', 'refused', 'timeout', 'secure', 'notFound', 'forbidden', 'serverTrouble', 'dropped',
@@ -135,7 +135,7 @@ const _kindOfSocket: Readonly<Record<SocketReason, ProblemKind>> = {
   lookup: 'noServer', refused: 'refused', timedOut: 'timeout', unreachable: 'offline', closed: 'dropped', other: 'unknown',
 };
 
-registerCrossingError({
+export const providerProblemCrossing = crossingError({
   name: 'ProviderProblem',
   type: ProviderProblem,
   toPlain: (p) => ({ kind: p.kind, detail: p.detail, statusCode: p.statusCode }),

@@ -1,5 +1,6 @@
 import * as z from 'zod/mini';
 import { HostCallFailed } from './bridge';
+import { registerCrossingError, type CrossingErrorType } from './crossing';
 import type { HostCallOptions, HostLink } from './bridge';
 
 /**
@@ -77,9 +78,16 @@ const contracts = new Map<string, HostContract>();
 
 export function defineHostContract<const O extends Operations, const F extends string = never, const E extends Events = Record<never, Shape>>(
   name: string,
-  spec: { readonly operations: O; readonly events?: E; readonly failures?: readonly F[] },
+  spec: {
+    readonly operations: O;
+    readonly events?: E;
+    readonly failures?: readonly F[];
+    /** Classes its operations fail with besides `HostCallFailed`, which reach the page as themselves. */
+    readonly errors?: readonly CrossingErrorType<Error>[];
+  },
 ): HostContract<O, E, F> {
   if (contracts.has(name)) throw new Error(`The host service name "${name}" is declared twice.`);
+  for (const type of spec.errors ?? []) registerCrossingError(type);
   const failures = spec.failures ?? [];
   const known = new Set<string>([badInputCode, ...failures]);
   const contract: HostContract<O, E, F> = {

@@ -31,7 +31,7 @@ export type { BridgeMessage } from './bridge_wire';
 export { installPlatform, platform } from './services';
 export type { PlatformServices } from './services';
 export { FormatError, WorkerEnded } from './errors';
-export { registerCrossingError, isEncodedError, encodeError, decodeError, RemoteError } from './crossing';
+export { registerCrossingError, crossingError, isEncodedError, encodeError, decodeError, RemoteError } from './crossing';
 export type { CrossingErrorType, EncodedError } from './crossing';
 export { changesOf } from './records';
 export type { Changes } from './records';
