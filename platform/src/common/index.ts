@@ -49,7 +49,7 @@ export type {
   HttpHeaders, HttpRequest, HttpResponse, HttpClientOptions, HttpClient, HttpClientFactory,
   HttpTimeoutPhase, SocketReason,
 } from './http';
-export { mappingOfCode, httpFailureOf, nodeErrorTable } from './http_errors';
+export { mappingOfCode, httpFailureOf, nodeErrorTable, socketReasonOf } from './http_errors';
 export type { HttpFailure } from './http_errors';
 export { defineJob, runJobAndAnswer } from './jobs';
 export type { Job, JobCall, JobAnswer } from './jobs';
