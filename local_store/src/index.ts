@@ -8,7 +8,7 @@ export {
 export type {
   ListScopeName, SavedProfileInit, SavedEpisodeInit, SavedItemInit, SavedBrowseInit, SavedPlaylistInit,
   SavedPlaylistUseInit, DeviceSnapshotInit, ListSource, PlaybackDelays, LibraryFacade, TitleDetailInit,
-  KeptEpisodeInit, ItemColumns,
+  KeptEpisodeInit, ItemColumns, ListInstall, ListRefresh, ListWritten,
 } from './page';
 export { LibraryStore } from './local_store';
 export type { LibraryStoreOptions } from './local_store';

@@ -4,7 +4,10 @@ import type { MediaItemInit } from '@veltrane/iptv_core';
 import { packItemColumnsApart } from './item_columns';
 import { addPeople, addPlaybackDelays, CatalogGathering, savedItemsOf } from './bulk_answers';
 import { CatalogChange, DeviceSnapshot, ListTooLarge } from './types';
-import type { CatalogLoad, DeviceSnapshotInit, SavedItem, KeptEpisodeInit, LibraryFacade, ListSource, PlaybackDelays, TitleDetailInit } from './types';
+import type {
+  CatalogLoad, DeviceSnapshotInit, SavedItem, KeptEpisodeInit, LibraryFacade, ListInstall, ListRefresh, ListSource, ListWritten, PlaybackDelays,
+  TitleDetailInit,
+} from './types';
 
 /** A field cipher that the host holds for this page; the key bytes crossed once, when it was opened. */
 export class StoreCipherHandle {
@@ -13,6 +16,7 @@ export class StoreCipherHandle {
 
 const service = 'store';
 type Change = { added: number; changed: number; moved: number; gone: number };
+type Written = { change: Change; updated: number };
 
 /**
  * The library facade over the bridge: each operation is one call. A bulk write carries all of its
@@ -120,12 +124,27 @@ export class LibraryOverBridge implements LibraryFacade<StoreCipherHandle> {
     await this.run('savePlaybackTweaks', { itemId, audioMs, subtitleMs });
   }
 
+  async installList(install: ListInstall, cipher: StoreCipherHandle): Promise<ListWritten> {
+    const { items, ...rest } = install;
+    return _written(await this.writeItems('installList', items, { ...rest, cipher: cipher.handle }));
+  }
+
+  async refreshList(refresh: ListRefresh, cipher: StoreCipherHandle): Promise<ListWritten> {
+    const { items, ...rest } = refresh;
+    const input = { ...rest, cipher: cipher.handle };
+    return _written(items === undefined ? await this.run<Written>('refreshList', input) : await this.writeItems('refreshList', items, input));
+  }
+
   async saveItems(items: readonly MediaItemInit[], cipher: StoreCipherHandle, listId: string): Promise<CatalogChange> {
+    return CatalogChange.from(await this.writeItems<Change>('saveItems', items, { cipher: cipher.handle, listId }));
+  }
+
+  /** An operation that writes a list's titles, all in one call. */
+  private async writeItems<T>(operation: string, items: readonly MediaItemInit[], input: Record<string, unknown>): Promise<T> {
     // One joined text per field crosses in a fraction of the time of one object per item.
     const columns = await packItemColumnsApart(items);
-    const input = columns ? { columns } : { items };
     try {
-      return CatalogChange.from(await this.run<Change>('saveItems', { ...input, cipher: cipher.handle, listId }));
+      return await this.run<T>(operation, { ...input, ...(columns ? { columns } : { items }) });
     } catch (error) {
       // The titles of a list cross in one write: more than a message carries is more than the store takes.
       throw error instanceof HostMessageTooLarge ? new ListTooLarge() : error;
@@ -173,6 +192,10 @@ export class LibraryOverBridge implements LibraryFacade<StoreCipherHandle> {
   async dropTitlesExcept(keep: ReadonlySet<string>): Promise<void> {
     await this.run('dropTitlesExcept', { keep: [...keep] });
   }
+}
+
+function _written(plain: Written): ListWritten {
+  return { change: CatalogChange.from(plain.change), updated: new Date(plain.updated) };
 }
 
 /** The title store of one list, over the bridge; details and episodes come back as plain records. */

@@ -4,7 +4,9 @@ import { HostCallFailed } from '@veltrane/platform/common';
 import {
   ColumnsDoNotFit, FieldCipher, LibraryStore, DeviceSnapshot, isDiskFull, itemStateSlices, LibraryDiskFull, playbackDelaySlices,
 } from '@veltrane/local_store';
-import type { ItemColumns, DeviceSnapshotInit, ListSource, KeptEpisodeInit, TitleDetailInit } from '@veltrane/local_store';
+import type {
+  ItemColumns, DeviceSnapshotInit, ListSource, KeptEpisodeInit, ListWritten, SavedPlaylistInit, SavedPlaylistUseInit, TitleDetailInit,
+} from '@veltrane/local_store';
 import type { MediaItemInit } from '@veltrane/iptv_core';
 import type { FolderStatus } from '../folders';
 import { SlicedAnswer } from '../host_api';
@@ -29,6 +31,42 @@ function list<T>(input: unknown, name: string): T[] {
   const value = (input as Record<string, unknown> | null)?.[name];
   if (!Array.isArray(value)) throw new HostCallFailed('badInput', `${name} must be a list.`);
   return value as T[];
+}
+
+function optionalText(input: unknown, name: string): string | undefined {
+  const value = (input as Record<string, unknown> | null)?.[name];
+  return value === undefined || value === null ? undefined : text(input, name);
+}
+
+function object<T>(input: unknown, name: string): T;
+function object<T>(input: unknown, name: string, optional: true): T | undefined;
+function object<T>(input: unknown, name: string, optional = false): T | undefined {
+  const value = (input as Record<string, unknown> | null)?.[name];
+  if (optional && (value === undefined || value === null)) return undefined;
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new HostCallFailed('badInput', `${name} must be a record.`);
+  return value as T;
+}
+
+/** A list's titles as the page sent them: packed columns, or items. */
+function titles(input: unknown): { readonly columns: ItemColumns } | { readonly items: MediaItemInit[] } {
+  const given = input as { items?: unknown; columns?: ItemColumns };
+  if (given.columns !== undefined) return { columns: given.columns };
+  if (!Array.isArray(given.items)) throw new HostCallFailed('badInput', 'items must be a list.');
+  return { items: given.items as MediaItemInit[] };
+}
+
+/** Columns that do not fit are the page's fault. */
+async function columnsChecked<T>(write: () => Promise<T>): Promise<T> {
+  try {
+    return await write();
+  } catch (error) {
+    if (error instanceof ColumnsDoNotFit) throw new HostCallFailed('badInput', error.message);
+    throw error;
+  }
+}
+
+function written(done: ListWritten): { change: Record<string, number>; updated: number } {
+  return { change: { ...done.change }, updated: done.updated.getTime() };
 }
 
 function int(input: unknown, name: string): number {
@@ -125,18 +163,33 @@ export function storeService(support: FolderStatus, log: (line: string) => void)
     allPlaybackTweaks: withStore(async (s) => new SlicedAnswer(_slicesOf(playbackDelaySlices(await s.allPlaybackTweaks())))),
     savePlaybackTweaks: withStore((s, input) => s.savePlaybackTweaks(text(input, 'itemId'), int(input, 'audioMs'), int(input, 'subtitleMs'))),
     saveItems: withStore(async (s, input, page) => {
-      const given = input as { items?: unknown; columns?: ItemColumns };
       const cipher = cipherOf(input, page);
       const listId = text(input, 'listId');
-      try {
-        // Columns go to the store's worker as the page packed them: this thread makes no object per item.
-        if (given.columns !== undefined) return { ...(await s.saveItemColumns(given.columns, cipher, listId)) };
-      } catch (error) {
-        if (error instanceof ColumnsDoNotFit) throw new HostCallFailed('badInput', error.message);
-        throw error;
-      }
-      if (!Array.isArray(given.items)) throw new HostCallFailed('badInput', 'items must be a list.');
-      return { ...(await s.saveItems(given.items as MediaItemInit[], cipher, listId)) };
+      const given = titles(input);
+      // Columns go to the store's worker as the page packed them: this thread makes no object per item.
+      const change = await columnsChecked(() => ('columns' in given ? s.saveItemColumns(given.columns, cipher, listId) : s.saveItems(given.items, cipher, listId)));
+      return { ...change };
+    }),
+    installList: withStore(async (s, input, page) => {
+      const cipher = cipherOf(input, page);
+      const install = {
+        listId: text(input, 'listId'), digest: optionalText(input, 'digest'), login: optionalText(input, 'login'),
+        source: object<ListSource>(input, 'source', true), record: object<SavedPlaylistInit>(input, 'record'),
+        uses: list<SavedPlaylistUseInit>(input, 'uses'), ...titles(input),
+      };
+      return written(await columnsChecked(() => s.installList(install, cipher)));
+    }),
+    refreshList: withStore(async (s, input, page) => {
+      const cipher = cipherOf(input, page);
+      const given = input as { items?: unknown; columns?: unknown } | null;
+      const refresh = {
+        listId: text(input, 'listId'), digest: optionalText(input, 'digest'), login: optionalText(input, 'login'),
+        source: object<ListSource>(input, 'source', true), account: object<Record<string, unknown>>(input, 'account', true),
+        forgetTitles: (input as { forgetTitles?: unknown } | null)?.forgetTitles == null ? undefined : list<string>(input, 'forgetTitles'),
+        // No titles: the stored ones stay.
+        ...(given?.items === undefined && given?.columns === undefined ? {} : titles(input)),
+      };
+      return written(await columnsChecked(() => s.refreshList(refresh, cipher)));
     }),
     saveCatalog: withStore(async (s, input, page) => ({ ...(await s.saveCatalog(cipherOf(input, page), text(input, 'listId'))) })),
     loadItems: withStore(async (s, input, page) => {
