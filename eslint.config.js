@@ -26,7 +26,7 @@ const hostSide = [
 // Store modules the page may import: plain types and the facade over the bridge, no store code.
 const storePageModules = [
   'local_store/src/page.ts', 'local_store/src/types.ts', 'local_store/src/library_over_bridge.ts', 'local_store/src/item_columns.ts',
-  'local_store/src/bulk_answers.ts', 'local_store/src/catalog_row.ts',
+  'local_store/src/bulk_answers.ts', 'local_store/src/catalog_row.ts', 'local_store/src/store_contract.ts',
 ];
 
 // Packages from the bottom up: each imports only those on its own level or below. To add a package,
@@ -104,6 +104,25 @@ const nodeBuiltins = [
   'tls', 'trace_events', 'tty', 'url', 'util', 'util/types', 'v8', 'vm', 'wasi', 'worker_threads', 'zlib',
 ];
 
+// A host service is reached only through the typed client of its declared contract (`hostClient`),
+// which alone names operations on the raw link; the bridge's own tests speak to the link directly.
+const hostContractCalls = {
+  meta: {
+    type: 'problem',
+    schema: [],
+    messages: { raw: 'Call a host service through hostClient(<its contract>), not by its name on the link.' },
+  },
+  create: (context) => ({
+    'CallExpression > MemberExpression.callee[property.name=/^(callOperation|onServiceEvents)$/]'(node) {
+      if (!node.computed) context.report({ node: node.property, messageId: 'raw' });
+    },
+    'CallExpression > MemberExpression.callee[computed=true][property.value=/^(callOperation|onServiceEvents)$/]'(node) {
+      context.report({ node: node.property, messageId: 'raw' });
+    },
+  }),
+};
+const rawHostLinkUsers = ['platform/src/common/host_contract.ts', 'host/src/bridge_session.test.ts'];
+
 const pageCode = {
   languageOptions: { globals: { ...globals.browser, ...globals.worker } },
   rules: {
@@ -140,7 +159,7 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   {
     languageOptions: { globals: { ...globals.es2023 } },
-    plugins: { 'import-x': importX },
+    plugins: { 'import-x': importX, veltrane: { rules: { 'host-contract-calls': hostContractCalls } } },
     settings: {
       'import-x/resolver-next': [createTypeScriptImportResolver({ project: `${root}/tsconfig.json` })],
     },
@@ -150,8 +169,10 @@ export default tseslint.config(
       'import-x/no-restricted-paths': ['error', { basePath: root, zones: layerZones() }],
       'import-x/no-relative-packages': 'error',
       '@typescript-eslint/no-restricted-imports': ['error', { patterns: [deepImports] }],
+      'veltrane/host-contract-calls': 'error',
     },
   },
+  { files: rawHostLinkUsers, rules: { 'veltrane/host-contract-calls': 'off' } },
   {
     files: testFiles,
     rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [deepImportsInTests, relativeIntoPackage] }] },

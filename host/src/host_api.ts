@@ -92,9 +92,9 @@ export interface HostRoute {
 
 type Awaitable<T> = T | Promise<T>;
 
-/** What serves one operation: the checked input in, the declared answer (or its parts) out. */
+/** What serves one operation: the checked input in, the declared answer (or its parts, then the answer) out. */
 export type OperationHandler<S extends OperationSpec> = (input: CheckedInputOf<S>, page: PageSession) =>
-  S['parts'] extends Shape ? Awaitable<SlicedAnswer<PartOf<S>, OutputOf<S>>> : Awaitable<OutputOf<S>>;
+  S['parts'] extends Shape ? Awaitable<SlicedAnswer<PartOf<S>, OutputOf<S>> | OutputOf<S>> : Awaitable<OutputOf<S>>;
 
 export type ContractHandlers<C extends HostContract> = {
   readonly [K in keyof OperationsOf<C> & string]: OperationHandler<OperationsOf<C>[K]>;

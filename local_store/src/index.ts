@@ -15,3 +15,5 @@ export type { LibraryStoreOptions } from './local_store';
 export type { UnlistedRows } from './list_rows';
 export { FieldCipher } from './field_cipher';
 export { itemStateSlices, playbackDelaySlices } from './bulk_answers';
+export { storeContract } from './store_contract';
+export type { PlainChange, PlainWritten } from './store_contract';

@@ -12,3 +12,5 @@ export type {
 export { StoreCipherHandle, LibraryOverBridge, TitlesOverBridge } from './library_over_bridge';
 export { ColumnsDoNotFit, packItemColumns, packItemColumnsApart, unpackItemColumns } from './item_columns';
 export type { ItemColumns } from './item_columns';
+export { storeContract } from './store_contract';
+export type { PlainChange, PlainWritten } from './store_contract';

@@ -2,8 +2,8 @@ import { chmod, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HostCallFailed } from '@veltrane/platform/common';
-import { LibraryDiskFull, LibraryOverBridge, LibraryStore, ListTooLarge, DeviceSnapshot } from '@veltrane/local_store';
+import { HostCallFailed, hostClient } from '@veltrane/platform/common';
+import { LibraryDiskFull, LibraryOverBridge, LibraryStore, ListTooLarge, DeviceSnapshot, storeContract } from '@veltrane/local_store';
 import { diskFullError, mountSmallDisk } from '@veltrane/local_store/test_support/small_disk';
 import { connectClient, socketBridge } from '../../test_support/socket_bridge';
 import type { SocketBridge } from '../../test_support/socket_bridge';
@@ -110,7 +110,7 @@ describe('the library store over the bridge', () => {
     bridge = await socketBridge({ services: [service] });
     const cipher = await new LibraryOverBridge(bridge.client).openCipher(key);
     const columns = { count: 2, texts: { id: 'a' }, lists: {} };
-    await expect(bridge.client.callOperation('store', 'saveItems', { columns, cipher: cipher.handle, listId: 'l' })).rejects.toMatchObject({ code: 'badInput' });
+    await expect(hostClient(storeContract, bridge.client).call('saveItems', { columns: columns as never, cipher: cipher.handle, listId: 'l' })).rejects.toMatchObject({ code: 'badInput' });
   });
 
   it('keeps the read details and episodes of a list\'s titles', async () => {
@@ -127,7 +127,7 @@ describe('the library store over the bridge', () => {
     expect(await titles.detail('a')).toBeUndefined();
     await store.dropTitlesExcept(new Set(['other']));
     expect(await titles.detail('b')).toBeUndefined();
-    await expect(bridge.client.callOperation('store', 'saveDetails', { listId: 'list-1', details: 'x' })).rejects.toMatchObject({ code: 'badInput' });
+    await expect(hostClient(storeContract, bridge.client).call('saveDetails', { listId: 'list-1', details: 'x' } as never)).rejects.toMatchObject({ code: 'badInput' });
   });
 
   it('keeps a page\'s cipher to that page', async () => {
@@ -177,9 +177,14 @@ describe('what grows with the library', () => {
     const people = await store.peopleOf('list-1');
     expect([people.size, people.get('xt:list-1:vod:5999')]).toEqual([count, 'Ann 5999, Bob']);
     expect((await store.allPlaybackTweaks()).get('xt:list-1:vod:49')).toEqual({ audioMs: 490, subtitleMs: -49 });
-    for (const [operation, input] of [['load', {}], ['loadItems', { cipher: cipher.handle }], ['peopleOf', { listId: 'list-1' }]] as const) {
+    const calls = hostClient(storeContract, bridge.client);
+    for (const [operation, call] of [
+      ['load', (count: () => void) => calls.inParts('load', null, count)],
+      ['loadItems', (count: () => void) => calls.inParts('loadItems', { cipher: cipher.handle }, count)],
+      ['peopleOf', (count: () => void) => calls.inParts('peopleOf', { listId: 'list-1' }, count)],
+    ] as const) {
       let parts = 0;
-      await bridge.client.callOperation('store', operation, input, { onPart: () => void parts++ });
+      await call(() => void parts++);
       expect(parts, operation).toBeGreaterThan(1);
     }
   });

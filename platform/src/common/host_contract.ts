@@ -50,6 +50,11 @@ export function checked<T>(guard: (value: unknown) => value is T): z.ZodMiniType
   return z.custom<T>(guard);
 }
 
+/** A record whose fields the operation reads and checks itself (a saved record, a title's details). */
+export function record<T>(): z.ZodMiniType<T, T> {
+  return z.custom<T>((value) => typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array));
+}
+
 /** Bytes, as they cross the bridge in a binary frame. */
 export const bytes = z.custom<Uint8Array>((value) => value instanceof Uint8Array);
 

@@ -8,7 +8,7 @@ export type {
   ChannelValue, ChannelMap, NativeHandler, NativeChannels, HostCallOptions, HostLink,
 } from './bridge';
 export {
-  defineHostContract, hostClient, checkedInput, operation, operationInParts, answer, checked, bytes, noInput, badInputCode,
+  defineHostContract, hostClient, checkedInput, operation, operationInParts, answer, checked, record, bytes, noInput, badInputCode,
 } from './host_contract';
 export type {
   HostContract, ContractClient, OperationSpec, Shape, OperationsOf, EventsOf, EventOf, EventPayloadOf, FailureOf, InputOf,
