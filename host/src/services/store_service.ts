@@ -174,7 +174,8 @@ export function storeService(support: FolderStatus, log: (line: string) => void)
       const cipher = cipherOf(input, page);
       const install = {
         listId: text(input, 'listId'), digest: optionalText(input, 'digest'), login: optionalText(input, 'login'),
-        source: object<ListSource>(input, 'source', true), record: object<SavedPlaylistInit>(input, 'record'),
+        source: object<ListSource>(input, 'source', true), account: object<Record<string, unknown>>(input, 'account', true),
+        record: object<SavedPlaylistInit>(input, 'record'),
         uses: list<SavedPlaylistUseInit>(input, 'uses'), ...titles(input),
       };
       return written(await columnsChecked(() => s.installList(install, cipher)));
