@@ -1,6 +1,6 @@
 // Installing an added M3U address of 10,000, 100,000 and 300,000 generated entries through the
 // shell, from a server on 127.0.0.1 into a real library file: the time from the answer to the
-// installed state split into parse, items, first store write and the state change, beside parseM3u
+// installed state split into parse, items, the store write and the state change, beside parseM3u
 // alone on the same text; the longest block of the shell's thread meanwhile (the page's UI thread
 // runs this same code); a refresh of the unchanged list beside its download alone; and at 100,000
 // the first write over the bridge as the running app makes it (the page packs columns, the host's
@@ -97,11 +97,11 @@ for (const size of sizes) {
     xtream: real.xtream.bind(real),
   };
   const timedStore = Object.create(store) as LibraryStore;
-  timedStore.saveItems = async (...args: Parameters<LibraryStore['saveItems']>) => {
+  timedStore.installList = async (...args: Parameters<LibraryStore['installList']>) => {
     times.saveStart = performance.now();
-    const change = await store.saveItems(...args);
+    const written = await store.installList(...args);
     times.saveEnd = performance.now();
-    return change;
+    return written;
   };
   const shell = new ShellState({ store: timedStore, cipher, log: () => undefined, lists: { loader } });
   await shell.initState();
@@ -126,7 +126,7 @@ for (const size of sizes) {
   const stateChange = installed - times.saveEnd;
   console.log(`${size.toLocaleString('en').padStart(7)} entries, ${list.items?.length ?? 0} titles:`
     + ` load ${s(times.answered - start)} (parse in worker ${s(parseInLoad)}),`
-    + ` answer→installed ${s(install)} = items ${s(times.saveStart - times.answered)}, first store write ${s(times.saveEnd - times.saveStart)},`
+    + ` answer→installed ${s(install)} = items ${s(times.saveStart - times.answered)}, store write ${s(times.saveEnd - times.saveStart)},`
     + ` state change ${s(stateChange)}   parseM3u alone ${s(parseAlone)}   ratio ${(install / parseAlone).toFixed(2)}×`
     + `${size === 100_000 ? ' (goal ≤ 4×)' : ''}   (itemsOfEntries alone ${s(itemsAlone)})`);
   console.log(`${''.padStart(7)}         longest block of the shell's thread: answer→installed ${installBlock.toFixed(0).padStart(5)} ms (goal ≤ 100 ms),`

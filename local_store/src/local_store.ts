@@ -246,7 +246,7 @@ export class LibraryStore implements LibraryFacade<FieldCipher> {
 
   /**
    * Installs a list in one transaction: its titles, its facts (the update time now, the digest, the
-   * source), its login, its record and its uses. A stop at any point leaves none of it.
+   * source, the provider account), its login, its record and its uses. A stop at any point leaves none of it.
    */
   async installList(install: ListInstall | WithColumns<ListInstall>, cipher: FieldCipher): Promise<ListWritten> {
     const { listId } = install;
@@ -255,7 +255,7 @@ export class LibraryStore implements LibraryFacade<FieldCipher> {
     const updated = new Date(this.now());
     const rows: ListRowsWrite = {
       facts: {
-        ...(await _sealed({ updated: updated.toISOString(), source: _json(install.source) }, cipher)),
+        ...(await _sealed({ updated: updated.toISOString(), source: _json(install.source), account: _json(install.account) }, cipher)),
         digest: install.digest === undefined ? null : await cipher.seal(install.digest),
       },
       login: install.login === undefined ? undefined : await cipher.seal(install.login),

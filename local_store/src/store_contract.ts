@@ -34,7 +34,10 @@ const titles = {
   columns: z.optional(record<ItemColumns>()),
   items: z.optional(listOf(record<MediaItemInit>())),
 };
-const listFacts = { ...listId, ...cipher, digest: maybeText, login: maybeText, source: z.optional(z.nullable(record<ListSource>())) };
+const listFacts = {
+  ...listId, ...cipher, digest: maybeText, login: maybeText, source: z.optional(z.nullable(record<ListSource>())),
+  account: z.optional(z.nullable(record<Record<string, unknown>>())),
+};
 const parts = answer<ByteColumns>();
 
 /**
@@ -72,7 +75,7 @@ export const storeContract = defineHostContract('store', {
     }), answer<PlainWritten>()),
     /** Without titles the stored ones stay. */
     refreshList: operation(z.object({
-      ...listFacts, ...titles, account: z.optional(z.nullable(record<Record<string, unknown>>())), forgetTitles: z.optional(z.nullable(listOf(text))),
+      ...listFacts, ...titles, forgetTitles: z.optional(z.nullable(listOf(text))),
     }), answer<PlainWritten>()),
     saveCatalog: operation(z.object({ ...listId, ...cipher }), answer<PlainChange>()),
     /** Every list's titles in parts; the last word counts the titles of lists whose logins did not open. */

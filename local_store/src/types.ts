@@ -248,6 +248,7 @@ export interface ListInstall {
   /** A panel login, as JSON text. */
   readonly login?: string | undefined;
   readonly source?: ListSource | undefined;
+  readonly account?: Readonly<Record<string, unknown>> | undefined;
   readonly record: SavedPlaylistInit;
   /** Every profile's use of the list. */
   readonly uses: readonly SavedPlaylistUseInit[];

@@ -6,7 +6,7 @@ import {
 } from '@veltrane/iptv_core';
 import type { ListSource } from '@veltrane/local_store/page';
 import type { ListScope } from '@veltrane/ui_kit';
-import { hideLogin, installList, keepAccount } from './list_install';
+import { hideLogin, installList } from './list_install';
 import { failureNote } from './list_note_texts';
 import type { ShellLists } from './shell_lists';
 
@@ -120,9 +120,8 @@ export function signInPanel<Cipher>(
       if (loaded.entries.length === 0) return ProviderFailure.because('loginNoTitles');
       const kept = loaded.login ?? login;
       await installList(lists, loaded.entries, scope, profileId, 'Xtream', {
-        playlistId: id, loginPlain: JSON.stringify(kept.toJson()), digest: loaded.digest,
+        playlistId: id, loginPlain: JSON.stringify(kept.toJson()), digest: loaded.digest, account: loaded.account,
       });
-      await keepAccount(lists, id, loaded.account);
       lists.noteLoaded(loaded);
       if (loaded.notes.length > 0 && lists.host.mounted) lists.toast({ code: 'notes', notes: loaded.notes });
       return undefined;

@@ -5,8 +5,8 @@ import {
 } from '@veltrane/iptv_core';
 import { ListEditing } from '@veltrane/ui_kit';
 import { offlineFailure, unreachableFailure } from './list_add';
-import { hideLogin, keepAccount } from './list_install';
-import { refreshUrl, saveLogin } from './list_refresh';
+import { hideLogin } from './list_install';
+import { refreshUrl } from './list_refresh';
 import { replaceList } from './replace_list';
 import type { ShellLists } from './shell_lists';
 
@@ -52,12 +52,10 @@ export async function saveXtreamEdit<Cipher>(lists: ShellLists<Cipher>, listId: 
     if (cancel.cancelled) return undefined;
     if (loaded.entries.length === 0) return ProviderFailure.because('loginNoTitles');
     const failure = await replaceList(lists, listId, loaded.entries, loaded.timing, {
-      keep: loaded.missing, keepCategories: loaded.missingCategories,
+      keep: loaded.missing, keepCategories: loaded.missingCategories, login: JSON.stringify((loaded.login ?? login).toJson()), account: loaded.account,
     });
     if (failure !== undefined) return failure;
     if (lists.removed.has(listId)) return undefined;
-    await saveLogin(lists, listId, loaded.login ?? login);
-    await keepAccount(lists, listId, loaded.account);
     lists.noteLoaded(loaded);
     edited(lists, listId, loaded.notes);
     return undefined;
@@ -77,7 +75,7 @@ export async function saveUrlEdit<Cipher>(lists: ShellLists<Cipher>, listId: str
   lists.sheetCancel = cancel;
   let outcome;
   try {
-    outcome = await refreshUrl(lists, listId, address, cancel);
+    outcome = await refreshUrl(lists, listId, address, cancel, { kind: 'url', url: address });
   } catch (error) {
     if (lists.sheetCancel === cancel) lists.sheetCancel = undefined;
     if (error instanceof LoadCancelled) return undefined;
@@ -89,8 +87,6 @@ export async function saveUrlEdit<Cipher>(lists: ShellLists<Cipher>, listId: str
   if (cancel.cancelled) return undefined;
   const [failure, notes] = outcome;
   if (failure !== undefined) return failure;
-  const library = lists.host.library;
-  if (library !== undefined) await lists.storeWrite(listId, () => library.store.saveListSource(listId, { kind: 'url', url: address }, library.cipher));
   lists.reloadable.add(listId);
   edited(lists, listId, notes);
   return undefined;

@@ -3,12 +3,13 @@
 import {
   itemOfEntry, LinkMerging, ProviderFailure, type MediaItem, type PlaylistEntry, type ProviderAccount, type XtreamLogin,
 } from '@veltrane/iptv_core';
-import { isDiskFull, ListTooLarge, type ListSource } from '@veltrane/local_store/page';
+import { isDiskFull, ListTooLarge, type ListSource, type SavedPlaylist, type SavedPlaylistUse } from '@veltrane/local_store/page';
 import { inSlices } from '@veltrane/platform/common';
 import type { ListScope } from '@veltrane/ui_kit';
 import { itemCounts, listLabel } from './list_note_texts';
 import { freshBrowseSelection } from './list_sections';
 import type { ShellData } from '../shell/shell_data';
+import { captureSnapshot } from '../shell/change_capture';
 import type { ShellLists } from './shell_lists';
 import { StoredList } from '../shell/shell_model';
 import { categoriesApart } from '../catalog/fake_catalog';
@@ -23,6 +24,8 @@ export interface InstallOptions {
   readonly quiet?: boolean;
   /** The digest of the downloaded list, kept with its titles so that a refresh of the same bytes writes nothing. */
   readonly digest?: string | undefined;
+  /** The panel's account state, stored and shown with the list. */
+  readonly account?: ProviderAccount | undefined;
 }
 
 /**
@@ -100,31 +103,42 @@ export async function installList<Cipher>(
   const library = host.library;
   let updated: Date;
   try {
-    if (library !== undefined) {
-      const { store, cipher } = library;
-      await store.saveItems(items, cipher, id);
-      if (options.digest !== undefined) await store.saveListDigest(id, options.digest, cipher);
-      if (options.loginPlain !== undefined) await store.saveLogin(id, options.loginPlain, cipher);
-      if (sourceLinked(options.source)) await store.saveListSource(id, options.source, cipher);
+    if (library === undefined) updated = lists.now();
+    else {
+      // Titles, facts, login and the list's record go in one write: a stop midway leaves no part of the list.
+      ({ updated } = await library.store.installList({
+        listId: id, items, digest: options.digest, login: options.loginPlain, source: sourceLinked(options.source) ? options.source : undefined,
+        account: options.account?.toJson(),
+        ...recordOf(withInstalled(host.data, id, label, scope, profileId), id),
+      }, library.cipher));
     }
-    updated = await markUpdated(lists, id);
   } catch (error) {
     throw listStoreFailure(error);
   }
   if (!host.mounted) return;
   if (!quiet && host.data.sheet !== undefined) lists._sheetClosed();
   host.setState((data) => {
-    let next = withEnsuredList(data, id, label);
-    next = {
-      ...next,
-      lists: next.lists.map((list) => (list.id === id ? list.copyWith({ items, updated, owner: profileId }) : list)),
-    };
-    next = withGrant(next, id, scope, profileId);
+    let next = withInstalled(data, id, label, scope, profileId, { items, updated, account: options.account });
     if (!quiet) next = { ...next, detail: undefined, editingLists: false, panelOpen: false, browse: freshBrowseSelection(next.browse) };
     return next;
   });
   host.note(`List added (${listLabel(host.data, id)}): ${itemCounts(items)}.`);
   if (!quiet) lists.toast({ code: 'listAdded' });
+}
+
+/** The state with the list in it and granted to the profiles its scope names. */
+function withInstalled(
+  data: ShellData, id: string, label: string, scope: ListScope, profileId: string, changes: { items?: readonly MediaItem[]; updated?: Date; account?: ProviderAccount | undefined } = {},
+): ShellData {
+  const next = withEnsuredList(data, id, label);
+  const lists = next.lists.map((list) => (list.id === id ? list.copyWith({ ...changes, owner: profileId }) : list));
+  return withGrant({ ...next, lists }, id, scope, profileId);
+}
+
+/** The list's record and uses as the state's snapshot has them. */
+function recordOf(data: ShellData, id: string): { record: SavedPlaylist; uses: SavedPlaylistUse[] } {
+  const snapshot = captureSnapshot(data);
+  return { record: snapshot.lists.find((list) => list.id === id)!, uses: snapshot.uses.filter((use) => use.playlistId === id) };
 }
 
 /** The state with a stored list of that id, appended for everyone when it was not there. */
@@ -164,13 +178,6 @@ export async function keepAccount<Cipher>(lists: ShellLists<Cipher>, listId: str
     ...data,
     lists: data.lists.map((list) => (list.id === listId ? list.copyWith({ account }) : list)),
   }));
-}
-
-/** The update time, stored when there is a store. */
-export async function markUpdated<Cipher>(lists: ShellLists<Cipher>, listId: string): Promise<Date> {
-  const library = lists.host.library;
-  if (library === undefined) return lists.now();
-  return (await lists.storeWrite(listId, () => library.store.markListUpdated(listId, library.cipher))) ?? lists.now();
 }
 
 /** A panel login's user name and password never reach the notes. */

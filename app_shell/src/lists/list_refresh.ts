@@ -1,11 +1,12 @@
 // Loading stored lists again from where they came from: at open, in the stale pass, when the user
 // asks, and when a retry falls due; each refresh under its own cancel token.
 import type { PlaylistFile } from '@veltrane/device';
+import type { ListSource } from '@veltrane/local_store/page';
 import {
   LoadCancel, LoadCancelled, playlistAddress, ProviderFailure, XtreamLogin, type ListNote,
 } from '@veltrane/iptv_core';
 import { fileSource, offlineFailure, unreachableFailure } from './list_add';
-import { hideLogin, keepAccount } from './list_install';
+import { hideLogin } from './list_install';
 import { failureNote, listLabel, secondsOf } from './list_note_texts';
 import { replaceList } from './replace_list';
 import { trackRetry, warnEndingLists } from './refresh_retries';
@@ -229,11 +230,10 @@ async function refreshXtream<Cipher>(
     const known = await knownDigest(lists, listId);
     const loaded = await lists.loader.xtream(hideLogin(lists, login), listId, { cancel, known });
     cancel.check();
-    await keepAccount(lists, listId, loaded.account);
-    if (loaded.serverChanged && loaded.login !== undefined) await saveLogin(lists, listId, loaded.login);
     lists.noteLoaded(loaded);
     const failure = await replaceList(lists, listId, loaded.entries, loaded.timing, {
       keep: loaded.missing, keepCategories: loaded.missingCategories, cancel, digest: loaded.digest, unchanged: loaded.unchanged,
+      account: loaded.account, login: loaded.serverChanged && loaded.login !== undefined ? JSON.stringify(loaded.login.toJson()) : undefined,
     });
     if (failure === undefined && loaded.notes.length > 0 && !quiet && lists.host.mounted) {
       lists.toast({ code: 'listsRefreshed', count: 1, notes: loaded.notes, titlesKept: true });
@@ -247,8 +247,9 @@ async function refreshXtream<Cipher>(
   }
 }
 
+/** Loads the list from an address; `source` is stored with its titles (a saved edit's new address). */
 export async function refreshUrl<Cipher>(
-  lists: ShellLists<Cipher>, listId: string, text: string, cancel: LoadCancel,
+  lists: ShellLists<Cipher>, listId: string, text: string, cancel: LoadCancel, source?: ListSource,
 ): Promise<readonly [ProviderFailure | undefined, readonly ListNote[]]> {
   const address = playlistAddress(text.trim());
   if (address === undefined) return [ProviderFailure.because('addressNotPlaylist', { fix: 'address' }), []];
@@ -262,7 +263,7 @@ export async function refreshUrl<Cipher>(
   }
   cancel.check();
   lists.noteLoaded(loaded);
-  const options = { cancel, digest: loaded.digest, unchanged: loaded.unchanged };
+  const options = { cancel, digest: loaded.digest, unchanged: loaded.unchanged, source };
   return [await replaceList(lists, listId, loaded.entries, loaded.timing, options), loaded.notes];
 }
 
@@ -286,15 +287,7 @@ async function refreshFile<Cipher>(
   }
   cancel.check();
   lists.noteLoaded(loaded);
-  const failure = await replaceList(lists, listId, loaded.entries, loaded.timing, { cancel, digest: loaded.digest, unchanged: loaded.unchanged });
-  const library = lists.host.library;
-  if (failure === undefined && (file.bookmark !== '' || file.path !== '') && library !== undefined) {
-    await lists.storeWrite(listId, () => library.store.saveListSource(listId, fileSource(file), library.cipher));
-  }
+  const source = file.bookmark !== '' || file.path !== '' ? fileSource(file) : undefined;
+  const failure = await replaceList(lists, listId, loaded.entries, loaded.timing, { cancel, digest: loaded.digest, unchanged: loaded.unchanged, source });
   return [failure, failure === undefined ? loaded.notes : []];
-}
-
-export async function saveLogin<Cipher>(lists: ShellLists<Cipher>, listId: string, login: XtreamLogin): Promise<void> {
-  const library = lists.host.library;
-  if (library !== undefined) await lists.storeWrite(listId, () => library.store.saveLogin(listId, JSON.stringify(login.toJson()), library.cipher));
 }

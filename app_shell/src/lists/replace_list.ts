@@ -3,10 +3,10 @@
 // items object itself when nothing changed.
 import {
   LoadCancelled, ProviderFailure, type LoadCancel, type MediaItem, type PlaylistEntry,
-  type PlaylistKind,
+  type PlaylistKind, type ProviderAccount,
 } from '@veltrane/iptv_core';
-import { CatalogChange } from '@veltrane/local_store/page';
-import { distinctItems, itemsApart, listStoreFailure, lookupsApart, markUpdated } from './list_install';
+import type { CatalogChange, ListSource } from '@veltrane/local_store/page';
+import { distinctItems, itemsApart, listStoreFailure, lookupsApart } from './list_install';
 import { itemCounts, listLabel, secondsOf } from './list_note_texts';
 import type { ShellData } from '../shell/shell_data';
 import type { ShellLists } from './shell_lists';
@@ -20,6 +20,10 @@ export interface ReplaceOptions {
   readonly digest?: string | undefined;
   /** The source is the one the stored titles came from: they stay as they are, unwritten. */
   readonly unchanged?: boolean;
+  /** Stored with the titles: the panel login as JSON text, the list's source, the provider account (also shown). */
+  readonly login?: string | undefined;
+  readonly source?: ListSource | undefined;
+  readonly account?: ProviderAccount | undefined;
 }
 
 /** The old items that stay because their part or category did not load this time. */
@@ -53,29 +57,31 @@ export async function replaceList<Cipher>(
   host.setState((data) => ({ ...data, edits: carriedWatch(data.edits, items) }));
   const built = lists.clock();
   let change: CatalogChange | undefined;
+  let updated: Date | undefined = lists.now();
   const library = host.library;
   if (library !== undefined) {
     const { store, cipher } = library;
+    // Read details of titles that left must not come back with the next start.
+    const forgetTitles = unchanged !== undefined ? [] : droppedReadTitles(host.data.people, listId, items);
+    const { digest, login, source, account } = options;
+    let written;
     try {
-      change = unchanged !== undefined ? new CatalogChange(0, 0, 0, 0) : await lists.storeWrite(listId, () => store.saveItems(items, cipher, listId));
-      const { digest } = options;
-      if (unchanged === undefined && digest !== undefined) await lists.storeWrite(listId, () => store.saveListDigest(listId, digest, cipher));
+      // Titles, digest, facts and the update time in one write: a stop midway leaves the list as it was.
+      written = await lists.storeWrite(listId, () => store.refreshList({
+        listId, items: unchanged === undefined ? items : undefined, digest: unchanged === undefined ? digest : undefined,
+        login, source, account: account?.toJson(), forgetTitles,
+      }, cipher));
     } catch (error) {
       throw listStoreFailure(error);
     }
-    const dropped = unchanged !== undefined ? [] : droppedReadTitles(host.data.people, listId, items);
-    if (dropped.length > 0) {
-      // Read details of titles that left must not come back with the next start.
-      await lists.storeWrite(listId, () => store.forgetTitleDetails(listId, dropped))
-        .catch((error: unknown) => host.note(`Forgetting dropped titles failed: ${String(error)}`));
-    }
+    change = written?.change;
+    updated = written?.updated;
   }
   const saved = lists.clock();
-  if (lists.removed.has(listId)) return undefined;
-  const updated = await markUpdated(lists, listId);
-  if (!host.mounted || lists.removed.has(listId)) return undefined;
+  if (!host.mounted || updated === undefined || lists.removed.has(listId)) return undefined;
   const same = change !== undefined && change.isEmpty && stored?.items?.length === items.length;
-  host.setState((data) => withReplaced(data, listId, items, updated, same));
+  const at = updated;
+  host.setState((data) => withAccount(withReplaced(data, listId, items, at, same), listId, options.account));
   const shown = lists.clock();
   const pieces = [`Refreshed ${listLabel(host.data, listId)}: ${itemCounts(items)}`];
   if (kept.length > 0) pieces.push(`, ${kept.length} kept from parts that did not load`);
@@ -94,6 +100,11 @@ export function droppedReadTitles(people: ReadonlyMap<string, string>, listId: s
   if (read.length === 0) return [];
   const ids = new Set(items.map((item) => item.id));
   return read.filter((itemId) => !ids.has(itemId));
+}
+
+function withAccount(data: ShellData, listId: string, account: ProviderAccount | undefined): ShellData {
+  if (account === undefined) return data;
+  return { ...data, lists: data.lists.map((list) => (list.id === listId ? list.copyWith({ account }) : list)) };
 }
 
 function withReplaced(data: ShellData, listId: string, items: readonly MediaItem[], updated: Date, same: boolean): ShellData {

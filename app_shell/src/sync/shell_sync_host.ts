@@ -6,7 +6,7 @@ import { httpUrl } from '@veltrane/platform/common';
 import { XtreamLogin, type LoadedList, type MediaItem } from '@veltrane/iptv_core';
 import type { DeviceSnapshot, LibraryFacade } from '@veltrane/local_store/page';
 import { captureSnapshot } from '../shell/change_capture';
-import { installList, keepAccount } from '../lists/list_install';
+import { installList } from '../lists/list_install';
 import { needsProfileName, withProfileNamed } from '../shell/profiles';
 import type { ShellData } from '../shell/shell_data';
 import type { ShellLists } from '../lists/shell_lists';
@@ -122,11 +122,10 @@ export class ShellSyncHost<Cipher> implements SyncHost {
     if (loaded.entries.length === 0 || !this.shell.mounted()) return undefined;
     const owner = profileId ?? this.shell.data().activeId;
     await installList(lists, loaded.entries, remote.serverProfileId === undefined ? 'available' : 'profile', owner, remote.name, {
-      playlistId: id, quiet: true,
+      playlistId: id, quiet: true, account: loaded.account,
       ...(loginPlain !== undefined ? { loginPlain } : {}),
       ...(source !== undefined ? { source } : {}),
     });
-    await keepAccount(lists, id, loaded.account);
     return id;
   }
 

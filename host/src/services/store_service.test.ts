@@ -105,6 +105,31 @@ describe('the library store over the bridge', () => {
     expect(fromPage?.[2]?.cast).toEqual(['Ann', 'Bob']);
   });
 
+  it('installs, refreshes and removes a list in one call each, and refuses an install without its record', async () => {
+    service = storeService({ path: folder, state: 'ready' }, () => undefined);
+    bridge = await socketBridge({ services: [service] });
+    const store = new LibraryOverBridge(bridge.client);
+    const cipher = await store.openCipher(key);
+    await store.load();
+    await store.save(new DeviceSnapshot({ activeProfileId: 'main', profiles: [{ id: 'main', name: 'Me' }], items: [] }));
+    const items = Array.from({ length: 30 }, (_, n) => item(n));
+    const installed = await store.installList({
+      listId: 'list-1', items, digest: 'ab'.repeat(32), login: 'secret login', source: { kind: 'url', url: 'http://a.invalid/tv.m3u' },
+      record: { id: 'list-1', name: 'TV', scope: 'everyone', ownerProfileId: 'main' }, uses: [{ profileId: 'main', playlistId: 'list-1', displayed: true }],
+    }, cipher);
+    expect([installed.change.added, await store.listDigest('list-1', cipher), await store.loadLogin('list-1', cipher)]).toEqual([30, 'ab'.repeat(32), 'secret login']);
+    expect((await store.load())?.lists.map((list) => list.name)).toEqual(['TV']);
+    const kept = await store.refreshList({ listId: 'list-1', account: { status: 'Active' } }, cipher);
+    expect([kept.change.isEmpty, await store.listAccount('list-1', cipher), await store.listDigest('list-1', cipher)]).toEqual([true, { status: 'Active' }, 'ab'.repeat(32)]);
+    const refreshed = await store.refreshList({ listId: 'list-1', items: items.slice(0, 10), forgetTitles: [items[20]!.id] }, cipher);
+    expect([refreshed.change.gone, await store.listDigest('list-1', cipher)]).toEqual([20, undefined]);
+    await store.forgetList('list-1', cipher);
+    expect([(await store.load())?.lists, (await store.loadItems(cipher)).lists.size]).toEqual([[], 0]);
+    const withoutRecord = { listId: 'l', items: [], uses: [], cipher: cipher.handle };
+    await expect(hostClient(storeContract, bridge.client).call('installList', withoutRecord as never))
+      .rejects.toMatchObject({ code: 'badInput' });
+  });
+
   it('refuses columns that do not fit', async () => {
     service = storeService({ path: folder, state: 'ready' }, () => undefined);
     bridge = await socketBridge({ services: [service] });

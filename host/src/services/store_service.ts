@@ -135,7 +135,7 @@ export function storeService(support: FolderStatus, log: (line: string) => void)
       const cipher = cipherOf(input, page);
       const install = {
         listId: input.listId, digest: input.digest ?? undefined, login: input.login ?? undefined, source: input.source ?? undefined,
-        record: input.record, uses: input.uses, ...titles(input),
+        account: input.account ?? undefined, record: input.record, uses: input.uses, ...titles(input),
       };
       return written(await columnsChecked(() => s.installList(install, cipher)));
     }),
