@@ -121,7 +121,7 @@ const hostContractCalls = {
     },
   }),
 };
-const rawHostLinkUsers = ['platform/src/common/host_contract.ts', 'host/src/bridge_session.test.ts'];
+const rawHostLinkUsers = ['platform/src/common/host_contract.ts', 'host/src/bridge_session.test.ts', 'e2e/bridge.e2e.ts'];
 
 const pageCode = {
   languageOptions: { globals: { ...globals.browser, ...globals.worker } },
