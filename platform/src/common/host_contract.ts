@@ -75,7 +75,7 @@ export interface HostContract<O extends Operations = Operations, E extends Event
   readonly failures: readonly F[];
   /** The failure of an operation of this service, for the host to throw. */
   fail(code: F | typeof badInputCode, message: string): HostCallFailed;
-  /** Whether an error is this service's failure with one of the codes (any of them when none is given). */
+  /** Whether an error is a `HostCallFailed` with one of the given codes of this service (any of its codes when none is given). */
   failedWith(error: unknown, ...codes: readonly (F | typeof badInputCode)[]): error is HostCallFailed & { readonly code: F | typeof badInputCode };
 }
 
