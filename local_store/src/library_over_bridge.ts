@@ -5,7 +5,7 @@ import { packItemColumnsApart } from './item_columns';
 import { addPeople, addPlaybackDelays, CatalogGathering, savedItemsOf } from './bulk_answers';
 import { CatalogChange, DeviceSnapshot, ListTooLarge } from './types';
 import type {
-  CatalogLoad, DeviceSnapshotInit, SavedItem, KeptEpisodeInit, LibraryFacade, ListInstall, ListRefresh, ListSource, ListWritten, PlaybackDelays,
+  CatalogLoad, DeviceSnapshotInit, SavedItem, KeptEpisodeInit, LibraryFacade, ListInstall, ListRefresh, ListWritten, PlaybackDelays,
   TitleDetailInit,
 } from './types';
 
@@ -77,10 +77,6 @@ export class LibraryOverBridge implements LibraryFacade<StoreCipherHandle> {
     return this.run('unopenedLogins', { cipher: cipher.handle });
   }
 
-  async saveListSource(listId: string, source: ListSource, cipher: StoreCipherHandle): Promise<void> {
-    await this.run('saveListSource', { listId, source, cipher: cipher.handle });
-  }
-
   async listSource(listId: string, cipher: StoreCipherHandle): Promise<Record<string, string> | undefined> {
     return (await this.run<Record<string, string> | null>('listSource', { listId, cipher: cipher.handle })) ?? undefined;
   }
@@ -89,25 +85,13 @@ export class LibraryOverBridge implements LibraryFacade<StoreCipherHandle> {
     return this.run('refreshesItself', { listId, cipher: cipher.handle });
   }
 
-  async saveListAccount(listId: string, account: Readonly<Record<string, unknown>>, cipher: StoreCipherHandle): Promise<void> {
-    await this.run('saveListAccount', { listId, account, cipher: cipher.handle });
-  }
-
   async listAccount(listId: string, cipher: StoreCipherHandle): Promise<Record<string, unknown> | undefined> {
     return (await this.run<Record<string, unknown> | null>('listAccount', { listId, cipher: cipher.handle })) ?? undefined;
-  }
-
-  async markListUpdated(listId: string, cipher: StoreCipherHandle): Promise<Date> {
-    return new Date(await this.run<number>('markListUpdated', { listId, cipher: cipher.handle }));
   }
 
   async listUpdated(listId: string, cipher: StoreCipherHandle): Promise<Date | undefined> {
     const ms = await this.run<number | null>('listUpdated', { listId, cipher: cipher.handle });
     return ms === null ? undefined : new Date(ms);
-  }
-
-  async saveListDigest(listId: string, digest: string, cipher: StoreCipherHandle): Promise<void> {
-    await this.run('saveListDigest', { listId, digest, cipher: cipher.handle });
   }
 
   async listDigest(listId: string, cipher: StoreCipherHandle): Promise<string | undefined> {
@@ -164,10 +148,6 @@ export class LibraryOverBridge implements LibraryFacade<StoreCipherHandle> {
 
   async forgetList(listId: string, cipher: StoreCipherHandle): Promise<void> {
     await this.run('forgetList', { listId, cipher: cipher.handle });
-  }
-
-  async forgetTitleDetails(listId: string, itemIds: readonly string[]): Promise<void> {
-    await this.titles(listId).forget(itemIds);
   }
 
   async peopleOf(listId: string): Promise<Map<string, string>> {

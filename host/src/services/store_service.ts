@@ -149,16 +149,10 @@ export function storeService(support: FolderStatus, log: (line: string) => void)
     loadLogin: withStore(async (s, input, page) => (await s.loadLogin(text(input, 'key'), cipherOf(input, page))) ?? null),
     deleteLogin: withStore((s, input) => s.deleteLogin(text(input, 'key'))),
     unopenedLogins: withStore((s, input, page) => s.unopenedLogins(cipherOf(input, page))),
-    saveListSource: withStore((s, input, page) =>
-      s.saveListSource(text(input, 'listId'), (input as { source: ListSource }).source, cipherOf(input, page))),
     listSource: withStore(async (s, input, page) => (await s.listSource(text(input, 'listId'), cipherOf(input, page))) ?? null),
     refreshesItself: withStore((s, input, page) => s.refreshesItself(text(input, 'listId'), cipherOf(input, page))),
-    saveListAccount: withStore((s, input, page) =>
-      s.saveListAccount(text(input, 'listId'), (input as { account: Record<string, unknown> }).account, cipherOf(input, page))),
     listAccount: withStore(async (s, input, page) => (await s.listAccount(text(input, 'listId'), cipherOf(input, page))) ?? null),
-    markListUpdated: withStore(async (s, input, page) => (await s.markListUpdated(text(input, 'listId'), cipherOf(input, page))).getTime()),
     listUpdated: withStore(async (s, input, page) => (await s.listUpdated(text(input, 'listId'), cipherOf(input, page)))?.getTime() ?? null),
-    saveListDigest: withStore((s, input, page) => s.saveListDigest(text(input, 'listId'), text(input, 'digest'), cipherOf(input, page))),
     listDigest: withStore(async (s, input, page) => (await s.listDigest(text(input, 'listId'), cipherOf(input, page))) ?? null),
     allPlaybackTweaks: withStore(async (s) => new SlicedAnswer(_slicesOf(playbackDelaySlices(await s.allPlaybackTweaks())))),
     savePlaybackTweaks: withStore((s, input) => s.savePlaybackTweaks(text(input, 'itemId'), int(input, 'audioMs'), int(input, 'subtitleMs'))),
