@@ -6,7 +6,7 @@ import { addPeople, addPlaybackDelays, CatalogGathering, savedItemsOf } from './
 import { storeContract, type PlainWritten } from './store_contract';
 import { CatalogChange, DeviceSnapshot, ListTooLarge } from './types';
 import type {
-  CatalogLoad, SavedItem, KeptEpisodeInit, LibraryFacade, ListInstall, ListRefresh, ListSource, ListWritten, PlaybackDelays,
+  CatalogLoad, SavedItem, KeptEpisodeInit, LibraryFacade, ListInstall, ListRefresh, ListWritten, PlaybackDelays,
   TitleDetailInit,
 } from './types';
 
@@ -73,10 +73,6 @@ export class LibraryOverBridge implements LibraryFacade<StoreCipherHandle> {
     return this.store.call('unopenedLogins', { cipher: cipher.handle });
   }
 
-  async saveListSource(listId: string, source: ListSource, cipher: StoreCipherHandle): Promise<void> {
-    await this.store.call('saveListSource', { listId, source, cipher: cipher.handle });
-  }
-
   async listSource(listId: string, cipher: StoreCipherHandle): Promise<Record<string, string> | undefined> {
     return (await this.store.call('listSource', { listId, cipher: cipher.handle })) ?? undefined;
   }
@@ -85,25 +81,13 @@ export class LibraryOverBridge implements LibraryFacade<StoreCipherHandle> {
     return this.store.call('refreshesItself', { listId, cipher: cipher.handle });
   }
 
-  async saveListAccount(listId: string, account: Readonly<Record<string, unknown>>, cipher: StoreCipherHandle): Promise<void> {
-    await this.store.call('saveListAccount', { listId, account, cipher: cipher.handle });
-  }
-
   async listAccount(listId: string, cipher: StoreCipherHandle): Promise<Record<string, unknown> | undefined> {
     return (await this.store.call('listAccount', { listId, cipher: cipher.handle })) ?? undefined;
-  }
-
-  async markListUpdated(listId: string, cipher: StoreCipherHandle): Promise<Date> {
-    return new Date(await this.store.call('markListUpdated', { listId, cipher: cipher.handle }));
   }
 
   async listUpdated(listId: string, cipher: StoreCipherHandle): Promise<Date | undefined> {
     const ms = await this.store.call('listUpdated', { listId, cipher: cipher.handle });
     return ms === null ? undefined : new Date(ms);
-  }
-
-  async saveListDigest(listId: string, digest: string, cipher: StoreCipherHandle): Promise<void> {
-    await this.store.call('saveListDigest', { listId, digest, cipher: cipher.handle });
   }
 
   async listDigest(listId: string, cipher: StoreCipherHandle): Promise<string | undefined> {
@@ -162,10 +146,6 @@ export class LibraryOverBridge implements LibraryFacade<StoreCipherHandle> {
 
   async forgetList(listId: string, cipher: StoreCipherHandle): Promise<void> {
     await this.store.call('forgetList', { listId, cipher: cipher.handle });
-  }
-
-  async forgetTitleDetails(listId: string, itemIds: readonly string[]): Promise<void> {
-    await this.titles(listId).forget(itemIds);
   }
 
   async peopleOf(listId: string): Promise<Map<string, string>> {

@@ -367,15 +367,10 @@ export interface LibraryFacade<Cipher> {
   loadLogin(key: string, cipher: Cipher): Promise<string | undefined>;
   deleteLogin(key: string): Promise<void>;
   unopenedLogins(cipher: Cipher): Promise<string[]>;
-  saveListSource(listId: string, source: ListSource, cipher: Cipher): Promise<void>;
   listSource(listId: string, cipher: Cipher): Promise<Record<string, string> | undefined>;
   refreshesItself(listId: string, cipher: Cipher): Promise<boolean>;
-  saveListAccount(listId: string, account: Readonly<Record<string, unknown>>, cipher: Cipher): Promise<void>;
   listAccount(listId: string, cipher: Cipher): Promise<Record<string, unknown> | undefined>;
-  markListUpdated(listId: string, cipher: Cipher): Promise<Date>;
   listUpdated(listId: string, cipher: Cipher): Promise<Date | undefined>;
-  /** Keeps the digest of the source that the list's stored titles were made from; any later write of its titles drops it. */
-  saveListDigest(listId: string, digest: string, cipher: Cipher): Promise<void>;
   listDigest(listId: string, cipher: Cipher): Promise<string | undefined>;
   allPlaybackTweaks(): Promise<Map<string, PlaybackDelays>>;
   savePlaybackTweaks(itemId: string, audioMs: number, subtitleMs: number): Promise<void>;
@@ -388,8 +383,6 @@ export interface LibraryFacade<Cipher> {
   loadItems(cipher: Cipher): Promise<CatalogLoad>;
   /** Removes a list whole: its titles, read titles, login, facts, record and uses, in one transaction. */
   forgetList(listId: string, cipher: Cipher): Promise<void>;
-  /** Deletes the read details and kept episodes of titles that left a list. */
-  forgetTitleDetails(listId: string, itemIds: readonly string[]): Promise<void>;
   peopleOf(listId: string): Promise<Map<string, string>>;
   bringTitlesIn(): Promise<number>;
 }

@@ -168,18 +168,6 @@ export function withGrant(data: ShellData, listId: string, scope: ListScope, pro
   return { ...data, lists, listsOf, currentList };
 }
 
-/** Stores the panel's account state and shows it on the list. */
-export async function keepAccount<Cipher>(lists: ShellLists<Cipher>, listId: string, account: ProviderAccount | undefined): Promise<void> {
-  if (account === undefined) return;
-  const library = lists.host.library;
-  if (library !== undefined) await lists.storeWrite(listId, () => library.store.saveListAccount(listId, account.toJson(), library.cipher));
-  if (!lists.host.mounted || lists.removed.has(listId)) return;
-  lists.host.setState((data) => ({
-    ...data,
-    lists: data.lists.map((list) => (list.id === listId ? list.copyWith({ account }) : list)),
-  }));
-}
-
 /** A panel login's user name and password never reach the notes. */
 export function hideLogin<Cipher>(lists: ShellLists<Cipher>, login: XtreamLogin): XtreamLogin {
   lists.host.hide([login.username, login.password]);

@@ -4,12 +4,12 @@ import type { PlaylistFile } from '@veltrane/device';
 import { systemTimers, type Timers } from '@veltrane/platform/common';
 import {
   PlaylistLoader, RefreshRetry, type LoadCancel, type LoadedList, type PlaylistEntry, type ProblemFix,
-  type ProviderAccount, type ProviderFailure, type XtreamLogin,
+  type ProviderFailure, type XtreamLogin,
 } from '@veltrane/iptv_core';
 import type { LibraryFacade } from '@veltrane/local_store/page';
 import type { AddListSheetInputs, ListScope } from '@veltrane/ui_kit';
 import type { DebugLog } from '../shell/debug_log';
-import { installList, keepAccount, type InstallOptions } from './list_install';
+import { installList, type InstallOptions } from './list_install';
 import { addList, chooseFile, onOpenedFile, pastePlaylist, signInPanel, sheetClosed } from './list_add';
 import { editList, saveUrlEdit, saveXtreamEdit } from './list_edit';
 import { cancelRefresh, refreshAll, refreshList, refreshOnOpen, refreshStale } from './list_refresh';
@@ -222,7 +222,6 @@ export class ShellLists<Cipher = unknown> {
   readonly _install = (
     entries: readonly PlaylistEntry[], scope: ListScope, profileId: string, label: string, options?: InstallOptions,
   ): Promise<void> => installList(this, entries, scope, profileId, label, options);
-  readonly _keepAccount = (listId: string, account: ProviderAccount | undefined): Promise<void> => keepAccount(this, listId, account);
 
   readonly _refreshOnOpen = (): Promise<void> => refreshOnOpen(this);
   readonly _refreshStale = (): Promise<void> => refreshStale(this);

@@ -63,9 +63,8 @@ describe('the library store over the bridge', () => {
     expect(await store.setting('none')).toBeUndefined();
     await store.saveLogin('list-1', 'secret login', cipher);
     expect(await store.loadLogin('list-1', cipher)).toBe('secret login');
-    const updated = await store.markListUpdated('list-1', cipher);
+    const { updated } = await store.refreshList({ listId: 'list-1', digest: 'cd'.repeat(32) }, cipher);
     expect(await store.listUpdated('list-1', cipher)).toEqual(updated);
-    await store.saveListDigest('list-1', 'cd'.repeat(32), cipher);
     expect(await store.listDigest('list-1', cipher)).toBe('cd'.repeat(32));
     expect(await store.listDigest('list-2', cipher)).toBeUndefined();
     await store.savePlaybackTweaks('x', 100, -50);
