@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint';
 import globals from 'globals';
 import importX from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+import veltrane from './scripts/lint/file_private_names.js';
 
 const root = import.meta.dirname;
 
@@ -122,6 +123,10 @@ const hostContractCalls = {
   }),
 };
 const rawHostLinkUsers = ['platform/src/common/host_contract.ts', 'host/src/bridge_session.test.ts', 'e2e/bridge.e2e.ts'];
+// A name with a leading underscore is private to its file, and the modules of a package import each
+// other without a cycle. Each folder is held to these as it is cleaned; the rest follow.
+const heldToFilePrivateNames = ['platform', 'xtream_code_client', 'iptv_core', 'device', 'api_client', 'host', 'scripts', 'player', 'ui_kit', 'app_shell', 'e2e', 'bench'].map((folder) => `${folder}/**`);
+const heldToNoCycles = ['platform', 'xtream_code_client', 'iptv_core', 'device', 'api_client', 'host', 'e2e', 'bench', 'scripts', 'player', 'ui_kit', 'app_shell'].map((folder) => `${folder}/**`);
 
 const pageCode = {
   languageOptions: { globals: { ...globals.browser, ...globals.worker } },
@@ -159,8 +164,11 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   {
     languageOptions: { globals: { ...globals.es2023 } },
-    plugins: { 'import-x': importX, veltrane: { rules: { 'host-contract-calls': hostContractCalls } } },
+    plugins: { 'import-x': importX, veltrane: { rules: { ...veltrane.rules, 'host-contract-calls': hostContractCalls } } },
     settings: {
+      // The cycle rule reads the modules an import leads to, so it must know how to parse them.
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
       'import-x/resolver-next': [createTypeScriptImportResolver({ project: `${root}/tsconfig.json` })],
     },
     rules: {
@@ -173,6 +181,13 @@ export default tseslint.config(
     },
   },
   { files: rawHostLinkUsers, rules: { 'veltrane/host-contract-calls': 'off' } },
+  { files: heldToFilePrivateNames, rules: { 'veltrane/file-private-names': 'error' } },
+  // A test, a benchmark or an end-to-end test is imported by nothing, so it closes no cycle.
+  {
+    files: heldToNoCycles,
+    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/*.bench.ts', '**/*.e2e.ts'],
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }] },
+  },
   {
     files: testFiles,
     rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [deepImportsInTests, relativeIntoPackage] }] },

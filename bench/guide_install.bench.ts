@@ -88,10 +88,10 @@ try {
     await page.goto(`${address}?e2e`);
     await page.waitForFunction(() => (globalThis as unknown as { veltraneE2e?: { shell?: { getSnapshot(): { loaded: boolean } } } }).veltraneE2e?.shell?.getSnapshot()?.loaded === true);
     const added = await page.evaluate(async (url) => {
-      type Shell = { lists: { _addList(): void; onPaste(text: string, scope: string, profile: string): Promise<unknown> }; getSnapshot(): { activeId: string; lists: { items?: { now: string }[] }[] } };
+      type Shell = { lists: { addList(): void; onPaste(text: string, scope: string, profile: string): Promise<unknown> }; getSnapshot(): { activeId: string; lists: { items?: { now: string }[] }[] } };
       const shell = (globalThis as unknown as { veltraneE2e: { shell: Shell } }).veltraneE2e.shell;
       const asked = performance.now();
-      shell.lists._addList();
+      shell.lists.addList();
       const failure = await shell.lists.onPaste(url, 'everyone', shell.getSnapshot().activeId);
       const done = performance.now();
       await new Promise(requestAnimationFrame);

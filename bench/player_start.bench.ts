@@ -47,7 +47,7 @@ async function engineFirstPositionMs(url: string): Promise<number> {
 async function tapToFirstPositionMs(item: MediaItem): Promise<number> {
   const shell = await playbackShell([item]);
   const start = performance.now();
-  shell.playback._play(item);
+  shell.playback.play(item);
   const values = shell.player.values()!;
   const control = new VeltranePlayerControl(new PlayerValues(values), playerEnvironment({
     tv: false, createEngine: () => new MpvEngine(host.host), window: noWindow, nowPlaying: () => ({ start() {}, report() {}, close() {} }),

@@ -18,7 +18,7 @@ type Seam = {
   shell: {
     getSnapshot(): { activeId: string; searchIndex?: { groups(text: string): unknown }; searchIndexFor?: unknown; lists: unknown[] };
     setState(change: (data: Record<string, unknown>) => Record<string, unknown>): void;
-    _goTo(destination: string): void;
+    goTo(destination: string): void;
   };
   MediaItem: new (init: Record<string, unknown>) => unknown;
   StoredList: new (init: Record<string, unknown>) => { items: unknown[] };
@@ -75,7 +75,7 @@ async function changeList(page: Page): Promise<{ answeredMs: number; longestTask
     };
     channel.port2.postMessage(null);
     const start = performance.now();
-    const list = new seam.StoredList({ id: 'bench-list', label: 'Bench', scope: 'everyone', owner: 'main', items });
+    const list = new seam.StoredList({ kind: 'm3u', id: 'bench-list', label: 'Bench', scope: 'everyone', owner: 'main', items });
     seam.shell.setState((data) => ({
       ...data,
       lists: [list],

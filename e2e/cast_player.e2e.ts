@@ -17,7 +17,7 @@ const catalogKey = new Uint8Array(32).map((_, i) => 32 - i);
 interface Handle {
   veltraneE2e: {
     secureStorage: { call(operation: string, input: unknown): Promise<unknown> };
-    shell?: { getSnapshot(): { lists: { items?: { id: string }[] }[] }; playback: { _play(item: unknown): void } };
+    shell?: { getSnapshot(): { lists: { items?: { id: string }[] }[] }; playback: { play(item: unknown): void } };
   };
 }
 
@@ -71,7 +71,7 @@ describe('casting from the player', () => {
     await page.waitForFunction(() => ((globalThis as unknown as Handle).veltraneE2e.shell?.getSnapshot().lists[0]?.items?.length ?? 0) > 0);
     await page.evaluate(() => {
       const shell = (globalThis as unknown as Handle).veltraneE2e.shell!;
-      shell.playback._play(shell.getSnapshot().lists[0]!.items![0]);
+      shell.playback.play(shell.getSnapshot().lists[0]!.items![0]);
     });
     await page.locator(key('player')).waitFor();
     await page.mouse.move(200, 200);

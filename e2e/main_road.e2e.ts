@@ -8,23 +8,20 @@ import { cp } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { mediaFixtures } from '@veltrane/player/test_support/media_fixtures';
-import { startMediaServer, type MediaServer } from '@veltrane/player/test_support/media_server';
 import { startTestHost, type TestHost, type TestHostOptions } from './support/harness';
-import { focusedKey, focusInside, inView, key, pressUntil, ringless, ringShown, unreachable, type ReachOptions } from './support/screen_checks';
-import { startWalkProvider, walkChannels, walkFilms, type WalkProvider } from './support/walk_provider';
+import { programmeNow, sampleChannels, sampleFilms, sampleGroups, startSampleProvider, type SampleProvider } from './support/sample_provider';
+import {
+  arrowTo, boxOf, focusedKey, focusInside, highlightMode, inView, key, pressUntil, ringless, ringShown, unreachable, type ReachOptions,
+} from './support/screen_checks';
 
-let media: MediaServer;
-let provider: WalkProvider;
+let provider: SampleProvider;
 
 beforeAll(async () => {
-  media = await startMediaServer((await mediaFixtures()).dir);
-  provider = await startWalkProvider(media.origin);
+  provider = await startSampleProvider();
 });
 
 afterAll(async () => {
   await provider?.close();
-  await media?.close();
 });
 
 const hosts: TestHost[] = [];
@@ -66,7 +63,10 @@ function categoryTiles(page: Page): Promise<string[]> {
     .filter((name) => !others.includes(name)), notTiles);
 }
 
-const channelNames = walkChannels.map((channel) => channel.name);
+const newsNames = sampleChannels.filter((channel) => channel.group === 'News').map((channel) => channel.name);
+const [film, otherFilm] = [sampleFilms[0], sampleFilms[1]];
+/** A word of the other film's title that no other title holds. */
+const otherFilmWord = 'northern';
 
 describe('the main road with the mouse on a desktop', () => {
   it('names the first profile, adds a list by its address, browses, plays, opens a film, searches and finds it all again after a restart', async () => {
@@ -96,22 +96,26 @@ describe('the main road with the mouse on a desktop', () => {
     await page.locator(sheet).waitFor({ state: 'detached', timeout: 20_000 });
     await page.locator(key('toast'), { hasText: 'List added' }).waitFor();
 
+    // Home has nothing of the viewer's own yet: it says so and leads to the sections the list filled.
+    await page.locator(`${key('home-sentence')}[data-sentence="homeEmpty"]`).waitFor();
+    for (const section of ['live', 'movies', 'series']) expect(await inView(page, key(`home-browse-${section}`)), section).toBe(true);
+
     // The groups show at once, without a restart.
-    await page.click(key('nav-live'));
+    await page.click(key('home-browse-live'));
     await page.locator(`${key('browse-screen')}[data-section="live"]`).waitFor();
-    await expect.poll(() => categoryTiles(page)).toEqual(expect.arrayContaining(['News', 'Sport']));
+    await expect.poll(() => categoryTiles(page)).toEqual(expect.arrayContaining([...sampleGroups.live]));
     await page.click(key('nav-movies'));
     await page.locator(`${key('browse-screen')}[data-section="movies"]`).waitFor();
-    await expect.poll(() => categoryTiles(page)).toEqual(expect.arrayContaining(['Drama', 'Comedy']));
+    await expect.poll(() => categoryTiles(page)).toEqual(expect.arrayContaining([...sampleGroups.movies]));
 
     // A group with its guide, and a channel played.
     await page.click(key('nav-live'));
     await page.click(key('category-News'));
     const board = page.locator(key('guide-board'));
     await board.waitFor();
-    const alpha = board.getByRole('button', { name: walkChannels[0].name });
-    await expect.poll(() => alpha.locator(key('guide-now')).textContent()).toBe('Morning desk');
-    await alpha.click();
+    const channel = board.getByRole('button', { name: sampleChannels[0]!.name });
+    await expect.poll(() => channel.locator(key('guide-now')).textContent()).toBe(programmeNow(sampleChannels[0]!));
+    await channel.click();
     const player = page.locator(key('player'));
     await player.waitFor();
     expect(await inView(page, key('player'))).toBe(true);
@@ -121,12 +125,16 @@ describe('the main road with the mouse on a desktop', () => {
     await page.click(key('player-back'));
     await board.waitFor();
 
+    // The channel played heads Home, its working link named on its chip.
+    await page.click(key('nav-home'));
+    await expect.poll(() => page.locator(`${key('home-hero')} ${key('health-chip')}`).textContent()).toBe('Stable');
+
     // A film's page, then back.
     await page.click(key('nav-movies'));
-    await page.click(key('category-Drama'));
-    await page.click(`[data-key^="row-"]:has-text("${walkFilms[0].name}")`);
+    await page.click(key(`category-${film.group}`));
+    await page.click(`[data-key^="row-"]:has-text("${film.name}")`);
     await page.locator(key('detail-page')).waitFor();
-    expect(await page.textContent(key('detail-title'))).toBe(walkFilms[0].name);
+    expect(await page.textContent(key('detail-title'))).toBe(film.name);
     expect(await inView(page, key('play-button'))).toBe(true);
     await page.click(`${key('detail-page')} ${key('back')}`);
     await page.locator(key('detail-page')).waitFor({ state: 'detached' });
@@ -134,12 +142,16 @@ describe('the main road with the mouse on a desktop', () => {
     // Search finds the other film.
     await page.click(key('search-button'));
     await page.click(key('search-field'));
-    await page.keyboard.type('night');
-    const result = page.locator(`${key('search-results')} [data-key^="poster-"]`, { hasText: walkFilms[1].name });
+    await page.keyboard.type(otherFilmWord);
+    const result = page.locator(`${key('search-results')} [data-key^="poster-"]`, { hasText: otherFilm.name });
     await result.waitFor();
     await result.click();
-    await expect.poll(() => page.textContent(key('detail-title'))).toBe(walkFilms[1].name);
-    await page.click(`${key('detail-page')} ${key('back')}`);
+    await expect.poll(() => page.textContent(key('detail-title'))).toBe(otherFilm.name);
+    // Back by the keyboard gives the card its focus again, without a ring: the pointer came last.
+    await page.keyboard.press('Escape');
+    await page.locator(key('detail-page')).waitFor({ state: 'detached' });
+    await expect.poll(() => focusedKey(page)).toMatch(/^poster-/);
+    expect(await highlightMode(page)).toBe('touch');
 
     // Manage lists opens in view, in the page's place, and shows the list.
     await page.click(key('profile-button'));
@@ -157,21 +169,18 @@ describe('the main road with the mouse on a desktop', () => {
     const again = await openAt(second, 1280, 800);
     await again.locator(key('home-screen')).waitFor();
     await again.click(key('nav-live'));
-    await expect.poll(() => categoryTiles(again)).toEqual(expect.arrayContaining(['News', 'Sport']));
+    await expect.poll(() => categoryTiles(again)).toEqual(expect.arrayContaining([...sampleGroups.live]));
     await again.click(key('category-News'));
     await expect.poll(() => again.locator(`${key('guide-board')} [data-key^="guide-"]`).allTextContents())
-      .toEqual(expect.arrayContaining(channelNames.filter((name) => name.includes('News')).map((name) => expect.stringContaining(name))));
+      .toEqual(expect.arrayContaining(newsNames.map((name) => expect.stringContaining(name))));
   });
 });
 
-const topBar = ['nav-home', 'nav-live', 'nav-movies', 'nav-series', 'search-button', 'profile-button'];
+type TopBarControl = 'nav-home' | 'nav-live' | 'nav-movies' | 'nav-series' | 'search-button' | 'profile-button';
 
 /** Up into the top bar, then along it to `target`. */
-async function toTopBar(page: Page, target: string): Promise<void> {
-  expect(await pressUntil(page, 'ArrowUp', (at) => topBar.includes(at), 30)).toSatisfy((at: string) => topBar.includes(at));
-  const from = topBar.indexOf(await focusedKey(page));
-  const along = topBar.indexOf(target) > from ? 'ArrowRight' : 'ArrowLeft';
-  expect(await pressUntil(page, along, (at) => at === target, topBar.length)).toBe(target);
+async function toTopBar(page: Page, target: TopBarControl): Promise<void> {
+  expect(await arrowTo(page, key(target), 30)).toBe(target);
 }
 
 /** Focus is on a control (not on nothing), and its ring shows. */
@@ -199,7 +208,7 @@ describe('the main road with a TV\'s remote keys only', () => {
     expect(await ringShown(page)).toBe(true);
 
     // The sheet takes focus; its "Add" is reached by the arrows, and so is the address field.
-    expect(await pressUntil(page, 'ArrowDown', (at) => at === 'add-list')).toBe('add-list');
+    expect(await arrowTo(page, key('add-list'))).toBe('add-list');
     await page.keyboard.press('Enter');
     const sheet = key('add-list-sheet');
     await page.locator(sheet).waitFor();
@@ -209,7 +218,7 @@ describe('the main road with a TV\'s remote keys only', () => {
     await page.keyboard.press('ArrowRight');
     expect(await focusedKey(page)).toBe('sheet-save');
     expect(await ringShown(page)).toBe(true);
-    expect(await pressUntil(page, 'ArrowDown', (at) => at === 'm3u-field')).toBe('m3u-field');
+    expect(await arrowTo(page, key('m3u-field'))).toBe('m3u-field');
     expect(await ringShown(page)).toBe(true);
     const field = page.locator(key('m3u-field'));
     expect(await field.evaluate((input: HTMLTextAreaElement) => input.readOnly)).toBe(true);
@@ -226,17 +235,17 @@ describe('the main road with a TV\'s remote keys only', () => {
     await toTopBar(page, 'nav-live');
     await page.keyboard.press('Enter');
     await page.locator(`${key('browse-screen')}[data-section="live"]`).waitFor();
-    await expect.poll(() => categoryTiles(page)).toEqual(expect.arrayContaining(['News', 'Sport']));
+    await expect.poll(() => categoryTiles(page)).toEqual(expect.arrayContaining([...sampleGroups.live]));
 
     // A group, a channel played, and back to its row (each step once the page has drawn it).
-    expect(await pressUntil(page, 'ArrowDown', (at) => at === 'category-News')).toBe('category-News');
+    expect(await arrowTo(page, key('category-News'))).toBe('category-News');
     await page.keyboard.press('Enter');
     await page.locator(`${key('guide-board')} [data-key^="guide-m3u"]`).first().waitFor();
     const row = await pressUntil(page, 'ArrowRight', (at) => at.startsWith('guide-'), 6);
     expect(row).toMatch(/^guide-/);
     expect(await ringShown(page)).toBe(true);
-    const channel = walkChannels.find((one) => one.group === 'News' && row.includes(one.tvgId))!;
-    expect(await page.locator(`${key(row)} ${key('guide-now')}`).textContent()).toBe(channel.now);
+    const channel = sampleChannels.find((one) => one.group === 'News' && row.endsWith(`:${one.id}`))!;
+    expect(await page.locator(`${key(row)} ${key('guide-now')}`).textContent()).toBe(programmeNow(channel));
     await page.keyboard.press('Enter');
     const player = page.locator(key('player'));
     await player.waitFor();
@@ -249,20 +258,21 @@ describe('the main road with a TV\'s remote keys only', () => {
     // A film's page takes focus on its play button; back gives the row its focus again.
     await toTopBar(page, 'nav-movies');
     await page.keyboard.press('Enter');
-    await page.locator(`${key('browse-screen')}[data-section="movies"] ${key('category-Drama')}`).waitFor();
-    expect(await pressUntil(page, 'ArrowDown', (at) => at === 'category-Drama')).toBe('category-Drama');
+    const group = `category-${film.group}`;
+    await page.locator(`${key('browse-screen')}[data-section="movies"] ${key(group)}`).waitFor();
+    expect(await arrowTo(page, key(group))).toBe(group);
     await page.keyboard.press('Enter');
-    await page.locator(`${key('browse-screen')}[data-selected="Drama"] [data-key^="row-"]`).first().waitFor();
-    const film = await pressUntil(page, 'ArrowRight', (at) => at.startsWith('row-'), 6);
-    expect(film).toMatch(/^row-/);
+    await page.locator(`${key('browse-screen')}[data-selected="${film.group}"] [data-key^="row-"]`).first().waitFor();
+    const filmRow = await arrowTo(page, `${key('browse-screen')} [data-key^="row-"][aria-label="${film.name}"]`);
+    expect(filmRow).toMatch(/^row-/);
     await page.keyboard.press('Enter');
     await page.locator(key('detail-page')).waitFor();
     await expect.poll(() => focusedKey(page)).toBe('play-button');
     expect(await ringShown(page)).toBe(true);
-    expect(await page.textContent(key('detail-title'))).toBe(walkFilms[0].name);
+    expect(await page.textContent(key('detail-title'))).toBe(film.name);
     await page.keyboard.press('Escape');
     await page.locator(key('detail-page')).waitFor({ state: 'detached' });
-    await expect.poll(() => focusedKey(page)).toBe(film);
+    await expect.poll(() => focusedKey(page)).toBe(filmRow);
 
     // Search: the field takes focus as the page opens; OK opens it, the result is reached by the arrows.
     await toTopBar(page, 'search-button');
@@ -270,12 +280,12 @@ describe('the main road with a TV\'s remote keys only', () => {
     await expect.poll(() => focusedKey(page)).toBe('search-field');
     expect(await ringShown(page)).toBe(true);
     await page.keyboard.press('Enter');
-    await page.keyboard.type('night');
-    await page.locator(`${key('search-results')} [data-key^="poster-"]`, { hasText: walkFilms[1].name }).waitFor();
-    const found = await pressUntil(page, 'ArrowDown', (at) => at.startsWith('poster-'));
+    await page.keyboard.type(otherFilmWord);
+    await page.locator(`${key('search-results')} [data-key^="poster-"]`, { hasText: otherFilm.name }).waitFor();
+    const found = await arrowTo(page, `${key('search-results')} [data-key^="poster-"]`);
     expect(found).toMatch(/^poster-/);
     await page.keyboard.press('Enter');
-    await expect.poll(() => page.textContent(key('detail-title'))).toBe(walkFilms[1].name);
+    await expect.poll(() => page.textContent(key('detail-title'))).toBe(otherFilm.name);
     await page.keyboard.press('Escape');
     await expect.poll(() => focusedKey(page)).toBe(found);
 
@@ -285,7 +295,7 @@ describe('the main road with a TV\'s remote keys only', () => {
     await page.locator(key('manage-profile')).waitFor();
     await expect.poll(() => focusInside(page, key('profile-panel'))).toBe(true);
     expect(await ringShown(page)).toBe(true);
-    expect(await pressUntil(page, 'ArrowDown', (at) => at === 'manage-profile')).toBe('manage-profile');
+    expect(await arrowTo(page, key('manage-profile'))).toBe('manage-profile');
     await page.keyboard.press('Enter');
     await page.locator(key('lists-editor')).waitFor();
     expect(await inView(page, `${key('lists-editor')} ${key('lists-done')}`)).toBe(true);
@@ -300,12 +310,17 @@ describe('the main road with a TV\'s remote keys only', () => {
     // After a restart the list and its groups are there, and the arrows find them.
     const second = await restart(first, { tv: true });
     const again = await openAt(second, 1280, 720);
-    await again.locator(key('home-screen')).waitFor();
+    await again.locator(`${key('home-screen')} :is(button, [tabindex="0"])`).first().waitFor();
     await again.keyboard.press('ArrowDown');
     await focusShown(again);
+    // The rail of the channel played ends with its See all tile, as tall as the card pictures beside it.
+    const rail = again.locator(key('home-rail')).first();
+    const tile = await boxOf(rail.locator(key('see-all-tile')));
+    const picture = await boxOf(rail.locator(key('card-picture')).first());
+    expect(Math.abs(tile.height - picture.height)).toBeLessThanOrEqual(1);
     await toTopBar(again, 'nav-live');
     await again.keyboard.press('Enter');
-    await expect.poll(() => categoryTiles(again)).toEqual(expect.arrayContaining(['News', 'Sport']));
+    await expect.poll(() => categoryTiles(again)).toEqual(expect.arrayContaining([...sampleGroups.live]));
   });
 });
 

@@ -11,6 +11,7 @@ import { codecFixtures, codecFixturesMissing } from '@veltrane/player/test_suppo
 import { mediaFixtures, type MediaFixtures } from '@veltrane/player/test_support/media_fixtures';
 import { startMediaServer, type MediaServer } from '@veltrane/player/test_support/media_server';
 import { startTestHost, type TestHost } from './support/harness';
+import { boxOf, outsideViewport, overlaps, settled } from './support/screen_checks';
 
 const key = (name: string) => `[data-key="${name}"]`;
 const catalogKey = new Uint8Array(32).map((_, i) => i + 1);
@@ -64,8 +65,8 @@ async function seeded(origin: string, tv = false, more: MediaItemInit[] = []): P
 
 interface ShellHandle {
   getSnapshot(): { lists: { items?: { id: string }[] }[]; edits: Map<string, Map<string, { seconds?: number }>>; playback: { playing?: { id: string } } };
-  playback: { _play(item: unknown): void; _recordProgress(item: unknown, positionMs: number, durationMs: number): void };
-  player: { _chooseEngine(engine: string): void };
+  playback: { play(item: unknown): void; recordProgress(item: unknown, positionMs: number, durationMs: number): void };
+  player: { chooseEngine(engine: string): void };
 }
 interface Handle {
   veltraneE2e: { secureStorage: { call(operation: string, input: unknown): Promise<unknown> }; shell?: ShellHandle };
@@ -83,7 +84,7 @@ async function play(page: Page, id: string): Promise<void> {
   await page.evaluate((wanted) => {
     const shell = (globalThis as unknown as Handle).veltraneE2e.shell!;
     const item = shell.getSnapshot().lists[0]!.items!.find((candidate) => candidate.id === wanted);
-    shell.playback._play(item);
+    shell.playback.play(item);
   }, id);
   await page.locator(key('player')).waitFor();
 }
@@ -166,6 +167,39 @@ describe('the player on libmpv', () => {
     await page.locator(key('player')).waitFor({ state: 'detached' });
   });
 
+  it('keeps the stream information beside the channel panel, and under it where there is no room beside', async () => {
+    await play(page, 'ch-a');
+    await page.locator(key('player')).focus();
+    await page.keyboard.press('i');
+    const info = page.locator(key('player-info'));
+    await info.waitFor();
+    await page.keyboard.press('c');
+    const panel = page.locator(key('channel-panel'));
+    await panel.waitFor();
+    await settled(page);
+    const [infoBox, panelBox] = [await boxOf(info), await boxOf(panel)];
+    expect(overlaps(infoBox, panelBox)).toBe(false);
+    expect(infoBox.x).toBeGreaterThanOrEqual(panelBox.x + panelBox.width);
+    expect(outsideViewport(infoBox, page.viewportSize()!)).toEqual({ left: 0, right: 0, top: 0, bottom: 0 });
+    // A phone's width has no room beside the panel: the panel covers the card, not the card the panel.
+    const wide = page.viewportSize()!;
+    await page.setViewportSize({ width: 390, height: 844 });
+    try {
+      await expect.poll(() => info.evaluate((card: HTMLElement) => {
+        // The card lets touches through; for the look-up it takes them, to be found when it is on top.
+        card.style.pointerEvents = 'auto';
+        const box = card.getBoundingClientRect();
+        const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        card.style.pointerEvents = '';
+        return top?.closest('[data-key="channel-panel"]') !== null;
+      })).toBe(true);
+    } finally {
+      await page.setViewportSize(wide);
+    }
+    await back(page);
+    await page.locator(key('player')).waitFor({ state: 'detached' });
+  });
+
   it('picks an episode of another season in the episode panel', async () => {
     await page.evaluate(() => {
       // Season numbers come with a series' read details, which the stored list does not keep; they are laid on here.
@@ -182,7 +216,7 @@ describe('the player on libmpv', () => {
       }));
       const show = shell.getSnapshot().lists[0]!.items!.find((item) => item.id === 'show') as unknown as { copyWith(changes: object): unknown };
       const first = (show as unknown as { episodes: { url: string }[] }).episodes[0]!;
-      shell.playback._play(show.copyWith({ episodeId: 'e1', streamUrl: first.url, streamUrls: [first.url] }));
+      shell.playback.play(show.copyWith({ episodeId: 'e1', streamUrl: first.url, streamUrls: [first.url] }));
     });
     await page.locator(key('player')).waitFor();
     await page.locator(key('player')).focus();
@@ -235,7 +269,7 @@ describe('the player on the system engine', () => {
   beforeAll(async () => {
     test = await seeded(media.origin);
     page = await appPage(test);
-    await page.evaluate(() => (globalThis as unknown as Handle).veltraneE2e.shell!.player._chooseEngine('system'));
+    await page.evaluate(() => (globalThis as unknown as Handle).veltraneE2e.shell!.player.chooseEngine('system'));
   });
   afterAll(async () => {
     await test?.close();
@@ -276,7 +310,7 @@ describe.skipIf(missingCodecs !== null)(`a film the page cannot decode${missingC
     codecs = await startMediaServer(made.dir);
     test = await seeded(media.origin, false, [{ id: 'hevc', title: 'HEVC Film', kind: 'movie', category: 'Films', streamUrl: `${codecs.origin}/files/${made.hevcMp4}` }]);
     page = await appPage(test);
-    await page.evaluate(() => (globalThis as unknown as Handle).veltraneE2e.shell!.player._chooseEngine('system'));
+    await page.evaluate(() => (globalThis as unknown as Handle).veltraneE2e.shell!.player.chooseEngine('system'));
   });
   afterAll(async () => {
     await test?.close();
@@ -287,7 +321,7 @@ describe.skipIf(missingCodecs !== null)(`a film the page cannot decode${missingC
     // Stored at 3 s, so that the page's engine starts there.
     await page.evaluate(() => {
       const shell = (globalThis as unknown as Handle).veltraneE2e.shell!;
-      shell.playback._recordProgress(shell.getSnapshot().lists[0]!.items!.find((item) => item.id === 'hevc'), 3000, 12_000);
+      shell.playback.recordProgress(shell.getSnapshot().lists[0]!.items!.find((item) => item.id === 'hevc'), 3000, 12_000);
     });
     const began = Date.now();
     await play(page, 'hevc');
@@ -351,17 +385,17 @@ describe('hand-off to another player', () => {
       await page.evaluate(() => {
         const shell = (globalThis as unknown as Handle).veltraneE2e.shell! as unknown as {
           setState(change: (data: { settings: object }) => object): void;
-          playback: { _loadExternals(): Promise<void> };
+          playback: { loadExternals(): Promise<void> };
         };
         shell.setState((data) => ({ ...data, settings: { ...data.settings, moviePlayer: 'vlc' } }));
-        return shell.playback._loadExternals();
+        return shell.playback.loadExternals();
       });
       await page.evaluate(() => {
         const shell = (globalThis as unknown as Handle).veltraneE2e.shell!;
         const film = shell.getSnapshot().lists[0]!.items!.find((item) => item.id === 'film');
         // Stopped half way through a 100-second film: the other program starts at 50 s.
-        shell.playback._recordProgress(film, 50_000, 100_000);
-        shell.playback._play(film);
+        shell.playback.recordProgress(film, 50_000, 100_000);
+        shell.playback.play(film);
       });
       await expect.poll(() => readFile(record, 'utf8').catch(() => ''), { timeout: 10_000 }).not.toBe('');
       const args = (await readFile(record, 'utf8')).trim().split('\n');

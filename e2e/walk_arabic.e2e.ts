@@ -140,6 +140,15 @@ describe('the main road in Arabic', () => {
     const channel = sampleChannels[0]!;
     await page.click(`${key('guide-board')} ${labelled(channel.name)}`);
     await expect.poll(() => text(key('player-title'))).toBe(channel.name);
+    // In the channel panel, too, a long Latin name loses its end and not its start.
+    await page.locator(key('player')).focus();
+    await page.keyboard.press('c');
+    const long = sampleChannels.find((one) => one.id === 'finance.news')!;
+    const name = page.locator(`${key('channel-panel')} ${labelled(long.name)} [data-own-line]`);
+    await expect.poll(() => clipped(name)).toBe(true);
+    expect(await startShows(name)).toBe(true);
+    await page.keyboard.press('Escape');
+    await page.locator(key('channel-panel')).waitFor({ state: 'detached' });
     await page.mouse.move(300, 300);
     await page.click(key('player-back'));
     await page.locator(key('guide-board')).waitFor();

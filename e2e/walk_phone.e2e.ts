@@ -80,7 +80,7 @@ describe('the main road by touch on a phone', () => {
     const shown = await boxOf(scroller);
     // Series starts beyond the scroller's end: only the sign tells of it.
     expect(series.x + series.width).toBeGreaterThan(shown.x + shown.width);
-    await tap(page, key('destinations-after'));
+    await tap(page, key('destination-scroller-after'));
     await expect.poll(async () => {
       const now = await boxOf(page.locator(key('search-button')));
       return now.x + now.width <= shown.x + shown.width + 1;
@@ -163,6 +163,25 @@ describe('the main road by touch on a phone', () => {
     await page.locator(`${key('search-results')} ${labelled(sampleSeries.name)}`).waitFor();
     await page.locator(`${key('search-results')} ${labelled(sampleFilms[0].name)}`).waitFor();
     await inView(key('search-field'));
+    // The results fill the width in columns, as the browse grids do: two films side by side.
+    const results = await boxOf(page.locator(key('search-results')));
+    const card = await boxOf(page.locator(`${key('search-results')} ${labelled(sampleFilms[0].name)}`));
+    expect(card.width).toBeLessThan(results.width / 2);
+  });
+
+  it('shows that the search pills go on beyond the screen\'s edge, and brings the rest in', async () => {
+    const row = page.locator(key('search-pills'));
+    await expect.poll(() => row.getAttribute('data-more-after')).toBe('true');
+    expect(await row.evaluate((element) => getComputedStyle(element).maskImage)).toContain('gradient');
+    const shown = await boxOf(row);
+    const actors = await boxOf(page.locator(key('pill-actor')));
+    expect(actors.x + actors.width).toBeGreaterThan(shown.x + shown.width);
+    await tap(page, key('search-pills-after'));
+    await expect.poll(async () => {
+      const now = await boxOf(page.locator(key('pill-actor')));
+      return now.x + now.width <= shown.x + shown.width + 1;
+    }).toBe(true);
+    await expect.poll(() => row.getAttribute('data-more-before')).toBe('true');
   });
 
   it('shows the whole profile panel on the phone with every setting in reach and one scroll', async () => {
@@ -188,6 +207,30 @@ describe('the main road by touch on a phone', () => {
     expect(Number(/rgba\([^)]*,\s*([\d.]+)\)/.exec(fill)?.[1] ?? '1')).toBeGreaterThanOrEqual(0.9);
     await tap(page, key('close-profile'));
     await panel.waitFor({ state: 'detached' });
+  });
+
+  it('shows each list on the lists page as a card that holds its buttons, on the phone\'s width', async () => {
+    await tap(page, key('profile-button'));
+    await tap(page, key('manage-profile'));
+    await page.locator(key('lists-editor')).waitFor();
+    await settled(page);
+    const pill = page.locator(`${key('lists-editor')} [data-key^="list-list-"]`).first();
+    const pillBox = await boxOf(pill);
+    expect(outsideViewport(pillBox, viewport)).toEqual({ left: 0, right: 0, top: 0, bottom: 0 });
+    // Narrower than the row needs: no pill but a card, the words above the buttons.
+    expect(await pill.evaluate((element) => getComputedStyle(element).borderRadius)).toBe('20px');
+    const buttons = await pill.locator('button').all();
+    expect(buttons.length).toBeGreaterThanOrEqual(3);
+    const words = await boxOf(pill.getByText('M3U', { exact: true }));
+    for (const button of buttons) {
+      const box = await boxOf(button);
+      expect(box.x).toBeGreaterThanOrEqual(pillBox.x);
+      expect(box.x + box.width).toBeLessThanOrEqual(pillBox.x + pillBox.width);
+      expect(box.y).toBeGreaterThan(words.y + words.height);
+      expect(await clipped(button), await button.textContent() ?? '').toBe(false);
+    }
+    await tap(page, key('lists-done'));
+    await page.locator(key('lists-editor')).waitFor({ state: 'detached' });
   });
 
   it('says so when the app stops, and has the list and its groups back when it starts again', async () => {

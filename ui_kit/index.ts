@@ -154,7 +154,7 @@ export {
   narrowBelow,
 } from './screens/browse_model';
 export type { BrowseSection, BrowseLayout, LandingPart, CategoryBody, EmptySentence } from './screens/browse_model';
-export { railLimit, homeBody, railShape, mediaRowFacts, guideTexts } from './screens/home_model';
+export { railLimit, homeBody, railShape, mediaRowFacts, guideTexts, sectionsWithTitles } from './screens/home_model';
 export type { HomeLists, HomeBody } from './screens/home_model';
 export { panelRows, findCategories, dropIndex } from './screens/category_panel_model';
 export type { PanelRow, CategoryPanelLists } from './screens/category_panel_model';

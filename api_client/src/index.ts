@@ -22,16 +22,15 @@ export { defaultServerAddress, baseAddressOf, travelsUnprotected } from './serve
 export {
   SyncEngine, SyncStatus, syncPhases, syncReasons, realTimers, signedOutDetail, lockedDetail, recordsInWorkerFrom,
 } from './sync/sync_engine';
-export type {
-  SyncPhase, SyncReason, SyncStatusInit, SyncHost, LocalList, RemoteList, SyncTimers, SyncEngineOptions, RecordBuilder,
-} from './sync/sync_engine';
+export type { SyncPhase, SyncReason, SyncStatusInit, SyncTimers, SyncEngineOptions } from './sync/sync_engine';
+export type { SyncHost, LocalList, RemoteList } from './sync/sync_host';
 export { SyncMemory, FileSyncStorage, syncFileName, stampTime } from './sync/sync_state';
 export type { SyncStorage, MemoryJson } from './sync/sync_state';
 export {
   buildRecords, episodeKey, seriesId, completedProgress, itemKinds, SyncRecord, ProfilePayload, PrefPayload, LikePayload,
   SeriesPayload, WatchPayload,
 } from './sync/sync_records';
-export type { ItemKind, KindOf, SyncPayload } from './sync/sync_records';
+export type { ItemKind, KindOf, SyncPayload, RecordBuilder } from './sync/sync_records';
 export { mergeRemote, rowPlace } from './sync/sync_merge';
 export { recordsJob, offThreadRecords } from './sync/sync_records_job';
 export type { RemoteProfile, MergeResult } from './sync/sync_merge';

@@ -84,6 +84,16 @@ function brokenRow(json: unknown, at: number): unknown {
   return Array.isArray(json) ? list : { ...(json as object), items: list };
 }
 
+function drainedOrClosed(response: ServerResponse): Promise<void> {
+  return new Promise((resolve) => {
+    const done = (): void => {
+      response.off('drain', done).off('close', done);
+      resolve();
+    };
+    response.on('drain', done).on('close', done);
+  });
+}
+
 async function sendOversized(response: ServerResponse, bytes: number, chunked: boolean): Promise<void> {
   const head = Buffer.from('{"items":[],"server_time":"1","padding":"');
   const tail = Buffer.from('"}');
@@ -93,7 +103,7 @@ async function sendOversized(response: ServerResponse, bytes: number, chunked: b
   const block = Buffer.alloc(1024 * 1024, 'x');
   for (let left = padding; left > 0 && !response.destroyed; left -= block.byteLength) {
     const piece = left >= block.byteLength ? block : block.subarray(0, left);
-    if (!response.write(piece)) await new Promise<void>((resolve) => response.once('drain', resolve).once('close', resolve));
+    if (!response.write(piece)) await drainedOrClosed(response);
   }
   if (!response.destroyed) response.end(tail);
 }

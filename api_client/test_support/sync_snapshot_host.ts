@@ -2,7 +2,7 @@
 // snapshot, a profile it adds joins the snapshot, and a list it adopts brings its titles' kinds.
 import { DeviceSnapshot, SavedProfile, type DeviceSnapshotInit } from '@veltrane/local_store/page';
 import type { ApiProfile } from '../src/api_records';
-import type { LocalList, RemoteList, SyncHost } from '../src/sync/sync_engine';
+import type { LocalList, RemoteList, SyncHost } from '../src/sync/sync_host';
 import type { ItemKind } from '../src/sync/sync_records';
 
 /** The titles a list's provider offers, as kinds by item id with "<list>" standing for the list id. */

@@ -153,7 +153,7 @@ export function VeltraneApp({ pieces, themeMode, onAppearance, language, onLangu
   useEffect(() => {
     void network.start();
     // Offline stops a running link check; back online starts a pass.
-    return network.subscribe(() => (network.value ? shell._scheduleHealth() : shell.titles.health.stopForOffline()));
+    return network.subscribe(() => (network.value ? shell.scheduleHealth() : shell.titles.health.stopForOffline()));
   }, [network, shell]);
   useEffect(() => {
     // End-to-end tests and benchmarks drive the shell of a page opened with "?e2e" directly.
@@ -162,8 +162,8 @@ export function VeltraneApp({ pieces, themeMode, onAppearance, language, onLangu
     const stop = followPageExit({ window, document }, () => Promise.all([shell.flushSaves(), shell.titles.flushCast()]).then(() => undefined));
     const stopHost = followHostExit(platform().host, () => shell.didRequestAppExit());
     const stopLifecycle = followPageLifecycle(document, (state) => shell.didChangeAppLifecycleState(state));
-    const stopOnline = network.subscribe(() => shell._setOnline(network.value));
-    MenuCommands.listen((command) => shell._onMenu(command));
+    const stopOnline = network.subscribe(() => shell.setOnline(network.value));
+    MenuCommands.listen((command) => shell.onMenu(command));
     return () => {
       stop();
       stopHost();
@@ -179,10 +179,10 @@ export function VeltraneApp({ pieces, themeMode, onAppearance, language, onLangu
     // The first notice needs the words, so loading waits for the first catalog.
     if (environment === undefined || started.current) return;
     started.current = true;
-    void PlaylistFiles.listenForOpened(shell.lists._onOpenedFile);
+    void PlaylistFiles.listenForOpened(shell.lists.onOpenedFile);
     void shell.initState().then(() => {
       void shell.lists.start();
-      void shell.playback._loadExternals();
+      void shell.playback.loadExternals();
     });
   }, [environment, shell]);
 
@@ -220,10 +220,10 @@ export function VeltraneShell({ shell, choices, account }: { shell: ShellState; 
   const overlay = useKitOverlay();
   if (!data.loaded) return null;
   const controller = account.current;
-  if (shell._needsProfileName) {
+  if (shell.needsProfileName) {
     return (
       <CreateProfileScreen
-        onCreate={(name) => shell._nameProfile(name)}
+        onCreate={(name) => shell.profiles.nameProfile(name)}
         kept={shell.hasStore}
         {...(controller !== undefined ? { onAccount: () => void showAccountSheet(overlay, controller) } : {})}
       />

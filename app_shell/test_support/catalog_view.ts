@@ -12,7 +12,7 @@ export function catalogViewOver(items: readonly MediaItem[], edits: number, note
   for (let i = 0; i < notes; i++) linkNotes.set(items[items.length - 1 - i]!.id, noteOf(i));
   let data: ShellData = {
     ...initialShellData(),
-    lists: [new StoredList({ id: 'list-1', label: 'L', scope: 'everyone', owner: 'main', items })],
+    lists: [new StoredList({ kind: 'm3u', id: 'list-1', label: 'L', scope: 'everyone', owner: 'main', items })],
     listsOf: new Map([['main', new Set(['list-1'])]]),
     currentList: new Map([['main', 'list-1']]),
     edits: new Map([['main', marks]]),

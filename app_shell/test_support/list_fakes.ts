@@ -6,7 +6,7 @@ import {
   type XtreamLogin,
 } from '@veltrane/iptv_core';
 import type { Timers } from '@veltrane/platform/common';
-import type { ListFiles, ListLoader, OnlineFlag } from '../src/lists/shell_lists';
+import type { ListFiles, ListLoader, OnlineFlag } from '../src/lists/list_peers';
 
 export type LoadCall =
   | { readonly kind: 'address'; readonly address: string; readonly cancel: LoadCancel | undefined }

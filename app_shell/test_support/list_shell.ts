@@ -68,10 +68,10 @@ export async function startListShell(options: ListShellOptions = {}): Promise<Li
     lists: { loader, files, network, now: clock.now, clock: clock.clock, timers: clock, toast: (toast) => toasts.push(toast) },
   });
   await shell.initState();
-  shell._nameProfile('Ann');
+  shell.profiles.nameProfile('Ann');
   const added = async (run: () => Promise<unknown>): Promise<string> => {
     const before = new Set(shell.getSnapshot().lists.map((list) => list.id));
-    shell.lists._addList();
+    shell.lists.addList();
     const failure = await run();
     if (failure !== undefined) throw failure as Error;
     loader.auto = undefined;

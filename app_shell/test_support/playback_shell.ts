@@ -51,7 +51,7 @@ export async function playbackShell(items: readonly MediaItem[], peers: Recordin
   await shell.initState();
   shell.setState((data) => ({
     ...data,
-    lists: [new StoredList({ id: 'l1', label: 'Home list', scope: 'everyone', owner: 'main', items })],
+    lists: [new StoredList({ kind: 'm3u', id: 'l1', label: 'Home list', scope: 'everyone', owner: 'main', items })],
     currentList: new Map([['main', 'l1']]),
     listsOf: new Map([['main', new Set(['l1'])]]),
   }));

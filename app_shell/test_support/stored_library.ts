@@ -31,11 +31,11 @@ export async function storeLibrary(
   try {
     const shell = new ShellState<FieldCipher>({ store, cipher, log: () => undefined });
     await shell.initState();
-    shell._nameProfile(profileName);
+    shell.profiles.nameProfile(profileName);
     const ids = new Set(lists.map((list) => list.id));
     shell.setState((data) => ({
       ...data,
-      lists: lists.map((list) => new StoredList({ id: list.id, label: list.label, scope: 'everyone', owner: data.activeId })),
+      lists: lists.map((list) => new StoredList({ kind: 'm3u', id: list.id, label: list.label, scope: 'everyone', owner: data.activeId })),
       listsOf: new Map([[data.activeId, ids]]),
       currentList: lists[0] === undefined ? data.currentList : new Map([[data.activeId, lists[0].id]]),
       edits: new Map([[data.activeId, new Map([...marks].map(([id, mark]) => [id, new ItemEdit(mark)]))]]),

@@ -1,10 +1,12 @@
 /**
  * A small provider on 127.0.0.1, as a new user meets one: an M3U list whose header names its XMLTV
  * guide, a few groups of channels (long Latin names, an Arabic one, one without a guide, one dead
- * link), films and a series of two episodes. The media are the test clips of Debian's ffmpeg.
+ * link), films and a series of two episodes. The media are the test clips of Debian's ffmpeg. The
+ * walks and the tour all use it.
  *
  *   const provider = await startSampleProvider();
  *   await page.fill('[data-key="m3u-field"]', provider.listUrl);
+ *   provider.failing = true;     // from now on the list is not found (a 404, not asked again)
  *   await provider.close();
  */
 import { mkdtemp, rm, symlink } from 'node:fs/promises';
@@ -60,6 +62,8 @@ export interface SampleProvider {
   readonly heldUrl: string;
   /** An address that answers 404. */
   readonly missingUrl: string;
+  /** While set, the list answers 404. */
+  failing: boolean;
   /** How many times the guide was asked for. */
   guideRequests(): number;
   close(): Promise<void>;
@@ -116,10 +120,11 @@ export async function startSampleProvider(): Promise<SampleProvider> {
   }
   const media: MediaServer = await startMediaServer(files);
   let guides = 0;
+  let failing = false;
   let origin = '';
   const server: Server = createServer((request, response) => {
     const path = new URL(request.url ?? '/', 'http://127.0.0.1').pathname;
-    if (path === '/list.m3u') {
+    if (path === '/list.m3u' && !failing) {
       response.writeHead(200, { 'content-type': 'audio/x-mpegurl' }).end(playlist(`${origin}/guide.xml`, media.origin));
     } else if (path === '/guide.xml') {
       guides += 1;
@@ -137,6 +142,12 @@ export async function startSampleProvider(): Promise<SampleProvider> {
     guideUrl: `${origin}/guide.xml`,
     heldUrl: `${origin}/held.m3u`,
     missingUrl: `${origin}/missing.m3u`,
+    get failing() {
+      return failing;
+    },
+    set failing(on: boolean) {
+      failing = on;
+    },
     guideRequests: () => guides,
     async close() {
       server.closeAllConnections();

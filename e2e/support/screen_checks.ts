@@ -30,6 +30,11 @@ export async function inView(page: Page, selector: string): Promise<boolean> {
   });
 }
 
+/** The focus module's highlight mode: "traditional" after keys (rings show), "touch" after a pointer. */
+export function highlightMode(page: Page): Promise<string | null> {
+  return page.evaluate(() => document.documentElement.getAttribute('data-highlight'));
+}
+
 /**
  * Whether the focused control shows a focus ring: its look (its own outline, shadow and borders,
  * those of its ring marks and of the frames around it) differs between the highlight mode that
@@ -175,6 +180,37 @@ export async function pressUntil(page: Page, keyName: string, wanted: (focused: 
     focused = await focusedKey(page);
   }
   return focused;
+}
+
+/**
+ * Presses arrows as a remote's user does, towards the control `selector` finds, until it has focus:
+ * along the row while the target is level with the focused control, else up or down towards it.
+ * Each press waits for the target to be drawn and the one before it to have moved focus, so a
+ * page still drawing does not swallow presses. Answers the view key reached; the caller checks it.
+ */
+export async function arrowTo(page: Page, selector: string, limit = 16): Promise<string> {
+  await page.locator(selector).first().waitFor();
+  for (let n = 0; n < limit; n++) {
+    const arrow = await page.evaluate((wanted) => {
+      const target = document.querySelector(wanted);
+      const active = document.activeElement;
+      if (target === null) return null;
+      if (active !== null && (active === target || target.contains(active))) return null;
+      if (active === null || active === document.body) return 'ArrowDown';
+      active.setAttribute('data-arrowed-from', '');
+      const from = active.getBoundingClientRect();
+      const to = target.getBoundingClientRect();
+      const level = from.top < to.bottom && to.top < from.bottom;
+      if (level) return to.left + to.width / 2 < from.left + from.width / 2 ? 'ArrowLeft' : 'ArrowRight';
+      return to.top >= from.bottom ? 'ArrowDown' : 'ArrowUp';
+    }, selector);
+    if (arrow === null) break;
+    await page.keyboard.press(arrow);
+    // Focus moves as the key is handled; where the page is still drawing it moves a frame or two later.
+    await page.waitForFunction(() => document.activeElement?.hasAttribute('data-arrowed-from') !== true, undefined, { timeout: 1_000 }).catch(() => undefined);
+    await page.evaluate(() => document.querySelector('[data-arrowed-from]')?.removeAttribute('data-arrowed-from'));
+  }
+  return focusedKey(page);
 }
 
 /** Whether the focused control lies inside the element `selector` finds. */

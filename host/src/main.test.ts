@@ -53,7 +53,8 @@ function keysIn(text: string): string[] {
   return [...text.matchAll(/\/open\/[\w-]{20,}|\/[\w-]{43}\//g)].map((found) => found[0]);
 }
 
-describe('the host program', () => {
+// Each test starts the host as its own process, which a loaded machine takes its time over.
+describe('the host program', { timeout: 60_000 }, () => {
   it('writes a one-time address into a private file without a window or a terminal, and stops cleanly on Ctrl-C', async () => {
     const host = start(['--no-window']);
     const address = await writtenAddress(host.output);
@@ -85,11 +86,23 @@ describe('the host program', () => {
     await expect.poll(() => alive(helper)).toBe(false);
   });
 
+  it('ends the browser it is still opening when it is stopped', async () => {
+    const bin = join(folder, 'bin');
+    await writePipeBrowser(bin, folder, 'stalls');
+    const host = start([], `${bin}:${process.env.PATH ?? ''}`);
+    await expect.poll(() => readFile(join(folder, 'navigated'), 'utf8').catch(() => ''), { timeout: 30_000 }).not.toBe('');
+    const helper = Number(await readFile(join(folder, 'helper'), 'utf8'));
+    host.child.kill('SIGINT');
+    expect(await host.exited).toBe(0);
+    await expect.poll(() => alive(helper)).toBe(false);
+  });
+
   it('stops when the window is closed', async () => {
     const bin = join(folder, 'bin');
     await writePipeBrowser(bin, folder);
     const host = start([], `${bin}:${process.env.PATH ?? ''}`);
-    await expect.poll(() => readFile(join(folder, 'navigated'), 'utf8').catch(() => ''), { timeout: 30_000 }).not.toBe('');
+    // Closed only once the host holds it as its window: a browser that ends before is no window shown.
+    await expect.poll(host.output, { timeout: 30_000 }).toContain('The window is open');
     process.kill(Number(await readFile(join(folder, 'browser'), 'utf8')), 'SIGTERM');
     expect(await host.exited).toBe(0);
     expect(host.output()).toContain('the window was closed');

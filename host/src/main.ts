@@ -93,17 +93,22 @@ async function main(): Promise<void> {
   }
   const profile = host.folders.cache.state === 'ready' ? join(host.folders.cache.path, 'window') : join(host.folders.support.path, 'window');
   const window = openAppWindow(browser, profile, { log });
+  // A stop while the window is still opening ends its browser too.
+  opened.window = window;
   try {
     await window.show(() => host.server.openAddress());
   } catch (error) {
+    if (ending) return;
     // A browser that cannot show the page (no display, say) is no window the user closed: keep serving.
     log(`The window did not open: ${error instanceof Error ? error.message : String(error)}`);
+    opened.window = undefined;
     await window.close();
     await tellAddress();
     return;
   }
-  opened.window = window;
+  if (ending) return;
   void window.closed.then(() => end('the window was closed'));
+  log('The window is open; closing it stops Veltrane.');
 }
 
 void main().catch((error: unknown) => {

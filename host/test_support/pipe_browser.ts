@@ -9,6 +9,8 @@ export type PipeBrowserMode =
   | 'shows'
   /** Starts and never answers on its pipe. */
   | 'silent'
+  /** Opens the address it is told to and never says that it has. */
+  | 'stalls'
   /** Fails at once, as without a display. */
   | 'fails';
 
@@ -41,6 +43,7 @@ fs.createReadStream(null, { fd: 3 }).setEncoding('utf8').on('data', async (chunk
       case 'Page.navigate': {
         const answer = await fetch(message.params.url).catch(() => undefined);
         note('navigated', JSON.stringify({ status: answer?.status ?? 0, path: answer ? new URL(answer.url).pathname : '' }));
+        if (${JSON.stringify(mode)} === 'stalls') break;
         reply(answer?.ok ? { frameId: 'T1' } : { frameId: 'T1', errorText: 'net::ERR_HTTP_RESPONSE_CODE_FAILURE' });
         break;
       }

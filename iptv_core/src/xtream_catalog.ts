@@ -505,7 +505,7 @@ export class XtreamCatalog {
       const id = idText(item.streamId);
       if (id === undefined) continue;
       const urls: string[] = [];
-      for (const c of clients) for (const format of liveFormats) urls.push(XtreamClient._appendPath(c.liveBase, `${id}.${format}`).toString());
+      for (const c of clients) for (const format of liveFormats) urls.push(XtreamClient.appendPath(c.liveBase, `${id}.${format}`).toString());
       entries.push(new PlaylistEntry({
         id: xtreamMediaKey(id, 'live', listId),
         name: _title(item.name),
@@ -523,7 +523,7 @@ export class XtreamCatalog {
       const id = idText(item.streamId);
       if (id === undefined) continue;
       const ext = _ext(item.containerExtension);
-      const urls = clients.map((c) => XtreamClient._appendPath(c.movieBase, `${id}.${ext}`).toString());
+      const urls = clients.map((c) => XtreamClient.appendPath(c.movieBase, `${id}.${ext}`).toString());
       const texts = this.tap.vodTexts.get(id);
       entries.push(new PlaylistEntry({
         id: xtreamMediaKey(id, 'vod', listId),
@@ -609,7 +609,7 @@ export class XtreamCatalog {
         episodes.push(new PlaylistEpisode({
           id: `xt:${listId}:ep:${episodeId}`,
           title: title === '' ? `Episode ${number}` : title,
-          url: XtreamClient._appendPath(client.seriesBase, `${episodeId}.${_ext(episode.containerExtension)}`).toString(),
+          url: XtreamClient.appendPath(client.seriesBase, `${episodeId}.${_ext(episode.containerExtension)}`).toString(),
           season: episode.season !== undefined ? Number(episode.season) : keySeason === undefined ? 1 : Number(keySeason),
           episode: number,
           logo: own.backdrop === '' ? undefined : own.backdrop,

@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ProviderClient } from './provider_net';
 import { PanelTap, castAndDirector, webPageOf } from './xtream_tap';
 
@@ -24,25 +26,47 @@ describe('web page test', () => {
 });
 
 describe('film texts', () => {
-  const tap = () => new PanelTap(new ProviderClient({ headerTimeout: 1000, idleTimeout: 1000 }));
+  let server: Server;
+  let root = '';
+  let answer = '';
+  const taps: PanelTap[] = [];
+  beforeAll(async () => {
+    server = createServer((_req, res) => res.writeHead(200, { 'content-type': 'application/json' }).end(answer));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    root = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    await Promise.all(taps.map((tap) => tap.close()));
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  });
 
-  it('keeps plots and people by film id', () => {
-    const t = tap();
-    t._read(enc.encode(JSON.stringify([
+  /** A tap that has passed on one answer of `action` with `body`. */
+  async function tapAfter(body: string, action = 'get_vod_streams'): Promise<PanelTap> {
+    const tap = new PanelTap(new ProviderClient({ headerTimeout: 1000, idleTimeout: 1000 }));
+    taps.push(tap);
+    answer = body;
+    await tap.send({ method: 'GET', url: `${root}/player_api.php?username=u&password=p&action=${action}` });
+    return tap;
+  }
+
+  it('keeps plots and people by film id', async () => {
+    const t = await tapAfter(JSON.stringify([
       { stream_id: '12', plot: 'null', description: 'A story', actors: 'A, B', director: 'C' },
       { stream_id: 'x12', plot: 'skipped' },
       { stream_id: 13, plot: '  ', cast: 'null' },
       { stream_id: 14, plot: 'First' },
       { stream_id: '14', plot: 'Second' },
       'not an object',
-    ])));
+    ]));
     expect([...t.vodTexts]).toEqual([['12', { people: 'A, B, C', plot: 'A story' }], ['14', { people: '', plot: 'Second' }]]);
   });
 
-  it.each([['[{"stream_id":1,"name":"x"}]'], ['{"plot":"x"}'], ['[{"plot": broken']])('reads nothing from %j', (body) => {
-    const t = tap();
-    t._read(enc.encode(body));
-    expect(t.vodTexts.size).toBe(0);
+  it.each([['[{"stream_id":1,"name":"x"}]'], ['{"plot":"x"}'], ['[{"plot": broken']])('reads nothing from %j', async (body) => {
+    expect((await tapAfter(body)).vodTexts.size).toBe(0);
+  });
+
+  it('reads texts only from film lists', async () => {
+    expect((await tapAfter('[{"stream_id":1,"plot":"x"}]', 'get_series')).vodTexts.size).toBe(0);
   });
 
   it('joins people without empty parts', () => {

@@ -112,7 +112,7 @@ export class PanelTap implements HttpClient {
   }
 
   /** Keeps the plot and people of each film of a film list that carries them. */
-  _read(bytes: Uint8Array): void {
+  private _read(bytes: Uint8Array): void {
     const text = lenientUtf8.decode(bytes);
     if (!text.includes('"plot"') && !text.includes('"cast"') && !text.includes('"actors"')) return;
     let list: JsonValue;

@@ -1,7 +1,5 @@
 import type { UndecodableVideo } from './decode_watch';
 import type { EventStream } from './event_stream';
-import { MpvEngine } from './mpv_engine';
-import { SystemEngine } from './system_engine';
 import { changesOf, type Changes } from '@veltrane/platform/common';
 
 /** How the picture fills its box. */
@@ -185,9 +183,4 @@ export class EngineChoice {
   copyWith(changes: Changes<EngineChoiceInit>): EngineChoice {
     return new EngineChoice({ ...this, ...changesOf(changes) });
   }
-}
-
-/** A new engine for an id: "system" gives the platform player, every other id the libmpv engine. */
-export function createEngine(id: string): PlaybackEngine {
-  return id === 'system' ? new SystemEngine() : new MpvEngine();
 }

@@ -5,7 +5,7 @@ import { containerCodecs } from './container_codecs';
 import { decodeVerdict, undecodableText, type DeclaredCodecs, type DecodeSample, type UndecodableVideo } from './decode_watch';
 import { mediaFailureHeader, mediaFailureText, mediaRequest } from './media_address';
 import { httpErrorText, resumableLoaderClass, type ResumableLoader } from './resumable_loader';
-import type { ControllerRequest, ControllerTrack, ControllerValue, VideoController } from './system_engine';
+import type { ControllerRequest, ControllerTrack, ControllerValue, VideoController } from './video_controller';
 import { formatFromAddress, formatFromBytes, formatFromContentType, type SystemFormat } from './system_format';
 
 const noValue: ControllerValue = {

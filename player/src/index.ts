@@ -1,16 +1,16 @@
 // The player package: playback engines and what the player builds on them.
 export {
-  createEngine, EngineChoice, EngineLog, EngineTrack, engineFits, enginesHere, noTracks,
+  EngineChoice, EngineLog, EngineTrack, engineFits, enginesHere, noTracks,
   type EngineAbilities, type EngineChoiceInit, type EngineFit, type EngineId, type EngineLogInit,
   type EnginePreparation, type EngineState, type EngineStreams, type EngineTrackInit, type EngineTracks,
   type EngineView, type PlaybackEngine, type SubtitleStyle,
 } from './engine';
+export { createEngine } from './engine_factory';
 export { EventSource, type EventStream } from './event_stream';
 export { MpvEngine } from './mpv_engine';
 export { libmpvPresence, libmpvPresences, type LibmpvPresence } from './libmpv_presence';
-export {
-  SystemEngine, type ControllerFactory, type ControllerRequest, type ControllerTrack, type ControllerValue, type VideoController,
-} from './system_engine';
+export { SystemEngine } from './system_engine';
+export type { ControllerFactory, ControllerRequest, ControllerTrack, ControllerValue, VideoController } from './video_controller';
 export { formatFromAddress, formatFromBytes, formatFromContentType, hlsHint, systemFormats, type SystemFormat } from './system_format';
 export { HiddenPlayback, hiddenProbeLimits, type HiddenProbeClock, type HiddenProbeLimits } from './hidden_playback';
 export {
@@ -36,13 +36,14 @@ export { decideEnd, endActions, nextCardDue, type EndAction, type EndDecision } 
 export {
   noRemote, playerScreens, type PlayerRemote, type PlayerScreen, type RemoteCommand, type RemoteHandOff,
 } from './control/player_remote';
-export {
-  playerEnvironment, unfocusedScreen, type NowPlayingReporter, type PlayerEnvironment, type PlayerFocus, type PlayerWindow,
-} from './control/player_environment';
+export { playerEnvironment, unfocusedScreen, type PlayerEnvironment, type PlayerFocus, type PlayerWindow } from './control/player_environment';
+export type { NowPlayingReporter } from './control/progress_reports';
 export {
   playerFailureCodes, playerPanels, type PlayerFailure, type PlayerFailureCode, type PlayerKeyInput, type PlayerPanel, type PlayerView,
 } from './control/player_view';
-export { delayKinds, speedText, VeltranePlayerControl, type DelayKind } from './control/player_control';
+export { VeltranePlayerControl } from './control/player_control';
+export { delayKinds, type DelayKind } from './control/track_choices';
+export { speedText } from './control/transport';
 export {
   playerKeyCommand, playerKeyCommandKinds, type PlayerKeyCommand, type PlayerKeyCommandKind, type PlayerKeyFacts,
 } from './control/player_keys';

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { mediaRequest, mediaTarget } from './media_address';
 import { defaultPlaybackAgent } from './playback_headers';
-import { SystemEngine, type ControllerRequest, type ControllerValue, type VideoController } from './system_engine';
+import { SystemEngine } from './system_engine';
+import type { ControllerRequest, ControllerValue, VideoController } from './video_controller';
 import { formatFromAddress, formatFromBytes, formatFromContentType, hlsHint } from './system_format';
 import { EngineTrack } from './engine';
 

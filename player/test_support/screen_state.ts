@@ -11,17 +11,17 @@ export const filmValues: PlayerScreenValues = {
 
 export const playingFilm: PlayerScreenState = {
   values: filmValues,
-  _features: { desktop: true, macWindow: false, miniPlayer: false, airPlay: false, cast: false },
-  _controlsShown: true, _settingsOpen: false, _castPanelOpen: false, _captionsOpen: false, _episodesOpen: false, _channelsOpen: false,
-  _failure: null, _failureCause: null, _retryIn: null, _started: true, _playing: true, _buffering: false, _reconnecting: false,
-  _slept: false, _sleptAtEnd: false, _sleepAtEnd: false, _sleepDeadline: null, _sleepChoice: 0, _screen: 'here',
-  _remoteName: '', _remoteConnecting: false, _remoteMessage: null, _castDevices: [], _mini: false, _fullScreen: false,
-  _askStillWatching: false, _autoplayCancelled: false, _infoShown: false, _infoLines: [], _fit: 'contain', _rate: 1,
-  _volume: 100, _muted: false, _audioTracks: [], _subtitleTracks: [], _audioIndex: -1, _subtitleIndex: -1,
-  _position: 60_000, _duration: 600_000, _audioDelay: 0, _subtitleDelay: 0, _subtitleScale: 1, _software: false,
-  _audioLang: '', _subtitleLang: '', _hasPicture: true, _hasVideo: true,
-  _abilities: { delays: true, softwareSwitch: true, streamInfo: true },
-  _canSeek: true, _hasNext: false, _canPickChannel: false, _steps: { kind: 'none', canPick: false },
+  features: { desktop: true, macWindow: false, miniPlayer: false, airPlay: false, cast: false },
+  controlsShown: true, settingsOpen: false, castPanelOpen: false, captionsOpen: false, episodesOpen: false, channelsOpen: false,
+  failure: null, failureCause: null, retryIn: null, started: true, playing: true, buffering: false, reconnecting: false,
+  slept: false, sleptAtEnd: false, sleepAtEnd: false, sleepDeadline: null, sleepChoice: 0, screen: 'here',
+  remoteName: '', remoteConnecting: false, remoteMessage: null, castDevices: [], mini: false, fullScreen: false,
+  askStillWatching: false, autoplayCancelled: false, infoShown: false, infoLines: [], fit: 'contain', rate: 1,
+  volume: 100, muted: false, audioTracks: [], subtitleTracks: [], audioIndex: -1, subtitleIndex: -1,
+  position: 60_000, duration: 600_000, audioDelay: 0, subtitleDelay: 0, subtitleScale: 1, software: false,
+  audioLang: '', subtitleLang: '', hasPicture: true, hasVideo: true,
+  abilities: { delays: true, softwareSwitch: true, streamInfo: true },
+  canSeek: true, hasNext: false, canPickChannel: false, steps: { kind: 'none', canPick: false },
 };
 
 type Changes = Partial<Omit<PlayerScreenState, 'values'>> & { readonly values?: Partial<PlayerScreenValues> };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decideKey, FocusEngine, pickNeighbour, type FocusContainer, type FocusTarget, type KeyContext, type Rect } from './focus_engine';
+import { decideKey, FocusEngine, keyShowsFocus, pickNeighbour, type FocusContainer, type FocusTarget, type KeyContext, type Rect } from './focus_engine';
 
 // Elements in document order by `order`; a container holds the elements whose path starts with its own.
 class FakeElement implements FocusTarget, FocusContainer {
@@ -63,6 +63,18 @@ describe('pickNeighbour', () => {
     // A zoomed card overlapping its neighbour a little still moves to it.
     expect(pickNeighbour(box(0, 0, 104, 156), [{ rect: box(100, 0), item: 'next' }], 'right')).toBe('next');
   });
+
+  it('goes along a row before it goes to a nearer control out of line', () => {
+    // The avatar at the end of the top bar; a page's tool button just under it and a little to its left.
+    const avatar = box(1200, 10, 40, 40);
+    const around = [
+      { rect: box(760, 10, 40, 40), item: 'search' },
+      { rect: box(1150, 60, 40, 40), item: 'tool' },
+    ];
+    expect(pickNeighbour(avatar, around, 'left')).toBe('search');
+    // Nothing level with it: the nearest out of line.
+    expect(pickNeighbour(avatar, around.slice(1), 'left')).toBe('tool');
+  });
 });
 
 describe('decideKey', () => {
@@ -85,6 +97,23 @@ describe('decideKey', () => {
   ])('%j gives %s', (change, expected) => {
     const decision = decideKey({ ...plain, ...change });
     expect(decision.kind === 'move' ? `move:${decision.direction}` : decision.kind).toBe(expected);
+  });
+});
+
+describe('keyShowsFocus', () => {
+  it.each([
+    ['an arrow', { key: 'ArrowDown', code: 'ArrowDown' }, true],
+    ['OK', { key: 'Enter', code: 'Enter' }, true],
+    ['Tab', { key: 'Tab', code: 'Tab' }, true],
+    ['a letter typed', { key: 'a', code: 'KeyA' }, true],
+    ['a remote\'s play key', { key: 'MediaPlayPause', code: 'MediaPlayPause' }, true],
+    ['Escape', { key: 'Escape', code: 'Escape' }, false],
+    ['the browser\'s back key', { key: 'BrowserBack', code: 'BrowserBack' }, false],
+    ['a remote\'s back key', { key: 'GoBack', code: '' }, false],
+    ['Shift alone', { key: 'Shift', code: 'ShiftLeft' }, false],
+    ['Control alone', { key: 'Control', code: 'ControlLeft' }, false],
+  ])('%s', (_name, event, shows) => {
+    expect(keyShowsFocus(event)).toBe(shows);
   });
 });
 

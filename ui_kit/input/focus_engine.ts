@@ -2,7 +2,7 @@
 // keeps its own registry of focusable elements, scopes that hold focus inside a panel, the
 // highlight mode that decides whether rings show, and the lists whose cards are not all in the DOM.
 import type { FocusHighlightMode } from '../theme/veltrane_theme';
-import { okKeys, type KeyPhase, type LogicalKey } from './remote_keys';
+import { logicalKeyOf, okKeys, remoteKeyActions, type KeyPhase, type LogicalKey } from './remote_keys';
 
 export const directions = ['up', 'down', 'left', 'right'] as const;
 export type Direction = (typeof directions)[number];
@@ -154,6 +154,17 @@ const nextFrame = (run: () => void): void => {
  * so a move down a grid stays in its column and a move along a rail stays in its row.
  */
 export function pickNeighbour<T>(from: Rect, candidates: readonly { readonly rect: Rect; readonly item: T }[], direction: Direction): T | undefined {
+  // Along a row, the controls level with this one come first: left from the end of a bar goes
+  // along the bar, not down to a nearer control under it.
+  if (direction === 'left' || direction === 'right') {
+    const level = candidates.filter(({ rect }) => rect.top < from.bottom && from.top < rect.bottom);
+    const inRow = _nearest(from, level, direction);
+    if (inRow !== undefined) return inRow;
+  }
+  return _nearest(from, candidates, direction);
+}
+
+function _nearest<T>(from: Rect, candidates: readonly { readonly rect: Rect; readonly item: T }[], direction: Direction): T | undefined {
   const origin = centre(from);
   let best: T | undefined;
   let bestScore = Infinity;
@@ -222,6 +233,18 @@ export function decideKey(context: KeyContext): KeyDecision {
   }
   if (okKeys.has(key) && phase === 'down' && !context.activatesItself && !context.inTextField) return { kind: 'activate' };
   return { kind: 'none' };
+}
+
+const modifierKeys: ReadonlySet<string> = new Set(['Shift', 'Control', 'Alt', 'AltGraph', 'Meta', 'CapsLock']);
+
+/**
+ * Whether a key turns the highlight mode to the keys' (rings show). Back only closes what lies on
+ * top and a modifier alone does nothing: neither makes a pointer user a keyboard user.
+ */
+export function keyShowsFocus(event: { readonly key: string; readonly code: string }): boolean {
+  if (modifierKeys.has(event.key)) return false;
+  const key = logicalKeyOf(event);
+  return key === undefined || remoteKeyActions.get(key) !== 'back';
 }
 
 type Listener = () => void;

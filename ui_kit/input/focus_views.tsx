@@ -2,7 +2,7 @@
 // every focusable element registers through, scopes, and the TV views around fields and panels.
 import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
 import type { FocusHighlightMode } from '../theme/veltrane_theme';
-import { decideKey, FocusEngine, type FocusTarget, type VirtualFocusList } from './focus_engine';
+import { decideKey, FocusEngine, keyShowsFocus, type FocusTarget, type VirtualFocusList } from './focus_engine';
 import { logicalKeyOf, keyPhaseOf, okKeys, remoteActionFor, remoteEventOf } from './remote_keys';
 
 const FocusEngineContext = createContext<FocusEngine | null>(null);
@@ -65,7 +65,7 @@ export function FocusRoot({ engine, children }: { engine?: FocusEngine; children
     const stop = own.subscribe(show);
     const onPointer = () => own.notePointer();
     const onKey = (event: KeyboardEvent) => {
-      own.noteKey();
+      if (keyShowsFocus(event)) own.noteKey();
       const key = logicalKeyOf(event);
       const active = document.activeElement;
       const decision = decideKey({
@@ -91,7 +91,6 @@ export function FocusRoot({ engine, children }: { engine?: FocusEngine; children
       if (action !== 'back' && action !== 'backPending') return;
       const close = own.backHandler();
       if (close === undefined) return;
-      own.noteKey();
       event.preventDefault();
       event.stopPropagation();
       if (action === 'back') close();

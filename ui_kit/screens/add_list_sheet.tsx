@@ -209,7 +209,7 @@ export function AddListSheet(props: AddListSheetProps) {
               />
               {view.linkLogin !== undefined && (
                 <VeltraneGlass radius={20} padding={16} dataKey="link-is-xtream">
-                  <p className={styles.text}>{l10n.looksXtream}</p>
+                  <p className={styles.hint}>{l10n.looksXtream}</p>
                   <VeltraneButton label={l10n.useAsXtream} primary dataKey="use-as-xtream" onPressed={busy ? undefined : () => void model.useLinkLogin()} />
                 </VeltraneGlass>
               )}

@@ -1,13 +1,13 @@
 // The page of one catalog section: the category panel beside or over the content, and the
 // content itself: the section's landing, or one category as a grid, a guide board or a list.
 import { Menu } from 'lucide-react';
-import { useLayoutEffect, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import type { MediaItem } from '@veltrane/iptv_core';
 import { useOnTv } from '../input/focus_views';
 import { useWords } from '../theme/kit_environment';
 import { dirAttributeOf } from '../theme/veltrane_theme';
 import { VeltraneGlass, VeltraneIconButton } from '../widgets/glass';
-import { observeSize } from '../widgets/element_size';
+import { useElementWidth } from '../widgets/element_size';
 import { PosterCard } from '../widgets/poster_card';
 import type { PosterMenuAction } from '../widgets/poster_card_model';
 import {
@@ -48,13 +48,6 @@ export interface BrowseScreenProps {
   readonly onGrid: (grid: boolean) => void;
 }
 
-function useWidth(): [number, (element: HTMLDivElement | null) => void] {
-  const [element, setElement] = useState<HTMLDivElement | null>(null);
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => (element ? observeSize(element, (w) => setWidth(w)) : undefined), [element]);
-  return [width, setElement];
-}
-
 interface GridBlockProps {
   readonly title: string;
   readonly items: readonly MediaItem[];
@@ -67,7 +60,7 @@ interface GridBlockProps {
 /** One or two rows of a landing block; the rest is reached through see-all. */
 function GridBlock({ title, items, wide, onOpen, onSeeAll, menuFor }: GridBlockProps) {
   const tv = useOnTv();
-  const [width, measure] = useWidth();
+  const [width, measure] = useElementWidth<HTMLDivElement>();
   const shape = gridBlockShape(width, wide, items.length, tv);
   if (items.length === 0) return null;
   return (
@@ -136,7 +129,7 @@ function CategoryPage(props: BrowseScreenProps) {
 
 export function BrowseScreen(props: BrowseScreenProps) {
   const l10n = useWords();
-  const [width, measure] = useWidth();
+  const [width, measure] = useElementWidth<HTMLDivElement>();
   const layout = browseLayoutFor(width);
   const select = (value: string) => {
     props.onSelect(value);

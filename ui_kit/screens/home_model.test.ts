@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MediaItem, type MediaItemInit } from '@veltrane/iptv_core';
 import { englishWords } from '../l10n/l10n';
 import { LibraryQuery } from './library_query';
-import { guideLayoutFor, guideRowFacts, guideTexts, heroFacts, homeBody, mediaRowFacts, railShape, type HomeLists } from './home_model';
+import { guideLayoutFor, guideRowFacts, guideTexts, heroFacts, homeBody, mediaRowFacts, railShape, sectionsWithTitles, type HomeLists } from './home_model';
 
 const item = (init: Partial<MediaItemInit> & { id: string }) => new MediaItem({ title: init.id, kind: 'movie', ...init });
 const none: HomeLists = { continueWatching: [], recentChannels: [], watched: [], liked: [] };
@@ -33,6 +33,17 @@ describe('the home page', () => {
 
   it('shows a working link as "Stable" on the hero', () => {
     expect(heroFacts(item({ id: 'x', linkHealth: 'working', kind: 'live' }), englishWords).chip).toBe('Stable');
+  });
+});
+
+describe('where an empty home leads', () => {
+  it.each([
+    ['a list of every kind', ['series', 'live', 'movie', 'live'], ['live', 'movies', 'series']],
+    ['channels only', ['live', 'live'], ['live']],
+    ['films and series', ['movie', 'series'], ['movies', 'series']],
+    ['no titles', [], []],
+  ] as const)('%s', (_name, kinds, sections) => {
+    expect(sectionsWithTitles(kinds.map((kind, at) => item({ id: `t${at}`, kind })))).toEqual(sections);
   });
 });
 

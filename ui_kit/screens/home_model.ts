@@ -3,6 +3,7 @@
 import { titlePartsOf, type MediaItem } from '@veltrane/iptv_core';
 import type { VeltraneL10n } from '../l10n/generated/veltrane_l10n';
 import { healthLabel } from '../widgets/poster_card_model';
+import { browseSections, type BrowseSection } from './browse_model';
 import type { LibraryQuery } from './library_query';
 
 export const railLimit = 12;
@@ -41,6 +42,19 @@ export function homeBody(lists: HomeLists, query: LibraryQuery, l10n: VeltraneL1
     { title: l10n.liked, items: liked, wide: false },
   ].filter((rail) => rail.items.length > 0);
   return { hero, sentence: empty ? (query.isOpen ? 'nothingMatches' : 'homeEmpty') : undefined, rails };
+}
+
+const sectionOfKind: Readonly<Record<string, BrowseSection>> = { live: 'live', movie: 'movies', series: 'series' };
+
+/** The sections that hold titles of the list, in the top bar's order: where an empty home leads. */
+export function sectionsWithTitles(items: readonly MediaItem[]): readonly BrowseSection[] {
+  const found = new Set<BrowseSection>();
+  for (const item of items) {
+    const section = sectionOfKind[item.kind];
+    if (section !== undefined) found.add(section);
+    if (found.size === browseSections.length) break;
+  }
+  return browseSections.filter((section) => found.has(section));
 }
 
 export interface RailShape {

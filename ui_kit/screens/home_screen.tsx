@@ -5,10 +5,12 @@ import { useWords } from '../theme/kit_environment';
 import { dirAttributeOf } from '../theme/veltrane_theme';
 import { HealthChip, PlaceholderArt, PosterMenuButton } from '../widgets/poster_card';
 import type { PosterMenuAction } from '../widgets/poster_card_model';
+import { VeltraneButton } from '../widgets/glass';
 import { HoverScope, VeltraneTap } from '../widgets/tap_targets';
+import type { BrowseSection } from './browse_model';
 import { heroFacts, homeBody } from './home_model';
 import { LibraryHeader } from './library_header';
-import { EmptyLibrary, MediaRail, RailSkeleton } from './rail_parts';
+import { EmptyLibrary, MediaRail, RailSkeleton, useForwardIcon } from './rail_parts';
 import styles from './home_screen.module.css';
 
 export interface HomeScreenProps {
@@ -22,6 +24,24 @@ export interface HomeScreenProps {
   readonly onSeeAll?: (title: string, items: readonly MediaItem[]) => void;
   readonly menuFor?: (item: MediaItem) => readonly PosterMenuAction[];
   readonly loading?: boolean;
+  /**
+   * The sections that hold the list's titles and the way to each: an empty home (a list just added)
+   * leads there rather than leaving a newcomer on a blank page.
+   */
+  readonly browse?: { readonly sections: readonly BrowseSection[]; readonly onBrowse: (section: BrowseSection) => void };
+}
+
+function WaysOn({ sections, onBrowse }: NonNullable<HomeScreenProps['browse']>) {
+  const l10n = useWords();
+  const Forward = useForwardIcon();
+  const titles: Readonly<Record<BrowseSection, string>> = { live: l10n.navLive, movies: l10n.navMovies, series: l10n.navSeries };
+  return (
+    <div className={styles.ways} data-key="home-ways">
+      {sections.map((section, at) => (
+        <VeltraneButton key={section} label={titles[section]} primary={at === 0} trailing={Forward} dataKey={`home-browse-${section}`} onPressed={() => onBrowse(section)} />
+      ))}
+    </div>
+  );
 }
 
 function Hero({ item, onOpen, menu }: { item: MediaItem; onOpen?: () => void; menu: readonly PosterMenuAction[] }) {
@@ -74,7 +94,7 @@ function Hero({ item, onOpen, menu }: { item: MediaItem; onOpen?: () => void; me
   );
 }
 
-export function HomeScreen({ hasList, continueWatching, recentChannels, watched, liked, onAddList, onOpen, onSeeAll, menuFor, loading = false }: HomeScreenProps) {
+export function HomeScreen({ hasList, continueWatching, recentChannels, watched, liked, onAddList, onOpen, onSeeAll, menuFor, loading = false, browse }: HomeScreenProps) {
   const l10n = useWords();
   if (loading) {
     return (
@@ -95,9 +115,12 @@ export function HomeScreen({ hasList, continueWatching, recentChannels, watched,
             <div className={styles.scroll}>
               {body.hero && <Hero item={body.hero} onOpen={() => onOpen(body.hero!)} menu={menuFor?.(body.hero) ?? []} />}
               {body.sentence !== undefined && (
-                <p className={styles.sentence} data-key="home-sentence" data-sentence={body.sentence}>
-                  {l10n[body.sentence]}
-                </p>
+                <div className={styles.empty}>
+                  <p className={styles.sentence} data-key="home-sentence" data-sentence={body.sentence}>
+                    {l10n[body.sentence]}
+                  </p>
+                  {body.sentence === 'homeEmpty' && browse !== undefined && browse.sections.length > 0 && <WaysOn {...browse} />}
+                </div>
               )}
               {body.rails.map((rail) => (
                 <MediaRail

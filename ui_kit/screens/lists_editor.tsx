@@ -4,9 +4,10 @@ import { AlertCircle, RefreshCw, X } from 'lucide-react';
 import { PanelFocus } from '../input/focus_views';
 import { useKit } from '../theme/kit_environment';
 import { VeltraneButton, VeltraneGlass, VeltraneSheetBar } from '../widgets/glass';
+import { useElementWidth } from '../widgets/element_size';
 import { ProblemCard } from '../widgets/problem_card_view';
 import {
-  dayText, describeAccount, failureEditLabel, pillButtons, updatedAgo, type ListsEditorInputs, type PillButton,
+  dayText, describeAccount, failureEditLabel, pillArrangement, pillButtons, updatedAgo, type ListsEditorInputs, type PillButton,
   type ProfileListChoice,
 } from './lists_editor_model';
 import type { ProblemFix, ProviderFailure } from '@veltrane/iptv_core';
@@ -41,42 +42,45 @@ function ListPill({ choice, detail, mainLabel, onMain, onRefresh, onEdit, onCanc
     else onMain();
   };
   const editLabel = failure === undefined || onEdit === undefined ? undefined : failureEditLabel(l10n, failure.fix);
-  const stacked = refreshing || failure !== undefined;
+  const [width, measure] = useElementWidth<HTMLDivElement>();
+  const arrangement = pillArrangement(width, refreshing || failure !== undefined);
   return (
-    <VeltraneGlass radius={stacked ? 20 : 999} padding={[16, 8]} className={styles.pill} dataKey={`list-${choice.id}`}>
-      <div className={stacked ? styles.stacked : styles.row} data-refreshing={refreshing || undefined}>
-        <div className={styles.info}>
-          <span className={styles.label}>{choice.label}</span>
-          <span className={styles.detail}>{detail}</span>
-          {account !== undefined && (
-            <span className={account.warns ? styles.warn : styles.detail} data-key="list-account" data-warns={account.warns || undefined}>
-              {account.warns && <AlertCircle size={14} aria-hidden />} {account.text}
-            </span>
-          )}
+    <div ref={measure} className={styles.place}>
+      <VeltraneGlass radius={arrangement === 'pill' ? 999 : 20} padding={[16, 8]} dataKey={`list-${choice.id}`}>
+        <div className={styles[arrangement]} data-arrangement={arrangement} data-refreshing={refreshing || undefined}>
+          <div className={styles.info}>
+            <span className={styles.label}>{choice.label}</span>
+            <span className={styles.detail}>{detail}</span>
+            {account !== undefined && (
+              <span className={account.warns ? styles.warn : styles.detail} data-key="list-account" data-warns={account.warns || undefined}>
+                {account.warns && <AlertCircle size={14} aria-hidden />} {account.text}
+              </span>
+            )}
+          </div>
+          <div className={styles.buttons}>
+            {buttons.map((button) => (
+              <VeltraneButton
+                key={button.kind}
+                label={button.label}
+                primary={button.kind === 'main' && choice.current === false && onRemove === undefined}
+                leading={button.kind === 'cancel' ? X : undefined}
+                dataKey={button.dataKey}
+                onPressed={button.enabled ? () => run(button) : undefined}
+              />
+            ))}
+          </div>
         </div>
-        <div className={styles.buttons}>
-          {buttons.map((button) => (
-            <VeltraneButton
-              key={button.kind}
-              label={button.label}
-              primary={button.kind === 'main' && choice.current === false && onRemove === undefined}
-              leading={button.kind === 'cancel' ? X : undefined}
-              dataKey={button.dataKey}
-              onPressed={button.enabled ? () => run(button) : undefined}
+        {refreshing ? <div className={styles.progress} data-key="refresh-progress" aria-hidden />
+          : failure !== undefined && (
+            <ProblemCard
+              failure={failure}
+              onRetry={onRefresh}
+              editLabel={editLabel}
+              onEdit={editLabel === undefined ? undefined : () => onEdit?.(failure.fix)}
             />
-          ))}
-        </div>
-      </div>
-      {refreshing ? <div className={styles.progress} data-key="refresh-progress" aria-hidden />
-        : failure !== undefined && (
-          <ProblemCard
-            failure={failure}
-            onRetry={onRefresh}
-            editLabel={editLabel}
-            onEdit={editLabel === undefined ? undefined : () => onEdit?.(failure.fix)}
-          />
-        )}
-    </VeltraneGlass>
+          )}
+      </VeltraneGlass>
+    </div>
   );
 }
 

@@ -1,7 +1,7 @@
 import { ProviderAccount } from '@veltrane/iptv_core';
 import { describe, expect, it } from 'vitest';
 import { englishWords } from '../l10n/l10n';
-import { dayText, describeAccount, pillButtons, updatedAgo } from './lists_editor_model';
+import { dayText, describeAccount, pillArrangement, pillButtons, updatedAgo } from './lists_editor_model';
 
 const now = new Date('2026-03-01T12:00:00Z');
 const ago = (ms: number) => new Date(now.getTime() - ms);
@@ -59,5 +59,17 @@ describe('the buttons of a list\'s row', () => {
     ['an offered list', { ...base, mainLabel: 'Add to this profile', refresh: false, edit: false, remove: false }, ['Add to this profile']],
   ])('%s', (_name, actions, wanted) => {
     expect(kinds(actions)).toEqual(wanted);
+  });
+});
+
+describe('how a list\'s row lays out', () => {
+  it.each([
+    [600, false, 'pill'],
+    [392, false, 'pill'],
+    [600, true, 'card'],
+    [391, false, 'column'],
+    [326, true, 'column'],
+  ] as const)('%i wide, with a bar or card below: %s', (width, withBelow, arrangement) => {
+    expect(pillArrangement(width, withBelow)).toBe(arrangement);
   });
 });

@@ -142,6 +142,20 @@ export function pillButtons(l10n: VeltraneL10n, actions: PillActions): readonly 
   return buttons;
 }
 
+/**
+ * How a list's row lays out: side by side in a pill; stacked on a rounded card (a progress bar or a
+ * problem card under it) with the information beside the buttons; or, narrower than 392, the
+ * information above the buttons.
+ */
+export type PillArrangement = 'pill' | 'card' | 'column';
+
+export const pillNarrowerThan = 392;
+
+export function pillArrangement(width: number, withBelow: boolean): PillArrangement {
+  if (width < pillNarrowerThan) return 'column';
+  return withBelow ? 'card' : 'pill';
+}
+
 /** The card's edit label for a refresh failure's fix. */
 export function failureEditLabel(l10n: VeltraneL10n, fix: ProblemFix): string | undefined {
   if (fix === 'login') return l10n.editLogin;

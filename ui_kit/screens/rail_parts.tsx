@@ -32,11 +32,12 @@ export function SeeAllButton({ onPressed }: { onPressed: () => void }) {
   );
 }
 
-export function SeeAllTile({ onTap, width }: { onTap: () => void; width?: number }) {
+/** The tile fills its grid cell, or in a rail takes the size given: as tall as a card's picture. */
+export function SeeAllTile({ onTap, width, height }: { onTap: () => void; width?: number; height?: number }) {
   const l10n = useWords();
   const Forward = useForwardIcon();
   return (
-    <div style={{ width }} className={styles.tileBox}>
+    <div style={{ width, height }} className={styles.tileBox}>
       <VeltraneTap label={l10n.seeAll} onTap={onTap} focusScale={1.04} dataKey="see-all-tile" className={styles.tileTap}>
         <div className={styles.tile}>
           <Forward size={28} aria-hidden />
@@ -91,6 +92,8 @@ export function MediaRail({ title, items, wide, onOpen, menuFor, onSeeAll, dataK
   const shape = railShape(items, onSeeAll !== undefined, tv);
   const cardWidth = wide ? 280 : 148;
   const tileWidth = wide ? 200 : 148;
+  // The pictures of the cards beside it are 16:9 (wide) or 2:3.
+  const tileHeight = wide ? (cardWidth * 9) / 16 : (cardWidth * 3) / 2;
   const count = shape.cards.length + (shape.tile ? 1 : 0);
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const virtualizer = useVirtualizer({
@@ -158,7 +161,7 @@ export function MediaRail({ title, items, wide, onOpen, menuFor, onSeeAll, dataK
                 {item ? (
                   <PosterCard item={item} wide={wide} showStable onTap={onOpen && (() => onOpen(item))} menu={menuFor?.(item) ?? []} />
                 ) : (
-                  <SeeAllTile onTap={onSeeAll!} width={tileWidth} />
+                  <SeeAllTile onTap={onSeeAll!} width={tileWidth} height={tileHeight} />
                 )}
               </div>
             );

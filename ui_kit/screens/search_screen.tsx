@@ -9,11 +9,14 @@ import { useWords } from '../theme/kit_environment';
 import { dirAttributeOf } from '../theme/veltrane_theme';
 import { VeltraneGlass } from '../widgets/glass';
 import { PosterCard } from '../widgets/poster_card';
+import { EdgeScroller } from '../widgets/edge_scroller';
+import { useElementWidth } from '../widgets/element_size';
 import { VirtualGrid } from '../widgets/virtual_grid';
 import {
   SearchScreenModel, peopleShown, sectionCards, type PersonPill, type SearchArea, type SearchKind, type SearchSection,
   type SearchQuery, type SearchTools, type SearchVoice,
 } from './search_screen_model';
+import { cellRules, gridColumns } from './browse_model';
 import styles from './search_screen.module.css';
 
 export interface SearchScreenProps {
@@ -81,17 +84,29 @@ function Header({ text, action }: { text: string; action?: ReactNode }) {
 
 function FlatGrid({ kind, items, reasons, onOpen, words }: { kind: string; items: readonly MediaItem[]; reasons: ReadonlyMap<string, SearchReason>; onOpen: (item: MediaItem) => void; words: VeltraneL10n }) {
   const wide = kind === 'live';
+  const { limit, aspect } = cellRules(wide);
   return (
     <VirtualGrid
       items={items}
       keyOf={(item) => item.id}
       labelOf={(item) => item.title}
       renderItem={(item) => <Card item={item} reasons={reasons} onOpen={onOpen} words={words} />}
-      minCardWidth={wide ? 220 : 140}
-      rowHeight={wide ? 190 : 270}
+      minCardWidth={limit}
+      columnsFor={(width) => gridColumns(width, wide)}
+      rowHeight={Math.round(limit / aspect) + (wide ? 40 : 0)}
       className={styles.flatGrid}
       dataKey={`search-grid-${kind}`}
     />
+  );
+}
+
+/** A section's cards: as many columns as keep each at most as wide as the grids' rule allows, filling the width. */
+function SectionGrid({ wide, children }: { wide: boolean; children: ReactNode }) {
+  const [width, measure] = useElementWidth<HTMLDivElement>();
+  return (
+    <div ref={measure} className={styles.grid} style={{ gridTemplateColumns: `repeat(${gridColumns(width, wide)}, minmax(0, 1fr))` }}>
+      {children}
+    </div>
   );
 }
 
@@ -120,9 +135,9 @@ function Sections({ area, model, onOpen, words }: { area: Extract<SearchArea, { 
             text={`${section.label} · ${section.count}`}
             action={area.capped && section.count > sectionCards ? <TextAction label={words.searchShowAll} onTap={() => model.chooseKind(section.kind)} dataKey={`show-all-${section.kind}`} /> : undefined}
           />
-          <div className={section.kind === 'live' ? `${styles.grid} ${styles.gridWide}` : styles.grid}>
+          <SectionGrid wide={section.kind === 'live'}>
             {shownOf(section).map((item, at) => <Card key={`${item.id}-${at}`} item={item} reasons={section.reasons} onOpen={onOpen} words={words} />)}
-          </div>
+          </SectionGrid>
         </section>
       ))}
       <div className={styles.end} />
@@ -240,9 +255,9 @@ export function SearchScreen({ items, index, onOpen, onHurry, voice, tools, quer
       {model.voiceNote !== undefined && (
         <p className={styles.note} data-key="voice-note">{model.voiceNote === 'denied' ? words.voiceSearchDenied : words.voiceSearchUnavailable}</p>
       )}
-      <div className={styles.pillsScroller}>
-        <VeltraneGlass radius={999} padding={4}>
-          <div className={styles.pills}>
+      <div className={styles.pillsPlace}>
+        <VeltraneGlass radius={999} padding={4} className={styles.pillsGlass}>
+          <EdgeScroller dataKey="search-pills">
             {kindPill(undefined, words.all)}
             {kindPill('live', words.searchLive)}
             {kindPill('movie', words.navMovies)}
@@ -251,7 +266,7 @@ export function SearchScreen({ items, index, onOpen, onHurry, voice, tools, quer
             {model.languages.map((language) => (
               <Pill key={language} label={language} selected={model.language === language} onTap={() => model.chooseLanguage(language)} dataKey={`pill-language-${language}`} />
             ))}
-          </div>
+          </EdgeScroller>
         </VeltraneGlass>
       </div>
       {model.actor !== undefined && (

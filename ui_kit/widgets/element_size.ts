@@ -1,5 +1,7 @@
 // One size observer for all the boxes of a page: a grid of a thousand cards would otherwise make a
 // thousand observers.
+import { useLayoutEffect, useState } from 'react';
+
 type SizeListener = (width: number, height: number) => void;
 
 const listeners = new WeakMap<Element, Set<SizeListener>>();
@@ -42,4 +44,19 @@ export function observeSize(element: Element, listener: SizeListener): () => voi
       shared().unobserve(element);
     }
   };
+}
+
+/**
+ * The width of the element the returned callback ref is given, followed as it changes; 0 until it
+ * is laid out. The first width comes before the first paint.
+ */
+export function useElementWidth<E extends Element>(): [number, (element: E | null) => void] {
+  const [element, setElement] = useState<E | null>(null);
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    if (!element) return undefined;
+    setWidth(element.getBoundingClientRect().width);
+    return observeSize(element, (w) => setWidth(w));
+  }, [element]);
+  return [width, setElement];
 }

@@ -183,7 +183,7 @@ function PosterCardView({ item, wide = false, onTap, menu = [], showStable = fal
   return (
     <HoverScope className={wide ? `${styles.card} ${styles.wide}` : styles.card}>
       <VeltraneTap label={view.label} onTap={onTap} menu={menu} focusScale={1.04} dataKey={`poster-${item.id}`}>
-        <div className={styles.picture}>
+        <div className={styles.picture} data-key="card-picture">
           <VeltraneArt title={view.mainText} url={item.logo} boldLetter={wide} contain={view.contain} padding={logoPadding} />
           <div className={styles.shade} />
           {view.live && (

@@ -1,12 +1,12 @@
 // The bar across the top of the main screens: the mark, the destinations and search, the profile.
-import { ChevronLeft, ChevronRight, Search } from 'lucide-react';
+import { Search } from 'lucide-react';
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useFocusable } from '../input/focus_views';
-import { useKit, useWords } from '../theme/kit_environment';
+import { useWords } from '../theme/kit_environment';
 import type { VeltraneL10n } from '../l10n/generated/veltrane_l10n';
 import { VeltraneGlass, VeltraneMark } from './glass';
 import { observeSize } from './element_size';
-import { useScrollEdges } from './scroll_edges';
+import { EdgeScroller } from './edge_scroller';
 import { FocusFrame } from './tap_targets';
 import { topBarLayout, type ShellDestination, type TopBarLayout } from './top_bar_model';
 import styles from './top_bar.module.css';
@@ -67,43 +67,19 @@ function DestinationPill({ destination, onDestination }: Pick<VeltraneTopBarProp
 }
 
 /**
- * The destination pill where the bar is too narrow for it: it scrolls sideways, fades where more
- * destinations lie beyond the edge with a chevron that brings them in, and keeps the current one
- * in view.
+ * The destination pill where the bar is too narrow for it: it scrolls sideways, says where more
+ * destinations lie beyond an edge, and keeps the current one in view.
  */
 function DestinationScroller({ destination, onDestination }: Pick<VeltraneTopBarProps, 'destination' | 'onDestination'>) {
-  const { rtl } = useKit();
   const scroller = useRef<HTMLDivElement>(null);
-  const edges = useScrollEdges(scroller, 'inline');
   useLayoutEffect(() => {
     const key = destination === 'search' ? 'search-button' : `nav-${destination}`;
     scroller.current?.querySelector(`[data-key="${key}"]`)?.scrollIntoView({ block: 'nearest', inline: 'center' });
   }, [destination]);
-  const page = (towardsEnd: boolean) => {
-    const element = scroller.current;
-    if (!element) return;
-    const step = element.clientWidth * 0.7 * (towardsEnd ? 1 : -1);
-    element.scrollBy({ left: rtl ? -step : step, behavior: 'smooth' });
-  };
-  const Before = rtl ? ChevronRight : ChevronLeft;
-  const After = rtl ? ChevronLeft : ChevronRight;
   return (
-    <div className={styles.scrollerPlace}>
-      <div ref={scroller} className={styles.scroller} data-key="destination-scroller" data-more-before={edges.before || undefined} data-more-after={edges.after || undefined}>
-        <DestinationPill destination={destination} onDestination={onDestination} />
-      </div>
-      {/* Pointer helpers only: keys and remotes reach every destination by moving along the pill. */}
-      {edges.before && (
-        <button type="button" tabIndex={-1} aria-hidden className={`${styles.more} ${styles.moreBefore}`} data-key="destinations-before" onClick={() => page(false)}>
-          <Before size={18} />
-        </button>
-      )}
-      {edges.after && (
-        <button type="button" tabIndex={-1} aria-hidden className={`${styles.more} ${styles.moreAfter}`} data-key="destinations-after" onClick={() => page(true)}>
-          <After size={18} />
-        </button>
-      )}
-    </div>
+    <EdgeScroller dataKey="destination-scroller" className={styles.scrollerPlace} scrollerRef={scroller}>
+      <DestinationPill destination={destination} onDestination={onDestination} />
+    </EdgeScroller>
   );
 }
 

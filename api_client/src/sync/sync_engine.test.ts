@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FormatError } from '@veltrane/platform/common';
 import { AccountKey } from '../account_crypto';
 import { ApiException, SignedOut, Unreachable } from '../api_errors';
@@ -138,7 +138,7 @@ describe('when the engine syncs', () => {
 
 describe('the memory file', () => {
   it('is written in order, each write with the memory of its turn', async () => {
-    const { engine, storage, watch } = await rig();
+    const { time, engine, storage, watch } = await rig();
     await engine.syncNow();
     const order: string[] = [];
     let calls = 0;
@@ -155,7 +155,10 @@ describe('the memory file', () => {
       storage.json = json;
     };
     watch(30);
-    await engine['_stampChanges']();
+    // Nothing may wait for the engine to settle while the stamp pass's write is held.
+    time.waitFor = async () => undefined;
+    await time.advance(2_000);
+    await vi.waitFor(() => expect(calls).toBe(1));
     const flushing = engine.flush();
     await settle();
     release();

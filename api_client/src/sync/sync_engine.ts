@@ -3,13 +3,13 @@
 // sync when asked, a push at most once a minute after local changes, and a stamp pass two seconds
 // after a change that records when watch positions changed.
 import { changesOf, type Changes } from '@veltrane/platform/common';
-import type { DeviceSnapshot } from '@veltrane/local_store/page';
-import type { ItemKind, SyncRecord } from './sync_records';
+import type { ItemKind, RecordBuilder, SyncRecord } from './sync_records';
+import type { SyncHost } from './sync_host';
 import { SyncMemory, stampTime, type SyncStorage } from './sync_state';
 import { PullRunaway, SyncJobs, VaultLocked, type SyncJobContext } from './sync_pull_push';
 import { offThreadRecords } from './sync_records_job';
 import { AnswerTooLarge, ApiException, SignedOut, Unreachable } from '../api_errors';
-import type { ApiProfile, WatchRow } from '../api_records';
+import type { WatchRow } from '../api_records';
 import type { SealingKey, SyncClient } from './sync_wire';
 
 export const syncPhases = ['off', 'idle', 'syncing', 'locked', 'offline', 'problem'] as const;
@@ -54,42 +54,6 @@ export class SyncStatus {
   }
 }
 
-/** A list this device holds, as sync compares it. */
-export interface LocalList {
-  readonly id: string;
-  readonly name: string;
-  /** "xtream", "m3u_url" or "m3u_file". */
-  readonly kind: string;
-  /** For "xtream" server, username, password (and backups); for "m3u_url" url; none for files. */
-  readonly credentials: Readonly<Record<string, string>> | undefined;
-  readonly forEveryone: boolean;
-  readonly ownerProfileId: string;
-}
-
-/** A list the server holds, its details opened. */
-export interface RemoteList {
-  readonly serverId: string;
-  readonly kind: string;
-  readonly name: string;
-  readonly credentials: Readonly<Record<string, string>> | undefined;
-  readonly serverProfileId: string | undefined;
-}
-
-/** What the application gives the engine; the engine never reaches the store itself. */
-export interface SyncHost {
-  /** The current user state, made afresh for every call. */
-  snapshot(): DeviceSnapshot;
-  kindOf(mediaKey: string): ItemKind | undefined;
-  /** Replaces the profiles' item states and browse preferences with the merged ones. */
-  apply(snapshot: DeviceSnapshot): void;
-  /** The stored lists except the sample list. */
-  lists(): Promise<readonly LocalList[]>;
-  /** Makes a local profile for a server profile (its name opened); its id, or undefined. */
-  addProfile(profile: ApiProfile): Promise<string | undefined>;
-  /** Installs a server list here; its new local id, or undefined when it could not. */
-  adoptList(list: RemoteList, profileId: string | undefined): Promise<string | undefined>;
-}
-
 export interface SyncTimers {
   set(run: () => void, ms: number): unknown;
   clear(handle: unknown): void;
@@ -99,9 +63,6 @@ export const realTimers: SyncTimers = {
   set: (run, ms) => setTimeout(run, ms),
   clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
-
-/** Builds the records of a snapshot; big snapshots may build them off the page's thread. */
-export type RecordBuilder = (snapshot: DeviceSnapshot, kindOf: (key: string) => ItemKind | undefined) => Promise<Map<string, SyncRecord>>;
 
 export interface SyncEngineOptions {
   readonly clock?: () => Date;

@@ -3,7 +3,7 @@
 // uploads what the server lacks, then sends every record whose digest differs from the one last
 // sent, deletes favourites removed here and merges back the rows the server kept instead.
 import type { DeviceSnapshot } from '@veltrane/local_store/page';
-import type { LocalList, RemoteList, SyncHost } from './sync_engine';
+import type { LocalList, RemoteList, SyncHost } from './sync_host';
 import { mergeRemote, type RemoteProfile } from './sync_merge';
 import {
   LikePayload, PrefPayload, ProfilePayload, SeriesPayload, WatchPayload, profileRecord, profileRecordKey, type SyncRecord,

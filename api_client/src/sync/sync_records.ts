@@ -12,6 +12,9 @@ export type ItemKind = (typeof itemKinds)[number];
 /** The kind of a catalog item among the loaded lists; undefined when no loaded list holds it. */
 export type KindOf = (mediaKey: string) => ItemKind | undefined;
 
+/** Builds the records of a snapshot; big snapshots may build them off the page's thread. */
+export type RecordBuilder = (snapshot: DeviceSnapshot, kindOf: (key: string) => ItemKind | undefined) => Promise<Map<string, SyncRecord>>;
+
 // Digests are written straight as the compact JSON text of `toJson`: building the objects and
 // serialising them took most of a 10,000-item rebuild (and its garbage).
 const text = (value: string): string => JSON.stringify(value);

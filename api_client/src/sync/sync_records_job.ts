@@ -4,8 +4,7 @@
 // few records that travel.
 import { defineJob, runJob } from '@veltrane/platform/common';
 import { DeviceSnapshot, type DeviceSnapshotInit } from '@veltrane/local_store/page';
-import type { RecordBuilder } from './sync_engine';
-import { buildRecords, SyncRecord, type ItemKind, type PayloadType } from './sync_records';
+import { buildRecords, SyncRecord, type ItemKind, type PayloadType, type RecordBuilder } from './sync_records';
 
 interface RecordColumns {
   readonly keys: string[];

@@ -10,7 +10,7 @@ const item = (init: Partial<MediaItemInit> & { id: string }) => new MediaItem({ 
 function holder(items: readonly MediaItem[] | undefined, listId = 'list-1', change: (data: ShellData) => ShellData = (d) => d) {
   let data: ShellData = change({
     ...initialShellData(),
-    lists: [new StoredList({ id: listId, label: 'L', scope: 'everyone', owner: 'main', items })],
+    lists: [new StoredList({ kind: 'm3u', id: listId, label: 'L', scope: 'everyone', owner: 'main', items })],
     listsOf: new Map([['main', new Set([listId])]]),
     currentList: new Map([['main', listId]]),
   });

@@ -4,7 +4,9 @@ import { ListNote, LoadedList, ProviderAccount, ProviderFailure, XtreamLogin } f
 import { describe, expect, it } from 'vitest';
 import { entry, settle } from '../../test_support/list_fakes';
 import { listShellsClosedAfterEach, panelLogin, type ListShell } from '../../test_support/list_shell';
+import type { FieldCipher } from '@veltrane/local_store';
 import { withGrant } from './list_install';
+import { ShellState } from '../shell/shell_state';
 import { ProfileView, StoredList } from '../shell/shell_model';
 import { initialShellData, type ShellData } from '../shell/shell_data';
 
@@ -17,7 +19,7 @@ describe('granting a list by its scope', () => {
     ...initialShellData(),
     profiles: [new ProfileView({ id: 'a', name: 'A' }), new ProfileView({ id: 'b', name: 'B' }), new ProfileView({ id: 'c', name: 'C' })],
     activeId: 'a',
-    lists: [new StoredList({ id: 'old', label: 'M3U', scope: 'profile', owner: 'a' }), new StoredList({ id: 'new', label: 'M3U', scope: 'everyone', owner: 'a' })],
+    lists: [new StoredList({ kind: 'm3u', id: 'old', label: 'M3U', scope: 'profile', owner: 'a' }), new StoredList({ kind: 'm3u', id: 'new', label: 'M3U', scope: 'everyone', owner: 'a' })],
     listsOf: new Map([['a', new Set(['old'])], ['c', new Set(['new'])]]),
     currentList: new Map([['a', 'old'], ['c', 'new']]),
   });
@@ -38,7 +40,7 @@ describe('granting a list by its scope', () => {
 describe('adding a list through the sheet', () => {
   it('installs an address list: titles, sealed source, update time, for everyone, and says so', async () => {
     const s = await started();
-    s.shell.lists._addList();
+    s.shell.lists.addList();
     const answer = s.shell.lists.onPaste(address, 'everyone', 'main');
     await settle();
     expect(s.loader.calls.map((call) => call.kind)).toEqual(['address']);
@@ -71,10 +73,10 @@ describe('adding a list through the sheet', () => {
     const s = await started();
     s.files.picks = [new PlaylistFile({ text: '#EXTM3U\n#EXTINF:-1,A\nhttp://x.example.com/a\n', bookmark: '', path: '/lists/mine.m3u' })];
     s.loader.auto = () => new LoadedList({ entries: [entry('A')] });
-    s.shell.lists._addList();
+    s.shell.lists.addList();
     const text = await s.shell.lists.onChooseFile();
     expect(await s.shell.lists.onPaste(text!, 'everyone', 'main')).toBeUndefined();
-    s.shell.lists._addList();
+    s.shell.lists.addList();
     expect(await s.shell.lists.onPaste('#EXTM3U\n#EXTINF:-1,B\nhttp://x.example.com/b\n', 'everyone', 'main')).toBeUndefined();
     const [file, pasted] = s.shell.getSnapshot().lists;
     expect(await s.store.listSource(file!.id, s.cipher)).toEqual({ kind: 'file', path: '/lists/mine.m3u' });
@@ -86,7 +88,7 @@ describe('adding a list through the sheet', () => {
     const s = await started();
     const answered = panelLogin.copyWith({ server: 'http://backup.example.com', backups: [panelLogin.server] });
     const account = new ProviderAccount({ checkedAt: new Date(), status: 'Active', maxConnections: 2 });
-    s.shell.lists._addList();
+    s.shell.lists.addList();
     const answer = s.shell.lists.onXtream(panelLogin, 'everyone', 'main');
     await settle();
     const call = s.loader.answer({ entries: [entry('Film', 'Films', { kind: 'movie' })], login: answered, account, serverChanged: true });
@@ -106,7 +108,7 @@ describe('adding a list through the sheet', () => {
   ] as const)('answers %s and installs nothing', async (_name, path, outcome, reason) => {
     const s = await started();
     s.loader.auto = () => outcome;
-    s.shell.lists._addList();
+    s.shell.lists.addList();
     const failure = path === 'xtream' ? await s.shell.lists.onXtream(panelLogin, 'everyone', 'main') : await s.shell.lists.onPaste(address, 'everyone', 'main');
     expect(failure?.reason).toBe(reason);
     expect(s.shell.getSnapshot().lists).toEqual([]);
@@ -141,11 +143,11 @@ describe('closing the sheet while a load runs', () => {
   it.each(Object.entries(loads))('%s: says nothing changed once, and a load answering after the close installs nothing', async (_name, run) => {
     const s = await started();
     s.loader.ignoreCancel = true;
-    s.shell.lists._addList();
+    s.shell.lists.addList();
     const answer = run(s);
     await settle();
-    s.shell.lists._sheetClosed();
-    s.shell.lists._sheetClosed();
+    s.shell.lists.sheetClosed();
+    s.shell.lists.sheetClosed();
     s.loader.answer({ entries: [entry('Late')], login: panelLogin });
     expect(await answer).toBeUndefined();
     await settle();
@@ -157,9 +159,9 @@ describe('closing the sheet while a load runs', () => {
   it('says nothing when no load runs or after a failure', async () => {
     const s = await started();
     s.loader.auto = () => ProviderFailure.because('playlistNoTitles');
-    s.shell.lists._addList();
+    s.shell.lists.addList();
     await s.shell.lists.onPaste(address, 'everyone', 'main');
-    s.shell.lists._sheetClosed();
+    s.shell.lists.sheetClosed();
     expect(s.toasts).toEqual([]);
   });
 });
@@ -169,7 +171,7 @@ describe('files opened with the application', () => {
 
   it('opens the sheet for it, whose first file request answers it and the next one asks the picker', async () => {
     const s = await started();
-    s.shell.lists._onOpenedFile(file);
+    s.shell.lists.onOpenedFile(file);
     expect(s.shell.getSnapshot().sheet).toMatchObject({ mode: 'add', openedName: 'tv.m3u' });
     expect(await s.shell.lists.onChooseFile()).toBe('#EXTM3U\n');
     expect(await s.shell.lists.onChooseFile()).toBeUndefined();
@@ -178,11 +180,11 @@ describe('files opened with the application', () => {
 
   it('only says so while a sheet is open or the profile has no name', async () => {
     const s = await started();
-    s.shell.lists._addList();
-    s.shell.lists._onOpenedFile(file);
-    s.shell.lists._sheetClosed();
+    s.shell.lists.addList();
+    s.shell.lists.onOpenedFile(file);
+    s.shell.lists.sheetClosed();
     s.shell.setState((data) => ({ ...data, profiles: [data.profiles[0]!.copyWith({ name: 'Me' })] }));
-    s.shell.lists._onOpenedFile(file);
+    s.shell.lists.onOpenedFile(file);
     expect(s.toasts).toEqual([{ code: 'closeSheetFirst', file: 'tv.m3u' }, { code: 'nameProfileFirst', file: 'tv.m3u' }]);
     expect(s.shell.getSnapshot().sheet).toBeUndefined();
   });
@@ -192,14 +194,41 @@ describe('the diagnostics of adding', () => {
   it('keeps the fixed labels in the notes, and hides a list named by the user', async () => {
     const s = await started();
     await s.addUrl(address, [entry('A')]);
-    s.shell.setState((data) => ({ ...data, lists: [...data.lists, new StoredList({ id: 'own', label: 'Grandma TV', scope: 'everyone', owner: 'main' })] }));
+    s.shell.setState((data) => ({ ...data, lists: [...data.lists, new StoredList({ kind: 'm3u', id: 'own', label: 'Grandma TV', scope: 'everyone', owner: 'main' })] }));
     s.loader.auto = () => ProviderFailure.because('playlistNoTitles');
     await s.shell.lists.onPaste(address, 'everyone', 'main');
-    s.shell._note('Grandma TV is slow.');
+    s.shell.note('Grandma TV is slow.');
     const lines = s.shell.diagnostics.lines.join('\n');
     expect(lines).toContain('List added (list 1): 1 live, 0 movies, 0 series.');
     expect(lines).toContain('Adding an M3U list failed: [other] That playlist has no titles.');
     expect(lines).toContain('<hidden> is slow.');
     expect(lines).not.toContain('Grandma');
+  });
+
+  it.each([
+    ['an M3U list the shell named', 'm3u', 'M3U', false],
+    ['a panel list the shell named', 'xtream', 'Xtream', false],
+    ['titles kept without their list', 'playlist', 'Playlist', false],
+    ['a panel list someone named like another kind', 'xtream', 'M3U', true],
+    ['a list its user named', 'm3u', 'Grandma TV', true],
+  ] as const)('redacts by the kind of the list: %s', async (_name, kind, label, hidden) => {
+    const s = await started();
+    s.shell.setState((data) => ({ ...data, lists: [new StoredList({ kind, id: 'one', label, scope: 'everyone', owner: 'main' })] }));
+    s.shell.note(`${label} is slow.`);
+    expect(s.shell.diagnostics.lines.at(-1)).toContain(hidden ? '<hidden> is slow.' : `${label} is slow.`);
+  });
+
+  it('knows the kind of each stored list again after a restart', async () => {
+    const s = await started();
+    await s.addUrl(address, [entry('A')]);
+    await s.addPanel(panelLogin, [entry('B')]);
+    await s.shell.saving;
+    const again = new ShellState<FieldCipher>({ store: s.store, cipher: s.cipher, log: () => undefined });
+    await again.initState();
+    expect(again.getSnapshot().lists.map((list) => [list.kind, list.label])).toEqual([['m3u', 'M3U'], ['xtream', 'Xtream']]);
+    again.note('M3U and Xtream lists are slow.');
+    expect(again.diagnostics.lines.at(-1)).toContain('M3U and Xtream lists are slow.');
+    again.dispose();
+    await again.saving;
   });
 });

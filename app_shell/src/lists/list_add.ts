@@ -1,153 +1,103 @@
 // The shell's side of the add-list sheet: opening it, its callbacks under the sheet's cancel token,
 // and files opened with the application.
 import type { PlaylistFile } from '@veltrane/device';
-import {
-  LoadCancel, LoadCancelled, playlistAddress, ProviderFailure, ProviderProblem, type XtreamLogin,
-} from '@veltrane/iptv_core';
-import type { ListSource } from '@veltrane/local_store/page';
+import { playlistAddress, ProviderFailure, type XtreamLogin } from '@veltrane/iptv_core';
 import type { ListScope } from '@veltrane/ui_kit';
-import { hideLogin, installList } from './list_install';
+import type { ListContext } from './list_context';
+import { offlineFailure, unreachableFailure } from './list_failures';
+import { installList } from './list_install';
 import { failureNote } from './list_note_texts';
-import type { ShellLists } from './shell_lists';
+import { sheetClosedWhileLoading } from './list_sheets';
+import { listKindLabels, type ListKind } from '../shell/shell_model';
 
-/** The failure of a load tried while the device is offline. */
-export function offlineFailure(): ProviderFailure {
-  return ProviderFailure.because('deviceOffline', { soft: true, kind: 'offline' });
+export function addList<Cipher>(ctx: ListContext<Cipher>, opened?: PlaylistFile): void {
+  const serial = ctx.sheets.opened(opened);
+  ctx.setState((data) => ({ ...data, sheet: { mode: 'add', openedName: opened?.name, serial } }));
 }
 
-/** What the panel path answers for every error that is no failure of the provider. */
-export function unreachableFailure(): ProviderFailure {
-  return ProviderFailure.ofProblem(new ProviderProblem('unknown'), { soft: true, fix: 'none' });
-}
-
-export function addList<Cipher>(lists: ShellLists<Cipher>, opened?: PlaylistFile): void {
-  lists.sheetFile = opened;
-  lists.host.setState((data) => ({
-    ...data,
-    sheet: { mode: 'add', openedName: opened?.name, serial: lists.nextSheetSerial() },
-  }));
-}
-
-/** However the sheet ended: a load still running is cancelled, and the user hears that nothing changed. */
-export function sheetClosed<Cipher>(lists: ShellLists<Cipher>): void {
-  const { host } = lists;
-  if (host.data.sheet !== undefined) host.setState((data) => ({ ...data, sheet: undefined }));
-  lists.sheetFile = undefined;
-  const cancel = lists.sheetCancel;
-  lists.sheetCancel = undefined;
-  if (cancel === undefined || cancel.cancelled) return;
-  cancel.cancel();
-  if (host.mounted) lists.toast({ code: 'stoppedNothingChanged' });
-}
-
-export async function chooseFile<Cipher>(lists: ShellLists<Cipher>): Promise<string | undefined> {
-  let file = lists.sheetFile;
-  lists.sheetFile = undefined;
-  if (file === undefined) file = (await lists.files?.pick().catch(() => null)) ?? undefined;
-  lists.lastAdded = file;
+export async function chooseFile<Cipher>(ctx: ListContext<Cipher>): Promise<string | undefined> {
+  const file = await ctx.sheets.chooseFile(async () => (await ctx.files?.pick().catch(() => null)) ?? undefined);
   return file?.text;
 }
 
 async function noteAdd<Cipher>(
-  lists: ShellLists<Cipher>, kind: 'M3U' | 'Xtream', action: () => Promise<ProviderFailure | undefined>,
+  ctx: ListContext<Cipher>, kind: ListKind, action: () => Promise<ProviderFailure | undefined>,
 ): Promise<ProviderFailure | undefined> {
   const failure = await action();
-  if (failure !== undefined) lists.host.note(`Adding an ${kind} list failed: ${failureNote(failure)}`);
+  if (failure !== undefined) ctx.note(`Adding an ${listKindLabels[kind]} list failed: ${failureNote(failure)}`);
   return failure;
 }
 
 /** The sheet's M3U text, address or file text. */
 export function pastePlaylist<Cipher>(
-  lists: ShellLists<Cipher>, text: string, scope: ListScope, profileId: string,
+  ctx: ListContext<Cipher>, text: string, scope: ListScope, profileId: string,
 ): Promise<ProviderFailure | undefined> {
-  return noteAdd(lists, 'M3U', async () => {
+  return noteAdd(ctx, 'm3u', async () => {
     const address = playlistAddress(text);
-    if (address !== undefined && !lists.online) return offlineFailure();
-    const cancel = new LoadCancel();
-    lists.sheetCancel = cancel;
+    if (address !== undefined && !ctx.online) return offlineFailure();
     let loaded;
     try {
-      loaded = address !== undefined
-        ? await lists.loader.address(address, { cancel })
-        : await lists.loader.text(text, { cancel, pasted: true });
+      loaded = await ctx.sheets.load((cancel) => (address !== undefined
+        ? ctx.loader.address(address, { cancel })
+        : ctx.loader.text(text, { cancel, pasted: true })));
     } catch (error) {
-      if (lists.sheetCancel === cancel) lists.sheetCancel = undefined;
-      if (error instanceof LoadCancelled || cancel.cancelled) return undefined;
       if (error instanceof ProviderFailure) return error;
       throw error;
     }
-    if (lists.sheetCancel === cancel) lists.sheetCancel = undefined;
-    if (cancel.cancelled) return undefined;
-    const file = lists.lastAdded;
-    let source: ListSource | undefined;
-    if (file !== undefined && file.text === text) source = fileSource(file);
-    else if (address !== undefined) source = { kind: 'url', url: address };
+    if (loaded === sheetClosedWhileLoading) return undefined;
+    const source = ctx.sheets.sourceOf(text, address);
     try {
-      await installList(lists, loaded.entries, scope, profileId, 'M3U', { source, digest: loaded.digest });
+      await installList(ctx, loaded.entries, scope, profileId, 'm3u', { source, digest: loaded.digest });
     } catch (error) {
       if (error instanceof ProviderFailure) return error;
       throw error;
     }
-    lists.lastAdded = undefined;
-    lists.noteLoaded(loaded);
-    if (loaded.notes.length > 0 && lists.host.mounted) lists.toast({ code: 'notes', notes: loaded.notes });
+    ctx.sheets.forgetChosen();
+    ctx.noteLoaded(loaded);
+    if (loaded.notes.length > 0 && ctx.mounted) ctx.toast({ code: 'notes', notes: loaded.notes });
     return undefined;
   });
 }
 
-/** The source map of a file: its bookmark and path, where not empty. */
-export function fileSource(file: PlaylistFile): ListSource {
-  const source: Record<string, string> = { kind: 'file' };
-  if (file.bookmark !== '') source.bookmark = file.bookmark;
-  if (file.path !== '') source.path = file.path;
-  return source;
-}
-
 /** The sheet's panel login. */
 export function signInPanel<Cipher>(
-  lists: ShellLists<Cipher>, login: XtreamLogin, scope: ListScope, profileId: string,
+  ctx: ListContext<Cipher>, login: XtreamLogin, scope: ListScope, profileId: string,
 ): Promise<ProviderFailure | undefined> {
-  return noteAdd(lists, 'Xtream', async () => {
-    if (!lists.online) return offlineFailure();
-    const cancel = new LoadCancel();
-    lists.sheetCancel = cancel;
-    const id = lists.newListId();
+  return noteAdd(ctx, 'xtream', async () => {
+    if (!ctx.online) return offlineFailure();
+    const id = ctx.newListId();
     try {
-      const loaded = await lists.loader.xtream(hideLogin(lists, login), id, { cancel });
-      if (lists.sheetCancel === cancel) lists.sheetCancel = undefined;
       // A load that ends after the sheet was closed installs nothing.
-      if (cancel.cancelled) return undefined;
+      const loaded = await ctx.sheets.load((cancel) => ctx.loader.xtream(ctx.hideLogin(login), id, { cancel }));
+      if (loaded === sheetClosedWhileLoading) return undefined;
       if (loaded.entries.length === 0) return ProviderFailure.because('loginNoTitles');
       const kept = loaded.login ?? login;
-      await installList(lists, loaded.entries, scope, profileId, 'Xtream', {
+      await installList(ctx, loaded.entries, scope, profileId, 'xtream', {
         playlistId: id, loginPlain: JSON.stringify(kept.toJson()), digest: loaded.digest, account: loaded.account,
       });
-      lists.noteLoaded(loaded);
-      if (loaded.notes.length > 0 && lists.host.mounted) lists.toast({ code: 'notes', notes: loaded.notes });
+      ctx.noteLoaded(loaded);
+      if (loaded.notes.length > 0 && ctx.mounted) ctx.toast({ code: 'notes', notes: loaded.notes });
       return undefined;
     } catch (error) {
-      if (lists.sheetCancel === cancel) lists.sheetCancel = undefined;
-      if (error instanceof LoadCancelled || cancel.cancelled) return undefined;
       if (error instanceof ProviderFailure) return error;
       return unreachableFailure();
     }
   });
 }
 
-export function onOpenedFile<Cipher>(lists: ShellLists<Cipher>, file: PlaylistFile): void {
-  const { host } = lists;
-  if (!host.mounted) return;
-  if (!host.data.loaded) {
-    lists.openedFile = file;
+export function onOpenedFile<Cipher>(ctx: ListContext<Cipher>, file: PlaylistFile): void {
+  if (!ctx.mounted) return;
+  if (!ctx.data.loaded) {
+    ctx.sheets.wait(file);
     return;
   }
-  if (host.needsProfileName) {
-    lists.toast({ code: 'nameProfileFirst', file: file.name });
+  if (ctx.needsProfileName) {
+    ctx.toast({ code: 'nameProfileFirst', file: file.name });
     return;
   }
-  if (host.data.sheet !== undefined) {
-    lists.toast({ code: 'closeSheetFirst', file: file.name });
+  if (ctx.data.sheet !== undefined) {
+    ctx.toast({ code: 'closeSheetFirst', file: file.name });
     return;
   }
-  addList(lists, file);
+  addList(ctx, file);
 }

@@ -39,10 +39,10 @@ describe('the sections\' categories follow the shown titles', () => {
     ['an add', async () => undefined, { live: ['News', 'Sport'], movies: ['Drama'], series: ['Crime'] }],
     ['a refresh that brings a new group', async (s, id) => {
       answering(s, [...first, entry('Kid', 'Kids')]);
-      await s.shell._refreshList(id);
+      await s.shell.refreshList(id);
     }, { live: ['Kids', 'News', 'Sport'], movies: ['Drama'], series: ['Crime'] }],
     ['a saved edit', async (s, id) => {
-      await s.shell.lists._editList(id, 'none');
+      await s.shell.lists.editList(id, 'none');
       answering(s, other);
       expect(await s.shell.lists.sheetInputs()!.onPaste(`${address}?2`, 'everyone', 'main')).toBeUndefined();
     }, { live: ['Music'], movies: ['Comedy'], series: [] }],
@@ -52,10 +52,10 @@ describe('the sections\' categories follow the shown titles', () => {
     ['removing the shown list, which shows the other one', async (s, id) => {
       await s.addUrl(`${address}?2`, other);
       s.shell.setState((data) => withCurrentList(data, id));
-      s.shell.lists._removeShown();
+      s.shell.lists.removeShown();
     }, { live: ['Music'], movies: ['Comedy'], series: [] }],
     ['removing the only list', async (s) => {
-      s.shell.lists._removeShown();
+      s.shell.lists.removeShown();
     }, { live: [], movies: [], series: [] }],
     ['a list adopted from sync for this profile', async (s) => {
       answering(s, other);
@@ -73,10 +73,10 @@ describe('the sections\' categories follow the shown titles', () => {
   it('keeps a selected category a refresh still has, and goes back to the landing when it went away', async () => {
     const s = await started();
     const id = await s.addUrl(address, first);
-    s.shell._selectCategory('live', 'Sport');
-    s.shell._selectCategory('movies', 'Drama');
+    s.shell.browsing.selectCategory('live', 'Sport');
+    s.shell.browsing.selectCategory('movies', 'Drama');
     answering(s, [entry('Two', 'Sport'), entry('Film 2', 'Family', { kind: 'movie' })]);
-    await s.shell._refreshList(id);
+    await s.shell.refreshList(id);
     const { browse } = s.shell.getSnapshot();
     expect([browse.live.selected, browse.movies.selected, browse.movies.categories]).toEqual(['Sport', 'Home', ['Family']]);
   });
@@ -85,7 +85,7 @@ describe('the sections\' categories follow the shown titles', () => {
     const s = await started();
     const id = await s.addUrl(address, first);
     await s.addUrl(`${address}?2`, [...other, entry('Four', 'News')]);
-    s.shell._selectCategory('live', 'News');
+    s.shell.browsing.selectCategory('live', 'News');
     s.shell.setState((data) => withCurrentList(data, id));
     const { browse } = s.shell.getSnapshot();
     expect([browse.live.categories, browse.live.selected]).toEqual([['News', 'Sport'], 'Home']);

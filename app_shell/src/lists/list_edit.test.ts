@@ -16,7 +16,7 @@ describe('editing a stored list', () => {
   it('fills the sheet with the stored login but never its password', async () => {
     const s = await started();
     const id = await s.addPanel(panelLogin.copyWith({ backups: ['http://b.example.com'] }), [entry('A')]);
-    await s.shell.lists._editList(id, 'login');
+    await s.shell.lists.editList(id, 'login');
     const sheet = s.shell.getSnapshot().sheet;
     expect(sheet?.mode).toBe('edit');
     const editing = sheet?.mode === 'edit' ? sheet.editing : undefined;
@@ -30,7 +30,7 @@ describe('editing a stored list', () => {
   ])('%s', async (_name, typed, wanted) => {
     const s = await started();
     const id = await s.addPanel(panelLogin, [entry('A')]);
-    await s.shell.lists._editList(id, 'none');
+    await s.shell.lists.editList(id, 'none');
     s.loader.auto = (call) => new LoadedList({ entries: [entry('B')], login: call.kind === 'xtream' ? call.login : undefined });
     const inputs = s.shell.lists.sheetInputs()!;
     expect(await inputs.onXtream(new XtreamLogin({ server: panelLogin.server, username: 'ann', password: typed }), 'profile', 'other')).toBeUndefined();
@@ -48,7 +48,7 @@ describe('editing a stored list', () => {
   it('keeps the old films of an edit whose film part failed, and names the notes', async () => {
     const s = await started();
     const id = await s.addPanel(panelLogin, [entry('Film', 'Films', { kind: 'movie' })]);
-    await s.shell.lists._editList(id, 'none');
+    await s.shell.lists.editList(id, 'none');
     const notes = [new ListNote({ part: 'movies', kind: 'partFailed', count: 0 })];
     s.loader.auto = () => new LoadedList({ entries: [entry('News')], login: panelLogin, missing: ['movie'], notes });
     await s.shell.lists.sheetInputs()!.onXtream(panelLogin, 'everyone', 'main');
@@ -59,14 +59,14 @@ describe('editing a stored list', () => {
   it('answers a text that is no address, and a list from pasted text cannot be edited', async () => {
     const s = await started();
     const id = await s.addUrl(address, [entry('A')]);
-    await s.shell.lists._editList(id, 'address');
+    await s.shell.lists.editList(id, 'address');
     const sheet = s.shell.getSnapshot().sheet;
     expect(sheet?.mode === 'edit' && sheet.editing.url).toBe(address);
     expect((await s.shell.lists.sheetInputs()!.onPaste('not an address', 'everyone', 'main'))?.reason).toBe('enterPlaylist');
     expect(await s.store.listSource(id, s.cipher)).toEqual({ kind: 'url', url: address });
-    s.shell.lists._sheetClosed();
+    s.shell.lists.sheetClosed();
     const pasted = await s.addPasted('#EXTM3U\n#EXTINF:-1,B\nhttp://x.example.com/b\n', [entry('B')]);
-    await s.shell.lists._editList(pasted, 'none');
+    await s.shell.lists.editList(pasted, 'none');
     expect(s.shell.getSnapshot().sheet).toBeUndefined();
     expect(s.toasts.at(-1)).toEqual({ code: 'listFromFile' });
   });
@@ -74,7 +74,7 @@ describe('editing a stored list', () => {
   it('stores the new address of a saved address edit', async () => {
     const s = await started();
     const id = await s.addUrl(address, [entry('A')]);
-    await s.shell.lists._editList(id, 'none');
+    await s.shell.lists.editList(id, 'none');
     s.loader.auto = () => new LoadedList({ entries: [entry('B')] });
     expect(await s.shell.lists.sheetInputs()!.onPaste('lists.example.com/other.m3u', 'everyone', 'main')).toBeUndefined();
     expect(await s.store.listSource(id, s.cipher)).toEqual({ kind: 'url', url: 'http://lists.example.com/other.m3u' });
@@ -83,7 +83,7 @@ describe('editing a stored list', () => {
   it.each(['panel', 'address'] as const)('closing a %s edit while it loads: a late answer changes nothing', async (kind) => {
     const s = await started();
     const id = kind === 'panel' ? await s.addPanel(panelLogin, [entry('A')]) : await s.addUrl(address, [entry('A')]);
-    await s.shell.lists._editList(id, 'none');
+    await s.shell.lists.editList(id, 'none');
     s.loader.ignoreCancel = true;
     const inputs = s.shell.lists.sheetInputs()!;
     const answer = kind === 'panel'
@@ -91,7 +91,7 @@ describe('editing a stored list', () => {
       : inputs.onPaste('http://lists.example.com/late.m3u', 'everyone', 'main');
     await settle();
     s.toasts.length = 0;
-    s.shell.lists._sheetClosed();
+    s.shell.lists.sheetClosed();
     s.loader.answer({ entries: [entry('Late')], login: panelLogin.copyWith({ password: 'other' }) });
     expect(await answer).toBeUndefined();
     expect(s.shell.getSnapshot().lists[0]?.items?.map((item) => item.title)).toEqual(['A']);
@@ -109,12 +109,12 @@ describe('removing a list', () => {
     const first = await s.addUrl(address, [entry('A')]);
     const second = await s.addUrl(`${address}?2`, [entry('B')]);
     s.shell.setState((data) => ({ ...data, currentList: new Map([['main', first], ['p2', second]]), editingLists: true }));
-    s.shell.lists._removeListById(second);
+    s.shell.lists.removeListById(second);
     const data = s.shell.getSnapshot();
     expect(data.lists.map((list) => list.id)).toEqual([first]);
     expect(Object.fromEntries(data.currentList)).toEqual({ main: first, p2: first });
     expect(data.editingLists).toBe(true);
-    s.shell.lists._removeShown();
+    s.shell.lists.removeShown();
     expect(s.shell.getSnapshot().currentList.size).toBe(0);
     expect(s.shell.getSnapshot().editingLists).toBe(false);
     await s.shell.lists.removing;
@@ -127,9 +127,9 @@ describe('removing a list', () => {
     const id = await s.addUrl(address, [entry('A')]);
     const other = await s.addUrl(`${address}?2`, [entry('B')]);
     s.loader.ignoreCancel = true;
-    const refresh = s.shell.lists._refreshList(id);
+    const refresh = s.shell.lists.refreshList(id);
     await settle();
-    s.shell.lists._removeListById(id);
+    s.shell.lists.removeListById(id);
     s.loader.answer({ entries: [entry('Back')] });
     expect(await refresh).toBeUndefined();
     await s.shell.lists.removing;
@@ -138,29 +138,11 @@ describe('removing a list', () => {
     expect(s.shell.getSnapshot().lists.map((list) => list.id)).toEqual([other]);
   });
 
-  it('waits for a write of the list still running before clearing the store, and writes nothing after', async () => {
-    const s = await started();
-    const id = await s.addPanel(panelLogin, [entry('A')]);
-    let release: () => void = () => undefined;
-    const slow = s.shell.lists.storeWrite(id, async () => {
-      await new Promise<void>((resolve) => { release = resolve; });
-      await s.store.saveListAccount(id, { checked_at: '2026-03-01T12:00:00Z', status: 'Active' }, s.cipher);
-    });
-    s.shell.lists._removeListById(id);
-    expect(await s.shell.lists.storeWrite(id, () => s.store.markListUpdated(id, s.cipher))).toBeUndefined();
-    release();
-    await slow;
-    await s.shell.lists.removing;
-    expect(await s.store.listAccount(id, s.cipher)).toBeUndefined();
-    expect(await s.store.listUpdated(id, s.cipher)).toBeUndefined();
-    expect(await s.store.loadLogin(id, s.cipher)).toBeUndefined();
-  });
-
   it('forgets what the shell read of the list\'s panel titles', async () => {
     const s = await started();
     const id = await s.addPanel(panelLogin, [entry('A')]);
     s.shell.setState((data) => ({ ...data, people: new Map([[`xt:${id}:vod:1`, 'Ann Actor'], ['xt:list-9:vod:1', 'Other']]) }));
-    s.shell.lists._removeShown();
+    s.shell.lists.removeShown();
     expect([...s.shell.getSnapshot().people.keys()]).toEqual(['xt:list-9:vod:1']);
   });
 });

@@ -1,20 +1,17 @@
 // Correcting a stored list: the sheet filled with its login or address; what loads replaces the
 // list's titles and becomes its stored login or source.
-import {
-  LoadCancel, LoadCancelled, playlistAddress, ProviderFailure, XtreamLogin, type ListNote, type ProblemFix,
-} from '@veltrane/iptv_core';
+import { LoadCancelled, playlistAddress, ProviderFailure, XtreamLogin, type ListNote, type ProblemFix } from '@veltrane/iptv_core';
 import { ListEditing } from '@veltrane/ui_kit';
-import { offlineFailure, unreachableFailure } from './list_add';
-import { hideLogin } from './list_install';
+import type { ListContext } from './list_context';
+import { offlineFailure, unreachableFailure } from './list_failures';
 import { refreshUrl } from './list_refresh';
+import { sheetClosedWhileLoading } from './list_sheets';
 import { replaceList } from './replace_list';
-import type { ShellLists } from './shell_lists';
+import { sheetClosed } from './sheet_closed';
 
-export async function editList<Cipher>(lists: ShellLists<Cipher>, listId: string, fix: ProblemFix): Promise<void> {
-  const { host } = lists;
-  const library = host.library;
-  if (library === undefined) return;
-  const stored = await library.store.loadLogin(listId, library.cipher).catch(() => undefined);
+export async function editList<Cipher>(ctx: ListContext<Cipher>, listId: string, fix: ProblemFix): Promise<void> {
+  if (!ctx.store.kept) return;
+  const stored = await ctx.store.login(listId).catch(() => undefined);
   let editing: ListEditing;
   let login: XtreamLogin | undefined;
   if (stored !== undefined) {
@@ -25,81 +22,73 @@ export async function editList<Cipher>(lists: ShellLists<Cipher>, listId: string
     }
     editing = new ListEditing({ xtream: true, server: login.server, username: login.username, backups: login.backups, fix });
   } else {
-    const source = await library.store.listSource(listId, library.cipher).catch(() => undefined);
+    const source = await ctx.store.source(listId).catch(() => undefined);
     if (source?.kind !== 'url') {
-      lists.toast({ code: 'listFromFile' });
+      ctx.toast({ code: 'listFromFile' });
       return;
     }
     editing = new ListEditing({ xtream: false, url: source.url ?? '', fix });
   }
-  if (!host.mounted) return;
-  lists.editedLogin.set(listId, login);
-  host.setState((data) => ({ ...data, sheet: { mode: 'edit', listId, editing, serial: lists.nextSheetSerial() } }));
+  if (!ctx.mounted) return;
+  const serial = ctx.sheets.editing(listId, login);
+  ctx.setState((data) => ({ ...data, sheet: { mode: 'edit', listId, editing, serial } }));
 }
 
-export async function saveXtreamEdit<Cipher>(lists: ShellLists<Cipher>, listId: string, given: XtreamLogin): Promise<ProviderFailure | undefined> {
-  if (!lists.online) return offlineFailure();
-  const stored = lists.editedLogin.get(listId);
+export async function saveXtreamEdit<Cipher>(ctx: ListContext<Cipher>, listId: string, given: XtreamLogin): Promise<ProviderFailure | undefined> {
+  if (!ctx.online) return offlineFailure();
+  const stored = ctx.sheets.editedLogin(listId);
   // An empty password keeps the stored one.
   const login = given.password === '' && stored !== undefined
     ? new XtreamLogin({ server: given.server, username: given.username, password: stored.password, backups: given.backups })
     : given;
-  const cancel = new LoadCancel();
-  lists.sheetCancel = cancel;
   try {
-    const loaded = await lists.loader.xtream(hideLogin(lists, login), listId, { cancel });
-    if (lists.sheetCancel === cancel) lists.sheetCancel = undefined;
-    if (cancel.cancelled) return undefined;
+    const loaded = await ctx.sheets.load((cancel) => ctx.loader.xtream(ctx.hideLogin(login), listId, { cancel }));
+    if (loaded === sheetClosedWhileLoading) return undefined;
     if (loaded.entries.length === 0) return ProviderFailure.because('loginNoTitles');
-    const failure = await replaceList(lists, listId, loaded.entries, loaded.timing, {
-      keep: loaded.missing, keepCategories: loaded.missingCategories, login: JSON.stringify((loaded.login ?? login).toJson()), account: loaded.account,
+    const failure = await replaceList(ctx, listId, loaded.entries, loaded.timing, {
+      keep: loaded.missing, keepCategories: loaded.missingCategories,
+      loginPlain: JSON.stringify((loaded.login ?? login).toJson()), account: loaded.account,
     });
     if (failure !== undefined) return failure;
-    if (lists.removed.has(listId)) return undefined;
-    lists.noteLoaded(loaded);
-    edited(lists, listId, loaded.notes);
+    if (ctx.store.removed(listId)) return undefined;
+    ctx.noteLoaded(loaded);
+    edited(ctx, listId, loaded.notes);
     return undefined;
   } catch (error) {
-    if (lists.sheetCancel === cancel) lists.sheetCancel = undefined;
-    if (error instanceof LoadCancelled || cancel.cancelled) return undefined;
+    // The list was removed while its new titles came.
+    if (error instanceof LoadCancelled) return undefined;
     if (error instanceof ProviderFailure) return error;
     return unreachableFailure();
   }
 }
 
-export async function saveUrlEdit<Cipher>(lists: ShellLists<Cipher>, listId: string, text: string): Promise<ProviderFailure | undefined> {
+export async function saveUrlEdit<Cipher>(ctx: ListContext<Cipher>, listId: string, text: string): Promise<ProviderFailure | undefined> {
   const address = playlistAddress(text);
   if (address === undefined) return ProviderFailure.because('enterPlaylist', { fix: 'address' });
-  if (!lists.online) return offlineFailure();
-  const cancel = new LoadCancel();
-  lists.sheetCancel = cancel;
+  if (!ctx.online) return offlineFailure();
   let outcome;
   try {
-    outcome = await refreshUrl(lists, listId, address, cancel, { kind: 'url', url: address });
+    outcome = await ctx.sheets.load((cancel) => refreshUrl(ctx, listId, address, cancel, { kind: 'url', url: address }));
   } catch (error) {
-    if (lists.sheetCancel === cancel) lists.sheetCancel = undefined;
-    if (error instanceof LoadCancelled) return undefined;
     // A full disk under the new titles, say.
     if (error instanceof ProviderFailure) return error;
     throw error;
   }
-  if (lists.sheetCancel === cancel) lists.sheetCancel = undefined;
-  if (cancel.cancelled) return undefined;
+  if (outcome === sheetClosedWhileLoading) return undefined;
   const [failure, notes] = outcome;
   if (failure !== undefined) return failure;
-  lists.reloadable.add(listId);
-  edited(lists, listId, notes);
+  ctx.refreshes.reloads(listId);
+  edited(ctx, listId, notes);
   return undefined;
 }
 
-function edited<Cipher>(lists: ShellLists<Cipher>, listId: string, notes: readonly ListNote[]): void {
-  const { host } = lists;
-  if (!host.mounted) return;
-  if (host.data.sheet !== undefined) lists._sheetClosed();
-  host.setState((data) => {
+function edited<Cipher>(ctx: ListContext<Cipher>, listId: string, notes: readonly ListNote[]): void {
+  if (!ctx.mounted) return;
+  if (ctx.data.sheet !== undefined) sheetClosed(ctx);
+  ctx.setState((data) => {
     const failures = new Map(data.failures);
     failures.delete(listId);
     return { ...data, failures };
   });
-  lists.toast({ code: 'listUpdated', notes });
+  ctx.toast({ code: 'listUpdated', notes });
 }

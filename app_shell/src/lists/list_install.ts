@@ -1,21 +1,20 @@
 // Installing a loaded list: the store writes first, then one change of the state, so that screens
 // never see a half-installed list; and the scope's grant to the profiles.
-import {
-  itemOfEntry, LinkMerging, ProviderFailure, type MediaItem, type PlaylistEntry, type ProviderAccount, type XtreamLogin,
-} from '@veltrane/iptv_core';
-import { isDiskFull, ListTooLarge, type ListSource, type SavedPlaylist, type SavedPlaylistUse } from '@veltrane/local_store/page';
-import { inSlices } from '@veltrane/platform/common';
+import type { MediaItem, PlaylistEntry, ProviderAccount } from '@veltrane/iptv_core';
+import type { ListSource, SavedPlaylist, SavedPlaylistUse } from '@veltrane/local_store/page';
 import type { ListScope } from '@veltrane/ui_kit';
+import type { ListContext } from './list_context';
+import { itemsApart, listStoreFailure, lookupsApart } from './list_items';
 import { itemCounts, listLabel } from './list_note_texts';
 import { freshBrowseSelection } from './list_sections';
-import type { ShellData } from '../shell/shell_data';
+import { sheetClosed } from './sheet_closed';
 import { captureSnapshot } from '../shell/change_capture';
-import type { ShellLists } from './shell_lists';
-import { StoredList } from '../shell/shell_model';
-import { categoriesApart } from '../catalog/fake_catalog';
-import { titlePositionsApart } from '../catalog/title_positions';
+import type { ShellData } from '../shell/shell_data';
+import { listKindLabels, StoredList, type ListKind } from '../shell/shell_model';
 
 export interface InstallOptions {
+  /** What the list is called; its kind's own label by default. */
+  readonly label?: string;
   readonly playlistId?: string;
   /** The login as JSON text, for a panel list. */
   readonly loginPlain?: string;
@@ -28,109 +27,40 @@ export interface InstallOptions {
   readonly account?: ProviderAccount | undefined;
 }
 
-/**
- * One title per identity key, the first, as the store keeps them: a channel listed in two groups
- * under one key would otherwise show twice until the next start and once after it.
- */
-export function distinctItems(items: readonly MediaItem[]): MediaItem[] {
-  const distinct: MediaItem[] = [];
-  keepFirst(items, 0, items.length, new Set(), distinct);
-  return distinct;
-}
-
-/** Adds items `from` to `to` (not included) whose id is not yet `seen` to `out`. */
-function keepFirst(items: readonly MediaItem[], from: number, to: number, seen: Set<string>, out: MediaItem[]): void {
-  for (let i = from; i < to; i++) {
-    const item = items[i]!;
-    if (seen.has(item.id)) continue;
-    seen.add(item.id);
-    out.push(item);
-  }
-}
-
-const itemSlice = 10_000;
-
-/**
- * The titles of loaded entries, one per identity key: `itemsOfEntries` made, merged and made
- * distinct in slices between which the screen may draw (at 100,000 entries the longest stretch
- * without a frame drops from about 330 ms to that of one slice; a list of one slice made in the
- * turn that ended its load held the screen for about 100 ms at 10,000 entries).
- */
-export async function itemsApart(entries: readonly PlaylistEntry[]): Promise<MediaItem[]> {
-  const merging = new LinkMerging();
-  await inSlices(entries.length, itemSlice, (from, to) => {
-    const items = entries.slice(from, to).map(itemOfEntry);
-    merging.add(items, 0, items.length);
-  });
-  const merged = merging.merged();
-  const seen = new Set<string>();
-  const distinct: MediaItem[] = [];
-  await inSlices(merged.length, itemSlice, (from, to) => keepFirst(merged, from, to, seen, distinct));
-  return distinct;
-}
-
-/**
- * What a failed write of a list's titles tells the user when it has words of its own: a full disk,
- * or a list larger than the store takes. Any other failure is passed on as it is.
- */
-export function listStoreFailure(error: unknown): unknown {
-  if (isDiskFull(error)) return ProviderFailure.because('diskFull');
-  if (error instanceof ListTooLarge) return ProviderFailure.because('listTooLarge');
-  return error;
-}
-
-/** What the screens look titles up by, made in slices before they draw a big list. */
-export async function lookupsApart(items: readonly MediaItem[]): Promise<void> {
-  await titlePositionsApart(items);
-  await categoriesApart(items);
-}
-
-/** A source the store keeps: one that names a bookmark, an address or a path. */
-export function sourceLinked(source: ListSource | undefined): source is ListSource {
-  return source !== undefined && ['bookmark', 'url', 'path'].some((key) => (source[key] ?? '') !== '');
-}
-
 export async function installList<Cipher>(
-  lists: ShellLists<Cipher>, entries: readonly PlaylistEntry[], scope: ListScope, profileId: string, label: string,
+  ctx: ListContext<Cipher>, entries: readonly PlaylistEntry[], scope: ListScope, profileId: string, kind: ListKind,
   options: InstallOptions = {},
 ): Promise<void> {
-  const { host } = lists;
-  const id = options.playlistId ?? lists.newListId();
+  const id = options.playlistId ?? ctx.newListId();
   const quiet = options.quiet ?? false;
-  if (options.loginPlain !== undefined || options.source?.kind === 'url') lists.reloadable.add(id);
+  if (options.loginPlain !== undefined || options.source?.kind === 'url') ctx.refreshes.reloads(id);
   const items = await itemsApart(entries);
   await lookupsApart(items);
-  const library = host.library;
+  const label = options.label ?? listKindLabels[kind];
   let updated: Date;
   try {
-    if (library === undefined) updated = lists.now();
-    else {
-      // Titles, facts, login and the list's record go in one write: a stop midway leaves no part of the list.
-      ({ updated } = await library.store.installList({
-        listId: id, items, digest: options.digest, login: options.loginPlain, source: sourceLinked(options.source) ? options.source : undefined,
-        account: options.account?.toJson(),
-        ...recordOf(withInstalled(host.data, id, label, scope, profileId), id),
-      }, library.cipher));
-    }
+    // Titles, facts, login and the list's record go in one write: a stop midway leaves no part of the list.
+    updated = await ctx.store.install(id, items, { ...options, ...recordOf(withInstalled(ctx.data, id, kind, label, scope, profileId), id) });
   } catch (error) {
     throw listStoreFailure(error);
   }
-  if (!host.mounted) return;
-  if (!quiet && host.data.sheet !== undefined) lists._sheetClosed();
-  host.setState((data) => {
-    let next = withInstalled(data, id, label, scope, profileId, { items, updated, account: options.account });
+  if (!ctx.mounted) return;
+  if (!quiet && ctx.data.sheet !== undefined) sheetClosed(ctx);
+  ctx.setState((data) => {
+    let next = withInstalled(data, id, kind, label, scope, profileId, { items, updated, account: options.account });
     if (!quiet) next = { ...next, detail: undefined, editingLists: false, panelOpen: false, browse: freshBrowseSelection(next.browse) };
     return next;
   });
-  host.note(`List added (${listLabel(host.data, id)}): ${itemCounts(items)}.`);
-  if (!quiet) lists.toast({ code: 'listAdded' });
+  ctx.note(`List added (${listLabel(ctx.data, id)}): ${itemCounts(items)}.`);
+  if (!quiet) ctx.toast({ code: 'listAdded' });
 }
 
 /** The state with the list in it and granted to the profiles its scope names. */
 function withInstalled(
-  data: ShellData, id: string, label: string, scope: ListScope, profileId: string, changes: { items?: readonly MediaItem[]; updated?: Date; account?: ProviderAccount | undefined } = {},
+  data: ShellData, id: string, kind: ListKind, label: string, scope: ListScope, profileId: string,
+  changes: { items?: readonly MediaItem[]; updated?: Date; account?: ProviderAccount | undefined } = {},
 ): ShellData {
-  const next = withEnsuredList(data, id, label);
+  const next = withEnsuredList(data, id, kind, label);
   const lists = next.lists.map((list) => (list.id === id ? list.copyWith({ ...changes, owner: profileId }) : list));
   return withGrant({ ...next, lists }, id, scope, profileId);
 }
@@ -142,9 +72,9 @@ function recordOf(data: ShellData, id: string): { record: SavedPlaylist; uses: S
 }
 
 /** The state with a stored list of that id, appended for everyone when it was not there. */
-export function withEnsuredList(data: ShellData, id: string, label: string): ShellData {
+export function withEnsuredList(data: ShellData, id: string, kind: ListKind, label: string): ShellData {
   if (data.lists.some((list) => list.id === id)) return data;
-  return { ...data, lists: [...data.lists, new StoredList({ id, label, scope: 'everyone', owner: data.activeId })] };
+  return { ...data, lists: [...data.lists, new StoredList({ id, kind, label, scope: 'everyone', owner: data.activeId })] };
 }
 
 /** Gives the list to the profiles its scope names, and fixes every profile's current list. */
@@ -166,10 +96,4 @@ export function withGrant(data: ShellData, listId: string, scope: ListScope, pro
     else currentList.set(owner, first.value);
   }
   return { ...data, lists, listsOf, currentList };
-}
-
-/** A panel login's user name and password never reach the notes. */
-export function hideLogin<Cipher>(lists: ShellLists<Cipher>, login: XtreamLogin): XtreamLogin {
-  lists.host.hide([login.username, login.password]);
-  return login;
 }

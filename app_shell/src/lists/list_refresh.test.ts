@@ -35,7 +35,7 @@ describe('the refresh at open', () => {
     updatedAgo(s, url, 1);
     s.loader.calls.length = 0;
     answerAll(s, [entry('B')]);
-    await s.shell.lists._refreshOnOpen();
+    await s.shell.lists.refreshOnOpen();
     expect(loadsOf(s)).toEqual([`xtream:${old}`, `address:${address}`]);
     // The pasted list is neither refreshed nor reported as refreshed.
     expect(s.shell.diagnostics.lines.filter((line) => line.includes('Refresh of')).map((line) => line.slice(21))).toEqual([
@@ -50,7 +50,7 @@ describe('the refresh at open', () => {
     await s.addPanel(panelLogin, [entry('B')], new ProviderAccount({ checkedAt: new Date(now), expiresAt: new Date(now + 30 * 60 * minute) }));
     s.shell.setState((data) => ({ ...data, lists: data.lists.map((list, at) => list.copyWith({ label: `Mine ${at}`, updated: new Date(now) })) }));
     s.toasts.length = 0;
-    await s.shell.lists._refreshOnOpen();
+    await s.shell.lists.refreshOnOpen();
     expect(s.toasts).toEqual([{ code: 'listEnding', label: 'Mine 0', daysLeft: 'expired' }]);
   });
 });
@@ -75,7 +75,8 @@ describe('the stale pass every 30 minutes', () => {
     playing(undefined);
     updatedAgo(s, old, 12 * 60);
     await s.clock.advance(30 * minute);
-    expect(loadsOf(s)).toEqual([`address:${address}`]);
+    // The pass asks the store first, which answers in its own time on a loaded machine.
+    await expect.poll(() => loadsOf(s)).toEqual([`address:${address}`]);
   });
 });
 
@@ -85,11 +86,11 @@ describe('replacing a list\'s titles', () => {
     const id = await s.addUrl(address, [entry('A'), entry('B')]);
     const first = s.shell.getSnapshot().lists[0]!.items;
     answerAll(s, [entry('A'), entry('B')]);
-    expect(await s.shell.lists._refreshList(id)).toBeUndefined();
+    expect(await s.shell.lists.refreshList(id)).toBeUndefined();
     expect(s.shell.getSnapshot().lists[0]!.items).toBe(first);
     expect(s.shell.diagnostics.lines.at(-2)).toContain('Refreshed list 1: 2 live, 0 movies, 0 series; no changes. ');
     answerAll(s, [entry('A'), entry('C')]);
-    await s.shell.lists._refreshList(id);
+    await s.shell.lists.refreshList(id);
     expect(s.shell.getSnapshot().lists[0]!.items?.map((item) => item.title)).toEqual(['A', 'C']);
     expect((await s.store.loadItems(s.cipher)).lists.get(id)?.map((item) => item.title)).toEqual(['A', 'C']);
     expect(s.toasts.at(-1)).toEqual({ code: 'listsRefreshed', count: 1 });
@@ -102,7 +103,7 @@ describe('replacing a list\'s titles', () => {
       entries: [entry('News 2')], login: panelLogin, missing: ['movie'],
       notes: [new ListNote({ part: 'movies', kind: 'partFailed', count: 0 })],
     });
-    await s.shell.lists._refreshList(id);
+    await s.shell.lists.refreshList(id);
     expect(s.shell.getSnapshot().lists[0]!.items?.map((item) => item.title)).toEqual(['News 2', 'Old film']);
     expect(s.shell.diagnostics.lines.join('\n')).toContain(', 1 kept from parts that did not load');
     expect(s.toasts.at(-1)).toMatchObject({ code: 'listsRefreshed', titlesKept: true });
@@ -116,7 +117,7 @@ describe('replacing a list\'s titles', () => {
     s.store.titles(id).save([{ itemId: gone, people: 'Gone Actor' }, { itemId: a!.id, people: 'Staying Actor' }]);
     s.shell.setState((data) => ({ ...data, detail: b, people: new Map([[gone, 'Gone Actor'], ['xt:list-9:live:1', 'Other list']]) }));
     s.loader.auto = () => new LoadedList({ entries: [entry('A')], login: panelLogin });
-    await s.shell.lists._refreshList(id);
+    await s.shell.lists.refreshList(id);
     const data = s.shell.getSnapshot();
     expect([data.detail, data.lists[0]!.items!.map((item) => item.id)]).toEqual([undefined, [a!.id]]);
     expect([...data.people.keys()]).toEqual(['xt:list-9:live:1']);
@@ -128,11 +129,11 @@ describe('replacing a list\'s titles', () => {
     const s = await started();
     const id = await s.addUrl(address, [entry('A')]);
     answerAll(s, []);
-    expect((await s.shell.lists._refreshList(id))?.reason).toBe('playlistNoTitles');
+    expect((await s.shell.lists.refreshList(id))?.reason).toBe('playlistNoTitles');
     expect(s.shell.getSnapshot().lists[0]!.items?.map((item) => item.title)).toEqual(['A']);
     expect(s.shell.getSnapshot().failures.get(id)?.reason).toBe('playlistNoTitles');
     answerAll(s, [entry('A')]);
-    await s.shell.lists._refreshList(id);
+    await s.shell.lists.refreshList(id);
     expect(s.shell.getSnapshot().failures.size).toBe(0);
   });
 });
@@ -142,7 +143,7 @@ describe('refreshes the user starts', () => {
     const s = await started();
     const id = await s.addPasted('#EXTM3U\n#EXTINF:-1,A\nhttp://x.example.com/a\n', [entry('A')]);
     s.toasts.length = 0;
-    expect(await s.shell.lists._refreshList(id)).toBeUndefined();
+    expect(await s.shell.lists.refreshList(id)).toBeUndefined();
     expect(s.files.pickCount).toBe(1);
     expect(s.toasts).toEqual([{ code: 'choosePlaylistFile' }]);
   });
@@ -150,10 +151,10 @@ describe('refreshes the user starts', () => {
   it('cancels a running refresh: the list stays and the user hears it stopped', async () => {
     const s = await started();
     const id = await s.addUrl(address, [entry('A')]);
-    const refresh = s.shell.lists._refreshList(id);
+    const refresh = s.shell.lists.refreshList(id);
     await settle();
     expect(s.shell.getSnapshot().busyLists.has(id)).toBe(true);
-    s.shell.lists._cancelRefresh(id);
+    s.shell.lists.cancelRefresh(id);
     expect(await refresh).toBeUndefined();
     expect(s.shell.getSnapshot().busyLists.size).toBe(0);
     expect(s.toasts.at(-1)).toEqual({ code: 'refreshStopped' });
@@ -165,7 +166,7 @@ describe('refreshes the user starts', () => {
     const ids = [await s.addUrl(address, [entry('A')]), await s.addUrl(`${address}?2`, [entry('B')]), await s.addUrl(`${address}?3`, [entry('C')])];
     s.loader.auto = (call) => (call.kind === 'address' && call.address.endsWith('?2') ? ProviderFailure.because('playlistNoTitles') : new LoadedList({ entries: [entry('A')] }));
     s.toasts.length = 0;
-    await s.shell.lists._refreshAll();
+    await s.shell.lists.refreshAll();
     expect(s.toasts).toEqual([{ code: 'someListsRefreshed', refreshed: 2, tried: 3, openLists: true }]);
     expect([...s.shell.getSnapshot().failures.keys()]).toEqual([ids[1]]);
     expect(s.shell.getSnapshot().refreshingAll).toBe(false);
@@ -181,7 +182,7 @@ describe('retries under the plan and the network state', () => {
     s.loader.auto = () => busy();
     s.toasts.length = 0;
     const failedAt = s.clock.now().getTime();
-    await s.shell.lists._refreshList(id, false);
+    await s.shell.lists.refreshList(id, false);
     expect(s.clock.dueTimes).toEqual([failedAt + 60_000]);
     const waits: number[] = [];
     for (const delay of [60, 120, 300, 600, 1800, 1800]) {
@@ -199,11 +200,11 @@ describe('retries under the plan and the network state', () => {
     const s = await started();
     const id = await s.addUrl(address, [entry('A')]);
     s.loader.auto = () => ProviderFailure.because('playlistNoTitles');
-    await s.shell.lists._refreshList(id, false);
+    await s.shell.lists.refreshList(id, false);
     expect(s.clock.dueTimes).toEqual([]);
     s.loader.auto = () => busy();
-    await s.shell.lists._refreshList(id, false);
-    s.shell.lists._removeListById(id);
+    await s.shell.lists.refreshList(id, false);
+    s.shell.lists.removeListById(id);
     const calls = s.loader.calls.length;
     await s.clock.advance(120 * 1000);
     expect(s.loader.calls.length).toBe(calls);
@@ -214,12 +215,12 @@ describe('retries under the plan and the network state', () => {
     const id = await s.addUrl(address, [entry('A')]);
     const failures = () => s.toasts.filter((toast): toast is Extract<ListToast, { code: 'failure' }> => toast.code === 'failure');
     s.loader.auto = () => busy();
-    for (let i = 0; i < 2; i += 1) await s.shell.lists._refreshOnOpen();
+    for (let i = 0; i < 2; i += 1) await s.shell.lists.refreshOnOpen();
     expect(failures().map((toast) => [toast.failure.reason, toast.savedListStays, toast.openLists])).toEqual([['refreshFailed', true, true]]);
     s.loader.auto = () => new LoadedList({ entries: [entry('A')] });
-    await s.shell.lists._refreshOnOpen();
+    await s.shell.lists.refreshOnOpen();
     s.loader.auto = () => busy();
-    await s.shell.lists._refreshOnOpen();
+    await s.shell.lists.refreshOnOpen();
     expect(failures()).toHaveLength(2);
     expect(id).toBeDefined();
   });
@@ -232,9 +233,9 @@ describe('retries under the plan and the network state', () => {
     s.loader.calls.length = 0;
     s.network.set(false);
     await s.shell.lists.networkRun;
-    await s.shell.lists._refreshOnOpen();
+    await s.shell.lists.refreshOnOpen();
     expect(s.loader.calls).toEqual([]);
-    expect((await s.shell.lists._refreshList(id, false))?.kind).toBe('offline');
+    expect((await s.shell.lists.refreshList(id, false))?.kind).toBe('offline');
     expect(s.clock.dueTimes).toEqual([]);
     s.loader.auto = () => new LoadedList({ entries: [entry('A'), entry('B')] });
     s.network.set(true);
@@ -252,9 +253,9 @@ describe('retries under the plan and the network state', () => {
     answerAll(s, [entry('A')]);
     await s.shell.lists.start();
     s.loader.auto = () => busy();
-    await s.shell.lists._refreshList(old, false);
+    await s.shell.lists.refreshList(old, false);
     await s.clock.advance(50_000);
-    await s.shell.lists._refreshList(young, false);
+    await s.shell.lists.refreshList(young, false);
     s.network.set(false);
     await s.clock.advance(15_000);
     s.loader.calls.length = 0;

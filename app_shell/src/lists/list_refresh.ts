@@ -3,14 +3,14 @@
 import type { PlaylistFile } from '@veltrane/device';
 import type { ListSource } from '@veltrane/local_store/page';
 import {
-  LoadCancel, LoadCancelled, playlistAddress, ProviderFailure, XtreamLogin, type ListNote,
+  LoadCancelled, playlistAddress, ProviderFailure, XtreamLogin, type ListNote, type LoadCancel,
 } from '@veltrane/iptv_core';
-import { fileSource, offlineFailure, unreachableFailure } from './list_add';
-import { hideLogin } from './list_install';
+import { warnEndingLists } from './ending_lists';
+import type { ListContext } from './list_context';
+import { offlineFailure, unreachableFailure } from './list_failures';
 import { failureNote, listLabel, secondsOf } from './list_note_texts';
+import { fileSource } from './list_sheets';
 import { replaceList } from './replace_list';
-import { trackRetry, warnEndingLists } from './refresh_retries';
-import type { ShellLists } from './shell_lists';
 
 /** Lists younger than this are not refreshed at open. */
 export const openAgeMs = 1200_000;
@@ -22,44 +22,37 @@ export const sampleListId = 'sample';
 /** The failure, and whether the user has already heard about this refresh. */
 type Outcome = readonly [failure: ProviderFailure | undefined, told: boolean];
 
-export async function refreshesItself<Cipher>(lists: ShellLists<Cipher>, listId: string): Promise<boolean> {
-  const library = lists.host.library;
-  if (library === undefined || listId === sampleListId) return false;
-  return library.store.refreshesItself(listId, library.cipher);
+export async function refreshesItself<Cipher>(ctx: ListContext<Cipher>, listId: string): Promise<boolean> {
+  if (listId === sampleListId) return false;
+  return ctx.store.refreshesItself(listId);
 }
 
-export async function refreshOnOpen<Cipher>(lists: ShellLists<Cipher>): Promise<void> {
-  const { host } = lists;
-  const library = host.library;
-  if (library === undefined) return;
-  for (const list of [...host.data.lists]) {
-    if (!host.mounted) return;
+export async function refreshOnOpen<Cipher>(ctx: ListContext<Cipher>): Promise<void> {
+  if (!ctx.store.kept) return;
+  for (const list of [...ctx.data.lists]) {
+    if (!ctx.mounted) return;
     // A list that cannot load itself again (pasted text) has nothing to refresh from.
-    if (!(await refreshesItself(lists, list.id).catch(() => false))) continue;
-    const old = list.updated === undefined || lists.now().getTime() - list.updated.getTime() >= openAgeMs;
-    const login = await library.store.loadLogin(list.id, library.cipher).catch(() => undefined);
-    if (old || login === undefined) await refreshQuietly(lists, list.id);
+    if (!(await refreshesItself(ctx, list.id).catch(() => false))) continue;
+    const old = list.updated === undefined || ctx.now().getTime() - list.updated.getTime() >= openAgeMs;
+    const login = await ctx.store.login(list.id).catch(() => undefined);
+    if (old || login === undefined) await refreshQuietly(ctx, list.id);
   }
-  warnEndingLists(lists);
+  warnEndingLists(ctx);
 }
 
-export async function refreshStale<Cipher>(lists: ShellLists<Cipher>): Promise<void> {
-  const { host } = lists;
-  if (lists.playing || lists.staleRunning || host.library === undefined || !lists.online) return;
-  lists.staleRunning = true;
-  try {
-    for (const list of [...host.data.lists]) {
-      if (!host.mounted || lists.playing) return;
-      if (list.updated === undefined || lists.now().getTime() - list.updated.getTime() < staleAgeMs) continue;
-      if (await refreshesItself(lists, list.id)) await refreshQuietly(lists, list.id);
+export async function refreshStale<Cipher>(ctx: ListContext<Cipher>): Promise<void> {
+  if (ctx.playing || ctx.refreshes.staleRunning || !ctx.store.kept || !ctx.online) return;
+  await ctx.refreshes.stalePass(async () => {
+    for (const list of [...ctx.data.lists]) {
+      if (!ctx.mounted || ctx.playing) return;
+      if (list.updated === undefined || ctx.now().getTime() - list.updated.getTime() < staleAgeMs) continue;
+      if (await refreshesItself(ctx, list.id)) await refreshQuietly(ctx, list.id);
     }
-  } finally {
-    lists.staleRunning = false;
-  }
+  });
 }
 
-function setBusy<Cipher>(lists: ShellLists<Cipher>, listId: string, on: boolean): void {
-  lists.host.setState((data) => {
+function setBusy<Cipher>(ctx: ListContext<Cipher>, listId: string, on: boolean): void {
+  ctx.setState((data) => {
     const busyLists = new Set(data.busyLists);
     if (on) busyLists.add(listId);
     else busyLists.delete(listId);
@@ -67,64 +60,58 @@ function setBusy<Cipher>(lists: ShellLists<Cipher>, listId: string, on: boolean)
   });
 }
 
-export async function refreshQuietly<Cipher>(lists: ShellLists<Cipher>, listId: string): Promise<void> {
-  const { host } = lists;
-  if (host.library === undefined || listId === sampleListId || host.data.busyLists.has(listId)) return;
-  if (!lists.online) {
-    lists.offlineSkipped.add(listId);
+export async function refreshQuietly<Cipher>(ctx: ListContext<Cipher>, listId: string): Promise<void> {
+  if (!ctx.store.kept || listId === sampleListId || ctx.data.busyLists.has(listId)) return;
+  if (!ctx.online) {
+    ctx.refreshes.skippedOffline(listId);
     return;
   }
-  const cancel = new LoadCancel();
-  lists.cancels.set(listId, cancel);
-  setBusy(lists, listId, true);
+  const cancel = ctx.refreshes.begin(listId);
+  setBusy(ctx, listId, true);
   let failure: ProviderFailure | undefined;
   try {
-    [failure] = await refreshOne(lists, listId, cancel, true);
+    [failure] = await refreshOne(ctx, listId, cancel, true);
   } catch (error) {
     if (error instanceof ProviderFailure) failure = error;
-    else if (!(error instanceof LoadCancelled)) host.log(`Refresh ended: ${String(error)}`);
+    else if (!(error instanceof LoadCancelled)) ctx.log(`Refresh ended: ${String(error)}`);
   }
-  if (lists.cancels.get(listId) === cancel) lists.cancels.delete(listId);
-  setBusy(lists, listId, false);
-  if (failure === undefined || cancel.cancelled || !host.mounted) return;
+  ctx.refreshes.end(listId, cancel);
+  setBusy(ctx, listId, false);
+  if (failure === undefined || cancel.cancelled || !ctx.mounted) return;
   const shown = failure;
-  host.setState((data) => ({ ...data, failures: new Map(data.failures).set(listId, shown) }));
-  const isNew = lists.newReason.get(listId);
-  lists.newReason.delete(listId);
-  if (isNew !== false && !lists.playing) {
-    lists.toast({ code: 'failure', failure, savedListStays: failure.reason !== 'playlistFileGone', openLists: !host.data.editingLists });
+  ctx.setState((data) => ({ ...data, failures: new Map(data.failures).set(listId, shown) }));
+  const isNew = ctx.retries.takeNewReason(listId);
+  if (isNew !== false && !ctx.playing) {
+    ctx.toast({ code: 'failure', failure, savedListStays: failure.reason !== 'playlistFileGone', openLists: !ctx.data.editingLists });
   }
 }
 
-export async function refreshOne<Cipher>(lists: ShellLists<Cipher>, listId: string, cancel: LoadCancel, quiet: boolean): Promise<Outcome> {
-  const { host } = lists;
-  const label = listLabel(host.data, listId);
-  if (!lists.online) {
-    host.note(`Refresh of ${label} skipped: offline.`);
+async function refreshOne<Cipher>(ctx: ListContext<Cipher>, listId: string, cancel: LoadCancel, quiet: boolean): Promise<Outcome> {
+  const label = listLabel(ctx.data, listId);
+  if (!ctx.online) {
+    ctx.note(`Refresh of ${label} skipped: offline.`);
     return [offlineFailure(), false];
   }
-  const started = lists.clock();
+  const started = ctx.clock();
   let outcome: Outcome;
   try {
-    outcome = await reload(lists, listId, cancel, quiet);
+    outcome = await reload(ctx, listId, cancel, quiet);
   } catch (error) {
-    if (error instanceof LoadCancelled) host.note(`Refresh of ${label} stopped.`);
+    if (error instanceof LoadCancelled) ctx.note(`Refresh of ${label} stopped.`);
     throw error;
   }
-  const seconds = secondsOf(lists.clock() - started);
-  trackRetry(lists, listId, outcome[0]);
-  host.note(outcome[0] === undefined
+  const seconds = secondsOf(ctx.clock() - started);
+  ctx.retries.track(listId, outcome[0]);
+  ctx.note(outcome[0] === undefined
     ? `Refresh of ${label} done in ${seconds} s.`
     : `Refresh of ${label} failed after ${seconds} s: ${failureNote(outcome[0])}`);
   return outcome;
 }
 
-export async function refreshList<Cipher>(lists: ShellLists<Cipher>, listId: string, tell: boolean): Promise<ProviderFailure | undefined> {
-  const { host } = lists;
-  if (host.data.busyLists.has(listId)) return undefined;
-  const cancel = new LoadCancel();
-  lists.cancels.set(listId, cancel);
-  host.setState((data) => {
+export async function refreshList<Cipher>(ctx: ListContext<Cipher>, listId: string, tell: boolean): Promise<ProviderFailure | undefined> {
+  if (ctx.data.busyLists.has(listId)) return undefined;
+  const cancel = ctx.refreshes.begin(listId);
+  ctx.setState((data) => {
     const failures = new Map(data.failures);
     failures.delete(listId);
     return { ...data, busyLists: new Set(data.busyLists).add(listId), failures };
@@ -133,16 +120,16 @@ export async function refreshList<Cipher>(lists: ShellLists<Cipher>, listId: str
   let told = false;
   let cancelled = false;
   try {
-    [failure, told] = await refreshOne(lists, listId, cancel, false);
+    [failure, told] = await refreshOne(ctx, listId, cancel, false);
   } catch (error) {
     if (error instanceof LoadCancelled) cancelled = true;
     else failure = error instanceof ProviderFailure ? error : ProviderFailure.because('refreshFailed', { soft: true });
   }
   if (cancel.cancelled) cancelled = true;
-  if (lists.cancels.get(listId) === cancel) lists.cancels.delete(listId);
-  if (!host.mounted) return failure;
+  ctx.refreshes.end(listId, cancel);
+  if (!ctx.mounted) return failure;
   const kept = cancelled ? undefined : failure;
-  host.setState((data) => {
+  ctx.setState((data) => {
     const busyLists = new Set(data.busyLists);
     busyLists.delete(listId);
     const failures = new Map(data.failures);
@@ -150,93 +137,87 @@ export async function refreshList<Cipher>(lists: ShellLists<Cipher>, listId: str
     return { ...data, busyLists, failures };
   });
   if (cancelled) {
-    if (tell) lists.toast({ code: 'refreshStopped' });
+    if (tell) ctx.toast({ code: 'refreshStopped' });
     return undefined;
   }
   if (tell && failure !== undefined) {
-    lists.toast({ code: 'failure', failure, savedListStays: false, openLists: !host.data.editingLists });
+    ctx.toast({ code: 'failure', failure, savedListStays: false, openLists: !ctx.data.editingLists });
   } else if (tell && !told) {
-    lists.toast({ code: 'listsRefreshed', count: 1 });
+    ctx.toast({ code: 'listsRefreshed', count: 1 });
   }
   return failure;
 }
 
-export async function refreshAll<Cipher>(lists: ShellLists<Cipher>): Promise<void> {
-  const { host } = lists;
-  if (host.data.refreshingAll) return;
-  const mine = host.data.listsOf.get(host.data.activeId) ?? new Set<string>();
+export async function refreshAll<Cipher>(ctx: ListContext<Cipher>): Promise<void> {
+  if (ctx.data.refreshingAll) return;
+  const mine = ctx.data.listsOf.get(ctx.data.activeId) ?? new Set<string>();
   const ids: string[] = [];
-  for (const list of host.data.lists) if (mine.has(list.id) && (await refreshesItself(lists, list.id))) ids.push(list.id);
-  if (ids.length === 0 || !host.mounted) return;
-  host.setState((data) => ({ ...data, refreshingAll: true }));
+  for (const list of ctx.data.lists) if (mine.has(list.id) && (await refreshesItself(ctx, list.id))) ids.push(list.id);
+  if (ids.length === 0 || !ctx.mounted) return;
+  ctx.setState((data) => ({ ...data, refreshingAll: true }));
   let failed = 0;
   for (const id of ids) {
-    if (!host.mounted) return;
-    if ((await refreshList(lists, id, false)) !== undefined) failed += 1;
+    if (!ctx.mounted) return;
+    if ((await refreshList(ctx, id, false)) !== undefined) failed += 1;
   }
-  if (!host.mounted) return;
-  host.setState((data) => ({ ...data, refreshingAll: false }));
+  if (!ctx.mounted) return;
+  ctx.setState((data) => ({ ...data, refreshingAll: false }));
   if (failed > 0) {
-    lists.toast({ code: 'someListsRefreshed', refreshed: ids.length - failed, tried: ids.length, openLists: !host.data.editingLists });
+    ctx.toast({ code: 'someListsRefreshed', refreshed: ids.length - failed, tried: ids.length, openLists: !ctx.data.editingLists });
   } else {
-    lists.toast({ code: 'listsRefreshed', count: ids.length });
+    ctx.toast({ code: 'listsRefreshed', count: ids.length });
   }
 }
 
-export function cancelRefresh<Cipher>(lists: ShellLists<Cipher>, listId: string): void {
-  lists.cancels.get(listId)?.cancel();
-}
-
-async function reload<Cipher>(lists: ShellLists<Cipher>, listId: string, cancel: LoadCancel, quiet: boolean): Promise<Outcome> {
-  const library = lists.host.library;
-  if (library !== undefined) {
-    const { store, cipher } = library;
-    const login = await store.loadLogin(listId, cipher);
+async function reload<Cipher>(ctx: ListContext<Cipher>, listId: string, cancel: LoadCancel, quiet: boolean): Promise<Outcome> {
+  if (ctx.store.kept) {
+    const login = await ctx.store.login(listId);
     if (login !== undefined) {
-      lists.reloadable.add(listId);
-      return refreshXtream(lists, listId, login, cancel, quiet);
+      ctx.refreshes.reloads(listId);
+      return refreshXtream(ctx, listId, login, cancel, quiet);
     }
-    const source = await store.listSource(listId, cipher);
+    const source = await ctx.store.source(listId);
     if (source?.kind === 'url') {
-      lists.reloadable.add(listId);
-      return told(lists, await refreshUrl(lists, listId, source.url ?? '', cancel), quiet);
+      ctx.refreshes.reloads(listId);
+      return told(ctx, await refreshUrl(ctx, listId, source.url ?? '', cancel), quiet);
     }
     if (source?.kind === 'file') {
-      const file = (await lists.files?.fromBookmark(source.bookmark ?? '').catch(() => null))
-        ?? (await lists.files?.fromPath(source.path ?? '').catch(() => null));
-      if (file != null) return told(lists, await refreshFile(lists, listId, file, cancel), quiet);
+      const file = (await ctx.files?.fromBookmark(source.bookmark ?? '').catch(() => null))
+        ?? (await ctx.files?.fromPath(source.path ?? '').catch(() => null));
+      if (file != null) return told(ctx, await refreshFile(ctx, listId, file, cancel), quiet);
       if (quiet) return [ProviderFailure.because('playlistFileGone'), false];
     }
   }
   if (quiet) return [undefined, true];
-  lists.toast({ code: 'choosePlaylistFile' });
-  const picked = await lists.files?.pick().catch(() => null);
+  ctx.toast({ code: 'choosePlaylistFile' });
+  const picked = await ctx.files?.pick().catch(() => null);
   if (picked == null) return [undefined, true];
-  return told(lists, await refreshFile(lists, listId, picked, cancel), quiet);
+  return told(ctx, await refreshFile(ctx, listId, picked, cancel), quiet);
 }
 
-function told<Cipher>(lists: ShellLists<Cipher>, [failure, notes]: readonly [ProviderFailure | undefined, readonly ListNote[]], quiet: boolean): Outcome {
+function told<Cipher>(ctx: ListContext<Cipher>, [failure, notes]: readonly [ProviderFailure | undefined, readonly ListNote[]], quiet: boolean): Outcome {
   if (failure !== undefined) return [failure, false];
-  if (notes.length === 0 || quiet || !lists.host.mounted) return [undefined, false];
-  lists.toast({ code: 'listsRefreshed', count: 1, notes });
+  if (notes.length === 0 || quiet || !ctx.mounted) return [undefined, false];
+  ctx.toast({ code: 'listsRefreshed', count: 1, notes });
   return [undefined, true];
 }
 
 async function refreshXtream<Cipher>(
-  lists: ShellLists<Cipher>, listId: string, stored: string, cancel: LoadCancel, quiet: boolean,
+  ctx: ListContext<Cipher>, listId: string, stored: string, cancel: LoadCancel, quiet: boolean,
 ): Promise<Outcome> {
   try {
     const login = XtreamLogin.fromJson(JSON.parse(stored));
-    const known = await knownDigest(lists, listId);
-    const loaded = await lists.loader.xtream(hideLogin(lists, login), listId, { cancel, known });
+    const known = await knownDigest(ctx, listId);
+    const loaded = await ctx.loader.xtream(ctx.hideLogin(login), listId, { cancel, known });
     cancel.check();
-    lists.noteLoaded(loaded);
-    const failure = await replaceList(lists, listId, loaded.entries, loaded.timing, {
+    ctx.noteLoaded(loaded);
+    const failure = await replaceList(ctx, listId, loaded.entries, loaded.timing, {
       keep: loaded.missing, keepCategories: loaded.missingCategories, cancel, digest: loaded.digest, unchanged: loaded.unchanged,
-      account: loaded.account, login: loaded.serverChanged && loaded.login !== undefined ? JSON.stringify(loaded.login.toJson()) : undefined,
+      account: loaded.account,
+      loginPlain: loaded.serverChanged && loaded.login !== undefined ? JSON.stringify(loaded.login.toJson()) : undefined,
     });
-    if (failure === undefined && loaded.notes.length > 0 && !quiet && lists.host.mounted) {
-      lists.toast({ code: 'listsRefreshed', count: 1, notes: loaded.notes, titlesKept: true });
+    if (failure === undefined && loaded.notes.length > 0 && !quiet && ctx.mounted) {
+      ctx.toast({ code: 'listsRefreshed', count: 1, notes: loaded.notes, titlesKept: true });
       return [undefined, true];
     }
     return [failure, false];
@@ -249,45 +230,44 @@ async function refreshXtream<Cipher>(
 
 /** Loads the list from an address; `source` is stored with its titles (a saved edit's new address). */
 export async function refreshUrl<Cipher>(
-  lists: ShellLists<Cipher>, listId: string, text: string, cancel: LoadCancel, source?: ListSource,
+  ctx: ListContext<Cipher>, listId: string, text: string, cancel: LoadCancel, source?: ListSource,
 ): Promise<readonly [ProviderFailure | undefined, readonly ListNote[]]> {
   const address = playlistAddress(text.trim());
   if (address === undefined) return [ProviderFailure.because('addressNotPlaylist', { fix: 'address' }), []];
-  const known = await knownDigest(lists, listId);
+  const known = await knownDigest(ctx, listId);
   let loaded;
   try {
-    loaded = await lists.loader.address(address, { cancel, known });
+    loaded = await ctx.loader.address(address, { cancel, known });
   } catch (error) {
     if (error instanceof ProviderFailure) return [error, []];
     throw error;
   }
   cancel.check();
-  lists.noteLoaded(loaded);
+  ctx.noteLoaded(loaded);
   const options = { cancel, digest: loaded.digest, unchanged: loaded.unchanged, source };
-  return [await replaceList(lists, listId, loaded.entries, loaded.timing, options), loaded.notes];
+  return [await replaceList(ctx, listId, loaded.entries, loaded.timing, options), loaded.notes];
 }
 
 /** The digest of the source the list's titles came from, when they are the ones in memory. */
-async function knownDigest<Cipher>(lists: ShellLists<Cipher>, listId: string): Promise<string | undefined> {
-  const library = lists.host.library;
-  if (library === undefined || lists.host.data.lists.find((list) => list.id === listId)?.items === undefined) return undefined;
-  return library.store.listDigest(listId, library.cipher).catch(() => undefined);
+async function knownDigest<Cipher>(ctx: ListContext<Cipher>, listId: string): Promise<string | undefined> {
+  if (!ctx.store.kept || ctx.data.lists.find((list) => list.id === listId)?.items === undefined) return undefined;
+  return ctx.store.digest(listId).catch(() => undefined);
 }
 
 async function refreshFile<Cipher>(
-  lists: ShellLists<Cipher>, listId: string, file: PlaylistFile, cancel: LoadCancel,
+  ctx: ListContext<Cipher>, listId: string, file: PlaylistFile, cancel: LoadCancel,
 ): Promise<readonly [ProviderFailure | undefined, readonly ListNote[]]> {
-  const known = await knownDigest(lists, listId);
+  const known = await knownDigest(ctx, listId);
   let loaded;
   try {
-    loaded = await lists.loader.text(file.text, { cancel, known });
+    loaded = await ctx.loader.text(file.text, { cancel, known });
   } catch (error) {
     if (error instanceof ProviderFailure) return [error, []];
     throw error;
   }
   cancel.check();
-  lists.noteLoaded(loaded);
+  ctx.noteLoaded(loaded);
   const source = file.bookmark !== '' || file.path !== '' ? fileSource(file) : undefined;
-  const failure = await replaceList(lists, listId, loaded.entries, loaded.timing, { cancel, digest: loaded.digest, unchanged: loaded.unchanged, source });
+  const failure = await replaceList(ctx, listId, loaded.entries, loaded.timing, { cancel, digest: loaded.digest, unchanged: loaded.unchanged, source });
   return [failure, failure === undefined ? loaded.notes : []];
 }

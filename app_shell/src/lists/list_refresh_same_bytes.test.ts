@@ -67,8 +67,8 @@ describe('refreshing a list whose download did not change', () => {
   it('keeps the titles unwritten, after a restart too, and replaces them once the bytes change', async () => {
     body = playlist('One', 'Two', 'Three');
     const first = await startShell();
-    first.shell._nameProfile('Ann');
-    first.shell.lists._addList();
+    first.shell.profiles.nameProfile('Ann');
+    first.shell.lists.addList();
     expect(await first.shell.lists.onPaste(`${server.url}/tv.m3u`, 'everyone', first.shell.getSnapshot().activeId)).toBeUndefined();
     const id = first.shell.getSnapshot().lists[0]!.id;
     expect(titlesOf(first.shell)).toEqual(['One', 'Two', 'Three']);
@@ -76,7 +76,7 @@ describe('refreshing a list whose download did not change', () => {
 
     const items = first.shell.getSnapshot().lists[0]!.items;
     const updated = first.shell.getSnapshot().lists[0]!.updated;
-    expect(await first.shell.lists._refreshList(id, false)).toBeUndefined();
+    expect(await first.shell.lists.refreshList(id, false)).toBeUndefined();
     expect(first.writes()).toBe(1);
     expect(first.shell.getSnapshot().lists[0]!.items).toBe(items);
     expect(first.shell.getSnapshot().lists[0]!.updated).not.toBe(updated);
@@ -88,16 +88,16 @@ describe('refreshing a list whose download did not change', () => {
     const second = await startShell();
     const loaded = second.shell.getSnapshot().lists[0]!.items;
     expect(loaded?.map((item) => item.title)).toEqual(['One', 'Two', 'Three']);
-    expect(await second.shell.lists._refreshList(id, false)).toBeUndefined();
+    expect(await second.shell.lists.refreshList(id, false)).toBeUndefined();
     expect(second.writes()).toBe(0);
     expect(second.shell.getSnapshot().lists[0]!.items).toBe(loaded);
 
     body = playlist('One', 'Four');
-    expect(await second.shell.lists._refreshList(id, false)).toBeUndefined();
+    expect(await second.shell.lists.refreshList(id, false)).toBeUndefined();
     expect(second.writes()).toBe(1);
     expect(titlesOf(second.shell)).toEqual(['One', 'Four']);
     // The changed bytes' digest replaced the old one.
-    expect(await second.shell.lists._refreshList(id, false)).toBeUndefined();
+    expect(await second.shell.lists.refreshList(id, false)).toBeUndefined();
     expect(second.writes()).toBe(1);
     second.shell.dispose();
     await second.shell.saving;
@@ -109,15 +109,15 @@ describe('refreshing a list whose download did not change', () => {
   it('reads the list again once its titles were written from elsewhere', async () => {
     body = playlist('One', 'Two');
     const { shell, writes } = await startShell();
-    shell._nameProfile('Ann');
-    shell.lists._addList();
+    shell.profiles.nameProfile('Ann');
+    shell.lists.addList();
     await shell.lists.onPaste(`${server.url}/tv.m3u`, 'everyone', shell.getSnapshot().activeId);
     const id = shell.getSnapshot().lists[0]!.id;
     const store = library.open();
     // Any write of the list's titles drops the digest, so the same bytes no longer stand for the stored rows.
     await store.saveItems([], cipher, id);
     expect(await store.listDigest(id, cipher)).toBeUndefined();
-    expect(await shell.lists._refreshList(id, false)).toBeUndefined();
+    expect(await shell.lists.refreshList(id, false)).toBeUndefined();
     expect(writes()).toBe(2);
     expect(await store.listDigest(id, cipher)).toMatch(/^[0-9a-f]{64}$/);
   });
@@ -126,16 +126,16 @@ describe('refreshing a list whose download did not change', () => {
     let text = playlist('One', 'Two');
     const file = () => new PlaylistFile({ text, bookmark: '', path: '/lists/tv.m3u' });
     const { shell, writes } = await startShell(file);
-    shell._nameProfile('Ann');
-    shell.lists._addList();
+    shell.profiles.nameProfile('Ann');
+    shell.lists.addList();
     const chosen = await shell.lists.onChooseFile();
     expect(await shell.lists.onPaste(chosen!, 'everyone', shell.getSnapshot().activeId)).toBeUndefined();
     const id = shell.getSnapshot().lists[0]!.id;
     const items = shell.getSnapshot().lists[0]!.items;
-    expect(await shell.lists._refreshList(id, false)).toBeUndefined();
+    expect(await shell.lists.refreshList(id, false)).toBeUndefined();
     expect([writes(), shell.getSnapshot().lists[0]!.items]).toEqual([1, items]);
     text = playlist('Three');
-    expect(await shell.lists._refreshList(id, false)).toBeUndefined();
+    expect(await shell.lists.refreshList(id, false)).toBeUndefined();
     expect([writes(), titlesOf(shell)]).toEqual([2, ['Three']]);
   });
 
@@ -143,14 +143,14 @@ describe('refreshing a list whose download did not change', () => {
     const panel = await FakePanel.start({ catalog: makeCatalog({ live: 5, vod: 3, series: 2, categories: 2 }) });
     try {
       const { shell, writes } = await startShell();
-      shell._nameProfile('Ann');
-      shell.lists._addList();
+      shell.profiles.nameProfile('Ann');
+      shell.lists.addList();
       const login = new XtreamLogin({ server: panel.url, username: 'user', password: 'pass' });
       expect(await shell.lists.onXtream(login, 'everyone', shell.getSnapshot().activeId)).toBeUndefined();
       const id = shell.getSnapshot().lists[0]!.id;
       const items = shell.getSnapshot().lists[0]!.items;
       expect(items).toHaveLength(10);
-      expect(await shell.lists._refreshList(id, false)).toBeUndefined();
+      expect(await shell.lists.refreshList(id, false)).toBeUndefined();
       expect([writes(), shell.getSnapshot().lists[0]!.items]).toEqual([1, items]);
     } finally {
       await panel.close();

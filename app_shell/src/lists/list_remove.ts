@@ -1,10 +1,10 @@
 // Removing a list: out of every profile at once, its running refresh cancelled, its rows gone from
 // the store in the background once any write of its own has ended.
-import { freshBrowseSelection } from './list_sections';
-import type { ShellData } from '../shell/shell_data';
-import type { ShellLists } from './shell_lists';
-import type { StoredList } from '../shell/shell_model';
 import { shownList } from '../catalog/shown_titles';
+import type { ShellData } from '../shell/shell_data';
+import type { StoredList } from '../shell/shell_model';
+import type { ListContext } from './list_context';
+import { freshBrowseSelection } from './list_sections';
 
 /** The state without the list: every profile showing it falls back to the first list of its set. */
 export function withoutList(data: ShellData, listId: string): ShellData {
@@ -22,48 +22,36 @@ export function withoutList(data: ShellData, listId: string): ShellData {
   return { ...data, lists: data.lists.filter((list) => list.id !== listId), listsOf, currentList, failures };
 }
 
-export function removeListById<Cipher>(lists: ShellLists<Cipher>, listId: string): void {
-  const { host } = lists;
-  const list = host.data.lists.find((stored) => stored.id === listId);
+export function removeListById<Cipher>(ctx: ListContext<Cipher>, listId: string): void {
+  const list = ctx.data.lists.find((stored) => stored.id === listId);
   if (list === undefined) return;
-  if (shownList(host.data)?.id === listId) {
-    removeShown(lists);
+  if (shownList(ctx.data)?.id === listId) {
+    removeShown(ctx);
     return;
   }
-  host.setState((data) => withoutList(data, listId));
-  forgetStored(lists, list);
+  ctx.setState((data) => withoutList(data, listId));
+  forgetStored(ctx, list);
 }
 
-export function removeShown<Cipher>(lists: ShellLists<Cipher>): void {
-  const { host } = lists;
-  const id = shownList(host.data)?.id;
-  const list = host.data.lists.find((stored) => stored.id === id);
+export function removeShown<Cipher>(ctx: ListContext<Cipher>): void {
+  const id = shownList(ctx.data)?.id;
+  const list = ctx.data.lists.find((stored) => stored.id === id);
   if (list === undefined) return;
-  host.setState((data) => ({
+  ctx.setState((data) => ({
     ...withoutList(data, list.id),
     detail: undefined,
     editingLists: false,
     panelOpen: false,
     browse: freshBrowseSelection(data.browse),
   }));
-  forgetStored(lists, list);
+  forgetStored(ctx, list);
 }
 
-function forgetStored<Cipher>(lists: ShellLists<Cipher>, list: StoredList): void {
-  const { host } = lists;
+function forgetStored<Cipher>(ctx: ListContext<Cipher>, list: StoredList): void {
   const prefix = `xt:${list.id}:`;
-  lists.removed.add(list.id);
-  lists.cancels.get(list.id)?.cancel();
-  host.setState((data) => ({ ...data, people: new Map([...data.people].filter(([itemId]) => !itemId.startsWith(prefix))) }));
-  lists.retry.forget(list.id);
-  lists.newReason.delete(list.id);
-  const library = host.library;
-  if (library === undefined) return;
-  // A write of this list that still runs ends first, or it would bring its rows back.
-  const running = lists.writes.get(list.id) ?? Promise.resolve();
-  const forgetting: Promise<void> = running.catch(() => undefined)
-    .then(() => library.store.forgetList(list.id, library.cipher))
-    .catch((error: unknown) => host.log(`Removing list ${list.id} failed: ${String(error)}`))
-    .finally(() => lists.forgetting.delete(forgetting));
-  lists.forgetting.add(forgetting);
+  // Nothing more of the list is written; a write of it that still runs ends before its rows go.
+  ctx.store.remove(list.id, ctx.log);
+  ctx.refreshes.cancel(list.id);
+  ctx.setState((data) => ({ ...data, people: new Map([...data.people].filter(([itemId]) => !itemId.startsWith(prefix))) }));
+  ctx.retries.forget(list.id);
 }

@@ -42,7 +42,7 @@ describe('a fault of the store while a list is added', () => {
     ];
     for (const add of adds) {
       s.loader.auto = () => new LoadedList({ entries: [entry('One')], login: panelLogin });
-      s.shell.lists._addList();
+      s.shell.lists.addList();
       expect((await add())?.reason).toBe(reason);
       expect(s.shell.getSnapshot().sheet).toBeDefined();
     }
@@ -59,10 +59,10 @@ describe('a fault of the store while a list is added', () => {
     const panel = await s.addPanel(panelLogin, [entry('Old panel')]);
     failTitleWrites(s.store, fault);
     s.loader.auto = () => new LoadedList({ entries: [entry('New')], login: panelLogin });
-    await s.shell.lists._editList(address, 'none');
+    await s.shell.lists.editList(address, 'none');
     expect((await s.shell.lists.sheetInputs()!.onPaste('http://lists.example.com/new.m3u', 'everyone', 'main'))?.reason).toBe(reason);
-    s.shell.lists._sheetClosed();
-    await s.shell.lists._editList(panel, 'none');
+    s.shell.lists.sheetClosed();
+    await s.shell.lists.editList(panel, 'none');
     expect((await s.shell.lists.sheetInputs()!.onXtream(panelLogin, 'everyone', 'main'))?.reason).toBe(reason);
     expect(titlesOf(s.shell)).toEqual([['M3U', ['Old']], ['Xtream', ['Old panel']]]);
   });
@@ -83,7 +83,7 @@ describe('a full disk', () => {
       }
       const big = Array.from({ length: 40_000 }, (_, n) => entry(`Channel ${n} ${'with a long name '.repeat(4)}`));
       s.loader.auto = () => new LoadedList({ entries: big });
-      s.shell.lists._addList();
+      s.shell.lists.addList();
       expect((await s.shell.lists.onPaste('#EXTM3U\n', 'everyone', 'main'))?.reason).toBe('diskFull');
 
       // Two saves too large for what is left, then one that fits, then one too large again.

@@ -38,13 +38,13 @@ export function ListsEditorPage({ shell, data }: { shell: ShellState; data: Shel
       offered={choices.offered}
       onMakeDefault={(id) => shell.setState((next) => withCurrentList(next, id))}
       onAddToProfile={(id) => shell.setState((next) => withCurrentList(next, id))}
-      onRemoveShown={lists._removeShown}
-      onRemoveList={lists._removeListById}
-      onAddList={() => lists._addList()}
-      onRefresh={(id) => void lists._refreshList(id)}
-      onEdit={(id, fix) => void lists._editList(id, fix)}
-      onCancelRefresh={lists._cancelRefresh}
-      onRefreshAll={() => void lists._refreshAll()}
+      onRemoveShown={lists.removeShown}
+      onRemoveList={lists.removeListById}
+      onAddList={() => lists.addList()}
+      onRefresh={(id) => void lists.refreshList(id)}
+      onEdit={(id, fix) => void lists.editList(id, fix)}
+      onCancelRefresh={lists.cancelRefresh}
+      onRefreshAll={() => void lists.refreshAll()}
       refreshingAll={data.refreshingAll}
       refreshing={data.busyLists}
       failures={data.failures}
@@ -63,7 +63,7 @@ export function ListSheet({ shell, data }: { shell: ShellState; data: ShellData 
       {...inputs}
       profiles={data.profiles}
       profileId={data.activeId}
-      onClose={lists._sheetClosed}
+      onClose={lists.sheetClosed}
     />
   );
 }

@@ -1,6 +1,6 @@
 // Playlist files in the page: the host's channel where it has one, the page's own file picker else.
 import { PlaylistFile, PlaylistFiles } from '@veltrane/device';
-import type { ListFiles } from './shell_lists';
+import type { ListFiles } from './list_peers';
 
 /** The browser's file dialog; a file read this way has no path to read it by again. */
 function pickInPage(): Promise<PlaylistFile | null> {

@@ -5,11 +5,11 @@ import {
   LoadCancelled, ProviderFailure, type LoadCancel, type MediaItem, type PlaylistEntry,
   type PlaylistKind, type ProviderAccount,
 } from '@veltrane/iptv_core';
-import type { CatalogChange, ListSource } from '@veltrane/local_store/page';
-import { distinctItems, itemsApart, listStoreFailure, lookupsApart } from './list_install';
+import type { ListSource } from '@veltrane/local_store/page';
+import type { ListContext } from './list_context';
+import { distinctItems, itemsApart, listStoreFailure, lookupsApart } from './list_items';
 import { itemCounts, listLabel, secondsOf } from './list_note_texts';
 import type { ShellData } from '../shell/shell_data';
-import type { ShellLists } from './shell_lists';
 import { ItemEdit } from '../shell/shell_model';
 
 export interface ReplaceOptions {
@@ -21,7 +21,7 @@ export interface ReplaceOptions {
   /** The source is the one the stored titles came from: they stay as they are, unwritten. */
   readonly unchanged?: boolean;
   /** Stored with the titles: the panel login as JSON text, the list's source, the provider account (also shown). */
-  readonly login?: string | undefined;
+  readonly loginPlain?: string | undefined;
   readonly source?: ListSource | undefined;
   readonly account?: ProviderAccount | undefined;
 }
@@ -34,62 +34,50 @@ export function keptItems(
   return old.filter((item) => keep.has(item.kind) || (keepCategories.get(item.kind)?.has(item.category) ?? false));
 }
 
-function checkStillThere<Cipher>(lists: ShellLists<Cipher>, listId: string, cancel: LoadCancel | undefined): void {
+function checkStillThere<Cipher>(ctx: ListContext<Cipher>, listId: string, cancel: LoadCancel | undefined): void {
   cancel?.check();
   // A list removed meanwhile must not come back through its late write.
-  if (lists.removed.has(listId) || !lists.host.data.lists.some((list) => list.id === listId)) throw new LoadCancelled();
+  if (ctx.store.removed(listId) || !ctx.data.lists.some((list) => list.id === listId)) throw new LoadCancelled();
 }
 
 export async function replaceList<Cipher>(
-  lists: ShellLists<Cipher>, listId: string, entries: readonly PlaylistEntry[], timing: string, options: ReplaceOptions = {},
+  ctx: ListContext<Cipher>, listId: string, entries: readonly PlaylistEntry[], timing: string, options: ReplaceOptions = {},
 ): Promise<ProviderFailure | undefined> {
-  const { host } = lists;
   const { cancel } = options;
-  checkStillThere(lists, listId, cancel);
-  const started = lists.clock();
-  const stored = host.data.lists.find((list) => list.id === listId);
+  checkStillThere(ctx, listId, cancel);
+  const started = ctx.clock();
+  const stored = ctx.data.lists.find((list) => list.id === listId);
   const unchanged = options.unchanged === true ? stored?.items : undefined;
   const kept = unchanged !== undefined ? [] : keptItems(stored?.items ?? [], options.keep ?? new Set(), options.keepCategories ?? new Map());
   if (unchanged === undefined && entries.length === 0 && kept.length === 0) return ProviderFailure.because('playlistNoTitles');
   const items = unchanged ?? distinctItems([...(await itemsApart(entries)), ...kept]);
   await lookupsApart(items);
-  checkStillThere(lists, listId, cancel);
-  host.setState((data) => ({ ...data, edits: carriedWatch(data.edits, items) }));
-  const built = lists.clock();
-  let change: CatalogChange | undefined;
-  let updated: Date | undefined = lists.now();
-  const library = host.library;
-  if (library !== undefined) {
-    const { store, cipher } = library;
-    // Read details of titles that left must not come back with the next start.
-    const forgetTitles = unchanged !== undefined ? [] : droppedReadTitles(host.data.people, listId, items);
-    const { digest, login, source, account } = options;
-    let written;
-    try {
-      // Titles, digest, facts and the update time in one write: a stop midway leaves the list as it was.
-      written = await lists.storeWrite(listId, () => store.refreshList({
-        listId, items: unchanged === undefined ? items : undefined, digest: unchanged === undefined ? digest : undefined,
-        login, source, account: account?.toJson(), forgetTitles,
-      }, cipher));
-    } catch (error) {
-      throw listStoreFailure(error);
-    }
-    change = written?.change;
-    updated = written?.updated;
+  checkStillThere(ctx, listId, cancel);
+  ctx.setState((data) => ({ ...data, edits: carriedWatch(data.edits, items) }));
+  const built = ctx.clock();
+  let written;
+  try {
+    // Titles, digest, facts and the update time in one write: a stop midway leaves the list as it was.
+    written = await ctx.store.replace(listId, items, {
+      digest: options.digest, unchanged: unchanged !== undefined, loginPlain: options.loginPlain, source: options.source,
+      account: options.account, forgetTitles: droppedReadTitles(ctx.data.people, listId, items),
+    });
+  } catch (error) {
+    throw listStoreFailure(error);
   }
-  const saved = lists.clock();
-  if (!host.mounted || updated === undefined || lists.removed.has(listId)) return undefined;
-  const same = change !== undefined && change.isEmpty && stored?.items?.length === items.length;
-  const at = updated;
-  host.setState((data) => withAccount(withReplaced(data, listId, items, at, same), listId, options.account));
-  const shown = lists.clock();
-  const pieces = [`Refreshed ${listLabel(host.data, listId)}: ${itemCounts(items)}`];
+  const saved = ctx.clock();
+  if (written === undefined || !ctx.mounted || ctx.store.removed(listId)) return undefined;
+  const { change, updated } = written;
+  const same = change.isEmpty && stored?.items?.length === items.length;
+  ctx.setState((data) => withAccount(withReplaced(data, listId, items, updated, same), listId, options.account));
+  const shown = ctx.clock();
+  const pieces = [`Refreshed ${listLabel(ctx.data, listId)}: ${itemCounts(items)}`];
   if (kept.length > 0) pieces.push(`, ${kept.length} kept from parts that did not load`);
-  if (change !== undefined) pieces.push(`; ${change.describe()}`);
+  pieces.push(`; ${change.describe()}`);
   pieces.push('. ');
   if (timing !== '') pieces.push(`${timing}, `);
   pieces.push(`titles ${secondsOf(built - started)} s, save ${secondsOf(saved - built)} s, screen ${secondsOf(shown - saved)} s.`);
-  host.note(pieces.join(''));
+  ctx.note(pieces.join(''));
   return undefined;
 }
 

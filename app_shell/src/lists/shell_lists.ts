@@ -1,189 +1,134 @@
 // The shell's list life cycle: adding, installing, refreshing with retries under the network state,
-// editing and removing lists. One object per shell; its steps live in the modules it calls.
+// editing and removing lists. Its operations run over one `ListContext`; what the life cycle keeps
+// beside the shell's data has one owner each (the sheet, the refreshes, the retry plan, the writes).
 import type { PlaylistFile } from '@veltrane/device';
-import { systemTimers, type Timers } from '@veltrane/platform/common';
 import {
-  PlaylistLoader, RefreshRetry, type LoadCancel, type LoadedList, type PlaylistEntry, type ProblemFix,
-  type ProviderFailure, type XtreamLogin,
+  PlaylistLoader, type LoadedList, type PlaylistEntry, type ProblemFix, type ProviderFailure,
+  type XtreamLogin,
 } from '@veltrane/iptv_core';
-import type { LibraryFacade } from '@veltrane/local_store/page';
+import { systemTimers } from '@veltrane/platform/common';
 import type { AddListSheetInputs, ListScope } from '@veltrane/ui_kit';
 import type { DebugLog } from '../shell/debug_log';
-import { installList, type InstallOptions } from './list_install';
-import { addList, chooseFile, onOpenedFile, pastePlaylist, signInPanel, sheetClosed } from './list_add';
-import { editList, saveUrlEdit, saveXtreamEdit } from './list_edit';
-import { cancelRefresh, refreshAll, refreshList, refreshOnOpen, refreshStale } from './list_refresh';
-import { removeListById, removeShown } from './list_remove';
-import type { ListToast } from './list_toasts';
-import { catchUp, networkChanged, wakeRetries } from './refresh_retries';
 import type { ShellData } from '../shell/shell_data';
-
-/** The loads the shell asks of the list loader. */
-export type ListLoader = Pick<PlaylistLoader, 'address' | 'text' | 'xtream'>;
-
-/** The host's playlist files; null wherever it has none. */
-export interface ListFiles {
-  pick(): Promise<PlaylistFile | null>;
-  fromPath(path: string): Promise<PlaylistFile | null>;
-  fromBookmark(bookmark: string): Promise<PlaylistFile | null>;
-}
-
-/** The device's online flag. */
-export interface OnlineFlag {
-  readonly value: boolean;
-  subscribe(listener: () => void): () => void;
-}
-
-export interface ListsOptions {
-  readonly loader?: ListLoader;
-  readonly files?: ListFiles;
-  readonly network?: OnlineFlag;
-  /** The present in UTC. */
-  readonly now?: () => Date;
-  /** A monotonic clock in milliseconds, for the stopwatches of the notes. */
-  readonly clock?: () => number;
-  readonly timers?: Timers;
-  readonly toast?: (toast: ListToast) => void;
-  /** The preferred guide languages. */
-  readonly languages?: () => readonly string[];
-}
+import type { ListKind } from '../shell/shell_model';
+import { addList, chooseFile, onOpenedFile, pastePlaylist, signInPanel } from './list_add';
+import type { ListContext } from './list_context';
+import { editList, saveUrlEdit, saveXtreamEdit } from './list_edit';
+import { installList, type InstallOptions } from './list_install';
+import type { ListFiles, ListLoader, ListsOptions } from './list_peers';
+import { refreshAll, refreshList, refreshOnOpen, refreshStale } from './list_refresh';
+import { ListRefreshes } from './list_refreshes';
+import { removeListById, removeShown } from './list_remove';
+import { ListSheets } from './list_sheets';
+import { ListStore, type ListLibrary } from './list_store';
+import { ListWrites } from './list_writes';
+import { catchUp, networkChanged, retryDue } from './refresh_retries';
+import { RetryPlan } from './retry_plan';
+import { sheetClosed } from './sheet_closed';
 
 /** What the list life cycle needs of the shell that owns it. */
-export interface ListHost<Cipher> {
+export interface ListShell<Cipher> {
   readonly data: ShellData;
   setState(change: (data: ShellData) => ShellData): void;
   /** The store with its cipher; absent in a degraded start. */
-  readonly library: { readonly store: LibraryFacade<Cipher>; readonly cipher: Cipher } | undefined;
+  readonly library: ListLibrary<Cipher> | undefined;
   readonly mounted: boolean;
   /** The first profile still has no name. */
   readonly needsProfileName: boolean;
   note(text: string): void;
-  /** Adds words that the diagnostics never show. */
-  hide(words: readonly string[]): void;
+  /** A panel login's user name and password never reach the notes. */
+  hideLogin(login: XtreamLogin): void;
   readonly log: DebugLog;
 }
 
-/** The host's live values, read through functions. */
-export interface ListHostReads<Cipher> extends Pick<ListHost<Cipher>, 'setState' | 'note' | 'hide' | 'log'> {
-  data(): ShellData;
-  library(): ListHost<Cipher>['library'];
-  mounted(): boolean;
-  needsProfileName(): boolean;
-}
-
-export function listHostOf<Cipher>(reads: ListHostReads<Cipher>): ListHost<Cipher> {
-  return {
-    get data() {
-      return reads.data();
-    },
-    get library() {
-      return reads.library();
-    },
-    get mounted() {
-      return reads.mounted();
-    },
-    get needsProfileName() {
-      return reads.needsProfileName();
-    },
-    setState: reads.setState,
-    note: reads.note,
-    hide: reads.hide,
-    log: reads.log,
-  };
+/** What adopting a list from sync uses of the life cycle: the loader and the quiet install. */
+export interface AdoptingLists {
+  readonly loader: ListLoader;
+  hideLogin(login: XtreamLogin): XtreamLogin;
+  install(entries: readonly PlaylistEntry[], scope: ListScope, profileId: string, kind: ListKind, options?: InstallOptions): Promise<void>;
 }
 
 /** The stale pass runs this often. */
 export const stalePeriodMs = 1800_000;
 
-export class ShellLists<Cipher = unknown> {
+export class ShellLists<Cipher = unknown> implements AdoptingLists {
   readonly loader: ListLoader;
-  readonly files: ListFiles | undefined;
-  readonly network: OnlineFlag | undefined;
-  readonly now: () => Date;
-  readonly clock: () => number;
-  readonly timers: Timers;
-  readonly toast: (toast: ListToast) => void;
+  readonly #ctx: ListContext<Cipher>;
+  readonly #sheets = new ListSheets();
+  readonly #refreshes = new ListRefreshes();
+  readonly #retries: RetryPlan;
+  readonly #network: ListsOptions['network'];
+  readonly #timers: NonNullable<ListsOptions['timers']>;
+  #lastId = 0;
+  #stopStale: (() => void) | undefined;
+  #stopNetwork: (() => void) | undefined;
+  #networkRun: Promise<void> = Promise.resolve();
 
-  // What the life cycle keeps beside the shell's data: tokens, plans and timers.
-  sheetCancel: LoadCancel | undefined;
-  /** The file last chosen through the sheet's file button. */
-  lastAdded: PlaylistFile | undefined;
-  /** The opened file this sheet was opened for, until its first use. */
-  sheetFile: PlaylistFile | undefined;
-  /** A file opened before the stored state had loaded. */
-  openedFile: PlaylistFile | undefined;
-  readonly reloadable = new Set<string>();
-  readonly cancels = new Map<string, LoadCancel>();
-  readonly retry = new RefreshRetry();
-  retryTimer: (() => void) | undefined;
-  readonly newReason = new Map<string, boolean>();
-  readonly offlineSkipped = new Set<string>();
-  staleRunning = false;
-  /** Lists removed in this run: nothing more of theirs is written. */
-  readonly removed = new Set<string>();
-  /** Store clean-ups of removed lists that still run. */
-  readonly forgetting = new Set<Promise<void>>();
-  /** Per list, the store writes that run now, as one promise. */
-  readonly writes = new Map<string, Promise<void>>();
-  /** Per list being edited, its stored login, whose password an empty field keeps. */
-  readonly editedLogin = new Map<string, XtreamLogin | undefined>();
-  /** Something plays in the built-in player; quiet passes wait. */
-  get playing(): boolean {
-    return this.host.data.playback.playing !== undefined;
-  }
-  private lastId = 0;
-  private sheetSerial = 0;
-  private stopStale: (() => void) | undefined;
-  private stopNetwork: (() => void) | undefined;
-
-  constructor(readonly host: ListHost<Cipher>, options: ListsOptions = {}) {
+  constructor(shell: ListShell<Cipher>, options: ListsOptions = {}) {
     const languages = options.languages ?? (() => []);
-    this.loader = options.loader ?? new PlaylistLoader({ languages, guideWaitMs: 15_000, retries: [1000, 2000, 4000, 8000, 15_000, 30_000] });
-    this.files = options.files;
-    this.network = options.network;
-    this.now = options.now ?? (() => new Date());
-    this.clock = options.clock ?? (() => performance.now());
-    this.timers = options.timers ?? systemTimers;
-    this.toast = options.toast ?? (() => undefined);
+    const loader = options.loader ?? new PlaylistLoader({ languages, guideWaitMs: 15_000, retries: [1000, 2000, 4000, 8000, 15_000, 30_000] });
+    const files: ListFiles | undefined = options.files;
+    const network = options.network;
+    const now = options.now ?? (() => new Date());
+    const clock = options.clock ?? (() => performance.now());
+    const toast = options.toast ?? (() => undefined);
+    this.loader = loader;
+    this.#network = network;
+    this.#timers = options.timers ?? systemTimers;
+    const store = new ListStore<Cipher>(() => shell.library, new ListWrites(), now);
+    this.#retries = new RetryPlan({ timers: this.#timers, now, mounted: () => shell.mounted }, () => retryDue(this.#ctx));
+    const sheets = this.#sheets;
+    const refreshes = this.#refreshes;
+    const retries = this.#retries;
+    const newListId = (): string => {
+      const id = Math.max(now().getTime() * 1000, this.#lastId + 1);
+      this.#lastId = id;
+      return `list-${id}`;
+    };
+    this.#ctx = {
+      get data() {
+        return shell.data;
+      },
+      setState: (change) => shell.setState(change),
+      get mounted() {
+        return shell.mounted;
+      },
+      get needsProfileName() {
+        return shell.needsProfileName;
+      },
+      get playing() {
+        return shell.data.playback.playing !== undefined;
+      },
+      get online() {
+        return network?.value ?? true;
+      },
+      store, loader, files, now, clock, toast, sheets, refreshes, retries, newListId,
+      note: (text) => shell.note(text),
+      noteLoaded: (loaded: LoadedList) => {
+        if (loaded.serverChanged) shell.note('The panel answered on a backup address.');
+        if (loaded.notes.length > 0) shell.note(`List notes: ${loaded.notes.map((note) => note.english).join(' ')}`);
+      },
+      hideLogin: (login) => {
+        shell.hideLogin(login);
+        return login;
+      },
+      log: shell.log,
+    };
+  }
+
+  /** Ids of lists known to reload by themselves, for the lists page. */
+  get reloadable(): ReadonlySet<string> {
+    return this.#refreshes.reloadable;
   }
 
   /** What the last network change set going: the catch-up and the woken retries. */
-  networkRun: Promise<void> = Promise.resolve();
+  get networkRun(): Promise<void> {
+    return this.#networkRun;
+  }
+
   /** Settles when the store clean-ups of every list removed so far have ended. */
   get removing(): Promise<void> {
-    return Promise.all([...this.forgetting]).then(() => undefined);
-  }
-
-  get online(): boolean {
-    return this.network?.value ?? true;
-  }
-
-  /**
-   * One store write of a stored list: none once the list was removed, and the removal's clean-up
-   * waits for those that run, so that no late write brings a removed list back.
-   */
-  async storeWrite<T>(listId: string, write: () => Promise<T>): Promise<T | undefined> {
-    if (this.removed.has(listId)) return undefined;
-    const running = write();
-    const all = Promise.all([this.writes.get(listId), running.catch(() => undefined)]).then(() => undefined);
-    this.writes.set(listId, all);
-    try {
-      return await running;
-    } finally {
-      if (this.writes.get(listId) === all) this.writes.delete(listId);
-    }
-  }
-
-  /** "list-" and the time in microseconds, never the same twice. */
-  newListId(): string {
-    const id = Math.max(this.now().getTime() * 1000, this.lastId + 1);
-    this.lastId = id;
-    return `list-${id}`;
-  }
-
-  nextSheetSerial(): number {
-    this.sheetSerial += 1;
-    return this.sheetSerial;
+    return this.#ctx.store.removing;
   }
 
   /**
@@ -191,55 +136,40 @@ export class ShellLists<Cipher = unknown> {
    * file opened meanwhile and refreshes the lists that are due.
    */
   async start(): Promise<void> {
-    this.stopNetwork = this.network?.subscribe(() => {
-      this.networkRun = networkChanged(this);
+    this.#stopNetwork = this.#network?.subscribe(() => {
+      this.#networkRun = networkChanged(this.#ctx);
     });
-    this.stopStale = this.timers.every(stalePeriodMs, () => void refreshStale(this));
-    const opened = this.openedFile;
-    this.openedFile = undefined;
-    if (opened !== undefined) onOpenedFile(this, opened);
-    await refreshOnOpen(this);
+    this.#stopStale = this.#timers.every(stalePeriodMs, () => void refreshStale(this.#ctx));
+    const opened = this.#sheets.takeWaiting();
+    if (opened !== undefined) onOpenedFile(this.#ctx, opened);
+    await refreshOnOpen(this.#ctx);
   }
 
   dispose(): void {
-    this.stopNetwork?.();
-    this.stopStale?.();
-    this.retryTimer?.();
-    this.retryTimer = undefined;
-    this.sheetCancel?.cancel();
-    for (const cancel of this.cancels.values()) cancel.cancel();
+    this.#stopNetwork?.();
+    this.#stopStale?.();
+    this.#retries.dispose();
+    this.#sheets.dispose();
+    this.#refreshes.dispose();
   }
 
-  readonly _addList = (opened?: PlaylistFile): void => addList(this, opened);
-  readonly _sheetClosed = (): void => sheetClosed(this);
-  readonly onChooseFile = (): Promise<string | undefined> => chooseFile(this);
+  // ---- The add-list sheet --------------------------------------------------------------------
+
+  /** Opens the add-list sheet, for a file opened with the application or for nothing. */
+  readonly addList = (opened?: PlaylistFile): void => addList(this.#ctx, opened);
+  /** However the sheet ended. */
+  readonly sheetClosed = (): void => sheetClosed(this.#ctx);
+  readonly onChooseFile = (): Promise<string | undefined> => chooseFile(this.#ctx);
   readonly onPaste = (text: string, scope: ListScope, profileId: string): Promise<ProviderFailure | undefined> =>
-    pastePlaylist(this, text, scope, profileId);
+    pastePlaylist(this.#ctx, text, scope, profileId);
   readonly onXtream = (login: XtreamLogin, scope: ListScope, profileId: string): Promise<ProviderFailure | undefined> =>
-    signInPanel(this, login, scope, profileId);
-  readonly _onOpenedFile = (file: PlaylistFile): void => onOpenedFile(this, file);
-  /** Installs loaded entries; `quiet` for lists adopted from sync. */
-  readonly _install = (
-    entries: readonly PlaylistEntry[], scope: ListScope, profileId: string, label: string, options?: InstallOptions,
-  ): Promise<void> => installList(this, entries, scope, profileId, label, options);
-
-  readonly _refreshOnOpen = (): Promise<void> => refreshOnOpen(this);
-  readonly _refreshStale = (): Promise<void> => refreshStale(this);
-  readonly _refreshList = (listId: string, tell = true): Promise<ProviderFailure | undefined> => refreshList(this, listId, tell);
-  readonly _refreshAll = (): Promise<void> => refreshAll(this);
-  readonly _cancelRefresh = (listId: string): void => cancelRefresh(this, listId);
-  readonly _wakeRetries = (): void => wakeRetries(this);
-  readonly _catchUp = (): Promise<void> => catchUp(this);
-
-  readonly _editList = (listId: string, fix: ProblemFix): Promise<void> => editList(this, listId, fix);
-  readonly _saveXtreamEdit = (listId: string, login: XtreamLogin): Promise<ProviderFailure | undefined> => saveXtreamEdit(this, listId, login);
-  readonly _saveUrlEdit = (listId: string, text: string): Promise<ProviderFailure | undefined> => saveUrlEdit(this, listId, text);
-  readonly _removeListById = (listId: string): void => removeListById(this, listId);
-  readonly _removeShown = (): void => removeShown(this);
+    signInPanel(this.#ctx, login, scope, profileId);
+  /** A playlist file the application was opened with. */
+  readonly onOpenedFile = (file: PlaylistFile): void => onOpenedFile(this.#ctx, file);
 
   /** The sheet's callbacks for the sheet now shown. */
   sheetInputs(): Omit<AddListSheetInputs, 'profiles' | 'profileId'> | undefined {
-    const sheet = this.host.data.sheet;
+    const sheet = this.#ctx.data.sheet;
     if (sheet === undefined) return undefined;
     if (sheet.mode === 'add') {
       return { onPaste: this.onPaste, onXtream: this.onXtream, onChooseFile: this.onChooseFile, openedFile: sheet.openedName };
@@ -247,14 +177,51 @@ export class ShellLists<Cipher = unknown> {
     const { listId, editing } = sheet;
     return {
       editing,
-      onPaste: (text: string) => this._saveUrlEdit(listId, text),
-      onXtream: (login: XtreamLogin) => this._saveXtreamEdit(listId, login),
+      onPaste: (text: string) => this.saveUrlEdit(listId, text),
+      onXtream: (login: XtreamLogin) => this.saveXtreamEdit(listId, login),
     };
   }
 
-  /** The notes of a load that every load writes. */
-  noteLoaded(loaded: LoadedList): void {
-    if (loaded.serverChanged) this.host.note('The panel answered on a backup address.');
-    if (loaded.notes.length > 0) this.host.note(`List notes: ${loaded.notes.map((note) => note.english).join(' ')}`);
+  // ---- Installs, also of lists adopted from sync ---------------------------------------------
+
+  /** Installs loaded entries; `quiet` for lists adopted from sync. */
+  install(entries: readonly PlaylistEntry[], scope: ListScope, profileId: string, kind: ListKind, options?: InstallOptions): Promise<void> {
+    return installList(this.#ctx, entries, scope, profileId, kind, options);
   }
+
+  hideLogin(login: XtreamLogin): XtreamLogin {
+    return this.#ctx.hideLogin(login);
+  }
+
+  // ---- Refreshes and retries -----------------------------------------------------------------
+
+  refreshOnOpen(): Promise<void> {
+    return refreshOnOpen(this.#ctx);
+  }
+
+  refreshStale(): Promise<void> {
+    return refreshStale(this.#ctx);
+  }
+
+  /** A refresh the user asked for; `tell` false when a refresh of all lists runs it. */
+  readonly refreshList = (listId: string, tell = true): Promise<ProviderFailure | undefined> => refreshList(this.#ctx, listId, tell);
+  readonly refreshAll = (): Promise<void> => refreshAll(this.#ctx);
+  readonly cancelRefresh = (listId: string): void => this.#refreshes.cancel(listId);
+
+  /** Waiting retries whose failure is at least a minute old are due now. */
+  wakeRetries(): void {
+    this.#retries.wake();
+  }
+
+  catchUp(): Promise<void> {
+    return catchUp(this.#ctx);
+  }
+
+  // ---- Edits and removals --------------------------------------------------------------------
+
+  readonly editList = (listId: string, fix: ProblemFix): Promise<void> => editList(this.#ctx, listId, fix);
+  readonly saveXtreamEdit = (listId: string, login: XtreamLogin): Promise<ProviderFailure | undefined> => saveXtreamEdit(this.#ctx, listId, login);
+  readonly saveUrlEdit = (listId: string, text: string): Promise<ProviderFailure | undefined> => saveUrlEdit(this.#ctx, listId, text);
+  readonly removeListById = (listId: string): void => removeListById(this.#ctx, listId);
+  readonly removeShown = (): void => removeShown(this.#ctx);
 }

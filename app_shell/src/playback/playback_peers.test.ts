@@ -6,7 +6,7 @@ import { playbackNoticeText, playerChoiceProps } from './playback_peers';
 describe('the profile panel\'s player rows', () => {
   it('offer the installed apps and the engines, and store what is picked', async () => {
     const shell = await playbackShell([], recordingPeers(true));
-    await shell.playback._loadExternals();
+    await shell.playback.loadExternals();
     const props = playerChoiceProps(shell, shell.getSnapshot(), en);
     expect(props.players.map((player) => player.id)).toEqual(['vlc']);
     expect(props.engines.map((engine) => engine.name)).toEqual([en.engineStandard, en.engineAndroid]);

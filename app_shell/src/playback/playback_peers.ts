@@ -53,23 +53,23 @@ export function devicePlaybackPeers({ otherPlayers, overlay, words, store }: Dev
 }
 
 /** Stop reports of other player apps go to the shell; returns the call that stops listening. */
-export function followOtherPlayers(shell: { readonly playback: { _onExternalStop(stop: ExternalStop): void } }): () => void {
-  ExternalPlayers.listen((stop) => shell.playback._onExternalStop(stop));
+export function followOtherPlayers(shell: { readonly playback: { onExternalStop(stop: ExternalStop): void } }): () => void {
+  ExternalPlayers.listen((stop) => shell.playback.onExternalStop(stop));
   return () => ExternalPlayers.listen(null);
 }
 
 /** The profile panel's player and engine rows, with what each choice does in the shell. */
 export function playerChoiceProps(shell: ShellState, data: ShellData, words: VeltraneL10n) {
   const engines = engineChoices(words).map((choice) => new PlayerOption({ id: choice.id, name: choice.label }));
-  const choosing = shell.playback._canChoosePlayer;
+  const choosing = shell.playback.canChoosePlayer;
   return {
     players: data.playback.externalApps.map((app) => new PlayerOption({ id: app.id, name: app.name })),
     moviesPlayer: data.settings.moviePlayer,
     livePlayer: data.settings.livePlayer,
-    onMoviesPlayer: choosing ? (id: string) => shell.playback._choosePlayer(settingKeys.moviePlayer, id) : undefined,
-    onLivePlayer: choosing ? (id: string) => shell.playback._choosePlayer(settingKeys.livePlayer, id) : undefined,
+    onMoviesPlayer: choosing ? (id: string) => shell.playback.choosePlayer(settingKeys.moviePlayer, id) : undefined,
+    onLivePlayer: choosing ? (id: string) => shell.playback.choosePlayer(settingKeys.livePlayer, id) : undefined,
     engines,
     engine: chosenEngine(data),
-    onEngine: engines.length >= 2 ? (id: string) => shell.player._chooseEngine(id) : undefined,
+    onEngine: engines.length >= 2 ? (id: string) => shell.player.chooseEngine(id) : undefined,
   };
 }

@@ -13,7 +13,7 @@ describe('starting a title', () => {
     const peers = recordingPeers();
     const shell = await playbackShell([live('a'), film], peers);
     shell.setState((data) => ({ ...data, detail: film, panelOpen: true }));
-    shell.playback._play(live('a'));
+    shell.playback.play(live('a'));
     const data = shell.getSnapshot();
     expect(data.playback.playing?.id).toBe('a');
     expect(data).toMatchObject({ detail: undefined, panelOpen: false, recentIds: ['a'] });
@@ -24,7 +24,7 @@ describe('starting a title', () => {
     const peers = recordingPeers();
     const shell = await playbackShell([live('a'), film], peers);
     shell.setState((data) => ({ ...data, detail: film }));
-    shell.playback._playFromDetail(film);
+    shell.playback.playFromDetail(film);
     const data = shell.getSnapshot();
     expect(data.playback.playing?.id).toBe('f1');
     expect(data.detail?.id).toBe('f1');
@@ -35,7 +35,7 @@ describe('starting a title', () => {
   it('a title without an address opens its page instead', async () => {
     const shell = await playbackShell([]);
     const bare = new MediaItem({ id: 's', title: 'Show', kind: 'series' });
-    shell.playback._play(bare);
+    shell.playback.play(bare);
     expect(shell.getSnapshot()).toMatchObject({ detail: bare, playback: { playing: undefined } });
   });
 
@@ -47,9 +47,9 @@ describe('starting a title', () => {
     const peers = recordingPeers();
     if (apps !== undefined) peers.apps = apps;
     const shell = await playbackShell([film], peers);
-    await shell.playback._loadExternals();
+    await shell.playback.loadExternals();
     shell.setState((data) => ({ ...data, settings: { ...data.settings, moviePlayer: setting } }));
-    shell.playback._play(film);
+    shell.playback.play(film);
     await flush();
     expect(shell.getSnapshot().playback.playing !== undefined).toBe(here);
     expect(peers.asked).toEqual([]);
@@ -58,14 +58,14 @@ describe('starting a title', () => {
   it('hands a film over at its resume point, on the link that worked last', async () => {
     const peers = recordingPeers();
     const shell = await playbackShell([film], peers);
-    await shell.playback._loadExternals();
+    await shell.playback.loadExternals();
     shell.setState((data) => ({
       ...data,
       settings: { ...data.settings, moviePlayer: 'vlc' },
       edits: new Map([['main', new Map([['f1', new ItemEdit({ seconds: 754, progress: 0.3 })]])]]),
       linkNotes: new Map([['f1', new LinkNote({ status: 'unstable', link: 1 })]]),
     }));
-    shell.playback._play(film);
+    shell.playback.play(film);
     await flush();
     expect(peers.opened).toEqual([{ app: 'vlc', url: 'http://127.0.0.1:9/b.mp4', title: 'A film', userAgent: 'UA/1', startMs: 754_000 }]);
     expect(peers.notices).toEqual([{ kind: 'openedInApp', app: 'VLC' }]);
@@ -76,9 +76,9 @@ describe('starting a title', () => {
     const peers = recordingPeers();
     peers.opens = false;
     const shell = await playbackShell([film], peers);
-    await shell.playback._loadExternals();
+    await shell.playback.loadExternals();
     shell.setState((data) => ({ ...data, settings: { ...data.settings, moviePlayer: 'vlc' } }));
-    shell.playback._play(film);
+    shell.playback.play(film);
     await flush();
     expect(peers.notices).toEqual([{ kind: 'couldNotOpenPlayingHere', app: 'VLC' }]);
     expect(shell.getSnapshot().playback).toMatchObject({ playing: film, handedOff: undefined });
@@ -87,9 +87,9 @@ describe('starting a title', () => {
   it('a handed-off channel starts at 0 and still joins the recent ones', async () => {
     const peers = recordingPeers();
     const shell = await playbackShell([live('a')], peers);
-    await shell.playback._loadExternals();
+    await shell.playback.loadExternals();
     shell.setState((data) => ({ ...data, settings: { ...data.settings, livePlayer: 'vlc' } }));
-    shell.playback._play(live('a'));
+    shell.playback.play(live('a'));
     await flush();
     expect(peers.opened[0]!.startMs).toBe(0);
     expect(shell.getSnapshot().recentIds).toEqual(['a']);
@@ -98,9 +98,9 @@ describe('starting a title', () => {
   it('without the other-players feature no app is asked for', async () => {
     const peers = recordingPeers(false);
     const shell = await playbackShell([], peers);
-    await shell.playback._loadExternals();
+    await shell.playback.loadExternals();
     expect(shell.getSnapshot().playback.externalApps).toEqual([]);
-    expect(shell.playback._canChoosePlayer).toBe(false);
+    expect(shell.playback.canChoosePlayer).toBe(false);
   });
 });
 
@@ -113,9 +113,9 @@ describe('the open-with question', () => {
     const peers = recordingPeers();
     peers.answer = answer;
     const shell = await playbackShell([film], peers);
-    await shell.playback._loadExternals();
+    await shell.playback.loadExternals();
     shell.setState((data) => ({ ...data, settings: { ...data.settings, moviePlayer: 'ask' } }));
-    shell.playback._play(film);
+    shell.playback.play(film);
     await flush();
     expect(peers.asked).toEqual(['A film']);
     expect(shell.getSnapshot().playback.playing?.id).toBe(playing);
@@ -138,17 +138,17 @@ describe('recent channels', () => {
     const channels = Array.from({ length: 7 }, (_, i) => live(`c${i}`));
     const shell = await playbackShell(channels, peers);
     shell.setState((data) => ({ ...data, recentIds: ['gone', ...channels.map((c) => c.id)] }));
-    shell.playback._shareRecent();
+    shell.playback.shareRecent();
     expect(peers.recent.at(-1)!.map((c) => c.id)).toEqual(['c0', 'c1', 'c2', 'c3', 'c4']);
   });
 
   it('a menu command for a channel that left the list says so; for one there it plays or switches', async () => {
     const peers = recordingPeers();
     const shell = await playbackShell([live('a'), live('b')], peers);
-    shell.playback._onPlayChannel('x', false);
+    shell.playback.onPlayChannel('x', false);
     expect(peers.notices).toEqual([{ kind: 'channelGone' }]);
-    shell.playback._onPlayChannel('a', false);
-    shell.playback._onPlayChannel('b', false);
+    shell.playback.onPlayChannel('a', false);
+    shell.playback.onPlayChannel('b', false);
     expect(shell.getSnapshot().playback.playing?.id).toBe('b');
     expect(shell.getSnapshot().playback.screensCheck).toBeUndefined();
   });
@@ -158,16 +158,16 @@ describe('stop reports of another app', () => {
   const handOff = async () => {
     const peers = recordingPeers();
     const shell = await playbackShell([film], peers);
-    await shell.playback._loadExternals();
+    await shell.playback.loadExternals();
     shell.setState((data) => ({ ...data, settings: { ...data.settings, moviePlayer: 'vlc' } }));
-    shell.playback._play(film);
+    shell.playback.play(film);
     await flush();
     return { shell, peers };
   };
 
   it('records where the viewer stopped and says so', async () => {
     const { shell, peers } = await handOff();
-    shell.playback._onExternalStop(new ExternalStop({ position: 600_000, duration: 6_000_000, ended: false }));
+    shell.playback.onExternalStop(new ExternalStop({ position: 600_000, duration: 6_000_000, ended: false }));
     expect(shell.getSnapshot().edits.get('main')?.get('f1')).toMatchObject({ progress: 0.1, seconds: 600 });
     expect(peers.notices.at(-1)).toEqual({ kind: 'savedYourPlace' });
     expect(shell.getSnapshot().playback.handedOff).toBeUndefined();
@@ -175,10 +175,10 @@ describe('stop reports of another app', () => {
 
   it('an ended title is stored as watched; an unusable report records nothing', async () => {
     const { shell } = await handOff();
-    shell.playback._onExternalStop(new ExternalStop({ position: null, duration: 6_000_000, ended: true }));
+    shell.playback.onExternalStop(new ExternalStop({ position: null, duration: 6_000_000, ended: true }));
     expect(shell.getSnapshot().edits.get('main')?.get('f1')).toMatchObject({ progress: 1, seconds: 0 });
     const again = await handOff();
-    again.shell.playback._onExternalStop(new ExternalStop({ position: null, duration: null, ended: false }));
+    again.shell.playback.onExternalStop(new ExternalStop({ position: null, duration: null, ended: false }));
     expect(again.shell.getSnapshot().edits.get('main')?.get('f1')).toBeUndefined();
   });
 });
@@ -189,8 +189,8 @@ describe('resume and progress', () => {
     const series = new MediaItem({ id: 's1', title: 'Show', kind: 'series', episodes: lines });
     const shell = await playbackShell([series]);
     const episode = series.copyWith({ episodeId: 'e2', streamUrl: 'http://x/2' });
-    expect(shell.playback._resumeSeconds(episode)).toBe(90);
-    shell.playback._recordProgress(episode, 300_000, 1_000_000);
+    expect(shell.playback.resumeSeconds(episode)).toBe(90);
+    shell.playback.recordProgress(episode, 300_000, 1_000_000);
     const edit = shell.getSnapshot().edits.get('main')!.get('s1')!;
     expect(edit.episodes!.find((line) => line.id === 'e2')).toMatchObject({ resumeSeconds: 300, progress: 0.3, lastPlayed: true });
     expect(edit.progress).toBe(0.3);
@@ -199,9 +199,9 @@ describe('resume and progress', () => {
 
   it('93 % of a film is watched with resume 0; a live channel records nothing', async () => {
     const shell = await playbackShell([film, live('a')]);
-    shell.playback._recordProgress(film, 930_000, 1_000_000);
+    shell.playback.recordProgress(film, 930_000, 1_000_000);
     expect(shell.getSnapshot().edits.get('main')!.get('f1')).toMatchObject({ progress: 1, seconds: 0 });
-    shell.playback._recordProgress(live('a'), 930_000, 1_000_000);
+    shell.playback.recordProgress(live('a'), 930_000, 1_000_000);
     expect(shell.getSnapshot().edits.get('main')!.has('a')).toBe(false);
   });
 });
@@ -224,12 +224,12 @@ describe('connection note', () => {
     const panel = live('xt:l1:7');
     const shell = await playbackShell([panel], peers);
     shell.setState((data) => ({ ...data, lists: data.lists.map((list) => list.copyWith({ account: account(0, 2) })) }));
-    shell.playback._play(live('m3u'));
+    shell.playback.play(live('m3u'));
     await shell.getSnapshot().playback.screensCheck;
     expect(peers.notices).toEqual([]);
-    shell.playback._play(panel);
+    shell.playback.play(panel);
     await shell.getSnapshot().playback.screensCheck;
-    shell.playback._play(panel);
+    shell.playback.play(panel);
     await shell.getSnapshot().playback.screensCheck;
     expect(peers.notices).toEqual([{ kind: 'screens', note: { kind: 'elsewhere', active: 1, allowed: 2, list: 'Home list' } }]);
     expect(shell.getSnapshot().lists[0]!.account?.activeConnections).toBe(1);

@@ -45,8 +45,8 @@ export interface PlaybackPeers {
 export interface PlaybackHost {
   getSnapshot(): ShellData;
   setState(change: (data: ShellData) => ShellData): void;
-  _saveSetting(key: string, value: string): void;
-  _note(text: string): void;
+  saveSetting(key: string, value: string): void;
+  note(text: string): void;
   readonly hasStore: boolean;
   readonly gone: boolean;
 }
@@ -111,7 +111,7 @@ export class ShellPlayback {
   }
 
   /** A tap, a card menu's play, a guide row, a search hit. */
-  _play(item: MediaItem): void {
+  play(item: MediaItem): void {
     if (item.streamUrl === '') {
       this.host.setState((data) => ({ ...data, detail: item }));
       return;
@@ -126,7 +126,7 @@ export class ShellPlayback {
   }
 
   /** The detail page's play button: the page stays open under the player, to come back to. */
-  _playFromDetail(item: MediaItem): void {
+  playFromDetail(item: MediaItem): void {
     if (this._handOff(item)) return;
     this.host.setState((data) => playback(data, () => ({ autoplayCount: 0, screensCheck: this._checkScreens(item), playing: item })));
   }
@@ -160,14 +160,14 @@ export class ShellPlayback {
     return addresses[link] ?? addresses[0]!;
   }
 
-  _resumeSeconds(item: MediaItem): number {
+  resumeSeconds(item: MediaItem): number {
     const edit = activeEdit(this.data, item.id);
     const lines = overlayEpisodes(item.episodes, edit?.episodes);
     return resumeSecondsFor(item.episodeId, lines, edit?.seconds ?? 0);
   }
 
   async _openIn(app: ExternalApp, item: MediaItem): Promise<void> {
-    const startMs = item.kind === 'live' ? 0 : this._resumeSeconds(item) * 1000;
+    const startMs = item.kind === 'live' ? 0 : this.resumeSeconds(item) * 1000;
     const opened = await this.peers.open(app, this._handOffUrl(item), item.title, item.userAgent, startMs).catch(() => false);
     if (this.host.gone) return;
     if (!opened) {
@@ -190,25 +190,25 @@ export class ShellPlayback {
     const apps = this.data.playback.externalApps;
     const choice = await this.peers.askWhere(apps, item.title).catch(() => null);
     if (choice === null || this.host.gone) return;
-    if (choice.always) this._choosePlayer(item.kind === 'live' ? settingKeys.livePlayer : settingKeys.moviePlayer, choice.id);
+    if (choice.always) this.choosePlayer(item.kind === 'live' ? settingKeys.livePlayer : settingKeys.moviePlayer, choice.id);
     const app = apps.find((candidate) => candidate.id === choice.id);
     if (app !== undefined) await this._openIn(app, item);
     else this._playHere(item);
   }
 
-  _choosePlayer(key: typeof settingKeys.livePlayer | typeof settingKeys.moviePlayer, id: string): void {
+  choosePlayer(key: typeof settingKeys.livePlayer | typeof settingKeys.moviePlayer, id: string): void {
     this.host.setState((data) => ({
       ...data,
       settings: key === settingKeys.livePlayer ? { ...data.settings, livePlayer: id } : { ...data.settings, moviePlayer: id },
     }));
-    if (this.host.hasStore) this.host._saveSetting(key, id);
+    if (this.host.hasStore) this.host.saveSetting(key, id);
   }
 
-  get _canChoosePlayer(): boolean {
+  get canChoosePlayer(): boolean {
     return this.peers.otherPlayers;
   }
 
-  async _loadExternals(): Promise<void> {
+  async loadExternals(): Promise<void> {
     if (!this.peers.otherPlayers) return;
     const apps = await this.peers.installed().catch(() => []);
     if (this.host.gone) return;
@@ -237,12 +237,12 @@ export class ShellPlayback {
   _noteOpened(item: MediaItem): void {
     if (item.kind !== 'live') return;
     this.host.setState((data) => ({ ...data, recentIds: withRecent(data.recentIds, item.id) }));
-    if (this.host.hasStore) this.host._saveSetting(recentKey(this.data.activeId), writeRecent(this.data.recentIds));
-    this._shareRecent();
+    if (this.host.hasStore) this.host.saveSetting(recentKey(this.data.activeId), writeRecent(this.data.recentIds));
+    this.shareRecent();
   }
 
   /** The newest five recent channels of the shown list go to the host's menu. */
-  _shareRecent(): void {
+  shareRecent(): void {
     const recent = this._recentLive().slice(0, 5).map((item) => ({ id: item.id, title: item.title }));
     this.peers.showRecent(recent);
   }
@@ -253,41 +253,41 @@ export class ShellPlayback {
   }
 
   /** "play:<channel id>" from the host's menu. */
-  _onPlayChannel(channelId: string, needsProfileName: boolean): void {
+  onPlayChannel(channelId: string, needsProfileName: boolean): void {
     if (!this.data.loaded || needsProfileName) return;
     const target = shownTitles(this.data).find((item) => item.id === channelId && item.kind === 'live');
     if (target === undefined) {
       this.peers.toast({ kind: 'channelGone' });
       return;
     }
-    if (this.data.playback.playing?.kind === 'live') this._jumpTo(target);
-    else this._play(target);
+    if (this.data.playback.playing?.kind === 'live') this.jumpTo(target);
+    else this.play(target);
   }
 
   /** Another channel in the running player, without a connection check. */
-  _jumpTo(channel: MediaItem): void {
+  jumpTo(channel: MediaItem): void {
     this.host.setState((data) => playback(data, () => ({ screensCheck: undefined, playing: channel })));
     this._noteOpened(channel);
   }
 
-  _onExternalStop(stop: ExternalStop): void {
+  onExternalStop(stop: ExternalStop): void {
     const item = this.data.playback.handedOff;
     if (item !== undefined) this.host.setState((data) => playback(data, () => ({ handedOff: undefined })));
     if (item === undefined || item.kind === 'live' || this.host.gone) return;
     const at = stop.ended ? stop.duration : stop.position;
     if (at === null || stop.duration === null || at <= 0 || stop.duration <= 0) return;
-    this._recordProgress(item, at, stop.duration);
-    this.host._note('Another app said where the viewer stopped.');
+    this.recordProgress(item, at, stop.duration);
+    this.host.note('Another app said where the viewer stopped.');
     this.peers.toast({ kind: 'savedYourPlace' });
   }
 
   /** A film's or episode's place, as the active profile's mark. Live channels record nothing. */
-  _recordProgress(item: MediaItem, positionMs: number, durationMs: number): void {
+  recordProgress(item: MediaItem, positionMs: number, durationMs: number): void {
     if (item.kind === 'live') return;
     const mark = watchMark(positionMs, durationMs);
     if (mark === undefined) return;
     const series = shownList(this.data)?.items?.find((candidate) => candidate.id === item.id);
-    this._remember(item, (edit) => {
+    this.remember(item, (edit) => {
       let next = edit.copyWith({ progress: mark.progress, seconds: mark.resumeSeconds });
       if (isEpisodeView(item)) {
         const lines = edit.episodes ?? series?.episodes ?? [];
@@ -300,7 +300,7 @@ export class ShellPlayback {
   }
 
   /** A change of the active profile's marks on one title; the title's page is what shows when the player closes. */
-  _remember(item: MediaItem, change: (edit: ItemEdit) => ItemEdit): void {
+  remember(item: MediaItem, change: (edit: ItemEdit) => ItemEdit): void {
     this.host.setState((data) => {
       const profileEdits = new Map(data.edits.get(data.activeId) ?? []);
       profileEdits.set(item.id, change(profileEdits.get(item.id) ?? new ItemEdit()));

@@ -17,14 +17,14 @@ const viewOf = (id: string) => series.copyWith({ episodeId: id, streamUrl: lines
 describe('zapping', () => {
   it('no wrap-around: the first has no previous, the last no next, one channel neither', async () => {
     const shell = await playbackShell([live('a'), live('b'), live('c')]);
-    shell.playback._play(live('a'));
+    shell.playback.play(live('a'));
     expect(shell.player.values()).toMatchObject({ onPreviousChannel: undefined });
     shell.player.values()!.onNextChannel!();
     shell.player.values()!.onNextChannel!();
     expect(shell.getSnapshot().playback.playing?.id).toBe('c');
     expect(shell.player.values()!.onNextChannel).toBeUndefined();
     const lone = await playbackShell([live('a')]);
-    lone.playback._play(live('a'));
+    lone.playback.play(live('a'));
     expect(lone.player.values()).toMatchObject({ onPreviousChannel: undefined, onNextChannel: undefined });
   });
 
@@ -32,10 +32,10 @@ describe('zapping', () => {
     const variant = new StreamVariant({ id: 'j1-hd', quality: 'hd', url: 'http://x/j1' });
     const joined = (id: string) => live(id, { variants: [variant], variantId: 'j1-hd' });
     const shell = await playbackShell([live('a'), joined('j1'), live('b'), joined('j2')]);
-    shell.playback._play(joined('j1'));
+    shell.playback.play(joined('j1'));
     shell.player.values()!.onNextChannel!();
     expect(shell.getSnapshot().playback.playing?.id).toBe('j2');
-    shell.playback._play(live('a'));
+    shell.playback.play(live('a'));
     shell.player.values()!.onNextChannel!();
     expect(shell.getSnapshot().playback.playing?.id).toBe('b');
   });
@@ -44,9 +44,9 @@ describe('zapping', () => {
     const hidden = live('h', { category: 'Secret' });
     const shell = await playbackShell([live('a'), live('b'), hidden]);
     shell.setState((data) => ({ ...data, browse: { ...data.browse, live: new BrowseState({ categories: ['News', 'Secret'], hidden: new Set(['Secret']) }) } }));
-    shell.playback._play(live('a'));
-    shell.playback._jumpTo(live('b'));
-    shell.playback._jumpTo(live('a'));
+    shell.playback.play(live('a'));
+    shell.playback.jumpTo(live('b'));
+    shell.playback.jumpTo(live('a'));
     shell.player.values()!.onLastChannel!();
     expect(shell.getSnapshot().playback.playing?.id).toBe('b');
     const values = shell.player.values()!;
@@ -59,7 +59,7 @@ describe('zapping', () => {
 
   it('a favourite toggle flips the channel\'s mark and the panel list shows it', async () => {
     const shell = await playbackShell([live('a'), live('b')]);
-    shell.playback._play(live('a'));
+    shell.playback.play(live('a'));
     shell.player.values()!.onToggleFavorite!(live('b'));
     expect(shell.player.values()!.channels.find((c) => c.id === 'b')!.liked).toBe(true);
   });
@@ -76,7 +76,7 @@ describe('episodes', () => {
 
   it('neighbours skip episodes without an address; the panel gets the series art', async () => {
     const shell = await playbackShell([series]);
-    shell.playback._play(viewOf('e3'));
+    shell.playback.play(viewOf('e3'));
     const values = shell.player.values()!;
     expect(values).toMatchObject({ title: 'Show', subtitle: 'S1 · Episode 3', previousTitle: 'S1 · Episode 1', nextTitle: 'S2 · E1 · Finale', episodeId: 'e3' });
     expect(values.episodes.every((line) => line.logo === 'http://x/show.png')).toBe(true);
@@ -101,7 +101,7 @@ describe('engines', () => {
   it('a film switched to the system engine reopens there at that place; its failure falls back at the stored place', async () => {
     const peers = recordingPeers();
     const shell = await playbackShell([film], peers);
-    shell.playback._play(film);
+    shell.playback.play(film);
     shell.player.values()!.onSwitchEngine!('system', 720_000);
     expect(shell.player.values()).toMatchObject({ engine: 'system', start: 720_000 });
     expect(shell.player.key()).toBe('f:system');
@@ -112,13 +112,13 @@ describe('engines', () => {
 
   it('a system-engine "not working" report leaves the note; a libmpv one replaces it', async () => {
     const shell = await playbackShell([live('a')]);
-    shell.playback._play(live('a'));
+    shell.playback.play(live('a'));
     shell.player.values()!.onLinkHealth!('working', 1);
-    shell.player._switchEngine(live('a'), 'system', 0);
+    shell.player.switchEngine(live('a'), 'system', 0);
     shell.player.values()!.onLinkHealth!('notWorking', 0);
     expect(shell.getSnapshot().linkNotes.get('a')).toMatchObject({ status: 'working', link: 1 });
     expect(shell.player.values()!.startLink).toBe(1);
-    shell.player._chooseEngine('');
+    shell.player.chooseEngine('');
     shell.player.values()!.onLinkHealth!('notWorking', 0);
     shell.player.values()!.onFailure!('This link is not working', 'The address is gone');
     expect(shell.getSnapshot().linkNotes.get('a')).toMatchObject({ status: 'notWorking', why: 'The address is gone' });
@@ -126,7 +126,7 @@ describe('engines', () => {
 
   it('the engine row is offered with the two engines of this device', async () => {
     const shell = await playbackShell([film]);
-    shell.playback._play(film);
+    shell.playback.play(film);
     expect(shell.player.values()!.engines.map((choice) => choice.label)).toEqual([en.engineStandard, en.engineAndroid]);
   });
 });
@@ -141,7 +141,7 @@ describe('quality and mirror', () => {
 
   it('a step down caps the quality; the automatic pick removes the cap at once', async () => {
     const shell = await playbackShell([joined]);
-    shell.playback._play(joined);
+    shell.playback.play(joined);
     shell.player.values()!.onSofterVariant!();
     expect(shell.getSnapshot().playback.playing?.variantId).toBe('v-hd');
     shell.player.values()!.onPickQuality!('');
@@ -150,7 +150,7 @@ describe('quality and mirror', () => {
 
   it('a chosen quality never steps down', async () => {
     const shell = await playbackShell([joined]);
-    shell.playback._play(joined);
+    shell.playback.play(joined);
     shell.player.values()!.onPickQuality!('2');
     expect(shell.getSnapshot().playback.playing?.variantId).toBe('v-sd');
     expect(shell.player.values()!.onSofterVariant).toBeUndefined();
@@ -163,7 +163,7 @@ describe('preferences and close', () => {
     const peers = recordingPeers();
     const film = new MediaItem({ id: 'f', title: 'F', kind: 'movie', streamUrl: 'http://x/f' });
     const shell = await playbackShell([film], peers);
-    shell.playback._play(film);
+    shell.playback.play(film);
     const values = shell.player.values()!;
     values.onDelays!(250, -500);
     expect(shell.player.values()).toMatchObject({ audioDelayMs: 250, subtitleDelayMs: -500 });
@@ -178,7 +178,7 @@ describe('preferences and close', () => {
     const refocused: string[] = [];
     const film = new MediaItem({ id: 'f', title: 'F', kind: 'movie', streamUrl: 'http://x/f' });
     const shell = await playbackShell([film], recordingPeers(), { refocus: (title) => refocused.push(title) });
-    shell.playback._play(film);
+    shell.playback.play(film);
     const values = shell.player.values()!;
     values.onProgress!(120_000, 1_200_000, { force: false });
     values.onClose!();

@@ -172,9 +172,9 @@ export class PlayerWiring {
       channels: live ? channelChoices(data, zap, item) : [],
       channelGroups: live ? channelGroups(data, zap) : [],
       channelId: item.id,
-      onPickChannel: (channel) => this.start._jumpTo(channel),
+      onPickChannel: (channel) => this.start.jumpTo(channel),
       recentChannelIds: [...data.recentIds],
-      onToggleFavorite: (channel) => this.start._remember(channel, (edit) => edit.copyWith({ liked: !channel.liked })),
+      onToggleFavorite: (channel) => this.start.remember(channel, (edit) => edit.copyWith({ liked: !channel.liked })),
       audioLanguage: data.settings.audioLanguage,
       subtitleLanguage: data.settings.subtitleLanguage,
       onLanguages: (audio, subtitle) => this._languages(audio, subtitle),
@@ -192,17 +192,17 @@ export class PlayerWiring {
       urls,
       startLink: data.linkNotes.get(noteKey(item))?.link ?? 0,
       live,
-      start: switched !== undefined && switched.key === switchKey(item) ? switched.positionMs : this.start._resumeSeconds(item) * 1000,
+      start: switched !== undefined && switched.key === switchKey(item) ? switched.positionMs : this.start.resumeSeconds(item) * 1000,
       userAgent: item.userAgent,
       onClose: () => this._closed(item),
       onLinkHealth: (status, link) => this._linkHealth(item, status, link),
       onFailure: (message, problem) => this._failed(item, message, problem, urls.length),
       engines,
-      onSwitchEngine: engines.length >= 2 ? (engine, positionMs) => this._switchEngine(item, engine, positionMs) : undefined,
-      onProgress: (positionMs, durationMs) => this.start._recordProgress(item, positionMs, durationMs),
+      onSwitchEngine: engines.length >= 2 ? (engine, positionMs) => this.switchEngine(item, engine, positionMs) : undefined,
+      onProgress: (positionMs, durationMs) => this.start.recordProgress(item, positionMs, durationMs),
       onPreviousChannel: live && zap.length >= 2 && at > 0 ? () => this._zap(-1) : undefined,
       onNextChannel: live && zap.length >= 2 && at >= 0 && at < zap.length - 1 ? () => this._zap(1) : undefined,
-      onLastChannel: last === undefined ? undefined : () => this.start._jumpTo(last),
+      onLastChannel: last === undefined ? undefined : () => this.start.jumpTo(last),
       subtitle: label,
       artwork: item.logo !== '' ? item.logo : series?.logo ?? '',
       onPreviousEpisode: before === undefined ? undefined : () => this._episode(before.item, 0),
@@ -229,33 +229,33 @@ export class PlayerWiring {
     const zap = zapList(this.data, item);
     const at = zap.findIndex((channel) => channel.id === item.id);
     const target = at < 0 ? undefined : zap[at + step];
-    if (target !== undefined) this.start._jumpTo(target);
+    if (target !== undefined) this.start.jumpTo(target);
   }
 
   private _episode(item: MediaItem, autoplayCount: number): void {
     this.host.setState((data) => playback(data, () => ({ autoplayCount, screensCheck: undefined, playing: item })));
   }
 
-  _switchEngine(item: MediaItem, engine: string, positionMs: number): void {
-    this.host._note(`Engine picked in the player (${kindName(item)}): ${engine === '' ? 'default' : engine}.`);
+  switchEngine(item: MediaItem, engine: string, positionMs: number): void {
+    this.host.note(`Engine picked in the player (${kindName(item)}): ${engine === '' ? 'default' : engine}.`);
     this.host.setState((data) => playback(data, (now) => (item.kind === 'live'
       ? { liveEngine: engine, engineByItem: withEntry(now.engineByItem, item.id, undefined) }
       : { engineByItem: withEntry(now.engineByItem, item.id, engine), engineSwitch: { positionMs, key: switchKey(item) } })));
   }
 
   /** The profile panel's engine choice. */
-  _chooseEngine(engine: string): void {
+  chooseEngine(engine: string): void {
     this.host.setState((data) => ({
       ...playback(data, () => ({ engineByItem: new Map(), liveEngine: undefined })),
       settings: { ...data.settings, engine },
     }));
-    if (this.host.hasStore) this.host._saveSetting(settingKeys.engine, engine);
+    if (this.host.hasStore) this.host.saveSetting(settingKeys.engine, engine);
   }
 
   private _failed(item: MediaItem, message: string, problem: string | null, links: number): void {
     const data = this.data;
     if (engineFor(data, item) !== '') {
-      this.host._note(`System engine could not play (${kindName(item)}): ${problem ?? message}. Trying the standard engine.`);
+      this.host.note(`System engine could not play (${kindName(item)}): ${problem ?? message}. Trying the standard engine.`);
       this.host.setState((next) => playback(next, (now) => ({ engineByItem: withEntry(now.engineByItem, item.id, ''), engineSwitch: undefined })));
       this.start.peers.toast({ kind: 'engineSwitched' });
       return;
@@ -265,7 +265,7 @@ export class PlayerWiring {
     if (note?.status === 'notWorking') {
       this._writeNotes(withEntry(data.linkNotes, key, note.withWhy(problem ?? message)));
     }
-    this.host._note(`Playback failed (${kindName(item)}, ${links} links): ${message}.${problem !== null ? ` ${problem}` : ''}`);
+    this.host.note(`Playback failed (${kindName(item)}, ${links} links): ${message}.${problem !== null ? ` ${problem}` : ''}`);
   }
 
   private _linkHealth(item: MediaItem, status: string, link: number): void {
@@ -309,7 +309,7 @@ export class PlayerWiring {
   }
 
   private _save(key: string, value: string): void {
-    if (this.host.hasStore) this.host._saveSetting(key, value);
+    if (this.host.hasStore) this.host.saveSetting(key, value);
   }
 
   _pickStream(item: MediaItem, pick: { readonly quality?: string; readonly mirror?: string }): void {
@@ -325,7 +325,7 @@ export class PlayerWiring {
       const again = this._chosen(next, item.id);
       return again === undefined ? next : playback(next, () => ({ playing: again }));
     });
-    this.host._note('Quality or mirror for a channel changed.');
+    this.host.note('Quality or mirror for a channel changed.');
   }
 
   _softenQuality(item: MediaItem): void {
@@ -336,7 +336,7 @@ export class PlayerWiring {
       const again = this._chosen(next, item.id);
       return again === undefined ? next : playback(next, () => ({ playing: again }));
     });
-    this.host._note(`A channel kept dropping: stepped down to ${qualityLabel(softer.quality)}.`);
+    this.host.note(`A channel kept dropping: stepped down to ${qualityLabel(softer.quality)}.`);
   }
 
   /** The shown list's title of that id, set up to play the variant its pins and cap allow. */

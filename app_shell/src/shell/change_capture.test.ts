@@ -6,10 +6,10 @@ import { initialShellData, type ShellData } from './shell_data';
 import { ItemEdit, ProfileView, StoredList } from './shell_model';
 
 const lists = [
-  new StoredList({ id: 'l-all', label: 'All', scope: 'everyone', owner: 'main' }),
-  new StoredList({ id: 'l-own', label: 'Own', scope: 'profile', owner: 'p2' }),
-  new StoredList({ id: 'l-unused', label: 'Unused', scope: 'profile', owner: 'main' }),
-  new StoredList({ id: 'l-all-unused', label: 'Nobody', scope: 'everyone', owner: 'main' }),
+  new StoredList({ kind: 'm3u', id: 'l-all', label: 'All', scope: 'everyone', owner: 'main' }),
+  new StoredList({ kind: 'm3u', id: 'l-own', label: 'Own', scope: 'profile', owner: 'p2' }),
+  new StoredList({ kind: 'm3u', id: 'l-unused', label: 'Unused', scope: 'profile', owner: 'main' }),
+  new StoredList({ kind: 'm3u', id: 'l-all-unused', label: 'Nobody', scope: 'everyone', owner: 'main' }),
 ];
 
 function state(changes: Partial<ShellData> = {}): ShellData {

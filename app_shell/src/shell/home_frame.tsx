@@ -17,27 +17,27 @@ export function scopeText(scope: string | undefined, l10n: VeltraneL10n): string
 export function ShellProfilePanel({ shell, data, choices, account }: { shell: ShellState; data: ShellData; choices: FrameChoices; account: SyncController | undefined }) {
   const overlay = useKitOverlay();
   const close = () => shell.setState((next) => ({ ...next, panelOpen: false }));
-  const hasLive = shell.catalog.titlesFor(shell._shownList).some((item) => item.kind === 'live');
+  const hasLive = shell.catalog.titlesFor(shell.shownList).some((item) => item.kind === 'live');
   return (
     <ProfilePanel
       profiles={data.profiles}
       activeId={data.activeId}
-      hasList={shell._profileHasList}
-      scopeLabel={scopeText(shell._shownList?.scope, shell.words)}
+      hasList={shell.profileHasList}
+      scopeLabel={scopeText(shell.shownList?.scope, shell.words)}
       onClose={close}
-      onSwitch={(id) => void shell._switchProfile(id)}
+      onSwitch={(id) => void shell.profiles.switchProfile(id)}
       onManageLists={() => shell.setState((next) => ({ ...next, detail: undefined, seeAll: undefined, editingLists: true, panelOpen: false }))}
-      onAddProfile={(name) => void shell._addProfile(name)}
+      onAddProfile={(name) => void shell.profiles.addProfile(name)}
       themeMode={choices.themeMode}
       onThemeMode={choices.onAppearance}
       language={choices.language}
       onLanguage={choices.onLanguage}
       {...playerChoiceProps(shell, data, shell.words)}
-      onCopyDiagnostics={() => void shell._copyDiagnostics((text) => navigator.clipboard.writeText(text)).catch(() => undefined)}
+      onCopyDiagnostics={() => void shell.copyDiagnostics((text) => navigator.clipboard.writeText(text)).catch(() => undefined)}
       qualityLimit={QualityLimit.code(data.settings.qualityLimit)}
-      onQualityLimit={(code) => shell._setQualityLimit(code)}
+      onQualityLimit={(code) => shell.browsing.setQualityLimit(code)}
       joinQualities={data.settings.joinQualities}
-      onJoinQualities={hasLive ? (on) => shell._setJoinQualities(on) : undefined}
+      onJoinQualities={hasLive ? (on) => shell.browsing.setJoinQualities(on) : undefined}
       accountLine={account?.line}
       onAccount={account === undefined ? undefined : () => void showAccountSheet(overlay, account)}
     />

@@ -90,7 +90,7 @@ describe('the shell\'s navigation', () => {
     await shell.initState();
     shell.setState((d) => ({
       ...d,
-      lists: [new StoredList({ id: 'list-1', label: 'L', scope: 'everyone', owner: 'main', items: films })],
+      lists: [new StoredList({ kind: 'm3u', id: 'list-1', label: 'L', scope: 'everyone', owner: 'main', items: films })],
       listsOf: new Map([['main', new Set(['list-1'])]]),
       currentList: new Map([['main', 'list-1']]),
     }));
@@ -101,34 +101,34 @@ describe('the shell\'s navigation', () => {
 
   it('opens a film\'s details, a series and plays a channel', async () => {
     const { shell } = await started();
-    await shell._show(films[0]!);
+    await shell.show(films[0]!);
     expect(shell.getSnapshot().detail?.id).toBe('f');
-    await shell._show(films[2]!);
+    await shell.show(films[2]!);
     expect(shell.getSnapshot().playback.playing?.id).toBe('c');
   });
 
   it('never closes the player from the mouse back button or the menu, but the remote\'s back does and refocuses', async () => {
     const { shell, focused } = await started();
-    await shell._show(films[0]!);
-    shell._play(films[2]!);
-    shell._goBack();
-    await shell._onMenu('back');
+    await shell.show(films[0]!);
+    shell.play(films[2]!);
+    shell.goBack();
+    await shell.onMenu('back');
     expect(shell.getSnapshot().playback.playing).toBeDefined();
-    expect(shell._onRemote({ action: 'back', phase: 'up', arrow: false, ownFocus: false })).toBe('closeTop');
+    expect(shell.onRemote({ action: 'back', phase: 'up', arrow: false, ownFocus: false })).toBe('closeTop');
     expect(shell.getSnapshot().playback.playing).toBeUndefined();
     expect(focused).toEqual(['Chan']);
-    shell._goBack();
+    shell.goBack();
     expect(shell.getSnapshot().detail).toBeUndefined();
-    expect(shell._onRemote({ action: 'back', phase: 'up', arrow: false, ownFocus: false })).toBe('ignored');
+    expect(shell.onRemote({ action: 'back', phase: 'up', arrow: false, ownFocus: false })).toBe('ignored');
   });
 
   it('marks a title liked from its card menu, records the edit and opens its detail page', async () => {
     const { shell } = await started();
-    shell._menu(shell._items[0]!).find((e) => e.label === 'Add to library')!.onSelected();
-    expect(shell._items[0]!.liked).toBe(true);
+    shell.menu(shell.items[0]!).find((e) => e.label === 'Add to library')!.onSelected();
+    expect(shell.items[0]!.liked).toBe(true);
     expect(shell.getSnapshot().detail?.liked).toBe(true);
-    shell._menu(shell._items[2]!).find((e) => e.label === 'Mark as not working')!.onSelected();
-    expect(shell._items[2]!.linkHealth).toBe('notWorking');
+    shell.menu(shell.items[2]!).find((e) => e.label === 'Mark as not working')!.onSelected();
+    expect(shell.items[2]!.linkHealth).toBe('notWorking');
   });
 
   it('marks a title watched and unwatched on its detail page as a position that syncs, a series with each of its episodes', async () => {
@@ -139,18 +139,18 @@ describe('the shell\'s navigation', () => {
     const watchRows = () => [...buildRecords(captureSnapshot(shell.getSnapshot()), (key) => kinds.get(key)).values()]
       .filter((record) => record.type === 'watch').map((record) => `${record.key} ${record.digest}`);
     for (const id of ['f', 's']) {
-      await shell._show(films.find((film) => film.id === id)!);
-      shell._markWatched(id, true);
-      expect(shell._detailItem()?.progress).toBe(1);
-      shell._markWatched(id, false);
-      expect(shell._detailItem()?.progress).toBe(0);
+      await shell.show(films.find((film) => film.id === id)!);
+      shell.marks.markWatched(id, true);
+      expect(shell.detailItem()?.progress).toBe(1);
+      shell.marks.markWatched(id, false);
+      expect(shell.detailItem()?.progress).toBe(0);
     }
-    expect(shell._detailItem()?.episodes.map((line) => [line.title, line.progress, line.resumeSeconds, line.lastPlayed])).toEqual([
+    expect(shell.detailItem()?.episodes.map((line) => [line.title, line.progress, line.resumeSeconds, line.lastPlayed])).toEqual([
       ['One', 0, 0, false], ['Two', 0, 0, false],
     ]);
     // Unwatched is a position of 0: a record the other devices take over their "watched".
     expect(watchRows()).toEqual(['w|main|f {"media_key":"f","kind":"movie","position_ms":0,"duration_ms":0,"completed":false}']);
-    shell._markWatched('s', true);
+    shell.marks.markWatched('s', true);
     expect(watchRows()).toEqual([
       'w|main|f {"media_key":"f","kind":"movie","position_ms":0,"duration_ms":0,"completed":false}',
       'w|main|e1 {"media_key":"e1","kind":"series","position_ms":0,"duration_ms":0,"completed":true,"series_key":"s","episode":1}',
@@ -160,13 +160,13 @@ describe('the shell\'s navigation', () => {
 
   it('runs the host menu\'s destinations and settings, and ignores them on the first-run screen', async () => {
     const { shell } = await started();
-    await shell._onMenu('movies');
+    await shell.onMenu('movies');
     expect(shell.getSnapshot().destination).toBe('movies');
-    await shell._onMenu('settings');
+    await shell.onMenu('settings');
     expect(shell.getSnapshot().panelOpen).toBe(true);
     const fresh = new ShellState({ log: () => undefined });
     await fresh.initState();
-    await fresh._onMenu('live');
+    await fresh.onMenu('live');
     expect(fresh.getSnapshot().destination).toBe('home');
   });
 });

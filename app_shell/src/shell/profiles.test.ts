@@ -6,10 +6,10 @@ import { ProfileView, StoredList } from './shell_model';
 const withLists = (data: ShellData): ShellData => ({
   ...data,
   lists: [
-    new StoredList({ id: 'mine', label: 'Mine', scope: 'profile', owner: 'main' }),
-    new StoredList({ id: 'offered', label: 'Offered', scope: 'available', owner: 'main' }),
-    new StoredList({ id: 'first', label: 'First', scope: 'everyone', owner: 'main' }),
-    new StoredList({ id: 'second', label: 'Second', scope: 'everyone', owner: 'main' }),
+    new StoredList({ kind: 'm3u', id: 'mine', label: 'Mine', scope: 'profile', owner: 'main' }),
+    new StoredList({ kind: 'm3u', id: 'offered', label: 'Offered', scope: 'available', owner: 'main' }),
+    new StoredList({ kind: 'm3u', id: 'first', label: 'First', scope: 'everyone', owner: 'main' }),
+    new StoredList({ kind: 'm3u', id: 'second', label: 'Second', scope: 'everyone', owner: 'main' }),
   ],
 });
 

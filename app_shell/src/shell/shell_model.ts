@@ -12,8 +12,16 @@ export const firstProfileId = 'main';
 export const firstProfileName = 'Me';
 export const firstProfile = (): ProfileView => new ProfileView({ id: firstProfileId, name: firstProfileName });
 
+/** What a list is, apart from what it is called: an M3U list, a panel's list, or titles the device keeps without their list's record. */
+export const listKinds = ['m3u', 'xtream', 'playlist'] as const;
+export type ListKind = (typeof listKinds)[number];
+
+/** The label the shell gives a list of each kind; the notes use these words. */
+export const listKindLabels: Readonly<Record<ListKind, string>> = { m3u: 'M3U', xtream: 'Xtream', playlist: 'Playlist' };
+
 export interface StoredListInit {
   readonly id: string;
+  readonly kind: ListKind;
   readonly label: string;
   readonly scope: ListScopeName;
   /** Id of the profile that added it. */
@@ -27,6 +35,7 @@ export interface StoredListInit {
 /** A list the device knows. */
 export class StoredList {
   readonly id: string;
+  readonly kind: ListKind;
   readonly label: string;
   readonly scope: ListScopeName;
   readonly owner: string;
@@ -36,12 +45,18 @@ export class StoredList {
 
   constructor(init: StoredListInit) {
     this.id = init.id;
+    this.kind = init.kind;
     this.label = init.label;
     this.scope = init.scope;
     this.owner = init.owner;
     this.items = init.items;
     this.account = init.account;
     this.updated = init.updated;
+  }
+
+  /** The label is the shell's own word for its kind, not a name someone gave the list. */
+  get labelIsKind(): boolean {
+    return this.label === listKindLabels[this.kind];
   }
 
   copyWith(changes: Changes<StoredListInit>): StoredList {

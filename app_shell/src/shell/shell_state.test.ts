@@ -36,7 +36,7 @@ describe('starting and keeping the state', () => {
     const data = shell.getSnapshot();
     expect(data.loaded).toBe(true);
     expect(data.profiles.map((p) => [p.id, p.name])).toEqual([['main', 'Me']]);
-    expect(shell._needsProfileName).toBe(true);
+    expect(shell.needsProfileName).toBe(true);
     await shell.saving;
     expect((await library.open().load())?.profiles.map((p) => p.name)).toEqual(['Me']);
   });
@@ -44,13 +44,13 @@ describe('starting and keeping the state', () => {
   it('brings back profiles, lists, marks, browse state and settings after a restart', async () => {
     const first = await start(library.open());
     const { shell } = first;
-    shell._nameProfile('  Ann ');
-    await shell._addProfile('Bo');
-    await shell._switchProfile('main');
+    shell.profiles.nameProfile('  Ann ');
+    await shell.profiles.addProfile('Bo');
+    await shell.profiles.switchProfile('main');
     const episode = new EpisodeLine({ title: 'E1', url: '', id: 'e1', progress: 1, resumeSeconds: 30, lastPlayed: true });
     shell.setState((data) => ({
       ...data,
-      lists: [new StoredList({ id: 'list-1', label: 'M3U', scope: 'everyone', owner: 'main' })],
+      lists: [new StoredList({ kind: 'm3u', id: 'list-1', label: 'M3U', scope: 'everyone', owner: 'main' })],
       listsOf: new Map([['main', new Set(['list-1'])], ['p2', new Set(['list-1'])]]),
       currentList: new Map([['p2', 'list-1']]),
       edits: new Map([
@@ -88,7 +88,7 @@ describe('starting and keeping the state', () => {
     }));
     const { shell } = await start(library.open());
     expect(shell.getSnapshot().activeId).toBe(active);
-    expect(shell._active.id).toBe(active);
+    expect(shell.active.id).toBe(active);
   });
 
   it('saves nothing before loading ends, then every change in order, and goes on after a failed save', async () => {
@@ -97,14 +97,14 @@ describe('starting and keeping the state', () => {
     const lines: string[] = [];
     const shell = new ShellState({ store, log: (line) => lines.push(line) });
     const loading = shell.initState();
-    shell._nameProfile('Early');
+    shell.profiles.nameProfile('Early');
     expect(save).not.toHaveBeenCalled();
     await loading;
     expect(save).toHaveBeenCalledTimes(1);
 
     save.mockRejectedValueOnce(new Error('disk full'));
-    shell._nameProfile('Lost');
-    shell._nameProfile('Kept');
+    shell.profiles.nameProfile('Lost');
+    shell.profiles.nameProfile('Kept');
     await shell.saving;
     expect(lines.filter((line) => line.startsWith('Library save failed: Error: disk full\n'))).toHaveLength(1);
     expect((await library.open().load())?.profiles.map((p) => p.name)).toEqual(['Kept']);
@@ -134,7 +134,7 @@ describe('starting and keeping the state', () => {
     });
     await shell.initState();
     vi.spyOn(store, 'save').mockImplementationOnce(() => new Promise((resolve) => (stuck = resolve)));
-    shell._nameProfile('Ann');
+    shell.profiles.nameProfile('Ann');
     let flushed = false;
     const flushing = shell.flushSaves().then(() => (flushed = true));
     await new Promise((r) => setTimeout(r, 0));
@@ -148,7 +148,7 @@ describe('starting and keeping the state', () => {
   it('keeps changes in memory only without a store', async () => {
     const { shell } = await start(undefined);
     expect(shell.getSnapshot().loaded).toBe(true);
-    await shell._addProfile('Bo');
+    await shell.profiles.addProfile('Bo');
     expect(shell.getSnapshot().profiles.map((p) => p.id)).toEqual(['main', 'p2']);
     await expect(shell.saving).resolves.toBeUndefined();
   });
@@ -158,11 +158,11 @@ describe('starting and keeping the state', () => {
     const before = shell.getSnapshot();
     const seen = vi.fn();
     const stop = shell.subscribe(seen);
-    shell._nameProfile('Ann');
+    shell.profiles.nameProfile('Ann');
     expect(seen).toHaveBeenCalledTimes(1);
     expect(shell.getSnapshot()).not.toBe(before);
     stop();
-    shell._nameProfile('Bo');
+    shell.profiles.nameProfile('Bo');
     expect(seen).toHaveBeenCalledTimes(1);
   });
 });
@@ -176,8 +176,8 @@ describe('a library that does not load', () => {
     expect(shell.hasStore).toBe(false);
     expect(notices).toEqual(['libraryNotLoaded']);
     expect(lines.filter((line) => line.startsWith('Library did not load: '))).toHaveLength(1);
-    shell._nameProfile('Ann');
-    await shell._addProfile('Bo');
+    shell.profiles.nameProfile('Ann');
+    await shell.profiles.addProfile('Bo');
     await shell.saving;
     expect(notices).toEqual(['libraryNotLoaded', 'profileAdded']);
     expect(readFileSync(library.file)).toEqual(before);
@@ -197,7 +197,7 @@ describe('what the start has to tell', () => {
     const shell = new ShellState<FieldCipher>({ store: store(), log: () => undefined, notify: (n) => notices.push(n), startNotices: ['keysUnreadable'] });
     await shell.initState();
     expect(notices).toEqual(said);
-    shell._nameProfile('Ann');
+    shell.profiles.nameProfile('Ann');
     await shell.saving;
     expect(notices).toEqual(said);
     shell.dispose();
@@ -220,9 +220,9 @@ describe('what the start reads beside the snapshot', () => {
     await writer.saveSetting('recent_live:p2', 'c9');
     const { shell } = await start(library.open());
     expect(shell.getSnapshot().recentIds).toEqual(['c1', 'c2']);
-    await shell._addProfile('Bo');
+    await shell.profiles.addProfile('Bo');
     expect(shell.getSnapshot().recentIds).toEqual(['c9']);
-    await shell._switchProfile('main');
+    await shell.profiles.switchProfile('main');
     expect(shell.getSnapshot().recentIds).toEqual(['c1', 'c2']);
   });
 
@@ -230,14 +230,14 @@ describe('what the start reads beside the snapshot', () => {
     const store = library.open();
     await store.saveSetting('recent_live:p2', 'c9');
     const { shell } = await start(store);
-    await shell._addProfile('Bo');
+    await shell.profiles.addProfile('Bo');
     let release = (): void => undefined;
     const setting = store.setting.bind(store);
     vi.spyOn(store, 'setting').mockImplementationOnce((key) => new Promise((resolve) => {
       release = () => resolve(setting(key));
     }));
-    const late = shell._switchProfile('main');
-    await shell._switchProfile('p2');
+    const late = shell.profiles.switchProfile('main');
+    await shell.profiles.switchProfile('p2');
     release();
     await late;
     expect(shell.getSnapshot().activeId).toBe('p2');
@@ -247,7 +247,7 @@ describe('what the start reads beside the snapshot', () => {
   it('ignores a switch to a profile that does not exist', async () => {
     const { shell } = await start(undefined);
     const before = shell.getSnapshot();
-    await shell._switchProfile('p7');
+    await shell.profiles.switchProfile('p7');
     expect(shell.getSnapshot()).toBe(before);
   });
 
@@ -271,11 +271,11 @@ describe('what the start reads beside the snapshot', () => {
 describe('copying the diagnostics', () => {
   it('puts the report without list names on the clipboard, and toasts only once it is there', async () => {
     const { shell, notices } = await start(undefined);
-    shell.setState((data) => ({ ...data, lists: [new StoredList({ id: 'list-1', label: 'Family Box', scope: 'everyone', owner: 'main' })] }));
-    shell._note('Refreshed Family Box in 1.2 s.');
+    shell.setState((data) => ({ ...data, lists: [new StoredList({ kind: 'm3u', id: 'list-1', label: 'Family Box', scope: 'everyone', owner: 'main' })] }));
+    shell.note('Refreshed Family Box in 1.2 s.');
     let copied = '';
     let release = () => {};
-    const copying = shell._copyDiagnostics((text) => new Promise((resolve) => {
+    const copying = shell.copyDiagnostics((text) => new Promise((resolve) => {
       copied = text;
       release = resolve;
     }));
@@ -290,7 +290,7 @@ describe('copying the diagnostics', () => {
 
   it('says nothing when the clipboard refused', async () => {
     const { shell, notices } = await start(undefined);
-    await expect(shell._copyDiagnostics(() => Promise.reject(new Error('denied')))).rejects.toThrow('denied');
+    await expect(shell.copyDiagnostics(() => Promise.reject(new Error('denied')))).rejects.toThrow('denied');
     expect(notices).toEqual([]);
   });
 });
@@ -320,7 +320,7 @@ describe('the shell and its sync controller', () => {
     await shell.initState();
     expect(sync.calls.slice(0, 1)).toEqual(['start']);
     sync.calls.length = 0;
-    shell._nameProfile('Ana');
+    shell.profiles.nameProfile('Ana');
     expect(sync.calls).toEqual(['noteChanged']);
     shell.didChangeAppLifecycleState('hidden');
     shell.didChangeAppLifecycleState('resumed');

@@ -1,14 +1,14 @@
 // The shell's controller and model: one plain object that holds the state, takes every change
 // through `setState`, and lets React read it through `subscribe` and `getSnapshot`.
 import type { MediaItem } from '@veltrane/iptv_core';
-import { Diagnostics, ProviderAccount, QualityLimit } from '@veltrane/iptv_core';
+import { Diagnostics, ProviderAccount } from '@veltrane/iptv_core';
 import type { SyncHost } from '@veltrane/api_client';
 import { englishWords, type PosterMenuAction, type SearchQuery, type ShellDestination, type VeltraneL10n } from '@veltrane/ui_kit';
 import type { MenuCommand } from '@veltrane/device';
-import { withHidden, withPinned, withReordered, withShown, withUnpinned } from '../catalog/browse_pages';
+import { BrowseChoices, withJoinedPinned } from '../catalog/browse_choices';
 import { CatalogView } from '../catalog/catalog_view';
 import { sampleListId } from '../catalog/fake_catalog';
-import { lookupsApart } from '../lists/list_install';
+import { lookupsApart } from '../lists/list_items';
 import {
   anyLayerOpen, cardMenu, remoteOutcome, withDestination, withSeeAll, withTopClosed, type RemoteKeyFacts, type RemoteOutcome,
 } from './navigation';
@@ -16,18 +16,21 @@ import type { DeviceSnapshot, LibraryFacade } from '@veltrane/local_store/page';
 import { releaseTrackedPlayers, writeStopPoints } from '@veltrane/player';
 import { captureSnapshot, SaveChain } from './change_capture';
 import { consoleDebugLog, withStack, type DebugLog } from './debug_log';
-import { activeProfile, needsProfileName, withProfileAdded, withProfileNamed, withProfileSwitched } from './profiles';
+import { activeProfile, needsProfileName } from './profiles';
+import { ShellProfiles } from './shell_profiles';
+import { TitleMarks } from '../titles/title_marks';
 import { initialShellData, type ShellData } from './shell_data';
-import { homeCategory, ItemEdit, StoredList, type BrowseState, type BrowseStates, type ProfileView } from './shell_model';
+import { listKindLabels, StoredList, type ListKind, type BrowseStates, type ProfileView } from './shell_model';
 import { applySnapshot } from '../sync/snapshot_apply';
-import { listHostOf, ShellLists, type ListsOptions } from '../lists/shell_lists';
+import type { ListsOptions } from '../lists/list_peers';
+import { ShellLists } from '../lists/shell_lists';
 import { ShellSyncHost } from '../sync/shell_sync_host';
 import { quietPlaybackPeers, ShellPlayback, type PlaybackPeers } from '../playback/playback_start';
 import { PlayerWiring, type WiringFrame } from '../playback/player_wiring';
 import { inertTitlePeers, knownTitle, ShellTitles, type TitledLibrary, type TitlePeers } from '../titles/shell_titles';
 import {
-  browseSections, defaultSettings, parseGrid, parseRecent, readStartSettings, recentKey, settingKeys, viewKey,
-  writeFlag, writeGrid, writeQuality, type BrowseSection, type StartSettings,
+  browseSections, defaultSettings, parseGrid, readStartSettings, settingKeys, viewKey,
+  writeFlag, type StartSettings,
 } from './settings_keys';
 
 /** What the shell tells the user through the frame, as codes of the message catalog. */
@@ -75,13 +78,11 @@ export type AppLifecycleState = (typeof appLifecycleStates)[number];
 /** How long an exit waits for the sync push. */
 export const exitSyncLimitMs = 3000;
 
-/** List labels the shell gives itself; hiding them would blank words of the notes. */
-const fixedListLabels: ReadonlySet<string> = new Set(['M3U', 'Xtream', 'Playlist']);
-
 /** How long an exit waits for the saves still queued. */
 export const exitSaveLimitMs = 3000;
 
 interface _ListFacts {
+  readonly kind: ListKind;
   readonly account: ProviderAccount | undefined;
   readonly updated: Date | undefined;
 }
@@ -111,6 +112,10 @@ export class ShellState<Cipher = unknown> {
   readonly player: PlayerWiring;
   /** Search index, details, background reading and link health. */
   readonly titles: ShellTitles<Cipher>;
+  /** The categories, views and quality choices of the browse pages. */
+  readonly browsing: BrowseChoices;
+  /** Naming, adding and switching profiles. */
+  readonly profiles: ShellProfiles;
 
   constructor(options: ShellOptions<Cipher> = {}) {
     this.store = options.store;
@@ -124,23 +129,35 @@ export class ShellState<Cipher = unknown> {
     this.sleep = options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
     this.makeSync = options.sync;
     this.now = options.now ?? (() => new Date());
-    this.lists = new ShellLists<Cipher>(listHostOf<Cipher>({
-      data: () => this.data,
+    // The owners read the shell's live values through getters, where `this` is the getter's object.
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
+    const shell = this;
+    this.lists = new ShellLists<Cipher>({
+      get data() {
+        return shell.data;
+      },
       setState: (change) => this.setState(change),
-      library: () => (this.store !== undefined && this.cipher !== undefined ? { store: this.store, cipher: this.cipher } : undefined),
-      mounted: () => !this.disposed,
-      needsProfileName: () => this._needsProfileName,
-      note: (text) => this._note(text),
-      hide: (words) => {
-        for (const word of words) this.diagnostics.secrets.add(word);
+      get library() {
+        return shell.store !== undefined && shell.cipher !== undefined ? { store: shell.store, cipher: shell.cipher } : undefined;
+      },
+      get mounted() {
+        return !shell.disposed;
+      },
+      get needsProfileName() {
+        return shell.needsProfileName;
+      },
+      note: (text) => this.note(text),
+      hideLogin: (login) => {
+        this.diagnostics.secrets.add(login.username);
+        this.diagnostics.secrets.add(login.password);
       },
       log: this.log,
-    }), options.lists);
+    }, options.lists);
     this.playback = new ShellPlayback(this, options.playback ?? quietPlaybackPeers);
     this.player = new PlayerWiring(this, this.playback, {
       ...defaultWiringFrame,
       refocus: (title) => this.refocus(title),
-      scheduleHealth: () => this._scheduleHealth(),
+      scheduleHealth: () => this.scheduleHealth(),
       writeHealth: () => void this.titles.health.writeHealth().catch((error: unknown) => this.log(`Link notes did not save: ${String(error)}`)),
       ...options.player,
     });
@@ -150,12 +167,39 @@ export class ShellState<Cipher = unknown> {
       mounted: () => !this.disposed,
       store: () => (this.store !== undefined && 'titles' in this.store ? (this.store as TitledLibrary<Cipher>) : undefined),
       cipher: this.cipher,
-      note: (text) => this._note(text),
+      note: (text) => this.note(text),
       hide: (words) => {
         for (const word of words) if (word !== '') this.diagnostics.secrets.add(word);
       },
       log: this.log,
     }, options.titlePeers ?? inertTitlePeers());
+    this.browsing = new BrowseChoices({
+      get data() {
+        return shell.data;
+      },
+      setState: (change) => this.setState(change),
+      saveSetting: (key, value) => this.saveSetting(key, value),
+      scheduleHealth: () => this.scheduleHealth(),
+    });
+    this.profiles = new ShellProfiles({
+      get data() {
+        return shell.data;
+      },
+      setState: (change) => this.setState(change),
+      get mounted() {
+        return !shell.disposed;
+      },
+      setting: (key) => this.store?.setting(key).catch(() => undefined),
+      added: () => this.notify('profileAdded'),
+      recentChanged: () => this.playback.shareRecent(),
+    });
+    this.marks = new TitleMarks({
+      get data() {
+        return shell.data;
+      },
+      setState: (change) => this.setState(change),
+      catalog: this.catalog,
+    });
   }
 
   get gone(): boolean {
@@ -193,7 +237,7 @@ export class ShellState<Cipher = unknown> {
 
   /** Back in front: due retries and a fresh sync; leaving it: what waits to sync goes now. */
   didChangeAppLifecycleState(state: AppLifecycleState): void {
-    if (state === 'resumed') this.lists._wakeRetries();
+    if (state === 'resumed') this.lists.wakeRetries();
     const sync = this.syncController;
     if (sync === undefined) return;
     const work = state === 'resumed' ? sync.refresh() : sync.flush();
@@ -209,11 +253,11 @@ export class ShellState<Cipher = unknown> {
     return this.store !== undefined;
   }
 
-  get _active(): ProfileView {
+  get active(): ProfileView {
     return activeProfile(this.data);
   }
 
-  get _needsProfileName(): boolean {
+  get needsProfileName(): boolean {
     return needsProfileName(this.data);
   }
 
@@ -260,61 +304,56 @@ export class ShellState<Cipher = unknown> {
   // ---- Titles: detail page, search, link health -----------------------------------------------
 
   /** Opens a title's page: a series with its episodes, a film with its details. */
-  _openTitle(item: MediaItem): Promise<void> {
+  openTitle(item: MediaItem): Promise<void> {
     return item.kind === 'series' ? this.titles.details.openSeries(item) : this.titles.details.openDetails(item);
   }
 
-  _openDetails(item: MediaItem): Promise<void> {
+  private _openDetails(item: MediaItem): Promise<void> {
     return this.titles.details.openDetails(item);
   }
 
-  _openSeries(item: MediaItem): Promise<void> {
+  private _openSeries(item: MediaItem): Promise<void> {
     return this.titles.details.openSeries(item);
   }
 
-  _closeDetail(): void {
+  closeDetail(): void {
     this.setState((data) => ({ ...data, detail: undefined }));
-    this._scheduleHealth();
+    this.scheduleHealth();
   }
 
   /** The open detail page's title with its marks, link note, read details and episodes. */
-  _detailItem(now = new Date()): MediaItem | undefined {
+  detailItem(now = new Date()): MediaItem | undefined {
     const item = this.data.detail;
     return item === undefined ? undefined : knownTitle(this.data, item, now);
   }
 
-  /** For an episode being opened or played: its series' episodes, when none are known yet. */
-  _ensureEpisodes(item: MediaItem): void {
-    this.titles.ensureEpisodes(item);
-  }
-
-  _loadEpisodes(item: MediaItem): Promise<void> {
+  loadEpisodes(item: MediaItem): Promise<void> {
     return this.titles.details.loadEpisodes(item);
   }
 
-  _checkLink(item: MediaItem): Promise<void> {
+  checkLink(item: MediaItem): Promise<void> {
     return this.titles.health.checkLink(item);
   }
 
-  _markNotWorking(item: MediaItem, mark: boolean): void {
+  markNotWorking(item: MediaItem, mark: boolean): void {
     this.titles.health.markNotWorking(item, mark);
   }
 
-  _scheduleHealth(): void {
+  scheduleHealth(): void {
     this.titles.health.scheduleHealth();
   }
 
   /** Called at each build of the screen: a search index build after the frame when the titles changed. */
-  _prepareSearch(): void {
+  prepareSearch(): void {
     this.titles.indexing.prepareSearch();
   }
 
   /** The search page's shown titles, read first by the background reader. */
-  _hurry(items: readonly MediaItem[]): void {
+  hurry(items: readonly MediaItem[]): void {
     this.titles.hurry(items);
   }
 
-  async _load(store: LibraryFacade<Cipher>): Promise<void> {
+  private async _load(store: LibraryFacade<Cipher>): Promise<void> {
     let snapshot: DeviceSnapshot | undefined;
     try {
       snapshot = await store.load();
@@ -344,17 +383,20 @@ export class ShellState<Cipher = unknown> {
       if (grids !== undefined) next = { ...next, browse: withGrids(next.browse, grids) };
       if (snapshot !== undefined) next = applySnapshot(next, snapshot);
       if (pinJoined) next = { ...next, browse: withJoinedPinned(next.browse, next.joinedName) };
-      next = { ...next, lists: next.lists.map((list) => list.copyWith({ account: facts.get(list.id)?.account ?? null, updated: facts.get(list.id)?.updated ?? null })) };
+      next = { ...next, lists: next.lists.map((list) => {
+        const known = facts.get(list.id);
+        return list.copyWith({ kind: known?.kind ?? list.kind, account: known?.account ?? null, updated: known?.updated ?? null });
+      }) };
       next = withCatalog(next, catalog);
       next = { ...next, browse: this.catalog.refreshedBrowse(next, true, false) };
       return { ...next, loaded: true };
     });
-    if (pinJoined) this._saveSetting(settingKeys.joinPinned, writeFlag(true));
+    if (pinJoined) this.saveSetting(settingKeys.joinPinned, writeFlag(true));
     this._startSync();
 
     const titles = this.data.lists.reduce((sum, list) => sum + (list.items?.length ?? 0), 0);
-    this._note(`Opened with ${this.data.lists.length} lists and ${titles} titles.`);
-    await this._loadRecent();
+    this.note(`Opened with ${this.data.lists.length} lists and ${titles} titles.`);
+    await this.profiles.loadRecent();
   }
 
   private _startSync(): void {
@@ -384,81 +426,79 @@ export class ShellState<Cipher = unknown> {
   /** Puts the focus back on the card of a title after the next frame; the composed view fills it. */
   refocus: (title: string) => void = () => undefined;
   readonly catalog = new CatalogView(() => this.data);
+  /** The profile's marks on titles. */
+  readonly marks: TitleMarks;
 
-  get _shownList(): StoredList | undefined {
+  get shownList(): StoredList | undefined {
     return this.catalog.shownList;
   }
 
-  get _profileHasList(): boolean {
-    return this._shownList !== undefined;
+  get profileHasList(): boolean {
+    return this.shownList !== undefined;
   }
 
   /** What every screen lists: the shown titles with the active profile's marks. */
-  get _items(): readonly MediaItem[] {
+  get items(): readonly MediaItem[] {
     return this.catalog.items;
   }
 
-  _base(id: string): MediaItem | undefined {
-    return this.catalog.base(id);
-  }
-
-  _refreshCategories(keepSelections = false): void {
+  refreshCategories(keepSelections = false): void {
     this.setState((data) => ({ ...data, browse: this.catalog.refreshedBrowse(data, keepSelections) }));
   }
 
-  _goTo(destination: ShellDestination): void {
+  goTo(destination: ShellDestination): void {
     this.setState((data) => withDestination(data, destination));
-    this._scheduleHealth();
+    this.scheduleHealth();
   }
 
   /** Every card, row, guide row, hero and search result opens its title here. */
-  _show(item: MediaItem): Promise<void> {
+  show(item: MediaItem): Promise<void> {
     if (item.kind === 'series') return this._openSeries(item);
     if (item.kind === 'movie') return this._openDetails(item);
-    this._play(item);
+    this.play(item);
     return Promise.resolve();
   }
 
-  _openSeeAll(title: string, items: readonly MediaItem[]): void {
+  openSeeAll(title: string, items: readonly MediaItem[]): void {
     this.setState((data) => withSeeAll(data, title, items, this.words));
   }
 
-  _closeSeeAll(): void {
+  closeSeeAll(): void {
     this.setState((data) => ({ ...data, seeAll: undefined }));
   }
 
   /** Closes exactly one layer: player, detail page, see-all page, lists editor, then the profile panel. */
-  _closeTop(): void {
+  closeTop(): void {
     const { data, refocus } = withTopClosed(this.data);
     this.setState(() => data);
     if (refocus !== undefined) this.refocus(refocus);
   }
 
   /** The mouse's back button and the menu's back: one layer, but never the player. */
-  _goBack(): void {
+  goBack(): void {
     if (this.disposed || this.data.playback.playing !== undefined || !anyLayerOpen(this.data)) return;
-    this._closeTop();
+    this.closeTop();
   }
 
   /** A key no focused control took; the caller moves focus for `focusFirst` and lets `ignored` keys through. */
-  _onRemote(key: Omit<RemoteKeyFacts, 'layerOpen'>): RemoteOutcome {
+  onRemote(key: Omit<RemoteKeyFacts, 'layerOpen'>): RemoteOutcome {
     const outcome = remoteOutcome({ ...key, layerOpen: anyLayerOpen(this.data) });
-    if (outcome === 'closeTop') this._closeTop();
-    else if (outcome === 'goLive') this._goTo('live');
-    else if (outcome === 'goSearch') this._goTo('search');
+    if (outcome === 'closeTop') this.closeTop();
+    else if (outcome === 'goLive') this.goTo('live');
+    else if (outcome === 'goSearch') this.goTo('search');
     else if (outcome === 'openPanel') this.setState((data) => ({ ...data, panelOpen: true }));
     return outcome;
   }
 
-  async _onMenu(command: MenuCommand): Promise<void> {
-    if (this.disposed || this._needsProfileName) return;
+  async onMenu(command: MenuCommand): Promise<void> {
+    if (this.disposed || this.needsProfileName) return;
     switch (command) {
       case 'addList':
-        if (!this._sheetOpen) this._addList();
+        if (!this._sheetOpen) this.addList();
         return;
       case 'refresh': {
-        const list = this._shownList;
-        if (list !== undefined && list.id !== sampleListId) await this._refreshList(list.id);
+        const list = this.shownList;
+        if (list !== undefined && list.id !== sampleListId) await this.refreshList(list.id);
         return;
       }
       case 'refreshAll':
@@ -469,213 +509,73 @@ export class ShellState<Cipher = unknown> {
       case 'live':
       case 'movies':
       case 'series':
-        this._goTo(command);
+        this.goTo(command);
         return;
       case 'settings':
         this.setState((data) => ({ ...data, panelOpen: true }));
         return;
       case 'back':
-        this._goBack();
+        this.goBack();
         return;
     }
   }
 
   /** A card's menu entries; never fails, and may be empty. */
-  _menu(item: MediaItem): PosterMenuAction[] {
+  menu(item: MediaItem): PosterMenuAction[] {
     const note = this.data.linkNotes.get(item.variantId !== '' ? item.variantId : item.id);
     return cardMenu(item, note, this.words, {
       openSeries: (i) => this._openSeries(i),
-      play: (i) => this._play(i),
-      toggleLiked: (i) => this.setState((data) => this._remember(data, i.id, (edit) => edit.copyWith({ liked: !i.liked }))),
-      toggleWatched: (i) => this.setState((data) => this._remember(data, i.id, (edit) => edit.copyWith({ progress: i.progress < 1 ? 1 : 0, seconds: 0 }))),
-      markNotWorking: (i, on) => this._markNotWorking(i, on),
-    });
-  }
-
-  /** The detail page's like. */
-  _likeTitle(id: string, liked: boolean): void {
-    this.setState((data) => this._remember(data, id, (edit) => edit.copyWith({ liked })));
-  }
-
-  /**
-   * The detail page's watched mark: the title at the end, or at its start (0, which syncs like any
-   * position), and so each of its episodes, none of them the one to resume.
-   */
-  _markWatched(id: string, watched: boolean): void {
-    this.setState((data) => {
-      const base = this._base(id);
-      const lines = base === undefined || base.episodes.length === 0 ? data.episodes.get(id) ?? [] : base.episodes;
-      const progress = watched ? 1 : 0;
-      return this._remember(data, id, (edit) => edit.copyWith({
-        progress,
-        seconds: 0,
-        ...(lines.length > 0 ? { episodes: lines.map((line) => line.copyWith({ progress, resumeSeconds: 0, lastPlayed: false })) } : {}),
-      }));
-    });
-  }
-
-  /** Records a user edit of a title of the shown list; that title's detail page becomes the open one. */
-  _remember(data: ShellData, id: string, change: (edit: ItemEdit) => ItemEdit): ShellData {
-    const base = this._base(id);
-    if (base === undefined) return data;
-    const mine = new Map(data.edits.get(data.activeId) ?? []);
-    mine.set(id, change(mine.get(id) ?? new ItemEdit()));
-    const next = { ...data, edits: new Map(data.edits).set(data.activeId, mine) };
-    return { ...next, detail: this.catalog.withEdits(base, next) };
-  }
-
-  /** Changes one section's browse state. */
-  _browseChange(section: BrowseSection, change: (state: BrowseState) => BrowseState): void {
-    this.setState((data) => ({ ...data, browse: { ...data.browse, [section]: change(data.browse[section]) } }));
-  }
-
-  _pinCategory(section: BrowseSection, name: string): void {
-    this._browseChange(section, (state) => withPinned(state, name));
-  }
-
-  _unpinCategory(section: BrowseSection, name: string): void {
-    this._browseChange(section, (state) => withUnpinned(state, name));
-  }
-
-  _reorderPinned(section: BrowseSection, from: number, to: number): void {
-    this._browseChange(section, (state) => withReordered(state, from, to));
-  }
-
-  _hideCategory(section: BrowseSection, name: string): void {
-    this._browseChange(section, (state) => withHidden(state, name));
-  }
-
-  _showCategory(section: BrowseSection, name: string): void {
-    this._browseChange(section, (state) => withShown(state, name));
-  }
-
-  _selectCategory(section: BrowseSection, value: string): void {
-    this._browseChange(section, (state) => state.copyWith({ selected: value }));
-    this._scheduleHealth();
-  }
-
-  _toggleCategories(section: BrowseSection): void {
-    this._browseChange(section, (state) => state.copyWith({ categoriesShown: !state.categoriesShown }));
-  }
-
-  /** The grid choice is a device setting, not part of the snapshot. */
-  _setGrid(section: BrowseSection, on: boolean): void {
-    this._browseChange(section, (state) => state.copyWith({ grid: on }));
-    this._saveSetting(viewKey(section), writeGrid(on));
-  }
-
-  /** Called by the profile panel with a limit's code. */
-  _setQualityLimit(code: string): void {
-    const limit = QualityLimit.fromCode(code);
-    if (limit === this.data.settings.qualityLimit) return;
-    this.setState((data) => ({ ...data, settings: { ...data.settings, qualityLimit: limit }, qualityCap: new Map() }));
-    this._saveSetting(settingKeys.qualityLimit, writeQuality(limit));
-  }
-
-  /** Joining channel variants on or off; the joined category is pinned first while it is on. */
-  _setJoinQualities(on: boolean): void {
-    if (on === this.data.settings.joinQualities) return;
-    this.setState((data) => ({
-      ...data, settings: { ...data.settings, joinQualities: on }, chosenQuality: new Map(), chosenMirror: new Map(), qualityCap: new Map(),
-      browse: withJoinedPin(data.browse, data.joinedName, on),
-    }));
-    this._saveSetting(settingKeys.joinQualities, writeFlag(on));
-    this._saveSetting(settingKeys.joinPinned, writeFlag(on));
-  }
-
-  /** The joined category follows the language: pinned and selected names go with it. */
-  _followJoinedName(name: string): void {
-    const old = this.data.joinedName;
-    if (name === old) return;
-    this.setState((data) => {
-      const browse = { ...data.browse };
-      for (const section of browseSections) {
-        const state = data.browse[section];
-        browse[section] = state.copyWith({
-          pinned: state.pinned.map((entry) => (entry === old ? name : entry)),
-          selected: state.selected === old ? name : state.selected,
-        });
-      }
-      return { ...data, browse, joinedName: name };
+      play: (i) => this.play(i),
+      toggleLiked: (i) => this.marks.toggleLiked(i.id, i.liked),
+      toggleWatched: (i) => this.marks.toggleWatched(i.id, i.progress),
+      markNotWorking: (i, on) => this.markNotWorking(i, on),
     });
   }
 
   /** The host's online flag; the banner shows while it is false. */
-  _setOnline(online: boolean): void {
+  setOnline(online: boolean): void {
     if (online !== this.data.online) this.setState((data) => ({ ...data, online }));
   }
 
   /** Plays a title: in the built-in player, or handed to another player app. */
-  _play(item: MediaItem): void {
+  play(item: MediaItem): void {
     this.setState((data) => ({ ...data, panelOpen: false }));
-    this.playback._play(item);
+    this.playback.play(item);
   }
 
   /** Opens the add-list sheet. */
-  _addList(): void {
-    this.lists._addList();
+  addList(): void {
+    this.lists.addList();
   }
 
-  get _sheetOpen(): boolean {
+  private get _sheetOpen(): boolean {
     return this.data.sheet !== undefined;
   }
 
-  _refreshList(listId: string): Promise<void> {
-    return this.lists._refreshList(listId).then(() => undefined);
+  refreshList(listId: string): Promise<void> {
+    return this.lists.refreshList(listId).then(() => undefined);
   }
 
-  _refreshAll(): Promise<void> {
-    return this.lists._refreshAll();
-  }
-
-  _nameProfile(name: string): void {
-    const next = withProfileNamed(this.data, name);
-    if (next !== undefined) this.setState(() => next);
-  }
-
-  /** Answers once the new profile's recent channels are in. */
-  _addProfile(name: string): Promise<void> {
-    const trimmed = name.trim();
-    if (trimmed === '') return Promise.resolve();
-    this.setState((data) => withProfileAdded(data, trimmed));
-    const recent = this._loadRecent();
-    this.notify('profileAdded');
-    return recent;
-  }
-
-  /** An id that names no profile is ignored; answers once that profile's recent channels are in. */
-  _switchProfile(profileId: string): Promise<void> {
-    const next = withProfileSwitched(this.data, profileId);
-    if (next === undefined) return Promise.resolve();
-    this.setState(() => next);
-    return this._loadRecent();
-  }
-
-  async _loadRecent(): Promise<void> {
-    const profileId = this.data.activeId;
-    const store = this.store;
-    const text = store === undefined ? undefined : await store.setting(recentKey(profileId)).catch(() => undefined);
-    // A switch while reading would give one profile's channels to another.
-    if (this.disposed || this.data.activeId !== profileId) return;
-    this.setState((data) => ({ ...data, recentIds: parseRecent(text) }));
-    this.playback._shareRecent();
+  private _refreshAll(): Promise<void> {
+    return this.lists.refreshAll();
   }
 
   /** The diagnostics report on the clipboard; the toast only once it is there. */
-  async _copyDiagnostics(writeText: (text: string) => Promise<void>): Promise<void> {
+  async copyDiagnostics(writeText: (text: string) => Promise<void>): Promise<void> {
     await writeText(this.diagnostics.copy(this.deviceVersion));
     if (!this.disposed) this.notify('diagnosticsCopied');
   }
 
   /** A diagnostics note, kept across starts; list names never reach the log. */
-  _note(text: string): void {
-    for (const list of this.data.lists) if (!fixedListLabels.has(list.label)) this.diagnostics.secrets.add(list.label);
+  note(text: string): void {
+    // A label that is its kind's own word stays: hiding it would blank that word in every note.
+    for (const list of this.data.lists) if (!list.labelIsKind) this.diagnostics.secrets.add(list.label);
     this.diagnostics.record(text);
-    this._saveSetting(settingKeys.diagnostics, this.diagnostics.toJson());
+    this.saveSetting(settingKeys.diagnostics, this.diagnostics.toJson());
   }
 
   /** Settings writes are never waited for and their failures change nothing in memory. */
-  _saveSetting(key: string, value: string): void {
+  saveSetting(key: string, value: string): void {
     this.store?.saveSetting(key, value).catch(() => undefined);
   }
 
@@ -729,7 +629,8 @@ export class ShellState<Cipher = unknown> {
     for (const list of snapshot.lists) {
       const account = await store.listAccount(list.id, this.cipher);
       const updated = await store.listUpdated(list.id, this.cipher);
-      facts.set(list.id, { account: account === undefined ? undefined : ProviderAccount.fromJson(account), updated });
+      const kind = (await store.loadLogin(list.id, this.cipher)) !== undefined ? 'xtream' : 'm3u';
+      facts.set(list.id, { kind, account: account === undefined ? undefined : ProviderAccount.fromJson(account), updated });
     }
     return facts;
   }
@@ -746,22 +647,6 @@ function withGrids(browse: BrowseStates, grids: Readonly<Record<string, boolean>
   return next;
 }
 
-/** Pins the joined category first in the live section, or unpins it (leaving it for the landing when it was selected). */
-export function withJoinedPin(browse: BrowseStates, joinedName: string, pin: boolean): BrowseStates {
-  if (pin) return withJoinedPinned(browse, joinedName);
-  const live = browse.live;
-  return {
-    ...browse,
-    live: live.copyWith({ pinned: live.pinned.filter((name) => name !== joinedName), selected: live.selected === joinedName ? homeCategory : live.selected }),
-  };
-}
-
-/** The joined category first among the live section's pinned ones. */
-export function withJoinedPinned(browse: BrowseStates, joinedName: string): BrowseStates {
-  const live = browse.live;
-  return { ...browse, live: live.copyWith({ pinned: [joinedName, ...live.pinned.filter((name) => name !== joinedName)] }) };
-}
-
 /** Stored titles go to their lists; titles of a list the snapshot does not know become a list for everyone. */
 function withCatalog(data: ShellData, catalog: ReadonlyMap<string, readonly MediaItem[]>): ShellData {
   let lists = [...data.lists];
@@ -773,7 +658,7 @@ function withCatalog(data: ShellData, catalog: ReadonlyMap<string, readonly Medi
       lists[at] = lists[at]!.copyWith({ items });
       continue;
     }
-    lists = [...lists, new StoredList({ id: listId, label: 'Playlist', scope: 'everyone', owner: data.activeId, items })];
+    lists = [...lists, new StoredList({ id: listId, kind: 'playlist', label: listKindLabels.playlist, scope: 'everyone', owner: data.activeId, items })];
     for (const profile of data.profiles) {
       listsOf.set(profile.id, new Set(listsOf.get(profile.id) ?? []).add(listId));
       if (!currentList.has(profile.id)) currentList.set(profile.id, listId);

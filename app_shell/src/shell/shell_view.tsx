@@ -5,7 +5,7 @@ import { ChevronLeft, CloudOff } from 'lucide-react';
 import { useEffect, useLayoutEffect, useRef, type ReactNode, type RefObject } from 'react';
 import {
   BrowseScreen, CatalogPage, EmptyLibrary, HomeScreen, VeltraneBackButton, VeltraneButton,
-  VeltraneTopBar, logicalKeyOf, remoteActionFor, remoteEventOf, useFocusEngine, useWords, type VeltraneL10n,
+  VeltraneTopBar, logicalKeyOf, sectionsWithTitles, remoteActionFor, remoteEventOf, useFocusEngine, useWords, type VeltraneL10n,
 } from '@veltrane/ui_kit';
 import type { MediaItem } from '@veltrane/iptv_core';
 import { browseLists, homeLists } from '../catalog/browse_pages';
@@ -32,7 +32,7 @@ function useBackGuard(shell: ShellState, open: boolean): void {
         return;
       }
       guarded.current = false;
-      if (anyLayerOpen(shell.getSnapshot())) shell._closeTop();
+      if (anyLayerOpen(shell.getSnapshot())) shell.closeTop();
     };
     window.addEventListener('popstate', onPop);
     return () => window.removeEventListener('popstate', onPop);
@@ -59,7 +59,7 @@ function useShellKeys(shell: ShellState): void {
       const active = document.activeElement;
       const inField = active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement;
       if (inField && action !== 'back' && action !== 'backPending') return;
-      const outcome = shell._onRemote({
+      const outcome = shell.onRemote({
         action,
         phase: remote.phase,
         arrow: key !== undefined && arrows.has(key),
@@ -72,7 +72,7 @@ function useShellKeys(shell: ShellState): void {
       // The mouse's back button (mask 8).
       if (event.button === 3) {
         event.preventDefault();
-        shell._goBack();
+        shell.goBack();
       }
     };
     window.addEventListener('keydown', onKey);
@@ -104,35 +104,35 @@ const browseTitles: Readonly<Record<BrowseSection, (l10n: VeltraneL10n) => strin
 
 function BrowsePage({ shell, data, section }: { shell: ShellState; data: ShellData; section: BrowseSection }) {
   const l10n = useWords();
-  if (!shell._profileHasList) return <EmptyLibrary onAdd={() => shell._addList()} />;
+  if (!shell.profileHasList) return <EmptyLibrary onAdd={() => shell.addList()} />;
   const state = data.browse[section];
-  const lists = browseLists(section, state, shell._items, data.recentIds, l10n);
+  const lists = browseLists(section, state, shell.items, data.recentIds, l10n);
   return (
     <BrowseScreen
       title={browseTitles[section](l10n)}
       section={section}
       categories={lists.categories}
       pinned={lists.pinned}
-      onPin={(name) => shell._pinCategory(section, name)}
-      onUnpin={(name) => shell._unpinCategory(section, name)}
-      onReorder={(from, to) => shell._reorderPinned(section, from, to)}
+      onPin={(name) => shell.browsing.pinCategory(section, name)}
+      onUnpin={(name) => shell.browsing.unpinCategory(section, name)}
+      onReorder={(from, to) => shell.browsing.reorderPinned(section, from, to)}
       items={lists.items}
       selected={state.selected}
-      onSelect={(value) => shell._selectCategory(section, value)}
-      onHide={(name) => shell._hideCategory(section, name)}
+      onSelect={(value) => shell.browsing.selectCategory(section, value)}
+      onHide={(name) => shell.browsing.hideCategory(section, name)}
       hidden={lists.hidden}
-      onShowCategory={(name) => shell._showCategory(section, name)}
+      onShowCategory={(name) => shell.browsing.showCategory(section, name)}
       recentChannels={lists.recentChannels}
       continueWatching={lists.continueWatching}
       liked={lists.liked}
       watched={lists.watched}
-      onOpen={(item) => shell._show(item)}
+      onOpen={(item) => shell.show(item)}
       panelOpen={state.categoriesShown}
-      onTogglePanel={() => shell._toggleCategories(section)}
-      onSeeAll={(title, items) => shell._openSeeAll(title, items)}
-      menuFor={(item) => shell._menu(item)}
+      onTogglePanel={() => shell.browsing.toggleCategories(section)}
+      onSeeAll={(title, items) => shell.openSeeAll(title, items)}
+      menuFor={(item) => shell.menu(item)}
       grid={state.grid}
-      onGrid={(on) => shell._setGrid(section, on)}
+      onGrid={(on) => shell.browsing.setGrid(section, on)}
     />
   );
 }
@@ -144,11 +144,11 @@ function DetailFallback({ shell, data }: { shell: ShellState; data: ShellData })
   return (
     <div className={styles.detail} data-key="detail-page" data-item-id={item.id}>
       <div className={styles.detailBar}>
-        <VeltraneBackButton autoFocus onPressed={() => shell._closeTop()} />
+        <VeltraneBackButton autoFocus onPressed={() => shell.closeTop()} />
         <h1 className={styles.detailTitle}>{item.title}</h1>
       </div>
       {item.plot !== '' && <p className={styles.detailPlot}>{item.plot}</p>}
-      {item.streamUrl !== '' && <VeltraneButton primary label={l10n.play} onPressed={() => shell._play(item)} dataKey="detail-play" />}
+      {item.streamUrl !== '' && <VeltraneButton primary label={l10n.play} onPressed={() => shell.play(item)} dataKey="detail-play" />}
     </div>
   );
 }
@@ -162,25 +162,26 @@ function Page({ shell, data, slots }: { shell: ShellState; data: ShellData; slot
       <CatalogPage
         title={seeAllTitle(data.seeAll, l10n)}
         items={data.seeAll.items}
-        onBack={() => shell._closeSeeAll()}
-        onOpen={(item) => shell._show(item)}
-        menuFor={(item) => shell._menu(item)}
+        onBack={() => shell.closeSeeAll()}
+        onOpen={(item) => shell.show(item)}
+        menuFor={(item) => shell.menu(item)}
         wide={data.seeAll.wide}
       />
     );
   }
   switch (data.destination) {
     case 'home': {
-      const lists = homeLists(shell._items, data.recentIds, l10n);
+      const lists = homeLists(shell.items, data.recentIds, l10n);
       return (
         <HomeScreen
-          hasList={shell._profileHasList}
+          hasList={shell.profileHasList}
           {...lists}
-          onAddList={() => shell._addList()}
-          onOpen={(item) => shell._show(item)}
-          onSeeAll={(title, items) => shell._openSeeAll(title, items)}
-          menuFor={(item) => shell._menu(item)}
+          onAddList={() => shell.addList()}
+          onOpen={(item) => shell.show(item)}
+          onSeeAll={(title, items) => shell.openSeeAll(title, items)}
+          menuFor={(item) => shell.menu(item)}
           loading={false}
+          browse={{ sections: sectionsWithTitles(shell.items), onBrowse: (section) => shell.goTo(section) }}
         />
       );
     }
@@ -189,7 +190,7 @@ function Page({ shell, data, slots }: { shell: ShellState; data: ShellData; slot
     case 'series':
       return <BrowsePage shell={shell} data={data} section={data.destination} />;
     case 'search':
-      if (!shell._profileHasList) return <EmptyLibrary onAdd={() => shell._addList()} />;
+      if (!shell.profileHasList) return <EmptyLibrary onAdd={() => shell.addList()} />;
       return slots.searchPage?.() ?? null;
   }
 }
@@ -246,7 +247,7 @@ function pageKey(data: ShellData): string {
 function PlayerFallback({ shell, data }: { shell: ShellState; data: ShellData }) {
   return (
     <div className={styles.player} data-key="player" data-item-id={data.playback.playing!.id}>
-      <button type="button" className={styles.playerBack} aria-label={shell.words.back} data-key="player-back" onClick={() => shell._closeTop()} autoFocus>
+      <button type="button" className={styles.playerBack} aria-label={shell.words.back} data-key="player-back" onClick={() => shell.closeTop()} autoFocus>
         <ChevronLeft size={24} aria-hidden />
       </button>
       <h1 className={styles.playerTitle}>{data.playback.playing!.title}</h1>
@@ -284,11 +285,11 @@ export function ShellScreen({ shell, data, choices, account, slots = {} }: { she
       requestAnimationFrame(attempt);
     };
   }, [shell, engine]);
-  useEffect(() => shell._followJoinedName(l10n.joinedChannels), [shell, l10n]);
+  useEffect(() => shell.browsing.followJoinedName(l10n.joinedChannels), [shell, l10n]);
   useShellKeys(shell);
   useBackGuard(shell, anyLayerOpen(data));
   // Every build of the screen may start a search index build for changed titles, after the frame.
-  useEffect(() => shell._prepareSearch());
+  useEffect(() => shell.prepareSearch());
   const profile = activeProfile(data);
 
   let screen: ReactNode;
@@ -303,7 +304,7 @@ export function ShellScreen({ shell, data, choices, account, slots = {} }: { she
         <VeltraneTopBar
           destination={data.destination}
           initials={profile.initials}
-          onDestination={(destination) => shell._goTo(destination)}
+          onDestination={(destination) => shell.goTo(destination)}
           onProfile={() => shell.setState((next) => ({ ...next, panelOpen: !next.panelOpen }))}
         />
         {!data.online && <OfflineBanner />}

@@ -52,12 +52,12 @@ describe('two devices of one account', () => {
     const at = await startAccountServer();
     closing.push(() => at.close());
     const phone = await device(at, 'Phone');
-    phone.shell._nameProfile('Ana');
+    phone.shell.profiles.nameProfile('Ana');
     phone.loader.auto = () => new LoadedList({ entries: [entry('News 24'), entry('Sport 1', 'Sport')] });
-    phone.shell.lists._addList();
+    phone.shell.lists.addList();
     await phone.shell.lists.onPaste('http://lists.example.com/tv.m3u', 'everyone', 'main');
     await settle();
-    await phone.shell._addProfile('Bo');
+    await phone.shell.profiles.addProfile('Bo');
     await phone.sync().register('ana@example.org', 'correct horse battery');
     await expect.poll(() => phone.sync().view.syncText).toBe('Up to date');
 

@@ -39,8 +39,8 @@ describe('the kind of a title', () => {
     s.shell.setState((data) => ({
       ...data,
       lists: [
-        new StoredList({ id: 'a', label: 'A', scope: 'everyone', owner: 'main', items: [item('x', 'movie')] }),
-        new StoredList({ id: 'b', label: 'B', scope: 'everyone', owner: 'main', items: [item('x', 'series')] }),
+        new StoredList({ kind: 'm3u', id: 'a', label: 'A', scope: 'everyone', owner: 'main', items: [item('x', 'movie')] }),
+        new StoredList({ kind: 'm3u', id: 'b', label: 'B', scope: 'everyone', owner: 'main', items: [item('x', 'series')] }),
       ],
     }));
     expect(host.kindOf('x')).toBe('series');
@@ -78,7 +78,7 @@ describe('the lists sync compares', () => {
       [entry('Two')],
     );
     const address = await s.addUrl('http://lists.example.com/tv.m3u', [entry('Three')]);
-    s.shell.setState((data) => ({ ...data, lists: [...data.lists, new StoredList({ id: 'sample', label: 'Sample', scope: 'everyone', owner: 'main' })] }));
+    s.shell.setState((data) => ({ ...data, lists: [...data.lists, new StoredList({ kind: 'm3u', id: 'sample', label: 'Sample', scope: 'everyone', owner: 'main' })] }));
     const lists = await hostOf(s).lists();
     expect(lists.map((list) => list.id)).toEqual([plain, withBackups, address]);
     expect(lists[0]).toMatchObject({ kind: 'xtream', credentials: { server: 'http://panel.example.com:8080', username: 'ann', password: 'secret-pass' }, forEveryone: true });
@@ -126,5 +126,18 @@ describe('profiles and lists from the account', () => {
     expect(await host.adoptList({ ...remote, kind: 'm3u_file', credentials: undefined }, 'main')).toBeUndefined();
     s.loader.auto = () => new LoadedList({ entries: [] });
     expect(await host.adoptList(remote, 'main')).toBeUndefined();
+  });
+
+  it.each([
+    ['an address', 'm3u_url', { url: 'http://lists.example.com/a.m3u' }, 'm3u'],
+    ['a panel login', 'xtream', { server: 'http://panel.example.com', username: 'ann', password: 'secret-pass' }, 'xtream'],
+  ] as const)('adopts %s as a list of its kind; the diagnostics hide a name that is not the word of its kind', async (_name, kind, credentials, wanted) => {
+    const s = await shell();
+    s.loader.auto = () => new LoadedList({ entries: [entry('Adopted')] });
+    const id = await hostOf(s).adoptList({ serverId: 's1', kind, name: 'Xtream', credentials, serverProfileId: undefined }, undefined);
+    const stored = s.shell.getSnapshot().lists.find((list) => list.id === id);
+    expect(stored).toMatchObject({ kind: wanted, label: 'Xtream' });
+    s.shell.note('Xtream is slow.');
+    expect(s.shell.diagnostics.lines.at(-1)).toContain(wanted === 'xtream' ? 'Xtream is slow.' : '<hidden> is slow.');
   });
 });

@@ -6,10 +6,9 @@ import { httpUrl } from '@veltrane/platform/common';
 import { XtreamLogin, type LoadedList, type MediaItem } from '@veltrane/iptv_core';
 import type { DeviceSnapshot, LibraryFacade } from '@veltrane/local_store/page';
 import { captureSnapshot } from '../shell/change_capture';
-import { installList } from '../lists/list_install';
 import { needsProfileName, withProfileNamed } from '../shell/profiles';
 import type { ShellData } from '../shell/shell_data';
-import type { ShellLists } from '../lists/shell_lists';
+import type { AdoptingLists } from '../lists/shell_lists';
 import { ProfileView } from '../shell/shell_model';
 import { appliedBrowse, appliedItems } from './snapshot_apply';
 
@@ -21,7 +20,7 @@ export interface SyncedShell<Cipher> {
   data(): ShellData;
   setState(change: (data: ShellData) => ShellData): void;
   library(): { readonly store: Pick<LibraryFacade<Cipher>, 'loadLogin' | 'listSource'>; readonly cipher: Cipher } | undefined;
-  readonly lists: ShellLists<Cipher>;
+  readonly lists: AdoptingLists;
   mounted(): boolean;
   /** The present, for the ids of adopted profiles and lists. */
   readonly now: () => Date;
@@ -104,7 +103,7 @@ export class ShellSyncHost<Cipher> implements SyncHost {
           server: credentials.server ?? '', username: credentials.username ?? '', password: credentials.password ?? '',
           backups: (credentials.backups ?? '').split('\n').filter((line) => line.trim() !== ''),
         });
-        lists.host.hide([login.username, login.password]);
+        lists.hideLogin(login);
         loaded = await lists.loader.xtream(login, id);
         loginPlain = JSON.stringify(login.toJson());
       } else if (remote.kind === 'm3u_url') {
@@ -121,8 +120,8 @@ export class ShellSyncHost<Cipher> implements SyncHost {
     }
     if (loaded.entries.length === 0 || !this.shell.mounted()) return undefined;
     const owner = profileId ?? this.shell.data().activeId;
-    await installList(lists, loaded.entries, remote.serverProfileId === undefined ? 'available' : 'profile', owner, remote.name, {
-      playlistId: id, quiet: true, account: loaded.account,
+    await lists.install(loaded.entries, remote.serverProfileId === undefined ? 'available' : 'profile', owner, remote.kind === 'xtream' ? 'xtream' : 'm3u', {
+      label: remote.name, playlistId: id, quiet: true, account: loaded.account,
       ...(loginPlain !== undefined ? { loginPlain } : {}),
       ...(source !== undefined ? { source } : {}),
     });

@@ -6,7 +6,7 @@ import { appliedBrowse, appliedItems, applySnapshot } from './snapshot_apply';
 
 const withOneList = (): ShellData => ({
   ...initialShellData(),
-  lists: [new StoredList({ id: 'old', label: 'Old', scope: 'everyone', owner: 'main' })],
+  lists: [new StoredList({ kind: 'm3u', id: 'old', label: 'Old', scope: 'everyone', owner: 'main' })],
   listsOf: new Map([['main', new Set(['old'])]]),
   currentList: new Map([['main', 'old']]),
 });

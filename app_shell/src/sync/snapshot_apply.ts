@@ -21,6 +21,8 @@ export function applySnapshot(data: ShellData, snapshot: DeviceSnapshot): ShellD
 function listsOf(snapshot: DeviceSnapshot): Pick<ShellData, 'lists' | 'listsOf' | 'currentList'> {
   const lists = snapshot.lists.map((list) => new StoredList({
     id: list.id,
+    // The store tells what the list is; until then it is only titles.
+    kind: 'playlist',
     label: list.name,
     // The database keeps any text; one it does not know is the narrowest scope rather than a wider one.
     scope: listScopes.find((scope) => scope === list.scope) ?? 'profile',

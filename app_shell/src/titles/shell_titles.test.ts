@@ -57,12 +57,12 @@ describe('the shell\'s title work', () => {
   it('opens a film\'s page, reads its details into the page and keeps them in the list\'s title store', async () => {
     const panel = new Panel();
     const { shell, store } = await started(panel);
-    await shell._openTitle(shownTitles(shell.getSnapshot()).find((i) => i.id === film.id)!);
+    await shell.openTitle(shownTitles(shell.getSnapshot()).find((i) => i.id === film.id)!);
     await settle();
-    expect(shell._detailItem()?.details.plot).toBe('Lights.');
+    expect(shell.detailItem()?.details.plot).toBe('Lights.');
     expect(store.titles('list-1').detail(film.id)?.full).toBe(true);
-    shell._closeDetail();
-    await shell._openTitle(film);
+    shell.closeDetail();
+    await shell.openTitle(film);
     await settle();
     expect(panel.movies).toBe(1);
     shell.dispose();
@@ -71,9 +71,9 @@ describe('the shell\'s title work', () => {
   it('opens a series with its episodes and keeps its details in the store', async () => {
     const panel = new Panel();
     const { shell, store } = await started(panel);
-    await shell._openTitle(series);
+    await shell.openTitle(series);
     await settle();
-    expect(shell._detailItem()?.episodes.map((e) => e.id)).toEqual(['e1']);
+    expect(shell.detailItem()?.episodes.map((e) => e.id)).toEqual(['e1']);
     expect(store.titles('list-1').detail(series.id)?.people).toBe('Cy');
     expect(shell.getSnapshot().episodes.get(series.id)?.map((e) => e.title)).toEqual(['Pilot']);
     shell.dispose();
@@ -81,10 +81,10 @@ describe('the shell\'s title work', () => {
 
   it('shows a mark on the page at once and a search index for exactly the shown titles', async () => {
     const { shell } = await started(new Panel());
-    await shell._openTitle(live);
-    shell._markNotWorking(live, true);
-    expect(shell._detailItem()).toMatchObject({ linkHealth: 'notWorking', linkWhy: 'marked' });
-    shell._prepareSearch();
+    await shell.openTitle(live);
+    shell.markNotWorking(live, true);
+    expect(shell.detailItem()).toMatchObject({ linkHealth: 'notWorking', linkWhy: 'marked' });
+    shell.prepareSearch();
     await new Promise((resolve) => setTimeout(resolve, 100));
     const data = shell.getSnapshot();
     expect(data.searchIndexFor).toBe(shownTitles(data));
@@ -95,7 +95,7 @@ describe('the shell\'s title work', () => {
   it('a check by hand offline says so and changes nothing', async () => {
     const toasts: TitleToast[] = [];
     const { shell } = await started(new Panel(), toasts, () => false);
-    await shell._checkLink(live);
+    await shell.checkLink(live);
     expect(toasts).toEqual([{ type: 'notice', notice: 'offline' }]);
     expect(shell.getSnapshot().linkNotes.size).toBe(0);
     shell.dispose();

@@ -10,20 +10,20 @@ import { shownTitles } from './shell_titles';
 const deviceVoice: SearchVoice = DeviceSpeech;
 
 export function ShellDetailPage({ shell, data }: { shell: ShellState; data: ShellData }) {
-  const item = shell._detailItem();
+  const item = shell.detailItem();
   if (item === undefined) return null;
   const problem = data.episodesProblem;
   return (
     <DetailScreen
       item={item}
-      onBack={() => shell._closeDetail()}
-      onLike={(liked) => shell._likeTitle(item.id, liked)}
-      onWatched={(watched) => shell._markWatched(item.id, watched)}
-      onPlay={(title) => shell.playback._playFromDetail(title)}
+      onBack={() => shell.closeDetail()}
+      onLike={(liked) => shell.marks.likeTitle(item.id, liked)}
+      onWatched={(watched) => shell.marks.markWatched(item.id, watched)}
+      onPlay={(title) => shell.playback.playFromDetail(title)}
       episodesLoading={data.episodesFetching === item.id}
       episodesFailure={problem?.seriesId === item.id ? problem.failure : undefined}
-      onRetryEpisodes={() => void shell._loadEpisodes(item)}
-      onCheckLink={() => void shell._checkLink(item)}
+      onRetryEpisodes={() => void shell.loadEpisodes(item)}
+      onCheckLink={() => void shell.checkLink(item)}
       checkingLink={data.checkingId === item.id}
     />
   );
@@ -37,8 +37,8 @@ export function ShellSearchPage({ shell, data }: { shell: ShellState; data: Shel
     <SearchScreen
       items={titles}
       index={index}
-      onOpen={(item: MediaItem) => void shell._openTitle(item)}
-      onHurry={(items) => shell._hurry(items)}
+      onOpen={(item: MediaItem) => void shell.openTitle(item)}
+      onHurry={(items) => shell.hurry(items)}
       voice={deviceVoice}
       query={shell.searchQuery}
       onQuery={(query) => (shell.searchQuery = query)}

@@ -63,8 +63,8 @@ describe('AirPlayLink', () => {
     ['active as the text "true"', { type: 'active', value: 'true' }, { kind: 'active', value: false } as AirPlayUpdate],
     ['a tick', { type: 'tick', positionMs: new ChannelFloat(1500.5), durationMs: 60_000 }, { kind: 'tick', position: 1501, duration: 60_000 } as AirPlayUpdate],
     ['a tick without a duration', { type: 'tick', positionMs: 10 }, { kind: 'tick', position: 10, duration: 0 } as AirPlayUpdate],
-    ['a failure with its message', { type: 'failed', message: 'Route lost' }, { kind: 'failed', message: 'Route lost' } as AirPlayUpdate],
-    ['a failure with an empty message', { type: 'failed', message: '' }, { kind: 'failed', message: 'AirPlay could not open this stream' } as AirPlayUpdate],
+    ['a failure with its message', { type: 'failed', message: 'Route lost' }, { kind: 'failed', code: 'streamFailed', hostMessage: 'Route lost', message: 'Route lost' } as AirPlayUpdate],
+    ['a failure with an empty message', { type: 'failed', message: '' }, { kind: 'failed', code: 'streamFailed', hostMessage: null, message: 'AirPlay could not open this stream' } as AirPlayUpdate],
     ['another type', { type: 'volume', value: 3 }, null],
     ['not a map', 'active', null],
   ])('turns %s into its update', (_name, event, update) => {
@@ -82,7 +82,7 @@ describe('AirPlayLink', () => {
     await link.show(show);
     await link.setPlaying(true);
     await link.stop();
-    expect(seen.map((item) => ({ ...item }))).toEqual([{ kind: 'failed', message: 'AirPlay is not on this device' }]);
+    expect(seen.map((item) => ({ ...item }))).toEqual([{ kind: 'failed', code: 'unavailable', hostMessage: null, message: 'AirPlay is not on this device' }]);
   });
 
   it('reports a host that fails show as could not open', async () => {
@@ -92,7 +92,7 @@ describe('AirPlayLink', () => {
     link = new AirPlayLink();
     const seen = updatesOf(link);
     await link.show(show);
-    expect(seen.map((item) => ({ ...item }))).toEqual([{ kind: 'failed', message: 'AirPlay could not open' }]);
+    expect(seen.map((item) => ({ ...item }))).toEqual([{ kind: 'failed', code: 'cannotOpen', hostMessage: null, message: 'AirPlay could not open' }]);
   });
 
   it('hears nothing after close', async () => {

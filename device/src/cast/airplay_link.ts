@@ -15,10 +15,26 @@ export class AirPlayTick {
   constructor(readonly position: number, readonly duration: number) {}
 }
 
-/** A host's own message, or one of the link's fixed English defaults. */
+/** Why AirPlay failed: the host has no AirPlay, the route picker failed, or the stream failed on the route. */
+export const airPlayFailureCodes = ['unavailable', 'cannotOpen', 'streamFailed'] as const;
+export type AirPlayFailureCode = (typeof airPlayFailureCodes)[number];
+
+const defaultMessages: Readonly<Record<AirPlayFailureCode, string>> = {
+  unavailable: 'AirPlay is not on this device',
+  cannotOpen: 'AirPlay could not open',
+  streamFailed: 'AirPlay could not open this stream',
+};
+
+/**
+ * `code` says what failed; `hostMessage` is the host's own text when it gave one. `message` is that
+ * text or the code's fixed English default, for logs; the screen words the code itself.
+ */
 export class AirPlayFailed {
   readonly kind = 'failed';
-  constructor(readonly message: string) {}
+  readonly message: string;
+  constructor(readonly code: AirPlayFailureCode, readonly hostMessage: string | null = null) {
+    this.message = hostMessage ?? defaultMessages[code];
+  }
 }
 
 export type AirPlayUpdate = AirPlayActive | AirPlayTick | AirPlayFailed;
@@ -76,8 +92,8 @@ export class AirPlayLink {
         volume: new ChannelFloat(request.volume),
       });
     } catch (error) {
-      if (error instanceof ChannelMissing) this._updates.send(new AirPlayFailed('AirPlay is not on this device'));
-      else if (error instanceof ChannelHostFailure) this._updates.send(new AirPlayFailed('AirPlay could not open'));
+      if (error instanceof ChannelMissing) this._updates.send(new AirPlayFailed('unavailable'));
+      else if (error instanceof ChannelHostFailure) this._updates.send(new AirPlayFailed('cannotOpen'));
       else throw error;
     }
   }
@@ -121,7 +137,7 @@ export class AirPlayLink {
         this._updates.send(new AirPlayTick(wholeMs(event.positionMs), wholeMs(event.durationMs)));
         return;
       case 'failed':
-        this._updates.send(new AirPlayFailed(typeof event.message === 'string' && event.message !== '' ? event.message : 'AirPlay could not open this stream'));
+        this._updates.send(new AirPlayFailed('streamFailed', typeof event.message === 'string' && event.message !== '' ? event.message : null));
         return;
       default:
         return;

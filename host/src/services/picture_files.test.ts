@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, rm, utimes, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, readdir, rm, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -77,6 +77,16 @@ describe('the picture folder', () => {
     const file = join(folder, pictureFileName('http://x/p.png'));
     await writeFile(file, new Uint8Array(0));
     await keepPicture(file, new Uint8Array([1, 2, 3]));
+    expect(await readdir(folder)).toEqual([pictureFileName('http://x/p.png')]);
+  });
+
+  it('keeps one whole picture when downloads of the same address finish together', async () => {
+    const file = join(folder, pictureFileName('http://x/p.png'));
+    // Sizes differ so that bytes of one write inside another's file would show.
+    const versions = Array.from({ length: 12 }, (_, i) => new Uint8Array(50_000 + i * 7919).fill(i + 1));
+    await Promise.all(versions.map((bytes) => keepPicture(file, bytes)));
+    const kept = new Uint8Array(await readFile(file));
+    expect(versions.some((bytes) => Buffer.compare(bytes, kept) === 0)).toBe(true);
     expect(await readdir(folder)).toEqual([pictureFileName('http://x/p.png')]);
   });
 });

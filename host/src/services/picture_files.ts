@@ -1,5 +1,6 @@
 // The picture folder on disk: file names, kept pictures and the trim at start.
 import { readdir, rename, stat, unlink, writeFile } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { defineJob } from '@veltrane/platform/common';
 
@@ -33,9 +34,16 @@ export function pictureFileName(address: string): string {
  * forced to the medium: a picture lost in a crash is downloaded again.
  */
 export async function keepPicture(file: string, bytes: Uint8Array): Promise<void> {
-  const part = `${file}${partSuffix}`;
-  await writeFile(part, bytes);
-  await rename(part, file);
+  // Two downloads of one address may run at once; each writes its own part so neither can move the
+  // other's half-written bytes into place.
+  const part = `${file}.${randomBytes(6).toString('hex')}${partSuffix}`;
+  try {
+    await writeFile(part, bytes);
+    await rename(part, file);
+  } catch (error) {
+    await unlink(part).catch(() => undefined);
+    throw error;
+  }
 }
 
 export interface TrimOutcome {

@@ -1,6 +1,6 @@
 import {
   AirPlayLink, CastBrowser, CastSession, isThisMachine, realCastClock,
-  type AirPlayAnchor, type AirPlayUpdate, type CastClock, type CastDevice, type CastUpdate, type CastWhy,
+  type AirPlayAnchor, type AirPlayFailureCode, type AirPlayUpdate, type CastClock, type CastDevice, type CastUpdate, type CastWhy,
 } from '@veltrane/device';
 
 /** Where the picture plays. */
@@ -14,8 +14,8 @@ export type CastMessage =
   /** The stream is served by this device itself (a loopback address), which a TV cannot reach. */
   | { readonly kind: 'thisDevice' }
   | { readonly kind: 'castFailed'; readonly why: CastWhy }
-  /** The AirPlay link's own message (the host's, or one of the link's fixed texts). */
-  | { readonly kind: 'airPlayFailed'; readonly text: string };
+  /** What failed on the AirPlay route, and the host's own text when it gave one. */
+  | { readonly kind: 'airPlayFailed'; readonly code: AirPlayFailureCode; readonly hostText: string | null };
 
 /** The casting state the player screen draws. */
 export interface CastState {
@@ -367,7 +367,7 @@ export class CastController {
         this._stoppingRemote = true;
         await this.stopRemote(true);
         this._stoppingRemote = false;
-        if (this._side.attached() && !this._disposed) this._set({ message: { kind: 'airPlayFailed', text: update.message } });
+        if (this._side.attached() && !this._disposed) this._set({ message: { kind: 'airPlayFailed', code: update.code, hostText: update.hostMessage } });
         return;
     }
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CastDevice, castWhys } from '@veltrane/device';
+import { airPlayFailureCodes, CastDevice, castWhys } from '@veltrane/device';
 import { englishWords } from '@veltrane/ui_kit';
 import { lookupVeltraneL10n } from '@veltrane/ui_kit/test_support/every_language';
 import type { CastState } from './cast_controller';
@@ -51,7 +51,10 @@ describe('the Cast panel view', () => {
       const words = lookupVeltraneL10n(language);
       const texts = castWhys.map((why) => castMessageText({ kind: 'castFailed', why }, words));
       expect(new Set(texts).size).toBe(castWhys.length);
+      const airPlayTexts = airPlayFailureCodes.map((code) => castMessageText({ kind: 'airPlayFailed', code, hostText: null }, words));
+      expect(new Set(airPlayTexts).size).toBe(airPlayFailureCodes.length);
     }
-    expect(castMessageText({ kind: 'airPlayFailed', text: 'Route lost' }, englishWords)).toBe('Route lost');
+    expect(castMessageText({ kind: 'airPlayFailed', code: 'unavailable', hostText: null }, lookupVeltraneL10n('de'))).toBe('AirPlay ist auf diesem Gerät nicht verfügbar');
+    expect(castMessageText({ kind: 'airPlayFailed', code: 'streamFailed', hostText: 'Route lost' }, englishWords)).toBe('Route lost');
   });
 });

@@ -1,4 +1,4 @@
-import type { CastDevice, CastWhy } from '@veltrane/device';
+import type { AirPlayFailureCode, CastDevice, CastWhy } from '@veltrane/device';
 import { isolated, type VeltraneL10n } from '@veltrane/ui_kit';
 import type { CastMessage, CastState } from './cast_controller';
 
@@ -34,6 +34,12 @@ const whyKeys: Readonly<Record<CastWhy, 'castCannotPlay' | 'castNoAnswer' | 'cas
   closed: 'castClosed',
 };
 
+const airPlayKeys: Readonly<Record<AirPlayFailureCode, 'airPlayUnavailable' | 'airPlayCannotOpen' | 'airPlayStreamFailed'>> = {
+  unavailable: 'airPlayUnavailable',
+  cannotOpen: 'airPlayCannotOpen',
+  streamFailed: 'airPlayStreamFailed',
+};
+
 /** The words of a Cast or AirPlay message. */
 export function castMessageText(message: CastMessage, words: VeltraneL10n): string {
   switch (message.kind) {
@@ -46,7 +52,8 @@ export function castMessageText(message: CastMessage, words: VeltraneL10n): stri
     case 'castFailed':
       return words[whyKeys[message.why]];
     case 'airPlayFailed':
-      return message.text;
+      // The host's own text is in the system's language already; without one the code is worded here.
+      return message.hostText ?? words[airPlayKeys[message.code]];
   }
 }
 

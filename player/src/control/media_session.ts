@@ -1,5 +1,5 @@
 import { NowPlayingCommand, type NowPlayingAction, type NowPlayingState } from '@veltrane/device';
-import type { NowPlayingReporter } from './player_environment';
+import type { NowPlayingReporter } from './progress_reports';
 
 /** The parts of the page's Media Session that the player uses. */
 export interface MediaSessionLike {

@@ -3,6 +3,29 @@ export interface PlayerTimer {
   cancel(): void;
 }
 
+/** Cancels a timer that may be absent; gives null to store back in its place. */
+export function stopTimer(timer: PlayerTimer | null): null {
+  timer?.cancel();
+  return null;
+}
+
+/** Waits for `work` or `ms`, whichever ends first; the work's answer and failure do not matter. */
+export function atMost(clock: PlayerClock, ms: number, work: () => Promise<unknown>): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const timer = clock.after(ms, resolve);
+    let started: Promise<unknown>;
+    try {
+      started = work();
+    } catch {
+      started = Promise.resolve();
+    }
+    void started.catch(() => {}).then(() => {
+      timer.cancel();
+      resolve();
+    });
+  });
+}
+
 /** Every wait of the player goes through this, so tests run them on a fake clock. */
 export interface PlayerClock {
   /** Milliseconds since the epoch. */

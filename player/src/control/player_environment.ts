@@ -1,11 +1,13 @@
-import { DeviceFeatures, DeviceWindow, NowPlaying, type NowPlayingCommand, type NowPlayingState, type WindowEvents } from '@veltrane/device';
+import { DeviceFeatures, DeviceWindow, NowPlaying, type NowPlayingCommand, type WindowEvents } from '@veltrane/device';
 import { englishWords, type VeltraneL10n } from '@veltrane/ui_kit';
-import { createEngine, type PlaybackEngine } from '../engine';
+import type { PlaybackEngine } from '../engine';
+import { createEngine } from '../engine_factory';
 import { previousPlayersClosed, registerStopWriter, unregisterStopWriter } from '../player_release';
 import { playerTimings, realPlayerClock, type PlayerClock, type PlayerTimings } from './player_clock';
 import { playerRun, type PlayerRun } from './player_run';
 import { pageMediaSession, withMediaSession } from './media_session';
 import { noRemote, type PlayerRemote } from './player_remote';
+import type { NowPlayingReporter } from './progress_reports';
 
 /** The window calls of a desktop host; on other hosts the questions answer null. */
 export interface PlayerWindow {
@@ -14,13 +16,6 @@ export interface PlayerWindow {
   setMini(on: boolean): Promise<void>;
   hide(): Promise<void>;
   listen(events: WindowEvents | null): void;
-}
-
-/** Feeds the system's media controls for one player. */
-export interface NowPlayingReporter {
-  start(): void;
-  report(state: NowPlayingState): void;
-  close(): void;
 }
 
 /** Where the keyboard focus is, as the screen knows it. */

@@ -47,19 +47,19 @@ export interface FailurePanel {
 }
 
 export function failurePanel(state: PlayerScreenState, ops: PlayerScreenOps, words: VeltraneL10n): FailurePanel | undefined {
-  if (state._failure === null) return undefined;
+  if (state.failure === null) return undefined;
   const other = otherEngines(state)[0];
-  const retryIn = state._retryIn ?? undefined;
+  const retryIn = state.retryIn ?? undefined;
   return {
-    message: state._failure,
-    why: state._failureCause ?? undefined,
+    message: state.failure,
+    why: state.failureCause ?? undefined,
     note: state.values.failureNote,
     retryIn,
     countdownText: retryIn === undefined ? undefined : words.tryingAgainIn(retryIn),
-    onRetry: () => ops._retry(),
-    onStop: () => ops._stopTrying(),
+    onRetry: () => ops.retry(),
+    onStop: () => ops.stopTrying(),
     engineText: other === undefined ? undefined : words.playWithEngine(other.label),
-    onEngine: other === undefined ? undefined : () => ops._switchEngine(other.id),
+    onEngine: other === undefined ? undefined : () => ops.switchEngine(other.id),
   };
 }
 
@@ -80,7 +80,7 @@ export function nextEpisodeCard(state: PlayerScreenState, ops: PlayerScreenOps):
     secondsLeft: left,
     countdown: `in ${left}s`,
     progress: Math.max(0, Math.min(1, 1 - left / 30)),
-    onPlay: () => ops._goNext(0),
-    onCancel: () => ops._dismissNext(),
+    onPlay: () => ops.goNext(0),
+    onCancel: () => ops.dismissNext(),
   };
 }

@@ -3,7 +3,7 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { AudioLines, Folder, Heart, Search, X } from 'lucide-react';
 import type { MediaItem } from '@veltrane/iptv_core';
-import { useHighlightMode, VeltraneArt, type VeltraneL10n } from '@veltrane/ui_kit';
+import { ownLineDirOf, useHighlightMode, VeltraneArt, type VeltraneL10n } from '@veltrane/ui_kit';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import {
   channelList, channelPanelDims, channelRailFrom, channelSecondLine, emptyNote, groupRows, keepSelection, listKey, menuLabel,
@@ -157,7 +157,7 @@ function ChannelRows({ facts, list, whileSearching, words, onPick, onToggleFavor
               >
                 <span className={styles.logo} style={{ width: dims.logo[0], height: dims.logo[1] }}><VeltraneArt title={channel.title} url={channel.logo} contain /></span>
                 <span className={styles.texts}>
-                  <span className={styles.channelTitle} style={{ fontSize: dims.titleSize }} dir={ownDirection(channel.title)}>{channel.title}</span>
+                  <span className={styles.channelTitle} style={{ fontSize: dims.titleSize }} dir={ownLineDirOf(channel.title)} data-own-line>{channel.title}</span>
                   {second !== '' && <span className={styles.second}>{second}</span>}
                 </span>
                 {playing && <AudioLines className={styles.accent} size={18} aria-label={words.playingNow} />}

@@ -39,9 +39,9 @@ describe('the screen over the control half', () => {
     control.start();
     await clock.seconds(2);
     const ops = screenOpsOf(control);
-    ops._toggleSettings();
+    ops.toggleSettings();
     expect(screenLayers(screenStateOf(control.view)).panel).toBe('settings');
-    ops._tapPicture();
+    ops.tapPicture();
     expect(screenLayers(screenStateOf(control.view))).toMatchObject({ panel: null, fullChrome: true });
     control.dispose();
   });
@@ -60,7 +60,7 @@ describe('the screen over the control half', () => {
 
   it('hides the Cast and AirPlay buttons until a remote screen is joined', () => {
     const { control } = playerHarness({ url: 'http://127.0.0.1/a.ts' }, { platform: 'macos' });
-    expect(screenStateOf(control.view)._features).toMatchObject({ cast: false, airPlay: false });
-    expect(screenStateOf(control.view, true)._features).toMatchObject({ cast: true, airPlay: true });
+    expect(screenStateOf(control.view).features).toMatchObject({ cast: false, airPlay: false });
+    expect(screenStateOf(control.view, true).features).toMatchObject({ cast: true, airPlay: true });
   });
 });

@@ -39,55 +39,55 @@ const withHint = (text: string, key: string) => `${text} (${key})`;
 export function transportRow(state: PlayerScreenState, ops: PlayerScreenOps, words: VeltraneL10n, screenWidth: number): TransportRow {
   const wide = screenWidth >= 640;
   const leading: ControlButton[] = [];
-  if (state._steps.canPick) {
+  if (state.steps.canPick) {
     leading.push({
-      key: 'player-episodes', icon: 'episodes', active: state._episodesOpen, action: () => ops._toggleEpisodes(),
-      tooltip: state._episodesOpen ? words.closeEpisodes : withHint(words.episodes, 'E'),
+      key: 'player-episodes', icon: 'episodes', active: state.episodesOpen, action: () => ops.toggleEpisodes(),
+      tooltip: state.episodesOpen ? words.closeEpisodes : withHint(words.episodes, 'E'),
       ...(wide ? { label: words.episodes } : {}),
     });
   }
-  if (state._canPickChannel) {
+  if (state.canPickChannel) {
     leading.push({
-      key: 'player-channels', icon: 'channels', active: state._channelsOpen, action: () => ops._toggleChannels(),
-      tooltip: state._channelsOpen ? words.closeChannels : withHint(words.channels, 'C'),
+      key: 'player-channels', icon: 'channels', active: state.channelsOpen, action: () => ops.toggleChannels(),
+      tooltip: state.channelsOpen ? words.closeChannels : withHint(words.channels, 'C'),
       ...(wide ? { label: words.channels } : {}),
     });
   }
-  const muted = state._muted || state._volume === 0;
-  const volume = state._features.desktop
+  const muted = state.muted || state.volume === 0;
+  const volume = state.features.desktop
     ? {
         button: {
-          key: 'player-mute', icon: muted ? 'volumeOff' : 'volumeUp', active: false, action: () => ops._toggleMute(),
-          tooltip: withHint(state._muted ? words.unmute : words.mute, 'M'),
+          key: 'player-mute', icon: muted ? 'volumeOff' : 'volumeUp', active: false, action: () => ops.toggleMute(),
+          tooltip: withHint(state.muted ? words.unmute : words.mute, 'M'),
         } satisfies ControlButton,
-        value: state._muted ? 0 : Math.min(100, Math.max(0, state._volume)),
+        value: state.muted ? 0 : Math.min(100, Math.max(0, state.volume)),
       }
     : undefined;
   const trailing: ControlButton[] = [];
-  if (state._features.miniPlayer) {
-    trailing.push({ key: 'player-pip', icon: 'pip', tooltip: words.miniPlayer, active: false, action: () => ops._enterPip() });
+  if (state.features.miniPlayer) {
+    trailing.push({ key: 'player-pip', icon: 'pip', tooltip: words.miniPlayer, active: false, action: () => ops.enterPip() });
   }
-  const tracks = state._subtitleTracks;
-  const on = state._subtitleIndex >= 0;
+  const tracks = state.subtitleTracks;
+  const on = state.subtitleIndex >= 0;
   trailing.push({
     key: 'player-captions', icon: on ? 'captionsOn' : 'captionsOff', active: on,
     tooltip: tracks.length === 0 ? words.noSubtitles : on ? words.subtitlesOn : words.subtitles,
-    action: tracks.length === 0 ? undefined : () => ops._onCaptions(),
+    action: tracks.length === 0 ? undefined : () => ops.onCaptions(),
   });
-  trailing.push({ key: 'player-settings', icon: 'settings', tooltip: words.settings, active: false, action: () => ops._toggleSettings() });
-  if (state._features.desktop) {
+  trailing.push({ key: 'player-settings', icon: 'settings', tooltip: words.settings, active: false, action: () => ops.toggleSettings() });
+  if (state.features.desktop) {
     trailing.push({
-      key: 'player-fullscreen', icon: state._fullScreen ? 'exitFullScreen' : 'fullScreen', active: false,
-      tooltip: withHint(state._fullScreen ? words.exitFullScreen : words.fullScreen, 'F'), action: () => ops._toggleFullscreen(),
+      key: 'player-fullscreen', icon: state.fullScreen ? 'exitFullScreen' : 'fullScreen', active: false,
+      tooltip: withHint(state.fullScreen ? words.exitFullScreen : words.fullScreen, 'F'), action: () => ops.toggleFullscreen(),
     });
   }
-  return { live: !state._canSeek, leading, volume, trailing };
+  return { live: !state.canSeek, leading, volume, trailing };
 }
 
 /** The centre row, always laid out left to right; `compact` below 560 pixels. */
 export function centreRow(state: PlayerScreenState, ops: PlayerScreenOps, words: VeltraneL10n, screenWidth: number): { readonly compact: boolean; readonly buttons: readonly ControlButton[] } {
   const values = state.values;
-  const kind = state._steps.kind;
+  const kind = state.steps.kind;
   const buttons: ControlButton[] = [];
   if (kind === 'channel') {
     const previous = values.onPreviousChannel;
@@ -98,18 +98,18 @@ export function centreRow(state: PlayerScreenState, ops: PlayerScreenOps, words:
     const text = !has
       ? words.noPreviousEpisode
       : withHint(values.previousTitle !== undefined ? words.previousTitle(isolated(values.previousTitle)) : words.previousEpisode, 'P');
-    buttons.push({ key: 'player-previous-episode', icon: 'previous', active: false, tooltip: text, action: has ? () => ops._skipEpisode(false) : undefined });
+    buttons.push({ key: 'player-previous-episode', icon: 'previous', active: false, tooltip: text, action: has ? () => ops.skipEpisode(false) : undefined });
   }
-  if (state._canSeek) buttons.push({ key: 'player-back10', icon: 'replay10', active: false, tooltip: words.back10, action: () => ops._skip(-10) });
+  if (state.canSeek) buttons.push({ key: 'player-back10', icon: 'replay10', active: false, tooltip: words.back10, action: () => ops.skip(-10) });
   buttons.push({
-    key: 'player-play', icon: state._playing ? 'pause' : 'play', active: false, primary: true,
-    tooltip: `${state._playing ? words.pause : words.play} (${words.keySpace})`, action: () => ops._togglePlay(),
-    busy: state._buffering && !state._hasPicture && state._screen === 'here',
+    key: 'player-play', icon: state.playing ? 'pause' : 'play', active: false, primary: true,
+    tooltip: `${state.playing ? words.pause : words.play} (${words.keySpace})`, action: () => ops.togglePlay(),
+    busy: state.buffering && !state.hasPicture && state.screen === 'here',
   });
-  if (state._canSeek) buttons.push({ key: 'player-forward10', icon: 'forward10', active: false, tooltip: words.forward10, action: () => ops._skip(10) });
+  if (state.canSeek) buttons.push({ key: 'player-forward10', icon: 'forward10', active: false, tooltip: words.forward10, action: () => ops.skip(10) });
   if (kind === 'episode') {
-    const text = state._hasNext && values.nextTitle !== undefined ? withHint(words.nextTitle(isolated(values.nextTitle)), 'N') : words.noNextEpisode;
-    buttons.push({ key: 'player-next-episode', icon: 'next', active: false, tooltip: text, action: state._hasNext ? () => ops._skipEpisode(true) : undefined });
+    const text = state.hasNext && values.nextTitle !== undefined ? withHint(words.nextTitle(isolated(values.nextTitle)), 'N') : words.noNextEpisode;
+    buttons.push({ key: 'player-next-episode', icon: 'next', active: false, tooltip: text, action: state.hasNext ? () => ops.skipEpisode(true) : undefined });
   }
   if (kind === 'channel') {
     const next = values.onNextChannel;
@@ -121,26 +121,26 @@ export function centreRow(state: PlayerScreenState, ops: PlayerScreenOps, words:
 /** The Cast and AirPlay buttons at the top end; empty when neither is offered. */
 export function topRightButtons(state: PlayerScreenState, ops: PlayerScreenOps, words: VeltraneL10n): { readonly compact: boolean; readonly buttons: readonly ControlButton[] } {
   const buttons: ControlButton[] = [];
-  if (state._features.cast) {
-    const casting = state._screen === 'cast';
-    buttons.push({ key: 'player-cast', icon: casting ? 'castConnected' : 'cast', active: casting, tooltip: casting ? words.stopCasting : words.cast, action: () => ops._toggleCast() });
+  if (state.features.cast) {
+    const casting = state.screen === 'cast';
+    buttons.push({ key: 'player-cast', icon: casting ? 'castConnected' : 'cast', active: casting, tooltip: casting ? words.stopCasting : words.cast, action: () => ops.toggleCast() });
   }
-  if (state._features.airPlay) {
-    const on = state._screen === 'airplay';
-    buttons.push({ key: 'player-airplay', icon: 'airPlay', active: on, tooltip: on ? words.stopAirPlay : 'AirPlay', action: () => ops._openAirPlay() });
+  if (state.features.airPlay) {
+    const on = state.screen === 'airplay';
+    buttons.push({ key: 'player-airplay', icon: 'airPlay', active: on, tooltip: on ? words.stopAirPlay : 'AirPlay', action: () => ops.openAirPlay() });
   }
   return { compact: compactTop(state), buttons };
 }
 
 export function miniButtons(state: PlayerScreenState, ops: PlayerScreenOps, words: VeltraneL10n): { readonly top: readonly ControlButton[]; readonly centre: readonly ControlButton[] } {
   const top: ControlButton[] = [
-    { key: 'player-mini-expand', icon: 'expand', tooltip: words.backToFullWindow, active: false, action: () => ops._setMini(false) },
-    { key: 'player-mini-close', icon: 'close', tooltip: words.close, active: false, action: () => ops._closeMini() },
+    { key: 'player-mini-expand', icon: 'expand', tooltip: words.backToFullWindow, active: false, action: () => ops.setMini(false) },
+    { key: 'player-mini-close', icon: 'close', tooltip: words.close, active: false, action: () => ops.closeMini() },
   ];
   const centre: ControlButton[] = [];
-  if (state._canSeek) centre.push({ key: 'player-mini-back10', icon: 'replay10', tooltip: words.back10, active: false, action: () => ops._skip(-10) });
-  centre.push({ key: 'player-mini-play', icon: state._playing ? 'pause' : 'play', tooltip: state._playing ? words.pause : words.play, active: false, primary: true, action: () => ops._togglePlay() });
-  if (state._canSeek) centre.push({ key: 'player-mini-forward10', icon: 'forward10', tooltip: words.forward10, active: false, action: () => ops._skip(10) });
+  if (state.canSeek) centre.push({ key: 'player-mini-back10', icon: 'replay10', tooltip: words.back10, active: false, action: () => ops.skip(-10) });
+  centre.push({ key: 'player-mini-play', icon: state.playing ? 'pause' : 'play', tooltip: state.playing ? words.pause : words.play, active: false, primary: true, action: () => ops.togglePlay() });
+  if (state.canSeek) centre.push({ key: 'player-mini-forward10', icon: 'forward10', tooltip: words.forward10, active: false, action: () => ops.skip(10) });
   return { top, centre };
 }
 

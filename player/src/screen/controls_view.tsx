@@ -73,27 +73,27 @@ export function CentreRow({ state, ops, words, width, playRef }: { state: Player
 
 export function Transport({ state, ops, words, width }: { state: PlayerScreenState; ops: PlayerScreenOps; words: VeltraneL10n; width: number }) {
   const row = transportRow(state, ops, words, width);
-  const duration = Math.trunc(state._duration);
+  const duration = Math.trunc(state.duration);
   return (
     <div className={styles.transport}>
-      {state._canSeek && (
+      {state.canSeek && (
         <div className={styles.seekRow}>
-          <span className={styles.clock} data-key="player-position">{clockText(state._position)}</span>
+          <span className={styles.clock} data-key="player-position">{clockText(state.position)}</span>
           <input
             className={styles.slider}
             type="range"
             min={0}
             max={1}
             step={0.001}
-            value={playedFraction(state._position, state._duration)}
-            aria-label={clockText(state._position)}
+            value={playedFraction(state.position, state.duration)}
+            aria-label={clockText(state.position)}
             data-key="player-seek"
-            onPointerDown={() => ops._dragStart()}
-            onChange={(event) => ops._dragTo(Math.round(duration * Number(event.currentTarget.value)))}
-            onPointerUp={(event) => ops._dragEnd(Math.round(duration * Number(event.currentTarget.value)))}
+            onPointerDown={() => ops.dragStart()}
+            onChange={(event) => ops.dragTo(Math.round(duration * Number(event.currentTarget.value)))}
+            onPointerUp={(event) => ops.dragEnd(Math.round(duration * Number(event.currentTarget.value)))}
             onKeyDown={(event) => event.stopPropagation()}
           />
-          <span className={styles.clock}>{clockText(state._duration)}</span>
+          <span className={styles.clock}>{clockText(state.duration)}</span>
         </div>
       )}
       <div className={styles.buttonRow}>
@@ -110,7 +110,7 @@ export function Transport({ state, ops, words, width }: { state: PlayerScreenSta
               value={row.volume.value}
               aria-label={row.volume.button.tooltip}
               data-key="player-volume"
-              onChange={(event) => ops._setVolume(Number(event.currentTarget.value))}
+              onChange={(event) => ops.setVolume(Number(event.currentTarget.value))}
             />
           </>
         )}

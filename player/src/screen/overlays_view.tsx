@@ -82,7 +82,7 @@ export function SettingsPanel({ state, ops, words, now, placement, screenHeight 
 }
 
 export function CaptionPanel({ state, ops, words, placement }: { state: PlayerScreenState; ops: PlayerScreenOps; words: VeltraneL10n; placement: Placement }) {
-  const rows = captionRows(words, state._subtitleTracks, state._subtitleIndex);
+  const rows = captionRows(words, state.subtitleTracks, state.subtitleIndex);
   const chosen = useFirstFocus<HTMLButtonElement>(true);
   return (
     <div className={`${styles.captionPanel} ${styles.surface}`} style={placed(placement)} data-key="player-captions-panel">
@@ -93,7 +93,7 @@ export function CaptionPanel({ state, ops, words, placement }: { state: PlayerSc
           buttonRef={row.selected ? chosen : undefined}
           className={styles.row}
           data-key={`caption-${row.index}`}
-          onClick={() => ops._pickSubtitle(row.index)}
+          onClick={() => ops.pickSubtitle(row.index)}
         >
           {row.selected ? <Check size={16} /> : <Circle size={16} />}
           <span>{row.label}</span>
@@ -181,8 +181,8 @@ export function StillWatchingView({ ops, words }: { ops: PlayerScreenOps; words:
         <div style={{ fontSize: 20, fontWeight: 600 }}>{words.stillWatching}</div>
         <div style={{ fontSize: 14, color: 'rgb(255 255 255 / 70%)', marginTop: 8 }}>{words.autoplayPaused(3)}</div>
         <div style={{ height: 20 }} />
-        <FocusButton buttonRef={first} className={styles.filled} data-key="still-continue" onClick={() => ops._goNext(0)}>{words.keepWatching}</FocusButton>
-        <FocusButton className={`${styles.textButton} ${styles.faint}`} data-key="still-stop" onClick={() => ops._close()}>{words.stop}</FocusButton>
+        <FocusButton buttonRef={first} className={styles.filled} data-key="still-continue" onClick={() => ops.goNext(0)}>{words.keepWatching}</FocusButton>
+        <FocusButton className={`${styles.textButton} ${styles.faint}`} data-key="still-stop" onClick={() => ops.close()}>{words.stop}</FocusButton>
       </div>
     </div>
   );

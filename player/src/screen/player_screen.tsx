@@ -3,7 +3,7 @@
 // reads the control half's view and calls its operations; it keeps no timers.
 import { AudioLines, Cast, Loader2, Play, SkipForward, X } from 'lucide-react';
 import { DeviceWindow } from '@veltrane/device';
-import { FocusScope, useKit, type VeltraneL10n } from '@veltrane/ui_kit';
+import { FocusScope, ownLineDirOf, useKit, type VeltraneL10n } from '@veltrane/ui_kit';
 import {
   useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type KeyboardEvent, type ReactNode, type RefObject,
 } from 'react';
@@ -59,7 +59,7 @@ function useSubtitleLines(engine: PlaybackEngine): readonly string[] {
 }
 
 /** The engine's picture: its video element in the page, or a black box while it draws in its own window. */
-function Picture({ engine, fit, scale, desktop, rtl }: { engine: PlaybackEngine; fit: PlayerScreenState['_fit']; scale: number; desktop: boolean; rtl: boolean }) {
+function Picture({ engine, fit, scale, desktop, rtl }: { engine: PlaybackEngine; fit: PlayerScreenState['fit']; scale: number; desktop: boolean; rtl: boolean }) {
   const box = useRef<HTMLDivElement>(null);
   const lines = useSubtitleLines(engine);
   useLayoutEffect(() => {
@@ -94,7 +94,7 @@ function StatusMark({ state, ops, words }: { state: PlayerScreenState; ops: Play
   switch (layer) {
     case null: return null;
     case 'failure': return <div className={styles.centred}><FailureView panel={failurePanel(state, ops, words)!} words={words} /></div>;
-    case 'remoteMessage': return <div className={styles.centred} style={{ fontSize: 16 }}>{state._remoteMessage}</div>;
+    case 'remoteMessage': return <div className={styles.centred} style={{ fontSize: 16 }}>{state.remoteMessage}</div>;
     case 'audioOnly':
       return (
         <div className={styles.centred} data-key="player-audio-only">
@@ -105,7 +105,7 @@ function StatusMark({ state, ops, words }: { state: PlayerScreenState; ops: Play
       const action = sleptAction(state);
       const [Icon, label, act] = action === 'nextEpisode'
         ? [SkipForward, words.nextEpisode, () => state.values.onNextEpisode?.(0)]
-        : action === 'close' ? [X, words.close, () => ops._close()] : [Play, words.keepWatching, () => ops._resumePlaying()];
+        : action === 'close' ? [X, words.close, () => ops.close()] : [Play, words.keepWatching, () => ops.resumePlaying()];
       return (
         <div className={styles.centred} data-key="player-slept">
           <div style={{ fontSize: 18, marginBottom: 12 }}>{words.stoppedBySleep}</div>
@@ -137,7 +137,7 @@ function FullChrome({ state, ops, words, size, rtl, now, castPanel, playRef }: {
   const title = titleBlock(state.values.title, state.values.subtitle);
   const topRight = topRightButtons(state, ops, words);
   const topSize = compact ? 30 : 44;
-  const back = { key: 'player-back', icon: 'back', tooltip: words.back, active: false, action: () => ops._close() } as const;
+  const back = { key: 'player-back', icon: 'back', tooltip: words.back, active: false, action: () => ops.close() } as const;
   const panel = layers.panel;
   return (
     <div className={compact ? styles.compact : undefined}>
@@ -163,7 +163,7 @@ function FullChrome({ state, ops, words, size, rtl, now, castPanel, playRef }: {
           </div>
         ) : (
           <div style={{ minWidth: 0 }}>
-            <div className={styles.titleMain} dir={ownDirection(title.title)}>{title.title}</div>
+            <div className={styles.titleMain} dir={ownLineDirOf(title.title)} data-own-line>{title.title}</div>
             {title.subtitle !== undefined && <div className={styles.titleSub}>{title.subtitle}</div>}
           </div>
         )}
@@ -172,13 +172,13 @@ function FullChrome({ state, ops, words, size, rtl, now, castPanel, playRef }: {
       <Transport state={state} ops={ops} words={words} width={size.width} />
       {panel !== null && (
         // Each side panel keeps the remote's arrows inside it; it picks its own first focus.
-        <FocusScope trap>
+        <FocusScope trap className={styles.panels}>
           {panel === 'episodes' && (
             <EpisodePanel
               facts={{ episodes: state.values.episodes, currentId: state.values.episodeId, tv: state.values.tv }}
               words={words}
-              onPick={(episode) => ops._pickEpisode(episode)}
-              onClose={() => ops._toggleEpisodes()}
+              onPick={(episode) => ops.pickEpisode(episode)}
+              onClose={() => ops.toggleEpisodes()}
               style={placed(panelPlacement(state, 'episodes', size))}
             />
           )}
@@ -186,9 +186,9 @@ function FullChrome({ state, ops, words, size, rtl, now, castPanel, playRef }: {
             <ChannelPanel
               facts={{ channels: state.values.channels, groups: state.values.channelGroups, recentIds: state.values.recentChannelIds, currentId: state.values.channelId, tv: state.values.tv }}
               words={words}
-              onPick={(channel) => ops._pickChannel(channel)}
+              onPick={(channel) => ops.pickChannel(channel)}
               onToggleFavorite={state.values.onToggleFavorite}
-              onClose={() => ops._toggleChannels()}
+              onClose={() => ops.toggleChannels()}
               style={placed(panelPlacement(state, 'channels', size))}
             />
           )}
@@ -211,9 +211,9 @@ function MiniChrome({ state, ops, words }: { state: PlayerScreenState; ops: Play
       <div className={styles.centreRow} style={{ gap: 12 }}>
         {buttons.centre.map((button) => <BarButton key={button.key} button={button} size={button.primary ? 54 : 40} iconSize={button.primary ? 30 : 22} flat={!button.primary} />)}
       </div>
-      {state._canSeek && (
+      {state.canSeek && (
         <div className={styles.progressTrack} style={{ position: 'absolute', left: 0, right: 0, bottom: 0, margin: 0 }}>
-          <div className={styles.progressFill} style={{ width: `${playedFraction(state._position, state._duration) * 100}%` }} />
+          <div className={styles.progressFill} style={{ width: `${playedFraction(state.position, state.duration) * 100}%` }} />
         </div>
       )}
     </div>
@@ -250,7 +250,7 @@ export function VeltranePlayerScreen({ control, castPanel, cast, now = Date.now 
   }, [control]);
 
   const key = (event: KeyboardEvent, phase: 'down' | 'up') => {
-    const handled = ops._onKey({ key: event.key, code: event.code, phase: phase === 'down' && event.repeat ? 'repeat' : phase });
+    const handled = ops.onKey({ key: event.key, code: event.code, phase: phase === 'down' && event.repeat ? 'repeat' : phase });
     if (handled) event.preventDefault();
   };
 
@@ -258,39 +258,39 @@ export function VeltranePlayerScreen({ control, castPanel, cast, now = Date.now 
     <div
       ref={root}
       tabIndex={-1}
-      className={`${styles.root}${state._controlsShown ? '' : ` ${styles['hidden-cursor']}`}`}
+      className={`${styles.root}${state.controlsShown ? '' : ` ${styles['hidden-cursor']}`}`}
       data-key="player"
-      data-playing={state._playing}
-      data-position={Math.floor(state._position)}
-      data-duration={Math.floor(state._duration)}
+      data-playing={state.playing}
+      data-position={Math.floor(state.position)}
+      data-duration={Math.floor(state.duration)}
       data-engine={state.values.engine}
       onKeyDown={(event) => key(event, 'down')}
       onKeyUp={(event) => key(event, 'up')}
-      onPointerMove={() => ops._pointerMoved()}
-      onPointerDownCapture={() => ops._pointerPressed()}
+      onPointerMove={() => ops.pointerMoved()}
+      onPointerDownCapture={() => ops.pointerPressed()}
     >
-      <Picture engine={view.engine} fit={state._fit} scale={state._subtitleScale} desktop={state._features.desktop} rtl={rtl} />
+      <Picture engine={view.engine} fit={state.fit} scale={state.subtitleScale} desktop={state.features.desktop} rtl={rtl} />
       <div
         className={styles.layer}
         data-key="player-gestures"
-        onPointerDown={(event) => ops._setTapX(event.clientX)}
+        onPointerDown={(event) => ops.setTapX(event.clientX)}
         onClick={(event) => {
-          if (event.detail < 2) ops._tapPicture();
+          if (event.detail < 2) ops.tapPicture();
         }}
-        onDoubleClick={() => ops._onDoubleTap(size.width)}
+        onDoubleClick={() => ops.onDoubleTap(size.width)}
       />
       <StatusMark state={state} ops={ops} words={words} />
       {layers.remoteOverlay && (
         <div className={styles.remote} data-key="player-remote">
           <Cast size={42} />
-          <div>{state._remoteConnecting ? words.connectingTo(state._remoteName) : words.playingOn(state._remoteName)}</div>
-          <FocusButton className={styles.textButton} data-key="player-play-here" onClick={() => ops._stopRemote(true)}>{words.playHere}</FocusButton>
+          <div>{state.remoteConnecting ? words.connectingTo(state.remoteName) : words.playingOn(state.remoteName)}</div>
+          <FocusButton className={styles.textButton} data-key="player-play-here" onClick={() => ops.stopRemote(true)}>{words.playHere}</FocusButton>
         </div>
       )}
       {layers.miniDrag && <div className={styles.layer} data-key="player-mini-drag" onPointerDown={() => void DeviceWindow.drag()} />}
       {layers.miniChrome && <MiniChrome state={state} ops={ops} words={words} />}
       {layers.fullChrome && <FullChrome state={state} ops={ops} words={words} size={size} rtl={rtl} now={now()} castPanel={castPanel} playRef={playRef} />}
-      {layers.infoCard && <InfoCard words={words} lines={state._infoLines} placement={infoCardPlacement(state)} />}
+      {layers.infoCard && <InfoCard words={words} lines={state.infoLines} placement={infoCardPlacement(state, size)} />}
       {layers.nextCard && <NextEpisodeView card={nextEpisodeCard(state, ops)} words={words} placement={nextCardPlacement(state)} />}
       {layers.stillWatching && <StillWatchingView ops={ops} words={words} />}
     </div>

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { EngineChoice } from '../engine';
 import { recordingOps, screenState } from '../../test_support/screen_state';
 import {
-  clockText, panelPlacement, playedFraction, screenLayers, secondsLeft, sleptAction, statusLayer, topRightWidth,
+  clockText, infoCardPlacement, infoCardRoom, panelPlacement, playedFraction, screenLayers, secondsLeft, sleptAction, statusLayer, topRightWidth,
   type StatusLayer,
 } from './screen_layout';
 import { failurePanel } from './cards_model';
@@ -13,26 +13,26 @@ import { englishWords } from '@veltrane/ui_kit';
 describe('status layer', () => {
   const cases: readonly [string, Parameters<typeof screenState>[0], StatusLayer | null][] = [
     ['a playing film with the chrome', {}, null],
-    ['a failure wins over a Cast message', { _failure: 'This link is not working', _remoteMessage: 'No Chromecast on this network' }, 'failure'],
-    ['a Cast message while playing here with the Cast panel closed', { _remoteMessage: 'x' }, 'remoteMessage'],
-    ['a Cast message inside the open Cast panel', { _remoteMessage: 'x', _castPanelOpen: true }, null],
-    ['audio only, started, chrome hidden', { _hasVideo: false, _hasPicture: false, _audioTracks: [track('a')], _controlsShown: false }, 'audioOnly'],
-    ['audio only while the chrome shows', { _hasVideo: false, _hasPicture: false, _audioTracks: [track('a')] }, null],
-    ['slept', { _slept: true }, 'slept'],
-    ['reconnecting', { _reconnecting: true }, 'reconnecting'],
-    ['opening with a picture, chrome hidden', { _buffering: true, _controlsShown: false }, 'buffering'],
-    ['opening without a picture, chrome hidden', { _buffering: true, _hasPicture: false, _controlsShown: false }, 'connecting'],
-    ['opening without a picture, chrome shown', { _buffering: true, _hasPicture: false }, null],
-    ['opening without a picture while casting', { _buffering: true, _hasPicture: false, _controlsShown: false, _screen: 'cast' }, null],
+    ['a failure wins over a Cast message', { failure: 'This link is not working', remoteMessage: 'No Chromecast on this network' }, 'failure'],
+    ['a Cast message while playing here with the Cast panel closed', { remoteMessage: 'x' }, 'remoteMessage'],
+    ['a Cast message inside the open Cast panel', { remoteMessage: 'x', castPanelOpen: true }, null],
+    ['audio only, started, chrome hidden', { hasVideo: false, hasPicture: false, audioTracks: [track('a')], controlsShown: false }, 'audioOnly'],
+    ['audio only while the chrome shows', { hasVideo: false, hasPicture: false, audioTracks: [track('a')] }, null],
+    ['slept', { slept: true }, 'slept'],
+    ['reconnecting', { reconnecting: true }, 'reconnecting'],
+    ['opening with a picture, chrome hidden', { buffering: true, controlsShown: false }, 'buffering'],
+    ['opening without a picture, chrome hidden', { buffering: true, hasPicture: false, controlsShown: false }, 'connecting'],
+    ['opening without a picture, chrome shown', { buffering: true, hasPicture: false }, null],
+    ['opening without a picture while casting', { buffering: true, hasPicture: false, controlsShown: false, screen: 'cast' }, null],
   ];
   it.each(cases)('%s', (_name, changes, expected) => {
     expect(statusLayer(screenState(changes))).toBe(expected);
   });
 
   it('the slept mark offers the next episode, closing, or playing on', () => {
-    expect(sleptAction(screenState({ _slept: true, _sleptAtEnd: true, _hasNext: true }))).toBe('nextEpisode');
-    expect(sleptAction(screenState({ _slept: true, _sleptAtEnd: true }))).toBe('close');
-    expect(sleptAction(screenState({ _slept: true }))).toBe('keepWatching');
+    expect(sleptAction(screenState({ slept: true, sleptAtEnd: true, hasNext: true }))).toBe('nextEpisode');
+    expect(sleptAction(screenState({ slept: true, sleptAtEnd: true }))).toBe('close');
+    expect(sleptAction(screenState({ slept: true }))).toBe('keepWatching');
   });
 });
 
@@ -42,31 +42,31 @@ function track(id: string, title: string | null = null, language: string | null 
 
 describe('layers', () => {
   it('a failure hides the centre controls and keeps the chrome', () => {
-    const layers = screenLayers(screenState({ _failure: 'x' }));
+    const layers = screenLayers(screenState({ failure: 'x' }));
     expect(layers).toMatchObject({ status: 'failure', fullChrome: true, centre: false });
   });
 
   it('the mini player draws its own chrome, no full chrome, panels or info card', () => {
-    const layers = screenLayers(screenState({ _mini: true, _settingsOpen: true, _infoShown: true }));
+    const layers = screenLayers(screenState({ mini: true, settingsOpen: true, infoShown: true }));
     expect(layers).toMatchObject({ miniDrag: true, miniChrome: true, fullChrome: false, panel: null, infoCard: false });
   });
 
   it('an open channel or episode panel takes the centre controls away', () => {
-    const channels = screenState({ _channelsOpen: true, _canPickChannel: true });
+    const channels = screenState({ channelsOpen: true, canPickChannel: true });
     expect(screenLayers(channels)).toMatchObject({ panel: 'channels', centre: false });
-    expect(screenLayers(screenState({ _settingsOpen: true }))).toMatchObject({ panel: 'settings', centre: true });
+    expect(screenLayers(screenState({ settingsOpen: true }))).toMatchObject({ panel: 'settings', centre: true });
   });
 
   it('casting lays the remote overlay over the picture', () => {
-    expect(screenLayers(screenState({ _screen: 'cast' })).remoteOverlay).toBe(true);
+    expect(screenLayers(screenState({ screen: 'cast' })).remoteOverlay).toBe(true);
   });
 
   it('the still-watching card hides the next-episode card', () => {
-    const ending = { _hasNext: true, _duration: 600_000, _position: 590_000 };
+    const ending = { hasNext: true, duration: 600_000, position: 590_000 };
     expect(screenLayers(screenState(ending)).nextCard).toBe(true);
-    expect(screenLayers(screenState({ ...ending, _askStillWatching: true }))).toMatchObject({ nextCard: false, stillWatching: true, centre: false });
-    expect(screenLayers(screenState({ ...ending, _failure: 'x' })).nextCard).toBe(false);
-    expect(screenLayers(screenState({ ...ending, _autoplayCancelled: true })).nextCard).toBe(false);
+    expect(screenLayers(screenState({ ...ending, askStillWatching: true }))).toMatchObject({ nextCard: false, stillWatching: true, centre: false });
+    expect(screenLayers(screenState({ ...ending, failure: 'x' })).nextCard).toBe(false);
+    expect(screenLayers(screenState({ ...ending, autoplayCancelled: true })).nextCard).toBe(false);
   });
 });
 
@@ -79,13 +79,13 @@ describe('next-episode timing', () => {
   });
 
   it('29.2 seconds left read 30; the count is held to 99', () => {
-    expect(secondsLeft(screenState({ _duration: 600_000, _position: 570_800 }))).toBe(30);
-    expect(secondsLeft(screenState({ _duration: 600_000, _position: 0 }))).toBe(99);
+    expect(secondsLeft(screenState({ duration: 600_000, position: 570_800 }))).toBe(30);
+    expect(secondsLeft(screenState({ duration: 600_000, position: 0 }))).toBe(99);
   });
 });
 
 describe('placement', () => {
-  const live = screenState({ _canSeek: false, _channelsOpen: true, _canPickChannel: true, values: { live: true, tv: true } });
+  const live = screenState({ canSeek: false, channelsOpen: true, canPickChannel: true, values: { live: true, tv: true } });
   it.each([
     [499, { top: 12, bottom: 12 }],
     [500, { top: 64, bottom: 72 }],
@@ -94,7 +94,7 @@ describe('placement', () => {
   });
 
   it('a seekable title lifts the panel above the seek row', () => {
-    const film = screenState({ _episodesOpen: true });
+    const film = screenState({ episodesOpen: true });
     expect(panelPlacement(film, 'episodes', { width: 1000, height: 800 })).toMatchObject({ top: 64, bottom: 100 });
   });
 
@@ -113,10 +113,30 @@ describe('placement', () => {
     expect(panelPlacement(screenState({ values: { episodes: two } }), 'episodes', { width: 1200, height: 800 }).width).toBe(580);
   });
 
+  describe('the stream information card beside the side panels', () => {
+    const channels = { channelsOpen: true, canPickChannel: true, canSeek: false };
+    it.each([
+      ['no panel open', {}, 1280, { start: 16, top: 76 }],
+      ['no panel, the controls hidden', { controlsShown: false }, 1280, { start: 16, top: 16 }],
+      ['the channel panel, room beside it', channels, 1280, { start: 16 + 600 + 16, top: 76 }],
+      ['the channel panel on a phone: no room beside it, so it stays under the panel', channels, 390, { start: 16, top: 76 }],
+      ['the settings panel, at the other side', { settingsOpen: true }, 1280, { start: 16, top: 76 }],
+    ] as const)('%s', (_name, changes, width, expected) => {
+      expect(infoCardPlacement(screenState(changes), { width, height: 800 })).toEqual(expected);
+    });
+
+    it('takes the place beside a panel exactly when the card fits there', () => {
+      const state = screenState({ episodesOpen: true, steps: { kind: 'episode', canPick: true }, values: { episodes: [new EpisodeLine({ title: 'a', url: 'u', season: 1 })] } });
+      const fits = 16 + 400 + 16 + infoCardRoom + 16;
+      expect(infoCardPlacement(state, { width: fits, height: 800 })).toEqual({ start: 432, top: 76 });
+      expect(infoCardPlacement(state, { width: fits - 1, height: 800 })).toEqual({ start: 16, top: 76 });
+    });
+  });
+
   it('the top-right group is as wide as its buttons', () => {
     expect(topRightWidth(screenState())).toBe(0);
-    expect(topRightWidth(screenState({ _features: { desktop: true, macWindow: false, miniPlayer: false, airPlay: true, cast: true } }))).toBe(104);
-    expect(topRightWidth(screenState({ _features: { desktop: true, macWindow: true, miniPlayer: true, airPlay: false, cast: true } }))).toBe(42);
+    expect(topRightWidth(screenState({ features: { desktop: true, macWindow: false, miniPlayer: false, airPlay: true, cast: true } }))).toBe(104);
+    expect(topRightWidth(screenState({ features: { desktop: true, macWindow: true, miniPlayer: true, airPlay: false, cast: true } }))).toBe(42);
   });
 });
 
@@ -134,17 +154,17 @@ describe('clock and fraction', () => {
 describe('failure panel', () => {
   const engines = [new EngineChoice({ id: '', label: 'Default' }), new EngineChoice({ id: 'system', label: 'ExoPlayer' })];
   it('bare failure: message and retry only', () => {
-    const panel = failurePanel(screenState({ _failure: 'This link is not working' }), recordingOps().ops, englishWords)!;
+    const panel = failurePanel(screenState({ failure: 'This link is not working' }), recordingOps().ops, englishWords)!;
     expect(panel).toMatchObject({ message: 'This link is not working', why: undefined, note: undefined, retryIn: undefined, engineText: undefined });
   });
 
   it('countdown, note and the other engine', () => {
     const { ops, calls } = recordingOps();
-    const state = screenState({ _failure: 'x', _failureCause: 'cause', _retryIn: 10, values: { failureNote: 'note', engines, onSwitchEngine: () => undefined } });
+    const state = screenState({ failure: 'x', failureCause: 'cause', retryIn: 10, values: { failureNote: 'note', engines, onSwitchEngine: () => undefined } });
     const panel = failurePanel(state, ops, englishWords)!;
     expect(panel).toMatchObject({ why: 'cause', note: 'note', countdownText: englishWords.tryingAgainIn(10), engineText: englishWords.playWithEngine('ExoPlayer') });
     panel.onEngine!();
     panel.onStop();
-    expect(calls).toEqual([['_switchEngine', 'system'], ['_stopTrying']]);
+    expect(calls).toEqual([['switchEngine', 'system'], ['stopTrying']]);
   });
 });

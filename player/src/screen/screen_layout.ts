@@ -20,33 +20,33 @@ export interface ScreenSize {
 /** The slept mark's one button. */
 export type SleptAction = 'nextEpisode' | 'close' | 'keepWatching';
 
-const here = (state: PlayerScreenState) => state._screen === 'here';
+const here = (state: PlayerScreenState) => state.screen === 'here';
 
 /** Stream without video that lists an audio track. */
 export function audioOnly(state: PlayerScreenState): boolean {
-  if (state._hasVideo) return false;
-  return state._audioTracks.length > 0;
+  if (state.hasVideo) return false;
+  return state.audioTracks.length > 0;
 }
 
 export function statusLayer(state: PlayerScreenState): StatusLayer | null {
-  const chrome = state._controlsShown;
-  if (state._failure !== null) return 'failure';
-  if (state._remoteMessage !== null && here(state) && !state._castPanelOpen) return 'remoteMessage';
-  if (state._started && audioOnly(state) && !chrome && !state._reconnecting && !state._slept && here(state)) return 'audioOnly';
-  if (state._slept && here(state)) return 'slept';
-  if (state._reconnecting && here(state)) return 'reconnecting';
-  if (state._buffering && state._hasPicture && !chrome) return 'buffering';
-  if (state._buffering && !state._hasPicture && !chrome && here(state)) return 'connecting';
+  const chrome = state.controlsShown;
+  if (state.failure !== null) return 'failure';
+  if (state.remoteMessage !== null && here(state) && !state.castPanelOpen) return 'remoteMessage';
+  if (state.started && audioOnly(state) && !chrome && !state.reconnecting && !state.slept && here(state)) return 'audioOnly';
+  if (state.slept && here(state)) return 'slept';
+  if (state.reconnecting && here(state)) return 'reconnecting';
+  if (state.buffering && state.hasPicture && !chrome) return 'buffering';
+  if (state.buffering && !state.hasPicture && !chrome && here(state)) return 'connecting';
   return null;
 }
 
 export function sleptAction(state: PlayerScreenState): SleptAction {
-  if (!state._sleptAtEnd) return 'keepWatching';
-  return state._hasNext ? 'nextEpisode' : 'close';
+  if (!state.sleptAtEnd) return 'keepWatching';
+  return state.hasNext ? 'nextEpisode' : 'close';
 }
 
 export function compactTop(state: PlayerScreenState): boolean {
-  return state._features.macWindow && !state._fullScreen;
+  return state.features.macWindow && !state.fullScreen;
 }
 
 export function topRowHeight(state: PlayerScreenState): number {
@@ -60,7 +60,7 @@ export function lightsAt(state: PlayerScreenState, rtl: boolean): { readonly sta
 }
 
 export function topRightWidth(state: PlayerScreenState): number {
-  const count = (state._features.cast ? 1 : 0) + (state._features.airPlay ? 1 : 0);
+  const count = (state.features.cast ? 1 : 0) + (state.features.airPlay ? 1 : 0);
   return count === 0 ? 0 : count * (compactTop(state) ? 34 : 48) + 8;
 }
 
@@ -77,13 +77,13 @@ export function episodePanelWidth(state: PlayerScreenState, screenWidth: number)
 
 /** Seconds to the end, rounded up, 0 to 99. */
 export function secondsLeft(state: PlayerScreenState): number {
-  const ms = Math.trunc(state._duration - state._position);
+  const ms = Math.trunc(state.duration - state.position);
   return Math.min(99, Math.max(0, Math.ceil(ms / 1000)));
 }
 
 export function showNextCard(state: PlayerScreenState): boolean {
-  if (state._askStillWatching || state._mini || state._episodesOpen || state._failure !== null || !here(state)) return false;
-  return nextCardDue(state._autoplayCancelled, state._duration, state._hasNext, state._position);
+  if (state.askStillWatching || state.mini || state.episodesOpen || state.failure !== null || !here(state)) return false;
+  return nextCardDue(state.autoplayCancelled, state.duration, state.hasNext, state.position);
 }
 
 export function otherEngines(state: PlayerScreenState): readonly EngineChoice[] {
@@ -93,16 +93,16 @@ export function otherEngines(state: PlayerScreenState): readonly EngineChoice[] 
 
 /** Centre controls show unless something else holds the middle. */
 export function centreControlsShown(state: PlayerScreenState): boolean {
-  return state._failure === null && !state._slept && !state._askStillWatching && !state._episodesOpen && !state._channelsOpen;
+  return state.failure === null && !state.slept && !state.askStillWatching && !state.episodesOpen && !state.channelsOpen;
 }
 
 /** The side panel that is open and may show, if any. */
 export function openPanel(state: PlayerScreenState): SidePanel | null {
-  if (state._episodesOpen && state._steps.canPick) return 'episodes';
-  if (state._channelsOpen && state._canPickChannel) return 'channels';
-  if (state._castPanelOpen) return 'cast';
-  if (state._captionsOpen) return 'captions';
-  if (state._settingsOpen) return 'settings';
+  if (state.episodesOpen && state.steps.canPick) return 'episodes';
+  if (state.channelsOpen && state.canPickChannel) return 'channels';
+  if (state.castPanelOpen) return 'cast';
+  if (state.captionsOpen) return 'captions';
+  if (state.settingsOpen) return 'settings';
   return null;
 }
 
@@ -121,16 +121,16 @@ export interface ScreenLayers {
 }
 
 export function screenLayers(state: PlayerScreenState): ScreenLayers {
-  const fullChrome = state._controlsShown && !state._mini;
+  const fullChrome = state.controlsShown && !state.mini;
   return {
     status: statusLayer(state),
     remoteOverlay: !here(state),
-    miniDrag: state._mini,
-    miniChrome: state._controlsShown && state._mini,
+    miniDrag: state.mini,
+    miniChrome: state.controlsShown && state.mini,
     fullChrome,
-    infoCard: state._infoShown && !state._mini,
+    infoCard: state.infoShown && !state.mini,
     nextCard: showNextCard(state),
-    stillWatching: state._askStillWatching,
+    stillWatching: state.askStillWatching,
     panel: fullChrome ? openPanel(state) : null,
     centre: fullChrome && centreControlsShown(state),
   };
@@ -148,7 +148,7 @@ export interface Placement {
 /** Where the open side panel sits on a screen of the size. */
 export function panelPlacement(state: PlayerScreenState, panel: SidePanel, size: ScreenSize): Placement {
   const compact = compactTop(state);
-  const seekable = state._canSeek;
+  const seekable = state.canSeek;
   if (panel === 'episodes' || panel === 'channels') {
     const low = size.height < 500;
     const wanted = panel === 'episodes' ? episodePanelWidth(state, size.width) : channelPanelWidth(size.width, state.values.tv);
@@ -163,14 +163,27 @@ export function panelPlacement(state: PlayerScreenState, panel: SidePanel, size:
   return { end: 16, bottom: seekable ? 92 : 64 };
 }
 
-export function infoCardPlacement(state: PlayerScreenState): Placement {
-  if (!state._controlsShown) return { start: 16, top: 16 };
-  return { start: 16, top: compactTop(state) ? 44 : 76 };
+/** The room the stream information card needs beside a side panel (its widest lines, in any language). */
+export const infoCardRoom = 280;
+
+/**
+ * Where the stream information card sits: at the start under the top row, or beside a channel or
+ * episode panel that takes that place when there is room for it there. It is drawn under the side
+ * panels, so that where there is no room an open panel covers it rather than the card the panel.
+ */
+export function infoCardPlacement(state: PlayerScreenState, size: ScreenSize): Placement {
+  const top = !state.controlsShown ? 16 : compactTop(state) ? 44 : 76;
+  const panel = screenLayers(state).panel;
+  if (panel === 'episodes' || panel === 'channels') {
+    const start = 16 + (panelPlacement(state, panel, size).width ?? 0) + 16;
+    if (size.width - start - 16 >= infoCardRoom) return { start, top };
+  }
+  return { start: 16, top };
 }
 
 export function nextCardPlacement(state: PlayerScreenState): Placement {
-  if (!state._controlsShown) return { end: 20, bottom: 28 };
-  return { end: 20, bottom: state._canSeek ? 108 : 80 };
+  if (!state.controlsShown) return { end: 20, bottom: 28 };
+  return { end: 20, bottom: state.canSeek ? 108 : 80 };
 }
 
 /** The played share of the title, 0 to 1. */

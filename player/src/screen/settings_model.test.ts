@@ -14,24 +14,24 @@ const focused = (state: ReturnType<typeof screenState>) => settingsRows(state, o
 const audio = [new EngineTrack({ id: '1', title: null, language: 'en' }), new EngineTrack({ id: '2', title: 'Director', language: 'fr' })];
 const subtitle = [new EngineTrack({ id: '3', title: 'English', language: 'en' })];
 const systemEngine = { delays: false, softwareSwitch: false, streamInfo: false };
-const liveBase = { _canSeek: false, _duration: 0, values: { live: true } } as const;
+const liveBase = { canSeek: false, duration: 0, values: { live: true } } as const;
 const variant = (id: string, quality: 'sd' | 'hd', mirror = '', number = 1) => new StreamVariant({ id, quality, url: `http://x/${id}`, mirror, number });
 
 describe('settings rows per engine and title kind', () => {
   it('a film on libmpv with one subtitle track on', () => {
-    expect(ids(screenState({ _subtitleTracks: subtitle, _subtitleIndex: 0, _audioTracks: audio }))).toEqual([
+    expect(ids(screenState({ subtitleTracks: subtitle, subtitleIndex: 0, audioTracks: audio }))).toEqual([
       'speed', 'audio', 'subtitles', 'subtitleSync', 'subtitleSize', 'audioSync', 'sleep', 'decoding', 'info', 'picture',
     ]);
   });
 
   it('a live channel on the system engine: no speed, no engine abilities', () => {
-    expect(ids(screenState({ ...liveBase, _abilities: systemEngine }))).toEqual(['subtitles', 'sleep', 'picture']);
+    expect(ids(screenState({ ...liveBase, abilities: systemEngine }))).toEqual(['subtitles', 'sleep', 'picture']);
   });
 
   it.each([
     ['a film starts on speed', {}, 'speed'],
-    ['live with two audio tracks starts on audio', { ...liveBase, _audioTracks: audio }, 'audio'],
-    ['live with a subtitle track starts on subtitles', { ...liveBase, _subtitleTracks: subtitle }, 'subtitles'],
+    ['live with two audio tracks starts on audio', { ...liveBase, audioTracks: audio }, 'audio'],
+    ['live with a subtitle track starts on subtitles', { ...liveBase, subtitleTracks: subtitle }, 'subtitles'],
     ['live with nothing starts on picture', liveBase, 'picture'],
   ] as const)('%s', (_name, changes, expected) => {
     expect(focused(screenState(changes))).toBe(expected);
@@ -72,28 +72,28 @@ describe('settings rows per engine and title kind', () => {
   });
 
   it('a remembered subtitle language names itself on the off entry', () => {
-    expect(rowLabel(row(screenState({ _subtitleTracks: subtitle, _subtitleLang: 'de' }), 'subtitles'))).toBe(en.offRemembered('German'));
+    expect(rowLabel(row(screenState({ subtitleTracks: subtitle, subtitleLang: 'de' }), 'subtitles'))).toBe(en.offRemembered('German'));
   });
 
   it('a settings track keeps the language name equal to its title; the captions list drops it', () => {
-    expect(row(screenState({ _subtitleTracks: subtitle }), 'subtitles').entries[1]!.label).toBe('English · English');
+    expect(row(screenState({ subtitleTracks: subtitle }), 'subtitles').entries[1]!.label).toBe('English · English');
     expect(captionRows(en, subtitle, -1).map((r) => r.label)).toEqual(['Off', 'English']);
     expect(captionRows(en, [subtitle[0]!, new EngineTrack({ id: '9', title: null, language: null })], 1)[2]).toMatchObject({ label: en.subtitlesNumber(2), selected: true });
   });
 
   it('audio tracks: automatic with the remembered language, then numbered fallbacks', () => {
-    const entries = row(screenState({ _audioTracks: [audio[0]!, new EngineTrack({ id: 'x', title: null, language: null })], _audioLang: 'fr' }), 'audio').entries;
+    const entries = row(screenState({ audioTracks: [audio[0]!, new EngineTrack({ id: 'x', title: null, language: null })], audioLang: 'fr' }), 'audio').entries;
     expect(entries.map((entry) => entry.label)).toEqual([en.automaticWith('French'), 'English', en.trackNumber(2)]);
   });
 
   it('speed labels, and a rate outside the list shows Normal', () => {
-    const speed = row(screenState({ _rate: 1.1 }), 'speed');
+    const speed = row(screenState({ rate: 1.1 }), 'speed');
     expect(speed.entries.map((entry) => entry.label)).toEqual(['0.5x', '0.75x', en.sizeNormal, '1.25x', '1.5x', '2.0x']);
     expect(speed.value).toBe(1);
   });
 
   it('a subtitle delay of 0.3 s takes its sorted place', () => {
-    const sync = row(screenState({ _subtitleTracks: subtitle, _subtitleIndex: 0, _subtitleDelay: 0.3 }), 'subtitleSync');
+    const sync = row(screenState({ subtitleTracks: subtitle, subtitleIndex: 0, subtitleDelay: 0.3 }), 'subtitleSync');
     const values = sync.entries.map((entry) => entry.value);
     expect(values.slice(values.indexOf(0.25), values.indexOf(0.5) + 1)).toEqual([0.25, 0.3, 0.5]);
     expect(rowLabel(sync)).toBe(en.secondsLater('0.3'));
@@ -103,8 +103,8 @@ describe('settings rows per engine and title kind', () => {
     const endOf = (state: ReturnType<typeof screenState>) => row(state, 'sleep').entries.some((entry) => entry.value === -1);
     expect(endOf(screenState())).toBe(true);
     expect(endOf(screenState(liveBase))).toBe(false);
-    expect(endOf(screenState({ ...liveBase, _sleepAtEnd: true }))).toBe(true);
-    const timed = screenState({ _sleepDeadline: 14 * 60_000 + 1_000, _sleepChoice: 15 });
+    expect(endOf(screenState({ ...liveBase, sleepAtEnd: true }))).toBe(true);
+    const timed = screenState({ sleepDeadline: 14 * 60_000 + 1_000, sleepChoice: 15 });
     expect(settingsRows(timed, ops, en, 0).find((r) => r.id === 'sleep')!.caption).toBe(en.sleepLeft(15));
   });
 
@@ -118,13 +118,13 @@ describe('settings rows per engine and title kind', () => {
 
   it('choices call the control half', () => {
     const { ops: recording, calls } = recordingOps();
-    const rows = settingsRows(screenState({ _audioTracks: audio, _subtitleTracks: subtitle, _subtitleIndex: 0 }), recording, en, 0);
+    const rows = settingsRows(screenState({ audioTracks: audio, subtitleTracks: subtitle, subtitleIndex: 0 }), recording, en, 0);
     const pick = (id: SettingsRowId, value: unknown) => rows.find((r) => r.id === id)!.choose!(value as never);
     pick('audio', 1);
     pick('sleep', 30);
     pick('subtitleSize', 1.3);
     pick('picture', 'cover');
-    expect(calls).toEqual([['_pickAudio', 1], ['_setSleep', 30], ['_setSubtitleScale', 1.3], ['_setFit', 'cover']]);
+    expect(calls).toEqual([['pickAudio', 1], ['setSleep', 30], ['setSubtitleScale', 1.3], ['setFit', 'cover']]);
   });
 });
 

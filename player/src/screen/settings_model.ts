@@ -101,9 +101,9 @@ export function settingsRows(state: PlayerScreenState, ops: PlayerScreenOps, wor
   const facts: VariantFacts = { ...values, variants: values.live ? values.variants : [] };
   const playing = facts.variants.find((variant) => variant.id === facts.variantId);
 
-  if (state._canSeek) {
+  if (state.canSeek) {
     const entries = playbackSpeeds.map((speed) => ({ value: speed, label: speedLabel(words, speed) }));
-    add<number>('speed', { caption: words.speed, entries, value: valueIn(entries, state._rate, 1), choose: (rate) => ops._setRate(rate) });
+    add<number>('speed', { caption: words.speed, entries, value: valueIn(entries, state.rate, 1), choose: (rate) => ops.setRate(rate) });
   }
   const qualities = qualityEntries(facts);
   const pickQuality = values.onPickQuality;
@@ -119,73 +119,73 @@ export function settingsRows(state: PlayerScreenState, ops: PlayerScreenOps, wor
     const entries = [{ value: '', label: now !== '' ? words.automaticWith(now) : words.automatic }, ...mirrors];
     add<string>('mirror', { caption: words.mirrorTitle, entries, value: valueIn(mirrors, facts.pinnedMirror, ''), choose: (value) => pickMirror(value) });
   }
-  const audio = state._audioTracks;
+  const audio = state.audioTracks;
   if (audio.length >= 2) {
-    const language = languageName(state._audioLang);
+    const language = languageName(state.audioLang);
     const entries = [
       { value: -1, label: language !== '' ? words.automaticWith(language) : words.automatic },
       ...audio.map((track, i) => ({ value: i, label: settingsTrackName(track, words.trackNumber(i + 1)) })),
     ];
-    add<number>('audio', { caption: words.audio, entries, value: state._audioIndex, choose: (index) => ops._pickAudio(index) });
+    add<number>('audio', { caption: words.audio, entries, value: state.audioIndex, choose: (index) => ops.pickAudio(index) });
   }
-  const subtitles = state._subtitleTracks;
-  const remembered = languageName(state._subtitleLang);
+  const subtitles = state.subtitleTracks;
+  const remembered = languageName(state.subtitleLang);
   const offLabel = subtitles.length === 0 ? words.noneInStream : remembered !== '' ? words.offRemembered(remembered) : words.off;
   add<number>('subtitles', {
     caption: words.subtitles,
     entries: [{ value: -1, label: offLabel }, ...subtitles.map((track, i) => ({ value: i, label: settingsTrackName(track, words.subtitlesNumber(i + 1)) }))],
-    value: subtitles.length === 0 ? -1 : state._subtitleIndex,
-    choose: subtitles.length === 0 ? undefined : (index) => ops._pickSubtitle(index),
+    value: subtitles.length === 0 ? -1 : state.subtitleIndex,
+    choose: subtitles.length === 0 ? undefined : (index) => ops.pickSubtitle(index),
   });
-  if (state._subtitleIndex >= 0) {
-    if (state._abilities.delays) {
-      const entries = Tweaks.shifts(words, subtitleDelayChoices, state._subtitleDelay).map(([value, label]) => ({ value, label }));
-      add<number>('subtitleSync', { caption: words.subtitleSync, entries, value: state._subtitleDelay, choose: (seconds) => ops._setDelay('sub-delay', seconds) });
+  if (state.subtitleIndex >= 0) {
+    if (state.abilities.delays) {
+      const entries = Tweaks.shifts(words, subtitleDelayChoices, state.subtitleDelay).map(([value, label]) => ({ value, label }));
+      add<number>('subtitleSync', { caption: words.subtitleSync, entries, value: state.subtitleDelay, choose: (seconds) => ops.setDelay('sub-delay', seconds) });
     }
     const entries = subtitleSizeEntries(words);
     add<number>('subtitleSize', {
-      caption: words.subtitleSize, entries, value: valueIn(entries, state._subtitleScale, 1),
-      choose: (scale) => ops._setSubtitleScale(scale),
+      caption: words.subtitleSize, entries, value: valueIn(entries, state.subtitleScale, 1),
+      choose: (scale) => ops.setSubtitleScale(scale),
     });
   }
-  if (state._abilities.delays) {
-    const entries = Tweaks.shifts(words, audioDelayChoices, state._audioDelay).map(([value, label]) => ({ value, label }));
-    add<number>('audioSync', { caption: words.audioSync, entries, value: state._audioDelay, choose: (seconds) => ops._setDelay('audio-delay', seconds) });
+  if (state.abilities.delays) {
+    const entries = Tweaks.shifts(words, audioDelayChoices, state.audioDelay).map(([value, label]) => ({ value, label }));
+    add<number>('audioSync', { caption: words.audioSync, entries, value: state.audioDelay, choose: (seconds) => ops.setDelay('audio-delay', seconds) });
   }
-  const sleepChoice = state._sleepAtEnd ? -1 : state._sleepDeadline === null ? 0 : state._sleepChoice;
-  const remaining = state._sleepDeadline === null ? null : state._sleepDeadline - nowMs;
+  const sleepChoice = state.sleepAtEnd ? -1 : state.sleepDeadline === null ? 0 : state.sleepChoice;
+  const remaining = state.sleepDeadline === null ? null : state.sleepDeadline - nowMs;
   const sleepEntries: SettingsEntry<number>[] = [
     { value: 0, label: words.off },
     ...[15, 30, 60, 90].map((minutes) => ({ value: minutes, label: words.minutes(minutes) })),
-    ...(state._canSeek || sleepChoice < 0 ? [{ value: -1, label: words.endOfTitle }] : []),
+    ...(state.canSeek || sleepChoice < 0 ? [{ value: -1, label: words.endOfTitle }] : []),
   ];
   add<number>('sleep', {
     caption: Tweaks.sleepLabel(words, sleepChoice, remaining), entries: sleepEntries, value: sleepChoice,
-    choose: (minutes) => ops._setSleep(minutes),
+    choose: (minutes) => ops.setSleep(minutes),
   });
-  if (state._abilities.softwareSwitch) {
+  if (state.abilities.softwareSwitch) {
     add<boolean>('decoding', {
       caption: words.decoding, entries: [{ value: false, label: words.decodingHardware }, { value: true, label: words.decodingSoftware }],
-      value: state._software, choose: (on) => ops._setSoftware(on),
+      value: state.software, choose: (on) => ops.setSoftware(on),
     });
   }
-  if (state._abilities.streamInfo) {
+  if (state.abilities.streamInfo) {
     add<boolean>('info', {
       caption: `${words.streamInfo} (I)`, entries: [{ value: false, label: words.off }, { value: true, label: words.on }],
-      value: state._infoShown, choose: (on) => ops._setInfo(on),
+      value: state.infoShown, choose: (on) => ops.setInfo(on),
     });
   }
   const engines = otherEngines(state).length === 0 ? [] : values.engines;
   if (engines.length >= 2) {
     add<string>('engine', {
       caption: words.playbackEngine, entries: engines.map((choice) => ({ value: choice.id, label: choice.label })),
-      value: values.engine, choose: (id) => ops._switchEngine(id),
+      value: values.engine, choose: (id) => ops.switchEngine(id),
     }, 'player-engine');
   }
   const fits: readonly SettingsEntry<EngineFit>[] = [
     { value: 'contain', label: words.fit }, { value: 'cover', label: words.fill }, { value: 'fill', label: words.stretch },
   ];
-  add<EngineFit>('picture', { caption: words.picture, entries: fits, value: state._fit, choose: (fit) => ops._setFit(fit) });
+  add<EngineFit>('picture', { caption: words.picture, entries: fits, value: state.fit, choose: (fit) => ops.setFit(fit) });
 
   const first = rows.find((row) => row.id === 'speed' || row.id === 'audio' || (row.id === 'subtitles' && subtitles.length > 0) || row.id === 'picture');
   return rows.map((row) => (row === first ? { ...row, autofocus: true } : row));

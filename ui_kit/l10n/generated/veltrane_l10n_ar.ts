@@ -1381,6 +1381,15 @@ export class VeltraneL10nAr extends VeltraneL10n {
   override get castThisDevice(): string {
     return "هذا البث يأتي من هذا الجهاز، لذا لا يمكن للتلفزيون الوصول إليه";
   }
+  override get airPlayUnavailable(): string {
+    return "AirPlay غير متوفر على هذا الجهاز";
+  }
+  override get airPlayCannotOpen(): string {
+    return "تعذّر فتح AirPlay";
+  }
+  override get airPlayStreamFailed(): string {
+    return "تعذّر على AirPlay فتح هذا البث";
+  }
 
   // ---- problems ----
   override get whyNetworkBlocked(): string {

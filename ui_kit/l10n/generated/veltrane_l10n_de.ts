@@ -1346,6 +1346,15 @@ export class VeltraneL10nDe extends VeltraneL10n {
   override get castThisDevice(): string {
     return "Dieser Stream kommt von diesem Gerät, ein Fernseher kann ihn nicht erreichen";
   }
+  override get airPlayUnavailable(): string {
+    return "AirPlay ist auf diesem Gerät nicht verfügbar";
+  }
+  override get airPlayCannotOpen(): string {
+    return "AirPlay konnte nicht geöffnet werden";
+  }
+  override get airPlayStreamFailed(): string {
+    return "AirPlay konnte diesen Stream nicht öffnen";
+  }
 
   // ---- problems ----
   override get whyNetworkBlocked(): string {

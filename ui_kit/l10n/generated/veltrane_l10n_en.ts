@@ -1346,6 +1346,15 @@ export class VeltraneL10nEn extends VeltraneL10n {
   override get castThisDevice(): string {
     return "This stream comes from this device, so a TV cannot reach it";
   }
+  override get airPlayUnavailable(): string {
+    return "AirPlay is not on this device";
+  }
+  override get airPlayCannotOpen(): string {
+    return "AirPlay could not open";
+  }
+  override get airPlayStreamFailed(): string {
+    return "AirPlay could not open this stream";
+  }
 
   // ---- problems ----
   override get whyNetworkBlocked(): string {

@@ -1346,6 +1346,15 @@ export class VeltraneL10nEs extends VeltraneL10n {
   override get castThisDevice(): string {
     return "Esta emisión sale de este dispositivo, así que una TV no puede acceder a ella";
   }
+  override get airPlayUnavailable(): string {
+    return "AirPlay no está disponible en este dispositivo";
+  }
+  override get airPlayCannotOpen(): string {
+    return "No se pudo abrir AirPlay";
+  }
+  override get airPlayStreamFailed(): string {
+    return "AirPlay no pudo abrir esta transmisión";
+  }
 
   // ---- problems ----
   override get whyNetworkBlocked(): string {

@@ -1346,6 +1346,15 @@ export class VeltraneL10nFa extends VeltraneL10n {
   override get castThisDevice(): string {
     return "این پخش از همین دستگاه می‌آید، پس تلویزیون نمی‌تواند به آن دسترسی پیدا کند";
   }
+  override get airPlayUnavailable(): string {
+    return "AirPlay روی این دستگاه نیست";
+  }
+  override get airPlayCannotOpen(): string {
+    return "AirPlay باز نشد";
+  }
+  override get airPlayStreamFailed(): string {
+    return "AirPlay نتوانست این پخش را باز کند";
+  }
 
   // ---- problems ----
   override get whyNetworkBlocked(): string {

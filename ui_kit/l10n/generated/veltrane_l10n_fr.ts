@@ -1346,6 +1346,15 @@ export class VeltraneL10nFr extends VeltraneL10n {
   override get castThisDevice(): string {
     return "Ce flux vient de cet appareil : une TV ne peut pas l'atteindre";
   }
+  override get airPlayUnavailable(): string {
+    return "AirPlay n’est pas disponible sur cet appareil";
+  }
+  override get airPlayCannotOpen(): string {
+    return "Impossible d’ouvrir AirPlay";
+  }
+  override get airPlayStreamFailed(): string {
+    return "AirPlay n’a pas pu ouvrir ce flux";
+  }
 
   // ---- problems ----
   override get whyNetworkBlocked(): string {

@@ -1346,6 +1346,15 @@ export class VeltraneL10nHi extends VeltraneL10n {
   override get castThisDevice(): string {
     return "यह स्ट्रीम इसी डिवाइस से आती है, इसलिए टीवी उस तक नहीं पहुँच सकता";
   }
+  override get airPlayUnavailable(): string {
+    return "इस डिवाइस पर AirPlay नहीं है";
+  }
+  override get airPlayCannotOpen(): string {
+    return "AirPlay नहीं खुल सका";
+  }
+  override get airPlayStreamFailed(): string {
+    return "AirPlay यह स्ट्रीम नहीं खोल सका";
+  }
 
   // ---- problems ----
   override get whyNetworkBlocked(): string {

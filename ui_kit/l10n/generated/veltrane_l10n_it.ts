@@ -1346,6 +1346,15 @@ export class VeltraneL10nIt extends VeltraneL10n {
   override get castThisDevice(): string {
     return "Questo flusso arriva da questo dispositivo, quindi una TV non può raggiungerlo";
   }
+  override get airPlayUnavailable(): string {
+    return "AirPlay non è disponibile su questo dispositivo";
+  }
+  override get airPlayCannotOpen(): string {
+    return "Impossibile aprire AirPlay";
+  }
+  override get airPlayStreamFailed(): string {
+    return "AirPlay non è riuscito ad aprire questo flusso";
+  }
 
   // ---- problems ----
   override get whyNetworkBlocked(): string {

@@ -1346,6 +1346,15 @@ export class VeltraneL10nNl extends VeltraneL10n {
   override get castThisDevice(): string {
     return "Deze stream komt van dit apparaat, dus een tv kan hem niet bereiken";
   }
+  override get airPlayUnavailable(): string {
+    return "AirPlay is niet beschikbaar op dit apparaat";
+  }
+  override get airPlayCannotOpen(): string {
+    return "AirPlay kon niet worden geopend";
+  }
+  override get airPlayStreamFailed(): string {
+    return "AirPlay kon deze stream niet openen";
+  }
 
   // ---- problems ----
   override get whyNetworkBlocked(): string {

@@ -1346,6 +1346,15 @@ export class VeltraneL10nPt extends VeltraneL10n {
   override get castThisDevice(): string {
     return "Esta transmissão vem deste dispositivo, por isso uma TV não consegue alcançá-la";
   }
+  override get airPlayUnavailable(): string {
+    return "O AirPlay não está disponível neste dispositivo";
+  }
+  override get airPlayCannotOpen(): string {
+    return "Não foi possível abrir o AirPlay";
+  }
+  override get airPlayStreamFailed(): string {
+    return "O AirPlay não conseguiu abrir esta transmissão";
+  }
 
   // ---- problems ----
   override get whyNetworkBlocked(): string {

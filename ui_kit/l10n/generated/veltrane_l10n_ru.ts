@@ -1364,6 +1364,15 @@ export class VeltraneL10nRu extends VeltraneL10n {
   override get castThisDevice(): string {
     return "Этот поток идёт с этого устройства, поэтому телевизор не может до него добраться";
   }
+  override get airPlayUnavailable(): string {
+    return "На этом устройстве нет AirPlay";
+  }
+  override get airPlayCannotOpen(): string {
+    return "Не удалось открыть AirPlay";
+  }
+  override get airPlayStreamFailed(): string {
+    return "AirPlay не удалось открыть этот поток";
+  }
 
   // ---- problems ----
   override get whyNetworkBlocked(): string {

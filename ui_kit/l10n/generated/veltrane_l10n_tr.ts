@@ -1346,6 +1346,15 @@ export class VeltraneL10nTr extends VeltraneL10n {
   override get castThisDevice(): string {
     return "Bu yayın bu cihazdan geliyor, bu yüzden bir TV ona ulaşamaz";
   }
+  override get airPlayUnavailable(): string {
+    return "Bu cihazda AirPlay yok";
+  }
+  override get airPlayCannotOpen(): string {
+    return "AirPlay açılamadı";
+  }
+  override get airPlayStreamFailed(): string {
+    return "AirPlay bu yayını açamadı";
+  }
 
   // ---- problems ----
   override get whyNetworkBlocked(): string {

@@ -1346,6 +1346,15 @@ export class VeltraneL10nUr extends VeltraneL10n {
   override get castThisDevice(): string {
     return "یہ سٹریم اسی ڈیوائس سے آتی ہے، اس لیے ٹی وی اس تک نہیں پہنچ سکتا";
   }
+  override get airPlayUnavailable(): string {
+    return "اس ڈیوائس پر AirPlay نہیں ہے";
+  }
+  override get airPlayCannotOpen(): string {
+    return "AirPlay نہیں کھل سکا";
+  }
+  override get airPlayStreamFailed(): string {
+    return "AirPlay یہ اسٹریم نہیں کھول سکا";
+  }
 
   // ---- problems ----
   override get whyNetworkBlocked(): string {

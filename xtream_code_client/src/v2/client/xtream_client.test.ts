@@ -2,9 +2,9 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { platform } from '@veltrane/platform/common';
+import type { HttpClient, HttpResponse } from '@veltrane/platform/common';
 import { ParserOptions } from '../core/parser_options';
 import { ParseValueError } from '../core/value_parser';
-import { PanelAddress } from './panel_address';
 import { RequestException, XtreamClient } from './xtream_client';
 
 let server: Server;
@@ -47,32 +47,58 @@ describe('XtreamClient addresses', () => {
     expect(client.seriesBase.toString()).toBe('http://h/panel/series/a%20b/c');
   });
 
-  it('keeps an action already in the API address in its place', () => {
+  it.each([
+    ['a live base', 'liveBase', ' //a/b ', 'http://h/live/u/p/a/b'],
+    ['a film base', 'movieBase', '/', 'http://h/movie/u/p'],
+    ['a series base', 'seriesBase', '7.mkv', 'http://h/series/u/p/7.mkv'],
+  ] as const)('appends a path to %s without its leading slashes and empty segments', (_name, base, path, address) => {
     const client = XtreamClient.fromResolvedUrls({
-      apiUrl: 'http://h/player_api.php?action=x&username=u&password=p', httpClient: http(), liveBase: 'http://h/live/u/p', movieBase: 'http://h/movie/u/p', seriesBase: 'http://h/series/u/p',
+      apiUrl: 'http://h/player_api.php', httpClient: http(), liveBase: 'http://h/live/u/p', movieBase: 'http://h/movie/u/p/', seriesBase: 'http://h/series/u/p',
     });
-    expect(client._actionUri('get_series_info', { extraQuery: [['series_id', '12']] }).toString())
-      .toBe('http://h/player_api.php?action=get_series_info&username=u&password=p&series_id=12');
+    expect(XtreamClient.appendPath(client[base], path).toString()).toBe(address);
   });
 
-  it('hides credentials in error addresses', () => {
-    const stream = PanelAddress.parse('http://h/live/user/pass/5.ts?token=abc');
-    expect(XtreamClient._redactedUriForError(stream)).toBe('http://h/live/user/pass/5.ts?token=%2A%2A%2A');
-    const api = PanelAddress.parse('http://me:secret@h/u/p/1.ts?username=u&password=p&id=3');
-    expect(XtreamClient._redactedUriForError(api)).toBe('http://***@h/***/***/1.ts?username=%2A%2A%2A&password=%2A%2A%2A&id=3');
+  it.each([[[], 'ts'], [['m3u8', 'ts'], 'ts'], [['m3u8'], 'm3u8']])('prefers %j as %s', (formats, format) => {
+    expect(XtreamClient.preferredOutputFormat(formats)).toBe(format);
+  });
+});
+
+/** A client that answers every request with a 503 and keeps the addresses it was asked for. */
+function refusingClient(asked: string[]): HttpClient {
+  return {
+    send: (request) => {
+      asked.push(request.url);
+      return Promise.resolve({ status: 503, discard: () => Promise.resolve() } as unknown as HttpResponse);
+    },
+    close: () => Promise.resolve(),
+  };
+}
+
+/** The message of the failure of a details call through `apiUrl`, and the addresses asked for. */
+async function failedCall(apiUrl: string): Promise<{ message: string; asked: string[] }> {
+  const asked: string[] = [];
+  const client = XtreamClient.fromResolvedUrls({ apiUrl, httpClient: refusingClient(asked), liveBase: 'http://h/live/u/p', movieBase: 'http://h/movie/u/p', seriesBase: 'http://h/series/u/p' });
+  const error = await client.seriesInfo({ seriesId: 12 }).catch((e: unknown) => e);
+  expect(error).toBeInstanceOf(RequestException);
+  return { message: (error as Error).message, asked };
+}
+
+describe('XtreamClient requests', () => {
+  it('keeps an action already in the API address in its place', async () => {
+    const { asked } = await failedCall('http://h/player_api.php?action=x&username=u&password=p');
+    expect(asked).toEqual(['http://h/player_api.php?action=get_series_info&username=u&password=p&series_id=12']);
+  });
+
+  it('hides the login in the path, the query and the user part of a failed address', async () => {
+    const { message } = await failedCall('http://me:secret@h/user/pass/player_api.php?username=user&password=pass&id=3');
+    expect(message).toBe('Request to http://***@h/***/***/player_api.php?username=%2A%2A%2A&password=%2A%2A%2A&id=3&action=get_series_info&series_id=12 failed with status code 503.');
   });
 
   it.each([['Password', true], ['X-Api-Token', true], ['client_secret', true], ['pwd', true], ['passport', false], ['id', false]])(
-    'counts %s as sensitive: %s', (key, sensitive) => expect(XtreamClient._isSensitiveQueryKey(key)).toBe(sensitive));
-
-  it.each([[[], 'ts'], [['m3u8', 'ts'], 'ts'], [['m3u8'], 'm3u8']])('prefers %j as %s', (formats, format) => {
-    expect(XtreamClient._preferredOutputFormat(formats)).toBe(format);
-  });
-
-  it('normalises appended paths', () => {
-    expect(XtreamClient._normalizePath(' //a/b ')).toBe('a/b');
-    expect(XtreamClient._normalizePath('/')).toBe('');
-  });
+    'counts %s as sensitive: %s', async (key, sensitive) => {
+      const { message } = await failedCall(`http://h/player_api.php?${key}=v`);
+      expect(message).toContain(`?${key}=${sensitive ? '%2A%2A%2A' : 'v'}&action=get_series_info`);
+    });
 });
 
 describe('XtreamClient calls', () => {

@@ -56,12 +56,12 @@ class _ResolvedUrls {
     if (text.endsWith('/')) text = text.slice(0, -1);
     const root = PanelAddress.parse(text);
     const credentials = `${username}/${password}`;
-    const api = XtreamClient._appendPath(root, 'player_api.php').with({ query: [['username', username], ['password', password]] });
+    const api = XtreamClient.appendPath(root, 'player_api.php').with({ query: [['username', username], ['password', password]] });
     return new _ResolvedUrls(
       api,
-      XtreamClient._appendPath(root, credentials),
-      XtreamClient._appendPath(root, `movie/${credentials}`),
-      XtreamClient._appendPath(root, `series/${credentials}`),
+      XtreamClient.appendPath(root, credentials),
+      XtreamClient.appendPath(root, `movie/${credentials}`),
+      XtreamClient.appendPath(root, `series/${credentials}`),
     );
   }
 
@@ -177,25 +177,21 @@ export class XtreamClient {
   }
 
   /** The address with the segments of the path appended; empty segments vanish. */
-  static _appendPath(address: PanelAddress, path: string): PanelAddress {
-    const pieces = XtreamClient._normalizePath(path).split('/').filter((s) => s !== '');
+  static appendPath(address: PanelAddress, path: string): PanelAddress {
+    const pieces = _normalizePath(path).split('/').filter((s) => s !== '');
     return address.with({ segments: [...address.segments.filter((s) => s !== ''), ...pieces] });
   }
 
-  static _preferredOutputFormat(formats: readonly string[]): string {
+  static preferredOutputFormat(formats: readonly string[]): string {
     if (formats.length === 0 || formats.includes('ts')) return 'ts';
     return formats[0]!;
-  }
-
-  static _normalizePath(path: string): string {
-    return path.trim().replace(/^\/+/, '');
   }
 
   private _categories(action: string): Promise<ApiResult<Category[]>> {
     return this._requestJson(this._actionUri(action), parseCategoryList);
   }
 
-  _actionUri(action: string, named: { extraQuery?: readonly (readonly [string, string])[] } = {}): PanelAddress {
+  private _actionUri(action: string, named: { extraQuery?: readonly (readonly [string, string])[] } = {}): PanelAddress {
     const pairs: [string, string][] = (this.apiUrl.query ?? []).map(([k, v]) => [k, v]);
     const at = pairs.findIndex(([k]) => k === 'action');
     if (at >= 0) pairs[at] = ['action', action];
@@ -225,7 +221,7 @@ export class XtreamClient {
   }
 
   /** The address with credentials hidden, for error texts. */
-  static _redactedUriForError(address: PanelAddress): string {
+  private static _redactedUriForError(address: PanelAddress): string {
     const user = address.queryValue('username');
     const pass = address.queryValue('password');
     const segments = address.segments.map((s) => (s !== '' && ((user !== undefined && s === user) || (pass !== undefined && s === pass)) ? '***' : s));
@@ -233,10 +229,14 @@ export class XtreamClient {
     return address.with({ segments, query, userInfo: address.userInfo === '' ? '' : '***' }).toString();
   }
 
-  static _isSensitiveQueryKey(key: string): boolean {
+  private static _isSensitiveQueryKey(key: string): boolean {
     const lower = key.toLowerCase();
     return sensitiveKeys.has(lower) || lower.includes('token') || lower.includes('secret') || lower.includes('password');
   }
+}
+
+function _normalizePath(path: string): string {
+  return path.trim().replace(/^\/+/, '');
 }
 
 function categoryQuery(category: Category | undefined): [string, string][] {
