@@ -125,7 +125,7 @@ const hostContractCalls = {
 const rawHostLinkUsers = ['platform/src/common/host_contract.ts', 'host/src/bridge_session.test.ts', 'e2e/bridge.e2e.ts'];
 // A name with a leading underscore is private to its file, and the modules of a package import each
 // other without a cycle. Each folder is held to these as it is cleaned; the rest follow.
-const heldToFilePrivateNames = ['platform', 'xtream_code_client', 'iptv_core', 'device', 'api_client', 'host', 'scripts', 'player', 'ui_kit', 'app_shell', 'e2e', 'bench'].map((folder) => `${folder}/**`);
+const heldToFilePrivateNames = ['local_store', 'platform', 'xtream_code_client', 'iptv_core', 'device', 'api_client', 'host', 'scripts', 'player', 'ui_kit', 'app_shell', 'e2e', 'bench'].map((folder) => `${folder}/**`);
 const heldToNoCycles = ['platform', 'xtream_code_client', 'iptv_core', 'device', 'api_client', 'host', 'e2e', 'bench', 'scripts', 'player', 'ui_kit', 'app_shell'].map((folder) => `${folder}/**`);
 
 const pageCode = {
