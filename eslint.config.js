@@ -27,7 +27,7 @@ const hostSide = [
 // Store modules the page may import: plain types and the facade over the bridge, no store code.
 const storePageModules = [
   'local_store/src/page.ts', 'local_store/src/types.ts', 'local_store/src/library_over_bridge.ts', 'local_store/src/item_columns.ts',
-  'local_store/src/bulk_answers.ts', 'local_store/src/catalog_row.ts',
+  'local_store/src/bulk_answers.ts', 'local_store/src/catalog_row.ts', 'local_store/src/store_contract.ts',
 ];
 
 // Packages from the bottom up: each imports only those on its own level or below. To add a package,
@@ -77,9 +77,10 @@ const pageZones = [
 
 // Another package is reached through its index: its name, a platform layer, the store's page-safe
 // entry, the player's stream addresses (which the host uses without the engines) or the player's
-// casting views (which the host's use of the index must not load). Tests, their
+// casting views (which the host's use of the index must not load), or the jobs entry of a package
+// (its job modules alone, for a job worker). Tests, their
 // support and benchmarks may also reach a package's test support.
-const packageEntries = ['platform/(common|browser|node)', 'local_store/page', 'player/media_address', 'player/screen', 'player/casting_views'];
+const packageEntries = ['platform/(common|browser|node)', 'local_store/page', 'player/media_address', 'player/screen', 'player/casting_views', '(iptv_core|api_client)/jobs'];
 const deepImportPattern = (entries) => ({
   regex: `^@veltrane/(?!(${entries.join('|')})$)[^/]+/.+`,
   message: "Import another package through its index (`@veltrane/<package>`); what the index does not export is the package's own.",
@@ -104,9 +105,27 @@ const nodeBuiltins = [
   'tls', 'trace_events', 'tty', 'url', 'util', 'util/types', 'v8', 'vm', 'wasi', 'worker_threads', 'zlib',
 ];
 
+// A host service is reached only through the typed client of its declared contract (`hostClient`),
+// which alone names operations on the raw link; the bridge's own tests speak to the link directly.
+const hostContractCalls = {
+  meta: {
+    type: 'problem',
+    schema: [],
+    messages: { raw: 'Call a host service through hostClient(<its contract>), not by its name on the link.' },
+  },
+  create: (context) => ({
+    'CallExpression > MemberExpression.callee[property.name=/^(callOperation|onServiceEvents)$/]'(node) {
+      if (!node.computed) context.report({ node: node.property, messageId: 'raw' });
+    },
+    'CallExpression > MemberExpression.callee[computed=true][property.value=/^(callOperation|onServiceEvents)$/]'(node) {
+      context.report({ node: node.property, messageId: 'raw' });
+    },
+  }),
+};
+const rawHostLinkUsers = ['platform/src/common/host_contract.ts', 'host/src/bridge_session.test.ts', 'e2e/bridge.e2e.ts'];
 // A name with a leading underscore is private to its file, and the modules of a package import each
 // other without a cycle. Each folder is held to these as it is cleaned; the rest follow.
-const heldToFilePrivateNames = ['platform', 'xtream_code_client', 'iptv_core', 'device', 'api_client', 'host', 'scripts', 'player', 'ui_kit', 'app_shell', 'e2e', 'bench'].map((folder) => `${folder}/**`);
+const heldToFilePrivateNames = ['local_store', 'platform', 'xtream_code_client', 'iptv_core', 'device', 'api_client', 'host', 'scripts', 'player', 'ui_kit', 'app_shell', 'e2e', 'bench'].map((folder) => `${folder}/**`);
 const heldToNoCycles = ['platform', 'xtream_code_client', 'iptv_core', 'device', 'api_client', 'host', 'e2e', 'bench', 'scripts', 'player', 'ui_kit', 'app_shell'].map((folder) => `${folder}/**`);
 
 const pageCode = {
@@ -145,7 +164,7 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   {
     languageOptions: { globals: { ...globals.es2023 } },
-    plugins: { 'import-x': importX, veltrane },
+    plugins: { 'import-x': importX, veltrane: { rules: { ...veltrane.rules, 'host-contract-calls': hostContractCalls } } },
     settings: {
       // The cycle rule reads the modules an import leads to, so it must know how to parse them.
       'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
@@ -158,8 +177,10 @@ export default tseslint.config(
       'import-x/no-restricted-paths': ['error', { basePath: root, zones: layerZones() }],
       'import-x/no-relative-packages': 'error',
       '@typescript-eslint/no-restricted-imports': ['error', { patterns: [deepImports] }],
+      'veltrane/host-contract-calls': 'error',
     },
   },
+  { files: rawHostLinkUsers, rules: { 'veltrane/host-contract-calls': 'off' } },
   { files: heldToFilePrivateNames, rules: { 'veltrane/file-private-names': 'error' } },
   // A test, a benchmark or an end-to-end test is imported by nothing, so it closes no cycle.
   {

@@ -2,7 +2,7 @@
 import { createRoot } from 'react-dom/client';
 import { installBrowserPlatform, withPageChannels } from '@veltrane/platform/browser';
 import { decodeProviderText } from '@veltrane/iptv_core';
-import { platform, ChannelFloat, runJob } from '@veltrane/platform/common';
+import { platform, ChannelFloat, hostClient, runJob, secureStorageContract } from '@veltrane/platform/common';
 import type { ChannelValue } from '@veltrane/platform/common';
 import { nativeCall, nativeContract, DeviceInfo } from '@veltrane/device';
 import { BootState, BootView, EngineMissingView, frameLanguageOf, readStartFacts, StartView } from '@veltrane/app_shell';
@@ -26,6 +26,8 @@ if (query.has('e2e')) {
     veltraneE2e: {
       platform: platform(),
       ChannelFloat,
+      // The secure storage through its contract, for tests that set or read an entry as the page would.
+      secureStorage: hostClient(secureStorageContract, platform().host),
       // A declared channel by name, through the contract's own call (null for a missing channel).
       nativeCall: (channel: string, method: string, argument: ChannelValue) => {
         const declared = nativeContract.find((candidate) => candidate.name === channel);

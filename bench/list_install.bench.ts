@@ -125,11 +125,11 @@ for (const size of sizes) {
     xtream: real.xtream.bind(real),
   };
   const timedStore = Object.create(store) as LibraryStore;
-  timedStore.saveItems = async (...args: Parameters<LibraryStore['saveItems']>) => {
+  timedStore.installList = async (...args: Parameters<LibraryStore['installList']>) => {
     times.saveStart = performance.now();
-    const change = await store.saveItems(...args);
+    const written = await store.installList(...args);
     times.saveEnd = performance.now();
-    return change;
+    return written;
   };
   const shell = new ShellState({ store: timedStore, cipher, log: () => undefined, lists: { loader } });
   await shell.initState();

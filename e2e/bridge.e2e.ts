@@ -103,7 +103,7 @@ describe('the page and its host', () => {
     const bytesOf = (length: number, n: number) => new Uint8Array(length).map((_, at) => (at * n) % 251);
     arrived.length = 0;
     const result = await page.evaluate(async (sizes) => {
-      type Host = { call(service: string, operation: string, input: unknown): Promise<unknown> };
+      type Host = { callOperation(service: string, operation: string, input: unknown): Promise<unknown> };
       const { platform } = (globalThis as unknown as { veltraneE2e: { platform: { host: Host } } }).veltraneE2e;
       const kinds: string[] = [];
       const send = WebSocket.prototype.send;
@@ -112,7 +112,7 @@ describe('the page and its host', () => {
         send.call(this, data);
       };
       try {
-        const calls = sizes.map((length, at) => platform.host.call('veltrane-test/noting', 'note', { n: at + 1, bytes: new Uint8Array(length).map((_, i) => (i * (at + 1)) % 251) }));
+        const calls = sizes.map((length, at) => platform.host.callOperation('veltrane-test/noting', 'note', { n: at + 1, bytes: new Uint8Array(length).map((_, i) => (i * (at + 1)) % 251) }));
         return { lengths: await Promise.all(calls), kinds };
       } finally {
         WebSocket.prototype.send = send;

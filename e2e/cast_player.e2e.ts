@@ -16,7 +16,7 @@ const catalogKey = new Uint8Array(32).map((_, i) => 32 - i);
 
 interface Handle {
   veltraneE2e: {
-    platform: { host: { call(service: string, method: string, argument: unknown): Promise<unknown> } };
+    secureStorage: { call(operation: string, input: unknown): Promise<unknown> };
     shell?: { getSnapshot(): { lists: { items?: { id: string }[] }[] }; playback: { play(item: unknown): void } };
   };
 }
@@ -53,7 +53,7 @@ beforeAll(async () => {
   const setUp = await test.openPage('&start');
   await setUp.waitForFunction(() => 'veltraneE2e' in globalThis);
   const text = Buffer.from(catalogKey).toString('base64url');
-  await setUp.evaluate((value) => (globalThis as unknown as Handle).veltraneE2e.platform.host.call('secureStorage', 'write', { name: 'catalog.key', value }),
+  await setUp.evaluate((value) => (globalThis as unknown as Handle).veltraneE2e.secureStorage.call('write', { name: 'catalog.key', value }),
     text + '='.repeat((4 - (text.length % 4)) % 4));
   await setUp.close();
 });

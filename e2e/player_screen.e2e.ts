@@ -58,7 +58,7 @@ async function seeded(origin: string, tv = false, more: MediaItemInit[] = []): P
   await setUp.waitForFunction(() => 'veltraneE2e' in globalThis);
   const value = Buffer.from(catalogKey).toString('base64url');
   const padded = value + '='.repeat((4 - (value.length % 4)) % 4);
-  await setUp.evaluate((text) => (globalThis as unknown as Handle).veltraneE2e.platform.host.call('secureStorage', 'write', { name: 'catalog.key', value: text }), padded);
+  await setUp.evaluate((text) => (globalThis as unknown as Handle).veltraneE2e.secureStorage.call('write', { name: 'catalog.key', value: text }), padded);
   await setUp.close();
   return test;
 }
@@ -69,7 +69,7 @@ interface ShellHandle {
   player: { chooseEngine(engine: string): void };
 }
 interface Handle {
-  veltraneE2e: { platform: { host: { call(service: string, method: string, argument: unknown): Promise<unknown> } }; shell?: ShellHandle };
+  veltraneE2e: { secureStorage: { call(operation: string, input: unknown): Promise<unknown> }; shell?: ShellHandle };
 }
 
 async function appPage(test: TestHost): Promise<Page> {

@@ -76,8 +76,8 @@ async function start(options: TestHostOptions = {}, fresh = true): Promise<TestH
   hosts.push(test);
   const setUp = await test.openPage('&start');
   await setUp.waitForFunction(() => 'veltraneE2e' in globalThis);
-  type Handle = { veltraneE2e: { platform: { host: { call(service: string, method: string, argument: unknown): Promise<unknown> } } } };
-  await setUp.evaluate((value) => (globalThis as unknown as Handle).veltraneE2e.platform.host.call('secureStorage', 'write', { name: 'catalog.key', value }), keyText);
+  type Handle = { veltraneE2e: { secureStorage: { call(operation: string, input: unknown): Promise<unknown> } } };
+  await setUp.evaluate((value) => (globalThis as unknown as Handle).veltraneE2e.secureStorage.call('write', { name: 'catalog.key', value }), keyText);
   await setUp.close();
   return test;
 }

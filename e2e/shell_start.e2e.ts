@@ -234,9 +234,9 @@ describe('the application start', () => {
     const test = await start();
     const setUp = await test.openPage('&start');
     await setUp.waitForFunction(() => 'veltraneE2e' in globalThis);
-    type Handle = { veltraneE2e: { platform: { host: { call(service: string, method: string, argument: unknown): Promise<unknown> } } } };
+    type Handle = { veltraneE2e: { secureStorage: { call(operation: string, input: unknown): Promise<unknown> } } };
     const secure = (method: string, argument: unknown) =>
-      setUp.evaluate(([m, a]) => (globalThis as unknown as Handle).veltraneE2e.platform.host.call('secureStorage', m as string, a), [method, argument] as const);
+      setUp.evaluate(([m, a]) => (globalThis as unknown as Handle).veltraneE2e.secureStorage.call(m as string, a), [method, argument] as const);
     const stored = 'this is *not* base64!';
     await secure('write', { name: 'catalog.key', value: stored });
 

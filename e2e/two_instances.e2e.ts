@@ -85,8 +85,8 @@ async function closeDetail(page: Page): Promise<void> {
 
 /** An entry of the secure storage as the page reads it from its host. */
 async function entry(page: Page, name: string): Promise<unknown> {
-  type Handle = { veltraneE2e: { platform: { host: { call(service: string, method: string, argument: unknown): Promise<unknown> } } } };
-  return page.evaluate((wanted) => (globalThis as unknown as Handle).veltraneE2e.platform.host.call('secureStorage', 'read', { name: wanted }), name);
+  type Handle = { veltraneE2e: { secureStorage: { call(operation: string, input: unknown): Promise<unknown> } } };
+  return page.evaluate((wanted) => (globalThis as unknown as Handle).veltraneE2e.secureStorage.call('read', { name: wanted }), name);
 }
 
 async function secrets(secretsDir: string): Promise<Record<string, string>> {

@@ -1,12 +1,13 @@
 // The session and the account key in the host's secure storage.
-import type { HostLink } from '@veltrane/platform/common';
+import { hostClient, secureStorageContract } from '@veltrane/platform/common';
+import type { HostLink, SecureEntryName } from '@veltrane/platform/common';
 import { AccountKey } from './account_crypto';
 import { base64UrlPadded, bytesOfBase64 } from './base64_url';
 import { tokensJson, tokensOf } from './tokens';
 import type { TokenStore, Tokens } from './tokens';
 
-export const sessionEntry = 'session';
-export const accountKeyEntry = 'account.key';
+export const sessionEntry: SecureEntryName = 'session';
+export const accountKeyEntry: SecureEntryName = 'account.key';
 
 export interface KeyStore {
   read(): Promise<AccountKey | undefined>;
@@ -21,24 +22,27 @@ export interface KeyStore {
 export class SecureEntries {
   private chain: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly host: HostLink) {}
+  private readonly storage;
 
-  read(name: string): Promise<string | undefined> {
+  constructor(host: HostLink) {
+    this.storage = hostClient(secureStorageContract, host);
+  }
+
+  read(name: SecureEntryName): Promise<string | undefined> {
     return this.inTurn(async () => {
-      const value = await this.host.call('secureStorage', 'read', { name });
-      return typeof value === 'string' ? value : undefined;
+      return (await this.storage.call('read', { name })) ?? undefined;
     });
   }
 
-  write(name: string, value: string): Promise<void> {
+  write(name: SecureEntryName, value: string): Promise<void> {
     return this.inTurn(async () => {
-      await this.host.call('secureStorage', 'write', { name, value });
+      await this.storage.call('write', { name, value });
     });
   }
 
-  clear(name: string): Promise<void> {
+  clear(name: SecureEntryName): Promise<void> {
     return this.inTurn(async () => {
-      await this.host.call('secureStorage', 'delete', { name });
+      await this.storage.call('delete', { name });
     });
   }
 

@@ -53,7 +53,7 @@ export class FakeHost implements HostLink {
     });
   }
 
-  async call(service: string, operation: string, input: unknown): Promise<unknown> {
+  async callOperation(service: string, operation: string, input: unknown): Promise<unknown> {
     const name = `${service}.${operation}`;
     this.calls.push(name);
     const handler = this.handlers.get(name);
@@ -61,7 +61,7 @@ export class FakeHost implements HostLink {
     return handler((input ?? {}) as Record<string, unknown>);
   }
 
-  on(): () => void {
+  onServiceEvents(): () => void {
     return () => undefined;
   }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ChannelHostFailure, ChannelMissing } from '@veltrane/platform/common';
 import { hostChannel, joinHost } from '../test_support/host';
-import { answerNative, filesChannel, menuChannel, nativeCall, nativeContract, networkChannel, playersChannel } from './contract';
+import { answerNative, filesChannel, menuChannel, nativeCall, nativeContract, networkChannel, playersChannel, windowChannel } from './contract';
 
 describe('the channel contract', () => {
   it('declares each channel once, each method once per channel', () => {
@@ -34,6 +34,17 @@ describe('nativeCall', () => {
   ])('gives null for %s', async (_case, channels) => {
     joinHost(channels);
     await expect(nativeCall(filesChannel, 'readPath', { path: '/x' })).resolves.toBeNull();
+  });
+
+  // The type check is what refuses these; run, they reach a host without channels and give null.
+  it('takes only the arguments its methods declare', async () => {
+    joinHost([]);
+    // @ts-expect-error setMini takes { on: boolean }
+    expect(await nativeCall(windowChannel, 'setMini', { on: 'yes' })).toBeNull();
+    // @ts-expect-error the host calls "changed"; the application does not
+    expect(await nativeCall(networkChannel, 'changed')).toBeNull();
+    // @ts-expect-error readPath needs its path
+    expect(await nativeCall(filesChannel, 'readPath')).toBeNull();
   });
 
   it('lets any other failure reach the caller', async () => {

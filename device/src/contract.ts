@@ -1,5 +1,5 @@
 import { ChannelHostFailure, ChannelMissing, platform } from '@veltrane/platform/common';
-import type { ChannelValue } from '@veltrane/platform/common';
+import type { ChannelFloat, ChannelValue } from '@veltrane/platform/common';
 
 /** Every declared channel is a method channel: one method name and one argument per call, one reply. */
 export type ChannelKind = 'methods';
@@ -21,7 +21,19 @@ export class NativeMethod {
   }
 }
 
-export class NativeChannel {
+/**
+ * The argument each method the application calls takes, as a type: a map (braces in the
+ * descriptions) or a list with these fields, or null for a method that takes none. Replies are not
+ * typed here: they come from the host, and each wrapper checks what it reads of them.
+ */
+export type NativeArguments = { readonly [method: string]: ChannelValue };
+
+/** The arguments of a channel's calls, by method. */
+export type ArgumentsOf<C> = C extends NativeChannel<infer A, string> ? A : never;
+
+export class NativeChannel<Arguments extends NativeArguments = NativeArguments, Heard extends string = string> {
+  /** Types only, never set: the arguments of the application's calls and the methods the host calls. */
+  declare readonly types?: { readonly arguments: Arguments; readonly heard: Heard };
   readonly name: string;
   readonly description: string;
   readonly kind: ChannelKind;
@@ -51,7 +63,7 @@ function into(name: string, description: string, platforms?: readonly string[]):
   return new NativeMethod({ fromNative: true, name, description, platforms });
 }
 
-export const menuChannel = new NativeChannel({
+export const menuChannel = new NativeChannel<{ recent: readonly { readonly id: string; readonly title: string }[] }, 'command'>({
   name: 'veltrane/menu',
   description: 'Menu bar commands with their keyboard shortcuts, and the recent channels in the Dock menu.',
   platforms: ['macos'],
@@ -61,7 +73,7 @@ export const menuChannel = new NativeChannel({
   ],
 });
 
-export const speechChannel = new NativeChannel({
+export const speechChannel = new NativeChannel<{ available: null; start: { readonly locale: string }; stop: null }, 'result'>({
   name: 'veltrane/speech',
   description: 'Voice search: the viewer speaks and the words come back as text. Apple speech recognition, on the device when the language allows.',
   platforms: ['macos'],
@@ -73,7 +85,10 @@ export const speechChannel = new NativeChannel({
   ],
 });
 
-export const playersChannel = new NativeChannel({
+export const playersChannel = new NativeChannel<{
+  list: null;
+  open: { readonly id: string; readonly url: string; readonly title: string; readonly userAgent: string; readonly startMs: number };
+}, 'finished'>({
   name: 'veltrane/players',
   description: 'Other installed players a stream can be handed to.',
   platforms: ['android', 'macos'],
@@ -88,7 +103,12 @@ export const playersChannel = new NativeChannel({
   ],
 });
 
-export const filesChannel = new NativeChannel({
+export const filesChannel = new NativeChannel<{
+  pickPlaylist: { readonly [key: string]: never };
+  readBookmark: { readonly bookmark: string };
+  readPath: { readonly path: string };
+  takeOpened: null;
+}, 'opened'>({
   name: 'veltrane/files',
   description: 'Playlist files the viewer picked, read through the system picker and kept readable with a bookmark.',
   platforms: ['macos'],
@@ -101,7 +121,17 @@ export const filesChannel = new NativeChannel({
   ],
 });
 
-export const airplayChannel = new NativeChannel({
+export const airplayChannel = new NativeChannel<{
+  show: {
+    readonly x: ChannelFloat; readonly y: ChannelFloat; readonly width: ChannelFloat; readonly height: ChannelFloat;
+    readonly url: string; readonly userAgent: string; readonly live: boolean; readonly positionMs: number; readonly volume: ChannelFloat;
+  };
+  setPlaying: { readonly playing: boolean };
+  seek: { readonly positionMs: number };
+  setVolume: { readonly volume: ChannelFloat };
+  setRate: { readonly rate: ChannelFloat };
+  stop: null;
+}, never>({
   name: 'veltrane/airplay',
   description: "Apple's AirPlay route picker and the stream handed to it.",
   platforms: ['macos'],
@@ -115,7 +145,9 @@ export const airplayChannel = new NativeChannel({
   ],
 });
 
-export const windowChannel = new NativeChannel({
+export const windowChannel = new NativeChannel<{
+  toggleFullScreen: null; isFullScreen: null; setMini: { readonly on: boolean }; dragWindow: null; hideWindow: null; keepWorking: { readonly on: boolean };
+}, never>({
   name: 'veltrane/window',
   description: 'The app window: full screen and the floating mini player.',
   platforms: ['macos'],
@@ -129,21 +161,28 @@ export const windowChannel = new NativeChannel({
   ],
 });
 
-export const networkChannel = new NativeChannel({
+export const networkChannel = new NativeChannel<{ current: null }, 'changed'>({
   name: 'veltrane/network',
   description: 'Whether the device has a network path.',
   platforms: ['macos'],
   methods: [out('current', 'Returns bool: online now.'), into('changed', 'bool: sent whenever it flips.')],
 });
 
-export const deviceChannel = new NativeChannel({
+export const deviceChannel = new NativeChannel<{ info: null }, never>({
   name: 'veltrane/device',
   description: 'What kind of device this is, its name and the app version.',
   platforms: ['android', 'macos'],
   methods: [out('info', 'Returns {platform: macos | android | android_tv | fire_tv, tv: bool, name, version}.')],
 });
 
-export const nowPlayingChannel = new NativeChannel({
+export const nowPlayingChannel = new NativeChannel<{
+  update: {
+    readonly title: string; readonly subtitle: string; readonly artworkUrl: string; readonly durationMs: number; readonly positionMs: number;
+    readonly playing: boolean; readonly live: boolean; readonly keepAwake: boolean; readonly canSeek: boolean; readonly canNext: boolean;
+    readonly canPrevious: boolean;
+  };
+  clear: null;
+}, 'command' | 'seek'>({
   name: 'veltrane/nowplaying',
   description:
     'The system media controls: the title in Control Center, the media keys, AirPods, the Playback and Dock menus on the Mac, a pause when headphones go away, and the display kept awake while a picture plays. Never the stream address.',
@@ -156,7 +195,7 @@ export const nowPlayingChannel = new NativeChannel({
   ],
 });
 
-export const windowEventsChannel = new NativeChannel({
+export const windowEventsChannel = new NativeChannel<Record<never, never>, 'fullscreen' | 'closeRequested' | 'minimizeRequested' | 'hidden' | 'woke'>({
   name: 'veltrane/window-events',
   description: 'What the window did, told to the player.',
   platforms: ['macos'],
@@ -191,7 +230,14 @@ export const castChannelName = 'veltrane/cast';
  * Calls a method of the host. A host without the channel or method, and a host that fails the call,
  * both give null: the wrappers turn that into their defaults. Any other error reaches the caller.
  */
-export async function nativeCall(channel: NativeChannel, method: string, argument: ChannelValue = null): Promise<ChannelValue> {
+export async function nativeCall<A extends NativeArguments, M extends keyof A & string>(
+  channel: NativeChannel<A, string>, method: M, ...argument: null extends A[M] ? [argument?: A[M]] : [argument: A[M]]
+): Promise<ChannelValue> {
+  return nativeCallByName(channel, method, argument[0] ?? null);
+}
+
+/** `nativeCall` for a method known only by its name at run time (the end-to-end tests' reach). */
+export async function nativeCallByName(channel: NativeChannel, method: string, argument: ChannelValue): Promise<ChannelValue> {
   try {
     return await platform().native.invoke(channel.name, method, argument);
   } catch (error) {
@@ -200,13 +246,14 @@ export async function nativeCall(channel: NativeChannel, method: string, argumen
   }
 }
 
-export type NativeAnswer = (method: string, argument: ChannelValue) => ChannelValue | Promise<ChannelValue>;
+/** A receiver of the host's calls: the method (one the channel declares as coming from the host) and its argument as sent. */
+export type NativeAnswer<Heard extends string = string> = (method: Heard, argument: ChannelValue) => ChannelValue | Promise<ChannelValue>;
 
 /**
  * Makes `handler` the one receiver of the host's calls on the channel (null removes it). Only methods
  * the contract declares as coming from the host reach it; the rest are refused as missing.
  */
-export function answerNative(channel: NativeChannel, handler: NativeAnswer | null): void {
+export function answerNative<Heard extends string>(channel: NativeChannel<NativeArguments, Heard>, handler: NativeAnswer<Heard> | null): void {
   if (handler === null) {
     platform().native.receive(channel.name, null);
     return;
@@ -215,6 +262,6 @@ export function answerNative(channel: NativeChannel, handler: NativeAnswer | nul
     if (channel.method(method)?.fromNative !== true) {
       throw new ChannelMissing(`${method} is not in the ${channel.name} contract`);
     }
-    return handler(method, argument);
+    return handler(method as Heard, argument);
   });
 }

@@ -46,7 +46,7 @@ export type { CastDeviceInit } from './cast/cast_device';
 export { CastFrameReader, castFrameLimit, decodeCastBody, encodeCastFrame, readCastVarint } from './cast/cast_frame';
 export type { CastBody } from './cast/cast_frame';
 export {
-  CastConnectFailed, HostCastSockets, castConnectProblems, castSocketsServiceName, hostCastSockets,
+  CastConnectFailed, HostCastSockets, castConnectProblems, castSocketsContract, hostCastSockets,
 } from './cast/cast_sockets';
 export type { CastConnectProblem, CastConnection, CastConnectionEvents, CastDatagramSocket, CastSocketLink } from './cast/cast_sockets';
 export {

@@ -1,6 +1,8 @@
 import { channelNumber, isChannelMap, changesOf, type Changes } from '@veltrane/platform/common';
-import type { ChannelMap, ChannelValue } from '@veltrane/platform/common';
-import { answerNative, nativeCall, nowPlayingChannel } from './contract';
+import type { ChannelValue } from '@veltrane/platform/common';
+import { answerNative, nativeCallByName, nowPlayingChannel, type ArgumentsOf } from './contract';
+
+type NowPlayingArguments = ArgumentsOf<typeof nowPlayingChannel>;
 
 export interface NowPlayingStateInit {
   readonly title: string;
@@ -52,7 +54,7 @@ export class NowPlayingState implements NowPlayingStateInit {
   }
 
   /** The "update" map. */
-  toMap(): ChannelMap {
+  toMap(): NowPlayingArguments['update'] {
     return {
       title: this.title,
       subtitle: this.subtitle,
@@ -174,6 +176,6 @@ export class NowPlaying {
 }
 
 /** Sent without waiting for the host, which has nothing to answer. */
-function send(method: string, argument: ChannelValue): void {
-  nativeCall(nowPlayingChannel, method, argument).catch(() => {});
+function send<M extends keyof NowPlayingArguments>(method: M, argument: NowPlayingArguments[M]): void {
+  nativeCallByName(nowPlayingChannel, method, argument).catch(() => {});
 }

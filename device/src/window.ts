@@ -11,7 +11,7 @@ export interface WindowEvents {
   readonly woke: () => void;
 }
 
-async function flag(method: string): Promise<boolean | null> {
+async function flag(method: 'toggleFullScreen' | 'isFullScreen'): Promise<boolean | null> {
   const reply = await nativeCall(windowChannel, method);
   return typeof reply === 'boolean' ? reply : null;
 }

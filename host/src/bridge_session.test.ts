@@ -53,11 +53,11 @@ describe('the bridge over its WebSocket', () => {
     };
     bridge = await socketBridge({ services: [service] });
     const { client } = bridge;
-    expect(await client.call('sample', 'reverse', new Uint8Array([1, 2, 3]))).toEqual(new Uint8Array([3, 2, 1]));
-    expect(await client.call('sample', 'nothing', null)).toBeNull();
-    await expect(client.call('sample', 'problem', null)).rejects.toBeInstanceOf(ProviderProblem);
-    await expect(client.call('sample', 'other', null)).rejects.toMatchObject({ name: 'HostCallFailed', code: 'unknownOperation' });
-    await expect(client.call('missing', 'any', null)).rejects.toBeInstanceOf(HostCallFailed);
+    expect(await client.callOperation('sample', 'reverse', new Uint8Array([1, 2, 3]))).toEqual(new Uint8Array([3, 2, 1]));
+    expect(await client.callOperation('sample', 'nothing', null)).toBeNull();
+    await expect(client.callOperation('sample', 'problem', null)).rejects.toBeInstanceOf(ProviderProblem);
+    await expect(client.callOperation('sample', 'other', null)).rejects.toMatchObject({ name: 'HostCallFailed', code: 'unknownOperation' });
+    await expect(client.callOperation('missing', 'any', null)).rejects.toBeInstanceOf(HostCallFailed);
   });
 
   it.each(['constructor', '__proto__', 'toString', 'hasOwnProperty', 'valueOf'])(
@@ -66,9 +66,9 @@ describe('the bridge over its WebSocket', () => {
       const service: HostService = { name: 'sample', operations: { echo: (input) => input } };
       const channel: HostChannel = { name: 'veltrane/window', methods: { isFullScreen: () => true } };
       bridge = await socketBridge({ services: [service], channels: [channel] });
-      await expect(bridge.client.call('sample', name, { x: 1 })).rejects.toMatchObject({ name: 'HostCallFailed', code: 'unknownOperation' });
+      await expect(bridge.client.callOperation('sample', name, { x: 1 })).rejects.toMatchObject({ name: 'HostCallFailed', code: 'unknownOperation' });
       await expect(bridge.client.invoke('veltrane/window', name, null)).rejects.toBeInstanceOf(ChannelMissing);
-      expect(await bridge.client.call('sample', 'echo', 'still here')).toBe('still here');
+      expect(await bridge.client.callOperation('sample', 'echo', 'still here')).toBe('still here');
     },
   );
 
@@ -88,7 +88,7 @@ describe('the bridge over its WebSocket', () => {
     try {
       bridge = await socketBridge({ services: [service] }, { blobFrameBytes: 4096 });
       const bytesOf = (length: number, n: number) => new Uint8Array(length).map((_, at) => (at * n) % 251);
-      const calls = [[1, 10_000], [2, 10], [3, 4096], [4, 1000]].map(([n, length]) => bridge!.client.call('sample', 'note', { n, bytes: bytesOf(length!, n!) }));
+      const calls = [[1, 10_000], [2, 10], [3, 4096], [4, 1000]].map(([n, length]) => bridge!.client.callOperation('sample', 'note', { n, bytes: bytesOf(length!, n!) }));
       expect(await Promise.all(calls)).toEqual([10_000, 10, 4096, 1000]);
       expect(arrived).toEqual([1, 2, 3, 4].map((n, at) => ({ n, sum: bytesOf([10_000, 10, 4096, 1000][at]!, n).reduce((total, byte) => total + byte, 0) })));
       // The host's answers are texts.
@@ -106,14 +106,14 @@ describe('the bridge over its WebSocket', () => {
     const { client } = bridge;
     const events: unknown[] = [];
     client.listen('veltrane/cast', (event) => events.push(event));
-    client.on('hello', (event, payload) => events.push([event, payload]));
+    client.onServiceEvents('hello', (event, payload) => events.push([event, payload]));
     client.receive('veltrane/network', (method, argument) => (method === 'changed' ? [argument, new ChannelFloat(0.5)] : null));
-    await client.call('hello', 'hello', null);
+    await client.callOperation('hello', 'hello', null);
     expect(await session!.callPage('veltrane/network', 'changed', false)).toEqual([false, new ChannelFloat(0.5)]);
     await expect(session!.callPage('veltrane/menu', 'command', 'home')).rejects.toBeInstanceOf(ChannelMissing);
     session!.emitChannelEvent('veltrane/cast', { id: 'a', port: 8009 });
     session!.emit('hello', 'ready', { n: 1 });
-    await client.call('hello', 'hello', null);
+    await client.callOperation('hello', 'hello', null);
     expect(events).toEqual([{ id: 'a', port: 8009 }, ['ready', { n: 1 }]]);
   });
 
@@ -134,13 +134,13 @@ describe('the bridge over its WebSocket', () => {
     bridge.client.onGone(() => told++);
     const dropped = bridge.client.onGone(() => told += 100);
     dropped();
-    const waiting = bridge.client.call('slow', 'wait', null).catch((error: unknown) => error);
+    const waiting = bridge.client.callOperation('slow', 'wait', null).catch((error: unknown) => error);
     const channel = bridge.client.invoke('veltrane/device', 'info', null).catch((error: unknown) => error);
     await new Promise((resolve) => setTimeout(resolve, 20));
     await bridge.server.close();
     expect(await waiting).toBeInstanceOf(HostUnreachable);
     expect(await channel).toMatchObject({ name: 'ChannelHostFailure', code: 'unreachable' });
-    await expect(bridge.client.call('slow', 'wait', null)).rejects.toBeInstanceOf(HostUnreachable);
+    await expect(bridge.client.callOperation('slow', 'wait', null)).rejects.toBeInstanceOf(HostUnreachable);
     await expect.poll(() => released).toBe(1);
     expect(told).toBe(1);
     // A listener that comes after the end hears of it at once.
@@ -153,7 +153,7 @@ describe('the bridge over its WebSocket', () => {
     const service: HostService = { name: 'slow', operations: { wait: () => new Promise(() => undefined) } };
     bridge = await socketBridge({ services: [service] });
     const client = connectClient(bridge.server, { setTimer: (run) => timers.push(run), clearTimer: () => undefined });
-    const waiting = client.call('slow', 'wait', null, { timeoutMs: 5 });
+    const waiting = client.callOperation('slow', 'wait', null, { timeoutMs: 5 });
     timers.forEach((run) => run());
     await expect(waiting).rejects.toBeInstanceOf(HostUnreachable);
     client.close();
@@ -189,7 +189,7 @@ describe('answers in slices', () => {
     const taken: unknown[] = [];
     const { service, made } = counting(12, () => taken.length);
     bridge = await socketBridge({ services: [service] });
-    const last = await bridge.client.call('sample', 'count', null, {
+    const last = await bridge.client.callOperation('sample', 'count', null, {
       onPart: async (part) => {
         // A page that takes its time: the host must wait for it, not run ahead.
         await new Promise((resolve) => setImmediate(resolve));
@@ -203,8 +203,8 @@ describe('answers in slices', () => {
 
   it('end on the host when the page takes none, stops taking, fails, or goes', async () => {
     const cases: [string, (client: SocketBridge['client']) => Promise<unknown>][] = [
-      ['a call that takes no slices', (client) => client.call('sample', 'count', null)],
-      ['a page that stops taking', (client) => client.call('sample', 'count', null, {
+      ['a call that takes no slices', (client) => client.callOperation('sample', 'count', null)],
+      ['a page that stops taking', (client) => client.callOperation('sample', 'count', null, {
         onPart: (part) => {
           if ((part as { part: number }).part === 2) throw new RangeError('enough');
         },
@@ -221,7 +221,7 @@ describe('answers in slices', () => {
     bridge = await socketBridge({ services: [service] });
     let first: () => void = () => undefined;
     const arrived = new Promise<void>((resolve) => { first = resolve; });
-    const going = bridge.client.call('sample', 'count', null, { onPart: () => { first(); return new Promise<void>(() => undefined); } }).catch((error: unknown) => error);
+    const going = bridge.client.callOperation('sample', 'count', null, { onPart: () => { first(); return new Promise<void>(() => undefined); } }).catch((error: unknown) => error);
     await arrived;
     bridge.client.close();
     expect(await going).toBeInstanceOf(HostUnreachable);
@@ -232,7 +232,7 @@ describe('answers in slices', () => {
     const taken: unknown[] = [];
     const { service } = counting(10, () => taken.length, { at: 3 });
     bridge = await socketBridge({ services: [service] });
-    await expect(bridge.client.call('sample', 'count', null, { onPart: (part) => void taken.push(part) })).rejects.toBeInstanceOf(ProviderProblem);
+    await expect(bridge.client.callOperation('sample', 'count', null, { onPart: (part) => void taken.push(part) })).rejects.toBeInstanceOf(ProviderProblem);
     expect(taken.map((part) => (part as { part: number }).part)).toEqual([0, 1, 2]);
   });
 
@@ -265,7 +265,7 @@ describe('answers in slices', () => {
       clearTimer: (timer) => void timers.delete(timer as number),
     });
     const taken: unknown[] = [];
-    const waiting = client.call('sample', 'slow', null, { timeoutMs: 5, onPart: (part) => void taken.push(part) }).catch((error: unknown) => error);
+    const waiting = client.callOperation('sample', 'slow', null, { timeoutMs: 5, onPart: (part) => void taken.push(part) }).catch((error: unknown) => error);
     await expect.poll(() => taken).toEqual(['first']);
     // The wait armed with the call gave way to a new one when the slice came.
     expect([...timers.keys()].every((id) => id > 1)).toBe(true);

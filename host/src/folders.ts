@@ -2,19 +2,11 @@ import { access, mkdir } from 'node:fs/promises';
 import { constants } from 'node:fs';
 import { homedir } from 'node:os';
 import { isAbsolute, join } from 'node:path';
+import type { HostFolderFacts, HostFolderStatus } from '@veltrane/platform/common';
 
-export const folderStates = ['ready', 'missing', 'unwritable'] as const;
-export type FolderState = (typeof folderStates)[number];
-
-export interface FolderStatus {
-  readonly path: string;
-  readonly state: FolderState;
-}
-
-export interface HostFolders {
-  readonly support: FolderStatus;
-  readonly cache: FolderStatus;
-}
+/** A folder's path and whether the host can use it, as the page is told it. */
+export type FolderStatus = HostFolderStatus;
+export type HostFolders = HostFolderFacts;
 
 type Env = Readonly<Record<string, string | undefined>>;
 

@@ -1,5 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { ChannelValue } from '@veltrane/platform/common';
+import { checkedInput } from '@veltrane/platform/common';
+import type {
+  ChannelValue, CheckedInputOf, EventPayloadOf, EventsOf, HostContract, OperationSpec, OperationsOf, OutputOf, PartOf, Shape,
+} from '@veltrane/platform/common';
 import type { DestinationRules } from '@veltrane/platform/node';
 
 /** One connected page, as the host's channels and services see it. */
@@ -62,8 +65,8 @@ export function ownEntry<T>(record: Readonly<Record<string, T>> | undefined, nam
  * returns at the end is the call's last word. Only a few slices are ever on their way, so the host
  * holds no more of the answer than those and the one it makes.
  */
-export class SlicedAnswer {
-  constructor(readonly slices: AsyncIterator<unknown, unknown>) {}
+export class SlicedAnswer<S = unknown, R = unknown> {
+  constructor(readonly slices: AsyncIterator<S, R>) {}
 }
 
 /** Slices a page may have on their way to it before it has taken the first of them. */
@@ -85,4 +88,37 @@ export interface HostRoute {
   /** The first path segment it answers, such as "proxy" for "/proxy/...". */
   readonly prefix: string;
   handle(request: IncomingMessage, response: ServerResponse, url: URL): void | Promise<void>;
+}
+
+type Awaitable<T> = T | Promise<T>;
+
+/** What serves one operation: the checked input in, the declared answer (or its parts, then the answer) out. */
+export type OperationHandler<S extends OperationSpec> = (input: CheckedInputOf<S>, page: PageSession) =>
+  S['parts'] extends Shape ? Awaitable<SlicedAnswer<PartOf<S>, OutputOf<S>> | OutputOf<S>> : Awaitable<OutputOf<S>>;
+
+export type ContractHandlers<C extends HostContract> = {
+  readonly [K in keyof OperationsOf<C> & string]: OperationHandler<OperationsOf<C>[K]>;
+};
+
+/**
+ * A declared service served by the host: every operation's input is checked against its declared
+ * shape first, so a handler sees only input that fits; an input that does not is the service's
+ * `badInput` failure.
+ */
+export function serveContract<C extends HostContract>(
+  contract: C, handlers: ContractHandlers<C>, life: { close?(): Promise<void> } = {},
+): HostService {
+  const operations: Record<string, HostOperation> = {};
+  for (const name of Object.keys(contract.operations)) {
+    const handler = handlers[name as keyof ContractHandlers<C>] as unknown as HostOperation;
+    operations[name] = (input, page) => handler(checkedInput(contract, name, input), page);
+  }
+  return { name: contract.name, operations, ...(life.close ? { close: life.close } : {}) };
+}
+
+/** Pushes an event of a declared service to the page. */
+export function emitEvent<C extends HostContract, K extends keyof EventsOf<C> & string>(
+  page: PageSession, contract: C, event: K, payload: EventPayloadOf<C, K>,
+): void {
+  page.emit(contract.name, event, payload);
 }

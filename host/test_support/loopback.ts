@@ -70,11 +70,12 @@ export function loopback(channels: readonly HostChannel[], services: readonly Ho
   };
 
   const host: HostLink = {
-    async call(service, operation, input, options) {
+    async callOperation(service, operation, input, options) {
       const found = ownEntry(services.find((candidate) => candidate.name === service)?.operations, operation);
       if (!found) throw new HostCallFailed('unknownOperation', `${service}.${operation} is not a host operation`);
       const answer = await found(crossed(input), page);
-      if (!(answer instanceof SlicedAnswer)) return crossed(answer);
+      // An operation that gives nothing answers null, as the bridge sends it.
+      if (!(answer instanceof SlicedAnswer)) return crossed(answer ?? null);
       const take = options?.onPart;
       if (take === undefined) {
         await answer.slices.return?.(undefined);
@@ -92,7 +93,7 @@ export function loopback(channels: readonly HostChannel[], services: readonly Ho
         throw error;
       }
     },
-    on(service, listener) {
+    onServiceEvents(service, listener) {
       const set = serviceListeners.get(service) ?? new Set();
       serviceListeners.set(service, set);
       set.add(listener);

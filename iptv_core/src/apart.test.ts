@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import { RemoteError, installPlatform, platform } from '@veltrane/platform/common';
+import { RemoteError, WorkerEnded, installPlatform, platform } from '@veltrane/platform/common';
 import type { WorkerHost } from '@veltrane/platform/common';
 import { LoadCancel, LoadCancelled, runApart, unlessCancelled } from './apart';
 import { ProviderProblem } from './provider_problem';
@@ -63,6 +63,7 @@ describe('runApart', () => {
 
   it('reports a worker that ends without an answer', async () => {
     const error = await errorOf(runApart(exitJob.with(undefined), new LoadCancel()));
+    expect(error).toBeInstanceOf(WorkerEnded);
     expect((error as Error).message).toBe('The load thread ended without an answer.');
   });
 

@@ -1,7 +1,5 @@
-import { registerCrossingError, WorkerEnded, runJob } from '@veltrane/platform/common';
+import { crossingError, WorkerEnded, runJob } from '@veltrane/platform/common';
 import type { JobCall, WorkerTransfer } from '@veltrane/platform/common';
-// Errors of jobs cross as their own class only when the caller's side knows the class.
-import './provider_net';
 
 /** The outcome of a cancelled load; not a failure. */
 export class LoadCancelled extends Error {
@@ -14,7 +12,7 @@ export class LoadCancelled extends Error {
   }
 }
 
-registerCrossingError({ name: 'LoadCancelled', type: LoadCancelled, toPlain: () => null, fromPlain: () => new LoadCancelled() });
+export const loadCancelledCrossing = crossingError({ name: 'LoadCancelled', type: LoadCancelled, toPlain: () => null, fromPlain: () => new LoadCancelled() });
 
 /** The cancellation token of one load. It fires once, for good. */
 export class LoadCancel {
@@ -56,7 +54,8 @@ export async function runApart<R>(work: JobCall<R>, cancel?: LoadCancel, transfe
   try {
     return await runJob(work, { name: 'load', signal: cancel?.signal, transfer });
   } catch (error) {
-    throw error instanceof WorkerEnded ? new Error('The load thread ended without an answer.') : error;
+    // Still a WorkerEnded, so that a caller can tell a lost worker from a failed load.
+    throw error instanceof WorkerEnded ? new WorkerEnded('The load thread ended without an answer.') : error;
   }
 }
 

@@ -5,6 +5,7 @@ import { ProviderClient } from './provider_net';
 import { ProviderProblem } from './provider_problem';
 import { withRetries } from './provider_retries';
 import { parseXmltvBytes } from './xmltv_parser';
+import { loadFailures } from './load_failures';
 
 /** Most guide data accepted as received, before any gzip unpacking. */
 export const guideSizeLimit = 100_663_296;
@@ -19,7 +20,7 @@ const guideJob = defineJob(
   'xmltv.parseBytes',
   import.meta.url,
   (input: { bytes: Uint8Array; languages: readonly string[] }) => parseXmltvBytes(input.bytes, input.languages).table,
-  { revive: (plain) => GuideTable.from(plain as GuideTableInit), transferOf: (table) => table.transfers },
+  { revive: (plain) => GuideTable.from(plain as GuideTableInit), transferOf: (table) => table.transfers, errors: loadFailures },
 );
 
 export interface GuideFetchOptions {

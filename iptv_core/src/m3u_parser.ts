@@ -8,6 +8,7 @@ import { FormatError, GzipTooLarge, gunzipLimited, isGzip, defineJob } from '@ve
 import { runApart, type LoadCancel } from './apart';
 import { plainPath, repairedInfoLine, scanInfoLine } from './m3u_scan';
 import { packPlaylist, unpackPlaylist } from './entry_crossing';
+import { loadFailures } from './load_failures';
 
 /** Inputs from this size on (bytes, or UTF-16 code units of a text) are parsed in a worker. */
 export const apartThreshold = 1_048_576;
@@ -94,8 +95,8 @@ export function parseM3uBytes(bytes: Uint8Array): M3uPlaylist {
   return parseM3u(decodeProviderText(body));
 }
 
-const m3uBytesJob = defineJob('m3u.parseBytes', import.meta.url, (bytes: Uint8Array) => packPlaylist(parseM3uBytes(bytes)));
-const m3uTextJob = defineJob('m3u.parseText', import.meta.url, (text: string) => packPlaylist(parseM3u(text)));
+const m3uBytesJob = defineJob('m3u.parseBytes', import.meta.url, (bytes: Uint8Array) => packPlaylist(parseM3uBytes(bytes)), { errors: loadFailures });
+const m3uTextJob = defineJob('m3u.parseText', import.meta.url, (text: string) => packPlaylist(parseM3u(text)), { errors: loadFailures });
 
 /** `parseM3uBytes`, in a worker for large inputs. */
 export async function parseM3uBytesApart(bytes: Uint8Array, cancel?: LoadCancel): Promise<M3uPlaylist> {

@@ -23,34 +23,33 @@ describe('ProviderProblem', () => {
     expect(ProviderProblem.of(new SyntaxError('Unexpected token')).kind).toBe('damaged');
     expect(ProviderProblem.of(new LoadCancelled()).kind).toBe('unknown');
     expect(ProviderProblem.of('a string').kind).toBe('unknown');
-    expect(ProviderProblem.of(new HttpProtocolError('Handshake failed')).kind).toBe('secure');
-    expect(ProviderProblem.of(new HttpProtocolError('bad CERTIFICATE')).kind).toBe('secure');
-    expect(ProviderProblem.of(new HttpProtocolError('Connection closed while receiving data')).kind).toBe('dropped');
+    // A library's protocol failure names no transport fault, whatever its words.
+    expect(ProviderProblem.of(new HttpProtocolError('Handshake failed')).kind).toBe('unknown');
+    expect(ProviderProblem.of(new HttpProtocolError('Connection closed while receiving data')).kind).toBe('unknown');
     for (const made of [ProviderProblem.of(new HttpTimeoutError('late', 'head')), ProviderProblem.of(new Error('x'))]) {
       expect(made.detail).toBeUndefined();
       expect(made.statusCode).toBeUndefined();
     }
   });
 
-  it.each<[string, number | undefined, ProblemKind]>([
-    ['Connection REFUSED by host', undefined, 'refused'],
-    ['Something odd', 110, 'timeout'],
-    ['Something odd', 60, 'timeout'],
-    ['Something odd', 61, 'refused'],
-    ['Failed host lookup: x', 111, 'noServer'],
-    ['nodename nor servname provided', undefined, 'noServer'],
-    ['No address associated with hostname', undefined, 'noServer'],
-    ['Operation timed out', undefined, 'timeout'],
-    ['Network is unreachable', undefined, 'offline'],
-    ['No route to host', undefined, 'offline'],
-    ['odd', 101, 'offline'],
-    ['odd', 51, 'offline'],
-    ['Connection reset by peer', undefined, 'dropped'],
-    ['Broken pipe', undefined, 'dropped'],
-    ['Socket closed', undefined, 'dropped'],
-    ['Something odd', undefined, 'unknown'],
-  ])('a socket error "%s" with code %s gives %s', (message, code, kind) => {
-    expect(ProviderProblem.of(new HttpSocketError(message, undefined, code)).kind).toBe(kind);
+  it.each<[string | undefined, number | undefined, ProblemKind]>([
+    ['ECONNREFUSED', undefined, 'refused'],
+    ['EAI_AGAIN', undefined, 'noServer'],
+    ['ECONNRESET', 104, 'dropped'],
+    ['UND_ERR_SOCKET', undefined, 'dropped'],
+    [undefined, 110, 'timeout'],
+    [undefined, 60, 'timeout'],
+    [undefined, 111, 'refused'],
+    [undefined, 61, 'refused'],
+    [undefined, 101, 'offline'],
+    [undefined, 51, 'offline'],
+    [undefined, 113, 'offline'],
+    [undefined, 32, 'dropped'],
+    [undefined, 54, 'dropped'],
+    ['EWHATEVER', 9999, 'unknown'],
+    [undefined, undefined, 'unknown'],
+  ])('a socket error with code %s and system number %s gives %s, whatever its text says', (code, osCode, kind) => {
+    expect(ProviderProblem.of(new HttpSocketError('Connection refused: no route to host, reset', code, osCode)).kind).toBe(kind);
   });
 
   it.each<[SocketReason, ProblemKind]>([

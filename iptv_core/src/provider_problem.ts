@@ -1,5 +1,5 @@
 // The classes of provider network problems, and the one classification of any error into them.
-import { registerCrossingError, FormatError, HttpProtocolError, HttpSocketError, HttpTimeoutError, HttpTlsError, type SocketReason, httpFailureOf, mappingOfCode, changesOf, type Changes } from '@veltrane/platform/common';
+import { crossingError, FormatError, HttpProtocolError, HttpSocketError, HttpTimeoutError, HttpTlsError, type SocketReason, httpFailureOf, mappingOfCode, socketReasonOf, changesOf, type Changes } from '@veltrane/platform/common';
 
 export const problemKinds = [
   'noServer', 'refused', 'timeout', 'secure', 'notFound', 'forbidden', 'serverTrouble', 'dropped',
@@ -93,15 +93,9 @@ export class ProviderProblem extends Error {
     if (failure instanceof HttpTlsError) return new ProviderProblem('secure');
     if (failure instanceof FormatError || error instanceof SyntaxError) return new ProviderProblem('damaged');
     if (failure instanceof HttpSocketError) {
-      if (failure.reason !== undefined) return new ProviderProblem(_kindOfSocket[failure.reason]);
-      return ProviderProblem._socket(failure.message, failure.osCode);
-    }
-    if (failure instanceof HttpProtocolError) {
-      // The platform's own protocol failures name no transport fault; only a library's text may.
-      if (failure.code !== undefined && mappingOfCode(failure.code)?.type === 'protocol') return new ProviderProblem('unknown');
-      const text = failure.message;
-      if (text.includes('Handshake') || text.includes('CERTIFICATE')) return new ProviderProblem('secure');
-      return ProviderProblem._socket(text);
+      // By the platform's table of codes; a message is worded for people and may be in any language.
+      const reason = socketReasonOf(failure);
+      return new ProviderProblem(reason === undefined ? 'unknown' : _kindOfSocket[reason]);
     }
     return new ProviderProblem('unknown');
   }
@@ -115,27 +109,13 @@ export class ProviderProblem extends Error {
     else if (status === 429 || status >= 500) kind = 'serverTrouble';
     return new ProviderProblem(kind, { statusCode: status });
   }
-
-  /** A socket failure the platform did not recognise, by the system's own text and error number. */
-  static _socket(message: string, osCode?: number): ProviderProblem {
-    const text = message.toLowerCase();
-    const has = (...parts: string[]) => parts.some((part) => text.includes(part));
-    if (has('host lookup', 'nodename nor servname', 'name or service not known', 'no address associated')) return new ProviderProblem('noServer');
-    if (has('refused') || osCode === 61 || osCode === 111) return new ProviderProblem('refused');
-    if (has('timed out') || osCode === 60 || osCode === 110) return new ProviderProblem('timeout');
-    if (has('network is unreachable')) return new ProviderProblem('offline');
-    if (has('no route') || osCode === 51 || osCode === 101) return new ProviderProblem('offline');
-    if (has('reset')) return new ProviderProblem('dropped');
-    if (has('closed', 'broken pipe')) return new ProviderProblem('dropped');
-    return new ProviderProblem('unknown');
-  }
 }
 
 const _kindOfSocket: Readonly<Record<SocketReason, ProblemKind>> = {
   lookup: 'noServer', refused: 'refused', timedOut: 'timeout', unreachable: 'offline', closed: 'dropped', other: 'unknown',
 };
 
-registerCrossingError({
+export const providerProblemCrossing = crossingError({
   name: 'ProviderProblem',
   type: ProviderProblem,
   toPlain: (p) => ({ kind: p.kind, detail: p.detail, statusCode: p.statusCode }),

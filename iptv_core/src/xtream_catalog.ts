@@ -15,6 +15,7 @@ import { repairMojibake } from './provider_text';
 import { withRetries } from './provider_retries';
 import { isBlank, clockSeconds, titleInfoOf, yearOf } from './xtream_details';
 import { PanelTap, castAndDirector } from './xtream_tap';
+import { loadFailures } from './load_failures';
 
 /** This server did not answer as a working panel: try the next one. */
 class _MoveOn extends Error {
@@ -664,4 +665,5 @@ export const xtreamLoadJob = defineJob(
       await catalog.close();
     }
   },
+  { errors: loadFailures },
 );

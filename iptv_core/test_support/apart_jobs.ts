@@ -3,6 +3,7 @@ import { defineJob } from '@veltrane/platform/common';
 import { LoadCancelled } from '../src/apart';
 import { ProviderProblem } from '../src/provider_problem';
 import type { ProblemKind } from '../src/provider_problem';
+import { loadFailures } from '../src/load_failures';
 
 const here = import.meta.url;
 
@@ -15,7 +16,7 @@ export const sumJob = defineJob('test.sum', here, async (input: { numbers: numbe
 
 export const problemJob = defineJob('test.problem', here, (input: { kind: ProblemKind; status?: number }): never => {
   throw new ProviderProblem(input.kind, { statusCode: input.status });
-});
+}, { errors: loadFailures });
 
 export const typeErrorJob = defineJob('test.typeError', here, (): never => {
   throw new TypeError('bad type over there');
@@ -42,7 +43,7 @@ export const uncrossableJob = defineJob('test.uncrossable', here, () => ({ callb
 
 export const cancelledJob = defineJob('test.cancelled', here, (): never => {
   throw new LoadCancelled();
-});
+}, { errors: loadFailures });
 
 /** Waits until told to go on through a file, so that a test knows the job is running. */
 export const markedBusyJob = defineJob('test.markedBusy', here, async (input: { startedFile: string; ms: number }) => {

@@ -359,12 +359,16 @@ describe('reading the catalog', () => {
 });
 
 describe('forgetting a list', () => {
-  it('removes its rows, title rows and the four sealed entries, and leaves other lists', async () => {
+  it('removes its rows, title rows, login and facts, and leaves other lists', async () => {
     await store.saveItems([live(1), live(2)], cipher, 'list-1');
     await store.saveItems([live(3)], cipher, 'list-2');
     store.titles('list-1').save([{ itemId: 'x', plot: 'p' }]);
     store.titles('list-2').save([{ itemId: 'y', plot: 'p' }]);
-    for (const key of ['list-1', 'src:list-1', 'acct:list-1', 'upd:list-1', 'list-2']) await store.saveLogin(key, 'v', cipher);
+    for (const key of ['list-1', 'list-2']) {
+      await store.saveLogin(key, 'v', cipher);
+      await store.saveListSource(key, { kind: 'url', url: 'http://lists.test/tv.m3u' }, cipher);
+      await store.saveListAccount(key, { status: 'Active' }, cipher);
+    }
     const held = store.titles('list-1');
     await store.forgetList('list-1', cipher);
     expect(held.closed).toBe(true);
@@ -372,7 +376,9 @@ describe('forgetting a list', () => {
     expect(rows('list-2')).toHaveLength(1);
     expect(store.titles('list-1').detail('x')).toBeUndefined();
     expect(store.titles('list-2').detail('y')).toBeDefined();
-    expect(await store.loadLogin('src:list-1', cipher)).toBeUndefined();
+    expect([await store.loadLogin('list-1', cipher), await store.listSource('list-1', cipher), await store.listAccount('list-1', cipher)])
+      .toEqual([undefined, undefined, undefined]);
     expect(await store.loadLogin('list-2', cipher)).toBe('v');
+    expect(await store.listAccount('list-2', cipher)).toEqual({ status: 'Active' });
   });
 });

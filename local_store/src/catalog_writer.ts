@@ -1,10 +1,11 @@
 // The catalog writer: one list's titles written by difference. Rows are inserted, rewritten, moved
 // or deleted only where the keyed digest says so, and a stream field is sealed again only when its
-// addresses changed.
+// addresses changed. The list's other rows that the same operation writes share the transaction.
 import { insertTitle, putColumnValues, rowFields, rowTextAt, updateTitle, type TitleColumns } from './catalog_row';
 import { rowValuesOf, splitRows, startsOf, type PackedTitles } from './catalog_pack';
 import { digests, digestsAndSeals, slicesOf, type RowRegion, type TextSlices } from './catalog_digests';
 import { openConnection } from './database';
+import { writeListRows, type ListRowsWrite } from './list_rows';
 import { FieldCipher, unpackTexts, type BulkOptions } from './field_cipher';
 import { CatalogChange } from './types';
 
@@ -15,26 +16,29 @@ type RowValues = readonly (string | null)[];
 
 /** The writer on columns. */
 export async function writeColumns(
-  file: string, keyBytes: Uint8Array, c: TitleColumns, listId: string, options: BulkOptions = {},
+  file: string, keyBytes: Uint8Array, c: TitleColumns, listId: string, list?: ListRowsWrite, options: BulkOptions = {},
 ): Promise<CatalogChange> {
   const count = c.itemId.length;
   const rows = new Array<string>(count);
   for (let i = 0; i < count; i++) rows[i] = rowTextAt(c, i);
   const fields = (i: number): RowValues => rowFields.map((f) => c[f][i] ?? null);
-  return _writeRows(file, keyBytes, listId, c.itemId, c.stream, rows, fields, options);
+  return _writeRows(file, keyBytes, listId, list, c.itemId, c.stream, rows, fields, options);
 }
 
 /** The writer on packed titles: fields are split out of a row text only for rows it writes. */
-export async function writePacked(file: string, keyBytes: Uint8Array, packed: PackedTitles, listId: string): Promise<CatalogChange> {
+export async function writePacked(
+  file: string, keyBytes: Uint8Array, packed: PackedTitles, listId: string, list?: ListRowsWrite,
+): Promise<CatalogChange> {
   const rows = splitRows(packed.rows, packed.count);
   const starts = startsOf(rows);
   const region = (from: number, to: number) => packed.rows.slice(starts[from]!, starts[to]! - 1);
   const streams = unpackTexts(packed.streams) as string[];
-  return _writeRows(file, keyBytes, listId, unpackTexts(packed.ids) as string[], streams, rows, rowValuesOf(packed, rows), {}, region, slicesOf(packed.streams, streams));
+  return _writeRows(file, keyBytes, listId, list, unpackTexts(packed.ids) as string[], streams, rows, rowValuesOf(packed, rows), {}, region, slicesOf(packed.streams, streams));
 }
 
 async function _writeRows(
-  file: string, keyBytes: Uint8Array, listId: string, ids: readonly string[], streams: readonly string[], rows: readonly string[],
+  file: string, keyBytes: Uint8Array, listId: string, list: ListRowsWrite | undefined, ids: readonly string[], streams: readonly string[],
+  rows: readonly string[],
   fields: (i: number) => RowValues, options: BulkOptions = {}, region?: RowRegion, streamSlices?: TextSlices,
 ): Promise<CatalogChange> {
   const count = ids.length;
@@ -137,6 +141,7 @@ async function _writeRows(
           moved++;
         }
       }
+      if (list !== undefined) writeListRows(db, listId, list);
       db.exec('COMMIT');
     } catch (error) {
       if (db.inTransaction) db.exec('ROLLBACK');

@@ -15,9 +15,9 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-const twelve = [
+const thirteen = [
   'profiles', 'item_states', 'browse_prefs', 'device_flags', 'catalog_items', 'provider_logins', 'playlists',
-  'playlist_uses', 'playback_tweaks', 'device_settings', 'title_details', 'title_episodes',
+  'playlist_uses', 'playback_tweaks', 'device_settings', 'list_facts', 'title_details', 'title_episodes',
 ];
 
 function inspect(path: string) {
@@ -39,12 +39,12 @@ async function openAndClose(options = {}) {
 }
 
 describe('a new library', () => {
-  it('opens at version 9 with the twelve tables in creation order, in write-ahead mode', async () => {
+  it('opens at version 10 with the thirteen tables in creation order, in write-ahead mode', async () => {
     await openAndClose();
     const seen = inspect(file);
     try {
-      expect(seen.version).toBe(9);
-      expect(seen.tables).toEqual(twelve);
+      expect(seen.version).toBe(10);
+      expect(seen.tables).toEqual(thirteen);
       expect(seen.db.pragma('journal_mode', { simple: true })).toBe('wal');
     } finally {
       seen.db.close();
@@ -114,13 +114,13 @@ describe('upgrades', () => {
     6: [], 7: [], 8: [],
   };
 
-  it.each([1, 2, 3, 4, 5, 6, 7, 8])('bring a version-%i library to 9 with its data', async (version) => {
+  it.each([1, 2, 3, 4, 5, 6, 7, 8])('bring a version-%i library to 10 with its data', async (version) => {
     makeOldLibrary(file, version);
     await openAndClose();
     const seen = inspect(file);
     try {
-      expect(seen.version).toBe(9);
-      expect([...seen.tables].sort()).toEqual([...twelve].sort());
+      expect(seen.version).toBe(10);
+      expect([...seen.tables].sort()).toEqual([...thirteen].sort());
       for (const t of created[version]!) expect(seen.tables).toContain(t);
       expect(seen.columns('catalog_items')).toEqual([
         'category', 'digest', 'item_id', 'kind', 'language', 'logo_url', 'next_up', 'now_playing', 'people', 'playlist_id',
@@ -136,7 +136,14 @@ describe('upgrades', () => {
           playlist_id: 'list-1', item_id: 'm3u:device:live:tid:one', plot: 'A plot', people: '', language: '', digest: '', position: 0, user_agent: '',
         });
       }
-      if (version >= 3) expect(db.prepare('SELECT sealed FROM provider_logins').get()).toEqual({ sealed: 'sealed-login' });
+      if (version >= 3) {
+        // The lists' facts leave the login table for their own columns, seals as they were.
+        expect(db.prepare('SELECT id, sealed FROM provider_logins').all()).toEqual([{ id: 'list-1', sealed: 'sealed-login' }]);
+        expect(db.prepare('SELECT * FROM list_facts ORDER BY playlist_id').all()).toEqual([
+          { playlist_id: 'list-1', source: 'sealed-source', account: null, updated: 'sealed-time', digest: version >= 8 ? 'sealed-digest' : null },
+          { playlist_id: 'list-2', source: null, account: 'sealed-account', updated: null, digest: null },
+        ]);
+      }
       if (version >= 6) expect(db.prepare('SELECT value FROM device_settings').get()).toEqual({ value: 'mpv' });
       expect(seen.tables).not.toContain('catalog_items_old');
       expect(seen.tables).not.toContain('learned_details');
@@ -162,7 +169,7 @@ describe('upgrades', () => {
     seen.db.close();
   });
 
-  it.each([[9, 9], [12, 9]])('run no step on a version-%i file and leave it at %i', async (version, after) => {
+  it.each([[10, 10], [12, 10]])('run no step on a version-%i file and leave it at %i', async (version, after) => {
     await openAndClose();
     const db = new Database(file);
     db.pragma(`user_version = ${version}`);
@@ -194,7 +201,7 @@ describe('upgrades', () => {
 
     await openAndClose();
     seen = inspect(file);
-    expect(seen.version).toBe(9);
+    expect(seen.version).toBe(10);
     expect(seen.columns('catalog_items')).toContain('digest');
     expect(seen.db.prepare('SELECT count(*) AS n FROM catalog_items').get()).toEqual({ n: 1 });
     seen.db.close();
@@ -216,7 +223,7 @@ describe('upgrades', () => {
     seen.db.close();
     await openAndClose();
     seen = inspect(file);
-    expect(seen.version).toBe(9);
+    expect(seen.version).toBe(10);
     seen.db.close();
   });
 

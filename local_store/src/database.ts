@@ -7,7 +7,7 @@ import {
 } from './database_g';
 import {
   addColumnSql, browsePrefsTable, catalogItemsTable, createTableSql, declaredTables, deviceFlagsTable,
-  deviceSettingsTable, itemStatesTable, playbackTweaksTable, playlistsTable, playlistUsesTable, profilesTable,
+  deviceSettingsTable, itemStatesTable, listFactsTable, playbackTweaksTable, playlistsTable, playlistUsesTable, profilesTable,
   providerLoginsTable, schemaVersion, titleTableStatements, type TableDef,
 } from './tables';
 
@@ -69,7 +69,7 @@ export interface LibraryDatabaseOptions {
 
 /**
  * The typed database of the library file. Its main connection opens at the first statement, sets
- * the write-ahead journal and brings the file to version 9; statements run one after another, in the
+ * the write-ahead journal and brings the file to version 10; statements run one after another, in the
  * order they were issued, and complete asynchronously.
  */
 export class LibraryDatabase {
@@ -83,6 +83,7 @@ export class LibraryDatabase {
   readonly playlistUses = new Table(playlistUsesTable, PlaylistUse.fromRow);
   readonly playbackTweaks = new Table(playbackTweaksTable, PlaybackTweak.fromRow);
   readonly deviceSettings = new Table(deviceSettingsTable, DeviceSetting.fromRow);
+  readonly listFacts = new Table(listFactsTable, (row: SqlRow) => row);
 
   private connection: Connection | undefined;
   private failure: Error | undefined;
@@ -216,6 +217,16 @@ export class LibraryDatabase {
         SELECT substr(item_id, 4, instr(substr(item_id, 4), ':') - 1), item_id, people, plot, 0
         FROM learned_details WHERE item_id LIKE 'xt:%:%:%' AND instr(substr(item_id, 4), ':') > 1`);
       db.exec('DROP TABLE learned_details');
+    });
+    step(11, from < 10, () => {
+      create(listFactsTable);
+      // The seals move as they are: the same key opens them in their own columns.
+      for (const [prefix, column] of [['src:', 'source'], ['acct:', 'account'], ['upd:', 'updated'], ['dig:', 'digest']] as const) {
+        const entry = 'substr(id, 1, length(?)) = ?';
+        db.prepare(`INSERT INTO list_facts (playlist_id, ${column}) SELECT substr(id, length(?) + 1), sealed FROM provider_logins
+          WHERE ${entry} ON CONFLICT (playlist_id) DO UPDATE SET ${column} = excluded.${column}`).run(prefix, prefix, prefix);
+        db.prepare(`DELETE FROM provider_logins WHERE ${entry}`).run(prefix, prefix);
+      }
     });
   }
 }

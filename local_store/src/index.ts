@@ -8,10 +8,12 @@ export {
 export type {
   ListScopeName, SavedProfileInit, SavedEpisodeInit, SavedItemInit, SavedBrowseInit, SavedPlaylistInit,
   SavedPlaylistUseInit, DeviceSnapshotInit, ListSource, PlaybackDelays, LibraryFacade, TitleDetailInit,
-  KeptEpisodeInit, ItemColumns,
+  KeptEpisodeInit, ItemColumns, ListInstall, ListRefresh, ListWritten,
 } from './page';
 export { LibraryStore } from './local_store';
 export type { LibraryStoreOptions } from './local_store';
 export type { UnlistedRows } from './list_rows';
 export { FieldCipher } from './field_cipher';
 export { itemStateSlices, playbackDelaySlices } from './bulk_answers';
+export { storeContract } from './store_contract';
+export type { PlainChange, PlainWritten } from './store_contract';

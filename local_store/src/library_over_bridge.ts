@@ -1,131 +1,132 @@
 // The page's way into the library store, which runs in the host. No Node code here.
-import { HostMessageTooLarge, type ByteColumns, type HostLink } from '@veltrane/platform/common';
+import { HostMessageTooLarge, hostClient, type ContractClient, type HostLink, type InputOf, type OperationsOf, type OutputOf } from '@veltrane/platform/common';
 import type { MediaItemInit } from '@veltrane/iptv_core';
 import { packItemColumnsApart } from './item_columns';
 import { addPeople, addPlaybackDelays, CatalogGathering, savedItemsOf } from './bulk_answers';
+import { storeContract, type PlainWritten } from './store_contract';
 import { CatalogChange, DeviceSnapshot, ListGlimpse, ListTooLarge } from './types';
-import type { CatalogLoad, DeviceSnapshotInit, SavedItem, KeptEpisodeInit, LibraryFacade, ListSource, PlaybackDelays, TitleDetailInit } from './types';
+import type {
+  CatalogLoad, SavedItem, KeptEpisodeInit, LibraryFacade, ListInstall, ListRefresh, ListWritten, PlaybackDelays,
+  TitleDetailInit,
+} from './types';
 
 /** A field cipher that the host holds for this page; the key bytes crossed once, when it was opened. */
 export class StoreCipherHandle {
   constructor(readonly handle: string) {}
 }
 
-const service = 'store';
-type Change = { added: number; changed: number; moved: number; gone: number };
+type StoreClient = ContractClient<typeof storeContract>;
+/** The operations that write a list's titles. */
+type TitlesWrite = 'saveItems' | 'installList' | 'refreshList';
 
 /**
  * The library facade over the bridge: each operation is one call. A bulk write carries all of its
  * items in that one call; an answer that grows with the library comes in slices of byte columns.
  */
 export class LibraryOverBridge implements LibraryFacade<StoreCipherHandle> {
-  constructor(private readonly host: HostLink) {}
+  private readonly store: StoreClient;
 
-  private run<T>(operation: string, input: Record<string, unknown> = {}): Promise<T> {
-    return this.host.call(service, operation, input) as Promise<T>;
-  }
-
-  /** An operation whose answer grows with the library: its slices go to `take` as they come, then its last word. */
-  private inSlices<T>(operation: string, input: Record<string, unknown>, take: (part: ByteColumns) => void): Promise<T> {
-    return this.host.call(service, operation, input, { onPart: (part) => take(part as ByteColumns) }) as Promise<T>;
+  constructor(host: HostLink) {
+    this.store = hostClient(storeContract, host);
   }
 
   /** Opens the library file; fails as the host reports it (no support folder, a damaged file). */
   async open(): Promise<string> {
-    return (await this.run<{ file: string }>('open')).file;
+    return (await this.store.call('open', null)).file;
   }
 
   async openCipher(key: Uint8Array): Promise<StoreCipherHandle> {
-    return new StoreCipherHandle((await this.run<{ cipher: string }>('openCipher', { key })).cipher);
+    return new StoreCipherHandle((await this.store.call('openCipher', { key })).cipher);
   }
 
   async save(snapshot: DeviceSnapshot): Promise<void> {
-    await this.run('save', { snapshot });
+    await this.store.call('save', { snapshot });
   }
 
   async load(): Promise<DeviceSnapshot | undefined> {
     const items: SavedItem[] = [];
-    const plain = await this.inSlices<DeviceSnapshotInit | null>('load', {}, (part) => items.push(...savedItemsOf(part)));
+    const plain = await this.store.inParts('load', null, (part) => void items.push(...savedItemsOf(part)));
     return plain === null ? undefined : DeviceSnapshot.from({ ...plain, items });
   }
 
   async setting(name: string): Promise<string | undefined> {
-    return (await this.run<string | null>('setting', { name })) ?? undefined;
+    return (await this.store.call('setting', { name })) ?? undefined;
   }
 
   async saveSetting(name: string, value: string): Promise<void> {
-    await this.run('saveSetting', { name, value });
+    await this.store.call('saveSetting', { name, value });
   }
 
   async saveLogin(key: string, text: string, cipher: StoreCipherHandle): Promise<void> {
-    await this.run('saveLogin', { key, text, cipher: cipher.handle });
+    await this.store.call('saveLogin', { key, text, cipher: cipher.handle });
   }
 
   async loadLogin(key: string, cipher: StoreCipherHandle): Promise<string | undefined> {
-    return (await this.run<string | null>('loadLogin', { key, cipher: cipher.handle })) ?? undefined;
+    return (await this.store.call('loadLogin', { key, cipher: cipher.handle })) ?? undefined;
   }
 
   async deleteLogin(key: string): Promise<void> {
-    await this.run('deleteLogin', { key });
+    await this.store.call('deleteLogin', { key });
   }
 
   unopenedLogins(cipher: StoreCipherHandle): Promise<string[]> {
-    return this.run('unopenedLogins', { cipher: cipher.handle });
-  }
-
-  async saveListSource(listId: string, source: ListSource, cipher: StoreCipherHandle): Promise<void> {
-    await this.run('saveListSource', { listId, source, cipher: cipher.handle });
+    return this.store.call('unopenedLogins', { cipher: cipher.handle });
   }
 
   async listSource(listId: string, cipher: StoreCipherHandle): Promise<Record<string, string> | undefined> {
-    return (await this.run<Record<string, string> | null>('listSource', { listId, cipher: cipher.handle })) ?? undefined;
+    return (await this.store.call('listSource', { listId, cipher: cipher.handle })) ?? undefined;
   }
 
   refreshesItself(listId: string, cipher: StoreCipherHandle): Promise<boolean> {
-    return this.run('refreshesItself', { listId, cipher: cipher.handle });
-  }
-
-  async saveListAccount(listId: string, account: Readonly<Record<string, unknown>>, cipher: StoreCipherHandle): Promise<void> {
-    await this.run('saveListAccount', { listId, account, cipher: cipher.handle });
+    return this.store.call('refreshesItself', { listId, cipher: cipher.handle });
   }
 
   async listAccount(listId: string, cipher: StoreCipherHandle): Promise<Record<string, unknown> | undefined> {
-    return (await this.run<Record<string, unknown> | null>('listAccount', { listId, cipher: cipher.handle })) ?? undefined;
-  }
-
-  async markListUpdated(listId: string, cipher: StoreCipherHandle): Promise<Date> {
-    return new Date(await this.run<number>('markListUpdated', { listId, cipher: cipher.handle }));
+    return (await this.store.call('listAccount', { listId, cipher: cipher.handle })) ?? undefined;
   }
 
   async listUpdated(listId: string, cipher: StoreCipherHandle): Promise<Date | undefined> {
-    const ms = await this.run<number | null>('listUpdated', { listId, cipher: cipher.handle });
+    const ms = await this.store.call('listUpdated', { listId, cipher: cipher.handle });
     return ms === null ? undefined : new Date(ms);
   }
 
-  async saveListDigest(listId: string, digest: string, cipher: StoreCipherHandle): Promise<void> {
-    await this.run('saveListDigest', { listId, digest, cipher: cipher.handle });
-  }
-
   async listDigest(listId: string, cipher: StoreCipherHandle): Promise<string | undefined> {
-    return (await this.run<string | null>('listDigest', { listId, cipher: cipher.handle })) ?? undefined;
+    return (await this.store.call('listDigest', { listId, cipher: cipher.handle })) ?? undefined;
   }
 
   async allPlaybackTweaks(): Promise<Map<string, PlaybackDelays>> {
     const delays = new Map<string, PlaybackDelays>();
-    await this.inSlices('allPlaybackTweaks', {}, (part) => addPlaybackDelays(delays, part));
+    await this.store.inParts('allPlaybackTweaks', null, (part) => addPlaybackDelays(delays, part));
     return delays;
   }
 
   async savePlaybackTweaks(itemId: string, audioMs: number, subtitleMs: number): Promise<void> {
-    await this.run('savePlaybackTweaks', { itemId, audioMs, subtitleMs });
+    await this.store.call('savePlaybackTweaks', { itemId, audioMs, subtitleMs });
+  }
+
+  async installList(install: ListInstall, cipher: StoreCipherHandle): Promise<ListWritten> {
+    const { items, ...rest } = install;
+    return _written(await this.writeItems('installList', items, { ...rest, cipher: cipher.handle }));
+  }
+
+  async refreshList(refresh: ListRefresh, cipher: StoreCipherHandle): Promise<ListWritten> {
+    const { items, ...rest } = refresh;
+    const input = { ...rest, cipher: cipher.handle };
+    return _written(items === undefined ? await this.store.call('refreshList', input) : await this.writeItems('refreshList', items, input));
   }
 
   async saveItems(items: readonly MediaItemInit[], cipher: StoreCipherHandle, listId: string): Promise<CatalogChange> {
+    return CatalogChange.from(await this.writeItems('saveItems', items, { cipher: cipher.handle, listId }));
+  }
+
+  /** An operation that writes a list's titles, all in one call. */
+  private async writeItems<K extends TitlesWrite>(
+    operation: K, items: readonly MediaItemInit[], input: Omit<InputOf<OperationsOf<typeof storeContract>[K]>, 'columns' | 'items'>,
+  ): Promise<OutputOf<OperationsOf<typeof storeContract>[K]>> {
     // One joined text per field crosses in a fraction of the time of one object per item.
     const columns = await packItemColumnsApart(items);
-    const input = columns ? { columns } : { items };
     try {
-      return CatalogChange.from(await this.run<Change>('saveItems', { ...input, cipher: cipher.handle, listId }));
+      return await this.store.call(operation, { ...input, ...(columns ? { columns } : { items }) } as InputOf<OperationsOf<typeof storeContract>[K]>);
     } catch (error) {
       // The titles of a list cross in one write: more than a message carries is more than the store takes.
       throw error instanceof HostMessageTooLarge ? new ListTooLarge() : error;
@@ -133,82 +134,76 @@ export class LibraryOverBridge implements LibraryFacade<StoreCipherHandle> {
   }
 
   async saveCatalog(cipher: StoreCipherHandle, listId: string): Promise<CatalogChange> {
-    return CatalogChange.from(await this.run<Change>('saveCatalog', { cipher: cipher.handle, listId }));
+    return CatalogChange.from(await this.store.call('saveCatalog', { cipher: cipher.handle, listId }));
   }
 
   /** Every list's titles; they come in slices, and each slice's items are made as it arrives. */
   async loadItems(cipher: StoreCipherHandle): Promise<CatalogLoad> {
     const gathering = new CatalogGathering();
-    const last = await this.inSlices<{ unopened: Record<string, number> }>('loadItems', { cipher: cipher.handle }, (part) => gathering.addColumns(part));
+    const last = await this.store.inParts('loadItems', { cipher: cipher.handle }, (part) => gathering.addColumns(part));
     return gathering.done(last.unopened);
   }
 
   async loadItemsOf(listId: string, itemIds: readonly string[], cipher: StoreCipherHandle): Promise<ListGlimpse> {
     const gathering = new CatalogGathering();
-    const last = await this.inSlices<{ unopened: number }>(
-      'loadItemsOf', { listId, itemIds, cipher: cipher.handle }, (part) => gathering.addColumns(part),
-    );
+    const last = await this.store.inParts('loadItemsOf', { listId, itemIds, cipher: cipher.handle }, (part) => gathering.addColumns(part));
     return new ListGlimpse(gathering.lists.get(listId) ?? [], last.unopened);
   }
 
   async forgetList(listId: string, cipher: StoreCipherHandle): Promise<void> {
-    await this.run('forgetList', { listId, cipher: cipher.handle });
-  }
-
-  async forgetTitleDetails(listId: string, itemIds: readonly string[]): Promise<void> {
-    await this.titles(listId).forget(itemIds);
+    await this.store.call('forgetList', { listId, cipher: cipher.handle });
   }
 
   async peopleOf(listId: string): Promise<Map<string, string>> {
     const people = new Map<string, string>();
-    await this.inSlices('peopleOf', { listId }, (part) => addPeople(people, part));
+    await this.store.inParts('peopleOf', { listId }, (part) => addPeople(people, part));
     return people;
   }
 
   bringTitlesIn(): Promise<number> {
-    return this.run('bringTitlesIn');
+    return this.store.call('bringTitlesIn', null);
   }
 
   /** The read details and kept episodes of one list's titles. */
   titles(listId: string): TitlesOverBridge {
-    return new TitlesOverBridge(this.host, listId);
+    return new TitlesOverBridge(this.store, listId);
   }
 
   async deleteTitles(listId: string): Promise<void> {
-    await this.run('deleteTitles', { listId });
+    await this.store.call('deleteTitles', { listId });
   }
 
   async dropTitlesExcept(keep: ReadonlySet<string>): Promise<void> {
-    await this.run('dropTitlesExcept', { keep: [...keep] });
+    await this.store.call('dropTitlesExcept', { keep: [...keep] });
   }
+}
+
+function _written(plain: PlainWritten): ListWritten {
+  return { change: CatalogChange.from(plain.change), updated: new Date(plain.updated) };
 }
 
 /** The title store of one list, over the bridge; details and episodes come back as plain records. */
 export class TitlesOverBridge {
-  constructor(private readonly host: HostLink, readonly listId: string) {}
-
-  private run<T>(operation: string, input: Record<string, unknown> = {}): Promise<T> {
-    return this.host.call(service, operation, { listId: this.listId, ...input }) as Promise<T>;
-  }
+  constructor(private readonly store: StoreClient, readonly listId: string) {}
 
   async save(details: Iterable<TitleDetailInit>): Promise<void> {
-    await this.run('saveDetails', { details: [...details] });
+    await this.store.call('saveDetails', { listId: this.listId, details: [...details] });
   }
 
   async detail(itemId: string): Promise<TitleDetailInit | undefined> {
-    return (await this.run<TitleDetailInit | null>('detail', { itemId })) ?? undefined;
+    return (await this.store.call('detail', { listId: this.listId, itemId })) ?? undefined;
   }
 
   async forget(itemIds: Iterable<string>): Promise<void> {
-    await this.run('forgetDetails', { itemIds: [...itemIds] });
+    await this.store.call('forgetDetails', { listId: this.listId, itemIds: [...itemIds] });
   }
 
   async keepEpisodes(seriesId: string, episodes: readonly KeptEpisodeInit[], cipher: StoreCipherHandle): Promise<void> {
-    await this.run('keepEpisodes', { seriesId, episodes, cipher: cipher.handle });
+    await this.store.call('keepEpisodes', { listId: this.listId, seriesId, episodes, cipher: cipher.handle });
   }
 
   async keptEpisodes(seriesId: string, cipher: StoreCipherHandle): Promise<{ episodes: KeptEpisodeInit[]; readAt: Date } | undefined> {
-    const kept = await this.run<{ episodes: KeptEpisodeInit[]; readAt: number } | null>('keptEpisodes', { seriesId, cipher: cipher.handle });
+    const kept = await this.store.call('keptEpisodes', { listId: this.listId, seriesId, cipher: cipher.handle });
     return kept === null ? undefined : { episodes: kept.episodes, readAt: new Date(kept.readAt) };
   }
 }

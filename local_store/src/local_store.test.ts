@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FieldCipher } from './field_cipher';
 import { LibraryNotLoaded, LibraryStore } from './local_store';
-import { DeviceSnapshot, SavedEpisode, SavedItem } from './types';
+import { DeviceSnapshot, SavedEpisode, SavedItem, type ListSource } from './types';
 
 let dir: string;
 let file: string;
@@ -176,20 +176,23 @@ describe('settings, logins and delays', () => {
     await store.markListUpdated('list-1', cipher);
     await store.close();
     const raw = new Database(file, { readonly: true });
-    const rows = raw.prepare('SELECT id, sealed FROM provider_logins ORDER BY id').all() as { id: string; sealed: string }[];
+    const logins = raw.prepare('SELECT id, sealed FROM provider_logins ORDER BY id').all() as { id: string; sealed: string }[];
+    const facts = raw.prepare('SELECT playlist_id, source, account, updated FROM list_facts').all() as Record<string, string>[];
     raw.close();
-    expect(rows.map((r) => r.id)).toEqual(['acct:list-1', 'list-1', 'src:list-1', 'upd:list-1']);
-    for (const row of rows) {
-      expect(row.sealed).toMatch(/^[A-Za-z0-9+/]+=*$/);
-      expect(row.sealed).not.toMatch(/secret|lists\.test|Active|T\d\d:/);
+    expect(logins.map((r) => r.id)).toEqual(['list-1']);
+    expect(facts.map((r) => r.playlist_id)).toEqual(['list-1']);
+    for (const sealed of [...logins.map((r) => r.sealed), facts[0]!.source, facts[0]!.account, facts[0]!.updated]) {
+      expect(sealed).toMatch(/^[A-Za-z0-9+/]+=*$/);
+      expect(sealed).not.toMatch(/secret|lists\.test|Active|T\d\d:/);
     }
     store = LibraryStore.file(file);
   });
 
   it('reads sources, accounts and update times back', async () => {
-    await store.saveLogin('src:f', JSON.stringify({ kind: 'file', path: '/x/tv.m3u', bookmark: null, n: 3 }), cipher);
+    await store.saveListSource('f', { kind: 'file', path: '/x/tv.m3u', bookmark: null, n: 3 } as unknown as ListSource, cipher);
     expect(await store.listSource('f', cipher)).toEqual({ kind: 'file', path: '/x/tv.m3u', n: '3' });
-    await store.saveLogin('src:bad', 'not json', cipher);
+    const notJson = await cipher.seal('not json');
+    await store.database.run((db) => db.prepare("INSERT INTO list_facts (playlist_id, source) VALUES ('bad', ?)").run(notJson));
     expect(await store.listSource('bad', cipher)).toBeUndefined();
     expect(await store.refreshesItself('bad', cipher)).toBe(false);
     await store.saveListAccount('p', { status: 'Active', trial: false }, cipher);
@@ -204,8 +207,8 @@ describe('settings, logins and delays', () => {
     await store.saveListDigest('a', digest, cipher);
     await store.saveListDigest('b', digest, cipher);
     expect(await store.listDigest('a', cipher)).toBe(digest);
-    const sealed = await store.database.run((db) => db.prepare("SELECT sealed FROM provider_logins WHERE id = 'dig:a'").get() as { sealed: string });
-    expect(sealed.sealed).not.toContain(digest);
+    const sealed = await store.database.run((db) => db.prepare("SELECT digest FROM list_facts WHERE playlist_id = 'a'").pluck().get() as string);
+    expect(sealed).not.toContain(digest);
     await store.saveItems([], cipher, 'a');
     expect(await store.listDigest('a', cipher)).toBeUndefined();
     await store.saveListDigest('a', digest, cipher);

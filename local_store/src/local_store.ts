@@ -6,22 +6,31 @@ import type { MediaItemInit } from '@veltrane/iptv_core';
 import { columnsOfItems, packItemsApart } from './catalog_items';
 import type { ItemColumns } from './item_columns';
 import { packColumns, RowsNotSplit, type PackedColumns, type PackedTitles } from './catalog_pack';
-import { listEntryKeys, type UnlistedRows } from './list_rows';
+import { inTransaction, readFact, writeListRows, type ListFact, type ListRowsWrite, type SealedFacts, type UnlistedRows } from './list_rows';
 import { slicesOf } from './slice_port';
 import { addPeople, CatalogGathering } from './bulk_answers';
 import { CatalogChange } from './types';
 import { LibraryDatabase, openConnection, type Connection, type LibraryDatabaseOptions } from './database';
 import type { FieldCipher } from './field_cipher';
-import { readSnapshot, rowsOf, writeSnapshot, type SavedRows } from './snapshot';
+import { ListRecordsAhead, readSnapshot, rowsOf, writeSnapshot, type SavedRows } from './snapshot';
 import { runJob, type ByteColumns, type WorkerTransfer } from '@veltrane/platform/common';
 import {
-  closeStoreWorkers, deleteTitlesJob, dropUnlistedJob, importTitlesJob, peopleInJob, readCatalogJob, warmStoreWorkers, writeCatalogJob,
+  closeStoreWorkers, deleteListJob, dropUnlistedJob, importTitlesJob, peopleInJob, readCatalogJob, warmStoreWorkers, writeCatalogJob,
 } from './store_jobs';
 import { deleteLists, listsIn, TitleStore } from './title_store';
 import { glimpseRows, openGlimpse, type TitlesGlimpse } from './titles_glimpse';
-import { CatalogLoad, LibraryNotLoaded, ListGlimpse, type DeviceSnapshot, type LibraryFacade, type ListSource, type PlaybackDelays } from './types';
+import {
+  CatalogLoad, LibraryNotLoaded, ListGlimpse, SavedPlaylist, SavedPlaylistUse, type DeviceSnapshot, type LibraryFacade, type ListInstall,
+  type ListRefresh, type ListSource, type ListWritten, type PlaybackDelays,
+} from './types';
 
 export { CatalogLoad, LibraryNotLoaded, type ListSource, type PlaybackDelays };
+
+/** A list operation's input with its titles as the page packed them instead of as items. */
+export type WithColumns<T extends { readonly items?: unknown }> = Omit<T, 'items'> & { readonly columns: ItemColumns };
+
+/** Titles to write: items, or columns packed by the page. */
+type _Titles = readonly MediaItemInit[] | ItemColumns;
 
 export interface LibraryStoreOptions extends LibraryDatabaseOptions {
   readonly now?: () => number;
@@ -33,6 +42,7 @@ export class LibraryStore implements LibraryFacade<FieldCipher> {
   private readonly stores = new Map<string, TitleStore>();
   private titleConnection: Connection | undefined;
   private lastRows: SavedRows | undefined;
+  private readonly recordsAhead = new ListRecordsAhead();
   private unlisted: Promise<UnlistedRows> | undefined;
   private loadFailure: unknown;
   private readonly now: () => number;
@@ -50,9 +60,12 @@ export class LibraryStore implements LibraryFacade<FieldCipher> {
 
   async save(snapshot: DeviceSnapshot): Promise<void> {
     if (this.loadFailure !== undefined) throw new LibraryNotLoaded(this.loadFailure);
-    const next = rowsOf(snapshot);
-    await this.database.run((db) => writeSnapshot(db, next, this.lastRows));
-    this.lastRows = next;
+    await this.database.run((db) => {
+      const next = this.recordsAhead.applied(rowsOf(snapshot));
+      writeSnapshot(db, next, this.lastRows);
+      // In the order of the statements, so that a list operation's records meet the rows as saved.
+      this.lastRows = next;
+    });
   }
 
   async load(): Promise<DeviceSnapshot | undefined> {
@@ -115,12 +128,23 @@ export class LibraryStore implements LibraryFacade<FieldCipher> {
     return rows.filter((_, i) => opened[i] === null).map((r) => r.id);
   }
 
+  /** A list's fact, opened; undefined when none is kept. A seal that does not open fails, as a login's does. */
+  private async _fact(listId: string, fact: ListFact, cipher: FieldCipher): Promise<string | undefined> {
+    const sealed = await this.database.run((db) => readFact(db, listId, fact));
+    return sealed === undefined ? undefined : cipher.open(sealed);
+  }
+
+  private async _saveFacts(listId: string, facts: Partial<Record<ListFact, string>>, cipher: FieldCipher): Promise<void> {
+    const rows = { facts: await _sealed(facts, cipher) };
+    await this.database.run((db) => inTransaction(db, () => writeListRows(db, listId, rows)));
+  }
+
   async saveListSource(listId: string, source: ListSource, cipher: FieldCipher): Promise<void> {
-    await this.saveLogin(`src:${listId}`, JSON.stringify(source), cipher);
+    await this._saveFacts(listId, { source: JSON.stringify(source) }, cipher);
   }
 
   async listSource(listId: string, cipher: FieldCipher): Promise<Record<string, string> | undefined> {
-    const value = _jsonObject(await this.loadLogin(`src:${listId}`, cipher));
+    const value = _jsonObject(await this._fact(listId, 'source', cipher));
     if (value === undefined) return undefined;
     const out: Record<string, string> = {};
     for (const [name, v] of Object.entries(value)) {
@@ -141,32 +165,32 @@ export class LibraryStore implements LibraryFacade<FieldCipher> {
   }
 
   async saveListAccount(listId: string, account: Readonly<Record<string, unknown>>, cipher: FieldCipher): Promise<void> {
-    await this.saveLogin(`acct:${listId}`, JSON.stringify(account), cipher);
+    await this._saveFacts(listId, { account: JSON.stringify(account) }, cipher);
   }
 
   async listAccount(listId: string, cipher: FieldCipher): Promise<Record<string, unknown> | undefined> {
-    return _jsonObject(await this.loadLogin(`acct:${listId}`, cipher));
+    return _jsonObject(await this._fact(listId, 'account', cipher));
   }
 
   async markListUpdated(listId: string, cipher: FieldCipher): Promise<Date> {
     const at = new Date(this.now());
-    await this.saveLogin(`upd:${listId}`, at.toISOString(), cipher);
+    await this._saveFacts(listId, { updated: at.toISOString() }, cipher);
     return at;
   }
 
   async listUpdated(listId: string, cipher: FieldCipher): Promise<Date | undefined> {
-    const text = await this.loadLogin(`upd:${listId}`, cipher);
+    const text = await this._fact(listId, 'updated', cipher);
     if (text === undefined) return undefined;
     const at = new Date(text);
     return Number.isNaN(at.getTime()) ? undefined : at;
   }
 
   async saveListDigest(listId: string, digest: string, cipher: FieldCipher): Promise<void> {
-    await this.saveLogin(`dig:${listId}`, digest, cipher);
+    await this._saveFacts(listId, { digest }, cipher);
   }
 
   async listDigest(listId: string, cipher: FieldCipher): Promise<string | undefined> {
-    return this.loadLogin(`dig:${listId}`, cipher);
+    return this._fact(listId, 'digest', cipher);
   }
 
   // Playback delays
@@ -221,34 +245,81 @@ export class LibraryStore implements LibraryFacade<FieldCipher> {
     await this.unlisted?.catch(() => undefined);
   }
 
+  /**
+   * Installs a list in one transaction: its titles, its facts (the update time now, the digest, the
+   * source, the provider account), its login, its record and its uses. A stop at any point leaves none of it.
+   */
+  async installList(install: ListInstall | WithColumns<ListInstall>, cipher: FieldCipher): Promise<ListWritten> {
+    const { listId } = install;
+    const record = SavedPlaylist.from({ ...install.record, id: listId });
+    const uses = install.uses.map((u) => SavedPlaylistUse.from({ ...u, playlistId: listId }));
+    const updated = new Date(this.now());
+    const rows: ListRowsWrite = {
+      facts: {
+        ...(await _sealed({ updated: updated.toISOString(), source: _json(install.source), account: _json(install.account) }, cipher)),
+        digest: install.digest === undefined ? null : await cipher.seal(install.digest),
+      },
+      login: install.login === undefined ? undefined : await cipher.seal(install.login),
+      record: { list: record, uses },
+    };
+    await this._unlistedDropped();
+    const change = await this._writeTitles(_titlesOf(install) ?? [], cipher, listId, rows);
+    this.recordsAhead.wrote(record, uses);
+    return { change, updated };
+  }
+
+  /**
+   * Refreshes a list in one transaction: its new titles (the stored ones stay when none are
+   * given), the digest of their source, the facts and login given, and the update time now.
+   */
+  async refreshList(refresh: ListRefresh | WithColumns<ListRefresh>, cipher: FieldCipher): Promise<ListWritten> {
+    const { listId } = refresh;
+    const items = _titlesOf(refresh);
+    const updated = new Date(this.now());
+    const facts: SealedFacts = await _sealed({
+      updated: updated.toISOString(), source: _json(refresh.source), account: _json(refresh.account), digest: refresh.digest,
+    }, cipher);
+    const rows: ListRowsWrite = {
+      // New titles without a digest of their source keep none: the stored one was of other titles.
+      facts: items !== undefined && refresh.digest === undefined ? { ...facts, digest: null } : facts,
+      login: refresh.login === undefined ? undefined : await cipher.seal(refresh.login),
+      forgetTitles: refresh.forgetTitles,
+    };
+    if (items === undefined) {
+      await this.database.run((db) => inTransaction(db, () => writeListRows(db, listId, rows)));
+      return { change: new CatalogChange(0, 0, 0, 0), updated };
+    }
+    await this._unlistedDropped();
+    return { change: await this._writeTitles(items, cipher, listId, rows), updated };
+  }
+
+  /** Writes a list's titles; its digest goes in the same transaction, as it was of other titles. */
   async saveItems(items: readonly MediaItemInit[], cipher: FieldCipher, listId: string): Promise<CatalogChange> {
     await this._unlistedDropped();
-    await this._dropDigest(listId);
-    return this._writeItemsApart(items, await cipher.exportBytes(), listId);
+    return this._writeTitles(items, cipher, listId, _digestDropped);
   }
 
   /** Writes items as the page packed them; columns that do not fit fail as `ColumnsDoNotFit`. */
   async saveItemColumns(columns: ItemColumns, cipher: FieldCipher, listId: string): Promise<CatalogChange> {
     await this._unlistedDropped();
-    await this._dropDigest(listId);
-    const key = await cipher.exportBytes();
-    const plain = await runJob(writeCatalogJob.with({ file: this.file, key, titles: { items: columns }, listId }));
-    return CatalogChange.from(plain);
+    return this._writeTitles(columns, cipher, listId, _digestDropped);
   }
 
-  /** Dropped before the rows change, so that a write cut short never leaves a digest of other titles. */
-  private async _dropDigest(listId: string): Promise<void> {
-    await this.deleteLogin(`dig:${listId}`);
+  private async _writeTitles(titles: _Titles, cipher: FieldCipher, listId: string, list: ListRowsWrite): Promise<CatalogChange> {
+    await this._ready();
+    const key = await cipher.exportBytes();
+    if (_isItems(titles)) return this._writeItemsApart(titles, key, listId, list);
+    // Columns go to the worker as the page packed them: this thread makes no object per item.
+    return CatalogChange.from(await runJob(writeCatalogJob.with({ file: this.file, key, titles: { items: titles }, listId, list })));
   }
 
   async saveCatalog(cipher: FieldCipher, listId: string): Promise<CatalogChange> {
-    await this._dropDigest(listId);
-    return this._writeItemsApart([], await cipher.exportBytes(), listId);
+    return this._writeTitles([], cipher, listId, _digestDropped);
   }
 
-  private async _writeItemsApart(items: readonly MediaItemInit[], key: Uint8Array, listId: string): Promise<CatalogChange> {
+  private async _writeItemsApart(items: readonly MediaItemInit[], key: Uint8Array, listId: string, list: ListRowsWrite): Promise<CatalogChange> {
     const write = (titles: PackedTitles | PackedColumns) =>
-      runJob(writeCatalogJob.with({ file: this.file, key, titles, listId }));
+      runJob(writeCatalogJob.with({ file: this.file, key, titles, listId, list }));
     // Packed in slices, so that the thread holding the items stays free meanwhile.
     const packed = await packItemsApart(items);
     let plain;
@@ -295,20 +366,17 @@ export class LibraryStore implements LibraryFacade<FieldCipher> {
     return yield* slicesOf((port) => runJob(readCatalogJob.with({ file: this.file, key, port }), { transfer: [_transferable(port)] }));
   }
 
-  async forgetList(listId: string, cipher: FieldCipher): Promise<void> {
-    await this._deleteTitlesApart(listId).catch(() => undefined);
-    await this.saveCatalog(cipher, listId);
-    for (const key of listEntryKeys(listId)) await this.deleteLogin(key);
+  /** Removes a list whole, in one transaction: its titles, read titles, login, facts, record and uses. */
+  async forgetList(listId: string, _cipher: FieldCipher): Promise<void> {
+    this.stores.get(listId)?.close();
+    this.stores.delete(listId);
+    await this._ready();
+    await runJob(deleteListJob.with({ file: this.file, listId }));
+    this.recordsAhead.wentAway(listId);
   }
 
   async forgetTitleDetails(listId: string, itemIds: readonly string[]): Promise<void> {
     this.titles(listId).forget(itemIds);
-  }
-
-  private async _deleteTitlesApart(listId: string): Promise<void> {
-    this.stores.get(listId)?.close();
-    this.stores.delete(listId);
-    await runJob(deleteTitlesJob.with({ file: this.file, listIds: [listId] }));
   }
 
   // Title tables
@@ -380,6 +448,28 @@ export class LibraryStore implements LibraryFacade<FieldCipher> {
 // The job runner names the port type of the page's workers; Node's moves the same way.
 function _transferable(port: MessagePort): WorkerTransfer {
   return port as unknown as WorkerTransfer;
+}
+
+function _isItems(titles: _Titles): titles is readonly MediaItemInit[] {
+  return Array.isArray(titles);
+}
+
+function _titlesOf(given: { readonly items?: readonly MediaItemInit[] | undefined } | { readonly columns: ItemColumns }): _Titles | undefined {
+  return 'columns' in given ? given.columns : given.items;
+}
+
+/** The new digest of titles written without one: none. */
+const _digestDropped: ListRowsWrite = { facts: { digest: null } };
+
+function _json(value: Readonly<Record<string, unknown>> | undefined): string | undefined {
+  return value === undefined ? undefined : JSON.stringify(value);
+}
+
+/** The given facts sealed; absent ones stay absent. */
+async function _sealed(facts: Partial<Record<ListFact, string | undefined>>, cipher: FieldCipher): Promise<SealedFacts> {
+  const out: Record<string, string> = {};
+  for (const [fact, text] of Object.entries(facts)) if (text !== undefined) out[fact] = await cipher.seal(text);
+  return out;
 }
 
 function _jsonObject(text: string | undefined): Record<string, unknown> | undefined {

@@ -7,8 +7,10 @@ export {
 export type {
   ListScopeName, SavedProfileInit, SavedEpisodeInit, SavedItemInit, SavedBrowseInit, SavedPlaylistInit,
   SavedPlaylistUseInit, DeviceSnapshotInit, ListSource, PlaybackDelays, LibraryFacade, TitleDetailInit,
-  KeptEpisodeInit,
+  KeptEpisodeInit, ListInstall, ListRefresh, ListWritten,
 } from './types';
 export { StoreCipherHandle, LibraryOverBridge, TitlesOverBridge } from './library_over_bridge';
 export { ColumnsDoNotFit, packItemColumns, packItemColumnsApart, unpackItemColumns } from './item_columns';
 export type { ItemColumns } from './item_columns';
+export { storeContract } from './store_contract';
+export type { PlainChange, PlainWritten } from './store_contract';

@@ -139,6 +139,47 @@ function _write(db: Connection, table: _TableSpec, next: _TableRows, base: _Tabl
   }
 }
 
+/**
+ * The records that list operations wrote or removed ahead of the page's snapshots. A snapshot
+ * taken before the page took the change in must neither drop an installed list's record nor bring
+ * a removed one back; the first snapshot that agrees ends the hold.
+ */
+export class ListRecordsAhead {
+  private readonly written = new Map<string, { readonly list: SavedPlaylist; readonly uses: readonly SavedPlaylistUse[] }>();
+  private readonly removed = new Set<string>();
+
+  wrote(list: SavedPlaylist, uses: readonly SavedPlaylistUse[]): void {
+    this.removed.delete(list.id);
+    this.written.set(list.id, { list, uses });
+  }
+
+  wentAway(listId: string): void {
+    this.written.delete(listId);
+    this.removed.add(listId);
+  }
+
+  /** The snapshot's rows with the holds applied. */
+  applied(next: SavedRows): SavedRows {
+    for (const [id, { list, uses }] of this.written) {
+      if (next.lists.has(id)) {
+        this.written.delete(id);
+        continue;
+      }
+      _put(next.lists, [id], [list.name, list.scope, list.ownerProfileId]);
+      for (const u of uses) _put(next.uses, [u.profileId, id], [u.displayed]);
+    }
+    for (const id of this.removed) {
+      if (!next.lists.has(id)) {
+        this.removed.delete(id);
+        continue;
+      }
+      next.lists.delete(id);
+      for (const [text, row] of next.uses) if (row.key[1] === id) next.uses.delete(text);
+    }
+    return next;
+  }
+}
+
 /** Writes the difference between the last saved rows (none: replace everything) and the new ones. */
 export function writeSnapshot(db: Connection, next: SavedRows, last: SavedRows | undefined): void {
   db.exec('BEGIN TRANSACTION');

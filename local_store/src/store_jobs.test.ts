@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import './database';
 import { runJob } from '@veltrane/platform/common';
-import { closeStoreWorkers, deleteTitlesJob } from './store_jobs';
+import { closeStoreWorkers, deleteListJob } from './store_jobs';
 
 const folder = mkdtempSync(join(tmpdir(), 'store-worker-'));
 afterAll(async () => {
@@ -18,7 +18,7 @@ describe('store worker failures', () => {
     // A file that is not a database fails inside the worker with SQLite's own error and code.
     const file = join(folder, 'not-a-library.sqlite');
     writeFileSync(file, 'plain text, not a database '.repeat(100));
-    const failure = await runJob(deleteTitlesJob.with({ file, listIds: ['list-1'] })).catch((error: unknown) => error);
+    const failure = await runJob(deleteListJob.with({ file, listId: 'list-1' })).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(Database.SqliteError);
     expect((failure as { code: string }).code).toMatch(/^SQLITE_/);
   });

@@ -1,6 +1,7 @@
 import type { PackedColumns, PackedTitles } from './catalog_pack';
 import type { PackedTexts } from './field_cipher';
 import type { ItemColumns } from './item_columns';
+import type { ListRowsWrite } from './list_rows';
 import type { MessagePort } from 'node:worker_threads';
 import { closePool, runJob, defineJob } from '@veltrane/platform/common';
 
@@ -57,14 +58,17 @@ export const digestSealChunkJob = defineJob(
 
 export const writeCatalogJob = defineJob(
   'store.writeCatalog', here,
-  async (input: { file: string; key: Uint8Array; titles: PackedTitles | PackedColumns | { readonly items: ItemColumns }; listId: string }) => {
+  async (input: {
+    file: string; key: Uint8Array; titles: PackedTitles | PackedColumns | { readonly items: ItemColumns }; listId: string; list?: ListRowsWrite;
+  }) => {
     const [{ unpackColumns }, { writeColumns, writePacked }, { columnsOfItemColumns }] = await Promise.all([
       import('./catalog_pack'), import('./catalog_writer'), import('./catalog_items')]);
     const { titles } = input;
     let change;
-    if ('rows' in titles) change = await writePacked(input.file, input.key, titles, input.listId);
-    else if ('items' in titles) change = await writeColumns(input.file, input.key, columnsOfItemColumns(titles.items, input.listId), input.listId);
-    else change = await writeColumns(input.file, input.key, unpackColumns(titles), input.listId);
+    const { file, key, listId, list } = input;
+    if ('rows' in titles) change = await writePacked(file, key, titles, listId, list);
+    else if ('items' in titles) change = await writeColumns(file, key, columnsOfItemColumns(titles.items, listId), listId, list);
+    else change = await writeColumns(file, key, unpackColumns(titles), listId, list);
     return { ...change };
   },
   storePool,
@@ -81,11 +85,11 @@ export const peopleInJob = defineJob('store.peopleIn', here, async (input: { fil
   return null;
 }, storePool);
 
-export const deleteTitlesJob = defineJob('store.deleteTitles', here, async (input: { file: string; listIds: readonly string[] }) => {
-  const [{ openConnection }, { deleteLists }] = await Promise.all([import('./database'), import('./title_store')]);
+export const deleteListJob = defineJob('store.deleteList', here, async (input: { file: string; listId: string }) => {
+  const [{ openConnection }, { deleteList }] = await Promise.all([import('./database'), import('./list_rows')]);
   const db = openConnection(input.file, { titleTables: true });
   try {
-    deleteLists(db, input.listIds);
+    deleteList(db, input.listId);
   } finally {
     db.close();
   }

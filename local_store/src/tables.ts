@@ -1,4 +1,4 @@
-/** The version-9 schema: the ten declared tables in creation order, and the two title tables. */
+/** The version-10 schema: the eleven declared tables in creation order, and the two title tables. */
 
 export type ColumnType = 'TEXT' | 'INTEGER' | 'REAL';
 
@@ -99,10 +99,19 @@ export const deviceSettingsTable: TableDef = {
   columns: [text('name', 'name'), text('value', 'value')],
 };
 
+/** What the store keeps of each list besides its titles and login, every value sealed; null where none is kept. */
+export const listFactsTable: TableDef = {
+  name: 'list_facts', member: 'listFacts', primaryKey: ['playlist_id'],
+  columns: [
+    text('playlist_id', 'playlistId'), text('source', 'source', { nullable: true }), text('account', 'account', { nullable: true }),
+    text('updated', 'updated', { nullable: true }), text('digest', 'digest', { nullable: true }),
+  ],
+};
+
 /** In creation order. */
 export const declaredTables: readonly TableDef[] = [
   profilesTable, itemStatesTable, browsePrefsTable, deviceFlagsTable, catalogItemsTable, providerLoginsTable,
-  playlistsTable, playlistUsesTable, playbackTweaksTable, deviceSettingsTable,
+  playlistsTable, playlistUsesTable, playbackTweaksTable, deviceSettingsTable, listFactsTable,
 ];
 
 /** A column's definition as CREATE TABLE and ADD COLUMN write it. */
@@ -152,4 +161,4 @@ PRIMARY KEY (playlist_id, show_id)
 ) WITHOUT ROWID`,
 ];
 
-export const schemaVersion = 9;
+export const schemaVersion = 10;

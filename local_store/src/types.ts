@@ -239,6 +239,41 @@ export class DeviceSnapshot {
 /** A list's source: an address ("kind" "url") or a file ("kind" "file" with "bookmark" and "path"). */
 export type ListSource = Readonly<Record<string, string>>;
 
+/** What installing a list writes, all in one transaction: its titles, facts, login, record and uses. */
+export interface ListInstall {
+  readonly listId: string;
+  readonly items: readonly MediaItemInit[];
+  /** The digest of the source the titles were made from; without one, none is kept. */
+  readonly digest?: string | undefined;
+  /** A panel login, as JSON text. */
+  readonly login?: string | undefined;
+  readonly source?: ListSource | undefined;
+  readonly account?: Readonly<Record<string, unknown>> | undefined;
+  readonly record: SavedPlaylistInit;
+  /** Every profile's use of the list. */
+  readonly uses: readonly SavedPlaylistUseInit[];
+}
+
+/** What a refresh or a saved edit writes, all in one transaction, with the time of the update. */
+export interface ListRefresh {
+  readonly listId: string;
+  /** The new titles; none when the source is the one the stored titles came from, which then stay. */
+  readonly items?: readonly MediaItemInit[] | undefined;
+  /** The digest of the source of the new titles; without one, none is kept. */
+  readonly digest?: string | undefined;
+  readonly login?: string | undefined;
+  readonly source?: ListSource | undefined;
+  readonly account?: Readonly<Record<string, unknown>> | undefined;
+  /** Titles that left the list: their read details and kept episodes go. */
+  readonly forgetTitles?: readonly string[] | undefined;
+}
+
+/** What a list operation changed in the titles, and the list's update time it stored. */
+export interface ListWritten {
+  readonly change: CatalogChange;
+  readonly updated: Date;
+}
+
 export interface PlaybackDelays {
   readonly audioMs: number;
   readonly subtitleMs: number;
@@ -337,18 +372,17 @@ export interface LibraryFacade<Cipher> {
   loadLogin(key: string, cipher: Cipher): Promise<string | undefined>;
   deleteLogin(key: string): Promise<void>;
   unopenedLogins(cipher: Cipher): Promise<string[]>;
-  saveListSource(listId: string, source: ListSource, cipher: Cipher): Promise<void>;
   listSource(listId: string, cipher: Cipher): Promise<Record<string, string> | undefined>;
   refreshesItself(listId: string, cipher: Cipher): Promise<boolean>;
-  saveListAccount(listId: string, account: Readonly<Record<string, unknown>>, cipher: Cipher): Promise<void>;
   listAccount(listId: string, cipher: Cipher): Promise<Record<string, unknown> | undefined>;
-  markListUpdated(listId: string, cipher: Cipher): Promise<Date>;
   listUpdated(listId: string, cipher: Cipher): Promise<Date | undefined>;
-  /** Keeps the digest of the source that the list's stored titles were made from; any later write of its titles drops it. */
-  saveListDigest(listId: string, digest: string, cipher: Cipher): Promise<void>;
   listDigest(listId: string, cipher: Cipher): Promise<string | undefined>;
   allPlaybackTweaks(): Promise<Map<string, PlaybackDelays>>;
   savePlaybackTweaks(itemId: string, audioMs: number, subtitleMs: number): Promise<void>;
+  /** Installs a list whole or not at all: a stop at any point leaves no part of it. */
+  installList(install: ListInstall, cipher: Cipher): Promise<ListWritten>;
+  /** Replaces a list's titles and facts whole or not at all, and marks it updated. */
+  refreshList(refresh: ListRefresh, cipher: Cipher): Promise<ListWritten>;
   saveItems(items: readonly MediaItemInit[], cipher: Cipher, listId: string): Promise<CatalogChange>;
   saveCatalog(cipher: Cipher, listId: string): Promise<CatalogChange>;
   loadItems(cipher: Cipher): Promise<CatalogLoad>;
@@ -357,9 +391,8 @@ export interface LibraryFacade<Cipher> {
    * catalog's workers; rows whose seal does not open are left out, as `loadItems` leaves them.
    */
   loadItemsOf(listId: string, itemIds: readonly string[], cipher: Cipher): Promise<ListGlimpse>;
+  /** Removes a list whole: its titles, read titles, login, facts, record and uses, in one transaction. */
   forgetList(listId: string, cipher: Cipher): Promise<void>;
-  /** Deletes the read details and kept episodes of titles that left a list. */
-  forgetTitleDetails(listId: string, itemIds: readonly string[]): Promise<void>;
   peopleOf(listId: string): Promise<Map<string, string>>;
   bringTitlesIn(): Promise<number>;
 }

@@ -64,7 +64,13 @@ export function makeOldLibrary(file: string, version: number): void {
       db.prepare(`INSERT INTO catalog_items (item_id, kind, title, category, stream_url, plot)
         VALUES ('m3u:device:live:tid:one', 'live', 'One', 'News', 'sealed-one', 'A plot')`).run();
     }
-    if (version >= 3) db.prepare("INSERT INTO provider_logins (id, sealed) VALUES ('list-1', 'sealed-login')").run();
+    if (version >= 3) {
+      const entry = db.prepare('INSERT INTO provider_logins (id, sealed) VALUES (?, ?)');
+      for (const [id, sealed] of [['list-1', 'sealed-login'], ['src:list-1', 'sealed-source'], ['upd:list-1', 'sealed-time'], ['acct:list-2', 'sealed-account']]) {
+        entry.run(id, sealed);
+      }
+      if (version >= 8) entry.run('dig:list-1', 'sealed-digest');
+    }
     if (version >= 4) db.prepare("INSERT INTO playlists (id, name, scope, owner_profile_id) VALUES ('list-1', 'TV', 'everyone', 'main')").run();
     if (version >= 6) db.prepare("INSERT INTO device_settings (name, value) VALUES ('player_engine', 'mpv')").run();
     if (version >= 7) {

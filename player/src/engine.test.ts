@@ -10,7 +10,7 @@ describe('engines', () => {
     ['mpv', MpvEngine],
     ['exoplayer', MpvEngine],
   ])('createEngine(%j) makes the right engine', async (id, kind) => {
-    const host: HostLink = { call: async () => null, on: () => () => {}, endpoint: (path) => path };
+    const host: HostLink = { callOperation: async () => null, onServiceEvents: () => () => {}, endpoint: (path) => path };
     installPlatform({ host });
     const engine = createEngine(id);
     expect(engine).toBeInstanceOf(kind);

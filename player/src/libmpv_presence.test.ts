@@ -3,8 +3,8 @@ import { HostCallFailed, HostUnreachable, type HostLink } from '@veltrane/platfo
 import { libmpvPresence } from './libmpv_presence';
 
 const hostAnswering = (answer: () => Promise<unknown>): HostLink => ({
-  call: () => answer(),
-  on: () => () => undefined,
+  callOperation: () => answer(),
+  onServiceEvents: () => () => undefined,
   endpoint: () => '',
 });
 

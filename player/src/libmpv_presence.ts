@@ -1,4 +1,4 @@
-import type { HostLink } from '@veltrane/platform/common';
+import { hostClient, mpvContract, type HostLink } from '@veltrane/platform/common';
 
 export const libmpvPresences = ['present', 'missing', 'unknown'] as const;
 /** Whether the host can start libmpv players; "unknown" when it does not say (an older or other host). */
@@ -6,7 +6,7 @@ export type LibmpvPresence = (typeof libmpvPresences)[number];
 
 export async function libmpvPresence(host: HostLink): Promise<LibmpvPresence> {
   try {
-    const found = await host.call('mpv', 'available', null);
+    const found: unknown = await hostClient(mpvContract, host).call('available', null);
     if (typeof found !== 'boolean') return 'unknown';
     return found ? 'present' : 'missing';
   } catch {

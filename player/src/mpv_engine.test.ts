@@ -214,12 +214,12 @@ describe('MpvEngine settings', () => {
   function recordingHost(values: Record<string, string | null> = {}) {
     const calls: [string, unknown][] = [];
     const host: HostLink = {
-      call: async (_service, operation, input) => {
+      callOperation: async (_service, operation, input) => {
         calls.push([operation, input]);
         const request = input as { name?: string };
         return operation === 'get' ? (values[request.name ?? ''] ?? null) : null;
       },
-      on: () => () => {},
+      onServiceEvents: () => () => {},
       endpoint: (path) => path,
     };
     const sets = () => calls.filter(([operation]) => operation === 'set' || operation === 'open').map(([operation, input]) => {
@@ -264,7 +264,7 @@ describe('MpvEngine settings', () => {
   });
 
   it('without an mpv: prepares nothing, reads empty texts and cannot tell whether it gave up', async () => {
-    const host: HostLink = { call: async () => { throw new HostCallFailed('mpvUnavailable', 'no mpv'); }, on: () => () => {}, endpoint: (path) => path };
+    const host: HostLink = { callOperation: async () => { throw new HostCallFailed('mpvUnavailable', 'no mpv'); }, onServiceEvents: () => () => {}, endpoint: (path) => path };
     const engine = new MpvEngine(host);
     await engine.prepare(live);
     expect(Object.fromEntries(await engine.info(['width', 'hwdec-current']))).toEqual({ width: '', 'hwdec-current': '' });

@@ -6,8 +6,8 @@ import { MpvPlayer } from './mpv_player';
 function pushingHost() {
   let listener: (event: string, payload: unknown) => void = () => {};
   const host: HostLink = {
-    call: async () => null,
-    on: (_service, added) => {
+    callOperation: async () => null,
+    onServiceEvents: (_service, added) => {
       listener = added;
       return () => (listener = () => {});
     },

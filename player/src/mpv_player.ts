@@ -1,5 +1,5 @@
-import type { HostLink } from '@veltrane/platform/common';
-import { platform } from '@veltrane/platform/common';
+import { hostClient, mpvContract, platform } from '@veltrane/platform/common';
+import type { ContractClient, EventOf, HostLink, InputOf, MpvPlaybackEvent, OutputOf } from '@veltrane/platform/common';
 import { EngineLog, EngineTrack, type EngineTracks } from './engine';
 import { EventSource } from './event_stream';
 import type { ReleasablePlayer } from './player_release';
@@ -63,6 +63,10 @@ const sameTracks = (a: EngineTracks, b: EngineTracks) => JSON.stringify(a) === J
 
 let players = 0;
 
+type _Operations = (typeof mpvContract)['operations'];
+/** The operations on one player: all but `available`. */
+type _PlayerOperation = Exclude<keyof _Operations, 'available'>;
+
 /**
  * The page's handle of one mpv in the host. It keeps a mirror of the properties mpv reports, so
  * that state reads are synchronous, and turns the reports into event streams.
@@ -90,11 +94,12 @@ export class MpvPlayer implements ReleasablePlayer {
   private _trackList: readonly MpvTrack[] = [];
   private readonly _stopListening: () => void;
   private _disposed = false;
+  private readonly _mpv: ContractClient<typeof mpvContract>;
 
-  constructor(private readonly _host: HostLink = platform().host, window = true) {
-    this._stopListening = _host.on('mpv', (event, payload) => {
-      const report = payload as { player?: unknown } & Record<string, unknown>;
-      if (report?.player === this.id) this._report(event, report);
+  constructor(host: HostLink = platform().host, window = true) {
+    this._mpv = hostClient(mpvContract, host);
+    this._stopListening = this._mpv.events((report) => {
+      if (report.payload.player === this.id) this._report(report);
     });
     this.ready = this._call('create', { window }).then(() => true, () => false);
   }
@@ -124,18 +129,20 @@ export class MpvPlayer implements ReleasablePlayer {
     return text === '' ? [] : text.split('\n');
   }
 
-  private _call(operation: string, input: Record<string, unknown> = {}): Promise<unknown> {
-    return this._host.call('mpv', operation, { player: this.id, ...input });
+  private _call<K extends _PlayerOperation>(operation: K, input: Omit<InputOf<_Operations[K]>, 'player'>): Promise<OutputOf<_Operations[K]>> {
+    return this._mpv.call(operation, { player: this.id, ...input } as InputOf<_Operations[K]>);
   }
 
-  private _report(event: string, report: Record<string, unknown>): void {
-    if (event === 'property' && typeof report.name === 'string') {
-      this._property(report.name, typeof report.value === 'string' ? report.value : null);
-    } else if (event === 'event') {
-      this._event(String(report.event), typeof report.reason === 'string' ? report.reason : '', typeof report.error === 'string' ? report.error : '');
-    } else if (event === 'log') {
-      this.log.send(new EngineLog({ level: String(report.level ?? ''), prefix: String(report.prefix ?? ''), text: String(report.text ?? '') }));
-    } else if (event === 'exit') {
+  private _report(report: EventOf<typeof mpvContract>): void {
+    if (report.event === 'property') {
+      this._property(report.payload.name, report.payload.value);
+    } else if (report.event === 'event') {
+      const { event, reason, error } = report.payload;
+      this._event(event, reason ?? '', error ?? '');
+    } else if (report.event === 'log') {
+      const { level, prefix, text } = report.payload;
+      this.log.send(new EngineLog({ level, prefix, text }));
+    } else {
       this._property('idle-active', 'yes');
       // Released players stop listening first, so this is an mpv that ended by itself.
       this.error.send('mpv ended');
@@ -176,7 +183,7 @@ export class MpvPlayer implements ReleasablePlayer {
     }
   }
 
-  private _event(event: string, reason: string, error: string): void {
+  private _event(event: MpvPlaybackEvent, reason: string, error: string): void {
     if (event === 'start-file') {
       for (const source of [this.position, this.duration, this.width, this.tracks, this.subtitle]) source.forget();
       this.completed.send(false);
@@ -196,8 +203,7 @@ export class MpvPlayer implements ReleasablePlayer {
 
   /** The property's text, or null when it has none. */
   async get(name: string): Promise<string | null> {
-    const value = await this._call('get', { name });
-    return typeof value === 'string' ? value : null;
+    return this._call('get', { name });
   }
 
   /** `start` is mpv's start option; a failure to set it does not stop the open. */
@@ -220,7 +226,7 @@ export class MpvPlayer implements ReleasablePlayer {
   }
 
   stop(): Promise<void> {
-    return this._call('stop').then(() => {});
+    return this._call('stop', {});
   }
 
   /** Ends the mpv process and every stream; further calls are refused by the host. */
@@ -231,6 +237,6 @@ export class MpvPlayer implements ReleasablePlayer {
     for (const source of [this.position, this.duration, this.playing, this.completed, this.buffering, this.width, this.tracks, this.error, this.log, this.subtitle]) {
       source.close();
     }
-    await this._call('release');
+    await this._call('release', {});
   }
 }

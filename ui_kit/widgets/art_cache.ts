@@ -1,9 +1,11 @@
 // The page's side of the picture cache: the host keeps and decodes pictures, the page asks for
 // them at the size of their box.
-import { platform } from '@veltrane/platform/common';
+import { hostClient, picturesContract, platform } from '@veltrane/platform/common';
 
 /** The host's picture service and route. */
-export const artServiceName = 'art';
+export const artServiceName = picturesContract.name;
+
+const pictures = hostClient(picturesContract, () => platform().host);
 
 /**
  * Opens the picture folder on the host (called once at start-up); false when it could not be made,
@@ -11,7 +13,7 @@ export const artServiceName = 'art';
  */
 export async function useArtCache(): Promise<boolean> {
   try {
-    return (await platform().host.call(artServiceName, 'open', {})) === true;
+    return (await pictures.call('open', null)) === true;
   } catch (error) {
     console.debug(`Picture folder did not open: ${String(error)}`);
     return false;

@@ -1,7 +1,7 @@
 // What sync remembers between runs: which server profile and list stand for each local one, how
 // far each profile's watch state was pulled, the digest last sent of every record and when unsent
 // watch changes were first seen. Kept whole in "sync.json" in the support folder.
-import { utf8Encoded, type HostLink } from '@veltrane/platform/common';
+import { filesContract, hostClient, utf8Encoded, type HostLink } from '@veltrane/platform/common';
 
 const memoryKeys = ['profiles', 'providers', 'pulled', 'sent', 'changed'] as const;
 type MemoryKey = (typeof memoryKeys)[number];
@@ -196,12 +196,16 @@ const utf8 = new TextDecoder();
  * records took 34–37 ms instead of 21–22.
  */
 export class FileSyncStorage implements SyncStorage {
-  constructor(private readonly host: HostLink, private readonly path = syncFileName) {}
+  private readonly files;
+
+  constructor(host: HostLink, private readonly path = syncFileName) {
+    this.files = hostClient(filesContract, host);
+  }
 
   async read(): Promise<unknown> {
     try {
-      const bytes = await this.host.call('files', 'readBytes', { folder: 'support', path: this.path });
-      if (!(bytes instanceof Uint8Array)) return undefined;
+      const bytes = await this.files.call('readBytes', { folder: 'support', path: this.path });
+      if (bytes === null) return undefined;
       const json: unknown = JSON.parse(utf8.decode(bytes));
       return isObject(json) ? json : undefined;
     } catch {
@@ -211,7 +215,7 @@ export class FileSyncStorage implements SyncStorage {
   }
 
   async write(memory: SyncMemory): Promise<void> {
-    await this.host.call('files', 'writeBytes', { folder: 'support', path: this.path, bytes: utf8Encoded(memory.toText()), flush: true });
+    await this.files.call('writeBytes', { folder: 'support', path: this.path, bytes: utf8Encoded(memory.toText()), flush: true });
   }
 }
 

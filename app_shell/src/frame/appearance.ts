@@ -1,4 +1,5 @@
 // The appearance and the language, each one word in a small text file of the support folder.
+import { filesContract, hostClient } from '@veltrane/platform/common';
 import type { HostLink } from '@veltrane/platform/common';
 import { isAppLanguage, themeModes, type ThemeMode } from '@veltrane/ui_kit';
 import type { DebugLog } from '../shell/debug_log';
@@ -25,8 +26,7 @@ export function languageCodeOf(text: string): string {
 }
 
 async function readSupportText(host: HostLink, path: string): Promise<string | undefined> {
-  const text = await host.call('files', 'readText', { folder: 'support', path });
-  return typeof text === 'string' ? text : undefined;
+  return (await hostClient(filesContract, host).call('readText', { folder: 'support', path })) ?? undefined;
 }
 
 async function readWord<T>(host: HostLink, support: SupportFolder | undefined, file: string, parse: (text: string) => T, otherwise: T, problem: string, log: DebugLog): Promise<T> {
@@ -43,7 +43,7 @@ async function readWord<T>(host: HostLink, support: SupportFolder | undefined, f
 async function writeWord(host: HostLink, support: SupportFolder | undefined, file: string, text: string, problem: string, log: DebugLog): Promise<void> {
   if (support === undefined) return;
   try {
-    await host.call('files', 'writeText', { folder: 'support', path: file, text });
+    await hostClient(filesContract, host).call('writeText', { folder: 'support', path: file, text });
   } catch (error) {
     log(`${problem}${String(error)}`);
   }

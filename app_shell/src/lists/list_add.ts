@@ -5,7 +5,7 @@ import { playlistAddress, ProviderFailure, type XtreamLogin } from '@veltrane/ip
 import type { ListScope } from '@veltrane/ui_kit';
 import type { ListContext } from './list_context';
 import { offlineFailure, unreachableFailure } from './list_failures';
-import { installList, keepAccount } from './list_install';
+import { installList } from './list_install';
 import { failureNote } from './list_note_texts';
 import { sheetClosedWhileLoading } from './list_sheets';
 import { listKindLabels, type ListKind } from '../shell/shell_model';
@@ -73,9 +73,8 @@ export function signInPanel<Cipher>(
       if (loaded.entries.length === 0) return ProviderFailure.because('loginNoTitles');
       const kept = loaded.login ?? login;
       await installList(ctx, loaded.entries, scope, profileId, 'xtream', {
-        playlistId: id, loginPlain: JSON.stringify(kept.toJson()), digest: loaded.digest,
+        playlistId: id, loginPlain: JSON.stringify(kept.toJson()), digest: loaded.digest, account: loaded.account,
       });
-      await keepAccount(ctx, id, loaded.account);
       ctx.noteLoaded(loaded);
       if (loaded.notes.length > 0 && ctx.mounted) ctx.toast({ code: 'notes', notes: loaded.notes });
       return undefined;

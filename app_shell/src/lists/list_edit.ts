@@ -4,7 +4,6 @@ import { LoadCancelled, playlistAddress, ProviderFailure, XtreamLogin, type List
 import { ListEditing } from '@veltrane/ui_kit';
 import type { ListContext } from './list_context';
 import { offlineFailure, unreachableFailure } from './list_failures';
-import { keepAccount } from './list_install';
 import { refreshUrl } from './list_refresh';
 import { sheetClosedWhileLoading } from './list_sheets';
 import { replaceList } from './replace_list';
@@ -48,11 +47,10 @@ export async function saveXtreamEdit<Cipher>(ctx: ListContext<Cipher>, listId: s
     if (loaded.entries.length === 0) return ProviderFailure.because('loginNoTitles');
     const failure = await replaceList(ctx, listId, loaded.entries, loaded.timing, {
       keep: loaded.missing, keepCategories: loaded.missingCategories,
+      loginPlain: JSON.stringify((loaded.login ?? login).toJson()), account: loaded.account,
     });
     if (failure !== undefined) return failure;
     if (ctx.store.removed(listId)) return undefined;
-    await ctx.store.saveLogin(listId, loaded.login ?? login);
-    await keepAccount(ctx, listId, loaded.account);
     ctx.noteLoaded(loaded);
     edited(ctx, listId, loaded.notes);
     return undefined;
@@ -70,7 +68,7 @@ export async function saveUrlEdit<Cipher>(ctx: ListContext<Cipher>, listId: stri
   if (!ctx.online) return offlineFailure();
   let outcome;
   try {
-    outcome = await ctx.sheets.load((cancel) => refreshUrl(ctx, listId, address, cancel));
+    outcome = await ctx.sheets.load((cancel) => refreshUrl(ctx, listId, address, cancel, { kind: 'url', url: address }));
   } catch (error) {
     // A full disk under the new titles, say.
     if (error instanceof ProviderFailure) return error;
@@ -79,7 +77,6 @@ export async function saveUrlEdit<Cipher>(ctx: ListContext<Cipher>, listId: stri
   if (outcome === sheetClosedWhileLoading) return undefined;
   const [failure, notes] = outcome;
   if (failure !== undefined) return failure;
-  await ctx.store.saveSource(listId, { kind: 'url', url: address });
   ctx.refreshes.reloads(listId);
   edited(ctx, listId, notes);
   return undefined;

@@ -1,13 +1,14 @@
 // Installing a loaded list: the store writes first, then one change of the state, so that screens
 // never see a half-installed list; and the scope's grant to the profiles.
-import type { PlaylistEntry, ProviderAccount } from '@veltrane/iptv_core';
-import type { ListSource } from '@veltrane/local_store/page';
+import type { MediaItem, PlaylistEntry, ProviderAccount } from '@veltrane/iptv_core';
+import type { ListSource, SavedPlaylist, SavedPlaylistUse } from '@veltrane/local_store/page';
 import type { ListScope } from '@veltrane/ui_kit';
 import type { ListContext } from './list_context';
 import { itemsApart, listStoreFailure, lookupsApart } from './list_items';
 import { itemCounts, listLabel } from './list_note_texts';
 import { freshBrowseSelection } from './list_sections';
 import { sheetClosed } from './sheet_closed';
+import { captureSnapshot } from '../shell/change_capture';
 import type { ShellData } from '../shell/shell_data';
 import { listKindLabels, StoredList, type ListKind } from '../shell/shell_model';
 
@@ -22,6 +23,8 @@ export interface InstallOptions {
   readonly quiet?: boolean;
   /** The digest of the downloaded list, kept with its titles so that a refresh of the same bytes writes nothing. */
   readonly digest?: string | undefined;
+  /** The panel's account state, stored and shown with the list. */
+  readonly account?: ProviderAccount | undefined;
 }
 
 export async function installList<Cipher>(
@@ -33,26 +36,39 @@ export async function installList<Cipher>(
   if (options.loginPlain !== undefined || options.source?.kind === 'url') ctx.refreshes.reloads(id);
   const items = await itemsApart(entries);
   await lookupsApart(items);
+  const label = options.label ?? listKindLabels[kind];
   let updated: Date;
   try {
-    updated = await ctx.store.install(id, items, options);
+    // Titles, facts, login and the list's record go in one write: a stop midway leaves no part of the list.
+    updated = await ctx.store.install(id, items, { ...options, ...recordOf(withInstalled(ctx.data, id, kind, label, scope, profileId), id) });
   } catch (error) {
     throw listStoreFailure(error);
   }
   if (!ctx.mounted) return;
   if (!quiet && ctx.data.sheet !== undefined) sheetClosed(ctx);
   ctx.setState((data) => {
-    let next = withEnsuredList(data, id, kind, options.label ?? listKindLabels[kind]);
-    next = {
-      ...next,
-      lists: next.lists.map((list) => (list.id === id ? list.copyWith({ items, updated, owner: profileId }) : list)),
-    };
-    next = withGrant(next, id, scope, profileId);
+    let next = withInstalled(data, id, kind, label, scope, profileId, { items, updated, account: options.account });
     if (!quiet) next = { ...next, detail: undefined, editingLists: false, panelOpen: false, browse: freshBrowseSelection(next.browse) };
     return next;
   });
   ctx.note(`List added (${listLabel(ctx.data, id)}): ${itemCounts(items)}.`);
   if (!quiet) ctx.toast({ code: 'listAdded' });
+}
+
+/** The state with the list in it and granted to the profiles its scope names. */
+function withInstalled(
+  data: ShellData, id: string, kind: ListKind, label: string, scope: ListScope, profileId: string,
+  changes: { items?: readonly MediaItem[]; updated?: Date; account?: ProviderAccount | undefined } = {},
+): ShellData {
+  const next = withEnsuredList(data, id, kind, label);
+  const lists = next.lists.map((list) => (list.id === id ? list.copyWith({ ...changes, owner: profileId }) : list));
+  return withGrant({ ...next, lists }, id, scope, profileId);
+}
+
+/** The list's record and uses as the state's snapshot has them. */
+function recordOf(data: ShellData, id: string): { record: SavedPlaylist; uses: SavedPlaylistUse[] } {
+  const snapshot = captureSnapshot(data);
+  return { record: snapshot.lists.find((list) => list.id === id)!, uses: snapshot.uses.filter((use) => use.playlistId === id) };
 }
 
 /** The state with a stored list of that id, appended for everyone when it was not there. */
@@ -80,15 +96,4 @@ export function withGrant(data: ShellData, listId: string, scope: ListScope, pro
     else currentList.set(owner, first.value);
   }
   return { ...data, lists, listsOf, currentList };
-}
-
-/** Stores the panel's account state and shows it on the list. */
-export async function keepAccount<Cipher>(ctx: ListContext<Cipher>, listId: string, account: ProviderAccount | undefined): Promise<void> {
-  if (account === undefined) return;
-  await ctx.store.keepAccount(listId, account);
-  if (!ctx.mounted || ctx.store.removed(listId)) return;
-  ctx.setState((data) => ({
-    ...data,
-    lists: data.lists.map((list) => (list.id === listId ? list.copyWith({ account }) : list)),
-  }));
 }

@@ -1,13 +1,13 @@
 // Loading stored lists again from where they came from: at open, in the stale pass, when the user
 // asks, and when a retry falls due; each refresh under its own cancel token.
 import type { PlaylistFile } from '@veltrane/device';
+import type { ListSource } from '@veltrane/local_store/page';
 import {
   LoadCancelled, playlistAddress, ProviderFailure, XtreamLogin, type ListNote, type LoadCancel,
 } from '@veltrane/iptv_core';
 import { warnEndingLists } from './ending_lists';
 import type { ListContext } from './list_context';
 import { offlineFailure, unreachableFailure } from './list_failures';
-import { keepAccount } from './list_install';
 import { failureNote, listLabel, secondsOf } from './list_note_texts';
 import { fileSource } from './list_sheets';
 import { replaceList } from './replace_list';
@@ -210,11 +210,11 @@ async function refreshXtream<Cipher>(
     const known = await knownDigest(ctx, listId);
     const loaded = await ctx.loader.xtream(ctx.hideLogin(login), listId, { cancel, known });
     cancel.check();
-    await keepAccount(ctx, listId, loaded.account);
-    if (loaded.serverChanged && loaded.login !== undefined) await ctx.store.saveLogin(listId, loaded.login);
     ctx.noteLoaded(loaded);
     const failure = await replaceList(ctx, listId, loaded.entries, loaded.timing, {
       keep: loaded.missing, keepCategories: loaded.missingCategories, cancel, digest: loaded.digest, unchanged: loaded.unchanged,
+      account: loaded.account,
+      loginPlain: loaded.serverChanged && loaded.login !== undefined ? JSON.stringify(loaded.login.toJson()) : undefined,
     });
     if (failure === undefined && loaded.notes.length > 0 && !quiet && ctx.mounted) {
       ctx.toast({ code: 'listsRefreshed', count: 1, notes: loaded.notes, titlesKept: true });
@@ -228,8 +228,9 @@ async function refreshXtream<Cipher>(
   }
 }
 
+/** Loads the list from an address; `source` is stored with its titles (a saved edit's new address). */
 export async function refreshUrl<Cipher>(
-  ctx: ListContext<Cipher>, listId: string, text: string, cancel: LoadCancel,
+  ctx: ListContext<Cipher>, listId: string, text: string, cancel: LoadCancel, source?: ListSource,
 ): Promise<readonly [ProviderFailure | undefined, readonly ListNote[]]> {
   const address = playlistAddress(text.trim());
   if (address === undefined) return [ProviderFailure.because('addressNotPlaylist', { fix: 'address' }), []];
@@ -243,7 +244,7 @@ export async function refreshUrl<Cipher>(
   }
   cancel.check();
   ctx.noteLoaded(loaded);
-  const options = { cancel, digest: loaded.digest, unchanged: loaded.unchanged };
+  const options = { cancel, digest: loaded.digest, unchanged: loaded.unchanged, source };
   return [await replaceList(ctx, listId, loaded.entries, loaded.timing, options), loaded.notes];
 }
 
@@ -266,7 +267,7 @@ async function refreshFile<Cipher>(
   }
   cancel.check();
   ctx.noteLoaded(loaded);
-  const failure = await replaceList(ctx, listId, loaded.entries, loaded.timing, { cancel, digest: loaded.digest, unchanged: loaded.unchanged });
-  if (failure === undefined && (file.bookmark !== '' || file.path !== '')) await ctx.store.saveSource(listId, fileSource(file));
+  const source = file.bookmark !== '' || file.path !== '' ? fileSource(file) : undefined;
+  const failure = await replaceList(ctx, listId, loaded.entries, loaded.timing, { cancel, digest: loaded.digest, unchanged: loaded.unchanged, source });
   return [failure, failure === undefined ? loaded.notes : []];
 }

@@ -41,9 +41,14 @@ async function startShell(file?: () => PlaylistFile): Promise<{ shell: ShellStat
   const store = library.open();
   let writes = 0;
   const counted = Object.create(store) as LibraryStore;
-  counted.saveItems = async (...args: Parameters<LibraryStore['saveItems']>) => {
+  counted.installList = async (...args: Parameters<LibraryStore['installList']>) => {
     writes += 1;
-    return store.saveItems(...args);
+    return store.installList(...args);
+  };
+  counted.refreshList = async (...args: Parameters<LibraryStore['refreshList']>) => {
+    // A refresh without titles keeps the stored ones.
+    if ('columns' in args[0] || args[0].items !== undefined) writes += 1;
+    return store.refreshList(...args);
   };
   const shell = new ShellState<FieldCipher>({
     store: counted, cipher, log: () => undefined, lists: {

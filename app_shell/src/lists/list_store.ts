@@ -1,7 +1,9 @@
-// Every store call of the list life cycle, one function per intent: what an install, a replace,
-// an account, a login, a source and a removal write, and what a refresh or an edit reads.
-import type { MediaItem, ProviderAccount, XtreamLogin } from '@veltrane/iptv_core';
-import { CatalogChange, type LibraryFacade, type ListSource } from '@veltrane/local_store/page';
+// Every store call of the list life cycle, one store operation per intent: what an install, a
+// refresh or edit and a removal write, and what a refresh or an edit reads.
+import type { MediaItem, ProviderAccount } from '@veltrane/iptv_core';
+import {
+  CatalogChange, type LibraryFacade, type ListSource, type SavedPlaylist, type SavedPlaylistUse,
+} from '@veltrane/local_store/page';
 import type { ListWrites } from './list_writes';
 
 /** The store with its cipher; absent in a degraded start. */
@@ -20,12 +22,28 @@ export interface InstallWrite {
   /** The login as JSON text, for a panel list. */
   readonly loginPlain?: string | undefined;
   readonly source?: ListSource | undefined;
+  readonly account?: ProviderAccount | undefined;
+  /** The list's record and every profile's use of it, as the state's snapshot has them. */
+  readonly record: SavedPlaylist;
+  readonly uses: readonly SavedPlaylistUse[];
 }
 
 export interface ReplaceWrite {
   readonly digest?: string | undefined;
   /** The stored titles are the loaded ones: nothing of them is written. */
   readonly unchanged: boolean;
+  /** The login as JSON text, for a panel whose server changed or an edited login. */
+  readonly loginPlain?: string | undefined;
+  readonly source?: ListSource | undefined;
+  readonly account?: ProviderAccount | undefined;
+  /** Titles that left the list, whose read details must not come back with the next start. */
+  readonly forgetTitles: readonly string[];
+}
+
+/** What a refresh wrote: the store's difference in titles and the list's new update time. */
+export interface Replaced {
+  readonly change: CatalogChange;
+  readonly updated: Date;
 }
 
 export class ListStore<Cipher> {
@@ -66,57 +84,30 @@ export class ListStore<Cipher> {
 
   // ---- Writes, one per intent ----------------------------------------------------------------
 
-  /** A new list: its titles, digest, login or source, then its update time, which it answers. */
+  /** A new list whole: titles, facts, login or source, account and record in one store operation; answers its update time. */
   async install(listId: string, items: readonly MediaItem[], write: InstallWrite): Promise<Date> {
     const library = this.library();
     if (library === undefined) return this.now();
+    const { updated } = await library.store.installList({
+      listId, items, digest: write.digest, login: write.loginPlain, source: sourceLinked(write.source) ? write.source : undefined,
+      account: write.account?.toJson(), record: write.record, uses: write.uses,
+    }, library.cipher);
+    return updated;
+  }
+
+  /**
+   * A refreshed or edited list's new titles and facts with its update time, in one store operation;
+   * without a store, no difference and the present. Undefined when the list went meanwhile.
+   */
+  async replace(listId: string, items: readonly MediaItem[], write: ReplaceWrite): Promise<Replaced | undefined> {
+    const library = this.library();
+    if (library === undefined) return { change: new CatalogChange(0, 0, 0, 0), updated: this.now() };
     const { store, cipher } = library;
-    await store.saveItems(items, cipher, listId);
-    if (write.digest !== undefined) await store.saveListDigest(listId, write.digest, cipher);
-    if (write.loginPlain !== undefined) await store.saveLogin(listId, write.loginPlain, cipher);
-    if (sourceLinked(write.source)) await store.saveListSource(listId, write.source, cipher);
-    return this.markUpdated(listId);
-  }
-
-  /** A refreshed or edited list's new titles and digest; answers the store's difference, none without a store. */
-  async replace(listId: string, items: readonly MediaItem[], write: ReplaceWrite): Promise<CatalogChange | undefined> {
-    const library = this.library();
-    if (library === undefined) return undefined;
-    if (write.unchanged) return new CatalogChange(0, 0, 0, 0);
-    const { store, cipher } = library;
-    const change = await this.writes.write(listId, () => store.saveItems(items, cipher, listId));
-    const { digest } = write;
-    if (digest !== undefined) await this.writes.write(listId, () => store.saveListDigest(listId, digest, cipher));
-    return change;
-  }
-
-  /** Read details of panel titles that left the list, so that they do not come back with the next start. */
-  async forgetTitles(listId: string, itemIds: readonly string[]): Promise<void> {
-    const library = this.library();
-    if (library === undefined || itemIds.length === 0) return;
-    await this.writes.write(listId, () => library.store.forgetTitleDetails(listId, itemIds));
-  }
-
-  /** The time the list last loaded, stored; the present without a store. */
-  async markUpdated(listId: string): Promise<Date> {
-    const library = this.library();
-    if (library === undefined) return this.now();
-    return (await this.writes.write(listId, () => library.store.markListUpdated(listId, library.cipher))) ?? this.now();
-  }
-
-  async keepAccount(listId: string, account: ProviderAccount): Promise<void> {
-    const library = this.library();
-    if (library !== undefined) await this.writes.write(listId, () => library.store.saveListAccount(listId, account.toJson(), library.cipher));
-  }
-
-  async saveLogin(listId: string, login: XtreamLogin): Promise<void> {
-    const library = this.library();
-    if (library !== undefined) await this.writes.write(listId, () => library.store.saveLogin(listId, JSON.stringify(login.toJson()), library.cipher));
-  }
-
-  async saveSource(listId: string, source: ListSource): Promise<void> {
-    const library = this.library();
-    if (library !== undefined) await this.writes.write(listId, () => library.store.saveListSource(listId, source, library.cipher));
+    return this.writes.write(listId, () => store.refreshList({
+      listId, items: write.unchanged ? undefined : items, digest: write.unchanged ? undefined : write.digest,
+      login: write.loginPlain, source: sourceLinked(write.source) ? write.source : undefined,
+      account: write.account?.toJson(), forgetTitles: write.unchanged ? [] : write.forgetTitles,
+    }, cipher));
   }
 
   /** The list's rows go once its running writes have ended; a failure only reaches the log. */

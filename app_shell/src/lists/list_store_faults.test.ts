@@ -1,6 +1,6 @@
 // Faults of the library under an install or a save, as the user meets them: a full disk, a list
-// larger than the store takes, and an install cut off before its list was saved; what the sheet
-// and the shell say, and what the next start finds.
+// larger than the store takes, and an install whose snapshot was never saved; what the sheet and
+// the shell say, and what the next start finds.
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { LoadedList } from '@veltrane/iptv_core';
@@ -21,6 +21,12 @@ async function restarted(s: ListShell): Promise<ShellState<ListShell['cipher']>>
   return shell;
 }
 
+/** Every write of a list's titles fails with the fault. */
+function failTitleWrites(store: ListShell['store'], fault: () => Error): void {
+  store.installList = () => Promise.reject(fault());
+  store.refreshList = () => Promise.reject(fault());
+}
+
 const titlesOf = (shell: ShellState<unknown>) => shell.getSnapshot().lists.map((list) => [list.label, list.items?.map((item) => item.title)]);
 
 describe('a fault of the store while a list is added', () => {
@@ -29,7 +35,7 @@ describe('a fault of the store while a list is added', () => {
     ['a list larger than the store takes', () => new ListTooLarge(), 'listTooLarge'],
   ] as const)('%s: the sheet says so, for an address and a panel login alike, and nothing is added', async (_name, fault, reason) => {
     const s = await started();
-    s.store.saveItems = () => Promise.reject(fault());
+    failTitleWrites(s.store, fault);
     const adds = [
       () => s.shell.lists.onPaste('http://lists.example.com/tv.m3u', 'everyone', 'main'),
       () => s.shell.lists.onXtream(panelLogin, 'everyone', 'main'),
@@ -51,7 +57,7 @@ describe('a fault of the store while a list is added', () => {
     const s = await started();
     const address = await s.addUrl('http://lists.example.com/tv.m3u', [entry('Old')]);
     const panel = await s.addPanel(panelLogin, [entry('Old panel')]);
-    s.store.saveItems = () => Promise.reject(fault());
+    failTitleWrites(s.store, fault);
     s.loader.auto = () => new LoadedList({ entries: [entry('New')], login: panelLogin });
     await s.shell.lists.editList(address, 'none');
     expect((await s.shell.lists.sheetInputs()!.onPaste('http://lists.example.com/new.m3u', 'everyone', 'main'))?.reason).toBe(reason);
@@ -71,7 +77,7 @@ describe('a full disk', () => {
       await s.addPasted('#EXTM3U', [entry('One'), entry('Two')]);
       await s.shell.saving;
       if (disk === undefined) {
-        s.store.saveItems = () => Promise.reject(diskFullError());
+        failTitleWrites(s.store, diskFullError);
         const save = s.store.save.bind(s.store);
         s.store.save = (snapshot) => (snapshot.profiles.some((p) => p.name.length > 1000) ? Promise.reject(diskFullError()) : save(snapshot));
       }
@@ -103,24 +109,26 @@ describe('a full disk', () => {
   });
 });
 
-describe('an install cut off after its titles were written', () => {
-  it('starts next time without the list, its titles or its sealed entries, and keeps the lists that were saved', async () => {
+describe('an install whose snapshot never goes out', () => {
+  it('starts next time with the list whole: its titles, its record and its facts were one write', async () => {
     const s = await started();
     const kept = await s.addUrl('http://lists.example.com/kept.m3u', [entry('Kept')]);
     await s.shell.saving;
-    // The process ends before the list's record is saved: no save goes out any more.
+    // The process ends after the install: no save of the snapshot goes out any more.
     s.store.save = () => Promise.reject(new Error('The process has ended.'));
     const cut = await s.addUrl('http://lists.example.com/cut.m3u', [entry('One'), entry('Two')]);
     await s.shell.saving;
 
     const again = await restarted(s);
-    expect(titlesOf(again)).toEqual([['M3U', ['Kept']]]);
+    expect(titlesOf(again)).toEqual([['M3U', ['Kept']], ['M3U', ['One', 'Two']]]);
+    expect(again.getSnapshot().listsOf.get('main')).toEqual(new Set([kept, cut]));
     const db = new Database(s.library.file, { readonly: true });
     try {
-      const rows = (sql: string, ...values: string[]) => (db.prepare(sql).pluck().all(...values) as string[]);
-      expect(rows('SELECT DISTINCT playlist_id FROM catalog_items')).toEqual([kept]);
-      expect(rows('SELECT id FROM provider_logins WHERE id LIKE ?', `%${cut}`)).toEqual([]);
-      expect(rows('SELECT id FROM provider_logins WHERE id LIKE ?', `%${kept}`).sort()).toEqual([`src:${kept}`, `upd:${kept}`]);
+      const rows = (sql: string) => db.prepare(sql).all();
+      expect(rows('SELECT DISTINCT playlist_id FROM catalog_items ORDER BY playlist_id')).toEqual([{ playlist_id: kept }, { playlist_id: cut }]);
+      expect(rows('SELECT id FROM provider_logins')).toEqual([]);
+      expect(rows('SELECT playlist_id, source IS NOT NULL AS source, updated IS NOT NULL AS updated FROM list_facts ORDER BY playlist_id'))
+        .toEqual([{ playlist_id: kept, source: 1, updated: 1 }, { playlist_id: cut, source: 1, updated: 1 }]);
     } finally {
       db.close();
     }

@@ -3,9 +3,9 @@
 // items object itself when nothing changed.
 import {
   LoadCancelled, ProviderFailure, type LoadCancel, type MediaItem, type PlaylistEntry,
-  type PlaylistKind,
+  type PlaylistKind, type ProviderAccount,
 } from '@veltrane/iptv_core';
-import type { CatalogChange } from '@veltrane/local_store/page';
+import type { ListSource } from '@veltrane/local_store/page';
 import type { ListContext } from './list_context';
 import { distinctItems, itemsApart, listStoreFailure, lookupsApart } from './list_items';
 import { itemCounts, listLabel, secondsOf } from './list_note_texts';
@@ -20,6 +20,10 @@ export interface ReplaceOptions {
   readonly digest?: string | undefined;
   /** The source is the one the stored titles came from: they stay as they are, unwritten. */
   readonly unchanged?: boolean;
+  /** Stored with the titles: the panel login as JSON text, the list's source, the provider account (also shown). */
+  readonly loginPlain?: string | undefined;
+  readonly source?: ListSource | undefined;
+  readonly account?: ProviderAccount | undefined;
 }
 
 /** The old items that stay because their part or category did not load this time. */
@@ -51,27 +55,25 @@ export async function replaceList<Cipher>(
   checkStillThere(ctx, listId, cancel);
   ctx.setState((data) => ({ ...data, edits: carriedWatch(data.edits, items) }));
   const built = ctx.clock();
-  let change: CatalogChange | undefined;
+  let written;
   try {
-    change = await ctx.store.replace(listId, items, { digest: options.digest, unchanged: unchanged !== undefined });
+    // Titles, digest, facts and the update time in one write: a stop midway leaves the list as it was.
+    written = await ctx.store.replace(listId, items, {
+      digest: options.digest, unchanged: unchanged !== undefined, loginPlain: options.loginPlain, source: options.source,
+      account: options.account, forgetTitles: droppedReadTitles(ctx.data.people, listId, items),
+    });
   } catch (error) {
     throw listStoreFailure(error);
   }
-  if (unchanged === undefined) {
-    // Read details of titles that left must not come back with the next start.
-    await ctx.store.forgetTitles(listId, droppedReadTitles(ctx.data.people, listId, items))
-      .catch((error: unknown) => ctx.note(`Forgetting dropped titles failed: ${String(error)}`));
-  }
   const saved = ctx.clock();
-  if (ctx.store.removed(listId)) return undefined;
-  const updated = await ctx.store.markUpdated(listId);
-  if (!ctx.mounted || ctx.store.removed(listId)) return undefined;
-  const same = change !== undefined && change.isEmpty && stored?.items?.length === items.length;
-  ctx.setState((data) => withReplaced(data, listId, items, updated, same));
+  if (written === undefined || !ctx.mounted || ctx.store.removed(listId)) return undefined;
+  const { change, updated } = written;
+  const same = change.isEmpty && stored?.items?.length === items.length;
+  ctx.setState((data) => withAccount(withReplaced(data, listId, items, updated, same), listId, options.account));
   const shown = ctx.clock();
   const pieces = [`Refreshed ${listLabel(ctx.data, listId)}: ${itemCounts(items)}`];
   if (kept.length > 0) pieces.push(`, ${kept.length} kept from parts that did not load`);
-  if (change !== undefined) pieces.push(`; ${change.describe()}`);
+  pieces.push(`; ${change.describe()}`);
   pieces.push('. ');
   if (timing !== '') pieces.push(`${timing}, `);
   pieces.push(`titles ${secondsOf(built - started)} s, save ${secondsOf(saved - built)} s, screen ${secondsOf(shown - saved)} s.`);
@@ -86,6 +88,11 @@ export function droppedReadTitles(people: ReadonlyMap<string, string>, listId: s
   if (read.length === 0) return [];
   const ids = new Set(items.map((item) => item.id));
   return read.filter((itemId) => !ids.has(itemId));
+}
+
+function withAccount(data: ShellData, listId: string, account: ProviderAccount | undefined): ShellData {
+  if (account === undefined) return data;
+  return { ...data, lists: data.lists.map((list) => (list.id === listId ? list.copyWith({ account }) : list)) };
 }
 
 function withReplaced(data: ShellData, listId: string, items: readonly MediaItem[], updated: Date, same: boolean): ShellData {

@@ -3,7 +3,7 @@
 // beside the shell's data has one owner each (the sheet, the refreshes, the retry plan, the writes).
 import type { PlaylistFile } from '@veltrane/device';
 import {
-  PlaylistLoader, type LoadedList, type PlaylistEntry, type ProblemFix, type ProviderAccount, type ProviderFailure,
+  PlaylistLoader, type LoadedList, type PlaylistEntry, type ProblemFix, type ProviderFailure,
   type XtreamLogin,
 } from '@veltrane/iptv_core';
 import { systemTimers } from '@veltrane/platform/common';
@@ -14,7 +14,7 @@ import type { ListKind } from '../shell/shell_model';
 import { addList, chooseFile, onOpenedFile, pastePlaylist, signInPanel } from './list_add';
 import type { ListContext } from './list_context';
 import { editList, saveUrlEdit, saveXtreamEdit } from './list_edit';
-import { installList, keepAccount, type InstallOptions } from './list_install';
+import { installList, type InstallOptions } from './list_install';
 import type { ListFiles, ListLoader, ListsOptions } from './list_peers';
 import { refreshAll, refreshList, refreshOnOpen, refreshStale } from './list_refresh';
 import { ListRefreshes } from './list_refreshes';
@@ -46,7 +46,6 @@ export interface AdoptingLists {
   readonly loader: ListLoader;
   hideLogin(login: XtreamLogin): XtreamLogin;
   install(entries: readonly PlaylistEntry[], scope: ListScope, profileId: string, kind: ListKind, options?: InstallOptions): Promise<void>;
-  keepAccount(listId: string, account: ProviderAccount | undefined): Promise<void>;
 }
 
 /** The stale pass runs this often. */
@@ -188,10 +187,6 @@ export class ShellLists<Cipher = unknown> implements AdoptingLists {
   /** Installs loaded entries; `quiet` for lists adopted from sync. */
   install(entries: readonly PlaylistEntry[], scope: ListScope, profileId: string, kind: ListKind, options?: InstallOptions): Promise<void> {
     return installList(this.#ctx, entries, scope, profileId, kind, options);
-  }
-
-  keepAccount(listId: string, account: ProviderAccount | undefined): Promise<void> {
-    return keepAccount(this.#ctx, listId, account);
   }
 
   hideLogin(login: XtreamLogin): XtreamLogin {

@@ -1,7 +1,7 @@
 // The start: the pieces the application lives on, opened one after another. Each may fail alone;
 // the application then starts without it.
 import { DeviceInfo } from '@veltrane/device';
-import { HostCallFailed, type HostLink } from '@veltrane/platform/common';
+import { HostCallFailed, type HostLink, hostClient, hostInfoContract } from '@veltrane/platform/common';
 import { LibraryOverBridge, type StoreCipherHandle } from '@veltrane/local_store/page';
 import {
   readAppearance, readLanguage, writeAppearance, writeLanguage, type SupportFolder, type ThemeMode,
@@ -114,7 +114,7 @@ export class BootState {
   }
 
   private _folders(): Promise<_Folders> {
-    return this.host.call('host', 'folders', null).then((value) => {
+    return hostClient(hostInfoContract, this.host).call('folders', null).then((value) => {
       const folders = value as Partial<_Folders> | null;
       if (!folders?.support || !folders.cache) throw new Error('The host did not name its folders.');
       return folders as _Folders;

@@ -1,7 +1,8 @@
 // The key of the catalog's field cipher, kept in secure storage as URL-safe base64 with padding.
-import type { HostLink } from '@veltrane/platform/common';
+import { hostClient, secureStorageContract } from '@veltrane/platform/common';
+import type { HostLink, SecureEntryName } from '@veltrane/platform/common';
 
-export const catalogKeyEntry = 'catalog.key';
+export const catalogKeyEntry: SecureEntryName = 'catalog.key';
 export const catalogKeyBytes = 32;
 
 const _base64Url = /^(?:[A-Za-z0-9_-]{4})*(?:[A-Za-z0-9_-]{2}==|[A-Za-z0-9_-]{3}=)?$/;
@@ -33,14 +34,15 @@ export type CipherFromBytes<Cipher> = (key: Uint8Array) => Promise<Cipher>;
 export async function openCatalogCipher<Cipher>(
   host: HostLink, cipherOf: CipherFromBytes<Cipher>, random: (bytes: Uint8Array) => Uint8Array = (b) => crypto.getRandomValues(b),
 ): Promise<Cipher> {
-  const stored = await host.call('secureStorage', 'read', { name: catalogKeyEntry });
+  const storage = hostClient(secureStorageContract, host);
+  const stored = await storage.call('read', { name: catalogKeyEntry });
   if (stored !== null && stored !== undefined) {
-    const key = typeof stored === 'string' ? bytesOfBase64Url(stored) : undefined;
+    const key = bytesOfBase64Url(stored);
     if (key === undefined) throw new CatalogKeyUnreadable('The stored catalog key is not URL-safe base64.');
     if (key.byteLength !== catalogKeyBytes) throw new CatalogKeyUnreadable('The catalog key must be 32 bytes.');
     return cipherOf(key);
   }
   const key = random(new Uint8Array(catalogKeyBytes));
-  await host.call('secureStorage', 'write', { name: catalogKeyEntry, value: base64UrlOf(key) });
+  await storage.call('write', { name: catalogKeyEntry, value: base64UrlOf(key) });
   return cipherOf(key);
 }

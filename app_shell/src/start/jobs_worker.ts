@@ -1,12 +1,7 @@
 // The page's job worker: every module that defines a background job is imported here, so that a
 // job started by name finds its code.
-import '@veltrane/iptv_core';
-import '@veltrane/api_client';
-import '@veltrane/iptv_core';
-import '@veltrane/iptv_core';
-import '@veltrane/iptv_core';
-import '@veltrane/iptv_core';
-import '@veltrane/api_client';
+import '@veltrane/iptv_core/jobs';
+import '@veltrane/api_client/jobs';
 import '../catalog/search_index_build';
 import { installPlatform } from '@veltrane/platform/common';
 import { hostBase, proxyHttpClients, createWebWorkerHost, serveWebWorkerJobs } from '@veltrane/platform/browser';

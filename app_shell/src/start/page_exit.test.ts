@@ -56,8 +56,8 @@ function lifecycleHost() {
   const calls: string[] = [];
   let listener: ((event: string, payload: unknown) => void) | undefined;
   const host: HostLink = {
-    call: (service, operation) => (calls.push(`${service}.${operation}`), Promise.resolve(null)),
-    on: (service, heard) => {
+    callOperation: (service, operation) => (calls.push(`${service}.${operation}`), Promise.resolve(null)),
+    onServiceEvents: (service, heard) => {
       if (service === 'lifecycle') listener = heard;
       return () => (listener = undefined);
     },

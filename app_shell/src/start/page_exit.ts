@@ -1,7 +1,7 @@
 // The page's end as the shell sees it: the window hides or goes, and the saves still queued are
 // pushed on within their limit. A page cannot hold its own unload, so this starts the wait early,
 // at the first sign of leaving, while the bridge still carries the calls.
-import type { HostLink } from '@veltrane/platform/common';
+import { hostClient, lifecycleContract, type HostLink } from '@veltrane/platform/common';
 
 export interface PageExitSignals {
   readonly window: Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
@@ -33,18 +33,19 @@ export function followPageExit(signals: PageExitSignals, exit: () => Promise<voi
  */
 export function followHostExit(host: HostLink, exit: () => Promise<void>): () => void {
   let running = false;
-  const stop = host.on('lifecycle', (event) => {
+  const lifecycle = hostClient(lifecycleContract, host);
+  const stop = lifecycle.events(({ event }) => {
     if (event !== 'exitRequested' || running) return;
     running = true;
     void exit()
       .catch(() => undefined)
-      .then(() => host.call('lifecycle', 'exitReady', null))
+      .then(() => lifecycle.call('exitReady', null))
       .catch(() => undefined)
       .finally(() => {
         running = false;
       });
   });
-  host.call('lifecycle', 'follow', null).catch(() => undefined);
+  lifecycle.call('follow', null).catch(() => undefined);
   return stop;
 }
 

@@ -18,12 +18,12 @@ describe('the language in use', () => {
 
 describe('the start view\'s facts', () => {
   const host = (answers: Record<string, unknown>): HostLink => ({
-    call: async (service, operation) => {
+    callOperation: async (service, operation) => {
       const answer = answers[`${service}.${operation}`];
       if (answer instanceof Error) throw answer;
       return answer;
     },
-    on: () => () => undefined,
+    onServiceEvents: () => () => undefined,
     endpoint: (path) => path,
   });
   const native = (error: Error): NativeChannels => ({ invoke: () => Promise.reject(error), receive: () => undefined, listen: () => () => undefined });

@@ -1,4 +1,4 @@
-import type { HostLink } from '@veltrane/platform/common';
+import { filesContract, hostClient, hostInfoContract, type HostLink } from '@veltrane/platform/common';
 import { DeviceInfo } from '@veltrane/device';
 import { LibraryOverBridge } from '@veltrane/local_store/page';
 import { catalogLanguageOf } from '@veltrane/ui_kit';
@@ -31,12 +31,12 @@ export function languageInUse(stored: string | null, preferred: readonly string[
 export async function readStartFacts(host: HostLink, preferred: readonly string[]): Promise<StartFacts> {
   const [device, folders, store, stored] = await Promise.all([
     DeviceInfo.read(),
-    host.call('host', 'folders', null).then((value) => value as StartFacts['folders'], () => null),
+    hostClient(hostInfoContract, host).call('folders', null).then((value): StartFacts['folders'] => value, () => null),
     new LibraryOverBridge(host).open().then(
       (file) => ({ opened: true, file }) as const,
       (error: unknown) => ({ opened: false, problem: (error as { code?: string }).code ?? (error as Error).name }) as const,
     ),
-    host.call('files', 'readText', { folder: 'support', path: 'language.txt' }).then((text) => text as string | null, () => null),
+    hostClient(filesContract, host).call('readText', { folder: 'support', path: 'language.txt' }).catch(() => null),
   ]);
   return { device, folders, store, language: languageInUse(stored, preferred) };
 }

@@ -121,11 +121,10 @@ export class ShellSyncHost<Cipher> implements SyncHost {
     if (loaded.entries.length === 0 || !this.shell.mounted()) return undefined;
     const owner = profileId ?? this.shell.data().activeId;
     await lists.install(loaded.entries, remote.serverProfileId === undefined ? 'available' : 'profile', owner, remote.kind === 'xtream' ? 'xtream' : 'm3u', {
-      label: remote.name, playlistId: id, quiet: true,
+      label: remote.name, playlistId: id, quiet: true, account: loaded.account,
       ...(loginPlain !== undefined ? { loginPlain } : {}),
       ...(source !== undefined ? { source } : {}),
     });
-    await lists.keepAccount(id, loaded.account);
     return id;
   }
 

@@ -5,7 +5,7 @@ import {
   SealBroken, SignedOut, stretchPassword, SyncEngine, Unreachable, VeltraneApi,
   type Account, type KeyStore, type Stretch, type SyncEngineOptions, type SyncHost, type SyncStatus, type TokenStore,
 } from '@veltrane/api_client';
-import { httpUrl, type HostLink, type HttpClient } from '@veltrane/platform/common';
+import { filesContract, hostClient, httpUrl, type HostLink, type HttpClient } from '@veltrane/platform/common';
 import {
   AccountDevice, AccountError, AccountView, englishWords, serverProblemText,
   type AccountController, type AccountStage, type TotpSetup, type TvCode, type TvRequest, type VeltraneL10n,
@@ -115,8 +115,8 @@ export class SyncController implements AccountController {
     if (this.started) return;
     this.started = true;
     try {
-      const stored = await this.options.files.call('files', 'readText', { folder: 'support', path: serverFile });
-      const address = typeof stored === 'string' ? stored.trim() : '';
+      const stored = await hostClient(filesContract, this.options.files).call('readText', { folder: 'support', path: serverFile });
+      const address = stored?.trim() ?? '';
       if (address !== '' && address !== this.server) {
         await this._release();
         this.server = address;
@@ -262,7 +262,7 @@ export class SyncController implements AccountController {
     await this._release();
     this.server = normal;
     try {
-      await this.options.files.call('files', 'writeText', { folder: 'support', path: serverFile, text: normal });
+      await hostClient(filesContract, this.options.files).call('writeText', { folder: 'support', path: serverFile, text: normal });
     } catch (error) {
       // The new address holds for this run; the next start asks the old one again.
       this.log(`The server address did not save: ${String(error)}`);

@@ -2,7 +2,7 @@
 // over the host's mpv, the notes file in the support folder, the job worker for the index.
 import { DeviceWindow } from '@veltrane/device';
 import { HiddenPlayback } from '@veltrane/player';
-import type { HostLink } from '@veltrane/platform/common';
+import { filesContract, hostClient, type HostLink } from '@veltrane/platform/common';
 import type { SupportFolder } from '../frame/appearance';
 import type { DebugLog } from '../shell/debug_log';
 import { healthFile } from './link_health_pass';
@@ -20,13 +20,11 @@ export interface PageTitleOptions {
 export function pageTitlePeers(options: PageTitleOptions): TitlePeers & { readonly probePlayer: HiddenPlayback } {
   const { host, supportFolder, log } = options;
   const probePlayer = new HiddenPlayback(host);
+  const files = hostClient(filesContract, host);
   const file = supportFolder === undefined ? undefined : {
-    read: async () => {
-      const text = await host.call('files', 'readText', { folder: 'support', path: healthFile });
-      return typeof text === 'string' ? text : undefined;
-    },
+    read: async () => (await files.call('readText', { folder: 'support', path: healthFile })) ?? undefined,
     write: async (text: string) => {
-      await host.call('files', 'writeText', { folder: 'support', path: healthFile, text });
+      await files.call('writeText', { folder: 'support', path: healthFile, text });
     },
   };
   return {

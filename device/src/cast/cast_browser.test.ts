@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ChannelFloat } from '@veltrane/platform/common';
+import { ChannelFloat, hostClient } from '@veltrane/platform/common';
 import type { ChannelValue } from '@veltrane/platform/common';
 import { joinCastHost, type CastTestHost } from '@veltrane/device/test_support/cast_host';
 import { hostChannel } from '@veltrane/device/test_support/host';
 import { castAnswer, startMdnsResponder, type MdnsResponder } from '@veltrane/device/test_support/mdns_responder';
 import { CastBrowser } from './cast_browser';
+import { castSocketsContract } from './cast_sockets_contract';
 import type { CastClock } from './cast_clock';
 import type { CastDevice } from './cast_device';
 import { dnsPointerQuery } from './mdns';
@@ -117,11 +118,13 @@ describe('the multicast search', () => {
   it('refuses a datagram that is not a query, and sends queries only to the configured group', async () => {
     responder = await startMdnsResponder();
     host = joinCastHost({ multicast: { address: responder.address, port: responder.port } });
-    const socket = (await host.joined.host.call('castSockets', 'openMulticast', null)) as { id: number };
+    const sockets = hostClient(castSocketsContract, host.joined.host);
+    const socket = await sockets.call('openMulticast', null);
     const answer = castAnswer({ instance: 'A', target: 'a.local', port: 1, address: '10.0.0.1' });
-    await expect(host.joined.host.call('castSockets', 'sendQuery', { id: socket.id, bytes: answer })).rejects.toMatchObject({ code: 'badInput' });
-    await expect(host.joined.host.call('castSockets', 'sendQuery', { id: socket.id, bytes: new Uint8Array(600) })).rejects.toMatchObject({ code: 'badInput' });
-    await host.joined.host.call('castSockets', 'sendQuery', { id: socket.id, bytes: dnsPointerQuery(), address: '8.8.8.8', port: 53 });
+    await expect(sockets.call('sendQuery', { id: socket.id, bytes: answer })).rejects.toMatchObject({ code: 'badInput' });
+    await expect(sockets.call('sendQuery', { id: socket.id, bytes: new Uint8Array(600) })).rejects.toMatchObject({ code: 'badInput' });
+    const redirected = { id: socket.id, bytes: dnsPointerQuery(), address: '8.8.8.8', port: 53 };
+    await sockets.call('sendQuery', redirected);
     await settle();
     expect(responder.queries).toHaveLength(1);
   });

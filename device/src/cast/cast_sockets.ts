@@ -1,12 +1,8 @@
-import { HostCallFailed, platform } from '@veltrane/platform/common';
-import type { HostLink } from '@veltrane/platform/common';
+import { hostClient, platform } from '@veltrane/platform/common';
+import type { EventOf, HostLink } from '@veltrane/platform/common';
+import { castConnectProblems, castSocketsContract, type CastConnectProblem } from './cast_sockets_contract';
 
-/** The host service that opens TLS connections to receivers and the multicast DNS socket. */
-export const castSocketsServiceName = 'castSockets';
-
-/** Why the host could not open a connection to a receiver. */
-export const castConnectProblems = ['notLocal', 'connectTimeout', 'connectFailed', 'tooMany'] as const;
-export type CastConnectProblem = (typeof castConnectProblems)[number];
+export { castConnectProblems, castSocketsContract, type CastConnectProblem };
 
 export class CastConnectFailed extends Error {
   override readonly name = 'CastConnectFailed';
@@ -42,18 +38,11 @@ export interface CastSocketLink {
   openMulticast(onDatagram: (bytes: Uint8Array) => void): Promise<CastDatagramSocket | null>;
 }
 
-interface SocketEvent {
-  readonly id: number;
-  readonly bytes?: Uint8Array;
-}
-
-type Receiver = (event: string, payload: SocketEvent) => void;
+type SocketEvent = EventOf<typeof castSocketsContract>;
+type Receiver = (event: SocketEvent) => void;
 
 function problemOf(error: unknown): CastConnectProblem {
-  if (error instanceof HostCallFailed) {
-    const code = castConnectProblems.find((problem) => problem === error.code);
-    if (code) return code;
-  }
+  if (castSocketsContract.failedWith(error, ...castConnectProblems)) return error.code as CastConnectProblem;
   return 'connectFailed';
 }
 
@@ -63,39 +52,42 @@ function problemOf(error: unknown): CastConnectProblem {
  */
 export class HostCastSockets implements CastSocketLink {
   private readonly _receivers = new Map<number, Receiver>();
-  private readonly _early = new Map<number, [string, SocketEvent][]>();
+  private readonly _early = new Map<number, SocketEvent[]>();
   private _stopListening: (() => void) | null = null;
+  private readonly _sockets;
 
-  constructor(private readonly _host: () => HostLink = () => platform().host) {}
+  constructor(host: () => HostLink = () => platform().host) {
+    this._sockets = hostClient(castSocketsContract, host);
+  }
 
   async openTls(host: string, port: number, connectMs: number, events: CastConnectionEvents): Promise<CastConnection> {
     this._ensureListening();
     let opened: { id: number };
     try {
-      opened = (await this._host().call(castSocketsServiceName, 'openTls', { host, port, connectMs }, { timeoutMs: connectMs + 10_000 })) as { id: number };
+      opened = await this._sockets.call('openTls', { host, port, connectMs }, { timeoutMs: connectMs + 10_000 });
     } catch (error) {
       throw new CastConnectFailed(problemOf(error));
     }
     const id = opened.id;
     let ended = false;
-    this._attach(id, (event, payload) => {
+    this._attach(id, (heard) => {
       if (ended) return;
-      if (event === 'data' && payload.bytes) events.data(payload.bytes);
-      else if (event === 'end' || event === 'error') {
+      if (heard.event === 'data') events.data(heard.payload.bytes);
+      else if (heard.event === 'end' || heard.event === 'error') {
         ended = true;
         this._receivers.delete(id);
-        if (event === 'end') events.end();
+        if (heard.event === 'end') events.end();
         else events.error();
       }
     });
     return {
       write: (bytes) => {
-        if (!ended) this._host().call(castSocketsServiceName, 'write', { id, bytes }).catch(() => undefined);
+        if (!ended) this._sockets.call('write', { id, bytes }).catch(() => undefined);
       },
       close: () => {
         ended = true;
         this._receivers.delete(id);
-        this._host().call(castSocketsServiceName, 'close', { id }).catch(() => undefined);
+        this._sockets.call('close', { id }).catch(() => undefined);
       },
     };
   }
@@ -104,45 +96,44 @@ export class HostCastSockets implements CastSocketLink {
     this._ensureListening();
     let opened: { id: number };
     try {
-      opened = (await this._host().call(castSocketsServiceName, 'openMulticast', null)) as { id: number };
+      opened = await this._sockets.call('openMulticast', null);
     } catch {
       return null;
     }
     const id = opened.id;
-    this._attach(id, (event, payload) => {
-      if (event === 'datagram' && payload.bytes) onDatagram(payload.bytes);
+    this._attach(id, (heard) => {
+      if (heard.event === 'datagram') onDatagram(heard.payload.bytes);
     });
     return {
       sendQuery: (bytes) => {
-        this._host().call(castSocketsServiceName, 'sendQuery', { id, bytes }).catch(() => undefined);
+        this._sockets.call('sendQuery', { id, bytes }).catch(() => undefined);
       },
       close: () => {
         this._receivers.delete(id);
-        this._host().call(castSocketsServiceName, 'close', { id }).catch(() => undefined);
+        this._sockets.call('close', { id }).catch(() => undefined);
       },
     };
   }
 
   private _attach(id: number, receiver: Receiver): void {
     this._receivers.set(id, receiver);
-    for (const [event, payload] of this._early.get(id) ?? []) receiver(event, payload);
+    for (const heard of this._early.get(id) ?? []) receiver(heard);
     this._early.delete(id);
   }
 
   private _ensureListening(): void {
-    this._stopListening ??= this._host().on(castSocketsServiceName, (event, payload) => {
-      const socketEvent = payload as SocketEvent;
-      if (typeof socketEvent?.id !== 'number') return;
-      const receiver = this._receivers.get(socketEvent.id);
+    this._stopListening ??= this._sockets.events((heard) => {
+      const { id } = heard.payload;
+      const receiver = this._receivers.get(id);
       if (receiver) {
-        receiver(event, socketEvent);
+        receiver(heard);
         return;
       }
       // Only a handful of ids can be waiting for their answer at once; older ones are long closed.
       if (this._early.size > 16) this._early.delete(this._early.keys().next().value!);
-      const waiting = this._early.get(socketEvent.id) ?? [];
-      waiting.push([event, socketEvent]);
-      this._early.set(socketEvent.id, waiting);
+      const waiting = this._early.get(id) ?? [];
+      waiting.push(heard);
+      this._early.set(id, waiting);
     });
   }
 }

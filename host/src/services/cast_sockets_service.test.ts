@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { HostCallFailed } from '@veltrane/platform/common';
+import { HostCallFailed, hostClient, type ContractClient } from '@veltrane/platform/common';
 import { startFakeReceiver, type FakeReceiver } from '@veltrane/device/test_support/cast_receiver';
-import { encodeCastFrame } from '@veltrane/device';
+import { castSocketsContract, encodeCastFrame } from '@veltrane/device';
 import { loopback, type Loopback } from '../../test_support/loopback';
 import { castSocketsService, type CastSocketsOptions } from './cast_sockets_service';
 import type { HostService } from '../host_api';
@@ -16,9 +16,16 @@ afterEach(async () => {
   receiver = undefined;
 });
 
-function pages(options: CastSocketsOptions = {}): [Loopback, Loopback] {
-  service = castSocketsService({ supportDir: '', cacheDir: '', tv: false, log: () => undefined }, options);
-  return [loopback([], [service]), loopback([], [service])];
+type Page = ContractClient<typeof castSocketsContract> & { close(): void };
+
+function pages(options: CastSocketsOptions = {}): [Page, Page] {
+  const made = castSocketsService({ supportDir: '', cacheDir: '', tv: false, log: () => undefined }, options);
+  service = made;
+  const page = (): Page => {
+    const joined: Loopback = loopback([], [made]);
+    return Object.assign(hostClient(castSocketsContract, joined.host), { close: () => joined.close() });
+  };
+  return [page(), page()];
 }
 
 const ping = encodeCastFrame('receiver-0', 'urn:x-cast:com.google.cast.tp.heartbeat', '{"type":"PING"}');
@@ -38,16 +45,16 @@ describe('the Cast sockets service', () => {
       throw new Error('ENOTFOUND');
     };
     const [page] = pages({ resolve });
-    await expect(page.host.call('castSockets', 'openTls', input)).rejects.toMatchObject({ name: 'HostCallFailed', code });
+    await expect(page.call('openTls', input as never)).rejects.toMatchObject({ name: 'HostCallFailed', code });
   });
 
   it('connects to the address a local name stands for, and carries frames both ways', async () => {
     receiver = await startFakeReceiver();
     const [page] = pages({ resolve: async () => '127.0.0.1' });
     const events: [string, unknown][] = [];
-    page.host.on('castSockets', (event, payload) => events.push([event, payload]));
-    const { id } = (await page.host.call('castSockets', 'openTls', { host: 'den.local', port: receiver.port, connectMs: 1000 })) as { id: number };
-    await page.host.call('castSockets', 'write', { id, bytes: ping });
+    page.events(({ event, payload }) => events.push([event, payload]));
+    const { id } = await page.call('openTls', { host: 'den.local', port: receiver.port, connectMs: 1000 });
+    await page.call('write', { id, bytes: ping });
     await receiver.waitFor('PING');
     await expect.poll(() => events.some(([event]) => event === 'data')).toBe(true);
     receiver.hangUp();
@@ -57,14 +64,14 @@ describe('the Cast sockets service', () => {
   it('keeps one page\'s connections from every other page, and closes them when the page goes', async () => {
     receiver = await startFakeReceiver();
     const [owner, stranger] = pages();
-    const { id } = (await owner.host.call('castSockets', 'openTls', { host: '127.0.0.1', port: receiver.port })) as { id: number };
-    await stranger.host.call('castSockets', 'write', { id, bytes: ping });
-    await stranger.host.call('castSockets', 'close', { id });
-    await owner.host.call('castSockets', 'write', { id, bytes: ping });
+    const { id } = await owner.call('openTls', { host: '127.0.0.1', port: receiver.port });
+    await stranger.call('write', { id, bytes: ping });
+    await stranger.call('close', { id });
+    await owner.call('write', { id, bytes: ping });
     await receiver.waitFor('PING');
     expect(receiver.received('PING')).toHaveLength(1);
     owner.close();
-    await expect(owner.host.call('castSockets', 'write', { id, bytes: ping })).resolves.toBeNull();
+    await expect(owner.call('write', { id, bytes: ping })).resolves.toBeNull();
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(receiver.received('PING')).toHaveLength(1);
   });
@@ -72,10 +79,10 @@ describe('the Cast sockets service', () => {
   it('refuses bytes beyond a frame\'s limit and more than a handful of connections', async () => {
     receiver = await startFakeReceiver();
     const [page] = pages();
-    const { id } = (await page.host.call('castSockets', 'openTls', { host: '127.0.0.1', port: receiver.port })) as { id: number };
-    await expect(page.host.call('castSockets', 'write', { id, bytes: new Uint8Array(1_000_005) })).rejects.toBeInstanceOf(HostCallFailed);
-    await expect(page.host.call('castSockets', 'write', { id, bytes: 'text' })).rejects.toBeInstanceOf(HostCallFailed);
-    for (let i = 1; i < 8; i++) await page.host.call('castSockets', 'openTls', { host: '127.0.0.1', port: receiver.port });
-    await expect(page.host.call('castSockets', 'openTls', { host: '127.0.0.1', port: receiver.port })).rejects.toMatchObject({ code: 'tooMany' });
+    const { id } = await page.call('openTls', { host: '127.0.0.1', port: receiver.port });
+    await expect(page.call('write', { id, bytes: new Uint8Array(1_000_005) })).rejects.toBeInstanceOf(HostCallFailed);
+    await expect(page.call('write', { id, bytes: 'text' } as never)).rejects.toBeInstanceOf(HostCallFailed);
+    for (let i = 1; i < 8; i++) await page.call('openTls', { host: '127.0.0.1', port: receiver.port });
+    await expect(page.call('openTls', { host: '127.0.0.1', port: receiver.port })).rejects.toMatchObject({ code: 'tooMany' });
   });
 });

@@ -6,10 +6,10 @@ import { createSocket, type Socket as DatagramSocket } from 'node:dgram';
 import { lookup } from 'node:dns/promises';
 import { isIP } from 'node:net';
 import { connect, type TLSSocket } from 'node:tls';
-import { HostCallFailed } from '@veltrane/platform/common';
-import { castFrameLimit, castSocketsServiceName, isLocalNetworkAddress } from '@veltrane/device';
+import type { CheckedInputOf, HostCallFailed } from '@veltrane/platform/common';
+import { castFrameLimit, castSocketsContract, isLocalNetworkAddress } from '@veltrane/device';
 import type { CastConnectProblem } from '@veltrane/device';
-import type { HostContext, HostService, PageSession } from '../host_api';
+import { emitEvent, serveContract, type HostContext, type HostService, type PageSession } from '../host_api';
 
 /** Where the search's queries go. */
 export interface MulticastTarget {
@@ -35,13 +35,15 @@ interface PageSockets {
 }
 
 function refuse(problem: CastConnectProblem | 'badInput', detail: string): HostCallFailed {
-  return new HostCallFailed(problem, detail);
+  return castSocketsContract.fail(problem, detail);
 }
 
-function bytesOf(value: unknown, limit: number): Uint8Array {
-  if (!(value instanceof Uint8Array) || value.length > limit) throw refuse('badInput', 'Expected bytes within the limit.');
+function bytesOf(value: Uint8Array, limit: number): Uint8Array {
+  if (value.length > limit) throw refuse('badInput', 'Expected bytes within the limit.');
   return value;
 }
+
+type Operations = typeof castSocketsContract.operations;
 
 function bindSearchSocket(reuse: boolean): Promise<DatagramSocket | null> {
   return new Promise((resolve) => {
@@ -87,11 +89,8 @@ export function castSocketsService(context: HostContext, options: CastSocketsOpt
     sockets.udp.clear();
   };
 
-  const openTls = async (input: unknown, page: PageSession): Promise<{ id: number }> => {
-    const { host, port, connectMs } = (input ?? {}) as { host?: unknown; port?: unknown; connectMs?: unknown };
-    if (typeof host !== 'string' || host === '' || host.length > 253) throw refuse('badInput', 'A receiver needs a host.');
-    if (typeof port !== 'number' || !Number.isInteger(port) || port < 1 || port > 65535) throw refuse('badInput', 'A receiver needs a port.');
-    const limit = typeof connectMs === 'number' && connectMs > 0 ? Math.min(connectMs, 30_000) : 5000;
+  const openTls = async ({ host, port, connectMs }: CheckedInputOf<Operations['openTls']>, page: PageSession): Promise<{ id: number }> => {
+    const limit = connectMs !== undefined && connectMs > 0 ? Math.min(connectMs, 30_000) : 5000;
     const sockets = socketsOf(page);
     if (sockets.tls.size >= maxConnections) throw refuse('tooMany', 'Too many receiver connections are open.');
     let address: string;
@@ -130,9 +129,9 @@ export function castSocketsService(context: HostContext, options: CastSocketsOpt
       ended = true;
       sockets.tls.delete(id);
       socket.destroy();
-      page.emit(castSocketsServiceName, event, { id });
+      emitEvent(page, castSocketsContract, event, { id });
     };
-    socket.on('data', (chunk: Buffer) => page.emit(castSocketsServiceName, 'data', { id, bytes: new Uint8Array(chunk) }));
+    socket.on('data', (chunk: Buffer) => emitEvent(page, castSocketsContract, 'data', { id, bytes: new Uint8Array(chunk) }));
     socket.on('error', () => finish('error'));
     socket.on('end', () => finish('end'));
     socket.on('close', () => finish('end'));
@@ -152,7 +151,7 @@ export function castSocketsService(context: HostContext, options: CastSocketsOpt
     }
     const id = nextId++;
     sockets.udp.set(id, socket);
-    socket.on('message', (message: Buffer) => page.emit(castSocketsServiceName, 'datagram', { id, bytes: new Uint8Array(message) }));
+    socket.on('message', (message: Buffer) => emitEvent(page, castSocketsContract, 'datagram', { id, bytes: new Uint8Array(message) }));
     socket.on('error', () => {
       sockets.udp.delete(id);
       socket.close();
@@ -160,53 +159,40 @@ export function castSocketsService(context: HostContext, options: CastSocketsOpt
     return { id };
   };
 
-  const idOf = (input: unknown): number => {
-    const id = (input as { id?: unknown } | null)?.id;
-    if (typeof id !== 'number') throw refuse('badInput', 'Expected a socket id.');
-    return id;
-  };
-
-  return {
-    name: castSocketsServiceName,
-    operations: {
-      openTls,
-      openMulticast,
-      write(input, page) {
-        const socket = socketsOf(page).tls.get(idOf(input));
-        const bytes = bytesOf((input as { bytes?: unknown }).bytes, castFrameLimit + 4);
-        socket?.write(bytes);
-        return null;
-      },
-      sendQuery(input, page) {
-        const socket = socketsOf(page).udp.get(idOf(input));
-        const bytes = bytesOf((input as { bytes?: unknown }).bytes, maxQueryBytes);
-        // Only questions leave: a header with the response bit clear.
-        if (bytes.length < 12 || (bytes[2]! & 0x80) !== 0) throw refuse('badInput', 'Only queries are sent.');
-        socket?.send(bytes, target.port, target.address, (error) => {
-          if (error) context.log(`A Cast search query was not sent: ${error.message}`);
-        });
-        return null;
-      },
-      close(input, page) {
-        const id = idOf(input);
-        const sockets = socketsOf(page);
-        const tls = sockets.tls.get(id);
-        // Closed by the page itself: it hears nothing more of this connection.
-        if (tls) {
-          tls.removeAllListeners('data').removeAllListeners('end').removeAllListeners('close').removeAllListeners('error').on('error', () => undefined);
-          // A last frame (STOP) still leaves before the connection ends.
-          tls.end();
-          setTimeout(() => tls.destroy(), 1000).unref();
-        }
-        sockets.tls.delete(id);
-        sockets.udp.get(id)?.close();
-        sockets.udp.delete(id);
-        return null;
-      },
+  return serveContract(castSocketsContract, {
+    openTls,
+    openMulticast,
+    write({ id, bytes }, page) {
+      const frame = bytesOf(bytes, castFrameLimit + 4);
+      socketsOf(page).tls.get(id)?.write(frame);
     },
+    sendQuery({ id, bytes }, page) {
+      bytesOf(bytes, maxQueryBytes);
+      const socket = socketsOf(page).udp.get(id);
+      // Only questions leave: a header with the response bit clear.
+      if (bytes.length < 12 || (bytes[2]! & 0x80) !== 0) throw refuse('badInput', 'Only queries are sent.');
+      socket?.send(bytes, target.port, target.address, (error) => {
+        if (error) context.log(`A Cast search query was not sent: ${error.message}`);
+      });
+    },
+    close({ id }, page) {
+      const sockets = socketsOf(page);
+      const tls = sockets.tls.get(id);
+      // Closed by the page itself: it hears nothing more of this connection.
+      if (tls) {
+        tls.removeAllListeners('data').removeAllListeners('end').removeAllListeners('close').removeAllListeners('error').on('error', () => undefined);
+        // A last frame (STOP) still leaves before the connection ends.
+        tls.end();
+        setTimeout(() => tls.destroy(), 1000).unref();
+      }
+      sockets.tls.delete(id);
+      sockets.udp.get(id)?.close();
+      sockets.udp.delete(id);
+    },
+  }, {
     async close() {
       for (const sockets of everyPage) closeAll(sockets);
       everyPage.clear();
     },
-  };
+  });
 }

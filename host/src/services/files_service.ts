@@ -1,12 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import { lstat, mkdir, open, readdir, readFile, realpath, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname, join, sep } from 'node:path';
-import { HostCallFailed } from '@veltrane/platform/common';
+import { filesContract, hostFolderNames, type HostCallFailed, type HostFolderName } from '@veltrane/platform/common';
 import type { HostFolders } from '../folders';
-import type { HostService } from '../host_api';
+import { serveContract, type HostService } from '../host_api';
 
-export const folderNames = ['support', 'cache'] as const;
-export type FolderName = (typeof folderNames)[number];
+export const folderNames = hostFolderNames;
+export type FolderName = HostFolderName;
 
 interface FileInput {
   readonly folder: FolderName;
@@ -24,7 +24,7 @@ export function confinedParts(path: unknown): string[] {
 }
 
 function badPath(path: unknown): HostCallFailed {
-  return new HostCallFailed('badPath', `Not a path inside the folder: ${JSON.stringify(path)}`);
+  return filesContract.fail('badPath', `Not a path inside the folder: ${JSON.stringify(path)}`);
 }
 
 /**
@@ -33,16 +33,14 @@ function badPath(path: unknown): HostCallFailed {
  * temporary file first and are moved into place, so a reader never sees half a file.
  */
 export function filesService(folders: HostFolders): HostService {
-  const rootOf = async (folder: unknown): Promise<string> => {
-    const status = folder === 'support' ? folders.support : folder === 'cache' ? folders.cache : undefined;
-    if (!status) throw new HostCallFailed('badFolder', `No such folder: ${JSON.stringify(folder)}`);
-    if (status.state !== 'ready') throw new HostCallFailed('folderUnavailable', `The ${status.path} folder is ${status.state}.`);
+  const rootOf = async (folder: FolderName): Promise<string> => {
+    const status = folders[folder];
+    if (status.state !== 'ready') throw filesContract.fail('folderUnavailable', `The ${status.path} folder is ${status.state}.`);
     return realpath(status.path);
   };
 
   /** The file's path, after checking that the folders on the way really lie inside the root. */
-  const located = async (input: unknown, makeFolders = false): Promise<string> => {
-    const { folder, path } = (input ?? {}) as FileInput;
+  const located = async ({ folder, path }: FileInput, makeFolders = false): Promise<string> => {
     const parts = confinedParts(path);
     const root = await rootOf(folder);
     const file = join(root, ...parts);
@@ -65,7 +63,7 @@ export function filesService(folders: HostFolders): HostService {
     return named;
   };
 
-  const readOrNull = async <T>(input: unknown, read: (file: string) => Promise<T>): Promise<T | null> => {
+  const readOrNull = async <T>(input: FileInput, read: (file: string) => Promise<T>): Promise<T | null> => {
     const file = await located(input);
     try {
       return await read(file);
@@ -77,11 +75,11 @@ export function filesService(folders: HostFolders): HostService {
 
   // With `flush` the new content is on the disk before it replaces the old, so a crash leaves one
   // whole file or the other (the sync memory asks for this).
-  const writeInPlace = async (input: unknown, data: string | Uint8Array): Promise<void> => {
+  const writeInPlace = async (input: FileInput & { readonly flush?: boolean | undefined }, data: string | Uint8Array): Promise<void> => {
     const file = await located(input, true);
     const temporary = `${file}.${randomBytes(6).toString('hex')}.tmp`;
     try {
-      if ((input as { flush?: unknown }).flush === true) {
+      if (input.flush === true) {
         const handle = await open(temporary, 'wx');
         try {
           await handle.writeFile(data);
@@ -99,40 +97,28 @@ export function filesService(folders: HostFolders): HostService {
     }
   };
 
-  return {
-    name: 'files',
-    operations: {
-      readText: (input) => readOrNull(input, (file) => readFile(file, 'utf8')),
-      readBytes: (input) => readOrNull(input, async (file) => {
-        const bytes = await readFile(file);
-        return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-      }),
-      writeText: (input) => {
-        const text = (input as { text?: unknown }).text;
-        if (typeof text !== 'string') throw new HostCallFailed('badInput', 'writeText takes a text.');
-        return writeInPlace(input, text);
-      },
-      writeBytes: (input) => {
-        const bytes = (input as { bytes?: unknown }).bytes;
-        if (!(bytes instanceof Uint8Array)) throw new HostCallFailed('badInput', 'writeBytes takes bytes.');
-        return writeInPlace(input, bytes);
-      },
-      delete: async (input) => {
-        await rm(await located(input), { force: true, recursive: true });
-      },
-      exists: async (input) => (await lstat(await located(input)).catch(() => undefined)) !== undefined,
-      list: async (input) => {
-        const { folder, path } = (input ?? {}) as Partial<FileInput>;
-        const directory = path === undefined || path === '' ? await rootOf(folder) : await located(input);
-        const entries = await readdir(directory, { withFileTypes: true }).catch((error: NodeJS.ErrnoException) => {
-          if (error.code === 'ENOENT') return [];
-          throw error;
-        });
-        return entries
-          .filter((entry) => entry.isFile() || entry.isDirectory())
-          .map((entry) => ({ name: entry.name, folder: entry.isDirectory() }))
-          .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
-      },
+  return serveContract(filesContract, {
+    readText: (input) => readOrNull(input, (file) => readFile(file, 'utf8')),
+    readBytes: (input) => readOrNull(input, async (file) => {
+      const bytes = await readFile(file);
+      return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    }),
+    writeText: (input) => writeInPlace(input, input.text),
+    writeBytes: (input) => writeInPlace(input, input.bytes),
+    delete: async (input) => {
+      await rm(await located(input), { force: true, recursive: true });
     },
-  };
+    exists: async (input) => (await lstat(await located(input)).catch(() => undefined)) !== undefined,
+    list: async ({ folder, path }) => {
+      const directory = path === undefined || path === '' ? await rootOf(folder) : await located({ folder, path });
+      const entries = await readdir(directory, { withFileTypes: true }).catch((error: NodeJS.ErrnoException) => {
+        if (error.code === 'ENOENT') return [];
+        throw error;
+      });
+      return entries
+        .filter((entry) => entry.isFile() || entry.isDirectory())
+        .map((entry) => ({ name: entry.name, folder: entry.isDirectory() }))
+        .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+    },
+  });
 }

@@ -1,12 +1,8 @@
+import { hostInfoContract } from '@veltrane/platform/common';
 import type { HostFolders } from '../folders';
-import type { HostService } from '../host_api';
+import { serveContract, type HostService } from '../host_api';
 
 /** What the page's start needs to know of the host itself: its folders and whether each can be used. */
 export function hostInfoService(folders: HostFolders): HostService {
-  return {
-    name: 'host',
-    operations: {
-      folders: () => folders,
-    },
-  };
+  return serveContract(hostInfoContract, { folders: () => folders });
 }

@@ -1,5 +1,5 @@
-import { HostCallFailed, readBody } from '@veltrane/platform/common';
-import type { HostService, PageSession } from '../host_api';
+import { httpContract, readBody } from '@veltrane/platform/common';
+import { serveContract, type HostService, type PageSession } from '../host_api';
 import { proxyRequestOf, requestBodyLimit, responseHead, type ProxyClients } from '../proxy_route';
 
 /** The most an answer may hold to come back in one message; bigger bodies stream through the proxy route. */
@@ -32,35 +32,28 @@ export function httpService(clients: ProxyClients, options: HttpServiceOptions =
     return exchanges;
   };
 
-  return {
-    name: 'http',
-    operations: {
-      exchange: async (input, page) => {
-        const described = proxyRequestOf(input);
-        if (typeof described === 'string') throw new HostCallFailed('badInput', described);
-        const { id, body } = input as { id?: unknown; body?: unknown };
-        if (typeof id !== 'number' || !Number.isSafeInteger(id)) throw new HostCallFailed('badInput', 'An exchange needs its number.');
-        if (body !== undefined && !(body instanceof Uint8Array)) throw new HostCallFailed('badInput', 'A request body travels as bytes.');
-        if (body !== undefined && body.byteLength > requestBodyLimit) throw new HostCallFailed('tooLarge', 'The request body is too large.');
-        const exchanges = runningOf(page);
-        const abort = new AbortController();
-        exchanges.set(id, abort);
-        try {
-          const answer = await clients.send(described, body, abort.signal);
-          const whole = await readBody(answer.body, {
-            limit: answerLimit,
-            onOverLimit: () => new HostCallFailed('answerTooLarge', 'The answer is too large to come back whole.'),
-          });
-          return { head: responseHead(answer), body: whole };
-        } finally {
-          exchanges.delete(id);
-        }
-      },
-      cancel: (input, page) => {
-        const { id } = (input ?? {}) as { id?: unknown };
-        if (typeof id === 'number') running.get(page)?.get(id)?.abort(new Error('The page left the request.'));
-        return null;
-      },
+  return serveContract(httpContract, {
+    exchange: async (input, page) => {
+      const described = proxyRequestOf(input);
+      if (typeof described === 'string') throw httpContract.fail('badInput', described);
+      const { id, body } = input;
+      if (body !== undefined && body.byteLength > requestBodyLimit) throw httpContract.fail('tooLarge', 'The request body is too large.');
+      const exchanges = runningOf(page);
+      const abort = new AbortController();
+      exchanges.set(id, abort);
+      try {
+        const answer = await clients.send(described, body, abort.signal);
+        const whole = await readBody(answer.body, {
+          limit: answerLimit,
+          onOverLimit: () => httpContract.fail('answerTooLarge', 'The answer is too large to come back whole.'),
+        });
+        return { head: responseHead(answer), body: whole };
+      } finally {
+        exchanges.delete(id);
+      }
     },
-  };
+    cancel: ({ id }, page) => {
+      running.get(page)?.get(id)?.abort(new Error('The page left the request.'));
+    },
+  });
 }

@@ -1,4 +1,5 @@
-import type { HostService, PageSession } from '../host_api';
+import { lifecycleContract } from '@veltrane/platform/common';
+import { emitEvent, serveContract, type HostService, type PageSession } from '../host_api';
 
 /** How long the host waits for the pages' own exit work (saves and sync each have 3 s there). */
 export const exitWaitMs = 8000;
@@ -16,8 +17,7 @@ export interface LifecycleService extends HostService {
 export function lifecycleService(sleep: (ms: number) => Promise<void> = defaultSleep): LifecycleService {
   const following = new Map<PageSession, { answered?: () => void }>();
   return {
-    name: 'lifecycle',
-    operations: {
+    ...serveContract(lifecycleContract, {
       follow: (_input, page) => {
         if (!following.has(page)) {
           following.set(page, {});
@@ -26,17 +26,15 @@ export function lifecycleService(sleep: (ms: number) => Promise<void> = defaultS
             following.delete(page);
           });
         }
-        return null;
       },
       exitReady: (_input, page) => {
         following.get(page)?.answered?.();
-        return null;
       },
-    },
+    }),
     async requestExit(limitMs = exitWaitMs) {
       const answers = [...following].map(([page, entry]) => new Promise<void>((resolve) => {
         entry.answered = resolve;
-        page.emit('lifecycle', 'exitRequested', null);
+        emitEvent(page, lifecycleContract, 'exitRequested', null);
       }));
       if (answers.length === 0) return;
       await Promise.race([Promise.all(answers), sleep(limitMs)]);

@@ -1,12 +1,13 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
+import { mpvPlaybackEvents, type MpvPlaybackEvent } from '@veltrane/platform/common';
 import { nestedProtocols, observedProperties } from './mpv_properties';
 
 /** What one mpv reports: a property change in text form, a playback event, a log line, or its end. */
 export type MpvReport =
   | { readonly kind: 'property'; readonly name: string; readonly value: string | null }
-  | { readonly kind: 'event'; readonly event: string; readonly reason?: string; readonly error?: string }
+  | { readonly kind: 'event'; readonly event: MpvPlaybackEvent; readonly reason?: string; readonly error?: string }
   | { readonly kind: 'log'; readonly level: string; readonly prefix: string; readonly text: string }
   | { readonly kind: 'exit' };
 
@@ -24,7 +25,7 @@ export class MpvCommandError extends Error {
   override readonly name = 'MpvCommandError';
 }
 
-const playbackEvents = new Set(['start-file', 'file-loaded', 'playback-restart', 'end-file']);
+const playbackEvents: ReadonlySet<string> = new Set(mpvPlaybackEvents);
 
 // Kernel-enforced: when the host dies, even by SIGKILL, its mpv processes die with it.
 const setpriv = '/usr/bin/setpriv';
@@ -141,7 +142,7 @@ export class MpvProcess {
       this._report({ kind: 'log', level: String(message.level ?? ''), prefix: String(message.prefix ?? ''), text: String(message.text ?? '').replace(/\n$/, '') });
     } else if (typeof event === 'string' && playbackEvents.has(event)) {
       this._report({
-        kind: 'event', event,
+        kind: 'event', event: event as MpvPlaybackEvent,
         ...(typeof message.reason === 'string' ? { reason: message.reason } : {}),
         ...(typeof message.file_error === 'string' ? { error: message.file_error } : {}),
       });

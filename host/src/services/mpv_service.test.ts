@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import { HostCallFailed } from '@veltrane/platform/common';
+import { HostCallFailed, hostClient, mpvContract } from '@veltrane/platform/common';
 import { loopback } from '../../test_support/loopback';
 import { mpvChildren, until } from '../../test_support/mpv_host';
 import { mpvService } from './mpv_service';
@@ -10,6 +10,7 @@ import { mpvService } from './mpv_service';
 const context = { supportDir: tmpdir(), cacheDir: tmpdir(), tv: false, log: () => {} };
 const service = mpvService(context, { headless: true, perPage: 2 });
 const page = loopback([], [service]);
+const pageMpv = hostClient(mpvContract, page.host);
 
 afterAll(async () => {
   await service.close?.();
@@ -30,7 +31,7 @@ describe('whether there is an mpv', () => {
     vi.stubEnv('PATH', searchPath);
     try {
       const lone = loopback([], [mpvService(context, { headless: true, ...(mpvPath === undefined ? {} : { mpvPath }) })]);
-      expect(await lone.host.call('mpv', 'available', null)).toBe(found);
+      expect(await hostClient(mpvContract, lone.host).call('available', null)).toBe(found);
     } finally {
       vi.unstubAllEnvs();
     }
@@ -39,8 +40,8 @@ describe('whether there is an mpv', () => {
 
 describe('mpv service', () => {
   it('refuses properties, values and headers outside its lists', async () => {
-    await page.host.call('mpv', 'create', { player: 'a' });
-    const set = (name: string, value: string) => code(page.host.call('mpv', 'set', { player: 'a', name, value }));
+    await pageMpv.call('create', { player: 'a' });
+    const set = (name: string, value: string) => code(pageMpv.call('set', { player: 'a', name, value }));
     expect(await set('volume', '50')).toBe('no failure');
     expect(await set('alang', 'de,ger,deu')).toBe('no failure');
     expect(await set('stream-lavf-o', 'reconnect=1,reconnect_delay_max=4')).toBe('no failure');
@@ -57,29 +58,29 @@ describe('mpv service', () => {
       set('start', '1e9'),
       set('pause', 'maybe'),
     ])).toEqual(Array(6).fill('mpvValueRefused'));
-    expect(await code(page.host.call('mpv', 'get', { player: 'a', name: 'path' }))).toBe('mpvPropertyRefused');
-    expect(await page.host.call('mpv', 'get', { player: 'a', name: 'volume' })).toBe('50.000000');
-    expect(await code(page.host.call('mpv', 'open', { player: 'a', url: 'http://127.0.0.1:9/x.ts', headers: { 'X-Evil': 'a\r\nHost: other' } }))).toBe('mpvHeaderRefused');
-    expect(await code(page.host.call('mpv', 'open', { player: 'a', url: 'file:///etc/passwd', headers: {} }))).toBe('mpvAddressRefused');
+    expect(await code(pageMpv.call('get', { player: 'a', name: 'path' }))).toBe('mpvPropertyRefused');
+    expect(await pageMpv.call('get', { player: 'a', name: 'volume' })).toBe('50.000000');
+    expect(await code(pageMpv.call('open', { player: 'a', url: 'http://127.0.0.1:9/x.ts', headers: { 'X-Evil': 'a\r\nHost: other' } }))).toBe('mpvHeaderRefused');
+    expect(await code(pageMpv.call('open', { player: 'a', url: 'file:///etc/passwd', headers: {} }))).toBe('mpvAddressRefused');
   });
 
   it('keeps a page\'s players to itself and to its limit', async () => {
     const other = loopback([], [service]);
-    expect(await code(other.host.call('mpv', 'get', { player: 'a', name: 'volume' }))).toBe('mpvUnknownPlayer');
-    expect(await code(other.host.call('mpv', 'release', { player: 'a' }))).toBe('no failure');
-    expect(await page.host.call('mpv', 'get', { player: 'a', name: 'volume' })).toBe('50.000000');
-    expect(await code(page.host.call('mpv', 'create', { player: 'a' }))).toBe('mpvPlayerExists');
-    expect(await code(page.host.call('mpv', 'create', { player: '../x' }))).toBe('mpvBadInput');
-    await page.host.call('mpv', 'create', { player: 'b' });
-    expect(await code(page.host.call('mpv', 'create', { player: 'c' }))).toBe('mpvTooManyPlayers');
-    await page.host.call('mpv', 'release', { player: 'b' });
-    expect(await code(page.host.call('mpv', 'get', { player: 'b', name: 'volume' }))).toBe('mpvUnknownPlayer');
+    expect(await code(hostClient(mpvContract, other.host).call('get', { player: 'a', name: 'volume' }))).toBe('mpvUnknownPlayer');
+    expect(await code(hostClient(mpvContract, other.host).call('release', { player: 'a' }))).toBe('no failure');
+    expect(await pageMpv.call('get', { player: 'a', name: 'volume' })).toBe('50.000000');
+    expect(await code(pageMpv.call('create', { player: 'a' }))).toBe('mpvPlayerExists');
+    expect(await code(pageMpv.call('create', { player: '../x' }))).toBe('badInput');
+    await pageMpv.call('create', { player: 'b' });
+    expect(await code(pageMpv.call('create', { player: 'c' }))).toBe('mpvTooManyPlayers');
+    await pageMpv.call('release', { player: 'b' });
+    expect(await code(pageMpv.call('get', { player: 'b', name: 'volume' }))).toBe('mpvUnknownPlayer');
   });
 
   it('answers a typed failure when mpv cannot start', async () => {
     const broken = mpvService(context, { mpvPath: '/nonexistent/mpv', headless: true });
     const { host } = loopback([], [broken]);
-    expect(await code(host.call('mpv', 'create', { player: 'x' }))).toBe('mpvUnavailable');
+    expect(await code(hostClient(mpvContract, host).call('create', { player: 'x' }))).toBe('mpvUnavailable');
     await broken.close?.();
   });
 

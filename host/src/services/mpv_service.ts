@@ -1,8 +1,8 @@
 import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { HostCallFailed } from '@veltrane/platform/common';
-import type { HostContext, HostService, PageSession } from '../host_api';
+import { mpvContract, type FailureOf } from '@veltrane/platform/common';
+import { emitEvent, serveContract, type HostContext, type HostService, type PageSession } from '../host_api';
 import { MpvProcess, type MpvReport } from './mpv_process';
 import { executableOnPath } from '../executables';
 import { isStreamAddress } from '../stream_address';
@@ -24,49 +24,20 @@ export interface MpvServiceOptions {
 }
 
 /** Failure codes of the "mpv" service; the page receives them as `HostCallFailed.code`. */
-export type MpvFailure =
-  | 'mpvBadInput' | 'mpvUnknownPlayer' | 'mpvPlayerExists' | 'mpvTooManyPlayers' | 'mpvUnavailable'
-  | 'mpvAddressRefused' | 'mpvPropertyRefused' | 'mpvValueRefused' | 'mpvHeaderRefused' | 'mpvCommandFailed';
+export type MpvFailure = FailureOf<typeof mpvContract>;
 
 function fail(code: MpvFailure, message: string): never {
-  throw new HostCallFailed(code, message);
+  throw mpvContract.fail(code, message);
 }
 
-function record(input: unknown): Record<string, unknown> {
-  if (typeof input !== 'object' || input === null || Array.isArray(input)) fail('mpvBadInput', 'Expected a record');
-  return input as Record<string, unknown>;
-}
-
-function text(input: Record<string, unknown>, key: string): string {
-  const value = input[key];
-  if (typeof value !== 'string') fail('mpvBadInput', `Expected the text ${key}`);
-  return value;
-}
-
-const playerId = /^[A-Za-z0-9_-]{1,64}$/;
-
-/**
- * The host's mpv relay: one mpv process per player of a page, reached only through these named
- * operations, never by an mpv command of the page's choosing. Each page sees only its own players;
- * they end when the page closes, when the service closes and when the host exits.
- *
- * Operations (input record → answer):
- * - available: whether there is an mpv to start (the start ends on a page saying how to install it)
- * - create {player, window}: starts an idle mpv (`window` false: no picture and no sound)
- * - open {player, url, headers, start?}: plays a network address with these request headers, from
- *   `start` (the text of mpv's "start" option; "none" for the beginning)
- * - set {player, name, value}: one of the settable properties, in mpv's text form
- * - get {player, name}: one of the readable properties as text, or null when it has no value
- * - seek {player, seconds}: to an absolute position
- * - stop {player}: unloads the address; mpv stays idle
- * - release {player}: ends the process
- * Pushed to the page as events of the "mpv" service, each payload with its `player`: "property"
- * (name, value), "event" (event, reason, error), "log" (level, prefix, text; "warn" and up) and "exit".
- */
 async function findMpv(given: string | undefined): Promise<string | null> {
   return given ?? (await executableOnPath('mpv'));
 }
 
+/**
+ * The host's mpv relay (`mpvContract`): one mpv process per player of a page. Each page sees only
+ * its own players; they end when the page closes, when the service closes and when the host exits.
+ */
 export function mpvService(context: HostContext, options: MpvServiceOptions = {}): HostService {
   // The mpv of the PATH, found once, when first asked for.
   let mpvPath: Promise<string | null> | undefined;
@@ -102,8 +73,8 @@ export function mpvService(context: HostContext, options: MpvServiceOptions = {}
     await Promise.all([...(players?.values() ?? [])].map((started) => started.then((mpv) => mpv.quit(quitMs), () => {})));
   }
 
-  async function playerFor(input: Record<string, unknown>, page: PageSession): Promise<MpvProcess> {
-    const started = pages.get(page)?.get(text(input, 'player'));
+  async function playerFor(input: { readonly player: string }, page: PageSession): Promise<MpvProcess> {
+    const started = pages.get(page)?.get(input.player);
     if (!started) fail('mpvUnknownPlayer', 'No such player on this page');
     const mpv = await started;
     if (mpv.exited) fail('mpvUnknownPlayer', 'The player has ended');
@@ -118,122 +89,103 @@ export function mpvService(context: HostContext, options: MpvServiceOptions = {}
     }
   }
 
-  return {
-    name: 'mpv',
-    operations: {
-      available: async () => (await (mpvPath ??= findMpv(options.mpvPath))) !== null,
-      async create(input, page) {
-        const request = record(input);
-        const id = text(request, 'player');
-        if (!playerId.test(id)) fail('mpvBadInput', 'A player id is 1 to 64 letters, digits, "-" or "_"');
-        if (closed) fail('mpvUnavailable', 'The mpv service has closed');
-        const players = playersOf(page);
-        if (players.has(id)) fail('mpvPlayerExists', 'The page already has a player with this id');
-        if (players.size >= perPage) fail('mpvTooManyPlayers', `A page may hold ${perPage} players`);
-        socketDir ??= makeSocketFolder(socketRoot);
-        const socketPath = join(await socketDir, `mpv-${++socketCount}.sock`);
-        const report = (report: MpvReport) => {
-          const { kind, ...rest } = report;
-          if (kind === 'exit') players.delete(id);
-          page.emit('mpv', kind, { player: id, ...rest });
-        };
-        const started = MpvProcess.start(
-          { mpvPath: (await (mpvPath ??= findMpv(options.mpvPath))) ?? 'mpv', socketPath, headless: options.headless === true || request.window === false, startMs: options.startMs ?? 5000 },
-          report,
-        );
-        players.set(id, started);
-        let mpv: MpvProcess;
-        try {
-          mpv = await started;
-        } catch (error) {
-          players.delete(id);
-          context.log(`mpv did not start: ${error instanceof Error ? error.message : String(error)}`);
-          fail('mpvUnavailable', 'mpv did not start');
-        }
-        everyProcess.add(mpv);
-        void mpv.ended.then(() => everyProcess.delete(mpv));
-        return null;
-      },
-
-      async open(input, page) {
-        const request = record(input);
-        const mpv = await playerFor(request, page);
-        const url = text(request, 'url');
-        if (!isStreamAddress(url)) fail('mpvAddressRefused', 'Only network stream addresses are opened');
-        const headers = record(request.headers ?? {});
-        let agent = '';
-        const fields: string[] = [];
-        for (const [name, value] of Object.entries(headers)) {
-          if (typeof value !== 'string' || !isHeader(name, value)) fail('mpvHeaderRefused', `The header ${name} is not one line of text`);
-          // The user agent is an option of its own: as a header field it would be split at its commas.
-          if (name.toLowerCase() === 'user-agent') agent = value;
-          else fields.push(`${name}: ${value}`);
-        }
-        const start = request.start;
-        if (start !== undefined && (typeof start !== 'string' || !settableProperties.get('start')!(start))) fail('mpvValueRefused', 'start does not take this value');
-        // Sent together: mpv takes its commands in order, and waiting for each answer in turn
-        // would make every open slower by those round trips.
-        const starting = start === undefined ? Promise.resolve() : mpv.command(['set_property_string', 'start', start]).catch(() => {});
-        await Promise.all([
-          starting,
-          run(mpv, ['set_property', 'user-agent', agent]),
-          // A list given as JSON is taken item by item, so commas inside a value stay.
-          run(mpv, ['set_property', 'http-header-fields', fields]),
-          run(mpv, ['loadfile', url, 'replace']),
-        ]);
-        return null;
-      },
-
-      async set(input, page) {
-        const request = record(input);
-        const mpv = await playerFor(request, page);
-        const name = text(request, 'name');
-        const value = text(request, 'value');
-        const check = settableProperties.get(name);
-        if (!check) fail('mpvPropertyRefused', `${name} is not a property the page may set`);
-        if (!check(value)) fail('mpvValueRefused', `${name} does not take this value`);
-        await run(mpv, ['set_property_string', name, value]);
-        return null;
-      },
-
-      async get(input, page) {
-        const request = record(input);
-        const mpv = await playerFor(request, page);
-        const name = text(request, 'name');
-        if (!readableProperties.has(name)) fail('mpvPropertyRefused', `${name} is not a property the page may read`);
-        try {
-          const value = await mpv.command(['get_property_string', name]);
-          return typeof value === 'string' ? value : null;
-        } catch {
-          // mpv answers "property unavailable" for a value it does not have yet.
-          return null;
-        }
-      },
-
-      async seek(input, page) {
-        const request = record(input);
-        const mpv = await playerFor(request, page);
-        const seconds = request.seconds;
-        if (typeof seconds !== 'number' || !Number.isFinite(seconds)) fail('mpvBadInput', 'Expected seconds');
-        await run(mpv, ['seek', Math.max(0, seconds), 'absolute']);
-        return null;
-      },
-
-      async stop(input, page) {
-        await run(await playerFor(record(input), page), ['stop']);
-        return null;
-      },
-
-      async release(input, page) {
-        const id = text(record(input), 'player');
-        const started = pages.get(page)?.get(id);
-        pages.get(page)?.delete(id);
-        const mpv = await started?.catch(() => undefined);
-        await mpv?.quit(quitMs);
-        return null;
-      },
+  return serveContract(mpvContract, {
+    available: async () => (await (mpvPath ??= findMpv(options.mpvPath))) !== null,
+    async create(request, page) {
+      const id = request.player;
+      if (closed) fail('mpvUnavailable', 'The mpv service has closed');
+      const players = playersOf(page);
+      if (players.has(id)) fail('mpvPlayerExists', 'The page already has a player with this id');
+      if (players.size >= perPage) fail('mpvTooManyPlayers', `A page may hold ${perPage} players`);
+      socketDir ??= makeSocketFolder(socketRoot);
+      const socketPath = join(await socketDir, `mpv-${++socketCount}.sock`);
+      const report = (report: MpvReport) => {
+        const { kind, ...rest } = report;
+        if (kind === 'exit') players.delete(id);
+        emitEvent(page, mpvContract, kind, { player: id, ...rest });
+      };
+      const started = MpvProcess.start(
+        { mpvPath: (await (mpvPath ??= findMpv(options.mpvPath))) ?? 'mpv', socketPath, headless: options.headless === true || request.window === false, startMs: options.startMs ?? 5000 },
+        report,
+      );
+      players.set(id, started);
+      let mpv: MpvProcess;
+      try {
+        mpv = await started;
+      } catch (error) {
+        players.delete(id);
+        context.log(`mpv did not start: ${error instanceof Error ? error.message : String(error)}`);
+        fail('mpvUnavailable', 'mpv did not start');
+      }
+      everyProcess.add(mpv);
+      void mpv.ended.then(() => everyProcess.delete(mpv));
     },
 
+    async open(request, page) {
+      const mpv = await playerFor(request, page);
+      const { url } = request;
+      if (!isStreamAddress(url)) fail('mpvAddressRefused', 'Only network stream addresses are opened');
+      const headers = request.headers ?? {};
+      let agent = '';
+      const fields: string[] = [];
+      for (const [name, value] of Object.entries(headers)) {
+        if (!isHeader(name, value)) fail('mpvHeaderRefused', `The header ${name} is not one line of text`);
+        // The user agent is an option of its own: as a header field it would be split at its commas.
+        if (name.toLowerCase() === 'user-agent') agent = value;
+        else fields.push(`${name}: ${value}`);
+      }
+      const start = request.start;
+      if (start !== undefined && !settableProperties.get('start')!(start)) fail('mpvValueRefused', 'start does not take this value');
+      // Sent together: mpv takes its commands in order, and waiting for each answer in turn
+      // would make every open slower by those round trips.
+      const starting = start === undefined ? Promise.resolve() : mpv.command(['set_property_string', 'start', start]).catch(() => {});
+      await Promise.all([
+        starting,
+        run(mpv, ['set_property', 'user-agent', agent]),
+        // A list given as JSON is taken item by item, so commas inside a value stay.
+        run(mpv, ['set_property', 'http-header-fields', fields]),
+        run(mpv, ['loadfile', url, 'replace']),
+      ]);
+    },
+
+    async set(request, page) {
+      const mpv = await playerFor(request, page);
+      const { name, value } = request;
+      const check = settableProperties.get(name);
+      if (!check) fail('mpvPropertyRefused', `${name} is not a property the page may set`);
+      if (!check(value)) fail('mpvValueRefused', `${name} does not take this value`);
+      await run(mpv, ['set_property_string', name, value]);
+    },
+
+    async get(request, page) {
+      const mpv = await playerFor(request, page);
+      const { name } = request;
+      if (!readableProperties.has(name)) fail('mpvPropertyRefused', `${name} is not a property the page may read`);
+      try {
+        const value = await mpv.command(['get_property_string', name]);
+        return typeof value === 'string' ? value : null;
+      } catch {
+        // mpv answers "property unavailable" for a value it does not have yet.
+        return null;
+      }
+    },
+
+    async seek(request, page) {
+      const mpv = await playerFor(request, page);
+      await run(mpv, ['seek', Math.max(0, request.seconds), 'absolute']);
+    },
+
+    async stop(request, page) {
+      await run(await playerFor(request, page), ['stop']);
+    },
+
+    async release({ player: id }, page) {
+      const started = pages.get(page)?.get(id);
+      pages.get(page)?.delete(id);
+      const mpv = await started?.catch(() => undefined);
+      await mpv?.quit(quitMs);
+    },
+  }, {
     async close() {
       closed = true;
       await Promise.all([...pages.keys()].map(releasePage));
@@ -241,5 +193,5 @@ export function mpvService(context: HostContext, options: MpvServiceOptions = {}
       process.removeListener('exit', killAll);
       if (socketDir) await rm(await socketDir, { recursive: true, force: true });
     },
-  };
+  });
 }

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { hostClient, picturesContract } from '@veltrane/platform/common';
 import { createNodeHttpClient } from '@veltrane/platform/node';
 import { loopback } from '../../test_support/loopback';
 import type { HostContext } from '../host_api';
@@ -205,7 +206,7 @@ describe('the picture service and route', () => {
     const shared = pictureCacheOf(context, { now: () => clock });
     caches.push(shared);
     const link = loopback([], [pictureService(context)]);
-    expect(await link.host.call('art', 'open', {})).toBe(true);
+    expect(await hostClient(picturesContract, link.host).call('open', null)).toBe(true);
     expect(shared.cacheFolder).toBe(join(cacheDir, 'art'));
 
     const route = pictureRoute(context);

@@ -2,16 +2,16 @@
 // downloads it once, keeps it under the cache folder, and remembers for a while what failed.
 import { mkdir, readFile, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
-import { HostCallFailed, runJob } from '@veltrane/platform/common';
+import { picturesContract, runJob } from '@veltrane/platform/common';
 import type { HttpClient } from '@veltrane/platform/common';
 import { createNodeHttpClient } from '@veltrane/platform/node';
-import { destinationsOf, type HostContext, type HostRoute, type HostService } from '../host_api';
+import { destinationsOf, serveContract, type HostContext, type HostRoute, type HostService } from '../host_api';
 import { decodeLimitPixels, decodePicture, PictureUndecodable, type DecodedPicture, type PictureTarget } from './picture_decode';
 import { downloadPicture, PictureFailure, pictureBodyLimitBytes, pictureClientOptions } from './picture_fetch';
 import { pictureFileName, keepPicture, pictureCapBytes, trimPicturesJob } from './picture_files';
 
 /** The service and route name, and the folder under the cache folder. */
-export const pictureServiceName = 'art';
+export const pictureServiceName = picturesContract.name;
 
 /** An address that failed is not asked again for this long, at any size. */
 export const pictureRetryAfterMs = 10 * 60 * 1000;
@@ -61,7 +61,7 @@ export class PictureCache {
       await mkdir(folder, { recursive: true });
     } catch (error) {
       this.context.log(`Picture folder did not open: ${String(error)}`);
-      throw new HostCallFailed('folderFailed', 'The picture folder could not be created.');
+      throw picturesContract.fail('folderFailed', 'The picture folder could not be created.');
     }
     if (this.folder === undefined) {
       this.folder = folder;
@@ -144,16 +144,12 @@ export function pictureCacheOf(context: HostContext, options?: PictureCacheOptio
 /** "open": makes the picture folder and trims it; answers true, or fails with "folderFailed". */
 export function pictureService(context: HostContext): HostService {
   const cache = pictureCacheOf(context);
-  return {
-    name: pictureServiceName,
-    operations: {
-      open: async () => {
-        await cache.open();
-        return true;
-      },
+  return serveContract(picturesContract, {
+    open: async () => {
+      await cache.open();
+      return true;
     },
-    close: () => cache.close(),
-  };
+  }, { close: () => cache.close() });
 }
 
 function sideOf(text: string | null): number | undefined {

@@ -1,19 +1,18 @@
 import { randomBytes } from 'node:crypto';
 import { access, chmod, mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { HostCallFailed } from '@veltrane/platform/common';
-import type { HostService } from '../host_api';
+import { secureEntryNames, secureStorageContract, type HostCallFailed } from '@veltrane/platform/common';
+import { serveContract, type HostService } from '../host_api';
 
 /**
  * The failure of a read, or of a change, whose stored keys cannot be read: the page says so, and
  * nothing is written over what is stored, which may still be recovered.
  */
 export function keysUnreadable(message: string): HostCallFailed {
-  return new HostCallFailed('keysUnreadable', message);
+  return secureStorageContract.fail('keysUnreadable', message);
 }
 
-/** The only entries the application keeps: the catalog key, the sign-in tokens and the account key. */
-export const secureEntryNames = ['catalog.key', 'session', 'account.key'] as const;
+export { secureEntryNames };
 
 /** Where secrets are kept: the system keyring or a file only this user can read. */
 export interface SecretVault {
@@ -159,25 +158,10 @@ export async function secretVault(fileFolder: string, log: (line: string) => voi
   return fileVault(fileFolder);
 }
 
-function entryName(input: unknown): string {
-  const name = (input as { name?: unknown } | null)?.name;
-  if (typeof name !== 'string' || !(secureEntryNames as readonly string[]).includes(name)) {
-    throw new HostCallFailed('badEntry', `Not a secure storage entry: ${JSON.stringify(name)}`);
-  }
-  return name;
-}
-
 export function secureStorageService(vault: SecretVault): HostService {
-  return {
-    name: 'secureStorage',
-    operations: {
-      read: (input) => vault.read(entryName(input)),
-      write: (input) => {
-        const value = (input as { value?: unknown }).value;
-        if (typeof value !== 'string') throw new HostCallFailed('badInput', 'A secure storage value is a text.');
-        return vault.write(entryName(input), value);
-      },
-      delete: (input) => vault.delete(entryName(input)),
-    },
-  };
+  return serveContract(secureStorageContract, {
+    read: ({ name }) => vault.read(name),
+    write: ({ name, value }) => vault.write(name, value),
+    delete: ({ name }) => vault.delete(name),
+  });
 }

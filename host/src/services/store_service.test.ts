@@ -2,8 +2,8 @@ import { chmod, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HostCallFailed } from '@veltrane/platform/common';
-import { LibraryDiskFull, LibraryOverBridge, LibraryStore, ListTooLarge, DeviceSnapshot } from '@veltrane/local_store';
+import { HostCallFailed, hostClient } from '@veltrane/platform/common';
+import { LibraryDiskFull, LibraryOverBridge, LibraryStore, ListTooLarge, DeviceSnapshot, storeContract } from '@veltrane/local_store';
 import { diskFullError, mountSmallDisk } from '@veltrane/local_store/test_support/small_disk';
 import { connectClient, socketBridge } from '../../test_support/socket_bridge';
 import type { SocketBridge } from '../../test_support/socket_bridge';
@@ -63,9 +63,8 @@ describe('the library store over the bridge', () => {
     expect(await store.setting('none')).toBeUndefined();
     await store.saveLogin('list-1', 'secret login', cipher);
     expect(await store.loadLogin('list-1', cipher)).toBe('secret login');
-    const updated = await store.markListUpdated('list-1', cipher);
+    const { updated } = await store.refreshList({ listId: 'list-1', digest: 'cd'.repeat(32) }, cipher);
     expect(await store.listUpdated('list-1', cipher)).toEqual(updated);
-    await store.saveListDigest('list-1', 'cd'.repeat(32), cipher);
     expect(await store.listDigest('list-1', cipher)).toBe('cd'.repeat(32));
     expect(await store.listDigest('list-2', cipher)).toBeUndefined();
     await store.savePlaybackTweaks('x', 100, -50);
@@ -105,6 +104,31 @@ describe('the library store over the bridge', () => {
     expect(fromPage?.[2]?.cast).toEqual(['Ann', 'Bob']);
   });
 
+  it('installs, refreshes and removes a list in one call each, and refuses an install without its record', async () => {
+    service = storeService({ path: folder, state: 'ready' }, () => undefined);
+    bridge = await socketBridge({ services: [service] });
+    const store = new LibraryOverBridge(bridge.client);
+    const cipher = await store.openCipher(key);
+    await store.load();
+    await store.save(new DeviceSnapshot({ activeProfileId: 'main', profiles: [{ id: 'main', name: 'Me' }], items: [] }));
+    const items = Array.from({ length: 30 }, (_, n) => item(n));
+    const installed = await store.installList({
+      listId: 'list-1', items, digest: 'ab'.repeat(32), login: 'secret login', source: { kind: 'url', url: 'http://a.invalid/tv.m3u' },
+      record: { id: 'list-1', name: 'TV', scope: 'everyone', ownerProfileId: 'main' }, uses: [{ profileId: 'main', playlistId: 'list-1', displayed: true }],
+    }, cipher);
+    expect([installed.change.added, await store.listDigest('list-1', cipher), await store.loadLogin('list-1', cipher)]).toEqual([30, 'ab'.repeat(32), 'secret login']);
+    expect((await store.load())?.lists.map((list) => list.name)).toEqual(['TV']);
+    const kept = await store.refreshList({ listId: 'list-1', account: { status: 'Active' } }, cipher);
+    expect([kept.change.isEmpty, await store.listAccount('list-1', cipher), await store.listDigest('list-1', cipher)]).toEqual([true, { status: 'Active' }, 'ab'.repeat(32)]);
+    const refreshed = await store.refreshList({ listId: 'list-1', items: items.slice(0, 10), forgetTitles: [items[20]!.id] }, cipher);
+    expect([refreshed.change.gone, await store.listDigest('list-1', cipher)]).toEqual([20, undefined]);
+    await store.forgetList('list-1', cipher);
+    expect([(await store.load())?.lists, (await store.loadItems(cipher)).lists.size]).toEqual([[], 0]);
+    const withoutRecord = { listId: 'l', items: [], uses: [], cipher: cipher.handle };
+    await expect(hostClient(storeContract, bridge.client).call('installList', withoutRecord as never))
+      .rejects.toMatchObject({ code: 'badInput' });
+  });
+
   it('reads some titles of a list as the host reads them, and refuses ids that are not texts', async () => {
     service = storeService({ path: folder, state: 'ready' }, () => undefined);
     bridge = await socketBridge({ services: [service] });
@@ -115,7 +139,7 @@ describe('the library store over the bridge', () => {
     const whole = (await store.loadItems(cipher)).lists.get('list-1')!;
     expect(read).toMatchObject({ items: [whole[0], whole[2]], unopened: 0 });
     for (const itemIds of [[1], 'x', null]) {
-      await expect(bridge.client.call('store', 'loadItemsOf', { listId: 'list-1', itemIds, cipher: cipher.handle }), String(itemIds))
+      await expect(hostClient(storeContract, bridge.client).inParts('loadItemsOf', { listId: 'list-1', itemIds, cipher: cipher.handle } as never, () => undefined), String(itemIds))
         .rejects.toMatchObject({ code: 'badInput' });
     }
   });
@@ -125,7 +149,7 @@ describe('the library store over the bridge', () => {
     bridge = await socketBridge({ services: [service] });
     const cipher = await new LibraryOverBridge(bridge.client).openCipher(key);
     const columns = { count: 2, texts: { id: 'a' }, lists: {} };
-    await expect(bridge.client.call('store', 'saveItems', { columns, cipher: cipher.handle, listId: 'l' })).rejects.toMatchObject({ code: 'badInput' });
+    await expect(hostClient(storeContract, bridge.client).call('saveItems', { columns: columns as never, cipher: cipher.handle, listId: 'l' })).rejects.toMatchObject({ code: 'badInput' });
   });
 
   it('keeps the read details and episodes of a list\'s titles', async () => {
@@ -142,7 +166,7 @@ describe('the library store over the bridge', () => {
     expect(await titles.detail('a')).toBeUndefined();
     await store.dropTitlesExcept(new Set(['other']));
     expect(await titles.detail('b')).toBeUndefined();
-    await expect(bridge.client.call('store', 'saveDetails', { listId: 'list-1', details: 'x' })).rejects.toMatchObject({ code: 'badInput' });
+    await expect(hostClient(storeContract, bridge.client).call('saveDetails', { listId: 'list-1', details: 'x' } as never)).rejects.toMatchObject({ code: 'badInput' });
   });
 
   it('keeps a page\'s cipher to that page', async () => {
@@ -192,9 +216,14 @@ describe('what grows with the library', () => {
     const people = await store.peopleOf('list-1');
     expect([people.size, people.get('xt:list-1:vod:5999')]).toEqual([count, 'Ann 5999, Bob']);
     expect((await store.allPlaybackTweaks()).get('xt:list-1:vod:49')).toEqual({ audioMs: 490, subtitleMs: -49 });
-    for (const [operation, input] of [['load', {}], ['loadItems', { cipher: cipher.handle }], ['peopleOf', { listId: 'list-1' }]] as const) {
+    const calls = hostClient(storeContract, bridge.client);
+    for (const [operation, call] of [
+      ['load', (count: () => void) => calls.inParts('load', null, count)],
+      ['loadItems', (count: () => void) => calls.inParts('loadItems', { cipher: cipher.handle }, count)],
+      ['peopleOf', (count: () => void) => calls.inParts('peopleOf', { listId: 'list-1' }, count)],
+    ] as const) {
       let parts = 0;
-      await bridge.client.call('store', operation, input, { onPart: () => void parts++ });
+      await call(() => void parts++);
       expect(parts, operation).toBeGreaterThan(1);
     }
   });

@@ -1,14 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
-import { HostCallFailed } from '@veltrane/platform/common';
 import {
-  ColumnsDoNotFit, FieldCipher, LibraryStore, DeviceSnapshot, isDiskFull, itemStateSlices, LibraryDiskFull, playbackDelaySlices,
+  ColumnsDoNotFit, FieldCipher, LibraryStore, DeviceSnapshot, isDiskFull, itemStateSlices, LibraryDiskFull, playbackDelaySlices, storeContract,
 } from '@veltrane/local_store';
-import type { ItemColumns, DeviceSnapshotInit, ListSource, KeptEpisodeInit, TitleDetailInit } from '@veltrane/local_store';
+import type { ItemColumns, ListWritten, PlainWritten } from '@veltrane/local_store';
 import type { MediaItemInit } from '@veltrane/iptv_core';
 import type { FolderStatus } from '../folders';
-import { SlicedAnswer } from '../host_api';
-import type { HostOperation, HostService, PageSession } from '../host_api';
+import { serveContract, SlicedAnswer } from '../host_api';
+import type { HostService, PageSession } from '../host_api';
 import { keepLibraryPrivate } from './library_file';
 
 export const libraryFileName = 'library.sqlite';
@@ -19,28 +18,27 @@ export interface StoreHostService extends HostService {
   warmUp(): Promise<boolean>;
 }
 
-function text(input: unknown, name: string): string {
-  const value = (input as Record<string, unknown> | null)?.[name];
-  if (typeof value !== 'string') throw new HostCallFailed('badInput', `${name} must be a text.`);
-  return value;
+/** A list's titles as the page sent them: packed columns, or items. */
+function titles(input: { readonly columns?: ItemColumns | undefined; readonly items?: readonly MediaItemInit[] | undefined }): TitlesGiven {
+  if (input.columns !== undefined) return { columns: input.columns };
+  if (input.items === undefined) throw storeContract.fail('badInput', 'A list\'s titles come as columns or items.');
+  return { items: input.items };
 }
 
-function list<T>(input: unknown, name: string): T[] {
-  const value = (input as Record<string, unknown> | null)?.[name];
-  if (!Array.isArray(value)) throw new HostCallFailed('badInput', `${name} must be a list.`);
-  return value as T[];
+type TitlesGiven = { readonly columns: ItemColumns } | { readonly items: readonly MediaItemInit[] };
+
+/** Columns that do not fit are the page's fault. */
+async function columnsChecked<T>(write: () => Promise<T>): Promise<T> {
+  try {
+    return await write();
+  } catch (error) {
+    if (error instanceof ColumnsDoNotFit) throw storeContract.fail('badInput', error.message);
+    throw error;
+  }
 }
 
-function texts(input: unknown, name: string): string[] {
-  const value = list<unknown>(input, name);
-  if (!value.every((one) => typeof one === 'string')) throw new HostCallFailed('badInput', `${name} must be a list of texts.`);
-  return value as string[];
-}
-
-function int(input: unknown, name: string): number {
-  const value = (input as Record<string, unknown> | null)?.[name];
-  if (typeof value !== 'number' || !Number.isFinite(value)) throw new HostCallFailed('badInput', `${name} must be a number.`);
-  return value;
+function written(done: ListWritten): PlainWritten {
+  return { change: { ...done.change }, updated: done.updated.getTime() };
 }
 
 /** The store on its file, made readable by this user alone first; a file that takes no mode is said so and used as it is. */
@@ -63,16 +61,16 @@ export function storeService(support: FolderStatus, log: (line: string) => void)
   const ciphers = new WeakMap<PageSession, Map<string, FieldCipher>>();
 
   const opened = (): LibraryStore => {
-    if (!store) throw new HostCallFailed('storeUnavailable', `There is no library: the support folder ${support.path} is ${support.state}.`);
+    if (!store) throw storeContract.fail('storeUnavailable', `There is no library: the support folder ${support.path} is ${support.state}.`);
     return store;
   };
-  const cipherOf = (input: unknown, page: PageSession): FieldCipher => {
-    const found = ciphers.get(page)?.get(text(input, 'cipher'));
-    if (!found) throw new HostCallFailed('unknownCipher', 'The cipher handle is not open on this page.');
+  const cipherOf = (input: { readonly cipher: string }, page: PageSession): FieldCipher => {
+    const found = ciphers.get(page)?.get(input.cipher);
+    if (!found) throw storeContract.fail('unknownCipher', 'The cipher handle is not open on this page.');
     return found;
   };
-  const withStore = (run: (store: LibraryStore, input: unknown, page: PageSession) => unknown): HostOperation =>
-    async (input, page) => {
+  const withStore = <I, R>(run: (store: LibraryStore, input: I, page: PageSession) => R | Promise<R>) =>
+    async (input: I, page: PageSession): Promise<R> => {
       try {
         return await run(opened(), input, page);
       } catch (error) {
@@ -87,14 +85,12 @@ export function storeService(support: FolderStatus, log: (line: string) => void)
     if (titles > 0) log(`Dropped ${titles} stored titles of ${lists.length} ${lists.length === 1 ? 'list' : 'lists'} that had no saved record.`);
   }, (error: unknown) => log(`Titles of lists without a saved record were not dropped: ${String(error)}`)));
 
-  const operations: Record<string, HostOperation> = {
+  const service = serveContract(storeContract, {
     open: withStore(async (s) => {
       await s.setting('');
       return { file: s.file };
     }),
-    openCipher: (input, page) => {
-      const key = (input as { key?: unknown } | null)?.key;
-      if (!(key instanceof Uint8Array) || key.byteLength !== 32) throw new HostCallFailed('badInput', 'A catalog key is 32 bytes.');
+    openCipher: ({ key }, page) => {
       const handle = randomBytes(16).toString('base64url');
       let own = ciphers.get(page);
       if (!own) {
@@ -105,75 +101,82 @@ export function storeService(support: FolderStatus, log: (line: string) => void)
       own.set(handle, FieldCipher.fromBytes(key));
       return { cipher: handle };
     },
-    save: withStore((s, input) => s.save(DeviceSnapshot.from((input as { snapshot: DeviceSnapshotInit }).snapshot))),
+    save: withStore((s, { snapshot }) => s.save(DeviceSnapshot.from(snapshot))),
     load: withStore(async (s) => {
       const snapshot = await s.load();
       // A profile's marks grow with the library: they come in slices, the rest of the snapshot after them.
       return snapshot === undefined ? null : new SlicedAnswer(_withLast(_slicesOf(itemStateSlices(snapshot.items)), () => snapshot.copyWith({ items: [] })));
     }),
-    setting: withStore(async (s, input) => (await s.setting(text(input, 'name'))) ?? null),
-    saveSetting: withStore((s, input) => s.saveSetting(text(input, 'name'), text(input, 'value'))),
-    saveLogin: withStore((s, input, page) => s.saveLogin(text(input, 'key'), text(input, 'text'), cipherOf(input, page))),
-    loadLogin: withStore(async (s, input, page) => (await s.loadLogin(text(input, 'key'), cipherOf(input, page))) ?? null),
-    deleteLogin: withStore((s, input) => s.deleteLogin(text(input, 'key'))),
+    setting: withStore(async (s, { name }) => (await s.setting(name)) ?? null),
+    saveSetting: withStore((s, { name, value }) => s.saveSetting(name, value)),
+    saveLogin: withStore((s, input, page) => s.saveLogin(input.key, input.text, cipherOf(input, page))),
+    loadLogin: withStore(async (s, input, page) => (await s.loadLogin(input.key, cipherOf(input, page))) ?? null),
+    deleteLogin: withStore((s, { key }) => s.deleteLogin(key)),
     unopenedLogins: withStore((s, input, page) => s.unopenedLogins(cipherOf(input, page))),
-    saveListSource: withStore((s, input, page) =>
-      s.saveListSource(text(input, 'listId'), (input as { source: ListSource }).source, cipherOf(input, page))),
-    listSource: withStore(async (s, input, page) => (await s.listSource(text(input, 'listId'), cipherOf(input, page))) ?? null),
-    refreshesItself: withStore((s, input, page) => s.refreshesItself(text(input, 'listId'), cipherOf(input, page))),
-    saveListAccount: withStore((s, input, page) =>
-      s.saveListAccount(text(input, 'listId'), (input as { account: Record<string, unknown> }).account, cipherOf(input, page))),
-    listAccount: withStore(async (s, input, page) => (await s.listAccount(text(input, 'listId'), cipherOf(input, page))) ?? null),
-    markListUpdated: withStore(async (s, input, page) => (await s.markListUpdated(text(input, 'listId'), cipherOf(input, page))).getTime()),
-    listUpdated: withStore(async (s, input, page) => (await s.listUpdated(text(input, 'listId'), cipherOf(input, page)))?.getTime() ?? null),
-    saveListDigest: withStore((s, input, page) => s.saveListDigest(text(input, 'listId'), text(input, 'digest'), cipherOf(input, page))),
-    listDigest: withStore(async (s, input, page) => (await s.listDigest(text(input, 'listId'), cipherOf(input, page))) ?? null),
+    listSource: withStore(async (s, input, page) => (await s.listSource(input.listId, cipherOf(input, page))) ?? null),
+    refreshesItself: withStore((s, input, page) => s.refreshesItself(input.listId, cipherOf(input, page))),
+    listAccount: withStore(async (s, input, page) => (await s.listAccount(input.listId, cipherOf(input, page))) ?? null),
+    listUpdated: withStore(async (s, input, page) => (await s.listUpdated(input.listId, cipherOf(input, page)))?.getTime() ?? null),
+    listDigest: withStore(async (s, input, page) => (await s.listDigest(input.listId, cipherOf(input, page))) ?? null),
     allPlaybackTweaks: withStore(async (s) => new SlicedAnswer(_slicesOf(playbackDelaySlices(await s.allPlaybackTweaks())))),
-    savePlaybackTweaks: withStore((s, input) => s.savePlaybackTweaks(text(input, 'itemId'), int(input, 'audioMs'), int(input, 'subtitleMs'))),
+    savePlaybackTweaks: withStore((s, input) => s.savePlaybackTweaks(input.itemId, input.audioMs, input.subtitleMs)),
     saveItems: withStore(async (s, input, page) => {
-      const given = input as { items?: unknown; columns?: ItemColumns };
       const cipher = cipherOf(input, page);
-      const listId = text(input, 'listId');
-      try {
-        // Columns go to the store's worker as the page packed them: this thread makes no object per item.
-        if (given.columns !== undefined) return { ...(await s.saveItemColumns(given.columns, cipher, listId)) };
-      } catch (error) {
-        if (error instanceof ColumnsDoNotFit) throw new HostCallFailed('badInput', error.message);
-        throw error;
-      }
-      if (!Array.isArray(given.items)) throw new HostCallFailed('badInput', 'items must be a list.');
-      return { ...(await s.saveItems(given.items as MediaItemInit[], cipher, listId)) };
+      const given = titles(input);
+      // Columns go to the store's worker as the page packed them: this thread makes no object per item.
+      const change = await columnsChecked(() => ('columns' in given ? s.saveItemColumns(given.columns, cipher, input.listId) : s.saveItems(given.items, cipher, input.listId)));
+      return { ...change };
     }),
-    saveCatalog: withStore(async (s, input, page) => ({ ...(await s.saveCatalog(cipherOf(input, page), text(input, 'listId'))) })),
+    installList: withStore(async (s, input, page) => {
+      const cipher = cipherOf(input, page);
+      const install = {
+        listId: input.listId, digest: input.digest ?? undefined, login: input.login ?? undefined, source: input.source ?? undefined,
+        account: input.account ?? undefined, record: input.record, uses: input.uses, ...titles(input),
+      };
+      return written(await columnsChecked(() => s.installList(install, cipher)));
+    }),
+    refreshList: withStore(async (s, input, page) => {
+      const cipher = cipherOf(input, page);
+      const refresh = {
+        listId: input.listId, digest: input.digest ?? undefined, login: input.login ?? undefined, source: input.source ?? undefined,
+        account: input.account ?? undefined, forgetTitles: input.forgetTitles ?? undefined,
+        // No titles: the stored ones stay.
+        ...(input.items === undefined && input.columns === undefined ? {} : titles(input)),
+      };
+      return written(await columnsChecked(() => s.refreshList(refresh, cipher)));
+    }),
+    saveCatalog: withStore(async (s, input, page) => ({ ...(await s.saveCatalog(cipherOf(input, page), input.listId)) })),
     loadItems: withStore(async (s, input, page) => {
       await sweep(s);
       return new SlicedAnswer(_withLast(s.catalogSlices(cipherOf(input, page)), (unopened) => ({ unopened })));
     }),
     // Read on this thread, before the catalog and without waiting for the store's workers: what a first screen shows.
     loadItemsOf: withStore(async (s, input, page) => {
-      const glimpse = await s.titlesGlimpse(text(input, 'listId'), texts(input, 'itemIds'), cipherOf(input, page));
+      const glimpse = await s.titlesGlimpse(input.listId, input.itemIds, cipherOf(input, page));
       return new SlicedAnswer(_withLast(_slicesOf([glimpse.columns]), () => ({ unopened: glimpse.unopened })));
     }),
-    forgetList: withStore((s, input, page) => s.forgetList(text(input, 'listId'), cipherOf(input, page))),
-    peopleOf: withStore((s, input) => new SlicedAnswer(s.peopleSlices(text(input, 'listId')))),
+    forgetList: withStore((s, input, page) => s.forgetList(input.listId, cipherOf(input, page))),
+    peopleOf: withStore((s, { listId }) => new SlicedAnswer(s.peopleSlices(listId))),
     bringTitlesIn: withStore((s) => s.bringTitlesIn()),
     // The read details and kept episodes of one list's titles.
-    saveDetails: withStore((s, input) => s.titles(text(input, 'listId')).save(list<TitleDetailInit>(input, 'details'))),
-    detail: withStore((s, input) => s.titles(text(input, 'listId')).detail(text(input, 'itemId')) ?? null),
-    forgetDetails: withStore((s, input) => s.titles(text(input, 'listId')).forget(list<string>(input, 'itemIds'))),
-    keepEpisodes: withStore((s, input, page) =>
-      s.titles(text(input, 'listId')).keepEpisodes(text(input, 'seriesId'), list<KeptEpisodeInit>(input, 'episodes'), cipherOf(input, page))),
+    saveDetails: withStore((s, { listId, details }) => s.titles(listId).save(details)),
+    detail: withStore((s, { listId, itemId }) => s.titles(listId).detail(itemId) ?? null),
+    forgetDetails: withStore((s, { listId, itemIds }) => s.titles(listId).forget(itemIds)),
+    keepEpisodes: withStore((s, input, page) => s.titles(input.listId).keepEpisodes(input.seriesId, input.episodes, cipherOf(input, page))),
     keptEpisodes: withStore(async (s, input, page) => {
-      const kept = await s.titles(text(input, 'listId')).keptEpisodes(text(input, 'seriesId'), cipherOf(input, page));
-      return kept === undefined ? null : { episodes: kept.episodes, readAt: kept.readAt.getTime() };
+      const kept = await s.titles(input.listId).keptEpisodes(input.seriesId, cipherOf(input, page));
+      return kept === undefined ? null : { episodes: [...kept.episodes], readAt: kept.readAt.getTime() };
     }),
-    deleteTitles: withStore((s, input) => s.deleteTitles(text(input, 'listId'))),
-    dropTitlesExcept: withStore((s, input) => s.dropTitlesExcept(new Set(list<string>(input, 'keep')))),
-  };
+    deleteTitles: withStore((s, { listId }) => s.deleteTitles(listId)),
+    dropTitlesExcept: withStore((s, { keep }) => s.dropTitlesExcept(new Set(keep))),
+  }, {
+    async close() {
+      await store?.close();
+    },
+  });
 
   return {
-    name: 'store',
-    operations,
+    ...service,
     async warmUp() {
       if (!store) return false;
       try {
@@ -184,9 +187,6 @@ export function storeService(support: FolderStatus, log: (line: string) => void)
       }
       await sweep(store);
       return true;
-    },
-    async close() {
-      await store?.close();
     },
   };
 }

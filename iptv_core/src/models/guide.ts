@@ -1,5 +1,5 @@
 import {
-  byteColumnsBuffers, ByteColumnsWriter, changesOf, registerCrossingError, textColumn, type ByteColumns, type Changes,
+  byteColumnsBuffers, ByteColumnsWriter, changesOf, crossingError, textColumn, type ByteColumns, type Changes,
 } from '@veltrane/platform/common';
 
 export interface GuideProgrammeInit {
@@ -220,7 +220,7 @@ export class GuideException extends Error {
   }
 }
 
-registerCrossingError<GuideException>({
+export const guideExceptionCrossing = crossingError<GuideException>({
   name: 'GuideException',
   type: GuideException,
   toPlain: (e) => ({ reason: e.reason }),

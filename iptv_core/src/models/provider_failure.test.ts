@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { decodeError, encodeError } from '@veltrane/platform/common';
+import { decodeError, encodeError, registerCrossingError } from '@veltrane/platform/common';
 import { ProviderProblem } from '../provider_problem';
-import { failureReasonMessages, failureReasons, PlaylistException, ProviderFailure } from './provider_failure';
+import { failureReasonMessages, failureReasons, PlaylistException, ProviderFailure, providerFailureCrossings } from './provider_failure';
+
+// Registered here as a job that fails with them registers them.
+for (const crossing of providerFailureCrossings) registerCrossingError(crossing);
 
 describe('ProviderFailure', () => {
   it('has the reasons in their order, the store\'s own after the 34 of the loads, each with its message', () => {

@@ -1,4 +1,4 @@
-import { registerCrossingError } from '@veltrane/platform/common';
+import { crossingError } from '@veltrane/platform/common';
 import { problemMessage, type ProblemFix, type ProblemKind, type ProviderProblem } from '../provider_problem';
 
 /** Why a load or sign-in failed. The order is part of the type: tables keyed by reason follow it. */
@@ -172,14 +172,13 @@ export class ProviderFailure extends Error {
 export class PlaylistException extends ProviderFailure {}
 
 // Failures raised in a worker reach the caller as their own class with every field.
-for (const [name, type] of [['ProviderFailure', ProviderFailure], ['PlaylistException', PlaylistException]] as const) {
-  registerCrossingError<ProviderFailure>({
+export const providerFailureCrossings = ([['ProviderFailure', ProviderFailure], ['PlaylistException', PlaylistException]] as const).map(([name, type]) =>
+  crossingError<ProviderFailure>({
     name,
     type,
     toPlain: (failure) => failure.toPlain(),
     fromPlain: (plain, message) => type.from({ ...(plain as ProviderFailureInit), message }),
-  });
-}
+  }));
 
 /** The outcome of a link probe; compared by identity only and never stored. */
 export const quickStreams = ['working', 'notWorking', 'unknown'] as const;

@@ -1,4 +1,4 @@
-import { registerCrossingError, httpUrl, changesOf, type Changes } from '@veltrane/platform/common';
+import { crossingError, httpUrl, changesOf, type Changes } from '@veltrane/platform/common';
 import { failureReasonMessages, ProviderFailure, type ProviderFailureInit } from './provider_failure';
 
 /** The failure of the whole panel path. */
@@ -13,7 +13,7 @@ export class XtreamException extends ProviderFailure {
   }
 }
 
-registerCrossingError<XtreamException>({
+export const xtreamExceptionCrossing = crossingError<XtreamException>({
   name: 'XtreamException',
   type: XtreamException,
   toPlain: (failure) => failure.toPlain(),

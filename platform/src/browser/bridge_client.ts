@@ -106,7 +106,7 @@ export class BridgeClient implements NativeChannels, HostLink {
     return subscribe(this.channelListeners, channel, listener);
   }
 
-  call(service: string, operation: string, input: unknown, options?: HostCallOptions): Promise<unknown> {
+  callOperation(service: string, operation: string, input: unknown, options?: HostCallOptions): Promise<unknown> {
     return this.request(
       (id) => ({ kind: 'call', id, service, operation, input }),
       options?.timeoutMs ?? this.options.callTimeoutMs ?? defaultCallTimeoutMs,
@@ -115,7 +115,7 @@ export class BridgeClient implements NativeChannels, HostLink {
     );
   }
 
-  on(service: string, listener: (event: string, payload: unknown) => void): () => void {
+  onServiceEvents(service: string, listener: (event: string, payload: unknown) => void): () => void {
     return subscribe(this.serviceListeners, service, listener);
   }
 

@@ -1,5 +1,7 @@
 import { HostCallFailed, HostUnreachable } from '../common/bridge';
 import type { HostLink } from '../common/bridge';
+import { httpContract } from '../common/contracts/http';
+import { hostClient, type ContractClient } from '../common/host_contract';
 import { defaultHttpClientOptions, headerPairs, HttpProtocolError, HttpSocketError, responseTooLargeCode } from '../common/http';
 import type { HttpClient, HttpClientFactory, HttpClientOptions, HttpRequest, HttpResponse } from '../common/http';
 import { responseOfHead } from '../common/proxy_wire';
@@ -21,7 +23,11 @@ let lastExchange = 0;
 class BridgeHttpClient implements HttpClient {
   private closed = false;
 
-  constructor(private readonly host: HostLink, private readonly options: HttpClientOptions) {}
+  private readonly http: ContractClient<typeof httpContract>;
+
+  constructor(host: HostLink, private readonly options: HttpClientOptions) {
+    this.http = hostClient(httpContract, host);
+  }
 
   async send(request: HttpRequest): Promise<HttpResponse> {
     if (this.closed) throw new HttpProtocolError('The client is closed.', 'UND_ERR_CLOSED');
@@ -30,7 +36,7 @@ class BridgeHttpClient implements HttpClient {
     const id = ++lastExchange;
     const { wholeAnswers: _carried, ...options } = this.options;
     const body = typeof request.body === 'string' ? utf8.encode(request.body) : request.body;
-    const exchange = this.host.call('http', 'exchange', {
+    const exchange = this.http.call('exchange', {
       id,
       method: request.method,
       url: request.url,
@@ -39,10 +45,10 @@ class BridgeHttpClient implements HttpClient {
       options,
       ...(body !== undefined ? { body } : {}),
     });
-    let answer: unknown;
+    let answer: { head?: ProxyResponseHead; body?: unknown } | null;
     try {
       answer = await untilAborted(exchange, signal, () => {
-        this.host.call('http', 'cancel', { id }).catch(() => undefined);
+        this.http.call('cancel', { id }).catch(() => undefined);
       });
     } catch (error) {
       if (signal?.aborted) throw signal.reason;
@@ -53,7 +59,7 @@ class BridgeHttpClient implements HttpClient {
       }
       throw error;
     }
-    const { head, body: whole } = (answer ?? {}) as { head?: ProxyResponseHead; body?: unknown };
+    const { head, body: whole } = answer ?? {};
     if (head === undefined || typeof head.status !== 'number' || !(whole instanceof Uint8Array)) {
       throw new HttpProtocolError('The host answered the request with something else.');
     }

@@ -94,12 +94,15 @@ export interface HostCallOptions {
   readonly onPart?: (part: unknown) => void | Promise<void>;
 }
 
-/** The host's services: named operations with plain-data input and output. */
+/**
+ * The host's services: named operations with plain-data input and output. Code reaches a service
+ * through the typed client of its declared contract (`hostClient`), never by these names itself.
+ */
 export interface HostLink {
   /** Runs an operation of a service; rejects with the operation's own error, `HostCallFailed` or `HostUnreachable`. */
-  call(service: string, operation: string, input: unknown, options?: HostCallOptions): Promise<unknown>;
+  callOperation(service: string, operation: string, input: unknown, options?: HostCallOptions): Promise<unknown>;
   /** Events a service pushes to this page; returns the call that stops listening. */
-  on(service: string, listener: (event: string, payload: unknown) => void): () => void;
+  onServiceEvents(service: string, listener: (event: string, payload: unknown) => void): () => void;
   /** Address of a streamed endpoint of the host (pictures, proxied media), usable by `<img>` and `<video>`. */
   endpoint(path: string, query?: Readonly<Record<string, string>>): string;
   /**

@@ -33,6 +33,14 @@ export function registerCrossingError<E extends Error>(type: CrossingErrorType<E
   registry.set(type.name, type as unknown as CrossingErrorType<Error>);
 }
 
+/**
+ * A class's way across, declared beside the class and registered by the job or host contract whose
+ * failures it carries (`defineJob(…, { errors })`), so that both sides know it once they know the job.
+ */
+export function crossingError<E extends Error>(type: CrossingErrorType<E>): CrossingErrorType<Error> {
+  return type as unknown as CrossingErrorType<Error>;
+}
+
 /** An error of another worker that could not be rebuilt as its own class. */
 export class RemoteError extends Error {
   override readonly name = 'RemoteError';
@@ -135,7 +143,7 @@ registerCrossingError({
 });
 registerCrossingError<HttpProtocolError>({ name: 'HttpProtocolError', type: HttpProtocolError, toPlain: codeOnly, fromPlain: (p, m) => new HttpProtocolError(m, codeOf(p)) });
 registerCrossingError({ name: 'FormatError', type: FormatError, toPlain: () => null, fromPlain: (_p, m) => new FormatError(m) });
-registerCrossingError({ name: 'WorkerEnded', type: WorkerEnded, toPlain: () => null, fromPlain: () => new WorkerEnded() });
+registerCrossingError({ name: 'WorkerEnded', type: WorkerEnded, toPlain: () => null, fromPlain: (_p, m) => new WorkerEnded(m) });
 registerCrossingError({
   name: 'RemoteError', type: RemoteError,
   toPlain: (e) => ({ remoteName: e.remoteName, remoteStack: e.remoteStack }),

@@ -12,7 +12,7 @@ export class FormatError extends Error {
 /** A worker ended (it exited, crashed or was ended from outside) before it answered its job. */
 export class WorkerEnded extends Error {
   override readonly name = 'WorkerEnded';
-  constructor() {
-    super('The worker ended without an answer.');
+  constructor(message = 'The worker ended without an answer.') {
+    super(message);
   }
 }

@@ -91,6 +91,30 @@ export function mappingOfCode(code: string): Mapping | undefined {
   return undefined;
 }
 
+// The same socket errors by the numbers macOS gives them, for a peer that sends only the number.
+const darwinSocketCodes: ReadonlyMap<number, string> = new Map([
+  [61, 'ECONNREFUSED'], [60, 'ETIMEDOUT'], [51, 'ENETUNREACH'], [50, 'ENETDOWN'], [65, 'EHOSTUNREACH'], [64, 'EHOSTDOWN'],
+  [49, 'EADDRNOTAVAIL'], [54, 'ECONNRESET'], [32, 'EPIPE'], [53, 'ECONNABORTED'],
+]);
+
+function socketReasonOfCode(code: string | undefined): SocketReason | undefined {
+  const mapping = code === undefined ? undefined : mappingOfCode(code);
+  return mapping?.type === 'socket' ? mapping.reason : undefined;
+}
+
+function socketReasonOfNumber(osCode: number): SocketReason | undefined {
+  for (const [, mapping] of nodeErrorTable) if (mapping.type === 'socket' && mapping.osCode === osCode) return mapping.reason;
+  return socketReasonOfCode(darwinSocketCodes.get(osCode));
+}
+
+/**
+ * Why a socket failed, from the table alone: the reason the platform gave it, else its code, else
+ * its system error number (Linux or macOS). Undefined when none of them is known; never its text.
+ */
+export function socketReasonOf(failure: HttpSocketError): SocketReason | undefined {
+  return failure.reason ?? socketReasonOfCode(failure.code) ?? (failure.osCode === undefined ? undefined : socketReasonOfNumber(failure.osCode));
+}
+
 export type HttpFailure = HttpTimeoutError | HttpTlsError | HttpSocketError | HttpProtocolError | FormatError;
 
 function isHttpFailure(error: unknown): error is HttpFailure {

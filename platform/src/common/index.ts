@@ -7,12 +7,31 @@ export {
 export type {
   ChannelValue, ChannelMap, NativeHandler, NativeChannels, HostCallOptions, HostLink,
 } from './bridge';
+export {
+  defineHostContract, hostClient, checkedInput, operation, operationInParts, answer, checked, record, bytes, noInput, badInputCode,
+} from './host_contract';
+export type {
+  HostContract, ContractClient, OperationSpec, Shape, OperationsOf, EventsOf, EventOf, EventPayloadOf, FailureOf, InputOf,
+  CheckedInputOf, OutputOf, PartOf,
+} from './host_contract';
+export { z } from './shapes';
+export { filesContract, hostFolderNames } from './contracts/files';
+export type { HostFolderName, FolderEntry } from './contracts/files';
+export { secureStorageContract, secureEntryNames } from './contracts/secure_storage';
+export type { SecureEntryName } from './contracts/secure_storage';
+export { httpContract } from './contracts/http';
+export { hostInfoContract, hostFolderStates } from './contracts/host_info';
+export type { HostFolderFacts, HostFolderStatus, HostFolderState } from './contracts/host_info';
+export { lifecycleContract } from './contracts/lifecycle';
+export { picturesContract } from './contracts/pictures';
+export { mpvContract, mpvPlaybackEvents } from './contracts/mpv';
+export type { MpvPlaybackEvent } from './contracts/mpv';
 export { encodeMessage, decodeMessage } from './bridge_wire';
 export type { BridgeMessage } from './bridge_wire';
 export { installPlatform, platform } from './services';
 export type { PlatformServices } from './services';
 export { FormatError, WorkerEnded } from './errors';
-export { registerCrossingError, isEncodedError, encodeError, decodeError, RemoteError } from './crossing';
+export { registerCrossingError, crossingError, isEncodedError, encodeError, decodeError, RemoteError } from './crossing';
 export type { CrossingErrorType, EncodedError } from './crossing';
 export { changesOf } from './records';
 export type { Changes } from './records';
@@ -30,7 +49,7 @@ export type {
   HttpHeaders, HttpRequest, HttpResponse, HttpClientOptions, HttpClient, HttpClientFactory,
   HttpTimeoutPhase, SocketReason,
 } from './http';
-export { mappingOfCode, httpFailureOf, nodeErrorTable } from './http_errors';
+export { mappingOfCode, httpFailureOf, nodeErrorTable, socketReasonOf } from './http_errors';
 export type { HttpFailure } from './http_errors';
 export { defineJob, runJobAndAnswer } from './jobs';
 export type { Job, JobCall, JobAnswer } from './jobs';

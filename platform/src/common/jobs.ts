@@ -1,5 +1,5 @@
-import { decodeError, encodeError, RemoteError } from './crossing';
-import type { EncodedError } from './crossing';
+import { decodeError, encodeError, registerCrossingError, RemoteError } from './crossing';
+import type { CrossingErrorType, EncodedError } from './crossing';
 import type { WorkerTransfer } from './worker_host';
 
 /**
@@ -43,12 +43,19 @@ export function defineJob<I, R>(
   name: string,
   module: string,
   run: (input: I) => R | Promise<R>,
-  options: { revive?: (plain: unknown) => R; pool?: string; transferOf?: (result: R) => readonly WorkerTransfer[] } = {},
+  options: {
+    revive?: (plain: unknown) => R;
+    pool?: string;
+    transferOf?: (result: R) => readonly WorkerTransfer[];
+    /** The classes its failures arrive as on the caller's side (`crossingError`). */
+    errors?: readonly CrossingErrorType<Error>[];
+  } = {},
 ): Job<I, R> {
   const existing = jobs.get(name);
   if (existing && existing.module !== module) {
     throw new Error(`The job name "${name}" is taken by ${existing.module}.`);
   }
+  for (const type of options.errors ?? []) registerCrossingError(type);
   const job: Job<I, R> = {
     name,
     module,
