@@ -2,7 +2,7 @@
 // directly, the store written by the host itself, and headless Chromium drawing a blank page.
 import { spawn, type ChildProcess } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -206,7 +206,7 @@ async function storeWrite(): Promise<void> {
     best = { page: Math.min(best.page, pageTime), host: Math.min(best.host, hostTime) };
   }
   console.log(`first write of 200,000 items from the page: ${ms(best.page)}   from the host ${ms(best.host)}   ` +
-    `ratio ${(best.page / best.host).toFixed(2)}× (goal ≤ 1.3×)`);
+    `ratio ${(best.page / best.host).toFixed(2)}× (limit ≤ 1.3×)`);
 }
 
 async function launch(browser: Browser): Promise<void> {
@@ -224,14 +224,17 @@ async function launch(browser: Browser): Promise<void> {
     const start = performance.now();
     const child = started(spawn(process.execPath, ['--import', 'tsx', main, '--no-window', '--support-dir', join(dir, `s${round}`), '--cache-dir', join(dir, `c${round}`)],
       { stdio: ['ignore', 'pipe', 'ignore'], env: { ...process.env, XDG_CONFIG_HOME: join(dir, 'config') } }));
-    const address = await new Promise<string>((resolve) => {
+    // Its output is not a terminal, so the host puts the one-time address in the file it names.
+    const addressFile = await new Promise<string>((resolve, reject) => {
       let out = '';
       child.stdout!.on('data', (chunk: Buffer) => {
         out += chunk.toString();
-        const found = /running at (\S+)/.exec(out);
+        const found = /The address to open is in (.+?); it opens/.exec(out);
         if (found) resolve(found[1]!);
       });
+      child.once('exit', () => reject(new Error(`The host ended before it served: ${out}`)));
     });
+    const address = readFileSync(addressFile, 'utf8').trim();
     const page = await browser.newPage();
     // New folders: the application's first screen is the first-run one, asking for a name.
     await page.goto(address);

@@ -3,17 +3,15 @@
 // For each: the time from opening the page to the shell holding every title, the host's peak
 // memory over that time (its resident set's high-water mark) and the page's longest task
 // meanwhile (the longest stretch in which the page could not draw).
-import { spawn, type ChildProcessByStdio } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import type { Readable } from 'node:stream';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { MediaItem } from '@veltrane/iptv_core';
 import { buildPageIfStale } from '@veltrane/host';
 import { installNodePlatform } from '@veltrane/platform/node';
 import { storeLibrary } from '@veltrane/app_shell/test_support/stored_library';
 import { launchTestBrowser } from '../e2e/support/harness';
+import { peakMemory, startHostProcess } from './host_process';
 
 installNodePlatform();
 const sizes = [125_000, 1_250_000];
@@ -34,34 +32,14 @@ function titles(count: number): MediaItem[] {
   return out;
 }
 
-/** The resident set's high-water mark of a process, from the kernel's own count. */
-function peakMemory(pid: number): number {
-  const line = /VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-  return Number(line?.[1] ?? 0) * 1024;
-}
-
-async function startHostProcess(dir: string): Promise<{ child: ChildProcessByStdio<null, Readable, null>; address: string }> {
-  const script = fileURLToPath(new URL('./library_host.ts', import.meta.url));
-  const child = spawn(process.execPath, ['--import', 'tsx', script, join(dir, 'support'), join(dir, 'cache'), join(dir, 'secrets')],
-    { stdio: ['ignore', 'pipe', 'inherit'] });
-  const address = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      if (out.includes('\n')) resolve(out.trim());
-    });
-    child.once('exit', () => reject(new Error('The host ended before it served.')));
-  });
-  return { child, address };
-}
-
 await buildPageIfStale(() => undefined);
 const browser = await launchTestBrowser();
 try {
   for (const size of sizes) {
     const dir = mkdtempSync(join(tmpdir(), 'library-load-bench-'));
     await storeLibrary({ supportDir: join(dir, 'support'), secretsDir: join(dir, 'secrets') }, 'Bench', [{ id: listId, label: 'M3U', items: titles(size) }]);
-    const { child, address } = await startHostProcess(dir);
+    const host = await startHostProcess(dir);
+    const { child, address } = host;
     const base = peakMemory(child.pid!);
     const page = await browser.newPage();
     // Long tasks are watched from before the page's own code runs, and the library's load is
@@ -99,8 +77,7 @@ try {
       + ` host peak memory ${mb(peak)} (${mb(base)} before the page opened);`
       + ` page's longest task while it loads ${longest(asked, shown.at).toFixed(0).padStart(5)} ms (goal < 100 ms; the page's start before it ${longest(0, asked).toFixed(0)} ms)`);
     await page.close();
-    child.kill('SIGTERM');
-    await new Promise((resolve) => child.once('exit', resolve));
+    await host.stop();
     rmSync(dir, { recursive: true, force: true });
   }
 } finally {

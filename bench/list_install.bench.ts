@@ -1,7 +1,8 @@
 // Installing an added M3U address of 10,000, 100,000 and 300,000 generated entries through the
 // shell, from a server on 127.0.0.1 into a real library file: the time from the answer to the
 // installed state split into parse, items, the store write and the state change, beside parseM3u
-// alone on the same text; the longest block of the shell's thread meanwhile (the page's UI thread
+// alone on the same text plus a bare better-sqlite3 insert of the same rows in one transaction (the
+// floor of any install: it must read the list and write its rows); the longest block of the shell's thread meanwhile (the page's UI thread
 // runs this same code); a refresh of the unchanged list beside its download alone; and at 100,000
 // the first write over the bridge as the running app makes it (the page packs columns, the host's
 // store worker makes the rows) beside the way before it (the host unpacked the columns into items
@@ -13,7 +14,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { installNodePlatform } from '@veltrane/platform/node';
 import { downloadPlaylist, itemsOfEntries, parseM3u, PlaylistLoader } from '@veltrane/iptv_core';
-import type { LoadCancel } from '@veltrane/iptv_core';
+import type { LoadCancel, MediaItem } from '@veltrane/iptv_core';
 import { FieldCipher, LibraryOverBridge, LibraryStore, packItemColumns, unpackItemColumns } from '@veltrane/local_store';
 import { storeService } from '@veltrane/host';
 import { socketBridge } from '@veltrane/host/test_support/socket_bridge';
@@ -53,6 +54,33 @@ class LongestBlock {
     this.longest = Math.max(this.longest, performance.now() - this.last);
     return this.longest;
   }
+}
+
+/**
+ * What SQLite alone takes for the rows of a first write: the store's own table, the writer's
+ * INSERT, one per title, in one immediate transaction, with every value made beforehand (no
+ * digests, no seals and no packing counted). No install can take less than its parse and this.
+ */
+async function bareInsert(dir: string, items: readonly MediaItem[], cipher: FieldCipher): Promise<number> {
+  const file = join(dir, 'floor.sqlite');
+  const floorStore = LibraryStore.file(file);
+  await floorStore.load();
+  await floorStore.close();
+  const db = new Database(file);
+  db.pragma('cache_size = -131072');
+  const values = await Promise.all(items.map(async (item, i) => [
+    'floor', item.id, item.kind, item.title, item.category, await cipher.seal(item.streamUrls.join('\n')), null, item.logo === '' ? null : item.logo,
+    item.plot, '', item.language, item.now, item.next, item.userAgent, randomBytes(16).toString('hex'), i,
+  ]));
+  const insert = db.prepare('INSERT INTO catalog_items (playlist_id, item_id, kind, title, category, stream_url, tvg_id, logo_url, plot, people,'
+    + ' language, now_playing, next_up, user_agent, digest, position) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)');
+  const start = performance.now();
+  db.transaction(() => {
+    for (const row of values) insert.run(row);
+  }).immediate();
+  const took = performance.now() - start;
+  db.close();
+  return took;
 }
 
 let body: Uint8Array = new Uint8Array();
@@ -124,11 +152,14 @@ for (const size of sizes) {
   const itemsAlone = performance.now() - itemsStart;
   const install = installed - times.answered;
   const stateChange = installed - times.saveEnd;
+  const bare = await bareInsert(dir, list.items ?? [], cipher);
+  const floor = parseAlone + bare;
   console.log(`${size.toLocaleString('en').padStart(7)} entries, ${list.items?.length ?? 0} titles:`
-    + ` load ${s(times.answered - start)} (parse in worker ${s(parseInLoad)}),`
-    + ` answer→installed ${s(install)} = items ${s(times.saveStart - times.answered)}, store write ${s(times.saveEnd - times.saveStart)},`
-    + ` state change ${s(stateChange)}   parseM3u alone ${s(parseAlone)}   ratio ${(install / parseAlone).toFixed(2)}×`
-    + `${size === 100_000 ? ' (goal ≤ 4×)' : ''}   (itemsOfEntries alone ${s(itemsAlone)})`);
+    + ` answer→installed ${s(install)}   parseM3u alone ${s(parseAlone)} + bare insert of the same rows in one transaction ${s(bare)}`
+    + ` = ${s(floor)}   ratio ${(install / floor).toFixed(2)}×${size === 100_000 ? ' (limit ≤ 1.5×)' : ''}   (${(install / parseAlone).toFixed(2)}× the parse alone)`);
+  console.log(`${''.padStart(7)}         load ${s(times.answered - start)} (parse in worker ${s(parseInLoad)});`
+    + ` answer→installed = items ${s(times.saveStart - times.answered)}, store write ${s(times.saveEnd - times.saveStart)},`
+    + ` state change ${s(stateChange)}   (itemsOfEntries alone ${s(itemsAlone)})`);
   console.log(`${''.padStart(7)}         longest block of the shell's thread: answer→installed ${installBlock.toFixed(0).padStart(5)} ms (goal ≤ 100 ms),`
     + ` during the load (entries arriving from the parse worker) ${loadBlock.toFixed(0).padStart(5)} ms`);
 
@@ -145,31 +176,7 @@ for (const size of sizes) {
       + `   ratio ${(refresh / downloadAlone).toFixed(2)}× (goal ≤ 1.5×);   download and parse alone ${s(loadAlone)}   ratio ${(refresh / loadAlone).toFixed(2)}×`);
   }
   if (size === 100_000) {
-    // What SQLite alone takes for the rows of a first write: the writer's own INSERT, one per
-    // title, in one immediate transaction, with every value made beforehand (no digests, no seals
-    // and no packing counted). The install can come no closer to its parse than this.
     const items = list.items ?? [];
-    const floorStore = LibraryStore.file(join(dir, 'floor.sqlite'));
-    await floorStore.load();
-    await floorStore.close();
-    const db = new Database(join(dir, 'floor.sqlite'));
-    db.pragma('cache_size = -131072');
-    const values = await Promise.all(items.map(async (item, i) => [
-      'floor', item.id, item.kind, item.title, item.category, await cipher.seal(item.streamUrls.join('\n')), null, item.logo === '' ? null : item.logo,
-      item.plot, '', item.language, item.now, item.next, item.userAgent, randomBytes(16).toString('hex'), i,
-    ]));
-    const insert = db.prepare('INSERT INTO catalog_items (playlist_id, item_id, kind, title, category, stream_url, tvg_id, logo_url, plot, people,'
-      + ' language, now_playing, next_up, user_agent, digest, position) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)');
-    start = performance.now();
-    db.exec('BEGIN IMMEDIATE');
-    for (const row of values) insert.run(row);
-    const inserted = performance.now();
-    db.exec('COMMIT');
-    const committed = performance.now();
-    db.close();
-    console.log(`${''.padStart(7)}         SQLite alone for rows of the same titles: inserts ${s(inserted - start)} + commit ${s(committed - inserted)}`
-      + ` = ${((committed - start) / parseAlone).toFixed(2)}× parseM3u`);
-
     const folder = mkdtempSync(join(tmpdir(), 'install-bench-host-'));
     const service = storeService({ path: folder, state: 'ready' }, () => undefined);
     const bridge = await socketBridge({ services: [service] }, { callTimeoutMs: 120_000 });

@@ -103,7 +103,7 @@ console.log(`  select 200,000 rows              ${ms(best.bareSelect)}`);
 console.log(`  select 300,000 rows              ${ms(best.bareSelect300)}`);
 console.log('library store (worker jobs, sealed stream fields, keyed digests)');
 console.log(`  open and start workers (at boot) ${ms(best.warm)}`);
-console.log(`  first write of 200,000 items     ${ms(best.first)}  ${(best.first / best.bareInsert).toFixed(2)}x bare insert (goal 2x)  ${descriptions[0]}`);
+console.log(`  first write of 200,000 items     ${ms(best.first)}  ${(best.first / best.bareInsert).toFixed(2)}× bare insert (limit ≤ 2×)  ${descriptions[0]}`);
 console.log(`  unchanged rewrite                ${ms(best.same)}  ${(best.same / best.bareSelect).toFixed(2)}x bare select (goal 1x)  ${descriptions[1]}`);
 console.log(`  20,000 live now/next changed     ${ms(best.guide)}  ${descriptions[2]}`);
 console.log(`  read of ${count.toLocaleString('en')} items at start  ${ms(best.read)}  ${(best.read / best.bareSelect300).toFixed(2)}x bare select`);
