@@ -71,7 +71,9 @@ describe('titles of items packed in columns', () => {
 
   it.each([
     ['a column short of values', (p: ItemColumns): ItemColumns => ({ ...p, count: p.count + 1 })],
-    ['a list entry past the end', (p: ItemColumns): ItemColumns => ({ ...p, lists: { ...p.lists, cast: [[9, ['Ann']]] } })],
+    ['a list entry past the end', (p: ItemColumns): ItemColumns => ({ ...p, lists: { ...p.lists, cast: json([[9, ['Ann']]]) } })],
+    ['a list entry that is no pair', (p: ItemColumns): ItemColumns => ({ ...p, lists: { ...p.lists, cast: json([3]) } })],
+    ['list entries that are no JSON', (p: ItemColumns): ItemColumns => ({ ...p, lists: { ...p.lists, episodes: new TextEncoder().encode('[[0, [') } })],
     ['a count that is no number', (p: ItemColumns): ItemColumns => ({ ...p, count: Number.NaN })],
   ])('refuse %s, in the store\'s worker too', async (_name, damage) => {
     const bad = damage(packItemColumns(items)!);
@@ -79,6 +81,10 @@ describe('titles of items packed in columns', () => {
     await expect(store.saveItemColumns(bad, cipher, 'list-1')).rejects.toThrow(ColumnsDoNotFit);
   });
 });
+
+function json(value: unknown): Uint8Array {
+  return new TextEncoder().encode(JSON.stringify(value));
+}
 
 type Row = { item_id: string; stream_url: string; digest: string; position: number; plot: string };
 function rows(listId = 'list-1'): Row[] {
