@@ -99,7 +99,8 @@ export async function installList<Cipher>(
   const quiet = options.quiet ?? false;
   if (options.loginPlain !== undefined || options.source?.kind === 'url') lists.reloadable.add(id);
   const items = await itemsApart(entries);
-  await lookupsApart(items);
+  // The screens' lookups are made in slices while the store's workers write the titles.
+  const lookups = lookupsApart(items);
   const library = host.library;
   let updated: Date;
   try {
@@ -113,8 +114,10 @@ export async function installList<Cipher>(
       }, library.cipher));
     }
   } catch (error) {
+    await lookups.catch(() => undefined);
     throw listStoreFailure(error);
   }
+  await lookups;
   if (!host.mounted) return;
   if (!quiet && host.data.sheet !== undefined) lists._sheetClosed();
   host.setState((data) => {
