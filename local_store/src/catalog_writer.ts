@@ -1,7 +1,7 @@
 // The catalog writer: one list's titles written by difference. Rows are inserted, rewritten, moved
 // or deleted only where the keyed digest says so, and a stream field is sealed again only when its
 // addresses changed. The list's other rows that the same operation writes share the transaction.
-import { insertTitle, putColumnValues, rowFields, rowTextAt, updateTitle, type TitleColumns } from './catalog_row';
+import { insertTitle, putColumnValues, rowFields, rowTexts, updateTitle, type TitleColumns } from './catalog_row';
 import { rowValuesOf, splitRows, startsOf, type PackedTitles } from './catalog_pack';
 import { digests, digestsAndSealsInSlices, slicesOf, type RowRegion, type TextSlices } from './catalog_digests';
 import { openConnection, type Connection } from './database';
@@ -29,9 +29,7 @@ interface _Given {
 export async function writeColumns(
   file: string, keyBytes: Uint8Array, c: TitleColumns, listId: string, list?: ListRowsWrite, options: BulkOptions = {},
 ): Promise<CatalogChange> {
-  const count = c.itemId.length;
-  const rows = new Array<string>(count);
-  for (let i = 0; i < count; i++) rows[i] = rowTextAt(c, i);
+  const rows = rowTexts(c);
   const fields = (i: number): RowValues => rowFields.map((f) => c[f][i] ?? null);
   return _writeRows(file, keyBytes, listId, list, { ids: c.itemId, streams: c.stream, rows, fields }, options);
 }
