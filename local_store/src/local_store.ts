@@ -43,7 +43,7 @@ export class LibraryStore implements LibraryFacade<FieldCipher> {
   private lastRows: SavedRows | undefined;
   private readonly recordsAhead = new ListRecordsAhead();
   private unlisted: Promise<UnlistedRows> | undefined;
-  /** The fold of the last catalog write's journal. */
+  /** The folds of the catalog writes' journals, which the close waits for. */
   private folding: Promise<unknown> = Promise.resolve();
   private loadFailure: unknown;
   private readonly now: () => number;
@@ -324,7 +324,8 @@ export class LibraryStore implements LibraryFacade<FieldCipher> {
       return CatalogChange.from(await runJob(writeCatalogJob.with(input)));
     } finally {
       // A fold that fails (a full disk) leaves the journal beside the file; the next one or the close folds it.
-      this.folding = runJob(foldJournalJob.with({ file: this.file })).catch(() => null);
+      const fold = runJob(foldJournalJob.with({ file: this.file })).catch(() => null);
+      this.folding = Promise.all([this.folding, fold]).then(() => undefined);
     }
   }
 
