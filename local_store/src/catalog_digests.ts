@@ -68,7 +68,7 @@ export interface SealedSlice {
   readonly sealed: readonly (string | null)[];
 }
 
-/** Titles a sliced write takes at a time: its first INSERT waits for one slice only. */
+/** The most titles a sliced write takes at a time: its first INSERT waits for one slice only. */
 export const writeSlice = 8192;
 
 /**
@@ -90,9 +90,11 @@ export async function* digestsAndSealsInSlices(
     yield { from: 0, to: count, ...done };
     return;
   }
+  // A list of a few slices is shared among all helpers at once, as when it is sealed whole.
+  const size = Math.min(writeSlice, Math.ceil(count / helpers));
   const asked: Promise<SealedSlice>[] = [];
   const ask = (from: number): void => {
-    const to = Math.min(count, from + writeSlice);
+    const to = Math.min(count, from + size);
     const part = runJob(digestSealChunkJob.with({
       key: keyBytes, streams: streamSlices?.(from, to) ?? packTexts(streams.slice(from, to)), rows: _rowsOf(rows, from, to, region),
       seal: seal.slice(from, to),
@@ -102,12 +104,12 @@ export async function* digestsAndSealsInSlices(
     asked.push(part);
   };
   let next = 0;
-  for (; next < count && asked.length < helpers; next += writeSlice) ask(next);
+  for (; next < count && asked.length < helpers; next += size) ask(next);
   for (let k = 0; k < asked.length; k++) {
     const slice = await asked[k]!;
     if (next < count) {
       ask(next);
-      next += writeSlice;
+      next += size;
     }
     yield slice;
   }

@@ -86,18 +86,24 @@ async function _writeNew(
   options: BulkOptions,
 ): Promise<CatalogChange> {
   const { ids, streams, rows, fields, region, streamSlices } = given;
+  const count = ids.length;
   const slices = digestsAndSealsInSlices(keyBytes, streams, repeated, rows, options, region, streamSlices);
+  // Asks for the first slices; while helpers seal them, this thread takes the rows' fields apart.
+  const first = slices.next();
+  const split = new Array<RowValues | undefined>(count);
+  for (let i = 0; i < count; i++) if (repeated[i] !== 1) split[i] = fields(i);
   let added = 0;
   // The whole list is one transaction: a failure at any slice leaves none of it.
   db.exec('BEGIN IMMEDIATE');
   try {
     const insert = db.prepare(insertTitle);
     const args: unknown[] = [];
-    for await (const { from, to, halves, sealed } of slices) {
+    for (let step = await first; step.done !== true; step = await slices.next()) {
+      const { from, to, halves, sealed } = step.value;
       for (let i = from; i < to; i++) {
         if (repeated[i] === 1) continue;
         const at = i - from;
-        const next = putColumnValues(args, 0, true, listId, ids[i]!, sealed[at] ?? '', fields(i));
+        const next = putColumnValues(args, 0, true, listId, ids[i]!, sealed[at] ?? '', split[i]!);
         args[next] = halves.slice(32 * at, 32 * at + 32);
         args[next + 1] = i;
         insert.run(args);
