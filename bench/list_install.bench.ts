@@ -1,6 +1,6 @@
 // Installing an added M3U address of 10,000, 100,000 and 300,000 generated entries through the
 // shell, from a server on 127.0.0.1 into a real library file: the time from the answer to the
-// installed state split into parse, items, first store write and the state change, beside parseM3u
+// installed state split into parse, items, the store write and the state change, beside parseM3u
 // alone on the same text plus a bare better-sqlite3 insert of the same rows in one transaction (the
 // floor of any install: it must read the list and write its rows); the longest block of the shell's thread meanwhile (the page's UI thread
 // runs this same code); a refresh of the unchanged list beside its download alone; and at 100,000
@@ -158,7 +158,7 @@ for (const size of sizes) {
     + ` answer→installed ${s(install)}   parseM3u alone ${s(parseAlone)} + bare insert of the same rows in one transaction ${s(bare)}`
     + ` = ${s(floor)}   ratio ${(install / floor).toFixed(2)}×${size === 100_000 ? ' (limit ≤ 1.5×)' : ''}   (${(install / parseAlone).toFixed(2)}× the parse alone)`);
   console.log(`${''.padStart(7)}         load ${s(times.answered - start)} (parse in worker ${s(parseInLoad)});`
-    + ` answer→installed = items ${s(times.saveStart - times.answered)}, first store write ${s(times.saveEnd - times.saveStart)},`
+    + ` answer→installed = items ${s(times.saveStart - times.answered)}, store write ${s(times.saveEnd - times.saveStart)},`
     + ` state change ${s(stateChange)}   (itemsOfEntries alone ${s(itemsAlone)})`);
   console.log(`${''.padStart(7)}         longest block of the shell's thread: answer→installed ${installBlock.toFixed(0).padStart(5)} ms (goal ≤ 100 ms),`
     + ` during the load (entries arriving from the parse worker) ${loadBlock.toFixed(0).padStart(5)} ms`);

@@ -1,7 +1,7 @@
 // The keyed digests of catalog rows (and, for a new list, the seals of their stream fields), worked
 // out by helper workers from 4000 titles on.
 import { availableParallelism } from 'node:os';
-import { bulkPlan, FieldCipher, packTexts, unpackTexts, type BulkOptions, type PackedTexts } from './field_cipher';
+import { bulkHelpers, bulkPlan, bulkThreshold, FieldCipher, packTexts, unpackTexts, type BulkOptions, type PackedTexts } from './field_cipher';
 import { splitRows, startsOf } from './catalog_pack';
 import { RowHasher } from './row_digest';
 import { runJob } from '@veltrane/platform/common';
@@ -58,27 +58,61 @@ export async function digests(
   return (await Promise.all(parts)).join('');
 }
 
-/** For a new list: the digests, and the seal of every stream field but those of repeated ids (flagged 1). */
-export async function digestsAndSeals(
+/** The digests and seals of titles `from` to `to` (not included) of a new list. */
+export interface SealedSlice {
+  readonly from: number;
+  readonly to: number;
+  /** 32 digits per title of the slice. */
+  readonly halves: string;
+  /** Per title of the slice its seal, or null for a repeated id. */
+  readonly sealed: readonly (string | null)[];
+}
+
+/** The most titles a sliced write takes at a time: its first INSERT waits for one slice only. */
+export const writeSlice = 8192;
+
+/**
+ * For a new list: the digests, and the seal of every stream field but those of repeated ids (flagged
+ * 1), slice after slice in order. From 4000 titles on, helpers work on the next slices while the
+ * caller writes the one it took: a slice is asked for as soon as the one `helpers` before it is taken.
+ */
+export async function* digestsAndSealsInSlices(
   keyBytes: Uint8Array, streams: readonly string[], repeated: Uint8Array, rows: readonly string[], options: BulkOptions = {},
   region?: RowRegion, streamSlices?: TextSlices,
-): Promise<{ halves: string; sealed: (string | null)[] }> {
-  const flags = new Array<string>(repeated.length);
-  for (let i = 0; i < repeated.length; i++) flags[i] = repeated[i] === 1 ? '0' : '1';
+): AsyncGenerator<SealedSlice, void, undefined> {
+  const count = streams.length;
+  const helpers = bulkHelpers(options.processors ?? availableParallelism());
+  const flags = new Array<string>(count);
+  for (let i = 0; i < count; i++) flags[i] = repeated[i] === 1 ? '0' : '1';
   const seal = flags.join('');
-  const chunks = bulkPlan(streams.length, options.processors ?? availableParallelism());
-  if (chunks.length === 0) return digestSealRange(keyBytes, streams, rows, seal);
-  const parts: Promise<{ halves: string; sealed: PackedTexts }>[] = [];
-  let at = 0;
-  for (const size of chunks) {
-    parts.push(runJob(digestSealChunkJob.with({
-      key: keyBytes, streams: streamSlices?.(at, at + size) ?? packTexts(streams.slice(at, at + size)), rows: _rowsOf(rows, at, at + size, region),
-      seal: seal.slice(at, at + size),
-    })));
-    at += size;
+  if (count < bulkThreshold || helpers < 2) {
+    const done = digestSealRange(keyBytes, streams, rows, seal);
+    yield { from: 0, to: count, ...done };
+    return;
   }
-  const done = await Promise.all(parts);
-  return { halves: done.map((d) => d.halves).join(''), sealed: done.flatMap((d) => unpackTexts(d.sealed)) };
+  // A list of a few slices is shared among all helpers at once, as when it is sealed whole.
+  const size = Math.min(writeSlice, Math.ceil(count / helpers));
+  const asked: Promise<SealedSlice>[] = [];
+  const ask = (from: number): void => {
+    const to = Math.min(count, from + size);
+    const part = runJob(digestSealChunkJob.with({
+      key: keyBytes, streams: streamSlices?.(from, to) ?? packTexts(streams.slice(from, to)), rows: _rowsOf(rows, from, to, region),
+      seal: seal.slice(from, to),
+    })).then((done) => ({ from, to, halves: done.halves, sealed: unpackTexts(done.sealed) }));
+    // Awaited in order below; a slice whose turn never comes (the caller stopped) fails unheard.
+    part.catch(() => undefined);
+    asked.push(part);
+  };
+  let next = 0;
+  for (; next < count && asked.length < helpers; next += size) ask(next);
+  for (let k = 0; k < asked.length; k++) {
+    const slice = await asked[k]!;
+    if (next < count) {
+      ask(next);
+      next += size;
+    }
+    yield slice;
+  }
 }
 
 /** `seal` holds "1" for each field to seal and "0" for one to leave. */

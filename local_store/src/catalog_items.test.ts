@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -10,6 +10,7 @@ import { ColumnsDoNotFit, packItemColumns, packItemColumnsApart, type ItemColumn
 import { rowValuesOf, splitRows } from './catalog_pack';
 import { rowFields } from './catalog_row';
 import { CatalogChange } from './catalog_writer';
+import { writeSlice } from './catalog_digests';
 import { digestOf, packTitles, savedTitleOf } from '../test_support/catalog_rows';
 import { RowHasher } from './row_digest';
 import { FieldCipher } from './field_cipher';
@@ -70,7 +71,9 @@ describe('titles of items packed in columns', () => {
 
   it.each([
     ['a column short of values', (p: ItemColumns): ItemColumns => ({ ...p, count: p.count + 1 })],
-    ['a list entry past the end', (p: ItemColumns): ItemColumns => ({ ...p, lists: { ...p.lists, cast: [[9, ['Ann']]] } })],
+    ['a list entry past the end', (p: ItemColumns): ItemColumns => ({ ...p, lists: { ...p.lists, cast: json([[9, ['Ann']]]) } })],
+    ['a list entry that is no pair', (p: ItemColumns): ItemColumns => ({ ...p, lists: { ...p.lists, cast: json([3]) } })],
+    ['list entries that are no JSON', (p: ItemColumns): ItemColumns => ({ ...p, lists: { ...p.lists, episodes: new TextEncoder().encode('[[0, [') } })],
     ['a count that is no number', (p: ItemColumns): ItemColumns => ({ ...p, count: Number.NaN })],
   ])('refuse %s, in the store\'s worker too', async (_name, damage) => {
     const bad = damage(packItemColumns(items)!);
@@ -78,6 +81,10 @@ describe('titles of items packed in columns', () => {
     await expect(store.saveItemColumns(bad, cipher, 'list-1')).rejects.toThrow(ColumnsDoNotFit);
   });
 });
+
+function json(value: unknown): Uint8Array {
+  return new TextEncoder().encode(JSON.stringify(value));
+}
 
 type Row = { item_id: string; stream_url: string; digest: string; position: number; plot: string };
 function rows(listId = 'list-1'): Row[] {
@@ -233,6 +240,52 @@ describe('the catalog writer', () => {
     const read = (await store.loadItems(cipher)).lists.get('big')!;
     expect(read.map((item) => item.streamUrl)).toEqual(many.map((item) => item.streamUrl));
     expect((await store.saveItems(many, cipher, 'big')).isEmpty).toBe(true);
+  });
+
+  describe('a new list of several slices', () => {
+    // Past two slice borders, with repeats of ids from earlier slices and an empty address.
+    const count = 2 * writeSlice + 300;
+    const many = Array.from({ length: count }, (_, i) => live(i, i === writeSlice ? { streamUrl: '' } : {}));
+    const repeats = [writeSlice + 5, 2 * writeSlice + 7];
+    const given = [...many];
+    for (const at of repeats) given.splice(at, 0, live(at - writeSlice, { title: 'Repeat' }));
+
+    it('is written whole: every title once at its first place, sealed, with its digest', async () => {
+      expect(await store.saveItems(given, cipher, 'big')).toEqual(new CatalogChange(count, 0, 0, 0));
+      const stored = rows('big');
+      const hasher = new RowHasher(await cipher.exportBytes());
+      const first = new Map<string, number>();
+      given.forEach((item, i) => first.has(item.id) || first.set(item.id, i));
+      expect(stored.map((r) => [r.item_id, r.position])).toEqual([...first]);
+      expect(stored.map((r) => r.digest)).toEqual([...first.keys()].map((id) => digestOf(hasher, savedTitleOf(given[first.get(id)!]!, 'big'))));
+      expect(stored[writeSlice]!.stream_url).toBe('');
+      const read = (await store.loadItems(cipher)).lists.get('big')!;
+      expect(read.map((item) => [item.title, item.streamUrl])).toEqual(many.map((item) => [item.title, item.streamUrl]));
+      expect((await store.saveItems(given, cipher, 'big')).isEmpty).toBe(true);
+    });
+
+    it('leaves nothing of the list, its facts or its record when a row of a later slice fails', async () => {
+      await store.load();
+      await store.database.run((db) => db.exec(
+        `CREATE TRIGGER fail BEFORE INSERT ON catalog_items WHEN NEW.item_id = '${live(count - 1).id}' BEGIN SELECT RAISE(ABORT, 'cut off'); END`));
+      const record = { id: 'big', name: 'Big', scope: 'everyone', ownerProfileId: 'main' };
+      await expect(store.installList({ listId: 'big', items: given, digest: 'd'.repeat(32), record, uses: [] }, cipher)).rejects.toThrow('cut off');
+      expect(rows('big')).toEqual([]);
+      const db = new Database(file, { readonly: true });
+      try {
+        expect(db.prepare("SELECT (SELECT count(*) FROM list_facts) + (SELECT count(*) FROM playlists)").pluck().get()).toBe(0);
+      } finally {
+        db.close();
+      }
+    });
+  });
+
+  it('has its rows folded into the file itself soon after the write, with the store still open', async () => {
+    await store.load();
+    const empty = statSync(file).size;
+    await store.saveItems(Array.from({ length: 5000 }, (_, i) => live(i)), cipher, 'list-1');
+    // The writer's commit leaves its pages in the journal; a worker copies them into the file.
+    await expect.poll(() => statSync(file).size, { timeout: 10_000 }).toBeGreaterThan(empty + 500_000);
   });
 
   it('keeps texts that hold a NUL or a control character exactly', async () => {

@@ -12,12 +12,17 @@ const _utf8 = new TextDecoder('utf-8', { fatal: true });
 /** Fewer fields than this are sealed or opened in place. */
 export const bulkThreshold = 4000;
 
+/** The helpers that bulk work is spread over: one fewer than the processors, at most six. */
+export function bulkHelpers(processors: number): number {
+  return Math.min(6, Math.max(1, processors - 1));
+}
+
 /**
  * Chunk sizes for spreading `count` fields over workers (one fewer than the processors, at most six);
  * empty when the work stays in place.
  */
 export function bulkPlan(count: number, processors: number): number[] {
-  const workers = Math.min(6, Math.max(1, processors - 1));
+  const workers = bulkHelpers(processors);
   if (count < bulkThreshold || workers < 2) return [];
   const size = Math.ceil(count / workers);
   const chunks: number[] = [];

@@ -15,7 +15,11 @@ export interface ItemColumns {
   readonly count: number;
   /** Each text field's values joined, as UTF-8: bytes cross without JSON's escaping and reading. */
   readonly texts: Readonly<Record<string, Uint8Array>>;
-  readonly lists: Readonly<Record<string, readonly (readonly [number, unknown])[]>>;
+  /**
+   * Each list field's entries, `[index, value]` for the items that have one, as UTF-8 JSON: one text
+   * crosses the bridge and the store's worker where tens of thousands of small arrays took a walk each.
+   */
+  readonly lists: Readonly<Record<string, Uint8Array>>;
 }
 
 const slice = 10_000;
@@ -24,7 +28,7 @@ const slice = 10_000;
 export function packItemColumns(items: readonly MediaItemInit[]): ItemColumns | undefined {
   const gathered = new _Gathered(items.length);
   gathered.add(items, 0, items.length);
-  return gathered.packed(0, textFields.length);
+  return gathered.joined(0, textFields.length) ? gathered.done() : undefined;
 }
 
 /**
@@ -34,14 +38,13 @@ export function packItemColumns(items: readonly MediaItemInit[]): ItemColumns | 
 export async function packItemColumnsApart(items: readonly MediaItemInit[]): Promise<ItemColumns | undefined> {
   const gathered = new _Gathered(items.length);
   await inSlices(items.length, slice, (from, to) => gathered.add(items, from, to));
-  let packed: ItemColumns | undefined;
   // A column of 100,000 texts joins and encodes in a few milliseconds: a few columns a turn.
   for (let f = 0; f < textFields.length; f += 4) {
     if (items.length > slice) await nextTurn();
-    packed = gathered.packed(f, Math.min(textFields.length, f + 4));
-    if (packed === undefined) return undefined;
+    if (!gathered.joined(f, Math.min(textFields.length, f + 4))) return undefined;
   }
-  return packed;
+  if (items.length > slice) await nextTurn();
+  return gathered.done();
 }
 
 /** The columns of items as they are gathered, and then joined and encoded field by field. */
@@ -91,19 +94,26 @@ class _Gathered {
     }
   }
 
-  /** Joins and encodes the fields from `from` to `to`; the columns once all are, undefined when a value does not fit. */
-  packed(from: number, to: number): ItemColumns | undefined {
-    if (this.unfit) return undefined;
+  /** Joins and encodes the text fields from `from` to `to`; false when a value does not fit. */
+  joined(from: number, to: number): boolean {
+    if (this.unfit) return false;
     for (let f = from; f < to; f++) {
       const joined = this.columns[f]!.join(separator);
       // A separator inside a value shows as one too many.
       let found = 0;
       for (let at = joined.indexOf(separator); at >= 0; at = joined.indexOf(separator, at + 1)) {
-        if (++found >= this.count) return undefined;
+        if (++found >= this.count) return false;
       }
       this.texts[textFields[f]!] = this.encoder.encode(joined);
     }
-    return { count: this.count, texts: this.texts, lists: this.lists };
+    return true;
+  }
+
+  /** The columns, once every text field is joined. */
+  done(): ItemColumns {
+    const lists: Record<string, Uint8Array> = {};
+    for (const field of listFields) lists[field] = this.encoder.encode(JSON.stringify(this.lists[field]));
+    return { count: this.count, texts: this.texts, lists };
   }
 }
 
@@ -133,12 +143,22 @@ export function itemColumnTexts(packed: ItemColumns): Readonly<Record<(typeof te
 /** The list fields by index, each checked to fit. */
 export function itemColumnLists(packed: ItemColumns): Readonly<Record<(typeof listFields)[number], ReadonlyMap<number, readonly unknown[]>>> {
   const out: Record<string, Map<number, readonly unknown[]>> = {};
+  const decoder = new TextDecoder();
   for (const field of listFields) {
-    const entries = packed.lists[field] ?? [];
+    const bytes = packed.lists[field];
+    let entries: unknown = [];
+    try {
+      if (bytes instanceof Uint8Array) entries = JSON.parse(decoder.decode(bytes));
+    } catch {
+      throw new ColumnsDoNotFit(`The ${field} entries are no JSON.`);
+    }
     if (!Array.isArray(entries)) throw new ColumnsDoNotFit(`The ${field} entries are no list.`);
     const map = new Map<number, readonly unknown[]>();
-    for (const [index, value] of entries) {
-      if (!Number.isInteger(index) || index < 0 || index >= packed.count || !Array.isArray(value)) throw new ColumnsDoNotFit(`A ${field} entry does not fit.`);
+    for (const entry of entries as unknown[]) {
+      const [index, value] = Array.isArray(entry) ? entry as unknown[] : [];
+      if (typeof index !== 'number' || !Number.isInteger(index) || index < 0 || index >= packed.count || !Array.isArray(value)) {
+        throw new ColumnsDoNotFit(`A ${field} entry does not fit.`);
+      }
       map.set(index, value);
     }
     out[field] = map;

@@ -15,7 +15,7 @@ import type { FieldCipher } from './field_cipher';
 import { ListRecordsAhead, readSnapshot, rowsOf, writeSnapshot, type SavedRows } from './snapshot';
 import { runJob, type ByteColumns, type WorkerTransfer } from '@veltrane/platform/common';
 import {
-  closeStoreWorkers, deleteListJob, dropUnlistedJob, importTitlesJob, peopleInJob, readCatalogJob, warmStoreWorkers, writeCatalogJob,
+  closeStoreWorkers, deleteListJob, dropUnlistedJob, foldJournalJob, importTitlesJob, peopleInJob, readCatalogJob, warmStoreWorkers, writeCatalogJob,
 } from './store_jobs';
 import { deleteLists, listsIn, TitleStore } from './title_store';
 import { glimpseRows, openGlimpse, type TitlesGlimpse } from './titles_glimpse';
@@ -44,6 +44,8 @@ export class LibraryStore implements LibraryFacade<FieldCipher> {
   private lastRows: SavedRows | undefined;
   private readonly recordsAhead = new ListRecordsAhead();
   private unlisted: Promise<UnlistedRows> | undefined;
+  /** The folds of the catalog writes' journals, which the close waits for. */
+  private folding: Promise<unknown> = Promise.resolve();
   private loadFailure: unknown;
   private readonly now: () => number;
 
@@ -310,7 +312,22 @@ export class LibraryStore implements LibraryFacade<FieldCipher> {
     const key = await cipher.exportBytes();
     if (_isItems(titles)) return this._writeItemsApart(titles, key, listId, list);
     // Columns go to the worker as the page packed them: this thread makes no object per item.
-    return CatalogChange.from(await runJob(writeCatalogJob.with({ file: this.file, key, titles: { items: titles }, listId, list })));
+    return this._runWrite({ file: this.file, key, titles: { items: titles }, listId, list });
+  }
+
+  /**
+   * Runs a catalog write, then has a worker fold its journal into the file: the writer leaves that
+   * to after its answer. Started before any other work of this thread can commit on the main
+   * connection, which would otherwise fold it here.
+   */
+  private async _runWrite(input: Parameters<typeof writeCatalogJob.with>[0]): Promise<CatalogChange> {
+    try {
+      return CatalogChange.from(await runJob(writeCatalogJob.with(input)));
+    } finally {
+      // A fold that fails (a full disk) leaves the journal beside the file; the next one or the close folds it.
+      const fold = runJob(foldJournalJob.with({ file: this.file })).catch(() => null);
+      this.folding = Promise.all([this.folding, fold]).then(() => undefined);
+    }
   }
 
   async saveCatalog(cipher: FieldCipher, listId: string): Promise<CatalogChange> {
@@ -318,19 +335,16 @@ export class LibraryStore implements LibraryFacade<FieldCipher> {
   }
 
   private async _writeItemsApart(items: readonly MediaItemInit[], key: Uint8Array, listId: string, list: ListRowsWrite): Promise<CatalogChange> {
-    const write = (titles: PackedTitles | PackedColumns) =>
-      runJob(writeCatalogJob.with({ file: this.file, key, titles, listId, list }));
+    const write = (titles: PackedTitles | PackedColumns) => this._runWrite({ file: this.file, key, titles, listId, list });
     // Packed in slices, so that the thread holding the items stays free meanwhile.
     const packed = await packItemsApart(items);
-    let plain;
     try {
-      plain = await write(packed ?? packColumns(columnsOfItems(items, listId)));
+      return await write(packed ?? packColumns(columnsOfItems(items, listId)));
     } catch (error) {
       // A value holding a NUL cannot travel in the joined row texts; the columns can carry it.
       if (packed === undefined || !(error instanceof RowsNotSplit)) throw error;
-      plain = await write(packColumns(columnsOfItems(items, listId)));
+      return write(packColumns(columnsOfItems(items, listId)));
     }
-    return CatalogChange.from(plain);
   }
 
   async loadItems(cipher: FieldCipher): Promise<CatalogLoad> {
@@ -440,6 +454,7 @@ export class LibraryStore implements LibraryFacade<FieldCipher> {
     const titles = this.titleConnection;
     this.titleConnection = undefined;
     titles?.close();
+    await this.folding;
     await this.database.close();
     await closeStoreWorkers();
   }

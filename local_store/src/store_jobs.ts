@@ -74,6 +74,18 @@ export const writeCatalogJob = defineJob(
   storePool,
 );
 
+/** Copies the write-ahead journal into the file as far as no reader holds it back. */
+export const foldJournalJob = defineJob('store.foldJournal', here, async (input: { file: string }) => {
+  const { openConnection } = await import('./database');
+  const db = openConnection(input.file);
+  try {
+    db.pragma('wal_checkpoint(PASSIVE)');
+  } finally {
+    db.close();
+  }
+  return null;
+}, storePool);
+
 export const readCatalogJob = defineJob('store.readCatalog', here, async (input: { file: string; key: Uint8Array; port: MessagePort }) => {
   const { sendCatalog } = await import('./catalog_reader');
   return sendCatalog(input.file, input.key, input.port);

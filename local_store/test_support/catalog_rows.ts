@@ -2,7 +2,7 @@
 import type { MediaItemInit } from '@veltrane/iptv_core';
 import { columnsOfItems } from '../src/catalog_items';
 import { packTitleRows, type PackedTitles } from '../src/catalog_pack';
-import { rowTextAt, titlesOf, type SavedTitle, type TitleColumns } from '../src/catalog_row';
+import { rowTexts, titlesOf, type SavedTitle, type TitleColumns } from '../src/catalog_row';
 import type { RowHasher } from '../src/row_digest';
 
 /** The stored title of one item. */
@@ -13,7 +13,7 @@ export function savedTitleOf(item: MediaItemInit, listId: string): SavedTitle {
 /** The 32-digit digest of a stored title: the stream half, then the row half. */
 export function digestOf(hasher: RowHasher, title: SavedTitle): string {
   const columns = Object.fromEntries(Object.entries(title).map(([field, value]) => [field, [value]])) as unknown as TitleColumns;
-  return hasher.hex(title.stream) + hasher.hex(rowTextAt(columns, 0));
+  return hasher.hex(title.stream) + hasher.hex(rowTexts(columns)[0]!);
 }
 
 /** The packed form of titles given as columns. */

@@ -35,15 +35,18 @@ export async function installList<Cipher>(
   const quiet = options.quiet ?? false;
   if (options.loginPlain !== undefined || options.source?.kind === 'url') ctx.refreshes.reloads(id);
   const items = await itemsApart(entries);
-  await lookupsApart(items);
+  // The screens' lookups are made in slices while the store's workers write the titles.
+  const lookups = lookupsApart(items);
   const label = options.label ?? listKindLabels[kind];
   let updated: Date;
   try {
     // Titles, facts, login and the list's record go in one write: a stop midway leaves no part of the list.
     updated = await ctx.store.install(id, items, { ...options, ...recordOf(withInstalled(ctx.data, id, kind, label, scope, profileId), id) });
   } catch (error) {
+    await lookups.catch(() => undefined);
     throw listStoreFailure(error);
   }
+  await lookups;
   if (!ctx.mounted) return;
   if (!quiet && ctx.data.sheet !== undefined) sheetClosed(ctx);
   ctx.setState((data) => {
