@@ -190,6 +190,8 @@ export async function pressUntil(page: Page, keyName: string, wanted: (focused: 
  */
 export async function arrowTo(page: Page, selector: string, limit = 16): Promise<string> {
   await page.locator(selector).first().waitFor();
+  // Steering by boxes that are still sliding or growing sends the arrows the wrong way.
+  await settled(page);
   for (let n = 0; n < limit; n++) {
     const arrow = await page.evaluate((wanted) => {
       const target = document.querySelector(wanted);
@@ -207,7 +209,9 @@ export async function arrowTo(page: Page, selector: string, limit = 16): Promise
     if (arrow === null) break;
     await page.keyboard.press(arrow);
     // Focus moves as the key is handled; where the page is still drawing it moves a frame or two later.
-    await page.waitForFunction(() => document.activeElement?.hasAttribute('data-arrowed-from') !== true, undefined, { timeout: 1_000 }).catch(() => undefined);
+    const moved = await page.waitForFunction(() => document.activeElement?.hasAttribute('data-arrowed-from') !== true, undefined, { timeout: 1_000 })
+      .then(() => true, () => false);
+    if (!moved) await settled(page);
     await page.evaluate(() => document.querySelector('[data-arrowed-from]')?.removeAttribute('data-arrowed-from'));
   }
   return focusedKey(page);

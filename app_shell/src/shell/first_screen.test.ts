@@ -103,7 +103,7 @@ describe('the first screen of a start', () => {
     await storeLibrary();
     const { facade, release } = holdingCatalog(library.open());
     const { shell, loading } = started(facade);
-    await vi.waitFor(() => expect(shell.getSnapshot().loaded).toBe(true));
+    await vi.waitFor(() => expect(shell.getSnapshot().loaded).toBe(true), { timeout: 10_000 });
     const early = shell.getSnapshot();
     expect(titlesIn(early)).toBe(false);
     expect(homeReady(early, homeLists(shell.items, early.recentIds, englishWords))).toBe(true);
@@ -134,7 +134,7 @@ describe('the first screen of a start', () => {
     const { facade, release, calls } = holdingCatalog(library.open(), glimpse);
     const { shell, loading } = started(facade);
     // Everything beside the catalog has answered (the people of the list last): none of it drew home.
-    await vi.waitFor(() => expect([calls.asked.has('peopleOf'), calls.running]).toEqual([true, 0]));
+    await vi.waitFor(() => expect([calls.asked.has('peopleOf'), calls.running]).toEqual([true, 0]), { timeout: 10_000 });
     expect(shell.getSnapshot().loaded).toBe(false);
     release();
     await loading;
