@@ -125,6 +125,8 @@ describe('cards', () => {
     await page.focus('[data-key="poster-heat"]');
     await page.keyboard.press('ContextMenu');
     await expect.poll(() => page.locator('[data-key="card-menu"]').count()).toBe(1);
+    // Focus enters the menu once it is drawn; an arrow pressed before that moves nothing in it.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('[data-key="card-menu"]') !== null)).toBe(true);
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('Enter');
     await expect.poll(() => page.textContent('[data-key="gallery-result"]')).toBe('menu: Add to library');
