@@ -83,7 +83,7 @@ const contracts = new Map<string, HostContract>();
 
 export function defineHostContract<const O extends Operations, const F extends string = never, const E extends Events = Record<never, Shape>>(
   name: string,
-  spec: {
+  declared: {
     readonly operations: O;
     readonly events?: E;
     readonly failures?: readonly F[];
@@ -92,13 +92,13 @@ export function defineHostContract<const O extends Operations, const F extends s
   },
 ): HostContract<O, E, F> {
   if (contracts.has(name)) throw new Error(`The host service name "${name}" is declared twice.`);
-  for (const type of spec.errors ?? []) registerCrossingError(type);
-  const failures = spec.failures ?? [];
+  for (const type of declared.errors ?? []) registerCrossingError(type);
+  const failures = declared.failures ?? [];
   const known = new Set<string>([badInputCode, ...failures]);
   const contract: HostContract<O, E, F> = {
     name,
-    operations: spec.operations,
-    events: spec.events ?? ({} as E),
+    operations: declared.operations,
+    events: declared.events ?? ({} as E),
     failures,
     fail: (code, message) => new HostCallFailed(code, message),
     failedWith: (error, ...codes): error is HostCallFailed & { readonly code: F | typeof badInputCode } =>
@@ -159,9 +159,9 @@ export function hostClient<C extends HostContract>(contract: C, link: HostLink |
 
 /** The input checked against the operation's shape; what does not fit is the service's `badInput`. */
 export function checkedInput<C extends HostContract>(contract: C, operation: string, input: unknown): unknown {
-  const spec = contract.operations[operation];
-  if (spec === undefined) throw new HostCallFailed('unknownOperation', `${contract.name}.${operation} is not a host operation`);
-  const checked = spec.input.safeParse(input ?? null);
+  const declaredOperation = contract.operations[operation];
+  if (declaredOperation === undefined) throw new HostCallFailed('unknownOperation', `${contract.name}.${operation} is not a host operation`);
+  const checked = declaredOperation.input.safeParse(input ?? null);
   if (checked.success) return checked.data;
   const issue = checked.error.issues[0];
   const where = issue === undefined || issue.path.length === 0 ? 'the input' : issue.path.join('.');
